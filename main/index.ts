@@ -1,0 +1,2 @@
+// Placeholder: the service start-up is being written.
+console.log('Lumora Odontia');

@@ -1,0 +1,2 @@
+// Placeholder: the bridge script is being written.
+export {};

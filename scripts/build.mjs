@@ -1,0 +1,37 @@
+// Builds everything `npm start` needs: the service code, the window bundle and the files made from them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+const steps = [
+  [
+    'prisma client and model metadata',
+    bin('prisma'),
+    ['generate'],
+    () => existsSync(join(root, 'prisma/schema.prisma')),
+  ],
+  ['service', bin('tsc'), ['-p', 'tsconfig.build.json']],
+  ['window bundle', bin('vite'), ['build', '--logLevel', 'warn']],
+  [
+    'empty database template',
+    process.execPath,
+    ['dist/main/server/makeTemplate.js'],
+    () => existsSync(join(root, 'main/server/makeTemplate.ts')),
+  ],
+];
+
+for (const [label, command, args, when] of steps) {
+  if (when && !when()) continue;
+  console.log(`[build] ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`[build] ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+mkdirSync(join(root, 'dist'), { recursive: true });
+writeFileSync(join(root, 'dist/.build-stamp'), new Date().toISOString());
