@@ -1,0 +1,114 @@
+// Geometry of the whole chart picture: its size, the captions and where each row of teeth sits.
+import {
+  type DentitionMode,
+  LOWER_DECIDUOUS_TEETH,
+  LOWER_TEETH,
+  UPPER_DECIDUOUS_TEETH,
+  UPPER_TEETH,
+} from './chartData';
+
+export interface ChartDimensions {
+  toothSize: number;
+  toothGap: number;
+  colWidth: number;
+  anatomyHeight: number;
+  chartPadding: number;
+}
+
+export type CaptionKind = 'permanent' | 'primary';
+
+export interface Caption {
+  text: string;
+  x: number;
+  y: number;
+  kind: CaptionKind;
+  size: number;
+}
+
+export interface ToothRow {
+  teeth: readonly number[];
+  top: number;
+  upper: boolean;
+  primary: boolean;
+  x0: number;
+}
+
+export interface ChartLayout {
+  width: number;
+  height: number;
+  columns: number;
+  rowHeight: number;
+  captions: Caption[];
+  rows: ToothRow[];
+}
+
+const PRIMARY_COLUMNS = 10;
+const MIXED_PRIMARY_SHIFT = 16;
+
+export function layoutChart(mode: DentitionMode, dims: ChartDimensions): ChartLayout {
+  const { chartPadding: P, colWidth: C, toothSize: T, anatomyHeight: A } = dims;
+  const permanent = mode === 'adult' || mode === 'mixed';
+  const primary = mode === 'child' || mode === 'mixed';
+  const columns = permanent ? 16 : PRIMARY_COLUMNS;
+  const width = 2 * P + C * columns;
+  const rowHeight = 20 + T + 8 + A;
+  const rowCount = (permanent ? 2 : 0) + (primary ? 2 : 0);
+  const height = 2 * P + rowHeight * rowCount + 30 * (rowCount > 2 ? 2 : 1);
+  // The ten primary teeth sit centred under the sixteen permanent columns.
+  const primaryX0 = permanent ? P + ((columns - PRIMARY_COLUMNS) / 2) * C : P;
+
+  const captions: Caption[] = [];
+  const rows: ToothRow[] = [];
+  let cursor = P;
+  if (permanent) {
+    captions.push({
+      text: 'UPPER ARCH (Maxillary)',
+      x: width / 2,
+      y: cursor - 6,
+      kind: 'permanent',
+      size: 11,
+    });
+    rows.push({ teeth: UPPER_TEETH, top: cursor + 4, upper: true, primary: false, x0: P });
+    cursor += rowHeight;
+  }
+  if (primary) {
+    const mixed = permanent;
+    // Right under the permanent row the caption would sit behind its crowns; the mixed picture has
+    // spare height above the midline, so the upper primary block moves down into it.
+    if (mixed) cursor += MIXED_PRIMARY_SHIFT;
+    captions.push({
+      text: mixed ? 'UPPER PRIMARY (Deciduous)' : 'UPPER ARCH (Deciduous)',
+      x: width / 2,
+      y: cursor - 2,
+      kind: 'primary',
+      size: mixed ? 10 : 11,
+    });
+    rows.push({ teeth: UPPER_DECIDUOUS_TEETH, top: cursor + 4, upper: true, primary: true, x0: primaryX0 });
+    rows.push({
+      teeth: LOWER_DECIDUOUS_TEETH,
+      top: height / 2 + 6,
+      upper: false,
+      primary: true,
+      x0: primaryX0,
+    });
+  }
+  if (permanent) {
+    const top = height / 2 + 6 + (primary ? rowHeight : 0);
+    rows.push({ teeth: LOWER_TEETH, top, upper: false, primary: false, x0: P });
+  }
+  captions.push({
+    text: mode === 'child' ? 'LOWER ARCH (Deciduous)' : 'LOWER ARCH (Mandibular)',
+    x: width / 2,
+    y: height - P + 14,
+    kind: mode === 'child' ? 'primary' : 'permanent',
+    size: 11,
+  });
+  return { width, height, columns, rowHeight, captions, rows };
+}
+
+/** The quadrant that orients a tooth's mesial and distal surfaces towards the midline. */
+export function quadrantOf(tooth: number, upper: boolean, primary: boolean): 1 | 2 | 3 | 4 {
+  if (upper) return tooth >= (primary ? 61 : 21) ? 2 : 1;
+  const [low, high] = primary ? [71, 75] : [31, 38];
+  return tooth >= low && tooth <= high ? 3 : 4;
+}
