@@ -3,7 +3,7 @@
 // throw that folder away on failure, so a bad archive never leaves files behind.
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import yauzl from 'yauzl';
@@ -14,7 +14,7 @@ const openZip = promisify<string, yauzl.Options, yauzl.ZipFile>(yauzl.open);
 function entryTarget(folder: string, entryName: string): string {
   const target = resolve(folder, entryName);
   const rel = relative(folder, target);
-  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) {
+  if (rel.split(sep)[0] === '..' || isAbsolute(rel)) {
     throw new Error(`Archive entry outside the target folder: ${entryName}`);
   }
   return target;
