@@ -58,6 +58,8 @@ interface Harness {
     selectedTooth: number | null;
     selectedSurface: string | null;
     setDentitionMode(mode: string): void;
+    loadTeethData(data: unknown): void;
+    getTeethData(): { teeth: Record<number, unknown>; history: unknown[] };
     destroy(): void;
   };
   calls: unknown[][];
@@ -147,6 +149,39 @@ test('primary rows sit three columns in when the permanent rows are shown', asyn
   await expect(firstPrimary).toHaveAttribute('transform', /^translate\(34,/);
   await chart.harness.evaluate((h) => h.engine.setDentitionMode('mixed'));
   await expect(firstPrimary).toHaveAttribute('transform', /^translate\(190,/);
+});
+
+test('loaded data replaces the chart and its history; teeth without a record show only their number', async ({
+  page,
+}) => {
+  const chart = await new ChartPage(page).open();
+  expect(await chart.harness.evaluate((h) => Object.keys(h.engine.getTeethData().teeth).length)).toBe(52);
+
+  await chart.harness.evaluate((h) => {
+    const surfaces = {
+      buccal: 'healthy',
+      lingual: 'healthy',
+      mesial: 'healthy',
+      distal: 'caries',
+      occlusal: 'healthy',
+    };
+    const history = Array.from({ length: 25 }, (_, i) => ({
+      tooth: 11,
+      action: `change ${i + 1}`,
+      time: '9:00:00 AM',
+    }));
+    h.engine.loadTeethData({
+      teeth: { 11: { status: 'present', wholeCondition: null, surfaces, mobility: 1, note: '' } },
+      history,
+    });
+  });
+  await expect(page.locator('.dc-tooth-number')).toHaveCount(32);
+  await expect(page.locator('.dc-tooth-group')).toHaveCount(1);
+  await expect(page.locator('.dc-anatomy-group')).toHaveCount(1);
+  await expect(chart.region(11, 'distal')).toHaveAttribute('fill', '#EF4444');
+  await expect(chart.historyCount()).toHaveText('25 entries');
+  const lines = await chart.historyLines();
+  expect([lines.length, lines[0], lines.at(-1)]).toEqual([20, '#11 change 25', '#11 change 6']);
 });
 
 test('mesial faces the midline and buccal faces the lips in every quadrant', async ({ page }) => {
@@ -351,4 +386,33 @@ test('destroy empties the container and stops listening to keys', async ({ page 
     selectedSurface: engine.selectedSurface,
   }));
   expect(selection).toEqual({ selectedTooth: 11, selectedSurface: null });
+});
+
+test('the dark appearance follows the dark class of the document root', async ({ page }) => {
+  const chart = await new ChartPage(page).open('?dark');
+  const background = page.locator('.dc-chart-bg');
+  await expect(background).toHaveCSS('fill', 'rgb(24, 24, 27)');
+  await chart.region(16, 'occlusal').click();
+  await chart.button('Composite').click();
+  await chart.region(26, 'mesial').click();
+  await chart.button('Root Canal').click();
+  await chart.region(46, 'occlusal').click();
+  await chart.button('Whole Tooth').click();
+  for (const [condition, tooth] of [
+    ['Crown', 11],
+    ['Missing', 36],
+    ['Implant', 21],
+    ['Pontic', 22],
+    ['Fracture', 14],
+    ['Impacted', 38],
+    ['For Extraction', 48],
+  ] as const) {
+    await chart.button(condition).click();
+    await chart.crown(tooth).click();
+  }
+  await expect(chart.historyCount()).toHaveText('10 entries');
+  await page.locator('#chart').screenshot({ path: 'test-results/dental-chart-dark-conditions.png' });
+  await page.evaluate(() => (globalThis as any).document.documentElement.classList.remove('dark'));
+  await expect(background).toHaveCSS('fill', 'rgb(250, 250, 250)');
+  await page.locator('#chart').screenshot({ path: 'test-results/dental-chart-light-conditions.png' });
 });

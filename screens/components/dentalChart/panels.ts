@@ -43,7 +43,7 @@ const capitalise = (word: string) => word.charAt(0).toUpperCase() + word.slice(1
 
 function conditionBadge(id: string): string {
   const { label, color } = conditionInfo(id);
-  return `<span class="dc-dot" style="background:${color}"></span><span class="dc-cond-label" style="color:${color}">${label}</span>`;
+  return `<span class="dc-dot" style="background:${color}"></span><span class="dc-cond-label" style="--dc-cond:${color}">${label}</span>`;
 }
 
 export function emptyDetailHtml(): string {
