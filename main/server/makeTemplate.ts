@@ -1,0 +1,17 @@
+// Build step: the empty template database, made by the program's own reconciliation on a new file
+// so that template and reconciliation can never disagree.
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { TEMPLATE_PATH } from './app.js';
+import { autoMigrateColumns } from './autoMigrate.js';
+
+rmSync(TEMPLATE_PATH, { force: true });
+mkdirSync(dirname(TEMPLATE_PATH), { recursive: true });
+const log = console.log;
+console.log = () => undefined;
+try {
+  await autoMigrateColumns(TEMPLATE_PATH);
+} finally {
+  console.log = log;
+}
+console.log('Template database written to', TEMPLATE_PATH);

@@ -1,0 +1,18 @@
+// The few members of better-sqlite3 that the tests use to look at a database file directly
+// (the package ships no type declarations of its own).
+declare module 'better-sqlite3' {
+  namespace Database {
+    interface Statement {
+      all(...params: unknown[]): Record<string, unknown>[];
+      get(...params: unknown[]): Record<string, unknown> | undefined;
+      run(...params: unknown[]): { changes: number };
+    }
+    interface Database {
+      exec(sql: string): void;
+      prepare(sql: string): Statement;
+      close(): void;
+    }
+  }
+  const Database: new (path: string, options?: { readonly?: boolean }) => Database.Database;
+  export default Database;
+}
