@@ -19,7 +19,7 @@ import {
   UPPER_DECIDUOUS_TEETH,
   UPPER_TEETH,
 } from './chartData';
-import { layoutChart, quadrantOf, type ToothRow } from './chartLayout';
+import { drawChartFrame, layoutChart, quadrantOf, type ToothRow } from './chartLayout';
 import { emptyDetailHtml, historyHtml, toolbarHtml, toothDetailHtml } from './panels';
 import { SVG_NS, svgEl, svgText } from './svg';
 import { drawAnatomicalTooth, drawSurfaceDiagram, type ToothDrawing } from './toothDrawing';
@@ -34,11 +34,24 @@ export interface DentalChartCallbacks {
 
 const BOTTOM_GRID_ID = 'dc-bottom-grid';
 const CHART_WRAP_CLASS = 'dc-chart-wrap';
-const GREY = '#A1A1AA';
 const VIOLET = '#7C3AED';
 
+const NON_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Keys typed into a field that takes text belong to that field, not to the chart. */
 function isTextField(target: EventTarget | null): boolean {
-  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+  if (target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(target.type);
 }
 
 export class DentalChartEngine {
@@ -155,73 +168,17 @@ export class DentalChartEngine {
   }
 
   buildChart(): HTMLElement {
-    const P = this.chartPadding;
     const layout = layoutChart(this.dentitionMode, this);
-    const { width: W, height: H } = layout;
     const wrap = document.createElement('div');
     wrap.className = CHART_WRAP_CLASS;
     const svg = svgEl('svg', {
-      viewBox: `0 0 ${W} ${H}`,
+      viewBox: `0 0 ${layout.width} ${layout.height}`,
       width: '100%',
       class: 'dc-chart-svg',
       id: 'dc-chart-svg',
     });
-    svg.appendChild(
-      svgEl('rect', { x: 0, y: 0, width: W, height: H, rx: 12, fill: '#fafafa', class: 'dc-chart-bg' }),
-    );
-    const midX = P + (this.colWidth * layout.columns) / 2;
-    svg.appendChild(
-      svgEl('line', {
-        x1: midX,
-        y1: P,
-        x2: midX,
-        y2: H - P,
-        stroke: '#D4D4D8',
-        'stroke-width': 1,
-        'stroke-dasharray': '4,4',
-        class: 'dc-midline',
-      }),
-    );
-    svg.appendChild(
-      svgEl('line', {
-        x1: P,
-        y1: H / 2,
-        x2: W - P,
-        y2: H / 2,
-        stroke: '#D4D4D8',
-        'stroke-width': 2,
-        class: 'dc-midline',
-      }),
-    );
-    for (const caption of layout.captions) {
-      svg.appendChild(
-        svgText(caption.text, caption.x, caption.y, {
-          'text-anchor': 'middle',
-          'font-size': caption.size,
-          'font-weight': 600,
-          'letter-spacing': '1px',
-          fill: caption.kind === 'primary' ? VIOLET : GREY,
-          'font-family': 'system-ui, sans-serif',
-          class: `dc-caption dc-caption-${caption.kind}`,
-        }),
-      );
-    }
+    drawChartFrame(svg, layout, this);
     for (const row of layout.rows) this.renderRow(svg, row);
-    for (const [text, x] of [
-      ['R', P - 16],
-      ['L', W - P + 16],
-    ] as const) {
-      svg.appendChild(
-        svgText(text, x, H / 2 + 4, {
-          'text-anchor': 'middle',
-          'font-size': 13,
-          'font-weight': 700,
-          fill: GREY,
-          'font-family': 'system-ui, sans-serif',
-          class: 'dc-side-label',
-        }),
-      );
-    }
     wrap.appendChild(svg);
     return wrap;
   }

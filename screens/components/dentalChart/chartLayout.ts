@@ -6,6 +6,7 @@ import {
   UPPER_DECIDUOUS_TEETH,
   UPPER_TEETH,
 } from './chartData';
+import { svgEl, svgText } from './svg';
 
 export interface ChartDimensions {
   toothSize: number;
@@ -81,7 +82,7 @@ export function layoutChart(mode: DentitionMode, dims: ChartDimensions): ChartLa
       x: width / 2,
       y: cursor - 2,
       kind: 'primary',
-      size: mixed ? 10 : 11,
+      size: 10,
     });
     rows.push({ teeth: UPPER_DECIDUOUS_TEETH, top: cursor + 4, upper: true, primary: true, x0: primaryX0 });
     rows.push({
@@ -111,4 +112,55 @@ export function quadrantOf(tooth: number, upper: boolean, primary: boolean): 1 |
   if (upper) return tooth >= (primary ? 61 : 21) ? 2 : 1;
   const [low, high] = primary ? [71, 75] : [31, 38];
   return tooth >= low && tooth <= high ? 3 : 4;
+}
+
+const GREY = '#A1A1AA';
+const VIOLET = '#7C3AED';
+const FONT = 'system-ui, sans-serif';
+
+/** Everything of the picture but the teeth: background, midlines, captions and the R and L sides. */
+export function drawChartFrame(svg: SVGElement, layout: ChartLayout, dims: ChartDimensions): void {
+  const { width: W, height: H } = layout;
+  const P = dims.chartPadding;
+  const midX = P + (dims.colWidth * layout.columns) / 2;
+  const midline = { stroke: '#D4D4D8', class: 'dc-midline' };
+  svg.append(
+    svgEl('rect', { x: 0, y: 0, width: W, height: H, rx: 12, fill: '#fafafa', class: 'dc-chart-bg' }),
+    svgEl('line', {
+      x1: midX,
+      y1: P,
+      x2: midX,
+      y2: H - P,
+      'stroke-width': 1,
+      'stroke-dasharray': '4,4',
+      ...midline,
+    }),
+    svgEl('line', { x1: P, y1: H / 2, x2: W - P, y2: H / 2, 'stroke-width': 2, ...midline }),
+    ...layout.captions.map((caption) =>
+      svgText(caption.text, caption.x, caption.y, {
+        'text-anchor': 'middle',
+        'font-size': caption.size,
+        'font-weight': 600,
+        'letter-spacing': '1px',
+        fill: caption.kind === 'primary' ? VIOLET : GREY,
+        'font-family': FONT,
+        class: `dc-caption dc-caption-${caption.kind}`,
+      }),
+    ),
+    ...(
+      [
+        ['R', P - 16],
+        ['L', W - P + 16],
+      ] as const
+    ).map(([side, x]) =>
+      svgText(side, x, H / 2 + 4, {
+        'text-anchor': 'middle',
+        'font-size': 13,
+        'font-weight': 700,
+        fill: GREY,
+        'font-family': FONT,
+        class: 'dc-side-label',
+      }),
+    ),
+  );
 }
