@@ -1,2 +1,64 @@
-// Placeholder: the service start-up is being written.
-console.log('Lumora Odontia');
+// The service process: one per user-data folder. It owns the database, the files of the
+// user-data folder, the sessions and every outside connection, and opens the window.
+import { app } from './platform/app.js';
+import { startHost } from './platform/host.js';
+import { resetPickedFiles } from './platform/pickedFiles.js';
+import { requestSingleInstanceLock } from './platform/singleInstance.js';
+import { allWindows } from './platform/window.js';
+import { onAppReady, type ServiceComponents } from './startup.js';
+import { setupAutoUpdater } from './updater.js';
+
+async function loadComponents(): Promise<ServiceComponents> {
+  const [mainWindow, handlers, config, database] = await Promise.all([
+    import('./mainWindow.js'),
+    import('./ipc/handlers.js'),
+    import('./config.js'),
+    import('./server/app.js'),
+  ]);
+  return {
+    initDatabase: database.initDatabase,
+    registerLocalImageProtocol: mainWindow.registerLocalImageProtocol,
+    setupCSP: mainWindow.setupCSP,
+    registerAllHandlers: handlers.registerAllHandlers,
+    clinicId: config.clinicId,
+    // The window is an app-mode browser window: it has no application menu to remove.
+    removeApplicationMenu: () => {},
+    createWindow: mainWindow.createWindow,
+    disconnectDatabase: database.disconnectDatabase,
+  };
+}
+
+async function bringMainWindowForward(): Promise<void> {
+  const { mainWindow } = await import('./mainWindow.js');
+  if (!mainWindow) return;
+  if (await mainWindow.isMinimized()) await mainWindow.restore();
+  await mainWindow.focus();
+}
+
+async function main(): Promise<void> {
+  app.appendSwitch('disable-gpu');
+  const granted = await requestSingleInstanceLock(() => app.emit('second-instance'));
+  if (!granted) {
+    console.log('Lumora Odontia is already running; its window was brought forward.');
+    process.exit(0);
+  }
+  app.on('second-instance', () => void bringMainWindowForward().catch(() => {}));
+  app.on('window-all-closed', () => app.quit());
+  app.on('activate', () => {
+    if (allWindows().length === 0) void import('./mainWindow.js').then((m) => m.createWindow());
+  });
+  await resetPickedFiles();
+  await startHost();
+  app.emit('ready');
+  const quitDelay = Number(process.env.LUMORA_STARTUP_QUIT_DELAY_MS);
+  await onAppReady({
+    setupAutoUpdater,
+    loadComponents,
+    quitDelayMs: Number.isFinite(quitDelay) && quitDelay >= 0 ? quitDelay : undefined,
+  });
+}
+
+void main().catch((error) => {
+  console.error('Failed to start application:', error);
+  process.exit(1);
+});

@@ -15,6 +15,7 @@ type AppEvents = {
 const emitter = new EventEmitter<AppEvents>();
 const switches: string[] = [];
 let quitting = false;
+const QUIT_GRACE_MS = 3000;
 let relaunchRequested = false;
 
 export const app = {
@@ -36,22 +37,22 @@ export const app = {
   },
   /** Asks the application to start again once this process has ended. */
   relaunch(): void {
+    if (relaunchRequested) return;
     relaunchRequested = true;
+    // Registered late on purpose: it runs after the single-instance lock has been let go.
+    process.on('exit', startAgain);
   },
   /**
-   * Quits: the before-quit listeners run (they are not awaited beyond their synchronous part),
-   * then the process ends on the next turns of the event loop.
+   * Quits: the before-quit listeners run in order; the process ends once the promises they gave
+   * back have settled, or after a short grace period.
    */
   quit(exitCode = 0): void {
     if (quitting) return;
     quitting = true;
-    emitter.emit('before-quit');
+    const running = emitter.listeners('before-quit').map((listener) => (listener as () => unknown)());
     emitter.emit('will-quit');
-    // Leave the event loop a moment so that started shut-down steps can finish their writes.
-    setTimeout(() => {
-      if (relaunchRequested) startAgain();
-      process.exit(exitCode);
-    }, 200).unref();
+    const grace = new Promise((resolve) => setTimeout(resolve, QUIT_GRACE_MS));
+    void Promise.race([Promise.allSettled(running), grace]).then(() => process.exit(exitCode));
   },
 };
 

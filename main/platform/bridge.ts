@@ -1,0 +1,138 @@
+// The service side of the bridge: the channel handlers, the connected windows, and the frames
+// between them. Every frame from a window is parsed and checked here, so a malformed frame, an
+// unknown channel or a wrong argument count is answered with a failure and never reaches a handler.
+import {
+  BRIDGE_GROUPS,
+  channelOf,
+  type EventFrame,
+  type HelloFrame,
+  isEventSpec,
+  type MemberSpec,
+  type ReplyFrame,
+} from '../bridgeContract.js';
+
+export type ChannelHandler = (...args: any[]) => unknown;
+
+/** A connected window page; `channelContext` tells handlers which page asked. */
+export type BridgeConnection = {
+  id: number;
+  send(frame: ReplyFrame | EventFrame | HelloFrame): void;
+};
+
+type InternalHandler = (connection: BridgeConnection, ...args: unknown[]) => unknown;
+
+const handlers = new Map<string, ChannelHandler>();
+/** Platform-internal channels ("__…"): they also learn which page asked. */
+const internalHandlers = new Map<string, InternalHandler>();
+const connections = new Set<BridgeConnection>();
+const MAX_ARGS = 16;
+
+/** The most arguments each bridge channel is sent with: its token, if any, and its own. */
+const ARGUMENT_LIMITS = new Map<string, number>();
+for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
+  for (const [member, spec] of Object.entries(members as Record<string, MemberSpec | { event: string }>)) {
+    if (isEventSpec(spec)) continue;
+    const limit = spec.args.length + (spec.token ? 1 : 0);
+    const channel = channelOf(group, member, spec);
+    ARGUMENT_LIMITS.set(channel, Math.max(limit, ARGUMENT_LIMITS.get(channel) ?? 0));
+  }
+}
+
+export function handle(channel: string, handler: ChannelHandler): void {
+  if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
+  handlers.set(channel, handler);
+}
+
+export function removeHandler(channel: string): void {
+  handlers.delete(channel);
+}
+
+export function hasHandler(channel: string): boolean {
+  return handlers.has(channel);
+}
+
+export function handleInternal(channel: string, handler: InternalHandler): void {
+  internalHandlers.set(channel, handler);
+}
+
+/** Sends an event to every connected window. */
+export function send(event: string, payload?: unknown): void {
+  for (const connection of connections) sendEvent(connection, event, payload);
+}
+
+export function sendEvent(connection: BridgeConnection, event: string, payload?: unknown): void {
+  connection.send(payload === undefined ? { event } : { event, payload });
+}
+
+export function connectedWindows(): readonly BridgeConnection[] {
+  return [...connections];
+}
+
+export function addConnection(connection: BridgeConnection): void {
+  connections.add(connection);
+}
+
+export function dropConnection(connection: BridgeConnection): void {
+  connections.delete(connection);
+  for (const listener of disconnectListeners) listener(connection);
+}
+
+const disconnectListeners = new Set<(connection: BridgeConnection) => void>();
+export function onDisconnect(listener: (connection: BridgeConnection) => void): () => void {
+  disconnectListeners.add(listener);
+  return () => disconnectListeners.delete(listener);
+}
+
+type ParsedRequest = { id: number; channel: string; args: unknown[] };
+
+function parseFrame(raw: string): ParsedRequest | { id: number | null; problem: string } {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(raw);
+  } catch {
+    return { id: null, problem: 'Malformed request' };
+  }
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame))
+    return { id: null, problem: 'Malformed request' };
+  const { id, channel, args } = frame as Record<string, unknown>;
+  const validId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+  if (validId === null) return { id: null, problem: 'Malformed request' };
+  if (typeof channel !== 'string' || channel.length === 0 || channel.length > 100) {
+    return { id: validId, problem: 'Malformed request: no channel' };
+  }
+  if (args !== undefined && !Array.isArray(args))
+    return { id: validId, problem: 'Malformed request: arguments' };
+  const list = (args as unknown[] | undefined) ?? [];
+  if (list.length > (ARGUMENT_LIMITS.get(channel) ?? MAX_ARGS)) {
+    return { id: validId, problem: `Wrong number of arguments for '${channel}'` };
+  }
+  return { id: validId, channel, args: list };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Unknown error';
+}
+
+/** Answers one frame from a window. Never throws. */
+export async function dispatchFrame(connection: BridgeConnection, raw: string): Promise<void> {
+  const parsed = parseFrame(raw);
+  if ('problem' in parsed) {
+    if (parsed.id !== null) connection.send({ id: parsed.id, error: parsed.problem });
+    return;
+  }
+  const { id, channel, args } = parsed;
+  const internal = internalHandlers.get(channel);
+  const handler = handlers.get(channel);
+  if (!internal && !handler) {
+    connection.send({ id, result: { success: false, error: `No handler registered for '${channel}'` } });
+    return;
+  }
+  try {
+    const result = internal ? await internal(connection, ...args) : await handler!(...args);
+    connection.send(result === undefined ? { id } : { id, result });
+  } catch (error) {
+    connection.send({ id, error: errorText(error) });
+  }
+}
