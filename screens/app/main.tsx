@@ -1,12 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './index.css';
+import { verifySavedSession } from './stores/authStore';
+import './stores/uiStore';
+import { WindowRoot } from './WindowRoot';
 
-function App() {
-  return <h1>Dental Clinic Management System</h1>;
-}
+void verifySavedSession();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <WindowRoot />
   </StrictMode>,
 );

@@ -1,0 +1,41 @@
+// The route table. Every screen is reached by these addresses; the signed-in frame holds all but
+// the sign-in screens, and any other address goes back to "/".
+import { Navigate, Route, Routes } from 'react-router-dom';
+import { ProtectedRoute } from './ProtectedRoute';
+import { FramePlaceholder, ScreenPlaceholder } from './ScreenPlaceholder';
+
+const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
+  { path: 'patients', title: 'Patients' },
+  { path: 'patients/:id', title: 'Patient Details' },
+  { path: 'appointments', title: 'Appointments' },
+  { path: 'treatments', title: 'Treatments' },
+  { path: 'procedures', title: 'Procedures' },
+  { path: 'billing', title: 'Billing' },
+  { path: 'supplies', title: 'Supplies' },
+  { path: 'analytics', title: 'Analytics' },
+  { path: 'notifications', title: 'Notifications' },
+  { path: 'admin', title: 'Settings' },
+  { path: 'audit-logs', title: 'Audit Logs' },
+  { path: 'sync', title: 'Sync' },
+  { path: 'sync/conflicts', title: 'Sync Conflicts' },
+  { path: 'support', title: 'Support Center' },
+];
+
+export function App() {
+  return (
+    <Routes>
+      <Route path="/login" element={<ScreenPlaceholder title="Sign In" />} />
+      <Route path="/verify-totp" element={<ScreenPlaceholder title="Two-Factor Verification" />} />
+      <Route path="/setup-pin" element={<ScreenPlaceholder title="Set Up Administrator PIN" />} />
+      <Route element={<ProtectedRoute />}>
+        <Route path="/" element={<FramePlaceholder />}>
+          <Route index element={<ScreenPlaceholder title="Dashboard" />} />
+          {FRAME_SCREENS.map(({ path, title }) => (
+            <Route key={path} path={path} element={<ScreenPlaceholder title={title} />} />
+          ))}
+        </Route>
+      </Route>
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

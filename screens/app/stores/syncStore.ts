@@ -1,0 +1,217 @@
+// The window's picture of multi-device sync, in memory only. It follows the service's sync events
+// while a user is signed in (the layout calls initialize and destroy) and reloads every cached
+// query when another workstation's changes arrive.
+import { create } from 'zustand';
+import { queryClient } from '../../client/queryClient';
+import { bridge, type IpcResult } from '../../client/unwrap';
+
+export type SyncState = 'disabled' | 'idle' | 'syncing' | 'error' | 'offline';
+export type SyncNotification = { id: string; pulled: number; timestamp: string };
+export type SyncCycleResult = {
+  pushed?: number;
+  pulled?: number;
+  conflicts?: number;
+  pushFailed?: number;
+  pushError?: string | null;
+};
+type SyncStatus = {
+  deviceId: string | null;
+  lastSyncAt: string | null;
+  pendingChanges: number;
+  unresolvedConflicts: number;
+  syncEnabled: boolean;
+};
+
+const MAX_NOTIFICATIONS = 20;
+
+type SyncStoreState = {
+  state: SyncState;
+  lastSyncAt: string | null;
+  pendingChanges: number;
+  myPendingChanges: number;
+  unresolvedConflicts: number;
+  deviceId: string | null;
+  syncEnabled: boolean;
+  error: string | null;
+  isOnline: boolean;
+  syncNotifications: SyncNotification[];
+  _cleanup: (() => void) | null;
+  initialize(): Promise<void>;
+  destroy(): void;
+  startSync(clinicId: string, token: string): Promise<void>;
+  stopSync(): Promise<void>;
+  syncNow(): Promise<SyncCycleResult | null>;
+  refreshStatus(): Promise<void>;
+  refreshConflictCount(): Promise<void>;
+  refreshMyPendingCount(): Promise<void>;
+  clearSyncNotifications(): void;
+};
+
+const networkOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The data of a successful reply, else undefined; a failed request counts as no reply. */
+async function dataOf<T>(reply: Promise<IpcResult<T>>): Promise<T | undefined> {
+  try {
+    const result = await reply;
+    return result?.success ? (result.data ?? undefined) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const useSyncStore = create<SyncStoreState>()((set, get) => ({
+  state: 'disabled',
+  lastSyncAt: null,
+  pendingChanges: 0,
+  myPendingChanges: 0,
+  unresolvedConflicts: 0,
+  deviceId: null,
+  syncEnabled: false,
+  error: null,
+  isOnline: networkOnline(),
+  syncNotifications: [],
+  _cleanup: null,
+
+  async initialize() {
+    get()._cleanup?.();
+    set({ _cleanup: null });
+    // A destroy (or a newer initialize) while the status is awaited makes this run stale.
+    let active = true;
+    const stale = () => {
+      active = false;
+    };
+    set({ _cleanup: stale });
+    try {
+      const status = await dataOf<SyncStatus>(bridge().sync.getStatus());
+      if (!active) return;
+      if (status) {
+        set({
+          deviceId: status.deviceId,
+          lastSyncAt: status.lastSyncAt,
+          pendingChanges: status.pendingChanges,
+          unresolvedConflicts: status.unresolvedConflicts,
+          syncEnabled: status.syncEnabled,
+          state: status.syncEnabled ? 'idle' : 'disabled',
+        });
+      }
+      const offUpdated = bridge().sync.onUpdated((result: SyncCycleResult | undefined) => {
+        set({ state: 'idle', lastSyncAt: new Date().toISOString(), error: null });
+        void get().refreshStatus();
+        void get().refreshMyPendingCount();
+        const pulled = result?.pulled ?? 0;
+        if (pulled > 0) {
+          void queryClient.invalidateQueries();
+          const now = new Date();
+          const notice = { id: String(now.getTime()), pulled, timestamp: now.toISOString() };
+          set({ syncNotifications: [notice, ...get().syncNotifications].slice(0, MAX_NOTIFICATIONS) });
+        }
+      });
+      const offConflicts = bridge().sync.onConflicts((count: number) => set({ unresolvedConflicts: count }));
+      const online = () => {
+        set({ isOnline: true });
+        if (get().syncEnabled && get().state === 'offline') set({ state: 'idle' });
+      };
+      const offline = () => {
+        set({ isOnline: false });
+        if (get().syncEnabled) set({ state: 'offline' });
+      };
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      const isOnline = networkOnline();
+      set({ isOnline });
+      if (!isOnline && get().syncEnabled) set({ state: 'offline' });
+      set({
+        _cleanup: () => {
+          offUpdated();
+          offConflicts();
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        },
+      });
+    } catch {
+      if (active) set({ state: 'error', error: 'Failed to initialize sync' });
+    }
+  },
+
+  destroy() {
+    get()._cleanup?.();
+    set({ state: 'disabled', syncEnabled: false, error: null, _cleanup: null });
+  },
+
+  async startSync(clinicId, token) {
+    set({ state: 'syncing', error: null });
+    try {
+      const result = await bridge().sync.start(clinicId, token);
+      if (result?.success) set({ syncEnabled: true });
+      else set({ state: 'error', error: result?.error || 'Unknown sync error' });
+    } catch (error) {
+      set({ state: 'error', error: messageOf(error) });
+    }
+  },
+
+  async stopSync() {
+    try {
+      await bridge().sync.stop();
+      set({ state: 'disabled', syncEnabled: false });
+    } catch (error) {
+      set({ error: messageOf(error) });
+    }
+  },
+
+  async syncNow() {
+    if (!get().isOnline) {
+      set({ state: 'offline', error: 'Cannot sync while offline' });
+      return null;
+    }
+    set({ state: 'syncing', error: null });
+    try {
+      const reply: IpcResult<SyncCycleResult | null> = await bridge().sync.syncNow();
+      if (!reply?.success) {
+        set({ state: 'error', error: reply?.error || 'Unknown sync error' });
+        return null;
+      }
+      await get().refreshStatus();
+      await get().refreshMyPendingCount();
+      const result = reply.data ?? null;
+      const failed = result?.pushFailed ?? 0;
+      if (failed > 0) {
+        const detail = result?.pushError ? `: ${result.pushError}` : '';
+        set({ state: 'error', error: `Failed to push ${failed} change(s) to server${detail}` });
+      } else {
+        set({ state: 'idle', lastSyncAt: new Date().toISOString() });
+      }
+      void queryClient.invalidateQueries();
+      return result;
+    } catch (error) {
+      set({ state: 'error', error: messageOf(error) });
+      return null;
+    }
+  },
+
+  async refreshStatus() {
+    const status = await dataOf<SyncStatus>(bridge().sync.getStatus());
+    if (status) {
+      set({
+        lastSyncAt: status.lastSyncAt,
+        pendingChanges: status.pendingChanges,
+        unresolvedConflicts: status.unresolvedConflicts,
+        syncEnabled: status.syncEnabled,
+      });
+    }
+  },
+
+  async refreshConflictCount() {
+    const count = await dataOf<number>(bridge().sync.getConflictCount());
+    if (typeof count === 'number') set({ unresolvedConflicts: count });
+  },
+
+  async refreshMyPendingCount() {
+    const count = await dataOf<number>(bridge().sync.getMyPendingCount());
+    if (typeof count === 'number') set({ myPendingChanges: count });
+  },
+
+  clearSyncNotifications() {
+    set({ syncNotifications: [] });
+  },
+}));

@@ -1,0 +1,59 @@
+// Patient images: list, upload of picked files, deletion, and the address of a stored image.
+import { useQuery } from '@tanstack/react-query';
+import { useNotifyingMutation } from './mutations';
+import type { Filters, PatientImage } from './types';
+import { bridge, request, requestNothing } from './unwrap';
+
+export type ImageUpload = {
+  images: File[];
+  category?: string;
+  description?: string;
+  toothId?: string | null;
+};
+
+export const getPatientImages = (patientId: string, filters: Filters = {}) =>
+  request<PatientImage[]>(bridge().images.list(patientId, filters));
+
+export function uploadImages(patientId: string, data: ImageUpload) {
+  const paths = data.images.map((file) => bridge().getFilePath(file));
+  const { category, description, toothId } = data;
+  return request<PatientImage[]>(
+    bridge().images.upload(patientId, paths, { category, description, toothId }),
+  );
+}
+
+export const deleteImage = (imageId: string) => requestNothing(bridge().images.delete(imageId));
+
+const LOCAL_IMAGE = 'local-image://';
+
+/** The stored image's address in the service's own scheme. */
+export const getImageUrl = (storedName: string) => `${LOCAL_IMAGE}${storedName}`;
+
+/** What an img element can load: the page reaches stored images through the host's image route. */
+export function localImageSrc(address: string): string {
+  if (!address.startsWith(LOCAL_IMAGE)) return address;
+  return `/local-image/${encodeURIComponent(address.slice(LOCAL_IMAGE.length))}`;
+}
+
+export const usePatientImages = (patientId: string | null | undefined, filters: Filters = {}) =>
+  useQuery({
+    queryKey: ['patient-images', patientId, filters],
+    queryFn: () => getPatientImages(patientId!, filters),
+    enabled: !!patientId,
+  });
+
+export const useUploadImages = () =>
+  useNotifyingMutation({
+    run: ({ patientId, data }: { patientId: string; data: ImageUpload }) => uploadImages(patientId, data),
+    invalidates: ({ patientId }) => [['patient-images', patientId]],
+    success: 'Images uploaded successfully',
+    failure: 'Failed to upload images',
+  });
+
+export const useDeleteImage = () =>
+  useNotifyingMutation({
+    run: ({ imageId }: { imageId: string; patientId: string }) => deleteImage(imageId),
+    invalidates: ({ patientId }) => [['patient-images', patientId]],
+    success: 'Image deleted successfully',
+    failure: 'Failed to delete image',
+  });

@@ -1,0 +1,68 @@
+// The procedure catalogue and the supplies linked to each procedure.
+import { useQuery } from '@tanstack/react-query';
+import { useNotifyingMutation } from './mutations';
+import type { Filters, Paged, Procedure, ProcedureSupplyLink } from './types';
+import { bridge, request, requestNothing } from './unwrap';
+
+export const getProcedures = (filters: Filters = {}) =>
+  request<Paged<Procedure>>(bridge().procedures.list(filters));
+export const createProcedure = (data: Filters) => request<Procedure>(bridge().procedures.create(data));
+export const updateProcedure = (id: string, data: Filters) =>
+  request<Procedure>(bridge().procedures.update(id, data));
+export const deleteProcedure = (id: string) => requestNothing(bridge().procedures.delete(id));
+export const getActiveProcedures = () => request<Procedure[]>(bridge().procedures.active());
+export const getProcedureSupplies = (procedureCatalogId: string) =>
+  request<ProcedureSupplyLink[]>(bridge().procedures.getSupplies(procedureCatalogId));
+export const addProcedureSupply = (data: Filters & { procedureCatalogId: string }) =>
+  request<ProcedureSupplyLink>(bridge().procedures.addSupply(data));
+export const removeProcedureSupply = (id: string) => requestNothing(bridge().procedures.removeSupply(id));
+
+export const useProcedures = (filters: Filters = {}) =>
+  useQuery({ queryKey: ['procedures', filters], queryFn: () => getProcedures(filters) });
+
+export const useProcedureSupplies = (procedureCatalogId: string | null | undefined) =>
+  useQuery({
+    queryKey: ['procedureSupplies', procedureCatalogId],
+    queryFn: () => getProcedureSupplies(procedureCatalogId!),
+    enabled: !!procedureCatalogId,
+  });
+
+export const useCreateProcedure = () =>
+  useNotifyingMutation({
+    run: createProcedure,
+    invalidates: () => [['procedures']],
+    success: 'Procedure created successfully',
+    failure: 'Failed to create procedure',
+  });
+
+export const useUpdateProcedure = () =>
+  useNotifyingMutation({
+    run: ({ id, data }: { id: string; data: Filters }) => updateProcedure(id, data),
+    invalidates: ({ id }) => [['procedures'], ['procedure', id]],
+    success: 'Procedure updated successfully',
+    failure: 'Failed to update procedure',
+  });
+
+export const useDeleteProcedure = () =>
+  useNotifyingMutation({
+    run: deleteProcedure,
+    invalidates: () => [['procedures']],
+    success: 'Procedure deleted',
+    failure: 'Failed to delete procedure',
+  });
+
+export const useAddProcedureSupply = () =>
+  useNotifyingMutation({
+    run: addProcedureSupply,
+    invalidates: ({ procedureCatalogId }) => [['procedureSupplies', procedureCatalogId]],
+    success: 'Supply linked',
+    failure: 'Failed to link supply',
+  });
+
+export const useRemoveProcedureSupply = () =>
+  useNotifyingMutation({
+    run: removeProcedureSupply,
+    invalidates: () => [['procedureSupplies']],
+    success: 'Supply unlinked',
+    failure: 'Failed to unlink supply',
+  });

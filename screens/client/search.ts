@@ -1,0 +1,5 @@
+// The search palette's one request: at most five matches of each kind.
+import type { GlobalSearchResult } from './types';
+import { bridge, request } from './unwrap';
+
+export const globalSearch = (query: string) => request<GlobalSearchResult>(bridge().search.global(query));

@@ -1,0 +1,26 @@
+// Every request member of the bridge replies with this envelope; screens never read it by hand
+// except the sign-in screens, which show the reply's own text.
+import type { DesktopAPI } from '../../main/bridgeContract';
+
+export type IpcResult<T = unknown> = { success: true; data: T } | { success: false; error?: string | null };
+
+/** The reply's data, or a thrown error carrying the service's message. */
+export function unwrap<T>(result: IpcResult<T>): T {
+  if (!result?.success) throw new Error((result && 'error' in result && result.error) || 'Unknown error');
+  return result.data;
+}
+
+/** The bridge object; read on each call so that a test can put a stand-in in its place. */
+export function bridge(): DesktopAPI {
+  return window.desktopAPI;
+}
+
+/** Awaits a bridge reply and unwraps it. */
+export async function request<T>(reply: Promise<IpcResult<T>>): Promise<T> {
+  return unwrap(await reply);
+}
+
+/** For deletes: a refusal still throws, the data is dropped. */
+export async function requestNothing(reply: Promise<IpcResult<unknown>>): Promise<void> {
+  unwrap(await reply);
+}

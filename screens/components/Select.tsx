@@ -1,0 +1,45 @@
+import { forwardRef, type ReactNode, type SelectHTMLAttributes, useId } from 'react';
+import { cx } from './cx';
+import { FieldError, FieldLabel, fieldStyles } from './field';
+
+export type SelectOption = { value: string; label: string };
+
+export type SelectProps = SelectHTMLAttributes<HTMLSelectElement> & {
+  label?: ReactNode;
+  error?: string;
+  options: ReadonlyArray<SelectOption>;
+};
+
+/** Always offers "Select..." first, so a required select needs a real choice. */
+export const Select = forwardRef<HTMLSelectElement, SelectProps>(function Select(
+  { label, error, options, className, id, required, ...rest },
+  ref,
+) {
+  const generatedId = useId();
+  const fieldId = id ?? generatedId;
+  return (
+    <div className="w-full">
+      {label && (
+        <FieldLabel htmlFor={fieldId} required={required}>
+          {label}
+        </FieldLabel>
+      )}
+      <select
+        ref={ref}
+        id={fieldId}
+        required={required}
+        aria-invalid={error ? true : undefined}
+        className={cx(fieldStyles(Boolean(error)), className)}
+        {...rest}
+      >
+        <option value="">Select...</option>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+      <FieldError>{error}</FieldError>
+    </div>
+  );
+});
