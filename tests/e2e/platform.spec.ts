@@ -354,3 +354,29 @@ function rawGet(port: number, path: string, headers: Record<string, string>): Pr
       }),
   );
 }
+
+test('files picked in the window reach the service as paths under the picked folder', async ({ page }) => {
+  await page.goto(await service.newAddress());
+  await page.waitForFunction(() => 'desktopAPI' in window);
+  const result = page.evaluate(() =>
+    (window as any).desktopAPI.dialog.openFiles({ properties: ['openFile', 'multiSelections'] }),
+  );
+  const picker = page.locator('[data-platform-dialog="open"]');
+  await picker.locator('input[type="file"]').setInputFiles([
+    { name: 'first scan.png', mimeType: 'image/png', buffer: PNG_1PX },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+  ]);
+  await picker.getByRole('button', { name: 'Open' }).click();
+  const { canceled, filePaths } = await result;
+  expect(canceled).toBe(false);
+  expect(filePaths).toHaveLength(2);
+  const { readFileSync } = await import('node:fs');
+  const pickedRoot = join(service.userData, 'picked');
+  expect(filePaths[0]).toMatch(new RegExp(`^${pickedRoot}/[0-9a-f-]{36}/first scan\\.png$`));
+  expect(readFileSync(filePaths[0])).toEqual(PNG_1PX);
+  expect(readFileSync(filePaths[1], 'utf8')).toBe('hello');
+
+  const cancelled = page.evaluate(() => (window as any).desktopAPI.dialog.openFiles());
+  await page.locator('[data-platform-dialog="open"]').getByRole('button', { name: 'Cancel' }).click();
+  expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
+});

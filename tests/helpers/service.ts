@@ -16,6 +16,8 @@ export type RunningService = {
   port: number;
   userData: string;
   process: ChildProcess;
+  /** Resolves with the exit code once the process has ended by itself. */
+  exited: Promise<number | null>;
   /** A further one-time window address (the first is `address`). */
   newAddress(): Promise<string>;
   /** Everything the process printed so far. */
@@ -48,6 +50,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       TZ: 'Asia/Manila',
       LUMORA_WINDOW: 'none',
       LUMORA_NATIVE_DIALOGS: '0',
+      // Tests never reach outside services: the release feed points at a closed local port.
+      LUMORA_UPDATE_FEED_URL: 'http://127.0.0.1:9/releases.json',
       LUMORA_USER_DATA: userData,
       ...options.env,
     },
@@ -101,6 +105,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     port,
     userData,
     process: child,
+    exited,
     output: () => output,
     waitForOutput,
     async newAddress() {

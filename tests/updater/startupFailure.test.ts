@@ -3,11 +3,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onAppReady } from '../../main/startup.js';
 import { setupAutoUpdater } from '../../main/updater.js';
-import { fakeApp } from './fakeApp.js';
+import { fakeApp } from '../helpers/fakeApp.js';
 import { installedEntry } from './fixtures.js';
 import { setUpUpdaterHarness } from './harness.js';
 
-vi.mock('../../main/platform/app.js', async () => ({ app: (await import('./fakeApp.js')).fakeApp }));
+vi.mock('../../main/platform/app.js', async () => ({ app: (await import('../helpers/fakeApp.js')).fakeApp }));
 vi.mock('../../main/platform/dialogs.js', () => ({ showMessageBox: vi.fn() }));
 
 const t = setUpUpdaterHarness();

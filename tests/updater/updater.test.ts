@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { setupAutoUpdater, UPDATE_CHECK_INTERVAL_MS } from '../../main/updater.js';
 import type { ReleaseFeedOptions } from '../stand-ins/releaseFeed.js';
-import { fakeApp } from './fakeApp.js';
+import { fakeApp } from '../helpers/fakeApp.js';
 import { buildArchive, escapingArchive, installedEntry } from './fixtures.js';
 import { setUpUpdaterHarness, TOKEN } from './harness.js';
 
-vi.mock('../../main/platform/app.js', async () => ({ app: (await import('./fakeApp.js')).fakeApp }));
+vi.mock('../../main/platform/app.js', async () => ({ app: (await import('../helpers/fakeApp.js')).fakeApp }));
 vi.mock('../../main/platform/dialogs.js', () => ({ showMessageBox: vi.fn() }));
 
 const t = setUpUpdaterHarness();

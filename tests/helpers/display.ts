@@ -1,0 +1,83 @@
+// A virtual display with a small window manager, for the tests of the real window.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+
+export type VirtualDisplay = { display: string; stop(): Promise<void> };
+
+export function hasVirtualDisplay(): boolean {
+  return ['/usr/bin/Xvfb', '/usr/bin/openbox', '/usr/bin/xdotool'].every((path) => existsSync(path));
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+    server.on('error', reject);
+  });
+}
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const number = 90 + Math.floor(Math.random() * 800);
+  const display = `:${number}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      execFileSync('xdotool', ['getdisplaygeometry'], {
+        env: { ...process.env, DISPLAY: display },
+        stdio: 'ignore',
+      });
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  const windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return {
+    display,
+    async stop() {
+      windowManager.kill();
+      xvfb.kill();
+      await Promise.all([waitForExit(windowManager), waitForExit(xvfb)]);
+    },
+  };
+}
+
+/** Runs xdotool on the display and gives back what it printed. */
+export function xdotool(display: string, ...args: string[]): string {
+  return execFileSync('xdotool', args, {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  }).trim();
+}
+
+/** The outer size and place of an X window. */
+export function windowGeometry(
+  display: string,
+  windowId: string,
+): { x: number; y: number; width: number; height: number } {
+  const text = execFileSync('xwininfo', ['-id', windowId], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
+  const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(text)?.[1]);
+  return {
+    x: read('Absolute upper-left X'),
+    y: read('Absolute upper-left Y'),
+    width: read('Width'),
+    height: read('Height'),
+  };
+}
