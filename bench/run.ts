@@ -1,4 +1,6 @@
 // `npm run bench`: every benchmark module in turn.
+import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 
+await runBridgeBench();
 await runDatabaseBench();

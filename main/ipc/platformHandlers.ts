@@ -50,6 +50,10 @@ export function checkExternalUrl(url: unknown): string {
   return url;
 }
 
+export async function isFocusedWindowMaximized(): Promise<boolean> {
+  return (await focusedWindow()?.isMaximized()) ?? false;
+}
+
 export function registerPlatformHandlers(): void {
   handle('dialog:openFiles', (options?: OpenDialogOptions | null) => {
     const { filters, properties } = options ?? {};
@@ -68,7 +72,7 @@ export function registerPlatformHandlers(): void {
   handle('window:close', async () => {
     await focusedWindow()?.close();
   });
-  handle('window:isMaximized', async () => (await focusedWindow()?.isMaximized()) ?? false);
+  handle('window:isMaximized', isFocusedWindowMaximized);
 
   handle('shell:openPath', async (filePath: unknown) => openPath(await checkOpenPath(filePath)));
   handle('shell:openExternal', async (url: unknown) => {
