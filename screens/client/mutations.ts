@@ -3,6 +3,7 @@
 // awaited call so that the form stays open.
 import { type QueryKey, useMutation, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { UNKNOWN_ERROR } from './unwrap';
 
 export type NotifyingMutation<TVariables, TData> = {
   run: (variables: TVariables) => Promise<TData>;
@@ -21,7 +22,9 @@ export function useNotifyingMutation<TVariables, TData>(spec: NotifyingMutation<
       toast.success(spec.success);
     },
     onError: (error) => {
-      toast.error(error?.message || spec.failure);
+      // A failure without a text of its own says what the change was instead.
+      const message = error?.message;
+      toast.error(message && message !== UNKNOWN_ERROR ? message : spec.failure);
     },
   });
 }

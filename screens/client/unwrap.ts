@@ -4,9 +4,12 @@ import type { DesktopAPI } from '../../main/bridgeContract';
 
 export type IpcResult<T = unknown> = { success: true; data: T } | { success: false; error?: string | null };
 
+/** The message of a failure that came without a text of its own. */
+export const UNKNOWN_ERROR = 'Unknown error';
+
 /** The reply's data, or a thrown error carrying the service's message. */
 export function unwrap<T>(result: IpcResult<T>): T {
-  if (!result?.success) throw new Error((result && 'error' in result && result.error) || 'Unknown error');
+  if (!result?.success) throw new Error((result && 'error' in result && result.error) || UNKNOWN_ERROR);
   return result.data;
 }
 
