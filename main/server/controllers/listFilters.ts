@@ -1,0 +1,31 @@
+// The filters of a paged list. `sortBy` reaches the database as a field name, so it is checked
+// against the record's own stored fields first: a name that is no such field is a bad request
+// with a message of its own, never a database error.
+import { z } from 'zod';
+import { getPaginationParams, type PaginationParams } from '../utils/helpers.js';
+
+/** A filter schema that accepts any further keys and a sortBy naming one of the given fields. */
+export function listFiltersSchema<Shape extends z.ZodRawShape>(
+  sortable: Readonly<Record<string, string>>,
+  shape: Shape,
+) {
+  const fields = new Set(Object.values(sortable));
+  return z.preprocess(
+    (filters) => filters ?? {},
+    z.looseObject({
+      sortBy: z
+        .string()
+        .refine((value) => value === '' || fields.has(value), {
+          error: (issue) => `This list cannot be sorted by "${String(issue.input)}"`,
+        })
+        .optional(),
+      ...shape,
+    }),
+  );
+}
+
+/** Paging parameters from filters that have already passed their schema. */
+export function pagingOf(filters: Record<string, unknown>): PaginationParams & { skip: number } {
+  const params = getPaginationParams(filters);
+  return { ...params, skip: (params.page - 1) * params.limit };
+}

@@ -1,0 +1,175 @@
+// Patients and their one medical history: list with search, read, create, change, retire.
+// Names, contact details and medical texts are sealed by field encryption inside dbClient, so
+// every result here already holds plain text.
+import { z } from 'zod';
+import { Prisma } from '../../generated/prisma/client.js';
+import { dbClient } from '../utils/dbClient.js';
+import { createPaginatedResponse, zDate, zDateOptional } from '../utils/helpers.js';
+import { listFiltersSchema, pagingOf } from './listFilters.js';
+import { searchActivePatientIds } from './patientSearch.js';
+
+/** Optional text: the empty text is stored as no value. */
+const optionalText = z
+  .string()
+  .nullish()
+  .transform((value) => (value === '' ? null : value));
+
+const requiredText = (message: string) => z.string({ error: message }).min(1, message);
+
+const patientFields = {
+  firstName: requiredText('First name is required'),
+  lastName: requiredText('Last name is required'),
+  email: optionalText.pipe(z.email({ error: 'Enter a valid e-mail address' }).nullish()),
+  phone: requiredText('Phone number is required'),
+  dateOfBirth: zDate,
+  gender: optionalText,
+  address: optionalText,
+  barangay: optionalText,
+  cityMunicipality: optionalText,
+  province: optionalText,
+  emergencyContact: optionalText,
+  emergencyPhone: optionalText,
+  insuranceProvider: optionalText,
+  insuranceNumber: optionalText,
+  seniorCitizenId: optionalText,
+  pwdId: optionalText,
+  notes: optionalText,
+};
+
+export const patientSchema = z.object({
+  ...patientFields,
+  isSeniorCitizen: z.boolean().default(false),
+  isPWD: z.boolean().default(false),
+});
+
+/** Any part of the patient input; flags that are not given keep their stored values. */
+export const patientUpdateSchema = z
+  .object({ ...patientFields, isSeniorCitizen: z.boolean(), isPWD: z.boolean() })
+  .partial();
+
+const nullableText = z.string().nullish();
+
+export const medicalHistorySchema = z.object({
+  allergies: nullableText,
+  medications: nullableText,
+  medicalConditions: nullableText,
+  previousSurgeries: nullableText,
+  smokingStatus: nullableText,
+  alcoholConsumption: nullableText,
+  bloodType: nullableText,
+  lastDentalVisit: zDateOptional,
+  notes: nullableText,
+});
+
+const patientListFilters = listFiltersSchema(Prisma.PatientScalarFieldEnum, {});
+
+const PERMANENT_TEETH = Array.from({ length: 32 }, (_, index) => index + 1);
+
+const dentistSummary = { select: { id: true, firstName: true, lastName: true } } as const;
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** Counts shown beside each listed patient: appointments from today on, and all treatments. */
+function listCounts() {
+  return {
+    _count: {
+      select: { appointments: { where: { startTime: { gte: startOfToday() } } }, treatments: true },
+    },
+  } as const;
+}
+
+async function requirePatient(id: unknown): Promise<{ id: string }> {
+  const patient =
+    typeof id === 'string'
+      ? await dbClient.patient.findUnique({ where: { id }, select: { id: true } })
+      : null;
+  if (!patient) throw new Error('Patient not found');
+  return patient;
+}
+
+export async function getPatients(filters?: unknown) {
+  const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(patientListFilters.parse(filters));
+  // The id breaks ties, so that pages never overlap when many rows share a sort value.
+  const orderBy = [{ [sortBy]: sortOrder }, { id: sortOrder }];
+  if (!search) {
+    const where = { isActive: true };
+    const [rows, total] = await Promise.all([
+      dbClient.patient.findMany({ where, orderBy, skip, take: limit, include: listCounts() }),
+      dbClient.patient.count({ where }),
+    ]);
+    return createPaginatedResponse(rows, total, page, limit);
+  }
+  const matching = await searchActivePatientIds(search, orderBy);
+  const pageIds = matching.slice(skip, skip + limit);
+  const rows = pageIds.length
+    ? await dbClient.patient.findMany({ where: { id: { in: pageIds } }, include: listCounts() })
+    : [];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const ordered = pageIds.flatMap((id) => byId.get(id) ?? []);
+  return createPaginatedResponse(ordered, matching.length, page, limit);
+}
+
+/** A patient with its records; retired patients are found too. */
+export async function getPatient(id: string) {
+  const patient =
+    typeof id === 'string'
+      ? await dbClient.patient.findUnique({
+          where: { id },
+          include: {
+            medicalHistory: true,
+            teeth: { include: { surfaces: true, conditions: { orderBy: { recordedAt: 'desc' }, take: 5 } } },
+            appointments: { orderBy: { startTime: 'desc' }, take: 10, include: { dentist: dentistSummary } },
+            treatments: { orderBy: { createdAt: 'desc' }, take: 10, include: { dentist: dentistSummary } },
+            invoices: { orderBy: { createdAt: 'desc' }, take: 5 },
+          },
+        })
+      : null;
+  if (!patient) throw new Error('Patient not found');
+  return patient;
+}
+
+/**
+ * Creates the patient with an empty medical history, then its 32 permanent teeth. The teeth are
+ * a separate write: should it fail, the chart creates them at its first read.
+ */
+export async function createPatient(data: unknown) {
+  const input = patientSchema.parse(data);
+  const patient = await dbClient.patient.create({
+    data: { ...input, medicalHistory: { create: {} } },
+    include: { medicalHistory: true },
+  });
+  await dbClient.tooth.createMany({
+    data: PERMANENT_TEETH.map((toothNumber) => ({ patientId: patient.id, toothNumber, isAdult: true })),
+  });
+  return patient;
+}
+
+export async function updatePatient(id: string, data: unknown) {
+  const input = patientUpdateSchema.parse(data);
+  const patient = await requirePatient(id);
+  return dbClient.patient.update({
+    where: { id: patient.id },
+    data: input,
+    include: { medicalHistory: true },
+  });
+}
+
+/** Retires the patient; every record of the patient stays. */
+export async function deletePatient(id: string): Promise<null> {
+  const patient = await requirePatient(id);
+  await dbClient.patient.update({ where: { id: patient.id }, data: { isActive: false } });
+  return null;
+}
+
+export async function updateMedicalHistory(patientId: string, data: unknown) {
+  const input = medicalHistorySchema.parse(data);
+  const patient = await requirePatient(patientId);
+  return dbClient.medicalHistory.upsert({
+    where: { patientId: patient.id },
+    update: input,
+    create: { ...input, patientId: patient.id },
+  });
+}
