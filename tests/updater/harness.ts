@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { showMessageBox } from '../../main/platform/dialogs.js';
-import { type ReleaseFeed, type ReleaseFeedOptions, startReleaseFeed } from '../stand-ins/releaseFeed.js';
 import { fakeApp } from '../helpers/fakeApp.js';
+import { type ReleaseFeed, type ReleaseFeedOptions, startReleaseFeed } from '../stand-ins/releaseFeed.js';
 import {
   buildArchive,
   exists,

@@ -4,8 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { setupAutoUpdater, UPDATE_CHECK_INTERVAL_MS } from '../../main/updater.js';
-import type { ReleaseFeedOptions } from '../stand-ins/releaseFeed.js';
 import { fakeApp } from '../helpers/fakeApp.js';
+import type { ReleaseFeedOptions } from '../stand-ins/releaseFeed.js';
 import { buildArchive, escapingArchive, installedEntry } from './fixtures.js';
 import { setUpUpdaterHarness, TOKEN } from './harness.js';
 
