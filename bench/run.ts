@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark module in turn.
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
+import { runEncryptionBench } from './encryption.js';
 
 await runBridgeBench();
 await runDatabaseBench();
+await runEncryptionBench();

@@ -9,6 +9,7 @@ declare module 'better-sqlite3' {
     }
     interface Database {
       exec(sql: string): void;
+      pragma(source: string, options?: { simple?: boolean }): unknown;
       prepare(sql: string): Statement;
       close(): void;
     }

@@ -5,8 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
+import { setCredentialStore } from '../../main/platform/secretStore.js';
+import { initEncryption } from '../../main/security/encryption.js';
+import { migrateExistingData } from '../../main/security/fieldEncryption.js';
 import { disconnectDatabase, initDatabase } from '../../main/server/app.js';
+import { baseDbClient } from '../../main/server/utils/dbClient.js';
 import { DATABASE_FILE } from '../../main/server/utils/prismaClient.js';
+import { initializeSync } from '../../main/sync/initializeSync.js';
 
 export interface TestDatabase {
   userDataDir: string;
@@ -24,7 +29,29 @@ export function fixturePath(name: string): string {
   return join(import.meta.dirname, '..', 'fixtures', name);
 }
 
-async function captureStartup(): Promise<string[]> {
+/** A credential store that answers (or, with `available` false, one that refuses every call). */
+export function memoryCredentialStore(available = true) {
+  let value: string | null = null;
+  return {
+    get: () => {
+      if (!available) throw new Error('No credential store');
+      return value;
+    },
+    set: (next: string) => {
+      if (!available) throw new Error('No credential store');
+      value = next;
+    },
+  };
+}
+
+/** The start-up steps that follow the database: key, one-time sealing, sync preparation. */
+async function startServiceData(): Promise<void> {
+  initEncryption();
+  await migrateExistingData(baseDbClient);
+  await initializeSync(baseDbClient);
+}
+
+async function captureStartup(withServiceData = false): Promise<string[]> {
   const lines: string[] = [];
   const record = (...args: unknown[]) => {
     lines.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
@@ -34,14 +61,21 @@ async function captureStartup(): Promise<string[]> {
   );
   try {
     await initDatabase();
+    if (withServiceData) await startServiceData();
   } finally {
     for (const spy of spies) spy.mockRestore();
   }
   return lines;
 }
 
-/** Options: `sql` is run on the file before the start-up, as a database left by an older version. */
-export async function createTestDatabase(options: { sql?: string } = {}): Promise<TestDatabase> {
+/**
+ * Options: `sql` is run on the file before the start-up, as a database left by an older version;
+ * `service` also runs the steps after the database (encryption key, sealing, sync preparation),
+ * with a credential store that is unavailable, as on a machine without one.
+ */
+export async function createTestDatabase(
+  options: { sql?: string; service?: boolean } = {},
+): Promise<TestDatabase> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
   const path = join(userDataDir, DATABASE_FILE);
   process.env.LUMORA_USER_DATA = userDataDir;
@@ -51,12 +85,13 @@ export async function createTestDatabase(options: { sql?: string } = {}): Promis
     db.close();
   }
   const connections: Database.Database[] = [];
-  const logs = await captureStartup();
+  if (options.service) setCredentialStore(memoryCredentialStore(false));
+  const logs = await captureStartup(options.service);
   return {
     userDataDir,
     path,
     logs,
-    restart: captureStartup,
+    restart: () => captureStartup(options.service),
     sqlite() {
       const db = new Database(path);
       connections.push(db);

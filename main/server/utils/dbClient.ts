@@ -1,15 +1,63 @@
-// The long-lived database clients, created on first use and shared by every request.
+// The two long-lived database clients, created together on first use and shared by every
+// request. `baseDbClient` is the plain client; `dbClient` adds change capture (inner) and field
+// encryption (outer) around every record operation. Both share one connection, kept to one chain
+// at a time while a transaction is open (connectionGate).
+
+import { Prisma } from '../../generated/prisma/client.js';
+import { createFieldEncryptionExtension } from '../../security/fieldEncryption.js';
+import { createChangeTrackingExtension, flushPendingChangeLogs } from '../../sync/changeCapture.js';
+import { runInTransactionScope } from '../../sync/syncContext.js';
+import { enterShared, runExclusive } from './connectionGate.js';
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
 
-let base: PrismaClient | undefined;
+const gateExtension = Prisma.defineExtension({
+  name: 'connectionGate',
+  query: {
+    async $allOperations({ args, query }) {
+      const leave = await enterShared();
+      try {
+        return await query(args);
+      } finally {
+        leave();
+      }
+    },
+  },
+});
 
-function ensureBaseClient(): PrismaClient {
-  if (!base) {
+function buildClients(plain: PrismaClient) {
+  const base = exclusiveTransactions(plain.$extends(gateExtension) as unknown as PrismaClient);
+  // The extension added first runs outermost.
+  const extended = plain
+    .$extends(createFieldEncryptionExtension())
+    .$extends(createChangeTrackingExtension(base))
+    .$extends(gateExtension);
+  return { plain, base, extended: exclusiveTransactions(extended) };
+}
+
+type Clients = ReturnType<typeof buildClients>;
+export type DbClient = Clients['extended'];
+export type TransactionClient = Parameters<Parameters<DbClient['$transaction']>[0]>[0];
+
+/** Transactions (interactive and batch) hold the connection for their whole length. */
+function exclusiveTransactions<T extends object>(client: T): T {
+  return new Proxy(client, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver);
+      if (property !== '$transaction' || typeof value !== 'function') return value;
+      return (...args: unknown[]) => runExclusive(() => value.apply(target, args));
+    },
+  });
+}
+
+let clients: Clients | undefined;
+
+function ensureClients(): Clients {
+  if (!clients) {
     const url = databaseUrl(databasePath());
     process.env.DATABASE_URL = url;
-    base = createPlainClient(url);
+    clients = buildClients(createPlainClient(url));
   }
-  return base;
+  return clients;
 }
 
 /** Forwards every property to a client that is created on first access. */
@@ -24,11 +72,30 @@ function lazyClient<T extends object>(resolve: () => T): T {
 }
 
 /** The plain client: no field encryption, no change capture. */
-export const baseDbClient: PrismaClient = lazyClient(ensureBaseClient);
+export const baseDbClient: PrismaClient = lazyClient(() => ensureClients().base);
+
+/** Every operation of the service reads and writes through this client. */
+export const dbClient: DbClient = lazyClient(() => ensureClients().extended);
+
+/**
+ * One interactive transaction on dbClient whose change rows are written only after the commit
+ * and dropped when it fails. Only this chain's own writes join the scope; other requests wait at
+ * the connection gate until the transaction has ended.
+ */
+export async function syncSafeTransaction<T>(
+  fn: (tx: TransactionClient) => Promise<T>,
+  options: { timeout?: number } = {},
+): Promise<T> {
+  return runInTransactionScope(async (scope) => {
+    const result = await dbClient.$transaction(fn, options);
+    await flushPendingChangeLogs(baseDbClient, scope);
+    return result;
+  });
+}
 
 /** Closes the shared connection; the next use opens a new one (on the then current user-data folder). */
 export async function disconnectDatabase(): Promise<void> {
-  const client = base;
-  base = undefined;
-  await client?.$disconnect();
+  const current = clients;
+  clients = undefined;
+  await current?.plain.$disconnect();
 }

@@ -1,0 +1,77 @@
+// The workstation's field-encryption key and the "enc::" value format (AES-256-GCM).
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { userDataDir } from '../platform/paths.js';
+import { openSecret, sealSecret, secretForm, writeOwnerOnly } from '../platform/secretStore.js';
+
+export const ALGORITHM = 'aes-256-gcm';
+export const IV_LENGTH = 12;
+export const AUTH_TAG_LENGTH = 16;
+export const PREFIX = 'enc::';
+export const KEY_FILE = 'encryption.key';
+
+let key: Buffer | null = null;
+
+function readKeyFile(path: string): Buffer {
+  const sealed = readFileSync(path, 'utf8');
+  const form = secretForm(sealed);
+  if (!form) throw new Error(`The encryption key file ${path} is not in a known format.`);
+  let hex: string;
+  try {
+    hex = openSecret(sealed);
+  } catch (error) {
+    // Never fall back to another key: data written under this one would become unreadable.
+    throw new Error(
+      `The encryption key in ${path} is protected by the system secret store, which cannot open it now ` +
+        `(${(error as Error).message}). Make the credential store available and start again.`,
+    );
+  }
+  const loaded = Buffer.from(hex, 'hex');
+  if (loaded.length !== 32) throw new Error(`The encryption key file ${path} is damaged.`);
+  return loaded;
+}
+
+/** Loads the key, or makes and stores one on the first start. Throws when the key cannot be read. */
+export function initEncryption(): void {
+  const path = join(userDataDir(), KEY_FILE);
+  if (existsSync(path)) {
+    key = readKeyFile(path);
+    return;
+  }
+  const fresh = randomBytes(32);
+  mkdirSync(userDataDir(), { recursive: true });
+  writeOwnerOnly(path, sealSecret(fresh.toString('hex')));
+  key = fresh;
+}
+
+function requireKey(): Buffer {
+  if (!key) throw new Error('Encryption not initialized');
+  return key;
+}
+
+export function isEncrypted(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith(PREFIX);
+}
+
+export function encrypt(plaintext: string): string {
+  const current = requireKey();
+  if (!plaintext) return plaintext;
+  const iv = randomBytes(IV_LENGTH);
+  const cipher = createCipheriv(ALGORITHM, current, iv);
+  const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+  return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+/** Plain text of an "enc::" value; other values pass unchanged. Throws on a wrong key or damage. */
+export function decrypt(value: string): string {
+  const current = requireKey();
+  if (!isEncrypted(value)) return value;
+  const data = Buffer.from(value.slice(PREFIX.length), 'base64');
+  const decipher = createDecipheriv(ALGORITHM, current, data.subarray(0, IV_LENGTH));
+  decipher.setAuthTag(data.subarray(IV_LENGTH, IV_LENGTH + AUTH_TAG_LENGTH));
+  return Buffer.concat([
+    decipher.update(data.subarray(IV_LENGTH + AUTH_TAG_LENGTH)),
+    decipher.final(),
+  ]).toString('utf8');
+}

@@ -1,0 +1,128 @@
+// Field encryption, the outer layer of dbClient: the listed patient and medical-history fields
+// are sealed on their way into the database, and every "enc::" value of every result is opened
+// on the way out.
+import { Prisma } from '../generated/prisma/client.js';
+import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { decrypt, encrypt, isEncrypted } from './encryption.js';
+
+/** Sealed fields per record accessor. */
+export const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  patient: [
+    'firstName',
+    'lastName',
+    'email',
+    'phone',
+    'address',
+    'emergencyContact',
+    'emergencyPhone',
+    'insuranceProvider',
+    'insuranceNumber',
+    'notes',
+  ],
+  medicalHistory: ['allergies', 'medications', 'medicalConditions', 'previousSurgeries', 'notes'],
+};
+
+type Row = Record<string, unknown>;
+
+export function accessorOf(model: string): string {
+  return model.charAt(0).toLowerCase() + model.slice(1);
+}
+
+/** A shallow copy with each listed non-empty plain text sealed. */
+export function encryptFields<T>(model: string, data: T): T {
+  const fields = ENCRYPTED_FIELDS[model];
+  if (!fields || !data || typeof data !== 'object') return data;
+  const copy: Row = { ...(data as Row) };
+  for (const field of fields) {
+    const value = copy[field];
+    if (typeof value === 'string' && value !== '' && !isEncrypted(value)) copy[field] = encrypt(value);
+  }
+  return copy as T;
+}
+
+/** The plain text of a sealed value, or the value as stored when it cannot be opened. */
+function openOrKeep(value: string): string {
+  try {
+    return decrypt(value);
+  } catch {
+    return value;
+  }
+}
+
+function isPlainObject(value: unknown): value is Row {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Opens every "enc::" text anywhere in a result; dates, big integers, buffers and the like stay. */
+export function deepDecrypt<T>(data: T): T {
+  if (isEncrypted(data)) return openOrKeep(data) as T;
+  if (Array.isArray(data)) return data.map(deepDecrypt) as T;
+  if (!isPlainObject(data)) return data;
+  const copy: Row = {};
+  for (const [key, value] of Object.entries(data)) copy[key] = deepDecrypt(value);
+  return copy as T;
+}
+
+const WRITE_OPERATIONS = new Set(['create', 'createMany', 'update', 'upsert']);
+
+function encryptArgs(model: string, operation: string, args: Row): Row {
+  if (!WRITE_OPERATIONS.has(operation) || !ENCRYPTED_FIELDS[model]) return args;
+  if (operation === 'upsert') {
+    return { ...args, create: encryptFields(model, args.create), update: encryptFields(model, args.update) };
+  }
+  const data = args.data;
+  const sealed = Array.isArray(data)
+    ? data.map((item) => encryptFields(model, item))
+    : encryptFields(model, data);
+  return { ...args, data: sealed };
+}
+
+export function createFieldEncryptionExtension() {
+  return Prisma.defineExtension({
+    name: 'fieldEncryption',
+    query: {
+      $allModels: {
+        async $allOperations({ model, operation, args, query }) {
+          const result = await query(encryptArgs(accessorOf(model), operation, args as Row) as typeof args);
+          return deepDecrypt(result);
+        },
+      },
+    },
+  });
+}
+
+const MIGRATION_KEY = 'encryptionMigrated';
+
+async function sealRows(
+  rows: Row[],
+  model: 'patient' | 'medicalHistory',
+  write: (id: string, data: Row) => Promise<unknown>,
+): Promise<void> {
+  const fields = ENCRYPTED_FIELDS[model]!;
+  for (const row of rows) {
+    const sealed = encryptFields(model, row);
+    if (fields.every((field) => sealed[field] === row[field])) continue;
+    await write(row.id as string, Object.fromEntries(fields.map((field) => [field, sealed[field]])));
+  }
+}
+
+/** Seals the listed fields of rows stored before field encryption existed; runs once. */
+export async function migrateExistingData(base: PrismaClient): Promise<void> {
+  const flag = await base.appSettings.findUnique({ where: { key: MIGRATION_KEY } });
+  if (flag?.value === 'true') return;
+  console.log('Migrating existing data to encrypted fields...');
+  await sealRows(await base.patient.findMany(), 'patient', (id, data) =>
+    base.patient.update({ where: { id }, data }),
+  );
+  await sealRows(await base.medicalHistory.findMany(), 'medicalHistory', (id, data) =>
+    base.medicalHistory.update({ where: { id }, data }),
+  );
+  await base.appSettings.upsert({
+    where: { key: MIGRATION_KEY },
+    create: { id: 'enc-migrated', key: MIGRATION_KEY, value: 'true' },
+    update: { value: 'true' },
+  });
+  console.log('Encryption migration complete.');
+}

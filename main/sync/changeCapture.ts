@@ -1,0 +1,301 @@
+// Change capture, the inner layer of dbClient: every write to a syncable record is stamped with
+// the sync columns and leaves one sealed SyncChangeLog row per affected record, written through
+// the base client (or queued until the commit of the chain's sync-safe transaction). Capture
+// never fails a write.
+import { randomUUID } from 'node:crypto';
+import { Prisma } from '../generated/prisma/client.js';
+import { decrypt, encrypt, isEncrypted } from '../security/encryption.js';
+import { runExclusive } from '../server/utils/connectionGate.js';
+import { getModelDefinition, isRelationField } from '../server/utils/modelDefinitions.js';
+import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { getDeviceId } from './deviceId.js';
+import { isSyncableModel } from './syncableModels.js';
+import {
+  deferChangeLog,
+  getCurrentUserId,
+  isSyncApplying,
+  type PreparedChangeLog,
+  type TransactionScope,
+} from './syncContext.js';
+
+type Row = Record<string, unknown>;
+type Operation = PreparedChangeLog['operation'];
+type Delegate = {
+  findUnique(args: Row): Promise<Row | null>;
+  findMany(args: Row): Promise<Row[]>;
+};
+
+const relationFieldSets = new Map<string, Set<string>>();
+
+export function getRelationFields(model: string): Set<string> {
+  let fields = relationFieldSets.get(model);
+  if (!fields) {
+    const definition = getModelDefinition(model);
+    fields = new Set(definition?.fields.filter(isRelationField).map((field) => field.name) ?? []);
+    relationFieldSets.set(model, fields);
+  }
+  return fields;
+}
+
+function isNested(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !(value instanceof Date);
+}
+
+/** Leaves out relation fields and every nested object or list. */
+export function stripRelations(row: Row, model: string): Row {
+  const relations = getRelationFields(model);
+  return Object.fromEntries(
+    Object.entries(row).filter(([key, value]) => !relations.has(key) && !isNested(value)),
+  );
+}
+
+/** Opens every "enc::" text (a value that cannot be opened stays as it is), also in nested objects. */
+export function stripLocalEncryption(row: Row): Row {
+  const clean = (value: unknown): unknown => {
+    if (isEncrypted(value)) {
+      try {
+        return decrypt(value);
+      } catch {
+        return value;
+      }
+    }
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date)) {
+      return stripLocalEncryption(value as Row);
+    }
+    return value;
+  };
+  return Object.fromEntries(Object.entries(row).map(([key, value]) => [key, clean(value)]));
+}
+
+function cleanRow(row: Row, model: string): Row {
+  return stripLocalEncryption(stripRelations(row, model));
+}
+
+function recordKey(row: Row): string {
+  return String(row.syncId || row.id);
+}
+
+function delegate(client: PrismaClient, model: string): Delegate {
+  return (client as unknown as Record<string, Delegate>)[model.charAt(0).toLowerCase() + model.slice(1)]!;
+}
+
+function stamps(create: boolean): Row {
+  return {
+    syncVersion: create ? 1 : { increment: 1 },
+    syncStatus: 'pending',
+    syncDeviceId: getDeviceId(),
+  };
+}
+
+interface RelatedCreate {
+  model: string;
+  id: string;
+}
+
+function stampItem(item: Row): Row {
+  return { ...item, id: item.id ?? randomUUID(), syncId: item.syncId || randomUUID(), ...stamps(true) };
+}
+
+/** Stamps the related records created in the same step and notes them for their own rows. */
+function stampRelated(model: string, data: Row, related: RelatedCreate[]): Row {
+  const definition = getModelDefinition(model);
+  const copy: Row = { ...data };
+  for (const field of definition?.fields ?? []) {
+    const target = field.relation?.target;
+    const nested = copy[field.name] as Row | undefined;
+    if (!target || !isSyncableModel(target) || !nested || typeof nested !== 'object') continue;
+    const stampAll = (items: unknown): Row[] =>
+      (Array.isArray(items) ? items : [items]).map((item) => {
+        const stamped = stampItem(item as Row);
+        related.push({ model: target, id: stamped.id as string });
+        return stamped;
+      });
+    const next: Row = { ...nested };
+    if (nested.create)
+      next.create = Array.isArray(nested.create) ? stampAll(nested.create) : stampAll(nested.create)[0];
+    const many = nested.createMany as Row | undefined;
+    if (many?.data) next.createMany = { ...many, data: stampAll(many.data) };
+    copy[field.name] = next;
+  }
+  return copy;
+}
+
+function prepare(model: string, operation: Operation, key: string, changeset: unknown): PreparedChangeLog {
+  const json = JSON.stringify(changeset, (_key, value) =>
+    typeof value === 'bigint' ? value.toString() : value,
+  );
+  return {
+    modelName: model,
+    recordSyncId: key,
+    operation,
+    changeset: encrypt(json),
+    deviceId: getDeviceId(),
+    userId: getCurrentUserId(),
+  };
+}
+
+type Outcome = { result: unknown; rows: () => PreparedChangeLog[] };
+type Query = (args: Row) => Promise<unknown>;
+
+async function readBack(base: PrismaClient, related: RelatedCreate[]): Promise<PreparedChangeLog[]> {
+  const rows: PreparedChangeLog[] = [];
+  for (const { model, id } of related) {
+    const row = await delegate(base, model).findUnique({ where: { id } });
+    if (row) rows.push(prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)));
+  }
+  return rows;
+}
+
+async function lookup(base: PrismaClient, model: string, where: unknown): Promise<Row[] | null> {
+  try {
+    return await delegate(base, model).findMany({ where, select: { id: true, syncId: true } });
+  } catch {
+    return null;
+  }
+}
+
+const capturers: Record<
+  string,
+  (base: PrismaClient, model: string, args: Row, query: Query) => Promise<Outcome>
+> = {
+  async create(base, model, args, query) {
+    const related: RelatedCreate[] = [];
+    const data = stampRelated(model, { ...(args.data as Row), ...stamps(true) }, related);
+    data.id ??= randomUUID();
+    const result = await query({ ...args, data });
+    const row = await delegate(base, model).findUnique({ where: { id: data.id } });
+    const relatedRows = await readBack(base, related);
+    return {
+      result,
+      rows: () => [
+        ...(row ? [prepare(model, 'CREATE', recordKey(row), cleanRow(row, model))] : []),
+        ...relatedRows,
+      ],
+    };
+  },
+  async update(base, model, args, query) {
+    const related: RelatedCreate[] = [];
+    const target = await delegate(base, model).findUnique({ where: args.where, select: { id: true } });
+    const data = stampRelated(model, { ...(args.data as Row), ...stamps(false) }, related);
+    const result = await query({ ...args, data });
+    const row = target ? await delegate(base, model).findUnique({ where: { id: target.id } }) : null;
+    const relatedRows = await readBack(base, related);
+    return {
+      result,
+      rows: () => [
+        ...(row ? [prepare(model, 'UPDATE', recordKey(row), { after: cleanRow(row, model) })] : []),
+        ...relatedRows,
+      ],
+    };
+  },
+  async upsert(base, model, args, query) {
+    const target = await delegate(base, model).findUnique({ where: args.where, select: { id: true } });
+    const create = { ...(args.create as Row), ...stamps(true) };
+    create.id ??= randomUUID();
+    const result = await query({ ...args, create, update: { ...(args.update as Row), ...stamps(false) } });
+    const row = await delegate(base, model).findUnique({ where: { id: target?.id ?? create.id } });
+    return {
+      result,
+      rows: () => {
+        if (!row) return [];
+        const cleaned = cleanRow(row, model);
+        return [
+          row.syncVersion === 1
+            ? prepare(model, 'CREATE', recordKey(row), cleaned)
+            : prepare(model, 'UPDATE', recordKey(row), { after: cleaned }),
+        ];
+      },
+    };
+  },
+  async delete(base, model, args, query) {
+    const found = (await lookup(base, model, args.where))?.[0];
+    const result = await query(args);
+    return { result, rows: () => (found ? [prepare(model, 'DELETE', recordKey(found), args.where)] : []) };
+  },
+  async updateMany(base, model, args, query) {
+    const matched = await lookup(base, model, args.where);
+    const data = { ...(args.data as Row), ...stamps(false) };
+    const result = await query({ ...args, data });
+    const reread = matched?.length
+      ? await delegate(base, model)
+          .findMany({ where: args.where })
+          .catch(() => [])
+      : [];
+    const byKey = new Map(reread.map((row) => [recordKey(row), row]));
+    return {
+      result,
+      rows: () =>
+        (matched ?? []).map((record) => {
+          const row = byKey.get(recordKey(record));
+          const after = row ? cleanRow(row, model) : stripLocalEncryption(data);
+          return prepare(model, 'UPDATE', recordKey(record), { after });
+        }),
+    };
+  },
+  async createMany(_base, model, args, query) {
+    if (!Array.isArray(args.data)) return { result: await query(args), rows: () => [] };
+    const items = (args.data as Row[]).map(stampItem);
+    const snapshots = items.map(stripLocalEncryption);
+    const result = await query({ ...args, data: items });
+    return { result, rows: () => snapshots.map((item) => prepare(model, 'CREATE', recordKey(item), item)) };
+  },
+  async deleteMany(base, model, args, query) {
+    const matched = await lookup(base, model, args.where);
+    const result = await query(args);
+    const filter = args.where ?? {};
+    return {
+      result,
+      rows: () => (matched ?? []).map((record) => prepare(model, 'DELETE', recordKey(record), filter)),
+    };
+  },
+};
+
+const LOG_LINES: Record<string, string> = {
+  create: '[Sync:ext] Failed to log CREATE:',
+  update: '[Sync:ext] Failed to log UPDATE:',
+  upsert: '[Sync:ext] Failed to log UPSERT:',
+  delete: '[Sync:ext] Failed to log DELETE:',
+  updateMany: '[Sync:ext] Failed to log UPDATE (updateMany):',
+  createMany: '[Sync:ext] Failed to log CREATE (createMany):',
+  deleteMany: '[Sync:ext] Failed to log DELETE (deleteMany):',
+};
+
+async function record(base: PrismaClient, operation: string, rows: () => PreparedChangeLog[]): Promise<void> {
+  try {
+    for (const row of rows()) {
+      if (!deferChangeLog(row)) await base.syncChangeLog.create({ data: row });
+    }
+  } catch (error) {
+    console.error(LOG_LINES[operation], error);
+  }
+}
+
+/** Writes a closed scope's queued rows in order; a row that fails is logged and the next written. */
+export async function flushPendingChangeLogs(base: PrismaClient, scope: TransactionScope): Promise<void> {
+  const rows = scope.queue.splice(0);
+  for (const row of rows) {
+    try {
+      await base.syncChangeLog.create({ data: row });
+    } catch (error) {
+      console.error('[Sync:ext] Failed to flush deferred change log:', error);
+    }
+  }
+}
+
+export function createChangeTrackingExtension(base: PrismaClient) {
+  return Prisma.defineExtension({
+    name: 'changeCapture',
+    query: {
+      $allModels: {
+        async $allOperations({ model, operation, args, query }) {
+          const capture = capturers[operation];
+          if (!capture || !isSyncableModel(model) || isSyncApplying()) return query(args);
+          // The write and the reads around it form one unit that no other chain can split.
+          const outcome = await runExclusive(() => capture(base, model, args as Row, query as Query));
+          await record(base, operation, outcome.rows);
+          return outcome.result;
+        },
+      },
+    },
+  });
+}

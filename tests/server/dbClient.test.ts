@@ -1,0 +1,273 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decrypt, encrypt } from '../../main/security/encryption.js';
+import { deepDecrypt, migrateExistingData } from '../../main/security/fieldEncryption.js';
+import { baseDbClient, dbClient, syncSafeTransaction } from '../../main/server/utils/dbClient.js';
+import { getDeviceId } from '../../main/sync/deviceId.js';
+import { runWithUserId } from '../../main/sync/syncContext.js';
+import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+
+let db: TestDatabase;
+beforeEach(async () => {
+  db = await createTestDatabase({ service: true });
+});
+afterEach(async () => {
+  await db.cleanup();
+});
+
+const patientData = (firstName: string, lastName = 'Rizal') => ({
+  firstName,
+  lastName,
+  phone: '09171234567',
+  dateOfBirth: new Date('1990-06-19T00:00:00Z'),
+});
+
+async function changeRows() {
+  const rows = await baseDbClient.syncChangeLog.findMany({ orderBy: { id: 'asc' } });
+  return rows.map((row) => ({
+    ...row,
+    sealed: row.changeset,
+    changeset: JSON.parse(decrypt(row.changeset)),
+  }));
+}
+
+describe('a patient created through dbClient', () => {
+  it('is returned plain, stored sealed, and leaves sealed change rows for it and its related records', async () => {
+    const created = await runWithUserId('user-7', () =>
+      dbClient.patient.create({
+        data: {
+          ...patientData('Maximo', 'Kalaw'),
+          medicalHistory: { create: {} },
+          teeth: { createMany: { data: [1, 2, 3].map((toothNumber) => ({ toothNumber, isAdult: true })) } },
+        },
+      }),
+    );
+    expect(created).toMatchObject({ firstName: 'Maximo', lastName: 'Kalaw', phone: '09171234567' });
+
+    const stored = await baseDbClient.patient.findUniqueOrThrow({ where: { id: created.id } });
+    for (const field of ['firstName', 'lastName', 'phone'] as const) expect(stored[field]).toMatch(/^enc::/);
+    expect(stored).toMatchObject({ syncVersion: 1, syncStatus: 'pending', syncDeviceId: getDeviceId() });
+
+    const bytes = readFileSync(db.path);
+    for (const plain of ['Maximo', 'Kalaw', '09171234567']) expect(bytes.includes(plain)).toBe(false);
+
+    const rows = await changeRows();
+    expect(rows.map((row) => [row.modelName, row.operation, row.userId, row.deviceId])).toEqual([
+      ['Patient', 'CREATE', 'user-7', getDeviceId()],
+      ['MedicalHistory', 'CREATE', 'user-7', getDeviceId()],
+      ['Tooth', 'CREATE', 'user-7', getDeviceId()],
+      ['Tooth', 'CREATE', 'user-7', getDeviceId()],
+      ['Tooth', 'CREATE', 'user-7', getDeviceId()],
+    ]);
+    expect(rows[0]?.recordSyncId).toBe(stored.syncId);
+    expect(rows[0]?.changeset).toMatchObject({
+      firstName: 'Maximo',
+      lastName: 'Kalaw',
+      dateOfBirth: '1990-06-19T00:00:00.000Z',
+    });
+    expect(rows[0]?.changeset).not.toHaveProperty('medicalHistory');
+    expect(rows[1]?.changeset).toMatchObject({ patientId: created.id, syncVersion: 1 });
+    expect(rows.map((row) => row.changeset.toothNumber).slice(2)).toEqual([1, 2, 3]);
+    for (const row of rows) {
+      expect(row.sealed.startsWith('enc::')).toBe(true);
+      expect(JSON.stringify(row.changeset)).not.toContain('enc::');
+    }
+  });
+
+  it('leaves an already sealed value as given and passes empty values unsealed', async () => {
+    const sealed = encrypt('Andres');
+    const created = await dbClient.patient.create({
+      data: { ...patientData(sealed), email: '', notes: null },
+    });
+    const stored = await baseDbClient.patient.findUniqueOrThrow({ where: { id: created.id } });
+    expect(stored).toMatchObject({ firstName: sealed, email: '', notes: null });
+    expect(created.firstName).toBe('Andres');
+  });
+});
+
+describe('reading through dbClient', () => {
+  it('keeps dates, big integers and buffers, and returns a damaged value as stored', async () => {
+    const damaged = `enc::${'A'.repeat(40)}`;
+    const patient = await baseDbClient.patient.create({
+      data: { ...patientData(damaged), lastName: encrypt('Bonifacio') },
+    });
+    const read = await dbClient.patient.findUniqueOrThrow({ where: { id: patient.id } });
+    expect(read.firstName).toBe(damaged);
+    expect(read.lastName).toBe('Bonifacio');
+    expect(read.dateOfBirth).toEqual(new Date('1990-06-19T00:00:00Z'));
+
+    await baseDbClient.syncState.update({
+      where: { id: 'default' },
+      data: { lastPushSeq: 9007199254740993n },
+    });
+    expect((await dbClient.syncState.findUniqueOrThrow({ where: { id: 'default' } })).lastPushSeq).toBe(
+      9007199254740993n,
+    );
+
+    const buffer = Buffer.from([1, 2, 3]);
+    const result = deepDecrypt({ buffer, list: [{ name: encrypt('Juan') }], when: new Date(0), big: 5n });
+    expect(result).toEqual({ buffer, list: [{ name: 'Juan' }], when: new Date(0), big: 5n });
+    expect(result.buffer).toBeInstanceOf(Buffer);
+  });
+
+  it('decrypts a patient included in another record', async () => {
+    const patient = await dbClient.patient.create({ data: patientData('Apolinario', 'Mabini') });
+    await dbClient.invoice.create({
+      data: {
+        patientId: patient.id,
+        invoiceNumber: 'INV-1',
+        subtotal: 1,
+        tax: 0,
+        discount: 0,
+        total: 1,
+        status: 'PENDING',
+      },
+    });
+    const invoice = await dbClient.invoice.findFirstOrThrow({ include: { patient: true } });
+    expect(invoice.patient.lastName).toBe('Mabini');
+  });
+});
+
+describe('the other write forms', () => {
+  it('captures upserts, many-row updates and deletes, and nothing for a record type outside sync', async () => {
+    const settings = () =>
+      dbClient.appSettings.upsert({
+        where: { key: 'sessionTimeout' },
+        create: { id: 'session-timeout', key: 'sessionTimeout', value: '15' },
+        update: { value: '20' },
+      });
+    await settings();
+    await settings();
+    const patient = await dbClient.patient.create({ data: patientData('Emilio', 'Jacinto') });
+    await baseDbClient.syncChangeLog.deleteMany();
+    await baseDbClient.tooth.createMany({
+      data: [1, 2].map((toothNumber) => ({ patientId: patient.id, toothNumber, isAdult: true })),
+    });
+    await dbClient.tooth.updateMany({ where: { patientId: patient.id }, data: { mobility: 2 } });
+    await dbClient.tooth.deleteMany({ where: { patientId: patient.id } });
+    await dbClient.auditLog.create({ data: { action: 'VIEW', entityType: 'patient' } });
+
+    const rows = await changeRows();
+    expect(rows.map((row) => `${row.modelName} ${row.operation}`)).toEqual([
+      'Tooth UPDATE',
+      'Tooth UPDATE',
+      'Tooth DELETE',
+      'Tooth DELETE',
+    ]);
+    expect(rows[0]?.changeset.after).toMatchObject({ mobility: 2, syncVersion: 1, syncStatus: 'pending' });
+    expect(rows[2]?.changeset).toEqual({ patientId: patient.id });
+    const stored = await baseDbClient.appSettings.findUniqueOrThrow({ where: { key: 'sessionTimeout' } });
+    expect(stored).toMatchObject({ value: '20', syncVersion: 2 });
+  });
+
+  it('records an upsert as CREATE at version 1 and as UPDATE after', async () => {
+    for (const value of ['15', '20']) {
+      await dbClient.appSettings.upsert({
+        where: { key: 'sessionTimeout' },
+        create: { id: 'session-timeout', key: 'sessionTimeout', value },
+        update: { value },
+      });
+    }
+    const rows = await changeRows();
+    expect(rows.map((row) => row.operation)).toEqual(['CREATE', 'UPDATE']);
+    expect(rows[1]?.changeset.after).toMatchObject({ value: '20', syncVersion: 2 });
+  });
+});
+
+describe('syncSafeTransaction', () => {
+  it('leaves neither a stored change nor a change row when its function throws', async () => {
+    const failure = new Error('Payment refused');
+    await expect(
+      syncSafeTransaction(async (tx) => {
+        await tx.patient.create({ data: patientData('Melchora', 'Aquino') });
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await baseDbClient.patient.count()).toBe(0);
+    expect(await baseDbClient.syncChangeLog.count()).toBe(0);
+  });
+
+  it('writes its change rows after the commit, in order', async () => {
+    const patient = await dbClient.patient.create({ data: patientData('Gregoria', 'de Jesus') });
+    const invoice = await dbClient.invoice.create({
+      data: {
+        patientId: patient.id,
+        invoiceNumber: 'INV-2',
+        subtotal: 500,
+        tax: 0,
+        discount: 0,
+        total: 500,
+        status: 'PENDING',
+      },
+    });
+    await baseDbClient.syncChangeLog.deleteMany();
+    const rowsDuringTransaction = await runWithUserId('cashier', () =>
+      syncSafeTransaction(async (tx) => {
+        await tx.payment.create({ data: { invoiceId: invoice.id, amount: 500, method: 'CASH' } });
+        await tx.invoice.update({ where: { id: invoice.id }, data: { status: 'PAID' } });
+        return tx.syncChangeLog.count();
+      }),
+    );
+    expect(rowsDuringTransaction).toBe(0);
+    const rows = await changeRows();
+    expect(rows.map((row) => [row.modelName, row.operation, row.userId])).toEqual([
+      ['Payment', 'CREATE', 'cashier'],
+      ['Invoice', 'UPDATE', 'cashier'],
+    ]);
+    expect(rows[1]?.changeset.after).toMatchObject({ status: 'PAID', syncVersion: 2 });
+  });
+
+  it('keeps other requests out: their write survives its failure and their read never sees its rows', async () => {
+    let insideWritten!: () => void;
+    const written = new Promise<void>((resolve) => {
+      insideWritten = resolve;
+    });
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => {
+      fail = resolve;
+    });
+    const transaction = syncSafeTransaction(async (tx) => {
+      await tx.patient.create({ data: patientData('Inside') });
+      insideWritten();
+      await failing;
+      throw new Error('rolled back');
+    }).catch((error: Error) => error.message);
+
+    await written;
+    const otherWrite = runWithUserId('other-user', () =>
+      dbClient.patient.create({ data: patientData('Outside') }),
+    );
+    const otherRead = runWithUserId('other-user', () => dbClient.patient.findMany());
+    // Give the other requests every chance to run while the transaction is open.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fail();
+
+    expect(await transaction).toBe('rolled back');
+    await otherWrite;
+    expect((await otherRead).map((patient) => patient.firstName)).not.toContain('Inside');
+    expect((await dbClient.patient.findMany()).map((patient) => patient.firstName)).toEqual(['Outside']);
+    const rows = await changeRows();
+    expect(rows.map((row) => [row.modelName, row.userId, row.changeset.firstName])).toEqual([
+      ['Patient', 'other-user', 'Outside'],
+    ]);
+  });
+});
+
+describe('migrateExistingData', () => {
+  it('seals plain rows once and never again after its flag is set', async () => {
+    await baseDbClient.patient.create({ data: patientData('Plain', 'Before') });
+    await baseDbClient.appSettings.delete({ where: { key: 'encryptionMigrated' } });
+    await migrateExistingData(baseDbClient);
+    const sealed = await baseDbClient.patient.findFirstOrThrow();
+    expect(sealed.firstName).toMatch(/^enc::/);
+    expect(decrypt(sealed.firstName)).toBe('Plain');
+    expect(await baseDbClient.appSettings.findUnique({ where: { id: 'enc-migrated' } })).toMatchObject({
+      value: 'true',
+    });
+
+    await baseDbClient.patient.create({ data: patientData('Plain', 'After') });
+    await migrateExistingData(baseDbClient);
+    expect(await baseDbClient.patient.count({ where: { firstName: 'Plain' } })).toBe(1);
+    expect(await baseDbClient.syncChangeLog.count()).toBe(0);
+  });
+});

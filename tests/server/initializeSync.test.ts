@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { encrypt } from '../../main/security/encryption.js';
+import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import { getDeviceId } from '../../main/sync/deviceId.js';
+import { initializeSync } from '../../main/sync/initializeSync.js';
+import { isSyncableModel } from '../../main/sync/syncableModels.js';
+import { getCurrentUserId, runWithUserId } from '../../main/sync/syncContext.js';
+import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+
+let db: TestDatabase;
+afterEach(async () => {
+  await db?.cleanup();
+});
+
+const changeRow = (changeset: string) => ({
+  modelName: 'Patient',
+  recordSyncId: 'r',
+  operation: 'CREATE',
+  changeset,
+  deviceId: 'd',
+});
+
+describe('initializeSync', () => {
+  it('creates the sync state once and corrects a changed device id', async () => {
+    db = await createTestDatabase({ service: true });
+    expect(db.logs.filter((line) => line.startsWith('[Sync]'))).toEqual([
+      `[Sync] Initialized SyncState for device: ${getDeviceId()}`,
+    ]);
+    expect(await baseDbClient.syncState.findUnique({ where: { id: 'default' } })).toMatchObject({
+      deviceId: getDeviceId(),
+      syncEnabled: true,
+      lastPushSeq: 0n,
+    });
+    expect((await db.restart()).filter((line) => line.startsWith('[Sync]'))).toEqual([]);
+    await baseDbClient.syncState.update({ where: { id: 'default' }, data: { deviceId: 'old-machine' } });
+    expect((await db.restart()).filter((line) => line.startsWith('[Sync]'))).toEqual([
+      `[Sync] Updated SyncState deviceId to: ${getDeviceId()}`,
+    ]);
+  });
+
+  it('fills empty sync ids but not those of supply batches, and purges change rows with sealed values', async () => {
+    db = await createTestDatabase({ service: true });
+    const supply = await baseDbClient.supply.create({
+      data: {
+        name: 'Gloves',
+        category: 'PPE',
+        unit: 'box',
+        currentStock: 1,
+        minimumStock: 1,
+        costPerUnit: 1,
+        syncId: '',
+      },
+    });
+    await baseDbClient.supplyBatch.create({
+      data: { supplyId: supply.id, quantity: 1, remaining: 1, costPerUnit: 1, syncId: '' },
+    });
+    const keep = await baseDbClient.syncChangeLog.create({
+      data: changeRow(encrypt('{"firstName":"Jose"}')),
+    });
+    await baseDbClient.syncChangeLog.createMany({
+      data: [
+        changeRow(`{"firstName":"${encrypt('Jose')}"}`),
+        changeRow(encrypt(`{"firstName":"${encrypt('Jose')}"}`)),
+        changeRow(`enc::${'B'.repeat(40)}`),
+      ],
+    });
+    const logs: string[] = [];
+    const log = console.log;
+    console.log = (line: string) => logs.push(line);
+    try {
+      await initializeSync(baseDbClient);
+    } finally {
+      console.log = log;
+    }
+    expect(logs).toEqual([
+      '[Sync] Backfilled syncId for 1 records',
+      '[Sync] Purged 3 SyncChangeLog entries with enc:: data',
+    ]);
+    expect((await baseDbClient.supply.findUniqueOrThrow({ where: { id: supply.id } })).syncId).toMatch(
+      /^[0-9a-f-]{36}$/,
+    );
+    expect((await baseDbClient.supplyBatch.findFirstOrThrow()).syncId).toBe('');
+    expect((await baseDbClient.syncChangeLog.findMany()).map((row) => row.id)).toEqual([keep.id]);
+  });
+});
+
+describe('the attribution context', () => {
+  it('gives each interleaved request its own user and none outside a request', async () => {
+    const seen = await Promise.all(
+      ['ana', 'ben'].map((user) =>
+        runWithUserId(user, async () => {
+          await new Promise((resolve) => setTimeout(resolve, user === 'ana' ? 20 : 5));
+          return getCurrentUserId();
+        }),
+      ),
+    );
+    expect(seen).toEqual(['ana', 'ben']);
+    expect(getCurrentUserId()).toBeNull();
+  });
+
+  it.each([
+    ['Patient', true],
+    ['patient', false],
+    ['AuditLog', false],
+    ['SupplyBatch', true],
+  ])('isSyncableModel(%s) is %s', (name, expected) => {
+    expect(isSyncableModel(name)).toBe(expected);
+  });
+});
