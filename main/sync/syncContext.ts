@@ -40,7 +40,9 @@ function derive(patch: Partial<AttributionContext>): AttributionContext {
  * access layer's promises are lazy and run their query hooks when they are awaited.
  */
 export function runWithUserId<T>(userId: string | null, fn: () => T | Promise<T>): Promise<T> {
-  return storage.run({ userId, applying: false, scope: null, connectionOwner: null }, async () => await fn());
+  // The connection's holder stays: a chain inside a transaction must not wait for itself.
+  const connectionOwner = current()?.connectionOwner ?? null;
+  return storage.run({ userId, applying: false, scope: null, connectionOwner }, async () => await fn());
 }
 
 export function getCurrentUserId(): string | null {

@@ -253,6 +253,25 @@ describe('syncSafeTransaction', () => {
   });
 });
 
+describe('batch transactions through dbClient', () => {
+  it('capture each write once the batch has committed, and nothing of a failed batch', async () => {
+    await dbClient.$transaction([
+      dbClient.patient.create({ data: patientData('Diego', 'Silang') }),
+      dbClient.patient.create({ data: patientData('Josefa', 'Llanes') }),
+    ]);
+    await expect(
+      dbClient.$transaction([
+        dbClient.patient.create({ data: patientData('Lost', 'Row') }),
+        dbClient.patient.create({
+          data: { ...patientData('Twin'), id: (await baseDbClient.patient.findFirstOrThrow()).id },
+        }),
+      ]),
+    ).rejects.toMatchObject({ code: 'P2002' });
+    expect((await changeRows()).map((row) => row.changeset.firstName)).toEqual(['Diego', 'Josefa']);
+    expect(await baseDbClient.patient.count()).toBe(2);
+  });
+});
+
 describe('migrateExistingData', () => {
   it('seals plain rows once and never again after its flag is set', async () => {
     await baseDbClient.patient.create({ data: patientData('Plain', 'Before') });
