@@ -9,21 +9,24 @@ import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
 
 async function loadComponents(): Promise<ServiceComponents> {
-  const [mainWindow, handlers, config, database] = await Promise.all([
+  const [mainWindow, handlers, config, database, sessions] = await Promise.all([
     import('./mainWindow.js'),
     import('./ipc/handlers.js'),
     import('./config.js'),
     import('./server/app.js'),
+    import('./security/sessionManager.js'),
   ]);
   return {
     initDatabase: database.initDatabase,
     registerLocalImageProtocol: mainWindow.registerLocalImageProtocol,
     setupCSP: mainWindow.setupCSP,
+    startCleanup: sessions.startCleanup,
     registerAllHandlers: handlers.registerAllHandlers,
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
     removeApplicationMenu: () => {},
     createWindow: mainWindow.createWindow,
+    stopCleanup: sessions.stopCleanup,
     disconnectDatabase: database.disconnectDatabase,
   };
 }

@@ -1,6 +1,43 @@
-// Registers every request channel of the bridge, once, before the main window exists.
+// Registers every request channel of the bridge, once, before the main window exists: the channel
+// modules that check their sessions themselves, the record areas from the channel table, then the
+// channels served here.
+import { handle } from '../platform/bridge.js';
+import { getDentists } from '../security/users.js';
+import { registerAuditHandlers } from './auditHandlers.js';
+import { registerAuthHandlers } from './authHandlers.js';
+import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
+import { wrapAuthHandler } from './envelope.js';
 import { registerPlatformHandlers } from './platformHandlers.js';
+import { registerSettingsHandlers } from './settingsHandlers.js';
+
+export { type IpcResult, wrapAuthHandler } from './envelope.js';
+
+/**
+ * The controllers of the record areas that are part of this build. An area adds itself with one
+ * import of its controller module and one line here; its channels and their options come from
+ * the channel table.
+ */
+const AREA_CONTROLLERS: AreaControllers = {};
+
+/** Binds each listed area's channels to its operations, with the table's options, in table order. */
+export function registerAreaChannels(controllers: AreaControllers): void {
+  for (const area of Object.keys(AREA_CHANNELS) as AreaName[]) {
+    const controller = controllers[area] as Record<string, unknown> | undefined;
+    if (!controller) continue;
+    for (const { channel, operation, options } of AREA_CHANNELS[area]) {
+      const serve = controller[operation];
+      if (typeof serve !== 'function')
+        throw new Error(`The ${area} controller has no operation ${operation}`);
+      handle(channel, wrapAuthHandler(serve as (...args: unknown[]) => unknown, options));
+    }
+  }
+}
 
 export function registerAllHandlers(): void {
+  registerAuthHandlers();
+  registerAuditHandlers();
+  registerSettingsHandlers();
+  registerAreaChannels(AREA_CONTROLLERS);
+  handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();
 }

@@ -1,7 +1,7 @@
 // The dialog, window and shell channels: no session and no envelope; a refusal is thrown and
 // reaches the window as a failed request.
-import { realpath } from 'node:fs/promises';
-import { basename, isAbsolute, relative, resolve } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { handle } from '../platform/bridge.js';
 import { type OpenDialogOptions, showOpenDialog } from '../platform/dialogs.js';
 import { getPath } from '../platform/paths.js';
@@ -9,38 +9,62 @@ import { openExternal, openPath } from '../platform/shell.js';
 import { focusedWindow } from '../platform/window.js';
 
 /** Files of the user-data folder that hold secrets or the whole database: never handed to another program. */
-const PROTECTED_FILES = new Set(['encryption.key', 'secure-config.json', 'dental-clinic.db']);
+const PROTECTED_FILES = ['encryption.key', 'secure-config.json', 'dental-clinic.db'];
+const ACCESS_DENIED = 'Access denied: path outside allowed directories';
 
 function isWithin(folder: string, path: string): boolean {
   const rel = relative(folder, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
-async function realOrResolved(path: string): Promise<string> {
+/**
+ * The real path with every link resolved. A path that does not exist yet is resolved through its
+ * deepest existing folder, so a link further up cannot lead it out of an allowed folder.
+ */
+async function realPathOf(path: string): Promise<string> {
   try {
     return await realpath(path);
   } catch {
-    return path;
+    const parent = dirname(path);
+    return parent === path ? path : join(await realPathOf(parent), basename(path));
   }
 }
 
-/** The path to open, when it lies in an allowed folder (links followed first), else a refusal. */
-export async function checkOpenPath(filePath: unknown): Promise<string> {
-  if (typeof filePath !== 'string' || filePath.length === 0) {
-    throw new Error('Access denied: path outside allowed directories');
+async function fileIdentity(path: string): Promise<string | null> {
+  try {
+    const { dev, ino } = await stat(path);
+    return `${dev}:${ino}`;
+  } catch {
+    return null;
   }
-  const target = await realOrResolved(resolve(filePath));
-  const userData = await realOrResolved(getPath('userData'));
-  const allowed = await Promise.all(
-    [userData, getPath('documents'), getPath('downloads'), getPath('desktop')].map(realOrResolved),
+}
+
+/** The key file, the secure configuration and the database, by name and by file identity (hard links too). */
+async function isProtectedFile(userData: string, target: string): Promise<boolean> {
+  const name = basename(target).toLowerCase();
+  // The database's journal and write-ahead files hold its pages too.
+  const byName = PROTECTED_FILES.includes(name) || name.startsWith('dental-clinic.db-');
+  if (isWithin(userData, target) && byName) return true;
+  const identity = await fileIdentity(target);
+  if (!identity) return false;
+  const protectedIdentities = await Promise.all(
+    PROTECTED_FILES.map((file) => fileIdentity(join(userData, file))),
   );
-  if (!allowed.some((folder) => isWithin(folder, target))) {
-    throw new Error('Access denied: path outside allowed directories');
+  return protectedIdentities.includes(identity);
+}
+
+/** The path to open, when it lies in an allowed folder once resolved (links included), else a refusal. */
+export async function checkOpenPath(filePath: unknown): Promise<string> {
+  if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) {
+    throw new Error(ACCESS_DENIED);
   }
-  const name = basename(target);
-  if (isWithin(userData, target) && (PROTECTED_FILES.has(name) || name.startsWith('dental-clinic.db-'))) {
-    throw new Error('Access denied: path outside allowed directories');
-  }
+  const target = await realPathOf(resolve(filePath));
+  const userData = await realPathOf(getPath('userData'));
+  const allowed = await Promise.all(
+    [getPath('documents'), getPath('downloads'), getPath('desktop')].map(realPathOf),
+  );
+  if (![userData, ...allowed].some((folder) => isWithin(folder, target))) throw new Error(ACCESS_DENIED);
+  if (await isProtectedFile(userData, target)) throw new Error(ACCESS_DENIED);
   return target;
 }
 

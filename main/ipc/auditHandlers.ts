@@ -1,0 +1,118 @@
+// The audit-log channels for administrators: a paged, filtered list and a CSV export of a date
+// range to a file the user picks. Neither writes an audit row of its own.
+import { writeFile } from 'node:fs/promises';
+import type { Prisma } from '../generated/prisma/client.js';
+import { handle } from '../platform/bridge.js';
+import { showSaveDialog } from '../platform/dialogs.js';
+import { dbClient } from '../server/utils/dbClient.js';
+import { wrapSessionHandler } from './envelope.js';
+
+const DEFAULT_PAGE = 1;
+const DEFAULT_LIMIT = 50;
+
+type DateFilters = { startDate?: unknown; endDate?: unknown };
+type ListFilters = DateFilters & {
+  page?: unknown;
+  limit?: unknown;
+  userId?: unknown;
+  action?: unknown;
+  entityType?: unknown;
+};
+
+function positiveWhole(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : fallback;
+}
+
+/** A date-only text ("yyyy-MM-dd") is midnight UTC at the start of that day, for both bounds. */
+function parseBound(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const date = new Date(value as string);
+  if (typeof value !== 'string' || Number.isNaN(date.getTime()))
+    throw new Error(`Invalid date: ${String(value)}`);
+  return date;
+}
+
+function dateRange(filters: DateFilters): Prisma.AuditLogWhereInput {
+  const gte = parseBound(filters.startDate);
+  const lte = parseBound(filters.endDate);
+  return gte || lte ? { createdAt: { ...(gte && { gte }), ...(lte && { lte }) } } : {};
+}
+
+function exactText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export async function listAuditLogs(filters: ListFilters | null | undefined) {
+  const given = filters ?? {};
+  const page = positiveWhole(given.page, DEFAULT_PAGE);
+  const limit = positiveWhole(given.limit, DEFAULT_LIMIT);
+  const where: Prisma.AuditLogWhereInput = {
+    ...dateRange(given),
+    userId: exactText(given.userId),
+    action: exactText(given.action),
+    entityType: exactText(given.entityType),
+  };
+  const [data, total] = await Promise.all([
+    dbClient.auditLog.findMany({
+      where,
+      orderBy: { createdAt: 'desc' },
+      skip: (page - 1) * limit,
+      take: limit,
+      include: { user: { select: { id: true, firstName: true, lastName: true, role: true } } },
+    }),
+    dbClient.auditLog.count({ where }),
+  ]);
+  return { data, pagination: { page, limit, total, totalPages: Math.ceil(total / limit) } };
+}
+
+function csvField(value: string): string {
+  return `"${value.replaceAll('"', '""')}"`;
+}
+
+export function auditCsv(
+  rows: Array<{
+    createdAt: Date;
+    action: string;
+    entityType: string;
+    entityId: string | null;
+    user: { firstName: string; lastName: string } | null;
+  }>,
+): string {
+  const lines = rows.map((row) =>
+    [
+      row.createdAt.toISOString(),
+      row.user ? `${row.user.firstName} ${row.user.lastName}` : 'System',
+      row.action,
+      row.entityType,
+      row.entityId ?? '',
+    ]
+      .map(csvField)
+      .join(','),
+  );
+  return ['Timestamp,User,Action,Entity Type,Entity ID', ...lines].join('\n');
+}
+
+/** Only the date range applies: the screen's other filters are not part of the export. */
+export async function exportAuditLogs(
+  filters: DateFilters | null | undefined,
+): Promise<{ filePath: string | null }> {
+  const rows = await dbClient.auditLog.findMany({
+    where: dateRange(filters ?? {}),
+    orderBy: { createdAt: 'desc' },
+    include: { user: { select: { firstName: true, lastName: true } } },
+  });
+  const text = auditCsv(rows);
+  const today = new Date().toISOString().slice(0, 10);
+  const choice = await showSaveDialog({
+    defaultPath: `audit-logs-${today}.csv`,
+    filters: [{ name: 'CSV', extensions: ['csv'] }],
+  });
+  if (choice.canceled || !choice.filePath) return { filePath: null };
+  await writeFile(choice.filePath, text, 'utf8');
+  return { filePath: choice.filePath };
+}
+
+export function registerAuditHandlers(): void {
+  handle('audit:list', wrapSessionHandler(listAuditLogs, { adminOnly: true }));
+  handle('audit:export', wrapSessionHandler(exportAuditLogs, { adminOnly: true }));
+}

@@ -1,0 +1,123 @@
+// The settings kept outside the clinic records: the idle-lock timeout (a settings row), the
+// clinic's SMTP account and the messaging account (secure configuration). Secrets leave the
+// service only masked, and a masked value sent back keeps the stored secret.
+import { handle } from '../platform/bridge.js';
+import { getSecureConfig, setSecureConfig } from '../security/secureConfig.js';
+import { ensureReminderSchedulerRunning } from '../server/controllers/reminderSchedulerControl.js';
+import { dbClient } from '../server/utils/dbClient.js';
+import { wrapSessionHandler } from './envelope.js';
+import { fetchSmtpSettings, type SmtpSettings } from './smtpSettingsService.js';
+
+export const DEFAULT_SESSION_TIMEOUT = 15;
+const SESSION_TIMEOUT_KEY = 'sessionTimeout';
+const SESSION_TIMEOUT_ID = 'session-timeout';
+const MAX_SESSION_TIMEOUT = 1440;
+const MASK = '••••••';
+
+type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
+
+/** Six bullets and the last six characters; empty when there is no secret. */
+export function maskSecret(secret: unknown): string {
+  return typeof secret === 'string' && secret !== '' ? `${MASK}${secret.slice(-6)}` : '';
+}
+
+function readJson<T>(key: 'smtp' | 'viber'): T | null {
+  const text = getSecureConfig(key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+/** What is stored, for keeping its secret; a damaged value must not block saving a new one. */
+function storedOrNull<T>(key: 'smtp' | 'viber'): T | null {
+  try {
+    return readJson<T>(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The secret to store: the stored one when the window sent back exactly its masked form. */
+function keepMaskedSecret(sent: unknown, stored: string | undefined): unknown {
+  return stored !== undefined && stored !== '' && sent === maskSecret(stored) ? stored : sent;
+}
+
+function startReminders(): void {
+  try {
+    ensureReminderSchedulerRunning();
+  } catch {
+    // The save has happened; the scheduler retries at its next start.
+  }
+}
+
+async function getSessionTimeout(): Promise<number> {
+  const row = await dbClient.appSettings.findUnique({ where: { key: SESSION_TIMEOUT_KEY } });
+  return row ? Number.parseInt(row.value, 10) : DEFAULT_SESSION_TIMEOUT;
+}
+
+async function updateSessionTimeout(minutes: unknown): Promise<number> {
+  if (
+    typeof minutes !== 'number' ||
+    !Number.isInteger(minutes) ||
+    minutes < 1 ||
+    minutes > MAX_SESSION_TIMEOUT
+  ) {
+    throw new Error(`Session timeout must be a whole number of minutes from 1 to ${MAX_SESSION_TIMEOUT}`);
+  }
+  await dbClient.appSettings.upsert({
+    where: { key: SESSION_TIMEOUT_KEY },
+    update: { value: String(minutes) },
+    create: { id: SESSION_TIMEOUT_ID, key: SESSION_TIMEOUT_KEY, value: String(minutes) },
+  });
+  return minutes;
+}
+
+function maskedSmtp<T extends { pass?: unknown }>(settings: T): T {
+  return { ...settings, pass: maskSecret(settings.pass) };
+}
+
+function getSmtp() {
+  const settings = readJson<SmtpSettings>('smtp');
+  return settings && maskedSmtp(settings);
+}
+
+function updateSmtp(config: Partial<SmtpSettings>) {
+  const stored = storedOrNull<SmtpSettings>('smtp');
+  const toStore = { ...config, pass: keepMaskedSecret(config?.pass, stored?.pass) };
+  setSecureConfig('smtp', JSON.stringify(toStore));
+  startReminders();
+  return maskedSmtp(toStore);
+}
+
+async function fetchSmtpFromApi() {
+  const settings = await fetchSmtpSettings();
+  setSecureConfig('smtp', JSON.stringify(settings));
+  startReminders();
+  return maskedSmtp(settings);
+}
+
+function maskedViber<T extends { authToken?: unknown }>(settings: T): T {
+  return { ...settings, authToken: maskSecret(settings.authToken) };
+}
+
+function getViber() {
+  const settings = readJson<ViberSettings>('viber');
+  return settings && maskedViber(settings);
+}
+
+function updateViber(config: Partial<ViberSettings>) {
+  const stored = storedOrNull<ViberSettings>('viber');
+  const toStore = { ...config, authToken: keepMaskedSecret(config?.authToken, stored?.authToken) };
+  setSecureConfig('viber', JSON.stringify(toStore));
+  startReminders();
+  return maskedViber(toStore);
+}
+
+export function registerSettingsHandlers(): void {
+  const admin = { adminOnly: true };
+  handle('settings:getSessionTimeout', wrapSessionHandler(getSessionTimeout));
+  handle('settings:updateSessionTimeout', wrapSessionHandler(updateSessionTimeout, admin));
+  handle('settings:getSmtp', wrapSessionHandler(getSmtp, admin));
+  handle('settings:updateSmtp', wrapSessionHandler(updateSmtp, admin));
+  handle('settings:fetchSmtpFromApi', wrapSessionHandler(fetchSmtpFromApi, admin));
+  handle('settings:getViber', wrapSessionHandler(getViber, admin));
+  handle('settings:updateViber', wrapSessionHandler(updateViber, admin));
+}

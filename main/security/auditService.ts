@@ -1,0 +1,56 @@
+// The audit writer: one row per entry, through the same client as every record. Writing a row is
+// only helpful, so a failure is logged and dropped and never fails the caller.
+import { dbClient } from '../server/utils/dbClient.js';
+
+export const AUDIT_ACTIONS = [
+  'LOGIN',
+  'LOGIN_FAILED',
+  'LOGOUT',
+  'PIN_CHANGED',
+  'TOTP_ENABLED',
+  'TOTP_DISABLED',
+  'CREATE',
+  'UPDATE',
+  'DELETE',
+  'VIEW',
+  'EXPORT',
+  'UPLOAD',
+  'BACKUP',
+  'RESTORE',
+  'RESET_DATA',
+  'AUTO_BACKUP',
+  'DEACTIVATE',
+  'REACTIVATE',
+] as const;
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export type AuditEntry = {
+  userId?: string | null;
+  action: AuditAction;
+  entityType: string;
+  entityId?: string | null;
+  oldValues?: Record<string, unknown> | null;
+  newValues?: Record<string, unknown> | null;
+};
+
+function textOrNull(value: string | null | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export async function logAudit(entry: AuditEntry): Promise<void> {
+  try {
+    await dbClient.auditLog.create({
+      data: {
+        userId: textOrNull(entry.userId),
+        action: entry.action,
+        entityType: entry.entityType,
+        entityId: textOrNull(entry.entityId),
+        oldValues: (entry.oldValues ?? undefined) as object | undefined,
+        newValues: (entry.newValues ?? undefined) as object | undefined,
+      },
+    });
+  } catch (error) {
+    console.error('Failed to write audit log:', error);
+  }
+}

@@ -1,0 +1,156 @@
+// The second factor: a six-digit time-based code (RFC 6238, SHA-1, 30-second steps, one step of
+// leeway either side) and eight single-use recovery codes. A new set-up stays pending until a code
+// confirms it, so starting it again never locks out a user whose authenticator already works.
+import { randomBytes } from 'node:crypto';
+import { generateSecret, verify } from 'otplib';
+import QRCode from 'qrcode';
+import { dbClient } from '../server/utils/dbClient.js';
+import { attemptWithinLimit, clearFailedAttempts } from './attemptLimiter.js';
+import { logAudit } from './auditService.js';
+import { findUser, requireSession, toSessionUser } from './authController.js';
+import { hashSecret, pinMatchesWithinLimit, secretMatches } from './credentials.js';
+import { decrypt, encrypt } from './encryption.js';
+import { completeSecondFactor, type SessionUser } from './sessionManager.js';
+
+export const TOTP_ISSUER = 'Lumora Odontia';
+const TOTP_PERIOD_SECONDS = 30;
+const SECRET_BYTES = 20;
+const RECOVERY_CODE_COUNT = 8;
+
+/** Secrets of set-ups not yet confirmed, by user; memory only, so a restart asks for a new set-up. */
+const pendingSecrets = new Map<string, string>();
+
+/** The key URI that authenticator apps scan. */
+export function keyUri(secret: string, accountName: string): string {
+  const label = `${encodeURIComponent(TOTP_ISSUER)}:${encodeURIComponent(accountName)}`;
+  const parameters = new URLSearchParams({
+    secret,
+    issuer: TOTP_ISSUER,
+    algorithm: 'SHA1',
+    digits: '6',
+    period: String(TOTP_PERIOD_SECONDS),
+  });
+  return `otpauth://totp/${label}?${parameters.toString().replaceAll('+', '%20')}`;
+}
+
+async function codeMatches(secret: string, code: unknown): Promise<boolean> {
+  if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) return false;
+  const result = await verify({
+    secret,
+    token: code,
+    period: TOTP_PERIOD_SECONDS,
+    epochTolerance: TOTP_PERIOD_SECONDS,
+  });
+  return result.valid;
+}
+
+function storedCodes(text: string): string[] {
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.filter((hash): hash is string => typeof hash === 'string') : [];
+}
+
+export async function setupTotp(token: unknown): Promise<{ qrDataUri: string; secret: string }> {
+  const session = requireSession(token, 'Invalid session');
+  const user = await findUser(session.userId);
+  if (!user) throw new Error('User not found');
+  const secret = generateSecret({ length: SECRET_BYTES });
+  const qrDataUri = await QRCode.toDataURL(keyUri(secret, user.email));
+  pendingSecrets.set(user.id, secret);
+  return { qrDataUri, secret };
+}
+
+export async function confirmTotp(token: unknown, code: unknown): Promise<{ recoveryCodes: string[] }> {
+  const session = requireSession(token, 'Invalid session');
+  const user = await findUser(session.userId);
+  const pending = user ? pendingSecrets.get(user.id) : undefined;
+  // Without a pending set-up, a code of the working secret issues a fresh set of recovery codes.
+  const secret = pending ?? (user?.totpSecret ? decrypt(user.totpSecret) : undefined);
+  if (!user || !secret) throw new Error('TOTP not set up');
+  if (!(await codeMatches(secret, code))) throw new Error('Invalid code — try again');
+  const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, () => randomBytes(4).toString('hex'));
+  const hashes = await Promise.all(recoveryCodes.map(hashSecret));
+  await dbClient.user.update({
+    where: { id: user.id },
+    data: { totpEnabled: true, totpSecret: encrypt(secret), recoveryCodes: JSON.stringify(hashes) },
+  });
+  if (pendingSecrets.get(user.id) === pending) pendingSecrets.delete(user.id);
+  await logAudit({ userId: user.id, action: 'TOTP_ENABLED', entityType: 'auth' });
+  return { recoveryCodes };
+}
+
+export async function disableTotp(token: unknown, pin: unknown): Promise<{ success: true }> {
+  const session = requireSession(token, 'Invalid session');
+  const user = await findUser(session.userId);
+  if (!user?.pin) throw new Error('User not found');
+  if (!(await pinMatchesWithinLimit(user.id, pin, user.pin))) throw new Error('Invalid PIN');
+  clearFailedAttempts(user.id);
+  await dbClient.user.update({
+    where: { id: user.id },
+    data: { totpEnabled: false, totpSecret: null, recoveryCodes: null },
+  });
+  pendingSecrets.delete(user.id);
+  await logAudit({ userId: user.id, action: 'TOTP_DISABLED', entityType: 'auth' });
+  return { success: true };
+}
+
+export async function verifyTotp(
+  token: unknown,
+  code: unknown,
+): Promise<{ sessionToken: string; user: SessionUser }> {
+  const session = requireSession(token, 'Invalid session', true);
+  const user = await findUser(session.userId);
+  if (!user?.totpSecret) throw new Error('TOTP not configured');
+  const secret = decrypt(user.totpSecret);
+  if (!(await attemptWithinLimit(user.id, () => codeMatches(secret, code)))) {
+    await logAudit({
+      userId: user.id,
+      action: 'LOGIN_FAILED',
+      entityType: 'auth',
+      newValues: { reason: 'invalid_totp' },
+    });
+    throw new Error('Invalid TOTP code');
+  }
+  clearFailedAttempts(user.id);
+  completeSecondFactor(token as string);
+  await logAudit({ userId: user.id, action: 'LOGIN', entityType: 'auth', newValues: { method: '2fa' } });
+  return { sessionToken: token as string, user: toSessionUser(user) };
+}
+
+export async function useRecoveryCode(
+  token: unknown,
+  code: unknown,
+): Promise<{ sessionToken: string; user: SessionUser; remainingCodes: number }> {
+  const session = requireSession(token, 'Invalid session', true);
+  const user = await findUser(session.userId);
+  const stored = user?.recoveryCodes;
+  if (!user || !stored) throw new Error('No recovery codes');
+  const hashes = storedCodes(stored);
+  const given = typeof code === 'string' ? code.trim() : code;
+  let matched = -1;
+  await attemptWithinLimit(user.id, async () => {
+    for (const [index, hash] of hashes.entries()) {
+      if (await secretMatches(given, hash)) {
+        matched = index;
+        return true;
+      }
+    }
+    return false;
+  });
+  if (matched < 0) throw new Error('Invalid recovery code');
+  const remaining = hashes.filter((_, index) => index !== matched);
+  // Only if the codes are still those that were read: a code used twice at once counts once.
+  const { count } = await dbClient.user.updateMany({
+    where: { id: user.id, recoveryCodes: stored },
+    data: { recoveryCodes: JSON.stringify(remaining) },
+  });
+  if (count === 0) throw new Error('Invalid recovery code');
+  clearFailedAttempts(user.id);
+  completeSecondFactor(token as string);
+  await logAudit({
+    userId: user.id,
+    action: 'LOGIN',
+    entityType: 'auth',
+    newValues: { method: 'recovery_code' },
+  });
+  return { sessionToken: token as string, user: toSessionUser(user), remainingCodes: remaining.length };
+}
