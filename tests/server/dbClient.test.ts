@@ -253,6 +253,36 @@ describe('syncSafeTransaction', () => {
   });
 });
 
+describe('capture around the write', () => {
+  it('records the whole row when the caller asks back only some fields', async () => {
+    const admin = await baseDbClient.user.findFirstOrThrow();
+    const result = await dbClient.user.update({
+      where: { id: admin.id },
+      data: { phone: '0918' },
+      select: { phone: true },
+    });
+    expect(result).toEqual({ phone: '0918' });
+    const [row] = await changeRows();
+    expect(row).toMatchObject({ modelName: 'User', operation: 'UPDATE', recordSyncId: admin.syncId });
+    expect(row?.changeset.after).toMatchObject({ email: admin.email, phone: '0918', syncVersion: 1 });
+  });
+
+  it('never fails the write when its change row cannot be written', async () => {
+    db.sqlite().exec('DROP TABLE sync_change_log');
+    const errors: unknown[][] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const created = await dbClient.patient.create({ data: patientData('Teodora', 'Alonso') });
+      expect(created.firstName).toBe('Teodora');
+    } finally {
+      console.error = error;
+    }
+    expect(errors.map((args) => args[0])).toEqual(['[Sync:ext] Failed to log CREATE:']);
+    expect(await baseDbClient.patient.count()).toBe(1);
+  });
+});
+
 describe('batch transactions through dbClient', () => {
   it('capture each write once the batch has committed, and nothing of a failed batch', async () => {
     await dbClient.$transaction([
