@@ -9,15 +9,23 @@ import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
 
 async function loadComponents(): Promise<ServiceComponents> {
-  const [mainWindow, handlers, config, database, sessions] = await Promise.all([
-    import('./mainWindow.js'),
-    import('./ipc/handlers.js'),
-    import('./config.js'),
-    import('./server/app.js'),
-    import('./security/sessionManager.js'),
-  ]);
+  const [mainWindow, handlers, config, database, clients, encryption, fieldEncryption, sessions, sync] =
+    await Promise.all([
+      import('./mainWindow.js'),
+      import('./ipc/handlers.js'),
+      import('./config.js'),
+      import('./server/app.js'),
+      import('./server/utils/dbClient.js'),
+      import('./security/encryption.js'),
+      import('./security/fieldEncryption.js'),
+      import('./security/sessionManager.js'),
+      import('./sync/initializeSync.js'),
+    ]);
   return {
     initDatabase: database.initDatabase,
+    initEncryption: encryption.initEncryption,
+    migrateExistingData: () => fieldEncryption.migrateExistingData(clients.baseDbClient),
+    initializeSync: () => sync.initializeSync(clients.baseDbClient),
     registerLocalImageProtocol: mainWindow.registerLocalImageProtocol,
     setupCSP: mainWindow.setupCSP,
     startCleanup: sessions.startCleanup,
