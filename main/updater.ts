@@ -5,6 +5,7 @@ import { devServerUrl, getInstallationSetting } from './config.js';
 import { showMessageBox } from './platform/dialogs.js';
 import { appRoot, userDataDir } from './platform/paths.js';
 import { createUpdateClient, type UpdateClient } from './platform/updateClient.js';
+import { getSecureConfig } from './security/secureConfig.js';
 
 export const UPDATE_CHECK_INTERVAL_MS = 14_400_000;
 
@@ -12,14 +13,9 @@ const DEFAULT_FEED_URL = 'https://lumora-odontia.com/releases/latest.json';
 /** The maker's release-signing public key (Ed25519, SPKI DER in base64). Not a secret. */
 const DEFAULT_PUBLIC_KEY = 'MCowBQYDK2VwAyEANlaQodTTJ9GSKMDjqgaczvYYMTSjFwGebyGqf+Ed+us=';
 
-/** Stands where the secure configuration's value will be read; until that store exists there is none. */
-function updateTokenFromSecureConfig(): string | undefined {
-  return undefined;
-}
-
 /** The feed's access token (`UPDATE_TOKEN`): from the environment or the secure configuration. */
 function updateToken(): string | undefined {
-  const token = process.env.LUMORA_UPDATE_TOKEN || process.env.UPDATE_TOKEN || updateTokenFromSecureConfig();
+  const token = process.env.LUMORA_UPDATE_TOKEN || process.env.UPDATE_TOKEN || getSecureConfig('updateToken');
   return token?.trim() || undefined;
 }
 

@@ -7,7 +7,8 @@ import { openSecret, sealSecret, writeOwnerOnly } from '../platform/secretStore.
 
 export const CONFIG_FILE = 'secure-config.json';
 
-export type SecureConfigKey = 'smtp' | 'viber' | 'geminiApiKey' | 'corvaniApiKey';
+/** The release feed's token (`updateToken`) is kept here too: a secret of the installation. */
+export type SecureConfigKey = 'smtp' | 'viber' | 'geminiApiKey' | 'corvaniApiKey' | 'updateToken';
 
 function getConfigPath(): string {
   return join(userDataDir(), CONFIG_FILE);
