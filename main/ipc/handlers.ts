@@ -3,6 +3,8 @@
 // channels served here.
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
+import * as appointments from '../server/controllers/appointments.js';
+import * as recalls from '../server/controllers/recalls.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -17,7 +19,7 @@ export { type IpcResult, wrapAuthHandler } from './envelope.js';
  * import of its controller module and one line here; its channels and their options come from
  * the channel table.
  */
-const AREA_CONTROLLERS: AreaControllers = {};
+const AREA_CONTROLLERS: AreaControllers = { appointments, recalls };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
 export function registerAreaChannels(controllers: AreaControllers): void {

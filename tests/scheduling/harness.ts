@@ -1,16 +1,14 @@
-// A clinic for the scheduling tests: a fresh database, a signed-in user, and the appointment and
-// recall channels answered with their envelopes. People are written straight into the file, so
-// the tests need nothing of the patients area.
+// A clinic for the scheduling tests: the real service on a fresh user-data folder, signed in
+// over the bridge, with the appointment and recall channels sent as the window sends them. People
+// are written straight into the database file, so the tests need nothing of the patients area;
+// patient names are sealed with the clinic's own key, as the patients area stores them.
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { vi } from 'vitest';
-import { AREA_CHANNELS } from '../../main/ipc/channelTable.js';
-import { type IpcResult, wrapAuthHandler } from '../../main/ipc/envelope.js';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { IpcResult } from '../../main/ipc/envelope.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
-import { createSession } from '../../main/security/sessionManager.js';
-import * as appointments from '../../main/server/controllers/appointments.js';
-import * as recalls from '../../main/server/controllers/recalls.js';
-import { createTestDatabase } from '../helpers/database.js';
+import { connectBridge } from '../helpers/bridgeClient.js';
+import { startService } from '../helpers/service.js';
 
 export interface Clinic {
   /** Sends a channel with the session token in front and resolves with its envelope. */
@@ -19,7 +17,7 @@ export interface Clinic {
   ok<T = any>(channel: string, ...args: unknown[]): Promise<T>;
   /** As call, but fails the test unless the reply is a failure; resolves with its text. */
   refused(channel: string, ...args: unknown[]): Promise<string>;
-  /** A direct connection to the clinic's database file. */
+  /** A direct connection to the clinic's database file, beside the service. */
   db: Database.Database;
   /** A patient stored as the patients area stores one: names sealed. */
   addPatient(firstName: string, lastName: string): string;
@@ -27,43 +25,23 @@ export interface Clinic {
   close(): Promise<void>;
 }
 
-const CONTROLLERS: Record<string, Record<string, unknown>> = { appointments, recalls };
+const PIN = '2468';
 
 export async function openClinic(): Promise<Clinic> {
-  const database = await createTestDatabase();
-  initEncryption();
-  // Refusals are the point of many cases; the wrapper's log line of each is noise here.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const db = database.sqlite();
+  const service = await startService();
+  const bridge = await connectBridge(service);
+  const db = new Database(join(service.userData, 'dental-clinic.db'));
   db.pragma('busy_timeout = 5000');
-  const handlers = new Map(
-    (['appointments', 'recalls'] as const).flatMap((area) =>
-      AREA_CHANNELS[area].map(({ channel, operation, options }) => [
-        channel,
-        wrapAuthHandler(CONTROLLERS[area]![operation] as (...args: unknown[]) => unknown, options),
-      ]),
-    ),
-  );
+  // The key the service made at its start, read the way the service reads it.
+  process.env.LUMORA_USER_DATA = service.userData;
+  initEncryption();
+
+  const [admin] = (await bridge.call('auth:getUsers')).data;
+  await bridge.call('auth:setupPin', admin.id, PIN);
+  const token = (await bridge.call('auth:login', admin.id, PIN)).data.sessionToken;
+
+  const call = <T>(channel: string, ...args: unknown[]) => bridge.call<IpcResult<T>>(channel, token, ...args);
   const now = () => new Date().toISOString();
-  const addDentist = (firstName = 'Maria') => {
-    const id = randomUUID();
-    db.prepare(
-      `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
-       VALUES (?, ?, 'x', ?, 'Santos', 'DENTIST', 1, ?, ?)`,
-    ).run(id, `${id}@clinic.test`, firstName, now(), randomUUID());
-    return id;
-  };
-  const token = createSession({
-    id: addDentist('Signed'),
-    firstName: 'Signed',
-    lastName: 'In',
-    role: 'DENTIST',
-  });
-  const call = async <T>(channel: string, ...args: unknown[]) => {
-    const handler = handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return (await handler(token, ...args)) as IpcResult<T>;
-  };
   return {
     call,
     async ok(channel, ...args) {
@@ -85,8 +63,19 @@ export async function openClinic(): Promise<Clinic> {
       ).run(id, encrypt(firstName), encrypt(lastName), now(), randomUUID());
       return id;
     },
-    addDentist,
-    close: () => database.cleanup(),
+    addDentist(firstName = 'Maria') {
+      const id = randomUUID();
+      db.prepare(
+        `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
+         VALUES (?, ?, 'x', ?, 'Santos', 'DENTIST', 1, ?, ?)`,
+      ).run(id, `${id}@clinic.test`, firstName, now(), randomUUID());
+      return id;
+    },
+    async close() {
+      db.close();
+      bridge.close();
+      await service.stop();
+    },
   };
 }
 

@@ -197,6 +197,11 @@ describe('series removal', () => {
       if (status !== 'SCHEDULED') await clinic.ok('appointments:update', ids[index], { status });
     }
     expect(await clinic.ok('appointments:deleteSeries', first.seriesId)).toEqual({ deleted: 3 });
+    await expect
+      .poll(() =>
+        clinic.db.prepare('SELECT action, entityType FROM audit_logs WHERE entityId = ?').all(first.seriesId),
+      )
+      .toEqual([{ action: 'DELETE', entityType: 'appointment' }]);
     expect(occurrences(first.seriesId).map((row) => row.status)).toEqual([
       'COMPLETED',
       'COMPLETED',
