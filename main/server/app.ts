@@ -91,12 +91,23 @@ export async function seedDefaultAdmin(path: string): Promise<void> {
   }
 }
 
+/**
+ * The write-ahead log (kept by the file itself) makes each committed write several times cheaper
+ * and lets reads go on while a write commits; commits still wait for the disk.
+ */
+async function useWriteAheadLog(path: string): Promise<void> {
+  await withPlainClient(path, async (client) => {
+    await client.$queryRawUnsafe('PRAGMA journal_mode=WAL');
+  });
+}
+
 /** Creates or reconciles the clinic database; throws when the database cannot be made usable. */
 export async function initDatabase(): Promise<void> {
   const path = databasePath();
   process.env.DATABASE_URL = databaseUrl(path);
   if (existsSync(path)) console.log('Database already exists at:', path);
   else await createEmptyDatabase(path);
+  await useWriteAheadLog(path);
   await autoMigrateColumns(path);
   await backfillSyncIds(path);
   await seedDefaultAdmin(path);

@@ -1,6 +1,6 @@
 // A clinic database in a fresh temporary user-data folder, made through the production start-up
 // path (initDatabase), so every test runs against the real schema.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,6 +22,8 @@ export interface TestDatabase {
   restart(): Promise<string[]>;
   /** A direct connection to the file, beside the access layer. */
   sqlite(): Database.Database;
+  /** The stored bytes: the database file and its write-ahead log, where writes land first. */
+  storedBytes(): Buffer;
   cleanup(): Promise<void>;
 }
 
@@ -92,6 +94,10 @@ export async function createTestDatabase(
     path,
     logs,
     restart: () => captureStartup(options.service),
+    storedBytes() {
+      const wal = `${path}-wal`;
+      return Buffer.concat([readFileSync(path), existsSync(wal) ? readFileSync(wal) : Buffer.alloc(0)]);
+    },
     sqlite() {
       const db = new Database(path);
       connections.push(db);

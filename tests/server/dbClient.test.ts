@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decrypt, encrypt } from '../../main/security/encryption.js';
 import { deepDecrypt, migrateExistingData } from '../../main/security/fieldEncryption.js';
@@ -48,7 +47,7 @@ describe('a patient created through dbClient', () => {
     for (const field of ['firstName', 'lastName', 'phone'] as const) expect(stored[field]).toMatch(/^enc::/);
     expect(stored).toMatchObject({ syncVersion: 1, syncStatus: 'pending', syncDeviceId: getDeviceId() });
 
-    const bytes = readFileSync(db.path);
+    const bytes = db.storedBytes();
     for (const plain of ['Maximo', 'Kalaw', '09171234567']) expect(bytes.includes(plain)).toBe(false);
 
     const rows = await changeRows();
