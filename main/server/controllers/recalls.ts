@@ -52,10 +52,7 @@ const PATIENT_CONTACT = {
 type RecallWithName = Prisma.RecallScheduleGetPayload<{ include: typeof PATIENT_NAME }>;
 type RecallWithContact = Prisma.RecallScheduleGetPayload<{ include: typeof PATIENT_CONTACT }>;
 
-export function statusByDaysToDue(
-  nextDueDate: Date,
-  now: Date = new Date(),
-): Exclude<RecallStatus, 'COMPLETED'> {
+function statusByDaysToDue(nextDueDate: Date, now: Date = new Date()): Exclude<RecallStatus, 'COMPLETED'> {
   const days = (nextDueDate.getTime() - now.getTime()) / DAY_MS;
   if (days < 0) return 'OVERDUE';
   return days <= DUE_WINDOW_DAYS ? 'DUE' : 'UPCOMING';

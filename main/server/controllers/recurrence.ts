@@ -6,9 +6,9 @@ import { parseIsoDate } from '../utils/helpers.js';
 const DAY_MS = 86_400_000;
 
 /** The most occurrences one series may hold; a longer one is refused before anything is checked. */
-export const MAX_SERIES_OCCURRENCES = 500;
+const MAX_SERIES_OCCURRENCES = 500;
 
-export function addDays(date: Date, days: number): Date {
+function addDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * DAY_MS);
 }
 
