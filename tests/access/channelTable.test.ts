@@ -1,0 +1,75 @@
+// The channel table against the bridge's member table: every area channel the window can send is
+// in the table once, with a token, and the channels of this build are all registered.
+import { describe, expect, test } from 'vitest';
+import { BRIDGE_GROUPS, channelOf, isEventSpec, type MemberSpec } from '../../main/bridgeContract.js';
+import { AREA_CHANNELS } from '../../main/ipc/channelTable.js';
+import { registerAllHandlers } from '../../main/ipc/handlers.js';
+import { hasHandler } from '../../main/platform/bridge.js';
+
+const contract = new Map<string, MemberSpec>();
+for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
+  for (const [member, spec] of Object.entries(members)) {
+    if (!isEventSpec(spec)) contract.set(channelOf(group, member, spec), spec);
+  }
+}
+const tableChannels = Object.values(AREA_CHANNELS).flatMap((entries) =>
+  entries.map((entry) => entry.channel),
+);
+
+/** Channels served by the modules that check their sessions themselves, and those without a session. */
+const MODULE_PREFIXES = [
+  'auth:',
+  'audit:',
+  'settings:',
+  'backup:',
+  'aiChat:',
+  'sync:',
+  'dialog:',
+  'window:',
+  'shell:',
+];
+
+describe('the area channel table', () => {
+  test('names each channel once, each one the window sends with its token', () => {
+    expect(new Set(tableChannels).size).toBe(tableChannels.length);
+    for (const channel of tableChannels) expect(contract.get(channel)?.token, channel).toBe(true);
+  });
+
+  test('together with the channel modules covers the whole vocabulary', () => {
+    const rest = [...contract.keys()].filter(
+      (channel) => !tableChannels.includes(channel) && channel !== 'users:getDentists',
+    );
+    expect(rest.filter((channel) => !MODULE_PREFIXES.some((prefix) => channel.startsWith(prefix)))).toEqual(
+      [],
+    );
+    expect(contract.size).toBe(162);
+    // The one settings channel served as an area operation.
+    expect(tableChannels.filter((channel) => channel.startsWith('settings:'))).toEqual(['settings:testSmtp']);
+  });
+
+  test('marks exactly the reset, the re-seed and the SMTP test as administrator-only', () => {
+    const adminOnly = Object.values(AREA_CHANNELS)
+      .flat()
+      .filter((entry) => 'adminOnly' in entry.options && entry.options.adminOnly);
+    expect(adminOnly.map((entry) => entry.channel).sort()).toEqual([
+      'admin:reseedDefaults',
+      'admin:resetData',
+      'settings:testSmtp',
+    ]);
+  });
+});
+
+test('registration serves the sign-in, audit, settings, dentist and platform channels, once', () => {
+  registerAllHandlers();
+  const served = [...contract.keys()].filter((channel) =>
+    ['auth:', 'audit:', 'users:', 'dialog:', 'window:', 'shell:'].some((prefix) =>
+      channel.startsWith(prefix),
+    ),
+  );
+  for (const channel of served) expect(hasHandler(channel), channel).toBe(true);
+  for (const channel of contract.keys()) {
+    if (channel.startsWith('settings:') && channel !== 'settings:testSmtp')
+      expect(hasHandler(channel)).toBe(true);
+  }
+  expect(() => registerAllHandlers()).toThrow(/already registered/);
+});

@@ -1,0 +1,104 @@
+// The parts of sessions and of the attempt limit that hang on the clock, with a fake clock.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { attemptWithinLimit, clearFailedAttempts } from '../../main/security/attemptLimiter.js';
+import {
+  completeSecondFactor,
+  createSession,
+  destroyAllForUser,
+  refreshSession,
+  SESSION_DURATION_MS,
+  sessionCount,
+  startCleanup,
+  stopCleanup,
+  validateSession,
+} from '../../main/security/sessionManager.js';
+
+const user = (id: string) => ({ id, firstName: 'Lia', lastName: 'Tan', role: 'DENTIST' });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z') });
+});
+afterEach(() => {
+  stopCleanup();
+  vi.useRealTimers();
+});
+
+describe('session life', () => {
+  test('a session is alive at exactly its expiry and gone one millisecond later', () => {
+    const token = createSession(user('u1'));
+    vi.advanceTimersByTime(SESSION_DURATION_MS);
+    expect(validateSession(token)?.userId).toBe('u1');
+    vi.advanceTimersByTime(1);
+    expect(validateSession(token)).toBeNull();
+  });
+
+  test('use does not lengthen a session; a refresh or a completed second factor does', () => {
+    const used = createSession(user('u1'));
+    const refreshed = createSession(user('u1'));
+    const pending = createSession(user('u1'), true);
+    vi.advanceTimersByTime(SESSION_DURATION_MS - 1000);
+    validateSession(used);
+    refreshSession(refreshed);
+    completeSecondFactor(pending);
+    vi.advanceTimersByTime(2000);
+    expect(validateSession(used)).toBeNull();
+    expect(validateSession(refreshed)).not.toBeNull();
+    expect(validateSession(pending)).not.toBeNull();
+  });
+
+  test('a pending session is refused unless admitted, and stays for its second factor', () => {
+    const token = createSession(user('u2'), true);
+    expect(validateSession(token)).toBeNull();
+    expect(validateSession(token, true)?.pendingSecondFactor).toBe(true);
+  });
+
+  test('ending a user ends all of their sessions, pending ones too, and no one else’s', () => {
+    const tokens = [createSession(user('u3')), createSession(user('u3'), true)];
+    const other = createSession(user('u4'));
+    destroyAllForUser('u3');
+    expect(tokens.map((token) => validateSession(token, true))).toEqual([null, null]);
+    expect(validateSession(other)).not.toBeNull();
+  });
+
+  test('the sweep removes expired sessions every minute without anyone asking for them', () => {
+    // Sessions of the tests above have all run out by then.
+    vi.setSystemTime(new Date('2026-03-05T08:00:00Z'));
+    createSession(user('u5'));
+    startCleanup();
+    startCleanup();
+    vi.advanceTimersByTime(60_000);
+    expect(sessionCount()).toBe(1);
+    vi.advanceTimersByTime(SESSION_DURATION_MS);
+    expect(sessionCount()).toBe(0);
+  });
+});
+
+describe('the attempt limit over time', () => {
+  const wrong = () => Promise.resolve(false);
+  const right = () => Promise.resolve(true);
+
+  test('the lockout names the minutes left, at least one, and ends after five minutes', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) expect(await attemptWithinLimit('v1', wrong)).toBe(false);
+    await expect(attemptWithinLimit('v1', right)).rejects.toThrow(
+      'Too many failed attempts. Try again in 5 minutes.',
+    );
+    vi.advanceTimersByTime(4 * 60_000 + 1);
+    await expect(attemptWithinLimit('v1', right)).rejects.toThrow('Try again in 1 minute.');
+    vi.advanceTimersByTime(60_000);
+    expect(await attemptWithinLimit('v1', right)).toBe(true);
+  });
+
+  test('after a lockout has run out, five more failures are needed for the next', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) await attemptWithinLimit('v2', wrong);
+    vi.advanceTimersByTime(5 * 60_000);
+    for (let attempt = 0; attempt < 4; attempt++) expect(await attemptWithinLimit('v2', wrong)).toBe(false);
+    expect(await attemptWithinLimit('v2', right)).toBe(true);
+  });
+
+  test('clearing the count starts it over', async () => {
+    for (let attempt = 0; attempt < 4; attempt++) await attemptWithinLimit('v3', wrong);
+    clearFailedAttempts('v3');
+    for (let attempt = 0; attempt < 4; attempt++) await attemptWithinLimit('v3', wrong);
+    expect(await attemptWithinLimit('v3', right)).toBe(true);
+  });
+});
