@@ -2,7 +2,9 @@
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
+import { runPatientsBench } from './patients.js';
 
 await runBridgeBench();
 await runDatabaseBench();
 await runEncryptionBench();
+await runPatientsBench();

@@ -1,30 +1,28 @@
-// A clinic for the record tests: a real database and uploads folder, a signed-in user, the record
-// channels, and the ways a window hands files to the service.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// A clinic for the record tests: the real service on a fresh user-data folder, signed in over the
+// bridge, with the record channels sent as the window sends them, files handed over as the window
+// hands over a picked file, and a direct connection to the database file beside the service.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { AREA_CHANNELS } from '../../main/ipc/channelTable.js';
-import { wrapAuthHandler } from '../../main/ipc/envelope.js';
-import { rememberDialogPaths } from '../../main/platform/pickedFiles.js';
-import { createSession } from '../../main/security/sessionManager.js';
-import * as dentalChart from '../../main/server/controllers/dentalChart.js';
-import * as images from '../../main/server/controllers/images.js';
-import * as patients from '../../main/server/controllers/patients.js';
-import { dbClient } from '../../main/server/utils/dbClient.js';
-import { createTestDatabase } from '../helpers/database.js';
+import type { IpcResult } from '../../main/ipc/envelope.js';
+import { connectBridge } from '../helpers/bridgeClient.js';
+import { startService } from '../helpers/service.js';
 
-export type Reply<T = any> = { success: true; data: T } | { success: false; error: string };
+export type Reply<T = any> = IpcResult<T>;
 
 export type Clinic = {
-  /** Sends a record channel with the signed-in user's token. */
+  /** Sends a record channel with the signed-in user's token in front. */
   call<T = any>(channel: string, ...args: unknown[]): Promise<Reply<T>>;
-  /** Sends a record channel and returns its data, failing the test on an error reply. */
+  /** As call, but fails the test unless the reply is a success; resolves with its data. */
   ok<T = any>(channel: string, ...args: unknown[]): Promise<T>;
-  /** A path the service accepts: the bytes as a file the user picked in the window. */
+  /** The path of a file the user picked in the window, once its bytes have reached the service. */
   pick(name: string, bytes: Buffer): Promise<string>;
-  /** A direct connection to the database file. */
+  /** A direct connection to the clinic's database file. */
   sqlite(): Database.Database;
+  /** The names in the uploads folder, sorted. */
+  storedFiles(): string[];
   userId: string;
   userName: string;
   uploadsDir: string;
@@ -33,60 +31,51 @@ export type Clinic = {
   close(): Promise<void>;
 };
 
-const CONTROLLERS = { patients, dentalChart, images } as const;
+const PIN = '2468';
 
 export async function openClinic(): Promise<Clinic> {
-  const database = await createTestDatabase({ service: true });
-  const handlers = new Map<string, (...args: unknown[]) => Promise<Reply>>();
-  for (const area of Object.keys(CONTROLLERS) as (keyof typeof CONTROLLERS)[]) {
-    const controller = CONTROLLERS[area] as Record<string, (...args: unknown[]) => unknown>;
-    for (const { channel, operation, options } of AREA_CHANNELS[area]) {
-      handlers.set(
-        channel,
-        wrapAuthHandler(controller[operation]!, options) as (...args: unknown[]) => Promise<Reply>,
-      );
-    }
-  }
-  const user = await dbClient.user.findFirstOrThrow({ where: { role: 'ADMIN' } });
-  const token = createSession({
-    id: user.id,
-    firstName: user.firstName,
-    lastName: user.lastName,
-    role: user.role,
-  });
+  const service = await startService();
+  const bridge = await connectBridge(service);
+  const [admin] = (await bridge.call('auth:getUsers')).data;
+  await bridge.call('auth:setupPin', admin.id, PIN);
+  const token = (await bridge.call('auth:login', admin.id, PIN)).data.sessionToken;
+
+  const db = new Database(join(service.userData, 'dental-clinic.db'));
+  db.pragma('busy_timeout = 5000');
   const scratchDir = mkdtempSync(join(tmpdir(), 'lumora-records-'));
-  const connections: Database.Database[] = [];
-  const call = async (channel: string, ...args: unknown[]) => {
-    const handler = handlers.get(channel);
-    if (!handler) throw new Error(`No handler for ${channel}`);
-    return handler(token, ...args);
-  };
+  const uploadsDir = join(service.userData, 'uploads');
+  const call = <T>(channel: string, ...args: unknown[]) => bridge.call<Reply<T>>(channel, token, ...args);
   return {
     call,
     async ok(channel, ...args) {
-      const reply = await call(channel, ...args);
+      const reply = await call<any>(channel, ...args);
       if (!reply.success) throw new Error(`${channel} failed: ${reply.error}`);
       return reply.data;
     },
     async pick(name, bytes) {
-      const folder = mkdtempSync(join(scratchDir, 'picked-'));
-      const path = join(folder, name);
-      writeFileSync(path, bytes);
-      rememberDialogPaths([path]);
-      return path;
+      const folder = randomUUID();
+      const response = await fetch(`${service.origin}/upload/${folder}/${encodeURIComponent(name)}`, {
+        method: 'PUT',
+        headers: {
+          Cookie: bridge.cookie,
+          Origin: service.origin,
+          'Content-Type': 'application/octet-stream',
+        },
+        body: new Uint8Array(bytes),
+      });
+      if (response.status !== 204) throw new Error(`Upload of ${name} refused: ${response.status}`);
+      return join(service.userData, 'picked', folder, name);
     },
-    sqlite() {
-      const db = new Database(database.path);
-      connections.push(db);
-      return db;
-    },
-    userId: user.id,
-    userName: `${user.firstName} ${user.lastName}`.trim(),
-    uploadsDir: join(database.userDataDir, 'uploads'),
+    sqlite: () => db,
+    storedFiles: () => (existsSync(uploadsDir) ? readdirSync(uploadsDir).sort() : []),
+    userId: admin.id,
+    userName: `${admin.firstName} ${admin.lastName}`.trim(),
+    uploadsDir,
     scratchDir,
     async close() {
-      for (const db of connections) db.close();
-      await database.cleanup();
+      db.close();
+      bridge.close();
+      await service.stop();
       rmSync(scratchDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,14 +38,15 @@ type ImageRow = {
   toothId: string | null;
 };
 
-const storedFiles = () => readdirSync(clinic.uploadsDir).sort();
+const storedFiles = () => clinic.storedFiles();
 const imageCount = () =>
   (clinic.sqlite().prepare('SELECT count(*) AS n FROM patient_images').get() as { n: number }).n;
 
-async function upload(files: Array<[name: string, bytes: Buffer]>, options?: unknown) {
+/** Picks the files and uploads them, failing the test unless the upload succeeds. */
+async function upload(files: Array<[name: string, bytes: Buffer]>, options?: unknown): Promise<ImageRow[]> {
   const paths = [];
   for (const [name, bytes] of files) paths.push(await clinic.pick(name, bytes));
-  return clinic.call<ImageRow[]>('images:upload', patientId, paths, options);
+  return clinic.ok<ImageRow[]>('images:upload', patientId, paths, options);
 }
 
 /** Runs the failing upload and checks that it left no file and no row behind. */
@@ -62,9 +63,7 @@ describe('upload', () => {
     { name: 'wide.png', format: 'png', size: [3000, 1000], stored: [1920, 640], mimeType: 'image/png' },
     { name: 'tall.webp', format: 'webp', size: [800, 2400], stored: [640, 1920], mimeType: 'image/webp' },
   ] as const)('scales $name from $size to $stored', async ({ name, format, size, stored, mimeType }) => {
-    const reply = await upload([[name, await image(format, size[0], size[1])]]);
-    if (!reply.success) throw new Error(reply.error);
-    const [row] = reply.data;
+    const [row] = await upload([[name, await image(format, size[0], size[1])]]);
     const extension = name.slice(name.lastIndexOf('.'));
     expect(row).toMatchObject({
       filename: name,
@@ -85,9 +84,7 @@ describe('upload', () => {
     { name: 'small.png', format: 'png', size: [1920, 1080] },
   ] as const)('stores $name ($size) byte for byte', async ({ name, format, size }) => {
     const bytes = await image(format, size[0], size[1]);
-    const reply = await upload([[name, bytes]]);
-    if (!reply.success) throw new Error(reply.error);
-    const [row] = reply.data;
+    const [row] = await upload([[name, bytes]]);
     expect(readFileSync(join(clinic.uploadsDir, row!.storedName)).equals(bytes)).toBe(true);
     expect(row!.size).toBe(bytes.length);
   });
@@ -104,10 +101,9 @@ describe('upload', () => {
       ['b.jpeg', await image('jpeg', 40, 40)],
       ['c.png', await image('png', 40, 40)],
     ];
-    const reply = await upload(files, { category: 'xray', description: 'Bitewing', toothId: tooth.id });
-    if (!reply.success) throw new Error(reply.error);
-    expect(reply.data.map((row) => row.filename)).toEqual(['a.jpg', 'b.jpeg', 'c.png']);
-    for (const row of reply.data) {
+    const rows = await upload(files, { category: 'xray', description: 'Bitewing', toothId: tooth.id });
+    expect(rows.map((row) => row.filename)).toEqual(['a.jpg', 'b.jpeg', 'c.png']);
+    for (const row of rows) {
       expect(row).toMatchObject({
         uploadedBy: clinic.userName,
         category: 'xray',
@@ -216,8 +212,8 @@ describe('upload', () => {
     sqlite.exec(`CREATE TRIGGER refuse_upload_audit BEFORE INSERT ON audit_logs WHEN NEW.action = 'UPLOAD'
       BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
     try {
-      const reply = await upload([['kept.png', await image('png', 10, 10)]]);
-      expect(reply.success).toBe(true);
+      const [row] = await upload([['kept.png', await image('png', 10, 10)]]);
+      expect(row).toMatchObject({ filename: 'kept.png', uploadedBy: clinic.userName });
     } finally {
       sqlite.exec('DROP TRIGGER refuse_upload_audit');
     }

@@ -15,6 +15,8 @@ const names = (page: { data: Array<{ firstName: string }> }) =>
   page.data.map((patient) => patient.firstName).sort();
 
 describe('patient search', () => {
+  let retiredId: string;
+
   beforeAll(async () => {
     const people = [
       { firstName: 'Ana', lastName: 'Reyes', phone: '09171110001' },
@@ -29,6 +31,7 @@ describe('patient search', () => {
       patientInput({ firstName: 'Anabel', lastName: 'Gone' }),
     );
     await clinic.ok('patients:delete', retired.id);
+    retiredId = retired.id;
   });
 
   it.each([
@@ -44,13 +47,41 @@ describe('patient search', () => {
     expect(page.pagination.total).toBe(found.length);
   });
 
+  it('follows every change of a patient between two searches', async () => {
+    const patient = await clinic.ok(
+      'patients:create',
+      patientInput({ firstName: 'Wilhelmina', lastName: 'Ocampo' }),
+    );
+    const found = async (search: string) =>
+      (await clinic.ok('patients:list', { search })).data.map((row: { id: string }) => row.id);
+    expect(await found('wilhelmina')).toEqual([patient.id]);
+
+    await clinic.ok('patients:update', patient.id, { firstName: 'Mina' });
+    expect(await found('wilhelmina')).toEqual([]);
+    expect(await found('mina')).toEqual([patient.id]);
+
+    // As sync applies a row from another workstation: written beside dbClient, with its version.
+    clinic
+      .sqlite()
+      .prepare("UPDATE patients SET lastName = 'Quisumbing', syncVersion = syncVersion + 5 WHERE id = ?")
+      .run(patient.id);
+    expect(await found('ocampo')).toEqual([]);
+    expect(await found('quisumbing')).toEqual([patient.id]);
+
+    await clinic.ok('patients:delete', patient.id);
+    expect(await found('mina')).toEqual([]);
+  });
+
   it('finds a retired patient by id though no list shows it', async () => {
-    const sqlite = clinic.sqlite();
-    const { id } = sqlite.prepare('SELECT id FROM patients WHERE isActive = 0').get() as { id: string };
-    const patient = await clinic.ok('patients:get', id);
-    expect(patient).toMatchObject({ firstName: 'Anabel', isActive: false });
+    const patient = await clinic.ok('patients:get', retiredId);
+    expect(patient).toMatchObject({
+      firstName: 'Anabel',
+      isActive: false,
+      medicalHistory: { patientId: retiredId },
+    });
+    expect(patient.teeth).toHaveLength(32);
     const all = await clinic.ok('patients:list', { limit: 100 });
-    expect(all.data.map((row: { id: string }) => row.id)).not.toContain(id);
+    expect(all.data.map((row: { id: string }) => row.id)).not.toContain(retiredId);
   });
 
   it('stores the names, phone and e-mail address sealed', () => {

@@ -1,17 +1,26 @@
 // Search over the patients' names, e-mail address and phone number. These fields are stored
-// encrypted, so the database cannot match them; the scan reads their stored form and matches the
-// plain text in memory. Plain texts are kept per stored value: every write seals a field afresh
-// (a new random IV), so a stored value always stands for the same text and a changed field simply
-// is a value not seen before. The memory is thus in step with every write, whoever made it,
-// without being told of any.
+// sealed, so the database cannot match them: the search matches their plain text in memory.
+//
+// The plain texts of the active patients are held between searches, in the default order (newest
+// first), together with a fingerprint of the patients table. Every write through dbClient stamps
+// the row's syncVersion and updatedAt, and rows that sync applies carry the other workstation's
+// newer version, so any change of a patient changes the fingerprint and the held texts are read
+// again before the next search. On that re-read only stored values not seen before are opened:
+// each write seals a field afresh (a new random IV), so a stored value always stands for one text.
 import { decrypt } from '../../security/encryption.js';
 import { baseDbClient } from '../utils/dbClient.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 
-type StoredSearchFields = { id: string } & Record<(typeof SEARCHED_FIELDS)[number], string | null>;
+type SortOrder = 'asc' | 'desc';
+type HeldPatient = { id: string; texts: Array<string | null> };
 
+/** Plain text, lower-cased, of each stored value seen. */
 const plainTextOf = new Map<string, string>();
+let held: { fingerprint: string; patients: HeldPatient[] } | null = null;
+
+/** The default order of the lists, with the id breaking ties. */
+const NEWEST_FIRST = [{ createdAt: 'desc' }, { id: 'desc' }] as const;
 
 function lowerPlainText(stored: string): string {
   let plain = plainTextOf.get(stored);
@@ -19,7 +28,7 @@ function lowerPlainText(stored: string): string {
     try {
       plain = decrypt(stored).toLowerCase();
     } catch {
-      // A value that cannot be opened is matched as it is stored, as field encryption shows it.
+      // A value that cannot be opened is matched as stored, as field encryption shows it.
       plain = stored.toLowerCase();
     }
     plainTextOf.set(stored, plain);
@@ -27,36 +36,56 @@ function lowerPlainText(stored: string): string {
   return plain;
 }
 
-function matchesSearch(row: StoredSearchFields, needle: string): boolean {
-  return SEARCHED_FIELDS.some((field) => {
-    const stored = row[field];
-    return !!stored && lowerPlainText(stored).includes(needle);
-  });
+async function tableFingerprint(): Promise<string> {
+  const rows = await baseDbClient.$queryRaw<unknown[]>`
+    SELECT count(*) AS n, total(isActive) AS active, total(syncVersion) AS versions, max(updatedAt) AS latest
+    FROM patients`;
+  return JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
 }
 
-/** Drops the plain texts of stored values that no patient holds any more. */
-function forgetReplacedValues(rows: readonly StoredSearchFields[]): void {
-  if (plainTextOf.size <= rows.length * SEARCHED_FIELDS.length * 2) return;
-  const current = new Set(rows.flatMap((row) => SEARCHED_FIELDS.map((field) => row[field])));
-  for (const stored of plainTextOf.keys()) if (!current.has(stored)) plainTextOf.delete(stored);
+async function heldPatients(): Promise<HeldPatient[]> {
+  const fingerprint = await tableFingerprint();
+  if (held?.fingerprint === fingerprint) return held.patients;
+  // The base client gives the stored (sealed) form; the read writes nothing.
+  const rows = await baseDbClient.patient.findMany({
+    where: { isActive: true },
+    orderBy: [...NEWEST_FIRST],
+    select: { id: true, firstName: true, lastName: true, email: true, phone: true },
+  });
+  const seen = new Set<string>();
+  const patients = rows.map((row) => ({
+    id: row.id,
+    texts: SEARCHED_FIELDS.map((field) => {
+      const stored = row[field];
+      if (!stored) return null;
+      seen.add(stored);
+      return lowerPlainText(stored);
+    }),
+  }));
+  for (const stored of plainTextOf.keys()) if (!seen.has(stored)) plainTextOf.delete(stored);
+  held = { fingerprint, patients };
+  return patients;
 }
 
 /**
  * Ids of the active patients whose name, e-mail address or phone number contains the search text
- * (letter case ignored), in the given order.
+ * (letter case ignored), in the order of sortBy and sortOrder with the id breaking ties.
  */
 export async function searchActivePatientIds(
   search: string,
-  orderBy: ReadonlyArray<Record<string, 'asc' | 'desc'>>,
+  sortBy: string,
+  sortOrder: SortOrder,
 ): Promise<string[]> {
-  // The base client gives the stored (sealed) form; the read writes nothing.
-  const rows = await baseDbClient.patient.findMany({
-    where: { isActive: true },
-    orderBy: orderBy as Array<Record<string, 'asc' | 'desc'>>,
-    select: { id: true, firstName: true, lastName: true, email: true, phone: true },
-  });
   const needle = search.toLowerCase();
-  const ids = rows.filter((row) => matchesSearch(row, needle)).map((row) => row.id);
-  forgetReplacedValues(rows);
-  return ids;
+  const matching = (await heldPatients())
+    .filter((patient) => patient.texts.some((text) => text?.includes(needle)))
+    .map((patient) => patient.id);
+  if (sortBy === 'createdAt') return sortOrder === 'desc' ? matching : matching.reverse();
+  const wanted = new Set(matching);
+  const ordered = await baseDbClient.patient.findMany({
+    where: { isActive: true },
+    orderBy: [{ [sortBy]: sortOrder }, { id: sortOrder }],
+    select: { id: true },
+  });
+  return ordered.map((row) => row.id).filter((id) => wanted.has(id));
 }

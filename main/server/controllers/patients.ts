@@ -102,7 +102,7 @@ export async function getPatients(filters?: unknown) {
     ]);
     return createPaginatedResponse(rows, total, page, limit);
   }
-  const matching = await searchActivePatientIds(search, orderBy);
+  const matching = await searchActivePatientIds(search, sortBy, sortOrder);
   const pageIds = matching.slice(skip, skip + limit);
   const rows = pageIds.length
     ? await dbClient.patient.findMany({ where: { id: { in: pageIds } }, include: listCounts() })
