@@ -36,6 +36,7 @@ export type Clinic = {
   auditRows(where?: string, ...params: unknown[]): AuditRow[];
   /** Runs SQL on the clinic database file beside the service. */
   sql(statement: string, ...params: unknown[]): void;
+  query(statement: string, ...params: unknown[]): Record<string, unknown>[];
   /** The paths the file opener was given, in order. */
   opened(): string[];
   /** Answers the next save dialog the service shows with a file name in documents, or cancels it. */
@@ -125,6 +126,7 @@ export async function openClinic(env: Record<string, string | undefined> = {}): 
     sql(statement, ...params) {
       db.prepare(statement).run(...params);
     },
+    query: (statement, ...params) => db.prepare(statement).all(...params),
     opened: () => readFileSync(openLog, 'utf8').split('\n').filter(Boolean),
     async answerNextSave(answer) {
       const seen = bridge.events.length;
