@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -271,6 +272,21 @@ describe('list and delete', () => {
     } finally {
       sqlite.exec('DROP TRIGGER keep_image');
     }
+  });
+
+  it('never deletes a file outside the uploads folder, whatever name the row holds', async () => {
+    const outside = join(clinic.uploadsDir, '..', 'keep.txt');
+    writeFileSync(outside, 'not an image');
+    const id = randomUUID();
+    clinic
+      .sqlite()
+      .prepare(
+        `INSERT INTO patient_images (id, patientId, filename, storedName, mimeType, size, updatedAt, syncId)
+         VALUES (?, ?, 'keep.txt', '../keep.txt', 'image/jpeg', 12, ?, ?)`,
+      )
+      .run(id, listedPatient, new Date().toISOString(), randomUUID());
+    expect(await clinic.call('images:delete', id)).toEqual({ success: true, data: null });
+    expect(existsSync(outside)).toBe(true);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // Paths come from the window, so each one must be a file the user picked or a dialog of this run
 // returned, a regular file of at most 10 MB, with an image extension and image content of that
 // kind. Every file is read and checked before anything is stored.
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { resolveWindowPath } from '../../platform/pickedFiles.js';
@@ -65,8 +66,9 @@ async function readImage(path: unknown): Promise<CheckedImage> {
     throw new Error(
       `"${filename}" cannot be uploaded: only .jpg, .jpeg, .png, .gif and .webp images are accepted`,
     );
-  // The checks and the read use one open handle, so the file cannot be swapped in between.
-  const handle = await open(source, 'r');
+  // The checks and the read use one open handle, so the file cannot be swapped in between; the
+  // handle does not wait for a writer should the path name a pipe.
+  const handle = await open(source, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`"${filename}" is not a file`);
