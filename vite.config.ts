@@ -1,16 +1,39 @@
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = import.meta.dirname;
 // The service's host address during `npm run dev`; the dev server forwards the bridge to it.
 const hostAddress = process.env.LUMORA_DEV_HOST ?? 'http://127.0.0.1:5174';
 
+// The page's own rule, beside the header the service sends. Only in the built page: the development
+// server's hot reload needs an inline script.
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self' ws://localhost:* http://localhost:* ws://127.0.0.1:* http://127.0.0.1:*",
+  "img-src 'self' http://localhost:* http://127.0.0.1:* local-image: data:",
+].join('; ');
+
+function pagePolicy(): Plugin {
+  return {
+    name: 'page-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   root: resolve(here, 'screens'),
   base: '/',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), pagePolicy()],
   build: {
     outDir: resolve(here, 'dist/screens'),
     emptyOutDir: true,

@@ -7,6 +7,7 @@ import { mkdir, realpath, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { handleInternal } from './bridge.js';
 import { userDataDir } from './paths.js';
 
 const UPLOAD_WAIT_MS = 60_000;
@@ -124,3 +125,6 @@ export async function resolveWindowPath(path: unknown): Promise<string> {
   }
   throw new Error('Access denied: the file was not chosen in this application');
 }
+
+// Sent by the bridge script before the bytes, on the same connection as the request that names the file.
+handleInternal('__picked:start', (_connection, path) => announcePickedFile(path));

@@ -55,10 +55,15 @@ test.beforeAll(async () => {
   await expect.poll(() => browser.contexts()[0]?.pages().length ?? 0, { timeout: 20000 }).toBeGreaterThan(0);
   page = browser.contexts()[0]!.pages()[0]!;
   await page.waitForFunction(() => 'desktopAPI' in window);
-  await expect
-    .poll(() => xdotool(display.display, 'search', '--name', 'Dental Clinic Management System'))
-    .not.toBe('');
-  windowId = xdotool(display.display, 'search', '--name', 'Dental Clinic Management System').split('\n')[0]!;
+  const findWindow = () => {
+    try {
+      return xdotool(display.display, 'search', '--name', '^Lumora Odontia$');
+    } catch {
+      return '';
+    }
+  };
+  await expect.poll(findWindow).not.toBe('');
+  windowId = findWindow().split('\n')[0]!;
   await page.evaluate(() => {
     (window as any).maximizedEvents = [];
     (window as any).desktopAPI.windowControls.onMaximizedChange((value: boolean) =>
@@ -75,12 +80,12 @@ test.afterAll(async () => {
 
 const events = () => page.evaluate(() => (window as any).maximizedEvents as boolean[]);
 
-test('the window opens on screen at 1400 by 900, centred, with the product title', async () => {
+test('the window opens on screen at 1400 by 900, centred, titled by its page', async () => {
   await expect.poll(() => windowGeometry(display.display, windowId).x).toBeGreaterThanOrEqual(0);
   const geometry = windowGeometry(display.display, windowId);
   expect([geometry.width, geometry.height]).toEqual([1400, 900]);
   expect(Math.abs(geometry.x - (1920 - 1400) / 2)).toBeLessThan(40);
-  expect(await page.title()).toBe('Dental Clinic Management System');
+  expect(await page.title()).toBe('Lumora Odontia');
 });
 
 test('maximise toggles, restore follows, and the page hears each change', async () => {
