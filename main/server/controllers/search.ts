@@ -1,0 +1,88 @@
+// The search palette's one operation: at most five patients, appointments, treatments and
+// invoices matching a short text. Patient names and contact fields are sealed in the database, so
+// patients are matched in memory on their plain text; the other three kinds are matched by the
+// database on their own plain columns or through the ids of the matched patients.
+import { z } from 'zod';
+import { deepDecrypt } from '../../security/fieldEncryption.js';
+import { baseDbClient, dbClient } from '../utils/dbClient.js';
+
+const RESULT_LIMIT = 5;
+const MIN_QUERY_LENGTH = 2;
+
+const querySchema = z.object({ query: z.string({ error: 'Search text must be text' }).nullish() });
+
+const MATCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
+type PatientHit = { id: string; firstName: string; lastName: string; phone: string; email: string | null };
+
+const patientNames = { select: { id: true, firstName: true, lastName: true } } as const;
+
+export type GlobalSearchResult = Awaited<ReturnType<typeof searchRecords>> & { patients: PatientHit[] };
+
+const noResults = (): GlobalSearchResult => ({
+  patients: [],
+  appointments: [],
+  treatments: [],
+  invoices: [],
+});
+
+function matchesPatient(patient: PatientHit, needle: string): boolean {
+  return MATCHED_FIELDS.some((field) => patient[field]?.toLowerCase().includes(needle));
+}
+
+/**
+ * The first active patients, in table order, whose name, e-mail address or phone number contains
+ * the text on its own (letter case ignored). Rows are read sealed and opened one by one, so the
+ * scan stops opening them once enough have matched.
+ */
+async function matchingPatients(needle: string): Promise<PatientHit[]> {
+  const sealed = await baseDbClient.patient.findMany({
+    where: { isActive: true },
+    select: { id: true, firstName: true, lastName: true, phone: true, email: true },
+  });
+  const hits: PatientHit[] = [];
+  for (const row of sealed) {
+    const patient = deepDecrypt(row);
+    if (!matchesPatient(patient, needle)) continue;
+    hits.push(patient);
+    if (hits.length === RESULT_LIMIT) break;
+  }
+  return hits;
+}
+
+/** The three record kinds, matched as typed by the database's LIKE (A to Z in any case). */
+function searchRecords(query: string, patientIds: string[]) {
+  const ofPatients = { patientId: { in: patientIds } };
+  return Promise.all([
+    dbClient.appointment.findMany({
+      where: { OR: [{ title: { contains: query } }, ofPatients] },
+      orderBy: { startTime: 'desc' },
+      take: RESULT_LIMIT,
+      select: { id: true, title: true, startTime: true, status: true, patient: patientNames },
+    }),
+    dbClient.treatment.findMany({
+      where: {
+        OR: [{ procedureName: { contains: query } }, { procedureCode: { contains: query } }, ofPatients],
+      },
+      orderBy: { createdAt: 'desc' },
+      take: RESULT_LIMIT,
+      select: { id: true, procedureName: true, cost: true, patient: patientNames },
+    }),
+    dbClient.invoice.findMany({
+      where: { OR: [{ invoiceNumber: { contains: query } }, ofPatients] },
+      orderBy: { createdAt: 'desc' },
+      take: RESULT_LIMIT,
+      select: { id: true, invoiceNumber: true, total: true, status: true, patient: patientNames },
+    }),
+  ]).then(([appointments, treatments, invoices]) => ({ appointments, treatments, invoices }));
+}
+
+export async function globalSearch(query?: unknown): Promise<GlobalSearchResult> {
+  const text = querySchema.parse({ query }).query ?? '';
+  if (text.length < MIN_QUERY_LENGTH) return noResults();
+  const patients = await matchingPatients(text.toLowerCase());
+  const records = await searchRecords(
+    text,
+    patients.map((patient) => patient.id),
+  );
+  return { patients, ...records };
+}
