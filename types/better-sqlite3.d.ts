@@ -1,5 +1,5 @@
-// The few members of better-sqlite3 that the tests use to look at a database file directly
-// (the package ships no type declarations of its own).
+// The few members of better-sqlite3 that the program and its tests call directly, beside the access
+// layer (the package ships no type declarations of its own).
 declare module 'better-sqlite3' {
   namespace Database {
     interface Statement {
