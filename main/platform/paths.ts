@@ -1,12 +1,17 @@
 // Where the application keeps its files and where the user's own folders are.
+import { existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const APP_NAME = 'Lumora Odontia';
 
-/** The folder of the built application (holds `dist/`). */
-export const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/** The folder of the application (holds `package.json` and `dist/`), from the built or the source code. */
+export const appRoot = (() => {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, 'package.json')) && dirname(folder) !== folder) folder = dirname(folder);
+  return folder;
+})();
 
 function platformDataHome(): string {
   if (process.platform === 'win32') return process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
@@ -17,12 +22,12 @@ function platformDataHome(): string {
 /** The per-user application-data folder; `LUMORA_USER_DATA` overrides it (tests, portable installs). */
 export function userDataDir(): string {
   const override = process.env.LUMORA_USER_DATA;
-  return override ? resolve(override) : join(platformDataHome(), APP_NAME);
+  return override ? resolvePath(override) : join(platformDataHome(), APP_NAME);
 }
 
 function xdgUserDir(name: 'DOCUMENTS' | 'DOWNLOAD' | 'DESKTOP', fallback: string): string {
   const fromEnv = process.env[`XDG_${name}_DIR`];
-  return fromEnv ? resolve(fromEnv) : join(homedir(), fallback);
+  return fromEnv ? resolvePath(fromEnv) : join(homedir(), fallback);
 }
 
 export type UserFolder = 'userData' | 'documents' | 'downloads' | 'desktop' | 'temp';

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
+import Database from 'better-sqlite3';
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
 import { databasePath, databaseUrl, withPlainClient } from './utils/prismaClient.js';
@@ -95,10 +96,13 @@ export async function seedDefaultAdmin(path: string): Promise<void> {
  * The write-ahead log (kept by the file itself) makes each committed write several times cheaper
  * and lets reads go on while a write commits; commits still wait for the disk.
  */
-async function useWriteAheadLog(path: string): Promise<void> {
-  await withPlainClient(path, async (client) => {
-    await client.$queryRawUnsafe('PRAGMA journal_mode=WAL');
-  });
+function useWriteAheadLog(path: string): void {
+  const connection = new Database(path);
+  try {
+    connection.pragma('journal_mode = WAL');
+  } finally {
+    connection.close();
+  }
 }
 
 /** Creates or reconciles the clinic database; throws when the database cannot be made usable. */
@@ -107,7 +111,7 @@ export async function initDatabase(): Promise<void> {
   process.env.DATABASE_URL = databaseUrl(path);
   if (existsSync(path)) console.log('Database already exists at:', path);
   else await createEmptyDatabase(path);
-  await useWriteAheadLog(path);
+  useWriteAheadLog(path);
   await autoMigrateColumns(path);
   await backfillSyncIds(path);
   await seedDefaultAdmin(path);
