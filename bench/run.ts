@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark module in turn.
+import { runAccessBench } from './access.js';
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
@@ -8,3 +9,4 @@ await runBridgeBench();
 await runDatabaseBench();
 await runEncryptionBench();
 await runPatientsBench();
+await runAccessBench();
