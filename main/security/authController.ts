@@ -108,8 +108,10 @@ export async function changePin(
   const session = requireSession(token, 'Invalid session');
   const user = await findUser(session.userId);
   if (!user) throw new Error('User not found');
-  if (user.pin && !(await pinMatchesWithinLimit(user.id, oldPin, user.pin)))
-    throw new Error('Invalid current PIN');
+  if (user.pin) {
+    if (!(await pinMatchesWithinLimit(user.id, oldPin, user.pin))) throw new Error('Invalid current PIN');
+    clearFailedAttempts(user.id);
+  }
   assertValidPin(newPin);
   await dbClient.user.update({ where: { id: user.id }, data: { pin: await hashSecret(newPin) } });
   await logAudit({ userId: user.id, action: 'PIN_CHANGED', entityType: 'auth' });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { z } from 'zod';
 import { registerAreaChannels } from '../../main/ipc/handlers.js';
 import { type BridgeConnection, dispatchFrame } from '../../main/platform/bridge.js';
+import { logAudit } from '../../main/security/auditService.js';
 import { initEncryption } from '../../main/security/encryption.js';
 import { createSession } from '../../main/security/sessionManager.js';
 import { dbClient } from '../../main/server/utils/dbClient.js';
@@ -243,4 +244,18 @@ describe('refusals', () => {
     expect(ran).toEqual([]);
     expect(await auditRowsSettled()).toHaveLength(before);
   });
+});
+
+test('the audit writer stores empty texts and absent values as none, and swallows a refused insert', async () => {
+  await logAudit({ userId: '', action: 'LOGIN_FAILED', entityType: 'auth', entityId: '' });
+  const [row] = database
+    .sqlite()
+    .prepare('SELECT userId, entityId, oldValues, newValues FROM audit_logs ORDER BY rowid DESC LIMIT 1')
+    .all();
+  expect(row).toEqual({ userId: null, entityId: null, oldValues: null, newValues: null });
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  await expect(logAudit({ userId: 'nobody', action: 'LOGIN', entityType: 'auth' })).resolves.toBeUndefined();
+  expect(logged).toHaveBeenCalledTimes(1);
+  expect(logged).toHaveBeenCalledWith('Failed to write audit log:', expect.anything());
+  logged.mockRestore();
 });
