@@ -21,6 +21,8 @@ export type Clinic = {
   pick(name: string, bytes: Buffer): Promise<string>;
   /** A direct connection to the clinic's database file. */
   sqlite(): Database.Database;
+  /** Fetches a stored image the way the window shows it, through the host's local-image route. */
+  localImage(storedName: string): Promise<Response>;
   /** The names in the uploads folder, sorted. */
   storedFiles(): string[];
   userId: string;
@@ -66,6 +68,10 @@ export async function openClinic(): Promise<Clinic> {
       if (response.status !== 204) throw new Error(`Upload of ${name} refused: ${response.status}`);
       return join(service.userData, 'picked', folder, name);
     },
+    localImage: (storedName) =>
+      fetch(`${service.origin}/local-image/${encodeURIComponent(storedName)}`, {
+        headers: { Cookie: bridge.cookie, Origin: service.origin },
+      }),
     sqlite: () => db,
     storedFiles: () => (existsSync(uploadsDir) ? readdirSync(uploadsDir).sort() : []),
     userId: admin.id,

@@ -83,12 +83,18 @@ describe('upload', () => {
   it.each([
     { name: 'animated.gif', format: 'gif', size: [3000, 3000] },
     { name: 'small.png', format: 'png', size: [1920, 1080] },
-  ] as const)('stores $name ($size) byte for byte', async ({ name, format, size }) => {
-    const bytes = await image(format, size[0], size[1]);
-    const [row] = await upload([[name, bytes]]);
-    expect(readFileSync(join(clinic.uploadsDir, row!.storedName)).equals(bytes)).toBe(true);
-    expect(row!.size).toBe(bytes.length);
-  });
+  ] as const)(
+    'stores $name ($size) byte for byte and serves it as a local image',
+    async ({ name, format, size }) => {
+      const bytes = await image(format, size[0], size[1]);
+      const [row] = await upload([[name, bytes]]);
+      expect(readFileSync(join(clinic.uploadsDir, row!.storedName)).equals(bytes)).toBe(true);
+      expect(row!.size).toBe(bytes.length);
+      const served = await clinic.localImage(row!.storedName);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    },
+  );
 
   it('records the signed-in user, the options, and one audit row of its own', async () => {
     const tooth = clinic
