@@ -1,8 +1,12 @@
 // The route table. Every screen is reached by these addresses; the signed-in frame holds all but
 // the sign-in screens, and any other address goes back to "/".
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { LoginPage } from './auth/LoginPage';
+import { SetupPinPage } from './auth/SetupPinPage';
+import { TotpVerifyPage } from './auth/TotpPage';
+import { Layout } from './layout/Layout';
 import { ProtectedRoute } from './ProtectedRoute';
-import { FramePlaceholder, ScreenPlaceholder } from './ScreenPlaceholder';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'patients', title: 'Patients' },
@@ -24,11 +28,11 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
 export function App() {
   return (
     <Routes>
-      <Route path="/login" element={<ScreenPlaceholder title="Sign In" />} />
-      <Route path="/verify-totp" element={<ScreenPlaceholder title="Two-Factor Verification" />} />
-      <Route path="/setup-pin" element={<ScreenPlaceholder title="Set Up Administrator PIN" />} />
+      <Route path="/login" element={<LoginPage />} />
+      <Route path="/verify-totp" element={<TotpVerifyPage />} />
+      <Route path="/setup-pin" element={<SetupPinPage />} />
       <Route element={<ProtectedRoute />}>
-        <Route path="/" element={<FramePlaceholder />}>
+        <Route path="/" element={<Layout />}>
           <Route index element={<ScreenPlaceholder title="Dashboard" />} />
           {FRAME_SCREENS.map(({ path, title }) => (
             <Route key={path} path={path} element={<ScreenPlaceholder title={title} />} />
