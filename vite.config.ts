@@ -49,10 +49,10 @@ export default defineConfig({
     strictPort: true,
     fs: { allow: [here] },
     proxy: {
-      '/__launch': { target: hostAddress },
-      '/bridge': { target: hostAddress, ws: true },
-      '/local-image': { target: hostAddress },
-      '/upload': { target: hostAddress },
+      '^/__launch(\\?|$)': { target: hostAddress },
+      '^/bridge$': { target: hostAddress, ws: true },
+      '^/local-image/': { target: hostAddress },
+      '^/upload/': { target: hostAddress },
     },
   },
 });
