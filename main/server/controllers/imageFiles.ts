@@ -91,20 +91,28 @@ export async function readUploadImages(paths: readonly unknown[]): Promise<Check
 
 type Sharp = typeof import('sharp').default;
 
-const sharp: Sharp | null = await import('sharp').then(
-  (module) => module.default,
-  () => {
-    console.warn('[Images] The image library could not be loaded; image resizing is disabled');
-    return null;
-  },
-);
+let loadedSharp: Promise<Sharp | null> | undefined;
+
+/** The image library, loaded on the first upload so that start-up does not wait for it. */
+function imageLibrary(): Promise<Sharp | null> {
+  loadedSharp ??= import('sharp').then(
+    (module) => module.default,
+    () => {
+      console.warn('[Images] The image library could not be loaded; image resizing is disabled');
+      return null;
+    },
+  );
+  return loadedSharp;
+}
 
 /**
  * The image scaled to fit within 1920 × 1920 in its own format when it is larger; otherwise, for
  * GIFs (whose animation must stay intact) and whenever reading or scaling fails, the bytes as given.
  */
 export async function fitImage(image: CheckedImage): Promise<Buffer> {
-  if (!sharp || image.mimeType === GIF.mimeType) return image.bytes;
+  if (image.mimeType === GIF.mimeType) return image.bytes;
+  const sharp = await imageLibrary();
+  if (!sharp) return image.bytes;
   try {
     const { width, height } = await sharp(image.bytes).metadata();
     if (!width || !height || (width <= MAX_IMAGE_DIMENSION && height <= MAX_IMAGE_DIMENSION))
