@@ -98,9 +98,7 @@ export function SearchPalette({ isOpen, onClose }: { isOpen: boolean; onClose: (
         </TransitionChild>
         <div className="fixed inset-0 flex items-start justify-center px-4 pt-[15vh]">
           <TransitionChild>
-            <DialogPanel
-              className="w-full max-w-xl overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-2xl transition duration-200 data-closed:scale-95 data-closed:opacity-0 data-leave:duration-150 dark:border-gray-800 dark:bg-gray-900"
-            >
+            <DialogPanel className="w-full max-w-xl overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-2xl transition duration-200 data-closed:scale-95 data-closed:opacity-0 data-leave:duration-150 dark:border-gray-800 dark:bg-gray-900">
               <div className="flex items-center gap-3 border-b border-gray-200 px-4 dark:border-gray-800">
                 <Search aria-hidden="true" className="h-5 w-5 text-gray-400" />
                 <input
