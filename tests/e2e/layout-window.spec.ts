@@ -1,0 +1,106 @@
+// The title bar's window controls in the real window under a virtual display with a window
+// manager: the maximise button and a double click on the strip toggle the window, and the icon
+// follows the window's own reports, also when the window manager maximised it.
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import {
+  freePort,
+  hasVirtualDisplay,
+  startVirtualDisplay,
+  type VirtualDisplay,
+  windowGeometry,
+  xdotool,
+} from '../helpers/display.js';
+import { type RunningService, startService } from '../helpers/service.js';
+import { expectSignedIn, pressPin, signIn } from './signin.kit.js';
+
+test.skip(!hasVirtualDisplay(), 'needs Xvfb, openbox and xdotool');
+test.describe.configure({ mode: 'serial' });
+
+let display: VirtualDisplay;
+let service: RunningService;
+let browser: Browser;
+let page: Page;
+
+test.beforeAll(async () => {
+  test.setTimeout(90000);
+  display = await startVirtualDisplay();
+  const debugPort = await freePort();
+  service = await startService({
+    waitForAddress: false,
+    env: {
+      DISPLAY: display.display,
+      LUMORA_WINDOW: undefined,
+      LUMORA_BROWSER: '/usr/bin/chromium',
+      LUMORA_BROWSER_ARGS: `--remote-debugging-port=${debugPort}`,
+    },
+  });
+  await expect
+    .poll(
+      async () => (await fetch(`http://127.0.0.1:${debugPort}/json/version`).catch(() => null))?.ok ?? false,
+      {
+        timeout: 30000,
+      },
+    )
+    .toBe(true);
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  await expect.poll(() => browser.contexts()[0]?.pages().length ?? 0, { timeout: 20000 }).toBeGreaterThan(0);
+  page = browser.contexts()[0]!.pages()[0]!;
+  // A fresh installation: the first PIN, then the sign-in.
+  await expect(page.getByText('Choose a 4-6 digit PIN')).toBeVisible({ timeout: 20000 });
+  await pressPin(page, '2468');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await pressPin(page, '2468');
+  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  await signIn(page, 'Admin User', '2468');
+  await expectSignedIn(page);
+});
+
+test.afterAll(async () => {
+  await browser?.close().catch(() => {});
+  await service?.stop();
+  await display?.stop();
+});
+
+const titleBar = () => page.getByTestId('title-bar');
+const maximizeButton = () => titleBar().getByRole('button', { name: 'Maximize' });
+const restoreButton = () => titleBar().getByRole('button', { name: 'Restore' });
+
+test('the button maximises and restores, the icon switching once the window reports it', async () => {
+  await expect(maximizeButton().locator('[data-icon="maximize"]')).toBeVisible();
+  await maximizeButton().click();
+  await expect(restoreButton().locator('[data-icon="restore"]')).toBeVisible();
+  await restoreButton().click();
+  await expect(maximizeButton()).toBeVisible();
+});
+
+test('a double click on the strip maximises too', async () => {
+  const strip = await titleBar().boundingBox();
+  await page.mouse.dblclick(strip!.x + 200, strip!.y + strip!.height / 2);
+  await expect(restoreButton()).toBeVisible();
+  await restoreButton().click();
+  await expect(maximizeButton()).toBeVisible();
+});
+
+test("the window manager's own maximise flips the icon", async () => {
+  // The desktop shows the page's own title, "Lumora Odontia".
+  const windowId = xdotool(display.display, 'search', '--onlyvisible', '--name', 'Lumora Odontia').split(
+    '\n',
+  )[0]!;
+  const frame = windowGeometry(display.display, windowId);
+  // A double click on the window manager's title bar, above the page.
+  xdotool(
+    display.display,
+    'mousemove',
+    String(frame.x + 300),
+    String(frame.y - 10),
+    'click',
+    '--repeat',
+    '2',
+    '--delay',
+    '80',
+    '1',
+  );
+  await expect(restoreButton()).toBeVisible();
+  await restoreButton().click();
+  await expect(maximizeButton()).toBeVisible();
+});
