@@ -10,7 +10,10 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const devServer = 'http://localhost:5173';
 const hostPort = '5174';
 
-const built = spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], { cwd: root, stdio: 'inherit' });
+const built = spawnSync(process.execPath, [join(root, 'scripts/ensure-built.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const env = { ...process.env, LUMORA_DEV_HOST: `http://127.0.0.1:${hostPort}` };

@@ -96,7 +96,7 @@ export async function seedDefaultAdmin(path: string): Promise<void> {
  * The write-ahead log (kept by the file itself) makes each committed write several times cheaper
  * and lets reads go on while a write commits; commits still wait for the disk.
  */
-function useWriteAheadLog(path: string): void {
+function enableWriteAheadLog(path: string): void {
   const connection = new Database(path);
   try {
     connection.pragma('journal_mode = WAL');
@@ -111,7 +111,7 @@ export async function initDatabase(): Promise<void> {
   process.env.DATABASE_URL = databaseUrl(path);
   if (existsSync(path)) console.log('Database already exists at:', path);
   else await createEmptyDatabase(path);
-  useWriteAheadLog(path);
+  enableWriteAheadLog(path);
   await autoMigrateColumns(path);
   await backfillSyncIds(path);
   await seedDefaultAdmin(path);
