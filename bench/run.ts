@@ -4,9 +4,11 @@ import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
 import { runPatientsBench } from './patients.js';
+import { runSearchBench } from './search.js';
 
 await runBridgeBench();
 await runDatabaseBench();
 await runEncryptionBench();
 await runPatientsBench();
 await runAccessBench();
+await runSearchBench();

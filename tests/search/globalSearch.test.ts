@@ -164,4 +164,24 @@ describe('search:global', () => {
       error: 'query: Search text must be text',
     });
   });
+
+  it('follows a renamed patient: the new name is found, the old one no longer', async () => {
+    expect(idsOf((await search('reyes')).patients)).toEqual(named('reyes'));
+    await clinic.ok('patients:update', ids.reyes, { lastName: 'Villanueva' });
+    expect(idsOf((await search('villanueva')).patients)).toEqual(named('reyes'));
+    expect(idsOf((await search('reyes')).patients)).toEqual([]);
+  });
+
+  it('reads past the first thousand patients when the match lies further on', async () => {
+    const insert = clinic.sqlite().prepare(
+      `INSERT INTO patients (id, firstName, lastName, phone, dateOfBirth, updatedAt, syncId)
+         VALUES (?, ?, 'Filler', '09170000000', '1990-01-01T00:00:00.000Z', ?, ?)`,
+    );
+    const now = new Date().toISOString();
+    clinic.sqlite().exec('BEGIN');
+    for (let n = 0; n < 1200; n++) insert.run(randomUUID(), `Filler${n}`, now, randomUUID());
+    clinic.sqlite().exec('COMMIT');
+    await addPatient('far', { firstName: 'Zyxwv', lastName: 'Lim' });
+    expect(idsOf((await search('zyxwv')).patients)).toEqual(named('far'));
+  });
 });

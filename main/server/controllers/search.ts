@@ -3,7 +3,7 @@
 // patients are matched in memory on their plain text; the other three kinds are matched by the
 // database on their own plain columns or through the ids of the matched patients.
 import { z } from 'zod';
-import { deepDecrypt } from '../../security/fieldEncryption.js';
+import { decrypt, isEncrypted } from '../../security/encryption.js';
 import { baseDbClient, dbClient } from '../utils/dbClient.js';
 
 const RESULT_LIMIT = 5;
@@ -25,28 +25,75 @@ const noResults = (): GlobalSearchResult => ({
   invoices: [],
 });
 
+/**
+ * Plain text of each sealed value seen, so that a search opens only values it has not seen
+ * before. Every write seals a field afresh (a new random IV), so a sealed value always stands for
+ * one text and a changed field is simply a new value. Values replaced by later writes linger
+ * until the memory passes its cap and is emptied.
+ */
+const openedText = new Map<string, string>();
+const MAX_OPENED = 200_000;
+
+function openField(stored: string | null): string | null {
+  if (!stored || !isEncrypted(stored)) return stored;
+  let plain = openedText.get(stored);
+  if (plain === undefined) {
+    if (openedText.size >= MAX_OPENED) openedText.clear();
+    try {
+      plain = decrypt(stored);
+    } catch {
+      // As field encryption shows it: a value that cannot be opened stays as stored.
+      plain = stored;
+    }
+    openedText.set(stored, plain);
+  }
+  return plain;
+}
+
+function opened<T extends Record<(typeof MATCHED_FIELDS)[number], string | null>>(row: T): T {
+  return {
+    ...row,
+    firstName: openField(row.firstName),
+    lastName: openField(row.lastName),
+    email: openField(row.email),
+    phone: openField(row.phone),
+  };
+}
+
 function matchesPatient(patient: PatientHit, needle: string): boolean {
   return MATCHED_FIELDS.some((field) => patient[field]?.toLowerCase().includes(needle));
 }
 
+type SealedRow = PatientHit & { rowid: bigint | number };
+
+/** Rows are read in batches in table (rowid) order, so a common text stops after the first. */
+const BATCH_SIZE = 1000;
+
+function sealedBatch(after: bigint | number): Promise<SealedRow[]> {
+  return baseDbClient.$queryRaw<SealedRow[]>`
+    SELECT rowid, id, firstName, lastName, phone, email FROM patients
+    WHERE isActive = 1 AND rowid > ${after} ORDER BY rowid LIMIT ${BATCH_SIZE}`;
+}
+
 /**
  * The first active patients, in table order, whose name, e-mail address or phone number contains
- * the text on its own (letter case ignored). Rows are read sealed and opened one by one, so the
- * scan stops opening them once enough have matched.
+ * the text on its own (letter case ignored). The fields are read sealed and opened here, so the
+ * scan stops as soon as enough have matched.
  */
 async function matchingPatients(needle: string): Promise<PatientHit[]> {
-  const sealed = await baseDbClient.patient.findMany({
-    where: { isActive: true },
-    select: { id: true, firstName: true, lastName: true, phone: true, email: true },
-  });
   const hits: PatientHit[] = [];
-  for (const row of sealed) {
-    const patient = deepDecrypt(row);
-    if (!matchesPatient(patient, needle)) continue;
-    hits.push(patient);
-    if (hits.length === RESULT_LIMIT) break;
+  let after: bigint | number = 0;
+  for (;;) {
+    const batch = await sealedBatch(after);
+    for (const { rowid: _rowid, ...row } of batch) {
+      const patient = opened(row);
+      if (!matchesPatient(patient, needle)) continue;
+      hits.push(patient);
+      if (hits.length === RESULT_LIMIT) return hits;
+    }
+    if (batch.length < BATCH_SIZE) return hits;
+    after = batch[batch.length - 1]!.rowid;
   }
-  return hits;
 }
 
 /** The three record kinds, matched as typed by the database's LIKE (A to Z in any case). */

@@ -1,0 +1,109 @@
+// "search:global" over 10,000 patients sealed at rest, for a two-letter and a full-name query,
+// beside the lower bound: the same scan over names already opened and lower-cased in memory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setCredentialStore } from '../main/platform/secretStore.js';
+import { initEncryption } from '../main/security/encryption.js';
+import { disconnectDatabase, initDatabase } from '../main/server/app.js';
+import { globalSearch } from '../main/server/controllers/search.js';
+import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
+import { ms, summary, timeEach } from './stats.js';
+
+const PATIENTS = 10_000;
+const RUNS = 100;
+const FIRST_NAMES = ['Jose', 'Maria', 'Juan', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rhea', 'Carlo', 'Ana'];
+const LAST_NAMES = [
+  'Santos',
+  'Reyes',
+  'Cruz',
+  'Bautista',
+  'Garcia',
+  'Mendoza',
+  'Torres',
+  'Lim',
+  'Tan',
+  'Dela Cruz',
+];
+// "an" matches within the first rows; a first and last name together match no single field, so
+// that query opens every patient: the worst case of the scan.
+const QUERIES = [
+  { label: 'two letters "an"', query: 'an' },
+  { label: 'full name "Grace Mendoza"', query: 'Grace Mendoza' },
+];
+
+function patient(index: number) {
+  return {
+    firstName: FIRST_NAMES[index % FIRST_NAMES.length]!,
+    lastName: LAST_NAMES[Math.floor(index / FIRST_NAMES.length) % LAST_NAMES.length]!,
+    phone: `0917${String(index).padStart(7, '0')}`,
+    email: `patient${index}@mail.ph`,
+    dateOfBirth: new Date(Date.UTC(1980, 0, 1 + (index % 9000))),
+  };
+}
+
+async function seed(): Promise<void> {
+  for (let first = 0; first < PATIENTS; first += 500) {
+    const rows = Array.from({ length: Math.min(500, PATIENTS - first) }, (_, offset) =>
+      patient(first + offset),
+    );
+    await dbClient.patient.createMany({ data: rows });
+  }
+}
+
+/** The scan alone: opened, lower-cased names held in memory, first five matches in table order. */
+function boundScan(names: string[][], needle: string): number {
+  let found = 0;
+  for (const fields of names) {
+    if (fields.some((field) => field.includes(needle)) && ++found === 5) break;
+  }
+  return found;
+}
+
+export async function runSearchBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-search-'));
+  const previous = process.env.LUMORA_USER_DATA;
+  process.env.LUMORA_USER_DATA = dir;
+  // Never touch the desktop's real credential store from a benchmark.
+  setCredentialStore({
+    get: () => null,
+    set: () => {
+      throw new Error('unavailable');
+    },
+  });
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    await initDatabase();
+    initEncryption();
+    await seed();
+  } finally {
+    console.log = log;
+  }
+  try {
+    const sealed = await baseDbClient.patient.count({ where: { firstName: { startsWith: 'enc::' } } });
+    const names = (
+      await dbClient.patient.findMany({
+        where: { isActive: true },
+        select: { firstName: true, lastName: true, email: true, phone: true },
+      })
+    ).map((row) => Object.values(row).map((value) => value?.toLowerCase() ?? ''));
+    console.log(
+      `[bench] search:global over ${PATIENTS} patients (${sealed} sealed at rest), ${RUNS} runs each`,
+    );
+    for (const { label, query } of QUERIES) {
+      const needle = query.toLowerCase();
+      const bound = summary(await timeEach(RUNS, async () => boundScan(names, needle)));
+      const search = summary(await timeEach(RUNS, () => globalSearch(query)));
+      console.log(
+        `  ${label.padEnd(28)} median ${ms(search.median)}  p99 ${ms(search.p99)}   ` +
+          `bound median ${ms(bound.median)}  p99 ${ms(bound.p99)}   ${(search.median / bound.median).toFixed(0)}x`,
+      );
+    }
+  } finally {
+    await disconnectDatabase();
+    if (previous === undefined) delete process.env.LUMORA_USER_DATA;
+    else process.env.LUMORA_USER_DATA = previous;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
