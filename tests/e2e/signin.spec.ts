@@ -31,8 +31,9 @@ test('first run: the administrator sets a PIN, then signs in from the tiles', as
   await pressPin(page, '1357');
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Confirm your PIN')).toBeVisible();
-  await pressPin(page, '1358');
-  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  // The step takes the keyboard: digits and Enter work without a click.
+  await page.keyboard.type('1358');
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('alert')).toHaveText('PINs do not match');
   await expect(filledDots(page)).toHaveCount(0);
   await expect(page.getByText('Confirm your PIN')).toBeVisible();

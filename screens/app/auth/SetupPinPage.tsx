@@ -1,6 +1,6 @@
 // "/setup-pin": the first administrator's PIN on a fresh installation, typed twice.
 import { KeyRound } from 'lucide-react';
-import { type KeyboardEvent, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { bridge } from '../../client/unwrap';
 import { Initials, type LoginUser, RolePill, useLoginUsers } from './LoginPage';
@@ -27,6 +27,12 @@ export function SetupPinPage() {
     if (admins.length === 1) choose(admins[0]!);
   });
   const admins = users.filter((user) => user.role === 'ADMIN');
+  const screen = useRef<HTMLElement>(null);
+
+  // Each PIN step takes the keyboard, as the pad's keys do.
+  useEffect(() => {
+    if (step !== 'select') screen.current?.focus();
+  }, [step]);
 
   function choose(user: LoginUser) {
     setChosen(user);
@@ -71,6 +77,7 @@ export function SetupPinPage() {
 
   return (
     <main
+      ref={screen}
       tabIndex={-1}
       onKeyDown={onKeyDown}
       className="flex min-h-screen flex-col items-center justify-center bg-gray-50 px-6 outline-none dark:bg-gray-950"
