@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const here = import.meta.dirname;
+const { version } = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8'));
 // The service's host address during `npm run dev`; the dev server forwards the bridge to it.
 const hostAddress = process.env.LUMORA_DEV_HOST ?? 'http://127.0.0.1:5174';
 
@@ -33,6 +35,7 @@ function pagePolicy(): Plugin {
 export default defineConfig({
   root: resolve(here, 'screens'),
   base: '/',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [react(), tailwindcss(), pagePolicy()],
   build: {
     outDir: resolve(here, 'dist/screens'),

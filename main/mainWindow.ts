@@ -92,10 +92,11 @@ function openWindow(page: LaunchPage, transient = false): AppWindow {
 /** Creates the main window (or, with no window possible, prints the address to open). */
 export async function createWindow(): Promise<void> {
   if (!canOpenWindows()) {
-    printWindowAddress();
-    // Whoever may signal this process may open another window on it (a second page, a test).
+    // Whoever may signal this process may open another window on it (a second page, a test). The
+    // handler comes first: a reader of the address may signal at once.
     if (process.platform !== 'win32' && process.listenerCount('SIGUSR2') === 0)
       process.on('SIGUSR2', printWindowAddress);
+    printWindowAddress();
     return;
   }
   const window = openWindow('/');

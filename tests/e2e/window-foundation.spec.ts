@@ -1,6 +1,7 @@
 // The window's root against the real service: the sign-in guard, the catch-all, the stored
 // preferences read before the first draw, and the error panel's reload keeping the lock.
 import { expect, type Page, test } from '@playwright/test';
+import { connectBridge, launchCookie } from '../helpers/bridgeClient.js';
 import { type RunningService, startService } from '../helpers/service.js';
 
 const ADMIN = { id: 'u-1', firstName: 'Maria', lastName: 'Santos', role: 'ADMIN' };
@@ -11,6 +12,11 @@ let addressUsed = false;
 
 test.beforeAll(async () => {
   service = await startService();
+  // With a PIN set the sign-in screen stays (without one it moves on to the first PIN set-up).
+  const bridge = await connectBridge(service, await launchCookie(await service.newAddress()));
+  const { data: users } = await bridge.call('auth:getUsers');
+  await bridge.call('auth:setupPin', users[0].id, '1234');
+  bridge.close();
 });
 
 test.afterAll(async () => {
@@ -70,7 +76,7 @@ const hashOf = (page: Page) => new URL(page.url()).hash;
 
 test('a signed-out window is sent to the sign-in screen', async ({ page }) => {
   await openWindow(page);
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(page.getByText('Select your account to sign in')).toBeVisible();
   expect(hashOf(page)).toBe('#/login');
   await expect(page).toHaveTitle('Lumora Odontia');
 });
@@ -84,7 +90,7 @@ test('a kept sign-in whose session the service no longer knows ends on the sign-
     { 'dental-session-storage': envelope({ sessionToken: 'from-an-earlier-run', isLocked: false }) },
   );
   await openWindow(page);
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(page.getByText('Select your account to sign in')).toBeVisible();
   const kept = await page.evaluate(() => sessionStorage.getItem('dental-session-storage'));
   expect(JSON.parse(kept!).state.sessionToken).toBeNull();
 });
@@ -121,7 +127,7 @@ test('a kept light mode applies before the first draw, though the markup starts 
     });
   });
   await openWindow(page);
-  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(page.getByText('Select your account to sign in')).toBeVisible();
   expect(await page.evaluate(() => (window as any).atFirstDraw)).toEqual({ dark: false, drawn: false });
   await expect(page.locator('html')).not.toHaveClass(/dark/);
 });

@@ -19,7 +19,8 @@ import {
   systemNavigation,
 } from './navigation';
 
-export const APP_VERSION = '2.4.0';
+/** The application's version, from its package description at build time. */
+export const APP_VERSION = __APP_VERSION__;
 
 const linkClass = (active: boolean) =>
   cx(
