@@ -178,7 +178,11 @@ test('a failed start-up shows its box in a window of its own and quits after the
   await expect(box.getByRole('heading')).toHaveText('Startup Error');
   await expect(box).toContainText('The application failed to start.');
   await expect(box).toContainText('If an update is available, it will be downloaded automatically.');
-  await box.getByRole('button', { name: 'Quit' }).click();
+  // The box's window closes as the click lands, which the click may report as a closed target.
+  await box
+    .getByRole('button', { name: 'Quit' })
+    .click()
+    .catch(() => {});
   expect(await failing.exited).toBe(1);
   await boxBrowser.close().catch(() => {});
   await failing.stop();
