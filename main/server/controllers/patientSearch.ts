@@ -5,9 +5,8 @@
 // first), together with a fingerprint of the patients table. Every write through dbClient stamps
 // the row's syncVersion and updatedAt, and rows that sync applies carry the other workstation's
 // newer version, so any change of a patient changes the fingerprint and the held texts are read
-// again before the next search. On that re-read only stored values not seen before are opened:
-// each write seals a field afresh (a new random IV), so a stored value always stands for one text.
-import { decrypt } from '../../security/encryption.js';
+// again before the next search. On that re-read only stored values not seen before are opened.
+import { openSealedText } from '../../security/sealedTexts.js';
 import { baseDbClient } from '../utils/dbClient.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
@@ -15,26 +14,10 @@ export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as co
 type SortOrder = 'asc' | 'desc';
 type HeldPatient = { id: string; texts: Array<string | null> };
 
-/** Plain text, lower-cased, of each stored value seen. */
-const plainTextOf = new Map<string, string>();
 let held: { fingerprint: string; patients: HeldPatient[] } | null = null;
 
 /** The default order of the lists, with the id breaking ties. */
 const NEWEST_FIRST = [{ createdAt: 'desc' }, { id: 'desc' }] as const;
-
-function lowerPlainText(stored: string): string {
-  let plain = plainTextOf.get(stored);
-  if (plain === undefined) {
-    try {
-      plain = decrypt(stored).toLowerCase();
-    } catch {
-      // A value that cannot be opened is matched as stored, as field encryption shows it.
-      plain = stored.toLowerCase();
-    }
-    plainTextOf.set(stored, plain);
-  }
-  return plain;
-}
 
 async function tableFingerprint(): Promise<string> {
   const rows = await baseDbClient.$queryRaw<unknown[]>`
@@ -52,17 +35,13 @@ async function heldPatients(): Promise<HeldPatient[]> {
     orderBy: [...NEWEST_FIRST],
     select: { id: true, firstName: true, lastName: true, email: true, phone: true },
   });
-  const seen = new Set<string>();
   const patients = rows.map((row) => ({
     id: row.id,
     texts: SEARCHED_FIELDS.map((field) => {
       const stored = row[field];
-      if (!stored) return null;
-      seen.add(stored);
-      return lowerPlainText(stored);
+      return stored ? openSealedText(stored).toLowerCase() : null;
     }),
   }));
-  for (const stored of plainTextOf.keys()) if (!seen.has(stored)) plainTextOf.delete(stored);
   held = { fingerprint, patients };
   return patients;
 }

@@ -3,7 +3,7 @@
 // patients are matched in memory on their plain text; the other three kinds are matched by the
 // database on their own plain columns or through the ids of the matched patients.
 import { z } from 'zod';
-import { decrypt, isEncrypted } from '../../security/encryption.js';
+import { openSealedText } from '../../security/sealedTexts.js';
 import { baseDbClient, dbClient } from '../utils/dbClient.js';
 
 const RESULT_LIMIT = 5;
@@ -25,29 +25,8 @@ const noResults = (): GlobalSearchResult => ({
   invoices: [],
 });
 
-/**
- * Plain text of each sealed value seen, so that a search opens only values it has not seen
- * before. Every write seals a field afresh (a new random IV), so a sealed value always stands for
- * one text and a changed field is simply a new value. Values replaced by later writes linger
- * until the memory passes its cap and is emptied.
- */
-const openedText = new Map<string, string>();
-const MAX_OPENED = 200_000;
-
 function openField(stored: string | null): string | null {
-  if (!stored || !isEncrypted(stored)) return stored;
-  let plain = openedText.get(stored);
-  if (plain === undefined) {
-    if (openedText.size >= MAX_OPENED) openedText.clear();
-    try {
-      plain = decrypt(stored);
-    } catch {
-      // As field encryption shows it: a value that cannot be opened stays as stored.
-      plain = stored;
-    }
-    openedText.set(stored, plain);
-  }
-  return plain;
+  return stored ? openSealedText(stored) : stored;
 }
 
 function opened<T extends Record<(typeof MATCHED_FIELDS)[number], string | null>>(row: T): T {
