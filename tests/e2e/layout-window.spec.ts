@@ -1,16 +1,16 @@
 // The title bar's window controls in the real window under a virtual display with a window
 // manager: the maximise button and a double click on the strip toggle the window, and the icon
 // follows the window's own reports, also when the window manager maximised it.
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
-  freePort,
   hasVirtualDisplay,
   startVirtualDisplay,
   type VirtualDisplay,
   windowGeometry,
   xdotool,
 } from '../helpers/display.js';
-import { type RunningService, startService } from '../helpers/service.js';
+import type { RunningService } from '../helpers/service.js';
+import { startWindowedService } from '../helpers/windowedService.js';
 import { expectSignedIn, pressPin, signIn } from './signin.kit.js';
 
 test.skip(!hasVirtualDisplay(), 'needs Xvfb, openbox and xdotool');
@@ -24,27 +24,7 @@ let page: Page;
 test.beforeAll(async () => {
   test.setTimeout(90000);
   display = await startVirtualDisplay();
-  const debugPort = await freePort();
-  service = await startService({
-    waitForAddress: false,
-    env: {
-      DISPLAY: display.display,
-      LUMORA_WINDOW: undefined,
-      LUMORA_BROWSER: '/usr/bin/chromium',
-      LUMORA_BROWSER_ARGS: `--remote-debugging-port=${debugPort}`,
-    },
-  });
-  await expect
-    .poll(
-      async () => (await fetch(`http://127.0.0.1:${debugPort}/json/version`).catch(() => null))?.ok ?? false,
-      {
-        timeout: 30000,
-      },
-    )
-    .toBe(true);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-  await expect.poll(() => browser.contexts()[0]?.pages().length ?? 0, { timeout: 20000 }).toBeGreaterThan(0);
-  page = browser.contexts()[0]!.pages()[0]!;
+  ({ service, browser, page } = await startWindowedService(display));
   // A fresh installation: the first PIN, then the sign-in.
   await expect(page.getByText('Choose a 4-6 digit PIN')).toBeVisible({ timeout: 20000 });
   await pressPin(page, '2468');

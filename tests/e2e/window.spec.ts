@@ -1,8 +1,7 @@
 // The real application window under a virtual display: shown on screen once drawn, the window
 // controls and their event, the minimum size, and a second start bringing the window forward.
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
-  freePort,
   hasVirtualDisplay,
   startVirtualDisplay,
   type VirtualDisplay,
@@ -10,6 +9,7 @@ import {
   xdotool,
 } from '../helpers/display.js';
 import { type RunningService, startService } from '../helpers/service.js';
+import { startWindowedService } from '../helpers/windowedService.js';
 
 test.skip(!hasVirtualDisplay(), 'needs Xvfb, openbox and xdotool');
 test.describe.configure({ mode: 'serial' });
@@ -33,27 +33,7 @@ async function windowState(): Promise<string> {
 test.beforeAll(async () => {
   test.setTimeout(90000);
   display = await startVirtualDisplay();
-  const debugPort = await freePort();
-  service = await startService({
-    waitForAddress: false,
-    env: {
-      DISPLAY: display.display,
-      LUMORA_WINDOW: undefined,
-      LUMORA_BROWSER: '/usr/bin/chromium',
-      LUMORA_BROWSER_ARGS: `--remote-debugging-port=${debugPort}`,
-    },
-  });
-  await expect
-    .poll(
-      async () => (await fetch(`http://127.0.0.1:${debugPort}/json/version`).catch(() => null))?.ok ?? false,
-      {
-        timeout: 30000,
-      },
-    )
-    .toBe(true);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-  await expect.poll(() => browser.contexts()[0]?.pages().length ?? 0, { timeout: 20000 }).toBeGreaterThan(0);
-  page = browser.contexts()[0]!.pages()[0]!;
+  ({ service, browser, page } = await startWindowedService(display));
   await page.waitForFunction(() => 'desktopAPI' in window);
   const findWindow = () => {
     try {
@@ -152,29 +132,15 @@ test('a failed start-up shows its box in a window of its own and quits after the
   const { join } = await import('node:path');
   const userData = makeUserDataDir();
   mkdirSync(join(userData, 'dental-clinic.db'));
-  const debugPort = await freePort();
-  const failing = await startService({
+  const {
+    service: failing,
+    browser: boxBrowser,
+    page: boxPage,
+  } = await startWindowedService(display, {
     userData,
-    waitForAddress: false,
-    env: {
-      DISPLAY: display.display,
-      LUMORA_WINDOW: undefined,
-      LUMORA_BROWSER: '/usr/bin/chromium',
-      LUMORA_BROWSER_ARGS: `--remote-debugging-port=${debugPort}`,
-      LUMORA_STARTUP_QUIT_DELAY_MS: '1000',
-    },
+    env: { LUMORA_STARTUP_QUIT_DELAY_MS: '1000' },
   });
-  await expect
-    .poll(
-      async () => (await fetch(`http://127.0.0.1:${debugPort}/json/version`).catch(() => null))?.ok ?? false,
-      {
-        timeout: 30000,
-      },
-    )
-    .toBe(true);
-  const boxBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-  await expect.poll(() => boxBrowser.contexts()[0]?.pages().length ?? 0).toBeGreaterThan(0);
-  const box = boxBrowser.contexts()[0]!.pages()[0]!.locator('[data-platform-dialog="message"]');
+  const box = boxPage.locator('[data-platform-dialog="message"]');
   await expect(box.getByRole('heading')).toHaveText('Startup Error');
   await expect(box).toContainText('The application failed to start.');
   await expect(box).toContainText('If an update is available, it will be downloaded automatically.');
