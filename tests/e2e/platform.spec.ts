@@ -2,7 +2,7 @@
 // and the stored-image route.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { connectBridge, launchCookie } from '../helpers/bridgeClient.js';
 import { type RunningService, startService } from '../helpers/service.js';
 
@@ -88,6 +88,13 @@ function expectedMembers(): Expected[] {
 
 let service: RunningService;
 
+/** The one-page platform screen: the bridge script alone, with no screen sending requests of its own. */
+async function openBridgeOnlyPage(page: Page): Promise<void> {
+  await page.goto(await service.newAddress());
+  await page.goto(`${service.origin}/platform.html`);
+  await page.waitForFunction(() => 'desktopAPI' in window);
+}
+
 test.beforeAll(async () => {
   service = await startService();
   await launchCookie(service.address); // the first address is spent; each test takes its own
@@ -116,7 +123,7 @@ test('desktopAPI has exactly the contract members, channels, argument orders and
     });
     listeners.push((frame) => ws.send(frame));
   });
-  await page.goto(await service.newAddress());
+  await openBridgeOnlyPage(page);
   await page.waitForFunction(() => 'desktopAPI' in window);
 
   const expected = expectedMembers();
@@ -165,7 +172,7 @@ test('a subscription detaches only its own listener and the callback gets the pa
     ws.onMessage((text) => ws.send(JSON.stringify({ id: JSON.parse(String(text)).id })));
     push = (frame) => ws.send(JSON.stringify(frame));
   });
-  await page.goto(await service.newAddress());
+  await openBridgeOnlyPage(page);
   await page.evaluate(() => {
     const api = (window as any).desktopAPI;
     const seen: unknown[] = [];
