@@ -115,7 +115,7 @@ export function Sidebar() {
       <div className={cx('flex h-16 shrink-0 items-center gap-2 px-4', collapsed && 'justify-center px-2')}>
         <img src="/icon.svg" alt="" className="h-8 w-8 shrink-0" />
         {sidebarOpen && (
-          <ProductName className="flex-1 truncate text-lg font-bold text-gray-900 dark:text-white" />
+          <ProductName className="flex-1 truncate text-base font-bold text-gray-900 dark:text-white" />
         )}
         <button
           type="button"
@@ -126,7 +126,7 @@ export function Sidebar() {
           <Chevron aria-hidden="true" className="h-4 w-4" />
         </button>
       </div>
-      <nav className="flex-1 space-y-1 overflow-y-auto px-3 py-2">
+      <nav className="flex-1 space-y-1 overflow-y-auto px-3 py-2 [scrollbar-width:thin]">
         {sidebarOpen && <SectionHeading>{t('section.menu')}</SectionHeading>}
         {navigation.map((entry) => (
           <NavItem key={entry.href} entry={entry} collapsed={collapsed} />
