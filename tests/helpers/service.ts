@@ -23,10 +23,19 @@ export type RunningService = {
   /** Everything the process printed so far. */
   output(): string;
   /** Waits until the output contains the text. */
-  waitForOutput(text: string | RegExp, timeoutMs?: number): Promise<void>;
+  waitForOutput(text: OutputCheck, timeoutMs?: number): Promise<void>;
   /** Ends the process (SIGTERM runs the quit handler) and removes its folder unless kept. */
   stop(options?: { keepUserData?: boolean }): Promise<number | null>;
 };
+
+/** A text, a pattern, or a test of the whole output so far. */
+export type OutputCheck = string | RegExp | ((output: string) => boolean);
+
+const ADDRESS_LINE = /Window address: (\S+)/g;
+
+function windowAddresses(output: string): string[] {
+  return [...output.matchAll(ADDRESS_LINE)].map((match) => match[1]!);
+}
 
 export type StartOptions = {
   env?: Record<string, string | undefined>;
@@ -67,9 +76,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   child.stderr?.on('data', collect);
   const exited = new Promise<number | null>((res) => child.on('exit', (code) => res(code)));
 
-  const waitForOutput = (text: string | RegExp, timeoutMs = options.timeoutMs ?? 30000) =>
+  const waitForOutput = (text: OutputCheck, timeoutMs = options.timeoutMs ?? 30000) =>
     new Promise<void>((res, rej) => {
-      const matches = () => (typeof text === 'string' ? output.includes(text) : text.test(output));
+      const matches = () =>
+        typeof text === 'string'
+          ? output.includes(text)
+          : text instanceof RegExp
+            ? text.test(output)
+            : text(output);
       const timer = setTimeout(() => {
         waiters.delete(check);
         rej(new Error(`Timed out waiting for ${text}; output so far:\n${output}`));
@@ -94,9 +108,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
   let address = '';
   let port = 0;
+  let addressQueue: Promise<unknown> = Promise.resolve();
   if (options.waitForAddress !== false) {
-    await waitForOutput(/Window address: (\S+)/);
-    address = /Window address: (\S+)/.exec(output)![1]!;
+    await waitForOutput((text) => windowAddresses(text).length > 0);
+    address = windowAddresses(output)[0]!;
     port = Number(new URL(address).port);
   }
   return {
@@ -108,13 +123,24 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     exited,
     output: () => output,
     waitForOutput,
-    async newAddress() {
-      const seen = output.match(/Window address: \S+/g)?.length ?? 0;
-      const more = new RegExp(`(?:[\\s\\S]*?Window address: \\S+){${seen + 1}}`);
-      child.kill('SIGUSR2');
-      await waitForOutput(more);
-      const all = output.match(/Window address: (\S+)/g)!;
-      return all[all.length - 1]!.slice('Window address: '.length);
+    newAddress() {
+      // One at a time, and signalled again when no line came: signals of one kind sent close
+      // together can arrive as one.
+      const next = addressQueue.then(async () => {
+        const seen = windowAddresses(output).length;
+        for (let attempt = 1; ; attempt++) {
+          child.kill('SIGUSR2');
+          try {
+            await waitForOutput((text) => windowAddresses(text).length > seen, 3000);
+            break;
+          } catch (error) {
+            if (attempt === 5) throw error;
+          }
+        }
+        return windowAddresses(output).at(-1)!;
+      });
+      addressQueue = next.catch(() => undefined);
+      return next;
     },
     async stop(stopOptions = {}) {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
