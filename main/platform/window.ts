@@ -251,6 +251,19 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (this.closed) return;
     await this.pipe.call('Browser.close').catch(() => this.child.kill());
   }
+
+  /** Closes the window and resolves once its browser has ended. */
+  closeAndWait(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => this.once('closed', () => resolve()));
+    void this.close();
+    return ended;
+  }
+
+  /** Ends the window's browser at once, as the service itself ends. */
+  destroy(): void {
+    if (!this.closed) this.child.kill();
+  }
 }
 
 const windows = new Set<AppWindow>();
@@ -265,6 +278,13 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   });
   return window;
 }
+
+// A window never outlives the service that drives it: quitting closes the windows and waits for
+// their browsers to end; whatever is left when the process ends is stopped then.
+app.on('before-quit', () => Promise.all(allWindows().map((window) => window.closeAndWait())));
+process.on('exit', () => {
+  for (const window of windows) window.destroy();
+});
 
 export function allWindows(): AppWindow[] {
   return [...windows];

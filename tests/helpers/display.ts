@@ -2,6 +2,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Readable } from 'node:stream';
 
 export type VirtualDisplay = { display: string; stop(): Promise<void> };
 
@@ -28,22 +29,22 @@ function waitForExit(child: ChildProcess): Promise<void> {
 }
 
 export async function startVirtualDisplay(): Promise<VirtualDisplay> {
-  const number = 90 + Math.floor(Math.random() * 800);
-  const display = `:${number}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
+  // Xvfb picks a free display number itself and reports it on the given descriptor, so tests
+  // running side by side never share a display.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  for (let attempt = 0; attempt < 50; attempt++) {
-    try {
-      execFileSync('xdotool', ['getdisplaygeometry'], {
-        env: { ...process.env, DISPLAY: display },
-        stdio: 'ignore',
-      });
-      break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const report = xvfb.stdio[3] as Readable;
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    report.setEncoding('utf8');
+    report.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
+  });
+  const display = `:${number}`;
   const windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   await new Promise((resolve) => setTimeout(resolve, 500));
   return {

@@ -147,7 +147,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
       const code = await exited;
       clearTimeout(timer);
-      if (!stopOptions.keepUserData && !options.userData) rmSync(userData, { recursive: true, force: true });
+      if (!stopOptions.keepUserData && !options.userData) {
+        // The window's browser may still be letting go of its profile.
+        rmSync(userData, { recursive: true, force: true, maxRetries: 25, retryDelay: 200 });
+      }
       return code;
     },
   };
