@@ -1,13 +1,8 @@
 // The cost of field encryption and change capture: 10,000 patients created, then read in
 // ten-row pages and in one full read, through dbClient beside baseDbClient on the same data.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setCredentialStore } from '../main/platform/secretStore.js';
-import { initEncryption } from '../main/security/encryption.js';
-import { disconnectDatabase, initDatabase } from '../main/server/app.js';
 import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
+import { quietly, withBenchDatabase } from './benchDatabase.js';
 
 const PATIENTS = 10_000;
 const PAGE = 10;
@@ -65,37 +60,20 @@ function line(label: string, base: number, extended: number): void {
 }
 
 export async function runEncryptionBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-enc-'));
-  const previous = process.env.LUMORA_USER_DATA;
-  process.env.LUMORA_USER_DATA = dir;
-  // Never touch the desktop's real credential store from a benchmark.
-  setCredentialStore({
-    get: () => null,
-    set: () => {
-      throw new Error('unavailable');
-    },
-  });
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    await initDatabase();
-    initEncryption();
-    const createBase = await createAll(baseDbClient);
-    await baseDbClient.patient.deleteMany();
-    const createExtended = await createAll(dbClient);
-    const pagesBase = await readPages(baseDbClient);
-    const pagesExtended = await readPages(dbClient);
-    const fullBase = await readAll(baseDbClient);
-    const fullExtended = await readAll(dbClient);
-    console.log = log;
+  await withBenchDatabase('enc', async () => {
+    const figures = await quietly(async () => {
+      const createBase = await createAll(baseDbClient);
+      await baseDbClient.patient.deleteMany();
+      const createExtended = await createAll(dbClient);
+      const pagesBase = await readPages(baseDbClient);
+      const pagesExtended = await readPages(dbClient);
+      const fullBase = await readAll(baseDbClient);
+      const fullExtended = await readAll(dbClient);
+      return { createBase, createExtended, pagesBase, pagesExtended, fullBase, fullExtended };
+    });
     console.log(`[bench] field encryption and change capture (${PATIENTS} patients)`);
-    line(`create ${PATIENTS}`, createBase, createExtended);
-    line(`read in ${PATIENTS / PAGE} pages of ${PAGE}`, pagesBase, pagesExtended);
-    line('read all (median of 5)', fullBase, fullExtended);
-  } finally {
-    console.log = log;
-    await disconnectDatabase();
-    process.env.LUMORA_USER_DATA = previous;
-    rmSync(dir, { recursive: true, force: true });
-  }
+    line(`create ${PATIENTS}`, figures.createBase, figures.createExtended);
+    line(`read in ${PATIENTS / PAGE} pages of ${PAGE}`, figures.pagesBase, figures.pagesExtended);
+    line('read all (median of 5)', figures.fullBase, figures.fullExtended);
+  });
 }

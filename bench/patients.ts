@@ -1,14 +1,9 @@
 // "patients:list" over 10,000 patients, with a search text and without one, beside the lower
 // bound of a search: a scan of names that are already decrypted and lower-cased in memory.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setCredentialStore } from '../main/platform/secretStore.js';
-import { initEncryption } from '../main/security/encryption.js';
-import { disconnectDatabase, initDatabase } from '../main/server/app.js';
 import { getPatients } from '../main/server/controllers/patients.js';
 import { dbClient } from '../main/server/utils/dbClient.js';
+import { quietly, withBenchDatabase } from './benchDatabase.js';
 
 const PATIENTS = 10_000;
 const RUNS = 200;
@@ -68,26 +63,8 @@ async function seed(): Promise<void> {
 }
 
 export async function runPatientsBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-patients-'));
-  const previous = process.env.LUMORA_USER_DATA;
-  process.env.LUMORA_USER_DATA = dir;
-  // Never touch the desktop's real credential store from a benchmark.
-  setCredentialStore({
-    get: () => null,
-    set: () => {
-      throw new Error('unavailable');
-    },
-  });
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    await initDatabase();
-    initEncryption();
-    await seed();
-  } finally {
-    console.log = log;
-  }
-  try {
+  await withBenchDatabase('patients', async () => {
+    await quietly(seed);
     const decrypted = (
       await dbClient.patient.findMany({
         select: { firstName: true, lastName: true, email: true, phone: true },
@@ -108,10 +85,5 @@ export async function runPatientsBench(): Promise<void> {
     line('search', search, bound);
     line('no search (one page)', plain);
     console.log(`  first search (plain texts not yet held)  ${cold.toFixed(0)} ms`);
-  } finally {
-    await disconnectDatabase();
-    if (previous === undefined) delete process.env.LUMORA_USER_DATA;
-    else process.env.LUMORA_USER_DATA = previous;
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

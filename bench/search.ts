@@ -1,13 +1,8 @@
 // "search:global" over 10,000 patients sealed at rest, for a two-letter and a full-name query,
 // beside the lower bound: the same scan over names already opened and lower-cased in memory.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setCredentialStore } from '../main/platform/secretStore.js';
-import { initEncryption } from '../main/security/encryption.js';
-import { disconnectDatabase, initDatabase } from '../main/server/app.js';
 import { globalSearch } from '../main/server/controllers/search.js';
 import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
+import { quietly, withBenchDatabase } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';
 
 const PATIENTS = 10_000;
@@ -61,26 +56,8 @@ function boundScan(names: string[][], needle: string): number {
 }
 
 export async function runSearchBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-search-'));
-  const previous = process.env.LUMORA_USER_DATA;
-  process.env.LUMORA_USER_DATA = dir;
-  // Never touch the desktop's real credential store from a benchmark.
-  setCredentialStore({
-    get: () => null,
-    set: () => {
-      throw new Error('unavailable');
-    },
-  });
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    await initDatabase();
-    initEncryption();
-    await seed();
-  } finally {
-    console.log = log;
-  }
-  try {
+  await withBenchDatabase('search', async () => {
+    await quietly(seed);
     const sealed = await baseDbClient.patient.count({ where: { firstName: { startsWith: 'enc::' } } });
     const names = (
       await dbClient.patient.findMany({
@@ -100,10 +77,5 @@ export async function runSearchBench(): Promise<void> {
           `bound median ${ms(bound.median)}  p99 ${ms(bound.p99)}   ${(search.median / bound.median).toFixed(0)}x`,
       );
     }
-  } finally {
-    await disconnectDatabase();
-    if (previous === undefined) delete process.env.LUMORA_USER_DATA;
-    else process.env.LUMORA_USER_DATA = previous;
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
