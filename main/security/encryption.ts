@@ -12,6 +12,12 @@ export const PREFIX = 'enc::';
 export const KEY_FILE = 'encryption.key';
 
 let key: Buffer | null = null;
+let keyGeneration = 0;
+
+/** Changes whenever another key is loaded, so that what was opened with the last one is forgotten. */
+export function currentKeyGeneration(): number {
+  return keyGeneration;
+}
 
 function readKeyFile(path: string): Buffer {
   const sealed = readFileSync(path, 'utf8');
@@ -35,6 +41,7 @@ function readKeyFile(path: string): Buffer {
 /** Loads the key, or makes and stores one on the first start. Throws when the key cannot be read. */
 export function initEncryption(): void {
   const path = join(userDataDir(), KEY_FILE);
+  keyGeneration++;
   if (existsSync(path)) {
     key = readKeyFile(path);
     return;

@@ -3,7 +3,8 @@
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
-import { decrypt, encrypt, isEncrypted } from './encryption.js';
+import { encrypt, isEncrypted } from './encryption.js';
+import { openSealedText } from './sealedTexts.js';
 
 /** Sealed fields per record accessor. */
 export const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
@@ -41,23 +42,18 @@ export function encryptFields<T>(model: string, data: T): T {
 }
 
 /** The plain text of a sealed value, or the value as stored when it cannot be opened. */
-function openOrKeep(value: string): string {
-  try {
-    return decrypt(value);
-  } catch {
-    return value;
-  }
-}
-
 function isPlainObject(value: unknown): value is Row {
   if (value === null || typeof value !== 'object') return false;
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 }
 
-/** Opens every "enc::" text anywhere in a result; dates, big integers, buffers and the like stay. */
+/**
+ * Opens every "enc::" text anywhere in a result (a value that cannot be opened stays as stored);
+ * dates, big integers, buffers and the like stay. Values opened before are not opened again.
+ */
 export function deepDecrypt<T>(data: T): T {
-  if (isEncrypted(data)) return openOrKeep(data) as T;
+  if (isEncrypted(data)) return openSealedText(data) as T;
   if (Array.isArray(data)) return data.map(deepDecrypt) as T;
   if (!isPlainObject(data)) return data;
   const copy: Row = {};
