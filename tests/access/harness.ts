@@ -5,7 +5,12 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type BridgeClient, connectBridge } from '../helpers/bridgeClient.js';
+import {
+  answerNextSave,
+  type BridgeClient,
+  connectBridge,
+  type SaveAnswer,
+} from '../helpers/bridgeClient.js';
 import { type RunningService, startService } from '../helpers/service.js';
 
 export type AuditRow = {
@@ -40,7 +45,7 @@ export type Clinic = {
   /** The paths the file opener was given, in order. */
   opened(): string[];
   /** Answers the next save dialog the service shows with a file name in documents, or cancels it. */
-  answerNextSave(answer: { name: string } | 'cancel'): Promise<{ defaultName: string; filters: unknown }>;
+  answerNextSave(answer: SaveAnswer): Promise<{ defaultName: string; filters: unknown }>;
   close(): Promise<void>;
 };
 
@@ -128,25 +133,7 @@ export async function openClinic(env: Record<string, string | undefined> = {}): 
     },
     query: (statement, ...params) => db.prepare(statement).all(...params),
     opened: () => readFileSync(openLog, 'utf8').split('\n').filter(Boolean),
-    async answerNextSave(answer) {
-      const seen = bridge.events.length;
-      const deadline = Date.now() + 10_000;
-      for (;;) {
-        const shown = bridge.events
-          .slice(seen)
-          .find(
-            (event) => event.event === '__dialog:show' && (event.payload as { kind: string }).kind === 'save',
-          );
-        if (shown) {
-          const { requestId, options } = shown.payload as { requestId: string; options: any };
-          const reply = answer === 'cancel' ? undefined : { folder: 'documents', name: answer.name };
-          await bridge.call('__dialog:answer', requestId, reply);
-          return { defaultName: options.defaultName, filters: options.filters };
-        }
-        if (Date.now() > deadline) throw new Error('No save dialog was shown');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    },
+    answerNextSave: (answer) => answerNextSave(bridge, answer),
     async close() {
       db.close();
       bridge.close();

@@ -71,3 +71,34 @@ export async function connectBridge(service: RunningService, cookie?: string): P
     },
   };
 }
+
+export type SaveAnswer = { name: string; folder?: 'documents' | 'downloads' | 'desktop' } | 'cancel';
+
+/**
+ * Answers the next save dialog the service shows through the window's own picker: a file name in
+ * one of the user's folders (documents unless told), or a cancel. Resolves with what the dialog
+ * offered.
+ */
+export async function answerNextSave(
+  bridge: BridgeClient,
+  answer: SaveAnswer,
+): Promise<{ defaultName: string; filters: unknown }> {
+  const seen = bridge.events.length;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const shown = bridge.events
+      .slice(seen)
+      .find(
+        (event) => event.event === '__dialog:show' && (event.payload as { kind: string }).kind === 'save',
+      );
+    if (shown) {
+      const { requestId, options } = shown.payload as { requestId: string; options: any };
+      const reply =
+        answer === 'cancel' ? undefined : { folder: answer.folder ?? 'documents', name: answer.name };
+      await bridge.call('__dialog:answer', requestId, reply);
+      return { defaultName: options.defaultName, filters: options.filters };
+    }
+    if (Date.now() > deadline) throw new Error('No save dialog was shown');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

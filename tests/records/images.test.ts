@@ -3,7 +3,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Clinic, openClinic, patientInput } from './clinic.js';
+import { type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 let patientId: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Clinic, openClinic, patientInput } from './clinic.js';
+import { type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 

@@ -2,7 +2,7 @@
 // other kinds matched by the database on their own columns or through the matched patients.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Clinic, openClinic, patientInput } from '../records/clinic.js';
+import { type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 const ids: Record<string, string> = {};

@@ -1,14 +1,15 @@
-// A clinic for the record tests: the real service on a fresh user-data folder, signed in over the
-// bridge, with the record channels sent as the window sends them, files handed over as the window
-// hands over a picked file, and a direct connection to the database file beside the service.
+// A clinic for the area tests: the real service on a fresh user-data folder, signed in over the
+// bridge as its administrator, with the area channels sent as the window sends them, files handed
+// over as the window hands over a picked file, save dialogs answered as the window's own picker
+// answers them, and a direct connection to the database file beside the service.
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { IpcResult } from '../../main/ipc/envelope.js';
-import { connectBridge } from '../helpers/bridgeClient.js';
-import { startService } from '../helpers/service.js';
+import { answerNextSave, type BridgeClient, connectBridge, type SaveAnswer } from './bridgeClient.js';
+import { type RunningService, type StartOptions, startService } from './service.js';
 
 export type Reply<T = any> = IpcResult<T>;
 
@@ -17,6 +18,10 @@ export type Clinic = {
   call<T = any>(channel: string, ...args: unknown[]): Promise<Reply<T>>;
   /** As call, but fails the test unless the reply is a success; resolves with its data. */
   ok<T = any>(channel: string, ...args: unknown[]): Promise<T>;
+  /** As call, but fails the test unless the reply is a failure; resolves with its text. */
+  refused(channel: string, ...args: unknown[]): Promise<string>;
+  /** Answers the next save dialog the service shows with a file name in documents, or cancels it. */
+  answerNextSave(answer: SaveAnswer): Promise<{ defaultName: string; filters: unknown }>;
   /** The path of a file the user picked in the window, once its bytes have reached the service. */
   pick(name: string, bytes: Buffer): Promise<string>;
   /** A direct connection to the clinic's database file. */
@@ -27,6 +32,10 @@ export type Clinic = {
   storedFiles(): string[];
   userId: string;
   userName: string;
+  /** The administrator's session token. */
+  token: string;
+  service: RunningService;
+  bridge: BridgeClient;
   uploadsDir: string;
   /** A folder of the test's own, outside every folder the service accepts paths from. */
   scratchDir: string;
@@ -35,8 +44,8 @@ export type Clinic = {
 
 const PIN = '2468';
 
-export async function openClinic(): Promise<Clinic> {
-  const service = await startService();
+export async function openClinic(options: StartOptions = {}): Promise<Clinic> {
+  const service = await startService(options);
   const bridge = await connectBridge(service);
   const [admin] = (await bridge.call('auth:getUsers')).data;
   await bridge.call('auth:setupPin', admin.id, PIN);
@@ -54,6 +63,12 @@ export async function openClinic(): Promise<Clinic> {
       if (!reply.success) throw new Error(`${channel} failed: ${reply.error}`);
       return reply.data;
     },
+    async refused(channel, ...args) {
+      const reply = await call(channel, ...args);
+      if (reply.success) throw new Error(`${channel} succeeded where it should fail`);
+      return reply.error;
+    },
+    answerNextSave: (answer) => answerNextSave(bridge, answer),
     async pick(name, bytes) {
       const folder = randomUUID();
       const response = await fetch(`${service.origin}/upload/${folder}/${encodeURIComponent(name)}`, {
@@ -75,6 +90,9 @@ export async function openClinic(): Promise<Clinic> {
     sqlite: () => db,
     storedFiles: () => (existsSync(uploadsDir) ? readdirSync(uploadsDir).sort() : []),
     userId: admin.id,
+    token,
+    service,
+    bridge,
     userName: `${admin.firstName} ${admin.lastName}`.trim(),
     uploadsDir,
     scratchDir,
