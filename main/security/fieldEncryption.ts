@@ -61,7 +61,16 @@ export function deepDecrypt<T>(data: T): T {
   return copy as T;
 }
 
-const WRITE_OPERATIONS = new Set(['create', 'createMany', 'update', 'upsert']);
+// Every form that writes field values, the many-row ones too: a form left out stores plain text.
+const WRITE_OPERATIONS = new Set([
+  'create',
+  'createMany',
+  'createManyAndReturn',
+  'update',
+  'updateMany',
+  'updateManyAndReturn',
+  'upsert',
+]);
 
 function encryptArgs(model: string, operation: string, args: Row): Row {
   if (!WRITE_OPERATIONS.has(operation) || !ENCRYPTED_FIELDS[model]) return args;
