@@ -8,8 +8,10 @@ import * as billing from '../server/controllers/billing.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
 import * as patients from '../server/controllers/patients.js';
+import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
 import * as search from '../server/controllers/search.js';
+import * as supplies from '../server/controllers/supplies.js';
 import * as treatments from '../server/controllers/treatments.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
@@ -34,6 +36,8 @@ const AREA_CONTROLLERS: AreaControllers = {
   search,
   treatments,
   billing,
+  supplies,
+  procedures,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
