@@ -234,9 +234,8 @@ describe('movements sent at once', () => {
       ),
       clinic.call('supplies:adjustStock', { supplyId: supply.id, newQuantity: 8 }),
     ]);
-    expect(replies.every(({ success, error }) => success || error?.startsWith('Insufficient stock'))).toBe(
-      true,
-    );
+    const refusals = replies.flatMap((reply) => (reply.success ? [] : [reply.error]));
+    expect(refusals.every((error) => error.startsWith('Insufficient stock. Available: '))).toBe(true);
     expect(storedStock(clinic, supply.id)).toBe(movementSum(clinic, supply.id));
     expect(storedStock(clinic, supply.id)).toBeGreaterThanOrEqual(0);
   });
@@ -279,9 +278,7 @@ describe('reading and retiring', () => {
     deleteElsewhere(clinic, 'stock_transactions', movement.id);
 
     const listed = (await clinic.ok('supplies:list', { search: 'Pulled' })).data;
-    expect(listed.map((row: { name: string }) => [row.name, row._count.transactions])).toEqual([
-      ['Pulled kept', 1],
-    ]);
+    expect(listed.map((row: any) => [row.name, row._count.transactions])).toEqual([['Pulled kept', 1]]);
     expect((await clinic.ok('supplies:get', kept.id)).transactions).toHaveLength(1);
     expect(await clinic.refused('supplies:get', gone.id)).toBe('Supply not found');
     expect(await clinic.refused('supplies:recordRestock', { supplyId: gone.id, quantity: 1 })).toBe(
