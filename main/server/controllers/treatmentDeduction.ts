@@ -8,20 +8,8 @@
 // written here are stored together or not at all.
 import type { TransactionClient } from '../utils/dbClient.js';
 import { LIVE } from '../utils/liveRows.js';
-
-type OpenBatch = { id: string; remaining: number };
-
-/**
- * A supply's open batches in the order they are used up: expiry date ascending with undated
- * batches first, then time of receipt.
- */
-export function openBatchesFirstExpiryFirst(tx: TransactionClient, supplyId: string): Promise<OpenBatch[]> {
-  return tx.supplyBatch.findMany({
-    where: { supplyId, isActive: true, remaining: { gt: 0 }, ...LIVE },
-    orderBy: [{ expiryDate: { sort: 'asc', nulls: 'first' } }, { receivedAt: 'asc' }, { id: 'asc' }],
-    select: { id: true, remaining: true },
-  });
-}
+import { findStockHolder, writeMovement } from './stockMovements.js';
+import { findOpenBatches } from './supplyBatches.js';
 
 /** Whether the treatment has already drawn its supplies (an OUT row names it). */
 async function alreadyDeducted(tx: TransactionClient, treatmentId: string): Promise<boolean> {
@@ -44,7 +32,7 @@ async function consumeBatches(
 ): Promise<string | null> {
   let left = quantity;
   let firstBatchId: string | null = null;
-  for (const batch of await openBatchesFirstExpiryFirst(tx, supplyId)) {
+  for (const batch of await findOpenBatches(tx, supplyId)) {
     if (left <= 0) break;
     const taken = Math.min(batch.remaining, left);
     await tx.supplyBatch.update({ where: { id: batch.id }, data: { remaining: { decrement: taken } } });
@@ -57,13 +45,12 @@ async function consumeBatches(
 /**
  * Deducts the supplies linked to the active catalogue entry with the procedure code, once per
  * treatment: a treatment that has drawn its supplies before draws nothing more. No entry, or an
- * entry without supplies, deducts nothing. The OUT rows carry the treatment and the given user.
+ * entry without supplies, deducts nothing. The OUT rows name the treatment and the signed-in user.
  */
 export async function deductSuppliesForProcedure(
   tx: TransactionClient,
   procedureCode: string,
   treatmentId: string,
-  userId: string | null,
 ): Promise<void> {
   const procedure = await tx.procedureCatalog.findFirst({
     where: { code: procedureCode, isActive: true, ...LIVE },
@@ -72,11 +59,7 @@ export async function deductSuppliesForProcedure(
       name: true,
       procedureSupplies: {
         where: { ...LIVE, supply: LIVE },
-        select: {
-          supplyId: true,
-          quantityUsed: true,
-          supply: { select: { name: true, currentStock: true } },
-        },
+        select: { supplyId: true, quantityUsed: true },
       },
     },
   });
@@ -85,25 +68,19 @@ export async function deductSuppliesForProcedure(
 
   for (const link of procedure.procedureSupplies) {
     const quantity = Math.ceil(link.quantityUsed);
-    const { name, currentStock } = link.supply;
-    if (currentStock < quantity) {
+    const supply = await findStockHolder(tx, link.supplyId);
+    if (supply.currentStock < quantity) {
       console.warn(
-        `[DEDUCTION WARNING] Insufficient stock for "${name}": have ${currentStock}, need ${quantity}. Deducting anyway for traceability.`,
+        `[DEDUCTION WARNING] Insufficient stock for "${supply.name}": have ${supply.currentStock}, need ${quantity}. Deducting anyway for traceability.`,
       );
     }
-    const batchId = await consumeBatches(tx, link.supplyId, quantity);
-    await tx.stockTransaction.create({
-      data: {
-        supplyId: link.supplyId,
-        type: 'OUT',
-        quantity,
-        notes: `Auto-deducted for procedure: ${procedure.name}`,
-        reference: `procedure:${procedure.id}`,
-        treatmentId,
-        userId,
-        batchId,
-      },
+    await writeMovement(tx, supply, {
+      type: 'OUT',
+      quantity,
+      notes: `Auto-deducted for procedure: ${procedure.name}`,
+      reference: `procedure:${procedure.id}`,
+      treatmentId,
+      batchId: await consumeBatches(tx, link.supplyId, quantity),
     });
-    await tx.supply.update({ where: { id: link.supplyId }, data: { currentStock: { decrement: quantity } } });
   }
 }

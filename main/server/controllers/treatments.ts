@@ -4,7 +4,6 @@
 // deleted.
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
-import { getCurrentUserId } from '../../sync/syncContext.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
 import { createPaginatedResponse, zDateOptional } from '../utils/helpers.js';
 import { LIVE } from '../utils/liveRows.js';
@@ -114,7 +113,7 @@ function saveTreatment(
   return syncSafeTransaction(async (tx) => {
     const saved = await write(tx);
     if (saved.procedureCode) {
-      await deductSuppliesForProcedure(tx, saved.procedureCode, saved.id, getCurrentUserId());
+      await deductSuppliesForProcedure(tx, saved.procedureCode, saved.id);
     }
     return saved;
   });
