@@ -14,7 +14,6 @@ export const INVOICE_STATUSES = [
 ] as const;
 export const DISCOUNT_TYPES = ['SC', 'PWD', 'PROMO', 'COURTESY', 'CUSTOM'] as const;
 
-export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
 type DiscountType = (typeof DISCOUNT_TYPES)[number];
 
 /** An amount as a whole number of centavos, halves going up. */
