@@ -8,7 +8,7 @@
 // again before the next search. On that re-read only stored values not seen before are opened.
 import { openSealedText } from '../../security/sealedTexts.js';
 import { baseDbClient, dbClient } from '../utils/dbClient.js';
-import { LIVE } from '../utils/liveRows.js';
+import { notDeleted } from '../utils/helpers.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 
@@ -77,7 +77,7 @@ export async function searchActivePatientIds(
 export async function patientIdsMatchingName(search: string): Promise<string[]> {
   const needle = search.toLowerCase();
   const patients = await dbClient.patient.findMany({
-    where: LIVE,
+    where: notDeleted,
     select: { id: true, firstName: true, lastName: true },
   });
   return patients
