@@ -3,12 +3,19 @@
 // channels served here.
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
+import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
+import * as billing from '../server/controllers/billing.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
+import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
 import * as patients from '../server/controllers/patients.js';
+import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
 import * as search from '../server/controllers/search.js';
+import * as supplies from '../server/controllers/supplies.js';
+import * as supplyBatches from '../server/controllers/supplyBatches.js';
+import * as treatments from '../server/controllers/treatments.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -23,7 +30,20 @@ export { type IpcResult, wrapAuthHandler } from './envelope.js';
  * import of its controller module and one line here; its channels and their options come from
  * the channel table.
  */
-const AREA_CONTROLLERS: AreaControllers = { patients, appointments, dentalChart, images, recalls, search };
+const AREA_CONTROLLERS: AreaControllers = {
+  patients,
+  appointments,
+  dentalChart,
+  images,
+  recalls,
+  search,
+  treatments,
+  billing,
+  supplies,
+  procedures,
+  analytics,
+  inventory: { ...inventoryAnalytics, ...supplyBatches },
+};
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
 export function registerAreaChannels(controllers: AreaControllers): void {
