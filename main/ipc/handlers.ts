@@ -8,7 +8,9 @@ import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
 import * as patients from '../server/controllers/patients.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reminders from '../server/controllers/reminders.js';
 import * as search from '../server/controllers/search.js';
+import * as viber from '../server/controllers/viber.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -23,7 +25,16 @@ export { type IpcResult, wrapAuthHandler } from './envelope.js';
  * import of its controller module and one line here; its channels and their options come from
  * the channel table.
  */
-const AREA_CONTROLLERS: AreaControllers = { patients, appointments, dentalChart, images, recalls, search };
+const AREA_CONTROLLERS: AreaControllers = {
+  patients,
+  appointments,
+  dentalChart,
+  images,
+  recalls,
+  search,
+  reminders,
+  viber,
+};
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
 export function registerAreaChannels(controllers: AreaControllers): void {
