@@ -110,10 +110,16 @@ async function boundedText(response: Response): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function judgeReply(reply: unknown): MessageOutcome {
+/** The token's digits as sent: it is a 19-digit number, which JSON.parse would round. */
+function messageToken(text: string, body: Record<string, unknown>): string {
+  return /"message_token"\s*:\s*(\d+)/.exec(text)?.[1] ?? String(body.message_token ?? '');
+}
+
+function judgeReply(text: string): MessageOutcome {
+  const reply: unknown = JSON.parse(text);
   const body = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   if (body.status === 0 && body.error === undefined) {
-    return { sent: true, messageId: String(body.message_token ?? '') };
+    return { sent: true, messageId: messageToken(text, body) };
   }
   if (body.error === 'UnRegisteredEndpoint') return { sent: false, error: NOT_ON_MESSAGING };
   for (const member of ['status_message', 'desc'] as const) {
@@ -141,5 +147,5 @@ export async function sendViberMessage(
     }),
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
-  return judgeReply(JSON.parse(await boundedText(response)));
+  return judgeReply(await boundedText(response));
 }
