@@ -29,7 +29,7 @@ const patientIdSchema = z.string('Patient must be a valid id').min(1).max(100);
 const messageTypeSchema = z
   .string('Message type must be a text')
   .max(40)
-  .optional()
+  .nullish()
   .transform((value) => value || 'MANUAL');
 
 type Target = {
