@@ -52,6 +52,7 @@ export async function openReminderClinic(options: { intervalMs?: number } = {}):
       LUMORA_VIBER_API_BASE: messaging.origin,
       LUMORA_REMINDER_FIRST_DELAY_MS: '100',
       LUMORA_REMINDER_INTERVAL_MS: String(options.intervalMs ?? 600),
+      LUMORA_VIBER_REQUEST_TIMEOUT_MS: '1500',
     },
   });
   let slot = 0;

@@ -164,12 +164,18 @@ describe('sending', () => {
     ]);
   });
 
-  it('writes no row when the reply is not JSON, or nothing can be sent', async () => {
+  it('writes no row when the reply is not JSON or never comes, or nothing can be sent', async () => {
     const phone = '09185550000';
     clinic.messaging.replyFor('639185550000', { raw: '<html>Bad gateway</html>' });
     const patientId = await clinic.addPatient({ phone });
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     expect(await clinic.refused('viber:sendReminder', appointmentId)).toMatch(/JSON/);
+
+    clinic.messaging.replyFor('639185550001', { hang: true });
+    const silent = await clinic.addAppointment(await clinic.addPatient({ phone: '09185550001' }), 3 * DAY);
+    expect(await clinic.refused('viber:sendReminder', silent)).toBe(
+      'The messaging service did not answer in time. The message was not sent.',
+    );
 
     const noPhone = await clinic.addPatient();
     clinic.sqlite().prepare("UPDATE patients SET phone = '' WHERE id = ?").run(noPhone);
@@ -179,7 +185,7 @@ describe('sending', () => {
     );
     expect(await clinic.refused('viber:sendReminder', 'no-such-id')).toBe('Appointment not found');
     expect(await clinic.refused('viber:sendRecallReminder', 'no-such-id')).toBe('Recall not found');
-    expect(clinic.logRows('appointmentId IN (?, ?)', appointmentId, unreachable)).toEqual([]);
+    expect(clinic.logRows('appointmentId IN (?, ?, ?)', appointmentId, silent, unreachable)).toEqual([]);
   });
 });
 
