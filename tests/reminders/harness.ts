@@ -23,9 +23,10 @@ export type LogRow = {
 };
 
 export type ReminderClinic = Clinic & {
+  /** A patient made through the patients channel (names sealed, e-mail and phone as given). */
   authority: TestAuthority;
   messaging: MessagingService;
-  addPatient(fields?: Record<string, unknown>): Promise<string>;
+  createPatient(fields?: Record<string, unknown>): Promise<string>;
   /** An appointment of one minute starting the given time from now (negative: in the past). */
   addAppointment(patientId: string, startsIn: number, fields?: Record<string, unknown>): Promise<string>;
   logRows(where?: string, ...params: unknown[]): LogRow[];
@@ -60,7 +61,7 @@ export async function openReminderClinic(options: { intervalMs?: number } = {}):
     ...clinic,
     authority,
     messaging,
-    async addPatient(fields = {}) {
+    async createPatient(fields = {}) {
       return (await clinic.ok('patients:create', patientInput(fields))).id;
     },
     async addAppointment(patientId, startsIn, fields = {}) {
