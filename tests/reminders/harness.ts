@@ -23,11 +23,11 @@ export type LogRow = {
 };
 
 export type ReminderClinic = Clinic & {
-  /** A patient made through the patients channel (names sealed, e-mail and phone as given). */
   authority: TestAuthority;
   messaging: MessagingService;
+  /** A patient made through the patients channel (names sealed, e-mail and phone as given). */
   createPatient(fields?: Record<string, unknown>): Promise<string>;
-  /** An appointment of one minute starting the given time from now (negative: in the past). */
+  /** A half-second appointment starting about the given time from now (negative: in the past). */
   addAppointment(patientId: string, startsIn: number, fields?: Record<string, unknown>): Promise<string>;
   logRows(where?: string, ...params: unknown[]): LogRow[];
   /** Resolves once a cycle that began after this call has finished. */
