@@ -148,3 +148,8 @@ it('gives up after three failures, and at once on a number without the messaging
   ]);
   expect(clinic.service.output()).toContain(`[ReminderScheduler] 24h reminder failed for ${refused}:`);
 });
+
+it('stops when the service quits', async () => {
+  await clinic.service.stop({ keepUserData: true });
+  expect(clinic.service.output()).toContain('[ReminderScheduler] Stopped');
+});
