@@ -5,6 +5,7 @@
 import type { Prisma } from '../../generated/prisma/client.js';
 import { getSecureConfig } from '../../security/secureConfig.js';
 import { dbClient } from '../utils/dbClient.js';
+import { NOT_DELETED } from '../utils/helpers.js';
 import { type EntityType, type ReminderType, reminderStanding } from './notificationLog.js';
 import { sendEmailReminder, sendNoShowEmail, sendRecallEmail } from './reminders.js';
 import { sendNoShowFollowUp, sendRecallViber, sendViberReminder } from './viber.js';
@@ -21,7 +22,6 @@ const RECALL_LEAD_MS = 7 * DAY_MS;
 
 const TAG = '[ReminderScheduler]';
 const LIVE_STATUSES = ['SCHEDULED', 'CONFIRMED'];
-const NOT_DELETED = { deletedAt: null } as const;
 
 type Candidate = { id: string; since?: Date };
 

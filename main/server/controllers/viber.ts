@@ -4,6 +4,7 @@
 // and a patient's missed ones.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
+import { NOT_DELETED } from '../utils/helpers.js';
 import { logNotification } from './notificationLog.js';
 import { addCalendarDays } from './recurrence.js';
 import {
@@ -19,9 +20,6 @@ export { getNotificationHistory, wasAlreadySent } from './notificationLog.js';
 const PATIENT_PHONE = {
   patient: { select: { id: true, firstName: true, lastName: true, phone: true } },
 } as const;
-
-// A deleted row counts for nothing here: no reminder, no unconfirmed visit, no missed one.
-const NOT_DELETED = { deletedAt: null } as const;
 
 const appointmentIdSchema = z.string('Appointment must be a valid id').min(1).max(100);
 const recallIdSchema = z.string('Recall must be a valid id').min(1).max(100);
