@@ -4,7 +4,6 @@
 // and a patient's missed ones.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
-import { NOT_DELETED } from '../utils/helpers.js';
 import { logNotification } from './notificationLog.js';
 import { addCalendarDays } from './recurrence.js';
 import {
@@ -103,7 +102,7 @@ export async function getUnconfirmedTomorrow() {
   const tomorrow = addCalendarDays(today, 1);
   const dayAfter = addCalendarDays(today, 2);
   return dbClient.appointment.findMany({
-    where: { ...NOT_DELETED, status: 'SCHEDULED', startTime: { gte: tomorrow, lt: dayAfter } },
+    where: { status: 'SCHEDULED', startTime: { gte: tomorrow, lt: dayAfter } },
     include: {
       ...PATIENT_PHONE,
       dentist: { select: { id: true, firstName: true, lastName: true } },
@@ -114,5 +113,5 @@ export async function getUnconfirmedTomorrow() {
 
 export async function getPatientNoShowCount(patientId: string): Promise<number> {
   const id = patientIdSchema.parse(patientId);
-  return dbClient.appointment.count({ where: { ...NOT_DELETED, patientId: id, status: 'NO_SHOW' } });
+  return dbClient.appointment.count({ where: { patientId: id, status: 'NO_SHOW' } });
 }
