@@ -12,10 +12,12 @@ import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js
 import * as patients from '../server/controllers/patients.js';
 import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reminders from '../server/controllers/reminders.js';
 import * as search from '../server/controllers/search.js';
 import * as supplies from '../server/controllers/supplies.js';
 import * as supplyBatches from '../server/controllers/supplyBatches.js';
 import * as treatments from '../server/controllers/treatments.js';
+import * as viber from '../server/controllers/viber.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -43,6 +45,8 @@ const AREA_CONTROLLERS: AreaControllers = {
   procedures,
   analytics,
   inventory: { ...inventoryAnalytics, ...supplyBatches },
+  reminders,
+  viber,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */

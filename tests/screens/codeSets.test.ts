@@ -1,16 +1,18 @@
 // The screens' selects offer exactly the codes that the services accept: a choice the service
 // would refuse, or a code the user could never choose, is a fault either way.
 import { describe, expect, it } from 'vitest';
-import { DISCOUNT_TYPES as SERVICE_DISCOUNTS } from '../../main/server/controllers/invoiceRules.js';
-import { PAYMENT_METHODS as SERVICE_METHODS } from '../../main/server/controllers/payments.js';
-import { PROCEDURE_CATEGORIES } from '../../main/server/controllers/procedures.js';
-import { SUPPLY_CATEGORIES } from '../../main/server/controllers/supplies.js';
+import {
+  PROCEDURE_CATEGORIES,
+  DISCOUNT_TYPES as SERVICE_DISCOUNTS,
+  PAYMENT_METHODS as SERVICE_METHODS,
+  SUPPLY_CATEGORIES,
+} from '../../main/codeSets';
 import {
   CATEGORIES,
   DISCOUNT_TYPES,
   PAYMENT_METHODS,
   SUPPLY_CATEGORY_OPTIONS,
-} from '../../screens/lib/codeTables.js';
+} from '../../screens/lib/codeTables';
 
 describe('the screens offer what the service accepts', () => {
   it.each([
