@@ -4,10 +4,13 @@
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
 import * as appointments from '../server/controllers/appointments.js';
+import * as clinicSettings from '../server/controllers/clinicSettings.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
+import * as exports from '../server/controllers/exports.js';
 import * as images from '../server/controllers/images.js';
 import * as patients from '../server/controllers/patients.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reports from '../server/controllers/reports.js';
 import * as search from '../server/controllers/search.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
@@ -23,7 +26,17 @@ export { type IpcResult, wrapAuthHandler } from './envelope.js';
  * import of its controller module and one line here; its channels and their options come from
  * the channel table.
  */
-const AREA_CONTROLLERS: AreaControllers = { patients, appointments, dentalChart, images, recalls, search };
+const AREA_CONTROLLERS: AreaControllers = {
+  patients,
+  appointments,
+  dentalChart,
+  images,
+  recalls,
+  search,
+  reports,
+  exports,
+  clinicSettings,
+};
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
 export function registerAreaChannels(controllers: AreaControllers): void {
