@@ -120,6 +120,24 @@ describe('invoice document', () => {
     );
     expect(second).toContain('NOTES Follow-up cleaning in six months.');
     expect(exportRows().filter((row) => row.entityId === invoiceId)).toHaveLength(1);
+
+    // As many items as fill the first page: the totals move whole to the next page, which begins
+    // with the accent bar's page and ends with the closing footer; the first keeps its page footer.
+    const full = addInvoice(patientId, 'INV-202603-FULL01', {
+      total: rowsOnFirst * 10,
+      subtotal: rowsOnFirst * 10,
+    });
+    for (let index = 1; index <= rowsOnFirst; index += 1) addItem(full, `Line ${index}`, 1, 10);
+    const fullPages = await pdfPages(
+      (await clinic.save('invoice-full.pdf', 'reports:invoice', full)).filePath as string,
+    );
+    expect(fullPages).toHaveLength(2);
+    expect(fullPages[0]).toContain(`Line ${rowsOnFirst} `);
+    expect(fullPages[0]).not.toContain('Subtotal');
+    expect(fullPages[0]).toMatch(/Generated on .* \| Page 1$/);
+    expect(fullPages[1]).toMatch(
+      /^Subtotal ₱\d+\.00 Total ₱\d+\.00 Thank you for your business! Generated on .* \| Page 2$/,
+    );
   });
 
   it('leaves out the balance and payments without payments, and a discount of zero', async () => {

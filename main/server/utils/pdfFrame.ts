@@ -12,6 +12,8 @@ export type PDFDoc = PDFKit.PDFDocument;
 
 export const PAGE = { width: 595.28, height: 841.89, margin: 50 } as const;
 export const CONTENT = { left: 50, right: 545.28, width: 495.28 } as const;
+/** The info box stands at the top right, 200 wide. */
+const INFO_BOX_LEFT = CONTENT.right - 200;
 
 export const COLORS = {
   primary: '#1e40af',
@@ -224,8 +226,10 @@ export function addInvoiceHeader(doc: PDFDoc, clinic: ClinicHeader): number {
     }
   }
   const x = namesLogo ? 110 : 50;
-  write(doc, clinic.name, x, namesLogo ? 35 : 30, { face: 'bold', size: 16, color: COLORS.primary });
-  const contact = { size: 9, color: COLORS.secondary };
+  // The texts wrap short of the info box beside them rather than running on underneath it.
+  const width = INFO_BOX_LEFT - 10 - x;
+  write(doc, clinic.name, x, namesLogo ? 35 : 30, { face: 'bold', size: 16, color: COLORS.primary, width });
+  const contact = { size: 9, color: COLORS.secondary, width };
   write(doc, clinic.address, x, doc.y + 2, contact);
   write(doc, `Phone: ${clinic.phone}`, x, doc.y, contact);
   write(doc, clinic.email, x, doc.y, contact);
@@ -237,7 +241,7 @@ export type InfoField = { label: string; value: string };
 
 /** The info box at the top right; returns the y of its bottom. */
 export function addInvoiceInfoBox(doc: PDFDoc, fields: InfoField[], status?: string, startY = 30): number {
-  const x = CONTENT.right - 200;
+  const x = INFO_BOX_LEFT;
   const height = fields.length * 16 + (status ? 24 : 0) + 24;
   outlinedBox(doc, x, startY, 200, height);
   fields.forEach((field, index) => {
