@@ -1,10 +1,10 @@
 // The patients export of 20,000 patients to XLSX and to CSV, through the real service: the time
 // from the request to the reply and the service's resident memory, before and at its peak.
-
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { setCredentialStore } from '../main/platform/secretStore.js';
 import { encrypt, initEncryption } from '../main/security/encryption.js';
 import { openClinic } from '../tests/helpers/clinic.js';
@@ -30,7 +30,7 @@ function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
 }
 
 /** Patients written straight into the file, their fields sealed with the clinic's own key. */
-function seed(db: import('better-sqlite3').Database, userData: string): void {
+function seed(db: Database.Database, userData: string): void {
   process.env.LUMORA_USER_DATA = userData;
   setCredentialStore({
     get: () => null,
@@ -44,22 +44,22 @@ function seed(db: import('better-sqlite3').Database, userData: string): void {
     `INSERT INTO patients (id, firstName, lastName, email, phone, dateOfBirth, insuranceProvider, createdAt, updatedAt, syncId)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  db.transaction(() => {
-    for (let index = 0; index < PATIENTS; index++) {
-      insert.run(
-        randomUUID(),
-        encrypt(`${FIRST_NAMES[index % FIRST_NAMES.length]} ${index}`),
-        encrypt(`${LAST_NAMES[Math.floor(index / 7) % LAST_NAMES.length]} ${index % 97}`),
-        encrypt(`patient${index}@mail.ph`),
-        encrypt(`0917${String(index).padStart(7, '0')}`),
-        new Date(Date.UTC(1970, 0, 1 + (index % 15000))).toISOString().replace('Z', '+00:00'),
-        index % 3 === 0 ? encrypt('PhilHealth') : null,
-        now,
-        now,
-        randomUUID(),
-      );
-    }
-  })();
+  db.exec('BEGIN');
+  for (let index = 0; index < PATIENTS; index++) {
+    insert.run(
+      randomUUID(),
+      encrypt(`${FIRST_NAMES[index % FIRST_NAMES.length]} ${index}`),
+      encrypt(`${LAST_NAMES[Math.floor(index / 7) % LAST_NAMES.length]} ${index % 97}`),
+      encrypt(`patient${index}@mail.ph`),
+      encrypt(`0917${String(index).padStart(7, '0')}`),
+      new Date(Date.UTC(1970, 0, 1 + (index % 15000))).toISOString().replace('Z', '+00:00'),
+      index % 3 === 0 ? encrypt('PhilHealth') : null,
+      now,
+      now,
+      randomUUID(),
+    );
+  }
+  db.exec('COMMIT');
 }
 
 export async function runExportsBench(): Promise<void> {
