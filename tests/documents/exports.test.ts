@@ -1,5 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentsClinic, openDocumentsClinic, stored } from './harness.js';
@@ -238,14 +237,41 @@ describe('the other lists', () => {
     expect(row?.slice(0, 5)).toEqual([new Date(created).toLocaleDateString(), 'Rosa Lim', 'Sealant', '', '']);
     expect(row?.slice(6)).toEqual(['PLANNED', '450.00']);
 
+    // A list without rows is its header row alone, each column as wide as its header plus 2.
+    const appointments = await clinic.save('appointments.xlsx', 'exports:appointments');
+    const empty = await readSheet(appointments.filePath as string);
+    expect(empty.name).toBe('Appointments');
+    expect(rowsOf(empty)).toEqual([
+      ['Date', 'Start Time', 'End Time', 'Patient', 'Dentist', 'Title', 'Status'],
+    ]);
+    expect([1, 2, 3].map((column) => empty.getColumn(column).width)).toEqual([6, 12, 10]);
+
+    // A value of 60 characters makes its column 40 wide, no more.
+    clinic.insert('supplies', {
+      name: 'A'.repeat(60),
+      category: 'CONSUMABLES',
+      unit: 'pcs',
+      currentStock: 5,
+      minimumStock: 2,
+      costPerUnit: 12.5,
+      createdAt: stored(new Date()),
+    });
     const supplies = await clinic.save('supplies.xlsx', 'exports:supplies');
     const sheet = await readSheet(supplies.filePath as string);
     expect(sheet.name).toBe('Supplies');
-    expect(rowsOf(sheet)).toHaveLength(1);
-    expect(sheet.getColumn(1).width).toBe(6);
-
-    const appointments = await clinic.save('appointments.xlsx', 'exports:appointments');
-    expect((await readSheet(appointments.filePath as string)).name).toBe('Appointments');
-    expect(existsSync(join(clinic.documentsDir, 'appointments.xlsx'))).toBe(true);
+    expect(sheet.getColumn(1).width).toBe(40);
+    const long = rowsOf(sheet).find((row) => row[0] === 'A'.repeat(60)) ?? [];
+    // Empty texts read back as empty cells.
+    expect(Array.from({ length: 9 }, (_, column) => long[column] ?? '')).toEqual([
+      'A'.repeat(60),
+      '',
+      'CONSUMABLES',
+      '5',
+      '2',
+      'pcs',
+      '12.50',
+      '',
+      '',
+    ]);
   });
 });
