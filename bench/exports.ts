@@ -1,8 +1,7 @@
 // The patients export of 20,000 patients to XLSX and to CSV, through the real service: the time
 // from the request to the reply and the service's resident memory, before and at its peak.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { setCredentialStore } from '../main/platform/secretStore.js';
@@ -64,8 +63,7 @@ function seed(db: Database.Database, userData: string): void {
 
 export async function runExportsBench(): Promise<void> {
   console.log('\n== Exports ==');
-  const documents = mkdtempSync(join(tmpdir(), 'lumora-bench-exports-'));
-  const clinic = await openClinic({ env: { XDG_DOCUMENTS_DIR: documents } });
+  const clinic = await openClinic();
   try {
     seed(clinic.sqlite(), clinic.service.userData);
     const pid = clinic.service.process.pid as number;
@@ -83,13 +81,12 @@ export async function runExportsBench(): Promise<void> {
       const took = performance.now() - started;
       clearInterval(sampler);
       if (!result.success) throw new Error(result.error);
-      const size = statSync(join(documents, name)).size / 1024 / 1024;
+      const size = statSync(join(clinic.documents, name)).size / 1024 / 1024;
       console.log(
         `  ${name.padEnd(14)} ${took.toFixed(0).padStart(6)} ms   ${size.toFixed(1)} MB file   service memory ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at peak (high-water mark ${residentMb(pid, 'VmHWM').toFixed(0)} MB)`,
       );
     }
   } finally {
     await clinic.close();
-    rmSync(documents, { recursive: true, force: true });
   }
 }

@@ -72,7 +72,7 @@ function exportRows() {
 
 describe('invoice document', () => {
   it('carries thirty items onto a second page under a new header band, with footers numbered by page', async () => {
-    const patientId = await clinic.addPatient({
+    const patientId = await clinic.createPatient({
       firstName: 'Ligaya',
       lastName: 'Reyes',
       email: 'ligaya@example.ph',
@@ -93,7 +93,7 @@ describe('invoice document', () => {
     const saved = await clinic.save('invoice-long.pdf', 'reports:invoice', invoiceId);
     expect(saved.defaultName).toBe('invoice-INV-202603-LONG01.pdf');
     expect(saved.filters).toEqual([{ name: 'PDF', extensions: ['pdf'] }]);
-    expect(saved.filePath).toBe(`${clinic.documentsDir}/invoice-long.pdf`);
+    expect(saved.filePath).toBe(`${clinic.documents}/invoice-long.pdf`);
 
     const pages = await pdfPages(saved.filePath as string);
     expect(pages).toHaveLength(2);
@@ -141,7 +141,7 @@ describe('invoice document', () => {
   });
 
   it('leaves out the balance and payments without payments, and a discount of zero', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     const invoiceId = addInvoice(patientId, 'INV-202603-PLAIN1', { discountType: 'PWD', status: 'DRAFT' });
     const saved = await clinic.save('plain.pdf', 'reports:invoice', invoiceId);
     const [page] = await pdfPages(saved.filePath as string);
@@ -153,7 +153,7 @@ describe('invoice document', () => {
   });
 
   it('refuses a missing or deleted invoice before any dialog, with no audit row', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     const deleted = addInvoice(patientId, 'INV-GONE', { deletedAt: stored(new Date()) });
     const before = exportRows().length;
     expect(await clinic.refused('reports:invoice', 'no-such-invoice')).toBe('Invoice not found');
@@ -164,7 +164,7 @@ describe('invoice document', () => {
 
 describe('receipt document', () => {
   it('is made for paid invoices only', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     for (const status of ['PARTIALLY_PAID', 'PENDING']) {
       const invoiceId = addInvoice(patientId, `INV-${status}`, { status });
       expect(await clinic.refused('reports:receipt', invoiceId)).toBe(
@@ -174,7 +174,7 @@ describe('receipt document', () => {
   });
 
   it('shows the latest payment, the paid stamp and the total paid, without an ID line', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Jose', lastName: 'Rizal' });
+    const patientId = await clinic.createPatient({ firstName: 'Jose', lastName: 'Rizal' });
     const invoiceId = addInvoice(patientId, 'INV-202603-PAID01', {
       status: 'PAID',
       subtotal: 2000,
@@ -200,7 +200,7 @@ describe('receipt document', () => {
 
 describe('account statement', () => {
   it('lists each counted invoice with its own payments and a running balance ending at the balance due', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Andres', lastName: 'Bonifacio' });
+    const patientId = await clinic.createPatient({ firstName: 'Andres', lastName: 'Bonifacio' });
     const a = addInvoice(patientId, 'INV-A', { total: 1000, createdAt: stored('2026-05-01T02:00:00Z') });
     addInvoice(patientId, 'INV-B', { total: 500, createdAt: stored('2026-05-05T02:00:00Z') });
     const draft = addInvoice(patientId, 'INV-DRAFT', { status: 'DRAFT', total: 999 });
@@ -224,7 +224,7 @@ describe('account statement', () => {
   });
 
   it('of a patient without invoices is the header band and zero totals', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     const saved = await clinic.save('empty-statement.pdf', 'reports:accountStatement', patientId);
     const [page] = await pdfPages(saved.filePath as string);
     expect(page).toContain(
@@ -235,19 +235,19 @@ describe('account statement', () => {
 
 describe('saving', () => {
   it('writes nothing when the dialog is cancelled, replies a null path and still leaves the audit row', async () => {
-    const patientId = await clinic.addPatient();
-    const before = readdirSync(clinic.documentsDir);
+    const patientId = await clinic.createPatient();
+    const before = readdirSync(clinic.documents);
     const rows = exportRows().length;
     const saved = await clinic.save('cancel', 'reports:accountStatement', patientId);
     expect(saved.filePath).toBeNull();
-    expect(readdirSync(clinic.documentsDir)).toEqual(before);
+    expect(readdirSync(clinic.documents)).toEqual(before);
     await expect.poll(() => exportRows().length).toBe(rows + 1);
   });
 
   it('suggests a file name without path separators or forbidden characters from a patient name', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'A/B', lastName: '..\\C:D*?' });
+    const patientId = await clinic.createPatient({ firstName: 'A/B', lastName: '..\\C:D*?' });
     const saved = await clinic.save('cancel', 'reports:accountStatement', patientId);
     expect(saved.defaultName).toBe('statement-..CD-AB.pdf');
-    expect(existsSync(`${clinic.documentsDir}/statement-..CD-AB.pdf`)).toBe(false);
+    expect(existsSync(`${clinic.documents}/statement-..CD-AB.pdf`)).toBe(false);
   });
 });

@@ -30,7 +30,7 @@ function updateRows(): { entityId: string | null }[] {
 
 /** The saved invoice PDF of a fresh invoice, as bytes. */
 async function invoiceBytes(): Promise<Buffer> {
-  const patientId = await clinic.addPatient();
+  const patientId = await clinic.createPatient();
   const invoiceId = clinic.insert('invoices', {
     patientId,
     invoiceNumber: `INV-${Date.now()}`,

@@ -57,15 +57,15 @@ const today = () => new Date().toISOString().slice(0, 10);
 
 describe('patients export', () => {
   beforeAll(async () => {
-    await clinic.addPatient({ firstName: 'Zed', lastName: 'Zamora', email: 'zed@example.ph' });
-    await clinic.addPatient({
+    await clinic.createPatient({ firstName: 'Zed', lastName: 'Zamora', email: 'zed@example.ph' });
+    await clinic.createPatient({
       firstName: '=HYPERLINK("http://x","y")',
       lastName: 'Abad, "Jr."',
       insuranceProvider: 'Maxicare\nGold',
     });
-    const retired = await clinic.addPatient({ firstName: 'Old', lastName: 'Retired' });
+    const retired = await clinic.createPatient({ firstName: 'Old', lastName: 'Retired' });
     clinic.sqlite().prepare('UPDATE patients SET isActive = 0 WHERE id = ?').run(retired);
-    const deleted = await clinic.addPatient({ firstName: 'Gone', lastName: 'Deleted' });
+    const deleted = await clinic.createPatient({ firstName: 'Gone', lastName: 'Deleted' });
     clinic
       .sqlite()
       .prepare('UPDATE patients SET deletedAt = ? WHERE id = ?')
@@ -147,18 +147,18 @@ describe('patients export', () => {
           .prepare(`SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'EXPORT' AND entityType = 'export'`)
           .get() as { n: number }
       ).n;
-    const files = readdirSync(clinic.documentsDir);
+    const files = readdirSync(clinic.documents);
     const before = audit();
     const saved = await clinic.save('cancel', 'exports:patients');
     expect(saved.filePath).toBeNull();
-    expect(readdirSync(clinic.documentsDir)).toEqual(files);
+    expect(readdirSync(clinic.documents)).toEqual(files);
     await expect.poll(audit).toBe(before + 1);
   });
 });
 
 describe('the other lists', () => {
   it('exports invoices with their paid sums and balances, amounts with two decimals', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Ana', lastName: 'Cruz' });
+    const patientId = await clinic.createPatient({ firstName: 'Ana', lastName: 'Cruz' });
     const unpaid = clinic.insert('invoices', {
       patientId,
       invoiceNumber: 'INV-UNPAID',
@@ -221,7 +221,7 @@ describe('the other lists', () => {
   });
 
   it('exports treatments with the creation date when none was performed, and empty lists as headers alone', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Rosa', lastName: 'Lim' });
+    const patientId = await clinic.createPatient({ firstName: 'Rosa', lastName: 'Lim' });
     const created = '2026-07-04T02:00:00Z';
     clinic.insert('treatments', {
       patientId,

@@ -1,22 +1,20 @@
-// A clinic for the document tests: saved files land in a documents folder of the test's own, rows
+// A clinic for the document tests: saved files land in the clinic's documents folder, rows
 // of the billing tables are written straight into the database file, and saved PDFs are read back
 // as text page by page.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import pdfjs from 'pdfjs-dist/legacy/build/pdf.js';
 import { type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
 
 export type DocumentsClinic = Clinic & {
-  documentsDir: string;
   /** Sends a channel, answers its save dialog with a file name (or cancels), and waits for the reply. */
   save(
     answer: string | 'cancel',
     channel: string,
     ...args: unknown[]
   ): Promise<{ filePath: string | null; defaultName: string; filters: unknown; reply: any }>;
-  addPatient(fields?: Record<string, unknown>): Promise<string>;
+  /** A patient made through the patients area, so that its fields are sealed as they are there. */
+  createPatient(fields?: Record<string, unknown>): Promise<string>;
   /** Inserts a row with its id, sync id and change time filled in; returns the id. */
   insert(table: string, row: Record<string, unknown>): string;
 };
@@ -27,11 +25,9 @@ export function stored(date: Date | string): string {
 }
 
 export async function openDocumentsClinic(): Promise<DocumentsClinic> {
-  const documentsDir = mkdtempSync(join(tmpdir(), 'lumora-documents-'));
-  const clinic = await openClinic({ env: { XDG_DOCUMENTS_DIR: documentsDir } });
+  const clinic = await openClinic();
   return {
     ...clinic,
-    documentsDir,
     async save(answer, channel, ...args) {
       const replied = clinic.call(channel, ...args);
       const shown = clinic.answerNextSave(answer === 'cancel' ? 'cancel' : { name: answer });
@@ -39,7 +35,7 @@ export async function openDocumentsClinic(): Promise<DocumentsClinic> {
       if (!reply.success) throw new Error(`${channel} failed: ${reply.error}`);
       return { filePath: reply.data.filePath, ...dialog, reply };
     },
-    async addPatient(fields = {}) {
+    async createPatient(fields = {}) {
       return (await clinic.ok('patients:create', patientInput(fields))).id;
     },
     insert(table, row) {
@@ -58,10 +54,6 @@ export async function openDocumentsClinic(): Promise<DocumentsClinic> {
         )
         .run(...columns.map((column) => full[column]));
       return id;
-    },
-    async close() {
-      await clinic.close();
-      rmSync(documentsDir, { recursive: true, force: true });
     },
   };
 }

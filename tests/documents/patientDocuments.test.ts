@@ -60,7 +60,7 @@ describe('treatment summary', () => {
   let patientId: string;
 
   beforeAll(async () => {
-    patientId = await clinic.addPatient({ firstName: 'Gabriela', lastName: 'Silang' });
+    patientId = await clinic.createPatient({ firstName: 'Gabriela', lastName: 'Silang' });
     addTreatment(patientId, {
       procedureName: 'Cleaning',
       status: 'COMPLETED',
@@ -132,7 +132,7 @@ describe('treatment summary', () => {
   );
 
   it('says so when there are no treatments, with no totals block', async () => {
-    const [page] = (await summaryOf(await clinic.addPatient())).pages as [string];
+    const [page] = (await summaryOf(await clinic.createPatient())).pages as [string];
     expect(page).toContain('Treatments No treatments found for the specified period.');
     expect(page).not.toContain('Total Cost');
     expect(page).not.toContain('Summary');
@@ -148,7 +148,7 @@ describe('treatment summary', () => {
 
 describe('dental record', () => {
   it('counts the teeth by condition and lists those that are not healthy, with the medical history', async () => {
-    const patientId = await clinic.addPatient({
+    const patientId = await clinic.createPatient({
       firstName: 'Melchora',
       lastName: 'Aquino',
       gender: 'Female',
@@ -187,7 +187,7 @@ describe('dental record', () => {
   });
 
   it('of healthy teeth says so instead of a table; without a history there is no history section', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     clinic.sqlite().prepare('DELETE FROM medical_histories WHERE patientId = ?').run(patientId);
     const [page] = (await recordOf(patientId)).pages as [string];
     expect(page).toContain(
@@ -199,7 +199,7 @@ describe('dental record', () => {
   });
 
   it('of a patient without tooth rows has no pill and the same line', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     clinic.sqlite().prepare('DELETE FROM teeth WHERE patientId = ?').run(patientId);
     const [page] = (await recordOf(patientId)).pages as [string];
     expect(page).toContain('Dental Chart All teeth are healthy - no conditions to report.');

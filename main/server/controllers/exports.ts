@@ -1,6 +1,6 @@
 // The five list exports: each writes a whole list, as texts, to a spreadsheet the user chooses.
 import { dbClient } from '../utils/dbClient.js';
-import { NOT_DELETED } from '../utils/helpers.js';
+import { LIVE } from '../utils/liveRows.js';
 import { saveData } from '../utils/spreadsheet.js';
 
 type Person = { firstName: string; lastName: string };
@@ -19,7 +19,7 @@ const nameOnly = { select: { firstName: true, lastName: true } } as const;
 
 export async function exportPatients() {
   const patients = await dbClient.patient.findMany({
-    where: { isActive: true, ...NOT_DELETED },
+    where: { isActive: true, ...LIVE },
     select: {
       firstName: true,
       lastName: true,
@@ -52,7 +52,7 @@ export async function exportPatients() {
 
 export async function exportAppointments() {
   const appointments = await dbClient.appointment.findMany({
-    where: NOT_DELETED,
+    where: LIVE,
     orderBy: { startTime: 'desc' },
     select: {
       startTime: true,
@@ -81,7 +81,7 @@ export async function exportAppointments() {
 
 export async function exportTreatments() {
   const treatments = await dbClient.treatment.findMany({
-    where: NOT_DELETED,
+    where: LIVE,
     orderBy: { createdAt: 'desc' },
     select: {
       performedAt: true,
@@ -114,7 +114,7 @@ export async function exportTreatments() {
 
 export async function exportInvoices() {
   const invoices = await dbClient.invoice.findMany({
-    where: NOT_DELETED,
+    where: LIVE,
     orderBy: { createdAt: 'desc' },
     select: {
       invoiceNumber: true,
@@ -125,7 +125,7 @@ export async function exportInvoices() {
       total: true,
       status: true,
       patient: nameOnly,
-      payments: { where: NOT_DELETED, select: { amount: true } },
+      payments: { where: LIVE, select: { amount: true } },
     },
   });
   return saveData(
@@ -152,7 +152,7 @@ export async function exportInvoices() {
 
 export async function exportSupplies() {
   const supplies = await dbClient.supply.findMany({
-    where: { isActive: true, ...NOT_DELETED },
+    where: { isActive: true, ...LIVE },
     orderBy: { name: 'asc' },
   });
   return saveData(

@@ -2,7 +2,7 @@
 // and asking where to save it.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
-import { NOT_DELETED } from '../utils/helpers.js';
+import { LIVE } from '../utils/liveRows.js';
 import {
   type ClinicHeader,
   collectPDFToBuffer,
@@ -19,10 +19,10 @@ export async function requireDocumentPatient(patientId: unknown) {
   const id = recordId.safeParse(patientId);
   const patient = id.success
     ? await dbClient.patient.findFirst({
-        where: { id: id.data, ...NOT_DELETED },
+        where: { id: id.data, ...LIVE },
         include: {
           medicalHistory: true,
-          teeth: { where: NOT_DELETED, orderBy: { toothNumber: 'asc' } },
+          teeth: { where: LIVE, orderBy: { toothNumber: 'asc' } },
         },
       })
     : null;

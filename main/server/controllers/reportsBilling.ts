@@ -1,7 +1,7 @@
 // The billing documents: the invoice, the receipt of a paid invoice, and a patient's account
 // statement with its running balance.
 import { dbClient } from '../utils/dbClient.js';
-import { NOT_DELETED } from '../utils/helpers.js';
+import { LIVE } from '../utils/liveRows.js';
 import {
   addBillToSection,
   addItemsTable,
@@ -34,11 +34,11 @@ async function requireInvoice(invoiceId: unknown) {
   const id = recordId.safeParse(invoiceId);
   const invoice = id.success
     ? await dbClient.invoice.findFirst({
-        where: { id: id.data, ...NOT_DELETED },
+        where: { id: id.data, ...LIVE },
         include: {
           patient: true,
-          items: { where: NOT_DELETED },
-          payments: { where: NOT_DELETED, orderBy: { paidAt: 'desc' } },
+          items: { where: LIVE },
+          payments: { where: LIVE, orderBy: { paidAt: 'desc' } },
         },
       })
     : null;
@@ -185,9 +185,9 @@ export async function generateReceiptPDF(invoiceId: unknown) {
 /** Invoices that count towards what a patient owes, oldest first, each with its payments. */
 function statementInvoices(patientId: string) {
   return dbClient.invoice.findMany({
-    where: { patientId, ...NOT_DELETED, status: { notIn: ['DRAFT', 'CANCELLED'] } },
+    where: { patientId, ...LIVE, status: { notIn: ['DRAFT', 'CANCELLED'] } },
     orderBy: { createdAt: 'asc' },
-    include: { payments: { where: NOT_DELETED, orderBy: { paidAt: 'asc' } } },
+    include: { payments: { where: LIVE, orderBy: { paidAt: 'asc' } } },
   });
 }
 

@@ -2,7 +2,8 @@
 // patient's particulars, medical history and the teeth that are not healthy.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
-import { NOT_DELETED, parseIsoDate } from '../utils/helpers.js';
+import { parseIsoDate } from '../utils/helpers.js';
+import { LIVE } from '../utils/liveRows.js';
 import {
   addBillToSection,
   addEmptyLine,
@@ -61,7 +62,7 @@ function summaryTreatments(patientId: string, start: Date | null, end: Date | nu
   const period =
     start || end ? { performedAt: { ...(start && { gte: start }), ...(end && { lte: end }) } } : {};
   return dbClient.treatment.findMany({
-    where: { patientId, ...NOT_DELETED, ...period },
+    where: { patientId, ...LIVE, ...period },
     orderBy: [{ performedAt: { sort: 'desc', nulls: 'last' } }, { createdAt: 'desc' }],
     include: { dentist: { select: { firstName: true, lastName: true } } },
   });

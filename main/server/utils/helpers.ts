@@ -114,6 +114,3 @@ export function generateInvoiceNumber(now: Date = new Date()): string {
   const suffix = Array.from({ length: 6 }, () => INVOICE_ALPHABET[Math.floor(Math.random() * 36)]).join('');
   return `INV-${now.getFullYear()}${month}-${suffix}`;
 }
-
-/** Rows deleted on another workstation keep their row; every list, count and check leaves them out. */
-export const NOT_DELETED = { deletedAt: null } as const;
