@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentsClinic, openDocumentsClinic, stored } from './harness.js';
@@ -273,5 +274,20 @@ describe('the other lists', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('a file that cannot be written', () => {
+  it.each([
+    ['blocked.xlsx', 'exports:patients'],
+    ['blocked.csv', 'exports:patients'],
+  ])('%s ends the request with the error, and the service goes on', async (name, channel) => {
+    mkdirSync(join(clinic.documents, name));
+    const reply = clinic.call(channel);
+    await clinic.answerNextSave({ name });
+    const result = await reply;
+    expect(result.success).toBe(false);
+    expect(result.success === false && result.error).toMatch(/EISDIR|directory/i);
+    expect((await clinic.ok('clinicSettings:get')).name).toBeTruthy();
   });
 });

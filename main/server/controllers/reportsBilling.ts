@@ -10,19 +10,17 @@ import {
   addTotalsBlock,
   type TotalsLine,
 } from '../utils/pdfBlocks.js';
+import { formatCurrency, formatDate, spacedCode } from '../utils/pdfFormats.js';
 import {
   addDocumentOpening,
   addInvoiceFooter,
   CLOSING_LINES,
   COLORS,
-  formatCurrency,
-  formatDate,
   PAGE,
   type PDFDoc,
   pageNumber,
   savePDF,
   shape,
-  spacedCode,
   textWidth,
   write,
 } from '../utils/pdfFrame.js';

@@ -15,21 +15,18 @@ import {
   addTotalsBlock,
   type Pill,
 } from '../utils/pdfBlocks.js';
+import { formatCurrency, formatDate, getConditionLabel, spacedCode } from '../utils/pdfFormats.js';
 import {
   addDocumentOpening,
   addInvoiceFooter,
   CLOSING_LINES,
   COLORS,
   CONTENT,
-  formatCurrency,
-  formatDate,
-  getConditionLabel,
   type InfoField,
   outlinedBox,
   type PDFDoc,
   pageNumber,
   savePDF,
-  spacedCode,
   write,
 } from '../utils/pdfFrame.js';
 import { fullName, renderDocument, requireDocumentPatient } from './reportDocument.js';
