@@ -59,6 +59,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 describe('patients export', () => {
   beforeAll(async () => {
     await clinic.createPatient({ firstName: 'Zed', lastName: 'Zamora', email: 'zed@example.ph' });
+    await clinic.createPatient({ firstName: 'Lea', lastName: 'de Leon' });
     await clinic.createPatient({
       firstName: '=HYPERLINK("http://x","y")',
       lastName: 'Abad, "Jr."',
@@ -93,7 +94,7 @@ describe('patients export', () => {
       'Insurance Provider',
       'Created',
     ]);
-    expect(data.map((row) => row[1])).toEqual(['Abad, "Jr."', 'Zamora']);
+    expect(data.map((row) => row[1])).toEqual(['Abad, "Jr."', 'de Leon', 'Zamora']);
     // A formula-like name stays a text cell; nothing in the sheet is a formula.
     expect(sheet.getCell('A2').type).toBe(ExcelJS.ValueType.String);
     expect(sheet.getCell('A2').value).toBe('=HYPERLINK("http://x","y")');
@@ -125,10 +126,10 @@ describe('patients export', () => {
       'Insurance Provider',
       'Created',
     ]);
-    expect(rows).toHaveLength(3);
+    expect(rows).toHaveLength(4);
     expect(rows[1]?.slice(0, 2)).toEqual(['\'=HYPERLINK("http://x","y")', 'Abad, "Jr."']);
     expect(rows[1]?.[6]).toBe('Maxicare\nGold');
-    expect(rows[2]?.slice(0, 3)).toEqual(['Zed', 'Zamora', 'zed@example.ph']);
+    expect(rows[3]?.slice(0, 3)).toEqual(['Zed', 'Zamora', 'zed@example.ph']);
   });
 
   it.each([['people.CSV'], ['people.txt']])('gives %s workbook content', async (name) => {

@@ -15,6 +15,8 @@ function defaultName(prefix: string): string {
   return `${prefix}-${new Date().toISOString().slice(0, 10)}`;
 }
 
+const NAME_ORDER = new Intl.Collator();
+
 const nameOnly = { select: { firstName: true, lastName: true } } as const;
 
 export async function exportPatients() {
@@ -31,8 +33,9 @@ export async function exportPatients() {
       createdAt: true,
     },
   });
-  // The names are sealed in the database, so only their opened texts can be sorted.
-  patients.sort((a, b) => (a.lastName < b.lastName ? -1 : a.lastName > b.lastName ? 1 : 0));
+  // The names are sealed in the database, so only their opened texts can be sorted; in the
+  // workstation's alphabetical order, so that "de Leon" stands among the D's.
+  patients.sort((a, b) => NAME_ORDER.compare(a.lastName, b.lastName));
   return saveData(
     ['First Name', 'Last Name', 'Email', 'Phone', 'Date of Birth', 'Gender', 'Insurance Provider', 'Created'],
     patients.map((patient) => [
