@@ -205,3 +205,41 @@ describe('dental record', () => {
     expect(page).toContain('Dental Chart All teeth are healthy - no conditions to report.');
   });
 });
+
+/** Every page but the last ends with its page footer, the last with the closing line and its number. */
+function expectFootersOnEveryPage(pages: string[], closing: string): void {
+  pages.forEach((page, index) => {
+    const footer = `Generated on [^|]+ \\| Page ${index + 1}$`;
+    const last = index === pages.length - 1;
+    expect(page).toMatch(new RegExp(last ? `${closing} ${footer}` : footer));
+    if (!last) expect(page).not.toContain(closing);
+  });
+}
+
+describe('long documents', () => {
+  it('number three pages of a treatment summary in their footers', async () => {
+    const patientId = await clinic.createPatient();
+    for (let index = 0; index < 55; index += 1)
+      addTreatment(patientId, {
+        procedureName: `Visit ${index}`,
+        status: 'COMPLETED',
+        cost: 100,
+        performedAt: new Date(Date.UTC(2025, 0, 1 + index)).toISOString(),
+      });
+    const { pages } = await summaryOf(patientId);
+    expect(pages).toHaveLength(3);
+    expectFootersOnEveryPage(pages, 'Thank you for your business!');
+    expect(pages[2]).toContain('Treatments 55 Completed 55 Total Cost ₱5,500.00');
+  });
+
+  it('carry a dental record of every tooth affected onto a page of its own footer', async () => {
+    const patientId = await clinic.createPatient();
+    await clinic.ok('patients:updateMedicalHistory', patientId, { allergies: 'Latex' });
+    clinic.sqlite().prepare(`UPDATE teeth SET currentCondition = 'CROWN' WHERE patientId = ?`).run(patientId);
+    const { pages } = await recordOf(patientId);
+    expect(pages.length).toBeGreaterThan(1);
+    expectFootersOnEveryPage(pages, 'Confidential Patient Record');
+    expect(pages.join(' ')).toContain('Crown: 32');
+    expect(pages.join(' ').match(/ Crown - /g)).toHaveLength(32);
+  });
+});

@@ -151,7 +151,7 @@ export function addItemsTable(
 ): void {
   const columns = columnsOf(columnWidths, options.rightAlignFrom);
   const tableWidth = columnWidths.reduce((sum, width) => sum + width, 0);
-  const bandTop = doc.y;
+  const bandTop = keepOnPage(doc, doc.y, ROW_HEIGHT);
   headerBand(doc, headers, columns, tableWidth, bandTop);
   let y = bandTop + ROW_HEIGHT;
   doc.fillColor(COLORS.text);
@@ -230,6 +230,7 @@ export function addNotesBox(doc: PDFDoc, notes: string): void {
 
 /** A line of 9-point light text at the left margin, for a section that has nothing to list. */
 export function addEmptyLine(doc: PDFDoc, text: string): void {
-  write(doc, text, CONTENT.left, doc.y, { size: 9, color: COLORS.textLight });
+  const y = keepOnPage(doc, doc.y, 9 * 1.156);
+  write(doc, text, CONTENT.left, y, { size: 9, color: COLORS.textLight });
   doc.fillColor(COLORS.text);
 }
