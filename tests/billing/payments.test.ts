@@ -223,3 +223,27 @@ describe('uninvoiced treatments', () => {
     expect(await clinic.ok('billing:uninvoicedTreatments', crypto.randomUUID())).toEqual([]);
   });
 });
+
+it('leaves the audit and access rows of the billing channels, naming the record each touched', async () => {
+  const invoice = await invoiceOf(400);
+  await clinic.ok('billing:getInvoice', invoice.id);
+  await clinic.ok('billing:updateInvoice', invoice.id, { notes: 'Seen' });
+  const paid = await pay(invoice.id, 100);
+  await clinic.ok('billing:getInvoices', {});
+  const rows = () =>
+    clinic
+      .sqlite()
+      .prepare(
+        'SELECT userId, action, entityType, entityId FROM audit_logs WHERE entityId IN (?, ?) ORDER BY rowid',
+      )
+      .all(invoice.id, paid.id);
+  await expect.poll(rows).toHaveLength(4);
+  expect(rows()).toEqual(
+    [
+      ['CREATE', 'invoice', invoice.id],
+      ['VIEW', 'invoice', invoice.id],
+      ['UPDATE', 'invoice', invoice.id],
+      ['CREATE', 'payment', paid.id],
+    ].map(([action, entityType, entityId]) => ({ userId: clinic.userId, action, entityType, entityId })),
+  );
+});

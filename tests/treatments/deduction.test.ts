@@ -20,6 +20,16 @@ afterAll(() => clinic.close());
 /** A fresh catalogue code per case, so that cases never share an entry. */
 const newCode = () => `P-${randomUUID().slice(0, 8)}`;
 
+const lastChangeRow = (): number =>
+  (clinic.sqlite().prepare('SELECT coalesce(max(id), 0) AS id FROM sync_change_log').get() as any).id;
+
+const changeRowsSince = (id: number): string[] =>
+  clinic
+    .sqlite()
+    .prepare('SELECT modelName, operation FROM sync_change_log WHERE id > ? ORDER BY id')
+    .all(id)
+    .map((row: any) => `${row.modelName} ${row.operation}`);
+
 const complete = (id: string, fields: Record<string, unknown> = {}) =>
   clinic.ok('treatments:update', id, { status: 'COMPLETED', ...fields });
 
@@ -37,6 +47,7 @@ describe('completing a treatment', () => {
     const dentistId = addDentist(clinic.sqlite());
     const treatment = await addTreatment(clinic, patientId, { procedureCode: code, dentistId });
 
+    const changedFrom = lastChangeRow();
     const saved = await complete(treatment.id);
 
     expect(saved).toMatchObject({ id: treatment.id, status: 'COMPLETED', dentist: { id: dentistId } });
@@ -56,6 +67,15 @@ describe('completing a treatment', () => {
         userId: clinic.userId,
         batchId: c,
       }),
+    ]);
+    // One change row per record written, after the commit, in the order written.
+    expect(changeRowsSince(changedFrom)).toEqual([
+      'Treatment UPDATE',
+      'SupplyBatch UPDATE',
+      'SupplyBatch UPDATE',
+      'SupplyBatch UPDATE',
+      'StockTransaction CREATE',
+      'Supply UPDATE',
     ]);
   });
 
@@ -168,6 +188,7 @@ describe('completing a treatment', () => {
     const treatment = await addTreatment(clinic, patientId, { procedureCode: code });
     db.exec(`CREATE TRIGGER refuse_gauze BEFORE INSERT ON stock_transactions
              WHEN NEW.supplyId = '${second}' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const changedFrom = lastChangeRow();
     try {
       expect((await clinic.call('treatments:update', treatment.id, { status: 'COMPLETED' })).success).toBe(
         false,
@@ -180,6 +201,7 @@ describe('completing a treatment', () => {
     expect(statusOf()).toBe('PLANNED');
     expect([stock.stockOf(first), stock.stockOf(second)]).toEqual([10, 10]);
     expect(stock.remainingOf(firstBatch)).toEqual([10]);
+    expect(changeRowsSince(changedFrom)).toEqual([]);
     expect(
       db.prepare('SELECT count(*) AS n FROM stock_transactions WHERE supplyId IN (?, ?)').get(first, second),
     ).toEqual({ n: 0 });

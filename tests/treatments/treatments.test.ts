@@ -146,3 +146,18 @@ it('leaves a treatment deleted on another workstation out of lists, reads and th
   const uninvoiced = await clinic.ok('billing:uninvoicedTreatments', patientId);
   expect(uninvoiced.map((row: any) => row.id)).toEqual([kept.id]);
 });
+
+it('leaves the audit and access rows of the treatment channels', async () => {
+  const treatment = await addTreatment(clinic, otherId);
+  await clinic.ok('treatments:get', treatment.id);
+  await clinic.ok('treatments:update', treatment.id, { status: 'IN_PROGRESS' });
+  await clinic.ok('treatments:delete', treatment.id);
+  const rows = () =>
+    clinic
+      .sqlite()
+      .prepare('SELECT action, entityType FROM audit_logs WHERE entityId = ? ORDER BY rowid')
+      .all(treatment.id)
+      .map((row: any) => `${row.action} ${row.entityType}`);
+  await expect.poll(rows).toHaveLength(4);
+  expect(rows()).toEqual(['CREATE treatment', 'VIEW treatment', 'UPDATE treatment', 'DELETE treatment']);
+});

@@ -2,7 +2,7 @@
 // pesos stored as computed; only the statutory discount is rounded, and every comparison of two
 // amounts is made to the centavo, so that 1500.30 less 500.10 still equals 1000.20.
 import type { TransactionClient } from '../utils/dbClient.js';
-import { LIVE } from '../utils/liveRows.js';
+import { notDeleted, roundTo } from '../utils/helpers.js';
 
 export const INVOICE_STATUSES = [
   'DRAFT',
@@ -14,17 +14,16 @@ export const INVOICE_STATUSES = [
 ] as const;
 export const DISCOUNT_TYPES = ['SC', 'PWD', 'PROMO', 'COURTESY', 'CUSTOM'] as const;
 
-export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
 type DiscountType = (typeof DISCOUNT_TYPES)[number];
 
-/** An amount as a whole number of centavos, halves going up. */
-export function centavos(amount: number): number {
-  return Math.round(amount * 100);
+/** An amount rounded to the centavo, halves going up. */
+export function toCentavo(amount: number): number {
+  return roundTo(amount, 2);
 }
 
 /** An amount written with two decimals, as the refusals show it. */
 export function pesos(amount: number): string {
-  return (centavos(amount) / 100).toFixed(2);
+  return toCentavo(amount).toFixed(2);
 }
 
 export function sumOf(rows: ReadonlyArray<{ amount: number }>): number {
@@ -33,7 +32,7 @@ export function sumOf(rows: ReadonlyArray<{ amount: number }>): number {
 
 /** The senior-citizen and PWD discount: 20 % of the subtotal, rounded to the centavo. */
 export function statutoryDiscount(subtotal: number): number {
-  return Math.round(subtotal * 0.2 * 100) / 100;
+  return roundTo(subtotal * 0.2, 2);
 }
 
 export type Pricing = {
@@ -53,7 +52,7 @@ async function patientDiscountId(
   discountType: 'SC' | 'PWD',
 ): Promise<string | null> {
   const patient = await tx.patient.findFirst({
-    where: { id: patientId, ...LIVE },
+    where: { id: patientId, ...notDeleted },
     select: { seniorCitizenId: true, pwdId: true },
   });
   return (discountType === 'SC' ? patient?.seniorCitizenId : patient?.pwdId) || null;
@@ -91,7 +90,7 @@ export function statusFollowingPayments(
   chosen: string,
 ): string {
   if (chosen === 'CANCELLED') return chosen;
-  if (centavos(total) <= 0) return 'PAID';
-  if (paymentCount > 0) return centavos(paid) >= centavos(total) ? 'PAID' : 'PARTIALLY_PAID';
+  if (toCentavo(total) <= 0) return 'PAID';
+  if (paymentCount > 0) return toCentavo(paid) >= toCentavo(total) ? 'PAID' : 'PARTIALLY_PAID';
   return chosen === 'PAID' || chosen === 'PARTIALLY_PAID' ? 'PENDING' : chosen;
 }

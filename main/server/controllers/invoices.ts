@@ -5,10 +5,13 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
-import { createPaginatedResponse, generateInvoiceNumber, zDateOptional } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
 import {
-  centavos,
+  createPaginatedResponse,
+  generateInvoiceNumber,
+  notDeleted,
+  zDateOptional,
+} from '../utils/helpers.js';
+import {
   DISCOUNT_TYPES,
   INVOICE_STATUSES,
   type Pricing,
@@ -16,6 +19,7 @@ import {
   priceInvoice,
   statusFollowingPayments,
   sumOf,
+  toCentavo,
 } from './invoiceRules.js';
 import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from './listFilters.js';
 import { patientIdsMatchingName } from './patientSearch.js';
@@ -72,7 +76,7 @@ const listFilterSchema = listFiltersSchema(Prisma.InvoiceScalarFieldEnum, {
 });
 
 const PATIENT_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
-const LIVE_PAYMENTS = { where: LIVE, select: { amount: true } } as const;
+const LIVE_PAYMENTS = { where: notDeleted, select: { amount: true } } as const;
 
 /** paidAmount (the sum of the payments) and balance (total less paidAmount) beside the invoice. */
 function withBalance<T extends { total: number; payments: Array<{ amount: number }> }>(invoice: T) {
@@ -83,7 +87,11 @@ function withBalance<T extends { total: number; payments: Array<{ amount: number
 export async function getInvoices(filters?: unknown) {
   const parsed = listFilterSchema.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
-  const where: Prisma.InvoiceWhereInput = { ...LIVE, patientId: parsed.patientId, status: parsed.status };
+  const where: Prisma.InvoiceWhereInput = {
+    ...notDeleted,
+    patientId: parsed.patientId,
+    status: parsed.status,
+  };
   if (search) {
     where.OR = [
       { invoiceNumber: { contains: search } },
@@ -96,7 +104,7 @@ export async function getInvoices(filters?: unknown) {
       include: {
         patient: PATIENT_NAME,
         payments: LIVE_PAYMENTS,
-        _count: { select: { items: { where: LIVE }, payments: { where: LIVE } } },
+        _count: { select: { items: { where: notDeleted }, payments: { where: notDeleted } } },
       },
       // The id breaks ties, so that pages never overlap when many rows share a sort value.
       orderBy: [{ [sortBy]: sortOrder }, { id: sortOrder }],
@@ -112,16 +120,16 @@ export async function getInvoice(id: string) {
   const invoice =
     typeof id === 'string'
       ? await dbClient.invoice.findFirst({
-          where: { id, ...LIVE },
+          where: { id, ...notDeleted },
           include: {
             patient: {
               select: { id: true, firstName: true, lastName: true, phone: true, email: true, address: true },
             },
             items: {
-              where: LIVE,
+              where: notDeleted,
               include: { treatment: { select: { id: true, procedureName: true, toothNumber: true } } },
             },
-            payments: { where: LIVE, orderBy: [{ paidAt: 'desc' }, { id: 'desc' }] },
+            payments: { where: notDeleted, orderBy: [{ paidAt: 'desc' }, { id: 'desc' }] },
           },
         })
       : null;
@@ -152,7 +160,7 @@ async function createItems(tx: TransactionClient, invoiceId: string, items: Item
 function readSaved(tx: TransactionClient, id: string) {
   return tx.invoice.findUniqueOrThrow({
     where: { id },
-    include: { patient: PATIENT_NAME, items: { where: LIVE } },
+    include: { patient: PATIENT_NAME, items: { where: notDeleted } },
   });
 }
 
@@ -203,7 +211,7 @@ export async function updateInvoice(id: string, data: unknown) {
   return syncSafeTransaction(async (tx) => {
     const stored =
       typeof id === 'string'
-        ? await tx.invoice.findFirst({ where: { id, ...LIVE }, include: { payments: LIVE_PAYMENTS } })
+        ? await tx.invoice.findFirst({ where: { id, ...notDeleted }, include: { payments: LIVE_PAYMENTS } })
         : null;
     if (!stored) throw new Error('Invoice not found');
     if (stored.status === 'PAID') throw new Error('Cannot modify a paid invoice');
@@ -230,7 +238,7 @@ export async function updateInvoice(id: string, data: unknown) {
         discountRefId: givenOrStored(input.discountRefId, stored.discountRefId),
       };
       const priced = await priceInvoice(tx, stored.patientId, pricing);
-      if (centavos(paid) > centavos(priced.total)) {
+      if (toCentavo(paid) > toCentavo(priced.total)) {
         throw new Error(
           `New total (${pesos(priced.total)}) cannot be less than already paid amount (${pesos(paid)})`,
         );

@@ -4,9 +4,8 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
-import { createPaginatedResponse } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
-import { centavos, pesos, statusFollowingPayments, sumOf } from './invoiceRules.js';
+import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
+import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
 import { exactFilter, listFiltersSchema, pagingOf } from './listFilters.js';
 
 export const PAYMENT_METHODS = [
@@ -43,15 +42,15 @@ export async function createPayment(data: unknown) {
   const input = paymentSchema.parse(data);
   return syncSafeTransaction(async (tx) => {
     const invoice = await tx.invoice.findFirst({
-      where: { id: input.invoiceId, ...LIVE },
-      include: { payments: { where: LIVE, select: { amount: true } } },
+      where: { id: input.invoiceId, ...notDeleted },
+      include: { payments: { where: notDeleted, select: { amount: true } } },
     });
     if (!invoice) throw new Error('Invoice not found');
     if (invoice.status === 'PAID') throw new Error('Invoice is already fully paid');
     if (invoice.status === 'CANCELLED') throw new Error('Cannot add payment to cancelled invoice');
     const paid = sumOf(invoice.payments);
     const balance = invoice.total - paid;
-    if (centavos(input.amount) > centavos(balance)) {
+    if (toCentavo(input.amount) > toCentavo(balance)) {
       throw new Error(`Payment amount exceeds balance of ${pesos(balance)}`);
     }
     const payment = await tx.payment.create({
@@ -72,7 +71,11 @@ export async function createPayment(data: unknown) {
 export async function getPayments(filters?: unknown) {
   const parsed = listFilterSchema.parse(filters);
   const { page, limit, skip, sortBy, sortOrder } = pagingOf(parsed);
-  const where: Prisma.PaymentWhereInput = { ...LIVE, invoiceId: parsed.invoiceId, method: parsed.method };
+  const where: Prisma.PaymentWhereInput = {
+    ...notDeleted,
+    invoiceId: parsed.invoiceId,
+    method: parsed.method,
+  };
   const orderField = sortBy === 'createdAt' ? 'paidAt' : sortBy;
   const [data, total] = await Promise.all([
     dbClient.payment.findMany({
@@ -99,9 +102,9 @@ export async function getPatientBalance(patientId: string) {
   const invoices =
     typeof patientId === 'string'
       ? await dbClient.invoice.findMany({
-          where: { patientId, status: { notIn: NOT_OWED }, ...LIVE },
+          where: { patientId, status: { notIn: NOT_OWED }, ...notDeleted },
           orderBy: [{ createdAt: 'desc' }, { id: 'desc' }],
-          include: { payments: { where: LIVE, select: { amount: true } } },
+          include: { payments: { where: notDeleted, select: { amount: true } } },
         })
       : [];
   let totalInvoiced = 0;
@@ -111,7 +114,7 @@ export async function getPatientBalance(patientId: string) {
     const paid = sumOf(invoice.payments);
     totalInvoiced += invoice.total;
     totalPaid += paid;
-    if (centavos(paid) < centavos(invoice.total)) {
+    if (toCentavo(paid) < toCentavo(invoice.total)) {
       unpaidInvoices.push({
         id: invoice.id,
         invoiceNumber: invoice.invoiceNumber,
@@ -140,8 +143,8 @@ export async function getUninvoicedTreatments(patientId: string) {
     where: {
       patientId,
       status: 'COMPLETED',
-      ...LIVE,
-      invoiceItems: { none: { ...LIVE, invoice: { status: { not: 'CANCELLED' }, ...LIVE } } },
+      ...notDeleted,
+      invoiceItems: { none: { ...notDeleted, invoice: { status: { not: 'CANCELLED' }, ...notDeleted } } },
     },
     orderBy: [{ performedAt: { sort: 'desc', nulls: 'last' } }, { createdAt: 'desc' }, { id: 'desc' }],
     select: {

@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
-import { createPaginatedResponse } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
+import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { SUPPLY_NOT_FOUND } from './stockMovements.js';
 
@@ -69,14 +68,14 @@ const procedureListFilters = listFiltersSchema(Prisma.ProcedureCatalogScalarFiel
 });
 
 /** Links whose supply was deleted on another workstation are left out with the link itself. */
-const LIVE_LINKS = { ...LIVE, supply: LIVE } as const;
+const LIVE_LINKS = { ...notDeleted, supply: notDeleted } as const;
 
 const LINK_SUPPLY = { select: { id: true, name: true, unit: true, currentStock: true } } as const;
 
 async function requireProcedure(id: unknown): Promise<string> {
   const entry =
     typeof id === 'string'
-      ? await dbClient.procedureCatalog.findFirst({ where: { id, ...LIVE }, select: { id: true } })
+      ? await dbClient.procedureCatalog.findFirst({ where: { id, ...notDeleted }, select: { id: true } })
       : null;
   if (!entry) throw new Error(PROCEDURE_NOT_FOUND);
   return entry.id;
@@ -86,7 +85,7 @@ export async function getProcedures(filters?: unknown) {
   const parsed = procedureListFilters.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.ProcedureCatalogWhereInput = {
-    ...LIVE,
+    ...notDeleted,
     isActive: parsed.isActive ?? true,
     ...(parsed.category ? { category: parsed.category } : {}),
     ...(search
@@ -118,7 +117,7 @@ export async function getProcedure(id: string) {
   const entry =
     typeof id === 'string'
       ? await dbClient.procedureCatalog.findFirst({
-          where: { id, ...LIVE },
+          where: { id, ...notDeleted },
           include: { procedureSupplies: { where: LIVE_LINKS, include: { supply: LINK_SUPPLY } } },
         })
       : null;
@@ -146,7 +145,7 @@ export async function deleteProcedure(id: string) {
 /** The whole active catalogue for the pickers, by name. */
 export async function getActiveProcedures() {
   return dbClient.procedureCatalog.findMany({
-    where: { isActive: true, ...LIVE },
+    where: { isActive: true, ...notDeleted },
     select: { id: true, name: true, code: true, defaultCost: true, category: true, estimatedDuration: true },
     orderBy: { name: 'asc' },
   });
@@ -166,7 +165,7 @@ export async function addProcedureSupply(data: unknown) {
   const input = procedureSupplySchema.parse(data);
   await requireProcedure(input.procedureCatalogId);
   const supply = await dbClient.supply.findFirst({
-    where: { id: input.supplyId, ...LIVE },
+    where: { id: input.supplyId, ...notDeleted },
     select: { id: true },
   });
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);
@@ -175,6 +174,6 @@ export async function addProcedureSupply(data: unknown) {
 
 export async function removeProcedureSupply(id: string) {
   if (typeof id !== 'string') throw new Error('Record not found');
-  await dbClient.procedureSupply.delete({ where: { id, ...LIVE } });
+  await dbClient.procedureSupply.delete({ where: { id, ...notDeleted } });
   return { success: true };
 }

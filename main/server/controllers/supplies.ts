@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
-import { createPaginatedResponse, zDateOptional } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
+import { createPaginatedResponse, notDeleted, zDateOptional } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
@@ -74,19 +73,19 @@ const supplyListFilters = listFiltersSchema(Prisma.SupplyScalarFieldEnum, {
   lowStockOnly: z.boolean().optional(),
 });
 
-const TRANSACTION_COUNT = { _count: { select: { transactions: { where: LIVE } } } } as const;
+const TRANSACTION_COUNT = { _count: { select: { transactions: { where: notDeleted } } } } as const;
 
 /** Low stock: at or below the minimum, compared column to column inside the query. */
 function lowStock(): Prisma.SupplyWhereInput {
   return { currentStock: { lte: dbClient.supply.fields.minimumStock } };
 }
 
-const ACTIVE_SUPPLIES = { isActive: true, ...LIVE } as const;
+const ACTIVE_SUPPLIES = { isActive: true, ...notDeleted } as const;
 
 async function requireSupply(id: unknown): Promise<string> {
   const supply =
     typeof id === 'string'
-      ? await dbClient.supply.findFirst({ where: { id, ...LIVE }, select: { id: true } })
+      ? await dbClient.supply.findFirst({ where: { id, ...notDeleted }, select: { id: true } })
       : null;
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);
   return supply.id;
@@ -96,7 +95,7 @@ export async function getSupplies(filters?: unknown) {
   const parsed = supplyListFilters.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.SupplyWhereInput = {
-    ...LIVE,
+    ...notDeleted,
     isActive: parsed.isActive ?? true,
     ...(parsed.category ? { category: parsed.category } : {}),
     ...(parsed.lowStockOnly ? lowStock() : {}),
@@ -130,9 +129,9 @@ export async function getSupply(id: string) {
   const supply =
     typeof id === 'string'
       ? await dbClient.supply.findFirst({
-          where: { id, ...LIVE },
+          where: { id, ...notDeleted },
           include: {
-            transactions: { where: LIVE, orderBy: { createdAt: 'desc' }, take: 20 },
+            transactions: { where: notDeleted, orderBy: { createdAt: 'desc' }, take: 20 },
             ...TRANSACTION_COUNT,
           },
         })

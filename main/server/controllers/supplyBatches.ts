@@ -5,8 +5,7 @@
 import { z } from 'zod';
 import type { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
-import { zDateOptional } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
+import { notDeleted, zDateOptional } from '../utils/helpers.js';
 import { findStockHolder, SUPPLY_NAME, writeMovement } from './stockMovements.js';
 
 const DAY_MS = 86_400_000;
@@ -39,7 +38,7 @@ const expiryOptionsSchema = z
 const OPEN_BATCH = {
   isActive: true,
   remaining: { gt: 0 },
-  ...LIVE,
+  ...notDeleted,
 } as const satisfies Prisma.SupplyBatchWhereInput;
 
 /**
@@ -55,7 +54,7 @@ export const FIRST_EXPIRY_FIRST = [
 /** The supply's open batches in the order they are used up, read on the given client or transaction. */
 export function findOpenBatches(db: Pick<TransactionClient, 'supplyBatch'>, supplyId: string) {
   return db.supplyBatch.findMany({
-    where: { supplyId, ...OPEN_BATCH, supply: LIVE },
+    where: { supplyId, ...OPEN_BATCH, supply: notDeleted },
     orderBy: [...FIRST_EXPIRY_FIRST],
   });
 }
@@ -99,7 +98,7 @@ export async function getExpiryAlerts(options?: unknown) {
   const cutoff = new Date(now);
   cutoff.setDate(cutoff.getDate() + horizon);
   const batches = await dbClient.supplyBatch.findMany({
-    where: { ...OPEN_BATCH, supply: LIVE, expiryDate: { not: null, lte: cutoff } },
+    where: { ...OPEN_BATCH, supply: notDeleted, expiryDate: { not: null, lte: cutoff } },
     include: { supply: { select: { name: true, unit: true } } },
     orderBy: [{ expiryDate: 'asc' }, { receivedAt: 'asc' }, { id: 'asc' }],
   });

@@ -7,14 +7,14 @@
 // Everything runs on the caller's transaction client: the treatment's own change and every row
 // written here are stored together or not at all.
 import type { TransactionClient } from '../utils/dbClient.js';
-import { LIVE } from '../utils/liveRows.js';
+import { notDeleted } from '../utils/helpers.js';
 import { findStockHolder, writeMovement } from './stockMovements.js';
 import { findOpenBatches } from './supplyBatches.js';
 
 /** Whether the treatment has already drawn its supplies (an OUT row names it). */
 async function alreadyDeducted(tx: TransactionClient, treatmentId: string): Promise<boolean> {
   const row = await tx.stockTransaction.findFirst({
-    where: { treatmentId, type: 'OUT', ...LIVE },
+    where: { treatmentId, type: 'OUT', ...notDeleted },
     select: { id: true },
   });
   return row !== null;
@@ -53,12 +53,12 @@ export async function deductSuppliesForProcedure(
   treatmentId: string,
 ): Promise<void> {
   const procedure = await tx.procedureCatalog.findFirst({
-    where: { code: procedureCode, isActive: true, ...LIVE },
+    where: { code: procedureCode, isActive: true, ...notDeleted },
     select: {
       id: true,
       name: true,
       procedureSupplies: {
-        where: { ...LIVE, supply: LIVE },
+        where: { ...notDeleted, supply: notDeleted },
         select: { supplyId: true, quantityUsed: true },
       },
     },

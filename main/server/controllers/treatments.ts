@@ -5,8 +5,7 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
-import { createPaginatedResponse, zDateOptional } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
+import { createPaginatedResponse, notDeleted, zDateOptional } from '../utils/helpers.js';
 import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from './listFilters.js';
 import { patientIdsMatchingName } from './patientSearch.js';
 import { deductSuppliesForProcedure } from './treatmentDeduction.js';
@@ -50,7 +49,7 @@ export async function getTreatments(filters?: unknown) {
   const parsed = listFilterSchema.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.TreatmentWhereInput = {
-    ...LIVE,
+    ...notDeleted,
     patientId: parsed.patientId,
     dentistId: parsed.dentistId,
     status: parsed.status,
@@ -78,7 +77,7 @@ export async function getTreatments(filters?: unknown) {
 
 async function findStored(id: unknown) {
   const stored =
-    typeof id === 'string' ? await dbClient.treatment.findFirst({ where: { id, ...LIVE } }) : null;
+    typeof id === 'string' ? await dbClient.treatment.findFirst({ where: { id, ...notDeleted } }) : null;
   if (!stored) throw new Error('Treatment not found');
   return stored;
 }
@@ -92,7 +91,7 @@ export async function getTreatment(id: string) {
       dentist: NAME,
       appointment: { select: { id: true, title: true, startTime: true, endTime: true } },
       invoiceItems: {
-        where: LIVE,
+        where: notDeleted,
         include: { invoice: { select: { id: true, invoiceNumber: true, status: true } } },
       },
     },
@@ -139,7 +138,7 @@ export async function updateTreatment(id: string, data: unknown): Promise<Treatm
 export async function deleteTreatment(id: string): Promise<null> {
   const stored = await findStored(id);
   const billed = await dbClient.invoiceItem.findFirst({
-    where: { treatmentId: stored.id, ...LIVE },
+    where: { treatmentId: stored.id, ...notDeleted },
     select: { id: true },
   });
   if (billed) throw new Error('Cannot delete treatment linked to an invoice');

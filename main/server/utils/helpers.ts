@@ -114,3 +114,18 @@ export function generateInvoiceNumber(now: Date = new Date()): string {
   const suffix = Array.from({ length: 6 }, () => INVOICE_ALPHABET[Math.floor(Math.random() * 36)]).join('');
   return `INV-${now.getFullYear()}${month}-${suffix}`;
 }
+
+/**
+ * The condition that leaves out rows deleted on another workstation: every list, count, total
+ * and check of the staff's areas spreads it into its filter.
+ */
+export const notDeleted = { deletedAt: null } as const;
+
+/**
+ * A figure reported to a number of decimals: scaled, rounded with halves toward positive infinity
+ * (−12.25 gives −12.2 at one decimal), scaled back.
+ */
+export function roundTo(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.round(value * scale) / scale;
+}
