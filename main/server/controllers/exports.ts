@@ -1,6 +1,5 @@
 // The five list exports: each writes a whole list, as texts, to a spreadsheet the user chooses.
 import { dbClient } from '../utils/dbClient.js';
-import { LIVE } from '../utils/liveRows.js';
 import { saveData } from '../utils/spreadsheet.js';
 
 type Person = { firstName: string; lastName: string };
@@ -21,7 +20,7 @@ const nameOnly = { select: { firstName: true, lastName: true } } as const;
 
 export async function exportPatients() {
   const patients = await dbClient.patient.findMany({
-    where: { isActive: true, ...LIVE },
+    where: { isActive: true },
     select: {
       firstName: true,
       lastName: true,
@@ -55,7 +54,6 @@ export async function exportPatients() {
 
 export async function exportAppointments() {
   const appointments = await dbClient.appointment.findMany({
-    where: LIVE,
     orderBy: { startTime: 'desc' },
     select: {
       startTime: true,
@@ -84,7 +82,6 @@ export async function exportAppointments() {
 
 export async function exportTreatments() {
   const treatments = await dbClient.treatment.findMany({
-    where: LIVE,
     orderBy: { createdAt: 'desc' },
     select: {
       performedAt: true,
@@ -117,7 +114,6 @@ export async function exportTreatments() {
 
 export async function exportInvoices() {
   const invoices = await dbClient.invoice.findMany({
-    where: LIVE,
     orderBy: { createdAt: 'desc' },
     select: {
       invoiceNumber: true,
@@ -128,7 +124,7 @@ export async function exportInvoices() {
       total: true,
       status: true,
       patient: nameOnly,
-      payments: { where: LIVE, select: { amount: true } },
+      payments: { select: { amount: true } },
     },
   });
   return saveData(
@@ -155,7 +151,7 @@ export async function exportInvoices() {
 
 export async function exportSupplies() {
   const supplies = await dbClient.supply.findMany({
-    where: { isActive: true, ...LIVE },
+    where: { isActive: true },
     orderBy: { name: 'asc' },
   });
   return saveData(

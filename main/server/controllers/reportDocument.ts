@@ -2,7 +2,6 @@
 // and asking where to save it.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
-import { LIVE } from '../utils/liveRows.js';
 import {
   type ClinicHeader,
   collectPDFToBuffer,
@@ -19,10 +18,10 @@ export async function requireDocumentPatient(patientId: unknown) {
   const id = recordId.safeParse(patientId);
   const patient = id.success
     ? await dbClient.patient.findFirst({
-        where: { id: id.data, ...LIVE },
+        where: { id: id.data },
         include: {
           medicalHistory: true,
-          teeth: { where: LIVE, orderBy: { toothNumber: 'asc' } },
+          teeth: { orderBy: { toothNumber: 'asc' } },
         },
       })
     : null;

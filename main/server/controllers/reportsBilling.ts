@@ -1,7 +1,6 @@
 // The billing documents: the invoice, the receipt of a paid invoice, and a patient's account
 // statement with its running balance.
 import { dbClient } from '../utils/dbClient.js';
-import { LIVE } from '../utils/liveRows.js';
 import {
   addBillToSection,
   addItemsTable,
@@ -32,11 +31,11 @@ async function requireInvoice(invoiceId: unknown) {
   const id = recordId.safeParse(invoiceId);
   const invoice = id.success
     ? await dbClient.invoice.findFirst({
-        where: { id: id.data, ...LIVE },
+        where: { id: id.data },
         include: {
           patient: true,
-          items: { where: LIVE },
-          payments: { where: LIVE, orderBy: { paidAt: 'desc' } },
+          items: true,
+          payments: { orderBy: { paidAt: 'desc' } },
         },
       })
     : null;
@@ -183,9 +182,9 @@ export async function generateReceiptPDF(invoiceId: unknown) {
 /** Invoices that count towards what a patient owes, oldest first, each with its payments. */
 function statementInvoices(patientId: string) {
   return dbClient.invoice.findMany({
-    where: { patientId, ...LIVE, status: { notIn: ['DRAFT', 'CANCELLED'] } },
+    where: { patientId, status: { notIn: ['DRAFT', 'CANCELLED'] } },
     orderBy: { createdAt: 'asc' },
-    include: { payments: { where: LIVE, orderBy: { paidAt: 'asc' } } },
+    include: { payments: { orderBy: { paidAt: 'asc' } } },
   });
 }
 

@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
 import { parseIsoDate } from '../utils/helpers.js';
-import { LIVE } from '../utils/liveRows.js';
 import {
   addBillToSection,
   addEmptyLine,
@@ -59,7 +58,7 @@ function summaryTreatments(patientId: string, start: Date | null, end: Date | nu
   const period =
     start || end ? { performedAt: { ...(start && { gte: start }), ...(end && { lte: end }) } } : {};
   return dbClient.treatment.findMany({
-    where: { patientId, ...LIVE, ...period },
+    where: { patientId, ...period },
     orderBy: [{ performedAt: { sort: 'desc', nulls: 'last' } }, { createdAt: 'desc' }],
     include: { dentist: { select: { firstName: true, lastName: true } } },
   });
