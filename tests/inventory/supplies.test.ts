@@ -223,6 +223,18 @@ describe('movements sent at once', () => {
     expect(movementSum(clinic, supply.id)).toBe(3);
   });
 
+  it('tests each usage against the stock left by the one before', async () => {
+    const supply = await addSupply(clinic, { currentStock: 5 });
+    const replies = await Promise.all(
+      [3, 3].map((quantity) => clinic.call('supplies:recordUsage', { supplyId: supply.id, quantity })),
+    );
+    expect(replies.filter(({ success }) => success)).toHaveLength(1);
+    expect(replies.flatMap((reply) => (reply.success ? [] : [reply.error]))).toEqual([
+      'Insufficient stock. Available: 2',
+    ]);
+    expect(storedStock(clinic, supply.id)).toBe(2);
+  });
+
   it('lets only the usages the stock covers through, and every kind keeps the sum', async () => {
     const supply = await addSupply(clinic, { currentStock: 5 });
     const replies = await Promise.all([
