@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,6 +137,18 @@ describe('upload', () => {
         return [outside];
       },
       error: 'Access denied: the file was not chosen in this application',
+    },
+    {
+      title: 'a picked file replaced by a link to a file outside the picked folder',
+      paths: async () => {
+        const picked = await clinic.pick('xray.png', await image('png', 10, 10));
+        const outside = join(clinic.scratchDir, 'private.png');
+        writeFileSync(outside, await image('png', 12, 12));
+        rmSync(picked);
+        symlinkSync(outside, picked);
+        return [picked];
+      },
+      error: 'Access denied',
     },
     {
       title: 'a text file renamed to .png',
