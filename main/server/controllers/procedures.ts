@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
+import { createPaginatedResponse, notDeleted, zOptionalText } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { SUPPLY_NOT_FOUND } from './stockMovements.js';
 
@@ -25,12 +25,10 @@ export type ProcedureCategory = (typeof PROCEDURE_CATEGORIES)[number];
 
 const PROCEDURE_NOT_FOUND = 'Procedure not found';
 
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullish();
-
 const procedureFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
-  code: optionalText(50),
-  description: optionalText(2000),
+  code: zOptionalText(50),
+  description: zOptionalText(2000),
   defaultCost: z.number({ error: 'Cost must be a number' }).min(0, 'Cost cannot be negative'),
   category: z.enum(PROCEDURE_CATEGORIES, 'Choose one of the procedure categories'),
   estimatedDuration: z
@@ -64,6 +62,7 @@ const procedureSupplySchema = z.object({
 
 const procedureListFilters = listFiltersSchema(Prisma.ProcedureCatalogScalarFieldEnum, {
   isActive: z.boolean().optional(),
+  search: z.string().max(200, 'At most 200 characters').optional(),
   category: z.string().max(50).optional(),
 });
 

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zDateOptional } from '../utils/helpers.js';
+import { createPaginatedResponse, notDeleted, zDateOptional, zOptionalText } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
@@ -20,15 +20,13 @@ export const SUPPLY_CATEGORIES = [
 
 export type SupplyCategory = (typeof SUPPLY_CATEGORIES)[number];
 
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullish();
-
 const supplyFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
   category: z.enum(SUPPLY_CATEGORIES),
-  sku: optionalText(100),
-  description: optionalText(2000),
-  supplier: optionalText(200),
-  location: optionalText(200),
+  sku: zOptionalText(100),
+  description: zOptionalText(2000),
+  supplier: zOptionalText(200),
+  location: zOptionalText(200),
   unit: z.string().max(50, 'At most 50 characters'),
   currentStock: z.int().min(0),
   minimumStock: z.int().min(0),
@@ -48,7 +46,7 @@ export const createSupplySchema = z.object({
 
 export const updateSupplySchema = z.object(supplyFields).partial();
 
-const movementTexts = { notes: optionalText(1000), reference: optionalText(200) };
+const movementTexts = { notes: zOptionalText(1000), reference: zOptionalText(200) };
 
 export const stockTransactionSchema = z.object({
   supplyId: z.uuid('Supply must be a valid id'),
@@ -69,6 +67,7 @@ export const adjustStockSchema = z.object({
 
 const supplyListFilters = listFiltersSchema(Prisma.SupplyScalarFieldEnum, {
   isActive: z.boolean().optional(),
+  search: z.string().max(200, 'At most 200 characters').optional(),
   category: z.string().max(50).optional(),
   lowStockOnly: z.boolean().optional(),
 });
