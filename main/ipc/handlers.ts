@@ -5,6 +5,7 @@ import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
 import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
+import * as billing from '../server/controllers/billing.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
 import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
@@ -14,6 +15,7 @@ import * as recalls from '../server/controllers/recalls.js';
 import * as search from '../server/controllers/search.js';
 import * as supplies from '../server/controllers/supplies.js';
 import * as supplyBatches from '../server/controllers/supplyBatches.js';
+import * as treatments from '../server/controllers/treatments.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -35,6 +37,8 @@ const AREA_CONTROLLERS: AreaControllers = {
   images,
   recalls,
   search,
+  treatments,
+  billing,
   supplies,
   procedures,
   analytics,

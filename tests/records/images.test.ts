@@ -269,6 +269,7 @@ describe('list and delete', () => {
       .run('2024-06-01T00:00:00.000+00:00', rows[1]!.id);
     const visible = await clinic.ok('images:list', listedPatient, {});
     expect(visible.pagination.total).toBe(2);
+    sqlite.prepare('UPDATE patient_images SET deletedAt = NULL WHERE id = ?').run(rows[1]!.id);
     expect(await clinic.call('images:list', listedPatient, { sortBy: 'patient' })).toEqual({
       success: false,
       error: 'sortBy: This list cannot be sorted by "patient"',
