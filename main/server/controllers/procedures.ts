@@ -66,15 +66,15 @@ const procedureListFilters = listFiltersSchema(Prisma.ProcedureCatalogScalarFiel
   category: z.string().max(50).optional(),
 });
 
-/** Links whose supply was deleted on another workstation are left out with the link itself. */
-const LIVE_LINKS = { ...notDeleted, supply: notDeleted } as const;
+/** Links whose supply was deleted on another workstation count as gone, like links deleted there. */
+const LIVE_LINKS = { supply: notDeleted } as const;
 
 const LINK_SUPPLY = { select: { id: true, name: true, unit: true, currentStock: true } } as const;
 
 async function requireProcedure(id: unknown): Promise<string> {
   const entry =
     typeof id === 'string'
-      ? await dbClient.procedureCatalog.findFirst({ where: { id, ...notDeleted }, select: { id: true } })
+      ? await dbClient.procedureCatalog.findFirst({ where: { id }, select: { id: true } })
       : null;
   if (!entry) throw new Error(PROCEDURE_NOT_FOUND);
   return entry.id;
@@ -84,7 +84,6 @@ export async function getProcedures(filters?: unknown) {
   const parsed = procedureListFilters.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.ProcedureCatalogWhereInput = {
-    ...notDeleted,
     isActive: parsed.isActive ?? true,
     ...(parsed.category ? { category: parsed.category } : {}),
     ...(search
@@ -116,7 +115,7 @@ export async function getProcedure(id: string) {
   const entry =
     typeof id === 'string'
       ? await dbClient.procedureCatalog.findFirst({
-          where: { id, ...notDeleted },
+          where: { id },
           include: { procedureSupplies: { where: LIVE_LINKS, include: { supply: LINK_SUPPLY } } },
         })
       : null;
@@ -144,7 +143,7 @@ export async function deleteProcedure(id: string) {
 /** The whole active catalogue for the pickers, by name. */
 export async function getActiveProcedures() {
   return dbClient.procedureCatalog.findMany({
-    where: { isActive: true, ...notDeleted },
+    where: { isActive: true },
     select: { id: true, name: true, code: true, defaultCost: true, category: true, estimatedDuration: true },
     orderBy: { name: 'asc' },
   });
@@ -164,7 +163,7 @@ export async function addProcedureSupply(data: unknown) {
   const input = procedureSupplySchema.parse(data);
   await requireProcedure(input.procedureCatalogId);
   const supply = await dbClient.supply.findFirst({
-    where: { id: input.supplyId, ...notDeleted },
+    where: { id: input.supplyId },
     select: { id: true },
   });
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);

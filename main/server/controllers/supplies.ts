@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zDateOptional, zOptionalText } from '../utils/helpers.js';
+import { createPaginatedResponse, zDateOptional, zOptionalText } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
@@ -72,20 +72,18 @@ const supplyListFilters = listFiltersSchema(Prisma.SupplyScalarFieldEnum, {
   lowStockOnly: z.boolean().optional(),
 });
 
-const TRANSACTION_COUNT = { _count: { select: { transactions: { where: notDeleted } } } } as const;
+const TRANSACTION_COUNT = { _count: { select: { transactions: true } } } as const;
 
 /** Low stock: at or below the minimum, compared column to column inside the query. */
 function lowStock(): Prisma.SupplyWhereInput {
   return { currentStock: { lte: dbClient.supply.fields.minimumStock } };
 }
 
-const ACTIVE_SUPPLIES = { isActive: true, ...notDeleted } as const;
+const ACTIVE_SUPPLIES = { isActive: true } as const;
 
 async function requireSupply(id: unknown): Promise<string> {
   const supply =
-    typeof id === 'string'
-      ? await dbClient.supply.findFirst({ where: { id, ...notDeleted }, select: { id: true } })
-      : null;
+    typeof id === 'string' ? await dbClient.supply.findFirst({ where: { id }, select: { id: true } }) : null;
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);
   return supply.id;
 }
@@ -94,7 +92,6 @@ export async function getSupplies(filters?: unknown) {
   const parsed = supplyListFilters.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.SupplyWhereInput = {
-    ...notDeleted,
     isActive: parsed.isActive ?? true,
     ...(parsed.category ? { category: parsed.category } : {}),
     ...(parsed.lowStockOnly ? lowStock() : {}),
@@ -128,9 +125,9 @@ export async function getSupply(id: string) {
   const supply =
     typeof id === 'string'
       ? await dbClient.supply.findFirst({
-          where: { id, ...notDeleted },
+          where: { id },
           include: {
-            transactions: { where: notDeleted, orderBy: { createdAt: 'desc' }, take: 20 },
+            transactions: { orderBy: { createdAt: 'desc' }, take: 20 },
             ...TRANSACTION_COUNT,
           },
         })

@@ -32,11 +32,10 @@ const expiryOptionsSchema = z
   })
   .nullish();
 
-/** A batch that still holds something: active, with units remaining, not deleted elsewhere. */
+/** A batch that still holds something: active, with units remaining. */
 const OPEN_BATCH = {
   isActive: true,
   remaining: { gt: 0 },
-  ...notDeleted,
 } as const satisfies Prisma.SupplyBatchWhereInput;
 
 /**
