@@ -1,6 +1,7 @@
 // The route table. Every screen is reached by these addresses; the signed-in frame holds all but
 // the sign-in screens, and any other address goes back to "/".
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -22,7 +23,6 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'audit-logs', title: 'Audit Logs' },
   { path: 'sync', title: 'Sync' },
   { path: 'sync/conflicts', title: 'Sync Conflicts' },
-  { path: 'support', title: 'Support Center' },
 ];
 
 export function App() {
@@ -37,6 +37,7 @@ export function App() {
           {FRAME_SCREENS.map(({ path, title }) => (
             <Route key={path} path={path} element={<ScreenPlaceholder title={title} />} />
           ))}
+          <Route path="support" element={<SupportPage />} />
         </Route>
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />

@@ -45,7 +45,7 @@ export async function screenshotsOf(page: Page, name: string): Promise<void> {
     for (const mode of ['light', 'dark'] as const) {
       await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), mode === 'dark');
       await page.waitForTimeout(150);
-      await page.screenshot({ path: `test-results/${name}-${width}-${mode}.png`, fullPage: true });
+      await page.screenshot({ path: `test-results/${name}-${width}-${mode}.png` });
     }
   }
 }

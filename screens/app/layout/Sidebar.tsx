@@ -3,6 +3,7 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { NavLink } from 'react-router-dom';
 import { cx } from '../../components/cx';
+import { DevSupportIcon } from '../../pages/support/DevSupportIcon';
 import { ProductName } from '../auth/ProductName';
 import { useTranslation } from '../i18n/useTranslation';
 import { useAuthStore } from '../stores/authStore';
@@ -101,7 +102,6 @@ export function Sidebar() {
   const unresolvedConflicts = useSyncStore((state) => state.unresolvedConflicts);
   const collapsed = !sidebarOpen;
   const Chevron = sidebarOpen ? ChevronLeft : ChevronRight;
-  const SupportIcon = supportEntry.icon;
 
   return (
     <aside
@@ -152,13 +152,7 @@ export function Sidebar() {
               cx(linkClass(isActive), 'flex-col justify-center gap-1 px-2 text-center')
             }
           >
-            <SupportIcon
-              aria-hidden="true"
-              className={cx(
-                'animate-[spin_6s_linear_infinite]',
-                sidebarOpen ? 'h-20 w-20 p-3' : 'h-10 w-10 p-1',
-              )}
-            />
+            <DevSupportIcon className={sidebarOpen ? 'h-20 w-20' : 'h-10 w-10'} />
             {sidebarOpen && <span>{t(supportEntry.nameKey)}</span>}
           </NavLink>
         </NavTooltip>
