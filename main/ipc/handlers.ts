@@ -9,7 +9,9 @@ import * as feedback from '../server/controllers/feedback.js';
 import * as images from '../server/controllers/images.js';
 import * as patients from '../server/controllers/patients.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reminders from '../server/controllers/reminders.js';
 import * as search from '../server/controllers/search.js';
+import * as viber from '../server/controllers/viber.js';
 import { registerAiChatHandlers } from './aiChatHandlers.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
@@ -33,6 +35,8 @@ const AREA_CONTROLLERS: AreaControllers = {
   recalls,
   search,
   feedback,
+  reminders,
+  viber,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */

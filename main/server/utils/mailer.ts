@@ -17,7 +17,7 @@ const SOCKET_TIMEOUT_MS = 60_000;
 
 export type MailMessage = { to: string; subject: string; html: string; text?: string; replyTo?: string };
 
-type SmtpAccount = { options: SMTPTransport.Options; from: string };
+export type SmtpAccount = { options: SMTPTransport.Options; from: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -66,8 +66,10 @@ function explained(error: unknown): unknown {
   return error;
 }
 
-async function withTransport<T>(use: (transport: Transporter, from: string) => Promise<T>) {
-  const { options, from } = readSmtpAccount();
+async function withTransport<T>(
+  { options, from }: SmtpAccount,
+  use: (transport: Transporter, from: string) => Promise<T>,
+) {
   const transport = nodemailer.createTransport(options);
   try {
     return await use(transport, from);
@@ -83,9 +85,12 @@ function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ').trim();
 }
 
-/** Sends one message from the clinic's account under the product's name. */
-export async function sendMail(message: MailMessage): Promise<void> {
-  await withTransport((transport, from) =>
+/**
+ * Sends one message from the clinic's account under the product's name. A caller that must tell
+ * "not configured" from a failed send reads the account first and hands it in.
+ */
+export async function sendMail(message: MailMessage, account = readSmtpAccount()): Promise<void> {
+  await withTransport(account, (transport, from) =>
     transport.sendMail({
       from,
       to: oneLine(message.to),
@@ -99,7 +104,7 @@ export async function sendMail(message: MailMessage): Promise<void> {
 
 /** Connects, negotiates TLS and logs in, without sending anything. */
 export async function verifySmtpConnection(): Promise<void> {
-  await withTransport((transport) => transport.verify());
+  await withTransport(readSmtpAccount(), (transport) => transport.verify());
 }
 
 const HTML_ESCAPES: Record<string, string> = {
