@@ -1,7 +1,7 @@
 // The assistant's bridge members. The streamed answer arrives as events, which only the chat
 // store subscribes to; the request's own reply follows the answer's last event.
 import type { IpcResult } from './unwrap';
-import { bridge, request, requestNothing } from './unwrap';
+import { bridge, requestNothing } from './unwrap';
 
 export type ChatMessage = { role: 'user' | 'assistant'; content: string };
 
@@ -13,8 +13,6 @@ export const getApiKeyStatus = (): Promise<IpcResult<{ configured: boolean }>> =
   bridge().aiChat.getApiKeyStatus();
 
 export const setApiKey = (key: string) => requestNothing(bridge().aiChat.setApiKey(key));
-
-export const clearApiKey = () => request<void>(bridge().aiChat.clearApiKey());
 
 export type StreamHandlers = {
   delta(text: string): void;

@@ -115,6 +115,14 @@ describe('submitting a ticket', () => {
     );
   });
 
+  it('gives up on a tracker that does not answer within 15 seconds, and keeps the ticket', async () => {
+    tracker.fail({ silentForMs: 16_000 });
+    // The tracker would answer with a key at 16 seconds: a ticket without one was given up on.
+    const saved = await clinic.ok('feedback:submit', ticket());
+    expect(saved).toMatchObject({ issueKey: null, issueId: null });
+    await clinic.service.waitForOutput('Pellux request timed out');
+  }, 30_000);
+
   it('keeps the ticket without a key when the tracker succeeds but names no key', async () => {
     tracker.fail({ status: 201, body: '{"id":"x-1"}' });
     const saved = await clinic.ok('feedback:submit', ticket());
