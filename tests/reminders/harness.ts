@@ -22,7 +22,7 @@ export type LogRow = {
   error: string | null;
 };
 
-export type ReminderClinic = Clinic & {
+export type ReminderClinic = Omit<Clinic, 'addPatient'> & {
   authority: TestAuthority;
   messaging: MessagingService;
   addPatient(fields?: Record<string, unknown>): Promise<string>;
