@@ -69,7 +69,9 @@ export const useChatStore = create<ChatState>()(
       },
       setStreaming: (flag) => set({ isStreaming: flag, streamingContent: '', error: null }),
       setError: (message) => set({ error: message, isStreaming: false, streamingContent: '' }),
-      clearMessages: () => set({ messages: [], streamingContent: '', error: null }),
+      // An answer still arriving is kept whole: it becomes the one message of the cleared chat.
+      clearMessages: () =>
+        set({ messages: [], streamingContent: get().isStreaming ? get().streamingContent : '', error: null }),
     }),
     {
       name: CHAT_STORAGE_KEY,
