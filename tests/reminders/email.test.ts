@@ -58,7 +58,7 @@ describe('the SMTP check', () => {
 describe('the reminder sent by hand', () => {
   it('names the appointment in the subject and escapes every inserted text', async () => {
     await clinic.configureSmtp(peers.starttls.settings());
-    const patientId = await clinic.addPatient({
+    const patientId = await clinic.createPatient({
       firstName: 'Ana <b>&',
       lastName: '"Reyes"',
       email: 'ana@patient.test',
@@ -89,7 +89,7 @@ describe('the reminder sent by hand', () => {
   });
 
   it('needs an appointment and an e-mail address', async () => {
-    const patientId = await clinic.addPatient({ email: '' });
+    const patientId = await clinic.createPatient({ email: '' });
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     expect(await clinic.refused('appointments:sendReminder', appointmentId)).toBe(
       'Patient does not have an email address',
@@ -100,7 +100,7 @@ describe('the reminder sent by hand', () => {
   });
 
   it('leaves no row when the server refuses the login', async () => {
-    const patientId = await clinic.addPatient({ email: 'someone@patient.test' });
+    const patientId = await clinic.createPatient({ email: 'someone@patient.test' });
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     await clinic.configureSmtp(peers.starttls.settings({ pass: 'wrong' }));
     expect(await clinic.refused('appointments:sendReminder', appointmentId)).toMatch(/credentials invalid/);
@@ -110,8 +110,8 @@ describe('the reminder sent by hand', () => {
 
 describe('the automated mail', () => {
   it('writes a FAILED row with the server message for a refused login, and no row without an address', async () => {
-    const withEmail = await clinic.addPatient({ email: 'bea@patient.test' });
-    const withoutEmail = await clinic.addPatient({ email: '' });
+    const withEmail = await clinic.createPatient({ email: 'bea@patient.test' });
+    const withoutEmail = await clinic.createPatient({ email: '' });
     const due = await clinic.addAppointment(withEmail, 90 * MINUTE);
     const unreachable = await clinic.addAppointment(withoutEmail, 90 * MINUTE);
     await clinic.nextCycle();
@@ -132,7 +132,7 @@ describe('the automated mail', () => {
 
   it('sends the 2-hour reminder, the no-show follow-up and the recall reminder with their subjects', async () => {
     await clinic.configureSmtp(peers.implicit.settings());
-    const patientId = await clinic.addPatient({
+    const patientId = await clinic.createPatient({
       firstName: 'Carla',
       lastName: 'Lim',
       email: 'carla@patient.test',

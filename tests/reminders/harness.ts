@@ -22,11 +22,12 @@ export type LogRow = {
   error: string | null;
 };
 
-export type ReminderClinic = Omit<Clinic, 'addPatient'> & {
+export type ReminderClinic = Clinic & {
   authority: TestAuthority;
   messaging: MessagingService;
-  addPatient(fields?: Record<string, unknown>): Promise<string>;
-  /** An appointment of one minute starting the given time from now (negative: in the past). */
+  /** A patient made through the patients channel (names sealed, e-mail and phone as given). */
+  createPatient(fields?: Record<string, unknown>): Promise<string>;
+  /** A half-second appointment starting about the given time from now (negative: in the past). */
   addAppointment(patientId: string, startsIn: number, fields?: Record<string, unknown>): Promise<string>;
   logRows(where?: string, ...params: unknown[]): LogRow[];
   /** Resolves once a cycle that began after this call has finished. */
@@ -52,6 +53,7 @@ export async function openReminderClinic(options: { intervalMs?: number } = {}):
       LUMORA_VIBER_API_BASE: messaging.origin,
       LUMORA_REMINDER_FIRST_DELAY_MS: '100',
       LUMORA_REMINDER_INTERVAL_MS: String(options.intervalMs ?? 600),
+      LUMORA_VIBER_REQUEST_TIMEOUT_MS: '1500',
     },
   });
   let slot = 0;
@@ -59,7 +61,7 @@ export async function openReminderClinic(options: { intervalMs?: number } = {}):
     ...clinic,
     authority,
     messaging,
-    async addPatient(fields = {}) {
+    async createPatient(fields = {}) {
       return (await clinic.ok('patients:create', patientInput(fields))).id;
     },
     async addAppointment(patientId, startsIn, fields = {}) {

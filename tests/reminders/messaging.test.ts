@@ -22,7 +22,7 @@ function lastMessage() {
 
 describe('sending', () => {
   it('asks for the settings first and writes nothing', async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     expect(await clinic.refused('viber:sendReminder', appointmentId, 'MANUAL')).toBe(NOT_CONFIGURED);
     expect(clinic.logRows()).toEqual([]);
@@ -36,14 +36,14 @@ describe('sending', () => {
     ['9171234567', '639171234567'],
     ['639171234567', '639171234567'],
   ])('sends a number stored as %s to %s', async (phone, receiver) => {
-    const patientId = await clinic.addPatient({ phone });
+    const patientId = await clinic.createPatient({ phone });
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     await clinic.ok('viber:sendReminder', appointmentId);
     expect(lastMessage().body.receiver).toBe(receiver);
   });
 
   it('sends the request the interface expects, and records the reminder with its token', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Dana', lastName: 'Cruz' });
+    const patientId = await clinic.createPatient({ firstName: 'Dana', lastName: 'Cruz' });
     const start = new Date(2031, 2, 10, 9, 30);
     const appointment = await clinic.ok('appointments:create', {
       patientId,
@@ -100,7 +100,7 @@ describe('sending', () => {
     ['REMINDER_2H', 'Reminder for your dental appointment in 2 hours:'],
     [undefined, 'Reminder for your dental appointment:'],
   ])('words a %s reminder as "%s"', async (messageType, line) => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     await clinic.ok('viber:sendReminder', appointmentId, messageType);
     expect(lastMessage().body.text.split('\n')[2]).toBe(line);
@@ -108,7 +108,7 @@ describe('sending', () => {
   });
 
   it('greets by first name in the no-show and recall texts', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Elena', lastName: 'Tan' });
+    const patientId = await clinic.createPatient({ firstName: 'Elena', lastName: 'Tan' });
     const missed = await clinic.addAppointment(patientId, 5 * DAY, { status: 'NO_SHOW' });
     await clinic.ok('viber:sendNoShowFollowUp', missed);
     expect(lastMessage().body.text.split('\n')).toEqual([
@@ -156,7 +156,7 @@ describe('sending', () => {
   ])('records the reply %j as a failure "%s"', async (reply, failure) => {
     const phone = `0918${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
     clinic.messaging.replyFor(`63${phone.slice(1)}`, reply);
-    const patientId = await clinic.addPatient({ phone });
+    const patientId = await clinic.createPatient({ phone });
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     expect(await clinic.refused('viber:sendReminder', appointmentId, 'MANUAL')).toBe(failure);
     expect(clinic.logRows('appointmentId = ?', appointmentId)).toMatchObject([
@@ -164,14 +164,20 @@ describe('sending', () => {
     ]);
   });
 
-  it('writes no row when the reply is not JSON, or nothing can be sent', async () => {
+  it('writes no row when the reply is not JSON or never comes, or nothing can be sent', async () => {
     const phone = '09185550000';
     clinic.messaging.replyFor('639185550000', { raw: '<html>Bad gateway</html>' });
-    const patientId = await clinic.addPatient({ phone });
+    const patientId = await clinic.createPatient({ phone });
     const appointmentId = await clinic.addAppointment(patientId, 3 * DAY);
     expect(await clinic.refused('viber:sendReminder', appointmentId)).toMatch(/JSON/);
 
-    const noPhone = await clinic.addPatient();
+    clinic.messaging.replyFor('639185550001', { hang: true });
+    const silent = await clinic.addAppointment(await clinic.createPatient({ phone: '09185550001' }), 3 * DAY);
+    expect(await clinic.refused('viber:sendReminder', silent)).toBe(
+      'The messaging service did not answer in time. The message was not sent.',
+    );
+
+    const noPhone = await clinic.createPatient();
     clinic.sqlite().prepare("UPDATE patients SET phone = '' WHERE id = ?").run(noPhone);
     const unreachable = await clinic.addAppointment(noPhone, 3 * DAY);
     expect(await clinic.refused('viber:sendReminder', unreachable)).toBe(
@@ -179,13 +185,13 @@ describe('sending', () => {
     );
     expect(await clinic.refused('viber:sendReminder', 'no-such-id')).toBe('Appointment not found');
     expect(await clinic.refused('viber:sendRecallReminder', 'no-such-id')).toBe('Recall not found');
-    expect(clinic.logRows('appointmentId IN (?, ?)', appointmentId, unreachable)).toEqual([]);
+    expect(clinic.logRows('appointmentId IN (?, ?, ?)', appointmentId, silent, unreachable)).toEqual([]);
   });
 });
 
 describe('the log and the schedule', () => {
   it('gives the newest rows first, 50 by default, at most 100, by channel', async () => {
-    const patientId = await clinic.addPatient({ firstName: 'Fe', lastName: 'Ramos' });
+    const patientId = await clinic.createPatient({ firstName: 'Fe', lastName: 'Ramos' });
     const insert = clinic.sqlite().prepare(
       `INSERT INTO notification_logs (id, patientId, channel, messageType, status, sentAt)
          VALUES (?, ?, ?, 'MANUAL', 'SENT', ?)`,
@@ -215,7 +221,7 @@ describe('the log and the schedule', () => {
   });
 
   it("lists tomorrow's unconfirmed visits and counts a patient's missed ones", async () => {
-    const patientId = await clinic.addPatient();
+    const patientId = await clinic.createPatient();
     const today = new Date();
     const at = (days: number, hours: number, minutes = 0, seconds = 0) => {
       const start = new Date(

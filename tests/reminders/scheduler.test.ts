@@ -20,8 +20,8 @@ beforeAll(async () => {
   clinic = await openReminderClinic();
   peer = await startSmtpPeer({ mode: 'starttls', tls: clinic.authority.server });
 
-  const patient = await clinic.addPatient({ email: 'gina@patient.test' });
-  ids.noEmailPatient = await clinic.addPatient({ email: '' });
+  const patient = await clinic.createPatient({ email: 'gina@patient.test' });
+  ids.noEmailPatient = await clinic.createPatient({ email: '' });
   const margin = 5 * MINUTE;
   const add = async (name: string, startsIn: number, fields: Record<string, unknown> = {}) => {
     ids[name] = await clinic.addAppointment(patient, startsIn, fields);
@@ -114,7 +114,7 @@ it('reminds a recall again once a visit has moved it on to its next due date', a
 
 it('prefers messaging once configured, and never repeats a kind that e-mail already sent', async () => {
   await clinic.configureMessaging();
-  const viaMessaging = await clinic.addPatient({ email: 'hana@patient.test' });
+  const viaMessaging = await clinic.createPatient({ email: 'hana@patient.test' });
   ids.messaged = await clinic.addAppointment(viaMessaging, 23.5 * HOUR);
   await clinic.nextCycle();
   await clinic.nextCycle();
@@ -131,8 +131,14 @@ it('gives up after three failures, and at once on a number without the messaging
   const unknownPhone = '09275550102';
   clinic.messaging.replyFor('639275550101', { status: 5, status_message: 'receiverNotRegistered' });
   clinic.messaging.replyFor('639275550102', { status: 6, error: 'UnRegisteredEndpoint' });
-  const refused = await clinic.addAppointment(await clinic.addPatient({ phone: refusedPhone }), 23.5 * HOUR);
-  const unknown = await clinic.addAppointment(await clinic.addPatient({ phone: unknownPhone }), 23.5 * HOUR);
+  const refused = await clinic.addAppointment(
+    await clinic.createPatient({ phone: refusedPhone }),
+    23.5 * HOUR,
+  );
+  const unknown = await clinic.addAppointment(
+    await clinic.createPatient({ phone: unknownPhone }),
+    23.5 * HOUR,
+  );
   for (let cycle = 0; cycle < 4; cycle++) await clinic.nextCycle();
   expect(clinic.logRows('appointmentId = ?', refused)).toMatchObject(
     Array(3).fill({ status: 'FAILED', error: 'receiverNotRegistered', channel: 'VIBER' }),
@@ -141,4 +147,9 @@ it('gives up after three failures, and at once on a number without the messaging
     { status: 'FAILED', error: 'Patient does not have Viber on this number' },
   ]);
   expect(clinic.service.output()).toContain(`[ReminderScheduler] 24h reminder failed for ${refused}:`);
+});
+
+it('stops when the service quits', async () => {
+  await clinic.service.stop({ keepUserData: true });
+  expect(clinic.service.output()).toContain('[ReminderScheduler] Stopped');
 });

@@ -19,8 +19,8 @@ export type SentMessage = {
   memberOrder: string[];
 };
 
-/** A JSON reply, or raw text to send as it is. */
-export type MessagingReply = Record<string, unknown> | { raw: string };
+/** A JSON reply, raw text to send as it is, or no answer at all. */
+export type MessagingReply = Record<string, unknown> | { raw: string } | { hang: true };
 
 export type MessagingService = {
   origin: string;
@@ -55,6 +55,7 @@ export async function startMessagingService(): Promise<MessagingService> {
       const reply = replies.get(body.receiver) ?? {
         raw: `{"status":0,"status_message":"ok","message_token":${5491237781234567000n + BigInt(counter)}}`,
       };
+      if ('hang' in reply) return;
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end('raw' in reply ? String(reply.raw) : JSON.stringify(reply));
     });
@@ -65,6 +66,10 @@ export async function startMessagingService(): Promise<MessagingService> {
     origin: `http://127.0.0.1:${port}`,
     messages,
     replyFor: (receiver, reply) => replies.set(receiver, reply),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -21,7 +21,9 @@ const RECALL_LEAD_MS = 7 * DAY_MS;
 
 const TAG = '[ReminderScheduler]';
 const LIVE_STATUSES = ['SCHEDULED', 'CONFIRMED'];
-const NOT_DELETED = { deletedAt: null } as const;
+// The client leaves deleted rows out of every read; a live appointment or recall of a patient
+// deleted on another workstation is passed over too, as there is no one left to remind.
+const OF_LIVE_PATIENT = { patient: { deletedAt: null } } as const;
 
 type Candidate = { id: string; since?: Date };
 
@@ -36,7 +38,7 @@ type Pass = {
 
 function appointmentsStarting(where: Prisma.AppointmentWhereInput): Promise<Candidate[]> {
   return dbClient.appointment.findMany({
-    where: { ...where, ...NOT_DELETED, patient: NOT_DELETED },
+    where: { ...where, ...OF_LIVE_PATIENT },
     select: { id: true },
   });
 }
@@ -95,8 +97,7 @@ const PASSES: readonly Pass[] = [
     async candidates(now) {
       const recalls = await dbClient.recallSchedule.findMany({
         where: {
-          ...NOT_DELETED,
-          patient: NOT_DELETED,
+          ...OF_LIVE_PATIENT,
           isActive: true,
           status: { in: ['DUE', 'OVERDUE'] },
           nextDueDate: { lte: new Date(now.getTime() + RECALL_LEAD_MS) },

@@ -20,9 +20,6 @@ const PATIENT_PHONE = {
   patient: { select: { id: true, firstName: true, lastName: true, phone: true } },
 } as const;
 
-// A deleted row counts for nothing here: no reminder, no unconfirmed visit, no missed one.
-const NOT_DELETED = { deletedAt: null } as const;
-
 const appointmentIdSchema = z.string('Appointment must be a valid id').min(1).max(100);
 const recallIdSchema = z.string('Recall must be a valid id').min(1).max(100);
 const patientIdSchema = z.string('Patient must be a valid id').min(1).max(100);
@@ -105,7 +102,7 @@ export async function getUnconfirmedTomorrow() {
   const tomorrow = addCalendarDays(today, 1);
   const dayAfter = addCalendarDays(today, 2);
   return dbClient.appointment.findMany({
-    where: { ...NOT_DELETED, status: 'SCHEDULED', startTime: { gte: tomorrow, lt: dayAfter } },
+    where: { status: 'SCHEDULED', startTime: { gte: tomorrow, lt: dayAfter } },
     include: {
       ...PATIENT_PHONE,
       dentist: { select: { id: true, firstName: true, lastName: true } },
@@ -116,5 +113,5 @@ export async function getUnconfirmedTomorrow() {
 
 export async function getPatientNoShowCount(patientId: string): Promise<number> {
   const id = patientIdSchema.parse(patientId);
-  return dbClient.appointment.count({ where: { ...NOT_DELETED, patientId: id, status: 'NO_SHOW' } });
+  return dbClient.appointment.count({ where: { patientId: id, status: 'NO_SHOW' } });
 }

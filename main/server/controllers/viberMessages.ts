@@ -9,7 +9,7 @@ import { dueDate, longDate, timeRange } from './reminderFormats.js';
 
 export const DEFAULT_MESSAGING_API_BASE = 'https://chatapi.viber.com';
 const SEND_PATH = '/pa/send_message';
-const REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const MAX_REPLY_BYTES = 64 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -33,6 +33,12 @@ function sendAddress(): URL {
   const url = new URL(SEND_PATH, base);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url;
   throw new Error(`Messaging service address must use HTTPS: ${url.origin}`);
+}
+
+/** Tests shorten the wait through the environment instead of waiting half a minute. */
+function requestTimeoutMs(): number {
+  const given = Number(process.env.LUMORA_VIBER_REQUEST_TIMEOUT_MS);
+  return Number.isFinite(given) && given > 0 ? given : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
 /** A stored Philippine number in the international form without "+": 0917 123 4567 → 639171234567. */
@@ -134,7 +140,7 @@ export async function sendViberMessage(
   text: string,
   config: ViberSettings,
 ): Promise<MessageOutcome> {
-  const response = await fetch(sendAddress(), {
+  const request = fetch(sendAddress(), {
     method: 'POST',
     headers: { 'X-Viber-Auth-Token': config.authToken, 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -145,7 +151,14 @@ export async function sendViberMessage(
       type: 'text',
       text,
     }),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    signal: AbortSignal.timeout(requestTimeoutMs()),
   });
-  return judgeReply(await boundedText(response));
+  try {
+    return judgeReply(await boundedText(await request));
+  } catch (error) {
+    if ((error as Error)?.name === 'TimeoutError') {
+      throw new Error('The messaging service did not answer in time. The message was not sent.');
+    }
+    throw error;
+  }
 }
