@@ -9,6 +9,7 @@ import * as billing from '../server/controllers/billing.js';
 import * as clinicSettings from '../server/controllers/clinicSettings.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as exports from '../server/controllers/exports.js';
+import * as feedback from '../server/controllers/feedback.js';
 import * as images from '../server/controllers/images.js';
 import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
 import * as patients from '../server/controllers/patients.js';
@@ -21,6 +22,7 @@ import * as supplies from '../server/controllers/supplies.js';
 import * as supplyBatches from '../server/controllers/supplyBatches.js';
 import * as treatments from '../server/controllers/treatments.js';
 import * as viber from '../server/controllers/viber.js';
+import { registerAiChatHandlers } from './aiChatHandlers.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -48,6 +50,7 @@ const AREA_CONTROLLERS: AreaControllers = {
   procedures,
   analytics,
   inventory: { ...inventoryAnalytics, ...supplyBatches },
+  feedback,
   reminders,
   viber,
   reports,
@@ -73,6 +76,7 @@ export function registerAllHandlers(): void {
   registerAuthHandlers();
   registerAuditHandlers();
   registerSettingsHandlers();
+  registerAiChatHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();
