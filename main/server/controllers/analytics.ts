@@ -105,22 +105,23 @@ export async function getRevenueAnalytics(filters?: unknown) {
     const { _sum, _count } = await dbClient.payment.aggregate({
       where: { ...notDeleted, paidAt: { gte: start, lt: end } },
       _sum: { amount: true },
-      _count: { id: true },
+      _count: { _all: true },
     });
-    monthly.push({ month, revenue: _sum.amount ?? 0, payments: _count.id });
+    monthly.push({ month, revenue: _sum.amount ?? 0, payments: _count._all });
   }
   const byMethod = await dbClient.payment.groupBy({
     by: ['method'],
     where: notDeleted,
     _sum: { amount: true },
-    _count: { id: true },
+    // Counting rows, not ids, lets the database answer from the method index alone.
+    _count: { _all: true },
   });
   return {
     monthly,
     byMethod: byMethod.map((entry) => ({
       method: entry.method,
       total: entry._sum.amount ?? 0,
-      count: entry._count.id,
+      count: entry._count._all,
     })),
   };
 }
