@@ -7,13 +7,12 @@ import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
-import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
+import * as inventory from '../server/controllers/inventory.js';
 import * as patients from '../server/controllers/patients.js';
 import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
 import * as search from '../server/controllers/search.js';
 import * as supplies from '../server/controllers/supplies.js';
-import * as supplyBatches from '../server/controllers/supplyBatches.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -38,7 +37,7 @@ const AREA_CONTROLLERS: AreaControllers = {
   supplies,
   procedures,
   analytics,
-  inventory: { ...inventoryAnalytics, ...supplyBatches },
+  inventory,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
