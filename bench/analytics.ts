@@ -34,8 +34,8 @@ const stored = (moment: Date) => moment.toISOString().replace('Z', '+00:00');
 function sequence(seed: number) {
   let state = seed;
   return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
+    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+    return state / 2 ** 32;
   };
 }
 
