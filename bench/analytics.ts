@@ -18,16 +18,6 @@ const RUNS = 50;
 const SPAN_DAYS = 730;
 const DAY_MS = 86_400_000;
 
-/** The indexes the schema declares for these figures: table and columns. */
-const DECLARED_INDEXES = [
-  ['patients', ['createdAt', 'isActive', 'deletedAt', 'id']],
-  ['appointments', ['startTime', 'status', 'deletedAt', 'id']],
-  ['treatments', ['performedAt', 'status', 'deletedAt', 'id']],
-  ['invoices', ['status', 'deletedAt', 'id']],
-  ['payments', ['paidAt', 'amount', 'deletedAt', 'id']],
-  ['payments', ['method', 'amount', 'deletedAt']],
-] as const;
-
 const stored = (moment: Date) => moment.toISOString().replace('Z', '+00:00');
 
 /** A fixed pseudo-random sequence, so every run measures the same clinic. */
@@ -120,13 +110,6 @@ function seedRecords(db: Database.Database, patients: string[], dentistId: strin
       now,
     ],
   );
-  // Until the schema reconciliation makes the declared non-unique indexes itself, make them here
-  // under the names it gives them, so the run measures the clinic as it will be deployed.
-  for (const [table, columns] of DECLARED_INDEXES) {
-    const list = columns.map((column) => `"${column}"`).join(', ');
-    db.exec(`CREATE INDEX IF NOT EXISTS "${table}_${columns.join('_')}_idx" ON "${table}"(${list})`);
-  }
-  db.exec('ANALYZE');
 }
 
 /** The same figures as plain aggregate SQL: what the database alone needs for them. */

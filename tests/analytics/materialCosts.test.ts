@@ -34,6 +34,7 @@ describe('cost per procedure', () => {
     link(ids.crown, supply('Resin', 12.5, 10), 2);
     link(ids.crown, supply('Porcelain', 100, 3), 1);
     link(ids.crown, supply('Old link', 1000, 10), 1, { deletedAt: new Date() });
+    link(ids.crown, supply('Deleted elsewhere', 1000, 10, { deletedAt: new Date() }), 1);
     ids.filling = procedure('Beta Filling', 100);
     link(ids.filling, supply('Amalgam', 112.25, 5), 1);
     ids.charting = procedure('Charting', 0);
