@@ -25,7 +25,7 @@ const AGE_BANDS = [
 
 const dateBound = z
   .string()
-  .max(40)
+  .max(40, 'At most 40 characters')
   .nullish()
   .refine((text) => !text || parseIsoDate(text) !== null, 'Invalid date format');
 

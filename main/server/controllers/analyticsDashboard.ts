@@ -11,7 +11,7 @@ const OPEN_APPOINTMENT_STATUSES = ['SCHEDULED', 'CONFIRMED'];
 const nameOnly = { select: { id: true, firstName: true, lastName: true } } as const;
 
 /** Percentage change to one decimal; 0 when there is nothing to compare with. */
-export function growth(current: number, previous: number): number {
+function growth(current: number, previous: number): number {
   return previous > 0 ? roundTo(((current - previous) / previous) * 100, 1) : 0;
 }
 
