@@ -7,7 +7,7 @@
 // newer version, so any change of a patient changes the fingerprint and the held texts are read
 // again before the next search. On that re-read only stored values not seen before are opened.
 import { openSealedText } from '../../security/sealedTexts.js';
-import { baseDbClient } from '../utils/dbClient.js';
+import { baseDbClient, dbClient } from '../utils/dbClient.js';
 import { liveWhere } from '../utils/liveRows.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
@@ -69,4 +69,18 @@ export async function searchActivePatientIds(
     select: { id: true },
   });
   return ordered.map((row) => row.id).filter((id) => wanted.has(id));
+}
+
+/**
+ * Ids of the patients, retired ones included, whose decrypted first or last name contains the
+ * text (letter case ignored): the lists of a patient's records are searched by the patient's name.
+ */
+export async function patientIdsMatchingName(search: string): Promise<string[]> {
+  const needle = search.toLowerCase();
+  const patients = await dbClient.patient.findMany({
+    select: { id: true, firstName: true, lastName: true },
+  });
+  return patients
+    .filter((p) => p.firstName.toLowerCase().includes(needle) || p.lastName.toLowerCase().includes(needle))
+    .map((p) => p.id);
 }

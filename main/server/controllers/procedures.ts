@@ -2,24 +2,14 @@
 // performance uses. Deleting an entry only retires it: treatments keep its code and name, and an
 // update with isActive true brings it back.
 import { z } from 'zod';
+import { PROCEDURE_CATEGORIES } from '../../codeSets.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { SUPPLY_NOT_FOUND } from './stockMovements.js';
 
-export const PROCEDURE_CATEGORIES = [
-  'PREVENTIVE',
-  'RESTORATIVE',
-  'ENDODONTIC',
-  'PERIODONTIC',
-  'PROSTHODONTIC',
-  'ORTHODONTIC',
-  'SURGICAL',
-  'DIAGNOSTIC',
-  'COSMETIC',
-  'OTHER',
-] as const;
+export { PROCEDURE_CATEGORIES };
 
 export type ProcedureCategory = (typeof PROCEDURE_CATEGORIES)[number];
 

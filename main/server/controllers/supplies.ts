@@ -2,21 +2,14 @@
 // adjustments; the summary figures and the low-stock list. Editing a supply never changes its
 // stock: only movements do (see stockMovements).
 import { z } from 'zod';
+import { SUPPLY_CATEGORIES } from '../../codeSets.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted, zDateOptional } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
-export const SUPPLY_CATEGORIES = [
-  'DISPOSABLE',
-  'INSTRUMENT',
-  'MATERIAL',
-  'MEDICATION',
-  'OFFICE',
-  'PPE',
-  'OTHER',
-] as const;
+export { SUPPLY_CATEGORIES };
 
 export type SupplyCategory = (typeof SUPPLY_CATEGORIES)[number];
 
