@@ -4,6 +4,7 @@ import { runAnalyticsBench } from './analytics.js';
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
+import { runExportsBench } from './exports.js';
 import { runPatientsBench } from './patients.js';
 import { runSearchBench } from './search.js';
 
@@ -13,4 +14,5 @@ await runEncryptionBench();
 await runPatientsBench();
 await runAccessBench();
 await runSearchBench();
+await runExportsBench();
 await runAnalyticsBench();

@@ -61,6 +61,11 @@ export const zDateOptional = z
   .transform((value, ctx) => (value === null || value === '' ? null : toDate(value, ctx)))
   .optional();
 
+/** An optional text of at most max characters; null is kept, so that an update can clear it. */
+export function zOptionalText(max: number) {
+  return z.string().max(max, `At most ${max} characters`).nullish();
+}
+
 export interface PaginationParams {
   page: number;
   limit: number;
