@@ -10,7 +10,7 @@ import {
   storedFields,
   tableNameMap,
 } from './utils/modelDefinitions.js';
-import { type PrismaClient, withPlainClient } from './utils/prismaClient.js';
+import type { PrismaClient } from './utils/prismaClient.js';
 import {
   buildColumnDef,
   buildCreateTable,
@@ -139,13 +139,11 @@ export async function dropUploadedByFK(client: SqlClient): Promise<void> {
   }
 }
 
-/** Reconciles the database file at path with the model definitions. */
-export async function autoMigrateColumns(path: string): Promise<void> {
+/** Reconciles the client's database with the model definitions; the first failure is thrown. */
+export async function autoMigrateColumns(client: SqlClient): Promise<void> {
   try {
-    await withPlainClient(path, async (client) => {
-      await reconcileSchema(client, MODEL_DEFINITIONS);
-      await dropUploadedByFK(client);
-    });
+    await reconcileSchema(client, MODEL_DEFINITIONS);
+    await dropUploadedByFK(client);
     console.log('[AutoMigrate] Schema reconciliation complete');
   } catch (error) {
     console.error('[AutoMigrate] Error:', error);

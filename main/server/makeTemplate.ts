@@ -4,13 +4,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { TEMPLATE_PATH } from './app.js';
 import { autoMigrateColumns } from './autoMigrate.js';
+import { withPlainClient } from './utils/prismaClient.js';
 
 rmSync(TEMPLATE_PATH, { force: true });
 mkdirSync(dirname(TEMPLATE_PATH), { recursive: true });
 const log = console.log;
 console.log = () => undefined;
 try {
-  await autoMigrateColumns(TEMPLATE_PATH);
+  await withPlainClient(TEMPLATE_PATH, autoMigrateColumns);
 } finally {
   console.log = log;
 }

@@ -52,13 +52,13 @@ function exclusiveTransactions<T extends object>(client: T): T {
   });
 }
 
-let clients: Clients | undefined;
+let clients: (Clients & { url: string }) | undefined;
 
 function ensureClients(): Clients {
   if (!clients) {
     const url = databaseUrl(databasePath());
     process.env.DATABASE_URL = url;
-    clients = buildClients(createPlainClient(url));
+    clients = { ...buildClients(createPlainClient(url)), url };
   }
   return clients;
 }
@@ -94,6 +94,16 @@ export async function syncSafeTransaction<T>(
     await flushPendingChangeLogs(baseDbClient, scope);
     return result;
   });
+}
+
+/**
+ * The plain client on the current user-data folder's database, for the start-up steps, which all
+ * run on the lasting connection. One still open on another folder is closed first. The connection
+ * itself opens at the first statement, so the caller may still put the file in place.
+ */
+export async function startupClient(): Promise<PrismaClient> {
+  if (clients && clients.url !== databaseUrl(databasePath())) await disconnectDatabase();
+  return ensureClients().base;
 }
 
 /** Closes the shared connection; the next use opens a new one (on the then current user-data folder). */
