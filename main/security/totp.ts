@@ -2,8 +2,6 @@
 // leeway either side) and eight single-use recovery codes. A new set-up stays pending until a code
 // confirms it, so starting it again never locks out a user whose authenticator already works.
 import { randomBytes } from 'node:crypto';
-import { generateSecret, verify } from 'otplib';
-import QRCode from 'qrcode';
 import { dbClient } from '../server/utils/dbClient.js';
 import { attemptWithinLimit, clearFailedAttempts } from './attemptLimiter.js';
 import { logAudit } from './auditService.js';
@@ -35,6 +33,7 @@ export function keyUri(secret: string, accountName: string): string {
 
 async function codeMatches(secret: string, code: unknown): Promise<boolean> {
   if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) return false;
+  const { verify } = await import('otplib');
   const result = await verify({
     secret,
     token: code,
@@ -53,6 +52,8 @@ export async function setupTotp(token: unknown): Promise<{ qrDataUri: string; se
   const session = requireSession(token, 'Invalid session');
   const user = await findUser(session.userId);
   if (!user) throw new Error('User not found');
+  // Both libraries serve the second factor alone; they are loaded at its first use.
+  const [{ generateSecret }, { default: QRCode }] = await Promise.all([import('otplib'), import('qrcode')]);
   const secret = generateSecret({ length: SECRET_BYTES });
   const qrDataUri = await QRCode.toDataURL(keyUri(secret, user.email));
   pendingSecrets.set(user.id, secret);

@@ -1,7 +1,7 @@
 // The AI assistant: questions about the application and about dentistry, answered by Google
 // Gemini. One rate limit for the whole service process, the last 20 messages of the conversation,
 // a fixed standing instruction, and streamed answers sent as events to the window that asked.
-import { GoogleGenAI } from '@google/genai';
+import type { GoogleGenAI } from '@google/genai';
 import { z } from 'zod';
 import { aiServiceUrl, installationAiKey } from '../../config.js';
 import type { RequestingWindow } from '../../platform/bridge.js';
@@ -80,10 +80,12 @@ function keyInUse(): string | null {
 }
 
 /** A client for this one request, so a key stored or removed counts from the next request on. */
-function getClient(): GoogleGenAI {
+async function getClient(): Promise<GoogleGenAI> {
   const apiKey = keyInUse();
   if (!apiKey) throw new Error(KEY_NOT_CONFIGURED);
-  return new GoogleGenAI({ apiKey, httpOptions: { baseUrl: aiServiceUrl(), timeout: REQUEST_TIMEOUT_MS } });
+  // The client library is loaded at the first question, not at start-up.
+  const { GoogleGenAI: Client } = await import('@google/genai');
+  return new Client({ apiKey, httpOptions: { baseUrl: aiServiceUrl(), timeout: REQUEST_TIMEOUT_MS } });
 }
 
 function toGeminiContents(messages: ChatMessage[]) {
@@ -94,10 +96,10 @@ function toGeminiContents(messages: ChatMessage[]) {
 }
 
 /** Checks in order, each before the next: the rate limit, the conversation, the key. */
-function prepareRequest(messages: unknown) {
+async function prepareRequest(messages: unknown) {
   checkRateLimit();
   const kept = validateMessages(messages);
-  const client = getClient();
+  const client = await getClient();
   const request = {
     model: MODEL,
     contents: toGeminiContents(kept),
@@ -107,7 +109,7 @@ function prepareRequest(messages: unknown) {
 }
 
 export async function sendMessage(messages: unknown): Promise<{ content: string }> {
-  const { client, request } = prepareRequest(messages);
+  const { client, request } = await prepareRequest(messages);
   const response = await client.models.generateContent(request);
   return { content: response.text ?? '' };
 }
@@ -142,7 +144,7 @@ export function streamErrorText(error: unknown): string {
  * once the stream is opened, a failure becomes the error event instead.
  */
 export async function sendMessageStream(messages: unknown, target: RequestingWindow | null): Promise<void> {
-  const { client, request } = prepareRequest(messages);
+  const { client, request } = await prepareRequest(messages);
   if (!target) return;
   // Closing the window ends the request too, so an answer nobody reads is not paid for.
   const abandon = new AbortController();

@@ -1,7 +1,8 @@
 // What single appointments and series share: the status codes, the summaries embedded in
 // results, and the overlap rule (a dentist cannot hold two live appointments whose times
 // overlap; cancelled and no-show appointments are inert and never block a slot) with its texts.
-import { format } from 'date-fns';
+// The one function alone: the package's root module loads every function it has.
+import { format } from 'date-fns/format';
 import { dbClient } from '../utils/dbClient.js';
 
 export const APPOINTMENT_STATUSES = [

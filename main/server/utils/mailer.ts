@@ -1,6 +1,6 @@
 // Mail through the clinic's own SMTP account (secure configuration "smtp"). One connection per
 // message or check, closed afterwards; nothing is pooled.
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { getSecureConfig } from '../../security/secureConfig.js';
 
@@ -70,6 +70,8 @@ async function withTransport<T>(
   { options, from }: SmtpAccount,
   use: (transport: Transporter, from: string) => Promise<T>,
 ) {
+  // Loaded at the first message, not at start-up.
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport(options);
   try {
     return await use(transport, from);

@@ -4,12 +4,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 import { showSaveDialog } from '../../platform/dialogs.js';
 import { getUploadsDir } from './helpers.js';
 import { spacedCode } from './pdfFormats.js';
 
-export type PDFDoc = PDFKit.PDFDocument;
+export type PDFDoc = InstanceType<typeof PDFDocument>;
 
 export const PAGE = { width: 595.28, height: 841.89, margin: 50 } as const;
 export const CONTENT = { left: 50, right: 545.28, width: 495.28 } as const;
@@ -67,8 +67,9 @@ export function pageNumber(doc: PDFDoc): number {
 
 /** A new document, A4 with margins of 50, its first page open, in the embedded faces. */
 export async function createPDFDocument(): Promise<PDFDoc> {
-  const fonts = await loadFonts();
-  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin });
+  // The library is loaded at the first document, not at start-up.
+  const [fonts, { default: PDFKitDocument }] = await Promise.all([loadFonts(), import('pdfkit')]);
+  const doc: PDFDoc = new PDFKitDocument({ size: 'A4', margin: PAGE.margin });
   for (const face of ['regular', 'bold'] as const) {
     doc.registerFont(FACES[face].name, fonts[face]);
     doc.font(FACES[face].name);

@@ -2,7 +2,7 @@
 // a CSV text, by the name picked in the save dialog. Values arrive as formatted texts.
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { showSaveDialog } from '../../platform/dialogs.js';
 
 export type ExportFormat = 'xlsx' | 'csv';
@@ -67,8 +67,10 @@ async function writeXLSX(
   rows: string[][],
   sheetName: string,
 ): Promise<void> {
+  // Loaded at the first export: the library is the heaviest one the service has.
+  const { default: excel } = await import('exceljs');
   // Streamed, with inline strings: rows are written out as they are added, not kept as a workbook.
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+  const workbook = new excel.stream.xlsx.WorkbookWriter({
     filename: filePath,
     useStyles: true,
     useSharedStrings: false,
