@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { setCredentialStore } from '../main/platform/secretStore.js';
 import { initEncryption } from '../main/security/encryption.js';
 import { disconnectDatabase, initDatabase } from '../main/server/app.js';
+import { dbClient } from '../main/server/utils/dbClient.js';
 
 /** Runs fn with the console's ordinary lines silenced (start-up and capture log as they work). */
 export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
@@ -18,8 +19,59 @@ export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function withBenchDatabase(name: string, run: () => Promise<void>): Promise<void> {
+const FIRST_NAMES = ['Jose', 'Maria', 'Juan', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rhea', 'Carlo', 'Ana'];
+const LAST_NAMES = [
+  'Santos',
+  'Reyes',
+  'Cruz',
+  'Bautista',
+  'Garcia',
+  'Mendoza',
+  'Torres',
+  'Lim',
+  'Tan',
+  'Dela Cruz',
+];
+
+/** The index-th patient of a bench clinic: ten first names by ten last names, so a full name repeats. */
+export function benchPatient(index: number) {
+  return {
+    firstName: FIRST_NAMES[index % FIRST_NAMES.length]!,
+    lastName: LAST_NAMES[Math.floor(index / FIRST_NAMES.length) % LAST_NAMES.length]!,
+    phone: `0917${String(index).padStart(7, '0')}`,
+    email: `patient${index}@mail.ph`,
+    dateOfBirth: new Date(Date.UTC(1980, 0, 1 + (index % 9000))),
+  };
+}
+
+/** Patients from..to-1 written through the service's client (sealed, change rows captured). */
+export async function seedPatients(
+  from: number,
+  to: number,
+  make: (index: number) => object = benchPatient,
+): Promise<void> {
+  for (let first = from; first < to; first += 500) {
+    const rows = Array.from({ length: Math.min(500, to - first) }, (_, offset) => make(first + offset));
+    await quietly(() => dbClient.patient.createMany({ data: rows as never }));
+  }
+}
+
+/**
+ * A user-data folder holding a clinic of the given number of patients, for starting the service
+ * on; the caller removes it. Its key is kept in the plain form, which the service reads too.
+ */
+export async function makeClinicFolder(name: string, patients: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `lumora-bench-${name}-`));
+  await withBenchDatabase(name, () => seedPatients(0, patients), dir);
+  return dir;
+}
+
+export async function withBenchDatabase(
+  name: string,
+  run: () => Promise<void>,
+  keptFolder?: string,
+): Promise<void> {
+  const dir = keptFolder ?? mkdtempSync(join(tmpdir(), `lumora-bench-${name}-`));
   const previous = process.env.LUMORA_USER_DATA;
   process.env.LUMORA_USER_DATA = dir;
   // Never touch the desktop's real credential store from a benchmark.
@@ -39,6 +91,6 @@ export async function withBenchDatabase(name: string, run: () => Promise<void>):
     await disconnectDatabase();
     if (previous === undefined) delete process.env.LUMORA_USER_DATA;
     else process.env.LUMORA_USER_DATA = previous;
-    rmSync(dir, { recursive: true, force: true });
+    if (!keptFolder) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,89 +1,78 @@
-// "patients:list" over 10,000 patients, with a search text and without one, beside the lower
-// bound of a search: a scan of names that are already decrypted and lower-cased in memory.
-import { performance } from 'node:perf_hooks';
+// "patients:list" over 10,000 and then 50,000 patients, with a search text and without one. Each
+// figure stands beside its anchor from the same run: the search beside a scan of names already
+// opened and lower-cased in memory, page 1 beside the same page and total read straight from the
+// indexed table. Goal: page 1 at 50,000 within 3x its anchor.
+import Database from 'better-sqlite3';
 import { getPatients } from '../main/server/controllers/patients.js';
 import { dbClient } from '../main/server/utils/dbClient.js';
-import { quietly, withBenchDatabase } from './benchDatabase.js';
+import { databasePath } from '../main/server/utils/prismaClient.js';
+import { benchPatient, seedPatients, withBenchDatabase } from './benchDatabase.js';
+import { ms, summary, timeEach } from './stats.js';
 
-const PATIENTS = 10_000;
+const SIZES = [10_000, 50_000];
 const RUNS = 200;
 const SEARCH = 'ana';
-const FIRST_NAMES = ['Ana', 'Jose', 'Maria', 'Juan', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rhea', 'Carlo'];
-const LAST_NAMES = [
-  'Santos',
-  'Reyes',
-  'Cruz',
-  'Bautista',
-  'Garcia',
-  'Mendoza',
-  'Santana',
-  'Torres',
-  'Lim',
-  'Tan',
-];
+const PAGE_SIZE = 10;
 
 function patient(index: number) {
-  return {
-    firstName: `${FIRST_NAMES[index % FIRST_NAMES.length]} ${index}`,
-    lastName: LAST_NAMES[Math.floor(index / FIRST_NAMES.length) % LAST_NAMES.length]!,
-    phone: `0917${String(index).padStart(7, '0')}`,
-    email: `patient${index}@mail.ph`,
-    address: `${index} Rizal Street`,
-    dateOfBirth: new Date(Date.UTC(1980, 0, 1 + (index % 9000))),
-  };
+  const base = benchPatient(index);
+  return { ...base, firstName: `${base.firstName} ${index}`, address: `${index} Rizal Street` };
 }
 
-type Figures = { median: number; p99: number };
+type Figures = ReturnType<typeof summary>;
 
-async function measure(fn: () => unknown): Promise<Figures> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(RUNS / 2)]!, p99: times[Math.ceil(RUNS * 0.99) - 1]! };
-}
-
-function line(label: string, figures: Figures, bound?: Figures): void {
-  const ratio = bound ? `   ${(figures.median / bound.median).toFixed(1)}x the bound` : '';
+function line(label: string, figures: Figures, anchor?: Figures): void {
+  const beside = anchor
+    ? `   anchor ${ms(anchor.median)}   ${(figures.median / anchor.median).toFixed(1)}x`
+    : '';
   console.log(
-    `  ${label.padEnd(36)} median ${figures.median.toFixed(2).padStart(8)} ms   p99 ${figures.p99.toFixed(2).padStart(8)} ms${ratio}`,
+    `  ${label.padEnd(34)} median ${ms(figures.median).padStart(11)}   p95 ${ms(figures.p95).padStart(11)}${beside}`,
   );
 }
 
-async function seed(): Promise<void> {
-  for (let first = 0; first < PATIENTS; first += 500) {
-    const count = Math.min(500, PATIENTS - first);
-    await dbClient.patient.createMany({
-      data: Array.from({ length: count }, (_, offset) => patient(first + offset)),
-    });
-  }
+/** The physical floor of page 1: its rows and the total, read by index with prepared statements. */
+function rawPage(db: Database.Database): () => Promise<unknown> {
+  const rows = db.prepare(
+    `SELECT * FROM patients WHERE isActive = 1 AND deletedAt IS NULL
+     ORDER BY createdAt DESC, id DESC LIMIT ${PAGE_SIZE}`,
+  );
+  const total = db.prepare('SELECT count(*) FROM patients WHERE isActive = 1 AND deletedAt IS NULL');
+  return async () => [rows.all(), total.get()];
 }
 
 export async function runPatientsBench(): Promise<void> {
   await withBenchDatabase('patients', async () => {
-    await quietly(seed);
-    const decrypted = (
-      await dbClient.patient.findMany({
-        select: { firstName: true, lastName: true, email: true, phone: true },
-      })
-    ).map((row) => Object.values(row).map((value) => value?.toLowerCase() ?? null));
-    const bound = await measure(() =>
-      decrypted.filter((fields) => fields.some((value) => value?.includes(SEARCH))),
-    );
-    const coldStart = performance.now();
-    const first = await getPatients({ search: SEARCH });
-    const cold = performance.now() - coldStart;
-    const search = await measure(() => getPatients({ search: SEARCH }));
-    const plain = await measure(() => getPatients({}));
-    console.log(
-      `[bench] patients:list over ${PATIENTS} patients (${first.pagination.total} match "${SEARCH}")`,
-    );
-    line('lower bound: scan of decrypted names', bound);
-    line('search', search, bound);
-    line('no search (one page)', plain);
-    console.log(`  first search (plain texts not yet held)  ${cold.toFixed(0)} ms`);
+    const db = new Database(databasePath(), { readonly: true });
+    try {
+      let seeded = 0;
+      for (const size of SIZES) {
+        await seedPatients(seeded, size, patient);
+        seeded = size;
+        const opened = (
+          await dbClient.patient.findMany({
+            select: { firstName: true, lastName: true, email: true, phone: true },
+          })
+        ).map((row) => Object.values(row).map((value) => value?.toLowerCase() ?? null));
+        const scan = summary(
+          await timeEach(RUNS, async () =>
+            opened.filter((fields) => fields.some((value) => value?.includes(SEARCH))),
+          ),
+        );
+        const coldStart = performance.now();
+        const first = await getPatients({ search: SEARCH });
+        const cold = performance.now() - coldStart;
+        const search = summary(await timeEach(RUNS, () => getPatients({ search: SEARCH })));
+        const raw = summary(await timeEach(RUNS, rawPage(db)));
+        const page = summary(await timeEach(RUNS, () => getPatients({ page: 1, limit: PAGE_SIZE })));
+        console.log(
+          `[bench] patients:list over ${size} patients (${first.pagination.total} match "${SEARCH}"), ${RUNS} runs each`,
+        );
+        line(`search "${SEARCH}"`, search, scan);
+        line('page 1, no search', page, raw);
+        console.log(`  first search after the writes (texts opened again)  ${cold.toFixed(0)} ms`);
+      }
+    } finally {
+      db.close();
+    }
   });
 }

@@ -7,8 +7,10 @@ import { runEncryptionBench } from './encryption.js';
 import { runExportsBench } from './exports.js';
 import { runPatientsBench } from './patients.js';
 import { runSearchBench } from './search.js';
+import { runStartupBench } from './startup.js';
 
 await runBridgeBench();
+await runStartupBench();
 await runDatabaseBench();
 await runEncryptionBench();
 await runPatientsBench();

@@ -1,0 +1,157 @@
+// Start-up and memory of the service process, each beside its physical anchor measured in the same
+// run: a minimal node service that opens the database file with better-sqlite3, listens on a
+// loopback socket and prints the same address line. Start to "Window address:" for a new user-data
+// folder, for a clinic without patients and for one of 20,000; resident memory at that line, and
+// after a list page and searches over 50,000 patients. Goals: start under 600 ms, with 20,000
+// patients within 1.2x of the clinic without; memory at the line under 150 MB, and under 250 MB
+// after the list and searches at 50,000.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connectBridge } from '../tests/helpers/bridgeClient.js';
+import { projectRoot, startService } from '../tests/helpers/service.js';
+import { makeClinicFolder } from './benchDatabase.js';
+import { summary } from './stats.js';
+
+const STARTS = 5;
+const CLINIC_PATIENTS = 20_000;
+const MEMORY_PATIENTS = 50_000;
+const PIN = '2468';
+
+const MINIMAL_SERVICE = `
+const Database = require('better-sqlite3');
+const { createServer } = require('node:http');
+const db = new Database(process.env.ANCHOR_DATABASE);
+db.pragma('journal_mode = WAL');
+db.prepare('SELECT count(*) FROM sqlite_master').get();
+const server = createServer((request, response) => response.end());
+server.listen(0, '127.0.0.1', () => console.log('Window address: http://127.0.0.1:' + server.address().port + '/'));
+process.on('SIGTERM', () => process.exit(0));
+`;
+
+type Memory = { rss: number; anonymous: number; files: number };
+
+/** Resident memory in MB, with its anonymous part (heaps, buffers) and its mapped files (code). */
+function residentMemory(pid: number): Memory {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+  return { rss: field('VmRSS'), anonymous: field('RssAnon'), files: field('RssFile') };
+}
+
+function memoryText({ rss, anonymous, files }: Memory): string {
+  return `${rss.toFixed(0)} MB (anonymous ${anonymous.toFixed(0)}, files ${files.toFixed(0)})`;
+}
+
+/** The anchor started once: time to its address line and its memory there. */
+async function startMinimalService(): Promise<{ ms: number; memory: Memory }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-anchor-'));
+  const started = performance.now();
+  const child = spawn(process.execPath, ['-e', MINIMAL_SERVICE], {
+    cwd: projectRoot,
+    env: { ...process.env, ANCHOR_DATABASE: join(dir, 'anchor.db') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Window address:')) resolve();
+      });
+      child.on('exit', (code) => reject(new Error(`The minimal service ended (${code}): ${output}`)));
+    });
+    return { ms: performance.now() - started, memory: residentMemory(child.pid!) };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+type Start = { ms: number; memory: Memory };
+
+/** The service started STARTS times on a new folder each (no folder given) or on the folder given. */
+async function serviceStarts(userData?: string): Promise<Start[]> {
+  const starts: Start[] = [];
+  for (let run = 0; run < STARTS; run++) {
+    const started = performance.now();
+    const service = await startService(userData ? { userData } : {});
+    starts.push({ ms: performance.now() - started, memory: residentMemory(service.process.pid!) });
+    await service.stop();
+  }
+  return starts;
+}
+
+function medianStart(starts: Start[]): Start {
+  const ms = summary(starts.map((start) => start.ms)).median;
+  const rss = summary(starts.map((start) => start.memory.rss)).median;
+  return { ms, memory: starts.find((start) => start.memory.rss === rss)!.memory };
+}
+
+/** The service on a clinic of 50,000: page 1 of the patients, three searches, then its memory. */
+async function memoryAfterListAndSearch(userData: string): Promise<Memory> {
+  const service = await startService({ userData });
+  try {
+    const bridge = await connectBridge(service);
+    const [admin] = (await bridge.call('auth:getUsers')).data;
+    await bridge.call('auth:setupPin', admin.id, PIN);
+    const { sessionToken } = (await bridge.call('auth:login', admin.id, PIN)).data;
+    const replies = [
+      await bridge.call('patients:list', sessionToken, { page: 1 }),
+      await bridge.call('search:global', sessionToken, 'Grace Mendoza'),
+      await bridge.call('search:global', sessionToken, 'an'),
+      await bridge.call('patients:list', sessionToken, { search: 'ana' }),
+    ];
+    const failed = replies.find((reply) => !reply?.success);
+    if (failed) throw new Error(`A request of the memory run failed: ${failed.error}`);
+    bridge.close();
+    return residentMemory(service.process.pid!);
+  } finally {
+    await service.stop();
+  }
+}
+
+function ratio(figure: number, anchor: number): string {
+  return `${(figure / anchor).toFixed(2)}x`;
+}
+
+export async function runStartupBench(): Promise<void> {
+  console.log('\n== Start-up and memory ==');
+  const clinic = await makeClinicFolder('startup', CLINIC_PATIENTS);
+  const noPatients = mkdtempSync(join(tmpdir(), 'lumora-bench-no-patients-'));
+  const large = await makeClinicFolder('memory', MEMORY_PATIENTS);
+  try {
+    await (await startService({ userData: noPatients })).stop();
+    const anchors = [];
+    for (let run = 0; run < STARTS; run++) anchors.push(await startMinimalService());
+    const anchor = medianStart(anchors);
+    const fresh = medianStart(await serviceStarts());
+    const empty = medianStart(await serviceStarts(noPatients));
+    const full = medianStart(await serviceStarts(clinic));
+    const afterUse = await memoryAfterListAndSearch(large);
+
+    console.log(`[bench] process start to "Window address:" line, median of ${STARTS}`);
+    console.log(`  anchor: node + better-sqlite3 + listening socket   ${anchor.ms.toFixed(0)} ms`);
+    for (const [label, start] of [
+      ['new user-data folder', fresh],
+      ['clinic without patients', empty],
+      [`clinic of ${CLINIC_PATIENTS} patients`, full],
+    ] as const) {
+      console.log(
+        `  ${label.padEnd(48)} ${start.ms.toFixed(0)} ms   ${ratio(start.ms, anchor.ms)} the anchor`,
+      );
+    }
+    console.log(`  ${CLINIC_PATIENTS} patients beside none: ${ratio(full.ms, empty.ms)}`);
+    console.log('[bench] resident memory');
+    console.log(`  anchor at its address line          ${memoryText(anchor.memory)}`);
+    console.log(
+      `  service at the address line         ${memoryText(fresh.memory)}   ${ratio(fresh.memory.rss, anchor.memory.rss)} the anchor`,
+    );
+    console.log(
+      `  after list and search at ${MEMORY_PATIENTS}     ${memoryText(afterUse)}   ${ratio(afterUse.rss, anchor.memory.rss)} the anchor`,
+    );
+  } finally {
+    for (const dir of [clinic, noPatients, large]) rmSync(dir, { recursive: true, force: true });
+  }
+}
