@@ -7,6 +7,7 @@ import { setCredentialStore } from '../main/platform/secretStore.js';
 import { initEncryption } from '../main/security/encryption.js';
 import { disconnectDatabase, initDatabase } from '../main/server/app.js';
 import { dbClient } from '../main/server/utils/dbClient.js';
+import { startService } from '../tests/helpers/service.js';
 
 /** Runs fn with the console's ordinary lines silenced (start-up and capture log as they work). */
 export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
@@ -58,11 +59,14 @@ export async function seedPatients(
 
 /**
  * A user-data folder holding a clinic of the given number of patients, for starting the service
- * on; the caller removes it. Its key is kept in the plain form, which the service reads too.
+ * on; the caller removes it. Its key is kept in the plain form, which the service reads too. The
+ * service has run on it once, as on a clinic's workstation: the one-time steps of a first start
+ * (sealing older rows, the change-log purge) are behind it.
  */
 export async function makeClinicFolder(name: string, patients: number): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `lumora-bench-${name}-`));
   await withBenchDatabase(name, () => seedPatients(0, patients), dir);
+  await (await startService({ userData: dir })).stop();
   return dir;
 }
 

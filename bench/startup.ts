@@ -119,10 +119,9 @@ function ratio(figure: number, anchor: number): string {
 export async function runStartupBench(): Promise<void> {
   console.log('\n== Start-up and memory ==');
   const clinic = await makeClinicFolder('startup', CLINIC_PATIENTS);
-  const noPatients = mkdtempSync(join(tmpdir(), 'lumora-bench-no-patients-'));
+  const noPatients = await makeClinicFolder('no-patients', 0);
   const large = await makeClinicFolder('memory', MEMORY_PATIENTS);
   try {
-    await (await startService({ userData: noPatients })).stop();
     const anchors = [];
     for (let run = 0; run < STARTS; run++) anchors.push(await startMinimalService());
     const anchor = medianStart(anchors);
