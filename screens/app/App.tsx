@@ -2,6 +2,7 @@
 // the sign-in screens, and any other address goes back to "/".
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { AppointmentsPage } from '../pages/appointments/AppointmentsPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
@@ -14,7 +15,7 @@ import { ScreenPlaceholder } from './ScreenPlaceholder';
 const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
   { path: 'patients', title: 'Patients' },
   { path: 'patients/:id', title: 'Patient Details' },
-  { path: 'appointments', title: 'Appointments' },
+  { path: 'appointments', title: 'Appointments', page: AppointmentsPage },
   { path: 'treatments', title: 'Treatments' },
   { path: 'procedures', title: 'Procedures' },
   { path: 'billing', title: 'Billing' },
