@@ -135,3 +135,19 @@ export const toast = (page: Page, text: string | RegExp) => toasts(page, text).f
 /** Chooses a day through its number, clear of the appointments drawn in the cell. */
 export const chooseDay = (page: Page, date: string) =>
   cell(page, date).locator('button[aria-pressed]').click();
+
+/**
+ * Screenshots at the narrowest and a common width, light and dark. The fixed clock is moved on
+ * first, so that the dialogs' entry transitions, which wait on its frames, have finished.
+ */
+export async function screenshotsOf(page: Page, name: string): Promise<void> {
+  for (const width of [1024, 1366]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const mode of ['light', 'dark'] as const) {
+      await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), mode === 'dark');
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `test-results/${name}-${width}-${mode}.png` });
+    }
+  }
+}

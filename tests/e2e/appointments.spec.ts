@@ -18,6 +18,7 @@ import {
   pickTime,
   popoverField,
   type SchedulingClinic,
+  screenshotsOf,
   toast,
   toasts,
 } from './appointments.kit.js';
@@ -139,6 +140,7 @@ test('reads a busy month whole: every day, its first two, "+n more", the day lis
     }, 0),
   );
   expect(reachable).toBe(151);
+  await screenshotsOf(page, 'appointments-month');
 
   // The late one is on the day it starts only.
   await chooseDay(page, '2026-03-31');
@@ -263,6 +265,7 @@ test('books a weekly series once its end date is after the first day', async ({ 
   await form.getByLabel('Recurring Appointment').check();
   await expect(form.getByLabel('Pattern')).toHaveValue('DAILY');
   await form.getByLabel('Pattern').selectOption('WEEKLY');
+  await screenshotsOf(page, 'appointments-new');
   const sent: string[] = [];
   page.on('request', (request) => sent.push(request.url()));
   const refused = toast(page, 'Recurrence end date must be after the appointment date');
@@ -429,6 +432,7 @@ test('reminds the patient through the messaging service and by e-mail, and copie
     'Thank you!',
   ].join('\n');
   await expect(details.getByTestId('reminder-text')).toHaveText(expected);
+  await screenshotsOf(page, 'appointments-details');
   await expect(details).toContainText('09171234567');
   await details.getByRole('button', { name: 'Copy Text' }).click();
   await expect(details.getByRole('button', { name: 'Copied!' })).toBeVisible();

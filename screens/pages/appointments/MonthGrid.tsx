@@ -129,7 +129,7 @@ function DayCell({
       {more.length > 0 && (
         <span
           title={more.map(shortLine).join('\n')}
-          className="shrink-0 truncate px-1 text-[11px] font-medium text-gray-500 dark:text-gray-400"
+          className="shrink-0 truncate whitespace-nowrap text-[10px] font-medium text-gray-500 dark:text-gray-400"
         >
           +{more.length} more
         </span>

@@ -1,6 +1,6 @@
 // Reminding the patient of an upcoming appointment: by the messaging service, by e-mail, or by
 // copying the text. Each send has its own busy flag, so both can run at once.
-import { Check, Copy, Mail, MessageCircle, Phone } from 'lucide-react';
+import { Check, MessageCircle, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { Appointment } from '../../client/types';
@@ -112,7 +112,6 @@ export function ReminderSection({
       </pre>
       <div className="flex flex-wrap gap-2">
         <Button type="button" size="sm" disabled={!phone} loading={viberBusy} onClick={viaViber}>
-          {!viberBusy && <MessageCircle aria-hidden="true" className="h-4 w-4" />}
           {viberBusy ? 'Sending...' : 'Send via Viber'}
         </Button>
         <Button
@@ -123,15 +122,10 @@ export function ReminderSection({
           loading={emailBusy}
           onClick={viaEmail}
         >
-          {!emailBusy && <Mail aria-hidden="true" className="h-4 w-4" />}
           {emailBusy ? 'Sending...' : 'Send Email'}
         </Button>
         <Button type="button" size="sm" variant="secondary" onClick={copy}>
-          {copied ? (
-            <Check aria-hidden="true" className="h-4 w-4 text-emerald-500" />
-          ) : (
-            <Copy aria-hidden="true" className="h-4 w-4" />
-          )}
+          {copied && <Check aria-hidden="true" className="h-4 w-4 text-emerald-500" />}
           {copied ? 'Copied!' : 'Copy Text'}
         </Button>
         <Button type="button" size="sm" variant="ghost" onClick={() => onOpenChange(false)}>
