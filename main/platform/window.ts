@@ -80,8 +80,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     super();
     const browser = findBrowser();
     if (!browser) throw new Error('No browser was found to open the window');
+    // The launch address carries a one-time secret, and every local account can read a process's
+    // command line: the window opens on an empty page and is sent to the address over the pipe.
     const args = [
-      `--app=${options.url}`,
+      '--app=data:text/html,',
       `--user-data-dir=${join(userDataDir(), 'window-profile')}`,
       '--remote-debugging-pipe',
       '--no-first-run',
@@ -107,7 +109,33 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.child.on('exit', () => this.markClosed());
     this.child.on('error', () => this.markClosed());
     setTimeout(() => void this.show(), SHOW_FALLBACK_MS).unref();
-    void this.locateWindow();
+    void this.openAddress(options.url);
+  }
+
+  /** Sends the window's page to the address once the browser has made it. */
+  private async openAddress(url: string): Promise<void> {
+    const targetId = await this.pageTarget();
+    if (targetId === null) return;
+    try {
+      const { sessionId } = await this.pipe.call('Target.attachToTarget', { targetId, flatten: true });
+      await this.pipe.call('Page.navigate', { url }, sessionId);
+      await this.pipe.call('Target.detachFromTarget', { sessionId }).catch(() => {});
+    } catch (error) {
+      if (!this.closed) console.error('[Window] Could not open the page:', (error as Error).message);
+    }
+  }
+
+  /** The id of the window's page target, once the browser has made it; none if it closes first. */
+  private async pageTarget(): Promise<string | null> {
+    for (let attempt = 0; attempt < 50 && !this.closed; attempt++) {
+      try {
+        const { targetInfos } = await this.pipe.call('Target.getTargets');
+        const target = targetInfos.find((info: { type: string }) => info.type === 'page');
+        if (target) return target.targetId;
+      } catch {}
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return null;
   }
 
   private markClosed(): void {
@@ -118,21 +146,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   private async locateWindow(): Promise<number | null> {
     if (this.windowId !== null) return this.windowId;
-    for (let attempt = 0; attempt < 50 && !this.closed; attempt++) {
-      try {
-        const { targetInfos } = await this.pipe.call('Target.getTargets');
-        const target = targetInfos.find((info: { type: string }) => info.type === 'page');
-        if (target) {
-          const { windowId } = await this.pipe.call('Browser.getWindowForTarget', {
-            targetId: target.targetId,
-          });
-          this.windowId = windowId;
-          return windowId;
-        }
-      } catch {}
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return null;
+    const targetId = await this.pageTarget();
+    if (targetId === null) return null;
+    const { windowId } = await this.pipe.call('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    return windowId;
   }
 
   private async bounds(): Promise<Bounds | null> {
@@ -242,9 +260,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   async focus(): Promise<void> {
-    const { targetInfos } = await this.pipe.call('Target.getTargets');
-    const target = targetInfos.find((info: { type: string }) => info.type === 'page');
-    if (target) await this.pipe.call('Target.activateTarget', { targetId: target.targetId });
+    const targetId = await this.pageTarget();
+    if (targetId !== null) await this.pipe.call('Target.activateTarget', { targetId });
   }
 
   async close(): Promise<void> {
