@@ -77,7 +77,7 @@ export async function loginWithPin(userId: unknown, pin: unknown): Promise<Login
     // The attempt count stays until the second factor succeeds, so the PIN cannot reset it.
     return { sessionToken: createSession(snapshot, true), user: snapshot, requireTotp: true };
   }
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   const sessionToken = createSession(snapshot);
   await logAudit({ userId: user.id, action: 'LOGIN', entityType: 'auth' });
   return { sessionToken, user: snapshot, requireTotp: false };
@@ -88,7 +88,7 @@ export async function unlock(token: unknown, pin: unknown): Promise<{ success: t
   const user = await findUser(session.userId);
   if (!user?.pin) throw new Error('Invalid user');
   if (!(await pinMatchesWithinLimit(user.id, pin, user.pin))) throw new Error('Invalid PIN');
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   refreshSession(token as string);
   return { success: true };
 }
@@ -110,7 +110,7 @@ export async function changePin(
   if (!user) throw new Error('User not found');
   if (user.pin) {
     if (!(await pinMatchesWithinLimit(user.id, oldPin, user.pin))) throw new Error('Invalid current PIN');
-    clearFailedAttempts(user.id);
+    await clearFailedAttempts(user.id);
   }
   assertValidPin(newPin);
   await dbClient.user.update({ where: { id: user.id }, data: { pin: await hashSecret(newPin) } });
