@@ -16,9 +16,15 @@ const MASK = '••••••';
 
 type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
 
-/** Six bullets and the last six characters; empty when there is no secret. */
+// A mask may hint at which secret is stored, never give much of it away: a short secret shows
+// nothing of itself, a longer one its last four characters.
+const MASK_SHOWS_FROM_LENGTH = 12;
+const MASK_SHOWN_CHARACTERS = 4;
+
+/** Six bullets, and the last four characters of a secret of 12 or more; empty when there is none. */
 export function maskSecret(secret: unknown): string {
-  return typeof secret === 'string' && secret !== '' ? `${MASK}${secret.slice(-6)}` : '';
+  if (typeof secret !== 'string' || secret === '') return '';
+  return secret.length < MASK_SHOWS_FROM_LENGTH ? MASK : `${MASK}${secret.slice(-MASK_SHOWN_CHARACTERS)}`;
 }
 
 function readJson<T>(key: 'smtp' | 'viber'): T | null {
