@@ -5,6 +5,7 @@ import { handle } from '../platform/bridge.js';
 import { getSecureConfig, setSecureConfig } from '../security/secureConfig.js';
 import { ensureReminderSchedulerRunning } from '../server/controllers/reminderSchedulerControl.js';
 import { dbClient } from '../server/utils/dbClient.js';
+import { assertTextLength } from '../server/utils/textLimits.js';
 import { wrapSessionHandler } from './envelope.js';
 import { fetchSmtpSettings, type SmtpSettings } from './smtpSettingsService.js';
 
@@ -86,6 +87,9 @@ function getSmtp() {
 }
 
 function updateSmtp(config: Partial<SmtpSettings>) {
+  assertTextLength(config?.host, 'SMTP host');
+  assertTextLength(config?.user, 'SMTP user');
+  assertTextLength(config?.pass, 'SMTP password');
   const stored = storedOrNull<SmtpSettings>('smtp');
   const toStore = { ...config, pass: keepMaskedSecret(config?.pass, stored?.pass) };
   setSecureConfig('smtp', JSON.stringify(toStore));
@@ -110,6 +114,9 @@ function getViber() {
 }
 
 function updateViber(config: Partial<ViberSettings>) {
+  assertTextLength(config?.authToken, 'Viber token');
+  assertTextLength(config?.senderName, 'Sender name');
+  assertTextLength(config?.senderAvatar, 'Sender avatar address', 2000);
   const stored = storedOrNull<ViberSettings>('viber');
   const toStore = { ...config, authToken: keepMaskedSecret(config?.authToken, stored?.authToken) };
   setSecureConfig('viber', JSON.stringify(toStore));

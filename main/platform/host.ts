@@ -15,7 +15,9 @@ import { screensDir } from './paths.js';
 import { pickedRoot, receivePickedFile } from './pickedFiles.js';
 
 const COOKIE_NAME = 'lumora_window';
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+// The largest real request (a record with its long notes) is far below this; files never travel
+// over the bridge, they have the upload route.
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 
 /** Pages a launch address may lead to. */

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
 import { createPaginatedResponse, type PaginatedResponse, zDate, zDateOptional } from '../utils/helpers.js';
+import { limitedText, noteText } from '../utils/textLimits.js';
 import {
   APPOINTMENT_STATUSES,
   findConflict,
@@ -16,31 +17,31 @@ import { generateRecurringInstances } from './appointmentSeries.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { addCalendarMonths } from './recurrence.js';
 
-const optionalText = z.string().nullable().optional();
+const optionalText = (label: string) => limitedText(label).nullable().optional();
+const optionalNote = (label: string) => noteText(label).nullable().optional();
 
 export const appointmentSchema = z.object({
   patientId: z.uuid('Patient must be a valid id'),
   dentistId: z.uuid('Dentist must be a valid id'),
-  title: z.string().min(1, 'Title is required'),
-  description: optionalText,
+  title: z.string().min(1, 'Title is required').pipe(limitedText('Title')),
+  description: optionalNote('Description'),
   startTime: zDate,
   endTime: zDate,
   status: z.enum(APPOINTMENT_STATUSES, 'Invalid appointment status').optional(),
-  notes: optionalText,
-  clinicalNotes: optionalText,
+  notes: optionalNote('Notes'),
+  clinicalNotes: optionalNote('Clinical notes'),
   isRecurring: z.boolean().optional(),
-  recurrencePattern: optionalText,
+  recurrencePattern: optionalText('Recurrence pattern'),
   recurrenceInterval: z.int('Recurrence interval must be a whole number').nullable().optional(),
   recurrenceEndDate: zDateOptional,
-  seriesId: optionalText,
+  seriesId: optionalText('Series id'),
 });
 
 const appointmentUpdateSchema = appointmentSchema.partial();
 
 export type AppointmentInput = z.output<typeof appointmentSchema>;
 
-const filterText = z
-  .string()
+const filterText = limitedText('Filter')
   .optional()
   .transform((value) => value || undefined);
 

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
 import { TOOTH_SURFACES, UNIVERSAL_TO_FDI } from '../utils/helpers.js';
+import { noteText } from '../utils/textLimits.js';
 
 export const TOOTH_CONDITIONS = [
   'HEALTHY',
@@ -50,7 +51,7 @@ const SUMMARY_KEYS: Readonly<Record<ToothCondition, string>> = {
 
 const MOBILITY_RULE = 'Mobility must be a whole number from 0 to 3';
 const condition = z.enum(TOOTH_CONDITIONS, { error: 'Choose one of the tooth conditions' });
-const notes = z.string().nullish();
+const notes = noteText('Notes').nullish();
 
 export const updateToothSchema = z.object({
   currentCondition: condition,

@@ -5,11 +5,14 @@
 import { z } from 'zod';
 import { openSealedText } from '../../security/sealedTexts.js';
 import { baseDbClient, dbClient } from '../utils/dbClient.js';
+import { limitedText } from '../utils/textLimits.js';
 
 const RESULT_LIMIT = 5;
 const MIN_QUERY_LENGTH = 2;
 
-const querySchema = z.object({ query: z.string({ error: 'Search text must be text' }).nullish() });
+const querySchema = z.object({
+  query: z.string({ error: 'Search text must be text' }).pipe(limitedText('Search text')).nullish(),
+});
 
 const MATCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type PatientHit = { id: string; firstName: string; lastName: string; phone: string; email: string | null };
