@@ -10,7 +10,13 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { addConnection, type BridgeConnection, dispatchFrame, dropConnection } from './bridge.js';
+import {
+  addConnection,
+  type BridgeConnection,
+  dispatchFrame,
+  dropConnection,
+  withoutLocalPaths,
+} from './bridge.js';
 import { screensDir } from './paths.js';
 import { pickedRoot, receivePickedFile } from './pickedFiles.js';
 
@@ -163,7 +169,7 @@ function registerRoutes(server: FastifyInstance): void {
       return reply
         .code(400)
         .type('text/plain; charset=utf-8')
-        .send((error as Error).message);
+        .send(withoutLocalPaths((error as Error).message));
     }
     return reply.code(204).send();
   });
@@ -193,8 +199,10 @@ function registerRoutes(server: FastifyInstance): void {
       root: screensDir(),
       index: ['index.html'],
       wildcard: true,
+      // Our own header only: the default would replace it with a public one.
+      cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-store');
+        res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-store' : 'no-cache');
       },
     });
   });
@@ -216,7 +224,7 @@ export async function startHost(): Promise<void> {
       plain
         .code(notFound ? 404 : 400)
         .type('text/plain; charset=utf-8')
-        .send(notFound ? 'Not found' : error.message);
+        .send(notFound ? 'Not found' : withoutLocalPaths(error.message));
     },
   });
   await server.register(fastifyCookie);
