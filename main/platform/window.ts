@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { app } from './app.js';
 import { type BridgeConnection, handleInternal, onDisconnect } from './bridge.js';
+import { childEnvironment } from './childEnvironment.js';
 import { type DevtoolsPipe, openDevtoolsPipe } from './devtoolsPipe.js';
 import { userDataDir } from './paths.js';
 
@@ -103,7 +104,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       ...(options.extraArgs ?? []),
       ...(process.env.LUMORA_BROWSER_ARGS?.split(' ').filter(Boolean) ?? []),
     ];
-    this.child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    this.child = spawn(browser, args, {
+      env: childEnvironment(),
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
     this.child.stderr?.resume();
     this.pipe = openDevtoolsPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
     this.child.on('exit', () => this.markClosed());
