@@ -5,7 +5,6 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } 
 import { handle } from '../platform/bridge.js';
 import { type OpenDialogOptions, showOpenDialog } from '../platform/dialogs.js';
 import { getPath } from '../platform/paths.js';
-import { isDialogPath } from '../platform/pickedFiles.js';
 import { openExternal, openPath } from '../platform/shell.js';
 import { focusedWindow } from '../platform/window.js';
 
@@ -105,8 +104,8 @@ async function isStoredImage(userData: string, target: string): Promise<boolean>
 
 /**
  * The path to open once resolved (links included): a stored image, or a path in the user's own
- * folders (documents, downloads, desktop) or one the user chose in a dialog, outside the
- * user-data folder; never a kind of file that the opener would run. Anything else is refused.
+ * folders (documents, downloads, desktop), where the service saves documents and exports; never a
+ * kind of file that the opener would run. Anything else is refused.
  */
 export async function checkOpenPath(filePath: unknown): Promise<string> {
   if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) {
@@ -123,7 +122,7 @@ export async function checkOpenPath(filePath: unknown): Promise<string> {
   const userFolders = await Promise.all(
     [getPath('documents'), getPath('downloads'), getPath('desktop')].map(realPathOf),
   );
-  if (userFolders.some((folder) => isWithin(folder, target)) || isDialogPath(target)) return target;
+  if (userFolders.some((folder) => isWithin(folder, target))) return target;
   throw new Error(ACCESS_DENIED);
 }
 

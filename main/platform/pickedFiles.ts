@@ -93,11 +93,6 @@ export function rememberDialogPaths(paths: readonly string[]): void {
   for (const path of paths) dialogPaths.add(resolve(path));
 }
 
-/** Whether a dialog of this run returned the path: the user chose it. */
-export function isDialogPath(path: string): boolean {
-  return dialogPaths.has(resolve(path));
-}
-
 /**
  * Accepts a path given by the window only when it is a picked file (waiting until its upload has
  * finished) or a path that a dialog of this run returned; anything else is refused.
