@@ -22,6 +22,7 @@ async function loadComponents(): Promise<ServiceComponents> {
       import('./security/sessionManager.js'),
       import('./sync/initializeSync.js'),
     ]);
+  const reminderScheduler = await import('./server/controllers/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
     initEncryption: encryption.initEncryption,
@@ -34,8 +35,10 @@ async function loadComponents(): Promise<ServiceComponents> {
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
     removeApplicationMenu: () => {},
+    getReminderScheduler: reminderScheduler.getReminderScheduler,
     createWindow: mainWindow.createWindow,
     stopCleanup: sessions.stopCleanup,
+    stopReminderScheduler: reminderScheduler.stopReminderScheduler,
     disconnectDatabase: database.disconnectDatabase,
   };
 }

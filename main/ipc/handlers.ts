@@ -3,12 +3,26 @@
 // channels served here.
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
+import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
+import * as billing from '../server/controllers/billing.js';
+import * as clinicSettings from '../server/controllers/clinicSettings.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
+import * as exports from '../server/controllers/exports.js';
+import * as feedback from '../server/controllers/feedback.js';
 import * as images from '../server/controllers/images.js';
+import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
 import * as patients from '../server/controllers/patients.js';
+import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reminders from '../server/controllers/reminders.js';
+import * as reports from '../server/controllers/reports.js';
 import * as search from '../server/controllers/search.js';
+import * as supplies from '../server/controllers/supplies.js';
+import * as supplyBatches from '../server/controllers/supplyBatches.js';
+import * as treatments from '../server/controllers/treatments.js';
+import * as viber from '../server/controllers/viber.js';
+import { registerAiChatHandlers } from './aiChatHandlers.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
@@ -23,7 +37,26 @@ export { type IpcResult, wrapAuthHandler } from './envelope.js';
  * import of its controller module and one line here; its channels and their options come from
  * the channel table.
  */
-const AREA_CONTROLLERS: AreaControllers = { patients, appointments, dentalChart, images, recalls, search };
+const AREA_CONTROLLERS: AreaControllers = {
+  patients,
+  appointments,
+  dentalChart,
+  images,
+  recalls,
+  search,
+  treatments,
+  billing,
+  supplies,
+  procedures,
+  analytics,
+  inventory: { ...inventoryAnalytics, ...supplyBatches },
+  feedback,
+  reminders,
+  viber,
+  reports,
+  exports,
+  clinicSettings,
+};
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
 export function registerAreaChannels(controllers: AreaControllers): void {
@@ -43,6 +76,7 @@ export function registerAllHandlers(): void {
   registerAuthHandlers();
   registerAuditHandlers();
   registerSettingsHandlers();
+  registerAiChatHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();
