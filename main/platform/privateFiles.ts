@@ -21,13 +21,20 @@ function tighten(path: string, walk: boolean): void {
   if (stats.isSymbolicLink()) return;
   if ((stats.mode & PRIVATE_MASK) !== 0) {
     try {
-      chmodSync(path, stats.mode & 0o7700 & ~PRIVATE_MASK);
+      chmodSync(path, stats.mode & 0o7700);
     } catch (error) {
       console.warn('[Files] Could not make private:', (error as NodeJS.ErrnoException).code);
     }
   }
   if (!walk || !stats.isDirectory()) return;
-  for (const name of readdirSync(path)) tighten(join(path, name), !SELF_MANAGED.has(name));
+  let names: string[];
+  try {
+    names = readdirSync(path);
+  } catch (error) {
+    console.warn('[Files] Could not look into a folder:', (error as NodeJS.ErrnoException).code);
+    return;
+  }
+  for (const name of names) tighten(join(path, name), !SELF_MANAGED.has(name));
 }
 
 /** Sets the umask to 077, makes the user-data folder 0700 and tightens what is in it. */
@@ -35,6 +42,12 @@ export function makeUserDataPrivate(): void {
   if (process.platform === 'win32') return;
   process.umask(PRIVATE_MASK);
   const folder = userDataDir();
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    // The start-up that follows reports a folder it cannot use, with its own box.
+    console.warn('[Files] Could not make the user-data folder:', (error as NodeJS.ErrnoException).code);
+    return;
+  }
   tighten(folder, true);
 }
