@@ -19,15 +19,15 @@ async function assertNotLockedOut(userId: string): Promise<void> {
 }
 
 async function recordFailedAttempt(userId: string): Promise<void> {
-  const state = await dbClient.user.findUnique({ where: { id: userId }, select: { failedAttempts: true } });
+  const state = await dbClient.user.findUnique({ where: { id: userId }, select: { loginFailures: true } });
   if (!state) return;
-  const failures = state.failedAttempts + 1;
+  const failures = state.loginFailures + 1;
   const lockedOut = failures >= MAX_FAILED_ATTEMPTS;
   await dbClient.user.update({
     where: { id: userId },
     data: lockedOut
-      ? { failedAttempts: 0, lockedUntil: new Date(Date.now() + LOCKOUT_MS) }
-      : { failedAttempts: failures },
+      ? { loginFailures: 0, lockedUntil: new Date(Date.now() + LOCKOUT_MS) }
+      : { loginFailures: failures },
   });
 }
 
@@ -55,7 +55,7 @@ export function attemptWithinLimit(userId: string, check: () => Promise<boolean>
 export async function clearFailedAttempts(userId: string): Promise<void> {
   // Only a row that has something to clear is written.
   await dbClient.user.updateMany({
-    where: { id: userId, OR: [{ failedAttempts: { gt: 0 } }, { lockedUntil: { not: null } }] },
-    data: { failedAttempts: 0, lockedUntil: null },
+    where: { id: userId, OR: [{ loginFailures: { gt: 0 } }, { lockedUntil: { not: null } }] },
+    data: { loginFailures: 0, lockedUntil: null },
   });
 }

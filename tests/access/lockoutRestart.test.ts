@@ -43,7 +43,7 @@ test('a lock still holds after a restart, and a restart does not reset the count
   });
 
   const db = new Database(join(userData, 'dental-clinic.db'));
-  db.prepare('UPDATE users SET lockedUntil = ?, failedAttempts = 3 WHERE id = ?').run(
+  db.prepare('UPDATE users SET lockedUntil = ?, loginFailures = 3 WHERE id = ?').run(
     Date.now() - 1000,
     adminId,
   );
@@ -52,8 +52,8 @@ test('a lock still holds after a restart, and a restart does not reset the count
     expect((await call('auth:login', adminId, '2468')).success).toBe(true);
   });
   const after = new Database(join(userData, 'dental-clinic.db'));
-  expect(after.prepare('SELECT failedAttempts, lockedUntil FROM users WHERE id = ?').get(adminId)).toEqual({
-    failedAttempts: 0,
+  expect(after.prepare('SELECT loginFailures, lockedUntil FROM users WHERE id = ?').get(adminId)).toEqual({
+    loginFailures: 0,
     lockedUntil: null,
   });
   after.close();
