@@ -3,6 +3,7 @@
 // channels served here.
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
+import * as admin from '../server/controllers/admin.js';
 import * as appointments from '../server/controllers/appointments.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
@@ -11,6 +12,7 @@ import * as recalls from '../server/controllers/recalls.js';
 import * as search from '../server/controllers/search.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
+import { registerBackupHandlers } from './backupHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
 import { wrapAuthHandler } from './envelope.js';
 import { registerPlatformHandlers } from './platformHandlers.js';
@@ -23,7 +25,15 @@ export { type IpcResult, wrapAuthHandler } from './envelope.js';
  * import of its controller module and one line here; its channels and their options come from
  * the channel table.
  */
-const AREA_CONTROLLERS: AreaControllers = { patients, appointments, dentalChart, images, recalls, search };
+const AREA_CONTROLLERS: AreaControllers = {
+  patients,
+  appointments,
+  dentalChart,
+  images,
+  recalls,
+  search,
+  admin,
+};
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
 export function registerAreaChannels(controllers: AreaControllers): void {
@@ -43,6 +53,7 @@ export function registerAllHandlers(): void {
   registerAuthHandlers();
   registerAuditHandlers();
   registerSettingsHandlers();
+  registerBackupHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();
