@@ -250,7 +250,8 @@ export async function writeZip(path: string, entries: [string, string | Buffer][
       stored = `x${'y'.repeat(name.length - 1)}`;
       renames.push([stored, name]);
     }
-    zip.addBuffer(bytes, stored);
+    if (name.endsWith('/')) zip.addEmptyDirectory(name);
+    else zip.addBuffer(bytes, stored);
   }
   zip.end();
   await finished(output);
