@@ -94,11 +94,9 @@ export function getNextRunTime(schedule: Pick<BackupSchedule, 'time' | 'frequenc
   if (!Number.isInteger(hours) || !Number.isInteger(minutes)) {
     throw new Error(`Invalid backup time: ${String(schedule.time)}`);
   }
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes, 0, 0);
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours!, minutes!, 0, 0);
   if (next.getTime() <= now.getTime()) {
     next.setDate(next.getDate() + (schedule.frequency === 'weekly' ? 7 : 1));
-    // The day added may not have this time (a clock moved forward): setDate kept the day right.
-    next.setHours(hours!, minutes!, 0, 0);
   }
   return next;
 }
