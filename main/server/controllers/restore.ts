@@ -26,6 +26,8 @@ const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .
 const INVALID_FORMAT = 'Invalid backup file format';
 const MISSING_DOCUMENT = 'Invalid backup archive: missing backup.json';
 const RESTORE_TIMEOUT_MS = 30_000;
+/** Rows per bulk create: one create of a whole large table doubles the memory a restore needs. */
+const CREATE_CHUNK = 1000;
 /** Automatic backups are a version of their own; their arrays pass the same checks. */
 const ACCEPTED_VERSIONS = ['1.0.0', '2.0.0', '3.0.0', AUTO_BACKUP_VERSION];
 const REQUIRED_ARRAYS = ['patients', 'medicalHistories', 'teeth', 'appointments', 'treatments', 'invoices'];
@@ -162,7 +164,9 @@ export async function restoreDbData(
       for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) await client[accessor]!.deleteMany();
       const counts: Record<string, number> = {};
       for (const [member, accessor, rows] of tables) {
-        await client[accessor]!.createMany({ data: rows });
+        for (let start = 0; start < rows.length; start += CREATE_CHUNK) {
+          await client[accessor]!.createMany({ data: rows.slice(start, start + CREATE_CHUNK) });
+        }
         counts[member] = rows.length;
       }
       await tx.auditLog.create({
