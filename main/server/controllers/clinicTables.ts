@@ -1,12 +1,15 @@
 // The record tables that reset and restore replace, in the two orders the foreign keys dictate.
 
-/** Record accessors, children before the rows they refer to. */
+/**
+ * Record accessors, children before the rows they refer to, also where the reference would only
+ * be set null (notification logs, images of a tooth), so that no deletion writes another table.
+ */
 export const CLINICAL_TABLES_CHILDREN_FIRST = [
   'procedureSupply',
   'stockTransaction',
   'supplyBatch',
-  'recallSchedule',
   'notificationLog',
+  'recallSchedule',
   'payment',
   'invoiceItem',
   'invoice',
@@ -14,9 +17,9 @@ export const CLINICAL_TABLES_CHILDREN_FIRST = [
   'appointment',
   'toothSurface',
   'toothConditionHistory',
+  'patientImage',
   'tooth',
   'medicalHistory',
-  'patientImage',
   'patient',
   'supply',
   'procedureCatalog',
