@@ -34,6 +34,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./security/backupScheduler.js'),
     import('./server/controllers/restoreFiles.js'),
   ]);
+  const reminderScheduler = await import('./server/controllers/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
     finishInterruptedRestore: restoreFiles.finishInterruptedRestore,
@@ -49,8 +50,10 @@ async function loadComponents(): Promise<ServiceComponents> {
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
     removeApplicationMenu: () => {},
+    getReminderScheduler: reminderScheduler.getReminderScheduler,
     createWindow: mainWindow.createWindow,
     stopCleanup: sessions.stopCleanup,
+    stopReminderScheduler: reminderScheduler.stopReminderScheduler,
     disconnectDatabase: database.disconnectDatabase,
   };
 }

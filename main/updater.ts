@@ -19,13 +19,18 @@ function updateToken(): string | undefined {
   return token?.trim() || undefined;
 }
 
+/** The error's message alone: an offline start must not print stack traces. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function showUpdateAvailable(version: string): void {
   showMessageBox({
     type: 'info',
     title: 'Update Available',
     message: `A new version (${version}) is available and will be downloaded in the background.`,
     buttons: ['OK'],
-  }).catch((error) => console.error('Auto-updater error:', error));
+  }).catch((error) => console.error('Auto-updater error:', messageOf(error)));
 }
 
 function offerRestart(client: UpdateClient, version: string): void {
@@ -41,7 +46,7 @@ function offerRestart(client: UpdateClient, version: string): void {
       // "Later" or a box closed otherwise: the update waits for the next quit.
       if (response === 0) client.quitAndInstall();
     })
-    .catch((error) => console.error('Auto-updater error:', error));
+    .catch((error) => console.error('Auto-updater error:', messageOf(error)));
 }
 
 function attachHandlers(client: UpdateClient): void {
@@ -56,7 +61,7 @@ function attachHandlers(client: UpdateClient): void {
     console.log('Update downloaded:', version);
     offerRestart(client, version);
   });
-  client.on('error', (error) => console.error('Auto-updater error:', error));
+  client.on('error', (error) => console.error('Auto-updater error:', messageOf(error)));
 }
 
 /** Starts the updater: a check now and every 4 hours. Off while the development server is used. */
@@ -73,15 +78,17 @@ export function setupAutoUpdater(): void {
     });
   } catch (error) {
     // A broken setting must not stop start-up: this step stands outside its failure handling.
-    console.error('Auto-updater error:', error);
+    console.error('Auto-updater error:', messageOf(error));
     return;
   }
   client.autoDownload = true;
   client.autoInstallOnAppQuit = true;
   attachHandlers(client);
-  client.checkForUpdates().catch((error) => console.error('Failed to check for updates:', error));
+  client.checkForUpdates().catch((error) => console.error('Failed to check for updates:', messageOf(error)));
   const timer = setInterval(() => {
-    client.checkForUpdates().catch((error) => console.error('Periodic update check failed:', error));
+    client
+      .checkForUpdates()
+      .catch((error) => console.error('Periodic update check failed:', messageOf(error)));
   }, UPDATE_CHECK_INTERVAL_MS);
   // The checks never keep the process alive on their own.
   timer.unref();

@@ -4,12 +4,21 @@
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
 import * as admin from '../server/controllers/admin.js';
+import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
+import * as billing from '../server/controllers/billing.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as images from '../server/controllers/images.js';
+import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
 import * as patients from '../server/controllers/patients.js';
+import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reminders from '../server/controllers/reminders.js';
 import * as search from '../server/controllers/search.js';
+import * as supplies from '../server/controllers/supplies.js';
+import * as supplyBatches from '../server/controllers/supplyBatches.js';
+import * as treatments from '../server/controllers/treatments.js';
+import * as viber from '../server/controllers/viber.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { registerBackupHandlers } from './backupHandlers.js';
@@ -32,6 +41,14 @@ const AREA_CONTROLLERS: AreaControllers = {
   images,
   recalls,
   search,
+  treatments,
+  billing,
+  supplies,
+  procedures,
+  analytics,
+  inventory: { ...inventoryAnalytics, ...supplyBatches },
+  reminders,
+  viber,
   admin,
 };
 

@@ -61,7 +61,16 @@ export function deepDecrypt<T>(data: T): T {
   return copy as T;
 }
 
-const WRITE_OPERATIONS = new Set(['create', 'createMany', 'update', 'upsert']);
+// Every form that writes field values, the many-row ones too: a form left out stores plain text.
+const WRITE_OPERATIONS = new Set([
+  'create',
+  'createMany',
+  'createManyAndReturn',
+  'update',
+  'updateMany',
+  'updateManyAndReturn',
+  'upsert',
+]);
 
 function encryptArgs(model: string, operation: string, args: Row): Row {
   if (!WRITE_OPERATIONS.has(operation) || !ENCRYPTED_FIELDS[model]) return args;
@@ -108,11 +117,13 @@ async function sealRows(
 export async function migrateExistingData(base: PrismaClient): Promise<void> {
   const flag = await base.appSettings.findUnique({ where: { key: MIGRATION_KEY } });
   if (flag?.value === 'true') return;
-  console.log('Migrating existing data to encrypted fields...');
-  await sealRows(await base.patient.findMany(), 'patient', (id, data) =>
-    base.patient.update({ where: { id }, data }),
-  );
-  await sealRows(await base.medicalHistory.findMany(), 'medicalHistory', (id, data) =>
+  const patients = await base.patient.findMany();
+  const histories = await base.medicalHistory.findMany();
+  // A new clinic has nothing to seal: only set the flag, quietly.
+  const anything = patients.length + histories.length > 0;
+  if (anything) console.log('Migrating existing data to encrypted fields...');
+  await sealRows(patients, 'patient', (id, data) => base.patient.update({ where: { id }, data }));
+  await sealRows(histories, 'medicalHistory', (id, data) =>
     base.medicalHistory.update({ where: { id }, data }),
   );
   await base.appSettings.upsert({
@@ -120,5 +131,5 @@ export async function migrateExistingData(base: PrismaClient): Promise<void> {
     create: { id: 'enc-migrated', key: MIGRATION_KEY, value: 'true' },
     update: { value: 'true' },
   });
-  console.log('Encryption migration complete.');
+  if (anything) console.log('Encryption migration complete.');
 }

@@ -1,5 +1,5 @@
 // Schema reconciliation: at every start the live SQLite schema is brought up to the model
-// definitions by adding what is missing (tables, columns, unique indexes). Nothing is dropped or
+// definitions by adding what is missing (tables, columns, unique and plain indexes). Nothing is dropped or
 // changed, except the one-time rebuild of the patient-image table below.
 import {
   defaultFunction,
@@ -14,8 +14,7 @@ import { type PrismaClient, withPlainClient } from './utils/prismaClient.js';
 import {
   buildColumnDef,
   buildCreateTable,
-  buildUniqueIndex,
-  buildUniqueIndexes,
+  buildIndexes,
   hasVolatileDefault,
   modelTypeToSqlite,
   quoteIdentifier,
@@ -68,7 +67,7 @@ async function reconcileModel(client: SqlClient, model: ModelDefinition, tables:
       await addColumn(client, table, field);
     }
   }
-  for (const statement of buildUniqueIndexes(model, table)) await client.$executeRawUnsafe(statement);
+  for (const statement of buildIndexes(model, table)) await client.$executeRawUnsafe(statement);
 }
 
 /** Adds what the live schema lacks; statements run one by one and the first failure ends it. */
@@ -130,7 +129,7 @@ export async function dropUploadedByFK(client: SqlClient): Promise<void> {
       client.$executeRawUnsafe(
         `ALTER TABLE ${quoteIdentifier(IMAGE_TABLE_NEW)} RENAME TO ${quoteIdentifier(IMAGE_TABLE)}`,
       ),
-      client.$executeRawUnsafe(buildUniqueIndex(IMAGE_TABLE, ['syncId'])),
+      ...buildIndexes(model, IMAGE_TABLE).map((statement) => client.$executeRawUnsafe(statement)),
     ]);
     await client.$executeRawUnsafe('PRAGMA foreign_keys=ON');
     console.log('[AutoMigrate] Dropped FK on patient_images.uploadedBy');

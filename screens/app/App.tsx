@@ -1,6 +1,8 @@
 // The route table. Every screen is reached by these addresses; the signed-in frame holds all but
 // the sign-in screens, and any other address goes back to "/".
+import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -8,7 +10,7 @@ import { Layout } from './layout/Layout';
 import { ProtectedRoute } from './ProtectedRoute';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
-const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
+const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
   { path: 'patients', title: 'Patients' },
   { path: 'patients/:id', title: 'Patient Details' },
   { path: 'appointments', title: 'Appointments' },
@@ -17,7 +19,7 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
   { path: 'billing', title: 'Billing' },
   { path: 'supplies', title: 'Supplies' },
   { path: 'analytics', title: 'Analytics' },
-  { path: 'notifications', title: 'Notifications' },
+  { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings' },
   { path: 'audit-logs', title: 'Audit Logs' },
   { path: 'sync', title: 'Sync' },
@@ -34,8 +36,8 @@ export function App() {
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
           <Route index element={<ScreenPlaceholder title="Dashboard" />} />
-          {FRAME_SCREENS.map(({ path, title }) => (
-            <Route key={path} path={path} element={<ScreenPlaceholder title={title} />} />
+          {FRAME_SCREENS.map(({ path, title, page: Page }) => (
+            <Route key={path} path={path} element={Page ? <Page /> : <ScreenPlaceholder title={title} />} />
           ))}
         </Route>
       </Route>

@@ -1,7 +1,14 @@
 // The window's one query cache. Every successful change, whether through the shared hooks or a
 // screen's own mutation, refreshes the signed-in user's count of unpushed sync changes.
 import { MutationCache, QueryClient } from '@tanstack/react-query';
-import { useSyncStore } from '../app/stores/syncStore';
+
+const mutationSuccessListeners = new Set<() => void>();
+
+/** Runs the listener after every successful change; the sync store listens to refresh its count. */
+export function onMutationSuccess(listener: () => void): () => void {
+  mutationSuccessListeners.add(listener);
+  return () => mutationSuccessListeners.delete(listener);
+}
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -11,7 +18,7 @@ export function createQueryClient(): QueryClient {
     },
     mutationCache: new MutationCache({
       onSuccess: () => {
-        void useSyncStore.getState().refreshMyPendingCount();
+        for (const listener of mutationSuccessListeners) listener();
       },
     }),
   });

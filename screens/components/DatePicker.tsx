@@ -12,7 +12,7 @@ import {
   subMonths,
 } from 'date-fns';
 import { Calendar, ChevronLeft, ChevronRight, X } from 'lucide-react';
-import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useState } from 'react';
 import { cx } from './cx';
 import {
   datePresets,
@@ -23,8 +23,8 @@ import {
   parseDate,
   WEEKDAYS,
 } from './dateHelpers';
-import { FieldError, FieldLabel } from './field';
-import { useOutsidePress } from './useOutsidePress';
+import { PresetPills } from './PillButton';
+import { POPOVER_PANEL, PopoverField } from './PopoverField';
 import { useOwnValue } from './useOwnValue';
 
 export type DatePickerProps = {
@@ -76,10 +76,6 @@ export const DatePicker = forwardRef<HTMLInputElement, DatePickerProps>(function
   const [current, change] = useOwnValue(value, defaultValue, onChange);
   const [open, setOpen] = useState(false);
   const [shownMonth, setShownMonth] = useState(() => startOfMonth(parseDate(current) ?? new Date()));
-  const rootRef = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  useOutsidePress(rootRef, open, close);
-
   const chosen = parseDate(current);
   useEffect(() => {
     const parsed = parseDate(current);
@@ -99,35 +95,24 @@ export const DatePicker = forwardRef<HTMLInputElement, DatePickerProps>(function
   const small = size === 'sm';
 
   return (
-    <div ref={rootRef} className={cx('relative w-full', className)}>
-      {label && <FieldLabel required={required}>{label}</FieldLabel>}
-      <input ref={ref} type="hidden" name={name} value={current} />
-      <div
-        className={cx(
-          'flex w-full items-center rounded-lg border bg-white dark:bg-gray-800',
-          error && !open ? 'border-red-500' : 'border-gray-300 dark:border-gray-700',
-          open && 'ring-2 ring-sky-500/30',
-        )}
-      >
-        <button
-          type="button"
-          aria-haspopup="dialog"
-          aria-expanded={open}
-          onClick={() => setOpen((wasOpen) => !wasOpen)}
-          className={cx(
-            'flex min-w-0 flex-1 items-center gap-2 text-left focus:outline-none',
-            small ? 'px-2.5 py-1.5 text-xs' : 'px-3 py-2 text-sm',
-          )}
-        >
-          <Calendar
-            aria-hidden="true"
-            className={cx('shrink-0 text-gray-400', small ? 'h-3.5 w-3.5' : 'h-4 w-4')}
-          />
-          <span className={cx('truncate', chosen ? 'text-gray-900 dark:text-gray-100' : 'text-gray-400')}>
-            {chosen ? formatDisplay(chosen) : placeholder}
-          </span>
-        </button>
-        {clearable && current && (
+    <PopoverField
+      label={label}
+      required={required}
+      name={name}
+      value={current}
+      inputRef={ref}
+      error={error}
+      className={className}
+      open={open}
+      onOpenChange={setOpen}
+      icon={Calendar}
+      text={chosen ? formatDisplay(chosen) : null}
+      placeholder={placeholder}
+      popup="dialog"
+      small={small}
+      trailing={
+        clearable &&
+        current && (
           <button
             type="button"
             aria-label="Clear date"
@@ -136,90 +121,67 @@ export const DatePicker = forwardRef<HTMLInputElement, DatePickerProps>(function
           >
             <X aria-hidden="true" className="h-3.5 w-3.5" />
           </button>
+        )
+      }
+    >
+      <div role="dialog" aria-label="Choose date" className={cx(POPOVER_PANEL, 'w-72 p-3')}>
+        {presets.length > 0 && (
+          <PresetPills presets={presets} current={current} onPick={pick} className="mb-3" />
+        )}
+        <div className="mb-2 flex items-center gap-1">
+          <button
+            type="button"
+            aria-label="Previous month"
+            onClick={() => setShownMonth((month) => subMonths(month, 1))}
+            className="rounded p-1 text-gray-500 hover:bg-gray-100 dark:text-gray-400 dark:hover:bg-gray-800"
+          >
+            <ChevronLeft aria-hidden="true" className="h-4 w-4" />
+          </button>
+          <select
+            aria-label="Month"
+            value={shownMonth.getMonth()}
+            onChange={(event) => setShownMonth((month) => setMonth(month, Number(event.target.value)))}
+            className="flex-1 rounded border border-gray-200 bg-white px-1 py-1 text-xs text-gray-800 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200"
+          >
+            {MONTHS.map(({ month, label: caption }) => (
+              <option key={month} value={month}>
+                {caption}
+              </option>
+            ))}
+          </select>
+          <select
+            aria-label="Year"
+            value={shownMonth.getFullYear()}
+            onChange={(event) => setShownMonth((month) => setYear(month, Number(event.target.value)))}
+            className="flex-1 rounded border border-gray-200 bg-white px-1 py-1 text-xs text-gray-800 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200"
+          >
+            {yearsBack().map((year) => (
+              <option key={year} value={year}>
+                {year}
+              </option>
+            ))}
+          </select>
+          <button
+            type="button"
+            aria-label="Next month"
+            onClick={() => setShownMonth((month) => addMonths(month, 1))}
+            className="rounded p-1 text-gray-500 hover:bg-gray-100 dark:text-gray-400 dark:hover:bg-gray-800"
+          >
+            <ChevronRight aria-hidden="true" className="h-4 w-4" />
+          </button>
+        </div>
+        <DayGrid shownMonth={shownMonth} chosen={chosen} now={now} min={min} max={max} onPick={pick} />
+        {current !== todayText && (
+          <button
+            type="button"
+            onClick={() => pick(todayText)}
+            className="mt-2 w-full rounded-lg py-1.5 text-xs font-medium text-sky-700 hover:bg-sky-50 dark:text-sky-400 dark:hover:bg-sky-500/10"
+          >
+            Go to Today
+          </button>
         )}
       </div>
-      <FieldError>{error}</FieldError>
-      {open && (
-        <div
-          role="dialog"
-          aria-label="Choose date"
-          className="absolute left-0 z-50 mt-1 w-72 rounded-xl border border-gray-200 bg-white p-3 shadow-lg dark:border-gray-700 dark:bg-gray-900"
-        >
-          {presets.length > 0 && (
-            <div className="mb-3 flex flex-wrap gap-1.5">
-              {presets.map((preset) => (
-                <button
-                  key={preset.label}
-                  type="button"
-                  aria-pressed={preset.value === current}
-                  onClick={() => pick(preset.value)}
-                  className={cx(
-                    'rounded-full px-2.5 py-1 text-xs font-medium',
-                    preset.value === current
-                      ? 'bg-sky-600 text-white'
-                      : 'bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-300 dark:hover:bg-gray-700',
-                  )}
-                >
-                  {preset.label}
-                </button>
-              ))}
-            </div>
-          )}
-          <div className="mb-2 flex items-center gap-1">
-            <button
-              type="button"
-              aria-label="Previous month"
-              onClick={() => setShownMonth((month) => subMonths(month, 1))}
-              className="rounded p-1 text-gray-500 hover:bg-gray-100 dark:text-gray-400 dark:hover:bg-gray-800"
-            >
-              <ChevronLeft aria-hidden="true" className="h-4 w-4" />
-            </button>
-            <select
-              aria-label="Month"
-              value={shownMonth.getMonth()}
-              onChange={(event) => setShownMonth((month) => setMonth(month, Number(event.target.value)))}
-              className="flex-1 rounded border border-gray-200 bg-white px-1 py-1 text-xs text-gray-800 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200"
-            >
-              {MONTHS.map(({ month, label: caption }) => (
-                <option key={month} value={month}>
-                  {caption}
-                </option>
-              ))}
-            </select>
-            <select
-              aria-label="Year"
-              value={shownMonth.getFullYear()}
-              onChange={(event) => setShownMonth((month) => setYear(month, Number(event.target.value)))}
-              className="flex-1 rounded border border-gray-200 bg-white px-1 py-1 text-xs text-gray-800 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200"
-            >
-              {yearsBack().map((year) => (
-                <option key={year} value={year}>
-                  {year}
-                </option>
-              ))}
-            </select>
-            <button
-              type="button"
-              aria-label="Next month"
-              onClick={() => setShownMonth((month) => addMonths(month, 1))}
-              className="rounded p-1 text-gray-500 hover:bg-gray-100 dark:text-gray-400 dark:hover:bg-gray-800"
-            >
-              <ChevronRight aria-hidden="true" className="h-4 w-4" />
-            </button>
-          </div>
-          <DayGrid shownMonth={shownMonth} chosen={chosen} now={now} min={min} max={max} onPick={pick} />
-          {current !== todayText && (
-            <button
-              type="button"
-              onClick={() => pick(todayText)}
-              className="mt-2 w-full rounded-lg py-1.5 text-xs font-medium text-sky-700 hover:bg-sky-50 dark:text-sky-400 dark:hover:bg-sky-500/10"
-            >
-              Go to Today
-            </button>
-          )}
-        </div>
-      )}
-    </div>
+    </PopoverField>
   );
 });
 

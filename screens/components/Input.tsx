@@ -1,7 +1,6 @@
-import { AlertCircle } from 'lucide-react';
 import { forwardRef, type InputHTMLAttributes, type ReactNode, useId } from 'react';
 import { cx } from './cx';
-import { FieldLabel, fieldStyles } from './field';
+import { FieldFrame, fieldStyles } from './field';
 
 export type InputProps = InputHTMLAttributes<HTMLInputElement> & {
   label?: ReactNode;
@@ -16,12 +15,7 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
   const generatedId = useId();
   const fieldId = id ?? generatedId;
   return (
-    <div className="w-full">
-      {label && (
-        <FieldLabel htmlFor={fieldId} required={required}>
-          {label}
-        </FieldLabel>
-      )}
+    <FieldFrame label={label} htmlFor={fieldId} required={required} error={error} helperText={helperText}>
       <input
         ref={ref}
         id={fieldId}
@@ -30,14 +24,6 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
         className={cx(fieldStyles(Boolean(error)), className)}
         {...rest}
       />
-      {error ? (
-        <p className="mt-1 flex items-center gap-1 text-xs text-red-600 dark:text-red-400">
-          <AlertCircle aria-hidden="true" className="h-3.5 w-3.5" />
-          {error}
-        </p>
-      ) : (
-        helperText && <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">{helperText}</p>
-      )}
-    </div>
+    </FieldFrame>
   );
 });

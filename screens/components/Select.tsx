@@ -1,6 +1,6 @@
 import { forwardRef, type ReactNode, type SelectHTMLAttributes, useId } from 'react';
 import { cx } from './cx';
-import { FieldError, FieldLabel, fieldStyles } from './field';
+import { FieldFrame, fieldStyles } from './field';
 
 export type SelectOption = { value: string; label: string };
 
@@ -18,12 +18,7 @@ export const Select = forwardRef<HTMLSelectElement, SelectProps>(function Select
   const generatedId = useId();
   const fieldId = id ?? generatedId;
   return (
-    <div className="w-full">
-      {label && (
-        <FieldLabel htmlFor={fieldId} required={required}>
-          {label}
-        </FieldLabel>
-      )}
+    <FieldFrame label={label} htmlFor={fieldId} required={required} error={error}>
       <select
         ref={ref}
         id={fieldId}
@@ -39,7 +34,6 @@ export const Select = forwardRef<HTMLSelectElement, SelectProps>(function Select
           </option>
         ))}
       </select>
-      <FieldError>{error}</FieldError>
-    </div>
+    </FieldFrame>
   );
 });

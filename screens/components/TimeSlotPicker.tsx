@@ -1,11 +1,11 @@
 // The time-of-day field of the appointment forms. Its value, an "HH:mm" text, also sits in a
 // hidden field of the caller's name so that forms read it from their form data.
 import { ChevronDown, ChevronUp, Clock } from 'lucide-react';
-import { forwardRef, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { cx } from './cx';
-import { FieldError, FieldLabel } from './field';
+import { PresetPills } from './PillButton';
+import { POPOVER_PANEL, PopoverField } from './PopoverField';
 import { addMinutes, formatDisplay, parseHHmm, presetsWithin, slotGroups, to12 } from './timeHelpers';
-import { useOutsidePress } from './useOutsidePress';
 import { useOwnValue } from './useOwnValue';
 
 export type TimeSlotPickerProps = {
@@ -33,10 +33,7 @@ export const TimeSlotPicker = forwardRef<HTMLInputElement, TimeSlotPickerProps>(
 ) {
   const [current, change] = useOwnValue(value, defaultValue, onChange);
   const [open, setOpen] = useState(false);
-  const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  useOutsidePress(rootRef, open, close);
 
   // Bring the chosen slot to the middle of the list as it opens.
   useLayoutEffect(() => {
@@ -55,29 +52,21 @@ export const TimeSlotPicker = forwardRef<HTMLInputElement, TimeSlotPickerProps>(
   const text = fieldText(current);
 
   return (
-    <div ref={rootRef} className="relative w-full">
-      {label && <FieldLabel required={required}>{label}</FieldLabel>}
-      <input ref={ref} type="hidden" name={name} value={current} />
-      <div
-        className={cx(
-          'flex w-full items-center rounded-lg border bg-white dark:bg-gray-800',
-          error && !open ? 'border-red-500' : 'border-gray-300 dark:border-gray-700',
-          open && 'ring-2 ring-sky-500/30',
-        )}
-      >
-        <button
-          type="button"
-          aria-haspopup="listbox"
-          aria-expanded={open}
-          onClick={() => setOpen((wasOpen) => !wasOpen)}
-          className="flex min-w-0 flex-1 items-center gap-2 px-3 py-2 text-left text-sm focus:outline-none"
-        >
-          <Clock aria-hidden="true" className="h-4 w-4 shrink-0 text-gray-400" />
-          <span className={cx('truncate', text ? 'text-gray-900 dark:text-gray-100' : 'text-gray-400')}>
-            {text ?? 'Select time...'}
-          </span>
-        </button>
-        {current && (
+    <PopoverField
+      label={label}
+      required={required}
+      name={name}
+      value={current}
+      inputRef={ref}
+      error={error}
+      open={open}
+      onOpenChange={setOpen}
+      icon={Clock}
+      text={text}
+      placeholder="Select time..."
+      popup="listbox"
+      trailing={
+        current && (
           <div className="mr-1.5 flex flex-col">
             <StepButton title={`+${interval} min`} onClick={() => change(addMinutes(current, interval))}>
               <ChevronUp aria-hidden="true" className="h-3 w-3" />
@@ -86,71 +75,57 @@ export const TimeSlotPicker = forwardRef<HTMLInputElement, TimeSlotPickerProps>(
               <ChevronDown aria-hidden="true" className="h-3 w-3" />
             </StepButton>
           </div>
-        )}
-      </div>
-      <FieldError>{error}</FieldError>
-      {open && (
-        <div
-          ref={listRef}
-          role="listbox"
-          aria-label="Choose time"
-          className="absolute left-0 z-50 mt-1 max-h-64 w-full overflow-y-auto rounded-xl border border-gray-200 bg-white p-2 shadow-lg dark:border-gray-700 dark:bg-gray-900"
-        >
-          <div className="mb-2 flex flex-wrap gap-1.5">
-            {presetsWithin(startHour, endHour).map((preset) => (
-              <button
-                key={preset.label}
-                type="button"
-                aria-pressed={preset.value === current}
-                onClick={() => pick(preset.value)}
-                className={cx(
-                  'rounded-full px-2.5 py-1 text-xs font-medium',
-                  preset.value === current
-                    ? 'bg-sky-600 text-white'
-                    : 'bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-300 dark:hover:bg-gray-700',
-                )}
-              >
-                {preset.label}
-              </button>
-            ))}
-          </div>
-          {slotGroups(startHour, endHour, interval).map(({ hour, slots }) => {
-            const clock = to12(hour);
-            return (
-              <div key={hour} className="flex items-center gap-2 py-0.5">
-                <span className="w-12 shrink-0 text-right text-xs text-gray-500 dark:text-gray-400">
-                  {clock.hour} {clock.period}
-                </span>
-                <div className="flex flex-wrap gap-1">
-                  {slots.map((slot) => {
-                    const selected = slot === current;
-                    return (
-                      <button
-                        key={slot}
-                        type="button"
-                        role="option"
-                        aria-selected={selected}
-                        aria-label={formatDisplay(hour, Number(slot.slice(3)))}
-                        data-selected={selected || undefined}
-                        onClick={() => pick(slot)}
-                        className={cx(
-                          'rounded-md px-2 py-1 text-xs',
-                          selected
-                            ? 'bg-sky-600 font-semibold text-white'
-                            : 'text-gray-700 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800',
-                        )}
-                      >
-                        :{slot.slice(3)}
-                      </button>
-                    );
-                  })}
-                </div>
+        )
+      }
+    >
+      <div
+        ref={listRef}
+        role="listbox"
+        aria-label="Choose time"
+        className={cx(POPOVER_PANEL, 'max-h-64 w-full overflow-y-auto p-2')}
+      >
+        <PresetPills
+          presets={presetsWithin(startHour, endHour)}
+          current={current}
+          onPick={pick}
+          className="mb-2"
+        />
+        {slotGroups(startHour, endHour, interval).map(({ hour, slots }) => {
+          const clock = to12(hour);
+          return (
+            <div key={hour} className="flex items-center gap-2 py-0.5">
+              <span className="w-12 shrink-0 text-right text-xs text-gray-500 dark:text-gray-400">
+                {clock.hour} {clock.period}
+              </span>
+              <div className="flex flex-wrap gap-1">
+                {slots.map((slot) => {
+                  const selected = slot === current;
+                  return (
+                    <button
+                      key={slot}
+                      type="button"
+                      role="option"
+                      aria-selected={selected}
+                      aria-label={formatDisplay(hour, Number(slot.slice(3)))}
+                      data-selected={selected || undefined}
+                      onClick={() => pick(slot)}
+                      className={cx(
+                        'rounded-md px-2 py-1 text-xs',
+                        selected
+                          ? 'bg-sky-600 font-semibold text-white'
+                          : 'text-gray-700 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800',
+                      )}
+                    >
+                      :{slot.slice(3)}
+                    </button>
+                  );
+                })}
               </div>
-            );
-          })}
-        </div>
-      )}
-    </div>
+            </div>
+          );
+        })}
+      </div>
+    </PopoverField>
   );
 });
 

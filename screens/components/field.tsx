@@ -1,4 +1,6 @@
-// The look shared by the form fields: caption with the required mark, and the field's frame.
+// The look shared by the form fields: caption with the required mark, the control's frame and
+// its error line.
+import { AlertCircle } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cx } from './cx';
 
@@ -29,5 +31,43 @@ export function fieldStyles(hasError: boolean): string {
 }
 
 export function FieldError({ children }: { children?: ReactNode }) {
-  return children ? <p className="mt-1 text-xs text-red-600 dark:text-red-400">{children}</p> : null;
+  return children ? (
+    <p className="mt-1 flex items-center gap-1 text-xs text-red-600 dark:text-red-400">
+      <AlertCircle aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
+      {children}
+    </p>
+  ) : null;
+}
+
+/** Caption, the control, then its error or else its helper text. */
+export function FieldFrame({
+  label,
+  htmlFor,
+  required,
+  error,
+  helperText,
+  children,
+}: {
+  label?: ReactNode;
+  htmlFor: string;
+  required?: boolean;
+  error?: string;
+  helperText?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="w-full">
+      {label && (
+        <FieldLabel htmlFor={htmlFor} required={required}>
+          {label}
+        </FieldLabel>
+      )}
+      {children}
+      {error ? (
+        <FieldError>{error}</FieldError>
+      ) : (
+        helperText && <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">{helperText}</p>
+      )}
+    </div>
+  );
 }

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Clinic, openClinic } from './harness.js';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 let rowNumber = 0;
@@ -43,7 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => clinic?.close());
 
-const list = (filters?: object) => clinic.ok('audit:list', clinic.admin.token, filters);
+const list = (filters?: object) => clinic.bare.ok('audit:list', clinic.admin.token, filters);
 
 describe('the list', () => {
   test('pages newest first: page 3 of 50 skips the 100 newest', async () => {
@@ -80,7 +80,7 @@ describe('the list', () => {
       total: 0,
       totalPages: 0,
     });
-    expect(await clinic.refused('audit:list', clinic.admin.token, { startDate: 'last tuesday' })).toBe(
+    expect(await clinic.bare.refused('audit:list', clinic.admin.token, { startDate: 'last tuesday' })).toBe(
       'Invalid date: last tuesday',
     );
   });

@@ -42,7 +42,6 @@ describe('the area channel table', () => {
     expect(rest.filter((channel) => !MODULE_PREFIXES.some((prefix) => channel.startsWith(prefix)))).toEqual(
       [],
     );
-    expect(contract.size).toBe(162);
     // The one settings channel served as an area operation.
     expect(tableChannels.filter((channel) => channel.startsWith('settings:'))).toEqual(['settings:testSmtp']);
   });

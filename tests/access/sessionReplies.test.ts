@@ -1,7 +1,7 @@
 // What each kind of channel answers to a missing, unknown or second-factor-pending session, and
 // what a signed-in user of the wrong role gets from the administrator-only channels.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Clinic, openClinic } from './harness.js';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 beforeAll(async () => {
@@ -42,7 +42,7 @@ describe.each([
 
 test('a signed-out token is answered like an unknown one', async () => {
   const staff = await clinic.addStaff('DENTIST');
-  await clinic.ok('auth:logout', staff.token);
+  await clinic.bare.ok('auth:logout', staff.token);
   for (const [channel, args, reply] of BAD_TOKEN_REPLIES) {
     expect(await clinic.bridge.call(channel, staff.token, ...args)).toEqual(reply);
   }
@@ -51,10 +51,10 @@ test('a signed-out token is answered like an unknown one', async () => {
 describe('a session waiting for its second factor', () => {
   test('serves no channel but the two second-factor ones', async () => {
     const staff = await clinic.addStaff('DENTIST');
-    const { secret } = await clinic.ok('auth:setupTotp', staff.token);
+    const { secret } = await clinic.bare.ok('auth:setupTotp', staff.token);
     const { generate } = await import('otplib');
-    await clinic.ok('auth:confirmTotp', staff.token, await generate({ secret }));
-    const pending = await clinic.ok('auth:login', staff.id, '1357');
+    await clinic.bare.ok('auth:confirmTotp', staff.token, await generate({ secret }));
+    const pending = await clinic.bare.ok('auth:login', staff.id, '1357');
     expect(pending.requireTotp).toBe(true);
     const rows = clinic.auditRows().length;
     const secondFactor = ['auth:verifyTotp', 'auth:useRecovery'];
@@ -63,14 +63,16 @@ describe('a session waiting for its second factor', () => {
     )) {
       expect(await clinic.bridge.call(channel, pending.sessionToken, ...args)).toEqual(reply);
     }
-    expect(await clinic.refused('auth:useRecovery', pending.sessionToken, 'ffffffff')).toBe(
+    expect(await clinic.bare.refused('auth:useRecovery', pending.sessionToken, 'ffffffff')).toBe(
       'Invalid recovery code',
     );
-    expect(await clinic.refused('auth:verifyTotp', pending.sessionToken, '000000')).toBe('Invalid TOTP code');
+    expect(await clinic.bare.refused('auth:verifyTotp', pending.sessionToken, '000000')).toBe(
+      'Invalid TOTP code',
+    );
     expect(clinic.auditRows().length).toBe(rows + 1);
-    const done = await clinic.ok('auth:verifyTotp', pending.sessionToken, await generate({ secret }));
+    const done = await clinic.bare.ok('auth:verifyTotp', pending.sessionToken, await generate({ secret }));
     expect(done.sessionToken).toBe(pending.sessionToken);
-    expect((await clinic.ok('auth:checkSession', pending.sessionToken)).valid).toBe(true);
+    expect((await clinic.bare.ok('auth:checkSession', pending.sessionToken)).valid).toBe(true);
   });
 });
 
@@ -102,6 +104,6 @@ describe('administrator-only channels', () => {
 
   test('the session timeout is readable by every signed-in user', async () => {
     const staff = await clinic.addStaff('ASSISTANT');
-    expect(await clinic.ok('settings:getSessionTimeout', staff.token)).toBe(15);
+    expect(await clinic.bare.ok('settings:getSessionTimeout', staff.token)).toBe(15);
   });
 });

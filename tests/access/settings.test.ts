@@ -3,12 +3,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
 import {
   type SmtpSettingsService,
   smtpReply,
   startSmtpSettingsService,
 } from '../stand-ins/smtpSettingsService.js';
-import { type Clinic, openClinic } from './harness.js';
 
 const API_KEY = 'test-service-key';
 let clinic: Clinic;
@@ -17,8 +17,7 @@ let smtpService: SmtpSettingsService;
 beforeAll(async () => {
   smtpService = await startSmtpSettingsService(API_KEY);
   clinic = await openClinic({
-    LUMORA_SMTP_SETTINGS_SERVICE_URL: smtpService.origin,
-    LUMORA_SMTP_API_KEY: API_KEY,
+    env: { LUMORA_SMTP_SETTINGS_SERVICE_URL: smtpService.origin, LUMORA_SMTP_API_KEY: API_KEY },
   });
 });
 afterAll(async () => {
@@ -140,11 +139,10 @@ describe('fetching SMTP settings from the service', () => {
 
 test('without a key the fetch is refused; a key in the secure configuration is used at once', async () => {
   const other = await openClinic({
-    LUMORA_SMTP_SETTINGS_SERVICE_URL: smtpService.origin,
-    LUMORA_SMTP_API_KEY: undefined,
+    env: { LUMORA_SMTP_SETTINGS_SERVICE_URL: smtpService.origin, LUMORA_SMTP_API_KEY: undefined },
   });
   try {
-    expect(await other.refused('settings:fetchSmtpFromApi', other.admin.token)).toBe(
+    expect(await other.bare.refused('settings:fetchSmtpFromApi', other.admin.token)).toBe(
       'SMTP API key not configured.',
     );
     const path = join(other.service.userData, 'secure-config.json');
@@ -155,7 +153,7 @@ test('without a key the fetch is refused; a key in the secure configuration is u
     entries.corvaniApiKey = `v1:plain:${Buffer.from(API_KEY).toString('base64')}`;
     writeFileSync(path, JSON.stringify(entries));
     smtpService.reply(smtpReply({ host: 'h', port: 25, email: 'e', password: 'p' }));
-    expect((await other.ok('settings:fetchSmtpFromApi', other.admin.token)).host).toBe('h');
+    expect((await other.bare.ok('settings:fetchSmtpFromApi', other.admin.token)).host).toBe('h');
   } finally {
     await other.close();
   }

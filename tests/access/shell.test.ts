@@ -3,7 +3,7 @@
 import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Clinic, openClinic } from './harness.js';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
 
 const DENIED = 'Access denied: path outside allowed directories';
 let clinic: Clinic;

@@ -1,7 +1,7 @@
 // Sign-in, lock and unlock, own PIN change and the first administrator's PIN, through the real
 // bridge against the service's own database.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ADMIN_PIN, type Clinic, openClinic, STAFF_PIN } from './harness.js';
+import { ADMIN_PIN, type Clinic, openClinic, STAFF_PIN } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 beforeAll(async () => {
@@ -36,10 +36,10 @@ describe('the PIN rule', () => {
 describe('sign-in', () => {
   test('a PIN sign-in gives a live session and one LOGIN row', async () => {
     const staff = await clinic.addStaff('DENTIST');
-    const result = await clinic.ok('auth:login', staff.id, STAFF_PIN);
+    const result = await clinic.bare.ok('auth:login', staff.id, STAFF_PIN);
     expect(result).toMatchObject({ requireTotp: false, user: { id: staff.id, role: 'DENTIST' } });
     expect(Object.keys(result.user).sort()).toEqual(['firstName', 'id', 'lastName', 'role']);
-    expect(await clinic.ok('auth:checkSession', result.sessionToken)).toMatchObject({
+    expect(await clinic.bare.ok('auth:checkSession', result.sessionToken)).toMatchObject({
       valid: true,
       user: { id: staff.id },
     });
@@ -48,9 +48,9 @@ describe('sign-in', () => {
 
   test('unknown and inactive users are refused alike, with a row that names the given id and no user', async () => {
     const staff = await clinic.addStaff('ASSISTANT');
-    await clinic.ok('auth:toggleUserActive', clinic.admin.token, staff.id);
+    await clinic.bare.ok('auth:toggleUserActive', clinic.admin.token, staff.id);
     for (const id of ['no-such-user', staff.id]) {
-      expect(await clinic.refused('auth:login', id, STAFF_PIN)).toBe('Invalid credentials');
+      expect(await clinic.bare.refused('auth:login', id, STAFF_PIN)).toBe('Invalid credentials');
       const [row] = clinic.auditRows("action = 'LOGIN_FAILED' AND newValues LIKE ?", `%${id}%`);
       expect(row).toMatchObject({ userId: null, entityType: 'auth' });
       expect(JSON.parse(row!.newValues!)).toEqual({ userId: id, reason: 'user_not_found' });
@@ -58,23 +58,23 @@ describe('sign-in', () => {
   });
 
   test('a user without a PIN is refused with no audit row', async () => {
-    const user = await clinic.ok('auth:createUser', clinic.admin.token, {
+    const user = await clinic.bare.ok('auth:createUser', clinic.admin.token, {
       firstName: 'No',
       lastName: 'Pin',
       email: 'nopin@clinic.test',
       role: 'ASSISTANT',
     });
     const before = clinic.auditRows().length;
-    expect(await clinic.refused('auth:login', user.id, '1234')).toBe('PIN not set for this user');
+    expect(await clinic.bare.refused('auth:login', user.id, '1234')).toBe('PIN not set for this user');
     expect(clinic.auditRows()).toHaveLength(before);
   });
 
   test('a wrong PIN is refused with an invalid_pin row; the tiles list active users only', async () => {
     const staff = await clinic.addStaff('DENTIST');
-    expect(await clinic.refused('auth:login', staff.id, '9999')).toBe('Invalid PIN');
+    expect(await clinic.bare.refused('auth:login', staff.id, '9999')).toBe('Invalid PIN');
     const [row] = clinic.auditRows("userId = ? AND action = 'LOGIN_FAILED'", staff.id);
     expect(JSON.parse(row!.newValues!)).toEqual({ reason: 'invalid_pin' });
-    const tiles = await clinic.ok('auth:getUsers');
+    const tiles = await clinic.bare.ok('auth:getUsers');
     expect(tiles.find((tile: { id: string }) => tile.id === staff.id)).toEqual({
       id: staff.id,
       firstName: expect.any(String),
@@ -93,10 +93,10 @@ describe('the attempt limit', () => {
   test('five wrong PINs shut the user out, the right PIN included; the failures keep their rows', async () => {
     const staff = await clinic.addStaff('DENTIST');
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect(await clinic.refused('auth:login', staff.id, '0000')).toBe('Invalid PIN');
+      expect(await clinic.bare.refused('auth:login', staff.id, '0000')).toBe('Invalid PIN');
     }
-    expect(await clinic.refused('auth:login', staff.id, STAFF_PIN)).toBe(LOCKED);
-    expect(await clinic.refused('auth:unlock', staff.token, STAFF_PIN)).toBe(LOCKED);
+    expect(await clinic.bare.refused('auth:login', staff.id, STAFF_PIN)).toBe(LOCKED);
+    expect(await clinic.bare.refused('auth:unlock', staff.token, STAFF_PIN)).toBe(LOCKED);
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN_FAILED'", staff.id)).toHaveLength(5);
   });
 
@@ -113,18 +113,18 @@ describe('the attempt limit', () => {
 
   test('failures of sign-in and unlock count together, and a success clears them', async () => {
     const staff = await clinic.addStaff('DENTIST');
-    for (let attempt = 0; attempt < 2; attempt++) await clinic.refused('auth:login', staff.id, '0000');
+    for (let attempt = 0; attempt < 2; attempt++) await clinic.bare.refused('auth:login', staff.id, '0000');
     for (let attempt = 0; attempt < 2; attempt++) {
-      expect(await clinic.refused('auth:unlock', staff.token, '0000')).toBe('Invalid PIN');
+      expect(await clinic.bare.refused('auth:unlock', staff.token, '0000')).toBe('Invalid PIN');
     }
-    await clinic.ok('auth:unlock', staff.token, STAFF_PIN);
-    for (let attempt = 0; attempt < 4; attempt++) await clinic.refused('auth:login', staff.id, '0000');
+    await clinic.bare.ok('auth:unlock', staff.token, STAFF_PIN);
+    for (let attempt = 0; attempt < 4; attempt++) await clinic.bare.refused('auth:login', staff.id, '0000');
     expect(await clinic.signIn(staff.id, STAFF_PIN)).toBeTruthy();
   });
 
   test("one user's lockout leaves the others alone", async () => {
     const [locked, other] = [await clinic.addStaff('DENTIST'), await clinic.addStaff('DENTIST')];
-    for (let attempt = 0; attempt < 5; attempt++) await clinic.refused('auth:login', locked.id, '0000');
+    for (let attempt = 0; attempt < 5; attempt++) await clinic.bare.refused('auth:login', locked.id, '0000');
     expect(await clinic.signIn(other.id, STAFF_PIN)).toBeTruthy();
   });
 });
@@ -133,43 +133,45 @@ describe('lock, unlock, sign-out and own PIN', () => {
   test('unlock with the right PIN keeps the token working and writes no row', async () => {
     const staff = await clinic.addStaff('ASSISTANT');
     const before = clinic.auditRows().length;
-    expect(await clinic.ok('auth:unlock', staff.token, STAFF_PIN)).toEqual({ success: true });
-    expect(await clinic.refused('auth:unlock', staff.token, '0000')).toBe('Invalid PIN');
+    expect(await clinic.bare.ok('auth:unlock', staff.token, STAFF_PIN)).toEqual({ success: true });
+    expect(await clinic.bare.refused('auth:unlock', staff.token, '0000')).toBe('Invalid PIN');
     expect(clinic.auditRows()).toHaveLength(before);
-    expect((await clinic.ok('auth:checkSession', staff.token)).valid).toBe(true);
+    expect((await clinic.bare.ok('auth:checkSession', staff.token)).valid).toBe(true);
   });
 
   test('sign-out ends one session and writes LOGOUT; another session of the user lives on', async () => {
     const staff = await clinic.addStaff('DENTIST');
     const second = await clinic.signIn(staff.id, STAFF_PIN);
-    expect(await clinic.ok('auth:logout', staff.token)).toEqual({ success: true });
+    expect(await clinic.bare.ok('auth:logout', staff.token)).toEqual({ success: true });
     expect(clinic.auditRows("userId = ? AND action = 'LOGOUT'", staff.id)).toHaveLength(1);
-    expect(await clinic.ok('auth:checkSession', staff.token)).toEqual({ valid: false, user: null });
-    expect((await clinic.ok('auth:checkSession', second)).valid).toBe(true);
+    expect(await clinic.bare.ok('auth:checkSession', staff.token)).toEqual({ valid: false, user: null });
+    expect((await clinic.bare.ok('auth:checkSession', second)).valid).toBe(true);
     const rows = clinic.auditRows().length;
-    expect(await clinic.ok('auth:logout', 'unknown-token')).toEqual({ success: true });
+    expect(await clinic.bare.ok('auth:logout', 'unknown-token')).toEqual({ success: true });
     expect(clinic.auditRows()).toHaveLength(rows);
   });
 
   test('own PIN change checks the current PIN and the rule, and keeps the sessions', async () => {
     const staff = await clinic.addStaff('DENTIST');
-    expect(await clinic.refused('auth:changePin', staff.token, '0000', '4321')).toBe('Invalid current PIN');
-    expect(await clinic.refused('auth:changePin', staff.token, STAFF_PIN, '43')).toBe(
+    expect(await clinic.bare.refused('auth:changePin', staff.token, '0000', '4321')).toBe(
+      'Invalid current PIN',
+    );
+    expect(await clinic.bare.refused('auth:changePin', staff.token, STAFF_PIN, '43')).toBe(
       'PIN must be 4-6 digits',
     );
-    expect(await clinic.ok('auth:changePin', staff.token, STAFF_PIN, '4321')).toEqual({ success: true });
+    expect(await clinic.bare.ok('auth:changePin', staff.token, STAFF_PIN, '4321')).toEqual({ success: true });
     expect(clinic.auditRows("userId = ? AND action = 'PIN_CHANGED'", staff.id)).toMatchObject([
       { entityType: 'auth', newValues: null },
     ]);
-    expect((await clinic.ok('auth:checkSession', staff.token)).valid).toBe(true);
-    expect(await clinic.refused('auth:login', staff.id, STAFF_PIN)).toBe('Invalid PIN');
+    expect((await clinic.bare.ok('auth:checkSession', staff.token)).valid).toBe(true);
+    expect(await clinic.bare.refused('auth:login', staff.id, STAFF_PIN)).toBe('Invalid PIN');
     expect(await clinic.signIn(staff.id, '4321')).toBeTruthy();
   });
 });
 
 describe('first-run PIN set-up', () => {
   test('after the first administrator has a PIN, set-up is refused for everyone and changes no hash', async () => {
-    const withoutPin = await clinic.ok('auth:createUser', clinic.admin.token, {
+    const withoutPin = await clinic.bare.ok('auth:createUser', clinic.admin.token, {
       firstName: 'Late',
       lastName: 'Comer',
       email: 'late@clinic.test',
@@ -177,10 +179,10 @@ describe('first-run PIN set-up', () => {
     });
     const rows = clinic.auditRows().length;
     for (const userId of [clinic.admin.id, withoutPin.id]) {
-      expect(await clinic.refused('auth:setupPin', userId, '1111')).toMatch(/PIN/);
+      expect(await clinic.bare.refused('auth:setupPin', userId, '1111')).toMatch(/PIN/);
     }
     expect(clinic.auditRows()).toHaveLength(rows);
-    expect(await clinic.refused('auth:login', withoutPin.id, '1111')).toBe('PIN not set for this user');
+    expect(await clinic.bare.refused('auth:login', withoutPin.id, '1111')).toBe('PIN not set for this user');
     expect(await clinic.signIn(clinic.admin.id, ADMIN_PIN)).toBeTruthy();
     expect(
       clinic.auditRows("userId = ? AND action = 'PIN_CHANGED' AND entityType = 'auth'", clinic.admin.id),

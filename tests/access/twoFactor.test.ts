@@ -3,7 +3,7 @@
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { keyUri } from '../../main/security/totp.js';
-import { type Clinic, openClinic, STAFF_PIN, type Staff } from './harness.js';
+import { type Clinic, openClinic, STAFF_PIN, type Staff } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 beforeAll(async () => {
@@ -24,13 +24,13 @@ const codeAt = (secret: string, stepsAway = 0, now = Math.floor(Date.now() / 100
 /** A staff member with the second factor on; gives the secret and the recovery codes. */
 async function withTwoFactor(): Promise<Staff & { secret: string; recoveryCodes: string[] }> {
   const staff = await clinic.addStaff('DENTIST');
-  const { secret } = await clinic.ok('auth:setupTotp', staff.token);
-  const { recoveryCodes } = await clinic.ok('auth:confirmTotp', staff.token, await codeAt(secret));
+  const { secret } = await clinic.bare.ok('auth:setupTotp', staff.token);
+  const { recoveryCodes } = await clinic.bare.ok('auth:confirmTotp', staff.token, await codeAt(secret));
   return { ...staff, secret, recoveryCodes };
 }
 
 async function pendingSignIn(userId: string): Promise<string> {
-  const result = await clinic.ok('auth:login', userId, STAFF_PIN);
+  const result = await clinic.bare.ok('auth:login', userId, STAFF_PIN);
   expect(result.requireTotp).toBe(true);
   return result.sessionToken;
 }
@@ -38,18 +38,20 @@ async function pendingSignIn(userId: string): Promise<string> {
 describe('set-up and confirmation', () => {
   test('gives a QR image and a base32 secret; the key URI names the issuer, account and parameters', async () => {
     const staff = await clinic.addStaff('DENTIST', { email: 'totp@clinic.test' });
-    expect(await clinic.refused('auth:confirmTotp', staff.token, '123456')).toBe('TOTP not set up');
-    const { qrDataUri, secret } = await clinic.ok('auth:setupTotp', staff.token);
+    expect(await clinic.bare.refused('auth:confirmTotp', staff.token, '123456')).toBe('TOTP not set up');
+    const { qrDataUri, secret } = await clinic.bare.ok('auth:setupTotp', staff.token);
     expect(qrDataUri).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(keyUri(secret, 'totp@clinic.test')).toBe(
       `otpauth://totp/Lumora%20Odontia:totp%40clinic.test?secret=${secret}&issuer=Lumora%20Odontia&algorithm=SHA1&digits=6&period=30`,
     );
     expect(
-      (await clinic.ok('auth:getUsers')).find((u: { id: string }) => u.id === staff.id).totpEnabled,
+      (await clinic.bare.ok('auth:getUsers')).find((u: { id: string }) => u.id === staff.id).totpEnabled,
     ).toBe(false);
-    expect(await clinic.refused('auth:confirmTotp', staff.token, '12345')).toBe('Invalid code — try again');
-    const { recoveryCodes } = await clinic.ok('auth:confirmTotp', staff.token, await codeAt(secret));
+    expect(await clinic.bare.refused('auth:confirmTotp', staff.token, '12345')).toBe(
+      'Invalid code — try again',
+    );
+    const { recoveryCodes } = await clinic.bare.ok('auth:confirmTotp', staff.token, await codeAt(secret));
     expect(recoveryCodes).toHaveLength(8);
     expect(new Set(recoveryCodes).size).toBe(8);
     for (const code of recoveryCodes) expect(code).toMatch(/^[0-9a-f]{8}$/);
@@ -66,13 +68,13 @@ describe('sign-in with a one-time code', () => {
     const now = await midStep();
     for (const steps of [-2, 2]) {
       const token = await pendingSignIn(staff.id);
-      expect(await clinic.refused('auth:verifyTotp', token, await codeAt(staff.secret, steps, now))).toBe(
-        'Invalid TOTP code',
-      );
+      expect(
+        await clinic.bare.refused('auth:verifyTotp', token, await codeAt(staff.secret, steps, now)),
+      ).toBe('Invalid TOTP code');
     }
     for (const steps of [-1, 0, 1]) {
       const token = await pendingSignIn(staff.id);
-      const done = await clinic.ok('auth:verifyTotp', token, await codeAt(staff.secret, steps, now));
+      const done = await clinic.bare.ok('auth:verifyTotp', token, await codeAt(staff.secret, steps, now));
       expect(done).toEqual({
         sessionToken: token,
         user: { id: staff.id, firstName: expect.any(String), lastName: 'Reyes', role: 'DENTIST' },
@@ -84,11 +86,11 @@ describe('sign-in with a one-time code', () => {
     const staff = await withTwoFactor();
     const token = await pendingSignIn(staff.id);
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN'", staff.id)).toHaveLength(1);
-    expect(await clinic.refused('auth:verifyTotp', token, '000000')).toBe('Invalid TOTP code');
+    expect(await clinic.bare.refused('auth:verifyTotp', token, '000000')).toBe('Invalid TOTP code');
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN_FAILED'", staff.id)).toMatchObject([
       { newValues: '{"reason":"invalid_totp"}' },
     ]);
-    await clinic.ok('auth:verifyTotp', token, await codeAt(staff.secret));
+    await clinic.bare.ok('auth:verifyTotp', token, await codeAt(staff.secret));
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN'", staff.id).at(-1)).toMatchObject({
       newValues: '{"method":"2fa"}',
     });
@@ -97,14 +99,14 @@ describe('sign-in with a one-time code', () => {
   test('five wrong codes shut the user out, and the PIN does not reset the count', async () => {
     const staff = await withTwoFactor();
     for (let attempt = 0; attempt < 4; attempt++) {
-      await clinic.refused('auth:verifyTotp', await pendingSignIn(staff.id), '000000');
+      await clinic.bare.refused('auth:verifyTotp', await pendingSignIn(staff.id), '000000');
     }
     const token = await pendingSignIn(staff.id);
-    await clinic.refused('auth:verifyTotp', token, '000000');
-    expect(await clinic.refused('auth:verifyTotp', token, await codeAt(staff.secret))).toBe(
+    await clinic.bare.refused('auth:verifyTotp', token, '000000');
+    expect(await clinic.bare.refused('auth:verifyTotp', token, await codeAt(staff.secret))).toBe(
       'Too many failed attempts. Try again in 5 minutes.',
     );
-    expect(await clinic.refused('auth:useRecovery', token, staff.recoveryCodes[0])).toMatch(
+    expect(await clinic.bare.refused('auth:useRecovery', token, staff.recoveryCodes[0])).toMatch(
       /^Too many failed attempts/,
     );
   });
@@ -117,27 +119,27 @@ describe('recovery codes', () => {
     const first = staff.recoveryCodes.find((code) => /[a-f]/.test(code))!;
     const rest = staff.recoveryCodes.filter((code) => code !== first);
     const token = await pendingSignIn(staff.id);
-    expect(await clinic.refused('auth:useRecovery', token, first.toUpperCase())).toBe(
+    expect(await clinic.bare.refused('auth:useRecovery', token, first.toUpperCase())).toBe(
       'Invalid recovery code',
     );
-    const used = await clinic.ok('auth:useRecovery', token, `  ${first}\t`);
+    const used = await clinic.bare.ok('auth:useRecovery', token, `  ${first}\t`);
     expect(used).toMatchObject({ sessionToken: token, remainingCodes: 7, user: { id: staff.id } });
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN'", staff.id).at(-1)).toMatchObject({
       newValues: '{"method":"recovery_code"}',
     });
-    expect(await clinic.refused('auth:useRecovery', await pendingSignIn(staff.id), first)).toBe(
+    expect(await clinic.bare.refused('auth:useRecovery', await pendingSignIn(staff.id), first)).toBe(
       'Invalid recovery code',
     );
     for (const [index, code] of rest.entries()) {
-      const reply = await clinic.ok('auth:useRecovery', await pendingSignIn(staff.id), code);
+      const reply = await clinic.bare.ok('auth:useRecovery', await pendingSignIn(staff.id), code);
       expect(reply.remainingCodes).toBe(6 - index);
     }
     expect(clinic.query('SELECT recoveryCodes FROM users WHERE id = ?', staff.id)).toEqual([
       { recoveryCodes: '[]' },
     ]);
     const token2 = await pendingSignIn(staff.id);
-    expect(await clinic.refused('auth:useRecovery', token2, rest[0])).toBe('Invalid recovery code');
-    expect((await clinic.ok('auth:verifyTotp', token2, await codeAt(staff.secret))).sessionToken).toBe(
+    expect(await clinic.bare.refused('auth:useRecovery', token2, rest[0])).toBe('Invalid recovery code');
+    expect((await clinic.bare.ok('auth:verifyTotp', token2, await codeAt(staff.secret))).sessionToken).toBe(
       token2,
     );
   });
@@ -153,35 +155,41 @@ describe('recovery codes', () => {
 
   test('a user without codes is told so', async () => {
     const staff = await clinic.addStaff('ASSISTANT');
-    expect(await clinic.refused('auth:useRecovery', staff.token, 'abcdef12')).toBe('No recovery codes');
+    expect(await clinic.bare.refused('auth:useRecovery', staff.token, 'abcdef12')).toBe('No recovery codes');
   });
 });
 
 describe('a second set-up', () => {
   test('until confirmed, the working secret and the old recovery codes stay in force', async () => {
     const staff = await withTwoFactor();
-    const again = await clinic.ok('auth:setupTotp', staff.token);
+    const again = await clinic.bare.ok('auth:setupTotp', staff.token);
     expect(again.secret).not.toBe(staff.secret);
     expect(
-      (await clinic.ok('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(staff.secret))).user.id,
+      (await clinic.bare.ok('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(staff.secret)))
+        .user.id,
     ).toBe(staff.id);
     expect(
-      await clinic.refused('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(again.secret)),
+      await clinic.bare.refused('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(again.secret)),
     ).toBe('Invalid TOTP code');
     expect(
-      (await clinic.ok('auth:useRecovery', await pendingSignIn(staff.id), staff.recoveryCodes[0]))
+      (await clinic.bare.ok('auth:useRecovery', await pendingSignIn(staff.id), staff.recoveryCodes[0]))
         .remainingCodes,
     ).toBe(7);
 
-    const { recoveryCodes } = await clinic.ok('auth:confirmTotp', staff.token, await codeAt(again.secret));
+    const { recoveryCodes } = await clinic.bare.ok(
+      'auth:confirmTotp',
+      staff.token,
+      await codeAt(again.secret),
+    );
     expect(
-      await clinic.refused('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(staff.secret)),
+      await clinic.bare.refused('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(staff.secret)),
     ).toBe('Invalid TOTP code');
     expect(
-      await clinic.refused('auth:useRecovery', await pendingSignIn(staff.id), staff.recoveryCodes[1]),
+      await clinic.bare.refused('auth:useRecovery', await pendingSignIn(staff.id), staff.recoveryCodes[1]),
     ).toBe('Invalid recovery code');
     expect(
-      (await clinic.ok('auth:useRecovery', await pendingSignIn(staff.id), recoveryCodes[0])).remainingCodes,
+      (await clinic.bare.ok('auth:useRecovery', await pendingSignIn(staff.id), recoveryCodes[0]))
+        .remainingCodes,
     ).toBe(7);
   });
 });
@@ -190,18 +198,18 @@ describe('turning it off', () => {
   test('needs the PIN, clears secret and codes, and leaves a pending sign-in nothing to verify', async () => {
     const staff = await withTwoFactor();
     const pending = await pendingSignIn(staff.id);
-    expect(await clinic.refused('auth:disableTotp', staff.token, '0000')).toBe('Invalid PIN');
+    expect(await clinic.bare.refused('auth:disableTotp', staff.token, '0000')).toBe('Invalid PIN');
     expect(clinic.query('SELECT totpEnabled FROM users WHERE id = ?', staff.id)).toEqual([
       { totpEnabled: 1 },
     ]);
-    expect(await clinic.ok('auth:disableTotp', staff.token, STAFF_PIN)).toEqual({ success: true });
+    expect(await clinic.bare.ok('auth:disableTotp', staff.token, STAFF_PIN)).toEqual({ success: true });
     expect(
       clinic.query('SELECT totpEnabled, totpSecret, recoveryCodes FROM users WHERE id = ?', staff.id),
     ).toEqual([{ totpEnabled: 0, totpSecret: null, recoveryCodes: null }]);
     expect(clinic.auditRows("userId = ? AND action = 'TOTP_DISABLED'", staff.id)).toHaveLength(1);
-    expect(await clinic.refused('auth:verifyTotp', pending, await codeAt(staff.secret))).toBe(
+    expect(await clinic.bare.refused('auth:verifyTotp', pending, await codeAt(staff.secret))).toBe(
       'TOTP not configured',
     );
-    expect((await clinic.ok('auth:login', staff.id, STAFF_PIN)).requireTotp).toBe(false);
+    expect((await clinic.bare.ok('auth:login', staff.id, STAFF_PIN)).requireTotp).toBe(false);
   });
 });

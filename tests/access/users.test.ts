@@ -1,7 +1,7 @@
 // User administration through the bridge: who may be changed, the messages, the rows written and
 // the sessions ended.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type Clinic, openClinic } from './harness.js';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 let otherAdminId: string;
@@ -40,7 +40,7 @@ describe('creating users', () => {
 
   test('a new user is summarised without secrets and recorded with the fields as received', async () => {
     const data = { firstName: ' Mia ', lastName: 'Lopez', email: 'mia@clinic.test', role: 'ASSISTANT' };
-    const created = await clinic.ok('auth:createUser', clinic.admin.token, data);
+    const created = await clinic.bare.ok('auth:createUser', clinic.admin.token, data);
     expect(created).toEqual({
       id: expect.any(String),
       firstName: ' Mia ',
@@ -58,7 +58,7 @@ describe('creating users', () => {
       success: false,
       error: 'A user with this email already exists',
     });
-    const all = await clinic.ok('auth:getAllUsers', clinic.admin.token);
+    const all = await clinic.bare.ok('auth:getAllUsers', clinic.admin.token);
     expect(
       all.every((user: object) => !('pin' in user) && !('totpSecret' in user) && !('password' in user)),
     ).toBe(true);
@@ -87,7 +87,7 @@ describe('who may be changed', () => {
   );
 
   test('any user’s PIN may be set, another administrator’s included', async () => {
-    expect(await clinic.ok('auth:setUserPin', clinic.admin.token, otherAdminId, '8642')).toEqual({
+    expect(await clinic.bare.ok('auth:setUserPin', clinic.admin.token, otherAdminId, '8642')).toEqual({
       success: true,
     });
     expect(await clinic.signIn(otherAdminId, '8642')).toBeTruthy();
@@ -104,10 +104,10 @@ describe('who may be changed', () => {
 describe('editing', () => {
   test('only the fields sent are written, trimmed, and the row holds all four old values', async () => {
     const staff = await clinic.addStaff('ASSISTANT');
-    const before = (await clinic.ok('auth:getAllUsers', clinic.admin.token)).find(
+    const before = (await clinic.bare.ok('auth:getAllUsers', clinic.admin.token)).find(
       (u: { id: string }) => u.id === staff.id,
     );
-    const updated = await clinic.ok('auth:updateUser', clinic.admin.token, staff.id, {
+    const updated = await clinic.bare.ok('auth:updateUser', clinic.admin.token, staff.id, {
       role: 'DENTIST',
       lastName: ' Diaz ',
     });
@@ -121,7 +121,7 @@ describe('editing', () => {
     });
     expect(JSON.parse(row!.newValues!)).toEqual({ role: 'DENTIST', lastName: 'Diaz' });
     // The session keeps the role it signed in with.
-    expect((await clinic.ok('auth:checkSession', staff.token)).user.role).toBe('ASSISTANT');
+    expect((await clinic.bare.ok('auth:checkSession', staff.token)).user.role).toBe('ASSISTANT');
   });
 
   test.each([
@@ -147,7 +147,7 @@ describe('editing', () => {
 describe('deactivation and deletion', () => {
   test('deactivating ends the user’s sessions at once; reactivating restores none', async () => {
     const staff = await clinic.addStaff('ASSISTANT');
-    expect(await clinic.ok('auth:toggleUserActive', clinic.admin.token, staff.id)).toEqual({
+    expect(await clinic.bare.ok('auth:toggleUserActive', clinic.admin.token, staff.id)).toEqual({
       success: true,
       isActive: false,
     });
@@ -155,11 +155,11 @@ describe('deactivation and deletion', () => {
       success: false,
       error: 'Session expired. Please log in again.',
     });
-    expect(await clinic.ok('auth:toggleUserActive', clinic.admin.token, staff.id)).toEqual({
+    expect(await clinic.bare.ok('auth:toggleUserActive', clinic.admin.token, staff.id)).toEqual({
       success: true,
       isActive: true,
     });
-    expect((await clinic.ok('auth:checkSession', staff.token)).valid).toBe(false);
+    expect((await clinic.bare.ok('auth:checkSession', staff.token)).valid).toBe(false);
     expect(
       clinic.auditRows("entityId = ? AND action IN ('DEACTIVATE', 'REACTIVATE')", staff.id),
     ).toMatchObject([
@@ -187,16 +187,18 @@ describe('deactivation and deletion', () => {
       success: false,
       error: 'Cannot delete user with existing records (2 appointments, 0 treatments). Deactivate instead.',
     });
-    expect((await clinic.ok('auth:checkSession', dentist.token)).valid).toBe(true);
+    expect((await clinic.bare.ok('auth:checkSession', dentist.token)).valid).toBe(true);
   });
 
   test('a dentist without records is deleted, signed out, and recorded with the old values', async () => {
     const dentist = await clinic.addStaff('DENTIST');
-    const { email, firstName } = (await clinic.ok('auth:getAllUsers', clinic.admin.token)).find(
+    const { email, firstName } = (await clinic.bare.ok('auth:getAllUsers', clinic.admin.token)).find(
       (u: { id: string }) => u.id === dentist.id,
     );
-    expect(await clinic.ok('auth:deleteUser', clinic.admin.token, dentist.id)).toEqual({ success: true });
-    expect((await clinic.ok('auth:checkSession', dentist.token)).valid).toBe(false);
+    expect(await clinic.bare.ok('auth:deleteUser', clinic.admin.token, dentist.id)).toEqual({
+      success: true,
+    });
+    expect((await clinic.bare.ok('auth:checkSession', dentist.token)).valid).toBe(false);
     const [row] = clinic.auditRows("action = 'DELETE' AND entityId = ?", dentist.id);
     expect(JSON.parse(row!.oldValues!)).toEqual({ firstName, lastName: 'Reyes', email, role: 'DENTIST' });
   });
@@ -206,8 +208,8 @@ test('the dentist pickers list active dentists only', async () => {
   const active = await clinic.addStaff('DENTIST');
   const inactive = await clinic.addStaff('DENTIST');
   const assistant = await clinic.addStaff('ASSISTANT');
-  await clinic.ok('auth:toggleUserActive', clinic.admin.token, inactive.id);
-  const dentists = await clinic.ok('users:getDentists', assistant.token);
+  await clinic.bare.ok('auth:toggleUserActive', clinic.admin.token, inactive.id);
+  const dentists = await clinic.bare.ok('users:getDentists', assistant.token);
   const ids = dentists.map((dentist: { id: string }) => dentist.id);
   expect(ids).toContain(active.id);
   expect(ids).not.toContain(inactive.id);

@@ -218,7 +218,7 @@ describe('a run', () => {
     rememberDialogPaths([file]);
     const result = await restoreBackup(file);
     expect(result.message).toBe('Backup restored successfully (database only)');
-    const patient = await dbClient.patient.findFirst();
+    const patient = await dbClient.patient.findFirst({ where: { deletedAt: { not: null } } });
     expect(patient).toMatchObject({ id: saved.patients[0].id, firstName: 'Andres' });
     expect(patient!.deletedAt).not.toBeNull();
     expect((await dbClient.stockTransaction.findFirst())!.batchId).toBe(saved.supplyBatches[0].id);

@@ -186,11 +186,18 @@ test('loaded data replaces the chart and its history; teeth without a record sho
 
 test('mesial faces the midline and buccal faces the lips in every quadrant', async ({ page }) => {
   const chart = await new ChartPage(page).open();
+  await chart.harness.evaluate((h) => h.engine.setDentitionMode('mixed'));
+  // The patient's right quadrants are drawn on the viewer's left, so their mesial side is on the
+  // right; the left quadrants the other way. Both ends of every quadrant, permanent and primary.
+  const mesialSide = (quadrant: number) => ([1, 4, 5, 8].includes(quadrant) ? 'right' : 'left');
+  const ends = [1, 2, 3, 4].flatMap((q) => [q * 10 + 1, q * 10 + 8, (q + 4) * 10 + 1, (q + 4) * 10 + 5]);
   const cases = [
-    { tooth: 16, surface: 'mesial', region: 'right' },
-    { tooth: 26, surface: 'mesial', region: 'left' },
-    { tooth: 36, surface: 'mesial', region: 'left' },
-    { tooth: 46, surface: 'mesial', region: 'right' },
+    ...ends.map((tooth) => ({ tooth, surface: 'mesial', region: mesialSide(Math.floor(tooth / 10)) })),
+    ...ends.map((tooth) => ({
+      tooth,
+      surface: 'distal',
+      region: mesialSide(Math.floor(tooth / 10)) === 'right' ? 'left' : 'right',
+    })),
     { tooth: 16, surface: 'buccal', region: 'top' },
     { tooth: 46, surface: 'buccal', region: 'bottom' },
     { tooth: 36, surface: 'lingual', region: 'top' },

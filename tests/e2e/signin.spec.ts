@@ -117,7 +117,9 @@ test.describe('two-factor sign-in', () => {
     await expect(page.getByRole('alert')).toHaveText('');
     await expect(page).toHaveURL(/#\/verify-totp$/);
     const right = await generate({ secret });
-    const wrong = right.replace(/^./, (digit) => String((Number(digit) + 5) % 10));
+    // Wrong in its first digit, and its last digit differs from the one already in the sixth box,
+    // so typing it changes every box and submits.
+    const wrong = right.replace(/^./, (digit) => String((Number(digit) + 5) % 10)).replace(/4$/, '5');
     await typeCode(page, wrong);
     await expect(page.getByRole('alert')).toHaveText('Invalid TOTP code');
     for (let box = 1; box <= 6; box++) await expect(page.getByLabel(`Digit ${box}`)).toHaveValue('');

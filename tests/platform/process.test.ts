@@ -20,6 +20,8 @@ describe('the service process', () => {
     expect(second.output()).not.toContain('Window address:');
     const response = await fetch(first.address, { redirect: 'manual' });
     expect(response.status).toBe(303);
+    // A new clinic has no plain patient fields to seal: the start says nothing about it.
+    expect(first.output()).not.toContain('Migrating existing data');
   });
 
   it('a start after an unclean end takes the lock over', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -139,6 +139,18 @@ describe('upload', () => {
       error: 'Access denied: the file was not chosen in this application',
     },
     {
+      title: 'a picked file replaced by a link to a file outside the picked folder',
+      paths: async () => {
+        const picked = await clinic.pick('xray.png', await image('png', 10, 10));
+        const outside = join(clinic.scratchDir, 'private.png');
+        writeFileSync(outside, await image('png', 12, 12));
+        rmSync(picked);
+        symlinkSync(outside, picked);
+        return [picked];
+      },
+      error: 'Access denied',
+    },
+    {
       title: 'a text file renamed to .png',
       paths: async () => [await clinic.pick('notes.png', Buffer.from('just some text, not an image'))],
       error: '"notes.png" is not a PNG image',
@@ -257,6 +269,7 @@ describe('list and delete', () => {
       .run('2024-06-01T00:00:00.000+00:00', rows[1]!.id);
     const visible = await clinic.ok('images:list', listedPatient, {});
     expect(visible.pagination.total).toBe(2);
+    sqlite.prepare('UPDATE patient_images SET deletedAt = NULL WHERE id = ?').run(rows[1]!.id);
     expect(await clinic.call('images:list', listedPatient, { sortBy: 'patient' })).toEqual({
       success: false,
       error: 'sortBy: This list cannot be sorted by "patient"',

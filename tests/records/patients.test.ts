@@ -246,6 +246,24 @@ describe('creating and changing a patient', () => {
     });
   });
 
+  it('seals every medical-history field of an edit to an existing history', async () => {
+    const patient = await clinic.ok('patients:create', patientInput());
+    const texts = {
+      allergies: 'Penicillin',
+      medications: 'Metformin 500 mg',
+      medicalConditions: 'Type 2 diabetes',
+      previousSurgeries: 'Appendectomy 2015',
+      notes: 'Anxious in the chair',
+    };
+    const history = await clinic.ok('patients:updateMedicalHistory', patient.id, texts);
+    expect(history).toMatchObject(texts);
+    const stored = clinic
+      .sqlite()
+      .prepare(`SELECT ${Object.keys(texts).join(', ')} FROM medical_histories WHERE patientId = ?`)
+      .get(patient.id) as Record<string, string>;
+    for (const field of Object.keys(texts)) expect(stored[field], field).toMatch(/^enc::/);
+  });
+
   it('creates a missing medical history and stores an empty visit date as none', async () => {
     const patient = await clinic.ok('patients:create', patientInput());
     clinic.sqlite().prepare('DELETE FROM medical_histories WHERE patientId = ?').run(patient.id);

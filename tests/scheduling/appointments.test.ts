@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Clinic, local, openClinic } from './harness.js';
+import { type Clinic, local, openClinic } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 let patientId: string;
@@ -69,8 +69,8 @@ describe('the overlap rule on booking', () => {
 
   it('names the patient "Unknown" when the held appointment has no patient row', async () => {
     const { dentistId, held } = await dentistHoldingNineToTen();
-    clinic.db.pragma('foreign_keys = OFF');
-    clinic.db.prepare('UPDATE appointments SET patientId = ? WHERE id = ?').run('gone', held.id);
+    clinic.sqlite().pragma('foreign_keys = OFF');
+    clinic.sqlite().prepare('UPDATE appointments SET patientId = ? WHERE id = ?').run('gone', held.id);
     const error = await clinic.refused('appointments:create', booking(dentistId, '09:30', '09:40'));
     expect(error).toBe('Time conflict with "Cleaning" (Unknown, 9:00 AM - 10:00 AM)');
   });
@@ -113,7 +113,7 @@ describe('the overlap rule on change', () => {
     const own = clinic.addDentist();
     const mine = await clinic.ok('appointments:create', booking(own, '09:00', '10:00'));
     expect(await clinic.refused('appointments:update', mine.id, { dentistId: taken })).toBe(CONFLICT);
-    expect(clinic.db.prepare('SELECT dentistId FROM appointments WHERE id = ?').get(mine.id)).toEqual({
+    expect(clinic.sqlite().prepare('SELECT dentistId FROM appointments WHERE id = ?').get(mine.id)).toEqual({
       dentistId: own,
     });
   });
@@ -132,7 +132,7 @@ describe('the overlap rule on change', () => {
       await clinic.ok('appointments:create', booking(dentistId, '09:00', '10:00'));
       const reply = await clinic.call('appointments:update', mine.id, change);
       expect(reply.success ? null : reply.error).toBe(refusal);
-      const stored = clinic.db.prepare('SELECT status FROM appointments WHERE id = ?').get(mine.id);
+      const stored = clinic.sqlite().prepare('SELECT status FROM appointments WHERE id = ?').get(mine.id);
       expect(stored).toEqual({ status: refusal ? inert : ((change as { status?: string }).status ?? inert) });
     },
   );

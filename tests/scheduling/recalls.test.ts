@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Clinic, openClinic } from './harness.js';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 
@@ -27,7 +27,8 @@ type StoredRecall = {
 };
 
 function stored(id: string): StoredRecall {
-  return clinic.db
+  return clinic
+    .sqlite()
     .prepare(
       'SELECT status, nextDueDate, lastVisitDate, intervalMonths, isActive, syncVersion FROM recall_schedules WHERE id = ?',
     )
@@ -96,7 +97,8 @@ describe('creating a recall', () => {
     const patientId = clinic.addPatient('Bea', 'Alonzo');
     const reply = await clinic.call('recalls:create', recall(patientId, { intervalMonths }));
     expect(reply.success ? null : reply.error).toBe(refusal);
-    const count = clinic.db
+    const count = clinic
+      .sqlite()
       .prepare('SELECT COUNT(*) AS n FROM recall_schedules WHERE patientId = ?')
       .get(patientId);
     expect(count).toEqual({ n: refusal ? 0 : 1 });
@@ -193,9 +195,9 @@ describe('the due list', () => {
     const stillOverdue = await clinic.ok('recalls:create', recall(patientId, { nextDueDate: inDays(-3) }));
     const stillDue = await clinic.ok('recalls:create', recall(patientId, { nextDueDate: inDays(5) }));
     const finished = await clinic.ok('recalls:create', recall(patientId, { nextDueDate: inDays(-9) }));
-    clinic.db.prepare("UPDATE recall_schedules SET status = 'COMPLETED' WHERE id = ?").run(finished.id);
+    clinic.sqlite().prepare("UPDATE recall_schedules SET status = 'COMPLETED' WHERE id = ?").run(finished.id);
     const untouched = [stillOverdue, stillDue, finished].map((r) => ({ id: r.id, before: stored(r.id) }));
-    const logRows = () => clinic.db.prepare('SELECT COUNT(*) AS n FROM sync_change_log').get();
+    const logRows = () => clinic.sqlite().prepare('SELECT COUNT(*) AS n FROM sync_change_log').get();
     const logBefore = logRows() as { n: number };
 
     const due = (await clinic.ok('recalls:due')).filter(
@@ -304,19 +306,21 @@ describe('completing a visit', () => {
     const { visit, open } = await patientWithRecalls();
     const appointment = await clinic.ok('appointments:create', visit);
     const before = open.map((r) => stored(r.id));
-    const logBefore = clinic.db.prepare('SELECT COUNT(*) AS n FROM sync_change_log').get();
-    clinic.db.exec(`CREATE TRIGGER refuse_recall BEFORE UPDATE ON recall_schedules
+    const logBefore = clinic.sqlite().prepare('SELECT COUNT(*) AS n FROM sync_change_log').get();
+    clinic.sqlite().exec(`CREATE TRIGGER refuse_recall BEFORE UPDATE ON recall_schedules
       WHEN OLD.id = '${open[1]!.id}' BEGIN SELECT RAISE(ABORT, 'recall locked'); END`);
     try {
       const reply = await clinic.call('appointments:update', appointment.id, { status: 'COMPLETED' });
       expect(reply.success).toBe(false);
     } finally {
-      clinic.db.exec('DROP TRIGGER refuse_recall');
+      clinic.sqlite().exec('DROP TRIGGER refuse_recall');
     }
-    expect(clinic.db.prepare('SELECT status FROM appointments WHERE id = ?').get(appointment.id)).toEqual({
+    expect(
+      clinic.sqlite().prepare('SELECT status FROM appointments WHERE id = ?').get(appointment.id),
+    ).toEqual({
       status: 'SCHEDULED',
     });
     expect(open.map((r) => stored(r.id))).toEqual(before);
-    expect(clinic.db.prepare('SELECT COUNT(*) AS n FROM sync_change_log').get()).toEqual(logBefore);
+    expect(clinic.sqlite().prepare('SELECT COUNT(*) AS n FROM sync_change_log').get()).toEqual(logBefore);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Clinic, local, openClinic } from './harness.js';
+import { type Clinic, local, openClinic } from '../helpers/clinic.js';
 
 let clinic: Clinic;
 let patientId: string;
@@ -27,7 +27,8 @@ function series(dentistId: string, first: string, minutes: number, pattern: stri
 type Row = { startTime: string; endTime: string; status: string; seriesId: string | null };
 
 function occurrences(seriesId: string): Row[] {
-  return clinic.db
+  return clinic
+    .sqlite()
     .prepare(
       'SELECT startTime, endTime, status, seriesId FROM appointments WHERE seriesId = ? ORDER BY startTime',
     )
@@ -99,7 +100,8 @@ describe('series creation', () => {
     for (const row of rows) {
       expect(new Date(row.endTime).getTime() - new Date(row.startTime).getTime()).toBe(30 * 60_000);
     }
-    const stored = clinic.db
+    const stored = clinic
+      .sqlite()
       .prepare('SELECT DISTINCT isRecurring, recurrencePattern, status FROM appointments WHERE seriesId = ?')
       .all(reply.seriesId);
     expect(stored).toEqual([{ isRecurring: 1, recurrencePattern: pattern, status: 'SCHEDULED' }]);
@@ -120,7 +122,7 @@ describe('series creation', () => {
         endTime: local(`${day} 10:00`),
       });
     }
-    const before = clinic.db.prepare('SELECT COUNT(*) AS n FROM appointments').get();
+    const before = clinic.sqlite().prepare('SELECT COUNT(*) AS n FROM appointments').get();
     const error = await clinic.refused(
       'appointments:create',
       series(dentistId, '2030-06-04 09:00', 30, 'WEEKLY', '2030-08-06'),
@@ -130,12 +132,12 @@ describe('series creation', () => {
         'Jun 25, 2030 at 9:00 AM conflicts with "Root canal" (Pedro Penduko)\n' +
         'Jul 16, 2030 at 9:00 AM conflicts with "Extraction" (Pedro Penduko)',
     );
-    expect(clinic.db.prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual(before);
+    expect(clinic.sqlite().prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual(before);
   });
 
   it('stores nothing when one occurrence cannot be written', async () => {
     const dentistId = clinic.addDentist();
-    clinic.db.exec(`CREATE TRIGGER refuse_third BEFORE INSERT ON appointments
+    clinic.sqlite().exec(`CREATE TRIGGER refuse_third BEFORE INSERT ON appointments
       WHEN NEW.title = 'Doomed' AND (SELECT COUNT(*) FROM appointments WHERE title = 'Doomed') = 2
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
@@ -145,14 +147,15 @@ describe('series creation', () => {
       });
       expect(reply.success).toBe(false);
       expect(
-        clinic.db.prepare("SELECT COUNT(*) AS n FROM appointments WHERE title = 'Doomed'").get(),
+        clinic.sqlite().prepare("SELECT COUNT(*) AS n FROM appointments WHERE title = 'Doomed'").get(),
       ).toEqual({ n: 0 });
-      const logged = clinic.db
+      const logged = clinic
+        .sqlite()
         .prepare("SELECT COUNT(*) AS n FROM sync_change_log WHERE changeset LIKE '%Doomed%'")
         .get();
       expect(logged).toEqual({ n: 0 });
     } finally {
-      clinic.db.exec('DROP TRIGGER refuse_third');
+      clinic.sqlite().exec('DROP TRIGGER refuse_third');
     }
   });
 
@@ -186,7 +189,8 @@ describe('series removal', () => {
       series(dentistId, '2030-09-02 09:00', 30, 'WEEKLY', '2030-10-07'),
     );
     const ids = (
-      clinic.db
+      clinic
+        .sqlite()
         .prepare('SELECT id FROM appointments WHERE seriesId = ? ORDER BY startTime')
         .all(first.seriesId) as {
         id: string;
@@ -199,7 +203,10 @@ describe('series removal', () => {
     expect(await clinic.ok('appointments:deleteSeries', first.seriesId)).toEqual({ deleted: 3 });
     await expect
       .poll(() =>
-        clinic.db.prepare('SELECT action, entityType FROM audit_logs WHERE entityId = ?').all(first.seriesId),
+        clinic
+          .sqlite()
+          .prepare('SELECT action, entityType FROM audit_logs WHERE entityId = ?')
+          .all(first.seriesId),
       )
       .toEqual([{ action: 'DELETE', entityType: 'appointment' }]);
     expect(occurrences(first.seriesId).map((row) => row.status)).toEqual([

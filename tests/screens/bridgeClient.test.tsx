@@ -14,6 +14,8 @@ import {
   usePatient,
   usePatients,
 } from '../../screens/client/patients';
+// The sync store listens to every successful change to refresh its pending count.
+import '../../screens/app/stores/syncStore';
 import { createQueryClient } from '../../screens/client/queryClient';
 import { downloadInvoicePDF } from '../../screens/client/reports';
 import { deleteSupply, getSupplies, useRecordUsage } from '../../screens/client/supplies';

@@ -90,7 +90,7 @@ describe('a fresh user-data folder', () => {
     ]);
 
     const uniqueIndexes = sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE UNIQUE INDEX%'")
       .all()
       .map((row) => row.name);
     expect(uniqueIndexes).toEqual(
@@ -124,6 +124,35 @@ describe('a fresh user-data folder', () => {
       'patientId -> patients.id delete NO ACTION update CASCADE',
       'recallId -> recall_schedules.id delete SET NULL update CASCADE',
     ]);
+  });
+
+  it('has the indexes the lists and checks read by, so they never scan a whole table', async () => {
+    db = await createTestDatabase();
+    const plan = (statement: string) =>
+      db
+        .sqlite()
+        .prepare(`EXPLAIN QUERY PLAN ${statement}`)
+        .all()
+        .map((row) => row.detail as string);
+    const cases = [
+      // The patients list, page 1, newest first.
+      `SELECT id FROM patients WHERE isActive = 1 AND deletedAt IS NULL
+       ORDER BY createdAt DESC, id DESC LIMIT 10`,
+      // The overlap check of one dentist's day.
+      `SELECT id FROM appointments WHERE dentistId = 'd' AND status NOT IN ('CANCELLED', 'NO_SHOW')
+       AND deletedAt IS NULL AND startTime < '2026-12-28T10:00' AND endTime > '2026-12-28T09:00' LIMIT 1`,
+      // A patient's upcoming appointments, counted for the list.
+      `SELECT count(*) FROM appointments WHERE patientId = 'p' AND startTime >= '2026-12-28'`,
+      // The audit log, newest first.
+      'SELECT id FROM audit_logs ORDER BY createdAt DESC LIMIT 50',
+      // The changes not yet pushed, oldest first.
+      'SELECT id FROM sync_change_log WHERE pushed = 0 ORDER BY timestamp LIMIT 100',
+    ];
+    for (const statement of cases) {
+      const steps = plan(statement);
+      expect(steps.join('; '), statement).toMatch(/USING (COVERING )?INDEX/);
+      expect(steps.join('; '), statement).not.toMatch(/^SCAN \w+$|; SCAN \w+(;|$)|TEMP B-TREE FOR ORDER BY/);
+    }
   });
 
   it('seeds one administrator without a PIN and logs the steps in order', async () => {

@@ -23,11 +23,11 @@ const patientData = (firstName: string, lastName = 'Rizal') => ({
 
 async function changeRows() {
   const rows = await baseDbClient.syncChangeLog.findMany({ orderBy: { id: 'asc' } });
-  return rows.map((row) => ({
-    ...row,
-    sealed: row.changeset,
-    changeset: JSON.parse(decrypt(row.changeset)),
-  }));
+  return rows.map((row) => {
+    // decrypt passes plain text through: a change set stored unsealed must fail here, not read the same.
+    if (!row.changeset.startsWith('enc::')) throw new Error(`Change row ${row.id} is stored unsealed`);
+    return { ...row, sealed: row.changeset, changeset: JSON.parse(decrypt(row.changeset)) };
+  });
 }
 
 describe('a patient created through dbClient', () => {
@@ -71,6 +71,20 @@ describe('a patient created through dbClient', () => {
       expect(row.sealed.startsWith('enc::')).toBe(true);
       expect(JSON.stringify(row.changeset)).not.toContain('enc::');
     }
+  });
+
+  it('seals the change rows of its updates and its deletion too', async () => {
+    const created = await dbClient.patient.create({ data: patientData('Gabriela', 'Silang') });
+    await dbClient.patient.update({ where: { id: created.id }, data: { firstName: 'Gabriela M.' } });
+    await dbClient.patient.updateMany({ where: { id: created.id }, data: { notes: 'Prefers mornings' } });
+    await dbClient.patient.delete({ where: { id: created.id } });
+
+    const rows = await changeRows();
+    expect(rows.map((row) => row.operation)).toEqual(['CREATE', 'UPDATE', 'UPDATE', 'DELETE']);
+    expect(rows.at(1)?.changeset.after).toMatchObject({ firstName: 'Gabriela M.' });
+    const bytes = db.storedBytes();
+    for (const plain of ['Gabriela', 'Silang', 'Prefers mornings'])
+      expect(bytes.includes(plain), plain).toBe(false);
   });
 
   it('leaves an already sealed value as given and passes empty values unsealed', async () => {

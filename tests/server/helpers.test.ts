@@ -60,19 +60,20 @@ describe('tooth-number maps', () => {
     expect(UNIVERSAL_TO_FDI[53]).toBeUndefined();
   });
 
-  it.each([
-    [1, '18'],
-    [8, '11'],
-    [9, '21'],
-    [17, '38'],
-    [25, '41'],
-    [32, '48'],
-    [33, '55'],
-    [38, '61'],
-    [43, '75'],
-    [52, '85'],
-  ])('stored %i is FDI %s', (stored, fdi) => {
-    expect(UNIVERSAL_TO_FDI[stored]).toBe(fdi);
+  it('gives every stored number the FDI number of its place in the mouth', () => {
+    // Written from the Universal order itself, not from the table: 1-16 run along the upper arch from
+    // the patient's right third molar to the left one, 17-32 back along the lower arch from left to
+    // right; 33-52 (A-T) do the same for the primary teeth.
+    const expected: Record<number, string> = {};
+    const arch = (first: number, quadrants: [number, number], teeth: number) => {
+      for (let i = 0; i < teeth; i++) expected[first + i] = `${quadrants[0]}${teeth - i}`;
+      for (let i = 0; i < teeth; i++) expected[first + teeth + i] = `${quadrants[1]}${i + 1}`;
+    };
+    arch(1, [1, 2], 8);
+    arch(17, [3, 4], 8);
+    arch(33, [5, 6], 5);
+    arch(43, [7, 8], 5);
+    expect({ ...UNIVERSAL_TO_FDI }).toEqual(expected);
   });
 });
 

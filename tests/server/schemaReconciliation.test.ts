@@ -122,7 +122,7 @@ describe('reconcileSchema', () => {
   };
   function thingWith(field: Partial<FieldDefinition> & { name: string }): ModelDefinition[] {
     const added: FieldDefinition = { ...idField, isId: false, isRequired: false, ...field };
-    return [{ name: 'Thing', tableName: 'things', fields: [idField, added], uniqueKeys: [] }];
+    return [{ name: 'Thing', tableName: 'things', fields: [idField, added], uniqueKeys: [], indexes: [] }];
   }
   const column = async (name: string) =>
     (
@@ -176,8 +176,8 @@ describe('reconcileSchema', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await reconcileSchema(client, [
-      { name: 'Loose', tableName: null, fields: [idField], uniqueKeys: [] },
-      { name: 'Other', tableName: 'others', fields: [idField], uniqueKeys: [] },
+      { name: 'Loose', tableName: null, fields: [idField], uniqueKeys: [], indexes: [] },
+      { name: 'Other', tableName: 'others', fields: [idField], uniqueKeys: [], indexes: [] },
     ]);
     expect(warn).toHaveBeenCalledWith('[AutoMigrate] No table mapping for model "Loose", skipping');
     expect(log).toHaveBeenCalledWith('[AutoMigrate] Created table "others"');

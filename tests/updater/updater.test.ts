@@ -109,8 +109,8 @@ describe('a check that finds nothing to install', () => {
       },
       expected: [
         'Checking for updates...',
-        'Auto-updater error: TypeError: fetch failed',
-        'Failed to check for updates:',
+        'Auto-updater error: fetch failed',
+        'Failed to check for updates: fetch failed',
       ],
     },
     {
@@ -121,8 +121,8 @@ describe('a check that finds nothing to install', () => {
       },
       expected: [
         'Checking for updates...',
-        'Auto-updater error: Error: The release feed answered 401',
-        'Failed to check for updates: Error: The release feed answered 401',
+        'Auto-updater error: The release feed answered 401',
+        'Failed to check for updates: The release feed answered 401',
       ],
     },
   ];
@@ -133,6 +133,8 @@ describe('a check that finds nothing to install', () => {
     await t.waitForLine(expected.at(-1)!);
 
     expect(t.lines.map((line, i) => line.slice(0, expected[i]?.length))).toEqual(expected);
+    // An offline start prints the messages, never a stack trace.
+    expect(t.lines.join('\n')).not.toMatch(/\n\s+at /);
     expect(t.box).not.toHaveBeenCalled();
     expect(t.feed?.requests.filter((request) => request.path.startsWith('/files/')) ?? []).toEqual([]);
     fakeApp.quit();

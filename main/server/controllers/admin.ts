@@ -76,9 +76,10 @@ export async function reseedDefaults(): Promise<{
   proceduresSeeded: number;
   suppliesSeeded: number;
 }> {
+  // Every row counts, also one deleted on another workstation: the plain client sees them all.
   const [procedures, supplies] = await Promise.all([
-    dbClient.procedureCatalog.count(),
-    dbClient.supply.count(),
+    baseDbClient.procedureCatalog.count(),
+    baseDbClient.supply.count(),
   ]);
   if (procedures > 0 || supplies > 0) {
     throw new Error(
@@ -128,18 +129,19 @@ function databaseFileSize(): number {
   }
 }
 
+/** The counts take every row, inactive and deleted-elsewhere ones included. */
 export async function getSystemInfo() {
   const [users, patients, appointments, treatments, invoices, payments, images, supplies, procedures, last] =
     await Promise.all([
-      dbClient.user.count(),
-      dbClient.patient.count(),
-      dbClient.appointment.count(),
-      dbClient.treatment.count(),
-      dbClient.invoice.count(),
-      dbClient.payment.count(),
-      dbClient.patientImage.count(),
-      dbClient.supply.count(),
-      dbClient.procedureCatalog.count(),
+      baseDbClient.user.count(),
+      baseDbClient.patient.count(),
+      baseDbClient.appointment.count(),
+      baseDbClient.treatment.count(),
+      baseDbClient.invoice.count(),
+      baseDbClient.payment.count(),
+      baseDbClient.patientImage.count(),
+      baseDbClient.supply.count(),
+      baseDbClient.procedureCatalog.count(),
       dbClient.auditLog.findFirst({
         where: { action: 'BACKUP', entityType: 'system' },
         orderBy: { createdAt: 'desc' },

@@ -57,8 +57,6 @@ export async function findConflict({
     where: {
       dentistId,
       status: { notIn: [...INERT_STATUSES] },
-      // An appointment deleted on another workstation no longer holds its slot.
-      deletedAt: null,
       ...(excludeId ? { id: { not: excludeId } } : {}),
       OR: [
         { startTime: { lte: startTime }, endTime: { gt: startTime } },

@@ -14,6 +14,7 @@ import {
 } from './appointmentRules.js';
 import { generateRecurringInstances } from './appointmentSeries.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
+import { patientIdsMatchingName } from './patientSearch.js';
 import { addCalendarMonths } from './recurrence.js';
 
 const optionalText = z.string().nullable().optional();
@@ -70,15 +71,6 @@ async function refuseConflict(slot: Parameters<typeof findConflict>[0]): Promise
   if (conflict) throw new Error(formatConflictMessage(conflict));
 }
 
-/** Patients whose decrypted first or last name contains the text (names cannot be compared in SQL). */
-async function patientIdsMatching(search: string): Promise<string[]> {
-  const needle = search.toLowerCase();
-  const patients = await dbClient.patient.findMany({ select: { id: true, firstName: true, lastName: true } });
-  return patients
-    .filter((p) => p.firstName.toLowerCase().includes(needle) || p.lastName.toLowerCase().includes(needle))
-    .map((p) => p.id);
-}
-
 export async function getAppointments(
   filters?: unknown,
 ): Promise<PaginatedResponse<AppointmentWithContacts>> {
@@ -87,7 +79,7 @@ export async function getAppointments(
   const where: Prisma.AppointmentWhereInput = { patientId, dentistId, status };
   if (startDate || endDate) where.startTime = { gte: startDate ?? undefined, lte: endDate ?? undefined };
   if (search) {
-    where.OR = [{ title: { contains: search } }, { patientId: { in: await patientIdsMatching(search) } }];
+    where.OR = [{ title: { contains: search } }, { patientId: { in: await patientIdsMatchingName(search) } }];
   }
   const orderField = sortBy === 'createdAt' ? 'startTime' : sortBy;
   const [data, total] = await Promise.all([

@@ -1,7 +1,9 @@
 // The backup document: every record table the clinic's work depends on, read in one read
-// transaction so that the arrays agree with each other (no payment without its invoice), with
-// plain values (field encryption opens every sealed value on the way out).
-import { dbClient, type TransactionClient } from '../utils/dbClient.js';
+// transaction so that the arrays agree with each other (no payment without its invoice). Rows
+// deleted on another workstation are part of the clinic too, so the plain client reads them, and
+// every sealed value is opened: the document carries plain values and no key.
+import { deepDecrypt } from '../../security/fieldEncryption.js';
+import { baseDbClient } from '../utils/dbClient.js';
 
 export const BACKUP_VERSION = '3.0.0';
 export const AUTO_BACKUP_VERSION = '2.0';
@@ -104,8 +106,8 @@ export type BackupData = {
 
 /** Every backed-up table, read inside one transaction; `exportedAt` is the moment the reads ended. */
 export async function readBackupTables(): Promise<{ data: BackupTables; exportedAt: string }> {
-  const arrays = await dbClient.$transaction(
-    (tx: TransactionClient) => {
+  const arrays = await baseDbClient.$transaction(
+    (tx) => {
       const client = tx as unknown as Record<string, Delegate>;
       return Promise.all(BACKUP_TABLES.map(({ accessor, query }) => client[accessor]!.findMany(query)));
     },
@@ -113,7 +115,7 @@ export async function readBackupTables(): Promise<{ data: BackupTables; exported
   );
   const data: BackupTables = {};
   BACKUP_TABLES.forEach(({ member }, index) => {
-    data[member] = arrays[index]!;
+    data[member] = deepDecrypt(arrays[index]!);
   });
   return { data, exportedAt: new Date().toISOString() };
 }

@@ -2,30 +2,15 @@
 // each tooth, and the history of recorded conditions. Tooth numbers are stored in Universal order
 // (1-32 permanent, 33-52 primary) and carry their FDI number. Tooth rows are never deleted here.
 import { z } from 'zod';
+import {
+  TOOTH_CONDITIONS,
+  TOOTH_SURFACES,
+  type ToothConditionCode,
+  UNIVERSAL_TO_FDI,
+} from '../../toothCodes.js';
 import { dbClient } from '../utils/dbClient.js';
-import { TOOTH_SURFACES, UNIVERSAL_TO_FDI } from '../utils/helpers.js';
 
-export const TOOTH_CONDITIONS = [
-  'HEALTHY',
-  'CAVITY',
-  'FILLED',
-  'CROWN',
-  'MISSING',
-  'IMPLANT',
-  'ROOT_CANAL',
-  'COMPOSITE',
-  'AMALGAM',
-  'GOLD',
-  'CERAMIC',
-  'SEALANT',
-  'VENEER',
-  'PONTIC',
-  'FRACTURE',
-  'IMPACTED',
-  'FOR_EXTRACTION',
-] as const;
-
-type ToothCondition = (typeof TOOTH_CONDITIONS)[number];
+type ToothCondition = ToothConditionCode;
 
 /** The chart summary's key for each condition, in the order the summary lists them. */
 const SUMMARY_KEYS: Readonly<Record<ToothCondition, string>> = {

@@ -135,7 +135,6 @@ export async function getPatientImages(patientId: string, filters?: unknown) {
   const patient = await requirePatient(patientId);
   const where = {
     patientId: patient,
-    deletedAt: null,
     ...(parsed.category !== undefined && { category: parsed.category }),
     ...(parsed.toothId !== undefined && { toothId: parsed.toothId }),
   };

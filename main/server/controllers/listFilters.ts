@@ -29,3 +29,13 @@ export function pagingOf(filters: Record<string, unknown>): PaginationParams & {
   const params = getPaginationParams(filters);
   return { ...params, skip: (params.page - 1) * params.limit };
 }
+
+/** A filter matched exactly: the empty text means no filter. */
+export const exactFilter = z
+  .string()
+  .max(100, 'Filter is too long')
+  .nullish()
+  .transform((value) => value || undefined);
+
+/** The search text of a list; the paging parameters read it after this check. */
+export const searchFilter = z.string().max(200, 'Search is too long').nullish();

@@ -7,7 +7,8 @@
 // newer version, so any change of a patient changes the fingerprint and the held texts are read
 // again before the next search. On that re-read only stored values not seen before are opened.
 import { openSealedText } from '../../security/sealedTexts.js';
-import { baseDbClient } from '../utils/dbClient.js';
+import { baseDbClient, dbClient } from '../utils/dbClient.js';
+import { liveWhere } from '../utils/liveRows.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 
@@ -21,7 +22,8 @@ const NEWEST_FIRST = [{ createdAt: 'desc' }, { id: 'desc' }] as const;
 
 async function tableFingerprint(): Promise<string> {
   const rows = await baseDbClient.$queryRaw<unknown[]>`
-    SELECT count(*) AS n, total(isActive) AS active, total(syncVersion) AS versions, max(updatedAt) AS latest
+    SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted, total(syncVersion) AS versions,
+      max(updatedAt) AS latest
     FROM patients`;
   return JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
 }
@@ -31,7 +33,7 @@ async function heldPatients(): Promise<HeldPatient[]> {
   if (held?.fingerprint === fingerprint) return held.patients;
   // The base client gives the stored (sealed) form; the read writes nothing.
   const rows = await baseDbClient.patient.findMany({
-    where: { isActive: true },
+    where: liveWhere({ isActive: true }),
     orderBy: [...NEWEST_FIRST],
     select: { id: true, firstName: true, lastName: true, email: true, phone: true },
   });
@@ -62,9 +64,23 @@ export async function searchActivePatientIds(
   if (sortBy === 'createdAt') return sortOrder === 'desc' ? matching : matching.reverse();
   const wanted = new Set(matching);
   const ordered = await baseDbClient.patient.findMany({
-    where: { isActive: true },
+    where: liveWhere({ isActive: true }),
     orderBy: [{ [sortBy]: sortOrder }, { id: sortOrder }],
     select: { id: true },
   });
   return ordered.map((row) => row.id).filter((id) => wanted.has(id));
+}
+
+/**
+ * Ids of the patients, retired ones included, whose decrypted first or last name contains the
+ * text (letter case ignored): the lists of a patient's records are searched by the patient's name.
+ */
+export async function patientIdsMatchingName(search: string): Promise<string[]> {
+  const needle = search.toLowerCase();
+  const patients = await dbClient.patient.findMany({
+    select: { id: true, firstName: true, lastName: true },
+  });
+  return patients
+    .filter((p) => p.firstName.toLowerCase().includes(needle) || p.lastName.toLowerCase().includes(needle))
+    .map((p) => p.id);
 }

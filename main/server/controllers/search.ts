@@ -51,7 +51,7 @@ const BATCH_SIZE = 1000;
 function sealedBatch(after: bigint | number): Promise<SealedRow[]> {
   return baseDbClient.$queryRaw<SealedRow[]>`
     SELECT rowid, id, firstName, lastName, phone, email FROM patients
-    WHERE isActive = 1 AND rowid > ${after} ORDER BY rowid LIMIT ${BATCH_SIZE}`;
+    WHERE isActive = 1 AND deletedAt IS NULL AND rowid > ${after} ORDER BY rowid LIMIT ${BATCH_SIZE}`;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The two long-lived database clients, created together on first use and shared by every
-// request. `baseDbClient` is the plain client; `dbClient` adds change capture (inner) and field
-// encryption (outer) around every record operation. Both share one connection, kept to one chain
+// request. `baseDbClient` is the plain client; `dbClient` adds change capture (inner), field
+// encryption and, outermost, the filter that hides rows deleted on another workstation, around
+// every record operation. Both share one connection, kept to one chain
 // at a time while a transaction is open (connectionGate).
 
 import { Prisma } from '../../generated/prisma/client.js';
@@ -8,6 +9,7 @@ import { createFieldEncryptionExtension } from '../../security/fieldEncryption.j
 import { createChangeTrackingExtension, flushPendingChangeLogs } from '../../sync/changeCapture.js';
 import { runInTransactionScope } from '../../sync/syncContext.js';
 import { enterShared, runExclusive } from './connectionGate.js';
+import { createLiveRowsExtension } from './liveRows.js';
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
 
 const gateExtension = Prisma.defineExtension({
@@ -28,6 +30,7 @@ function buildClients(plain: PrismaClient) {
   const base = exclusiveTransactions(plain.$extends(gateExtension) as unknown as PrismaClient);
   // The extension added first runs outermost.
   const extended = plain
+    .$extends(createLiveRowsExtension())
     .$extends(createFieldEncryptionExtension())
     .$extends(createChangeTrackingExtension(base))
     .$extends(gateExtension);

@@ -16,29 +16,7 @@ export function getUploadsDir(): string {
   return uploadsDir;
 }
 
-export const TOOTH_SURFACES = ['M', 'O', 'D', 'B', 'L'] as const;
-
-// Runs of stored numbers and their FDI numbers, in the order they pair.
-const FDI_RUNS: readonly (readonly [first: number, fdi: readonly number[]])[] = [
-  [1, [18, 17, 16, 15, 14, 13, 12, 11]],
-  [9, [21, 22, 23, 24, 25, 26, 27, 28]],
-  [17, [38, 37, 36, 35, 34, 33, 32, 31]],
-  [25, [41, 42, 43, 44, 45, 46, 47, 48]],
-  [33, [55, 54, 53, 52, 51]],
-  [38, [61, 62, 63, 64, 65]],
-  [43, [75, 74, 73, 72, 71]],
-  [48, [81, 82, 83, 84, 85]],
-];
-
-/** Stored tooth number (1-32 permanent, 33-52 primary) → FDI number as text. */
-export const UNIVERSAL_TO_FDI: Readonly<Record<number, string>> = Object.fromEntries(
-  FDI_RUNS.flatMap(([first, fdi]) => fdi.map((number, index) => [first + index, String(number)])),
-);
-
-/** FDI number as text → stored tooth number. */
-export const FDI_TO_UNIVERSAL: Readonly<Record<string, number>> = Object.fromEntries(
-  Object.entries(UNIVERSAL_TO_FDI).map(([stored, fdi]) => [fdi, Number(stored)]),
-);
+export { FDI_TO_UNIVERSAL, TOOTH_SURFACES, UNIVERSAL_TO_FDI } from '../../toothCodes.js';
 
 const ISO_DATE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
@@ -135,4 +113,19 @@ export function generateInvoiceNumber(now: Date = new Date()): string {
   const month = String(now.getMonth() + 1).padStart(2, '0');
   const suffix = Array.from({ length: 6 }, () => INVOICE_ALPHABET[Math.floor(Math.random() * 36)]).join('');
   return `INV-${now.getFullYear()}${month}-${suffix}`;
+}
+
+/**
+ * The condition that leaves out rows deleted on another workstation: every list, count, total
+ * and check of the staff's areas spreads it into its filter.
+ */
+export const notDeleted = { deletedAt: null } as const;
+
+/**
+ * A figure reported to a number of decimals: scaled, rounded with halves toward positive infinity
+ * (−12.25 gives −12.2 at one decimal), scaled back.
+ */
+export function roundTo(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.round(value * scale) / scale;
 }

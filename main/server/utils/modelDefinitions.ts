@@ -40,6 +40,8 @@ export interface ModelDefinition {
   readonly tableName: string | null;
   readonly fields: readonly FieldDefinition[];
   readonly uniqueKeys: readonly (readonly string[])[];
+  /** The plain (non-unique) indexes that the lists' sorts and filters use. */
+  readonly indexes: readonly (readonly string[])[];
 }
 
 export { MODEL_DEFINITIONS };

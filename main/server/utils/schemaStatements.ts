@@ -123,18 +123,24 @@ export function buildCreateTable(
   return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(created)} (\n  ${definitions.join(',\n  ')}\n)`;
 }
 
-export function buildUniqueIndex(table: string, fields: readonly string[]): string {
-  const name = `${table}_${fields.join('_')}_key`;
+function buildIndex(table: string, fields: readonly string[], unique: boolean): string {
+  const name = `${table}_${fields.join('_')}_${unique ? 'key' : 'idx'}`;
   const columns = fields.map(quoteIdentifier).join(', ');
-  return `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(table)}(${columns})`;
+  return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(table)}(${columns})`;
 }
 
-export function buildUniqueIndexes(model: ModelDefinition, table: string): string[] {
+export function buildUniqueIndex(table: string, fields: readonly string[]): string {
+  return buildIndex(table, fields, true);
+}
+
+/** The unique keys, then the plain indexes, of a model. */
+export function buildIndexes(model: ModelDefinition, table: string): string[] {
   const single = storedFields(model)
     .filter((field) => field.isUnique && !field.isId)
     .map((field) => buildUniqueIndex(table, [field.name]));
   const compound = model.uniqueKeys
     .filter((key) => key.length > 0)
     .map((key) => buildUniqueIndex(table, key));
-  return [...single, ...compound];
+  const plain = model.indexes.filter((key) => key.length > 0).map((key) => buildIndex(table, key, false));
+  return [...single, ...compound, ...plain];
 }

@@ -44,7 +44,7 @@ export function LockScreen() {
       onKeyDown={(event: KeyboardEvent) => handlePinKey(event, pin, tryUnlock)}
       className="fixed inset-0 z-[100] flex items-center justify-center bg-gray-950/60 backdrop-blur-xl outline-none"
     >
-      <div className="w-full max-w-sm rounded-2xl border border-gray-200 bg-white p-8 text-center shadow-2xl dark:border-gray-800 dark:bg-gray-900">
+      <div className="w-full max-w-sm rounded-2xl border border-gray-200 bg-white p-6 text-center shadow-2xl dark:border-gray-800 dark:bg-gray-900">
         <Lock aria-hidden="true" className="mx-auto h-8 w-8 text-sky-500" />
         <span className="mx-auto mt-4 flex h-16 w-16 items-center justify-center rounded-full bg-gradient-to-br from-sky-500 to-cyan-500 text-xl font-bold text-white">
           {user ? initialsOf(user).toUpperCase() : '??'}

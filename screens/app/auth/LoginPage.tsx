@@ -145,14 +145,14 @@ export function LoginPage() {
       <div className={cx('flex h-8 shrink-0 select-none justify-end', DRAG_REGION)}>
         <WindowButtons />
       </div>
-      <main className="flex flex-1 flex-col items-center justify-center px-6 pb-12">
-        <img src="/icon.svg" alt="" className="h-16 w-16" />
-        <h1 className="mt-4 text-3xl font-bold text-gray-900 dark:text-white">
+      <main className="flex flex-1 flex-col items-center justify-center px-6 pb-8">
+        <img src="/icon.svg" alt="" className="h-12 w-12" />
+        <h1 className="mt-2 text-3xl font-bold text-gray-900 dark:text-white">
           <ProductName />
         </h1>
         <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Select your account to sign in</p>
         {chosen ? (
-          <div className="mt-8 w-full max-w-sm rounded-2xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-800 dark:bg-gray-900">
+          <div className="mt-5 w-full max-w-sm rounded-2xl border border-gray-200 bg-white px-6 py-4 shadow-sm dark:border-gray-800 dark:bg-gray-900">
             <button
               type="button"
               onClick={() => choose(null)}
@@ -161,10 +161,10 @@ export function LoginPage() {
               <ArrowLeft aria-hidden="true" className="h-4 w-4" />
               Back to user selection
             </button>
-            <div className="mt-4 flex flex-col items-center">
+            <div className="mt-2 flex flex-col items-center">
               <Initials user={chosen} large />
               <p className="mt-2 font-semibold text-gray-900 dark:text-white">{fullNameOf(chosen)}</p>
-              <p className="mb-4 text-sm text-gray-500 dark:text-gray-400">Enter your PIN</p>
+              <p className="mb-3 text-sm text-gray-500 dark:text-gray-400">Enter your PIN</p>
             </div>
             <PinPad pin={pin} onAction={signIn} actionLabel="Sign In" busyLabel="Signing in..." busy={busy} />
           </div>

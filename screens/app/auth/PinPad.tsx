@@ -44,7 +44,7 @@ export function handlePinKey(event: KeyboardEvent, pin: PinEntry, onAction: () =
 }
 
 const keyClass =
-  'h-14 rounded-xl text-lg font-semibold text-gray-800 transition hover:bg-gray-100 active:scale-95 dark:text-gray-100 dark:hover:bg-gray-800';
+  'h-11 rounded-xl text-lg font-semibold text-gray-800 transition hover:bg-gray-100 active:scale-95 dark:text-gray-100 dark:hover:bg-gray-800';
 
 type PinPadProps = {
   pin: PinEntry;
@@ -78,10 +78,10 @@ export function PinPad({ pin, onAction, actionLabel, busyLabel, busy, leftKey }:
           />
         ))}
       </div>
-      <p role="alert" className="mt-3 min-h-5 text-center text-sm text-red-500">
+      <p role="alert" className="mt-2 min-h-5 text-center text-sm text-red-500">
         {pin.error}
       </p>
-      <div className="mt-4 grid grid-cols-3 gap-2">
+      <div className="mt-2 grid grid-cols-3 gap-1.5">
         {DIGIT_ROWS.flat().map((digit) => (
           <button key={digit} type="button" className={keyClass} onClick={() => pin.press(digit)}>
             {digit}
@@ -101,13 +101,13 @@ export function PinPad({ pin, onAction, actionLabel, busyLabel, busy, leftKey }:
           DEL
         </button>
       </div>
-      <div className="mt-4 h-12">
+      <div className="mt-3 h-11">
         {pin.ready && (
           <button
             type="button"
             disabled={busy}
             onClick={onAction}
-            className="h-12 w-full rounded-xl bg-gradient-to-r from-sky-500 to-cyan-500 font-semibold text-white shadow transition hover:opacity-95 disabled:cursor-not-allowed disabled:opacity-50"
+            className="h-11 w-full rounded-xl bg-gradient-to-r from-sky-500 to-cyan-500 font-semibold text-white shadow transition hover:opacity-95 disabled:cursor-not-allowed disabled:opacity-50"
           >
             {busy ? busyLabel : actionLabel}
           </button>

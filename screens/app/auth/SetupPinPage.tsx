@@ -82,7 +82,7 @@ export function SetupPinPage() {
       onKeyDown={onKeyDown}
       className="flex min-h-screen flex-col items-center justify-center bg-gray-50 px-6 outline-none dark:bg-gray-950"
     >
-      <div className="w-full max-w-md rounded-2xl border border-gray-200 bg-white p-8 shadow-sm dark:border-gray-800 dark:bg-gray-900">
+      <div className="w-full max-w-md rounded-2xl border border-gray-200 bg-white px-8 py-6 shadow-sm dark:border-gray-800 dark:bg-gray-900">
         <div className="text-center">
           <KeyRound aria-hidden="true" className="mx-auto h-12 w-12 text-sky-500" />
           <h1 className="mt-4 text-2xl font-bold text-gray-900 dark:text-white">Set Up Admin PIN</h1>

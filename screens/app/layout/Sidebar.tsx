@@ -126,7 +126,7 @@ export function Sidebar() {
           <Chevron aria-hidden="true" className="h-4 w-4" />
         </button>
       </div>
-      <nav className="flex-1 space-y-1 overflow-y-auto px-3 py-2 [scrollbar-width:thin]">
+      <nav className="min-h-0 flex-1 space-y-1 overflow-y-auto px-3 py-2 [scrollbar-width:thin]">
         {sidebarOpen && <SectionHeading>{t('section.menu')}</SectionHeading>}
         {navigation.map((entry) => (
           <NavItem key={entry.href} entry={entry} collapsed={collapsed} />
@@ -143,28 +143,20 @@ export function Sidebar() {
         ))}
         {role === 'ADMIN' && <NavItem entry={auditLogsEntry} collapsed={collapsed} />}
       </nav>
-      <div className="border-t border-gray-200 p-3 dark:border-gray-800">
+      <div className="shrink-0 border-t border-gray-200 p-2 dark:border-gray-800">
         <NavTooltip label={t(supportEntry.nameKey)} show={collapsed}>
           <NavLink
             to={supportEntry.href}
             aria-label={collapsed ? t(supportEntry.nameKey) : undefined}
-            className={({ isActive }) =>
-              cx(linkClass(isActive), 'flex-col justify-center gap-1 px-2 text-center')
-            }
+            className={({ isActive }) => cx(linkClass(isActive), collapsed ? 'justify-center px-0' : 'px-3')}
           >
-            <SupportIcon
-              aria-hidden="true"
-              className={cx(
-                'animate-[spin_6s_linear_infinite]',
-                sidebarOpen ? 'h-20 w-20 p-3' : 'h-10 w-10 p-1',
-              )}
-            />
+            <SupportIcon aria-hidden="true" className="h-7 w-7 shrink-0 animate-[spin_6s_linear_infinite]" />
             {sidebarOpen && <span>{t(supportEntry.nameKey)}</span>}
           </NavLink>
         </NavTooltip>
       </div>
       {sidebarOpen && (
-        <div className="border-t border-gray-200 px-4 py-2 text-xs text-gray-400 dark:border-gray-800 dark:text-gray-500">
+        <div className="shrink-0 border-t border-gray-200 px-4 py-1.5 text-xs text-gray-400 dark:border-gray-800 dark:text-gray-500">
           v{APP_VERSION}
         </div>
       )}

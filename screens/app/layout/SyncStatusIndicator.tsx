@@ -48,8 +48,9 @@ export function SyncStatusIndicator() {
       onClick={click}
       title={syncTooltip(facts)}
       data-sync-state={shown}
+      data-testid="sync-status"
       className={cx(
-        'relative flex items-center gap-1.5 rounded-lg px-2.5 py-1.5 text-sm font-medium hover:bg-gray-100 dark:hover:bg-gray-800',
+        'relative flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-lg px-2.5 py-1.5 text-sm font-medium hover:bg-gray-100 dark:hover:bg-gray-800',
         colour,
       )}
     >

@@ -2,7 +2,7 @@
 // while a user is signed in (the layout calls initialize and destroy) and reloads every cached
 // query when another workstation's changes arrive.
 import { create } from 'zustand';
-import { queryClient } from '../../client/queryClient';
+import { onMutationSuccess, queryClient } from '../../client/queryClient';
 import { bridge, type IpcResult } from '../../client/unwrap';
 
 export type SyncState = 'disabled' | 'idle' | 'syncing' | 'error' | 'offline';
@@ -215,3 +215,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
     set({ syncNotifications: [] });
   },
 }));
+
+onMutationSuccess(() => {
+  void useSyncStore.getState().refreshMyPendingCount();
+});

@@ -1,5 +1,13 @@
 // Translation between the stored chart (Universal tooth numbers, upper-case codes, surface letters)
 // and the chart engine's data (FDI numbers, lower-case condition ids, surface names).
+
+import {
+  FDI_TO_UNIVERSAL,
+  type SurfaceLetter,
+  TOOTH_CONDITIONS,
+  type ToothConditionCode,
+  UNIVERSAL_TO_FDI,
+} from '../../../main/toothCodes';
 import {
   type ChartData,
   type ConditionId,
@@ -10,29 +18,14 @@ import {
   type SurfaceName,
 } from './chartData';
 
-export { DECIDUOUS_FDI, PERMANENT_FDI };
-
-export const TOOTH_CONDITIONS = [
-  'HEALTHY',
-  'CAVITY',
-  'FILLED',
-  'CROWN',
-  'MISSING',
-  'IMPLANT',
-  'ROOT_CANAL',
-  'COMPOSITE',
-  'AMALGAM',
-  'GOLD',
-  'CERAMIC',
-  'SEALANT',
-  'VENEER',
-  'PONTIC',
-  'FRACTURE',
-  'IMPACTED',
-  'FOR_EXTRACTION',
-] as const;
-export type ToothConditionCode = (typeof TOOTH_CONDITIONS)[number];
-export type SurfaceLetter = 'M' | 'O' | 'D' | 'B' | 'L';
+export {
+  DECIDUOUS_FDI,
+  FDI_TO_UNIVERSAL,
+  PERMANENT_FDI,
+  TOOTH_CONDITIONS,
+  type ToothConditionCode,
+  UNIVERSAL_TO_FDI,
+};
 
 // FILLED has no chart id: the chart shows it as healthy.
 export const CHART_TO_DB: Record<ConditionId, ToothConditionCode> = {
@@ -79,25 +72,6 @@ export const WHOLE_TOOTH_CONDITIONS: readonly ToothConditionCode[] = [
   'FOR_EXTRACTION',
 ];
 
-/** Stored (Universal) tooth number to FDI number as text, runs in stored order. */
-const FDI_RUNS: number[][] = [
-  [18, 17, 16, 15, 14, 13, 12, 11],
-  [21, 22, 23, 24, 25, 26, 27, 28],
-  [38, 37, 36, 35, 34, 33, 32, 31],
-  [41, 42, 43, 44, 45, 46, 47, 48],
-  [55, 54, 53, 52, 51],
-  [61, 62, 63, 64, 65],
-  [75, 74, 73, 72, 71],
-  [81, 82, 83, 84, 85],
-];
-export const FDI_NUMBERS: Record<number, string> = Object.fromEntries(
-  FDI_RUNS.flat().map((fdi, index) => [index + 1, String(fdi)]),
-);
-export const UNIVERSAL_TO_FDI = FDI_NUMBERS;
-export const FDI_TO_UNIVERSAL: Record<string, number> = Object.fromEntries(
-  Object.entries(FDI_NUMBERS).map(([stored, fdi]) => [fdi, Number(stored)]),
-);
-
 export interface StoredSurface {
   surface: string;
   condition: string;
@@ -119,7 +93,7 @@ function lookup<V>(table: Record<string, V>, key: string | number): V | undefine
 export function storedTeethToChartData(stored: readonly StoredTooth[], mode: DentitionMode): ChartData {
   const teeth = createEmptyTeeth(mode);
   for (const row of stored) {
-    const fdiText = lookup(FDI_NUMBERS, row.toothNumber);
+    const fdiText = lookup(UNIVERSAL_TO_FDI, row.toothNumber);
     const record = fdiText === undefined ? undefined : lookup(teeth, Number(fdiText));
     if (!record) continue;
     if (WHOLE_TOOTH_CONDITIONS.includes(row.currentCondition as ToothConditionCode)) {

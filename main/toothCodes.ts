@@ -1,0 +1,44 @@
+// The tooth codes that the service and the window share: the stored condition codes, the surface
+// letters and the pairing of stored (Universal) tooth numbers with FDI numbers. It imports nothing,
+// so that both the service build and the window bundle can take it as it is.
+
+export const TOOTH_CONDITIONS = [
+  'HEALTHY',
+  'CAVITY',
+  'FILLED',
+  'CROWN',
+  'MISSING',
+  'IMPLANT',
+  'ROOT_CANAL',
+  'COMPOSITE',
+  'AMALGAM',
+  'GOLD',
+  'CERAMIC',
+  'SEALANT',
+  'VENEER',
+  'PONTIC',
+  'FRACTURE',
+  'IMPACTED',
+  'FOR_EXTRACTION',
+] as const;
+export type ToothConditionCode = (typeof TOOTH_CONDITIONS)[number];
+
+export const TOOTH_SURFACES = ['M', 'O', 'D', 'B', 'L'] as const;
+export type SurfaceLetter = (typeof TOOTH_SURFACES)[number];
+
+// FDI numbers in stored order: 1-32 permanent (upper right, upper left, lower left, lower right),
+// then 33-52 primary in the same quadrant order.
+const FDI_IN_STORED_ORDER: readonly number[] = [
+  18, 17, 16, 15, 14, 13, 12, 11, 21, 22, 23, 24, 25, 26, 27, 28, 38, 37, 36, 35, 34, 33, 32, 31, 41, 42, 43,
+  44, 45, 46, 47, 48, 55, 54, 53, 52, 51, 61, 62, 63, 64, 65, 75, 74, 73, 72, 71, 81, 82, 83, 84, 85,
+];
+
+/** Stored tooth number (1-32 permanent, 33-52 primary) → FDI number as text. */
+export const UNIVERSAL_TO_FDI: Readonly<Record<number, string>> = Object.fromEntries(
+  FDI_IN_STORED_ORDER.map((fdi, index) => [index + 1, String(fdi)]),
+);
+
+/** FDI number as text → stored tooth number. */
+export const FDI_TO_UNIVERSAL: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(UNIVERSAL_TO_FDI).map(([stored, fdi]) => [fdi, Number(stored)]),
+);

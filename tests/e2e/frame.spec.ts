@@ -1,0 +1,143 @@
+// The frame at the window sizes a clinic's workstations have, from the smallest the window allows:
+// the page title is never cut, the sync indicator stays on one line, the search entry keeps its
+// place, every sidebar entry can be reached and clicked, and the sign-in card fits the window.
+import { expect, type Page, test } from '@playwright/test';
+import {
+  ADMIN_PIN,
+  type Clinic,
+  expectSignedIn,
+  openClinic,
+  openWindow,
+  pressPin,
+  signIn,
+} from './signin.kit.js';
+
+let clinic: Clinic;
+
+test.beforeAll(async () => {
+  clinic = await openClinic();
+});
+
+test.afterAll(async () => {
+  await clinic?.stop();
+});
+
+const SIZES = [
+  { width: 1024, height: 700 },
+  { width: 1280, height: 800 },
+];
+
+const ROUTES = [
+  '/',
+  '/patients',
+  '/appointments',
+  '/treatments',
+  '/procedures',
+  '/billing',
+  '/supplies',
+  '/analytics',
+  '/notifications',
+  '/admin',
+  '/audit-logs',
+  '/sync',
+  '/support',
+];
+
+/** How the frame's parts sit on the current screen, read from the page's own geometry. */
+function frameGeometry(page: Page) {
+  return page.evaluate(() => {
+    const title = document.querySelector<HTMLElement>('[data-testid="page-title"]')!;
+    const sync = document.querySelector<HTMLElement>('[data-testid="sync-status"]')!;
+    const search = document.querySelector<HTMLElement>('[data-testid="header-search"]')!;
+    const syncLine = Number.parseFloat(getComputedStyle(sync).lineHeight) || 20;
+    return {
+      title: title.textContent,
+      titleCut: title.scrollWidth > title.clientWidth + 1,
+      syncLines: Math.round(sync.getBoundingClientRect().height / syncLine),
+      syncWraps: sync.scrollHeight > sync.clientHeight + 1 || sync.getBoundingClientRect().height > 40,
+      searchLeft: Math.round(search.getBoundingClientRect().left),
+    };
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    async function expectPadFits(page: Page) {
+      const deleteKey = page.getByRole('button', { name: 'DEL' });
+      await expect(deleteKey).toBeVisible();
+      const fits = await page.evaluate(() => {
+        const root = document.scrollingElement!;
+        return root.scrollHeight <= window.innerHeight && root.scrollWidth <= window.innerWidth;
+      });
+      expect(fits, 'the page scrolls').toBe(true);
+      const box = (await deleteKey.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+    }
+
+    test('the sign-in and lock cards fit the window without scrolling', async ({ page }) => {
+      await openWindow(page, clinic);
+      await page.getByRole('button', { name: /Admin User/ }).click();
+      await expectPadFits(page);
+      await pressPin(page, ADMIN_PIN);
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await expectSignedIn(page);
+      await page.locator('button[aria-haspopup="menu"]').click();
+      await page.getByRole('menuitem', { name: 'Lock Screen' }).click();
+      await expectPadFits(page);
+    });
+
+    test('the first PIN set-up fits the window without scrolling', async ({ page }) => {
+      const fresh = await openClinic({ adminPin: false });
+      try {
+        await openWindow(page, fresh);
+        await expect(page.getByText('Choose a 4-6 digit PIN')).toBeVisible();
+        await expectPadFits(page);
+      } finally {
+        await fresh.stop();
+      }
+    });
+
+    for (const language of ['English', 'Filipino'] as const) {
+      test(`every screen's title is whole and the header keeps its place, in ${language}`, async ({
+        page,
+      }) => {
+        await openWindow(page, clinic);
+        await signIn(page, 'Admin User', ADMIN_PIN);
+        await expectSignedIn(page);
+        if (language === 'Filipino') await page.getByTitle('Switch to Filipino').click();
+        const searchPlaces = new Set<number>();
+        for (const route of ROUTES) {
+          await page.evaluate((hash) => {
+            window.location.hash = hash;
+          }, route);
+          await expect(page.getByTestId('page-title')).not.toBeEmpty();
+          const geometry = await frameGeometry(page);
+          expect(geometry.titleCut, `${route}: "${geometry.title}" is cut`).toBe(false);
+          expect(geometry.syncWraps, `${route}: the sync indicator wraps`).toBe(false);
+          searchPlaces.add(geometry.searchLeft);
+        }
+        expect([...searchPlaces], 'the search entry moves between screens').toHaveLength(1);
+      });
+    }
+
+    test('every sidebar entry can be scrolled into view and clicked', async ({ page }) => {
+      await openWindow(page, clinic);
+      await signIn(page, 'Admin User', ADMIN_PIN);
+      await expectSignedIn(page);
+      const links = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('link');
+      const count = await links.count();
+      expect(count).toBeGreaterThanOrEqual(13);
+      for (let index = 0; index < count; index++) {
+        const link = links.nth(index);
+        const href = await link.getAttribute('href');
+        await link.scrollIntoViewIfNeeded();
+        // A trial click fails when another element (the support block) would take the click.
+        await link.click({ trial: true, timeout: 2000 });
+        await link.click();
+        await expect(page).toHaveURL(new RegExp(`${href!.replace(/[#/]/g, '\\$&')}$`));
+      }
+    });
+  });
+}
