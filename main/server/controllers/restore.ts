@@ -117,7 +117,7 @@ function checkRestorable(document: Document): void {
   validateBackupData(document.data);
 }
 
-export function validateBackupData(data: unknown): void {
+function validateBackupData(data: unknown): void {
   const tables = (data ?? {}) as Record<string, unknown>;
   for (const name of REQUIRED_ARRAYS) {
     if (!Array.isArray(tables[name])) throw new Error(`Missing or invalid data for: ${name}`);
@@ -152,7 +152,7 @@ type Delegates = Record<
  * Replaces the clinic's records with the document's in one transaction. Its own audit row is
  * written inside it, under `auditId`, so that the row exists exactly when the records were replaced.
  */
-export async function restoreDbData(
+async function restoreDbData(
   data: Record<string, unknown>,
   exportedAt: unknown,
   auditId: string = randomUUID(),
@@ -196,7 +196,7 @@ async function restoreFromJson(path: string): Promise<RestoreResult> {
 }
 
 /** The flat name an uploads entry lands under, or null for a name to skip. */
-export function uploadTargetName(entryName: string): string | null {
+function uploadTargetName(entryName: string): string | null {
   const last = entryName.split(/[\\/]/).pop() ?? '';
   return last === '' || last.startsWith('.') || last.includes('\0') ? null : last;
 }
