@@ -216,9 +216,10 @@ describe('an archive with odd file names', () => {
       ['uploads/sub/', ''],
       ['uploads/../../escape.png', 'up'],
       ['uploads/..\\..\\back.png', 'back'],
+      ['uploads/C:stream.png', 'stream'],
     ]);
     const preview = await clinic.ok('admin:previewBackup', await clinic.pickFile(path));
-    expect(preview.imageCount).toBe(5);
+    expect(preview.imageCount).toBe(6);
     expect(preview.hasClinicSettings).toBe(false);
     const result = await clinic.ok('admin:restore', await clinic.pickFile(path));
     expect(result.message).toBe('Backup restored successfully (4 image files restored)');
@@ -226,6 +227,7 @@ describe('an archive with odd file names', () => {
     expect(readFileSync(join(clinic.uploadsDir, 'escape.png'), 'utf8')).toBe('up');
     expect(readFileSync(join(clinic.uploadsDir, 'back.png'), 'utf8')).toBe('back');
     expect(existsSync(join(clinic.uploadsDir, '.hidden'))).toBe(false);
+    expect(existsSync(join(clinic.uploadsDir, 'C:stream.png'))).toBe(false);
     expect(existsSync(join(clinic.service.userData, 'escape.png'))).toBe(false);
     expect(existsSync(join(clinic.service.userData, '..', 'escape.png'))).toBe(false);
     // Files the archive does not hold stay.

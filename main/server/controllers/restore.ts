@@ -3,7 +3,7 @@
 // that transaction committed (restoreFiles); a refused or failed restore changes nothing.
 import { randomUUID } from 'node:crypto';
 import { readFile, rename, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { z } from 'zod';
 import { resolveWindowPath } from '../../platform/pickedFiles.js';
 import { syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
@@ -198,7 +198,8 @@ async function restoreFromJson(path: string): Promise<RestoreResult> {
 /** The flat name an uploads entry lands under, or null for a name to skip. */
 function uploadTargetName(entryName: string): string | null {
   const last = entryName.split(/[\\/]/).pop() ?? '';
-  return last === '' || last.startsWith('.') || last.includes('\0') ? null : last;
+  // A colon would name a drive or a stream on Windows; no stored name of this program has one.
+  return last === '' || last.startsWith('.') || /[\0:]/.test(last) ? null : last;
 }
 
 /** Writes the archive's files into the stage; a later entry of the same name replaces an earlier one. */
@@ -210,9 +211,12 @@ async function stageFiles(
   for (const entry of archive.entries.filter(isUpload)) {
     const name = uploadTargetName(entry.name);
     if (!name) continue;
+    const target = join(stage.uploads, name);
+    if (dirname(target) !== stage.uploads)
+      throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
     const part = join(stage.folder, `part-${images}`);
     await archive.writeTo(entry, part, MAX_UPLOAD_ENTRY_BYTES);
-    await rename(part, join(stage.uploads, name));
+    await rename(part, target);
     images += 1;
   }
   const settings = archive.find(CLINIC_SETTINGS_ENTRY);
