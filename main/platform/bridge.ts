@@ -1,6 +1,7 @@
 // The service side of the bridge: the channel handlers, the connected windows, and the frames
 // between them. Every frame from a window is parsed and checked here, so a malformed frame, an
 // unknown channel or a wrong argument count is answered with a failure and never reaches a handler.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   BRIDGE_GROUPS,
   channelOf,
@@ -13,7 +14,7 @@ import {
 
 export type ChannelHandler = (...args: any[]) => unknown;
 
-/** A connected window page; `channelContext` tells handlers which page asked. */
+/** A connected window page; `requestingWindow` tells handlers which page asked. */
 export type BridgeConnection = {
   id: number;
   send(frame: ReplyFrame | EventFrame | HelloFrame): void;
@@ -62,6 +63,33 @@ export function send(event: string, payload?: unknown): void {
 
 export function sendEvent(connection: BridgeConnection, event: string, payload?: unknown): void {
   connection.send(payload === undefined ? { event } : { event, payload });
+}
+
+/** The page whose request is being served, for handlers that answer it with events of its own. */
+export type RequestingWindow = {
+  send(event: string, payload?: unknown): void;
+  /** False once the page has closed or reloaded. */
+  isOpen(): boolean;
+  /** Calls back once when the page goes; returns the function that cancels the call. */
+  onClose(listener: () => void): () => void;
+};
+
+const requestContext = new AsyncLocalStorage<BridgeConnection>();
+
+/** The page that sent the request being served; null outside a request. */
+export function requestingWindow(): RequestingWindow | null {
+  const connection = requestContext.getStore();
+  if (!connection) return null;
+  return {
+    send: (event, payload) => {
+      if (connections.has(connection)) sendEvent(connection, event, payload);
+    },
+    isOpen: () => connections.has(connection),
+    onClose: (listener) =>
+      onDisconnect((gone) => {
+        if (gone === connection) listener();
+      }),
+  };
 }
 
 export function connectedWindows(): readonly BridgeConnection[] {
@@ -130,7 +158,9 @@ export async function dispatchFrame(connection: BridgeConnection, raw: string): 
     return;
   }
   try {
-    const result = internal ? await internal(connection, ...args) : await handler!(...args);
+    const result = internal
+      ? await internal(connection, ...args)
+      : await requestContext.run(connection, () => handler!(...args));
     connection.send(result === undefined ? { id } : { id, result });
   } catch (error) {
     connection.send({ id, error: errorText(error) });

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
+import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -24,7 +25,7 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'audit-logs', title: 'Audit Logs' },
   { path: 'sync', title: 'Sync' },
   { path: 'sync/conflicts', title: 'Sync Conflicts' },
-  { path: 'support', title: 'Support Center' },
+  { path: 'support', title: 'Support Center', page: SupportPage },
 ];
 
 export function App() {

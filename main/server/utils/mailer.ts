@@ -15,7 +15,7 @@ const CONNECTION_TIMEOUT_MS = 30_000;
 const GREETING_TIMEOUT_MS = 30_000;
 const SOCKET_TIMEOUT_MS = 60_000;
 
-export type MailMessage = { to: string; subject: string; html: string; text?: string };
+export type MailMessage = { to: string; subject: string; html: string; text?: string; replyTo?: string };
 
 export type SmtpAccount = { options: SMTPTransport.Options; from: string };
 
@@ -97,6 +97,7 @@ export async function sendMail(message: MailMessage, account = readSmtpAccount()
       subject: oneLine(message.subject),
       html: message.html,
       ...(message.text === undefined ? {} : { text: message.text }),
+      ...(message.replyTo === undefined ? {} : { replyTo: oneLine(message.replyTo) }),
     }),
   );
 }
