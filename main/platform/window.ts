@@ -100,7 +100,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       // Off screen until the first frame is drawn, so no empty window is ever seen.
       '--window-position=-32000,-32000',
       ...app.commandLineSwitches(),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // As root the browser only starts without its sandbox; --test-type keeps it from showing its
+      // warning bar about that switch, which would push the page down inside the window.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
       ...(options.extraArgs ?? []),
       ...(process.env.LUMORA_BROWSER_ARGS?.split(' ').filter(Boolean) ?? []),
     ];
