@@ -44,6 +44,8 @@ const dentist = (name: string) => clinic.addDentist(name);
 
 const newDialog = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: 'New Appointment' });
+/** A dialog's title bar: the dialog's own element has no box of its own to be seen. */
+const titleOf = (box: import('@playwright/test').Locator) => box.getByRole('heading', { level: 2 });
 const detailsDialog = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: /Appointment Details|Edit Appointment/ });
 
@@ -219,7 +221,7 @@ test('books an appointment: an overlap is refused and keeps the form, a late sta
   await pickTime(form, 'Start Time', '10:30 AM');
   await form.getByRole('button', { name: 'Create' }).click();
   await expect(toast(page, 'Appointment created successfully')).toBeVisible();
-  await expect(form).toBeHidden();
+  await expect(titleOf(form)).toBeHidden();
   await expect(dayPanel(page)).toContainText('Filling');
   const [stored] = clinic.appointments('title = ?', 'Filling');
   expect(stored).toMatchObject({
@@ -241,7 +243,8 @@ test('books an appointment: an overlap is refused and keeps the form, a late sta
   await form.getByLabel('Dentist').selectOption({ label: 'Dr. Booking Santos' });
   await form.getByLabel('Title').fill('Emergency');
   await form.getByRole('button', { name: 'Create' }).click();
-  await expect(toast(page, 'Appointment created successfully')).toBeVisible();
+  // The first booking's toast may still show; the dialog closes only once this one is stored.
+  await expect(titleOf(form)).toBeHidden();
   expect(clinic.appointments('title = ?', 'Emergency')[0]).toMatchObject({
     startTime: local('2026-05-04 23:45'),
     endTime: local('2026-05-05 00:15'),
@@ -333,7 +336,7 @@ test('changes the status with each button, and edits the appointment', async ({ 
     const details = await open();
     await expect(details).toContainText('Dr. Status Santos');
     await details.getByRole('button', { name: caption, exact: true }).click();
-    await expect(details).toBeHidden();
+    await expect(titleOf(details)).toBeHidden();
     await expect.poll(statusOf).toBe(status);
     await expect(dayPanel(page).getByRole('listitem')).toContainText(caption);
   }
@@ -351,7 +354,7 @@ test('changes the status with each button, and edits the appointment', async ({ 
   const details = await open();
   await expect(details.getByRole('button', { name: 'SCHEDULED', exact: true })).toHaveClass(/from-sky-500/);
   await details.getByRole('button', { name: 'SCHEDULED', exact: true }).click();
-  await expect(details).toBeHidden();
+  await expect(titleOf(details)).toBeHidden();
   await expect.poll(updates).toBe(before + 1);
 
   // The edit form: new title and times; the emptied description keeps the stored text.
@@ -366,14 +369,16 @@ test('changes the status with each button, and edits the appointment', async ({ 
   await details.getByLabel('Status').selectOption('CONFIRMED');
   await details.getByRole('button', { name: 'Save Changes' }).click();
   await expect(toast(page, 'Appointment updated successfully')).toBeVisible();
-  await expect(details).toBeHidden();
-  expect(clinic.appointments('id = ?', booked.id)[0]).toMatchObject({
-    title: 'Deep scaling',
-    description: 'Full mouth',
-    status: 'CONFIRMED',
-    startTime: local('2026-07-08 13:30'),
-    endTime: local('2026-07-08 14:00'),
-  });
+  await expect(titleOf(details)).toBeHidden();
+  await expect
+    .poll(() => clinic.appointments('id = ?', booked.id)[0])
+    .toMatchObject({
+      title: 'Deep scaling',
+      description: 'Full mouth',
+      status: 'CONFIRMED',
+      startTime: local('2026-07-08 13:30'),
+      endTime: local('2026-07-08 14:00'),
+    });
   await expect(dayPanel(page)).toContainText('1:30 PM - 2:00 PM');
 });
 
@@ -502,7 +507,7 @@ test('deletes one occurrence and the rest of a series, and exports every appoint
   await details.getByRole('button', { name: 'Delete', exact: true }).click();
   await details.getByRole('button', { name: 'Yes, Delete' }).click();
   await expect(toast(page, 'Appointment deleted')).toBeVisible();
-  await expect(details).toBeHidden();
+  await expect(titleOf(details)).toBeHidden();
   expect(series()).toHaveLength(4);
   await expect(cell(page, '2026-09-15').getByRole('button', { name: /Ortho review/ })).toHaveCount(0);
 
@@ -523,7 +528,7 @@ test('deletes one occurrence and the rest of a series, and exports every appoint
   answer = true;
   await details.getByRole('button', { name: 'Delete Series' }).click();
   await expect(toast(page, 'Series deleted')).toBeVisible();
-  await expect(details).toBeHidden();
+  await expect(titleOf(details)).toBeHidden();
   expect(series().map((row) => row.status)).toEqual(['COMPLETED', 'COMPLETED']);
   await expect(cell(page, '2026-09-22').getByRole('button', { name: /Ortho review/ })).toHaveCount(0);
   await cell(page, '2026-09-01')
