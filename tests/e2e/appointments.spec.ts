@@ -552,3 +552,46 @@ test('deletes one occurrence and the rest of a series, and exports every appoint
   // A header row, then one row for each appointment of the clinic, in every month.
   expect(workbook.worksheets[0]!.actualRowCount).toBe(clinic.appointments().length + 1);
 });
+
+test('shows the month loading, then its failure with a retry, and the grid once the read succeeds', async ({
+  page,
+}) => {
+  const dentistId = dentist('Retry');
+  await clinic.book({
+    patientId: ana,
+    dentistId,
+    title: 'Whitening',
+    start: '2026-10-06 09:00',
+    end: '2026-10-06 09:30',
+  });
+  // The month's reads are held, then refused, then let through, as the test says.
+  let mode: 'hold' | 'fail' | 'pass' = 'hold';
+  const held: Array<() => void> = [];
+  await page.routeWebSocket(/\/bridge$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message));
+      if (frame.channel !== 'appointments:list' || mode === 'pass') return server.send(message);
+      const refuse = () =>
+        socket.send(
+          JSON.stringify({ id: frame.id, result: { success: false, error: 'The database is busy' } }),
+        );
+      if (mode === 'hold') held.push(refuse);
+      else refuse();
+    });
+  });
+  await openSchedule(page, clinic, '2026-10-06 08:00');
+  const month = page.getByRole('region', { name: 'Month' });
+  await expect(month.getByRole('status', { name: 'Loading' })).toBeVisible();
+  mode = 'fail';
+  for (const refuse of held.splice(0)) refuse();
+  // The cache asks once more before it gives up.
+  await page.clock.runFor(5000);
+  await expect(month.getByText('Something went wrong')).toBeVisible();
+  await expect(month.getByText('The database is busy')).toBeVisible();
+  await expect(dayPanel(page)).toContainText('No appointments');
+  mode = 'pass';
+  await month.getByRole('button', { name: 'Try Again' }).click();
+  await expect(cell(page, '2026-10-06').getByRole('button', { name: /Whitening/ })).toBeVisible();
+  await expect(dayPanel(page)).toContainText('1 appointment');
+});
