@@ -267,6 +267,12 @@ test('books a weekly series once its end date is after the first day', async ({ 
   await pickTime(form, 'Start Time', '2:00 PM');
   await form.getByLabel('Recurring Appointment').check();
   await expect(form.getByLabel('Pattern')).toHaveValue('DAILY');
+  // The pattern cannot be left empty: that would book a single appointment.
+  await form.getByLabel('Pattern').selectOption('');
+  await form.getByRole('button', { name: 'Create' }).click();
+  expect(
+    await form.getByLabel('Pattern').evaluate((select: HTMLSelectElement) => select.validity.valueMissing),
+  ).toBe(true);
   await form.getByLabel('Pattern').selectOption('WEEKLY');
   await screenshotsOf(page, 'appointments-new');
   const sent: string[] = [];

@@ -261,14 +261,14 @@ function EditForm({
         label="Description"
         name="description"
         rows={3}
-        maxLength={2000}
+        maxLength={10000}
         defaultValue={appointment.description ?? ''}
       />
       <TextArea
         label="Clinical Notes"
         name="clinicalNotes"
         rows={3}
-        maxLength={5000}
+        maxLength={10000}
         placeholder="Clinical observations, findings..."
         defaultValue={appointment.clinicalNotes ?? ''}
       />

@@ -77,20 +77,22 @@ function NewAppointmentForm({
       <DentistSelect dentists={dentists} />
       <Input label="Title" name="title" required maxLength={200} placeholder="e.g., Regular Checkup" />
       <DateAndTimes date={date} onDateChange={setDate} times={times} onTimesChange={setTimes} />
-      <TextArea label="Description" name="description" rows={3} maxLength={2000} />
+      <TextArea label="Description" name="description" rows={3} maxLength={10000} />
       <TextArea
         label="Clinical Notes"
         name="clinicalNotes"
         rows={3}
-        maxLength={5000}
+        maxLength={10000}
         placeholder="Clinical observations, findings..."
       />
       <CheckBox label="Recurring Appointment" checked={recurring} onChange={setRecurring} />
       {recurring && (
         <div className="grid grid-cols-2 gap-4">
+          {/* Required: an empty pattern would book a single appointment where a series was asked for. */}
           <Select
             label="Pattern"
             name="recurrencePattern"
+            required
             options={RECURRENCE_PATTERNS}
             defaultValue="DAILY"
           />
