@@ -1,6 +1,8 @@
 // The route table. Every screen is reached by these addresses; the signed-in frame holds all but
 // the sign-in screens, and any other address goes back to "/".
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
+import { PatientsPage } from '../pages/patients/PatientsPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -9,8 +11,6 @@ import { ProtectedRoute } from './ProtectedRoute';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
-  { path: 'patients', title: 'Patients' },
-  { path: 'patients/:id', title: 'Patient Details' },
   { path: 'appointments', title: 'Appointments' },
   { path: 'treatments', title: 'Treatments' },
   { path: 'procedures', title: 'Procedures' },
@@ -34,6 +34,8 @@ export function App() {
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
           <Route index element={<ScreenPlaceholder title="Dashboard" />} />
+          <Route path="patients" element={<PatientsPage />} />
+          <Route path="patients/:id" element={<PatientDetailPage />} />
           {FRAME_SCREENS.map(({ path, title }) => (
             <Route key={path} path={path} element={<ScreenPlaceholder title={title} />} />
           ))}
