@@ -3,6 +3,7 @@ import { runAccessBench } from './access.js';
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
+import { runExportsBench } from './exports.js';
 import { runPatientsBench } from './patients.js';
 import { runSearchBench } from './search.js';
 
@@ -12,3 +13,4 @@ await runEncryptionBench();
 await runPatientsBench();
 await runAccessBench();
 await runSearchBench();
+await runExportsBench();

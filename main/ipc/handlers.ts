@@ -6,12 +6,15 @@ import { getDentists } from '../security/users.js';
 import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
 import * as billing from '../server/controllers/billing.js';
+import * as clinicSettings from '../server/controllers/clinicSettings.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
+import * as exports from '../server/controllers/exports.js';
 import * as images from '../server/controllers/images.js';
 import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
 import * as patients from '../server/controllers/patients.js';
 import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reports from '../server/controllers/reports.js';
 import * as search from '../server/controllers/search.js';
 import * as supplies from '../server/controllers/supplies.js';
 import * as supplyBatches from '../server/controllers/supplyBatches.js';
@@ -43,6 +46,9 @@ const AREA_CONTROLLERS: AreaControllers = {
   procedures,
   analytics,
   inventory: { ...inventoryAnalytics, ...supplyBatches },
+  reports,
+  exports,
+  clinicSettings,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */

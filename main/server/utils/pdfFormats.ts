@@ -1,0 +1,35 @@
+// How the printed documents show amounts, dates and stored codes.
+
+const PESOS = new Intl.NumberFormat('en-PH', { style: 'currency', currency: 'PHP' });
+
+export function formatCurrency(amount: number | string | null | undefined): string {
+  const value = typeof amount === 'string' ? Number.parseFloat(amount) : (amount ?? 0);
+  return PESOS.format(Number.isFinite(value) ? value : 0);
+}
+
+const LONG_DATE = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+
+export function formatDate(date: Date | string | null | undefined): string {
+  if (date === null || date === undefined || date === '') return 'N/A';
+  const value = date instanceof Date ? date : new Date(date);
+  return Number.isNaN(value.getTime()) ? 'N/A' : LONG_DATE.format(value);
+}
+
+/** A stored code as printed: PARTIALLY_PAID reads PARTIALLY PAID. */
+export function spacedCode(code: string): string {
+  return code.replaceAll('_', ' ');
+}
+
+const CONDITION_LABELS: Readonly<Record<string, string>> = {
+  HEALTHY: 'Healthy',
+  CAVITY: 'Cavity',
+  FILLED: 'Filled',
+  CROWN: 'Crown',
+  MISSING: 'Missing',
+  IMPLANT: 'Implant',
+  ROOT_CANAL: 'Root Canal',
+};
+
+export function getConditionLabel(condition: string): string {
+  return CONDITION_LABELS[condition] ?? condition;
+}

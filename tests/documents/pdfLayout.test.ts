@@ -1,0 +1,86 @@
+// The frame's value formats and the blocks' geometry, drawn in process on a document of their own.
+import { describe, expect, it } from 'vitest';
+import { addBillToSection, addPillRow, addTotalsBlock } from '../../main/server/utils/pdfBlocks.js';
+import { formatCurrency, formatDate, getConditionLabel } from '../../main/server/utils/pdfFormats.js';
+import { addInvoiceHeader, addInvoiceInfoBox, createPDFDocument } from '../../main/server/utils/pdfFrame.js';
+
+describe('value formats', () => {
+  it.each([
+    [null, '₱0.00'],
+    [undefined, '₱0.00'],
+    [1234.5, '₱1,234.50'],
+    ['1234.5', '₱1,234.50'],
+    [-200, '-₱200.00'],
+    [1000000, '₱1,000,000.00'],
+  ])('formatCurrency(%j) is %s', (amount, printed) => {
+    expect(formatCurrency(amount)).toBe(printed);
+  });
+
+  it('prints dates long in local time, N/A when missing, and condition labels or the code', () => {
+    expect(formatDate(null)).toBe('N/A');
+    // 20:00 UTC on the 8th is already the 9th in Manila.
+    expect(formatDate(new Date('2025-03-08T20:00:00Z'))).toBe('March 9, 2025');
+    expect(getConditionLabel('ROOT_CANAL')).toBe('Root Canal');
+    expect(getConditionLabel('FOR_EXTRACTION')).toBe('FOR_EXTRACTION');
+  });
+});
+
+describe('block geometry', () => {
+  it('sizes the info box by its fields and status', async () => {
+    const doc = await createPDFDocument();
+    const fields = [
+      { label: 'Invoice #', value: 'INV-1' },
+      { label: 'Date', value: 'March 9, 2025' },
+      { label: 'Due Date', value: 'N/A' },
+    ];
+    expect(addInvoiceInfoBox(doc, fields, 'PARTIALLY_PAID')).toBe(126);
+    expect(addInvoiceInfoBox(doc, fields.slice(0, 2))).toBe(86);
+  });
+
+  it('places the clinic texts at the margin without a logo and indented when one is named', async () => {
+    const clinic = { name: 'Ngiti', address: 'Cebu', phone: '1', email: 'a@b.ph', logo: null };
+    const plain = await createPDFDocument();
+    const plainBottom = addInvoiceHeader(plain, clinic);
+    expect(plain.x).toBe(50);
+    const named = await createPDFDocument();
+    // A logo that is named but could not be read keeps the indent and adds no height of its own.
+    const namedBottom = addInvoiceHeader(named, { ...clinic, logoFilename: 'clinic-logo.png' });
+    expect(named.x).toBe(110);
+    expect(namedBottom - plainBottom).toBeCloseTo(5, 5);
+  });
+
+  it.each([
+    [{ firstName: 'A', lastName: 'B' }, 59],
+    [{ firstName: 'A', lastName: 'B', phone: '1', email: 'e', address: 'x', province: 'y' }, 104],
+  ])('gives the patient box %j a height of %d', async (patient, height) => {
+    const doc = await createPDFDocument();
+    doc.y = 200;
+    addBillToSection(doc, patient);
+    expect(doc.y).toBe(200 + height + 10);
+  });
+
+  it('ends a totals block of three lines 82 points below where it started', async () => {
+    const doc = await createPDFDocument();
+    doc.y = 300;
+    addTotalsBlock(doc, [
+      { label: 'Subtotal', value: '₱1.00' },
+      { label: 'Tax', value: '₱0.00' },
+      { label: 'Total', value: '₱1.00' },
+    ]);
+    expect(doc.y).toBe(382);
+  });
+
+  it('wraps pills to a new row at the right margin, 24 points lower', async () => {
+    const doc = await createPDFDocument();
+    doc.y = 100;
+    addPillRow(doc, [{ label: 'Short', color: '#000000' }]);
+    expect(doc.y).toBe(128);
+    doc.y = 100;
+    const wide = Array.from({ length: 12 }, (_, index) => ({
+      label: `Condition number ${index}`,
+      color: '#000000',
+    }));
+    addPillRow(doc, wide);
+    expect(doc.y).toBe(100 + 24 * 2 + 28);
+  });
+});
