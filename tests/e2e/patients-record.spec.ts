@@ -217,11 +217,17 @@ test("a senior patient's visit from the medical history to the paid invoice and 
 
   // A half-filled row is named and blocks the submit; it never counts in the figures.
   await invoice.getByRole('button', { name: '+ Add Item' }).click();
-  await invoice.getByLabel('Item 3 description').fill('Fluoride varnish');
+  await invoice.getByLabel('Item 3 price').fill('500');
   const summary = invoice.getByLabel('Invoice summary');
   await expect(summary).toContainText('Subtotal: ₱3300.00');
   await expect(summary).toContainText('Discount (SC): -₱660.00');
   await expect(summary).toContainText('Total: ₱2640.00');
+  await invoice.getByRole('button', { name: 'Create Invoice' }).click();
+  await expect(invoice.getByRole('alert')).toHaveText('Item 3 needs a description');
+  await invoice.getByLabel('Item 3 description').fill('Fluoride varnish');
+  await expect(summary).toContainText('Subtotal: ₱3800.00');
+  await invoice.getByLabel('Item 3 price').fill('');
+  await expect(summary).toContainText('Subtotal: ₱3300.00');
   await invoice.getByRole('button', { name: 'Create Invoice' }).click();
   await expect(invoice.getByRole('alert')).toHaveText('Item 3 needs a price');
   expect(clinic.query('SELECT id FROM invoices')).toEqual([]);
