@@ -43,3 +43,39 @@ export function makerWebOrigin(): string {
 export function clinicId(): string {
   return getInstallationSetting('clinicId', '').trim();
 }
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An outside service's address setting. What travels to these services (keys, the clinic's
+ * feedback) must not cross a network in the clear, so plain HTTP is accepted only to this machine.
+ */
+export function serviceAddressSetting(name: string, defaultValue: string): URL {
+  const url = new URL(getInstallationSetting(name, defaultValue));
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url;
+  throw new Error(`The address of ${name} must use HTTPS: ${url.origin}`);
+}
+
+/** The AI service's base address (Google Gemini's API origin). */
+export function aiServiceUrl(): string {
+  return serviceAddressSetting('aiServiceUrl', 'https://generativelanguage.googleapis.com').toString();
+}
+
+/** The installation's default AI key: a secret, so from the environment only, never a plain file. */
+export function installationAiKey(): string {
+  return (process.env.LUMORA_AI_API_KEY ?? '').trim();
+}
+
+/** The maker's issue tracker: its API root and the product's organisation and project on it. */
+export function issueTracker(): { baseUrl: URL; org: string; project: string } {
+  return {
+    baseUrl: serviceAddressSetting('issueTrackerUrl', 'https://pellux.lumora-odontia.com/api/v1'),
+    org: getInstallationSetting('issueTrackerOrg', 'lumora'),
+    project: getInstallationSetting('issueTrackerProject', 'odontia'),
+  };
+}
+
+/** The maker's support address: the recipient of feedback mail, shown on the support screen. */
+export function supportEmail(): string {
+  return getInstallationSetting('supportEmail', 'support@lumora-odontia.com').trim();
+}

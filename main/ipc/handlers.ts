@@ -3,24 +3,30 @@
 // channels served here.
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
+import * as admin from '../server/controllers/admin.js';
 import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
 import * as billing from '../server/controllers/billing.js';
 import * as clinicSettings from '../server/controllers/clinicSettings.js';
 import * as dentalChart from '../server/controllers/dentalChart.js';
 import * as exports from '../server/controllers/exports.js';
+import * as feedback from '../server/controllers/feedback.js';
 import * as images from '../server/controllers/images.js';
 import * as inventoryAnalytics from '../server/controllers/inventoryAnalytics.js';
 import * as patients from '../server/controllers/patients.js';
 import * as procedures from '../server/controllers/procedures.js';
 import * as recalls from '../server/controllers/recalls.js';
+import * as reminders from '../server/controllers/reminders.js';
 import * as reports from '../server/controllers/reports.js';
 import * as search from '../server/controllers/search.js';
 import * as supplies from '../server/controllers/supplies.js';
 import * as supplyBatches from '../server/controllers/supplyBatches.js';
 import * as treatments from '../server/controllers/treatments.js';
+import * as viber from '../server/controllers/viber.js';
+import { registerAiChatHandlers } from './aiChatHandlers.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
+import { registerBackupHandlers } from './backupHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
 import { wrapAuthHandler } from './envelope.js';
 import { registerPlatformHandlers } from './platformHandlers.js';
@@ -46,9 +52,13 @@ const AREA_CONTROLLERS: AreaControllers = {
   procedures,
   analytics,
   inventory: { ...inventoryAnalytics, ...supplyBatches },
+  feedback,
+  reminders,
+  viber,
   reports,
   exports,
   clinicSettings,
+  admin,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
@@ -69,6 +79,8 @@ export function registerAllHandlers(): void {
   registerAuthHandlers();
   registerAuditHandlers();
   registerSettingsHandlers();
+  registerBackupHandlers();
+  registerAiChatHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();

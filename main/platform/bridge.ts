@@ -1,6 +1,7 @@
 // The service side of the bridge: the channel handlers, the connected windows, and the frames
 // between them. Every frame from a window is parsed and checked here, so a malformed frame, an
 // unknown channel or a wrong argument count is answered with a failure and never reaches a handler.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   BRIDGE_GROUPS,
   channelOf,
@@ -13,7 +14,7 @@ import {
 
 export type ChannelHandler = (...args: any[]) => unknown;
 
-/** A connected window page; `channelContext` tells handlers which page asked. */
+/** A connected window page; `requestingWindow` tells handlers which page asked. */
 export type BridgeConnection = {
   id: number;
   send(frame: ReplyFrame | EventFrame | HelloFrame): void;
@@ -64,6 +65,33 @@ export function sendEvent(connection: BridgeConnection, event: string, payload?:
   connection.send(payload === undefined ? { event } : { event, payload });
 }
 
+/** The page whose request is being served, for handlers that answer it with events of its own. */
+export type RequestingWindow = {
+  send(event: string, payload?: unknown): void;
+  /** False once the page has closed or reloaded. */
+  isOpen(): boolean;
+  /** Calls back once when the page goes; returns the function that cancels the call. */
+  onClose(listener: () => void): () => void;
+};
+
+const requestContext = new AsyncLocalStorage<BridgeConnection>();
+
+/** The page that sent the request being served; null outside a request. */
+export function requestingWindow(): RequestingWindow | null {
+  const connection = requestContext.getStore();
+  if (!connection) return null;
+  return {
+    send: (event, payload) => {
+      if (connections.has(connection)) sendEvent(connection, event, payload);
+    },
+    isOpen: () => connections.has(connection),
+    onClose: (listener) =>
+      onDisconnect((gone) => {
+        if (gone === connection) listener();
+      }),
+  };
+}
+
 export function connectedWindows(): readonly BridgeConnection[] {
   return [...connections];
 }
@@ -109,10 +137,41 @@ function parseFrame(raw: string): ParsedRequest | { id: number | null; problem: 
   return { id: validId, channel, args: list };
 }
 
+// An absolute path of this machine (POSIX, or a Windows drive or share): whole within quotes,
+// where it may hold spaces, else up to the first space; never part of an address or of a word
+// like "HTTP/HTTPS".
+const QUOTED_PATH = /(['"`])((?:\/|[A-Za-z]:\\|\\\\)[^'"`\n]*)\1/g;
+const LOCAL_PATH = /(?<![\w:/.~-])(?:\/[^\s'"`<>|/]+)+\/?|\b[A-Za-z]:\\[^\s'"`<>|]*|\\\\[^\s'"`<>|]+/g;
+
+function lastName(path: string): string {
+  return (
+    path
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() || 'a folder'
+  );
+}
+
+/** An error text with each absolute path of this machine cut down to its last name. */
+export function withoutLocalPaths(text: string): string {
+  return text
+    .replace(QUOTED_PATH, (_quoted, quote: string, path: string) => `${quote}${lastName(path)}${quote}`)
+    .replace(LOCAL_PATH, lastName);
+}
+
 function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
+  if (error instanceof Error && error.message) return withoutLocalPaths(error.message);
+  if (typeof error === 'string' && error) return withoutLocalPaths(error);
   return 'Unknown error';
+}
+
+/** A reply whose failure text is sent without the machine's paths. */
+function forWindow(result: unknown): unknown {
+  if (result === null || typeof result !== 'object') return result;
+  const reply = result as { success?: unknown; error?: unknown };
+  return reply.success === false && typeof reply.error === 'string'
+    ? { ...reply, error: withoutLocalPaths(reply.error) }
+    : result;
 }
 
 /** Answers one frame from a window. Never throws. */
@@ -130,7 +189,11 @@ export async function dispatchFrame(connection: BridgeConnection, raw: string): 
     return;
   }
   try {
-    const result = internal ? await internal(connection, ...args) : await handler!(...args);
+    const result = forWindow(
+      internal
+        ? await internal(connection, ...args)
+        : await requestContext.run(connection, () => handler!(...args)),
+    );
     connection.send(result === undefined ? { id } : { id, result });
   } catch (error) {
     connection.send({ id, error: errorText(error) });

@@ -1,8 +1,11 @@
 // The route table. Every screen is reached by these addresses; the signed-in frame holds all but
 // the sign-in screens, and any other address goes back to "/".
+import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
 import { PatientsPage } from '../pages/patients/PatientsPage';
+import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -10,19 +13,21 @@ import { Layout } from './layout/Layout';
 import { ProtectedRoute } from './ProtectedRoute';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
-const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string }> = [
+const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
+  { path: 'patients', title: 'Patients', page: PatientsPage },
+  { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
   { path: 'appointments', title: 'Appointments' },
   { path: 'treatments', title: 'Treatments' },
   { path: 'procedures', title: 'Procedures' },
   { path: 'billing', title: 'Billing' },
   { path: 'supplies', title: 'Supplies' },
   { path: 'analytics', title: 'Analytics' },
-  { path: 'notifications', title: 'Notifications' },
+  { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings' },
   { path: 'audit-logs', title: 'Audit Logs' },
   { path: 'sync', title: 'Sync' },
   { path: 'sync/conflicts', title: 'Sync Conflicts' },
-  { path: 'support', title: 'Support Center' },
+  { path: 'support', title: 'Support Center', page: SupportPage },
 ];
 
 export function App() {
@@ -34,10 +39,8 @@ export function App() {
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
           <Route index element={<ScreenPlaceholder title="Dashboard" />} />
-          <Route path="patients" element={<PatientsPage />} />
-          <Route path="patients/:id" element={<PatientDetailPage />} />
-          {FRAME_SCREENS.map(({ path, title }) => (
-            <Route key={path} path={path} element={<ScreenPlaceholder title={title} />} />
+          {FRAME_SCREENS.map(({ path, title, page: Page }) => (
+            <Route key={path} path={path} element={Page ? <Page /> : <ScreenPlaceholder title={title} />} />
           ))}
         </Route>
       </Route>

@@ -200,3 +200,23 @@ describe('expiry alerts', () => {
     expect(await alertsOf(supply.id)).toEqual([]);
   });
 });
+
+describe('a receipt that cannot be stored', () => {
+  it('keeps neither the batch nor its movement when the stock cannot be raised', async () => {
+    const supply = await addSupply(clinic, { currentStock: 2 });
+    clinic
+      .sqlite()
+      .exec(
+        `CREATE TRIGGER fail_receipt BEFORE UPDATE OF currentStock ON supplies WHEN OLD.id = '${supply.id}' BEGIN SELECT RAISE(ABORT, 'planted failure'); END`,
+      );
+    try {
+      const before = batchCount();
+      await clinic.refused('inventory:createBatch', { supplyId: supply.id, quantity: 3 });
+      expect(batchCount()).toBe(before);
+    } finally {
+      clinic.sqlite().exec('DROP TRIGGER fail_receipt');
+    }
+    expect(storedStock(clinic, supply.id)).toBe(2);
+    expect(storedMovements(clinic, supply.id)).toHaveLength(1);
+  });
+});

@@ -49,7 +49,10 @@ export function movementSum(clinic: Clinic, supplyId: string): number {
 
 /** Marks a row as deleted on another workstation, the way a pulled change leaves it. */
 export function deleteElsewhere(clinic: Clinic, table: string, id: string): void {
-  clinic.sqlite().prepare(`UPDATE ${table} SET deletedAt = ? WHERE id = ?`).run(new Date().toISOString(), id);
+  clinic
+    .sqlite()
+    .prepare(`UPDATE ${table} SET deletedAt = ? WHERE id = ?`)
+    .run(new Date().toISOString().replace('Z', '+00:00'), id);
 }
 
 export const unknownId = () => randomUUID();

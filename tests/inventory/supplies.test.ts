@@ -223,6 +223,18 @@ describe('movements sent at once', () => {
     expect(movementSum(clinic, supply.id)).toBe(3);
   });
 
+  it('tests each usage against the stock left by the one before', async () => {
+    const supply = await addSupply(clinic, { currentStock: 5 });
+    const replies = await Promise.all(
+      [3, 3].map((quantity) => clinic.call('supplies:recordUsage', { supplyId: supply.id, quantity })),
+    );
+    expect(replies.filter(({ success }) => success)).toHaveLength(1);
+    expect(replies.flatMap((reply) => (reply.success ? [] : [reply.error]))).toEqual([
+      'Insufficient stock. Available: 2',
+    ]);
+    expect(storedStock(clinic, supply.id)).toBe(2);
+  });
+
   it('lets only the usages the stock covers through, and every kind keeps the sum', async () => {
     const supply = await addSupply(clinic, { currentStock: 5 });
     const replies = await Promise.all([
@@ -311,5 +323,45 @@ describe('the supply list', () => {
 
   it('refuses a sort by a field that supplies do not have', async () => {
     expect(await clinic.refused('supplies:list', { sortBy: 'password' })).toContain('sortBy');
+  });
+});
+
+describe('a movement that cannot be stored', () => {
+  /** A trigger that fails the matching write, as a full disk or a broken row would. */
+  function failWrites(name: string, definition: string) {
+    clinic
+      .sqlite()
+      .exec(`CREATE TRIGGER ${name} ${definition} BEGIN SELECT RAISE(ABORT, 'planted failure'); END`);
+    return () => clinic.sqlite().exec(`DROP TRIGGER ${name}`);
+  }
+
+  it('leaves no supply behind when its opening stock cannot be recorded', async () => {
+    const restore = failWrites('fail_opening', 'BEFORE INSERT ON stock_transactions WHEN NEW.quantity = 913');
+    try {
+      const before = supplyCount();
+      await clinic.refused('supplies:create', { name: 'Never stored', currentStock: 913 });
+      expect(supplyCount()).toBe(before);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['supplies:recordUsage', { quantity: 2 }],
+    ['supplies:recordRestock', { quantity: 2 }],
+    ['supplies:adjustStock', { newQuantity: 2 }],
+  ])('%s keeps no movement when the stock cannot be changed', async (channel, fields) => {
+    const supply = await addSupply(clinic, { currentStock: 5 });
+    const restore = failWrites(
+      'fail_stock',
+      `BEFORE UPDATE OF currentStock ON supplies WHEN OLD.id = '${supply.id}'`,
+    );
+    try {
+      await clinic.refused(channel, { supplyId: supply.id, ...fields });
+    } finally {
+      restore();
+    }
+    expect(storedStock(clinic, supply.id)).toBe(5);
+    expect(storedMovements(clinic, supply.id)).toHaveLength(1);
   });
 });

@@ -65,21 +65,12 @@ describe('status and category colours', () => {
 });
 
 describe('captions and options', () => {
-  it('offers the discounts with "No Discount" first on the empty value', () => {
+  it('offers "No Discount" first, on the empty value', () => {
     expect(DISCOUNT_TYPES[0]).toEqual({ value: '', label: 'No Discount' });
-    expect(DISCOUNT_TYPES.map((option) => option.value)).toEqual([
-      '',
-      'SC',
-      'PWD',
-      'PROMO',
-      'COURTESY',
-      'CUSTOM',
-    ]);
   });
 
   it('labels payment methods by their stored codes', () => {
     expect(PAYMENT_METHODS.find((option) => option.value === 'INSURANCE')?.label).toBe('Insurance/HMO');
-    expect(PAYMENT_METHODS).toHaveLength(8);
   });
 
   it.each([

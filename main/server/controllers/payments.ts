@@ -2,22 +2,14 @@
 // invoice bills yet. A payment is checked against the balance and stored with the invoice's new
 // status in one transaction, so two payments sent at once can never together pass the balance.
 import { z } from 'zod';
+import { PAYMENT_METHODS } from '../../codeSets.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
 import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
 import { exactFilter, listFiltersSchema, pagingOf } from './listFilters.js';
 
-export const PAYMENT_METHODS = [
-  'CASH',
-  'CREDIT_CARD',
-  'DEBIT_CARD',
-  'INSURANCE',
-  'BANK_TRANSFER',
-  'GCASH',
-  'MAYA',
-  'CHECK',
-] as const;
+export { PAYMENT_METHODS };
 
 const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullable().optional();
 

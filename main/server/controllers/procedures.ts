@@ -2,35 +2,23 @@
 // performance uses. Deleting an entry only retires it: treatments keep its code and name, and an
 // update with isActive true brings it back.
 import { z } from 'zod';
+import { PROCEDURE_CATEGORIES } from '../../codeSets.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
+import { createPaginatedResponse, notDeleted, zOptionalText } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { SUPPLY_NOT_FOUND } from './stockMovements.js';
 
-export const PROCEDURE_CATEGORIES = [
-  'PREVENTIVE',
-  'RESTORATIVE',
-  'ENDODONTIC',
-  'PERIODONTIC',
-  'PROSTHODONTIC',
-  'ORTHODONTIC',
-  'SURGICAL',
-  'DIAGNOSTIC',
-  'COSMETIC',
-  'OTHER',
-] as const;
+export { PROCEDURE_CATEGORIES };
 
 export type ProcedureCategory = (typeof PROCEDURE_CATEGORIES)[number];
 
 const PROCEDURE_NOT_FOUND = 'Procedure not found';
 
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullish();
-
 const procedureFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
-  code: optionalText(50),
-  description: optionalText(2000),
+  code: zOptionalText(50),
+  description: zOptionalText(2000),
   defaultCost: z.number({ error: 'Cost must be a number' }).min(0, 'Cost cannot be negative'),
   category: z.enum(PROCEDURE_CATEGORIES, 'Choose one of the procedure categories'),
   estimatedDuration: z
@@ -64,18 +52,19 @@ const procedureSupplySchema = z.object({
 
 const procedureListFilters = listFiltersSchema(Prisma.ProcedureCatalogScalarFieldEnum, {
   isActive: z.boolean().optional(),
+  search: z.string().max(200, 'At most 200 characters').optional(),
   category: z.string().max(50).optional(),
 });
 
-/** Links whose supply was deleted on another workstation are left out with the link itself. */
-const LIVE_LINKS = { ...notDeleted, supply: notDeleted } as const;
+/** Links whose supply was deleted on another workstation count as gone, like links deleted there. */
+const LIVE_LINKS = { supply: notDeleted } as const;
 
 const LINK_SUPPLY = { select: { id: true, name: true, unit: true, currentStock: true } } as const;
 
 async function requireProcedure(id: unknown): Promise<string> {
   const entry =
     typeof id === 'string'
-      ? await dbClient.procedureCatalog.findFirst({ where: { id, ...notDeleted }, select: { id: true } })
+      ? await dbClient.procedureCatalog.findFirst({ where: { id }, select: { id: true } })
       : null;
   if (!entry) throw new Error(PROCEDURE_NOT_FOUND);
   return entry.id;
@@ -85,7 +74,6 @@ export async function getProcedures(filters?: unknown) {
   const parsed = procedureListFilters.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.ProcedureCatalogWhereInput = {
-    ...notDeleted,
     isActive: parsed.isActive ?? true,
     ...(parsed.category ? { category: parsed.category } : {}),
     ...(search
@@ -117,7 +105,7 @@ export async function getProcedure(id: string) {
   const entry =
     typeof id === 'string'
       ? await dbClient.procedureCatalog.findFirst({
-          where: { id, ...notDeleted },
+          where: { id },
           include: { procedureSupplies: { where: LIVE_LINKS, include: { supply: LINK_SUPPLY } } },
         })
       : null;
@@ -145,7 +133,7 @@ export async function deleteProcedure(id: string) {
 /** The whole active catalogue for the pickers, by name. */
 export async function getActiveProcedures() {
   return dbClient.procedureCatalog.findMany({
-    where: { isActive: true, ...notDeleted },
+    where: { isActive: true },
     select: { id: true, name: true, code: true, defaultCost: true, category: true, estimatedDuration: true },
     orderBy: { name: 'asc' },
   });
@@ -165,7 +153,7 @@ export async function addProcedureSupply(data: unknown) {
   const input = procedureSupplySchema.parse(data);
   await requireProcedure(input.procedureCatalogId);
   const supply = await dbClient.supply.findFirst({
-    where: { id: input.supplyId, ...notDeleted },
+    where: { id: input.supplyId },
     select: { id: true },
   });
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);

@@ -5,7 +5,6 @@
 import type { Prisma } from '../../generated/prisma/client.js';
 import { getCurrentUserId } from '../../sync/syncContext.js';
 import type { TransactionClient } from '../utils/dbClient.js';
-import { notDeleted } from '../utils/helpers.js';
 
 export const STOCK_TRANSACTION_TYPES = ['IN', 'OUT', 'ADJUSTMENT'] as const;
 
@@ -40,7 +39,7 @@ export interface Movement {
 
 /** The live supply with the fields a movement reads, retired ones included. */
 export async function findStockHolder(tx: TransactionClient, supplyId: string): Promise<StockHolder> {
-  const supply = await tx.supply.findFirst({ where: { id: supplyId, ...notDeleted }, select: STOCK_HOLDER });
+  const supply = await tx.supply.findFirst({ where: { id: supplyId }, select: STOCK_HOLDER });
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);
   return supply;
 }

@@ -2,33 +2,24 @@
 // adjustments; the summary figures and the low-stock list. Editing a supply never changes its
 // stock: only movements do (see stockMovements).
 import { z } from 'zod';
+import { SUPPLY_CATEGORIES } from '../../codeSets.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zDateOptional } from '../utils/helpers.js';
+import { createPaginatedResponse, zDateOptional, zOptionalText } from '../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
-export const SUPPLY_CATEGORIES = [
-  'DISPOSABLE',
-  'INSTRUMENT',
-  'MATERIAL',
-  'MEDICATION',
-  'OFFICE',
-  'PPE',
-  'OTHER',
-] as const;
+export { SUPPLY_CATEGORIES };
 
 export type SupplyCategory = (typeof SUPPLY_CATEGORIES)[number];
-
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullish();
 
 const supplyFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
   category: z.enum(SUPPLY_CATEGORIES),
-  sku: optionalText(100),
-  description: optionalText(2000),
-  supplier: optionalText(200),
-  location: optionalText(200),
+  sku: zOptionalText(100),
+  description: zOptionalText(2000),
+  supplier: zOptionalText(200),
+  location: zOptionalText(200),
   unit: z.string().max(50, 'At most 50 characters'),
   currentStock: z.int().min(0),
   minimumStock: z.int().min(0),
@@ -48,7 +39,7 @@ export const createSupplySchema = z.object({
 
 export const updateSupplySchema = z.object(supplyFields).partial();
 
-const movementTexts = { notes: optionalText(1000), reference: optionalText(200) };
+const movementTexts = { notes: zOptionalText(1000), reference: zOptionalText(200) };
 
 export const stockTransactionSchema = z.object({
   supplyId: z.uuid('Supply must be a valid id'),
@@ -69,24 +60,23 @@ export const adjustStockSchema = z.object({
 
 const supplyListFilters = listFiltersSchema(Prisma.SupplyScalarFieldEnum, {
   isActive: z.boolean().optional(),
+  search: z.string().max(200, 'At most 200 characters').optional(),
   category: z.string().max(50).optional(),
   lowStockOnly: z.boolean().optional(),
 });
 
-const TRANSACTION_COUNT = { _count: { select: { transactions: { where: notDeleted } } } } as const;
+const TRANSACTION_COUNT = { _count: { select: { transactions: true } } } as const;
 
 /** Low stock: at or below the minimum, compared column to column inside the query. */
 function lowStock(): Prisma.SupplyWhereInput {
   return { currentStock: { lte: dbClient.supply.fields.minimumStock } };
 }
 
-const ACTIVE_SUPPLIES = { isActive: true, ...notDeleted } as const;
+const ACTIVE_SUPPLIES = { isActive: true } as const;
 
 async function requireSupply(id: unknown): Promise<string> {
   const supply =
-    typeof id === 'string'
-      ? await dbClient.supply.findFirst({ where: { id, ...notDeleted }, select: { id: true } })
-      : null;
+    typeof id === 'string' ? await dbClient.supply.findFirst({ where: { id }, select: { id: true } }) : null;
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);
   return supply.id;
 }
@@ -95,7 +85,6 @@ export async function getSupplies(filters?: unknown) {
   const parsed = supplyListFilters.parse(filters);
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.SupplyWhereInput = {
-    ...notDeleted,
     isActive: parsed.isActive ?? true,
     ...(parsed.category ? { category: parsed.category } : {}),
     ...(parsed.lowStockOnly ? lowStock() : {}),
@@ -129,9 +118,9 @@ export async function getSupply(id: string) {
   const supply =
     typeof id === 'string'
       ? await dbClient.supply.findFirst({
-          where: { id, ...notDeleted },
+          where: { id },
           include: {
-            transactions: { where: notDeleted, orderBy: { createdAt: 'desc' }, take: 20 },
+            transactions: { orderBy: { createdAt: 'desc' }, take: 20 },
             ...TRANSACTION_COUNT,
           },
         })

@@ -5,13 +5,11 @@
 import { z } from 'zod';
 import type { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
-import { notDeleted, zDateOptional } from '../utils/helpers.js';
+import { notDeleted, zDateOptional, zOptionalText } from '../utils/helpers.js';
 import { findStockHolder, SUPPLY_NAME, writeMovement } from './stockMovements.js';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_HORIZON_DAYS = 90;
-
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullish();
 
 // Checked like a restock: a whole quantity of at least 1, a cost of at least 0, a real date.
 const batchReceiptSchema = z.object({
@@ -19,9 +17,9 @@ const batchReceiptSchema = z.object({
   quantity: z.int('Quantity must be a whole number').min(1, 'Quantity must be at least 1'),
   costPerUnit: z.number('Cost must be a number').min(0, 'Cost cannot be negative').nullish(),
   expiryDate: zDateOptional,
-  batchNumber: optionalText(100),
-  supplier: optionalText(200),
-  invoiceRef: optionalText(200),
+  batchNumber: zOptionalText(100),
+  supplier: zOptionalText(200),
+  invoiceRef: zOptionalText(200),
 });
 
 const expiryOptionsSchema = z
@@ -34,11 +32,10 @@ const expiryOptionsSchema = z
   })
   .nullish();
 
-/** A batch that still holds something: active, with units remaining, not deleted elsewhere. */
+/** A batch that still holds something: active, with units remaining. */
 const OPEN_BATCH = {
   isActive: true,
   remaining: { gt: 0 },
-  ...notDeleted,
 } as const satisfies Prisma.SupplyBatchWhereInput;
 
 /**

@@ -2,6 +2,7 @@
 // follows the service's sync events; the lock screen covers all of it while locked.
 import { useEffect } from 'react';
 import { Outlet } from 'react-router-dom';
+import { AiChatWidget } from '../../components/chat/AiChatWidget';
 import { cx } from '../../components/cx';
 import { LockScreen } from '../auth/LockScreen';
 import { useIdleTimeout } from '../auth/useIdleTimeout';
@@ -39,6 +40,7 @@ export function Layout() {
             <Outlet />
           </main>
         </div>
+        <AiChatWidget />
       </div>
       {isLocked && <LockScreen />}
     </>

@@ -3,6 +3,7 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { NavLink } from 'react-router-dom';
 import { cx } from '../../components/cx';
+import { DevSupportIcon } from '../../pages/support/DevSupportIcon';
 import { ProductName } from '../auth/ProductName';
 import { useTranslation } from '../i18n/useTranslation';
 import { useAuthStore } from '../stores/authStore';
@@ -101,7 +102,6 @@ export function Sidebar() {
   const unresolvedConflicts = useSyncStore((state) => state.unresolvedConflicts);
   const collapsed = !sidebarOpen;
   const Chevron = sidebarOpen ? ChevronLeft : ChevronRight;
-  const SupportIcon = supportEntry.icon;
 
   return (
     <aside
@@ -150,7 +150,7 @@ export function Sidebar() {
             aria-label={collapsed ? t(supportEntry.nameKey) : undefined}
             className={({ isActive }) => cx(linkClass(isActive), collapsed ? 'justify-center px-0' : 'px-3')}
           >
-            <SupportIcon aria-hidden="true" className="h-7 w-7 shrink-0 animate-[spin_6s_linear_infinite]" />
+            <DevSupportIcon className="-my-1.5 h-10 w-10 shrink-0" />
             {sidebarOpen && <span>{t(supportEntry.nameKey)}</span>}
           </NavLink>
         </NavTooltip>
