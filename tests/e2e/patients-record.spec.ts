@@ -92,6 +92,22 @@ test("a senior patient's visit from the medical history to the paid invoice and 
   await expect(page.getByRole('heading', { name: 'Lourdes Villanueva' })).toBeVisible();
   await expect(page.getByText('SC', { exact: true })).toBeVisible();
 
+  // A new phone number leaves the senior-citizen flag and ID as they were.
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  const edit = dialog(page, 'Edit Patient');
+  await expect(edit.getByLabel('Senior Citizen (RA 9994)')).toBeChecked();
+  await edit.locator('input[name="phone"]').fill('09175550101');
+  await edit.getByRole('button', { name: 'Update Patient' }).click();
+  await expect(toast(page, 'Patient updated successfully')).toBeVisible();
+  await expect(edit).toHaveCount(0);
+  await expect(card(page, 'Contact Information')).toContainText('09175550101');
+  const edited = await clinic.ok('patients:get', patientId);
+  expect([edited.phone, edited.isSeniorCitizen, edited.seniorCitizenId]).toEqual([
+    '09175550101',
+    true,
+    'SC-0457',
+  ]);
+
   // Medical history.
   await page.getByRole('tab', { name: 'Medical History' }).click();
   await card(page, 'Medical History').getByRole('button', { name: 'Edit' }).click();
@@ -120,6 +136,16 @@ test("a senior patient's visit from the medical history to the paid invoice and 
   expect(clinic.query('SELECT recallType, intervalMonths, status FROM recall_schedules')).toEqual([
     { recallType: 'CLEANING', intervalMonths: 6, status: 'UPCOMING' },
   ]);
+
+  // A recall's deletion asks first; a "no" sends nothing.
+  const recalls = card(page, 'Recall Schedule');
+  page.once('dialog', (box) => {
+    expect(box.message()).toBe('Delete this recall schedule?');
+    void box.dismiss();
+  });
+  await recalls.getByRole('button', { name: 'Delete CLEANING recall' }).click();
+  await expect(recalls).toContainText('CLEANINGUPCOMING');
+  expect(clinic.query('SELECT isActive FROM recall_schedules')).toEqual([{ isActive: 1 }]);
 
   // A consultation tomorrow at nine; the end follows the start.
   const appointments = card(page, 'Upcoming Appointments');
@@ -259,6 +285,12 @@ test("a senior patient's visit from the medical history to the paid invoice and 
   await expect(money.locator('[data-figure="Invoiced"]')).toContainText('₱2640.00');
   await expect(money.locator('[data-figure="Balance"]')).toContainText('₱2640.00');
   await expect(money).toContainText(String(stored!.invoiceNumber));
+
+  // A billed treatment cannot be deleted; the refusal says why and the row stays.
+  page.once('dialog', (box) => void box.accept());
+  await treatments.getByRole('button', { name: 'Delete Composite Restoration' }).click();
+  await expect(toast(page, 'Cannot delete treatment linked to an invoice')).toBeVisible();
+  await expect(treatments).toContainText('Composite Restoration');
 
   // A payment at the desk (the billing screen's dialog), then the patient screen shows it.
   await clinic.ok('billing:createPayment', { invoiceId: stored!.id, amount: 1000, method: 'CASH' });
