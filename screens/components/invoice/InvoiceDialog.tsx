@@ -6,7 +6,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { createInvoice, getUninvoicedTreatments } from '../../client/billing';
 import { useNotifyingMutation } from '../../client/mutations';
-import { getActiveProcedures } from '../../client/procedures';
+import { useActiveProcedures } from '../../client/procedures';
 import type { Filters, Patient, Procedure, Treatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
@@ -14,6 +14,7 @@ import { DatePicker } from '../DatePicker';
 import { fieldStyles } from '../field';
 import { Input } from '../Input';
 import { Modal } from '../Modal';
+import { PatientBanner } from '../PatientBanner';
 import { PatientSearchInput, type PatientSummary } from '../PatientSearchInput';
 import { TextArea } from '../TextArea';
 import {
@@ -81,7 +82,7 @@ function InvoiceForm({
     queryFn: () => getUninvoicedTreatments(patientId!),
     enabled: !!patientId,
   });
-  const procedures = useQuery({ queryKey: ['procedures', 'active'], queryFn: getActiveProcedures });
+  const procedures = useActiveProcedures();
   const create = useNotifyingMutation({
     run: createInvoice,
     invalidates: () => [['invoices'], ['patientBalance', patientId], ['uninvoicedTreatments', patientId]],
@@ -145,13 +146,7 @@ function InvoiceForm({
 
   return (
     <form onSubmit={submit} className="@container space-y-4" aria-label="Invoice form">
-      {patient ? (
-        <p className="rounded-lg bg-sky-50 px-3 py-2 text-sm text-sky-800 dark:bg-sky-500/15 dark:text-sky-200">
-          Patient: <strong>{`${patient.firstName} ${patient.lastName}`}</strong>
-        </p>
-      ) : (
-        <PatientSearchInput required onChange={setChosen} />
-      )}
+      {patient ? <PatientBanner patient={patient} /> : <PatientSearchInput required onChange={setChosen} />}
       {uninvoiced.data && uninvoiced.data.length > 0 && linked > 0 && (
         <p className="rounded-lg bg-emerald-50 px-3 py-2 text-sm text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
           Auto-filled {linked} completed treatment(s) not yet invoiced. You can edit or remove items before
