@@ -1,4 +1,4 @@
-// The patient screens at the window sizes of a clinic's workstations, in light and dark: nothing
+// The patient screens at the window sizes of a clinic's workstations (1024, 1366 and 1920 px), in light and dark: nothing
 // runs past the window's width, the detail header's name is whole, and a picture of each screen is
 // kept in test-results/patients-screens for a person to look at.
 import { expect, type Page, test } from '@playwright/test';
@@ -111,6 +111,7 @@ async function shoot(page: Page, name: string, fullPage = true) {
 for (const size of [
   { width: 1024, height: 700 },
   { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
 ]) {
   for (const theme of ['light', 'dark'] as const) {
     test(`the patient screens at ${size.width}×${size.height} in ${theme}`, async ({ page }) => {
