@@ -162,6 +162,19 @@ test("a senior patient's visit from the medical history to the paid invoice and 
   await expect(appointments).toContainText('Consultation');
   await expect(appointments).toContainText('9:00 AM - 9:30 AM');
 
+  // Confirmed through the edit dialog; its times come back as they were stored.
+  const [booked] = clinic.query("SELECT startTime, endTime FROM appointments WHERE title = 'Consultation'");
+  await appointments.getByRole('button', { name: 'Edit Consultation' }).click();
+  const change = dialog(page, 'Edit Appointment');
+  await expect(field(change, 'Start Time')).toHaveText('9:00 AM');
+  await change.getByLabel('Status').selectOption('CONFIRMED');
+  await change.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(toast(page, 'Appointment updated successfully')).toBeVisible();
+  await expect(appointments).toContainText('ConsultationCONFIRMED');
+  expect(
+    clinic.query("SELECT startTime, endTime, status FROM appointments WHERE title = 'Consultation'"),
+  ).toEqual([{ ...booked, status: 'CONFIRMED' }]);
+
   // A second booking at the same time with the same dentist is refused and keeps what was typed.
   await appointments.getByRole('button', { name: 'Add' }).click();
   booking = dialog(page, 'New Appointment');
