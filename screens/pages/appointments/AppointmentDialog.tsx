@@ -16,15 +16,10 @@ import { PatientSearchInput } from '../../components/PatientSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { APPOINTMENT_STATUS_COLORS, statusText } from '../../lib/codeTables';
+import { appointmentRange } from '../patients/AppointmentDialogs';
+import type { Dentist } from '../patients/detailQueries';
 import { DateAndTimes, DentistSelect, formTexts } from './AppointmentFields';
-import {
-  APPOINTMENT_STATUS_OPTIONS,
-  appointmentInstants,
-  dentistName,
-  fullName,
-  timeRange,
-} from './appointmentText';
-import type { Dentist } from './queries';
+import { APPOINTMENT_STATUS_OPTIONS, dentistName, fullName, timeRange } from './appointmentText';
 import { ReminderSection } from './ReminderSection';
 
 const SERIES_QUESTION = 'Delete all appointments in this series?';
@@ -34,7 +29,7 @@ type AppointmentDialogProps = {
   isOpen: boolean;
   /** byHand: closed by the user rather than by a finished change. */
   onClose: (byHand: boolean) => void;
-  dentists: readonly Dentist[] | undefined;
+  dentists: Dentist[] | undefined;
   reminderOpen: boolean;
   onReminderOpenChange: (open: boolean) => void;
 };
@@ -221,7 +216,7 @@ function EditForm({
   onSaved,
 }: {
   appointment: Appointment;
-  dentists: readonly Dentist[] | undefined;
+  dentists: Dentist[] | undefined;
   onCancel: () => void;
   onSaved: () => void;
 }) {
@@ -240,7 +235,7 @@ function EditForm({
     for (const name of ['patientId', 'dentistId', 'title', 'description', 'clinicalNotes']) {
       if (field(name)) data[name] = field(name);
     }
-    Object.assign(data, appointmentInstants(date, times.start, times.end), { status: field('status') });
+    Object.assign(data, appointmentRange(date, times.start, times.end), { status: field('status') });
     update.mutate({ id: appointment.id, data }, { onSuccess: onSaved });
   };
 

@@ -4,7 +4,8 @@ import { DatePicker } from '../../components/DatePicker';
 import { Select } from '../../components/Select';
 import { TimeSlotPicker } from '../../components/TimeSlotPicker';
 import { addMinutes } from '../../components/timeHelpers';
-import { type Dentist, dentistOptions } from './queries';
+import { dentistOptions } from '../patients/AppointmentDialogs';
+import type { Dentist } from '../patients/detailQueries';
 
 export type Times = { start: string; end: string };
 
@@ -12,7 +13,7 @@ export function DentistSelect({
   dentists,
   defaultValue,
 }: {
-  dentists: readonly Dentist[] | undefined;
+  dentists: Dentist[] | undefined;
   defaultValue?: string;
 }) {
   const options = dentistOptions(dentists);

@@ -10,6 +10,7 @@ import { Button } from '../../components/Button';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
+import { useDentists } from '../patients/detailQueries';
 import { AppointmentDialog } from './AppointmentDialog';
 import type { Times } from './AppointmentFields';
 import { dayKey, groupByDay } from './calendar';
@@ -17,7 +18,7 @@ import { DayMenu } from './DayMenu';
 import { DayPanel } from './DayPanel';
 import { MonthGrid } from './MonthGrid';
 import { NewAppointmentDialog } from './NewAppointmentDialog';
-import { useDentists, useMonthAppointments } from './queries';
+import { useMonthAppointments } from './queries';
 
 type Menu = { day: Date; at: { x: number; y: number } };
 

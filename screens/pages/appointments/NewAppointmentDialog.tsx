@@ -12,9 +12,10 @@ import { Modal } from '../../components/Modal';
 import { PatientSearchInput } from '../../components/PatientSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
+import { appointmentRange } from '../patients/AppointmentDialogs';
+import type { Dentist } from '../patients/detailQueries';
 import { DateAndTimes, DentistSelect, formTexts, type Times } from './AppointmentFields';
-import { appointmentInstants, RECURRENCE_PATTERNS } from './appointmentText';
-import type { Dentist } from './queries';
+import { RECURRENCE_PATTERNS } from './appointmentText';
 
 export const END_DATE_MESSAGE = 'Recurrence end date must be after the appointment date';
 
@@ -23,7 +24,7 @@ type NewAppointmentDialogProps = {
   onClose: () => void;
   day: string;
   times: Times;
-  dentists: readonly Dentist[] | undefined;
+  dentists: Dentist[] | undefined;
 };
 
 export function NewAppointmentDialog({ isOpen, onClose, ...form }: NewAppointmentDialogProps) {
@@ -53,7 +54,7 @@ function NewAppointmentForm({
       dentistId: field('dentistId') || dentists?.[0]?.id || '',
       title: field('title'),
       description: field('description'),
-      ...appointmentInstants(date, times.start, times.end),
+      ...appointmentRange(date, times.start, times.end),
     };
     if (field('clinicalNotes')) record.clinicalNotes = field('clinicalNotes');
     if (recurring) {

@@ -1,5 +1,5 @@
 // How the appointment screens write an appointment's people, times and statuses, the reminder
-// text a user may copy, and how a form's date and times become the instants sent.
+// text a user may copy.
 import { format } from 'date-fns';
 import type { Appointment, PersonName } from '../../client/types';
 
@@ -60,22 +60,4 @@ export function reminderText(appointment: Appointment): string {
     '',
     'Thank you!',
   ].join('\n');
-}
-
-/**
- * The instants of a form's one date and its two times, read as local time. An end earlier than
- * the start (a visit that runs past midnight) falls on the next day, so that it stays after the
- * start.
- */
-export function appointmentInstants(
-  date: string,
-  start: string,
-  end: string,
-): { startTime: string; endTime: string } {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const at = (time: string, nextDay: boolean) => {
-    const [hour, minute] = time.split(':').map(Number) as [number, number];
-    return new Date(year, month - 1, day + (nextDay ? 1 : 0), hour, minute).toISOString();
-  };
-  return { startTime: at(start, false), endTime: at(end, end < start) };
 }

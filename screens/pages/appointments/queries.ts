@@ -1,15 +1,12 @@
-// The screen's reads: every appointment of the viewed month, paged through so that none is left
-// out however busy the month, and the dentists offered by the dialogs.
+// The screen's month: every appointment of it, paged through so that none is left out however
+// busy the month.
 import { useQuery } from '@tanstack/react-query';
 import { getAppointments } from '../../client/appointments';
-import type { Appointment, PersonName } from '../../client/types';
-import { bridge, request } from '../../client/unwrap';
+import type { Appointment } from '../../client/types';
 import { monthRange } from './calendar';
 
 /** The most rows the list hands out per request. */
 const PAGE_SIZE = 100;
-
-export type Dentist = PersonName & { email?: string };
 
 async function allAppointmentsBetween(range: { startDate: string; endDate: string }) {
   const filters = { ...range, limit: PAGE_SIZE, sortOrder: 'asc' };
@@ -32,15 +29,3 @@ export function useMonthAppointments(month: Date) {
     queryFn: () => allAppointmentsBetween(range),
   });
 }
-
-export const useDentists = () =>
-  useQuery({
-    queryKey: ['dentists'],
-    queryFn: () => request<Dentist[]>(bridge().users.getDentists()),
-  });
-
-export const dentistOptions = (dentists: readonly Dentist[] | undefined) =>
-  (dentists ?? []).map((dentist) => ({
-    value: dentist.id,
-    label: `Dr. ${dentist.firstName} ${dentist.lastName}`,
-  }));
