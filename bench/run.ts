@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark module in turn.
 import { runAccessBench } from './access.js';
+import { runAdminBench } from './admin.js';
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
@@ -14,3 +15,4 @@ await runPatientsBench();
 await runAccessBench();
 await runSearchBench();
 await runExportsBench();
+await runAdminBench();
