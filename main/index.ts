@@ -3,6 +3,7 @@
 import { app } from './platform/app.js';
 import { startHost } from './platform/host.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
+import { makeUserDataPrivate } from './platform/privateFiles.js';
 import { requestSingleInstanceLock } from './platform/singleInstance.js';
 import { allWindows } from './platform/window.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
@@ -66,6 +67,7 @@ async function bringMainWindowForward(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  makeUserDataPrivate();
   app.appendSwitch('disable-gpu');
   const granted = await requestSingleInstanceLock(() => app.emit('second-instance'));
   if (!granted) {

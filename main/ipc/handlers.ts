@@ -79,8 +79,8 @@ export function registerAllHandlers(): void {
   registerAuthHandlers();
   registerAuditHandlers();
   registerSettingsHandlers();
-  registerAiChatHandlers();
   registerBackupHandlers();
+  registerAiChatHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();

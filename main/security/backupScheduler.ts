@@ -129,7 +129,7 @@ export async function startScheduler(): Promise<void> {
 }
 
 /** "auto-backup-" and the UTC time with ":" and "." as "-", to the second, and ".json". */
-export function autoBackupFilename(now = new Date()): string {
+function autoBackupFilename(now = new Date()): string {
   return `${FILE_PREFIX}${now.toISOString().replace(/[:.]/g, '-').slice(0, 19)}.json`;
 }
 

@@ -85,9 +85,14 @@ function comparable(document: Row): Row {
 describe('a round trip: backup, reset, restore', () => {
   let result: Row;
   let before: Row;
+  let settings: Row[];
+  let users: Row[];
 
   beforeAll(async () => {
     before = await zipDocument(archive);
+    await clinic.ok('backup:updateSchedule', { enabled: true, time: '03:30' });
+    settings = clinic.rows('app_settings');
+    users = clinic.rows('users');
     const imageSyncIds = clinic.rows('patient_images').map((row) => row.syncId);
     expect(await clinic.ok('admin:resetData', 'DELETE')).toEqual({
       message: 'All clinical data has been wiped.',
@@ -172,7 +177,8 @@ describe('a round trip: backup, reset, restore', () => {
       backupDate: before.exportedAt,
       counts: result.restoredCounts,
     });
-    expect(clinic.count('users')).toBe(1);
+    expect(clinic.rows('users')).toEqual(users);
+    expect(clinic.rows('app_settings')).toEqual(settings);
   });
 });
 

@@ -1,22 +1,17 @@
 // Data administration: the backup archive, restore and preview (restore.ts), the factory reset,
 // loading the default catalogues, and the system information.
 import { statSync } from 'node:fs';
+import { basename } from 'node:path';
 import { showSaveDialog } from '../../platform/dialogs.js';
 import { userDataDir } from '../../platform/paths.js';
 import { DEFAULT_PROCEDURES } from '../defaultProcedures.js';
 import { DEFAULT_SUPPLIES } from '../defaultSupplies.js';
 import { baseDbClient, dbClient, syncSafeTransaction } from '../utils/dbClient.js';
 import { databasePath } from '../utils/prismaClient.js';
-import {
-  clinicLogoFilename,
-  clinicSettingsPath,
-  emptyUploads,
-  existingPath,
-  getDirSizeSync,
-  uploadsPath,
-} from './adminFiles.js';
+import { emptyUploads, existingPath, getDirSizeSync, uploadsPath } from './adminFiles.js';
 import { writeBackupArchive } from './backupArchive.js';
 import { backupJson, buildBackupData } from './backupDocument.js';
+import { getClinicSettings, getClinicSettingsPath } from './clinicSettings.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST } from './clinicTables.js';
 
 export { previewBackup, restoreBackup } from './restore.js';
@@ -34,7 +29,7 @@ export async function createBackup(): Promise<{ filePath: string | null }> {
   await writeBackupArchive(filePath, {
     documentJson: backupJson(document),
     uploadsDir: existingPath(uploadsPath()),
-    settingsFile: existingPath(clinicSettingsPath()),
+    settingsFile: existingPath(getClinicSettingsPath()),
   });
   // This row marks a saved archive: the system information's last-backup time is read from it.
   await dbClient.auditLog.create({
@@ -67,7 +62,8 @@ export async function resetClinicalData(confirmation: unknown): Promise<{ messag
   );
   await baseDbClient.syncChangeLog.deleteMany();
   await baseDbClient.syncConflict.deleteMany();
-  await emptyUploads(clinicLogoFilename());
+  const { logoFilename } = await getClinicSettings();
+  await emptyUploads(typeof logoFilename === 'string' && logoFilename ? basename(logoFilename) : null);
   return { message: 'All clinical data has been wiped.' };
 }
 

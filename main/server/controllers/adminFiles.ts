@@ -1,6 +1,6 @@
-// The clinic's files beside the database that backup, restore and reset deal with: the uploads
-// folder and the clinic profile file, and the folder sizes of the system information.
-import { type Dirent, existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+// The uploads folder as backup, restore and reset deal with it, and the folder sizes of the
+// system information.
+import { type Dirent, existsSync, lstatSync, readdirSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { userDataDir } from '../../platform/paths.js';
@@ -10,23 +10,9 @@ export function uploadsPath(): string {
   return join(userDataDir(), 'uploads');
 }
 
-export function clinicSettingsPath(): string {
-  return join(userDataDir(), 'clinic-settings.json');
-}
-
 /** The path when it exists, else null. */
 export function existingPath(path: string): string | null {
   return existsSync(path) ? path : null;
-}
-
-/** The logo file the clinic profile names, when there is a readable profile naming one. */
-export function clinicLogoFilename(): string | null {
-  try {
-    const profile = JSON.parse(readFileSync(clinicSettingsPath(), 'utf8')) as { logoFilename?: unknown };
-    return typeof profile.logoFilename === 'string' && profile.logoFilename ? profile.logoFilename : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -5,7 +5,7 @@
 import { deepDecrypt } from '../../security/fieldEncryption.js';
 import { baseDbClient } from '../utils/dbClient.js';
 
-export const BACKUP_VERSION = '3.0.0';
+const BACKUP_VERSION = '3.0.0';
 export const AUTO_BACKUP_VERSION = '2.0';
 const BACKUP_NOTE = 'Full backup including database records, patient images, and clinic settings.';
 const AUDIT_ROWS_KEPT = 1000;
@@ -120,7 +120,7 @@ export async function readBackupTables(): Promise<{ data: BackupTables; exported
   return { data, exportedAt: new Date().toISOString() };
 }
 
-export function backupCounts(data: BackupTables): Record<string, number> {
+function backupCounts(data: BackupTables): Record<string, number> {
   return Object.fromEntries(COUNTED.map(([count, member]) => [count, data[member]?.length ?? 0]));
 }
 

@@ -9,7 +9,8 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { userDataDir } from '../../platform/paths.js';
 import { baseDbClient } from '../utils/dbClient.js';
-import { clinicSettingsPath, uploadsPath } from './adminFiles.js';
+import { uploadsPath } from './adminFiles.js';
+import { getClinicSettingsPath } from './clinicSettings.js';
 
 const NOTE_FILE = 'restore-pending.json';
 
@@ -54,7 +55,7 @@ export async function switchInStage(stage: RestoreStage): Promise<void> {
   for (const name of await readdir(stage.uploads).catch(() => [] as string[])) {
     await rename(join(stage.uploads, name), join(uploadsPath(), name));
   }
-  if (existsSync(stage.settingsFile)) await rename(stage.settingsFile, clinicSettingsPath());
+  if (existsSync(stage.settingsFile)) await rename(stage.settingsFile, getClinicSettingsPath());
   await forget(stage);
 }
 
