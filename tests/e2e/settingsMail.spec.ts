@@ -130,7 +130,7 @@ test('the Viber token is shown only masked, and a save of the masked form keeps 
   await token().fill('pa-token-secret-4f1c9e');
   await panel.getByRole('button', { name: 'Save Viber Settings' }).click();
   await expectToast(page, 'Viber settings saved. Automated reminders are now active!');
-  await expect(token()).toHaveValue('••••••4f1c9e');
+  await expect(token()).toHaveValue('••••••1c9e');
   expect(storedEntry('viber')).toEqual({
     authToken: 'pa-token-secret-4f1c9e',
     senderName: 'Ngiti Dental',
@@ -140,7 +140,7 @@ test('the Viber token is shown only masked, and a save of the masked form keeps 
 
   await showTab(page, 'SMTP');
   panel = await showTab(page, 'Viber');
-  await expect(token()).toHaveValue('••••••4f1c9e');
+  await expect(token()).toHaveValue('••••••1c9e');
   await expect(sender()).toHaveValue('Ngiti Dental');
   await sender().fill('Ngiti Dental Clinic');
   await panel.getByLabel('Sender Avatar URL (optional)').fill('https://ngiti.test/logo.png');

@@ -105,7 +105,7 @@ export function SmtpTab() {
           <Input
             label="SMTP Host"
             placeholder="smtp.gmail.com"
-            maxLength={255}
+            maxLength={200}
             value={form.host}
             onChange={(event) => set('host', event.target.value)}
           />
@@ -119,7 +119,7 @@ export function SmtpTab() {
           <Input
             label="Username / Email"
             placeholder="yourclinic@gmail.com"
-            maxLength={255}
+            maxLength={200}
             value={form.user}
             onChange={(event) => set('user', event.target.value)}
           />
@@ -128,7 +128,7 @@ export function SmtpTab() {
             type="password"
             autoComplete="off"
             placeholder="Password"
-            maxLength={255}
+            maxLength={200}
             value={form.pass}
             onChange={(event) => set('pass', event.target.value)}
           />

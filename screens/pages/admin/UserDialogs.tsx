@@ -119,7 +119,7 @@ export function EditUserDialog({ user, onClose }: DialogProps) {
       label={label}
       type={name === 'email' ? 'email' : 'text'}
       placeholder={placeholder}
-      maxLength={200}
+      maxLength={name === 'email' ? 254 : 200}
       value={fields[name]}
       onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
     />

@@ -86,7 +86,7 @@ function NewUserForm({ onCancel }: { onCancel(): void }) {
       label={label}
       type={name === 'email' ? 'email' : 'text'}
       placeholder={placeholder}
-      maxLength={200}
+      maxLength={name === 'email' ? 254 : 200}
       value={fields[name]}
       onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
     />

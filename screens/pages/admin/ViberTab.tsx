@@ -86,7 +86,7 @@ export function ViberTab() {
             type="password"
             autoComplete="off"
             placeholder="Paste your Viber Bot auth token"
-            maxLength={500}
+            maxLength={200}
             value={form.authToken}
             onChange={(event) => set('authToken', event.target.value)}
           />
