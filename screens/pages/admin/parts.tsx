@@ -51,7 +51,7 @@ const TILE_TONES = {
   purple: 'bg-violet-50 dark:bg-violet-500/10',
 };
 
-/** A small label over a figure in large bold type. */
+/** A small label over a figure in large bold type; valueClassName replaces the figure's size and colour. */
 export function FigureTile({
   label,
   value,
@@ -66,7 +66,12 @@ export function FigureTile({
   return (
     <div data-testid={`tile-${label}`} className={cx('rounded-lg p-3', TILE_TONES[tone])}>
       <p className="truncate text-xs text-gray-500 dark:text-gray-400">{label}</p>
-      <p className={cx('mt-1 truncate text-xl font-bold text-gray-900 dark:text-gray-100', valueClassName)}>
+      <p
+        className={cx(
+          'mt-1 truncate font-bold',
+          valueClassName ?? 'text-xl text-gray-900 dark:text-gray-100',
+        )}
+      >
         {value}
       </p>
     </div>

@@ -81,7 +81,7 @@ export function AuditFilterCard({
   const set = (key: keyof AuditFilters) => (value: string) => onChange(withMember(filters, key, value));
   return (
     <Card>
-      <div className="grid grid-cols-2 gap-4 lg:grid-cols-4">
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         <ChoiceFilter
           label="Action"
           value={filters.action}
