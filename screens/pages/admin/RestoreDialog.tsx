@@ -8,6 +8,7 @@ import { previewBackupFile, restoreBackup } from '../../client/admin';
 import { bridge } from '../../client/unwrap';
 import { Button } from '../../components/Button';
 import { FieldLabel } from '../../components/field';
+import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { formatDateTime } from '../../lib/formatters';
 import { messageOf } from './outcome';
@@ -65,6 +66,7 @@ function RestoreForm({ onClose }: { onClose(): void }) {
   const [preview, setPreview] = useState<BackupPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [restoring, setRestoring] = useState(false);
+  const [reading, setReading] = useState(false);
 
   async function choose(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
@@ -74,10 +76,13 @@ function RestoreForm({ onClose }: { onClose(): void }) {
     setPath(null);
     const picked = bridge().getFilePath(file);
     setPath(picked);
+    setReading(true);
     try {
       setPreview((await previewBackupFile(picked)) as BackupPreview);
     } catch (failure) {
       setError(messageOf(failure, 'Failed to read backup file'));
+    } finally {
+      setReading(false);
     }
   }
 
@@ -119,6 +124,12 @@ function RestoreForm({ onClose }: { onClose(): void }) {
           className="rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-700 dark:border-red-500/40 dark:bg-red-500/10 dark:text-red-300"
         >
           {error}
+        </p>
+      )}
+      {reading && (
+        <p className="flex items-center gap-2 text-sm text-gray-500 dark:text-gray-400">
+          <LoadingSpinner size="sm" />
+          Reading backup file...
         </p>
       )}
       {preview && <PreviewBox preview={preview} />}
