@@ -84,8 +84,8 @@ test('an administrator sees all eight tabs, and the profile menu opens the scree
     'System',
     'Reset Data',
   ]);
+  // Also while the screen is shown on another tab.
   await showTab(page, 'System');
-  await page.getByRole('link', { name: 'Patients' }).first().click();
   await openProfileMenu(page);
   await page.getByRole('menuitem', { name: '2FA Settings' }).click();
   await expect(page.getByRole('tab', { name: 'Clinic' })).toHaveAttribute('aria-selected', 'true');

@@ -1,6 +1,7 @@
 // The settings screen: one tab bar over the clinic's administration. Which tabs show follows the
 // signed-in role; the service refuses the administrators' operations by itself either way.
 import { type ComponentType, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useAuthStore } from '../../app/stores/authStore';
 import { cx } from '../../components/cx';
 import { visibleSettingsTabs } from '../../lib/codeTables';
@@ -24,7 +25,13 @@ const TAB_CONTENT: Readonly<Record<string, ComponentType>> = {
   reset: ResetDataTab,
 };
 
+/** Each visit starts on the clinic tab, also one from the profile menu while the screen is shown. */
 export function AdminPage() {
+  const { key } = useLocation();
+  return <SettingsTabs key={key} />;
+}
+
+function SettingsTabs() {
   const role = useAuthStore((state) => state.user?.role);
   const [chosen, setChosen] = useState('clinic');
   const tabs = visibleSettingsTabs(role);
