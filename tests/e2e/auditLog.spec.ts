@@ -10,7 +10,7 @@ import {
   answerSaveDialog,
   type Clinic,
   expectToast,
-  openSettingsClinic,
+  openClinic,
   screenshotsOf,
   signInAs,
 } from './settings.kit.js';
@@ -36,7 +36,7 @@ function addRow(createdAt: string, fields: Record<string, string | null>) {
 }
 
 test.beforeAll(async () => {
-  clinic = await openSettingsClinic();
+  clinic = await openClinic();
   for (let minute = 0; minute < 120; minute++) {
     addRow(new Date(Date.UTC(2026, 2, 1, 0, minute)).toISOString(), {
       userId: clinic.userId,

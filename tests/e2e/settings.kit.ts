@@ -3,7 +3,6 @@
 // window's own save dialog.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { ADMIN_PIN, type Clinic, openClinic } from '../helpers/clinic.js';
-import type { StartOptions } from '../helpers/service.js';
 import { expectSignedIn, signIn } from './signin.kit.js';
 
 export { screenshotsOf } from './assistant.kit.js';
@@ -13,8 +12,6 @@ export const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-export const openSettingsClinic = (options: StartOptions = {}) => openClinic(options);
 
 /** Opens a fresh window page and signs in the user of that name. */
 export async function signInAs(page: Page, clinic: Clinic, name: string, pin: string): Promise<void> {

@@ -9,8 +9,8 @@ import {
   ADMIN_PIN,
   type Clinic,
   expectToast,
+  openClinic,
   openSettings,
-  openSettingsClinic,
   PNG_1PX,
   screenshotsOf,
   showTab,
@@ -25,7 +25,7 @@ let clinic: Clinic;
 let dentist: { id: string; token: string };
 
 test.beforeAll(async () => {
-  clinic = await openSettingsClinic();
+  clinic = await openClinic();
   dentist = await clinic.addStaff('DENTIST', { pin: '1357' });
 });
 

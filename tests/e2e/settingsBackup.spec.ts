@@ -12,8 +12,8 @@ import {
   answerSaveDialog,
   type Clinic,
   expectToast,
+  openClinic,
   openSettings,
-  openSettingsClinic,
   screenshotsOf,
   showTab,
   signInAs,
@@ -24,7 +24,7 @@ test.describe.configure({ mode: 'serial' });
 let clinic: Clinic;
 
 test.beforeAll(async () => {
-  clinic = await openSettingsClinic();
+  clinic = await openClinic();
   await clinic.ok('clinicSettings:update', { name: 'Ngiti Dental' });
   await clinic.ok('patients:create', patientInput({ firstName: 'Kept' }));
 });

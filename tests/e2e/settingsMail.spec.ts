@@ -12,8 +12,8 @@ import {
   ADMIN_PIN,
   type Clinic,
   expectToast,
+  openClinic,
   openSettings,
-  openSettingsClinic,
   screenshotsOf,
   showTab,
   signInAs,
@@ -31,7 +31,7 @@ test.beforeAll(async () => {
   authority = makeTestAuthority();
   peer = await startSmtpPeer({ mode: 'implicit-tls', tls: authority.server });
   settingsService = await startSmtpSettingsService(API_KEY);
-  clinic = await openSettingsClinic({
+  clinic = await openClinic({
     env: {
       NODE_EXTRA_CA_CERTS: authority.caFile,
       LUMORA_SMTP_SETTINGS_SERVICE_URL: settingsService.origin,

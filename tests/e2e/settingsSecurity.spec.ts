@@ -8,8 +8,8 @@ import {
   ADMIN_PIN,
   type Clinic,
   expectToast,
+  openClinic,
   openSettings,
-  openSettingsClinic,
   screenshotsOf,
   showTab,
   signInAs,
@@ -22,7 +22,7 @@ let dentist: { id: string; token: string };
 let dentistName: string;
 
 test.beforeAll(async () => {
-  clinic = await openSettingsClinic();
+  clinic = await openClinic();
   dentist = await clinic.addStaff('DENTIST', { pin: '1357' });
   const [row] = clinic.query('SELECT firstName, lastName FROM users WHERE id = ?', dentist.id);
   dentistName = `${row!.firstName} ${row!.lastName}`;

@@ -7,8 +7,8 @@ import {
   ADMIN_PIN,
   type Clinic,
   expectToast,
+  openClinic,
   openSettings,
-  openSettingsClinic,
   screenshotsOf,
   showTab,
   signInAs,
@@ -18,7 +18,7 @@ let clinic: Clinic;
 let busyDentist: { id: string; email: string; name: string };
 
 test.beforeAll(async () => {
-  clinic = await openSettingsClinic();
+  clinic = await openClinic();
   const staff = await clinic.addStaff('DENTIST', { email: 'busy@clinic.test' });
   const patient = await clinic.ok('patients:create', patientInput());
   const start = new Date(Date.now() + 86_400_000);
