@@ -57,4 +57,5 @@ test('a lock still holds after a restart, and a restart does not reset the count
     lockedUntil: null,
   });
   after.close();
-});
+  // Four starts of the service in a row.
+}, 120_000);
