@@ -13,6 +13,7 @@ import {
 } from '../../client/settings';
 import { bridge } from '../../client/unwrap';
 import { Card } from '../../components/Card';
+import { CheckBox } from '../../components/CheckBox';
 import { FieldLabel, fieldStyles } from '../../components/field';
 import { formatBytes } from '../../lib/formatters';
 
@@ -61,15 +62,11 @@ export function BackupScheduleSection() {
   return (
     <Card title="Automatic Backups">
       <div className="space-y-5">
-        <label className="flex items-center gap-2 text-sm font-medium text-gray-800 dark:text-gray-200">
-          <input
-            type="checkbox"
-            checked={stored?.enabled === true}
-            onChange={(event) => void save({ enabled: event.target.checked })}
-            className="h-4 w-4 rounded border-gray-300 text-sky-600 focus:ring-sky-500 dark:border-gray-600 dark:bg-gray-800"
-          />
-          Enable automatic backups
-        </label>
+        <CheckBox
+          label="Enable automatic backups"
+          checked={stored?.enabled === true}
+          onChange={(checked) => void save({ enabled: checked })}
+        />
         {stored?.enabled && (
           <div className="grid grid-cols-3 gap-4">
             <Labelled label="Frequency">

@@ -6,6 +6,7 @@ import { toast } from 'sonner';
 import { bridge } from '../../client/unwrap';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
+import { CheckBox } from '../../components/CheckBox';
 import { Input } from '../../components/Input';
 import { sendReporting } from './outcome';
 import { Notice } from './parts';
@@ -133,15 +134,11 @@ export function SmtpTab() {
             onChange={(event) => set('pass', event.target.value)}
           />
         </div>
-        <label className="flex items-center gap-2 text-sm text-gray-800 dark:text-gray-200">
-          <input
-            type="checkbox"
-            checked={form.secure}
-            onChange={(event) => set('secure', event.target.checked)}
-            className="h-4 w-4 rounded border-gray-300 text-sky-600 focus:ring-sky-500 dark:border-gray-600 dark:bg-gray-800"
-          />
-          Use SSL/TLS (secure connection)
-        </label>
+        <CheckBox
+          label="Use SSL/TLS (secure connection)"
+          checked={form.secure}
+          onChange={(checked) => set('secure', checked)}
+        />
         <div className="flex flex-wrap gap-2">
           <Button type="button" size="sm" loading={saving.busy} onClick={() => void save()}>
             {!saving.busy && <Save aria-hidden="true" className="h-4 w-4" />}
