@@ -3,7 +3,7 @@
 // runs on the service's one lasting connection: each further connection cost a client of its
 // own (tens of milliseconds and megabytes) and was closed again at once.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
 import { appRoot, userDataDir } from '../platform/paths.js';
@@ -46,6 +46,8 @@ export async function createEmptyDatabase(path: string, client: PrismaClient): P
   mkdirSync(dirname(path), { recursive: true });
   if (existsSync(TEMPLATE_PATH)) {
     copyFileSync(TEMPLATE_PATH, path);
+    // A copy keeps the template's mode; the clinic's database is its account's alone.
+    if (process.platform !== 'win32') chmodSync(path, 0o600);
     console.log('Created empty database from:', TEMPLATE_PATH);
     return;
   }

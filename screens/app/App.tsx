@@ -2,7 +2,12 @@
 // the sign-in screens, and any other address goes back to "/".
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { AdminPage } from '../pages/admin/AdminPage';
+import { AppointmentsPage } from '../pages/appointments/AppointmentsPage';
+import { AuditLogPage } from '../pages/audit/AuditLogPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
+import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
+import { PatientsPage } from '../pages/patients/PatientsPage';
 import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
@@ -12,17 +17,17 @@ import { ProtectedRoute } from './ProtectedRoute';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
-  { path: 'patients', title: 'Patients' },
-  { path: 'patients/:id', title: 'Patient Details' },
-  { path: 'appointments', title: 'Appointments' },
+  { path: 'patients', title: 'Patients', page: PatientsPage },
+  { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
+  { path: 'appointments', title: 'Appointments', page: AppointmentsPage },
   { path: 'treatments', title: 'Treatments' },
   { path: 'procedures', title: 'Procedures' },
   { path: 'billing', title: 'Billing' },
   { path: 'supplies', title: 'Supplies' },
   { path: 'analytics', title: 'Analytics' },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
-  { path: 'admin', title: 'Settings' },
-  { path: 'audit-logs', title: 'Audit Logs' },
+  { path: 'admin', title: 'Settings', page: AdminPage },
+  { path: 'audit-logs', title: 'Audit Logs', page: AuditLogPage },
   { path: 'sync', title: 'Sync' },
   { path: 'sync/conflicts', title: 'Sync Conflicts' },
   { path: 'support', title: 'Support Center', page: SupportPage },

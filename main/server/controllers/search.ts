@@ -4,12 +4,15 @@
 // by the database on their own plain columns or through the ids of the matched patients.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
+import { limitedText } from '../utils/textLimits.js';
 import { firstPatientsMatching, type PatientHit } from './patientSearch.js';
 
 const RESULT_LIMIT = 5;
 const MIN_QUERY_LENGTH = 2;
 
-const querySchema = z.object({ query: z.string({ error: 'Search text must be text' }).nullish() });
+const querySchema = z.object({
+  query: z.string({ error: 'Search text must be text' }).pipe(limitedText('Search text')).nullish(),
+});
 
 const patientNames = { select: { id: true, firstName: true, lastName: true } } as const;
 
