@@ -34,3 +34,16 @@ export function openSealedText(stored: string): string {
   openedText.set(stored, plain);
   return plain;
 }
+
+/**
+ * The plain text of a stored value without remembering it, for a holder that keeps the texts it
+ * opened itself; a value that cannot be opened stays as stored.
+ */
+export function openUnremembered(stored: string): string {
+  if (!isEncrypted(stored)) return stored;
+  try {
+    return decrypt(stored);
+  } catch {
+    return stored;
+  }
+}

@@ -8,8 +8,10 @@
 // all, and then a fingerprint of the table tells whether patients were. Every write through
 // dbClient stamps the row's syncVersion and updatedAt, and rows that sync applies carry the other
 // workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
-// only stored values not seen before are opened.
-import { openSealedText } from '../../security/sealedTexts.js';
+// only the patients whose stamp (syncVersion and updatedAt) changed are opened again; the index
+// holds its opened texts itself, so the memory of opened values does not grow with the clinic.
+import { currentKeyGeneration } from '../../security/encryption.js';
+import { openUnremembered } from '../../security/sealedTexts.js';
 import { baseDbClient, dbClient } from '../utils/dbClient.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
@@ -25,6 +27,8 @@ export type PatientHit = {
 
 type HeldPatient = {
   id: string;
+  /** Changes at every write of the patient. */
+  stamp: string;
   isActive: boolean;
   createdAt: string;
   plain: PatientHit;
@@ -32,14 +36,15 @@ type HeldPatient = {
   lower: Array<string | null>;
 };
 
-type StoredPatient = { id: string; isActive: number | boolean; createdAt: string } & Record<
+type StoredPatient = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
   SearchedField,
   string | null
 >;
 
 type SortOrder = 'asc' | 'desc';
 
-let held: { signal: string; fingerprint: string; patients: HeldPatient[] } | null = null;
+let held: { signal: string; fingerprint: string; keyGeneration: number; patients: HeldPatient[] } | null =
+  null;
 
 const asJson = (rows: unknown) =>
   JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
@@ -62,7 +67,27 @@ async function tableFingerprint(): Promise<string> {
   );
 }
 
-const openField = (stored: string | null) => (stored ? openSealedText(stored) : stored);
+const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
+
+const READ_SLICE = 5000;
+
+function heldPatient(row: StoredPatient): HeldPatient {
+  const plain = {
+    id: row.id,
+    firstName: openField(row.firstName) ?? '',
+    lastName: openField(row.lastName) ?? '',
+    email: openField(row.email),
+    phone: openField(row.phone) ?? '',
+  };
+  return {
+    id: row.id,
+    stamp: row.stamp,
+    isActive: Boolean(row.isActive),
+    createdAt: String(row.createdAt),
+    plain,
+    lower: SEARCHED_FIELDS.map((field) => plain[field]?.toLowerCase() ?? null),
+  };
+}
 
 async function heldPatients(): Promise<HeldPatient[]> {
   const signal = await writeSignal();
@@ -73,27 +98,27 @@ async function heldPatients(): Promise<HeldPatient[]> {
     return held.patients;
   }
   // Raw, so that the rows come in table order and stay sealed until opened here; patients deleted
-  // on another workstation are left out as everywhere else.
-  const rows = await baseDbClient.$queryRaw<StoredPatient[]>`
-    SELECT id, isActive, createdAt, firstName, lastName, email, phone FROM patients
-    WHERE deletedAt IS NULL ORDER BY rowid`;
-  const patients = rows.map((row) => {
-    const plain = {
-      id: row.id,
-      firstName: openField(row.firstName) ?? '',
-      lastName: openField(row.lastName) ?? '',
-      email: openField(row.email),
-      phone: openField(row.phone) ?? '',
-    };
-    return {
-      id: row.id,
-      isActive: Boolean(row.isActive),
-      createdAt: String(row.createdAt),
-      plain,
-      lower: SEARCHED_FIELDS.map((field) => plain[field]?.toLowerCase() ?? null),
-    };
-  });
-  held = { signal, fingerprint, patients };
+  // on another workstation are left out as everywhere else. Read a slice at a time, so that the
+  // sealed rows of a large clinic are never all in memory at once beside the opened ones.
+  const keyGeneration = currentKeyGeneration();
+  const before =
+    held?.keyGeneration === keyGeneration
+      ? new Map(held.patients.map((patient) => [patient.id, patient]))
+      : null;
+  const patients: HeldPatient[] = [];
+  for (let after = -1; ; ) {
+    const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
+      SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive, createdAt,
+        firstName, lastName, email, phone FROM patients
+      WHERE deletedAt IS NULL AND rowid > ${after} ORDER BY rowid LIMIT ${READ_SLICE}`;
+    for (const row of rows) {
+      const known = before?.get(row.id);
+      patients.push(known?.stamp === row.stamp ? known : heldPatient(row));
+    }
+    if (rows.length < READ_SLICE) break;
+    after = Number(rows.at(-1)!.position);
+  }
+  held = { signal, fingerprint, keyGeneration, patients };
   return patients;
 }
 
