@@ -71,16 +71,13 @@ async function startMinimalService(): Promise<{ ms: number; memory: Memory }> {
 
 type Start = { ms: number; memory: Memory };
 
-/** The service started STARTS times on a new folder each (no folder given) or on the folder given. */
-async function serviceStarts(userData?: string): Promise<Start[]> {
-  const starts: Start[] = [];
-  for (let run = 0; run < STARTS; run++) {
-    const started = performance.now();
-    const service = await startService(userData ? { userData } : {});
-    starts.push({ ms: performance.now() - started, memory: residentMemory(service.process.pid!) });
-    await service.stop();
-  }
-  return starts;
+/** One start of the service, on a new folder (none given) or on the folder given. */
+async function serviceStart(userData?: string): Promise<Start> {
+  const started = performance.now();
+  const service = await startService(userData ? { userData } : {});
+  const start = { ms: performance.now() - started, memory: residentMemory(service.process.pid!) };
+  await service.stop();
+  return start;
 }
 
 function medianStart(starts: Start[]): Start {
@@ -122,12 +119,22 @@ export async function runStartupBench(): Promise<void> {
   const noPatients = await makeClinicFolder('no-patients', 0);
   const large = await makeClinicFolder('memory', MEMORY_PATIENTS);
   try {
-    const anchors = [];
-    for (let run = 0; run < STARTS; run++) anchors.push(await startMinimalService());
-    const anchor = medianStart(anchors);
-    const fresh = medianStart(await serviceStarts());
-    const empty = medianStart(await serviceStarts(noPatients));
-    const full = medianStart(await serviceStarts(clinic));
+    // Taken in turns, so that a slow stretch of the machine falls on every kind alike.
+    const runs: Record<'anchor' | 'fresh' | 'empty' | 'full', Start[]> = {
+      anchor: [],
+      fresh: [],
+      empty: [],
+      full: [],
+    };
+    for (let run = 0; run < STARTS; run++) {
+      runs.anchor.push(await startMinimalService());
+      runs.fresh.push(await serviceStart());
+      runs.empty.push(await serviceStart(noPatients));
+      runs.full.push(await serviceStart(clinic));
+    }
+    const [anchor, fresh, empty, full] = [runs.anchor, runs.fresh, runs.empty, runs.full].map(
+      medianStart,
+    ) as [Start, Start, Start, Start];
     const afterUse = await memoryAfterListAndSearch(large);
 
     console.log(`[bench] process start to "Window address:" line, median of ${STARTS}`);
