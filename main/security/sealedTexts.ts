@@ -6,17 +6,21 @@
 import { currentKeyGeneration, decrypt, isEncrypted } from './encryption.js';
 
 const openedText = new Map<string, string>();
-// Room for the searched fields of a clinic of well over 50,000 patients besides its lists.
-const MAX_OPENED = 500_000;
+// The patient searches hold their own opened texts; this serves the lists and records that are
+// read again and again, so it need not grow with the clinic.
+const MAX_OPENED = 100_000;
 let openedWith = currentKeyGeneration();
+
+function forgetIfKeyChanged(): void {
+  if (openedWith === currentKeyGeneration()) return;
+  openedText.clear();
+  openedWith = currentKeyGeneration();
+}
 
 /** The plain text of a stored value; a value that cannot be opened stays as stored, as field encryption shows it. */
 export function openSealedText(stored: string): string {
   if (!isEncrypted(stored)) return stored;
-  if (openedWith !== currentKeyGeneration()) {
-    openedText.clear();
-    openedWith = currentKeyGeneration();
-  }
+  forgetIfKeyChanged();
   const known = openedText.get(stored);
   if (known !== undefined) {
     // Kept as the most recently used.
@@ -37,12 +41,13 @@ export function openSealedText(stored: string): string {
 
 /**
  * The plain text of a stored value without remembering it, for a holder that keeps the texts it
- * opened itself; a value that cannot be opened stays as stored.
+ * opened itself (one opened before is taken as it is); a value that cannot be opened stays as stored.
  */
 export function openUnremembered(stored: string): string {
   if (!isEncrypted(stored)) return stored;
+  forgetIfKeyChanged();
   try {
-    return decrypt(stored);
+    return openedText.get(stored) ?? decrypt(stored);
   } catch {
     return stored;
   }
