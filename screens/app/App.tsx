@@ -2,6 +2,8 @@
 // the sign-in screens, and any other address goes back to "/".
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { AnalyticsPage } from '../pages/analytics/AnalyticsPage';
+import { DashboardPage } from '../pages/dashboard/DashboardPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
@@ -19,7 +21,7 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'procedures', title: 'Procedures' },
   { path: 'billing', title: 'Billing' },
   { path: 'supplies', title: 'Supplies' },
-  { path: 'analytics', title: 'Analytics' },
+  { path: 'analytics', title: 'Analytics', page: AnalyticsPage },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings' },
   { path: 'audit-logs', title: 'Audit Logs' },
@@ -36,7 +38,7 @@ export function App() {
       <Route path="/setup-pin" element={<SetupPinPage />} />
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
-          <Route index element={<ScreenPlaceholder title="Dashboard" />} />
+          <Route index element={<DashboardPage />} />
           {FRAME_SCREENS.map(({ path, title, page: Page }) => (
             <Route key={path} path={path} element={Page ? <Page /> : <ScreenPlaceholder title={title} />} />
           ))}
