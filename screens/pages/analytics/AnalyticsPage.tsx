@@ -96,7 +96,7 @@ export function AnalyticsPage() {
           {tab === 'overview' && (
             <>
               <OverviewCards stats={stats.data} />
-              <div className="grid gap-6 @3xl:grid-cols-2">
+              <div className="grid items-start gap-6 @3xl:grid-cols-2">
                 <Card title="Treatment Distribution" className="min-w-0">
                   {treatmentChart}
                 </Card>

@@ -12,6 +12,17 @@ export function formatMoney(amount: number): string {
   return PESOS.format(amount);
 }
 
+const MONEY_TICK_STEPS = 4;
+
+/**
+ * Ticks of a money axis from 0 to at least the largest amount, in whole thousands, so that no two
+ * of them read alike in thousands.
+ */
+export function thousandTicks(largest: number): number[] {
+  const step = Math.max(1, Math.ceil(largest / MONEY_TICK_STEPS / 1000)) * 1000;
+  return Array.from({ length: MONEY_TICK_STEPS + 1 }, (_, index) => index * step);
+}
+
 /** A money axis tick in thousands: ₱12k. */
 export function formatMoneyTick(amount: number): string {
   return `₱${Math.round(amount / 1000)}k`;

@@ -53,6 +53,8 @@ function sliceLabel(props: PieLabelRenderProps) {
       dominantBaseline="central"
       fontSize={12}
       fontWeight={600}
+      data-slice-share=""
+      pointerEvents="none"
     >
       {`${Math.round(share)}%`}
     </text>
@@ -108,11 +110,14 @@ export function ConditionPieChart({ data, isLoading }: { data?: ConditionAnalyti
                   }}
                 />
                 <Legend
+                  itemSorter={null}
                   layout="vertical"
                   align="right"
                   verticalAlign="middle"
                   iconType="circle"
-                  formatter={(name) => <span className="text-gray-700 dark:text-gray-300">{name}</span>}
+                  formatter={(name) => (
+                    <span className="text-sm text-gray-700 dark:text-gray-300">{name}</span>
+                  )}
                 />
               </PieChart>
             </ResponsiveContainer>

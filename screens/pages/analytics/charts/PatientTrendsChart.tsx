@@ -20,6 +20,7 @@ import {
   ChartSection,
   chartPlaceholder,
   GRID,
+  oneLineTick,
   PLAIN_TOOLTIP,
   TooltipPanel,
 } from './chartFrame';
@@ -59,7 +60,7 @@ export function PatientTrendsChart({ data, isLoading }: { data?: PatientAnalytic
                   ) : null
                 }
               />
-              <Legend />
+              <Legend itemSorter={null} />
               {SERIES.map((series) => (
                 <Line
                   key={series.key}
@@ -82,7 +83,7 @@ export function PatientTrendsChart({ data, isLoading }: { data?: PatientAnalytic
               <BarChart data={data!.byGender} layout="vertical">
                 <CartesianGrid {...GRID} />
                 <XAxis type="number" allowDecimals={false} tick={AXIS_TICK} stroke="currentColor" />
-                <YAxis type="category" dataKey="gender" width={60} tick={AXIS_TICK} stroke="currentColor" />
+                <YAxis type="category" dataKey="gender" width={60} tick={oneLineTick} stroke="currentColor" />
                 <Tooltip {...PLAIN_TOOLTIP} />
                 <Bar dataKey="count" fill={GENDER_COLOR} radius={[0, 4, 4, 0]} />
               </BarChart>

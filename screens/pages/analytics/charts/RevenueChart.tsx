@@ -13,7 +13,7 @@ import {
   YAxis,
 } from 'recharts';
 import type { RevenueAnalytics } from '../../../client/analytics';
-import { formatMoney, formatMoneyTick, formatMonth } from '../analyticsFormat';
+import { formatMoney, formatMoneyTick, formatMonth, thousandTicks } from '../analyticsFormat';
 import { AXIS_TICK, CHART_COLORS, chartPlaceholder, GRID, hoveredRow, TooltipPanel } from './chartFrame';
 
 type Row = { month: string; revenue: number; payments: number };
@@ -38,6 +38,7 @@ export function RevenueChart({ data, isLoading }: { data?: RevenueAnalytics; isL
   const rows: Row[] = data!.monthly.map((entry) => ({ ...entry, month: formatMonth(entry.month) }));
   const totalRevenue = rows.reduce((sum, row) => sum + row.revenue, 0);
   const totalPayments = rows.reduce((sum, row) => sum + row.payments, 0);
+  const ticks = thousandTicks(Math.max(...rows.map((row) => Math.max(row.revenue, row.payments))));
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-4">
@@ -55,7 +56,13 @@ export function RevenueChart({ data, isLoading }: { data?: RevenueAnalytics; isL
             </defs>
             <CartesianGrid {...GRID} />
             <XAxis dataKey="month" tick={AXIS_TICK} stroke="currentColor" />
-            <YAxis tickFormatter={formatMoneyTick} tick={AXIS_TICK} stroke="currentColor" />
+            <YAxis
+              ticks={ticks}
+              domain={[0, ticks.at(-1)!]}
+              tickFormatter={formatMoneyTick}
+              tick={AXIS_TICK}
+              stroke="currentColor"
+            />
             <Tooltip
               content={(props) => {
                 const row = hoveredRow<Row>(props);
@@ -70,7 +77,7 @@ export function RevenueChart({ data, isLoading }: { data?: RevenueAnalytics; isL
                 ) : null;
               }}
             />
-            <Legend />
+            <Legend itemSorter={null} />
             <Area
               type="monotone"
               dataKey="revenue"

@@ -2,7 +2,15 @@
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { TreatmentAnalytics } from '../../../client/analytics';
 import { formatMoney, shortenName } from '../analyticsFormat';
-import { AXIS_TICK, CHART_COLORS, chartPlaceholder, GRID, hoveredRow, TooltipPanel } from './chartFrame';
+import {
+  AXIS_TICK,
+  CHART_COLORS,
+  chartPlaceholder,
+  GRID,
+  hoveredRow,
+  oneLineTick,
+  TooltipPanel,
+} from './chartFrame';
 
 type Row = { name: string; fullName: string; count: number; revenue: number };
 
@@ -23,7 +31,7 @@ export function TreatmentChart({ data, isLoading }: { data?: TreatmentAnalytics;
         <BarChart data={rows} layout="vertical" margin={{ left: 20, right: 20 }}>
           <CartesianGrid {...GRID} />
           <XAxis type="number" allowDecimals={false} tick={AXIS_TICK} stroke="currentColor" />
-          <YAxis type="category" dataKey="name" width={120} tick={AXIS_TICK} stroke="currentColor" />
+          <YAxis type="category" dataKey="name" width={120} tick={oneLineTick} stroke="currentColor" />
           <Tooltip
             cursor={{ fill: 'var(--chart-grid)', fillOpacity: 0.4 }}
             content={(props) => {

@@ -15,6 +15,31 @@ export const GRID = { strokeDasharray: '3 3', stroke: 'var(--chart-grid)' } as c
 
 export const AXIS_TICK = { fill: 'currentColor', fontSize: 12 } as const;
 
+type TickProps = {
+  x?: number | string;
+  y?: number | string;
+  payload?: { value?: unknown };
+  textAnchor?: string;
+  className?: string;
+};
+
+/** A category axis label on one line: the toolkit's own breaks a name at its blanks. */
+export function oneLineTick({ x, y, payload, textAnchor, className }: TickProps) {
+  return (
+    <text
+      x={x}
+      y={y}
+      dy={4}
+      textAnchor={textAnchor as 'start' | 'middle' | 'end' | undefined}
+      className={className}
+      fill="currentColor"
+      fontSize={AXIS_TICK.fontSize}
+    >
+      {String(payload?.value ?? '')}
+    </text>
+  );
+}
+
 /** The toolkit's own tooltip, on the panel colours of the current mode. */
 export const PLAIN_TOOLTIP = {
   contentStyle: {
