@@ -102,25 +102,27 @@ function RangeSelector({ range, onChange }: { range: DateRange; onChange(range: 
       </div>
       {customOpen && (
         <div className="flex flex-wrap items-center justify-end gap-2" data-testid="custom-range">
-          <DatePicker
-            size="sm"
-            showPresets={false}
-            clearable
-            placeholder="Start date"
-            value={start}
-            onChange={setStart}
-            className="w-44"
-          />
+          <div className="w-52">
+            <DatePicker
+              size="sm"
+              showPresets={false}
+              clearable
+              placeholder="Start date"
+              value={start}
+              onChange={setStart}
+            />
+          </div>
           <span className="text-sm text-gray-500 dark:text-gray-400">to</span>
-          <DatePicker
-            size="sm"
-            showPresets={false}
-            clearable
-            placeholder="End date"
-            value={end}
-            onChange={setEnd}
-            className="w-44"
-          />
+          <div className="w-52">
+            <DatePicker
+              size="sm"
+              showPresets={false}
+              clearable
+              placeholder="End date"
+              value={end}
+              onChange={setEnd}
+            />
+          </div>
           <button
             type="button"
             onClick={apply}
