@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark module in turn.
 import { runAccessBench } from './access.js';
+import { runAdminBench } from './admin.js';
 import { runAnalyticsBench } from './analytics.js';
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
@@ -16,3 +17,4 @@ await runAccessBench();
 await runSearchBench();
 await runExportsBench();
 await runAnalyticsBench();
+await runAdminBench();
