@@ -24,6 +24,7 @@ import {
   chartPlaceholder,
   GRID,
   hoveredRow,
+  MAX_BAR_SIZE,
   PLAIN_TOOLTIP,
   TooltipPanel,
 } from './chartFrame';
@@ -89,6 +90,8 @@ export function ConditionPieChart({ data, isLoading }: { data?: ConditionAnalyti
                   outerRadius={80}
                   labelLine={false}
                   label={sliceLabel}
+                  // Slices part in the card's own colour; a whole pie has no parting line.
+                  stroke={slices.length > 1 ? 'var(--chart-panel)' : 'none'}
                   isAnimationActive={false}
                 >
                   {slices.map((slice) => (
@@ -157,6 +160,7 @@ export function ConditionPieChart({ data, isLoading }: { data?: ConditionAnalyti
                   name="Affected Count"
                   fill={AFFECTED_COLOR}
                   radius={[4, 4, 0, 0]}
+                  maxBarSize={MAX_BAR_SIZE}
                 />
               </BarChart>
             </ResponsiveContainer>

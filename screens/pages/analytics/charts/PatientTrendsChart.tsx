@@ -20,6 +20,7 @@ import {
   ChartSection,
   chartPlaceholder,
   GRID,
+  MAX_BAR_SIZE,
   oneLineTick,
   PLAIN_TOOLTIP,
   TooltipPanel,
@@ -85,7 +86,7 @@ export function PatientTrendsChart({ data, isLoading }: { data?: PatientAnalytic
                 <XAxis type="number" allowDecimals={false} tick={AXIS_TICK} stroke="currentColor" />
                 <YAxis type="category" dataKey="gender" width={60} tick={oneLineTick} stroke="currentColor" />
                 <Tooltip {...PLAIN_TOOLTIP} />
-                <Bar dataKey="count" fill={GENDER_COLOR} radius={[0, 4, 4, 0]} />
+                <Bar dataKey="count" fill={GENDER_COLOR} radius={[0, 4, 4, 0]} maxBarSize={MAX_BAR_SIZE} />
               </BarChart>
             </ResponsiveContainer>
           </div>
@@ -98,7 +99,7 @@ export function PatientTrendsChart({ data, isLoading }: { data?: PatientAnalytic
                 <XAxis dataKey="range" tick={AXIS_TICK} stroke="currentColor" />
                 <YAxis allowDecimals={false} tick={AXIS_TICK} stroke="currentColor" />
                 <Tooltip {...PLAIN_TOOLTIP} />
-                <Bar dataKey="count" fill={AGE_COLOR} radius={[4, 4, 0, 0]} />
+                <Bar dataKey="count" fill={AGE_COLOR} radius={[4, 4, 0, 0]} maxBarSize={MAX_BAR_SIZE} />
               </BarChart>
             </ResponsiveContainer>
           </div>

@@ -8,6 +8,7 @@ import {
   chartPlaceholder,
   GRID,
   hoveredRow,
+  MAX_BAR_SIZE,
   oneLineTick,
   TooltipPanel,
 } from './chartFrame';
@@ -45,7 +46,13 @@ export function TreatmentChart({ data, isLoading }: { data?: TreatmentAnalytics;
             }}
           />
           <Legend />
-          <Bar dataKey="count" name="Procedures" fill={BAR_COLOR} radius={[0, 4, 4, 0]} />
+          <Bar
+            dataKey="count"
+            name="Procedures"
+            fill={BAR_COLOR}
+            radius={[0, 4, 4, 0]}
+            maxBarSize={MAX_BAR_SIZE}
+          />
         </BarChart>
       </ResponsiveContainer>
     </div>

@@ -13,6 +13,9 @@ export const CHART_COLORS =
 
 export const GRID = { strokeDasharray: '3 3', stroke: 'var(--chart-grid)' } as const;
 
+/** A bar no thicker than this, however few bars share the chart. */
+export const MAX_BAR_SIZE = 48;
+
 export const AXIS_TICK = { fill: 'currentColor', fontSize: 12 } as const;
 
 type TickProps = {
