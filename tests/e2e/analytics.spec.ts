@@ -203,6 +203,22 @@ test('the overview: the month in four figures, the treatments and the teeth in t
     expect.arrayContaining(['Healthy', 'Cavity', 'Filled', 'Crown', 'FRACTURE']),
   );
   await expectNoSideways(page);
+
+  // The figures are read again every five minutes; the charts wait for the screen to be opened again.
+  const [{ id: invoice }] = seeded.clinic.query("SELECT id FROM invoices WHERE status = 'PAID'") as [
+    { id: string },
+  ];
+  seeded.seed.payment(invoice, 1000, new Date(Date.now() - 60_000));
+  seeded.seed.treatment(seeded.clinic.query('SELECT id FROM patients LIMIT 1')[0]!.id as string, {
+    procedureName: 'Prophylaxis',
+    performedAt: new Date(),
+  });
+  await page.clock.runFor(299_000);
+  await expect(figure('Revenue')).toContainText('₱9,700');
+  await page.clock.runFor(1_500);
+  await expect(figure('Revenue')).toHaveText('Revenue₱10,700+7.0% vs last month');
+  await expect(bars(treatments)).toHaveCount(5);
+
   await screenshotsOf(page, 'analytics-overview', { fullPage: true, settleMs: CHARTS_SETTLE_MS });
 });
 

@@ -1,7 +1,7 @@
 // The clinic's figures under five tabs: a summary, treatments over a chosen range, revenue and
 // patients over a chosen number of months, and the dental conditions. All five queries run
 // whatever the tab, and any failure among them stands in place of every tab's content.
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   useConditionAnalytics,
   useDashboardStats,
@@ -22,7 +22,7 @@ import { OverviewCards } from './OverviewCards';
 
 const DEFAULT_MONTHS = 12;
 
-function TabHeading({ title, children }: { title: string; children?: React.ReactNode }) {
+function TabHeading({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="flex flex-wrap items-start justify-between gap-3">
       <h2 className="text-lg font-semibold text-gray-900 dark:text-gray-100">{title}</h2>
