@@ -2,7 +2,9 @@
 // the sign-in screens, and any other address goes back to "/".
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { AdminPage } from '../pages/admin/AdminPage';
 import { AnalyticsPage } from '../pages/analytics/AnalyticsPage';
+import { AuditLogPage } from '../pages/audit/AuditLogPage';
 import { DashboardPage } from '../pages/dashboard/DashboardPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
@@ -25,8 +27,8 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'supplies', title: 'Supplies' },
   { path: 'analytics', title: 'Analytics', page: AnalyticsPage },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
-  { path: 'admin', title: 'Settings' },
-  { path: 'audit-logs', title: 'Audit Logs' },
+  { path: 'admin', title: 'Settings', page: AdminPage },
+  { path: 'audit-logs', title: 'Audit Logs', page: AuditLogPage },
   { path: 'sync', title: 'Sync' },
   { path: 'sync/conflicts', title: 'Sync Conflicts' },
   { path: 'support', title: 'Support Center', page: SupportPage },
