@@ -3,8 +3,10 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { AdminPage } from '../pages/admin/AdminPage';
+import { AnalyticsPage } from '../pages/analytics/AnalyticsPage';
 import { AppointmentsPage } from '../pages/appointments/AppointmentsPage';
 import { AuditLogPage } from '../pages/audit/AuditLogPage';
+import { DashboardPage } from '../pages/dashboard/DashboardPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
 import { PatientsPage } from '../pages/patients/PatientsPage';
@@ -24,7 +26,7 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'procedures', title: 'Procedures' },
   { path: 'billing', title: 'Billing' },
   { path: 'supplies', title: 'Supplies' },
-  { path: 'analytics', title: 'Analytics' },
+  { path: 'analytics', title: 'Analytics', page: AnalyticsPage },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings', page: AdminPage },
   { path: 'audit-logs', title: 'Audit Logs', page: AuditLogPage },
@@ -41,7 +43,7 @@ export function App() {
       <Route path="/setup-pin" element={<SetupPinPage />} />
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
-          <Route index element={<ScreenPlaceholder title="Dashboard" />} />
+          <Route index element={<DashboardPage />} />
           {FRAME_SCREENS.map(({ path, title, page: Page }) => (
             <Route key={path} path={path} element={Page ? <Page /> : <ScreenPlaceholder title={title} />} />
           ))}
