@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
+import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
+import { PatientsPage } from '../pages/patients/PatientsPage';
 import { SupportPage } from '../pages/support/SupportPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
@@ -12,8 +14,8 @@ import { ProtectedRoute } from './ProtectedRoute';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
-  { path: 'patients', title: 'Patients' },
-  { path: 'patients/:id', title: 'Patient Details' },
+  { path: 'patients', title: 'Patients', page: PatientsPage },
+  { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
   { path: 'appointments', title: 'Appointments' },
   { path: 'treatments', title: 'Treatments' },
   { path: 'procedures', title: 'Procedures' },

@@ -1,7 +1,7 @@
 // Patient images: list, upload of picked files, deletion, and the address of a stored image.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, PatientImage } from './types';
+import type { Filters, Paged, PatientImage } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export type ImageUpload = {
@@ -12,7 +12,7 @@ export type ImageUpload = {
 };
 
 export const getPatientImages = (patientId: string, filters: Filters = {}) =>
-  request<PatientImage[]>(bridge().images.list(patientId, filters));
+  request<Paged<PatientImage>>(bridge().images.list(patientId, filters));
 
 export function uploadImages(patientId: string, data: ImageUpload) {
   const paths = data.images.map((file) => bridge().getFilePath(file));
