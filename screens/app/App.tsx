@@ -2,10 +2,14 @@
 // the sign-in screens, and any other address goes back to "/".
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { BillingPage } from '../pages/billing/BillingPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
 import { PatientsPage } from '../pages/patients/PatientsPage';
+import { ProceduresPage } from '../pages/procedures/ProceduresPage';
+import { SuppliesPage } from '../pages/supplies/SuppliesPage';
 import { SupportPage } from '../pages/support/SupportPage';
+import { TreatmentsPage } from '../pages/treatments/TreatmentsPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -17,10 +21,10 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'patients', title: 'Patients', page: PatientsPage },
   { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
   { path: 'appointments', title: 'Appointments' },
-  { path: 'treatments', title: 'Treatments' },
-  { path: 'procedures', title: 'Procedures' },
-  { path: 'billing', title: 'Billing' },
-  { path: 'supplies', title: 'Supplies' },
+  { path: 'treatments', title: 'Treatments', page: TreatmentsPage },
+  { path: 'procedures', title: 'Procedures', page: ProceduresPage },
+  { path: 'billing', title: 'Billing', page: BillingPage },
+  { path: 'supplies', title: 'Supplies', page: SuppliesPage },
   { path: 'analytics', title: 'Analytics' },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings' },
