@@ -14,6 +14,8 @@ export type OperationsClinic = Clinic & {
   opened(): string[];
   /** Runs a read on the database file and closes it again. */
   read<T>(query: (db: Database.Database) => T): T;
+  /** Changes a row the screens cannot change themselves. */
+  write(change: (db: Database.Database) => unknown): void;
 };
 
 export async function openOperationsClinic(): Promise<OperationsClinic> {
@@ -37,16 +39,21 @@ export async function openOperationsClinic(): Promise<OperationsClinic> {
     ...clinic,
     documents,
     opened: () => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []),
-    read(query) {
-      const db = new Database(join(clinic.service.userData, 'dental-clinic.db'), { readonly: true });
-      db.pragma('busy_timeout = 5000');
-      try {
-        return query(db);
-      } finally {
-        db.close();
-      }
+    read: (query) => withDatabase(clinic, true, query),
+    write: (change) => {
+      withDatabase(clinic, false, change);
     },
   };
+}
+
+function withDatabase<T>(clinic: Clinic, readonly: boolean, use: (db: Database.Database) => T): T {
+  const db = new Database(join(clinic.service.userData, 'dental-clinic.db'), { readonly });
+  db.pragma('busy_timeout = 5000');
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** Signs the administrator in and opens the screen at the route. */

@@ -9,11 +9,10 @@ import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { PAYMENT_METHODS } from '../../lib/codeTables';
 import { DialogButtons } from '../patients/RecordDialogs';
-import { fullName, pesos } from '../patients/recordFormat';
+import { fullName, pesos, toCentavos } from '../patients/recordFormat';
 
 /** What is still owed, to the centavo: the most the form accepts and what it proposes. */
-export const remainingBalance = (invoice: Invoice) =>
-  Math.round(Number(invoice.balance ?? invoice.total) * 100) / 100;
+export const remainingBalance = (invoice: Invoice) => toCentavos(invoice.balance ?? invoice.total);
 
 export function PaymentDialog({
   isOpen,
