@@ -97,13 +97,16 @@ export function Pager({
   );
 }
 
+/** A heading, with the classes of its column where it shows only from some width on. */
+type Heading = string | { label: string; className: string };
+
 /** A list table with the column headings given; the last heading may be right-aligned. */
 export function ListTable({
   headings,
   alignLastRight,
   children,
 }: {
-  headings: readonly string[];
+  headings: readonly Heading[];
   alignLastRight?: boolean;
   children: ReactNode;
 }) {
@@ -111,18 +114,22 @@ export function ListTable({
     <table className="min-w-full divide-y divide-gray-200 text-sm dark:divide-gray-800">
       <thead className="bg-gray-50 dark:bg-gray-800/50">
         <tr>
-          {headings.map((heading, index) => (
-            <th
-              key={heading}
-              scope="col"
-              className={cx(
-                'px-4 py-3 text-left text-xs font-semibold tracking-wide whitespace-nowrap text-gray-500 uppercase dark:text-gray-400',
-                alignLastRight && index === headings.length - 1 && 'text-right',
-              )}
-            >
-              {heading}
-            </th>
-          ))}
+          {headings.map((heading, index) => {
+            const label = typeof heading === 'string' ? heading : heading.label;
+            return (
+              <th
+                key={label}
+                scope="col"
+                className={cx(
+                  'px-3 py-3 text-left text-xs font-semibold tracking-wide whitespace-nowrap text-gray-500 uppercase dark:text-gray-400',
+                  typeof heading !== 'string' && heading.className,
+                  alignLastRight && index === headings.length - 1 && 'text-right',
+                )}
+              >
+                {label}
+              </th>
+            );
+          })}
         </tr>
       </thead>
       <tbody className="divide-y divide-gray-100 dark:divide-gray-800">{children}</tbody>
@@ -130,7 +137,7 @@ export function ListTable({
   );
 }
 
-export const cellStyle = 'px-4 py-3 text-gray-700 dark:text-gray-300';
+export const cellStyle = 'px-3 py-3 text-gray-700 dark:text-gray-300';
 export const clickableRow = 'cursor-pointer hover:bg-gray-50 dark:hover:bg-gray-800/50';
 
 /** A small labelled figure of a details dialog. */
@@ -197,16 +204,15 @@ export function IconButton({
   children: ReactNode;
 }) {
   return (
-    <Button
+    <button
       type="button"
-      variant="ghost"
-      size="sm"
       title={title}
       aria-label={title}
       onClick={onClick}
       disabled={disabled}
+      className="inline-flex h-8 w-8 items-center justify-center rounded-lg text-gray-600 transition hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-gray-400 disabled:cursor-not-allowed disabled:opacity-40 dark:text-gray-300 dark:hover:bg-gray-800"
     >
       {children}
-    </Button>
+    </button>
   );
 }

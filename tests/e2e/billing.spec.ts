@@ -5,13 +5,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { screenshotsOf } from './assistant.kit.js';
 import {
   answerSave,
   dialog,
   type OperationsClinic,
   openOperationsClinic,
   openScreen,
+  screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
@@ -86,6 +86,7 @@ test('an SC invoice is raised, part-paid, refused below what was paid and then e
   await expect(summary).toContainText('Subtotal: ₱1250.00');
   await expect(summary).toContainText('Discount (SC): -₱250.00');
   await expect(summary).toContainText('Total: ₱1000.00');
+  await screenshotsThatFit(page, 'billing-create');
   await create.getByRole('button', { name: 'Create Invoice' }).click();
   await expect(toast(page, 'Invoice created')).toBeVisible();
   await expect(create).toHaveCount(0);
@@ -135,6 +136,7 @@ test('an SC invoice is raised, part-paid, refused below what was paid and then e
   await expect(edit.getByText(/Warning: Total is less than paid amount/)).toHaveCount(0);
   await edit.getByLabel('Item 2 price').fill('100');
   await expect(edit.getByText('Warning: Total is less than paid amount (₱600.00)')).toBeVisible();
+  await screenshotsThatFit(page, 'billing-edit');
   await edit.getByRole('button', { name: 'Save Changes' }).click();
   await expect(toast(page, /cannot be less than already paid amount/)).toBeVisible();
   await expect(edit.getByLabel('Item 2 price')).toHaveValue('100');
@@ -152,9 +154,9 @@ test('an SC invoice is raised, part-paid, refused below what was paid and then e
     notes: 'Second visit',
   });
   await expect(row.getByTestId('balance')).toHaveText('₱40.00');
-  await screenshotsOf(page, 'billing-list');
+  await screenshotsThatFit(page, 'billing-list');
   await row.getByRole('button', { name: 'View' }).click();
-  await screenshotsOf(page, 'billing-details');
+  await screenshotsThatFit(page, 'billing-details');
 });
 
 test('the balance cell and the actions follow the status; a full payment brings the receipt', async ({

@@ -84,3 +84,24 @@ export const toast = (page: Page, text: string | RegExp) =>
 
 /** A modal dialog by its title. */
 export const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title });
+
+/**
+ * Screenshots at the two usual window widths, light and dark (under test-results, to be looked
+ * at), with the check that no table or dialog of the screen needs a sideways scroll to be read.
+ */
+export async function screenshotsThatFit(page: Page, name: string): Promise<void> {
+  for (const width of [1024, 1366]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const mode of ['light', 'dark'] as const) {
+      await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), mode === 'dark');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `test-results/${name}-${width}-${mode}.png` });
+    }
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.overflow-x-auto, .overflow-auto, [role="dialog"]')]
+        .filter((box) => box.scrollWidth > box.clientWidth + 1)
+        .map((box) => box.textContent?.slice(0, 40)),
+    );
+    expect(overflowing, `sideways scroll at ${width} px`).toEqual([]);
+  }
+}

@@ -2,8 +2,14 @@
 // deleted after the confirmation; the supplies linked to a procedure, the refused second link and
 // the unlink; the search, the category filter and paging.
 import { expect, type Page, test } from '@playwright/test';
-import { screenshotsOf } from './assistant.kit.js';
-import { dialog, type OperationsClinic, openOperationsClinic, openScreen, toast } from './operations.kit.js';
+import {
+  dialog,
+  type OperationsClinic,
+  openOperationsClinic,
+  openScreen,
+  screenshotsThatFit,
+  toast,
+} from './operations.kit.js';
 
 test.use({ timezoneId: 'Asia/Manila' });
 
@@ -132,7 +138,7 @@ test('supplies are linked to a procedure once each, and unlinked after the confi
   await details.getByRole('button', { name: 'Link Supply' }).click();
   await expect(toast(page, 'A record with this value already exists')).toBeVisible();
   await expect(details.getByRole('button', { name: 'Link Supply' })).toBeVisible();
-  await screenshotsOf(page, 'procedures-details');
+  await screenshotsThatFit(page, 'procedures-details');
 
   const lidocaine = table.locator('tbody tr').filter({ hasText: 'Lidocaine' });
   answerNextConfirm(page, false);
@@ -174,5 +180,5 @@ test('the category filter and the search narrow the list and bring it back to th
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('Root Canal');
   await expect(rows(page).first()).toContainText('Cleaning and sealing of one canal');
-  await screenshotsOf(page, 'procedures-list');
+  await screenshotsThatFit(page, 'procedures-list');
 });

@@ -5,13 +5,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { screenshotsOf } from './assistant.kit.js';
 import {
   answerSave,
   dialog,
   type OperationsClinic,
   openOperationsClinic,
   openScreen,
+  screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
@@ -89,7 +89,7 @@ test('each stock bar has the colour and width of its stock against the minimum',
   // Bibs, Burs (0 of 0) and Cotton rolls are at or below their minimum.
   await expect(page.getByTestId('figure-Low Stock Alerts')).toHaveText('3');
   await expect(page.getByTestId('figure-Categories')).toHaveText('2');
-  await screenshotsOf(page, 'supplies-list');
+  await screenshotsThatFit(page, 'supplies-list');
 
   await page.getByLabel('Low Stock Only').check();
   await expect(page.locator('tbody tr')).toHaveCount(3);
@@ -105,6 +105,7 @@ test('each stock bar has the colour and width of its stock against the minimum',
   const adjustment = details.getByRole('row', { name: /ADJUSTMENT/ });
   await expect(adjustment.locator('td').nth(2)).toHaveText('3');
   await expect(adjustment.locator('td').nth(2)).toHaveClass(/text-amber/);
+  await screenshotsThatFit(page, 'supplies-details');
   await details.getByRole('button', { name: 'Close' }).last().click();
 });
 

@@ -4,13 +4,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { screenshotsOf } from './assistant.kit.js';
 import {
   answerSave,
   dialog,
   type OperationsClinic,
   openOperationsClinic,
   openScreen,
+  screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
@@ -88,6 +88,7 @@ test('a planned crown for the chosen dentist, completed once, draws its gauze fr
   await expect(add.getByLabel('Procedure Code')).toHaveValue('D2740');
   await expect(add.getByLabel('Cost')).toHaveValue('1500');
   await add.getByLabel('Tooth Number').fill('14');
+  await screenshotsThatFit(page, 'treatments-add');
   await add.getByRole('button', { name: 'Add Treatment' }).click();
   await expect(toast(page, 'Treatment created')).toBeVisible();
   await expect(add).toHaveCount(0);
@@ -128,6 +129,7 @@ test('a planned crown for the chosen dentist, completed once, draws its gauze fr
   await rows(page).first().click();
   const details = dialog(page, 'Treatment Details');
   await expect(details.getByText('Tooth:')).toBeVisible();
+  await screenshotsThatFit(page, 'treatments-details');
   await expect(details.getByRole('button', { name: 'PLANNED' })).toBeVisible();
   await details.getByRole('button', { name: 'COMPLETED' }).click();
   await expect(toast(page, 'Treatment updated')).toBeVisible();
@@ -141,17 +143,11 @@ test('a planned crown for the chosen dentist, completed once, draws its gauze fr
   await expect(toast(page, 'Treatment updated').first()).toBeVisible();
   await expect(dialog(page, 'Treatment Details')).toHaveCount(0);
   expect(stock()).toBe(47);
-  await screenshotsOf(page, 'treatments-list');
+  await screenshotsThatFit(page, 'treatments-list');
 });
 
 test('the search handed over by the address fills the box, and the address is cleaned', async ({ page }) => {
-  await openScreen(page, clinic, '/treatments', 'Treatments');
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.evaluate(() => {
-    window.location.hash = '#/treatments?search=Cleaning%2010';
-  });
+  await openScreen(page, clinic, '/treatments?search=Cleaning%2010', 'Treatments');
   await expect(page.getByRole('searchbox', { name: 'Search treatments' })).toHaveValue('Cleaning 10');
   await expect(rows(page)).toHaveCount(1);
   await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/treatments');

@@ -107,17 +107,27 @@ export function BillingPage() {
         >
           {(rows) => (
             <ListTable
-              headings={['Invoice', 'Patient', 'Status', 'Total', 'Balance', 'Date', 'Actions']}
+              headings={[
+                'Invoice',
+                'Patient',
+                'Status',
+                'Total',
+                'Balance',
+                { label: 'Date', className: 'hidden xl:table-cell' },
+                'Actions',
+              ]}
               alignLastRight
             >
               {rows.map((invoice) => (
                 <tr key={invoice.id}>
-                  <td
-                    className={`${cellStyle} font-medium whitespace-nowrap text-gray-900 dark:text-gray-100`}
-                  >
-                    {invoice.invoiceNumber}
+                  <td className={`${cellStyle} whitespace-nowrap`}>
+                    <p className="font-medium text-gray-900 dark:text-gray-100">{invoice.invoiceNumber}</p>
+                    {/* A narrow window shows the date here, in place of its own column. */}
+                    <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">
+                      {shortDate(invoice.createdAt)}
+                    </p>
                   </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{fullName(invoice.patient)}</td>
+                  <td className={cellStyle}>{fullName(invoice.patient)}</td>
                   <td className={`${cellStyle} whitespace-nowrap`}>
                     <InvoiceStatusBadge status={invoice.status} />
                   </td>
@@ -125,9 +135,11 @@ export function BillingPage() {
                   <td className={`${cellStyle} whitespace-nowrap`} data-testid="balance">
                     <BalanceCell invoice={invoice} />
                   </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{shortDate(invoice.createdAt)}</td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    <div className="flex items-center justify-end gap-1">
+                  <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
+                    {shortDate(invoice.createdAt)}
+                  </td>
+                  <td className={cellStyle}>
+                    <div className="ml-auto flex max-w-56 flex-wrap items-center justify-end gap-1 xl:max-w-none xl:flex-nowrap">
                       <Button variant="ghost" size="sm" onClick={() => open('details', invoice.id)}>
                         View
                       </Button>

@@ -97,23 +97,39 @@ export function ProceduresPage() {
         >
           {(rows) => (
             <ListTable
-              headings={['Name', 'Code', 'Category', 'Cost', 'Duration', 'Supplies', 'Actions']}
+              headings={[
+                'Name',
+                { label: 'Code', className: 'hidden xl:table-cell' },
+                'Category',
+                'Cost',
+                'Duration',
+                'Supplies',
+                'Actions',
+              ]}
               alignLastRight
             >
               {rows.map((procedure) => (
                 <tr key={procedure.id} className={clickableRow} onClick={() => open('details', procedure)}>
-                  <td className={`${cellStyle} max-w-xs`}>
+                  <td className={`${cellStyle} max-w-44`}>
                     <p className="font-medium text-gray-900 dark:text-gray-100">{procedure.name}</p>
-                    {procedure.description && (
+                    {/* A narrow window shows the code here, in place of its own column. */}
+                    {procedure.description ? (
                       <p
                         className="truncate text-xs text-gray-500 dark:text-gray-400"
                         title={procedure.description}
                       >
+                        {procedure.code && <span className="xl:hidden">{procedure.code} · </span>}
                         {procedure.description}
                       </p>
+                    ) : (
+                      procedure.code && (
+                        <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">{procedure.code}</p>
+                      )
                     )}
                   </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{procedure.code || '-'}</td>
+                  <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
+                    {procedure.code || '-'}
+                  </td>
                   <td className={cellStyle}>
                     <Badge variant={CATEGORY_COLORS[procedure.category ?? '']}>{procedure.category}</Badge>
                   </td>

@@ -22,7 +22,7 @@ export function StockLevelBar({ current, minimum }: { current: number; minimum: 
   return (
     <div className="flex items-center gap-2">
       <div
-        className="h-2 w-20 shrink-0 overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700"
+        className="h-2 w-16 shrink-0 overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700"
         data-testid="stock-track"
       >
         <div

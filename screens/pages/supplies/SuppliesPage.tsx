@@ -144,7 +144,7 @@ export function SuppliesPage() {
             >
               {rows.map((supply) => (
                 <tr key={supply.id} className={clickableRow} onClick={() => open('details', supply.id)}>
-                  <td className={`${cellStyle} max-w-56`}>
+                  <td className={`${cellStyle} max-w-40`}>
                     <p className="font-medium text-gray-900 dark:text-gray-100">{supply.name}</p>
                     {supply.description && (
                       <p

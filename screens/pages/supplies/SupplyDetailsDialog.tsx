@@ -15,7 +15,7 @@ const MOVEMENT_TONES: Record<string, { variant: 'green' | 'red' | 'yellow'; text
   IN: { variant: 'green', text: 'text-emerald-600 dark:text-emerald-400', sign: '+' },
   OUT: { variant: 'red', text: 'text-red-600 dark:text-red-400', sign: '-' },
 };
-const OTHER_MOVEMENT = { variant: 'yellow', text: 'text-amber-600 dark:text-amber-400', sign: '' } as const;
+const OTHER_MOVEMENT = { variant: 'yellow', text: 'text-amber-700 dark:text-amber-400', sign: '' } as const;
 
 export const movementTone = (type: string) => MOVEMENT_TONES[type] ?? OTHER_MOVEMENT;
 
