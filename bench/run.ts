@@ -1,5 +1,7 @@
 // `npm run bench`: every benchmark module in turn.
 import { runAccessBench } from './access.js';
+import { runAdminBench } from './admin.js';
+import { runAnalyticsBench } from './analytics.js';
 import { runBridgeBench } from './bridge.js';
 import { runDatabaseBench } from './database.js';
 import { runEncryptionBench } from './encryption.js';
@@ -14,3 +16,5 @@ await runPatientsBench();
 await runAccessBench();
 await runSearchBench();
 await runExportsBench();
+await runAnalyticsBench();
+await runAdminBench();

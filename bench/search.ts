@@ -1,11 +1,13 @@
-// "search:global" over 10,000 patients sealed at rest, for a two-letter and a full-name query,
-// beside the lower bound: the same scan over names already opened and lower-cased in memory.
+// "search:global" over 10,000 and then 50,000 patients sealed at rest, for a two-letter and a
+// full-name query, beside the lower bound measured in the same run: the same scan over names
+// already opened and lower-cased in memory. Goals: a full name under 5 ms at 10k and 25 ms at 50k
+// on the median with p95 under 3x the median; two letters under 1 ms.
 import { globalSearch } from '../main/server/controllers/search.js';
 import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
 import { quietly, withBenchDatabase } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';
 
-const PATIENTS = 10_000;
+const SIZES = [10_000, 50_000];
 const RUNS = 100;
 const FIRST_NAMES = ['Jose', 'Maria', 'Juan', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rhea', 'Carlo', 'Ana'];
 const LAST_NAMES = [
@@ -37,11 +39,9 @@ function patient(index: number) {
   };
 }
 
-async function seed(): Promise<void> {
-  for (let first = 0; first < PATIENTS; first += 500) {
-    const rows = Array.from({ length: Math.min(500, PATIENTS - first) }, (_, offset) =>
-      patient(first + offset),
-    );
+async function seed(from: number, to: number): Promise<void> {
+  for (let first = from; first < to; first += 500) {
+    const rows = Array.from({ length: Math.min(500, to - first) }, (_, offset) => patient(first + offset));
     await dbClient.patient.createMany({ data: rows });
   }
 }
@@ -57,25 +57,29 @@ function boundScan(names: string[][], needle: string): number {
 
 export async function runSearchBench(): Promise<void> {
   await withBenchDatabase('search', async () => {
-    await quietly(seed);
-    const sealed = await baseDbClient.patient.count({ where: { firstName: { startsWith: 'enc::' } } });
-    const names = (
-      await dbClient.patient.findMany({
-        where: { isActive: true },
-        select: { firstName: true, lastName: true, email: true, phone: true },
-      })
-    ).map((row) => Object.values(row).map((value) => value?.toLowerCase() ?? ''));
-    console.log(
-      `[bench] search:global over ${PATIENTS} patients (${sealed} sealed at rest), ${RUNS} runs each`,
-    );
-    for (const { label, query } of QUERIES) {
-      const needle = query.toLowerCase();
-      const bound = summary(await timeEach(RUNS, async () => boundScan(names, needle)));
-      const search = summary(await timeEach(RUNS, () => globalSearch(query)));
+    let seeded = 0;
+    for (const size of SIZES) {
+      await quietly(() => seed(seeded, size));
+      seeded = size;
+      const sealed = await baseDbClient.patient.count({ where: { firstName: { startsWith: 'enc::' } } });
+      const names = (
+        await dbClient.patient.findMany({
+          where: { isActive: true },
+          select: { firstName: true, lastName: true, email: true, phone: true },
+        })
+      ).map((row) => Object.values(row).map((value) => value?.toLowerCase() ?? ''));
       console.log(
-        `  ${label.padEnd(28)} median ${ms(search.median)}  p99 ${ms(search.p99)}   ` +
-          `bound median ${ms(bound.median)}  p99 ${ms(bound.p99)}   ${(search.median / bound.median).toFixed(0)}x`,
+        `[bench] search:global over ${size} patients (${sealed} sealed at rest), ${RUNS} runs each`,
       );
+      for (const { label, query } of QUERIES) {
+        const needle = query.toLowerCase();
+        const bound = summary(await timeEach(RUNS, async () => boundScan(names, needle)));
+        const search = summary(await timeEach(RUNS, () => globalSearch(query)));
+        console.log(
+          `  ${label.padEnd(28)} median ${ms(search.median)}  p95 ${ms(search.p95)}  p99 ${ms(search.p99)}   ` +
+            `bound median ${ms(bound.median)}   ${(search.median / bound.median).toFixed(0)}x the bound`,
+        );
+      }
     }
   });
 }

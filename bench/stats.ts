@@ -4,8 +4,8 @@ export function percentile(samples: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
 }
 
-export function summary(samples: number[]): { median: number; p99: number } {
-  return { median: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+export function summary(samples: number[]): { median: number; p95: number; p99: number } {
+  return { median: percentile(samples, 0.5), p95: percentile(samples, 0.95), p99: percentile(samples, 0.99) };
 }
 
 export function ms(value: number): string {

@@ -3,27 +3,42 @@
 import { app } from './platform/app.js';
 import { startHost } from './platform/host.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
+import { makeUserDataPrivate } from './platform/privateFiles.js';
 import { requestSingleInstanceLock } from './platform/singleInstance.js';
 import { allWindows } from './platform/window.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
 
 async function loadComponents(): Promise<ServiceComponents> {
-  const [mainWindow, handlers, config, database, clients, encryption, fieldEncryption, sessions, sync] =
-    await Promise.all([
-      import('./mainWindow.js'),
-      import('./ipc/handlers.js'),
-      import('./config.js'),
-      import('./server/app.js'),
-      import('./server/utils/dbClient.js'),
-      import('./security/encryption.js'),
-      import('./security/fieldEncryption.js'),
-      import('./security/sessionManager.js'),
-      import('./sync/initializeSync.js'),
-    ]);
+  const [
+    mainWindow,
+    handlers,
+    config,
+    database,
+    clients,
+    encryption,
+    fieldEncryption,
+    sessions,
+    sync,
+    backupScheduler,
+    restoreFiles,
+  ] = await Promise.all([
+    import('./mainWindow.js'),
+    import('./ipc/handlers.js'),
+    import('./config.js'),
+    import('./server/app.js'),
+    import('./server/utils/dbClient.js'),
+    import('./security/encryption.js'),
+    import('./security/fieldEncryption.js'),
+    import('./security/sessionManager.js'),
+    import('./sync/initializeSync.js'),
+    import('./security/backupScheduler.js'),
+    import('./server/controllers/restoreFiles.js'),
+  ]);
   const reminderScheduler = await import('./server/controllers/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
+    finishInterruptedRestore: restoreFiles.finishInterruptedRestore,
     initEncryption: encryption.initEncryption,
     migrateExistingData: () => fieldEncryption.migrateExistingData(clients.baseDbClient),
     initializeSync: () => sync.initializeSync(clients.baseDbClient),
@@ -31,6 +46,8 @@ async function loadComponents(): Promise<ServiceComponents> {
     setupCSP: mainWindow.setupCSP,
     startCleanup: sessions.startCleanup,
     registerAllHandlers: handlers.registerAllHandlers,
+    startScheduler: backupScheduler.startScheduler,
+    stopScheduler: backupScheduler.stopScheduler,
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
     removeApplicationMenu: () => {},
@@ -50,6 +67,7 @@ async function bringMainWindowForward(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  makeUserDataPrivate();
   app.appendSwitch('disable-gpu');
   const granted = await requestSingleInstanceLock(() => app.emit('second-instance'));
   if (!granted) {

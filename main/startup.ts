@@ -11,6 +11,8 @@ type Scheduler = {
 /** What start-up drives. A component that is not part of this build yet is left out. */
 export type ServiceComponents = {
   initDatabase(): Promise<void>;
+  /** Settles a restore that a stopped process left halfway, before anything reads the files. */
+  finishInterruptedRestore?(): Promise<void>;
   initEncryption?(): void | Promise<void>;
   migrateExistingData?(): Promise<void>;
   startCleanup?(): void;
@@ -117,6 +119,10 @@ export async function onAppReady(options: StartupOptions): Promise<void> {
   try {
     const components = await options.loadComponents();
     await components.initDatabase();
+    // Only logged: the note of the interrupted restore stays, and the next start tries again.
+    await components
+      .finishInterruptedRestore?.()
+      .catch((error) => console.error('Restore recovery error:', error));
     await components.initEncryption?.();
     await components.migrateExistingData?.();
     components.startCleanup?.();

@@ -1,5 +1,5 @@
-// The tooth codes that the service and the window share: the stored condition codes, the surface
-// letters and the pairing of stored (Universal) tooth numbers with FDI numbers. It imports nothing,
+// The tooth codes that the service and the window share: the stored condition codes and their
+// captions, the surface letters and the pairing of stored (Universal) tooth numbers with FDI numbers. It imports nothing,
 // so that both the service build and the window bundle can take it as it is.
 
 export const TOOTH_CONDITIONS = [
@@ -22,6 +22,17 @@ export const TOOTH_CONDITIONS = [
   'FOR_EXTRACTION',
 ] as const;
 export type ToothConditionCode = (typeof TOOTH_CONDITIONS)[number];
+
+/** The captions of the conditions that documents and charts name; others show as their code. */
+export const CONDITION_LABELS: Readonly<Record<string, string>> = {
+  HEALTHY: 'Healthy',
+  CAVITY: 'Cavity',
+  FILLED: 'Filled',
+  CROWN: 'Crown',
+  MISSING: 'Missing',
+  IMPLANT: 'Implant',
+  ROOT_CANAL: 'Root Canal',
+};
 
 export const TOOTH_SURFACES = ['M', 'O', 'D', 'B', 'L'] as const;
 export type SurfaceLetter = (typeof TOOTH_SURFACES)[number];

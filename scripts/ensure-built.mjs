@@ -1,8 +1,11 @@
-// Rebuilds only when a source file is newer than the last build, so `npm start` stays quick.
+// Before every start: puts right an update's switch-over that was cut short, then rebuilds only
+// when a source file is newer than the last build, so `npm start` stays quick. A build that the
+// updater installed is the release itself and is never rebuilt from the sources.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishSwitchOver } from './switch-over.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = [
@@ -32,6 +35,9 @@ function newest(path) {
   }
   return latest;
 }
+
+finishSwitchOver(root);
+if (existsSync(join(root, 'dist/release.json'))) process.exit(0);
 
 const built = newest(join(root, 'dist/.build-stamp'));
 const changed = Math.max(...sources.map((s) => newest(join(root, s))));

@@ -3,6 +3,7 @@
 // channels served here.
 import { handle } from '../platform/bridge.js';
 import { getDentists } from '../security/users.js';
+import * as admin from '../server/controllers/admin.js';
 import * as analytics from '../server/controllers/analytics.js';
 import * as appointments from '../server/controllers/appointments.js';
 import * as billing from '../server/controllers/billing.js';
@@ -25,6 +26,7 @@ import * as viber from '../server/controllers/viber.js';
 import { registerAiChatHandlers } from './aiChatHandlers.js';
 import { registerAuditHandlers } from './auditHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
+import { registerBackupHandlers } from './backupHandlers.js';
 import { AREA_CHANNELS, type AreaControllers, type AreaName } from './channelTable.js';
 import { wrapAuthHandler } from './envelope.js';
 import { registerPlatformHandlers } from './platformHandlers.js';
@@ -56,6 +58,7 @@ const AREA_CONTROLLERS: AreaControllers = {
   reports,
   exports,
   clinicSettings,
+  admin,
 };
 
 /** Binds each listed area's channels to its operations, with the table's options, in table order. */
@@ -76,6 +79,7 @@ export function registerAllHandlers(): void {
   registerAuthHandlers();
   registerAuditHandlers();
   registerSettingsHandlers();
+  registerBackupHandlers();
   registerAiChatHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));

@@ -1,7 +1,7 @@
 // The dialog, window and shell channels: no session and no envelope; a refusal is thrown and
 // reaches the window as a failed request.
 import { realpath, stat } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { handle } from '../platform/bridge.js';
 import { type OpenDialogOptions, showOpenDialog } from '../platform/dialogs.js';
 import { getPath } from '../platform/paths.js';
@@ -11,6 +11,42 @@ import { focusedWindow } from '../platform/window.js';
 /** Files of the user-data folder that hold secrets or the whole database: never handed to another program. */
 const PROTECTED_FILES = ['encryption.key', 'secure-config.json', 'dental-clinic.db'];
 const ACCESS_DENIED = 'Access denied: path outside allowed directories';
+/**
+ * Kinds of file that the desktop's opener runs rather than shows. A file the service saved can
+ * hold text a caller chose (an export of patient names), so none of these is ever opened.
+ */
+const RUNNABLE_EXTENSIONS = new Set([
+  '.desktop',
+  '.sh',
+  '.bash',
+  '.command',
+  '.app',
+  '.run',
+  '.bin',
+  '.appimage',
+  '.jar',
+  '.py',
+  '.pl',
+  '.exe',
+  '.com',
+  '.bat',
+  '.cmd',
+  '.ps1',
+  '.vbs',
+  '.vbe',
+  '.js',
+  '.jse',
+  '.wsf',
+  '.wsh',
+  '.msi',
+  '.msc',
+  '.scr',
+  '.lnk',
+  '.url',
+  '.hta',
+  '.cpl',
+  '.reg',
+]);
 
 function isWithin(folder: string, path: string): boolean {
   const rel = relative(folder, path);
@@ -53,19 +89,41 @@ async function isProtectedFile(userData: string, target: string): Promise<boolea
   return protectedIdentities.includes(identity);
 }
 
-/** The path to open, when it lies in an allowed folder once resolved (links included), else a refusal. */
+/**
+ * Inside the user-data folder only a stored image may be opened: everything else there is the
+ * service's own or came from the window (a picked file), and the folder itself is not for browsing.
+ */
+async function isStoredImage(userData: string, target: string): Promise<boolean> {
+  if (dirname(target) !== join(userData, 'uploads')) return false;
+  try {
+    return (await stat(target)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The path to open once resolved (links included): a stored image, or a path in the user's own
+ * folders (documents, downloads, desktop), where the service saves documents and exports; never a
+ * kind of file that the opener would run. Anything else is refused.
+ */
 export async function checkOpenPath(filePath: unknown): Promise<string> {
   if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) {
     throw new Error(ACCESS_DENIED);
   }
   const target = await realPathOf(resolve(filePath));
   const userData = await realPathOf(getPath('userData'));
-  const allowed = await Promise.all(
+  if (await isProtectedFile(userData, target)) throw new Error(ACCESS_DENIED);
+  if (RUNNABLE_EXTENSIONS.has(extname(target).toLowerCase())) throw new Error(ACCESS_DENIED);
+  if (isWithin(userData, target)) {
+    if (await isStoredImage(userData, target)) return target;
+    throw new Error(ACCESS_DENIED);
+  }
+  const userFolders = await Promise.all(
     [getPath('documents'), getPath('downloads'), getPath('desktop')].map(realPathOf),
   );
-  if (![userData, ...allowed].some((folder) => isWithin(folder, target))) throw new Error(ACCESS_DENIED);
-  if (await isProtectedFile(userData, target)) throw new Error(ACCESS_DENIED);
-  return target;
+  if (userFolders.some((folder) => isWithin(folder, target))) return target;
+  throw new Error(ACCESS_DENIED);
 }
 
 export function checkExternalUrl(url: unknown): string {

@@ -5,6 +5,7 @@ import { handle } from '../platform/bridge.js';
 import { getSecureConfig, setSecureConfig } from '../security/secureConfig.js';
 import { ensureReminderSchedulerRunning } from '../server/controllers/reminderSchedulerControl.js';
 import { dbClient } from '../server/utils/dbClient.js';
+import { assertTextLength } from '../server/utils/textLimits.js';
 import { wrapSessionHandler } from './envelope.js';
 import { fetchSmtpSettings, type SmtpSettings } from './smtpSettingsService.js';
 
@@ -16,9 +17,15 @@ const MASK = '••••••';
 
 type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
 
-/** Six bullets and the last six characters; empty when there is no secret. */
+// A mask may hint at which secret is stored, never give much of it away: a short secret shows
+// nothing of itself, a longer one its last four characters.
+const MASK_SHOWS_FROM_LENGTH = 12;
+const MASK_SHOWN_CHARACTERS = 4;
+
+/** Six bullets, and the last four characters of a secret of 12 or more; empty when there is none. */
 export function maskSecret(secret: unknown): string {
-  return typeof secret === 'string' && secret !== '' ? `${MASK}${secret.slice(-6)}` : '';
+  if (typeof secret !== 'string' || secret === '') return '';
+  return secret.length < MASK_SHOWS_FROM_LENGTH ? MASK : `${MASK}${secret.slice(-MASK_SHOWN_CHARACTERS)}`;
 }
 
 function readJson<T>(key: 'smtp' | 'viber'): T | null {
@@ -80,6 +87,9 @@ function getSmtp() {
 }
 
 function updateSmtp(config: Partial<SmtpSettings>) {
+  assertTextLength(config?.host, 'SMTP host');
+  assertTextLength(config?.user, 'SMTP user');
+  assertTextLength(config?.pass, 'SMTP password');
   const stored = storedOrNull<SmtpSettings>('smtp');
   const toStore = { ...config, pass: keepMaskedSecret(config?.pass, stored?.pass) };
   setSecureConfig('smtp', JSON.stringify(toStore));
@@ -104,6 +114,9 @@ function getViber() {
 }
 
 function updateViber(config: Partial<ViberSettings>) {
+  assertTextLength(config?.authToken, 'Viber token');
+  assertTextLength(config?.senderName, 'Sender name');
+  assertTextLength(config?.senderAvatar, 'Sender avatar address', 2000);
   const stored = storedOrNull<ViberSettings>('viber');
   const toStore = { ...config, authToken: keepMaskedSecret(config?.authToken, stored?.authToken) };
   setSecureConfig('viber', JSON.stringify(toStore));

@@ -137,10 +137,41 @@ function parseFrame(raw: string): ParsedRequest | { id: number | null; problem: 
   return { id: validId, channel, args: list };
 }
 
+// An absolute path of this machine (POSIX, or a Windows drive or share): whole within quotes,
+// where it may hold spaces, else up to the first space; never part of an address or of a word
+// like "HTTP/HTTPS".
+const QUOTED_PATH = /(['"`])((?:\/|[A-Za-z]:\\|\\\\)[^'"`\n]*)\1/g;
+const LOCAL_PATH = /(?<![\w:/.~-])(?:\/[^\s'"`<>|/]+)+\/?|\b[A-Za-z]:\\[^\s'"`<>|]*|\\\\[^\s'"`<>|]+/g;
+
+function lastName(path: string): string {
+  return (
+    path
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop() || 'a folder'
+  );
+}
+
+/** An error text with each absolute path of this machine cut down to its last name. */
+export function withoutLocalPaths(text: string): string {
+  return text
+    .replace(QUOTED_PATH, (_quoted, quote: string, path: string) => `${quote}${lastName(path)}${quote}`)
+    .replace(LOCAL_PATH, lastName);
+}
+
 function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
+  if (error instanceof Error && error.message) return withoutLocalPaths(error.message);
+  if (typeof error === 'string' && error) return withoutLocalPaths(error);
   return 'Unknown error';
+}
+
+/** A reply whose failure text is sent without the machine's paths. */
+function forWindow(result: unknown): unknown {
+  if (result === null || typeof result !== 'object') return result;
+  const reply = result as { success?: unknown; error?: unknown };
+  return reply.success === false && typeof reply.error === 'string'
+    ? { ...reply, error: withoutLocalPaths(reply.error) }
+    : result;
 }
 
 /** Answers one frame from a window. Never throws. */
@@ -158,9 +189,11 @@ export async function dispatchFrame(connection: BridgeConnection, raw: string): 
     return;
   }
   try {
-    const result = internal
-      ? await internal(connection, ...args)
-      : await requestContext.run(connection, () => handler!(...args));
+    const result = forWindow(
+      internal
+        ? await internal(connection, ...args)
+        : await requestContext.run(connection, () => handler!(...args)),
+    );
     connection.send(result === undefined ? { id } : { id, result });
   } catch (error) {
     connection.send({ id, error: errorText(error) });

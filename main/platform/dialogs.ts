@@ -12,6 +12,7 @@ import {
   onDisconnect,
   sendEvent,
 } from './bridge.js';
+import { childEnvironment } from './childEnvironment.js';
 import { getPath } from './paths.js';
 import { rememberDialogPaths, resolveWindowPath } from './pickedFiles.js';
 
@@ -127,7 +128,7 @@ function nativePicker(): { kind: 'zenity' | 'kdialog'; path: string } | null {
 
 function runPicker(command: string, args: string[]): Promise<string | null> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(command, args, { env: childEnvironment(), stdio: ['ignore', 'pipe', 'ignore'] });
     let output = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {

@@ -10,12 +10,20 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { addConnection, type BridgeConnection, dispatchFrame, dropConnection } from './bridge.js';
+import {
+  addConnection,
+  type BridgeConnection,
+  dispatchFrame,
+  dropConnection,
+  withoutLocalPaths,
+} from './bridge.js';
 import { screensDir } from './paths.js';
 import { pickedRoot, receivePickedFile } from './pickedFiles.js';
 
 const COOKIE_NAME = 'lumora_window';
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+// The largest real request (a record with its long notes) is far below this; files never travel
+// over the bridge, they have the upload route.
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 
 /** Pages a launch address may lead to. */
@@ -161,7 +169,7 @@ function registerRoutes(server: FastifyInstance): void {
       return reply
         .code(400)
         .type('text/plain; charset=utf-8')
-        .send((error as Error).message);
+        .send(withoutLocalPaths((error as Error).message));
     }
     return reply.code(204).send();
   });
@@ -191,8 +199,10 @@ function registerRoutes(server: FastifyInstance): void {
       root: screensDir(),
       index: ['index.html'],
       wildcard: true,
+      // Our own header only: the default would replace it with a public one.
+      cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-store');
+        res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-store' : 'no-cache');
       },
     });
   });
@@ -214,7 +224,7 @@ export async function startHost(): Promise<void> {
       plain
         .code(notFound ? 404 : 400)
         .type('text/plain; charset=utf-8')
-        .send(notFound ? 'Not found' : error.message);
+        .send(notFound ? 'Not found' : withoutLocalPaths(error.message));
     },
   });
   await server.register(fastifyCookie);

@@ -4,6 +4,10 @@ import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { z } from 'zod';
 
 const FEED_TIMEOUT_MS = 30_000;
+/** A feed document is a few hundred bytes; anything much larger is not one. */
+export const MAX_FEED_BYTES = 64 * 1024;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const feedDocumentSchema = z.object({ manifest: z.string(), signature: z.string() });
@@ -46,6 +50,49 @@ export function requestHeaders(
   return headers;
 }
 
+/**
+ * Fetches an update address, following redirects one by one so that every address of the chain
+ * passes the HTTPS rule and the token goes only to the feed's own origin.
+ */
+export async function fetchUpdateAddress(
+  address: URL,
+  feed: URL,
+  token: string | undefined,
+  accept: string,
+  signal: AbortSignal,
+): Promise<Response> {
+  let url = secureAddress(address.href);
+  for (let redirects = 0; ; redirects++) {
+    const response = await fetch(url, {
+      headers: requestHeaders(url, feed, token, accept),
+      redirect: 'manual',
+      signal,
+    });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || !location) return response;
+    await response.body?.cancel();
+    if (redirects === MAX_REDIRECTS) throw new Error('Too many redirects for an update address');
+    url = secureAddress(location, url);
+  }
+}
+
+/** The body as text, refused as soon as it passes `maxBytes` (or says beforehand that it will). */
+async function boundedText(response: Response, maxBytes: number, what: string): Promise<string> {
+  const tooLarge = () => new Error(`The ${what} is larger than ${maxBytes / 1024} KB; it was not read`);
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body ?? []) {
+    size += chunk.length;
+    if (size > maxBytes) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 function parseJson(text: string, what: string): unknown {
   try {
     return JSON.parse(text);
@@ -67,12 +114,19 @@ export async function readLatestRelease(
   token: string | undefined,
   publicKey: KeyObject,
 ): Promise<Release> {
-  const response = await fetch(feed, {
-    headers: requestHeaders(feed, feed, token, 'application/json'),
-    signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
-  });
-  if (!response.ok) throw new Error(`The release feed answered ${response.status} ${response.statusText}`);
-  const document = feedDocumentSchema.parse(parseJson(await response.text(), 'release feed'));
+  const response = await fetchUpdateAddress(
+    feed,
+    feed,
+    token,
+    'application/json',
+    AbortSignal.timeout(FEED_TIMEOUT_MS),
+  );
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new Error(`The release feed answered ${response.status} ${response.statusText}`);
+  }
+  const text = await boundedText(response, MAX_FEED_BYTES, 'release feed document');
+  const document = feedDocumentSchema.parse(parseJson(text, 'release feed'));
   checkSignature(document.manifest, document.signature, publicKey);
   const manifest = manifestSchema.parse(parseJson(document.manifest, 'release manifest'));
   return {

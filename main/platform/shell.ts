@@ -1,6 +1,7 @@
 // Opening a file with its default application and an address in the default browser, through the
 // desktop's own opener and never through a shell.
 import { spawn } from 'node:child_process';
+import { childEnvironment } from './childEnvironment.js';
 
 function opener(): { command: string; args: string[] } {
   if (process.platform === 'win32') return { command: 'explorer.exe', args: [] };
@@ -11,7 +12,12 @@ function opener(): { command: string; args: string[] } {
 function launch(target: string): Promise<string> {
   const { command, args } = opener();
   return new Promise((resolve) => {
-    const child = spawn(command, [...args, target], { stdio: 'ignore', detached: true, shell: false });
+    const child = spawn(command, [...args, target], {
+      env: childEnvironment(),
+      stdio: 'ignore',
+      detached: true,
+      shell: false,
+    });
     child.on('error', (error) => resolve(error.message || 'Failed to open'));
     child.on('spawn', () => {
       child.unref();

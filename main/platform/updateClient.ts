@@ -1,27 +1,38 @@
 // The update client of the desktop-shell layer: checks the release feed, downloads a newer release
 // in the background, verifies it and installs it when the application quits (or at once, on
-// request). Downloaded code is never unpacked before its checksum and signature check out.
+// request). Downloaded code is never unpacked before its checksum and signature check out, and what
+// is unpacked is the very file that was hashed.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { chmod, type FileHandle, mkdir, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { app } from './app.js';
 import {
   compareVersions,
+  fetchUpdateAddress,
   parsePublicKey,
   type Release,
   readLatestRelease,
-  requestHeaders,
   secureAddress,
 } from './releaseFeed.js';
-import { installedVersion, stageRelease, switchToStaged } from './updateInstall.js';
+import { installedVersion, removeStaged, stageRelease, switchToStaged } from './updateInstall.js';
 
 /** A download that receives nothing for this long is abandoned until the next check. */
 const STALL_TIMEOUT_MS = 60_000;
+
+/**
+ * A download must end within a fixed allowance plus the time its declared size takes at the
+ * slowest rate still worth waiting for; one that drips slower is given up.
+ */
+export type DownloadDeadline = { floorMs: number; minBytesPerSecond: number };
+const DEFAULT_DEADLINE: DownloadDeadline = { floorMs: 5 * 60_000, minBytesPerSecond: 16 * 1024 };
+
+export function downloadDeadlineMs(size: number, deadline: DownloadDeadline = DEFAULT_DEADLINE): number {
+  return deadline.floorMs + Math.ceil((size / deadline.minBytesPerSecond) * 1000);
+}
 
 export type UpdateInfo = { version: string };
 export type DownloadProgress = { percent: number; transferred: number; total: number };
@@ -44,8 +55,10 @@ export type UpdateClientOptions = {
   token?: string;
   /** The folder that holds the application's built files (`dist/`). */
   installDir: string;
-  /** Where archives are downloaded to. */
+  /** Where archives are downloaded to (kept private to this account). */
   downloadDir: string;
+  /** The overall time a download may take; the default suits real connections. */
+  downloadDeadline?: DownloadDeadline;
 };
 
 export type UpdateClient = {
@@ -92,23 +105,51 @@ function meter(total: number, onChunk: () => void, onProgress: (progress: Downlo
   return { stream, transferred: () => transferred, digest: () => hash.digest('hex') };
 }
 
+/** Writes into the open file from its start, leaving the descriptor open for what follows. */
+function fileWriter(file: FileHandle): Writable {
+  let position = 0;
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const writeAll = async () => {
+        for (let offset = 0; offset < chunk.length; ) {
+          const { bytesWritten } = await file.write(chunk, offset, chunk.length - offset, position);
+          offset += bytesWritten;
+          position += bytesWritten;
+        }
+      };
+      writeAll().then(() => done(), done);
+    },
+  });
+}
+
+/**
+ * Downloads the archive into the open file, hashing the bytes on their way; refuses an archive that
+ * is not exactly what the manifest names, and a download that stalls or passes its deadline.
+ */
 async function downloadArchive(
   release: Release,
   feed: URL,
   token: string | undefined,
-  target: string,
+  file: FileHandle,
+  deadline: DownloadDeadline | undefined,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<void> {
   const stall = new AbortController();
   const watchdog = setTimeout(() => stall.abort(new Error('The update download stalled')), STALL_TIMEOUT_MS);
-  const partial = `${target}.part`;
+  const allowedMs = downloadDeadlineMs(release.size, deadline);
+  const overall = AbortSignal.timeout(allowedMs);
+  const signal = AbortSignal.any([stall.signal, overall]);
   const counted = meter(release.size, () => watchdog.refresh(), onProgress);
   try {
-    const response = await fetch(release.archiveAddress, {
-      headers: requestHeaders(release.archiveAddress, feed, token, 'application/octet-stream'),
-      signal: stall.signal,
-    });
+    const response = await fetchUpdateAddress(
+      release.archiveAddress,
+      feed,
+      token,
+      'application/octet-stream',
+      signal,
+    );
     if (!response.ok || !response.body) {
+      await response.body?.cancel();
       throw new Error(
         `The update archive could not be downloaded: ${response.status} ${response.statusText}`,
       );
@@ -116,8 +157,16 @@ async function downloadArchive(
     await pipeline(
       Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
       counted.stream,
-      createWriteStream(partial),
+      fileWriter(file),
+      { signal },
     );
+  } catch (error) {
+    if (overall.aborted) {
+      throw new Error(
+        `The update download did not finish within ${Math.round(allowedMs / 1000)} s for ${release.size} bytes; it was given up`,
+      );
+    }
+    throw error;
   } finally {
     clearTimeout(watchdog);
   }
@@ -127,7 +176,6 @@ async function downloadArchive(
   if (counted.digest() !== release.sha512) {
     throw new Error('The update archive does not match the SHA-512 checksum of its manifest');
   }
-  await rename(partial, target);
 }
 
 export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
@@ -140,8 +188,18 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
   let downloading = false;
   let installRequested = false;
 
+  /** What a download or unpack cut short left behind (by a crash, or before this run). */
+  async function removeLeftovers(): Promise<void> {
+    const names = await readdir(options.downloadDir).catch(() => [] as string[]);
+    await Promise.all(
+      names.map((name) => rm(join(options.downloadDir, name), { recursive: true, force: true })),
+    );
+    if (!staged) await removeStaged(options.installDir);
+  }
+
   async function check(): Promise<void> {
     events.emit('checking-for-update');
+    await removeLeftovers().catch((error) => events.emit('error', asError(error)));
     let release: Release;
     try {
       release = await readLatestRelease(feed, options.token, publicKey);
@@ -160,18 +218,23 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
   }
 
   async function download(release: Release): Promise<void> {
-    await mkdir(options.downloadDir, { recursive: true });
-    const archive = join(options.downloadDir, `lumora-odontia-${release.version}.zip`);
+    // Only this account may see or change the archive between its download and its unpacking.
+    await mkdir(options.downloadDir, { recursive: true, mode: 0o700 });
+    await chmod(options.downloadDir, 0o700);
+    const archive = join(options.downloadDir, `lumora-odontia-${release.version}.zip.part`);
+    await rm(archive, { force: true });
+    const file = await open(archive, 'wx+', 0o600);
     try {
-      await downloadArchive(release, feed, options.token, archive, (progress) =>
+      await downloadArchive(release, feed, options.token, file, options.downloadDeadline, (progress) =>
         events.emit('download-progress', progress),
       );
       staged = undefined;
-      await stageRelease(options.installDir, archive, release.manifestText);
+      // Unpacked through the same descriptor that received and hashed the bytes.
+      await stageRelease(options.installDir, file.fd, release.manifestText);
       staged = release;
     } finally {
+      await file.close();
       await rm(archive, { force: true });
-      await rm(`${archive}.part`, { force: true });
     }
   }
 

@@ -1,15 +1,17 @@
 // Putting a verified release in place. The archive is unpacked into a folder beside the built files
 // while the application runs; at quit the two folders are switched by renames, so an install that
-// fails or is cut short leaves the current version whole.
+// fails leaves the current version whole. A switch-over cut short between its two renames is
+// completed or rolled back by the launcher (scripts/switch-over.mjs) before the next start.
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { lstat, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unpackArchive } from './archive.js';
 
+// The launcher's recovery names the same folders and file.
 const BUILT = 'dist';
 const STAGED = 'dist.update';
 const PREVIOUS = 'dist.previous';
-/** Written into the installed build so that the next run knows its own version. */
+/** Written last into a staged build: the next run knows its own version, the launcher that it is whole. */
 const RELEASE_FILE = 'release.json';
 
 function readVersion(file: string): string | undefined {
@@ -30,19 +32,32 @@ export function installedVersion(installDir: string): string {
   );
 }
 
-/** Unpacks a verified archive beside the built files, ready for `switchToStaged`. */
+async function isRegularFile(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Removes a staged build that this run did not finish (an unpack cut short, an older download). */
+export async function removeStaged(installDir: string): Promise<void> {
+  await rm(join(installDir, STAGED), { recursive: true, force: true });
+}
+
+/** Unpacks the verified archive open at `archiveFd` beside the built files, ready for `switchToStaged`. */
 export async function stageRelease(
   installDir: string,
-  archivePath: string,
+  archiveFd: number,
   manifestText: string,
 ): Promise<void> {
   const staged = join(installDir, STAGED);
-  await rm(staged, { recursive: true, force: true });
+  await removeStaged(installDir);
   await rm(join(installDir, PREVIOUS), { recursive: true, force: true });
   try {
-    await unpackArchive(archivePath, staged);
-    if (!existsSync(join(staged, 'main', 'index.js'))) {
-      throw new Error('The update archive does not hold the service entry point main/index.js');
+    await unpackArchive(archiveFd, staged);
+    if (!(await isRegularFile(join(staged, 'main', 'index.js')))) {
+      throw new Error('The update archive does not hold the service entry point main/index.js as a file');
     }
     await writeFile(join(staged, RELEASE_FILE), manifestText);
   } catch (error) {

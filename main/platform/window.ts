@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { app } from './app.js';
 import { type BridgeConnection, handleInternal, onDisconnect } from './bridge.js';
+import { childEnvironment } from './childEnvironment.js';
 import { type DevtoolsPipe, openDevtoolsPipe } from './devtoolsPipe.js';
 import { userDataDir } from './paths.js';
 
@@ -80,8 +81,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     super();
     const browser = findBrowser();
     if (!browser) throw new Error('No browser was found to open the window');
+    // The launch address carries a one-time secret, and every local account can read a process's
+    // command line: the window opens on an empty page and is sent to the address over the pipe.
     const args = [
-      `--app=${options.url}`,
+      '--app=data:text/html,',
       `--user-data-dir=${join(userDataDir(), 'window-profile')}`,
       '--remote-debugging-pipe',
       '--no-first-run',
@@ -97,17 +100,48 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       // Off screen until the first frame is drawn, so no empty window is ever seen.
       '--window-position=-32000,-32000',
       ...app.commandLineSwitches(),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // As root the browser only starts without its sandbox; --test-type keeps it from showing its
+      // warning bar about that switch, which would push the page down inside the window.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
       ...(options.extraArgs ?? []),
       ...(process.env.LUMORA_BROWSER_ARGS?.split(' ').filter(Boolean) ?? []),
     ];
-    this.child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    this.child = spawn(browser, args, {
+      env: childEnvironment(),
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
     this.child.stderr?.resume();
     this.pipe = openDevtoolsPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
     this.child.on('exit', () => this.markClosed());
     this.child.on('error', () => this.markClosed());
     setTimeout(() => void this.show(), SHOW_FALLBACK_MS).unref();
-    void this.locateWindow();
+    void this.openAddress(options.url);
+  }
+
+  /** Sends the window's page to the address once the browser has made it. */
+  private async openAddress(url: string): Promise<void> {
+    const targetId = await this.pageTarget();
+    if (targetId === null) return;
+    try {
+      const { sessionId } = await this.pipe.call('Target.attachToTarget', { targetId, flatten: true });
+      await this.pipe.call('Page.navigate', { url }, sessionId);
+      await this.pipe.call('Target.detachFromTarget', { sessionId }).catch(() => {});
+    } catch (error) {
+      if (!this.closed) console.error('[Window] Could not open the page:', (error as Error).message);
+    }
+  }
+
+  /** The id of the window's page target, once the browser has made it; none if it closes first. */
+  private async pageTarget(): Promise<string | null> {
+    for (let attempt = 0; attempt < 50 && !this.closed; attempt++) {
+      try {
+        const { targetInfos } = await this.pipe.call('Target.getTargets');
+        const target = targetInfos.find((info: { type: string }) => info.type === 'page');
+        if (target) return target.targetId;
+      } catch {}
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return null;
   }
 
   private markClosed(): void {
@@ -118,21 +152,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   private async locateWindow(): Promise<number | null> {
     if (this.windowId !== null) return this.windowId;
-    for (let attempt = 0; attempt < 50 && !this.closed; attempt++) {
-      try {
-        const { targetInfos } = await this.pipe.call('Target.getTargets');
-        const target = targetInfos.find((info: { type: string }) => info.type === 'page');
-        if (target) {
-          const { windowId } = await this.pipe.call('Browser.getWindowForTarget', {
-            targetId: target.targetId,
-          });
-          this.windowId = windowId;
-          return windowId;
-        }
-      } catch {}
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return null;
+    const targetId = await this.pageTarget();
+    if (targetId === null) return null;
+    const { windowId } = await this.pipe.call('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    return windowId;
   }
 
   private async bounds(): Promise<Bounds | null> {
@@ -242,9 +266,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   async focus(): Promise<void> {
-    const { targetInfos } = await this.pipe.call('Target.getTargets');
-    const target = targetInfos.find((info: { type: string }) => info.type === 'page');
-    if (target) await this.pipe.call('Target.activateTarget', { targetId: target.targetId });
+    const targetId = await this.pageTarget();
+    if (targetId !== null) await this.pipe.call('Target.activateTarget', { targetId });
   }
 
   async close(): Promise<void> {

@@ -1,35 +1,34 @@
 // Failed secret attempts per user (PIN, one-time code, recovery code). Five failures in a row shut
 // that user out for five minutes, so a 4-digit PIN cannot be tried out; a completed sign-in or
-// unlock clears the count. Kept in memory: a restart forgets it, like the sessions.
+// unlock clears the count. The count and the lockout's end are kept on the user's row, so a
+// restart gives no fresh guesses.
+import { dbClient } from '../server/utils/dbClient.js';
+
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCKOUT_MS = 5 * 60_000;
 
-type AttemptState = { failures: number; lockedUntil: number };
-
-const attempts = new Map<string, AttemptState>();
 /** The attempt of each user under way: attempts of one user run one after the other. */
 const running = new Map<string, Promise<unknown>>();
 
-function assertNotLockedOut(userId: string): void {
-  const state = attempts.get(userId);
-  if (!state || state.lockedUntil === 0) return;
-  const remaining = state.lockedUntil - Date.now();
-  if (remaining <= 0) {
-    attempts.delete(userId);
-    return;
-  }
+async function assertNotLockedOut(userId: string): Promise<void> {
+  const state = await dbClient.user.findUnique({ where: { id: userId }, select: { lockedUntil: true } });
+  const remaining = (state?.lockedUntil?.getTime() ?? 0) - Date.now();
+  if (remaining <= 0) return;
   const minutes = Math.max(1, Math.ceil(remaining / 60_000));
   throw new Error(`Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
 }
 
-function recordFailedAttempt(userId: string): void {
-  const state = attempts.get(userId) ?? { failures: 0, lockedUntil: 0 };
-  state.failures += 1;
-  if (state.failures >= MAX_FAILED_ATTEMPTS) {
-    state.failures = 0;
-    state.lockedUntil = Date.now() + LOCKOUT_MS;
-  }
-  attempts.set(userId, state);
+async function recordFailedAttempt(userId: string): Promise<void> {
+  const state = await dbClient.user.findUnique({ where: { id: userId }, select: { loginFailures: true } });
+  if (!state) return;
+  const failures = state.loginFailures + 1;
+  const lockedOut = failures >= MAX_FAILED_ATTEMPTS;
+  await dbClient.user.update({
+    where: { id: userId },
+    data: lockedOut
+      ? { loginFailures: 0, lockedUntil: new Date(Date.now() + LOCKOUT_MS) }
+      : { loginFailures: failures },
+  });
 }
 
 /**
@@ -40,9 +39,9 @@ function recordFailedAttempt(userId: string): void {
 export function attemptWithinLimit(userId: string, check: () => Promise<boolean>): Promise<boolean> {
   const previous = running.get(userId) ?? Promise.resolve();
   const attempt = previous.then(async () => {
-    assertNotLockedOut(userId);
+    await assertNotLockedOut(userId);
     const matches = await check();
-    if (!matches) recordFailedAttempt(userId);
+    if (!matches) await recordFailedAttempt(userId);
     return matches;
   });
   const settled = attempt.catch(() => undefined);
@@ -53,6 +52,10 @@ export function attemptWithinLimit(userId: string, check: () => Promise<boolean>
   return attempt;
 }
 
-export function clearFailedAttempts(userId: string): void {
-  attempts.delete(userId);
+export async function clearFailedAttempts(userId: string): Promise<void> {
+  // Only a row that has something to clear is written.
+  await dbClient.user.updateMany({
+    where: { id: userId, OR: [{ loginFailures: { gt: 0 } }, { lockedUntil: { not: null } }] },
+    data: { loginFailures: 0, lockedUntil: null },
+  });
 }

@@ -34,6 +34,18 @@ export type AuditEntry = {
   newValues?: Record<string, unknown> | null;
 };
 
+/** Audit rows keep only this much of a value that the caller chose (an id, a user id). */
+export const AUDIT_VALUE_MAX = 100;
+
+/** A short prefix of a text the caller chose; other plain values as they are, anything else by its kind. */
+export function auditPrefix(value: unknown): string | number | boolean | null {
+  if (typeof value === 'string')
+    return value.length > AUDIT_VALUE_MAX ? `${value.slice(0, AUDIT_VALUE_MAX)}…` : value;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'boolean') return value;
+  return `(${Array.isArray(value) ? 'list' : typeof value})`;
+}
+
 function textOrNull(value: string | null | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -45,7 +57,7 @@ export async function logAudit(entry: AuditEntry): Promise<void> {
         userId: textOrNull(entry.userId),
         action: entry.action,
         entityType: entry.entityType,
-        entityId: textOrNull(entry.entityId),
+        entityId: textOrNull(entry.entityId?.slice(0, AUDIT_VALUE_MAX)),
         oldValues: (entry.oldValues ?? undefined) as object | undefined,
         newValues: (entry.newValues ?? undefined) as object | undefined,
       },

@@ -2,8 +2,9 @@
 // factor, lock and unlock, sign-out, own PIN change, the first administrator's PIN, and the check
 // of a token kept from earlier. Every refusal is an error whose message the window shows.
 import { dbClient, syncSafeTransaction } from '../server/utils/dbClient.js';
+import { SHORT_TEXT_MAX } from '../server/utils/textLimits.js';
 import { clearFailedAttempts } from './attemptLimiter.js';
-import { logAudit } from './auditService.js';
+import { auditPrefix, logAudit } from './auditService.js';
 import { assertValidPin, hashSecret, pinMatchesWithinLimit } from './credentials.js';
 import {
   createSession,
@@ -39,7 +40,9 @@ export function requireSession(
 }
 
 export function findUser(userId: unknown) {
-  if (typeof userId !== 'string' || userId === '') return Promise.resolve(null);
+  // No id is that long: a lookup of an oversized text is not worth a query.
+  if (typeof userId !== 'string' || userId === '' || userId.length > SHORT_TEXT_MAX)
+    return Promise.resolve(null);
   return dbClient.user.findUnique({ where: { id: userId } });
 }
 
@@ -58,7 +61,7 @@ export async function loginWithPin(userId: unknown, pin: unknown): Promise<Login
     await logAudit({
       action: 'LOGIN_FAILED',
       entityType: 'auth',
-      newValues: { userId: userId ?? null, reason: 'user_not_found' },
+      newValues: { userId: auditPrefix(userId), reason: 'user_not_found' },
     });
     throw new Error('Invalid credentials');
   }
@@ -77,7 +80,7 @@ export async function loginWithPin(userId: unknown, pin: unknown): Promise<Login
     // The attempt count stays until the second factor succeeds, so the PIN cannot reset it.
     return { sessionToken: createSession(snapshot, true), user: snapshot, requireTotp: true };
   }
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   const sessionToken = createSession(snapshot);
   await logAudit({ userId: user.id, action: 'LOGIN', entityType: 'auth' });
   return { sessionToken, user: snapshot, requireTotp: false };
@@ -88,7 +91,7 @@ export async function unlock(token: unknown, pin: unknown): Promise<{ success: t
   const user = await findUser(session.userId);
   if (!user?.pin) throw new Error('Invalid user');
   if (!(await pinMatchesWithinLimit(user.id, pin, user.pin))) throw new Error('Invalid PIN');
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   refreshSession(token as string);
   return { success: true };
 }
@@ -110,7 +113,7 @@ export async function changePin(
   if (!user) throw new Error('User not found');
   if (user.pin) {
     if (!(await pinMatchesWithinLimit(user.id, oldPin, user.pin))) throw new Error('Invalid current PIN');
-    clearFailedAttempts(user.id);
+    await clearFailedAttempts(user.id);
   }
   assertValidPin(newPin);
   await dbClient.user.update({ where: { id: user.id }, data: { pin: await hashSecret(newPin) } });

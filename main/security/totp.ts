@@ -33,15 +33,31 @@ export function keyUri(secret: string, accountName: string): string {
   return `otpauth://totp/${label}?${parameters.toString().replaceAll('+', '%20')}`;
 }
 
-async function codeMatches(secret: string, code: unknown): Promise<boolean> {
-  if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) return false;
+/**
+ * The time step of a valid code later than the last one accepted; none otherwise. A used code,
+ * or one of an earlier step, is never good again.
+ */
+async function acceptedStep(secret: string, code: unknown, lastStep: number | null): Promise<number | null> {
+  if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) return null;
   const result = await verify({
     secret,
     token: code,
     period: TOTP_PERIOD_SECONDS,
     epochTolerance: TOTP_PERIOD_SECONDS,
+    ...(lastStep === null ? {} : { afterTimeStep: lastStep }),
   });
-  return result.valid;
+  return result.valid && 'timeStep' in result ? result.timeStep : null;
+}
+
+/** Accepts a code of the user's working secret once: two requests with one code cannot both pass. */
+async function claimCode(userId: string, secret: string, code: unknown, lastStep: number | null) {
+  const step = await acceptedStep(secret, code, lastStep);
+  if (step === null) return false;
+  const { count } = await dbClient.user.updateMany({
+    where: { id: userId, OR: [{ totpLastStep: null }, { totpLastStep: { lt: step } }] },
+    data: { totpLastStep: step },
+  });
+  return count === 1;
 }
 
 function storedCodes(text: string): string[] {
@@ -66,12 +82,20 @@ export async function confirmTotp(token: unknown, code: unknown): Promise<{ reco
   // Without a pending set-up, a code of the working secret issues a fresh set of recovery codes.
   const secret = pending ?? (user?.totpSecret ? decrypt(user.totpSecret) : undefined);
   if (!user || !secret) throw new Error('TOTP not set up');
-  if (!(await codeMatches(secret, code))) throw new Error('Invalid code — try again');
+  // A new secret starts its own count of steps; the working one must not take a used code again.
+  const step = pending ? await acceptedStep(secret, code, null) : null;
+  if (pending ? step === null : !(await claimCode(user.id, secret, code, user.totpLastStep)))
+    throw new Error('Invalid code — try again');
   const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, () => randomBytes(4).toString('hex'));
   const hashes = await Promise.all(recoveryCodes.map(hashSecret));
   await dbClient.user.update({
     where: { id: user.id },
-    data: { totpEnabled: true, totpSecret: encrypt(secret), recoveryCodes: JSON.stringify(hashes) },
+    data: {
+      totpEnabled: true,
+      totpSecret: encrypt(secret),
+      recoveryCodes: JSON.stringify(hashes),
+      ...(pending ? { totpLastStep: step } : {}),
+    },
   });
   if (pendingSecrets.get(user.id) === pending) pendingSecrets.delete(user.id);
   await logAudit({ userId: user.id, action: 'TOTP_ENABLED', entityType: 'auth' });
@@ -83,10 +107,10 @@ export async function disableTotp(token: unknown, pin: unknown): Promise<{ succe
   const user = await findUser(session.userId);
   if (!user?.pin) throw new Error('User not found');
   if (!(await pinMatchesWithinLimit(user.id, pin, user.pin))) throw new Error('Invalid PIN');
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   await dbClient.user.update({
     where: { id: user.id },
-    data: { totpEnabled: false, totpSecret: null, recoveryCodes: null },
+    data: { totpEnabled: false, totpSecret: null, recoveryCodes: null, totpLastStep: null },
   });
   pendingSecrets.delete(user.id);
   await logAudit({ userId: user.id, action: 'TOTP_DISABLED', entityType: 'auth' });
@@ -101,7 +125,7 @@ export async function verifyTotp(
   const user = await findUser(session.userId);
   if (!user?.totpSecret) throw new Error('TOTP not configured');
   const secret = decrypt(user.totpSecret);
-  if (!(await attemptWithinLimit(user.id, () => codeMatches(secret, code)))) {
+  if (!(await attemptWithinLimit(user.id, () => claimCode(user.id, secret, code, user.totpLastStep)))) {
     await logAudit({
       userId: user.id,
       action: 'LOGIN_FAILED',
@@ -110,7 +134,7 @@ export async function verifyTotp(
     });
     throw new Error('Invalid TOTP code');
   }
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   completeSecondFactor(token as string);
   await logAudit({ userId: user.id, action: 'LOGIN', entityType: 'auth', newValues: { method: '2fa' } });
   return { sessionToken: token as string, user: toSessionUser(user) };
@@ -144,7 +168,7 @@ export async function useRecoveryCode(
     data: { recoveryCodes: JSON.stringify(remaining) },
   });
   if (count === 0) throw new Error('Invalid recovery code');
-  clearFailedAttempts(user.id);
+  await clearFailedAttempts(user.id);
   completeSecondFactor(token as string);
   await logAudit({
     userId: user.id,

@@ -2,6 +2,7 @@
 // edit, deactivate, reactivate and delete. Administrators themselves are never changed here.
 import { randomBytes } from 'node:crypto';
 import { dbClient } from '../server/utils/dbClient.js';
+import { assertTextLength } from '../server/utils/textLimits.js';
 import { logAudit } from './auditService.js';
 import { findUser, requireSession } from './authController.js';
 import { assertValidPin, hashSecret } from './credentials.js';
@@ -22,6 +23,13 @@ type UserRow = NonNullable<Awaited<ReturnType<typeof findUser>>>;
 type UserFields = { firstName?: unknown; lastName?: unknown; email?: unknown; role?: unknown; pin?: unknown };
 
 const STAFF_ROLES = new Set(['DENTIST', 'ASSISTANT']);
+const EMAIL_MAX = 254;
+
+function assertFieldLengths({ firstName, lastName, email }: UserFields): void {
+  assertTextLength(firstName, 'First name');
+  assertTextLength(lastName, 'Last name');
+  assertTextLength(email, 'Email', EMAIL_MAX);
+}
 
 function toSummary(user: UserRow): UserSummary {
   return {
@@ -77,6 +85,7 @@ export async function createUser(token: unknown, data: UserFields): Promise<User
   const { firstName, lastName, email, role, pin } = data ?? {};
   if (typeof role !== 'string' || !STAFF_ROLES.has(role))
     throw new Error('Can only create DENTIST or ASSISTANT users');
+  assertFieldLengths(data ?? {});
   if (!isFilledText(firstName) || !isFilledText(lastName) || !isFilledText(email)) {
     throw new Error('First name, last name, and email are required');
   }
@@ -138,6 +147,7 @@ export async function updateUser(token: unknown, userId: unknown, data: UserFiel
   requireNotBlank(firstName, 'First name cannot be empty');
   requireNotBlank(lastName, 'Last name cannot be empty');
   requireNotBlank(email, 'Email cannot be empty');
+  assertFieldLengths(data ?? {});
   if (isFilledText(email) && email !== target.email && (await emailTaken(email))) {
     throw new Error('A user with this email already exists');
   }

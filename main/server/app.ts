@@ -1,7 +1,7 @@
 // Database start-up: make sure the clinic database exists, reconcile its schema, give every
 // syncable row a sync id, seed the first administrator and create the uploads folder.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
 import Database from 'better-sqlite3';
@@ -44,6 +44,8 @@ export async function createEmptyDatabase(path: string): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   if (existsSync(TEMPLATE_PATH)) {
     copyFileSync(TEMPLATE_PATH, path);
+    // A copy keeps the template's mode; the clinic's database is its account's alone.
+    if (process.platform !== 'win32') chmodSync(path, 0o600);
     console.log('Created empty database from:', TEMPLATE_PATH);
     return;
   }

@@ -51,13 +51,27 @@ function holdsSealedValues(changeset: string): boolean {
   }
 }
 
+const PURGED_KEY = 'sealedChangeLogsPurged';
+
+/**
+ * Change rows written before capture stripped sealed values carry them; such rows are removed once.
+ * Capture never writes them again, so later starts do not read the whole change log again.
+ */
 async function purgeSealedChangeLogs(client: PrismaClient): Promise<void> {
   try {
+    const flag = await client.appSettings.findUnique({ where: { key: PURGED_KEY } });
+    if (flag?.value === 'true') return;
     const rows = await client.syncChangeLog.findMany({ select: { id: true, changeset: true } });
     const ids = rows.filter((row) => holdsSealedValues(row.changeset)).map((row) => row.id);
-    if (ids.length === 0) return;
-    await client.syncChangeLog.deleteMany({ where: { id: { in: ids } } });
-    console.log(`[Sync] Purged ${ids.length} SyncChangeLog entries with enc:: data`);
+    if (ids.length > 0) {
+      await client.syncChangeLog.deleteMany({ where: { id: { in: ids } } });
+      console.log(`[Sync] Purged ${ids.length} SyncChangeLog entries with enc:: data`);
+    }
+    await client.appSettings.upsert({
+      where: { key: PURGED_KEY },
+      create: { id: 'change-log-purged', key: PURGED_KEY, value: 'true' },
+      update: { value: 'true' },
+    });
   } catch (error) {
     console.error('[Sync] Purge of encrypted change log entries failed:', error);
   }

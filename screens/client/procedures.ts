@@ -20,6 +20,9 @@ export const removeProcedureSupply = (id: string) => requestNothing(bridge().pro
 export const useProcedures = (filters: Filters = {}) =>
   useQuery({ queryKey: ['procedures', filters], queryFn: () => getProcedures(filters) });
 
+export const useActiveProcedures = () =>
+  useQuery({ queryKey: ['procedures', 'active'], queryFn: getActiveProcedures });
+
 export const useProcedureSupplies = (procedureCatalogId: string | null | undefined) =>
   useQuery({
     queryKey: ['procedureSupplies', procedureCatalogId],

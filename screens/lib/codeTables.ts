@@ -13,6 +13,7 @@ import {
   Stethoscope,
   Users,
 } from 'lucide-react';
+import { CONDITION_LABELS } from '../../main/toothCodes';
 import type { BadgeVariant } from '../components/Badge';
 import type { SelectOption } from '../components/Select';
 
@@ -171,15 +172,7 @@ export const CONDITION_COLORS: Readonly<Record<string, string>> = {
   ROOT_CANAL: '#f97316',
 };
 
-export const CONDITION_LABELS: Readonly<Record<string, string>> = {
-  HEALTHY: 'Healthy',
-  CAVITY: 'Cavity',
-  FILLED: 'Filled',
-  CROWN: 'Crown',
-  MISSING: 'Missing',
-  IMPLANT: 'Implant',
-  ROOT_CANAL: 'Root Canal',
-};
+export { CONDITION_LABELS };
 
 /** A slice of the condition chart: a condition outside the table shows by its code, in grey. */
 export function conditionSlice(condition: string): { color: string; label: string } {

@@ -1,6 +1,5 @@
-// The parts of sessions and of the attempt limit that hang on the clock, with a fake clock.
+// The parts of sessions that hang on the clock, with a fake clock.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { attemptWithinLimit, clearFailedAttempts } from '../../main/security/attemptLimiter.js';
 import {
   completeSecondFactor,
   createSession,
@@ -70,35 +69,5 @@ describe('session life', () => {
     expect(sessionCount()).toBe(1);
     vi.advanceTimersByTime(SESSION_DURATION_MS);
     expect(sessionCount()).toBe(0);
-  });
-});
-
-describe('the attempt limit over time', () => {
-  const wrong = () => Promise.resolve(false);
-  const right = () => Promise.resolve(true);
-
-  test('the lockout names the minutes left, at least one, and ends after five minutes', async () => {
-    for (let attempt = 0; attempt < 5; attempt++) expect(await attemptWithinLimit('v1', wrong)).toBe(false);
-    await expect(attemptWithinLimit('v1', right)).rejects.toThrow(
-      'Too many failed attempts. Try again in 5 minutes.',
-    );
-    vi.advanceTimersByTime(4 * 60_000 + 1);
-    await expect(attemptWithinLimit('v1', right)).rejects.toThrow('Try again in 1 minute.');
-    vi.advanceTimersByTime(60_000);
-    expect(await attemptWithinLimit('v1', right)).toBe(true);
-  });
-
-  test('after a lockout has run out, five more failures are needed for the next', async () => {
-    for (let attempt = 0; attempt < 5; attempt++) await attemptWithinLimit('v2', wrong);
-    vi.advanceTimersByTime(5 * 60_000);
-    for (let attempt = 0; attempt < 4; attempt++) expect(await attemptWithinLimit('v2', wrong)).toBe(false);
-    expect(await attemptWithinLimit('v2', right)).toBe(true);
-  });
-
-  test('clearing the count starts it over', async () => {
-    for (let attempt = 0; attempt < 4; attempt++) await attemptWithinLimit('v3', wrong);
-    clearFailedAttempts('v3');
-    for (let attempt = 0; attempt < 4; attempt++) await attemptWithinLimit('v3', wrong);
-    expect(await attemptWithinLimit('v3', right)).toBe(true);
   });
 });

@@ -70,7 +70,9 @@ describe('a session waiting for its second factor', () => {
       'Invalid TOTP code',
     );
     expect(clinic.auditRows().length).toBe(rows + 1);
-    const done = await clinic.bare.ok('auth:verifyTotp', pending.sessionToken, await generate({ secret }));
+    // The code that confirmed the set-up is used up: the next step's code signs in.
+    const next = await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+    const done = await clinic.bare.ok('auth:verifyTotp', pending.sessionToken, next);
     expect(done.sessionToken).toBe(pending.sessionToken);
     expect((await clinic.bare.ok('auth:checkSession', pending.sessionToken)).valid).toBe(true);
   });

@@ -65,7 +65,7 @@ describe('masked secrets', () => {
   test('the messaging token is shown masked, and the masked form sent back keeps it', async () => {
     expect(await call('settings:getViber')).toEqual({ success: true, data: null });
     const config = { authToken: 'tok-0123456789', senderName: 'Clinic', senderAvatar: '' };
-    const masked = { ...config, authToken: '••••••456789' };
+    const masked = { ...config, authToken: '••••••6789' };
     expect(await call('settings:updateViber', config)).toEqual({ success: true, data: masked });
     expect(await call('settings:getViber')).toEqual({ success: true, data: masked });
     await call('settings:updateViber', { ...masked, senderName: 'Smile Clinic' });
@@ -84,11 +84,25 @@ describe('masked secrets', () => {
       user: 'desk@clinic.test',
       pass: 'hunter2-secret',
     };
-    const masked = { ...config, pass: '••••••secret' };
+    const masked = { ...config, pass: '••••••cret' };
     expect(await call('settings:updateSmtp', config)).toEqual({ success: true, data: masked });
     expect(await call('settings:getSmtp')).toEqual({ success: true, data: masked });
     await call('settings:updateSmtp', { ...masked, host: 'mail.clinic.test' });
     expect(stored('smtp')).toEqual({ ...config, host: 'mail.clinic.test' });
+  });
+});
+
+describe('how much of a secret a mask shows', () => {
+  test.each([
+    ['abc123', '••••••'],
+    ['abcdefgh1234', '••••••1234'],
+    ['0123456789abcdefghijklmnopqrstuvwxyzWXYZ', '••••••WXYZ'],
+  ])('a secret of %s is masked as %s, and the mask sent back keeps it', async (secret, mask) => {
+    const config = { authToken: secret, senderName: 'Clinic', senderAvatar: '' };
+    expect((await call('settings:updateViber', config)).data.authToken).toBe(mask);
+    expect((await call('settings:getViber')).data.authToken).toBe(mask);
+    await call('settings:updateViber', { ...config, authToken: mask, senderName: 'Again' });
+    expect(stored('viber')).toEqual({ ...config, senderName: 'Again' });
   });
 });
 
@@ -104,7 +118,7 @@ describe('fetching SMTP settings from the service', () => {
         port: 465,
         secure: true,
         user: 'clinic@maker.test',
-        pass: '••••••123xyz',
+        pass: '••••••',
       },
     });
     expect(smtpService.requests.at(-1)).toEqual({

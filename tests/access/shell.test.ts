@@ -1,5 +1,6 @@
 // Opening files and addresses with the desktop's handlers: only inside the allowed folders once
 // every link is resolved, never the key file, the secure configuration or the database.
+import { randomUUID } from 'node:crypto';
 import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -23,6 +24,10 @@ beforeAll(async () => {
   symlinkSync(join(userData, 'dental-clinic.db'), join(documents, 'clinic.db'));
   symlinkSync(join(userData, 'encryption.key'), join(documents, 'key-link'));
   linkSync(join(userData, 'secure-config.json'), join(documents, 'settings-copy.json'));
+  mkdirSync(join(userData, 'uploads', 'nested'), { recursive: true });
+  writeFileSync(join(userData, 'uploads', 'nested', 'scan.png'), 'png');
+  writeFileSync(join(documents, 'run.desktop'), '[Desktop Entry]');
+  writeFileSync(join(documents, 'INSTALL.SH'), 'echo');
   mkdirSync(`${documents}-old`);
   writeFileSync(join(`${documents}-old`, 'old.pdf'), 'old');
 });
@@ -65,10 +70,35 @@ describe('opening a path', () => {
     ['the database’s write-ahead file', () => join(userData, 'dental-clinic.db-wal')],
     ['a relative path, taken from the service’s folder', () => 'package.json'],
     ['the root', () => '/'],
+    ['the user-data folder itself', () => userData],
+    ['the uploads folder itself', () => join(userData, 'uploads')],
+    ['a file in a folder below the uploads', () => join(userData, 'uploads', 'nested', 'scan.png')],
+    ['a file in documents that the opener would run', () => join(clinic.documents, 'run.desktop')],
+    ['a script in documents, its name in capitals', () => join(clinic.documents, 'INSTALL.SH')],
     ['nothing', () => ''],
   ])('%s is refused', async (_name, path) => {
     const before = clinic.opened().length;
     await expect(clinic.bridge.call('shell:openPath', path())).rejects.toThrow(DENIED);
+    expect(clinic.opened()).toHaveLength(before);
+  });
+
+  test('a file that a script of the page uploaded is never handed to the opener', async () => {
+    const folder = randomUUID();
+    const response = await fetch(`${clinic.service.origin}/upload/${folder}/evil.desktop`, {
+      method: 'PUT',
+      headers: {
+        Cookie: clinic.bridge.cookie,
+        Origin: clinic.service.origin,
+        'Content-Type': 'application/octet-stream',
+      },
+      body: '[Desktop Entry]\nExec=sh -c id\n',
+    });
+    expect(response.status).toBe(204);
+    const before = clinic.opened().length;
+    for (const name of ['evil.desktop', '']) {
+      const path = join(userData, 'picked', folder, name);
+      await expect(clinic.bridge.call('shell:openPath', path)).rejects.toThrow(DENIED);
+    }
     expect(clinic.opened()).toHaveLength(before);
   });
 

@@ -21,6 +21,9 @@ async function midStep(): Promise<number> {
 const codeAt = (secret: string, stepsAway = 0, now = Math.floor(Date.now() / 1000)) =>
   generate({ secret, epoch: now + stepsAway * 30 });
 
+/** A code of the step after the one that confirmed the set-up: each code is accepted only once. */
+const nextCode = (secret: string) => codeAt(secret, 1);
+
 /** A staff member with the second factor on; gives the secret and the recovery codes. */
 async function withTwoFactor(): Promise<Staff & { secret: string; recoveryCodes: string[] }> {
   const staff = await clinic.addStaff('DENTIST');
@@ -63,23 +66,47 @@ describe('set-up and confirmation', () => {
 });
 
 describe('sign-in with a one-time code', () => {
-  test('codes one step away are accepted, two steps away refused', async () => {
-    const staff = await withTwoFactor();
+  test('codes one step away are accepted once each, two steps away and replays refused', async () => {
+    const staff = await clinic.addStaff('DENTIST');
+    const { secret } = await clinic.bare.ok('auth:setupTotp', staff.token);
     const now = await midStep();
-    for (const steps of [-2, 2]) {
-      const token = await pendingSignIn(staff.id);
-      expect(
-        await clinic.bare.refused('auth:verifyTotp', token, await codeAt(staff.secret, steps, now)),
-      ).toBe('Invalid TOTP code');
-    }
-    for (const steps of [-1, 0, 1]) {
-      const token = await pendingSignIn(staff.id);
-      const done = await clinic.bare.ok('auth:verifyTotp', token, await codeAt(staff.secret, steps, now));
-      expect(done).toEqual({
-        sessionToken: token,
-        user: { id: staff.id, firstName: expect.any(String), lastName: 'Reyes', role: 'DENTIST' },
-      });
-    }
+    await clinic.bare.ok('auth:confirmTotp', staff.token, await codeAt(secret, -1, now));
+    const attempt = async (steps: number) =>
+      clinic.bridge.call('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(secret, steps, now));
+    // Two steps away; the code that confirmed the set-up; then 0 and +1 in turn, each once only,
+    // and 0 again after +1 (an earlier step).
+    const outcomes: string[] = [];
+    for (const steps of [-2, 2, -1, 0, 0, 1, 1, 0]) outcomes.push((await attempt(steps)).error ?? 'accepted');
+    expect(outcomes).toEqual([
+      'Invalid TOTP code',
+      'Invalid TOTP code',
+      'Invalid TOTP code',
+      'accepted',
+      'Invalid TOTP code',
+      'accepted',
+      'Invalid TOTP code',
+      'Invalid TOTP code',
+    ]);
+    const token = await pendingSignIn(staff.id);
+    expect(await clinic.bare.refused('auth:confirmTotp', staff.token, await codeAt(secret, 1, now))).toBe(
+      'Invalid code — try again',
+    );
+    expect(clinic.query('SELECT totpLastStep FROM users WHERE id = ?', staff.id)).toEqual([
+      { totpLastStep: Math.floor(now / 30) + 1 },
+    ]);
+    expect(await clinic.bare.refused('auth:verifyTotp', token, await codeAt(secret, 1, now))).toBe(
+      'Invalid TOTP code',
+    );
+  });
+
+  test('one code sent twice at once signs in only once', async () => {
+    const staff = await withTwoFactor();
+    const code = await nextCode(staff.secret);
+    const [a, b] = [await pendingSignIn(staff.id), await pendingSignIn(staff.id)];
+    const replies = await Promise.all(
+      [a, b].map((token) => clinic.bridge.call('auth:verifyTotp', token, code)),
+    );
+    expect(replies.filter((reply) => reply.success)).toHaveLength(1);
   });
 
   test('a wrong code leaves the session pending for another try, with an invalid_totp row', async () => {
@@ -90,7 +117,7 @@ describe('sign-in with a one-time code', () => {
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN_FAILED'", staff.id)).toMatchObject([
       { newValues: '{"reason":"invalid_totp"}' },
     ]);
-    await clinic.bare.ok('auth:verifyTotp', token, await codeAt(staff.secret));
+    await clinic.bare.ok('auth:verifyTotp', token, await nextCode(staff.secret));
     expect(clinic.auditRows("userId = ? AND action = 'LOGIN'", staff.id).at(-1)).toMatchObject({
       newValues: '{"method":"2fa"}',
     });
@@ -103,7 +130,7 @@ describe('sign-in with a one-time code', () => {
     }
     const token = await pendingSignIn(staff.id);
     await clinic.bare.refused('auth:verifyTotp', token, '000000');
-    expect(await clinic.bare.refused('auth:verifyTotp', token, await codeAt(staff.secret))).toBe(
+    expect(await clinic.bare.refused('auth:verifyTotp', token, await nextCode(staff.secret))).toBe(
       'Too many failed attempts. Try again in 5 minutes.',
     );
     expect(await clinic.bare.refused('auth:useRecovery', token, staff.recoveryCodes[0])).toMatch(
@@ -139,7 +166,7 @@ describe('recovery codes', () => {
     ]);
     const token2 = await pendingSignIn(staff.id);
     expect(await clinic.bare.refused('auth:useRecovery', token2, rest[0])).toBe('Invalid recovery code');
-    expect((await clinic.bare.ok('auth:verifyTotp', token2, await codeAt(staff.secret))).sessionToken).toBe(
+    expect((await clinic.bare.ok('auth:verifyTotp', token2, await nextCode(staff.secret))).sessionToken).toBe(
       token2,
     );
   });
@@ -165,7 +192,7 @@ describe('a second set-up', () => {
     const again = await clinic.bare.ok('auth:setupTotp', staff.token);
     expect(again.secret).not.toBe(staff.secret);
     expect(
-      (await clinic.bare.ok('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(staff.secret)))
+      (await clinic.bare.ok('auth:verifyTotp', await pendingSignIn(staff.id), await nextCode(staff.secret)))
         .user.id,
     ).toBe(staff.id);
     expect(
@@ -182,7 +209,11 @@ describe('a second set-up', () => {
       await codeAt(again.secret),
     );
     expect(
-      await clinic.bare.refused('auth:verifyTotp', await pendingSignIn(staff.id), await codeAt(staff.secret)),
+      await clinic.bare.refused(
+        'auth:verifyTotp',
+        await pendingSignIn(staff.id),
+        await nextCode(staff.secret),
+      ),
     ).toBe('Invalid TOTP code');
     expect(
       await clinic.bare.refused('auth:useRecovery', await pendingSignIn(staff.id), staff.recoveryCodes[1]),
@@ -207,7 +238,7 @@ describe('turning it off', () => {
       clinic.query('SELECT totpEnabled, totpSecret, recoveryCodes FROM users WHERE id = ?', staff.id),
     ).toEqual([{ totpEnabled: 0, totpSecret: null, recoveryCodes: null }]);
     expect(clinic.auditRows("userId = ? AND action = 'TOTP_DISABLED'", staff.id)).toHaveLength(1);
-    expect(await clinic.bare.refused('auth:verifyTotp', pending, await codeAt(staff.secret))).toBe(
+    expect(await clinic.bare.refused('auth:verifyTotp', pending, await nextCode(staff.secret))).toBe(
       'TOTP not configured',
     );
     expect((await clinic.bare.ok('auth:login', staff.id, STAFF_PIN)).requireTotp).toBe(false);

@@ -150,7 +150,12 @@ describe('patients export', () => {
           .get() as { n: number }
       ).n;
     const files = readdirSync(clinic.documents);
-    const before = audit();
+    // Audit rows are written after the reply: let the earlier tests' rows land before counting.
+    let before = -1;
+    for (let seen = audit(); seen !== before; seen = audit()) {
+      before = seen;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
     const saved = await clinic.save('cancel', 'exports:patients');
     expect(saved.filePath).toBeNull();
     expect(readdirSync(clinic.documents)).toEqual(files);

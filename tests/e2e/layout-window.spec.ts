@@ -84,3 +84,12 @@ test("the window manager's own maximise flips the icon", async () => {
   await restoreButton().click();
   await expect(maximizeButton()).toBeVisible();
 });
+
+test('the page fills the whole window: no browser bar pushes it down, also when running as root', async () => {
+  const windowId = xdotool(display.display, 'search', '--onlyvisible', '--name', 'Lumora Odontia').split(
+    '\n',
+  )[0]!;
+  const frame = windowGeometry(display.display, windowId);
+  const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  expect(inner).toEqual({ width: frame.width, height: frame.height });
+});

@@ -1,5 +1,7 @@
 // A receptionist registers a new patient through the form's checks, then finds them in the list,
 // on the list's last page and through the search palette, and opens their record.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type Clinic, dialog, goTo, openClinic, pickDate, signedInWindow } from './patients.kit.js';
 
@@ -108,6 +110,14 @@ test('a new patient passes the form checks, is stored sealed and is found by lis
   await expect(page.getByText('No patients found')).toBeVisible();
   await expect(page.getByText('Try adjusting your search')).toBeVisible();
 
+  // The list goes out as a spreadsheet where the user saves it.
+  await page.getByRole('button', { name: 'Export' }).click();
+  const saver = page.locator('[data-platform-dialog="save"]');
+  await saver.getByLabel('File name').fill('patients.xlsx');
+  await saver.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Exported successfully')).toBeVisible();
+  expect(readFileSync(join(clinic.documents, 'patients.xlsx')).subarray(0, 2).toString()).toBe('PK');
+
   // The appointments pop-up opens without opening the patient.
   await page.getByPlaceholder('Search patients...').fill('Corazon');
   await page.getByRole('button', { name: 'Appointments of Corazon Zamora' }).click();
@@ -125,4 +135,14 @@ test('a new patient passes the form checks, is stored sealed and is found by lis
   await expect(page.getByRole('heading', { name: 'Corazon Zamora' })).toBeVisible();
   await expect(page.getByText('San Roque, Laguna')).toBeVisible();
   await expect(page.getByText('SC-2024-118')).toBeVisible();
+
+  // Deleting the patient retires the record and leads back to the list, where it is gone.
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Patient' });
+  await expect(confirm).toContainText('Are you sure you want to delete Corazon Zamora?');
+  await confirm.getByRole('button', { name: 'Delete Patient' }).click();
+  await expect(page.getByText('Patient deleted successfully')).toHaveCount(1);
+  await expect(page).toHaveURL(/#\/patients$/);
+  await expect(page.getByText('Showing 1 to 10 of 22 patients')).toBeVisible();
+  expect(clinic.query('SELECT isActive FROM patients WHERE id = ?', stored!.id)).toEqual([{ isActive: 0 }]);
 });

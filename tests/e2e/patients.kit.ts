@@ -22,13 +22,24 @@ export async function goTo(page: Page, route: string): Promise<void> {
 
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-/** Picks a day in an open date picker: month and year from its selects, then the day. */
+/**
+ * Picks a day in an open date picker: past years through its selects (they list the current year
+ * back to 1920), months after the current year through its next-month button.
+ */
 export async function pickDate(picker: Locator, ymd: string): Promise<void> {
   const [year, month, day] = ymd.split('-').map(Number) as [number, number, number];
-  const date = new Date(year, month - 1, day);
-  await picker.getByLabel('Year', { exact: true }).selectOption(String(year));
-  await picker.getByLabel('Month', { exact: true }).selectOption(String(month - 1));
-  const label = date.toLocaleDateString('en-US', {
+  const yearSelect = picker.getByLabel('Year', { exact: true });
+  const monthSelect = picker.getByLabel('Month', { exact: true });
+  if (year <= new Date().getFullYear()) {
+    await yearSelect.selectOption(String(year));
+    await monthSelect.selectOption(String(month - 1));
+  } else {
+    // The year select cannot show a later year, so count the months from the one shown first.
+    const shown = Number(await yearSelect.inputValue()) * 12 + Number(await monthSelect.inputValue());
+    for (let step = shown; step < year * 12 + month - 1; step++)
+      await picker.getByRole('button', { name: 'Next month' }).click();
+  }
+  const label = new Date(year, month - 1, day).toLocaleDateString('en-US', {
     weekday: 'short',
     month: 'short',
     day: 'numeric',

@@ -91,6 +91,9 @@ test.describe('two-factor sign-in', () => {
     return reply.data.sessionToken;
   }
 
+  /** The code of the next step: the one that confirmed the set-up is used up. */
+  const nextCode = () => generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+
   async function typeCode(page: import('@playwright/test').Page, code: string) {
     for (const [index, digit] of [...code].entries()) await page.getByLabel(`Digit ${index + 1}`).fill(digit);
   }
@@ -116,7 +119,7 @@ test.describe('two-factor sign-in', () => {
     await page.getByLabel('Digit 6').fill('4');
     await expect(page.getByRole('alert')).toHaveText('');
     await expect(page).toHaveURL(/#\/verify-totp$/);
-    const right = await generate({ secret });
+    const right = await nextCode();
     // Wrong in its first digit, and its last digit differs from the one already in the sixth box,
     // so typing it changes every box and submits.
     const wrong = right.replace(/^./, (digit) => String((Number(digit) + 5) % 10)).replace(/4$/, '5');
@@ -128,7 +131,7 @@ test.describe('two-factor sign-in', () => {
     // A reload keeps the pending sign-in.
     await page.reload();
     await expect(page).toHaveURL(/#\/verify-totp$/);
-    await typeCode(page, await generate({ secret }));
+    await typeCode(page, await nextCode());
     await expectSignedIn(page);
     expect(await page.evaluate(() => sessionStorage.getItem('tempToken'))).toBeNull();
   });

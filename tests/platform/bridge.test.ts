@@ -55,3 +55,34 @@ describe('bridge frames', () => {
     expect(() => handle('test:echo', () => null)).toThrow("A handler for 'test:echo' is already registered");
   });
 });
+
+describe('error texts sent to the window', () => {
+  handle('test:fails', (text: unknown) => ({ success: false, error: text }));
+  handle('test:throwsText', (text: unknown) => {
+    throw new Error(String(text));
+  });
+
+  it.each([
+    [
+      "ENOENT: no such file or directory, open '/home/clinic/.config/Lumora Odontia/picked/a.png'",
+      "ENOENT: no such file or directory, open 'a.png'",
+    ],
+    ['Cannot read /var/lib/data/x.db: locked', 'Cannot read x.db: locked'],
+    ['Folder "/srv/Lumora Odontia/backups/" is full', 'Folder "backups" is full'],
+    [
+      "EACCES: permission denied, mkdir 'C:\\Users\\desk\\AppData\\Roaming\\Lumora'",
+      "EACCES: permission denied, mkdir 'Lumora'",
+    ],
+    ['Only HTTP/HTTPS URLs are allowed', 'Only HTTP/HTTPS URLs are allowed'],
+    [
+      'Feed at https://updates.clinic.test/releases/feed.json failed',
+      'Feed at https://updates.clinic.test/releases/feed.json failed',
+    ],
+    ['Use dd/mm/yyyy or 4-6 digits', 'Use dd/mm/yyyy or 4-6 digits'],
+  ])('%s', async (message, shown) => {
+    for (const channel of ['test:fails', 'test:throwsText']) {
+      const [frame] = (await answer(JSON.stringify({ id: 9, channel, args: [message] }))) as any[];
+      expect(frame.error ?? frame.result.error).toBe(shown);
+    }
+  });
+});

@@ -172,6 +172,17 @@ describe('search:global', () => {
     expect(idsOf((await search('reyes')).patients)).toEqual([]);
   });
 
+  it('no longer finds a patient deleted on another workstation, written by another connection', async () => {
+    expect(idsOf((await search('villanueva')).patients)).toEqual(named('reyes'));
+    clinic
+      .sqlite()
+      .prepare('UPDATE patients SET deletedAt = ? WHERE id = ?')
+      .run(new Date().toISOString(), ids.reyes);
+    expect(idsOf((await search('villanueva')).patients)).toEqual([]);
+    clinic.sqlite().prepare('UPDATE patients SET deletedAt = NULL WHERE id = ?').run(ids.reyes);
+    expect(idsOf((await search('villanueva')).patients)).toEqual(named('reyes'));
+  });
+
   it('reads past the first thousand patients when the match lies further on', async () => {
     const insert = clinic.sqlite().prepare(
       `INSERT INTO patients (id, firstName, lastName, phone, dateOfBirth, updatedAt, syncId)

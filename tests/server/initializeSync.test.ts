@@ -64,6 +64,8 @@ describe('initializeSync', () => {
         changeRow(`enc::${'B'.repeat(40)}`),
       ],
     });
+    // As in a database from before the purge ran: its start-up did it once and set the flag.
+    await baseDbClient.appSettings.delete({ where: { key: 'sealedChangeLogsPurged' } });
     const logs: string[] = [];
     const log = console.log;
     console.log = (line: string) => logs.push(line);
@@ -81,6 +83,9 @@ describe('initializeSync', () => {
     );
     expect((await baseDbClient.supplyBatch.findFirstOrThrow()).syncId).toBe('');
     expect((await baseDbClient.syncChangeLog.findMany()).map((row) => row.id)).toEqual([keep.id]);
+    expect(
+      await baseDbClient.appSettings.findUnique({ where: { key: 'sealedChangeLogsPurged' } }),
+    ).toMatchObject({ value: 'true' });
   });
 });
 

@@ -17,6 +17,8 @@ export type ReleaseFeedOptions = {
   chunkDelayMs?: number;
   /** A feed document to serve as it is, instead of one made here. */
   document?: string;
+  /** Answer the archive's address with a 302 to this address instead of the archive. */
+  redirectArchiveTo?: string;
 };
 
 export type FeedRequest = { path: string; authorization: string | undefined };
@@ -27,6 +29,8 @@ export type ReleaseFeed = {
   /** The test signing key's public half, as the updater's key setting holds it. */
   publicKey: string;
   requests: FeedRequest[];
+  /** From now on, serve the archive in pieces with this pause (0: at once). */
+  setChunkDelay(ms: number): void;
   close(): Promise<void>;
 };
 
@@ -76,6 +80,7 @@ export async function startReleaseFeed(options: ReleaseFeedOptions = {}): Promis
   const document = feedDocument(options, privateKey);
   const archive = servedArchive(options);
   const requests: FeedRequest[] = [];
+  let chunkDelayMs = options.chunkDelayMs ?? 0;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
@@ -84,9 +89,11 @@ export async function startReleaseFeed(options: ReleaseFeedOptions = {}): Promis
       response.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"Bad credentials"}');
     } else if (path === FEED_PATH) {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(document);
+    } else if (path.startsWith(ARCHIVE_PREFIX) && options.redirectArchiveTo) {
+      response.writeHead(302, { Location: options.redirectArchiveTo }).end();
     } else if (path.startsWith(ARCHIVE_PREFIX)) {
       response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': archive.length });
-      if (options.chunkDelayMs) void sendSlowly(response, archive, options.chunkDelayMs);
+      if (chunkDelayMs) void sendSlowly(response, archive, chunkDelayMs);
       else response.end(archive);
     } else {
       response.writeHead(404).end();
@@ -100,6 +107,9 @@ export async function startReleaseFeed(options: ReleaseFeedOptions = {}): Promis
     origin,
     publicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     requests,
+    setChunkDelay(ms) {
+      chunkDelayMs = ms;
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

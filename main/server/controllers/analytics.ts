@@ -1,11 +1,12 @@
 // Clinic analytics: treatments by procedure and status, revenue and new patients month by month,
 // the patients' genders and ages, and the dental conditions. Nothing is stored or cached; every
-// figure is counted, summed or grouped by the database from the live rows on each request.
+// figure is counted, summed or grouped by the database on each request, over the rows that
+// dbClient shows (none deleted on another workstation).
 // Months are the workstation's local calendar months.
 import { z } from 'zod';
 import type { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
-import { notDeleted, parseIsoDate } from '../utils/helpers.js';
+import { parseIsoDate } from '../utils/helpers.js';
 import { isDateOnly, monthLabel, startOfLocalMonth } from '../utils/localCalendar.js';
 
 export { getDashboardAlerts, getDashboardStats } from './analyticsDashboard.js';
@@ -24,7 +25,7 @@ const AGE_BANDS = [
 
 const dateBound = z
   .string()
-  .max(40)
+  .max(40, 'At most 40 characters')
   .nullish()
   .refine((text) => !text || parseIsoDate(text) !== null, 'Invalid date format');
 
@@ -38,7 +39,7 @@ const monthFiltersSchema = z
   .nullish()
   .transform((filters) => filters ?? {});
 
-const activePatients = { ...notDeleted, isActive: true };
+const activePatients = { isActive: true };
 
 /** The local midnight that begins a date's calendar day. */
 function localDayStart(text: string, daysLater = 0): Date {
@@ -65,7 +66,7 @@ export async function getTreatmentAnalytics(filters?: unknown) {
   const { startDate, endDate } = treatmentFiltersSchema.parse(filters);
   const performedAt = performedWithin(startDate, endDate);
   // Without a range every treatment counts, also those never performed.
-  const where: Prisma.TreatmentWhereInput = { ...notDeleted, ...(performedAt && { performedAt }) };
+  const where: Prisma.TreatmentWhereInput = performedAt ? { performedAt } : {};
   const [byProcedure, byStatus] = await Promise.all([
     dbClient.treatment.groupBy({
       by: ['procedureName'],
@@ -103,24 +104,24 @@ export async function getRevenueAnalytics(filters?: unknown) {
   const monthly = [];
   for (const { month, start, end } of monthSeries(filters)) {
     const { _sum, _count } = await dbClient.payment.aggregate({
-      where: { ...notDeleted, paidAt: { gte: start, lt: end } },
+      where: { paidAt: { gte: start, lt: end } },
       _sum: { amount: true },
-      _count: { id: true },
+      _count: { _all: true },
     });
-    monthly.push({ month, revenue: _sum.amount ?? 0, payments: _count.id });
+    monthly.push({ month, revenue: _sum.amount ?? 0, payments: _count._all });
   }
   const byMethod = await dbClient.payment.groupBy({
     by: ['method'],
-    where: notDeleted,
     _sum: { amount: true },
-    _count: { id: true },
+    // Counting rows, not ids, lets the database answer from the method index alone.
+    _count: { _all: true },
   });
   return {
     monthly,
     byMethod: byMethod.map((entry) => ({
       method: entry.method,
       total: entry._sum.amount ?? 0,
-      count: entry._count.id,
+      count: entry._count._all,
     })),
   };
 }
@@ -171,9 +172,9 @@ export async function getPatientAnalytics(filters?: unknown) {
 }
 
 export async function getConditionAnalytics() {
-  const affected = { ...notDeleted, currentCondition: { not: 'HEALTHY' } };
+  const affected = { currentCondition: { not: 'HEALTHY' } };
   const [byCondition, mostAffected, bySurface] = await Promise.all([
-    dbClient.tooth.groupBy({ by: ['currentCondition'], where: notDeleted, _count: { id: true } }),
+    dbClient.tooth.groupBy({ by: ['currentCondition'], _count: { id: true } }),
     dbClient.tooth.groupBy({
       by: ['toothNumber'],
       where: affected,
@@ -183,7 +184,7 @@ export async function getConditionAnalytics() {
     }),
     dbClient.toothSurface.groupBy({
       by: ['surface', 'condition'],
-      where: { ...notDeleted, condition: { not: 'HEALTHY' } },
+      where: { condition: { not: 'HEALTHY' } },
       _count: { id: true },
     }),
   ]);

@@ -2,7 +2,7 @@
 // issued together; only the low-stock comparison and the overdue balances (of at most ten
 // invoices) are worked out here.
 import { dbClient } from '../utils/dbClient.js';
-import { notDeleted, roundTo } from '../utils/helpers.js';
+import { roundTo } from '../utils/helpers.js';
 import { startOfLocalDay, startOfLocalMonth } from '../utils/localCalendar.js';
 
 const ALERT_LIMIT = 10;
@@ -11,13 +11,13 @@ const OPEN_APPOINTMENT_STATUSES = ['SCHEDULED', 'CONFIRMED'];
 const nameOnly = { select: { id: true, firstName: true, lastName: true } } as const;
 
 /** Percentage change to one decimal; 0 when there is nothing to compare with. */
-export function growth(current: number, previous: number): number {
+function growth(current: number, previous: number): number {
   return previous > 0 ? roundTo(((current - previous) / previous) * 100, 1) : 0;
 }
 
 async function paymentSum(paidAt: { gte: Date; lt?: Date }): Promise<number> {
   const { _sum } = await dbClient.payment.aggregate({
-    where: { ...notDeleted, paidAt },
+    where: { paidAt },
     _sum: { amount: true },
   });
   return _sum.amount ?? 0;
@@ -27,7 +27,7 @@ export async function getDashboardStats() {
   const now = new Date();
   const thisMonth = startOfLocalMonth(0, now);
   const lastMonth = { gte: startOfLocalMonth(1, now), lt: thisMonth };
-  const activePatients = { ...notDeleted, isActive: true };
+  const activePatients = { isActive: true };
   const [
     patientsTotal,
     newThisMonth,
@@ -43,17 +43,17 @@ export async function getDashboardStats() {
     dbClient.patient.count({ where: activePatients }),
     dbClient.patient.count({ where: { ...activePatients, createdAt: { gte: thisMonth } } }),
     dbClient.patient.count({ where: { ...activePatients, createdAt: lastMonth } }),
-    dbClient.appointment.count({ where: notDeleted }),
-    dbClient.appointment.count({ where: { ...notDeleted, startTime: { gte: thisMonth } } }),
+    dbClient.appointment.count(),
+    dbClient.appointment.count({ where: { startTime: { gte: thisMonth } } }),
     dbClient.appointment.count({
-      where: { ...notDeleted, startTime: { gte: now }, status: { in: OPEN_APPOINTMENT_STATUSES } },
+      where: { startTime: { gte: now }, status: { in: OPEN_APPOINTMENT_STATUSES } },
     }),
     dbClient.treatment.count({
-      where: { ...notDeleted, status: 'COMPLETED', performedAt: { gte: thisMonth } },
+      where: { status: 'COMPLETED', performedAt: { gte: thisMonth } },
     }),
     paymentSum({ gte: thisMonth }),
     paymentSum(lastMonth),
-    dbClient.invoice.count({ where: { ...notDeleted, status: { in: ['PENDING', 'OVERDUE'] } } }),
+    dbClient.invoice.count({ where: { status: { in: ['PENDING', 'OVERDUE'] } } }),
   ]);
   return {
     patients: { total: patientsTotal, newThisMonth, growth: growth(newThisMonth, newLastMonth) },
@@ -74,7 +74,7 @@ function group<T>(items: T[]) {
 
 async function overdueInvoices(today: Date) {
   const invoices = await dbClient.invoice.findMany({
-    where: { ...notDeleted, status: { in: ['PENDING', 'PARTIALLY_PAID'] }, dueDate: { lt: today } },
+    where: { status: { in: ['PENDING', 'PARTIALLY_PAID'] }, dueDate: { lt: today } },
     orderBy: { dueDate: 'asc' },
     take: ALERT_LIMIT,
     select: {
@@ -83,7 +83,7 @@ async function overdueInvoices(today: Date) {
       total: true,
       dueDate: true,
       patient: nameOnly,
-      payments: { where: notDeleted, select: { amount: true } },
+      payments: { select: { amount: true } },
     },
   });
   return invoices.map(({ payments, ...invoice }) => ({
@@ -94,7 +94,7 @@ async function overdueInvoices(today: Date) {
 
 async function lowStock() {
   const supplies = await dbClient.supply.findMany({
-    where: { ...notDeleted, isActive: true },
+    where: { isActive: true },
     select: { id: true, name: true, currentStock: true, minimumStock: true, unit: true },
   });
   return supplies.filter((supply) => supply.currentStock <= supply.minimumStock).slice(0, ALERT_LIMIT);
@@ -108,7 +108,6 @@ export async function getDashboardAlerts() {
     lowStock(),
     dbClient.appointment.findMany({
       where: {
-        ...notDeleted,
         startTime: { gte: today, lt: tomorrow },
         status: { in: OPEN_APPOINTMENT_STATUSES },
       },
@@ -117,7 +116,7 @@ export async function getDashboardAlerts() {
       take: ALERT_LIMIT,
     }),
     dbClient.recallSchedule.findMany({
-      where: { ...notDeleted, isActive: true, status: { not: 'COMPLETED' }, nextDueDate: { lt: today } },
+      where: { isActive: true, status: { not: 'COMPLETED' }, nextDueDate: { lt: today } },
       include: { patient: { select: { id: true, firstName: true, lastName: true, phone: true } } },
       orderBy: { nextDueDate: 'asc' },
       take: ALERT_LIMIT,

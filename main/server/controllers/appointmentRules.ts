@@ -2,7 +2,11 @@
 // results, and the overlap rule (a dentist cannot hold two live appointments whose times
 // overlap; cancelled and no-show appointments are inert and never block a slot) with its texts.
 import { format } from 'date-fns';
+import { z } from 'zod';
+import type { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
+import { zDate, zDateOptional } from '../utils/helpers.js';
+import { limitedText, noteText } from '../utils/textLimits.js';
 
 export const APPOINTMENT_STATUSES = [
   'SCHEDULED',
@@ -90,3 +94,29 @@ export function formatConflictMessage(conflict: Conflict): string {
 export function formatSeriesConflictLine(occurrenceStart: Date, conflict: Conflict): string {
   return `${format(occurrenceStart, 'MMM d, yyyy')} at ${clock(occurrenceStart)} conflicts with "${conflict.title}" (${conflict.patientName})`;
 }
+
+// The booking's fields, shared by single appointments and series.
+const optionalText = (label: string) => limitedText(label).nullable().optional();
+const optionalNote = (label: string) => noteText(label).nullable().optional();
+
+export const appointmentSchema = z.object({
+  patientId: z.uuid('Patient must be a valid id'),
+  dentistId: z.uuid('Dentist must be a valid id'),
+  title: z.string().min(1, 'Title is required').pipe(limitedText('Title')),
+  description: optionalNote('Description'),
+  startTime: zDate,
+  endTime: zDate,
+  status: z.enum(APPOINTMENT_STATUSES, 'Invalid appointment status').optional(),
+  notes: optionalNote('Notes'),
+  clinicalNotes: optionalNote('Clinical notes'),
+  isRecurring: z.boolean().optional(),
+  recurrencePattern: optionalText('Recurrence pattern'),
+  recurrenceInterval: z.int('Recurrence interval must be a whole number').nullable().optional(),
+  recurrenceEndDate: zDateOptional,
+  seriesId: optionalText('Series id'),
+});
+
+export type AppointmentInput = z.output<typeof appointmentSchema>;
+
+export type AppointmentWithContacts = Prisma.AppointmentGetPayload<{ include: typeof WITH_CONTACTS }>;
+export type AppointmentWithNames = Prisma.AppointmentGetPayload<{ include: typeof WITH_NAMES }>;

@@ -3,8 +3,13 @@
 // them are created in one batch transaction.
 import { randomUUID } from 'node:crypto';
 import { dbClient } from '../utils/dbClient.js';
-import { findConflict, formatSeriesConflictLine, WITH_NAMES } from './appointmentRules.js';
-import type { AppointmentInput, AppointmentWithNames } from './appointments.js';
+import {
+  type AppointmentInput,
+  type AppointmentWithNames,
+  findConflict,
+  formatSeriesConflictLine,
+  WITH_NAMES,
+} from './appointmentRules.js';
 import { endOfSeriesDay, occurrenceStarts } from './recurrence.js';
 
 /** Removal takes only the occurrences that have not happened or begun. */

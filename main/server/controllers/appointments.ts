@@ -3,9 +3,12 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
-import { createPaginatedResponse, type PaginatedResponse, zDate, zDateOptional } from '../utils/helpers.js';
+import { createPaginatedResponse, type PaginatedResponse, zDateOptional } from '../utils/helpers.js';
+import { limitedText } from '../utils/textLimits.js';
 import {
-  APPOINTMENT_STATUSES,
+  type AppointmentWithContacts,
+  type AppointmentWithNames,
+  appointmentSchema,
   findConflict,
   formatConflictMessage,
   isLiveStatus,
@@ -17,31 +20,9 @@ import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { patientIdsMatchingName } from './patientSearch.js';
 import { addCalendarMonths } from './recurrence.js';
 
-const optionalText = z.string().nullable().optional();
-
-export const appointmentSchema = z.object({
-  patientId: z.uuid('Patient must be a valid id'),
-  dentistId: z.uuid('Dentist must be a valid id'),
-  title: z.string().min(1, 'Title is required'),
-  description: optionalText,
-  startTime: zDate,
-  endTime: zDate,
-  status: z.enum(APPOINTMENT_STATUSES, 'Invalid appointment status').optional(),
-  notes: optionalText,
-  clinicalNotes: optionalText,
-  isRecurring: z.boolean().optional(),
-  recurrencePattern: optionalText,
-  recurrenceInterval: z.int('Recurrence interval must be a whole number').nullable().optional(),
-  recurrenceEndDate: zDateOptional,
-  seriesId: optionalText,
-});
-
 const appointmentUpdateSchema = appointmentSchema.partial();
 
-export type AppointmentInput = z.output<typeof appointmentSchema>;
-
-const filterText = z
-  .string()
+const filterText = limitedText('Filter')
   .optional()
   .transform((value) => value || undefined);
 
@@ -58,9 +39,6 @@ const listConditionsSchema = z.object({
   startDate: zDateOptional,
   endDate: zDateOptional,
 });
-
-export type AppointmentWithContacts = Prisma.AppointmentGetPayload<{ include: typeof WITH_CONTACTS }>;
-export type AppointmentWithNames = Prisma.AppointmentGetPayload<{ include: typeof WITH_NAMES }>;
 
 function refuseReversedTimes(startTime: Date, endTime: Date): void {
   if (endTime <= startTime) throw new Error('End time must be after start time');

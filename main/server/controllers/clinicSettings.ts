@@ -26,7 +26,8 @@ export const DEFAULT_SETTINGS: Readonly<ClinicSettings> = {
 const LOGO_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.bmp', '.webp'];
 const LOGO_BASE_NAME = 'clinic-logo';
 
-function settingsFile(): string {
+/** The profile file in the user-data folder; backups carry it byte for byte. */
+export function getClinicSettingsPath(): string {
   return join(userDataDir(), 'clinic-settings.json');
 }
 
@@ -45,13 +46,16 @@ async function removeFile(path: string | null): Promise<void> {
 async function writeSettings(settings: ClinicSettings): Promise<ClinicSettings> {
   const { name, address, phone, email, ...rest } = settings;
   const ordered = { name, address, phone, email, ...rest };
-  await writeFile(settingsFile(), JSON.stringify(ordered, null, 2), { encoding: 'utf8', mode: 0o600 });
+  await writeFile(getClinicSettingsPath(), JSON.stringify(ordered, null, 2), {
+    encoding: 'utf8',
+    mode: 0o600,
+  });
   return ordered;
 }
 
 export async function getClinicSettings(): Promise<ClinicSettings> {
   try {
-    const parsed: unknown = JSON.parse(await readFile(settingsFile(), 'utf8'));
+    const parsed: unknown = JSON.parse(await readFile(getClinicSettingsPath(), 'utf8'));
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
       return { ...DEFAULT_SETTINGS };
     return { ...DEFAULT_SETTINGS, ...(parsed as Record<string, unknown>) } as ClinicSettings;

@@ -9,6 +9,7 @@ import {
   UNIVERSAL_TO_FDI,
 } from '../../toothCodes.js';
 import { dbClient } from '../utils/dbClient.js';
+import { noteText } from '../utils/textLimits.js';
 
 type ToothCondition = ToothConditionCode;
 
@@ -35,7 +36,7 @@ const SUMMARY_KEYS: Readonly<Record<ToothCondition, string>> = {
 
 const MOBILITY_RULE = 'Mobility must be a whole number from 0 to 3';
 const condition = z.enum(TOOTH_CONDITIONS, { error: 'Choose one of the tooth conditions' });
-const notes = z.string().nullish();
+const notes = noteText('Notes').nullish();
 
 export const updateToothSchema = z.object({
   currentCondition: condition,

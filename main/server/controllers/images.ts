@@ -9,6 +9,7 @@ import { Prisma } from '../../generated/prisma/client.js';
 import { getCurrentUserId } from '../../sync/syncContext.js';
 import { dbClient } from '../utils/dbClient.js';
 import { createPaginatedResponse, getUploadsDir } from '../utils/helpers.js';
+import { limitedText } from '../utils/textLimits.js';
 import { type CheckedImage, fitImage, MAX_IMAGES_PER_UPLOAD, readUploadImages } from './imageFiles.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 
@@ -18,16 +19,16 @@ const emptyAsAbsent = (value: unknown) => (value === '' || value === null ? unde
 
 const uploadOptionsSchema = z
   .object({
-    category: z.preprocess(emptyAsAbsent, z.string().optional()),
-    description: z.string().nullish(),
-    toothId: z.preprocess(emptyAsAbsent, z.string().optional()),
+    category: z.preprocess(emptyAsAbsent, limitedText('Category').optional()),
+    description: limitedText('Description', 2000).nullish(),
+    toothId: z.preprocess(emptyAsAbsent, limitedText('Tooth').optional()),
   })
   .nullish()
   .transform((options) => options ?? {});
 
 const imageListFilters = listFiltersSchema(Prisma.PatientImageScalarFieldEnum, {
-  category: z.preprocess(emptyAsAbsent, z.string().optional()),
-  toothId: z.preprocess(emptyAsAbsent, z.string().optional()),
+  category: z.preprocess(emptyAsAbsent, limitedText('Category').optional()),
+  toothId: z.preprocess(emptyAsAbsent, limitedText('Tooth').optional()),
 });
 
 const toothSummary = { select: { id: true, toothNumber: true, fdiNumber: true } } as const;

@@ -3,7 +3,7 @@
 // suspicious, and the purchase-pack view of supplies bought in packs.
 import { z } from 'zod';
 import { dbClient } from '../utils/dbClient.js';
-import { notDeleted, roundTo } from '../utils/helpers.js';
+import { roundTo } from '../utils/helpers.js';
 import { addCalendarDays } from './recurrence.js';
 
 const DEFAULT_WEEKS = 8;
@@ -34,7 +34,7 @@ const discrepancyOptionsSchema = z
   .nullish()
   .transform((options) => options ?? {});
 
-const activeSupplies = { ...notDeleted, isActive: true };
+const activeSupplies = { isActive: true };
 
 /** A purchase pack size that can divide: present and above 0. */
 function packSize(purchaseQty: number | null): number | null {
@@ -71,7 +71,7 @@ export async function getReorderAnalysis(options?: unknown) {
     // Manual usage and deductions for treatments alike; restocks and adjustments are no usage.
     dbClient.stockTransaction.groupBy({
       by: ['supplyId'],
-      where: { ...notDeleted, type: 'OUT', createdAt: { gte: windowStart } },
+      where: { type: 'OUT', createdAt: { gte: windowStart } },
       _sum: { quantity: true },
     }),
   ]);
@@ -111,7 +111,7 @@ export async function getReorderAnalysis(options?: unknown) {
 
 export async function getCostPerProcedure() {
   const procedures = await dbClient.procedureCatalog.findMany({
-    where: { ...notDeleted, isActive: true },
+    where: { isActive: true },
     orderBy: { name: 'asc' },
     select: {
       id: true,
@@ -119,9 +119,10 @@ export async function getCostPerProcedure() {
       code: true,
       category: true,
       defaultCost: true,
-      // A retired supply that is still linked is still used up by the procedure.
+      // A retired supply that is still linked is still used up by the procedure; one deleted on
+      // another workstation is not (the filter of deleted rows covers the links, not their supply).
       procedureSupplies: {
-        where: { ...notDeleted, supply: notDeleted },
+        where: { supply: { deletedAt: null } },
         select: {
           quantityUsed: true,
           supply: { select: { id: true, name: true, unit: true, costPerUnit: true, currentStock: true } },
@@ -179,7 +180,7 @@ function adjustmentFlags(adjustment: {
 export async function getStockDiscrepancies(options?: unknown) {
   const days = discrepancyOptionsSchema.parse(options).daysBack || DEFAULT_DAYS_BACK;
   const adjustments = await dbClient.stockTransaction.findMany({
-    where: { ...notDeleted, type: 'ADJUSTMENT', createdAt: { gte: addCalendarDays(new Date(), -days) } },
+    where: { type: 'ADJUSTMENT', createdAt: { gte: addCalendarDays(new Date(), -days) } },
     orderBy: { createdAt: 'desc' },
     select: {
       id: true,

@@ -3,6 +3,7 @@
 // with a message of its own, never a database error.
 import { z } from 'zod';
 import { getPaginationParams, type PaginationParams } from '../utils/helpers.js';
+import { SHORT_TEXT_MAX, tooLongMessage } from '../utils/textLimits.js';
 
 /** A filter schema that accepts any further keys and a sortBy naming one of the given fields. */
 export function listFiltersSchema<Shape extends z.ZodRawShape>(
@@ -17,6 +18,12 @@ export function listFiltersSchema<Shape extends z.ZodRawShape>(
         .string()
         .refine((value) => value === '' || fields.has(value), {
           error: (issue) => `This list cannot be sorted by "${String(issue.input)}"`,
+        })
+        .optional(),
+      search: z
+        .unknown()
+        .refine((value) => typeof value !== 'string' || value.length <= SHORT_TEXT_MAX, {
+          error: tooLongMessage('Search text', SHORT_TEXT_MAX),
         })
         .optional(),
       ...shape,

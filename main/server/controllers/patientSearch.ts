@@ -1,51 +1,111 @@
 // Search over the patients' names, e-mail address and phone number. These fields are stored
-// sealed, so the database cannot match them: the search matches their plain text in memory.
+// sealed, so the database cannot match them: the searches match their plain text in memory.
 //
-// The plain texts of the active patients are held between searches, in the default order (newest
-// first), together with a fingerprint of the patients table. Every write through dbClient stamps
-// the row's syncVersion and updatedAt, and rows that sync applies carry the other workstation's
-// newer version, so any change of a patient changes the fingerprint and the held texts are read
-// again before the next search. On that re-read only stored values not seen before are opened.
+// One index of the opened, lower-cased texts of every live patient is held between searches, in
+// table order, and serves the patients list, the search palette and the name search of the other
+// lists. It is read again only when the patients table has changed: a cheap signal (the rows this
+// connection changed, and the commits of other connections) tells whether anything was written at
+// all, and then a fingerprint of the table tells whether patients were. Every write through
+// dbClient stamps the row's syncVersion and updatedAt, and rows that sync applies carry the other
+// workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
+// only stored values not seen before are opened.
 import { openSealedText } from '../../security/sealedTexts.js';
 import { baseDbClient, dbClient } from '../utils/dbClient.js';
-import { liveWhere } from '../utils/liveRows.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
+type SearchedField = (typeof SEARCHED_FIELDS)[number];
+
+export type PatientHit = {
+  id: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string | null;
+};
+
+type HeldPatient = {
+  id: string;
+  isActive: boolean;
+  createdAt: string;
+  plain: PatientHit;
+  /** The searched fields, lower-cased, in SEARCHED_FIELDS order. */
+  lower: Array<string | null>;
+};
+
+type StoredPatient = { id: string; isActive: number | boolean; createdAt: string } & Record<
+  SearchedField,
+  string | null
+>;
 
 type SortOrder = 'asc' | 'desc';
-type HeldPatient = { id: string; texts: Array<string | null> };
 
-let held: { fingerprint: string; patients: HeldPatient[] } | null = null;
+let held: { signal: string; fingerprint: string; patients: HeldPatient[] } | null = null;
 
-/** The default order of the lists, with the id breaking ties. */
-const NEWEST_FIRST = [{ createdAt: 'desc' }, { id: 'desc' }] as const;
+const asJson = (rows: unknown) =>
+  JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
 
-async function tableFingerprint(): Promise<string> {
-  const rows = await baseDbClient.$queryRaw<unknown[]>`
-    SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted, total(syncVersion) AS versions,
-      max(updatedAt) AS latest
-    FROM patients`;
-  return JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
+/** Changes as soon as anything at all is written, by this connection or another one. */
+async function writeSignal(): Promise<string> {
+  const [changes, version] = await Promise.all([
+    baseDbClient.$queryRaw<unknown[]>`SELECT total_changes() AS changes`,
+    baseDbClient.$queryRawUnsafe<unknown[]>('PRAGMA data_version'),
+  ]);
+  return asJson([changes, version]);
 }
 
+async function tableFingerprint(): Promise<string> {
+  return asJson(
+    await baseDbClient.$queryRaw<unknown[]>`
+      SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
+        total(syncVersion) AS versions, max(updatedAt) AS latest
+      FROM patients`,
+  );
+}
+
+const openField = (stored: string | null) => (stored ? openSealedText(stored) : stored);
+
 async function heldPatients(): Promise<HeldPatient[]> {
+  const signal = await writeSignal();
+  if (held?.signal === signal) return held.patients;
   const fingerprint = await tableFingerprint();
-  if (held?.fingerprint === fingerprint) return held.patients;
-  // The base client gives the stored (sealed) form; the read writes nothing.
-  const rows = await baseDbClient.patient.findMany({
-    where: liveWhere({ isActive: true }),
-    orderBy: [...NEWEST_FIRST],
-    select: { id: true, firstName: true, lastName: true, email: true, phone: true },
+  if (held?.fingerprint === fingerprint) {
+    held.signal = signal;
+    return held.patients;
+  }
+  // Raw, so that the rows come in table order and stay sealed until opened here; patients deleted
+  // on another workstation are left out as everywhere else.
+  const rows = await baseDbClient.$queryRaw<StoredPatient[]>`
+    SELECT id, isActive, createdAt, firstName, lastName, email, phone FROM patients
+    WHERE deletedAt IS NULL ORDER BY rowid`;
+  const patients = rows.map((row) => {
+    const plain = {
+      id: row.id,
+      firstName: openField(row.firstName) ?? '',
+      lastName: openField(row.lastName) ?? '',
+      email: openField(row.email),
+      phone: openField(row.phone) ?? '',
+    };
+    return {
+      id: row.id,
+      isActive: Boolean(row.isActive),
+      createdAt: String(row.createdAt),
+      plain,
+      lower: SEARCHED_FIELDS.map((field) => plain[field]?.toLowerCase() ?? null),
+    };
   });
-  const patients = rows.map((row) => ({
-    id: row.id,
-    texts: SEARCHED_FIELDS.map((field) => {
-      const stored = row[field];
-      return stored ? openSealedText(stored).toLowerCase() : null;
-    }),
-  }));
-  held = { fingerprint, patients };
+  held = { signal, fingerprint, patients };
   return patients;
+}
+
+const matches = (patient: HeldPatient, needle: string) =>
+  patient.lower.some((text) => text?.includes(needle));
+
+/** The order of the lists by creation time, the id breaking ties (as the database sorts them). */
+function byCreation(order: SortOrder) {
+  const sign = order === 'asc' ? 1 : -1;
+  return (a: HeldPatient, b: HeldPatient) =>
+    sign *
+    (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 /**
@@ -58,13 +118,11 @@ export async function searchActivePatientIds(
   sortOrder: SortOrder,
 ): Promise<string[]> {
   const needle = search.toLowerCase();
-  const matching = (await heldPatients())
-    .filter((patient) => patient.texts.some((text) => text?.includes(needle)))
-    .map((patient) => patient.id);
-  if (sortBy === 'createdAt') return sortOrder === 'desc' ? matching : matching.reverse();
-  const wanted = new Set(matching);
-  const ordered = await baseDbClient.patient.findMany({
-    where: liveWhere({ isActive: true }),
+  const matching = (await heldPatients()).filter((patient) => patient.isActive && matches(patient, needle));
+  if (sortBy === 'createdAt') return matching.sort(byCreation(sortOrder)).map((patient) => patient.id);
+  const wanted = new Set(matching.map((patient) => patient.id));
+  const ordered = await dbClient.patient.findMany({
+    where: { isActive: true },
     orderBy: [{ [sortBy]: sortOrder }, { id: sortOrder }],
     select: { id: true },
   });
@@ -72,15 +130,27 @@ export async function searchActivePatientIds(
 }
 
 /**
- * Ids of the patients, retired ones included, whose decrypted first or last name contains the
- * text (letter case ignored): the lists of a patient's records are searched by the patient's name.
+ * The first active patients, in table order, whose name, e-mail address or phone number contains
+ * the text (letter case ignored): the scan stops as soon as enough have matched.
+ */
+export async function firstPatientsMatching(search: string, limit: number): Promise<PatientHit[]> {
+  const needle = search.toLowerCase();
+  const hits: PatientHit[] = [];
+  for (const patient of await heldPatients()) {
+    if (!patient.isActive || !matches(patient, needle)) continue;
+    hits.push(patient.plain);
+    if (hits.length === limit) break;
+  }
+  return hits;
+}
+
+/**
+ * Ids of the patients, retired ones included, whose first or last name contains the text (letter
+ * case ignored): the lists of a patient's records are searched by the patient's name.
  */
 export async function patientIdsMatchingName(search: string): Promise<string[]> {
   const needle = search.toLowerCase();
-  const patients = await dbClient.patient.findMany({
-    select: { id: true, firstName: true, lastName: true },
-  });
-  return patients
-    .filter((p) => p.firstName.toLowerCase().includes(needle) || p.lastName.toLowerCase().includes(needle))
-    .map((p) => p.id);
+  return (await heldPatients())
+    .filter((patient) => patient.lower[0]?.includes(needle) || patient.lower[1]?.includes(needle))
+    .map((patient) => patient.id);
 }

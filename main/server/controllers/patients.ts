@@ -5,35 +5,35 @@ import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient } from '../utils/dbClient.js';
 import { createPaginatedResponse, zDate, zDateOptional } from '../utils/helpers.js';
+import { limitedText, noteText } from '../utils/textLimits.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
 import { searchActivePatientIds } from './patientSearch.js';
 
 /** Optional text: the empty text is stored as no value. */
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((value) => (value === '' ? null : value));
+const optionalText = (label: string, text = limitedText(label)) =>
+  text.nullish().transform((value) => (value === '' ? null : value));
 
-const requiredText = (message: string) => z.string({ error: message }).min(1, message);
+const requiredText = (label: string, message: string) =>
+  z.string({ error: message }).min(1, message).pipe(limitedText(label));
 
 const patientFields = {
-  firstName: requiredText('First name is required'),
-  lastName: requiredText('Last name is required'),
-  email: optionalText.pipe(z.email({ error: 'Enter a valid e-mail address' }).nullish()),
-  phone: requiredText('Phone number is required'),
+  firstName: requiredText('First name', 'First name is required'),
+  lastName: requiredText('Last name', 'Last name is required'),
+  email: optionalText('E-mail address').pipe(z.email({ error: 'Enter a valid e-mail address' }).nullish()),
+  phone: requiredText('Phone number', 'Phone number is required'),
   dateOfBirth: zDate,
-  gender: optionalText,
-  address: optionalText,
-  barangay: optionalText,
-  cityMunicipality: optionalText,
-  province: optionalText,
-  emergencyContact: optionalText,
-  emergencyPhone: optionalText,
-  insuranceProvider: optionalText,
-  insuranceNumber: optionalText,
-  seniorCitizenId: optionalText,
-  pwdId: optionalText,
-  notes: optionalText,
+  gender: optionalText('Gender'),
+  address: optionalText('Address', limitedText('Address', 500)),
+  barangay: optionalText('Barangay'),
+  cityMunicipality: optionalText('City or municipality'),
+  province: optionalText('Province'),
+  emergencyContact: optionalText('Emergency contact'),
+  emergencyPhone: optionalText('Emergency phone'),
+  insuranceProvider: optionalText('Insurance provider'),
+  insuranceNumber: optionalText('Insurance number'),
+  seniorCitizenId: optionalText('Senior citizen id'),
+  pwdId: optionalText('PWD id'),
+  notes: optionalText('Notes', noteText('Notes')),
 };
 
 export const patientSchema = z.object({
@@ -47,18 +47,19 @@ export const patientUpdateSchema = z
   .object({ ...patientFields, isSeniorCitizen: z.boolean(), isPWD: z.boolean() })
   .partial();
 
-const nullableText = z.string().nullish();
+const medicalText = (label: string) => noteText(label).nullish();
+const shortMedicalText = (label: string) => limitedText(label).nullish();
 
 export const medicalHistorySchema = z.object({
-  allergies: nullableText,
-  medications: nullableText,
-  medicalConditions: nullableText,
-  previousSurgeries: nullableText,
-  smokingStatus: nullableText,
-  alcoholConsumption: nullableText,
-  bloodType: nullableText,
+  allergies: medicalText('Allergies'),
+  medications: medicalText('Medications'),
+  medicalConditions: medicalText('Medical conditions'),
+  previousSurgeries: medicalText('Previous surgeries'),
+  smokingStatus: shortMedicalText('Smoking status'),
+  alcoholConsumption: shortMedicalText('Alcohol consumption'),
+  bloodType: shortMedicalText('Blood type'),
   lastDentalVisit: zDateOptional,
-  notes: nullableText,
+  notes: medicalText('Notes'),
 });
 
 const patientListFilters = listFiltersSchema(Prisma.PatientScalarFieldEnum, {});

@@ -1,6 +1,7 @@
 // The client of the maker's Pellux issue tracker: files feedback tickets as issues and reads them
 // back by key. One request per call, bounded in time and size, no retry and no credential.
 import { issueTracker } from '../../config.js';
+import { readBoundedText } from '../utils/boundedReply.js';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 /** No reply of the tracker that this client reads comes near this size. */
@@ -40,25 +41,6 @@ function issuesAddress(path: string): URL {
   );
 }
 
-/** The reply's body as text, refused beyond the size bound. */
-async function readBody(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REPLY_BYTES) {
-      await reader.cancel();
-      throw new Error(`Pellux invalid response (HTTP ${response.status})`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 function transportFailure(error: unknown): Error {
   const name = (error as { name?: unknown })?.name;
   if (name === 'TimeoutError' || name === 'AbortError') return new Error('Pellux request timed out');
@@ -85,7 +67,11 @@ async function request(method: 'GET' | 'POST', path: string, body?: unknown): Pr
       redirect: 'error',
     });
     status = response.status;
-    text = await readBody(response);
+    text = await readBoundedText(
+      response,
+      MAX_REPLY_BYTES,
+      `Pellux invalid response (HTTP ${response.status})`,
+    );
   } catch (error) {
     if (error instanceof Error && error.message.startsWith('Pellux ')) throw error;
     throw transportFailure(error);

@@ -11,6 +11,7 @@ import {
   zDate,
   zDateOptional,
 } from '../utils/helpers.js';
+import { limitedText, noteText } from '../utils/textLimits.js';
 import { addCalendarDays, addCalendarMonths } from './recurrence.js';
 
 export const RECALL_TYPES = ['CLEANING', 'CHECKUP', 'FOLLOWUP', 'XRAY', 'OTHER'] as const;
@@ -31,14 +32,13 @@ export const recallSchema = z.object({
     .max(60, 'Interval must be at most 60 months'),
   lastVisitDate: zDateOptional,
   nextDueDate: zDate.optional(),
-  notes: z.string().nullable().optional(),
+  notes: noteText('Notes').nullable().optional(),
   isActive: z.boolean().optional(),
 });
 
 const recallUpdateSchema = recallSchema.partial();
 
-const filterText = z
-  .string()
+const filterText = limitedText('Filter')
   .optional()
   .transform((value) => value || undefined);
 

@@ -3,6 +3,7 @@
 // configuration and travels only in the request header.
 import { getInstallationSetting } from '../../config.js';
 import { getSecureConfig } from '../../security/secureConfig.js';
+import { readBoundedText } from '../utils/boundedReply.js';
 import { PRODUCT_NAME } from '../utils/mailer.js';
 import { NOT_ON_MESSAGING } from './notificationLog.js';
 import { dueDate, longDate, timeRange } from './reminderFormats.js';
@@ -97,25 +98,6 @@ export function buildRecallText(patient: Person, recall: { recallType: string; n
   ].join('\n');
 }
 
-/** The reply's text, read no further than a reply of this interface can reasonably be. */
-async function boundedText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_REPLY_BYTES) {
-      await reader.cancel();
-      throw new Error('The messaging service sent an oversized reply');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 /** The token's digits as sent: it is a 19-digit number, which JSON.parse would round. */
 function messageToken(text: string, body: Record<string, unknown>): string {
   return /"message_token"\s*:\s*(\d+)/.exec(text)?.[1] ?? String(body.message_token ?? '');
@@ -154,7 +136,9 @@ export async function sendViberMessage(
     signal: AbortSignal.timeout(requestTimeoutMs()),
   });
   try {
-    return judgeReply(await boundedText(await request));
+    return judgeReply(
+      await readBoundedText(await request, MAX_REPLY_BYTES, 'The messaging service sent an oversized reply'),
+    );
   } catch (error) {
     if ((error as Error)?.name === 'TimeoutError') {
       throw new Error('The messaging service did not answer in time. The message was not sent.');

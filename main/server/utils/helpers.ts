@@ -121,8 +121,8 @@ export function generateInvoiceNumber(now: Date = new Date()): string {
 }
 
 /**
- * The condition that leaves out rows deleted on another workstation: every list, count, total
- * and check of the staff's areas spreads it into its filter.
+ * The condition of rows not deleted on another workstation. Reads through dbClient add it on
+ * their own (liveRows); it is needed where that filter does not reach, as on a to-one relation.
  */
 export const notDeleted = { deletedAt: null } as const;
 

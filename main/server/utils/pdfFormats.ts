@@ -1,4 +1,5 @@
 // How the printed documents show amounts, dates and stored codes.
+import { CONDITION_LABELS } from '../../toothCodes.js';
 
 const PESOS = new Intl.NumberFormat('en-PH', { style: 'currency', currency: 'PHP' });
 
@@ -19,16 +20,6 @@ export function formatDate(date: Date | string | null | undefined): string {
 export function spacedCode(code: string): string {
   return code.replaceAll('_', ' ');
 }
-
-const CONDITION_LABELS: Readonly<Record<string, string>> = {
-  HEALTHY: 'Healthy',
-  CAVITY: 'Cavity',
-  FILLED: 'Filled',
-  CROWN: 'Crown',
-  MISSING: 'Missing',
-  IMPLANT: 'Implant',
-  ROOT_CANAL: 'Root Canal',
-};
 
 export function getConditionLabel(condition: string): string {
   return CONDITION_LABELS[condition] ?? condition;

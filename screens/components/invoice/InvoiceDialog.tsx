@@ -8,7 +8,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { createInvoice, getUninvoicedTreatments, updateInvoice } from '../../client/billing';
 import { useNotifyingMutation } from '../../client/mutations';
-import { getActiveProcedures } from '../../client/procedures';
+import { useActiveProcedures } from '../../client/procedures';
 import type { Filters, Invoice, Patient, Procedure, Treatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
@@ -16,6 +16,7 @@ import { DatePicker } from '../DatePicker';
 import { fieldStyles } from '../field';
 import { Input } from '../Input';
 import { Modal } from '../Modal';
+import { PatientBanner } from '../PatientBanner';
 import { PatientSearchInput, type PatientSummary } from '../PatientSearchInput';
 import { TextArea } from '../TextArea';
 import {
@@ -118,7 +119,7 @@ function InvoiceForm({
     queryFn: () => getUninvoicedTreatments(patientId!),
     enabled: !!patientId && !invoice,
   });
-  const procedures = useQuery({ queryKey: ['procedures', 'active'], queryFn: getActiveProcedures });
+  const procedures = useActiveProcedures();
   const save = useNotifyingMutation({
     run: (payload: Filters) => (invoice ? updateInvoice(invoice.id, payload) : createInvoice(payload)),
     invalidates: () =>
@@ -186,16 +187,13 @@ function InvoiceForm({
   return (
     <form onSubmit={submit} className="@container space-y-4" aria-label="Invoice form">
       {patient ? (
-        <div className="flex flex-wrap justify-between gap-x-6 gap-y-1 rounded-lg bg-sky-50 px-3 py-2 text-sm text-sky-800 dark:bg-sky-500/15 dark:text-sky-200">
-          <p>
-            Patient: <strong>{`${patient.firstName} ${patient.lastName}`}</strong>
-          </p>
+        <PatientBanner patient={patient}>
           {paid > 0 && (
-            <p>
+            <span>
               Paid so far: <strong className="text-emerald-700 dark:text-emerald-300">₱{money(paid)}</strong>
-            </p>
+            </span>
           )}
-        </div>
+        </PatientBanner>
       ) : (
         <PatientSearchInput required onChange={setChosen} />
       )}

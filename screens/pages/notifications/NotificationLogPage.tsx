@@ -11,6 +11,7 @@ import { cx } from '../../components/cx';
 import { EmptyState } from '../../components/EmptyState';
 import { fieldStyles } from '../../components/field';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { MESSAGE_TYPE_LABELS } from '../../lib/codeTables';
 
 type Option = { value: string; label: string };
 
@@ -31,15 +32,6 @@ const COUNT_OPTIONS: Option[] = [
   { value: '50', label: 'Last 50' },
   { value: '100', label: 'Last 100' },
 ];
-
-export const MESSAGE_TYPE_LABELS: Readonly<Record<string, string>> = {
-  REMINDER_24H: '24h Reminder',
-  REMINDER_2H: '2h Reminder',
-  NO_SHOW_FOLLOWUP: 'No-Show Follow-up',
-  RECALL_DUE: 'Recall Reminder',
-  MANUAL: 'Manual',
-  CONFIRMATION: 'Confirmation',
-};
 
 const COLUMNS = ['Time', 'Patient', 'Channel', 'Type', 'Status', 'Error'];
 

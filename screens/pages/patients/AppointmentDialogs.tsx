@@ -9,13 +9,14 @@ import { DatePicker } from '../../components/DatePicker';
 import { formatYmd } from '../../components/dateHelpers';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
+import { PatientBanner } from '../../components/PatientBanner';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { TimeSlotPicker } from '../../components/TimeSlotPicker';
 import { addMinutes } from '../../components/timeHelpers';
 import { type Dentist, upcomingAppointmentsKey, useDentists } from './detailQueries';
 import { DialogButtons } from './RecordDialogs';
-import { fullName, shortDate } from './recordFormat';
+import { shortDate } from './recordFormat';
 
 const RECURRENCE_PATTERNS = [
   { value: 'WEEKLY', label: 'Weekly' },
@@ -95,17 +96,7 @@ function TimeRange({
   );
 }
 
-function PatientBanner({ patient }: { patient: Pick<Patient, 'firstName' | 'lastName'> }) {
-  return (
-    <p className="rounded-lg bg-sky-50 px-3 py-2 text-sm text-sky-800 dark:bg-sky-500/15 dark:text-sky-200">
-      Patient: <strong>{fullName(patient)}</strong>
-    </p>
-  );
-}
-
-export { PatientBanner };
-
-/** The form's texts by name; an empty optional text is left out. */
+/** The form's texts by name, the empty text for a field it lacks. */
 function readForm(form: HTMLFormElement) {
   const data = new FormData(form);
   return (name: string) => String(data.get(name) ?? '');

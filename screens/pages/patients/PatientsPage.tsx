@@ -141,11 +141,11 @@ function PatientList({ query, search, page, onPage, onAdd, onAppointments }: Lis
         <table className="w-full text-left text-sm">
           <thead className="border-b border-gray-200 bg-gray-50 text-xs font-medium tracking-wide text-gray-500 uppercase dark:border-gray-800 dark:bg-gray-800/50 dark:text-gray-400">
             <tr>
-              <th className="px-4 py-3">Patient</th>
-              <th className="px-4 py-3">Contact</th>
-              <th className="px-4 py-3 whitespace-nowrap">Date of Birth</th>
-              <th className="px-4 py-3">Appointments</th>
-              <th className="px-4 py-3 text-right">Actions</th>
+              <th className="px-3 py-3">Patient</th>
+              <th className="px-3 py-3">Contact</th>
+              <th className="px-3 py-3 whitespace-nowrap">Date of Birth</th>
+              <th className="px-3 py-3">Appointments</th>
+              <th className="px-3 py-3 text-right">Actions</th>
             </tr>
           </thead>
           <tbody className="divide-y divide-gray-100 dark:divide-gray-800">
@@ -196,7 +196,7 @@ function PatientRow({
   const initials = `${patient.firstName?.charAt(0) ?? ''}${patient.lastName?.charAt(0) ?? ''}`;
   return (
     <tr onClick={onOpen} className="cursor-pointer hover:bg-gray-50 dark:hover:bg-gray-800/50">
-      <td className="px-4 py-3">
+      <td className="px-3 py-3">
         <div className="flex items-center gap-3">
           <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-sky-100 text-sm font-semibold text-sky-700 uppercase dark:bg-sky-500/20 dark:text-sky-300">
             {initials}
@@ -207,14 +207,19 @@ function PatientRow({
           </div>
         </div>
       </td>
-      <td className="px-4 py-3">
+      <td className="px-3 py-3">
         <p className="text-gray-900 dark:text-gray-100">{patient.phone}</p>
-        <p className="text-xs text-gray-500 dark:text-gray-400">{patient.email || '-'}</p>
+        <p
+          className="max-w-48 truncate text-xs text-gray-500 dark:text-gray-400"
+          title={patient.email ?? undefined}
+        >
+          {patient.email || '-'}
+        </p>
       </td>
-      <td className="px-4 py-3 whitespace-nowrap text-gray-700 dark:text-gray-300">
+      <td className="px-3 py-3 whitespace-nowrap text-gray-700 dark:text-gray-300">
         {birthDate(patient.dateOfBirth)}
       </td>
-      <td className="px-4 py-3">
+      <td className="px-3 py-3">
         <button
           type="button"
           aria-label={`Appointments of ${fullName(patient)}`}
@@ -228,7 +233,7 @@ function PatientRow({
           {patient._count?.appointments ?? 0}
         </button>
       </td>
-      <td className="px-4 py-3 text-right">
+      <td className="px-3 py-3 text-right">
         <Link
           to={`/patients/${patient.id}`}
           onClick={(event) => event.stopPropagation()}

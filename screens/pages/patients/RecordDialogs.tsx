@@ -34,13 +34,12 @@ export function EditPatientDialog({
   );
 }
 
-/** Options shown as "Not specified" first; a stored value outside them shows as that. */
-const unspecifiedFirst = (...values: string[]): SelectOption[] =>
-  values.map((value) => ({ value, label: value }));
+/** Options whose value is their label. */
+const sameLabel = (...values: string[]): SelectOption[] => values.map((value) => ({ value, label: value }));
 
-const SMOKING = unspecifiedFirst('Never', 'Former smoker', 'Current smoker');
-const ALCOHOL = unspecifiedFirst('None', 'Occasional', 'Moderate', 'Heavy');
-const BLOOD_TYPES = unspecifiedFirst('A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-');
+const SMOKING = sameLabel('Never', 'Former smoker', 'Current smoker');
+const ALCOHOL = sameLabel('None', 'Occasional', 'Moderate', 'Heavy');
+const BLOOD_TYPES = sameLabel('A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-');
 
 /** A select whose empty choice reads "Not specified"; a stored value outside the list shows that. */
 function PlainSelect({

@@ -2,8 +2,7 @@
 // dialogs' changes refresh.
 import { useQuery } from '@tanstack/react-query';
 import { getAppointments } from '../../client/appointments';
-import { getPatientBalance, getUninvoicedTreatments } from '../../client/billing';
-import { getActiveProcedures } from '../../client/procedures';
+import { getPatientBalance } from '../../client/billing';
 import { getTreatments } from '../../client/treatments';
 import type { PersonName } from '../../client/types';
 import { bridge, request } from '../../client/unwrap';
@@ -16,9 +15,6 @@ export const useDentists = () =>
     queryKey: ['dentists'],
     queryFn: () => request<Dentist[]>(bridge().users.getDentists()),
   });
-
-export const useActiveProcedures = () =>
-  useQuery({ queryKey: ['procedures', 'active'], queryFn: getActiveProcedures });
 
 export const usePatientTreatments = (patientId: string) =>
   useQuery({
@@ -48,13 +44,6 @@ export const usePatientBalance = (patientId: string) =>
     queryKey: ['patientBalance', patientId],
     queryFn: () => getPatientBalance(patientId) as Promise<PatientBalance>,
     enabled: !!patientId,
-  });
-
-export const useUninvoicedTreatments = (patientId: string | undefined, open: boolean) =>
-  useQuery({
-    queryKey: ['uninvoicedTreatments', patientId],
-    queryFn: () => getUninvoicedTreatments(patientId!),
-    enabled: !!patientId && open,
   });
 
 /** A refused count reads as none: the badge is only a hint. */

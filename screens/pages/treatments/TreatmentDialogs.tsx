@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { useAuthStore } from '../../app/stores/authStore';
 import { useNotifyingMutation } from '../../client/mutations';
+import { useActiveProcedures } from '../../client/procedures';
 import { createTreatment, useUpdateTreatment } from '../../client/treatments';
 import type { Filters, Procedure, Treatment } from '../../client/types';
 import { Badge } from '../../components/Badge';
@@ -16,7 +17,7 @@ import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
 import { dentistOptions } from '../patients/AppointmentDialogs';
-import { useActiveProcedures, useDentists } from '../patients/detailQueries';
+import { useDentists } from '../patients/detailQueries';
 import { DialogButtons } from '../patients/RecordDialogs';
 import { fullName, pesos } from '../patients/recordFormat';
 

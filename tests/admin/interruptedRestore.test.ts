@@ -1,0 +1,117 @@
+// A restore cut off by the end of the service process: started again, the clinic is whole, either
+// as before the restore (not committed) or as the backup (committed, its files moved in then).
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectBridge } from '../helpers/bridgeClient.js';
+import { patientInput } from '../helpers/clinic.js';
+import { startService } from '../helpers/service.js';
+import { type AdminClinic, documentWith, insert, openAdminClinic, writeZip } from './harness.js';
+
+let clinic: AdminClinic | undefined;
+
+afterEach(async () => {
+  await clinic?.close();
+  clinic = undefined;
+});
+
+/** A document large enough that its transaction runs for seconds. */
+function largeDocument(patients: number) {
+  const rows = Array.from({ length: patients }, (_, index) => ({
+    id: `restored-${index}`,
+    firstName: `Restored ${index}`,
+    lastName: 'Patient',
+    phone: '09170000000',
+    dateOfBirth: '1990-01-01T00:00:00.000Z',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  }));
+  const histories = rows.map((row) => ({ id: `history-${row.id}`, patientId: row.id, allergies: 'None' }));
+  return documentWith({ patients: rows, medicalHistories: histories });
+}
+
+/** Ends the service as a crash or a power cut would, then starts it again on the same folder. */
+async function killAndRestart(current: AdminClinic): Promise<void> {
+  current.service.process.kill('SIGKILL');
+  await current.service.exited;
+  const service = await startService({ userData: current.service.userData });
+  const bridge = await connectBridge(service);
+  // The test kit's own clean-up then ends this service and removes the folder.
+  Object.assign(current.service, service);
+  Object.assign(current.bridge, bridge);
+}
+
+function snapshot(current: AdminClinic) {
+  const db = current.sqlite();
+  return {
+    patients: db.prepare('SELECT id, firstName FROM patients ORDER BY id').all(),
+    histories: db.prepare('SELECT count(*) AS n FROM medical_histories').get(),
+    files: current.storedFiles(),
+    profile: readFileSync(join(current.service.userData, 'clinic-settings.json'), 'utf8'),
+  };
+}
+
+const leftovers = (current: AdminClinic) =>
+  readdirSync(current.service.userData).filter((name) => name.startsWith('restore'));
+
+describe('a restore cut off', () => {
+  it('before its transaction committed leaves the clinic as it was', async () => {
+    clinic = await openAdminClinic();
+    await clinic.ok('patients:create', patientInput({ firstName: 'Before' }));
+    mkdirSync(clinic.uploadsDir, { recursive: true });
+    writeFileSync(join(clinic.uploadsDir, 'old.png'), 'old');
+    writeFileSync(join(clinic.service.userData, 'clinic-settings.json'), '{"name":"Before"}');
+    const before = snapshot(clinic);
+    const archive = await writeZip(join(clinic.scratchDir, 'large.zip'), [
+      ['backup.json', JSON.stringify(largeDocument(4000))],
+      ['uploads/old.png', 'replaced'],
+      ['uploads/new.png', 'new'],
+      ['clinic-settings.json', '{"name":"After"}'],
+    ]);
+    const picked = await clinic.pickFile(archive);
+    // Never answered: the service ends before it replies.
+    void clinic.call('admin:restore', picked).catch(() => undefined);
+    const note = join(clinic.service.userData, 'restore-pending.json');
+    for (let waited = 0; !existsSync(note) && waited < 20_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(existsSync(note)).toBe(true);
+    // The files are staged within moments; the transaction of 8000 rows runs for seconds.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await killAndRestart(clinic);
+    expect(clinic.service.output()).toContain('Discarding an interrupted restore');
+    expect(snapshot(clinic)).toEqual(before);
+    expect(clinic.count("audit_logs WHERE action = 'RESTORE'")).toBe(0);
+    expect(leftovers(clinic)).toEqual([]);
+  }, 90_000);
+
+  it('after its transaction committed moves the staged files in at the next start', async () => {
+    clinic = await openAdminClinic();
+    mkdirSync(clinic.uploadsDir, { recursive: true });
+    writeFileSync(join(clinic.uploadsDir, 'kept.png'), 'kept');
+    writeFileSync(join(clinic.uploadsDir, 'a.png'), 'old');
+    writeFileSync(join(clinic.service.userData, 'clinic-settings.json'), '{"name":"Before"}');
+    // The state a cut right after the commit leaves: the note, the staged files, the restore's row.
+    const id = randomUUID();
+    const stage = join(clinic.service.userData, `restore-${id}`);
+    mkdirSync(join(stage, 'uploads'), { recursive: true });
+    writeFileSync(join(stage, 'uploads', 'a.png'), 'restored');
+    writeFileSync(join(stage, 'clinic-settings.json'), '{"name":"After"}');
+    writeFileSync(join(clinic.service.userData, 'restore-pending.json'), JSON.stringify({ id }));
+    insert(clinic.sqlite(), 'audit_logs', {
+      id,
+      action: 'RESTORE',
+      entityType: 'system',
+      createdAt: new Date().toISOString(),
+    });
+    await killAndRestart(clinic);
+    expect(clinic.service.output()).toContain('Completing an interrupted restore');
+    expect(clinic.storedFiles()).toEqual(['a.png', 'kept.png']);
+    expect(readFileSync(join(clinic.uploadsDir, 'a.png'), 'utf8')).toBe('restored');
+    expect(readFileSync(join(clinic.service.userData, 'clinic-settings.json'), 'utf8')).toBe(
+      '{"name":"After"}',
+    );
+    expect(leftovers(clinic)).toEqual([]);
+  }, 60_000);
+});
