@@ -227,3 +227,48 @@ test('the export says when it was cancelled and writes the invoices when saved',
   await expect(toast(page, 'Exported successfully')).toBeVisible();
   expect(existsSync(join(clinic.documents, 'invoices.csv'))).toBe(true);
 });
+
+test('an edit keeps the items billed from treatments and clears the due date', async ({ page }) => {
+  const nena = await clinic.asAdmin('patients:create', {
+    firstName: 'Nena',
+    lastName: 'Villa',
+    phone: '09181234567',
+    dateOfBirth: '1990-05-05',
+  });
+  const [dentist] = await clinic.asAdmin('users:getDentists');
+  const dentistId = dentist?.id ?? clinic.adminId;
+  const treatment = await clinic.asAdmin('treatments:create', {
+    patientId: nena.id,
+    dentistId,
+    procedureName: 'Extraction',
+    cost: 900,
+    status: 'COMPLETED',
+  });
+  const billed = await clinic.asAdmin('billing:createInvoice', {
+    patientId: nena.id,
+    items: [{ treatmentId: treatment.id, description: 'Extraction', quantity: 1, unitPrice: 900 }],
+    tax: 0,
+    discount: 0,
+    dueDate: '2027-01-15',
+  });
+
+  await openScreen(page, clinic, '/billing', 'Billing');
+  await search(page).fill(billed.invoiceNumber);
+  await rowOf(page, billed.invoiceNumber).getByRole('button', { name: 'View' }).click();
+  await expect(dialog(page, 'Invoice Details')).toContainText('Due: Jan 15, 2027');
+  await dialog(page, 'Invoice Details').getByRole('button', { name: 'Edit' }).click();
+  const edit = dialog(page, `Edit Invoice ${billed.invoiceNumber}`);
+  await edit.getByRole('button', { name: 'Clear date' }).click();
+  await edit.getByLabel('Tax').fill('50');
+  await edit.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(toast(page, 'Invoice updated')).toBeVisible();
+
+  expect(stored(billed.invoiceNumber)).toMatchObject({ dueDate: null, tax: 50, total: 950 });
+  const items = clinic.read((db) =>
+    db
+      .prepare('SELECT treatmentId FROM invoice_items WHERE invoiceId = ? AND deletedAt IS NULL')
+      .all(billed.id),
+  );
+  expect(items).toEqual([{ treatmentId: treatment.id }]);
+  expect(await clinic.asAdmin('billing:uninvoicedTreatments', nena.id)).toEqual([]);
+});
