@@ -97,7 +97,7 @@ export function SuppliesPage() {
         </Button>
       </ScreenHeader>
 
-      <div className="grid grid-cols-2 gap-4 lg:grid-cols-4">
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         <FigureCard label="Total Items" value={Number(figures.totalItems ?? 0)} />
         <FigureCard label="Low Stock Alerts" value={lowStock} alert={lowStock > 0} />
         <FigureCard label="Total Inventory Value" value={pesos(figures.totalValue ?? 0)} />
