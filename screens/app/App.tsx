@@ -2,6 +2,9 @@
 // the sign-in screens, and any other address goes back to "/".
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { AdminPage } from '../pages/admin/AdminPage';
+import { AppointmentsPage } from '../pages/appointments/AppointmentsPage';
+import { AuditLogPage } from '../pages/audit/AuditLogPage';
 import { BillingPage } from '../pages/billing/BillingPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
@@ -20,15 +23,15 @@ import { ScreenPlaceholder } from './ScreenPlaceholder';
 const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
   { path: 'patients', title: 'Patients', page: PatientsPage },
   { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
-  { path: 'appointments', title: 'Appointments' },
+  { path: 'appointments', title: 'Appointments', page: AppointmentsPage },
   { path: 'treatments', title: 'Treatments', page: TreatmentsPage },
   { path: 'procedures', title: 'Procedures', page: ProceduresPage },
   { path: 'billing', title: 'Billing', page: BillingPage },
   { path: 'supplies', title: 'Supplies', page: SuppliesPage },
   { path: 'analytics', title: 'Analytics' },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
-  { path: 'admin', title: 'Settings' },
-  { path: 'audit-logs', title: 'Audit Logs' },
+  { path: 'admin', title: 'Settings', page: AdminPage },
+  { path: 'audit-logs', title: 'Audit Logs', page: AuditLogPage },
   { path: 'sync', title: 'Sync' },
   { path: 'sync/conflicts', title: 'Sync Conflicts' },
   { path: 'support', title: 'Support Center', page: SupportPage },

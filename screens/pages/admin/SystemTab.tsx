@@ -1,0 +1,120 @@
+// The service's figures: record counts, memory of the service process, disk space of the
+// database and the uploaded files, the data folder and the service's clock. It changes nothing.
+import { Clock } from 'lucide-react';
+import { useSystemInfo } from '../../client/settings';
+import { Card } from '../../components/Card';
+import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { formatBytes, formatDateTime } from '../../lib/formatters';
+import { FigureTile } from './parts';
+
+const COUNT_TILES = [
+  ['Users', 'users'],
+  ['Patients', 'patients'],
+  ['Appointments', 'appointments'],
+  ['Treatments', 'treatments'],
+  ['Invoices', 'invoices'],
+  ['Images', 'images'],
+] as const;
+
+/** A share in whole percent, halves upward. */
+const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
+
+function Heading({ children }: { children: string }) {
+  return <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{children}</h4>;
+}
+
+function Bar({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <div
+      role="img"
+      aria-label={label}
+      className="mt-1.5 flex h-2 overflow-hidden rounded-full bg-gray-100 dark:bg-gray-800"
+    >
+      {children}
+    </div>
+  );
+}
+
+export function SystemTab() {
+  const info = useSystemInfo();
+  const data = info.data;
+  return (
+    <Card title="System Information">
+      {info.isLoading ? (
+        <LoadingSpinner size="lg" className="py-12" />
+      ) : !data ? null : (
+        <div className="space-y-6">
+          <div className="grid grid-cols-2 gap-3 md:grid-cols-3 xl:grid-cols-6">
+            {COUNT_TILES.map(([label, key]) => (
+              <FigureTile key={key} label={label} value={data.database[key] ?? 0} />
+            ))}
+          </div>
+          <section>
+            <Heading>Memory Usage</Heading>
+            <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+              <FigureTile tone="blue" label="Heap Used" value={formatBytes(data.memory.heapUsed)} />
+              <FigureTile tone="blue" label="Heap Total" value={formatBytes(data.memory.heapTotal)} />
+              <FigureTile tone="blue" label="RSS" value={formatBytes(data.memory.rss)} />
+              <FigureTile tone="blue" label="External" value={formatBytes(data.memory.external)} />
+            </div>
+            <div className="mt-3 flex justify-between text-xs text-gray-600 dark:text-gray-400">
+              <span>Heap usage</span>
+              <span data-testid="heap-usage">{percent(data.memory.heapUsed, data.memory.heapTotal)}%</span>
+            </div>
+            <Bar label="Heap usage">
+              <div
+                className="bg-sky-500"
+                style={{ width: `${Math.min(100, (data.memory.heapUsed / data.memory.heapTotal) * 100)}%` }}
+              />
+            </Bar>
+          </section>
+          <section>
+            <Heading>Storage Usage</Heading>
+            <div className="grid grid-cols-2 gap-3 md:grid-cols-3">
+              <FigureTile tone="purple" label="Database" value={formatBytes(data.storage.databaseSize)} />
+              <FigureTile tone="purple" label="Uploads" value={formatBytes(data.storage.uploadsSize)} />
+              <FigureTile tone="purple" label="Total" value={formatBytes(data.storage.totalSize)} />
+            </div>
+            {data.storage.totalSize > 0 && (
+              <div className="mt-3">
+                <div className="flex justify-between text-xs text-gray-600 dark:text-gray-400">
+                  <span>Database vs Uploads</span>
+                  <span data-testid="database-share">
+                    {percent(data.storage.databaseSize, data.storage.totalSize)}% database
+                  </span>
+                </div>
+                <Bar label="Database vs Uploads">
+                  <div
+                    className="bg-violet-500"
+                    style={{ width: `${(data.storage.databaseSize / data.storage.totalSize) * 100}%` }}
+                  />
+                  <div
+                    className="bg-pink-500"
+                    style={{ width: `${(data.storage.uploadsSize / data.storage.totalSize) * 100}%` }}
+                  />
+                </Bar>
+                <div className="mt-2 flex gap-4 text-xs text-gray-600 dark:text-gray-400">
+                  <span className="flex items-center gap-1.5">
+                    <span aria-hidden="true" className="h-2 w-2 rounded-full bg-violet-500" />
+                    Database
+                  </span>
+                  <span className="flex items-center gap-1.5">
+                    <span aria-hidden="true" className="h-2 w-2 rounded-full bg-pink-500" />
+                    Uploads
+                  </span>
+                </div>
+              </div>
+            )}
+            <p className="mt-3 break-all text-xs text-gray-500 dark:text-gray-400">
+              Data path: {data.storage.dataPath}
+            </p>
+          </section>
+          <p className="flex items-center gap-1.5 text-xs text-gray-500 dark:text-gray-400">
+            <Clock aria-hidden="true" className="h-3.5 w-3.5" />
+            Server time: {formatDateTime(data.serverTime)}
+          </p>
+        </div>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,188 @@
+// The users tab's three dialogs: set a PIN, edit an account, delete an account.
+import { AlertTriangle } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { toast } from 'sonner';
+import type { ManagedUser } from '../../client/settings';
+import { bridge } from '../../client/unwrap';
+import { Button } from '../../components/Button';
+import { Input } from '../../components/Input';
+import { Modal } from '../../components/Modal';
+import { RoleSelect } from './RoleSelect';
+import { EMAIL_PLACEHOLDER, PIN_FORM, useUserChange } from './userChanges';
+
+type DialogProps = { user: ManagedUser | null; onClose(): void };
+
+const fullName = (user: Pick<ManagedUser, 'firstName' | 'lastName'>) => `${user.firstName} ${user.lastName}`;
+
+function DialogButtons({
+  confirm,
+  busy,
+  onClose,
+  variant = 'primary',
+}: {
+  confirm: string;
+  busy: boolean;
+  onClose(): void;
+  variant?: 'primary' | 'danger';
+}) {
+  return (
+    <div className="mt-5 flex justify-end gap-2">
+      <Button type="button" variant="secondary" onClick={onClose}>
+        Cancel
+      </Button>
+      <Button type="submit" variant={variant} loading={busy}>
+        {confirm}
+      </Button>
+    </div>
+  );
+}
+
+export function SetPinDialog({ user, onClose }: DialogProps) {
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const change = useUserChange();
+  const name = user ? fullName(user) : '';
+
+  function close() {
+    setPin('');
+    setConfirmPin('');
+    onClose();
+  }
+
+  async function save() {
+    if (!user) return;
+    if (pin !== confirmPin) return void toast.error('PINs do not match');
+    if (!PIN_FORM.test(pin)) return void toast.error('PIN must be 4-6 digits');
+    const done = await change.run(() => bridge().auth.setUserPin(user.id, pin), 'Failed to set PIN');
+    if (done) {
+      toast.success(`PIN set for ${name}`);
+      close();
+    }
+  }
+
+  return (
+    <Modal isOpen={user !== null} onClose={close} title={`Set PIN for ${name}`} size="sm">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <div className="space-y-3">
+          <Input
+            label="New PIN"
+            type="password"
+            autoComplete="off"
+            placeholder="4-6 digit PIN"
+            maxLength={6}
+            value={pin}
+            onChange={(event) => setPin(event.target.value)}
+          />
+          <Input
+            label="Confirm PIN"
+            type="password"
+            autoComplete="off"
+            placeholder="Confirm PIN"
+            maxLength={6}
+            value={confirmPin}
+            onChange={(event) => setConfirmPin(event.target.value)}
+          />
+        </div>
+        <DialogButtons confirm="Save PIN" busy={change.busy} onClose={close} />
+      </form>
+    </Modal>
+  );
+}
+
+export function EditUserDialog({ user, onClose }: DialogProps) {
+  const [fields, setFields] = useState({ firstName: '', lastName: '', email: '', role: 'DENTIST' });
+  const change = useUserChange();
+
+  useEffect(() => {
+    if (user)
+      setFields({ firstName: user.firstName, lastName: user.lastName, email: user.email, role: user.role });
+  }, [user]);
+
+  async function save() {
+    if (!user) return;
+    if (!fields.firstName.trim() || !fields.lastName.trim() || !fields.email.trim())
+      return void toast.error('First name, last name, and email are required');
+    const done = await change.run(() => bridge().auth.updateUser(user.id, fields), 'Failed to update user');
+    if (done) {
+      toast.success('User updated');
+      onClose();
+    }
+  }
+
+  const text = (name: 'firstName' | 'lastName' | 'email', label: string, placeholder: string) => (
+    <Input
+      label={label}
+      type={name === 'email' ? 'email' : 'text'}
+      placeholder={placeholder}
+      maxLength={name === 'email' ? 254 : 200}
+      value={fields[name]}
+      onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
+    />
+  );
+
+  return (
+    <Modal isOpen={user !== null} onClose={onClose} title={user ? `Edit ${fullName(user)}` : ''} size="sm">
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <div className="space-y-3">
+          {text('firstName', 'First Name', 'First name')}
+          {text('lastName', 'Last Name', 'Last name')}
+          {text('email', 'Email', EMAIL_PLACEHOLDER)}
+          <RoleSelect
+            value={fields.role}
+            onChange={(role) => setFields((current) => ({ ...current, role }))}
+          />
+        </div>
+        <DialogButtons confirm="Save Changes" busy={change.busy} onClose={onClose} />
+      </form>
+    </Modal>
+  );
+}
+
+export function DeleteUserDialog({ user, onClose }: DialogProps) {
+  const change = useUserChange();
+
+  async function remove() {
+    if (!user) return;
+    const done = await change.run(() => bridge().auth.deleteUser(user.id), 'Failed to delete user');
+    if (done) {
+      toast.success(`${fullName(user)} deleted`);
+      onClose();
+    }
+  }
+
+  return (
+    <Modal isOpen={user !== null} onClose={onClose} title="Delete User" size="sm">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void remove();
+        }}
+      >
+        <div className="flex gap-3">
+          <AlertTriangle aria-hidden="true" className="h-6 w-6 shrink-0 text-red-600 dark:text-red-400" />
+          <div className="space-y-2 text-sm text-gray-700 dark:text-gray-300">
+            <p>
+              Are you sure you want to permanently delete <strong>{user ? fullName(user) : ''}</strong>?
+            </p>
+            <p className="text-gray-500 dark:text-gray-400">
+              This action cannot be undone. If the user has appointments or treatments, you must deactivate
+              them instead.
+            </p>
+          </div>
+        </div>
+        <DialogButtons confirm="Delete User" variant="danger" busy={change.busy} onClose={onClose} />
+      </form>
+    </Modal>
+  );
+}

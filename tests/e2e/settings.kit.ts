@@ -1,0 +1,59 @@
+// Page objects of the settings and audit-log tests: the real service with a seeded
+// administrator, the window signed in as a given user, the settings tabs, toasts and the
+// window's own save dialog.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ADMIN_PIN, type Clinic, openClinic } from '../helpers/clinic.js';
+import { expectSignedIn, signIn } from './signin.kit.js';
+
+export { screenshotsOf } from './assistant.kit.js';
+export { ADMIN_PIN, type Clinic, openClinic };
+
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Opens a fresh window page and signs in the user of that name. */
+export async function signInAs(page: Page, clinic: Clinic, name: string, pin: string): Promise<void> {
+  await page.goto(await clinic.service.newAddress());
+  await signIn(page, name, pin);
+  await expectSignedIn(page);
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('link', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Admin Settings' })).toBeVisible();
+}
+
+/** Shows a settings tab and gives its panel. */
+export async function showTab(page: Page, label: string): Promise<Locator> {
+  await page.getByRole('tab', { name: label, exact: true }).click();
+  const panel = page.getByRole('tabpanel');
+  await expect(panel).toHaveAttribute('aria-labelledby', /^tab-/);
+  return panel;
+}
+
+export const tabLabels = (page: Page) => page.getByRole('tab').allTextContents();
+
+/** A toast with exactly this text is on screen. */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(
+    page.locator('[data-sonner-toast]').filter({ hasText: text }).filter({ visible: true }).first(),
+  ).toBeVisible();
+}
+
+/** Answers the window's own save dialog: the documents folder and the given name, or Cancel. */
+export async function answerSaveDialog(page: Page, clinic: Clinic, name: string | 'cancel'): Promise<string> {
+  const dialog = page.locator('[data-platform-dialog="save"]');
+  await expect(dialog).toBeVisible();
+  const suggested = await dialog.getByLabel('File name').inputValue();
+  if (name === 'cancel') {
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  } else {
+    await dialog.locator('select').selectOption({ label: clinic.documents });
+    await dialog.getByLabel('File name').fill(name);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+  }
+  await expect(dialog).toHaveCount(0);
+  return suggested;
+}
