@@ -6,11 +6,15 @@ import { AdminPage } from '../pages/admin/AdminPage';
 import { AnalyticsPage } from '../pages/analytics/AnalyticsPage';
 import { AppointmentsPage } from '../pages/appointments/AppointmentsPage';
 import { AuditLogPage } from '../pages/audit/AuditLogPage';
+import { BillingPage } from '../pages/billing/BillingPage';
 import { DashboardPage } from '../pages/dashboard/DashboardPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
 import { PatientsPage } from '../pages/patients/PatientsPage';
+import { ProceduresPage } from '../pages/procedures/ProceduresPage';
+import { SuppliesPage } from '../pages/supplies/SuppliesPage';
 import { SupportPage } from '../pages/support/SupportPage';
+import { TreatmentsPage } from '../pages/treatments/TreatmentsPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -22,10 +26,10 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'patients', title: 'Patients', page: PatientsPage },
   { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
   { path: 'appointments', title: 'Appointments', page: AppointmentsPage },
-  { path: 'treatments', title: 'Treatments' },
-  { path: 'procedures', title: 'Procedures' },
-  { path: 'billing', title: 'Billing' },
-  { path: 'supplies', title: 'Supplies' },
+  { path: 'treatments', title: 'Treatments', page: TreatmentsPage },
+  { path: 'procedures', title: 'Procedures', page: ProceduresPage },
+  { path: 'billing', title: 'Billing', page: BillingPage },
+  { path: 'supplies', title: 'Supplies', page: SuppliesPage },
   { path: 'analytics', title: 'Analytics', page: AnalyticsPage },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings', page: AdminPage },

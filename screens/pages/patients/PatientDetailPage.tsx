@@ -111,7 +111,7 @@ export function PatientDetailPage() {
 }
 
 /** Runs one document request at a time per button; a cancelled save dialog says nothing. */
-function useDocument(run: () => Promise<void>, failure: string) {
+function useDocument(run: () => Promise<unknown>, failure: string) {
   const [busy, setBusy] = useState(false);
   const start = async () => {
     setBusy(true);
