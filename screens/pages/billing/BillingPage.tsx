@@ -12,7 +12,7 @@ import { Card } from '../../components/Card';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { cellStyle, ListBody, ListTable, ScreenHeader, SearchBox } from '../../components/ListScreen';
 import { useDocument, useExport } from '../../lib/fileActions';
-import { fullName, pesos, shortDate } from '../patients/recordFormat';
+import { fullName, pesos, shortDate } from '../../lib/recordFormat';
 import { InvoiceDetailsDialog, InvoiceStatusBadge, isOpenForPayment } from './InvoiceDetailsDialog';
 import { PaymentDialog } from './PaymentDialog';
 

@@ -8,7 +8,7 @@ import { Button } from '../../components/Button';
 import { cx } from '../../components/cx';
 import { Modal } from '../../components/Modal';
 import { STATUS_COLORS, statusText } from '../../lib/codeTables';
-import { fullName, pesos, shortDate, toCentavos } from '../patients/recordFormat';
+import { fullName, pesos, shortDate, toCentavos } from '../../lib/recordFormat';
 
 /** Neither paid nor cancelled: the invoice can still be edited and paid. */
 export const isOpenForPayment = (status: string) => status !== 'PAID' && status !== 'CANCELLED';

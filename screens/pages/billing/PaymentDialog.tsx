@@ -3,13 +3,13 @@ import { type FormEvent, type ReactNode, useState } from 'react';
 import { createPayment } from '../../client/billing';
 import { useNotifyingMutation } from '../../client/mutations';
 import type { Filters, Invoice } from '../../client/types';
+import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { PAYMENT_METHODS } from '../../lib/codeTables';
-import { DialogButtons } from '../patients/RecordDialogs';
-import { fullName, pesos, toCentavos } from '../patients/recordFormat';
+import { fullName, pesos, toCentavos } from '../../lib/recordFormat';
 
 /** What is still owed, to the centavo: the most the form accepts and what it proposes. */
 export const remainingBalance = (invoice: Invoice) => toCentavos(invoice.balance ?? invoice.total);

@@ -20,6 +20,7 @@ import { cx } from '../../components/cx';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
+import { fullName, shortDate } from '../../lib/recordFormat';
 import { DentalChart } from './chart/DentalChart';
 import { useNoShowCount } from './detailQueries';
 import { ImageGallery } from './images/ImageGallery';
@@ -27,7 +28,6 @@ import { ImageUpload } from './images/ImageUpload';
 import { MedicalHistoryTab } from './MedicalHistoryTab';
 import { OverviewTab } from './OverviewTab';
 import { EditPatientDialog } from './RecordDialogs';
-import { fullName, shortDate } from './recordFormat';
 
 const TABS = [
   { id: 'overview', label: 'Overview' },

@@ -18,7 +18,7 @@ import { Figure, IconButton } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { CATEGORY_COLORS } from '../../lib/codeTables';
-import { pesos } from '../patients/recordFormat';
+import { pesos } from '../../lib/recordFormat';
 
 /** Minutes as "30 min", or the fallback when unset or 0. */
 export const durationText = (minutes: unknown, fallback: string) =>

@@ -18,7 +18,7 @@ import {
   SearchBox,
 } from '../../components/ListScreen';
 import { CATEGORIES, CATEGORY_COLORS } from '../../lib/codeTables';
-import { pesos } from '../patients/recordFormat';
+import { pesos } from '../../lib/recordFormat';
 import { durationText, linkCount, ProcedureDetailsDialog } from './ProcedureDetailsDialog';
 import { AddProcedureDialog, EditProcedureDialog } from './ProcedureForm';
 

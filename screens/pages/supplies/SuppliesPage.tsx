@@ -22,7 +22,7 @@ import {
 } from '../../components/ListScreen';
 import { SUPPLY_CATEGORY_COLORS, SUPPLY_CATEGORY_OPTIONS } from '../../lib/codeTables';
 import { useExport } from '../../lib/fileActions';
-import { pesos } from '../patients/recordFormat';
+import { pesos } from '../../lib/recordFormat';
 import { StockLevelBar } from './StockLevelBar';
 import { SupplyDetailsDialog } from './SupplyDetailsDialog';
 import { AddSupplyDialog, EditSupplyDialog, StockDialog } from './SupplyDialogs';

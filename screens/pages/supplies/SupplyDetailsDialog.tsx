@@ -9,7 +9,7 @@ import { cx } from '../../components/cx';
 import { Figure } from '../../components/ListScreen';
 import { Modal } from '../../components/Modal';
 import { SUPPLY_CATEGORY_COLORS } from '../../lib/codeTables';
-import { pesos } from '../patients/recordFormat';
+import { pesos } from '../../lib/recordFormat';
 
 const MOVEMENT_TONES: Record<string, { variant: 'green' | 'red' | 'yellow'; text: string; sign: string }> = {
   IN: { variant: 'green', text: 'text-emerald-600 dark:text-emerald-400', sign: '+' },

@@ -12,12 +12,12 @@ import {
 import type { Filters, Supply } from '../../client/types';
 import { Button } from '../../components/Button';
 import { DatePicker } from '../../components/DatePicker';
+import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { SUPPLY_CATEGORY_OPTIONS } from '../../lib/codeTables';
-import { DialogButtons } from '../patients/RecordDialogs';
 
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const OPTIONAL_TEXTS = ['sku', 'description', 'supplier', 'location', 'expiryDate'] as const;

@@ -3,12 +3,14 @@
 import { format } from 'date-fns';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { useAuthStore } from '../../app/stores/authStore';
+import { dentistOptions, useDentists } from '../../client/dentists';
 import { useNotifyingMutation } from '../../client/mutations';
 import { useActiveProcedures } from '../../client/procedures';
 import { createTreatment, useUpdateTreatment } from '../../client/treatments';
 import type { Filters, Procedure, Treatment } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
+import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { PatientSearchInput } from '../../components/PatientSearchInput';
@@ -16,10 +18,7 @@ import { ProcedureSearchInput } from '../../components/ProcedureSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
-import { dentistOptions } from '../patients/AppointmentDialogs';
-import { useDentists } from '../patients/detailQueries';
-import { DialogButtons } from '../patients/RecordDialogs';
-import { fullName, pesos } from '../patients/recordFormat';
+import { fullName, pesos } from '../../lib/recordFormat';
 
 const STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
 const STATUS_OPTIONS = [

@@ -19,7 +19,7 @@ import {
   SearchBox,
 } from '../../components/ListScreen';
 import { useExport } from '../../lib/fileActions';
-import { fullName, pesos } from '../patients/recordFormat';
+import { fullName, pesos } from '../../lib/recordFormat';
 import { AddTreatmentDialog, TreatmentDetailsDialog, TreatmentStatusBadge } from './TreatmentDialogs';
 
 const PAGE_SIZE = 10;

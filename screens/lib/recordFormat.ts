@@ -1,6 +1,6 @@
 // How the patient screens write names, money, dates and times.
 import { format } from 'date-fns';
-import type { Appointment, PersonName } from '../../client/types';
+import type { Appointment, PersonName } from '../client/types';
 
 export const fullName = (person?: Partial<PersonName> | null) =>
   `${person?.firstName ?? ''} ${person?.lastName ?? ''}`.trim();
