@@ -3,12 +3,18 @@
 import type { ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { AdminPage } from '../pages/admin/AdminPage';
+import { AnalyticsPage } from '../pages/analytics/AnalyticsPage';
 import { AppointmentsPage } from '../pages/appointments/AppointmentsPage';
 import { AuditLogPage } from '../pages/audit/AuditLogPage';
+import { BillingPage } from '../pages/billing/BillingPage';
+import { DashboardPage } from '../pages/dashboard/DashboardPage';
 import { NotificationLogPage } from '../pages/notifications/NotificationLogPage';
 import { PatientDetailPage } from '../pages/patients/PatientDetailPage';
 import { PatientsPage } from '../pages/patients/PatientsPage';
+import { ProceduresPage } from '../pages/procedures/ProceduresPage';
+import { SuppliesPage } from '../pages/supplies/SuppliesPage';
 import { SupportPage } from '../pages/support/SupportPage';
+import { TreatmentsPage } from '../pages/treatments/TreatmentsPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
@@ -20,11 +26,11 @@ const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: Compone
   { path: 'patients', title: 'Patients', page: PatientsPage },
   { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
   { path: 'appointments', title: 'Appointments', page: AppointmentsPage },
-  { path: 'treatments', title: 'Treatments' },
-  { path: 'procedures', title: 'Procedures' },
-  { path: 'billing', title: 'Billing' },
-  { path: 'supplies', title: 'Supplies' },
-  { path: 'analytics', title: 'Analytics' },
+  { path: 'treatments', title: 'Treatments', page: TreatmentsPage },
+  { path: 'procedures', title: 'Procedures', page: ProceduresPage },
+  { path: 'billing', title: 'Billing', page: BillingPage },
+  { path: 'supplies', title: 'Supplies', page: SuppliesPage },
+  { path: 'analytics', title: 'Analytics', page: AnalyticsPage },
   { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
   { path: 'admin', title: 'Settings', page: AdminPage },
   { path: 'audit-logs', title: 'Audit Logs', page: AuditLogPage },
@@ -41,7 +47,7 @@ export function App() {
       <Route path="/setup-pin" element={<SetupPinPage />} />
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
-          <Route index element={<ScreenPlaceholder title="Dashboard" />} />
+          <Route index element={<DashboardPage />} />
           {FRAME_SCREENS.map(({ path, title, page: Page }) => (
             <Route key={path} path={path} element={Page ? <Page /> : <ScreenPlaceholder title={title} />} />
           ))}

@@ -57,7 +57,8 @@ export const useDeleteProcedure = () =>
 export const useAddProcedureSupply = () =>
   useNotifyingMutation({
     run: addProcedureSupply,
-    invalidates: ({ procedureCatalogId }) => [['procedureSupplies', procedureCatalogId]],
+    // The catalogue rows carry their count of links, so they are read again too.
+    invalidates: ({ procedureCatalogId }) => [['procedureSupplies', procedureCatalogId], ['procedures']],
     success: 'Supply linked',
     failure: 'Failed to link supply',
   });
@@ -65,7 +66,7 @@ export const useAddProcedureSupply = () =>
 export const useRemoveProcedureSupply = () =>
   useNotifyingMutation({
     run: removeProcedureSupply,
-    invalidates: () => [['procedureSupplies']],
+    invalidates: () => [['procedureSupplies'], ['procedures']],
     success: 'Supply unlinked',
     failure: 'Failed to unlink supply',
   });

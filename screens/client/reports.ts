@@ -3,9 +3,22 @@
 import type { SavedFile } from './types';
 import { bridge, type IpcResult, request } from './unwrap';
 
-async function saveAndOpen(reply: Promise<IpcResult<SavedFile>>): Promise<void> {
+/** Whether the document was written (and opened) or the user cancelled the save dialog. */
+export type DocumentOutcome = 'saved' | 'cancelled';
+
+async function saveAndOpen(reply: Promise<IpcResult<SavedFile>>): Promise<DocumentOutcome> {
   const saved = await request(reply);
-  if (saved?.filePath) await bridge().shell.openPath(saved.filePath);
+  if (!saved?.filePath) return 'cancelled';
+  // The file is written by now; a refusal to open it must not read as a failure to save it.
+  let failure: string;
+  try {
+    failure = String((await bridge().shell.openPath(saved.filePath)) ?? '');
+  } catch (error) {
+    failure = (error as Error)?.message || 'it could not be opened';
+  }
+  if (failure)
+    throw new Error(`The document was saved to ${saved.filePath}, but opening it failed: ${failure}`);
+  return 'saved';
 }
 
 export const downloadDentalRecordPDF = (patientId: string) =>

@@ -39,13 +39,20 @@ export async function openStandInClinic(env: Record<string, string>): Promise<St
 }
 
 /** Screenshots of the page at the two usual window widths, light and dark, under test-results. */
-export async function screenshotsOf(page: Page, name: string): Promise<void> {
+export async function screenshotsOf(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean; settleMs?: number } = {},
+): Promise<void> {
   for (const width of [1024, 1366]) {
     await page.setViewportSize({ width, height: 800 });
     for (const mode of ['light', 'dark'] as const) {
       await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), mode === 'dark');
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: `test-results/${name}-${width}-${mode}.png` });
+      await page.waitForTimeout(options.settleMs ?? 150);
+      await page.screenshot({
+        path: `test-results/${name}-${width}-${mode}.png`,
+        fullPage: options.fullPage,
+      });
     }
   }
 }

@@ -64,14 +64,20 @@ for (const size of SIZES) {
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
-    async function expectPadFits(page: Page) {
+    /** The PIN card fits: the page (or the lock screen over it) does not scroll, the last key shows. */
+    async function expectPadFits(page: Page, overlay?: string) {
       const deleteKey = page.getByRole('button', { name: 'DEL' });
       await expect(deleteKey).toBeVisible();
-      const fits = await page.evaluate(() => {
-        const root = document.scrollingElement!;
-        return root.scrollHeight <= window.innerHeight && root.scrollWidth <= window.innerWidth;
-      });
-      expect(fits, 'the page scrolls').toBe(true);
+      const fits = await page.evaluate((label) => {
+        const scroller = label
+          ? document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!
+          : document.scrollingElement!;
+        const [height, width] = label
+          ? [scroller.clientHeight, scroller.clientWidth]
+          : [innerHeight, innerWidth];
+        return scroller.scrollHeight <= height && scroller.scrollWidth <= width;
+      }, overlay);
+      expect(fits, 'the PIN card scrolls').toBe(true);
       const box = (await deleteKey.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(size.height);
     }
@@ -85,7 +91,8 @@ for (const size of SIZES) {
       await expectSignedIn(page);
       await page.locator('button[aria-haspopup="menu"]').click();
       await page.getByRole('menuitem', { name: 'Lock Screen' }).click();
-      await expectPadFits(page);
+      // The lock screen lies over the signed-in page, which may scroll beneath it.
+      await expectPadFits(page, 'Session locked');
     });
 
     test('the first PIN set-up fits the window without scrolling', async ({ page }) => {

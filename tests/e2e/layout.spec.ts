@@ -96,7 +96,7 @@ test('Filipino labels after the switch and after a reload; back to English on a 
   page,
 }) => {
   await signInAs(page, 'Admin User', ADMIN_PIN);
-  await page.getByRole('link', { name: 'Patients' }).click();
+  await sidebar(page).getByRole('link', { name: 'Patients' }).click();
   await page.getByTitle('Switch to Filipino').click();
   await expect(page.getByTitle('Switch to English')).toHaveText('FIL');
   await expect(page.getByTestId('page-title')).toHaveText('Mga Pasyente');

@@ -19,8 +19,10 @@ export type Clinic = {
 };
 
 /** A running clinic whose seeded administrator has a PIN (unless asked not to). */
-export async function openClinic(options: { adminPin?: boolean } = {}): Promise<Clinic> {
-  const service = await startService();
+export async function openClinic(
+  options: { adminPin?: boolean; env?: Record<string, string> } = {},
+): Promise<Clinic> {
+  const service = await startService({ env: options.env });
   const bridge = await connectBridge(service);
   const users = await bridge.call('auth:getUsers');
   const adminId = users.data[0].id;

@@ -176,7 +176,7 @@ test.describe('the lock screen', () => {
   test('locked by hand, kept over a reload, refused a wrong PIN, opened by the right one', async ({
     page,
   }) => {
-    await page.getByRole('link', { name: 'Patients' }).click();
+    await page.getByRole('link', { name: 'Patients', exact: true }).click();
     await openProfileMenu(page);
     await page.getByRole('menuitem', { name: 'Lock Screen' }).click();
     await expect(lockScreen(page)).toBeVisible();

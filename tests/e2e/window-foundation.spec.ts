@@ -100,9 +100,9 @@ test.describe('an unknown address goes to "/"', () => {
     test(path, async ({ page }) => {
       await seedSignedIn(page);
       await openWindow(page);
-      await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+      await expect(page.getByTestId('page-title')).toHaveText('Dashboard');
       await page.goto(`${service.origin}/${path}`);
-      await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+      await expect(page.getByTestId('page-title')).toHaveText('Dashboard');
       expect(hashOf(page)).toBe('#/');
     });
   }
@@ -111,7 +111,8 @@ test.describe('an unknown address goes to "/"', () => {
     await seedSignedIn(page);
     await openWindow(page);
     await page.goto(`${service.origin}/#/patients/p-1`);
-    await expect(page.getByRole('heading', { name: 'Patient Details' })).toBeVisible();
+    await expect(page.getByTestId('page-title')).toHaveText('Patients');
+    expect(hashOf(page)).toBe('#/patients/p-1');
   });
 });
 
@@ -138,7 +139,7 @@ test('the error panel reloads on "/" and keeps the workstation locked', async ({
   await seedSignedIn(page, { locked: true });
   await openWindow(page);
   await page.goto(`${service.origin}/#/billing`);
-  await expect(page.getByRole('heading', { name: 'Billing' })).toBeVisible();
+  await expect(page.getByTestId('page-title')).toHaveText('Billing');
 
   // From here every insertion into the page fails, as a broken screen would while being drawn,
   // except the parts of the error panel itself.
@@ -165,7 +166,7 @@ test('the error panel reloads on "/" and keeps the workstation locked', async ({
   expect(logged.some((line) => line.startsWith('ErrorBoundary caught:'))).toBe(true);
 
   await Promise.all([page.waitForEvent('load'), panel.getByRole('button', { name: 'Reload App' }).click()]);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByTestId('page-title')).toHaveText('Dashboard');
   expect(hashOf(page)).toBe('#/');
   const session = await page.evaluate(() => JSON.parse(sessionStorage.getItem('dental-session-storage')!));
   expect(session.state).toEqual({ sessionToken: 'live-token', isLocked: true });

@@ -2,7 +2,7 @@
 // stored teeth, on small cases where a fault would show.
 import { describe, expect, it } from 'vitest';
 import { invoiceFigures, rowProblems } from '../../screens/components/invoice/invoiceFigures';
-import { appointmentRange } from '../../screens/pages/patients/AppointmentDialogs';
+import { appointmentRange } from '../../screens/lib/appointmentRange';
 import { dentitionOf } from '../../screens/pages/patients/chart/DentalChart';
 import { healthScore } from '../../screens/pages/patients/chart/DentalOverview';
 import { PH_MOBILE_REGEX } from '../../screens/pages/patients/PatientForm';

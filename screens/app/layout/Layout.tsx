@@ -36,7 +36,8 @@ export function Layout() {
           )}
         >
           <Header />
-          <main className="mx-auto w-full max-w-[1600px] flex-1 p-6">
+          {/* Room at the foot, so the end of every page scrolls clear of the assistant button. */}
+          <main className="mx-auto w-full max-w-[1600px] flex-1 p-6 pb-24">
             <Outlet />
           </main>
         </div>

@@ -1,13 +1,15 @@
-// Creates an invoice. Given a patient it bills that patient and starts from their completed
-// treatments not yet invoiced; without one the user picks the patient first. Items may be priced
-// from the procedure catalogue; SC and PWD take 20 % of the subtotal.
+// Creates or edits an invoice. Given a patient it bills that patient and starts from their
+// completed treatments not yet invoiced; without one the user picks the patient first. Given an
+// invoice it edits that invoice's items and figures (its patient stays). Items may be priced from
+// the procedure catalogue; SC and PWD take 20 % of the subtotal.
 import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns';
 import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { createInvoice, getUninvoicedTreatments } from '../../client/billing';
+import { createInvoice, getUninvoicedTreatments, updateInvoice } from '../../client/billing';
 import { useNotifyingMutation } from '../../client/mutations';
 import { useActiveProcedures } from '../../client/procedures';
-import type { Filters, Patient, Procedure, Treatment } from '../../client/types';
+import type { Filters, Invoice, Patient, Procedure, Treatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
 import { DatePicker } from '../DatePicker';
@@ -34,14 +36,44 @@ type InvoiceDialogProps = {
   onClose: () => void;
   /** The patient billed; absent, the dialog asks for one. */
   patient?: Pick<Patient, 'id' | 'firstName' | 'lastName'> | null;
+  /** The loaded invoice to edit; absent, a new invoice is created. */
+  invoice?: Invoice | null;
 };
 
-export function InvoiceDialog({ isOpen, onClose, patient }: InvoiceDialogProps) {
+export function InvoiceDialog({ isOpen, onClose, patient, invoice }: InvoiceDialogProps) {
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title="Create Invoice" size="xl">
-      <InvoiceForm patient={patient ?? null} onClose={onClose} />
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      title={invoice ? `Edit Invoice ${invoice.invoiceNumber}` : 'Create Invoice'}
+      size="xl"
+    >
+      <InvoiceForm
+        patient={patient ?? invoice?.patient ?? null}
+        invoice={invoice ?? null}
+        onClose={onClose}
+      />
     </Modal>
   );
+}
+
+/** The form's starting values: the invoice's own when editing, else a blank invoice. */
+function startingValues(invoice: Invoice | null) {
+  const items: InvoiceRow[] | undefined = invoice?.items?.map((item: Filters) => ({
+    treatmentId: (item.treatmentId as string | null) ?? undefined,
+    description: String(item.description ?? ''),
+    quantity: Number(item.quantity ?? 1),
+    unitPrice: Number(item.unitPrice ?? 0),
+  }));
+  return {
+    rows: items && items.length > 0 ? items : [emptyRow()],
+    discountType: String(invoice?.discountType ?? ''),
+    manualDiscount: Number(invoice?.discount ?? 0),
+    tax: Number(invoice?.tax ?? 0),
+    discountRefId: String(invoice?.discountRefId ?? ''),
+    notes: String(invoice?.notes ?? ''),
+    dueDate: invoice?.dueDate ? format(new Date(invoice.dueDate), 'yyyy-MM-dd') : '',
+  };
 }
 
 const withCode = (name: string, code?: string | null) => (code ? `${name} (${code})` : name);
@@ -60,34 +92,42 @@ const money = (amount: number) => amount.toFixed(2);
 
 function InvoiceForm({
   patient,
+  invoice,
   onClose,
 }: {
   patient: Pick<Patient, 'id' | 'firstName' | 'lastName'> | null;
+  invoice: Invoice | null;
   onClose: () => void;
 }) {
+  const [start] = useState(() => startingValues(invoice));
   const [chosen, setChosen] = useState<PatientSummary | null>(null);
   const billed = patient ?? chosen;
   const patientId = billed?.id;
-  const [rows, setRows] = useState<InvoiceRow[]>([emptyRow()]);
-  const [discountType, setDiscountType] = useState('');
-  const [manualDiscount, setManualDiscount] = useState(0);
-  const [tax, setTax] = useState(0);
-  const [discountRefId, setDiscountRefId] = useState('');
-  const [notes, setNotes] = useState('');
-  const [dueDate, setDueDate] = useState('');
+  const [rows, setRows] = useState<InvoiceRow[]>(start.rows);
+  const [discountType, setDiscountType] = useState(start.discountType);
+  const [manualDiscount, setManualDiscount] = useState(start.manualDiscount);
+  const [tax, setTax] = useState(start.tax);
+  const [discountRefId, setDiscountRefId] = useState(start.discountRefId);
+  const [notes, setNotes] = useState(start.notes);
+  const [dueDate, setDueDate] = useState(start.dueDate);
   const [problems, setProblems] = useState<string[]>([]);
+  const paid = Number(invoice?.paidAmount ?? 0);
 
+  // An edited invoice keeps its own items; only a new one starts from the treatments still to bill.
   const uninvoiced = useQuery({
     queryKey: ['uninvoicedTreatments', patientId],
     queryFn: () => getUninvoicedTreatments(patientId!),
-    enabled: !!patientId,
+    enabled: !!patientId && !invoice,
   });
   const procedures = useActiveProcedures();
-  const create = useNotifyingMutation({
-    run: createInvoice,
-    invalidates: () => [['invoices'], ['patientBalance', patientId], ['uninvoicedTreatments', patientId]],
-    success: 'Invoice created',
-    failure: 'Failed to create invoice',
+  const save = useNotifyingMutation({
+    run: (payload: Filters) => (invoice ? updateInvoice(invoice.id, payload) : createInvoice(payload)),
+    invalidates: () =>
+      invoice
+        ? [['invoices'], ['invoice', invoice.id], ['patientBalance'], ['uninvoicedTreatments']]
+        : [['invoices'], ['patientBalance', patientId], ['uninvoicedTreatments', patientId]],
+    success: invoice ? 'Invoice updated' : 'Invoice created',
+    failure: invoice ? 'Failed to update invoice' : 'Failed to create invoice',
   });
 
   // The patient's treatments still to bill replace the items whenever that list changes.
@@ -126,27 +166,37 @@ function InvoiceForm({
       toast.error('Please add at least one item');
       return;
     }
-    const payload: Filters = {
-      patientId,
-      items: kept.map(({ treatmentId, description, quantity, unitPrice }) => ({
-        treatmentId,
-        description,
-        quantity,
-        unitPrice,
-      })),
-      tax,
-      discount: figures.discount,
-    };
-    if (discountType) payload.discountType = discountType;
-    if (discountRefId) payload.discountRefId = discountRefId;
-    if (dueDate) payload.dueDate = dueDate;
-    if (notes) payload.notes = notes;
-    create.mutate(payload, { onSuccess: onClose });
+    const items = kept.map(({ treatmentId, description, quantity, unitPrice }) => ({
+      treatmentId,
+      description,
+      quantity,
+      unitPrice,
+    }));
+    const optional = { discountType, discountRefId, dueDate, notes };
+    // A new invoice leaves out what is empty; an edit clears it.
+    const payload: Filters = invoice
+      ? { items, tax, discount: figures.discount }
+      : { patientId, items, tax, discount: figures.discount };
+    for (const [field, value] of Object.entries(optional)) {
+      if (value) payload[field] = value;
+      else if (invoice) payload[field] = null;
+    }
+    save.mutate(payload, { onSuccess: onClose });
   };
 
   return (
     <form onSubmit={submit} className="@container space-y-4" aria-label="Invoice form">
-      {patient ? <PatientBanner patient={patient} /> : <PatientSearchInput required onChange={setChosen} />}
+      {patient ? (
+        <PatientBanner patient={patient}>
+          {paid > 0 && (
+            <span>
+              Paid so far: <strong className="text-emerald-700 dark:text-emerald-300">₱{money(paid)}</strong>
+            </span>
+          )}
+        </PatientBanner>
+      ) : (
+        <PatientSearchInput required onChange={setChosen} />
+      )}
       {uninvoiced.data && uninvoiced.data.length > 0 && linked > 0 && (
         <p className="rounded-lg bg-emerald-50 px-3 py-2 text-sm text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
           Auto-filled {linked} completed treatment(s) not yet invoiced. You can edit or remove items before
@@ -254,14 +304,19 @@ function InvoiceForm({
         <p className="text-base font-semibold text-gray-900 dark:text-gray-100">
           Total: ₱{money(figures.total)}
         </p>
+        {paid > 0 && figures.total < paid && (
+          <p role="alert" className="text-red-600 dark:text-red-400">
+            Warning: Total is less than paid amount (₱{money(paid)})
+          </p>
+        )}
       </dl>
 
       <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
         <Button type="button" variant="secondary" onClick={onClose}>
           Cancel
         </Button>
-        <Button type="submit" loading={create.isPending}>
-          Create Invoice
+        <Button type="submit" loading={save.isPending}>
+          {invoice ? 'Save Changes' : 'Create Invoice'}
         </Button>
       </div>
     </form>
@@ -306,7 +361,7 @@ function ItemRow({
         {procedures.map((procedure) => (
           <option key={procedure.id} value={procedure.id}>
             {procedure.name}
-            {procedure.code ? ` [${procedure.code}]` : ''} - ₱{Number(procedure.defaultCost).toFixed(2)}
+            {procedure.code ? ` (${procedure.code})` : ''} - ₱{Number(procedure.defaultCost).toFixed(2)}
           </option>
         ))}
       </select>

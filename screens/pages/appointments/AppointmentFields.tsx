@@ -1,11 +1,12 @@
 // The fields that the new-appointment dialog and the edit form share: the dentist, the date and
 // the start and end times, where a new start moves the end to 30 minutes after it.
+
+import type { Dentist } from '../../client/dentists';
+import { dentistOptions } from '../../client/dentists';
 import { DatePicker } from '../../components/DatePicker';
 import { Select } from '../../components/Select';
 import { TimeSlotPicker } from '../../components/TimeSlotPicker';
 import { addMinutes } from '../../components/timeHelpers';
-import { dentistOptions } from '../patients/AppointmentDialogs';
-import type { Dentist } from '../patients/detailQueries';
 
 export type Times = { start: string; end: string };
 

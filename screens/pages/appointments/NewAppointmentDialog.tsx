@@ -3,6 +3,7 @@
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
 import { useCreateAppointment } from '../../client/appointments';
+import type { Dentist } from '../../client/dentists';
 import type { Filters } from '../../client/types';
 import { Button } from '../../components/Button';
 import { CheckBox } from '../../components/CheckBox';
@@ -12,8 +13,7 @@ import { Modal } from '../../components/Modal';
 import { PatientSearchInput } from '../../components/PatientSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
-import { appointmentRange } from '../patients/AppointmentDialogs';
-import type { Dentist } from '../patients/detailQueries';
+import { appointmentRange } from '../../lib/appointmentRange';
 import { DateAndTimes, DentistSelect, formTexts, type Times } from './AppointmentFields';
 import { RECURRENCE_PATTERNS } from './appointmentText';
 

@@ -3,9 +3,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
 import { useCreateAppointment, useUpdateAppointment } from '../../client/appointments';
+import { dentistOptions, useDentists } from '../../client/dentists';
 import type { Appointment, Filters, Patient } from '../../client/types';
 import { CheckBox } from '../../components/CheckBox';
 import { DatePicker } from '../../components/DatePicker';
+import { DialogButtons } from '../../components/DialogButtons';
 import { formatYmd } from '../../components/dateHelpers';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
@@ -14,9 +16,9 @@ import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { TimeSlotPicker } from '../../components/TimeSlotPicker';
 import { addMinutes } from '../../components/timeHelpers';
-import { type Dentist, upcomingAppointmentsKey, useDentists } from './detailQueries';
-import { DialogButtons } from './RecordDialogs';
-import { shortDate } from './recordFormat';
+import { appointmentRange } from '../../lib/appointmentRange';
+import { shortDate } from '../../lib/recordFormat';
+import { upcomingAppointmentsKey } from './detailQueries';
 
 const RECURRENCE_PATTERNS = [
   { value: 'WEEKLY', label: 'Weekly' },
@@ -34,29 +36,6 @@ const APPOINTMENT_STATUSES = [
   { value: 'CANCELLED', label: 'Cancelled' },
   { value: 'NO_SHOW', label: 'No Show' },
 ];
-
-export const dentistOptions = (dentists: Dentist[] | undefined) =>
-  (dentists ?? []).map((dentist) => ({
-    value: dentist.id,
-    label: `Dr. ${dentist.firstName} ${dentist.lastName}`,
-  }));
-
-/**
- * The start and end instants of a day's times, read as local time. An end that would fall before
- * its start (a start late in the evening) belongs to the next day.
- */
-export function appointmentRange(
-  date: string,
-  start: string,
-  end: string,
-): { startTime: string; endTime: string } {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const at = (time: string, extraDays: number) => {
-    const [hour, minute] = time.split(':').map(Number) as [number, number];
-    return new Date(year, month - 1, day + extraDays, hour, minute).toISOString();
-  };
-  return { startTime: at(start, 0), endTime: at(end, end < start ? 1 : 0) };
-}
 
 export function useRefreshAppointments(patientId: string) {
   const client = useQueryClient();

@@ -12,10 +12,10 @@ import { Card } from '../../components/Card';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
 import { APPOINTMENT_STATUS_COLORS, statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
+import { appointmentWhen, birthDate, pesos, shortDate } from '../../lib/recordFormat';
 import { EditAppointmentDialog, NewAppointmentDialog, useRefreshAppointments } from './AppointmentDialogs';
 import { usePatientBalance, usePatientTreatments, useUpcomingAppointments } from './detailQueries';
 import { RecallDialog } from './RecordDialogs';
-import { appointmentWhen, birthDate, pesos, shortDate } from './recordFormat';
 import { AddTreatmentDialog, EditTreatmentDialog } from './TreatmentDialogs';
 
 const RECALL_STATUS_COLORS: Record<string, string> = {

@@ -20,6 +20,7 @@ import { cx } from '../../components/cx';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
+import { fullName, shortDate } from '../../lib/recordFormat';
 import { DentalChart } from './chart/DentalChart';
 import { useNoShowCount } from './detailQueries';
 import { ImageGallery } from './images/ImageGallery';
@@ -27,7 +28,6 @@ import { ImageUpload } from './images/ImageUpload';
 import { MedicalHistoryTab } from './MedicalHistoryTab';
 import { OverviewTab } from './OverviewTab';
 import { EditPatientDialog } from './RecordDialogs';
-import { fullName, shortDate } from './recordFormat';
 
 const TABS = [
   { id: 'overview', label: 'Overview' },
@@ -111,7 +111,7 @@ export function PatientDetailPage() {
 }
 
 /** Runs one document request at a time per button; a cancelled save dialog says nothing. */
-function useDocument(run: () => Promise<void>, failure: string) {
+function useDocument(run: () => Promise<unknown>, failure: string) {
   const [busy, setBusy] = useState(false);
   const start = async () => {
     setBusy(true);

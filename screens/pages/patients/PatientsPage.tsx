@@ -16,8 +16,8 @@ import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { QueryError } from '../../components/QueryError';
 import { APPOINTMENT_STATUS_COLORS, statusText } from '../../lib/codeTables';
+import { appointmentWhen, birthDate, fullName, startOfTodayIso } from '../../lib/recordFormat';
 import { PatientForm } from './PatientForm';
-import { appointmentWhen, birthDate, fullName, startOfTodayIso } from './recordFormat';
 
 const PAGE_SIZE = 10;
 

@@ -4,8 +4,8 @@ import type { FormEvent } from 'react';
 import { useUpdateMedicalHistory, useUpdatePatient } from '../../client/patients';
 import { useCreateRecall, useUpdateRecall } from '../../client/recalls';
 import type { Filters, Patient, Recall } from '../../client/types';
-import { Button } from '../../components/Button';
 import { DatePicker } from '../../components/DatePicker';
+import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { Select, type SelectOption } from '../../components/Select';
@@ -143,27 +143,6 @@ export function MedicalHistoryDialog({ patient, onClose }: { patient: Patient; o
         <DialogButtons onCancel={onClose} busy={update.isPending} submitLabel="Save Changes" />
       </form>
     </Modal>
-  );
-}
-
-export function DialogButtons({
-  onCancel,
-  busy,
-  submitLabel,
-}: {
-  onCancel: () => void;
-  busy: boolean;
-  submitLabel: string;
-}) {
-  return (
-    <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-      <Button type="button" variant="secondary" onClick={onCancel}>
-        Cancel
-      </Button>
-      <Button type="submit" loading={busy}>
-        {submitLabel}
-      </Button>
-    </div>
   );
 }
 

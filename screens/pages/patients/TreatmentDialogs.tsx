@@ -1,19 +1,18 @@
 // Recording and changing a patient's treatments from the patient screen. A new treatment is
 // always planned; it may take its name, code and price from the procedure catalogue.
 import { type FormEvent, useState } from 'react';
+import { dentistOptions, useDentists } from '../../client/dentists';
 import { useNotifyingMutation } from '../../client/mutations';
 import { useActiveProcedures } from '../../client/procedures';
 import { createTreatment, useUpdateTreatment } from '../../client/treatments';
 import type { Filters, Patient, Procedure, Treatment } from '../../client/types';
+import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { PatientBanner } from '../../components/PatientBanner';
 import { ProcedureSearchInput } from '../../components/ProcedureSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
-import { dentistOptions } from './AppointmentDialogs';
-import { useDentists } from './detailQueries';
-import { DialogButtons } from './RecordDialogs';
 
 const TREATMENT_STATUSES = [
   { value: 'PLANNED', label: 'Planned' },

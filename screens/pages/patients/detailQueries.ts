@@ -4,17 +4,8 @@ import { useQuery } from '@tanstack/react-query';
 import { getAppointments } from '../../client/appointments';
 import { getPatientBalance } from '../../client/billing';
 import { getTreatments } from '../../client/treatments';
-import type { PersonName } from '../../client/types';
-import { bridge, request } from '../../client/unwrap';
-import { startOfTodayIso } from './recordFormat';
-
-export type Dentist = PersonName & { email?: string };
-
-export const useDentists = () =>
-  useQuery({
-    queryKey: ['dentists'],
-    queryFn: () => request<Dentist[]>(bridge().users.getDentists()),
-  });
+import { bridge } from '../../client/unwrap';
+import { startOfTodayIso } from '../../lib/recordFormat';
 
 export const usePatientTreatments = (patientId: string) =>
   useQuery({

@@ -8,7 +8,7 @@ import { ConfirmModal } from '../../../components/ConfirmModal';
 import { cx } from '../../../components/cx';
 import { LoadingSpinner } from '../../../components/LoadingSpinner';
 import { Modal } from '../../../components/Modal';
-import { shortDate } from '../recordFormat';
+import { shortDate } from '../../../lib/recordFormat';
 
 const CATEGORY_TINTS: Readonly<Record<string, string>> = {
   xray: 'bg-sky-600 text-white',

@@ -1,12 +1,15 @@
 // How the patient screens write names, money, dates and times.
 import { format } from 'date-fns';
-import type { Appointment, PersonName } from '../../client/types';
+import type { Appointment, PersonName } from '../client/types';
 
 export const fullName = (person?: Partial<PersonName> | null) =>
   `${person?.firstName ?? ''} ${person?.lastName ?? ''}`.trim();
 
+/** An amount to the nearest centavo; the float dust of a settled balance is no "-0.00". */
+export const toCentavos = (amount: unknown) => Math.round(Number(amount ?? 0) * 100) / 100 || 0;
+
 /** Pesos with two decimals and no grouping: ₱1500.00. */
-export const pesos = (amount: unknown) => `₱${Number(amount ?? 0).toFixed(2)}`;
+export const pesos = (amount: unknown) => `₱${toCentavos(amount).toFixed(2)}`;
 
 /** As in Mar 4, 2025; empty for a missing or unreadable date. */
 export function shortDate(value: string | Date | null | undefined, pattern = 'MMM d, yyyy'): string {

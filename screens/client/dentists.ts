@@ -1,0 +1,18 @@
+// The clinic's active dentists, for every form that names one, and their choices for a select.
+import { useQuery } from '@tanstack/react-query';
+import type { PersonName } from './types';
+import { bridge, request } from './unwrap';
+
+export type Dentist = PersonName & { email?: string };
+
+export const useDentists = () =>
+  useQuery({
+    queryKey: ['dentists'],
+    queryFn: () => request<Dentist[]>(bridge().users.getDentists()),
+  });
+
+export const dentistOptions = (dentists: Dentist[] | undefined) =>
+  (dentists ?? []).map((dentist) => ({
+    value: dentist.id,
+    label: `Dr. ${dentist.firstName} ${dentist.lastName}`,
+  }));

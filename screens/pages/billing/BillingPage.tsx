@@ -1,0 +1,198 @@
+// The clinic-wide billing screen: the invoice list with balances, an invoice's details, its
+// invoice and receipt documents, the invoice dialogs, the payment dialog and the export.
+import { useQuery } from '@tanstack/react-query';
+import { Download, FileText, Plus, Receipt } from 'lucide-react';
+import { useState } from 'react';
+import { getInvoice, getInvoices } from '../../client/billing';
+import { exportInvoices } from '../../client/exports';
+import { downloadInvoicePDF, downloadReceiptPDF } from '../../client/reports';
+import type { Invoice } from '../../client/types';
+import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
+import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
+import { cellStyle, ListBody, ListTable, ScreenHeader, SearchBox } from '../../components/ListScreen';
+import { useDocument, useExport } from '../../lib/fileActions';
+import { fullName, pesos, shortDate } from '../../lib/recordFormat';
+import { InvoiceDetailsDialog, InvoiceStatusBadge, isOpenForPayment } from './InvoiceDetailsDialog';
+import { PaymentDialog } from './PaymentDialog';
+
+const PAGE_SIZE = 10;
+
+type OpenDialog = 'details' | 'edit' | 'payment' | null;
+
+function BalanceCell({ invoice }: { invoice: Invoice }) {
+  if (invoice.status === 'PAID')
+    return <span className="font-medium text-emerald-600 dark:text-emerald-400">Paid</span>;
+  if (invoice.status === 'CANCELLED') return <span className="text-gray-400">-</span>;
+  return (
+    <span className="font-medium text-red-600 dark:text-red-400">
+      {pesos(invoice.balance ?? invoice.total)}
+    </span>
+  );
+}
+
+export function BillingPage() {
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [creating, setCreating] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const exporter = useExport(exportInvoices, {
+    cancelled: 'Export cancelled or failed',
+    failed: 'Failed to export invoices',
+  });
+  const invoiceDocument = useDocument(downloadInvoicePDF, {
+    saved: 'Invoice PDF downloaded',
+    failed: 'Failed to download invoice',
+  });
+  const receiptDocument = useDocument(downloadReceiptPDF, {
+    saved: 'Receipt PDF downloaded',
+    failed: 'Failed to download receipt',
+  });
+
+  const list = useQuery({
+    queryKey: ['invoices', { page, search }],
+    queryFn: () => getInvoices({ page, limit: PAGE_SIZE, search }),
+  });
+  const details = useQuery({
+    queryKey: ['invoice', selectedId],
+    queryFn: () => getInvoice(selectedId!),
+    enabled: !!selectedId,
+  });
+  const loaded = details.data && details.data.id === selectedId ? details.data : null;
+
+  const open = (next: OpenDialog, id: string) => {
+    setSelectedId(id);
+    setDialog(next);
+  };
+  const closeAll = () => {
+    setDialog(null);
+    setSelectedId(null);
+  };
+
+  return (
+    <div className="space-y-6">
+      <ScreenHeader title="Billing">
+        <Button variant="secondary" onClick={exporter.start} loading={exporter.busy}>
+          {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
+          Export
+        </Button>
+        <Button onClick={() => setCreating(true)}>
+          <Plus aria-hidden="true" className="h-4 w-4" />
+          Create Invoice
+        </Button>
+      </ScreenHeader>
+
+      <Card>
+        <SearchBox
+          value={search}
+          placeholder="Search invoices..."
+          onChange={(text) => {
+            setSearch(text);
+            setPage(1);
+          }}
+        />
+      </Card>
+
+      <Card className="overflow-hidden [&>div]:p-0">
+        <ListBody
+          query={list}
+          page={page}
+          onPage={setPage}
+          empty={{
+            icon: <FileText aria-hidden="true" className="h-6 w-6" />,
+            title: 'No invoices found',
+            description: search ? 'Try adjusting your search' : 'Get started by creating an invoice',
+          }}
+        >
+          {(rows) => (
+            <ListTable
+              headings={[
+                'Invoice',
+                'Patient',
+                'Status',
+                'Total',
+                'Balance',
+                { label: 'Date', className: 'hidden xl:table-cell' },
+                'Actions',
+              ]}
+              alignLastRight
+            >
+              {rows.map((invoice) => (
+                <tr key={invoice.id}>
+                  <td className={`${cellStyle} whitespace-nowrap`}>
+                    <p className="font-medium text-gray-900 dark:text-gray-100">{invoice.invoiceNumber}</p>
+                    {/* A narrow window shows the date here, in place of its own column. */}
+                    <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">
+                      {shortDate(invoice.createdAt)}
+                    </p>
+                  </td>
+                  <td className={cellStyle}>{fullName(invoice.patient)}</td>
+                  <td className={`${cellStyle} whitespace-nowrap`}>
+                    <InvoiceStatusBadge status={invoice.status} />
+                  </td>
+                  <td className={`${cellStyle} whitespace-nowrap`}>{pesos(invoice.total)}</td>
+                  <td className={`${cellStyle} whitespace-nowrap`} data-testid="balance">
+                    <BalanceCell invoice={invoice} />
+                  </td>
+                  <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
+                    {shortDate(invoice.createdAt)}
+                  </td>
+                  <td className={cellStyle}>
+                    <div className="ml-auto flex max-w-56 flex-wrap items-center justify-end gap-1 xl:max-w-none xl:flex-nowrap">
+                      <Button variant="ghost" size="sm" onClick={() => open('details', invoice.id)}>
+                        View
+                      </Button>
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        title="Download Invoice"
+                        aria-label="Download Invoice"
+                        disabled={invoiceDocument.busy}
+                        onClick={() => invoiceDocument.start(invoice.id)}
+                      >
+                        <Download aria-hidden="true" className="h-4 w-4" />
+                      </Button>
+                      {invoice.status === 'PAID' && (
+                        <Button
+                          variant="ghost"
+                          size="sm"
+                          title="Download Receipt"
+                          aria-label="Download Receipt"
+                          disabled={receiptDocument.busy}
+                          onClick={() => receiptDocument.start(invoice.id)}
+                        >
+                          <Receipt
+                            aria-hidden="true"
+                            className="h-4 w-4 text-emerald-600 dark:text-emerald-400"
+                          />
+                        </Button>
+                      )}
+                      {isOpenForPayment(invoice.status) && (
+                        <Button variant="secondary" size="sm" onClick={() => open('payment', invoice.id)}>
+                          Add Payment
+                        </Button>
+                      )}
+                    </div>
+                  </td>
+                </tr>
+              ))}
+            </ListTable>
+          )}
+        </ListBody>
+      </Card>
+
+      <InvoiceDialog isOpen={creating} onClose={() => setCreating(false)} />
+      <InvoiceDetailsDialog
+        isOpen={dialog === 'details'}
+        invoice={loaded}
+        onClose={closeAll}
+        onEdit={() => setDialog('edit')}
+        onPayment={() => setDialog('payment')}
+      />
+      {/* The edit form starts from the loaded invoice, so it waits until the details are there. */}
+      <InvoiceDialog isOpen={dialog === 'edit' && !!loaded} invoice={loaded} onClose={closeAll} />
+      <PaymentDialog isOpen={dialog === 'payment'} invoice={loaded} onClose={closeAll} />
+    </div>
+  );
+}

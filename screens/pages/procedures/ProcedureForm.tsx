@@ -1,0 +1,134 @@
+// Adding and editing a catalogue entry: one form, started blank or from the row the list gave.
+import type { FormEvent } from 'react';
+import { useCreateProcedure, useUpdateProcedure } from '../../client/procedures';
+import type { Filters, Procedure } from '../../client/types';
+import { Button } from '../../components/Button';
+import { Input } from '../../components/Input';
+import { Modal } from '../../components/Modal';
+import { Select } from '../../components/Select';
+import { TextArea } from '../../components/TextArea';
+import { CATEGORIES } from '../../lib/codeTables';
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The record a form sends: empty optional texts and a duration of 0 stay out. */
+function procedureRecord(form: FormData): Filters {
+  const text = (field: string) => String(form.get(field) ?? '');
+  const cost = Number.parseFloat(text('defaultCost'));
+  const minutes = Number.parseInt(text('estimatedDuration'), 10);
+  const data: Filters = {
+    name: text('name'),
+    defaultCost: Number.isFinite(cost) ? cost : 0,
+    category: text('category') || 'OTHER',
+  };
+  for (const field of ['code', 'description']) if (text(field)) data[field] = text(field);
+  if (minutes > 0) data.estimatedDuration = minutes;
+  return data;
+}
+
+function ProcedureFields({ procedure }: { procedure?: Procedure }) {
+  return (
+    <>
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Input label="Name" name="name" required defaultValue={textOf(procedure?.name)} />
+        <Input label="Code" name="code" placeholder="e.g., D0120" defaultValue={textOf(procedure?.code)} />
+        <Input
+          label="Default Cost"
+          name="defaultCost"
+          type="number"
+          step={0.01}
+          min={0}
+          required
+          defaultValue={procedure ? textOf(procedure.defaultCost) : '0'}
+        />
+        <Select
+          label="Category"
+          name="category"
+          options={CATEGORIES}
+          defaultValue={procedure?.category ?? ''}
+        />
+      </div>
+      <Input
+        label="Estimated Duration (minutes)"
+        name="estimatedDuration"
+        type="number"
+        min={0}
+        step={1}
+        placeholder="Optional"
+        defaultValue={textOf(procedure?.estimatedDuration)}
+      />
+      <TextArea
+        label="Description"
+        name="description"
+        rows={3}
+        placeholder={procedure ? undefined : 'Optional description...'}
+        defaultValue={textOf(procedure?.description)}
+      />
+    </>
+  );
+}
+
+export function AddProcedureDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const create = useCreateProcedure();
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    create.mutate(procedureRecord(new FormData(event.currentTarget)), { onSuccess: onClose });
+  };
+  return (
+    <Modal isOpen={isOpen} onClose={onClose} title="Add New Procedure" size="lg">
+      <form onSubmit={submit} className="space-y-4">
+        <ProcedureFields />
+        <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
+          <Button type="button" variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button type="submit" loading={create.isPending}>
+            Add Procedure
+          </Button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+export function EditProcedureDialog({
+  procedure,
+  onClose,
+  onDelete,
+}: {
+  procedure: Procedure | null;
+  onClose: () => void;
+  onDelete: (id: string) => void;
+}) {
+  const update = useUpdateProcedure();
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!procedure) return;
+    update.mutate(
+      { id: procedure.id, data: procedureRecord(new FormData(event.currentTarget)) },
+      { onSuccess: onClose },
+    );
+  };
+  return (
+    <Modal isOpen={!!procedure} onClose={onClose} title="Edit Procedure" size="lg">
+      {procedure && (
+        <form onSubmit={submit} className="space-y-4">
+          <ProcedureFields procedure={procedure} />
+          <div className="flex items-center justify-between gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
+            <Button type="button" variant="danger" onClick={() => onDelete(procedure.id)}>
+              Delete
+            </Button>
+            <div className="flex gap-2">
+              <Button type="button" variant="secondary" onClick={onClose}>
+                Cancel
+              </Button>
+              <Button type="submit" loading={update.isPending}>
+                Save Changes
+              </Button>
+            </div>
+          </div>
+        </form>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,118 @@
+// The clinic-wide treatments list: search, one page of ten at a time, a new planned treatment,
+// one treatment's details with its status buttons and edit form, and the spreadsheet export.
+import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { Download, Plus, Stethoscope } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useSearchParams } from 'react-router-dom';
+import { exportTreatments } from '../../client/exports';
+import { getTreatments } from '../../client/treatments';
+import type { Treatment } from '../../client/types';
+import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
+import {
+  cellStyle,
+  clickableRow,
+  ListBody,
+  ListTable,
+  ScreenHeader,
+  SearchBox,
+} from '../../components/ListScreen';
+import { useExport } from '../../lib/fileActions';
+import { fullName, pesos } from '../../lib/recordFormat';
+import { AddTreatmentDialog, TreatmentDetailsDialog, TreatmentStatusBadge } from './TreatmentDialogs';
+
+const PAGE_SIZE = 10;
+
+export function TreatmentsPage() {
+  const [params, setParams] = useSearchParams();
+  const [search, setSearch] = useState(() => params.get('search') ?? '');
+  const [page, setPage] = useState(1);
+  const [adding, setAdding] = useState(false);
+  const [selected, setSelected] = useState<Treatment | null>(null);
+  const exporter = useExport(exportTreatments, {
+    cancelled: 'Export cancelled or failed',
+    failed: 'Failed to export treatments',
+  });
+
+  // The search palette hands its text over once through the address; the address is then cleaned.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the screen is first shown
+  useEffect(() => {
+    const handed = params.get('search');
+    if (handed !== null) {
+      setSearch(handed);
+      setParams({}, { replace: true });
+    }
+  }, []);
+
+  const list = useQuery({
+    queryKey: ['treatments', { page, search }],
+    queryFn: () => getTreatments({ page, limit: PAGE_SIZE, search }),
+  });
+
+  return (
+    <div className="space-y-6">
+      <ScreenHeader title="Treatments">
+        <Button variant="secondary" onClick={exporter.start} loading={exporter.busy}>
+          {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
+          Export
+        </Button>
+        <Button onClick={() => setAdding(true)}>
+          <Plus aria-hidden="true" className="h-4 w-4" />
+          Add Treatment
+        </Button>
+      </ScreenHeader>
+
+      <Card>
+        <SearchBox
+          value={search}
+          placeholder="Search treatments..."
+          onChange={(text) => {
+            setSearch(text);
+            setPage(1);
+          }}
+        />
+      </Card>
+
+      <Card className="overflow-hidden [&>div]:p-0">
+        <ListBody
+          query={list}
+          page={page}
+          onPage={setPage}
+          empty={{
+            icon: <Stethoscope aria-hidden="true" className="h-6 w-6" />,
+            title: 'No treatments found',
+            description: search ? 'Try adjusting your search' : 'Get started by adding a treatment',
+          }}
+        >
+          {(rows) => (
+            <ListTable headings={['Procedure', 'Patient', 'Tooth', 'Status', 'Cost', 'Date']}>
+              {rows.map((treatment) => (
+                <tr key={treatment.id} className={clickableRow} onClick={() => setSelected(treatment)}>
+                  <td className={cellStyle}>
+                    <p className="font-medium text-gray-900 dark:text-gray-100">{treatment.procedureName}</p>
+                    {treatment.procedureCode && (
+                      <p className="text-xs text-gray-500 dark:text-gray-400">{treatment.procedureCode}</p>
+                    )}
+                  </td>
+                  <td className={`${cellStyle} whitespace-nowrap`}>{fullName(treatment.patient)}</td>
+                  <td className={cellStyle}>{treatment.toothNumber ?? '-'}</td>
+                  <td className={`${cellStyle} whitespace-nowrap`}>
+                    <TreatmentStatusBadge status={treatment.status} />
+                  </td>
+                  <td className={`${cellStyle} whitespace-nowrap`}>{pesos(treatment.cost)}</td>
+                  <td className={`${cellStyle} whitespace-nowrap`}>
+                    {format(new Date(treatment.createdAt), 'MMM d, yyyy')}
+                  </td>
+                </tr>
+              ))}
+            </ListTable>
+          )}
+        </ListBody>
+      </Card>
+
+      {adding && <AddTreatmentDialog onClose={() => setAdding(false)} />}
+      {selected && <TreatmentDetailsDialog treatment={selected} onClose={() => setSelected(null)} />}
+    </div>
+  );
+}
