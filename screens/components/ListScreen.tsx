@@ -1,7 +1,7 @@
 // The parts every paged list screen is built from: the title row with its actions, the search
 // box, the list area (spinner, failure, empty state or the table, in that order) and the pager.
 import type { UseQueryResult } from '@tanstack/react-query';
-import { Search } from 'lucide-react';
+import { Download, Plus, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Paged } from '../client/types';
 import { Button } from './Button';
@@ -17,6 +17,25 @@ export function ScreenHeader({ title, children }: { title: string; children?: Re
       <h1 className="text-2xl font-semibold text-gray-900 dark:text-gray-100">{title}</h1>
       <div className="flex flex-wrap gap-2">{children}</div>
     </div>
+  );
+}
+
+/** The title row's export button: a spinner in place of its icon while the file is written. */
+export function ExportButton({ exporter }: { exporter: { start: () => void; busy: boolean } }) {
+  return (
+    <Button variant="secondary" onClick={exporter.start} loading={exporter.busy}>
+      {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
+      Export
+    </Button>
+  );
+}
+
+export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button onClick={onClick}>
+      <Plus aria-hidden="true" className="h-4 w-4" />
+      {label}
+    </Button>
   );
 }
 

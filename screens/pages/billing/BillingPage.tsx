@@ -1,7 +1,7 @@
 // The clinic-wide billing screen: the invoice list with balances, an invoice's details, its
 // invoice and receipt documents, the invoice dialogs, the payment dialog and the export.
 import { useQuery } from '@tanstack/react-query';
-import { Download, FileText, Plus, Receipt } from 'lucide-react';
+import { Download, FileText, Receipt } from 'lucide-react';
 import { useState } from 'react';
 import { getInvoice, getInvoices } from '../../client/billing';
 import { exportInvoices } from '../../client/exports';
@@ -10,7 +10,15 @@ import type { Invoice } from '../../client/types';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
-import { cellStyle, ListBody, ListTable, ScreenHeader, SearchBox } from '../../components/ListScreen';
+import {
+  AddButton,
+  cellStyle,
+  ExportButton,
+  ListBody,
+  ListTable,
+  ScreenHeader,
+  SearchBox,
+} from '../../components/ListScreen';
 import { useDocument, useExport } from '../../lib/fileActions';
 import { fullName, pesos, shortDate } from '../../lib/recordFormat';
 import { InvoiceDetailsDialog, InvoiceStatusBadge, isOpenForPayment } from './InvoiceDetailsDialog';
@@ -73,14 +81,8 @@ export function BillingPage() {
   return (
     <div className="space-y-6">
       <ScreenHeader title="Billing">
-        <Button variant="secondary" onClick={exporter.start} loading={exporter.busy}>
-          {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
-          Export
-        </Button>
-        <Button onClick={() => setCreating(true)}>
-          <Plus aria-hidden="true" className="h-4 w-4" />
-          Create Invoice
-        </Button>
+        <ExportButton exporter={exporter} />
+        <AddButton label="Create Invoice" onClick={() => setCreating(true)} />
       </ScreenHeader>
 
       <Card>

@@ -7,19 +7,16 @@ import { useActiveProcedures } from '../../client/procedures';
 import { createTreatment, useUpdateTreatment } from '../../client/treatments';
 import type { Filters, Patient, Procedure, Treatment } from '../../client/types';
 import { DialogButtons } from '../../components/DialogButtons';
-import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { PatientBanner } from '../../components/PatientBanner';
 import { ProcedureSearchInput } from '../../components/ProcedureSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
-
-const TREATMENT_STATUSES = [
-  { value: 'PLANNED', label: 'Planned' },
-  { value: 'IN_PROGRESS', label: 'In Progress' },
-  { value: 'COMPLETED', label: 'Completed' },
-  { value: 'CANCELLED', label: 'Cancelled' },
-];
+import {
+  CodeToothCostFields,
+  ProcedureNameField,
+  TREATMENT_STATUS_OPTIONS,
+} from '../../components/treatment/TreatmentFields';
 
 const useCreateTreatment = (patientId: string) =>
   useNotifyingMutation({
@@ -28,64 +25,6 @@ const useCreateTreatment = (patientId: string) =>
     success: 'Treatment created',
     failure: 'Failed to create treatment',
   });
-
-type Priced = { procedureName: string; procedureCode: string; cost: string };
-
-/** The fields both dialogs share, after the dentist and the procedure name. */
-function CodeToothCost({
-  values,
-  onChange,
-}: {
-  values: Priced & { toothNumber: string };
-  onChange: (change: Partial<Priced & { toothNumber: string }>) => void;
-}) {
-  return (
-    <>
-      <div className="grid grid-cols-2 gap-4">
-        <Input
-          label="Procedure Code"
-          name="procedureCode"
-          placeholder="e.g., D3310"
-          value={values.procedureCode}
-          onChange={(event) => onChange({ procedureCode: event.target.value })}
-        />
-        <Input
-          label="Tooth Number"
-          name="toothNumber"
-          type="number"
-          min={1}
-          max={32}
-          step={1}
-          value={values.toothNumber}
-          onChange={(event) => onChange({ toothNumber: event.target.value })}
-        />
-      </div>
-      <Input
-        label="Cost"
-        name="cost"
-        type="number"
-        min={0}
-        step={0.01}
-        required
-        value={values.cost}
-        onChange={(event) => onChange({ cost: event.target.value })}
-      />
-    </>
-  );
-}
-
-function ProcedureName({ value, onChange }: { value: string; onChange: (procedureName: string) => void }) {
-  return (
-    <Input
-      label="Procedure Name"
-      name="procedureName"
-      required
-      placeholder="e.g., Root Canal Treatment"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-    />
-  );
-}
 
 export function AddTreatmentDialog({ patient, onClose }: { patient: Patient; onClose: () => void }) {
   const dentists = useDentists();
@@ -136,8 +75,11 @@ export function AddTreatmentDialog({ patient, onClose }: { patient: Patient; onC
           defaultValue={options[0]?.value ?? ''}
         />
         <ProcedureSearchInput procedures={procedures.data ?? []} value={picked} onSelect={pick} />
-        <ProcedureName value={values.procedureName} onChange={(procedureName) => change({ procedureName })} />
-        <CodeToothCost values={values} onChange={change} />
+        <ProcedureNameField
+          value={values.procedureName}
+          onChange={(procedureName) => change({ procedureName })}
+        />
+        <CodeToothCostFields values={values} onChange={change} />
         <TextArea label="Description" name="description" rows={2} />
         <DialogButtons onCancel={onClose} busy={create.isPending} submitLabel="Add Treatment" />
       </form>
@@ -185,15 +127,18 @@ export function EditTreatmentDialog({ treatment, onClose }: { treatment: Treatme
           options={dentistOptions(dentists.data)}
           defaultValue={treatment.dentistId}
         />
-        <ProcedureName value={values.procedureName} onChange={(procedureName) => change({ procedureName })} />
+        <ProcedureNameField
+          value={values.procedureName}
+          onChange={(procedureName) => change({ procedureName })}
+        />
         <Select
           label="Status"
           name="status"
           required
-          options={TREATMENT_STATUSES}
+          options={TREATMENT_STATUS_OPTIONS}
           defaultValue={treatment.status}
         />
-        <CodeToothCost values={values} onChange={change} />
+        <CodeToothCostFields values={values} onChange={change} />
         <TextArea
           label="Description"
           name="description"

@@ -1,13 +1,13 @@
 // The procedure catalogue: the active entries with search and a category filter, and the
 // dialogs that add, edit, delete and show an entry with the supplies it consumes.
-import { ClipboardList, Eye, Package, Pencil, Plus, Trash2 } from 'lucide-react';
+import { ClipboardList, Eye, Package, Pencil, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useDeleteProcedure, useProcedures } from '../../client/procedures';
 import type { Filters, Procedure } from '../../client/types';
 import { Badge } from '../../components/Badge';
-import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import {
+  AddButton,
   cellStyle,
   clickableRow,
   FilterSelect,
@@ -52,10 +52,7 @@ export function ProceduresPage() {
   return (
     <div className="space-y-6">
       <ScreenHeader title="Procedure Catalog">
-        <Button onClick={() => open('add', null)}>
-          <Plus aria-hidden="true" className="h-4 w-4" />
-          Add Procedure
-        </Button>
+        <AddButton label="Add Procedure" onClick={() => open('add', null)} />
       </ScreenHeader>
 
       <Card>

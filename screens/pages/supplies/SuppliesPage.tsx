@@ -1,18 +1,19 @@
 // The supplies inventory: four figures, the searchable and filterable list with a stock bar per
 // row, a supply's details with its newest stock movements, and the export.
-import { AlertTriangle, Boxes, Download, PackageMinus, PackagePlus, Pencil, Plus } from 'lucide-react';
+import { AlertTriangle, Boxes, PackageMinus, PackagePlus, Pencil } from 'lucide-react';
 import { useState } from 'react';
 import { exportSupplies } from '../../client/exports';
 import { useSupplies, useSupplyDashboardStats } from '../../client/supplies';
 import type { Filters } from '../../client/types';
 import { Badge } from '../../components/Badge';
-import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { CheckBox } from '../../components/CheckBox';
 import { cx } from '../../components/cx';
 import {
+  AddButton,
   cellStyle,
   clickableRow,
+  ExportButton,
   FilterSelect,
   IconButton,
   ListBody,
@@ -87,14 +88,8 @@ export function SuppliesPage() {
   return (
     <div className="space-y-6">
       <ScreenHeader title="Supplies Inventory">
-        <Button variant="secondary" onClick={exporter.start} loading={exporter.busy}>
-          {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
-          Export
-        </Button>
-        <Button onClick={() => open('add', null)}>
-          <Plus aria-hidden="true" className="h-4 w-4" />
-          Add Supply
-        </Button>
+        <ExportButton exporter={exporter} />
+        <AddButton label="Add Supply" onClick={() => open('add', null)} />
       </ScreenHeader>
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">

@@ -11,22 +11,21 @@ import type { Filters, Procedure, Treatment } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { DialogButtons } from '../../components/DialogButtons';
-import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { PatientSearchInput } from '../../components/PatientSearchInput';
 import { ProcedureSearchInput } from '../../components/ProcedureSearchInput';
 import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
+import {
+  CodeToothCostFields,
+  type PricedValues,
+  ProcedureNameField,
+  TREATMENT_STATUS_OPTIONS,
+} from '../../components/treatment/TreatmentFields';
 import { statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
 import { fullName, pesos } from '../../lib/recordFormat';
 
 const STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
-const STATUS_OPTIONS = [
-  { value: 'PLANNED', label: 'Planned' },
-  { value: 'IN_PROGRESS', label: 'In Progress' },
-  { value: 'COMPLETED', label: 'Completed' },
-  { value: 'CANCELLED', label: 'Cancelled' },
-];
 
 const useCreateTreatment = () =>
   useNotifyingMutation({
@@ -42,49 +41,17 @@ export function TreatmentStatusBadge({ status }: { status: string }) {
 
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-type Priced = { procedureName: string; procedureCode: string; toothNumber: string; cost: string };
+type Priced = PricedValues;
 
 /** Name, code, tooth and cost: filled by hand or from a catalogue pick. */
 function PricedFields({ values, onChange }: { values: Priced; onChange: (change: Partial<Priced>) => void }) {
   return (
     <>
-      <Input
-        label="Procedure Name"
-        name="procedureName"
-        required
-        placeholder="e.g., Root Canal Treatment"
+      <ProcedureNameField
         value={values.procedureName}
-        onChange={(event) => onChange({ procedureName: event.target.value })}
+        onChange={(procedureName) => onChange({ procedureName })}
       />
-      <div className="grid grid-cols-2 gap-4">
-        <Input
-          label="Procedure Code"
-          name="procedureCode"
-          placeholder="e.g., D3310"
-          value={values.procedureCode}
-          onChange={(event) => onChange({ procedureCode: event.target.value })}
-        />
-        <Input
-          label="Tooth Number"
-          name="toothNumber"
-          type="number"
-          min={1}
-          max={32}
-          step={1}
-          value={values.toothNumber}
-          onChange={(event) => onChange({ toothNumber: event.target.value })}
-        />
-      </div>
-      <Input
-        label="Cost"
-        name="cost"
-        type="number"
-        min={0}
-        step={0.01}
-        required
-        value={values.cost}
-        onChange={(event) => onChange({ cost: event.target.value })}
-      />
+      <CodeToothCostFields values={values} onChange={onChange} />
     </>
   );
 }
@@ -297,7 +264,7 @@ function EditTreatmentForm({
         label="Status"
         name="status"
         required
-        options={STATUS_OPTIONS}
+        options={TREATMENT_STATUS_OPTIONS}
         defaultValue={treatment.status}
       />
       <TextArea

@@ -2,17 +2,18 @@
 // one treatment's details with its status buttons and edit form, and the spreadsheet export.
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { Download, Plus, Stethoscope } from 'lucide-react';
+import { Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { exportTreatments } from '../../client/exports';
 import { getTreatments } from '../../client/treatments';
 import type { Treatment } from '../../client/types';
-import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import {
+  AddButton,
   cellStyle,
   clickableRow,
+  ExportButton,
   ListBody,
   ListTable,
   ScreenHeader,
@@ -53,14 +54,8 @@ export function TreatmentsPage() {
   return (
     <div className="space-y-6">
       <ScreenHeader title="Treatments">
-        <Button variant="secondary" onClick={exporter.start} loading={exporter.busy}>
-          {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
-          Export
-        </Button>
-        <Button onClick={() => setAdding(true)}>
-          <Plus aria-hidden="true" className="h-4 w-4" />
-          Add Treatment
-        </Button>
+        <ExportButton exporter={exporter} />
+        <AddButton label="Add Treatment" onClick={() => setAdding(true)} />
       </ScreenHeader>
 
       <Card>
