@@ -13,6 +13,7 @@ import type { Filters, Invoice, Patient, Procedure, Treatment } from '../../clie
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
 import { DatePicker } from '../DatePicker';
+import { DialogButtons } from '../DialogButtons';
 import { fieldStyles } from '../field';
 import { Input } from '../Input';
 import { Modal } from '../Modal';
@@ -311,14 +312,11 @@ function InvoiceForm({
         )}
       </dl>
 
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={save.isPending}>
-          {invoice ? 'Save Changes' : 'Create Invoice'}
-        </Button>
-      </div>
+      <DialogButtons
+        onCancel={onClose}
+        busy={save.isPending}
+        submitLabel={invoice ? 'Save Changes' : 'Create Invoice'}
+      />
     </form>
   );
 }

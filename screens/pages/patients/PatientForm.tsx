@@ -1,9 +1,9 @@
 // The patient's personal record, for adding and for editing. It checks the entries and hands
 // them over; saving, closing and messages belong to its owner.
 import { type FormEvent, useState } from 'react';
-import { Button } from '../../components/Button';
 import { CheckBox } from '../../components/CheckBox';
 import { DatePicker } from '../../components/DatePicker';
+import { DialogButtons } from '../../components/DialogButtons';
 import { formatYmd } from '../../components/dateHelpers';
 import { Input } from '../../components/Input';
 import { Select } from '../../components/Select';
@@ -175,14 +175,11 @@ export function PatientForm({ initialData, onSubmit, onCancel, isLoading }: Pati
         value={values.notes}
         onChange={(event) => update({ notes: event.target.value })}
       />
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onCancel}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={isLoading}>
-          {initialData ? 'Update Patient' : 'Add Patient'}
-        </Button>
-      </div>
+      <DialogButtons
+        onCancel={onCancel}
+        busy={isLoading}
+        submitLabel={initialData ? 'Update Patient' : 'Add Patient'}
+      />
     </form>
   );
 }

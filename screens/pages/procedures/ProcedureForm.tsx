@@ -2,7 +2,7 @@
 import type { FormEvent } from 'react';
 import { useCreateProcedure, useUpdateProcedure } from '../../client/procedures';
 import type { Filters, Procedure } from '../../client/types';
-import { Button } from '../../components/Button';
+import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
 import { Select } from '../../components/Select';
@@ -78,14 +78,7 @@ export function AddProcedureDialog({ isOpen, onClose }: { isOpen: boolean; onClo
     <Modal isOpen={isOpen} onClose={onClose} title="Add New Procedure" size="lg">
       <form onSubmit={submit} className="space-y-4">
         <ProcedureFields />
-        <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-          <Button type="button" variant="secondary" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button type="submit" loading={create.isPending}>
-            Add Procedure
-          </Button>
-        </div>
+        <DialogButtons onCancel={onClose} busy={create.isPending} submitLabel="Add Procedure" />
       </form>
     </Modal>
   );
@@ -114,19 +107,12 @@ export function EditProcedureDialog({
       {procedure && (
         <form onSubmit={submit} className="space-y-4">
           <ProcedureFields procedure={procedure} />
-          <div className="flex items-center justify-between gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-            <Button type="button" variant="danger" onClick={() => onDelete(procedure.id)}>
-              Delete
-            </Button>
-            <div className="flex gap-2">
-              <Button type="button" variant="secondary" onClick={onClose}>
-                Cancel
-              </Button>
-              <Button type="submit" loading={update.isPending}>
-                Save Changes
-              </Button>
-            </div>
-          </div>
+          <DialogButtons
+            onCancel={onClose}
+            busy={update.isPending}
+            submitLabel="Save Changes"
+            onDelete={() => onDelete(procedure.id)}
+          />
         </form>
       )}
     </Modal>

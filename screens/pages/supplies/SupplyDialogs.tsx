@@ -10,7 +10,6 @@ import {
   useUpdateSupply,
 } from '../../client/supplies';
 import type { Filters, Supply } from '../../client/types';
-import { Button } from '../../components/Button';
 import { DatePicker } from '../../components/DatePicker';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
@@ -173,19 +172,12 @@ export function EditSupplyDialog({ supplyId, onClose }: { supplyId: string | nul
               />
             }
           />
-          <div className="flex items-center justify-between gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-            <Button type="button" variant="danger" onClick={() => remove(loaded.id)}>
-              Delete
-            </Button>
-            <div className="flex gap-2">
-              <Button type="button" variant="secondary" onClick={onClose}>
-                Cancel
-              </Button>
-              <Button type="submit" loading={update.isPending}>
-                Save Changes
-              </Button>
-            </div>
-          </div>
+          <DialogButtons
+            onCancel={onClose}
+            busy={update.isPending}
+            submitLabel="Save Changes"
+            onDelete={() => remove(loaded.id)}
+          />
         </form>
       )}
     </Modal>
