@@ -10,6 +10,7 @@ import {
   generateInvoiceNumber,
   notDeleted,
   zDateOptional,
+  zOptionalText,
 } from '../utils/helpers.js';
 import {
   DISCOUNT_TYPES,
@@ -23,8 +24,6 @@ import {
 } from './invoiceRules.js';
 import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from './listFilters.js';
 import { patientIdsMatchingName } from './patientSearch.js';
-
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullable().optional();
 
 /** Absent stays absent; null and the empty text mean no value. */
 const emptyIsNull = <T extends z.ZodType>(schema: T) =>
@@ -44,7 +43,7 @@ const invoiceFields = {
   discountType: emptyIsNull(z.enum(DISCOUNT_TYPES, 'Invalid discount type')),
   discountRefId: emptyIsNull(z.string().max(100, 'At most 100 characters')),
   dueDate: zDateOptional,
-  notes: optionalText(2000),
+  notes: zOptionalText(2000),
 };
 
 export const createInvoiceSchema = z.object({

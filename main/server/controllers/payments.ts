@@ -5,20 +5,18 @@ import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../codeSets.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted } from '../utils/helpers.js';
+import { createPaginatedResponse, notDeleted, zOptionalText } from '../utils/helpers.js';
 import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
 import { exactFilter, listFiltersSchema, pagingOf } from './listFilters.js';
 
 export { PAYMENT_METHODS };
 
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullable().optional();
-
 export const paymentSchema = z.object({
   invoiceId: z.uuid('Invoice must be a valid id'),
   amount: z.number('Amount must be a number').min(0.01, 'Amount must be at least 0.01'),
   method: z.enum(PAYMENT_METHODS, 'Invalid payment method'),
-  reference: optionalText(200),
-  notes: optionalText(2000),
+  reference: zOptionalText(200),
+  notes: zOptionalText(2000),
 });
 
 // The default sort, "createdAt", means the time of payment: payments carry no creation time.

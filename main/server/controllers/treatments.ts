@@ -5,14 +5,12 @@
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zDateOptional } from '../utils/helpers.js';
+import { createPaginatedResponse, notDeleted, zDateOptional, zOptionalText } from '../utils/helpers.js';
 import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from './listFilters.js';
 import { patientIdsMatchingName } from './patientSearch.js';
 import { deductSuppliesForProcedure } from './treatmentDeduction.js';
 
 export const TREATMENT_STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
-
-const optionalText = (max: number) => z.string().max(max, `At most ${max} characters`).nullable().optional();
 
 export const treatmentSchema = z.object({
   patientId: z.uuid('Patient must be a valid id'),
@@ -24,12 +22,12 @@ export const treatmentSchema = z.object({
     .max(32, 'Tooth number must be from 1 to 32')
     .nullable()
     .optional(),
-  procedureCode: optionalText(50),
+  procedureCode: zOptionalText(50),
   procedureName: z.string().min(1, 'Procedure name is required').max(200, 'At most 200 characters'),
-  description: optionalText(2000),
+  description: zOptionalText(2000),
   status: z.enum(TREATMENT_STATUSES, 'Invalid treatment status').optional(),
   cost: z.number('Cost must be a number').min(0, 'Cost cannot be negative'),
-  notes: optionalText(2000),
+  notes: zOptionalText(2000),
   performedAt: zDateOptional,
 });
 
