@@ -20,8 +20,19 @@ export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-const FIRST_NAMES = ['Jose', 'Maria', 'Juan', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rhea', 'Carlo', 'Ana'];
-const LAST_NAMES = [
+export const FIRST_NAMES = [
+  'Jose',
+  'Maria',
+  'Juan',
+  'Liza',
+  'Mark',
+  'Grace',
+  'Paolo',
+  'Rhea',
+  'Carlo',
+  'Ana',
+];
+export const LAST_NAMES = [
   'Santos',
   'Reyes',
   'Cruz',

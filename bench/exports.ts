@@ -7,21 +7,9 @@ import type Database from 'better-sqlite3';
 import { setCredentialStore } from '../main/platform/secretStore.js';
 import { encrypt, initEncryption } from '../main/security/encryption.js';
 import { openClinic } from '../tests/helpers/clinic.js';
+import { FIRST_NAMES, LAST_NAMES } from './benchDatabase.js';
 
 const PATIENTS = 20_000;
-const FIRST_NAMES = ['Ana', 'Jose', 'Maria', 'Juan', 'Liza', 'Mark', 'Grace', 'Paolo', 'Rhea', 'Carlo'];
-const LAST_NAMES = [
-  'Santos',
-  'Reyes',
-  'Cruz',
-  'Bautista',
-  'Garcia',
-  'Mendoza',
-  'Torres',
-  'Lim',
-  'Tan',
-  'Dela Cruz',
-];
 
 function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
