@@ -52,7 +52,9 @@ function PaymentForm({ invoice, onClose }: { invoice: Invoice; onClose: () => vo
       const text = String(form.get(field) ?? '');
       if (text) data[field] = text;
     }
-    record.mutate(data, { onSuccess: onClose });
+    // Closed through the awaited call, which settles even if a refetch has redrawn the form meanwhile;
+    // a failure has already said why in its toast, and the form stays open with what was typed.
+    record.mutateAsync(data).then(onClose, () => {});
   };
 
   return (
