@@ -3,7 +3,7 @@
 // every result here already holds plain text.
 import { z } from 'zod';
 import { Prisma } from '../../generated/prisma/client.js';
-import { dbClient } from '../utils/dbClient.js';
+import { baseDbClient, dbClient } from '../utils/dbClient.js';
 import { createPaginatedResponse, zDate, zDateOptional } from '../utils/helpers.js';
 import { limitedText, noteText } from '../utils/textLimits.js';
 import { listFiltersSchema, pagingOf } from './listFilters.js';
@@ -73,13 +73,44 @@ function startOfToday(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-/** Counts shown beside each listed patient: appointments from today on, and all treatments. */
-function listCounts() {
-  return {
-    _count: {
-      select: { appointments: { where: { startTime: { gte: startOfToday() } } }, treatments: true },
-    },
-  } as const;
+type CountedGroups = Array<{ patientId: string; _count: { _all: number } }>;
+
+const countsById = (groups: CountedGroups) =>
+  new Map(groups.map((group) => [group.patientId, group._count._all]));
+
+/**
+ * The listed patients with the counts shown beside each: appointments from today on, and all
+ * treatments. Counted for these patients only: a nested relation count joins counts of the whole
+ * appointments and treatments tables, which grows with the clinic at every page.
+ */
+async function withListCounts<Row extends { id: string }>(rows: Row[]) {
+  if (!rows.length) return [];
+  const patientId = { in: rows.map((row) => row.id) };
+  const [appointments, treatments] = await Promise.all([
+    dbClient.appointment.groupBy({
+      by: ['patientId'],
+      where: { patientId, startTime: { gte: startOfToday() } },
+      _count: { _all: true },
+    }),
+    dbClient.treatment.groupBy({ by: ['patientId'], where: { patientId }, _count: { _all: true } }),
+  ]);
+  const upcoming = countsById(appointments);
+  const treated = countsById(treatments);
+  return rows.map((row) => ({
+    ...row,
+    _count: { appointments: upcoming.get(row.id) ?? 0, treatments: treated.get(row.id) ?? 0 },
+  }));
+}
+
+/**
+ * The number of active patients. Raw, because the access layer counts through a subquery that
+ * takes about twice as long as a plain count over the covering index; so the rows deleted on
+ * another workstation are left out here by name.
+ */
+async function countActivePatients(): Promise<number> {
+  const [row] = await baseDbClient.$queryRaw<Array<{ total: bigint | number }>>`
+    SELECT count(*) AS total FROM patients WHERE isActive = ${true} AND deletedAt IS NULL`;
+  return Number(row?.total ?? 0);
 }
 
 async function requirePatient(id: unknown): Promise<{ id: string }> {
@@ -96,21 +127,18 @@ export async function getPatients(filters?: unknown) {
   // The id breaks ties, so that pages never overlap when many rows share a sort value.
   const orderBy = [{ [sortBy]: sortOrder }, { id: sortOrder }];
   if (!search) {
-    const where = { isActive: true };
     const [rows, total] = await Promise.all([
-      dbClient.patient.findMany({ where, orderBy, skip, take: limit, include: listCounts() }),
-      dbClient.patient.count({ where }),
+      dbClient.patient.findMany({ where: { isActive: true }, orderBy, skip, take: limit }),
+      countActivePatients(),
     ]);
-    return createPaginatedResponse(rows, total, page, limit);
+    return createPaginatedResponse(await withListCounts(rows), total, page, limit);
   }
   const matching = await searchActivePatientIds(search, sortBy, sortOrder);
   const pageIds = matching.slice(skip, skip + limit);
-  const rows = pageIds.length
-    ? await dbClient.patient.findMany({ where: { id: { in: pageIds } }, include: listCounts() })
-    : [];
+  const rows = pageIds.length ? await dbClient.patient.findMany({ where: { id: { in: pageIds } } }) : [];
   const byId = new Map(rows.map((row) => [row.id, row]));
   const ordered = pageIds.flatMap((id) => byId.get(id) ?? []);
-  return createPaginatedResponse(ordered, matching.length, page, limit);
+  return createPaginatedResponse(await withListCounts(ordered), matching.length, page, limit);
 }
 
 /** A patient with its records; retired patients are found too. */
