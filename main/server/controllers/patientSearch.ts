@@ -12,7 +12,7 @@
 // holds its opened texts itself, so the memory of opened values does not grow with the clinic.
 import { currentKeyGeneration } from '../../security/encryption.js';
 import { openUnremembered } from '../../security/sealedTexts.js';
-import { baseDbClient, dbClient } from '../utils/dbClient.js';
+import { baseDbClient, currentConnection, dbClient } from '../utils/dbClient.js';
 
 export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type SearchedField = (typeof SEARCHED_FIELDS)[number];
@@ -49,13 +49,16 @@ let held: { signal: string; fingerprint: string; keyGeneration: number; patients
 const asJson = (rows: unknown) =>
   JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
 
-/** Changes as soon as anything at all is written, by this connection or another one. */
+/**
+ * Changes as soon as anything at all is written, by this connection or another one, and when the
+ * connection is opened anew (another clinic folder), as its counts start again.
+ */
 async function writeSignal(): Promise<string> {
   const [changes, version] = await Promise.all([
     baseDbClient.$queryRaw<unknown[]>`SELECT total_changes() AS changes`,
     baseDbClient.$queryRawUnsafe<unknown[]>('PRAGMA data_version'),
   ]);
-  return asJson([changes, version]);
+  return asJson([currentConnection(), changes, version]);
 }
 
 async function tableFingerprint(): Promise<string> {
@@ -69,7 +72,7 @@ async function tableFingerprint(): Promise<string> {
 
 const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
 
-const READ_SLICE = 5000;
+const READ_SLICE = 500;
 
 function heldPatient(row: StoredPatient): HeldPatient {
   const plain = {
@@ -83,13 +86,16 @@ function heldPatient(row: StoredPatient): HeldPatient {
     id: row.id,
     stamp: row.stamp,
     isActive: Boolean(row.isActive),
-    createdAt: String(row.createdAt),
+    createdAt: row.createdAt,
     plain,
     lower: SEARCHED_FIELDS.map((field) => plain[field]?.toLowerCase() ?? null),
   };
 }
 
-async function heldPatients(): Promise<HeldPatient[]> {
+/** Lets the requests that arrived meanwhile run between two slices of a read. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function readIndex(): Promise<HeldPatient[]> {
   const signal = await writeSignal();
   if (held?.signal === signal) return held.patients;
   const fingerprint = await tableFingerprint();
@@ -99,7 +105,10 @@ async function heldPatients(): Promise<HeldPatient[]> {
   }
   // Raw, so that the rows come in table order and stay sealed until opened here; patients deleted
   // on another workstation are left out as everywhere else. Read a slice at a time, so that the
-  // sealed rows of a large clinic are never all in memory at once beside the opened ones.
+  // sealed rows of a large clinic are never all in memory at once beside the opened ones. A write
+  // between two slices is caught at the next search: the signal and fingerprint kept are from
+  // before the first slice. The creation time is taken as the stored text, which the database
+  // sorts by (a date column would arrive as a Date).
   const keyGeneration = currentKeyGeneration();
   const before =
     held?.keyGeneration === keyGeneration
@@ -108,8 +117,8 @@ async function heldPatients(): Promise<HeldPatient[]> {
   const patients: HeldPatient[] = [];
   for (let after = -1; ; ) {
     const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
-      SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive, createdAt,
-        firstName, lastName, email, phone FROM patients
+      SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
+        CAST(createdAt AS TEXT) AS createdAt, firstName, lastName, email, phone FROM patients
       WHERE deletedAt IS NULL AND rowid > ${after} ORDER BY rowid LIMIT ${READ_SLICE}`;
     for (const row of rows) {
       const known = before?.get(row.id);
@@ -117,9 +126,41 @@ async function heldPatients(): Promise<HeldPatient[]> {
     }
     if (rows.length < READ_SLICE) break;
     after = Number(rows.at(-1)!.position);
+    await nextTurn();
   }
   held = { signal, fingerprint, keyGeneration, patients };
   return patients;
+}
+
+/** The read under way, which every caller that comes meanwhile shares. */
+let reading: Promise<HeldPatient[]> | null = null;
+
+function refreshIndex(): Promise<HeldPatient[]> {
+  reading ??= readIndex().finally(() => {
+    reading = null;
+  });
+  return reading;
+}
+
+async function heldPatients(): Promise<HeldPatient[]> {
+  // A read under way may have passed the rows of the caller's latest write: after it, check again.
+  // That second check finds the table unchanged unless something was written meanwhile.
+  await reading?.catch(() => undefined);
+  return refreshIndex();
+}
+
+/**
+ * Builds the index in the background (at start-up), so that the first search finds it ready. It
+ * reads a slice at a time and lets the requests that come meanwhile run between slices; a search
+ * that comes before it ends waits for it instead of reading the table a second time. A failure is
+ * logged and leaves the index to the next search.
+ */
+export async function prepareSearchIndex(): Promise<void> {
+  try {
+    await refreshIndex();
+  } catch (error) {
+    console.error('[Search] Preparing the patient index failed:', error);
+  }
 }
 
 const matches = (patient: HeldPatient, needle: string) =>

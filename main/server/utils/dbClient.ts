@@ -52,15 +52,24 @@ function exclusiveTransactions<T extends object>(client: T): T {
   });
 }
 
-let clients: (Clients & { url: string }) | undefined;
+let clients: (Clients & { url: string; connection: number }) | undefined;
+let connectionsOpened = 0;
 
-function ensureClients(): Clients {
+function ensureClients(): Clients & { connection: number } {
   if (!clients) {
     const url = databaseUrl(databasePath());
     process.env.DATABASE_URL = url;
-    clients = { ...buildClients(createPlainClient(url)), url };
+    clients = { ...buildClients(createPlainClient(url)), url, connection: ++connectionsOpened };
   }
   return clients;
+}
+
+/**
+ * Which opening of the shared connection is in use: per-connection figures (total_changes(),
+ * PRAGMA data_version) are comparable only within one.
+ */
+export function currentConnection(): number {
+  return ensureClients().connection;
 }
 
 /** Forwards every property to a client that is created on first access. */
