@@ -1,10 +1,14 @@
 // "search:global" over 10,000 and then 50,000 patients sealed at rest, for a two-letter and a
 // full-name query, beside the lower bound measured in the same run: the same scan over names
 // already opened and lower-cased in memory. Goals: a full name under 5 ms at 10k and 25 ms at 50k
-// on the median with p95 under 3x the median; two letters under 1 ms.
+// on the median with p95 under 3x the median; two letters under 1 ms. Then the first full-name
+// search as after a start (no text opened yet): cold, and once the index has been built in the
+// background.
+import { initEncryption } from '../main/security/encryption.js';
+import { prepareSearchIndex } from '../main/server/controllers/patientSearch.js';
 import { globalSearch } from '../main/server/controllers/search.js';
 import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
-import { seedPatients, withBenchDatabase } from './benchDatabase.js';
+import { quietly, seedPatients, withBenchDatabase } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';
 
 const SIZES = [10_000, 50_000];
@@ -23,6 +27,19 @@ function boundScan(names: string[][], needle: string): number {
     if (fields.some((field) => field.includes(needle)) && ++found === 5) break;
   }
   return found;
+}
+
+/** As after a start: nothing opened yet, and the held index out of date. */
+async function asAfterStart(): Promise<void> {
+  // The same key loaded again: every text opened with the last one is forgotten.
+  await quietly(async () => initEncryption());
+  await baseDbClient.$executeRaw`UPDATE patients SET syncVersion = syncVersion + 1`;
+}
+
+async function elapsed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
 }
 
 export async function runSearchBench(): Promise<void> {
@@ -50,6 +67,16 @@ export async function runSearchBench(): Promise<void> {
             `bound median ${ms(bound.median)}   ${(search.median / bound.median).toFixed(0)}x the bound`,
         );
       }
+      const fullName = QUERIES.at(-1)!.query;
+      await asAfterStart();
+      const cold = await elapsed(() => globalSearch(fullName));
+      await asAfterStart();
+      const build = await elapsed(prepareSearchIndex);
+      const prepared = await elapsed(() => globalSearch(fullName));
+      console.log(
+        `  first search after a start: cold ${cold.toFixed(0)} ms; after the background build ` +
+          `(${build.toFixed(0)} ms) ${ms(prepared)}`,
+      );
     }
   });
 }
