@@ -1,10 +1,10 @@
 // Start-up and memory of the service process, each beside its physical anchor measured in the same
 // run: a minimal node service that opens the database file with better-sqlite3, listens on a
 // loopback socket and prints the same address line. Start to "Window address:" for a new user-data
-// folder, for a clinic without patients and for one of 20,000; resident memory at that line, and
-// after a list page and searches over 50,000 patients. Goals: start under 600 ms, with 20,000
-// patients within 1.2x of the clinic without; memory at the line under 150 MB, and under 250 MB
-// after the list and searches at 50,000.
+// folder, for a clinic without patients and for one of 20,000; resident memory at that line, after
+// the first request, and after a list page and searches over 50,000 patients. Goals: start under
+// 600 ms, with 20,000 patients within 1.2x of the clinic without; memory at the line under 150 MB,
+// and under 250 MB after the list and searches at 50,000.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +86,25 @@ function medianStart(starts: Start[]): Start {
   return { ms, memory: starts.find((start) => start.memory.rss === rss)!.memory };
 }
 
+/**
+ * The window's first request after the address line (the access layer opens after that line):
+ * how long it waits, and the service's memory once it has been answered.
+ */
+async function firstRequest(userData: string): Promise<{ ms: number; memory: Memory }> {
+  const service = await startService({ userData });
+  try {
+    const bridge = await connectBridge(service);
+    const started = performance.now();
+    const reply = await bridge.call('auth:getUsers');
+    const ms = performance.now() - started;
+    if (!reply?.success) throw new Error(`auth:getUsers failed: ${reply?.error}`);
+    bridge.close();
+    return { ms, memory: residentMemory(service.process.pid!) };
+  } finally {
+    await service.stop();
+  }
+}
+
 /** The service on a clinic of 50,000: page 1 of the patients, three searches, then its memory. */
 async function memoryAfterListAndSearch(userData: string): Promise<Memory> {
   const service = await startService({ userData });
@@ -135,6 +154,7 @@ export async function runStartupBench(): Promise<void> {
     const [anchor, fresh, empty, full] = [runs.anchor, runs.fresh, runs.empty, runs.full].map(
       medianStart,
     ) as [Start, Start, Start, Start];
+    const first = await firstRequest(noPatients);
     const afterUse = await memoryAfterListAndSearch(large);
 
     console.log(`[bench] process start to "Window address:" line, median of ${STARTS}`);
@@ -149,10 +169,14 @@ export async function runStartupBench(): Promise<void> {
       );
     }
     console.log(`  ${CLINIC_PATIENTS} patients beside none: ${ratio(full.ms, empty.ms)}`);
+    console.log(`  the first request after the line answered in ${first.ms.toFixed(0)} ms`);
     console.log('[bench] resident memory');
     console.log(`  anchor at its address line          ${memoryText(anchor.memory)}`);
     console.log(
       `  service at the address line         ${memoryText(fresh.memory)}   ${ratio(fresh.memory.rss, anchor.memory.rss)} the anchor`,
+    );
+    console.log(
+      `  after its first request             ${memoryText(first.memory)}   ${ratio(first.memory.rss, anchor.memory.rss)} the anchor`,
     );
     console.log(
       `  after list and search at ${MEMORY_PATIENTS}     ${memoryText(afterUse)}   ${ratio(afterUse.rss, anchor.memory.rss)} the anchor`,

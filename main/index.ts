@@ -22,6 +22,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     sync,
     backupScheduler,
     restoreFiles,
+    startupDatabase,
   ] = await Promise.all([
     import('./mainWindow.js'),
     import('./ipc/handlers.js'),
@@ -34,14 +35,15 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./sync/initializeSync.js'),
     import('./security/backupScheduler.js'),
     import('./server/controllers/restoreFiles.js'),
+    import('./server/utils/startupDatabase.js'),
   ]);
   const reminderScheduler = await import('./server/controllers/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
     finishInterruptedRestore: restoreFiles.finishInterruptedRestore,
     initEncryption: encryption.initEncryption,
-    migrateExistingData: () => fieldEncryption.migrateExistingData(clients.baseDbClient),
-    initializeSync: () => sync.initializeSync(clients.baseDbClient),
+    migrateExistingData: async () => fieldEncryption.migrateExistingData(startupDatabase.startupDatabase()),
+    initializeSync: async () => sync.initializeSync(startupDatabase.startupDatabase()),
     registerLocalImageProtocol: mainWindow.registerLocalImageProtocol,
     setupCSP: mainWindow.setupCSP,
     startCleanup: sessions.startCleanup,
@@ -56,6 +58,10 @@ async function loadComponents(): Promise<ServiceComponents> {
     stopCleanup: sessions.stopCleanup,
     stopReminderScheduler: reminderScheduler.stopReminderScheduler,
     disconnectDatabase: database.disconnectDatabase,
+    startBackgroundWork: () => {
+      startupDatabase.closeStartupDatabase();
+      clients.warmUpDatabase().catch((error) => console.error('Database warm-up failed:', error));
+    },
   };
 }
 

@@ -31,6 +31,8 @@ export type ServiceComponents = {
   stopReminderScheduler?(): void;
   stopSyncScheduler?(): void;
   disconnectDatabase(): Promise<void>;
+  /** What start-up leaves until the window is on its way: the access layer's first connection. */
+  startBackgroundWork?(): void;
 };
 
 export type StartupOptions = {
@@ -135,6 +137,7 @@ export async function onAppReady(options: StartupOptions): Promise<void> {
     components.removeApplicationMenu();
     await components.createWindow();
     attachQuitHandler(components);
+    components.startBackgroundWork?.();
   } catch (error) {
     await reportStartupFailure(error, options.quitDelayMs ?? STARTUP_QUIT_DELAY_MS);
   }

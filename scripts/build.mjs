@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleService } from './bundle-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -14,7 +15,7 @@ const steps = [
     ['generate'],
     () => existsSync(join(root, 'prisma/schema.prisma')),
   ],
-  ['service', bin('tsc'), ['-p', 'tsconfig.build.json']],
+  ['service', () => bundleService(root)],
   ['window bundle', bin('vite'), ['build', '--logLevel', 'warn']],
   [
     'empty database template',
@@ -24,13 +25,25 @@ const steps = [
   ],
 ];
 
+/** A step is a command to run, or a function of this script. */
+async function runStep(command, args) {
+  if (typeof command !== 'function')
+    return spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status === 0;
+  try {
+    await command();
+    return true;
+  } catch (error) {
+    console.error(error);
+    return false;
+  }
+}
+
 for (const [label, command, args, when] of steps) {
   if (when && !when()) continue;
   console.log(`[build] ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
+  if (!(await runStep(command, args))) {
     console.error(`[build] ${label} failed`);
-    process.exit(result.status ?? 1);
+    process.exit(1);
   }
 }
 mkdirSync(join(root, 'dist'), { recursive: true });

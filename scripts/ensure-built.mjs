@@ -17,7 +17,6 @@ const sources = [
   'vite.config.ts',
   'tsconfig.json',
   'tsconfig.base.json',
-  'tsconfig.build.json',
 ];
 
 function newest(path) {

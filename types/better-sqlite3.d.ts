@@ -11,6 +11,8 @@ declare module 'better-sqlite3' {
       exec(sql: string): void;
       pragma(source: string, options?: { simple?: boolean }): unknown;
       prepare(sql: string): Statement;
+      /** fn wrapped in BEGIN and COMMIT, rolled back when it throws. */
+      transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
       close(): void;
     }
   }

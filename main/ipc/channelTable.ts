@@ -183,4 +183,5 @@ export type OperationName<A extends AreaName> = (typeof AREA_CHANNELS)[A][number
 /** What an area's controller module must export: every operation its channels name. */
 export type AreaController<A extends AreaName> = { [O in OperationName<A>]: Operation };
 
-export type AreaControllers = { [A in AreaName]?: AreaController<A> };
+/** Each area's controller module, loaded when its area is first asked for. */
+export type AreaControllerLoaders = { [A in AreaName]?: () => Promise<AreaController<A>> };

@@ -2,7 +2,8 @@
 // are sealed on their way into the database, and every "enc::" value of every result is opened
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
-import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { quoteIdentifier } from '../server/utils/schemaStatements.js';
+import { readSetting, type StartupDatabase, writeSetting } from '../server/utils/startupDatabase.js';
 import { encrypt, isEncrypted } from './encryption.js';
 import { openSealedText } from './sealedTexts.js';
 
@@ -100,36 +101,38 @@ export function createFieldEncryptionExtension() {
 
 const MIGRATION_KEY = 'encryptionMigrated';
 
-async function sealRows(
-  rows: Row[],
-  model: 'patient' | 'medicalHistory',
-  write: (id: string, data: Row) => Promise<unknown>,
-): Promise<void> {
+const SEALED_TABLES = { patient: 'patients', medicalHistory: 'medical_histories' } as const;
+
+function storedRows(db: StartupDatabase, model: keyof typeof SEALED_TABLES): Row[] {
+  const fields = ENCRYPTED_FIELDS[model]!.map(quoteIdentifier).join(', ');
+  return db.prepare(`SELECT "id", ${fields} FROM ${quoteIdentifier(SEALED_TABLES[model])}`).all() as Row[];
+}
+
+function sealRows(db: StartupDatabase, model: keyof typeof SEALED_TABLES, rows: Row[]): void {
   const fields = ENCRYPTED_FIELDS[model]!;
+  const update = db.prepare(
+    `UPDATE ${quoteIdentifier(SEALED_TABLES[model])}
+     SET ${fields.map((field) => `${quoteIdentifier(field)} = ?`).join(', ')} WHERE "id" = ?`,
+  );
   for (const row of rows) {
     const sealed = encryptFields(model, row);
     if (fields.every((field) => sealed[field] === row[field])) continue;
-    await write(row.id as string, Object.fromEntries(fields.map((field) => [field, sealed[field]])));
+    update.run(...fields.map((field) => sealed[field]), row.id);
   }
 }
 
-/** Seals the listed fields of rows stored before field encryption existed; runs once. */
-export async function migrateExistingData(base: PrismaClient): Promise<void> {
-  const flag = await base.appSettings.findUnique({ where: { key: MIGRATION_KEY } });
-  if (flag?.value === 'true') return;
-  const patients = await base.patient.findMany();
-  const histories = await base.medicalHistory.findMany();
+/** Seals the listed fields of rows stored before field encryption existed; runs once, all or nothing. */
+export function migrateExistingData(db: StartupDatabase): void {
+  if (readSetting(db, MIGRATION_KEY) === 'true') return;
+  const patients = storedRows(db, 'patient');
+  const histories = storedRows(db, 'medicalHistory');
   // A new clinic has nothing to seal: only set the flag, quietly.
   const anything = patients.length + histories.length > 0;
   if (anything) console.log('Migrating existing data to encrypted fields...');
-  await sealRows(patients, 'patient', (id, data) => base.patient.update({ where: { id }, data }));
-  await sealRows(histories, 'medicalHistory', (id, data) =>
-    base.medicalHistory.update({ where: { id }, data }),
-  );
-  await base.appSettings.upsert({
-    where: { key: MIGRATION_KEY },
-    create: { id: 'enc-migrated', key: MIGRATION_KEY, value: 'true' },
-    update: { value: 'true' },
-  });
+  db.transaction(() => {
+    sealRows(db, 'patient', patients);
+    sealRows(db, 'medicalHistory', histories);
+    writeSetting(db, { id: 'enc-migrated', key: MIGRATION_KEY, value: 'true' });
+  })();
   if (anything) console.log('Encryption migration complete.');
 }

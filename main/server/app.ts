@@ -1,16 +1,16 @@
 // Database start-up: make sure the clinic database exists, reconcile its schema, give every
-// syncable row a sync id, seed the first administrator and create the uploads folder. Every step
-// runs on the service's one lasting connection: each further connection cost a client of its
-// own (tens of milliseconds and megabytes) and was closed again at once.
-import { randomBytes } from 'node:crypto';
+// syncable row a sync id, seed the first administrator and create the uploads folder. The steps
+// run as plain statements on the start-up connection (see startupDatabase).
+import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
-import { startupClient } from './utils/dbClient.js';
-import { databasePath, databaseUrl, type PrismaClient } from './utils/prismaClient.js';
-import { quoteIdentifier, SQL_UUID } from './utils/schemaStatements.js';
+import { closeClientsOfOtherFolder } from './utils/dbClient.js';
+import { databasePath, databaseUrl } from './utils/prismaClient.js';
+import { quoteIdentifier, SQL_NOW, SQL_UUID } from './utils/schemaStatements.js';
+import { openStartupDatabase, type StartupDatabase } from './utils/startupDatabase.js';
 
 export { disconnectDatabase } from './utils/dbClient.js';
 
@@ -42,7 +42,8 @@ export const TEMPLATE_PATH = join(appRoot, 'dist', 'empty.db');
 /** Reserved top-level domain: no real user can have this address. */
 export const DEFAULT_ADMIN_EMAIL = 'admin@lumora-odontia.invalid';
 
-export async function createEmptyDatabase(path: string, client: PrismaClient): Promise<void> {
+/** Puts the template in place; without one, opening the file makes an empty database. */
+export function createEmptyDatabase(path: string): void {
   mkdirSync(dirname(path), { recursive: true });
   if (existsSync(TEMPLATE_PATH)) {
     copyFileSync(TEMPLATE_PATH, path);
@@ -52,18 +53,15 @@ export async function createEmptyDatabase(path: string, client: PrismaClient): P
     return;
   }
   console.log('Creating new empty database at:', path);
-  await client.$connect();
-  console.log('Empty database created successfully');
 }
 
-export async function backfillSyncIds(client: PrismaClient): Promise<void> {
+export function backfillSyncIds(db: StartupDatabase): void {
   try {
     for (const table of SYNCABLE_TABLES) {
-      const columns = await getExistingColumns(client, table);
-      if (!columns.has('syncId')) continue;
-      const filled = await client.$executeRawUnsafe(
-        `UPDATE ${quoteIdentifier(table)} SET "syncId" = ${SQL_UUID} WHERE "syncId" IS NULL`,
-      );
+      if (!getExistingColumns(db, table).has('syncId')) continue;
+      const filled = db
+        .prepare(`UPDATE ${quoteIdentifier(table)} SET "syncId" = ${SQL_UUID} WHERE "syncId" IS NULL`)
+        .run().changes;
       if (filled > 0) console.log(`[SyncBackfill] Backfilled ${filled} syncId(s) in "${table}"`);
     }
   } catch (error) {
@@ -71,21 +69,24 @@ export async function backfillSyncIds(client: PrismaClient): Promise<void> {
   }
 }
 
-export async function seedDefaultAdmin(client: PrismaClient): Promise<void> {
+/** Sign-in is by PIN only; the password column holds a hash of random bytes nobody knows. */
+function unknowablePassword(): Promise<string> {
+  return bcrypt.hash(randomBytes(32).toString('hex'), 10);
+}
+
+/** `hashing`: the password's hash, started early by a caller that expects to need it. */
+export async function seedDefaultAdmin(db: StartupDatabase, hashing?: Promise<string>): Promise<void> {
   try {
-    if ((await client.user.count({ where: { role: 'ADMIN' } })) > 0) return;
-    await client.user.create({
-      data: {
-        firstName: 'Admin',
-        lastName: 'User',
-        email: DEFAULT_ADMIN_EMAIL,
-        // Sign-in is by PIN only; the password column holds a hash of random bytes nobody knows.
-        password: await bcrypt.hash(randomBytes(32).toString('hex'), 10),
-        role: 'ADMIN',
-        isActive: true,
-        totpEnabled: false,
-      },
-    });
+    const admins = db.prepare("SELECT count(*) AS count FROM users WHERE role = 'ADMIN'").get() as {
+      count: number;
+    };
+    if (admins.count > 0) return;
+    const password = await (hashing ?? unknowablePassword());
+    db.prepare(
+      `INSERT INTO users (id, firstName, lastName, email, password, role, isActive, totpEnabled,
+         createdAt, updatedAt, syncId)
+       VALUES (?, 'Admin', 'User', ?, ?, 'ADMIN', 1, 0, ${SQL_NOW}, ${SQL_NOW}, ?)`,
+    ).run(randomUUID(), DEFAULT_ADMIN_EMAIL, password, randomUUID());
     console.log('Seeded default admin user');
   } catch (error) {
     console.error('Error seeding admin:', error);
@@ -93,23 +94,25 @@ export async function seedDefaultAdmin(client: PrismaClient): Promise<void> {
 }
 
 /**
- * The write-ahead log (kept by the file itself) makes each committed write several times cheaper
- * and lets reads go on while a write commits; commits still wait for the disk.
+ * Creates or reconciles the clinic database on the start-up connection, which stays open for the
+ * steps after this one; throws when the database cannot be made usable.
  */
-async function enableWriteAheadLog(client: PrismaClient): Promise<void> {
-  await client.$queryRawUnsafe('PRAGMA journal_mode = WAL');
-}
-
-/** Creates or reconciles the clinic database; throws when the database cannot be made usable. */
 export async function initDatabase(): Promise<void> {
   const path = databasePath();
   process.env.DATABASE_URL = databaseUrl(path);
-  const client = await startupClient();
-  if (existsSync(path)) console.log('Database already exists at:', path);
-  else await createEmptyDatabase(path, client);
-  await enableWriteAheadLog(client);
-  await autoMigrateColumns(client);
-  await backfillSyncIds(client);
-  await seedDefaultAdmin(client);
+  await closeClientsOfOtherFolder();
+  const isNew = !existsSync(path);
+  // A new clinic needs its administrator's hash: it is made on another thread meanwhile.
+  const hashing = isNew ? unknowablePassword() : undefined;
+  hashing?.catch(() => undefined);
+  if (isNew) createEmptyDatabase(path);
+  else console.log('Database already exists at:', path);
+  const db = openStartupDatabase(path);
+  // The write-ahead log (kept by the file itself) makes each committed write several times
+  // cheaper and lets reads go on while a write commits; commits still wait for the disk.
+  db.pragma('journal_mode = WAL');
+  autoMigrateColumns(db);
+  backfillSyncIds(db);
+  await seedDefaultAdmin(db, hashing);
   mkdirSync(join(userDataDir(), 'uploads'), { recursive: true });
 }

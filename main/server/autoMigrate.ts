@@ -10,7 +10,6 @@ import {
   storedFields,
   tableNameMap,
 } from './utils/modelDefinitions.js';
-import type { PrismaClient } from './utils/prismaClient.js';
 import {
   buildColumnDef,
   buildCreateTable,
@@ -22,9 +21,10 @@ import {
   SQL_NOW,
   SQL_UUID,
 } from './utils/schemaStatements.js';
+import type { StartupDatabase } from './utils/startupDatabase.js';
 
-/** The part of a client that reconciliation needs, so it can run on any client. */
-export type SqlClient = Pick<PrismaClient, '$executeRawUnsafe' | '$queryRawUnsafe' | '$transaction'>;
+/** Reconciliation runs on a plain SQLite connection: at start-up, in the build and in tests. */
+export type SqlClient = StartupDatabase;
 
 interface ColumnInfo {
   name: string;
@@ -33,47 +33,47 @@ interface ColumnInfo {
 }
 
 /** The table's columns by name; empty when the table does not exist. */
-export async function getExistingColumns(client: SqlClient, table: string): Promise<Map<string, ColumnInfo>> {
-  const rows = await client.$queryRawUnsafe<ColumnInfo[]>(`PRAGMA table_info(${quoteIdentifier(table)})`);
+export function getExistingColumns(client: SqlClient, table: string): Map<string, ColumnInfo> {
+  const rows = client
+    .prepare(`PRAGMA table_info(${quoteIdentifier(table)})`)
+    .all() as unknown as ColumnInfo[];
   return new Map(rows.map((row) => [row.name, row]));
 }
 
-async function addColumn(client: SqlClient, table: string, field: FieldDefinition): Promise<void> {
-  await client.$executeRawUnsafe(
-    `ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${buildColumnDef(field, true)}`,
-  );
+function addColumn(client: SqlClient, table: string, field: FieldDefinition): void {
+  client.exec(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${buildColumnDef(field, true)}`);
   if (hasVolatileDefault(field)) {
     const column = quoteIdentifier(field.name);
-    await client.$executeRawUnsafe(
+    client.exec(
       `UPDATE ${quoteIdentifier(table)} SET ${column} = ${resolveDefault(field)} WHERE ${column} IS NULL`,
     );
   }
   console.log(`[AutoMigrate] Added column "${field.name}" to "${table}"`);
 }
 
-async function reconcileModel(client: SqlClient, model: ModelDefinition, tables: Record<string, string>) {
+function reconcileModel(client: SqlClient, model: ModelDefinition, tables: Record<string, string>) {
   const table = tables[model.name];
   if (!table) {
     console.warn(`[AutoMigrate] No table mapping for model "${model.name}", skipping`);
     return;
   }
-  const existing = await getExistingColumns(client, table);
+  const existing = getExistingColumns(client, table);
   if (existing.size === 0) {
-    await client.$executeRawUnsafe(buildCreateTable(model, table, tables));
+    client.exec(buildCreateTable(model, table, tables));
     console.log(`[AutoMigrate] Created table "${table}"`);
   } else {
     for (const field of storedFields(model)) {
       if (!modelTypeToSqlite(field) || existing.has(field.name)) continue;
-      await addColumn(client, table, field);
+      addColumn(client, table, field);
     }
   }
-  for (const statement of buildIndexes(model, table)) await client.$executeRawUnsafe(statement);
+  for (const statement of buildIndexes(model, table)) client.exec(statement);
 }
 
 /** Adds what the live schema lacks; statements run one by one and the first failure ends it. */
-export async function reconcileSchema(client: SqlClient, models: readonly ModelDefinition[]): Promise<void> {
+export function reconcileSchema(client: SqlClient, models: readonly ModelDefinition[]): void {
   const tables = tableNameMap(models);
-  for (const model of models) await reconcileModel(client, model, tables);
+  for (const model of models) reconcileModel(client, model, tables);
 }
 
 const IMAGE_TABLE = 'patient_images';
@@ -107,43 +107,44 @@ function buildImageCopy(model: ModelDefinition, oldColumns: Map<string, ColumnIn
  * to users. The rebuild is one transaction, so a failure leaves the old table and its rows as they
  * were; it is tried again at the next start. Never throws.
  */
-export async function dropUploadedByFK(client: SqlClient): Promise<void> {
+export function dropUploadedByFK(client: SqlClient): void {
   const model = getModelDefinition('PatientImage');
-  const stored = await client.$queryRawUnsafe<{ sql: string }[]>(
-    `SELECT sql FROM sqlite_master WHERE type='table' AND name='${IMAGE_TABLE}'`,
-  );
-  if (!model || !stored[0]?.sql.includes('uploadedBy_fkey')) return;
+  const stored = client
+    .prepare(`SELECT sql FROM sqlite_master WHERE type='table' AND name='${IMAGE_TABLE}'`)
+    .get() as { sql: string } | undefined;
+  if (!model || !stored?.sql.includes('uploadedBy_fkey')) return;
   console.log('[AutoMigrate] Dropping FK on patient_images.uploadedBy...');
   try {
     // Off around the transaction: the pragma is ignored inside one.
-    await client.$executeRawUnsafe('PRAGMA foreign_keys=OFF');
-    const oldColumns = await getExistingColumns(client, IMAGE_TABLE);
+    client.pragma('foreign_keys=OFF');
+    const oldColumns = getExistingColumns(client, IMAGE_TABLE);
     const tables = tableNameMap(MODEL_DEFINITIONS);
-    await client.$transaction([
-      client.$executeRawUnsafe(`DROP TABLE IF EXISTS ${quoteIdentifier(IMAGE_TABLE_NEW)}`),
-      client.$executeRawUnsafe(
-        buildCreateTable(model, IMAGE_TABLE, tables, { namedConstraints: true, createAs: IMAGE_TABLE_NEW }),
-      ),
-      client.$executeRawUnsafe(buildImageCopy(model, oldColumns)),
-      client.$executeRawUnsafe(`DROP TABLE ${quoteIdentifier(IMAGE_TABLE)}`),
-      client.$executeRawUnsafe(
-        `ALTER TABLE ${quoteIdentifier(IMAGE_TABLE_NEW)} RENAME TO ${quoteIdentifier(IMAGE_TABLE)}`,
-      ),
-      ...buildIndexes(model, IMAGE_TABLE).map((statement) => client.$executeRawUnsafe(statement)),
-    ]);
-    await client.$executeRawUnsafe('PRAGMA foreign_keys=ON');
+    const statements = [
+      `DROP TABLE IF EXISTS ${quoteIdentifier(IMAGE_TABLE_NEW)}`,
+      buildCreateTable(model, IMAGE_TABLE, tables, { namedConstraints: true, createAs: IMAGE_TABLE_NEW }),
+      buildImageCopy(model, oldColumns),
+      `DROP TABLE ${quoteIdentifier(IMAGE_TABLE)}`,
+      `ALTER TABLE ${quoteIdentifier(IMAGE_TABLE_NEW)} RENAME TO ${quoteIdentifier(IMAGE_TABLE)}`,
+      ...buildIndexes(model, IMAGE_TABLE),
+    ];
+    client.transaction(() => {
+      for (const statement of statements) client.exec(statement);
+    })();
+    client.pragma('foreign_keys=ON');
     console.log('[AutoMigrate] Dropped FK on patient_images.uploadedBy');
   } catch (error) {
     console.error('[AutoMigrate] Failed to drop uploadedBy FK:', error);
-    await client.$executeRawUnsafe('PRAGMA foreign_keys=ON').catch(() => undefined);
+    try {
+      client.pragma('foreign_keys=ON');
+    } catch {}
   }
 }
 
 /** Reconciles the client's database with the model definitions; the first failure is thrown. */
-export async function autoMigrateColumns(client: SqlClient): Promise<void> {
+export function autoMigrateColumns(client: SqlClient): void {
   try {
-    await reconcileSchema(client, MODEL_DEFINITIONS);
-    await dropUploadedByFK(client);
+    reconcileSchema(client, MODEL_DEFINITIONS);
+    dropUploadedByFK(client);
     console.log('[AutoMigrate] Schema reconciliation complete');
   } catch (error) {
     console.error('[AutoMigrate] Error:', error);

@@ -4,14 +4,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { TEMPLATE_PATH } from './app.js';
 import { autoMigrateColumns } from './autoMigrate.js';
-import { withPlainClient } from './utils/prismaClient.js';
+import { withSqliteFile } from './utils/startupDatabase.js';
 
 rmSync(TEMPLATE_PATH, { force: true });
 mkdirSync(dirname(TEMPLATE_PATH), { recursive: true });
 const log = console.log;
 console.log = () => undefined;
 try {
-  await withPlainClient(TEMPLATE_PATH, autoMigrateColumns);
+  withSqliteFile(TEMPLATE_PATH, autoMigrateColumns);
 } finally {
   console.log = log;
 }

@@ -66,7 +66,7 @@ beforeAll(async () => {
 
   const schema = z.object({ items: z.array(z.object({ unitPrice: z.number().positive() })) });
   registerAreaChannels({
-    patients: {
+    patients: async () => ({
       // Each operation fails as one kind of error.
       getPatients: failing(() => new Error('')),
       getPatient: failing(() => z.string().safeParse(5).error),
@@ -85,8 +85,8 @@ beforeAll(async () => {
         }),
       updateMedicalHistory: () =>
         dbClient.auditLog.create({ data: { userId: 'nobody', action: 'VIEW', entityType: 'x' } }),
-    },
-    supplies: {
+    }),
+    supplies: async () => ({
       getSupplies: async () => getCurrentUserId(),
       getSupply: stub('getSupply', { id: 'supply-1' }),
       createSupply: stub('createSupply', { id: 'new-supply', name: 'Gloves' }),
@@ -97,27 +97,27 @@ beforeAll(async () => {
       adjustStock: stub('adjustStock', { quantity: 1 }),
       getSupplyDashboardStats: stub('getSupplyDashboardStats', { total: 3 }),
       getLowStockAlerts: stub('getLowStockAlerts', []),
-    },
-    dentalChart: {
+    }),
+    dentalChart: async () => ({
       getDentalChart: stub('getDentalChart', { teeth: [] }),
       updateTooth: stub('updateTooth', { id: 'tooth-1' }),
       addToothCondition: stub('addToothCondition', { id: 'condition-1' }),
       updateToothSurfaces: stub('updateToothSurfaces', { id: 'tooth-1' }),
       setDentition: stub('setDentition', { dentition: 'mixed' }),
-    },
-    images: {
+    }),
+    images: async () => ({
       uploadImages: stub('uploadImages', [{ id: 'image-1' }, { id: 'image-2' }]),
       getPatientImages: stub('getPatientImages', []),
       deleteImage: stub('deleteImage'),
-    },
-    admin: {
+    }),
+    admin: async () => ({
       createBackup: stub('createBackup', { path: 'backup.zip' }),
       restoreBackup: stub('restoreBackup', { restored: true }),
       previewBackup: stub('previewBackup', {}),
       getSystemInfo: stub('getSystemInfo', {}),
       resetClinicalData: stub('resetClinicalData', { wiped: true }),
       reseedDefaults: stub('reseedDefaults', { seeded: true }),
-    },
+    }),
   });
 });
 afterAll(() => database?.cleanup());

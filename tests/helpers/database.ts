@@ -9,8 +9,8 @@ import { setCredentialStore } from '../../main/platform/secretStore.js';
 import { initEncryption } from '../../main/security/encryption.js';
 import { migrateExistingData } from '../../main/security/fieldEncryption.js';
 import { disconnectDatabase, initDatabase } from '../../main/server/app.js';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
 import { DATABASE_FILE } from '../../main/server/utils/prismaClient.js';
+import { closeStartupDatabase, startupDatabase } from '../../main/server/utils/startupDatabase.js';
 import { initializeSync } from '../../main/sync/initializeSync.js';
 
 export interface TestDatabase {
@@ -47,10 +47,10 @@ export function memoryCredentialStore(available = true) {
 }
 
 /** The start-up steps that follow the database: key, one-time sealing, sync preparation. */
-async function startServiceData(): Promise<void> {
+function startServiceData(): void {
   initEncryption();
-  await migrateExistingData(baseDbClient);
-  await initializeSync(baseDbClient);
+  migrateExistingData(startupDatabase());
+  initializeSync(startupDatabase());
 }
 
 async function captureStartup(withServiceData = false): Promise<string[]> {
@@ -63,8 +63,9 @@ async function captureStartup(withServiceData = false): Promise<string[]> {
   );
   try {
     await initDatabase();
-    if (withServiceData) await startServiceData();
+    if (withServiceData) startServiceData();
   } finally {
+    closeStartupDatabase();
     for (const spy of spies) spy.mockRestore();
   }
   return lines;

@@ -41,6 +41,7 @@ function recordingComponents(calls: string[], overrides: Overrides = {}, syncSta
     stopReminderScheduler: step('stopReminderScheduler'),
     stopSyncScheduler: step('stopSyncScheduler'),
     disconnectDatabase: step('disconnectDatabase', Promise.resolve()),
+    startBackgroundWork: step('startBackgroundWork'),
   };
 }
 
@@ -60,6 +61,7 @@ const STARTUP_ORDER = [
   'sync.start [{"clinicId":"clinic-7","token":""}]',
   'removeApplicationMenu',
   'createWindow',
+  'startBackgroundWork',
 ];
 
 let logs: string[];
@@ -102,7 +104,7 @@ describe('start-up', () => {
     const calls: string[] = [];
     await start(calls, recordingComponents(calls, { clinicId: () => clinic }, status));
     expect(calls).not.toContain('sync.start [{"clinicId":"clinic-7","token":""}]');
-    expect(calls.at(-1)).toBe('createWindow');
+    expect(calls.at(-1)).toBe('startBackgroundWork');
     expect(logs.filter((line) => line.includes('[Sync]'))).toEqual([]);
   });
 
@@ -120,7 +122,7 @@ describe('start-up', () => {
       }),
     );
     await Promise.resolve();
-    expect(calls.at(-1)).toBe('createWindow');
+    expect(calls.at(-1)).toBe('startBackgroundWork');
     expect(logs).toEqual(
       expect.arrayContaining([
         'Backup scheduler error: Error: no timer',

@@ -158,6 +158,34 @@ describe('search:global', () => {
     });
   });
 
+  it('takes % and _ as themselves, not as patterns', async () => {
+    // "k_" as a pattern would match the "k-" of every "Check-up".
+    expect(await search('k_')).toEqual({ patients: [], appointments: [], treatments: [], invoices: [] });
+    expect(idsOf((await search('%Santos')).appointments)).toEqual([]);
+  });
+
+  it('leaves out a visit deleted on another workstation, and names the patient of one whose patient was', async () => {
+    const write = (table: string, key: string, deletedAt: string | null) =>
+      clinic.sqlite().prepare(`UPDATE ${table} SET deletedAt = ? WHERE id = ?`).run(deletedAt, ids[key]);
+    write('appointments', 'titled', new Date().toISOString());
+    write('patients', 'santos5', new Date().toISOString());
+    try {
+      const { appointments } = await search('check-up');
+      expect(idsOf(appointments)).toEqual(named('visit7', 'visit6', 'visit5', 'visit4', 'visit3'));
+      expect(appointments[2]).toEqual({
+        id: ids.visit5,
+        title: 'Check-up',
+        startTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        status: 'SCHEDULED',
+        patient: { id: ids.santos5, firstName: 'Maria5', lastName: 'Santos' },
+      });
+      expect(idsOf((await search('referral')).appointments)).toEqual([]);
+    } finally {
+      write('appointments', 'titled', null);
+      write('patients', 'santos5', null);
+    }
+  });
+
   it('refuses a query that is not text', async () => {
     expect(await clinic.call('search:global', 42)).toEqual({
       success: false,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decrypt, encrypt } from '../../main/security/encryption.js';
 import { deepDecrypt, migrateExistingData } from '../../main/security/fieldEncryption.js';
 import { baseDbClient, dbClient, syncSafeTransaction } from '../../main/server/utils/dbClient.js';
+import { withSqliteFile } from '../../main/server/utils/startupDatabase.js';
 import { getDeviceId } from '../../main/sync/deviceId.js';
 import { runWithUserId } from '../../main/sync/syncContext.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
@@ -319,7 +320,7 @@ describe('migrateExistingData', () => {
   it('seals plain rows once and never again after its flag is set', async () => {
     await baseDbClient.patient.create({ data: patientData('Plain', 'Before') });
     await baseDbClient.appSettings.delete({ where: { key: 'encryptionMigrated' } });
-    await migrateExistingData(baseDbClient);
+    withSqliteFile(db.path, migrateExistingData);
     const sealed = await baseDbClient.patient.findFirstOrThrow();
     expect(sealed.firstName).toMatch(/^enc::/);
     expect(decrypt(sealed.firstName)).toBe('Plain');
@@ -328,7 +329,7 @@ describe('migrateExistingData', () => {
     });
 
     await baseDbClient.patient.create({ data: patientData('Plain', 'After') });
-    await migrateExistingData(baseDbClient);
+    withSqliteFile(db.path, migrateExistingData);
     expect(await baseDbClient.patient.count({ where: { firstName: 'Plain' } })).toBe(1);
     expect(await baseDbClient.syncChangeLog.count()).toBe(0);
   });

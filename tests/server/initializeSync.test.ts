@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { encrypt } from '../../main/security/encryption.js';
 import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import { withSqliteFile } from '../../main/server/utils/startupDatabase.js';
 import { getDeviceId } from '../../main/sync/deviceId.js';
 import { initializeSync } from '../../main/sync/initializeSync.js';
 import { isSyncableModel } from '../../main/sync/syncableModels.js';
@@ -70,7 +71,7 @@ describe('initializeSync', () => {
     const log = console.log;
     console.log = (line: string) => logs.push(line);
     try {
-      await initializeSync(baseDbClient);
+      withSqliteFile(db.path, initializeSync);
     } finally {
       console.log = log;
     }

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reconcileSchema } from '../../main/server/autoMigrate.js';
 import type { FieldDefinition, ModelDefinition } from '../../main/server/utils/modelDefinitions.js';
-import { createPlainClient, databaseUrl, type PrismaClient } from '../../main/server/utils/prismaClient.js';
 import { createTestDatabase, readFixture, type TestDatabase } from '../helpers/database.js';
 
 describe('an old database', () => {
@@ -96,18 +96,17 @@ describe('an old database', () => {
 
 describe('reconcileSchema', () => {
   let dir: string;
-  let client: PrismaClient;
-  afterEach(async () => {
-    await client?.$disconnect();
+  let client: Database.Database;
+  afterEach(() => {
+    client?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function openWithRows(rows: number): Promise<PrismaClient> {
+  function openWithRows(rows: number): Database.Database {
     dir = mkdtempSync(join(tmpdir(), 'lumora-reconcile-'));
-    client = createPlainClient(databaseUrl(join(dir, 'test.db')));
-    await client.$executeRawUnsafe('CREATE TABLE "things" ("id" TEXT NOT NULL PRIMARY KEY)');
-    for (let i = 0; i < rows; i++)
-      await client.$executeRawUnsafe(`INSERT INTO "things" ("id") VALUES ('t${i}')`);
+    client = new Database(join(dir, 'test.db'));
+    client.exec('CREATE TABLE "things" ("id" TEXT NOT NULL PRIMARY KEY)');
+    for (let i = 0; i < rows; i++) client.exec(`INSERT INTO "things" ("id") VALUES ('t${i}')`);
     return client;
   }
 
@@ -124,19 +123,17 @@ describe('reconcileSchema', () => {
     const added: FieldDefinition = { ...idField, isId: false, isRequired: false, ...field };
     return [{ name: 'Thing', tableName: 'things', fields: [idField, added], uniqueKeys: [], indexes: [] }];
   }
-  const column = async (name: string) =>
-    (
-      await client.$queryRawUnsafe<{ name: string; notnull: bigint; dflt_value: string | null }[]>(
-        'PRAGMA table_info("things")',
-      )
-    ).find((c) => c.name === name);
-  // As text, so the check sees the stored value rather than the access layer's reading of it.
-  const values = async (name: string) =>
-    (
-      await client.$queryRawUnsafe<Record<string, unknown>[]>(
-        `SELECT CAST("${name}" AS TEXT) AS v FROM "things" ORDER BY id`,
-      )
-    ).map((r) => r.v);
+  const column = (name: string) =>
+    client
+      .prepare('PRAGMA table_info("things")')
+      .all()
+      .find((c) => c.name === name);
+  // As text, so the check sees the stored value whatever its type.
+  const values = (name: string) =>
+    client
+      .prepare(`SELECT CAST("${name}" AS TEXT) AS v FROM "things" ORDER BY id`)
+      .all()
+      .map((r) => r.v);
 
   it.each([
     ['required with a default', { type: 'Int', isRequired: true, default: 7 }, true, ['7', '7']],
@@ -144,38 +141,36 @@ describe('reconcileSchema', () => {
     ['boolean true', { type: 'Boolean', isRequired: true, default: true }, true, ['1', '1']],
     ['quoted text', { type: 'String', isRequired: true, default: "O'Brien" }, true, ["O'Brien", "O'Brien"]],
   ] as const)('adds a column %s to a table with rows', async (_case, field, notNull, expected) => {
-    await openWithRows(2);
-    await reconcileSchema(client, thingWith({ name: 'added', ...field }));
-    expect(Boolean((await column('added'))?.notnull)).toBe(notNull);
-    expect(await values('added')).toEqual(expected);
+    openWithRows(2);
+    reconcileSchema(client, thingWith({ name: 'added', ...field }));
+    expect(Boolean(column('added')?.notnull)).toBe(notNull);
+    expect(values('added')).toEqual(expected);
   });
 
   it('fills a date-time column with a current-time default on existing rows', async () => {
-    await openWithRows(2);
-    await reconcileSchema(
+    openWithRows(2);
+    reconcileSchema(
       client,
       thingWith({ name: 'seenAt', type: 'DateTime', isRequired: true, default: { name: 'now', args: [] } }),
     );
-    for (const value of await values('seenAt')) expect(value).toMatch(/^\d{4}-\d\d-\d\dT/);
+    for (const value of values('seenAt')) expect(value).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
   it('fails on a unique field with a literal default over two rows, and indexes one without', async () => {
-    await openWithRows(2);
-    await expect(
+    openWithRows(2);
+    expect(() =>
       reconcileSchema(client, thingWith({ name: 'code', isUnique: true, default: 'X' })),
-    ).rejects.toThrow();
-    await reconcileSchema(client, thingWith({ name: 'other', isUnique: true }));
-    const indexes = await client.$queryRawUnsafe<{ name: string }[]>(
-      "SELECT name FROM sqlite_master WHERE type = 'index'",
-    );
+    ).toThrow();
+    reconcileSchema(client, thingWith({ name: 'other', isUnique: true }));
+    const indexes = client.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all();
     expect(indexes.map((i) => i.name)).toContain('things_other_key');
   });
 
   it('warns about a record type without a table and reconciles the others', async () => {
-    await openWithRows(0);
+    openWithRows(0);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await reconcileSchema(client, [
+    reconcileSchema(client, [
       { name: 'Loose', tableName: null, fields: [idField], uniqueKeys: [], indexes: [] },
       { name: 'Other', tableName: 'others', fields: [idField], uniqueKeys: [], indexes: [] },
     ]);

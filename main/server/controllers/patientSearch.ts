@@ -220,3 +220,32 @@ export async function patientIdsMatchingName(search: string): Promise<string[]> 
     .filter((patient) => patient.lower[0]?.includes(needle) || patient.lower[1]?.includes(needle))
     .map((patient) => patient.id);
 }
+
+export type PatientName = Pick<PatientHit, 'id' | 'firstName' | 'lastName'>;
+
+let namesIndex: { of: HeldPatient[]; byId: Map<string, HeldPatient> } | null = null;
+
+/**
+ * The plain first and last names of the given patients, by id: from the held index, and for a
+ * patient deleted on another workstation (left out of the index) from the database.
+ */
+export async function patientNamesById(ids: string[]): Promise<Map<string, PatientName>> {
+  const names = new Map<string, PatientName>();
+  if (ids.length === 0) return names;
+  const patients = await heldPatients();
+  if (namesIndex?.of !== patients)
+    namesIndex = { of: patients, byId: new Map(patients.map((patient) => [patient.id, patient])) };
+  const missing: string[] = [];
+  for (const id of new Set(ids)) {
+    const held = namesIndex.byId.get(id)?.plain;
+    if (held) names.set(id, { id, firstName: held.firstName, lastName: held.lastName });
+    else missing.push(id);
+  }
+  if (missing.length === 0) return names;
+  const deleted = await dbClient.patient.findMany({
+    where: { id: { in: missing }, deletedAt: { not: null } },
+    select: { id: true, firstName: true, lastName: true },
+  });
+  for (const patient of deleted) names.set(patient.id, patient);
+  return names;
+}

@@ -105,14 +105,17 @@ export async function syncSafeTransaction<T>(
   });
 }
 
-/**
- * The plain client on the current user-data folder's database, for the start-up steps, which all
- * run on the lasting connection. One still open on another folder is closed first. The connection
- * itself opens at the first statement, so the caller may still put the file in place.
- */
-export async function startupClient(): Promise<PrismaClient> {
+/** Closes the shared connection when it is open on another user-data folder's database. */
+export async function closeClientsOfOtherFolder(): Promise<void> {
   if (clients && clients.url !== databaseUrl(databasePath())) await disconnectDatabase();
-  return ensureClients().base;
+}
+
+/**
+ * Opens the shared connection and readies the access layer with a first read, so that the
+ * window's first requests do not wait for it.
+ */
+export async function warmUpDatabase(): Promise<void> {
+  await dbClient.user.count();
 }
 
 /** Closes the shared connection; the next use opens a new one (on the then current user-data folder). */
