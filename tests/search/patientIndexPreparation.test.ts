@@ -116,17 +116,14 @@ describe('the background build of the patient index', () => {
     expect(await searchActivePatientIds('ana1', 'createdAt', 'asc')).not.toContain(second!.id);
   });
 
-  it.each(['asc', 'desc'] as const)(
-    'orders a search %s by creation time over several days',
-    async (order) => {
-      const names = await firstNames();
-      const ids = await searchActivePatientIds('rosario', 'createdAt', order);
-      const indices = ids.map((id) => Number(names.get(id)!.slice('Rosario'.length)));
-      const sorted = [...indices].sort((a, b) => (order === 'asc' ? a - b : b - a));
-      expect(indices).toHaveLength(PATIENTS / 100);
-      expect(indices).toEqual(sorted);
-    },
-  );
+  it.each(['asc', 'desc'] as const)('orders a search %s by creation time across two days', async (order) => {
+    const names = await firstNames();
+    const ids = await searchActivePatientIds('rosario', 'createdAt', order);
+    const indices = ids.map((id) => Number(names.get(id)!.slice('Rosario'.length)));
+    const sorted = [...indices].sort((a, b) => (order === 'asc' ? a - b : b - a));
+    expect(indices).toHaveLength(PATIENTS / 100);
+    expect(indices).toEqual(sorted);
+  });
 
   it('logs a failure and leaves the index to the next search', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
