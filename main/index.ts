@@ -60,7 +60,11 @@ async function loadComponents(): Promise<ServiceComponents> {
     disconnectDatabase: database.disconnectDatabase,
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
-      clients.warmUpDatabase().catch((error) => console.error('Database warm-up failed:', error));
+      clients
+        .warmUpDatabase()
+        .then(() => import('./server/controllers/patientSearch.js'))
+        .then((search) => search.prepareSearchIndex())
+        .catch((error) => console.error('Database warm-up failed:', error));
     },
   };
 }

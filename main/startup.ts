@@ -31,7 +31,10 @@ export type ServiceComponents = {
   stopReminderScheduler?(): void;
   stopSyncScheduler?(): void;
   disconnectDatabase(): Promise<void>;
-  /** What start-up leaves until the window is on its way: the access layer's first connection. */
+  /**
+   * What start-up leaves until the window is on its way: the access layer's first connection,
+   * then the patient search index.
+   */
   startBackgroundWork?(): void;
 };
 
