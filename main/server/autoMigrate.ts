@@ -23,9 +23,6 @@ import {
 } from './utils/schemaStatements.js';
 import type { StartupDatabase } from './utils/startupDatabase.js';
 
-/** Reconciliation runs on a plain SQLite connection: at start-up, in the build and in tests. */
-export type SqlClient = StartupDatabase;
-
 interface ColumnInfo {
   name: string;
   type: string;
@@ -33,47 +30,45 @@ interface ColumnInfo {
 }
 
 /** The table's columns by name; empty when the table does not exist. */
-export function getExistingColumns(client: SqlClient, table: string): Map<string, ColumnInfo> {
-  const rows = client
-    .prepare(`PRAGMA table_info(${quoteIdentifier(table)})`)
-    .all() as unknown as ColumnInfo[];
+export function getExistingColumns(db: StartupDatabase, table: string): Map<string, ColumnInfo> {
+  const rows = db.prepare(`PRAGMA table_info(${quoteIdentifier(table)})`).all() as unknown as ColumnInfo[];
   return new Map(rows.map((row) => [row.name, row]));
 }
 
-function addColumn(client: SqlClient, table: string, field: FieldDefinition): void {
-  client.exec(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${buildColumnDef(field, true)}`);
+function addColumn(db: StartupDatabase, table: string, field: FieldDefinition): void {
+  db.exec(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${buildColumnDef(field, true)}`);
   if (hasVolatileDefault(field)) {
     const column = quoteIdentifier(field.name);
-    client.exec(
+    db.exec(
       `UPDATE ${quoteIdentifier(table)} SET ${column} = ${resolveDefault(field)} WHERE ${column} IS NULL`,
     );
   }
   console.log(`[AutoMigrate] Added column "${field.name}" to "${table}"`);
 }
 
-function reconcileModel(client: SqlClient, model: ModelDefinition, tables: Record<string, string>) {
+function reconcileModel(db: StartupDatabase, model: ModelDefinition, tables: Record<string, string>) {
   const table = tables[model.name];
   if (!table) {
     console.warn(`[AutoMigrate] No table mapping for model "${model.name}", skipping`);
     return;
   }
-  const existing = getExistingColumns(client, table);
+  const existing = getExistingColumns(db, table);
   if (existing.size === 0) {
-    client.exec(buildCreateTable(model, table, tables));
+    db.exec(buildCreateTable(model, table, tables));
     console.log(`[AutoMigrate] Created table "${table}"`);
   } else {
     for (const field of storedFields(model)) {
       if (!modelTypeToSqlite(field) || existing.has(field.name)) continue;
-      addColumn(client, table, field);
+      addColumn(db, table, field);
     }
   }
-  for (const statement of buildIndexes(model, table)) client.exec(statement);
+  for (const statement of buildIndexes(model, table)) db.exec(statement);
 }
 
 /** Adds what the live schema lacks; statements run one by one and the first failure ends it. */
-export function reconcileSchema(client: SqlClient, models: readonly ModelDefinition[]): void {
+export function reconcileSchema(db: StartupDatabase, models: readonly ModelDefinition[]): void {
   const tables = tableNameMap(models);
-  for (const model of models) reconcileModel(client, model, tables);
+  for (const model of models) reconcileModel(db, model, tables);
 }
 
 const IMAGE_TABLE = 'patient_images';
@@ -107,17 +102,17 @@ function buildImageCopy(model: ModelDefinition, oldColumns: Map<string, ColumnIn
  * to users. The rebuild is one transaction, so a failure leaves the old table and its rows as they
  * were; it is tried again at the next start. Never throws.
  */
-export function dropUploadedByFK(client: SqlClient): void {
+export function dropUploadedByFK(db: StartupDatabase): void {
   const model = getModelDefinition('PatientImage');
-  const stored = client
+  const stored = db
     .prepare(`SELECT sql FROM sqlite_master WHERE type='table' AND name='${IMAGE_TABLE}'`)
     .get() as { sql: string } | undefined;
   if (!model || !stored?.sql.includes('uploadedBy_fkey')) return;
   console.log('[AutoMigrate] Dropping FK on patient_images.uploadedBy...');
   try {
     // Off around the transaction: the pragma is ignored inside one.
-    client.pragma('foreign_keys=OFF');
-    const oldColumns = getExistingColumns(client, IMAGE_TABLE);
+    db.pragma('foreign_keys=OFF');
+    const oldColumns = getExistingColumns(db, IMAGE_TABLE);
     const tables = tableNameMap(MODEL_DEFINITIONS);
     const statements = [
       `DROP TABLE IF EXISTS ${quoteIdentifier(IMAGE_TABLE_NEW)}`,
@@ -127,24 +122,24 @@ export function dropUploadedByFK(client: SqlClient): void {
       `ALTER TABLE ${quoteIdentifier(IMAGE_TABLE_NEW)} RENAME TO ${quoteIdentifier(IMAGE_TABLE)}`,
       ...buildIndexes(model, IMAGE_TABLE),
     ];
-    client.transaction(() => {
-      for (const statement of statements) client.exec(statement);
+    db.transaction(() => {
+      for (const statement of statements) db.exec(statement);
     })();
-    client.pragma('foreign_keys=ON');
+    db.pragma('foreign_keys=ON');
     console.log('[AutoMigrate] Dropped FK on patient_images.uploadedBy');
   } catch (error) {
     console.error('[AutoMigrate] Failed to drop uploadedBy FK:', error);
     try {
-      client.pragma('foreign_keys=ON');
+      db.pragma('foreign_keys=ON');
     } catch {}
   }
 }
 
-/** Reconciles the client's database with the model definitions; the first failure is thrown. */
-export function autoMigrateColumns(client: SqlClient): void {
+/** Reconciles the database with the model definitions; the first failure is thrown. */
+export function autoMigrateColumns(db: StartupDatabase): void {
   try {
-    reconcileSchema(client, MODEL_DEFINITIONS);
-    dropUploadedByFK(client);
+    reconcileSchema(db, MODEL_DEFINITIONS);
+    dropUploadedByFK(db);
     console.log('[AutoMigrate] Schema reconciliation complete');
   } catch (error) {
     console.error('[AutoMigrate] Error:', error);
