@@ -126,13 +126,16 @@ test('the four groups in order, with their second lines, and where each row lead
   await invoice.click();
   await expect(page).toHaveURL(/#\/billing$/);
 
-  // A treatment row opens the treatments screen filtered by the searched text, URI-encoded.
+  // A treatment row opens the treatments screen filtered by the searched text. The text travels
+  // URI-encoded in the address, which the screen cleans once it has read it, so the check is on
+  // what the screen took from it rather than on the passing address.
   await page.keyboard.press('Meta+k');
   await field(page).fill('oral pro');
   // The results follow the text once it has settled: the treatment alone matches it.
   await expect(groups).toHaveCount(1);
   await palette(page).getByRole('region', { name: 'Treatments' }).getByRole('button').click();
-  await expect(page).toHaveURL(/#\/treatments\?search=oral%20pro$/);
+  await expect(page).toHaveURL(/#\/treatments$/);
+  await expect(page.getByPlaceholder('Search treatments...')).toHaveValue('oral pro');
 });
 
 test('Ctrl+Shift+K does not open it; no results are said as such; Escape closes', async ({ page }) => {
