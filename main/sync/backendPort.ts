@@ -14,3 +14,21 @@ export interface SyncBackend {
     limit?: number,
   ): Promise<{ changes: IncomingChange[]; latestSeq: number }>;
 }
+
+export interface BlobBackend {
+  uploadBlob(clinicId: string, token: string, storedName: string, bytes: Buffer): Promise<unknown>;
+  /** The object's bytes; refuses an object larger than maxBytes without reading it whole. */
+  downloadBlob(clinicId: string, token: string, storedName: string, maxBytes?: number): Promise<Buffer>;
+  deleteBlob(clinicId: string, token: string, storedName: string): Promise<void>;
+}
+
+export interface RealtimeBackend {
+  /** onStatus hears "SUBSCRIBED" at every (re)subscription and the channel's failures. */
+  subscribeToChanges(
+    clinicId: string,
+    onNewChange: (change: IncomingChange) => void,
+    onStatus?: (status: string, error?: Error) => void,
+  ): { unsubscribe(): void };
+}
+
+export type FullBackend = SyncBackend & BlobBackend & RealtimeBackend;

@@ -312,6 +312,15 @@ export async function flushPendingChangeLogs(base: PrismaClient, scope: Transact
   }
 }
 
+/**
+ * Records the current state of live rows as CREATE changes, made over what this workstation
+ * holds of each record, so that a re-push sends today's values and never old history.
+ */
+export async function recordCurrentState(base: PrismaClient, model: string, rows: Row[]): Promise<void> {
+  for (const row of rows)
+    await base.syncChangeLog.create({ data: prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)) });
+}
+
 export function createChangeTrackingExtension(base: PrismaClient) {
   return Prisma.defineExtension({
     name: 'changeCapture',
