@@ -17,8 +17,7 @@ export interface SyncBackend {
 
 export interface BlobBackend {
   uploadBlob(clinicId: string, token: string, storedName: string, bytes: Buffer): Promise<unknown>;
-  /** The object's bytes; refuses an object larger than maxBytes without reading it whole. */
-  downloadBlob(clinicId: string, token: string, storedName: string, maxBytes?: number): Promise<Buffer>;
+  downloadBlob(clinicId: string, token: string, storedName: string): Promise<Buffer>;
   deleteBlob(clinicId: string, token: string, storedName: string): Promise<void>;
 }
 
@@ -26,7 +25,7 @@ export interface RealtimeBackend {
   /** onStatus hears "SUBSCRIBED" at every (re)subscription and the channel's failures. */
   subscribeToChanges(
     clinicId: string,
-    onNewChange: (change: IncomingChange) => void,
+    onNotice: (notice: { deviceId: string; seq: number }) => void,
     onStatus?: (status: string, error?: Error) => void,
   ): { unsubscribe(): void };
 }

@@ -110,12 +110,7 @@ export class BlobSync {
         if (!path || existsSync(path)) continue;
         const partial = `${path}.${randomUUID()}.part`;
         try {
-          const sealed = await this.backend.downloadBlob(
-            clinicId,
-            token,
-            basename(row.storedName),
-            MAX_BLOB_BYTES,
-          );
+          const sealed = await this.backend.downloadBlob(clinicId, token, basename(row.storedName));
           if (sealed.length > MAX_BLOB_BYTES) throw new Error(`The file of ${row.storedName} is too large`);
           // Written whole under another name first, so a stopped download never leaves half a file.
           await writeFile(partial, openBytes(sealed), { mode: 0o600 });

@@ -10,6 +10,7 @@ import { baseSeqOf } from './recordState.js';
 import { isSyncableModel } from './syncableModels.js';
 import { requireClinicKey } from './syncSecret.js';
 import {
+  backendChangeNumber,
   type IncomingChange,
   type OpenedChange,
   type OutgoingChange,
@@ -57,9 +58,15 @@ export interface SyncStatusReport {
   pendingChanges: number;
   unresolvedConflicts: number;
   syncEnabled: boolean;
+  /** The clinic revoked this workstation: the backend refuses its pushes and pulls. */
+  revoked: boolean;
 }
 
 const PULL_PAGE_SIZE = 500;
+
+function isRevocation(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SyncDeviceRevokedError';
+}
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
@@ -69,6 +76,8 @@ export class SyncEngine extends EventEmitter {
   static readonly PUSH_BATCH_SIZE = 100;
   private pushing = false;
   private pulling = false;
+  /** Set once the backend refused this workstation as revoked. */
+  revoked = false;
 
   constructor(
     private readonly client: PrismaClient,
@@ -113,6 +122,7 @@ export class SyncEngine extends EventEmitter {
         prepared.push({
           row,
           change: {
+            changeId: backendChangeNumber(row),
             modelName: row.modelName,
             recordSyncId: row.recordSyncId,
             operation: row.operation,
@@ -151,6 +161,7 @@ export class SyncEngine extends EventEmitter {
         await this.markSent(sent);
         outcome.pushed += sent.length;
       } catch (error) {
+        if (isRevocation(error)) this.revoked = true;
         console.error('[Sync] Push failed:', error);
         outcome.failed += rows.length - rejectedCount;
         outcome.error = messageOf(error, 'Unknown push error');
@@ -191,6 +202,7 @@ export class SyncEngine extends EventEmitter {
         try {
           page = await this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
         } catch (error) {
+          if (isRevocation(error)) this.revoked = true;
           console.error('[Sync] Pull failed:', error);
           break;
         }
@@ -351,6 +363,7 @@ export class SyncEngine extends EventEmitter {
       pendingChanges,
       unresolvedConflicts,
       syncEnabled: state?.syncEnabled ?? true,
+      revoked: this.revoked,
     };
   }
 }

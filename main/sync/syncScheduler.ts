@@ -206,6 +206,10 @@ export class SyncScheduler {
     if (result.applyFailed > 0)
       console.warn(`[SyncScheduler] ${result.applyFailed} pulled change(s) waiting to be applied`);
     send('sync:updated', result);
+    if (this.engine.revoked && this.running) {
+      console.warn('[SyncScheduler] This workstation was revoked from the clinic\'s sync: stopping');
+      this.stop();
+    }
   }
 
   private onConflicts(count: number): void {

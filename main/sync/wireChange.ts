@@ -28,6 +28,8 @@ export interface ChangeMark {
 }
 
 export interface OutgoingChange {
+  /** Unique per change of this workstation: a batch resent after a lost reply inserts nothing. */
+  changeId?: number;
   modelName: string;
   recordSyncId: string;
   operation: string;
@@ -39,6 +41,8 @@ export interface OutgoingChange {
 
 export interface IncomingChange extends OutgoingChange {
   seq: number;
+  /** When the backend stored the row. */
+  receivedAt?: string;
 }
 
 /** A plain change: the values (wire form), the fields an UPDATE changed, and its mark. */
@@ -65,6 +69,14 @@ type LogRow = {
 
 export function changeIdOf(row: { id: number; deviceId: string; timestamp: Date }): string {
   return `${row.deviceId}/${row.id}/${row.timestamp.getTime()}`;
+}
+
+/**
+ * The change's number for the backend, unique for this workstation: the change log's ids start
+ * again after a reset of the clinic data, its times do not.
+ */
+export function backendChangeNumber(row: { id: number; timestamp: Date }): number {
+  return row.timestamp.getTime() * 1000 + (row.id % 1000);
 }
 
 /** The change-log id and recording time inside a change id (the workstation's id comes first). */
@@ -124,6 +136,20 @@ export function signChange(clinicId: string, change: OutgoingChange): OutgoingCh
   return { ...change, hmac: computePayloadHmac(signedText(clinicId, change)) };
 }
 
+const CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/** Last-write-wins compares workstations' clocks: a clock far from the backend's is worth a line. */
+function logClockSkew(change: IncomingChange, mark: ChangeMark): void {
+  if (!change.receivedAt) return;
+  const skew = new Date(change.receivedAt).getTime() - new Date(mark.at).getTime();
+  // A change waits for its push (an off-line workstation) only ever makes the backend later.
+  if (skew < -CLOCK_SKEW_MS) {
+    console.warn(
+      `[Sync] Change ${change.seq} of workstation ${change.deviceId} was recorded ${Math.round(-skew / 1000)} s after the backend received it: that workstation's clock is ahead`,
+    );
+  }
+}
+
 export type OpenOutcome =
   | { ok: true; change: OpenedChange }
   | { ok: false; reason: 'unsigned' | 'forged' | 'blocked'; detail: string };
@@ -171,6 +197,7 @@ export function openIncoming(clinicId: string, change: IncomingChange): OpenOutc
     return { ok: false, reason: 'blocked', detail: check.errors.join('; ') };
   }
   const changed = Array.isArray(parsed.changed) ? (parsed.changed as string[]) : null;
+  logClockSkew(change, mark);
   return {
     ok: true,
     change: {
