@@ -82,9 +82,7 @@ async function syncNow() {
           'No clinic identifier is set on this workstation: sync needs one to know whose records to share.',
       };
     }
-    await backendClient
-      .registerDevice(clinicId, '', thisDevice())
-      .catch(() => undefined);
+    await backendClient.registerDevice(clinicId, '', thisDevice()).catch(() => undefined);
     startScheduler(clinicId, '');
   }
   return current.syncNow();
@@ -170,11 +168,7 @@ const SYNC_CHANNELS: [string, SyncOperation, AuditAction?, string?][] = [
   [
     'sync:registerDevice',
     (_userId, clinicId, token) =>
-      backendClient.registerDevice(
-        idText.parse(clinicId),
-        tokenText.parse(token) ?? '',
-        thisDevice(),
-      ),
+      backendClient.registerDevice(idText.parse(clinicId), tokenText.parse(token) ?? '', thisDevice()),
     'CREATE',
     'syncDevice',
   ],

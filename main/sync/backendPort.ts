@@ -1,18 +1,9 @@
 // What the engine, the image-file sync and the scheduler need of the backend client.
-import type { IncomingChange, OutgoingChange } from './wireChange.js';
+import type { SyncNotice, SyncPullResult, SyncPushPayload, SyncPushResult } from './backendRows.js';
 
 export interface SyncBackend {
-  pushChanges(
-    clinicId: string,
-    token: string,
-    payload: { deviceId: string; changes: OutgoingChange[]; lastKnownSeq: number },
-  ): Promise<{ accepted: boolean; newSeq: number }>;
-  pullChanges(
-    clinicId: string,
-    token: string,
-    sinceSeq: number,
-    limit?: number,
-  ): Promise<{ changes: IncomingChange[]; latestSeq: number }>;
+  pushChanges(clinicId: string, token: string, payload: SyncPushPayload): Promise<SyncPushResult>;
+  pullChanges(clinicId: string, token: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
 }
 
 export interface BlobBackend {
@@ -25,7 +16,7 @@ export interface RealtimeBackend {
   /** onStatus hears "SUBSCRIBED" at every (re)subscription and the channel's failures. */
   subscribeToChanges(
     clinicId: string,
-    onNotice: (notice: { deviceId: string; seq: number }) => void,
+    onNotice: (notice: SyncNotice) => void,
     onStatus?: (status: string, error?: Error) => void,
   ): { unsubscribe(): void };
 }

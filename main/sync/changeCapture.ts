@@ -261,12 +261,26 @@ const capturers: Record<
         }),
     };
   },
-  async createMany(_base, model, args, query) {
+  async createMany(base, model, args, query) {
     if (!Array.isArray(args.data)) return { result: await query(args), rows: () => [] };
     const items = (args.data as Row[]).map(stampItem);
-    const snapshots = items.map(stripLocalEncryption);
     const result = await query({ ...args, data: items });
-    return { result, rows: () => snapshots.map((item) => prepare(model, 'CREATE', recordKey(item), item)) };
+    // The stored rows, with the values the store filled in (times, defaults): every workstation
+    // must create the same record, not one with its own clock's times.
+    const stored = new Map(
+      (await delegate(base, model).findMany({ where: { id: { in: items.map((item) => item.id) } } })).map(
+        (row) => [row.id, row],
+      ),
+    );
+    return {
+      result,
+      rows: () =>
+        items.map((item) => {
+          const row = stored.get(item.id);
+          const changeset = row ? cleanRow(row, model) : stripLocalEncryption(item);
+          return prepare(model, 'CREATE', recordKey(changeset), changeset);
+        }),
+    };
   },
   async deleteMany(base, model, args, query) {
     const matched = await lookup(base, model, args.where, true);

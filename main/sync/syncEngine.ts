@@ -200,7 +200,11 @@ export class SyncEngine extends EventEmitter {
       for (;;) {
         let page: { changes: IncomingChange[]; latestSeq: number };
         try {
-          page = await this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+          const reply = await this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+          page = {
+            changes: reply.changes.map((change) => ({ ...change, seq: Number(change.seq) })),
+            latestSeq: reply.latestSeq,
+          };
         } catch (error) {
           if (isRevocation(error)) this.revoked = true;
           console.error('[Sync] Pull failed:', error);

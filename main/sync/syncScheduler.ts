@@ -207,7 +207,7 @@ export class SyncScheduler {
       console.warn(`[SyncScheduler] ${result.applyFailed} pulled change(s) waiting to be applied`);
     send('sync:updated', result);
     if (this.engine.revoked && this.running) {
-      console.warn('[SyncScheduler] This workstation was revoked from the clinic\'s sync: stopping');
+      console.warn("[SyncScheduler] This workstation was revoked from the clinic's sync: stopping");
       this.stop();
     }
   }

@@ -3,6 +3,7 @@
 // content; on arrival verified, opened and checked before anything is applied.
 import { decrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
+import type { SyncChange } from './backendRows.js';
 import { resolveLocalIdsToSyncIds } from './foreignKeys.js';
 import { validatePullChangeset } from './payloadValidation.js';
 import { DEVICE_LOCAL_FIELDS } from './rowValues.js';
@@ -27,23 +28,11 @@ export interface ChangeMark {
   at: string;
 }
 
-export interface OutgoingChange {
-  /** Unique per change of this workstation: a batch resent after a lost reply inserts nothing. */
-  changeId?: number;
-  modelName: string;
-  recordSyncId: string;
-  operation: string;
-  changeset: string;
-  deviceId: string;
-  timestamp: string;
-  hmac?: string;
-}
+/** A change as pushed: the backend's change record without its seq. */
+export type OutgoingChange = Omit<SyncChange, 'seq'>;
 
-export interface IncomingChange extends OutgoingChange {
-  seq: number;
-  /** When the backend stored the row. */
-  receivedAt?: string;
-}
+/** A pulled change: the backend numbered it. */
+export type IncomingChange = SyncChange & { seq: number };
 
 /** A plain change: the values (wire form), the fields an UPDATE changed, and its mark. */
 export interface OpenedChange {

@@ -4,9 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import { decrypt, initEncryption, isEncrypted } from '../../main/security/encryption.js';
+import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
 import { FK_MAP, TOOTH_FK_MODELS } from '../../main/sync/foreignKeys.js';
 import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
-import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 
@@ -56,7 +56,9 @@ function readRecords(clinic: Clinic): Record<string, Row[]> {
   );
   // Rows that never took part in sync (written by start-up steps, never changed) are left out.
   const known = new Set(
-    clinic.query('SELECT modelName, recordSyncId FROM sync_record_state').map((row) => `${row.modelName}/${row.recordSyncId}`),
+    clinic
+      .query('SELECT modelName, recordSyncId FROM sync_record_state')
+      .map((row) => `${row.modelName}/${row.recordSyncId}`),
   );
   const result: Record<string, Row[]> = {};
   for (const model of SYNCABLE_MODELS) {
@@ -131,8 +133,14 @@ export async function syncUntilQuiet(
     for (const station of stations) await station.syncNow();
     const latest = await latestSeq(backend, clinicId);
     const statuses = await Promise.all(stations.map((station) => station.status()));
-    const held = stations.map((station) => Number(station.query('SELECT count(*) AS n FROM sync_held_changes')[0]!.n));
-    if (statuses.every((status, index) => status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index] === 0))
+    const held = stations.map((station) =>
+      Number(station.query('SELECT count(*) AS n FROM sync_held_changes')[0]!.n),
+    );
+    if (
+      statuses.every(
+        (status, index) => status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index] === 0,
+      )
+    )
       return;
   }
   throw new Error(`The workstations did not become quiet in ${rounds} rounds`);
