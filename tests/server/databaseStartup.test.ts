@@ -33,6 +33,8 @@ const TABLES = [
   'audit_logs',
   'app_settings',
   'sync_change_log',
+  'sync_record_state',
+  'sync_held_changes',
   'sync_state',
   'sync_conflicts',
   'feedback_tickets',
