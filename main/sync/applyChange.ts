@@ -29,6 +29,7 @@ export const UNIQUE_KEYS: Readonly<Record<string, readonly (readonly string[])[]
   Tooth: [['patientId', 'toothNumber']],
   ToothSurface: [['toothId', 'surface']],
   ProcedureSupply: [['procedureCatalogId', 'supplyId']],
+  AppSettings: [['key']],
 };
 
 export function buildUniqueWhere(modelName: string, data: Row): Row | null {

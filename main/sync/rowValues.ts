@@ -1,6 +1,7 @@
 // The values of a record as they travel and as they are written: the columns every workstation
 // agrees on, without the ones that belong to one workstation alone.
 import { encrypt } from '../security/encryption.js';
+import { MODEL_DEFINITIONS } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { getRelationFields, stripLocalEncryption } from './changeCapture.js';
 import { resolveLocalIdsToSyncIds } from './foreignKeys.js';
@@ -9,17 +10,28 @@ import type { RecordMeta } from './recordState.js';
 type Row = Record<string, unknown>;
 
 /**
- * Columns that stay on their workstation: the local id, the local sync bookkeeping and the
- * image file's upload state (which says what this workstation has done with the bucket).
+ * Columns that stay on their workstation: the local sync bookkeeping and the image file's upload
+ * state (which says what this workstation has done with the bucket), and the local id where the
+ * store makes one (an id tied to the record's key, as a setting's, is the same everywhere).
  */
-export const DEVICE_LOCAL_FIELDS = new Set(['id', 'syncStatus', 'syncDeviceId', 'blobStatus']);
+const DEVICE_LOCAL_FIELDS = new Set(['syncStatus', 'syncDeviceId', 'blobStatus']);
+
+const LOCAL_IDS = new Set(
+  MODEL_DEFINITIONS.filter((model) => model.fields.some((field) => field.isId && field.default !== undefined)).map(
+    (model) => model.name,
+  ),
+);
+
+export function isDeviceLocal(modelName: string, field: string): boolean {
+  return DEVICE_LOCAL_FIELDS.has(field) || (field === 'id' && LOCAL_IDS.has(modelName));
+}
 
 /** Agreed values of a record: device-local columns and relations left out. */
 export function agreedValues(modelName: string, row: Row): Row {
   const relations = getRelationFields(modelName);
   return Object.fromEntries(
     Object.entries(row).filter(
-      ([key, value]) => !DEVICE_LOCAL_FIELDS.has(key) && !relations.has(key) && value !== undefined,
+      ([key, value]) => !isDeviceLocal(modelName, key) && !relations.has(key) && value !== undefined,
     ),
   );
 }
@@ -29,7 +41,7 @@ export function writableValues(modelName: string, data: Row): Row {
   const relations = getRelationFields(modelName);
   return Object.fromEntries(
     Object.entries(data).filter(
-      ([key]) => !key.startsWith('_') && !relations.has(key) && !DEVICE_LOCAL_FIELDS.has(key),
+      ([key]) => !key.startsWith('_') && !relations.has(key) && !isDeviceLocal(modelName, key),
     ),
   );
 }

@@ -6,7 +6,7 @@ import type { PrismaClient } from '../server/utils/prismaClient.js';
 import type { SyncChange } from './backendRows.js';
 import { resolveLocalIdsToSyncIds } from './foreignKeys.js';
 import { validatePullChangeset } from './payloadValidation.js';
-import { DEVICE_LOCAL_FIELDS } from './rowValues.js';
+import { isDeviceLocal } from './rowValues.js';
 import {
   computePayloadHmac,
   decryptChangeset,
@@ -74,8 +74,8 @@ export function parseChangeId(changeId: string): { id: number; time: number } {
   return { id: Number(parts.at(-2)) || 0, time: Number(parts.at(-1)) || 0 };
 }
 
-function withoutDeviceLocal(values: Row): Row {
-  return Object.fromEntries(Object.entries(values).filter(([key]) => !DEVICE_LOCAL_FIELDS.has(key)));
+function withoutDeviceLocal(modelName: string, values: Row): Row {
+  return Object.fromEntries(Object.entries(values).filter(([key]) => !isDeviceLocal(modelName, key)));
 }
 
 /** The plain change set of a change-log row in wire form, for validation before it is sealed. */
@@ -96,6 +96,7 @@ export async function plainWireChangeset(client: PrismaClient, row: LogRow, base
   if (row.operation === 'DELETE') return JSON.stringify({ ...parsed, _sync: mark });
   const hasAfter = parsed.after != null && typeof parsed.after === 'object';
   const data = withoutDeviceLocal(
+    row.modelName,
     await resolveLocalIdsToSyncIds(client, row.modelName, hasAfter ? (parsed.after as Row) : parsed),
   );
   return JSON.stringify(hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark });

@@ -37,7 +37,12 @@ function plain(userData: string, value: unknown): unknown {
     initEncryption();
     keyOf = userData;
   }
-  return decrypt(value);
+  try {
+    return decrypt(value);
+  } catch {
+    // A typed text that merely begins like a sealed value is stored as typed.
+    return value;
+  }
 }
 
 function readRecords(clinic: Clinic): Record<string, Row[]> {
@@ -129,21 +134,19 @@ export async function syncUntilQuiet(
   stations: Workstation[],
   rounds = 8,
 ): Promise<void> {
+  let report = '';
   for (let round = 0; round < rounds; round++) {
     for (const station of stations) await station.syncNow();
     const latest = await latestSeq(backend, clinicId);
     const statuses = await Promise.all(stations.map((station) => station.status()));
-    const held = stations.map((station) =>
-      Number(station.query('SELECT count(*) AS n FROM sync_held_changes')[0]!.n),
+    const held = stations.map((station) => station.query('SELECT seq, modelName, error FROM sync_held_changes'));
+    const quiet = statuses.every(
+      (status, index) => status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index]!.length === 0,
     );
-    if (
-      statuses.every(
-        (status, index) => status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index] === 0,
-      )
-    )
-      return;
+    if (quiet) return;
+    report = JSON.stringify({ latest, statuses, held });
   }
-  throw new Error(`The workstations did not become quiet in ${rounds} rounds`);
+  throw new Error(`The workstations did not become quiet in ${rounds} rounds: ${report}`);
 }
 
 /** Every workstation holds the same records as the first. */
