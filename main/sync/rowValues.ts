@@ -17,9 +17,9 @@ type Row = Record<string, unknown>;
 const DEVICE_LOCAL_FIELDS = new Set(['syncStatus', 'syncDeviceId', 'blobStatus']);
 
 const LOCAL_IDS = new Set(
-  MODEL_DEFINITIONS.filter((model) => model.fields.some((field) => field.isId && field.default !== undefined)).map(
-    (model) => model.name,
-  ),
+  MODEL_DEFINITIONS.filter((model) =>
+    model.fields.some((field) => field.isId && field.default !== undefined),
+  ).map((model) => model.name),
 );
 
 export function isDeviceLocal(modelName: string, field: string): boolean {

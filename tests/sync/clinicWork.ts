@@ -22,7 +22,16 @@ export function seededRandom(seed: number): Random {
 export const pickOne = <T>(random: Random, items: readonly T[]): T | undefined =>
   items.length === 0 ? undefined : items[Math.floor(random() * items.length)];
 
-const WORDS = ['amoxicillin', 'sensitive', 'prefers mornings', 'enc:: in a note', 'Cebu', 'Davao', 'braces', 'gag reflex'];
+const WORDS = [
+  'amoxicillin',
+  'sensitive',
+  'prefers mornings',
+  'enc:: in a note',
+  'Cebu',
+  'Davao',
+  'braces',
+  'gag reflex',
+];
 
 function word(random: Random): string {
   return `${pickOne(random, WORDS)} ${Math.floor(random() * 1000)}`;
@@ -36,7 +45,9 @@ function liveIds(station: Workstation, table: string, where = '1 = 1'): string[]
 
 let imageBytes: Promise<Buffer> | undefined;
 function image(): Promise<Buffer> {
-  imageBytes ??= sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 90, g: 160, b: 200 } } })
+  imageBytes ??= sharp({
+    create: { width: 8, height: 8, channels: 3, background: { r: 90, g: 160, b: 200 } },
+  })
     .png()
     .toBuffer();
   return imageBytes;
@@ -45,7 +56,9 @@ function image(): Promise<Buffer> {
 type Operation = (station: Workstation, random: Random) => unknown;
 
 const slot = (random: Random) => {
-  const start = new Date(Date.UTC(2031, Math.floor(random() * 12), 1 + Math.floor(random() * 28), Math.floor(random() * 9) + 1));
+  const start = new Date(
+    Date.UTC(2031, Math.floor(random() * 12), 1 + Math.floor(random() * 28), Math.floor(random() * 9) + 1),
+  );
   return { startTime: start.toISOString(), endTime: new Date(start.getTime() + 30 * 60000).toISOString() };
 };
 
@@ -62,7 +75,12 @@ export const OPERATIONS: [string, number, Operation][] = [
       return id && s.call('patients:update', id, { [field]: value });
     },
   ],
-  ['retire patient', 1, (s, r) => pickOne(r, liveIds(s, 'patients')) && s.call('patients:delete', pickOne(r, liveIds(s, 'patients')))],
+  [
+    'retire patient',
+    1,
+    (s, r) =>
+      pickOne(r, liveIds(s, 'patients')) && s.call('patients:delete', pickOne(r, liveIds(s, 'patients'))),
+  ],
   [
     'edit medical history',
     2,
@@ -77,7 +95,11 @@ export const OPERATIONS: [string, number, Operation][] = [
     (s, r) => {
       const patientId = pickOne(r, liveIds(s, 'patients'));
       const dentistId = pickOne(r, liveIds(s, 'users', `role = 'DENTIST'`));
-      return patientId && dentistId && s.call('appointments:create', { patientId, dentistId, title: word(r), ...slot(r) });
+      return (
+        patientId &&
+        dentistId &&
+        s.call('appointments:create', { patientId, dentistId, title: word(r), ...slot(r) })
+      );
     },
   ],
   [
@@ -85,10 +107,18 @@ export const OPERATIONS: [string, number, Operation][] = [
     3,
     (s, r) => {
       const id = pickOne(r, liveIds(s, 'appointments'));
-      return id && s.call('appointments:update', id, r() < 0.5 ? { notes: word(r) } : { status: 'CONFIRMED' });
+      return (
+        id && s.call('appointments:update', id, r() < 0.5 ? { notes: word(r) } : { status: 'CONFIRMED' })
+      );
     },
   ],
-  ['cancel appointment', 1, (s, r) => pickOne(r, liveIds(s, 'appointments')) && s.call('appointments:delete', pickOne(r, liveIds(s, 'appointments')))],
+  [
+    'cancel appointment',
+    1,
+    (s, r) =>
+      pickOne(r, liveIds(s, 'appointments')) &&
+      s.call('appointments:delete', pickOne(r, liveIds(s, 'appointments'))),
+  ],
   [
     'record treatment',
     4,
@@ -98,7 +128,12 @@ export const OPERATIONS: [string, number, Operation][] = [
       return (
         patientId &&
         dentistId &&
-        s.call('treatments:create', { patientId, dentistId, procedureName: word(r), cost: Math.floor(r() * 5000) })
+        s.call('treatments:create', {
+          patientId,
+          dentistId,
+          procedureName: word(r),
+          cost: Math.floor(r() * 5000),
+        })
       );
     },
   ],
@@ -110,13 +145,21 @@ export const OPERATIONS: [string, number, Operation][] = [
       return id && s.call('treatments:update', id, r() < 0.7 ? { notes: word(r) } : { status: 'COMPLETED' });
     },
   ],
-  ['delete treatment', 1, (s, r) => pickOne(r, liveIds(s, 'treatments')) && s.call('treatments:delete', pickOne(r, liveIds(s, 'treatments')))],
+  [
+    'delete treatment',
+    1,
+    (s, r) =>
+      pickOne(r, liveIds(s, 'treatments')) &&
+      s.call('treatments:delete', pickOne(r, liveIds(s, 'treatments'))),
+  ],
   [
     'bill patient',
     3,
     (s, r) => {
       const patientId = pickOne(r, liveIds(s, 'patients'));
-      const items = [{ description: word(r), quantity: 1 + Math.floor(r() * 3), unitPrice: 100 + Math.floor(r() * 900) }];
+      const items = [
+        { description: word(r), quantity: 1 + Math.floor(r() * 3), unitPrice: 100 + Math.floor(r() * 900) },
+      ];
       return patientId && s.call('billing:createInvoice', { patientId, items });
     },
   ],
@@ -125,7 +168,12 @@ export const OPERATIONS: [string, number, Operation][] = [
     1,
     (s, r) => {
       const id = pickOne(r, liveIds(s, 'invoices', `status = 'PENDING'`));
-      return id && s.call('billing:updateInvoice', id, { items: [{ description: word(r), quantity: 1, unitPrice: 500 }] });
+      return (
+        id &&
+        s.call('billing:updateInvoice', id, {
+          items: [{ description: word(r), quantity: 1, unitPrice: 500 }],
+        })
+      );
     },
   ],
   [
@@ -141,7 +189,13 @@ export const OPERATIONS: [string, number, Operation][] = [
     3,
     (s, r) => {
       const patientId = pickOne(r, liveIds(s, 'patients'));
-      return patientId && s.call('dentalChart:addCondition', patientId, 1 + Math.floor(r() * 32), { condition: 'CAVITY', notes: word(r) });
+      return (
+        patientId &&
+        s.call('dentalChart:addCondition', patientId, 1 + Math.floor(r() * 32), {
+          condition: 'CAVITY',
+          notes: word(r),
+        })
+      );
     },
   ],
   [
@@ -152,11 +206,17 @@ export const OPERATIONS: [string, number, Operation][] = [
       const surface = pickOne(r, ['M', 'O', 'D', 'B', 'L'])!;
       return (
         patientId &&
-        s.call('dentalChart:updateSurfaces', patientId, 1 + Math.floor(r() * 32), { surfaces: [{ surface, condition: 'FILLED' }] })
+        s.call('dentalChart:updateSurfaces', patientId, 1 + Math.floor(r() * 32), {
+          surfaces: [{ surface, condition: 'FILLED' }],
+        })
       );
     },
   ],
-  ['add supply', 2, (s, r) => s.call('supplies:create', { name: `Supply ${word(r)}`, currentStock: 20, minStock: 5 })],
+  [
+    'add supply',
+    2,
+    (s, r) => s.call('supplies:create', { name: `Supply ${word(r)}`, currentStock: 20, minStock: 5 }),
+  ],
   [
     'edit supply',
     2,
@@ -173,7 +233,11 @@ export const OPERATIONS: [string, number, Operation][] = [
       return supplyId && s.call('inventory:createBatch', { supplyId, quantity: 1 + Math.floor(r() * 10) });
     },
   ],
-  ['add procedure', 1, (s, r) => s.call('procedures:create', { name: `Procedure ${word(r)}`, defaultCost: 1000 })],
+  [
+    'add procedure',
+    1,
+    (s, r) => s.call('procedures:create', { name: `Procedure ${word(r)}`, defaultCost: 1000 }),
+  ],
   [
     'edit procedure',
     1,
@@ -188,7 +252,11 @@ export const OPERATIONS: [string, number, Operation][] = [
     (s, r) => {
       const procedureCatalogId = pickOne(r, liveIds(s, 'procedure_catalog'));
       const supplyId = pickOne(r, liveIds(s, 'supplies'));
-      return procedureCatalogId && supplyId && s.call('procedures:addSupply', { procedureCatalogId, supplyId, quantityUsed: 1 });
+      return (
+        procedureCatalogId &&
+        supplyId &&
+        s.call('procedures:addSupply', { procedureCatalogId, supplyId, quantityUsed: 1 })
+      );
     },
   ],
   [
@@ -196,7 +264,10 @@ export const OPERATIONS: [string, number, Operation][] = [
     2,
     (s, r) => {
       const patientId = pickOne(r, liveIds(s, 'patients'));
-      return patientId && s.call('recalls:create', { patientId, recallType: 'CLEANING', intervalMonths: 6, notes: word(r) });
+      return (
+        patientId &&
+        s.call('recalls:create', { patientId, recallType: 'CLEANING', intervalMonths: 6, notes: word(r) })
+      );
     },
   ],
   [
@@ -207,7 +278,13 @@ export const OPERATIONS: [string, number, Operation][] = [
       return id && s.call('recalls:update', id, { notes: word(r) });
     },
   ],
-  ['delete recall', 1, (s, r) => pickOne(r, liveIds(s, 'recall_schedules')) && s.call('recalls:delete', pickOne(r, liveIds(s, 'recall_schedules')))],
+  [
+    'delete recall',
+    1,
+    (s, r) =>
+      pickOne(r, liveIds(s, 'recall_schedules')) &&
+      s.call('recalls:delete', pickOne(r, liveIds(s, 'recall_schedules'))),
+  ],
   [
     'upload image',
     1,
@@ -218,7 +295,13 @@ export const OPERATIONS: [string, number, Operation][] = [
       return s.call('images:upload', patientId, [path], {});
     },
   ],
-  ['delete image', 1, (s, r) => pickOne(r, liveIds(s, 'patient_images')) && s.call('images:delete', pickOne(r, liveIds(s, 'patient_images')))],
+  [
+    'delete image',
+    1,
+    (s, r) =>
+      pickOne(r, liveIds(s, 'patient_images')) &&
+      s.call('images:delete', pickOne(r, liveIds(s, 'patient_images'))),
+  ],
   ['set idle lock', 1, (s, r) => s.call('settings:updateSessionTimeout', 15 + Math.floor(r() * 30))],
   [
     'add staff',

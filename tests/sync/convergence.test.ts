@@ -42,13 +42,20 @@ const SCENARIOS: [string, (random: Random) => Promise<unknown>][] = [
     'both edit one patient, then both sync',
     async (random) => {
       const [first, second] = [...stations].sort(() => random() - 0.5);
-      const syncId = pickOne(random, first!.query('SELECT syncId FROM patients WHERE deletedAt IS NULL').map((row) => row.syncId));
+      const syncId = pickOne(
+        random,
+        first!.query('SELECT syncId FROM patients WHERE deletedAt IS NULL').map((row) => row.syncId),
+      );
       const local = (station: Workstation) =>
         station.query('SELECT id FROM patients WHERE syncId = ? AND deletedAt IS NULL', syncId)[0]?.id;
       const [one, two] = [local(first!), local(second!)];
       if (!one || !two) return;
       await first!.call('patients:update', one, { phone: '09170000001', notes: 'first' });
-      await second!.call('patients:update', two, random() < 0.5 ? { phone: '09170000002' } : { address: 'second' });
+      await second!.call(
+        'patients:update',
+        two,
+        random() < 0.5 ? { phone: '09170000002' } : { address: 'second' },
+      );
       await first!.syncNow();
       await second!.syncNow();
     },
@@ -72,7 +79,10 @@ const SCENARIOS: [string, (random: Random) => Promise<unknown>][] = [
     'the socket drops while another workstation pushes',
     async (random) => {
       const station = pickOne(random, stations)!;
-      await station.call('procedures:create', { name: `Procedure ${Math.floor(random() * 1e6)}`, defaultCost: 700 });
+      await station.call('procedures:create', {
+        name: `Procedure ${Math.floor(random() * 1e6)}`,
+        defaultCost: 700,
+      });
       backend.faults.dropRealtime();
       await station.syncNow();
     },
@@ -82,7 +92,10 @@ const SCENARIOS: [string, (random: Random) => Promise<unknown>][] = [
     async (random) => {
       const station = pickOne(random, stations)!;
       const patient = station.query('SELECT id FROM patients WHERE deletedAt IS NULL LIMIT 1')[0];
-      if (patient) await station.call('patients:update', patient.id, { notes: `lost reply ${Math.floor(random() * 1e6)}` });
+      if (patient)
+        await station.call('patients:update', patient.id, {
+          notes: `lost reply ${Math.floor(random() * 1e6)}`,
+        });
       backend.faults.loseReplyAfterCommit(PUSH);
       await station.syncNow();
     },
@@ -91,7 +104,10 @@ const SCENARIOS: [string, (random: Random) => Promise<unknown>][] = [
     'a delete against a concurrent edit',
     async (random) => {
       const [first, second] = [...stations].sort(() => random() - 0.5);
-      const syncId = pickOne(random, first!.query('SELECT syncId FROM appointments WHERE deletedAt IS NULL').map((row) => row.syncId));
+      const syncId = pickOne(
+        random,
+        first!.query('SELECT syncId FROM appointments WHERE deletedAt IS NULL').map((row) => row.syncId),
+      );
       const local = (station: Workstation) =>
         station.query('SELECT id FROM appointments WHERE syncId = ? AND deletedAt IS NULL', syncId)[0]?.id;
       const [one, two] = [local(first!), local(second!)];
@@ -108,16 +124,31 @@ describe('three workstations doing random work', () => {
   it(`converge once quiet (seed ${SEED})`, async () => {
     console.log(`[convergence] seed ${SEED}, ${RUNS} run(s) of ${STEPS} steps`);
     const random = seededRandom(SEED);
+    const done = new Map<string, number>();
+    const refused = new Map<string, number>();
     for (let run = 0; run < RUNS; run++) {
       for (let step = 0; step < STEPS; step++) {
         const station = pickOne(random, stations)!;
         const roll = random();
         if (roll < 0.15) await station.syncNow();
         else if (roll < 0.2) await pickOne(random, SCENARIOS)![1](random);
-        else await pickOperation(random)[1](station, random);
+        else {
+          const [name, operation] = pickOperation(random);
+          const reply = (await operation(station, random)) as
+            | { success?: boolean; error?: string }
+            | undefined;
+          if (reply?.success) done.set(name, (done.get(name) ?? 0) + 1);
+          else if (reply)
+            refused.set(`${name}: ${reply.error}`, (refused.get(`${name}: ${reply.error}`) ?? 0) + 1);
+        }
       }
       await syncUntilQuiet(backend, clinicId, stations, 12);
       expectConverged(stations);
     }
+    console.log('[convergence] done', Object.fromEntries(done), 'refused', Object.fromEntries(refused));
+    const counts = Object.fromEntries(
+      Object.entries(stations[0]!.records()).map(([model, rows]) => [model, rows.length]),
+    );
+    console.log('[convergence] records', counts);
   }, 300000);
 });

@@ -139,9 +139,12 @@ export async function syncUntilQuiet(
     for (const station of stations) await station.syncNow();
     const latest = await latestSeq(backend, clinicId);
     const statuses = await Promise.all(stations.map((station) => station.status()));
-    const held = stations.map((station) => station.query('SELECT seq, modelName, error FROM sync_held_changes'));
+    const held = stations.map((station) =>
+      station.query('SELECT seq, modelName, error FROM sync_held_changes'),
+    );
     const quiet = statuses.every(
-      (status, index) => status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index]!.length === 0,
+      (status, index) =>
+        status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index]!.length === 0,
     );
     if (quiet) return;
     report = JSON.stringify({ latest, statuses, held });
