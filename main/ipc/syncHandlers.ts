@@ -99,7 +99,8 @@ async function forceRepush() {
           { findMany(args: object): Promise<Record<string, unknown>[]> }
         >
       )[accessorOf(model)]!;
-      const rows = await reader.findMany({ where: { deletedAt: null } });
+      // Rows never written through change capture (start-up's own settings) never took part.
+      const rows = await reader.findMany({ where: { deletedAt: null, syncVersion: { gt: 0 } } });
       await recordCurrentState(baseDbClient, model, rows);
       for (const row of rows) {
         if (row.syncStatus === 'pending') continue;
