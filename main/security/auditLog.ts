@@ -2,10 +2,8 @@
 // range to a file the user picks. Neither writes an audit row of its own.
 import { writeFile } from 'node:fs/promises';
 import type { Prisma } from '../generated/prisma/client.js';
-import { handle } from '../platform/bridge.js';
 import { showSaveDialog } from '../platform/dialogs.js';
 import { dbClient } from '../server/utils/dbClient.js';
-import { wrapSessionHandler } from './envelope.js';
 
 const DEFAULT_PAGE = 1;
 const DEFAULT_LIMIT = 50;
@@ -110,9 +108,4 @@ export async function exportAuditLogs(
   if (choice.canceled || !choice.filePath) return { filePath: null };
   await writeFile(choice.filePath, text, 'utf8');
   return { filePath: choice.filePath };
-}
-
-export function registerAuditHandlers(): void {
-  handle('audit:list', wrapSessionHandler(listAuditLogs, { adminOnly: true }));
-  handle('audit:export', wrapSessionHandler(exportAuditLogs, { adminOnly: true }));
 }
