@@ -321,3 +321,23 @@ describe('a revoked workstation', () => {
     expect((await b.status()).revoked).toBe(true);
   }, 30000);
 });
+
+describe('a restore on one workstation', () => {
+  it('brings the backed-up records back on the other, the deleted ones included', async () => {
+    const patient = await sharedPatient({ notes: 'as backed up' });
+    const saving = a.call('admin:backup');
+    await a.answerNextSave({ name: 'before-edits.zip' });
+    const backup = await saving;
+    expect(backup.success).toBe(true);
+    await b.ok('patients:update', patient.onB, { notes: 'edited after the backup' });
+    const recall = await b.ok('recalls:create', { patientId: patient.onB, recallType: 'CLEANING', intervalMonths: 6 });
+    await quiet();
+    const file = await a.pick('before-edits.zip', readFileSync(backup.data.filePath));
+    await a.ok('admin:restore', file);
+    await quiet();
+    expect(await readPatient(b, localId(b, 'patients', patient.syncId))).toMatchObject({ notes: 'as backed up' });
+    expect(row(b, 'patients', patient.syncId)!.deletedAt).toBeNull();
+    const recallSyncId = b.query('SELECT syncId FROM recall_schedules WHERE id = ?', recall.id)[0]!.syncId as string;
+    expect(row(b, 'recall_schedules', recallSyncId)!.deletedAt).not.toBeNull();
+  }, 60000);
+});
