@@ -80,6 +80,9 @@ export function getBackendClient(clinicId: string): SupabaseClient {
   const address = checkedServiceAddress('syncBackendUrl', url);
   console.log(`${LOG_TAG} Creating client for clinic=${clinicId.slice(0, 8)}…`);
   const client = createClient(address.href, anonKey, {
+    // No user session at all: the public key is the bearer of every request, so nothing is kept,
+    // refreshed or looked up per request.
+    accessToken: async () => anonKey,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { headers: { 'x-clinic-id': clinicId, 'x-device-id': getDeviceId() }, fetch: boundedFetch },
     realtime: { transport: WebSocket as never },
