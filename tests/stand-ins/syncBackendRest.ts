@@ -158,7 +158,11 @@ async function primaryKey(db: pg.ClientBase, table: string): Promise<string[]> {
   return result.rows.map((row) => row.attname);
 }
 
-function reply(request: RestRequest, row: { body?: string; first?: string | null; n: number }, status: number) {
+function reply(
+  request: RestRequest,
+  row: { body?: string; first?: string | null; n: number },
+  status: number,
+) {
   const headers: Record<string, string> = {
     'content-range': row.n > 0 ? `0-${row.n - 1}/*` : '*/*',
   };
