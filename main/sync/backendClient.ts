@@ -118,6 +118,7 @@ async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
         }),
       },
     );
+    await response.body?.cancel();
     if (!response.ok) console.warn(`${LOG_TAG} Change notice not sent: HTTP ${response.status}`);
   } catch (error) {
     console.warn(`${LOG_TAG} Change notice not sent:`, (error as Error).message);
