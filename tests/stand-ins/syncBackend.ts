@@ -351,7 +351,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
   return {
     url: `http://127.0.0.1:${port}`,
     anonKey,
-    newClinicId: () => `clinic-${randomUUID()}`,
+    newClinicId: () => randomUUID(),
     async query(sql, params) {
       return (await pool.query(sql, params)).rows;
     },
