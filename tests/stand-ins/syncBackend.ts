@@ -22,7 +22,9 @@
 //                                            before any reply
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
 // backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
-// connection settings; backend.requests lists every HTTP request received (method, path, headers).
+// connection settings; backend.requests lists every HTTP request received (method, path, headers);
+// backend.realtimeTopics() names the channels that have a subscriber now (to wait for a workstation's
+// subscription before pushing).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
