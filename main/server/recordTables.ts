@@ -8,7 +8,7 @@ import { MODEL_DEFINITIONS, type ModelDefinition } from './utils/modelDefinition
 
 export type ModelName = Prisma.ModelName;
 
-export interface RecordTable {
+interface RecordTable {
   /** Its array in the backup document's `data`, and the name of its count in the metadata, if any. */
   readonly backup?: { readonly member: string; readonly counted?: string };
   /** What reset and restore do with it: empty it, or empty it and fill it again from the backup. */
