@@ -2,7 +2,10 @@
 // references, so that a new reference in the schema cannot break them unnoticed.
 import { describe, expect, it } from 'vitest';
 import { BACKUP_TABLES } from '../../main/server/controllers/administration/backupDocument.js';
-import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from '../../main/server/recordTables.js';
+import {
+  CLINICAL_TABLES_CHILDREN_FIRST,
+  RESTORE_ORDER,
+} from '../../main/server/controllers/administration/clinicTables.js';
 import { MODEL_DEFINITIONS } from '../../main/server/utils/modelDefinitions.js';
 
 const modelOf = (accessor: string) =>

@@ -6,18 +6,14 @@ import { showSaveDialog } from '../../../platform/dialogs.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { DEFAULT_PROCEDURES } from '../../defaultProcedures.js';
 import { DEFAULT_SUPPLIES } from '../../defaultSupplies.js';
-import {
-  accessorOf,
-  CLINICAL_TABLES_CHILDREN_FIRST,
-  type ModelName,
-  SYSTEM_COUNTS,
-} from '../../recordTables.js';
+import { accessorOf, type ModelName, SYSTEM_COUNTS } from '../../recordTables.js';
 import { baseDbClient, dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
 import { databasePath } from '../../utils/prismaClient.js';
 import { getClinicSettings, getClinicSettingsPath } from '../documents/clinicSettings.js';
 import { emptyUploads, existingPath, getDirSizeSync, uploadsPath } from './adminFiles.js';
 import { writeBackupArchive } from './backupArchive.js';
 import { backupJson, buildBackupData } from './backupDocument.js';
+import { CLINICAL_TABLES_CHILDREN_FIRST } from './clinicTables.js';
 
 export { previewBackup, restoreBackup } from './restore.js';
 

@@ -6,7 +6,6 @@ import { readFile, rename, stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { z } from 'zod';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
-import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from '../../recordTables.js';
 import { syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
 import {
   type ArchiveEntry,
@@ -20,6 +19,7 @@ import {
   withArchive,
 } from './backupArchive.js';
 import { AUTO_BACKUP_VERSION } from './backupDocument.js';
+import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
 import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
