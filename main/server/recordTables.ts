@@ -50,7 +50,7 @@ const RECORD_TABLES = {
     sync: synced,
     systemCount: 'supplies',
   },
-  // Its sync ids have always been filled by their column default.
+  // The start-up fill of empty sync ids has always left supply batches out.
   SupplyBatch: { backup: { member: 'supplyBatches' }, reset: replaced, sync: { fillSyncIds: false } },
   ProcedureSupply: { backup: { member: 'procedureSupplies' }, reset: replaced, sync: synced },
   Appointment: {
