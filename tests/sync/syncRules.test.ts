@@ -328,16 +328,23 @@ describe('a restore on one workstation', () => {
     const saving = a.call('admin:backup');
     await a.answerNextSave({ name: 'before-edits.zip' });
     const backup = await saving;
-    expect(backup.success).toBe(true);
+    if (!backup.success) throw new Error(backup.error);
     await b.ok('patients:update', patient.onB, { notes: 'edited after the backup' });
-    const recall = await b.ok('recalls:create', { patientId: patient.onB, recallType: 'CLEANING', intervalMonths: 6 });
+    const recall = await b.ok('recalls:create', {
+      patientId: patient.onB,
+      recallType: 'CLEANING',
+      intervalMonths: 6,
+    });
     await quiet();
     const file = await a.pick('before-edits.zip', readFileSync(backup.data.filePath));
     await a.ok('admin:restore', file);
     await quiet();
-    expect(await readPatient(b, localId(b, 'patients', patient.syncId))).toMatchObject({ notes: 'as backed up' });
+    expect(await readPatient(b, localId(b, 'patients', patient.syncId))).toMatchObject({
+      notes: 'as backed up',
+    });
     expect(row(b, 'patients', patient.syncId)!.deletedAt).toBeNull();
-    const recallSyncId = b.query('SELECT syncId FROM recall_schedules WHERE id = ?', recall.id)[0]!.syncId as string;
+    const recallSyncId = b.query('SELECT syncId FROM recall_schedules WHERE id = ?', recall.id)[0]!
+      .syncId as string;
     expect(row(b, 'recall_schedules', recallSyncId)!.deletedAt).not.toBeNull();
   }, 60000);
 });
