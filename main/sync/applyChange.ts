@@ -139,10 +139,9 @@ async function writeLocal(
     // The row exists here under another sync id (a tooth both made): it takes the agreed one.
     const where = buildUniqueWhere(change.modelName, data);
     if (!where) throw error;
-    await writer.update({
-      where: { [Object.keys(where).join('_')]: where },
-      data: { ...data, syncId: change.recordSyncId },
-    });
+    const fields = Object.keys(where);
+    const unique = fields.length === 1 ? where : { [fields.join('_')]: where };
+    await writer.update({ where: unique, data: { ...data, syncId: change.recordSyncId } });
   }
 }
 

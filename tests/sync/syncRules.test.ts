@@ -54,6 +54,22 @@ async function sharedPatient(fields: Record<string, unknown> = {}) {
   return { syncId, onA: patient.id as string, onB: localId(b, 'patients', syncId) };
 }
 
+async function latestSeq(): Promise<number> {
+  const [latest] = await backend.query<{ seq: string | null }>(
+    'select max(seq)::text as seq from sync_changes',
+  );
+  return Number(latest?.seq ?? 0);
+}
+
+/** The two workstations in the order in which the backend took their changes of the record. */
+async function pushOrder(syncId: string, since: number): Promise<[Workstation, Workstation]> {
+  const rows = await backend.query<{ device_id: string }>(
+    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq',
+    [syncId, since],
+  );
+  return rows[0]!.device_id === a.deviceId ? [a, b] : [b, a];
+}
+
 const readPatient = async (station: Workstation, id: string) => station.ok('patients:get', id);
 
 describe('both workstations change one patient', () => {
@@ -73,63 +89,78 @@ describe('both workstations change one patient', () => {
 
   it('keeps the first pushed value of a field both changed, lists the clash where it lost, and takes the choice made there', async () => {
     const patient = await sharedPatient();
-    await a.ok('patients:update', patient.onA, { phone: '09181111111' });
-    await b.ok('patients:update', patient.onB, { phone: '09182222222', notes: 'prefers Saturdays' });
+    const since = await latestSeq();
+    const phones = new Map([
+      [a, '09181111111'],
+      [b, '09182222222'],
+    ]);
+    await a.ok('patients:update', patient.onA, { phone: phones.get(a) });
+    await b.ok('patients:update', patient.onB, { phone: phones.get(b), notes: 'prefers Saturdays' });
     await a.syncNow();
     await b.syncNow();
     await quiet();
+    // A background cycle may push either edit first: the first pushed keeps the field.
+    const [first, second] = await pushOrder(patient.syncId, since);
     for (const [station, id] of [
       [a, patient.onA],
       [b, patient.onB],
     ] as const) {
       expect(await readPatient(station, id)).toMatchObject({
-        phone: '09181111111',
+        phone: phones.get(first),
         notes: 'prefers Saturdays',
       });
     }
-    const [conflict] = await b.ok('sync:getConflicts');
+    const [conflict] = await second.ok('sync:getConflicts');
     expect(conflict).toMatchObject({
       modelName: 'Patient',
       recordSyncId: patient.syncId,
       status: 'unresolved',
     });
-    expect(JSON.parse(conflict.localChange)).toEqual({ phone: '09182222222' });
-    expect(JSON.parse(conflict.remoteChange)).toEqual({ phone: '09181111111' });
-    expect(b.query('SELECT localChange FROM sync_conflicts')[0]!.localChange).toMatch(/^enc::/);
-    expect(await a.ok('sync:getConflictCount')).toBe(0);
-    expect(await b.ok('sync:getConflictCount')).toBe(1);
+    expect(JSON.parse(conflict.localChange)).toEqual({ phone: phones.get(second) });
+    expect(JSON.parse(conflict.remoteChange)).toEqual({ phone: phones.get(first) });
+    expect(second.query('SELECT localChange FROM sync_conflicts')[0]!.localChange).toMatch(/^enc::/);
+    expect(await first.ok('sync:getConflictCount')).toBe(0);
+    expect(await second.ok('sync:getConflictCount')).toBe(1);
 
-    expect(await b.ok('sync:resolveConflict', conflict.id, 'local_wins', null)).toEqual({ resolved: true });
+    expect(await second.ok('sync:resolveConflict', conflict.id, 'local_wins', null)).toEqual({
+      resolved: true,
+    });
     await quiet();
-    expect(await readPatient(a, patient.onA)).toMatchObject({ phone: '09182222222' });
-    expect(await b.ok('sync:getConflictCount')).toBe(0);
+    expect(await readPatient(a, patient.onA)).toMatchObject({ phone: phones.get(second) });
+    expect(await readPatient(b, patient.onB)).toMatchObject({ phone: phones.get(second) });
+    expect(await second.ok('sync:getConflictCount')).toBe(0);
   }, 30000);
 });
 
 describe('the rule of each record type when both change one record', () => {
   it.each([
-    ['a supply: the later edit wins, whichever pushes first', 'supplies', 'minimumStock', 'b', 7],
-    ['a supply: the later edit wins, pushed first too', 'supplies', 'minimumStock', 'a', 7],
-    ['a catalogue procedure: the first pushed wins', 'procedure_catalog', 'defaultCost', 'b', 200],
+    ['a supply: the later edit wins, whoever pushes first', 'supplies', 'minimumStock', () => 7],
+    [
+      'a catalogue procedure: the first pushed wins',
+      'procedure_catalog',
+      'defaultCost',
+      (first: Workstation) => (first === a ? 100 : 200),
+    ],
   ])(
     '%s',
-    async (_case, table, field, firstPusher, expected) => {
+    async (_case, table, field, expected) => {
       const created =
         table === 'supplies'
           ? await a.ok('supplies:create', { name: `Gauze ${Math.random()}`, minimumStock: 1 })
           : await a.ok('procedures:create', { name: `Scaling ${Math.random()}`, defaultCost: 50 });
       await quiet();
+      const since = await latestSeq();
       const syncId = a.query(`SELECT syncId FROM "${table}" WHERE id = ?`, created.id)[0]!.syncId as string;
       const channel = table === 'supplies' ? 'supplies:update' : 'procedures:update';
       await a.ok(channel, created.id, { [field]: table === 'supplies' ? 3 : 100 });
       await new Promise((resolve) => setTimeout(resolve, 20));
       await b.ok(channel, localId(b, table, syncId), { [field]: table === 'supplies' ? 7 : 200 });
-      const [first, second] = firstPusher === 'a' ? [a, b] : [b, a];
-      await first.syncNow();
-      await second.syncNow();
+      await b.syncNow();
+      await a.syncNow();
       await quiet();
-      expect(row(a, table, syncId)![field]).toBe(expected);
-      expect(row(b, table, syncId)![field]).toBe(expected);
+      const [first] = await pushOrder(syncId, since);
+      expect(row(a, table, syncId)![field]).toBe(expected(first));
+      expect(row(b, table, syncId)![field]).toBe(expected(first));
     },
     30000,
   );
@@ -311,17 +342,6 @@ describe('a re-push', () => {
   }, 60000);
 });
 
-describe('a revoked workstation', () => {
-  it('is refused by the backend and shows that it was revoked', async () => {
-    expect(await a.ok('sync:revokeDevice', clinicId, '', b.deviceId)).toEqual({ revoked: true });
-    await b.ok('patients:create', patientInput({ firstName: 'Revoked' }));
-    const result = await b.syncNow();
-    expect(result.pushed).toBe(0);
-    expect(result.pushError).toMatch(/revoked/);
-    expect((await b.status()).revoked).toBe(true);
-  }, 30000);
-});
-
 describe('a restore on one workstation', () => {
   it('brings the backed-up records back on the other, the deleted ones included', async () => {
     const patient = await sharedPatient({ notes: 'as backed up' });
@@ -347,4 +367,15 @@ describe('a restore on one workstation', () => {
       .syncId as string;
     expect(row(b, 'recall_schedules', recallSyncId)!.deletedAt).not.toBeNull();
   }, 60000);
+});
+
+describe('a revoked workstation', () => {
+  it('is refused by the backend and shows that it was revoked', async () => {
+    expect(await a.ok('sync:revokeDevice', clinicId, '', b.deviceId)).toEqual({ revoked: true });
+    await b.ok('patients:create', patientInput({ firstName: 'Revoked' }));
+    const result = await b.syncNow();
+    expect(result.pushed).toBe(0);
+    expect(result.pushError).toMatch(/revoked/);
+    expect((await b.status()).revoked).toBe(true);
+  }, 30000);
 });
