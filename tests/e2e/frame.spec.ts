@@ -164,12 +164,53 @@ for (const size of SIZES) {
           const chosen = element.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
           return {
             overflowsDown: element.scrollHeight > element.clientHeight,
-            scrollbarWidth: element.offsetWidth - element.clientWidth,
+            scrollbarWidth: (element as HTMLElement).offsetWidth - element.clientWidth,
             underlineInside: chosen.bottom <= element.getBoundingClientRect().bottom + 0.5,
           };
         });
         expect(geometry, route).toEqual({ overflowsDown: false, scrollbarWidth: 0, underlineInside: true });
       }
+    });
+
+    test('the assistant button keeps off a form button at the window edge and stays under dialogs', async ({
+      page,
+    }) => {
+      await openWindow(page, clinic);
+      await signIn(page, 'Admin User', ADMIN_PIN);
+      await expectSignedIn(page);
+      await page.evaluate(() => {
+        window.location.hash = '/admin';
+      });
+      await page.getByRole('tab', { name: 'Security' }).click();
+      const enable = page.getByRole('button', { name: 'Enable 2FA' });
+      const assistant = page.getByRole('button', { name: 'Open AI Assistant' });
+      // The form's button brought to the bottom edge of the window, under the button's resting place.
+      await enable.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      await expect
+        .poll(async () => {
+          const [form, floating] = [(await enable.boundingBox())!, (await assistant.boundingBox())!];
+          return floating.y + floating.height <= form.y || floating.x >= form.x + form.width;
+        })
+        .toBe(true);
+      await enable.click({ trial: true, timeout: 2000 });
+
+      // At the end of the page nothing lies under the resting place, and the button comes down again.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect
+        .poll(async () => Math.round((await assistant.boundingBox())!.y + 48))
+        .toBe(size.height - 24);
+
+      await page.evaluate(() => {
+        window.location.hash = '/procedures';
+      });
+      await page.getByRole('button', { name: 'Add Procedure' }).click();
+      await expect(page.getByRole('heading', { name: 'Add New Procedure' })).toBeVisible();
+      const box = (await assistant.boundingBox())!;
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[aria-label="Open AI Assistant"]') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(onTop, 'the assistant button lies over the dialog').toBe(false);
     });
 
     test('every sidebar entry can be scrolled into view and clicked', async ({ page }) => {
