@@ -133,10 +133,12 @@ export type DesktopAPI = { [G in Entries['group']]: Members<G> } & {
   getFilePath(file: File): string;
 };
 
-/** The data of a member's successful reply. */
+type SuccessData<R> = R extends { success: true; data: infer T } ? T : never;
+
+/** The data of a member's successful reply (the reply itself for the channels without envelope). */
 export type ReplyData<F> = F extends (...args: never[]) => Promise<infer R>
-  ? R extends Reply<infer T>
-    ? T
+  ? [R] extends [Reply<unknown>]
+    ? SuccessData<R>
     : R
   : never;
 
