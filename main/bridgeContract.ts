@@ -63,15 +63,6 @@ export function channelOf(_group: string, _member: string, spec: MemberSpec): st
   return spec.channel;
 }
 
-/** Every request channel the bridge can send, each once. */
-export function allRequestChannels(): string[] {
-  const channels = new Set<string>();
-  for (const members of Object.values(BRIDGE_GROUPS)) {
-    for (const spec of Object.values(members)) if (!isEventSpec(spec)) channels.add(spec.channel);
-  }
-  return [...channels];
-}
-
 // ---- The window's types, derived from the declarations.
 
 /** A value as it arrives after crossing the bridge as JSON: dates become ISO texts. */
