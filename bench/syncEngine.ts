@@ -17,7 +17,7 @@ const PIN = '2468';
 
 type Station = {
   service: RunningService;
-  call<T = any>(channel: string, ...args: unknown[]): Promise<T>;
+  call<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -105,7 +105,7 @@ export async function runSyncEngineBench(): Promise<void> {
     });
     while (pulling) busyRequests.push(...(await timeEach(1, quietRequest)));
     const pullMs = await pull;
-    const count = await receiver.call('supplies:list', { limit: 1 });
+    const count = await receiver.call<{ pagination: { total: number } }>('supplies:list', { limit: 1 });
     if (count.pagination.total < CHANGES)
       throw new Error(`applied ${count.pagination.total} of ${CHANGES} supplies`);
 

@@ -63,15 +63,6 @@ export function channelOf(_group: string, _member: string, spec: MemberSpec): st
   return spec.channel;
 }
 
-/** Every request channel the bridge can send, each once. */
-export function allRequestChannels(): string[] {
-  const channels = new Set<string>();
-  for (const members of Object.values(BRIDGE_GROUPS)) {
-    for (const spec of Object.values(members)) if (!isEventSpec(spec)) channels.add(spec.channel);
-  }
-  return [...channels];
-}
-
 // ---- The window's types, derived from the declarations.
 
 /** A value as it arrives after crossing the bridge as JSON: dates become ISO texts. */
@@ -133,10 +124,12 @@ export type DesktopAPI = { [G in Entries['group']]: Members<G> } & {
   getFilePath(file: File): string;
 };
 
-/** The data of a member's successful reply. */
+type SuccessData<R> = R extends { success: true; data: infer T } ? T : never;
+
+/** The data of a member's successful reply (the reply itself for the channels without envelope). */
 export type ReplyData<F> = F extends (...args: never[]) => Promise<infer R>
-  ? R extends Reply<infer T>
-    ? T
+  ? [R] extends [Reply<unknown>]
+    ? SuccessData<R>
     : R
   : never;
 

@@ -1,27 +1,21 @@
-// Sign-in, the second factor and user administration. The operations are given the token and
+// Sign-in, lock and unlock, and user administration. The operations are given the token and
 // check it themselves; each channel replies their result, or their error's message unchanged.
 // The clinic's dentists, for the pickers of the forms, are an ordinary signed-in read.
 import type * as signIn from '../security/authController.js';
-import type * as secondFactor from '../security/totp.js';
 import type * as staff from '../security/users.js';
 import { arg, channelsOf } from './contract.js';
 
-const { signIn: signInChannel, record } = channelsOf<typeof signIn & typeof secondFactor & typeof staff>();
+const { signIn: signInChannel, record } = channelsOf<typeof signIn & typeof staff>();
 
 const token = arg('sessionToken');
 
 export const authChannels = {
   'auth:getUsers': signInChannel('getLoginUsers'),
   'auth:login': signInChannel('loginWithPin', { args: [arg('userId'), arg('pin')] }),
-  'auth:verifyTotp': signInChannel('verifyTotp', { args: [token, arg('code')] }),
-  'auth:useRecovery': signInChannel('useRecoveryCode', { args: [token, arg('code')] }),
   'auth:unlock': signInChannel('unlock', { args: [token, arg('pin')] }),
   'auth:logout': signInChannel('logout', { args: [token] }),
   'auth:changePin': signInChannel('changePin', { args: [token, arg('oldPin'), arg('newPin')] }),
   'auth:setupPin': signInChannel('setupPin', { args: [arg('userId'), arg('pin')] }),
-  'auth:setupTotp': signInChannel('setupTotp', { args: [token] }),
-  'auth:confirmTotp': signInChannel('confirmTotp', { args: [token, arg('code')] }),
-  'auth:disableTotp': signInChannel('disableTotp', { args: [token, arg('pin')] }),
   'auth:checkSession': signInChannel('checkSession', { args: [token] }),
   'auth:getAllUsers': signInChannel('getAllUsers', { token: true }),
   'auth:createUser': signInChannel('createUser', { token: true, args: [arg('data')] }),

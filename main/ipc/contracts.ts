@@ -26,10 +26,12 @@ import { settingsChannels } from './settings.js';
 import { suppliesChannels } from './supplies.js';
 import { syncChannels } from './sync.js';
 import { treatmentsChannels } from './treatments.js';
+import { twoFactorChannels } from './twoFactor.js';
 import { viberChannels } from './viber.js';
 
 export const CONTRACTS = {
   auth: authChannels,
+  twoFactor: twoFactorChannels,
   audit: auditChannels,
   settings: settingsChannels,
   backupSchedule: backupScheduleChannels,

@@ -15,8 +15,6 @@ import {
   wrapSignInHandler,
 } from './envelope.js';
 
-export { type IpcResult, wrapAuthHandler } from './envelope.js';
-
 type OperationName<A extends AreaName> = Extract<
   Contracts[A][keyof Contracts[A]],
   ChannelDeclaration
@@ -33,11 +31,14 @@ export type AreaControllerLoaders = { [A in AreaName]?: () => Promise<AreaContro
  * its area, so that start-up reads none of them.
  */
 const AREA_CONTROLLERS: { [A in AreaName]: () => Promise<AreaController<A>> } = {
-  auth: async () => ({
-    ...(await import('../security/authController.js')),
-    ...(await import('../security/totp.js')),
-    ...(await import('../security/users.js')),
-  }),
+  auth: async () => {
+    const [signIn, staff] = await Promise.all([
+      import('../security/authController.js'),
+      import('../security/users.js'),
+    ]);
+    return { ...signIn, ...staff };
+  },
+  twoFactor: () => import('../security/totp.js'),
   audit: () => import('../security/auditLog.js'),
   settings: () => import('../security/appSettings.js'),
   backupSchedule: () => import('../security/backupScheduler.js'),
@@ -131,6 +132,17 @@ function channelHandler(declaration: ChannelDeclaration, operation: Operation): 
   }
 }
 
+const loadedControllers = new Map<AreaName, () => Promise<Controller>>();
+
+/** Loads an area's controller ahead of its first request (the sign-in screen's, once the window is up). */
+export function preloadArea(area: AreaName): Promise<void> {
+  return (
+    loadedControllers
+      .get(area)?.()
+      .then(() => undefined) ?? Promise.resolve()
+  );
+}
+
 /** Binds each listed area's channels to its operations, with their options, in contract order. */
 export function registerAreaChannels(controllers: AreaControllerLoaders): void {
   for (const area of Object.keys(CONTRACTS) as AreaName[]) {
@@ -145,6 +157,7 @@ export function registerAreaChannels(controllers: AreaControllerLoaders): void {
       });
       return loaded;
     };
+    loadedControllers.set(area, loadController);
     for (const [channel, declaration] of Object.entries(CONTRACTS[area] as AreaContract)) {
       if (declaration.kind === 'event') continue;
       handle(channel, channelHandler(declaration, servedOperation(area, declaration, loadController)));

@@ -75,7 +75,7 @@ export async function updateSessionTimeout(minutes: unknown): Promise<number> {
   return minutes;
 }
 
-function maskedSmtp<T extends { pass?: unknown }>(settings: T): T {
+function maskedSmtp<T extends { pass?: unknown }>(settings: T): Omit<T, 'pass'> & { pass: string } {
   return { ...settings, pass: maskSecret(settings.pass) };
 }
 
@@ -102,7 +102,9 @@ export async function fetchSmtpFromApi() {
   return maskedSmtp(settings);
 }
 
-function maskedViber<T extends { authToken?: unknown }>(settings: T): T {
+function maskedViber<T extends { authToken?: unknown }>(
+  settings: T,
+): Omit<T, 'authToken'> & { authToken: string } {
   return { ...settings, authToken: maskSecret(settings.authToken) };
 }
 
