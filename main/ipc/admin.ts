@@ -1,5 +1,5 @@
 // Backup, restore, reset and the system facts.
-import type * as controller from '../server/controllers/admin.js';
+import type * as controller from '../server/controllers/administration/admin.js';
 import { arg, channelsOf } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

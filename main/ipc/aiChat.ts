@@ -1,7 +1,7 @@
 // The assistant. The channels check the session themselves and reply the operation's message
 // unchanged; none writes an audit row and none is for administrators only. The streaming channel
 // answers the asking page with events before its own reply.
-import type * as assistant from '../server/controllers/aiChat.js';
+import type * as assistant from '../server/controllers/assistant/aiChat.js';
 import { arg, channelsOf, event } from './contract.js';
 
 const { session } = channelsOf<typeof assistant>();

@@ -1,5 +1,5 @@
 // Clinic analytics and the home dashboard's figures.
-import type * as controller from '../server/controllers/analytics.js';
+import type * as controller from '../server/controllers/analytics/analytics.js';
 import { arg, channelsOf } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

@@ -1,5 +1,5 @@
 // Appointments and recurring series.
-import type * as controller from '../server/controllers/appointments.js';
+import type * as controller from '../server/controllers/scheduling/appointments.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

@@ -1,5 +1,5 @@
 // Invoices, payments and balances.
-import type * as controller from '../server/controllers/billing.js';
+import type * as controller from '../server/controllers/billing/billing.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

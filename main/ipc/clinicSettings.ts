@@ -1,5 +1,5 @@
 // The clinic profile printed on the documents.
-import type * as controller from '../server/controllers/clinicSettings.js';
+import type * as controller from '../server/controllers/documents/clinicSettings.js';
 import { arg, channelsOf } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

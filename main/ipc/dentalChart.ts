@@ -1,5 +1,5 @@
 // The dental chart of one patient.
-import type * as controller from '../server/controllers/dentalChart.js';
+import type * as controller from '../server/controllers/records/dentalChart.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

@@ -1,5 +1,5 @@
 // Spreadsheet exports, saved through the service's own dialog.
-import type * as controller from '../server/controllers/exports.js';
+import type * as controller from '../server/controllers/documents/exports.js';
 import { channelsOf } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

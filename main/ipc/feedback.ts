@@ -1,5 +1,5 @@
 // Feedback tickets for the maker and the application's facts.
-import type * as controller from '../server/controllers/feedback.js';
+import type * as controller from '../server/controllers/support/feedback.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

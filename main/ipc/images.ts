@@ -1,5 +1,5 @@
 // Patient images.
-import type * as controller from '../server/controllers/images.js';
+import type * as controller from '../server/controllers/records/images.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

@@ -1,6 +1,6 @@
 // Inventory analytics and supply batches.
-import type * as analytics from '../server/controllers/inventoryAnalytics.js';
-import type * as batches from '../server/controllers/supplyBatches.js';
+import type * as analytics from '../server/controllers/inventory/inventoryAnalytics.js';
+import type * as batches from '../server/controllers/inventory/supplyBatches.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof analytics & typeof batches>();

@@ -1,5 +1,5 @@
 // Patients and their medical history.
-import type * as controller from '../server/controllers/patients.js';
+import type * as controller from '../server/controllers/records/patients.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

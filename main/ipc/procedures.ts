@@ -1,5 +1,5 @@
 // The procedure catalogue and the supplies linked to each procedure.
-import type * as controller from '../server/controllers/procedures.js';
+import type * as controller from '../server/controllers/procedures/procedures.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

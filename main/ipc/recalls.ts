@@ -1,5 +1,5 @@
 // Recall schedules.
-import type * as controller from '../server/controllers/recalls.js';
+import type * as controller from '../server/controllers/scheduling/recalls.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

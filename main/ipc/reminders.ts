@@ -1,5 +1,5 @@
 // E-mail reminders, and the SMTP test of the settings screen.
-import type * as controller from '../server/controllers/reminders.js';
+import type * as controller from '../server/controllers/reminders/reminders.js';
 import { channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

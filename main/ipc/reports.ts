@@ -1,5 +1,5 @@
 // PDF documents, saved through the service's own dialog.
-import type * as controller from '../server/controllers/reports.js';
+import type * as controller from '../server/controllers/documents/reports.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

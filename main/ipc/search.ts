@@ -1,5 +1,5 @@
 // The search palette's one request.
-import type * as controller from '../server/controllers/search.js';
+import type * as controller from '../server/controllers/search/search.js';
 import { arg, channelsOf } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

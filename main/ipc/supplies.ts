@@ -1,5 +1,5 @@
 // Supplies and their stock movements.
-import type * as controller from '../server/controllers/supplies.js';
+import type * as controller from '../server/controllers/inventory/supplies.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

@@ -1,5 +1,5 @@
 // Treatments.
-import type * as controller from '../server/controllers/treatments.js';
+import type * as controller from '../server/controllers/treatments/treatments.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

@@ -1,5 +1,5 @@
 // Messages to patients over Viber and the record of what was sent.
-import type * as controller from '../server/controllers/viber.js';
+import type * as controller from '../server/controllers/reminders/viber.js';
 import { arg, channelsOf, id } from './contract.js';
 
 const { record } = channelsOf<typeof controller>();

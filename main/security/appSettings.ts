@@ -1,7 +1,7 @@
 // The settings kept outside the clinic records: the idle-lock timeout (a settings row), the
 // clinic's SMTP account and the messaging account (secure configuration). Secrets leave the
 // service only masked, and a masked value sent back keeps the stored secret.
-import { ensureReminderSchedulerRunning } from '../server/controllers/reminderSchedulerControl.js';
+import { ensureReminderSchedulerRunning } from '../server/controllers/reminders/reminderSchedulerControl.js';
 import { dbClient } from '../server/utils/dbClient.js';
 import { assertTextLength } from '../server/utils/textLimits.js';
 import { getSecureConfig, setSecureConfig } from './secureConfig.js';
