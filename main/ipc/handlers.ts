@@ -12,6 +12,7 @@ import {
   wrapAuthHandler,
   wrapSessionHandler,
   wrapSignInHandler,
+  wrapSyncHandler,
 } from './envelope.js';
 
 type OperationName<A extends AreaName> = Extract<
@@ -92,7 +93,8 @@ function servedOperation(
   declaration: ChannelDeclaration,
   loadController: () => Promise<Controller>,
 ): Operation {
-  const offset = declaration.kind === 'signIn' && declaration.token ? 1 : 0;
+  // Sign-in operations given the token, and sync operations given the user id, have it first.
+  const offset = (declaration.kind === 'signIn' && declaration.token) || declaration.kind === 'sync' ? 1 : 0;
   const parse = argumentParser(declaration.args ?? [], offset);
   return async (...values: unknown[]) => {
     const args = parse(values);
@@ -122,6 +124,8 @@ function channelHandler(declaration: ChannelDeclaration, operation: Operation): 
       return wrapSessionHandler(operation, { adminOnly: declaration.adminOnly });
     case 'signIn':
       return wrapSignInHandler(operation);
+    case 'sync':
+      return wrapSyncHandler(operation, recordOptions(declaration));
     case 'platform':
       return operation;
   }

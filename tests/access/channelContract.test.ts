@@ -1,6 +1,7 @@
 // The declared arguments of a channel, as registration applies them: a schema refuses a bad
 // argument before the area's controller is even loaded, a sign-in channel's operation gets the
-// held token in front of its own arguments, and the streaming channel gets the asking page last.
+// held token in front of its own arguments, the streaming channel gets the asking page last, and
+// a sync operation gets the signed-in user's id first.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { registerAreaChannels } from '../../main/ipc/handlers.js';
 import { type BridgeConnection, dispatchFrame } from '../../main/platform/bridge.js';
@@ -69,6 +70,27 @@ beforeAll(async () => {
       deleteUser: recording('deleteUser'),
       getDentists: recording('getDentists'),
     }),
+    sync: area('sync', {
+      getStatus: recording('getStatus'),
+      stop: recording('stop'),
+      isRunning: recording('isRunning'),
+      getConflicts: recording('getConflicts'),
+      getConflictCount: recording('getConflictCount'),
+      getMyPendingCount: recording('getMyPendingCount'),
+      resolveConflict: recording('resolveConflict'),
+      getDeviceId: recording('getDeviceId'),
+      registerDevice: recording('registerDevice'),
+      listDevices: recording('listDevices'),
+      revokeDevice: recording('revokeDevice'),
+      forceRepush: recording('forceRepush'),
+      start: async (...args: unknown[]) => {
+        calls.push({ operation: 'start', args });
+        return { started: true };
+      },
+      syncNow: async () => {
+        throw new Error('');
+      },
+    }),
     aiChat: area('aiChat', {
       sendMessage: recording('sendMessage'),
       sendMessageStream: recording('sendMessageStream'),
@@ -124,4 +146,31 @@ test('the streaming channel gives the operation the asking page after the messag
   expect(args).toHaveLength(2);
   expect(args[0]).toBeUndefined();
   expect(args[1]).toMatchObject({ send: expect.any(Function) });
+});
+
+describe('a sync channel', () => {
+  test('gives the operation the user id, then its arguments, and records the clinic it names', async () => {
+    expect(await send('sync:start', token, 'clinic-1', 'backend-token')).toEqual({
+      success: true,
+      data: { started: true },
+    });
+    expect(calls.pop()).toEqual({ operation: 'start', args: ['u1', 'clinic-1', 'backend-token'] });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const rows = database
+      .sqlite()
+      .prepare("SELECT userId, action, entityType, entityId FROM audit_logs WHERE entityType = 'sync'")
+      .all();
+    expect(rows).toEqual([{ userId: 'u1', action: 'UPDATE', entityType: 'sync', entityId: 'clinic-1' }]);
+  });
+
+  test('refuses a bad session as the record areas do, and words an empty error as its own', async () => {
+    expect(await send('sync:getStatus', 'no-such-token')).toEqual({
+      success: false,
+      error: 'Session expired. Please log in again.',
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await send('sync:syncNow', token)).toEqual({ success: false, error: 'Unknown sync error' });
+    expect(quiet).toHaveBeenCalledWith('[SyncIPC] Error:', expect.anything());
+    quiet.mockRestore();
+  });
 });
