@@ -160,13 +160,14 @@ test.describe('page titles', () => {
   }
 });
 
-test('before the sync channels exist: "Sync Off", no badge, and a click opens the sync screen', async ({
+test('without a clinic identifier: "Sync Off", no badge, and a click opens the sync screen', async ({
   page,
 }) => {
   await signInAs(page, 'Admin User', ADMIN_PIN);
   const indicator = page.locator('[data-sync-state]');
   await expect(indicator).toHaveText('Sync Off');
-  await expect(indicator).toHaveAttribute('title', 'Sync Off');
+  // The changes made here so far wait for a sync that is not set up.
+  await expect(indicator).toHaveAttribute('title', /^Sync Off( — \d+ total pending)?$/);
   await expect(sidebar(page).getByTestId('nav-badge')).toHaveCount(0);
   await indicator.click();
   await expect(page).toHaveURL(/#\/sync$/);
