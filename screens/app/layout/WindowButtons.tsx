@@ -2,15 +2,8 @@
 // concerned, so minimise, maximise and close are buttons of our own sent over the bridge.
 import { Copy, Minus, Square, X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { bridge } from '../../client/unwrap';
+import { sendWindowControl } from '../../client/windowControls';
 import { cx } from '../../components/cx';
-
-/** Window requests whose reply the page does not need (and that may fail while closing). */
-function sendWindowControl(control: 'minimize' | 'maximize' | 'close'): void {
-  bridge()
-    .windowControls[control]()
-    .catch(() => {});
-}
 
 export const toggleMaximized = () => sendWindowControl('maximize');
 

@@ -1,7 +1,7 @@
 // The service's figures: record counts, memory of the service process, disk space of the
 // database and the uploaded files, the data folder and the service's clock. It changes nothing.
 import { Clock } from 'lucide-react';
-import { useSystemInfo } from '../../client/settings';
+import { useSystemInfo } from '../../client/admin';
 import { Card } from '../../components/Card';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { formatBytes, formatDateTime } from '../../lib/formatters';

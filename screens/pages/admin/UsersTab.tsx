@@ -5,8 +5,7 @@ import { Check, KeyRound, Pencil, Trash2, UserCheck, UserPlus, UserX, X } from '
 import { type ReactNode, useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../app/stores/authStore';
-import { type ManagedUser, useManagedUsers } from '../../client/settings';
-import { bridge } from '../../client/unwrap';
+import { createUser, type ManagedUser, toggleUserActive, useManagedUsers } from '../../client/auth';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
@@ -63,22 +62,19 @@ function IconAction({
 
 function NewUserForm({ onCancel }: { onCancel(): void }) {
   const [fields, setFields] = useState(EMPTY_NEW_USER);
-  const change = useUserChange();
+  const change = useUserChange(createUser, () => 'User created', 'Failed to create user');
 
-  async function create() {
+  function create() {
     if (!fields.firstName || !fields.lastName || !fields.email)
       return void toast.error('First name, last name, and email are required');
     if (fields.pin && !PIN_FORM.test(fields.pin)) return void toast.error('PIN must be 4-6 digits');
     const { pin, ...rest } = fields;
-    const done = await change.run(
-      () => bridge().auth.createUser(pin ? { ...rest, pin } : rest),
-      'Failed to create user',
-    );
-    if (done) {
-      toast.success('User created');
-      setFields(EMPTY_NEW_USER);
-      onCancel();
-    }
+    change.mutate(pin ? { ...rest, pin } : rest, {
+      onSuccess: () => {
+        setFields(EMPTY_NEW_USER);
+        onCancel();
+      },
+    });
   }
 
   const text = (name: 'firstName' | 'lastName' | 'email', label: string, placeholder: string) => (
@@ -119,7 +115,7 @@ function NewUserForm({ onCancel }: { onCancel(): void }) {
         />
       </div>
       <div className="mt-4 flex gap-2">
-        <Button type="submit" size="sm" loading={change.busy}>
+        <Button type="submit" size="sm" loading={change.isPending}>
           Create User
         </Button>
         <Button type="button" size="sm" variant="secondary" onClick={onCancel}>
@@ -137,19 +133,12 @@ export function UsersTab() {
   const [pinTarget, setPinTarget] = useState<ManagedUser | null>(null);
   const [editTarget, setEditTarget] = useState<ManagedUser | null>(null);
   const [deleteTarget, setDeleteTarget] = useState<ManagedUser | null>(null);
-  const [toggling, setToggling] = useState<string | null>(null);
-  const toggle = useUserChange();
-
-  async function toggleActive(user: ManagedUser) {
-    setToggling(user.id);
-    const done = await toggle.run<{ isActive: boolean }>(
-      () => bridge().auth.toggleUserActive(user.id),
-      'Failed to toggle user status',
-    );
-    setToggling(null);
-    if (done)
-      toast.success(`${user.firstName} ${user.lastName} ${done.data.isActive ? 'activated' : 'deactivated'}`);
-  }
+  const toggle = useUserChange(
+    (user: ManagedUser) => toggleUserActive(user.id),
+    ({ isActive }, user) => `${user.firstName} ${user.lastName} ${isActive ? 'activated' : 'deactivated'}`,
+    'Failed to toggle user status',
+  );
+  const toggling = toggle.isPending ? toggle.variables?.id : null;
 
   return (
     <Card title="User Management">
@@ -236,7 +225,7 @@ export function UsersTab() {
                             <IconAction
                               label={user.isActive ? 'Deactivate user' : 'Activate user'}
                               disabled={toggling === user.id}
-                              onClick={() => void toggleActive(user)}
+                              onClick={() => toggle.mutate(user)}
                             >
                               {user.isActive ? (
                                 <UserX aria-hidden="true" className="h-4 w-4" />

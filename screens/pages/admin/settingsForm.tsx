@@ -1,35 +1,33 @@
-// Loading a stored settings entry into a tab's form once, when the tab is shown; a refusal or an
-// empty store leaves the form's first values, without a message.
-import { useEffect, useState } from 'react';
-import type { IpcResult } from '../../client/unwrap';
+// The form of a settings tab that edits one stored entry: filled once from the stored entry when
+// the tab is shown (an empty or refused entry leaves the first values), with one text field per
+// member.
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { Input } from '../../components/Input';
 
-export function useStoredForm<T extends object>(initial: T, load: () => Promise<IpcResult<T | null>>) {
+type TextFieldProps = Omit<ComponentProps<typeof Input>, 'value' | 'onChange'>;
+
+export function useSettingsForm<T extends object>(initial: T, stored: Partial<T> | null | undefined) {
   const [form, setForm] = useState<T>(initial);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per showing of the tab
+  const filled = useRef(false);
   useEffect(() => {
-    let shown = true;
-    load()
-      .then((reply) => {
-        if (shown && reply?.success && reply.data) setForm({ ...initial, ...reply.data });
-      })
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return [form, setForm] as const;
-}
+    if (filled.current || stored === undefined) return;
+    filled.current = true;
+    if (stored) setForm({ ...initial, ...stored });
+  }, [initial, stored]);
 
-/** Runs one button's request with its own busy flag, so the others stay usable. */
-export function useBusy() {
-  const [busy, setBusy] = useState(false);
-  async function run(work: () => Promise<void>) {
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      setBusy(false);
-    }
-  }
-  return { busy, run };
+  const set = <K extends keyof T>(key: K, value: T[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
+  /** The form taken from a reply that carries the stored entry. */
+  const refill = (entry: Partial<T> | null | undefined) => {
+    if (entry) setForm({ ...initial, ...entry });
+  };
+  const textField = (key: keyof T & string, props: TextFieldProps) => (
+    <Input
+      maxLength={200}
+      {...props}
+      value={String(form[key] ?? '')}
+      onChange={(event) => set(key, event.target.value as T[typeof key])}
+    />
+  );
+  return { form, set, refill, textField };
 }
