@@ -1,10 +1,20 @@
 // Supplies, their stock movements and the low-stock list.
 import { useQuery } from '@tanstack/react-query';
-import { useNotifyingMutation } from './mutations';
+import { byId, type RecordChange, useNotifyingMutation } from './mutations';
 import type { Filters, LowStockAlert, Paged, Supply } from './types';
 import { bridge, request } from './unwrap';
 
 type StockMovement = Filters & { supplyId: string };
+
+export const SUPPLY_KEYS = {
+  all: ['supplies'],
+  list: (filters: Filters) => ['supplies', filters],
+  record: (id: string | null | undefined) => ['supply', id],
+  /** The procedures screen's supply picker. */
+  forLinking: ['supplies', 'all-for-linking'],
+  stats: ['supplyDashboardStats'],
+  lowStock: ['lowStockAlerts'],
+} as const;
 
 export const getSupplies = (filters: Filters = {}) => request<Paged<Supply>>(bridge().supplies.list(filters));
 export const getSupply = (id: string) => request<Supply>(bridge().supplies.get(id));
@@ -18,28 +28,29 @@ export const getSupplyDashboardStats = () => request<Filters>(bridge().supplies.
 export const getLowStockAlerts = () => request<LowStockAlert[]>(bridge().supplies.lowStockAlerts());
 
 export const useSupplies = (filters: Filters = {}) =>
-  useQuery({ queryKey: ['supplies', filters], queryFn: () => getSupplies(filters) });
+  useQuery({ queryKey: SUPPLY_KEYS.list(filters), queryFn: () => getSupplies(filters) });
 
 export const useSupply = (id: string | null | undefined) =>
-  useQuery({ queryKey: ['supply', id], queryFn: () => getSupply(id!), enabled: !!id });
+  useQuery({ queryKey: SUPPLY_KEYS.record(id), queryFn: () => getSupply(id!), enabled: !!id });
 
 export const useSupplyDashboardStats = () =>
-  useQuery({ queryKey: ['supplyDashboardStats'], queryFn: getSupplyDashboardStats });
+  useQuery({ queryKey: SUPPLY_KEYS.stats, queryFn: getSupplyDashboardStats });
 
-export const useLowStockAlerts = () => useQuery({ queryKey: ['lowStockAlerts'], queryFn: getLowStockAlerts });
+export const useLowStockAlerts = () =>
+  useQuery({ queryKey: SUPPLY_KEYS.lowStock, queryFn: getLowStockAlerts });
 
 export const useCreateSupply = () =>
   useNotifyingMutation({
     run: createSupply,
-    invalidates: () => [['supplies'], ['supplyDashboardStats']],
+    invalidates: () => [SUPPLY_KEYS.all, SUPPLY_KEYS.stats],
     success: 'Supply created successfully',
     failure: 'Failed to create supply',
   });
 
 export const useUpdateSupply = () =>
   useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updateSupply(id, data),
-    invalidates: ({ id }) => [['supplies'], ['supply', id], ['supplyDashboardStats']],
+    run: byId(updateSupply),
+    invalidates: ({ id }: RecordChange) => [SUPPLY_KEYS.all, SUPPLY_KEYS.record(id), SUPPLY_KEYS.stats],
     success: 'Supply updated successfully',
     failure: 'Failed to update supply',
   });
@@ -47,16 +58,16 @@ export const useUpdateSupply = () =>
 export const useDeleteSupply = () =>
   useNotifyingMutation({
     run: deleteSupply,
-    invalidates: () => [['supplies'], ['supplyDashboardStats'], ['lowStockAlerts']],
+    invalidates: () => [SUPPLY_KEYS.all, SUPPLY_KEYS.stats, SUPPLY_KEYS.lowStock],
     success: 'Supply deleted',
     failure: 'Failed to delete supply',
   });
 
 const stockFamilies = ({ supplyId }: StockMovement) => [
-  ['supplies'],
-  ['supply', supplyId],
-  ['supplyDashboardStats'],
-  ['lowStockAlerts'],
+  SUPPLY_KEYS.all,
+  SUPPLY_KEYS.record(supplyId),
+  SUPPLY_KEYS.stats,
+  SUPPLY_KEYS.lowStock,
 ];
 
 export const useRecordUsage = () =>

@@ -1,14 +1,15 @@
 // One appointment as the month's list delivered it: its details with the status buttons, the
 // reminder section and the deletions, and the edit form in the same dialog. Every successful
 // change closes the dialog; a failure leaves it as it was.
-import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { toast } from 'sonner';
-import { useDeleteAppointment, useUpdateAppointment } from '../../client/appointments';
+import {
+  useDeleteAppointment,
+  useDeleteAppointmentSeries,
+  useUpdateAppointment,
+} from '../../client/appointments';
 import type { Dentist } from '../../client/dentists';
 import type { Appointment, Filters } from '../../client/types';
-import { bridge, request, UNKNOWN_ERROR } from '../../client/unwrap';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
@@ -92,11 +93,11 @@ function DetailsView({
   appointment: Appointment;
   onEdit: () => void;
 }) {
-  const client = useQueryClient();
   const update = useUpdateAppointment();
   const remove = useDeleteAppointment();
+  const removeSeries = useDeleteAppointmentSeries();
   const [askDelete, setAskDelete] = useState(false);
-  const [seriesBusy, setSeriesBusy] = useState(false);
+  const seriesBusy = removeSeries.isPending;
   const upcoming = new Date(appointment.startTime).getTime() >= Date.now();
 
   const setStatus = (status: string) =>
@@ -104,20 +105,9 @@ function DetailsView({
 
   const deleteOne = () => remove.mutate(appointment.id, { onSuccess: () => onClose(false) });
 
-  const deleteSeries = async () => {
-    if (!window.confirm(SERIES_QUESTION)) return;
-    setSeriesBusy(true);
-    try {
-      await request(bridge().appointments.deleteSeries(appointment.seriesId));
-      toast.success('Series deleted');
-      void client.invalidateQueries({ queryKey: ['appointments'] });
-      onClose(false);
-    } catch (error) {
-      const message = (error as Error)?.message;
-      toast.error(message && message !== UNKNOWN_ERROR ? message : 'Failed to delete series');
-    } finally {
-      setSeriesBusy(false);
-    }
+  const deleteSeries = () => {
+    if (window.confirm(SERIES_QUESTION))
+      removeSeries.mutate(appointment.seriesId, { onSuccess: () => onClose(false) });
   };
 
   return (

@@ -1,9 +1,8 @@
 // The clinic-wide billing screen: the invoice list with balances, an invoice's details, its
 // invoice and receipt documents, the invoice dialogs, the payment dialog and the export.
-import { useQuery } from '@tanstack/react-query';
 import { Download, FileText, Receipt } from 'lucide-react';
 import { useState } from 'react';
-import { getInvoice, getInvoices } from '../../client/billing';
+import { useInvoice, useInvoices } from '../../client/billing';
 import { exportInvoices } from '../../client/exports';
 import { downloadInvoicePDF, downloadReceiptPDF } from '../../client/reports';
 import type { Invoice } from '../../client/types';
@@ -58,15 +57,8 @@ export function BillingPage() {
     failed: 'Failed to download receipt',
   });
 
-  const list = useQuery({
-    queryKey: ['invoices', { page, search }],
-    queryFn: () => getInvoices({ page, limit: PAGE_SIZE, search }),
-  });
-  const details = useQuery({
-    queryKey: ['invoice', selectedId],
-    queryFn: () => getInvoice(selectedId!),
-    enabled: !!selectedId,
-  });
+  const list = useInvoices({ page, limit: PAGE_SIZE, search });
+  const details = useInvoice(selectedId);
   const loaded = details.data && details.data.id === selectedId ? details.data : null;
 
   const open = (next: OpenDialog, id: string) => {

@@ -2,7 +2,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
-import { useCreateAppointment, useUpdateAppointment } from '../../client/appointments';
+import { APPOINTMENT_KEYS, useCreateAppointment, useUpdateAppointment } from '../../client/appointments';
 import { dentistOptions, useDentists } from '../../client/dentists';
 import type { Appointment, Filters, Patient } from '../../client/types';
 import { CheckBox } from '../../components/CheckBox';
@@ -18,7 +18,6 @@ import { TimeSlotPicker } from '../../components/TimeSlotPicker';
 import { addMinutes } from '../../components/timeHelpers';
 import { appointmentRange } from '../../lib/appointmentRange';
 import { shortDate } from '../../lib/recordFormat';
-import { upcomingAppointmentsKey } from './detailQueries';
 
 const RECURRENCE_PATTERNS = [
   { value: 'WEEKLY', label: 'Weekly' },
@@ -40,8 +39,8 @@ const APPOINTMENT_STATUSES = [
 export function useRefreshAppointments(patientId: string) {
   const client = useQueryClient();
   return () => {
-    void client.invalidateQueries({ queryKey: ['appointments'] });
-    void client.invalidateQueries({ queryKey: upcomingAppointmentsKey(patientId) });
+    void client.invalidateQueries({ queryKey: APPOINTMENT_KEYS.all });
+    void client.invalidateQueries({ queryKey: APPOINTMENT_KEYS.upcomingOfPatient(patientId) });
   };
 }
 

@@ -2,9 +2,10 @@
 // recalls, each card with the dialogs that change it.
 import { Mail, MapPin, Pencil, Phone, Trash2 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
-import { useDeleteAppointment } from '../../client/appointments';
+import { useDeleteAppointment, useUpcomingAppointments } from '../../client/appointments';
+import { usePatientBalance } from '../../client/billing';
 import { useDeleteRecall, useRecalls } from '../../client/recalls';
-import { useDeleteTreatment } from '../../client/treatments';
+import { useDeleteTreatment, usePatientTreatments } from '../../client/treatments';
 import type { Appointment, Patient, Recall, Treatment } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
@@ -12,9 +13,8 @@ import { Card } from '../../components/Card';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
 import { APPOINTMENT_STATUS_COLORS, statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
-import { appointmentWhen, birthDate, pesos, shortDate } from '../../lib/recordFormat';
+import { appointmentWhen, birthDate, pesos, shortDate, startOfTodayIso } from '../../lib/recordFormat';
 import { EditAppointmentDialog, NewAppointmentDialog, useRefreshAppointments } from './AppointmentDialogs';
-import { usePatientBalance, usePatientTreatments, useUpcomingAppointments } from './detailQueries';
 import { RecallDialog } from './RecordDialogs';
 import { AddTreatmentDialog, EditTreatmentDialog } from './TreatmentDialogs';
 
@@ -152,7 +152,7 @@ const EMPTY_LINE = 'py-6 text-center text-sm text-gray-500 dark:text-gray-400';
 const SUB_LINE = 'mt-0.5 text-sm text-gray-600 dark:text-gray-400';
 
 function AppointmentsCard({ patient }: { patient: Patient }) {
-  const upcoming = useUpcomingAppointments(patient.id);
+  const upcoming = useUpcomingAppointments(patient.id, startOfTodayIso());
   const deletion = useDeleteAppointment();
   const refresh = useRefreshAppointments(patient.id);
   const [times, setTimes] = useState<{ start: string; end: string } | null>(null);

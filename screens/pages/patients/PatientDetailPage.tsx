@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { toast } from 'sonner';
 import { usePatientImages } from '../../client/images';
+import { usePatientNoShowCount } from '../../client/notifications';
 import { useDeletePatient, usePatient } from '../../client/patients';
 import {
   downloadAccountStatementPDF,
@@ -22,7 +23,6 @@ import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { fullName, shortDate } from '../../lib/recordFormat';
 import { DentalChart } from './chart/DentalChart';
-import { useNoShowCount } from './detailQueries';
 import { ImageGallery } from './images/ImageGallery';
 import { ImageUpload } from './images/ImageUpload';
 import { MedicalHistoryTab } from './MedicalHistoryTab';
@@ -138,7 +138,7 @@ function PatientHeader({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const noShows = useNoShowCount(patient.id).data ?? 0;
+  const noShows = usePatientNoShowCount(patient.id).data ?? 0;
   const statement = useDocument(
     () => downloadAccountStatementPDF(patient.id),
     'Failed to download account statement',

@@ -5,7 +5,7 @@ import { Calendar, Download, Plus, Search, UserPlus, Users } from 'lucide-react'
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
-import { getAppointments } from '../../client/appointments';
+import { APPOINTMENT_KEYS, getAppointments } from '../../client/appointments';
 import { exportPatients } from '../../client/exports';
 import { useCreatePatient, usePatients } from '../../client/patients';
 import type { Patient } from '../../client/types';
@@ -248,7 +248,7 @@ function PatientRow({
 
 function PatientAppointmentsModal({ patient, onClose }: { patient: Chosen | null; onClose: () => void }) {
   const appointments = useQuery({
-    queryKey: ['appointments', 'patient', patient?.id],
+    queryKey: APPOINTMENT_KEYS.ofPatient(patient?.id),
     queryFn: () =>
       getAppointments({ patientId: patient!.id, startDate: startOfTodayIso(), limit: 50, sortOrder: 'asc' }),
     enabled: !!patient,

@@ -8,7 +8,7 @@ import {
   useProcedureSupplies,
   useRemoveProcedureSupply,
 } from '../../client/procedures';
-import { getSupplies } from '../../client/supplies';
+import { getSupplies, SUPPLY_KEYS } from '../../client/supplies';
 import type { Procedure } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
@@ -151,7 +151,7 @@ function ProcedureDetails({
 
 function LinkSupplyForm({ procedureId, onDone }: { procedureId: string; onDone: () => void }) {
   const supplies = useQuery({
-    queryKey: ['supplies', 'all-for-linking'],
+    queryKey: SUPPLY_KEYS.forLinking,
     queryFn: () => getSupplies({ limit: 500 }),
   });
   const link = useAddProcedureSupply();

@@ -1,12 +1,11 @@
 // The clinic-wide treatments list: search, one page of ten at a time, a new planned treatment,
 // one treatment's details with its status buttons and edit form, and the spreadsheet export.
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { exportTreatments } from '../../client/exports';
-import { getTreatments } from '../../client/treatments';
+import { useTreatments } from '../../client/treatments';
 import type { Treatment } from '../../client/types';
 import { Card } from '../../components/Card';
 import {
@@ -46,10 +45,7 @@ export function TreatmentsPage() {
     }
   }, []);
 
-  const list = useQuery({
-    queryKey: ['treatments', { page, search }],
-    queryFn: () => getTreatments({ page, limit: PAGE_SIZE, search }),
-  });
+  const list = useTreatments({ page, limit: PAGE_SIZE, search });
 
   return (
     <div className="space-y-6">
