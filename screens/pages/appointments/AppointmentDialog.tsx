@@ -2,25 +2,19 @@
 // reminder section and the deletions, and the edit form in the same dialog. Every successful
 // change closes the dialog; a failure leaves it as it was.
 import { format } from 'date-fns';
-import { type FormEvent, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   useDeleteAppointment,
   useDeleteAppointmentSeries,
   useUpdateAppointment,
 } from '../../client/appointments';
-import type { Dentist } from '../../client/dentists';
-import type { Appointment, Filters } from '../../client/types';
+import type { Appointment } from '../../client/types';
+import { AppointmentForm } from '../../components/appointment/AppointmentForm';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
-import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
-import { PatientSearchInput } from '../../components/PatientSearchInput';
-import { Select } from '../../components/Select';
-import { TextArea } from '../../components/TextArea';
-import { appointmentRange } from '../../lib/appointmentRange';
-import { APPOINTMENT_STATUS_COLORS, statusText } from '../../lib/codeTables';
-import { DateAndTimes, DentistSelect, formTexts } from './AppointmentFields';
-import { APPOINTMENT_STATUS_OPTIONS, dentistName, fullName, timeRange } from './appointmentText';
+import { APPOINTMENT_STATUS_COLORS, APPOINTMENT_STATUS_OPTIONS, statusText } from '../../lib/codeTables';
+import { dentistName, fullName, timeRange } from './appointmentText';
 import { ReminderSection } from './ReminderSection';
 
 const SERIES_QUESTION = 'Delete all appointments in this series?';
@@ -30,7 +24,6 @@ type AppointmentDialogProps = {
   isOpen: boolean;
   /** byHand: closed by the user rather than by a finished change. */
   onClose: (byHand: boolean) => void;
-  dentists: Dentist[] | undefined;
   reminderOpen: boolean;
   onReminderOpenChange: (open: boolean) => void;
 };
@@ -54,9 +47,8 @@ export function AppointmentDialog({ appointment, isOpen, onClose, ...rest }: App
     >
       {appointment &&
         (editing ? (
-          <EditForm
+          <AppointmentForm
             appointment={appointment}
-            dentists={rest.dentists}
             onCancel={() => setEditing(false)}
             onSaved={() => onClose(false)}
           />
@@ -89,7 +81,7 @@ function DetailsView({
   onEdit,
   reminderOpen,
   onReminderOpenChange,
-}: Omit<AppointmentDialogProps, 'isOpen' | 'appointment' | 'dentists'> & {
+}: Omit<AppointmentDialogProps, 'isOpen' | 'appointment'> & {
   appointment: Appointment;
   onEdit: () => void;
 }) {
@@ -194,77 +186,5 @@ function DetailsView({
         </div>
       </div>
     </div>
-  );
-}
-
-const localClock = (instant: string) => format(new Date(instant), 'HH:mm');
-
-function EditForm({
-  appointment,
-  dentists,
-  onCancel,
-  onSaved,
-}: {
-  appointment: Appointment;
-  dentists: Dentist[] | undefined;
-  onCancel: () => void;
-  onSaved: () => void;
-}) {
-  const update = useUpdateAppointment();
-  const [date, setDate] = useState(() => format(new Date(appointment.startTime), 'yyyy-MM-dd'));
-  const [times, setTimes] = useState(() => ({
-    start: localClock(appointment.startTime),
-    end: localClock(appointment.endTime),
-  }));
-
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const field = formTexts(event.currentTarget);
-    const data: Filters = {};
-    // An emptied field is left out, so the stored text stays as it was.
-    for (const name of ['patientId', 'dentistId', 'title', 'description', 'clinicalNotes']) {
-      if (field(name)) data[name] = field(name);
-    }
-    Object.assign(data, appointmentRange(date, times.start, times.end), { status: field('status') });
-    update.mutate({ id: appointment.id, data }, { onSuccess: onSaved });
-  };
-
-  return (
-    <form onSubmit={submit} className="space-y-4">
-      <PatientSearchInput required defaultValue={appointment.patient ?? null} />
-      <DentistSelect dentists={dentists} defaultValue={appointment.dentistId} />
-      <Input label="Title" name="title" required maxLength={200} defaultValue={appointment.title} />
-      <DateAndTimes date={date} onDateChange={setDate} times={times} onTimesChange={setTimes} />
-      <Select
-        label="Status"
-        name="status"
-        required
-        options={APPOINTMENT_STATUS_OPTIONS}
-        defaultValue={appointment.status}
-      />
-      <TextArea
-        label="Description"
-        name="description"
-        rows={3}
-        maxLength={10000}
-        defaultValue={appointment.description ?? ''}
-      />
-      <TextArea
-        label="Clinical Notes"
-        name="clinicalNotes"
-        rows={3}
-        maxLength={10000}
-        placeholder="Clinical observations, findings..."
-        defaultValue={appointment.clinicalNotes ?? ''}
-      />
-      <div className="flex justify-end gap-3 pt-2">
-        <Button type="button" variant="secondary" onClick={onCancel}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={update.isPending}>
-          Save Changes
-        </Button>
-      </div>
-    </form>
   );
 }

@@ -4,20 +4,19 @@ import { addMonths, format, subMonths } from 'date-fns';
 import { ChevronLeft, ChevronRight, Download, Plus } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
-import { useDentists } from '../../client/dentists';
 import { exportAppointments } from '../../client/exports';
 import type { Appointment } from '../../client/types';
+import { AppointmentFormDialog, type Times } from '../../components/appointment/AppointmentForm';
 import { Button } from '../../components/Button';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
 import { AppointmentDialog } from './AppointmentDialog';
-import type { Times } from './AppointmentFields';
+
 import { dayKey, groupByDay } from './calendar';
 import { DayMenu } from './DayMenu';
 import { DayPanel } from './DayPanel';
 import { MonthGrid } from './MonthGrid';
-import { NewAppointmentDialog } from './NewAppointmentDialog';
 import { useMonthAppointments } from './queries';
 
 type Menu = { day: Date; at: { x: number; y: number } };
@@ -52,7 +51,6 @@ export function AppointmentsPage() {
   const [reminderOpen, setReminderOpen] = useState(false);
 
   const monthQuery = useMonthAppointments(month);
-  const dentists = useDentists();
   const exporter = useExport();
   // A failed read lists nothing, even when an earlier read is still cached.
   const byDay = useMemo(
@@ -161,19 +159,17 @@ export function AppointmentsPage() {
         />
       )}
 
-      <NewAppointmentDialog
+      <AppointmentFormDialog
         isOpen={newTimes !== null}
         onClose={() => setNewTimes(null)}
         day={dayKey(chosenDay)}
         times={newTimes ?? { start: '', end: '' }}
-        dentists={dentists.data}
       />
       <AppointmentDialog
         key={opened?.serial ?? 0}
         appointment={opened?.appointment ?? null}
         isOpen={detailsOpen}
         onClose={closeAppointment}
-        dentists={dentists.data}
         reminderOpen={reminderOpen}
         onReminderOpenChange={setReminderOpen}
       />

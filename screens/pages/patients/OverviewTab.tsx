@@ -7,16 +7,17 @@ import { usePatientBalance } from '../../client/billing';
 import { useDeleteRecall, useRecalls } from '../../client/recalls';
 import { useDeleteTreatment, usePatientTreatments } from '../../client/treatments';
 import type { Appointment, Patient, Recall, Treatment } from '../../client/types';
+import { AppointmentFormDialog } from '../../components/appointment/AppointmentForm';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
+import { formatYmd } from '../../components/dateHelpers';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
+import { TreatmentDialog } from '../../components/treatment/TreatmentForm';
 import { APPOINTMENT_STATUS_COLORS, statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
 import { appointmentWhen, birthDate, pesos, shortDate, startOfTodayIso } from '../../lib/recordFormat';
-import { EditAppointmentDialog, NewAppointmentDialog, useRefreshAppointments } from './AppointmentDialogs';
 import { RecallDialog } from './RecordDialogs';
-import { AddTreatmentDialog, EditTreatmentDialog } from './TreatmentDialogs';
 
 const RECALL_STATUS_COLORS: Record<string, string> = {
   UPCOMING: 'blue',
@@ -154,7 +155,6 @@ const SUB_LINE = 'mt-0.5 text-sm text-gray-600 dark:text-gray-400';
 function AppointmentsCard({ patient }: { patient: Patient }) {
   const upcoming = useUpcomingAppointments(patient.id, startOfTodayIso());
   const deletion = useDeleteAppointment();
-  const refresh = useRefreshAppointments(patient.id);
   const [times, setTimes] = useState<{ start: string; end: string } | null>(null);
   const [editing, setEditing] = useState<Appointment | null>(null);
   const rows = upcoming.data?.data ?? [];
@@ -165,7 +165,7 @@ function AppointmentsCard({ patient }: { patient: Patient }) {
   };
   const remove = (appointment: Appointment) => {
     if (!window.confirm('Delete this appointment?')) return;
-    deletion.mutate(appointment.id, { onSuccess: refresh });
+    deletion.mutate(appointment.id);
   };
 
   return (
@@ -204,9 +204,16 @@ function AppointmentsCard({ patient }: { patient: Patient }) {
         </ul>
       )}
       {times && (
-        <NewAppointmentDialog patient={patient} initialTimes={times} onClose={() => setTimes(null)} />
+        <AppointmentFormDialog
+          patient={patient}
+          day={formatYmd(new Date())}
+          times={times}
+          onClose={() => setTimes(null)}
+        />
       )}
-      {editing && <EditAppointmentDialog appointment={editing} onClose={() => setEditing(null)} />}
+      {editing && (
+        <AppointmentFormDialog patient={patient} appointment={editing} onClose={() => setEditing(null)} />
+      )}
     </Card>
   );
 }
@@ -297,8 +304,8 @@ function TreatmentsCard({ patient }: { patient: Patient }) {
           ))}
         </ul>
       )}
-      {adding && <AddTreatmentDialog patient={patient} onClose={() => setAdding(false)} />}
-      {editing && <EditTreatmentDialog treatment={editing} onClose={() => setEditing(null)} />}
+      {adding && <TreatmentDialog patient={patient} onClose={() => setAdding(false)} />}
+      {editing && <TreatmentDialog patient={patient} treatment={editing} onClose={() => setEditing(null)} />}
     </Card>
   );
 }

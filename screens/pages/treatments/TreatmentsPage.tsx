@@ -18,9 +18,10 @@ import {
   ScreenHeader,
   SearchBox,
 } from '../../components/ListScreen';
+import { TreatmentDialog } from '../../components/treatment/TreatmentForm';
 import { useExport } from '../../lib/fileActions';
 import { fullName, pesos } from '../../lib/recordFormat';
-import { AddTreatmentDialog, TreatmentDetailsDialog, TreatmentStatusBadge } from './TreatmentDialogs';
+import { TreatmentDetailsDialog, TreatmentStatusBadge } from './TreatmentDialogs';
 
 const PAGE_SIZE = 10;
 
@@ -102,7 +103,7 @@ export function TreatmentsPage() {
         </ListBody>
       </Card>
 
-      {adding && <AddTreatmentDialog onClose={() => setAdding(false)} />}
+      {adding && <TreatmentDialog onClose={() => setAdding(false)} />}
       {selected && <TreatmentDetailsDialog treatment={selected} onClose={() => setSelected(null)} />}
     </div>
   );
