@@ -43,13 +43,16 @@ export function SearchBox({
   value,
   onChange,
   placeholder,
+  className = 'min-w-0 flex-1',
 }: {
   value: string;
   onChange: (text: string) => void;
   placeholder: string;
+  /** The box's width; by default it fills the row beside the filters. */
+  className?: string;
 }) {
   return (
-    <div className="relative min-w-0 flex-1">
+    <div className={cx('relative', className)}>
       <Search
         aria-hidden="true"
         className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-400"
@@ -93,17 +96,18 @@ export function Pager({
   page,
   totalPages,
   onPage,
+  children,
 }: {
   page: number;
   totalPages: number;
   onPage: (page: number) => void;
+  /** Where the list stands; "Page N of M" by default. */
+  children?: ReactNode;
 }) {
   if (totalPages <= 1) return null;
   return (
     <div className="flex items-center justify-between gap-3 border-t border-gray-200 px-4 py-3 text-sm text-gray-600 dark:border-gray-800 dark:text-gray-400">
-      <span>
-        Page {page} of {totalPages}
-      </span>
+      <span>{children ?? `Page ${page} of ${totalPages}`}</span>
       <div className="flex gap-2">
         <Button variant="secondary" size="sm" disabled={page <= 1} onClick={() => onPage(page - 1)}>
           Previous

@@ -3,7 +3,6 @@
 import { addMonths, format, subMonths } from 'date-fns';
 import { ChevronLeft, ChevronRight, Download, Plus } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
-import { toast } from 'sonner';
 import { exportAppointments } from '../../client/exports';
 import type { Appointment } from '../../client/types';
 import { AppointmentFormDialog, type Times } from '../../components/appointment/AppointmentForm';
@@ -11,6 +10,7 @@ import { Button } from '../../components/Button';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
+import { useExport } from '../../lib/fileActions';
 import { AppointmentDialog } from './AppointmentDialog';
 
 import { dayKey, groupByDay } from './calendar';
@@ -24,23 +24,6 @@ type Menu = { day: Date; at: { x: number; y: number } };
 const NAV_BUTTON =
   'rounded-lg border border-gray-200 px-2 py-1 text-sm text-gray-700 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800';
 
-function useExport() {
-  const [busy, setBusy] = useState(false);
-  const run = async () => {
-    setBusy(true);
-    try {
-      const saved = await exportAppointments();
-      if (saved?.filePath) toast.success('Exported successfully');
-      else toast.error('Export cancelled or failed');
-    } catch {
-      toast.error('Failed to export appointments');
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, run };
-}
-
 export function AppointmentsPage() {
   const [month, setMonth] = useState(() => new Date());
   const [chosenDay, setChosenDay] = useState(() => new Date());
@@ -51,7 +34,10 @@ export function AppointmentsPage() {
   const [reminderOpen, setReminderOpen] = useState(false);
 
   const monthQuery = useMonthAppointments(month);
-  const exporter = useExport();
+  const exporter = useExport(exportAppointments, {
+    cancelled: 'Export cancelled or failed',
+    failed: 'Failed to export appointments',
+  });
   // A failed read lists nothing, even when an earlier read is still cached.
   const byDay = useMemo(
     () => groupByDay(monthQuery.isError ? [] : (monthQuery.data ?? [])),
@@ -78,7 +64,7 @@ export function AppointmentsPage() {
       <div className="flex items-center justify-between gap-4">
         <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">Appointments</h1>
         <div className="flex shrink-0 items-center gap-2">
-          <Button type="button" variant="secondary" loading={exporter.busy} onClick={exporter.run}>
+          <Button type="button" variant="secondary" loading={exporter.busy} onClick={exporter.start}>
             {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
             Export
           </Button>

@@ -3,7 +3,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
-import { toast } from 'sonner';
 import { usePatientImages } from '../../client/images';
 import { usePatientNoShowCount } from '../../client/notifications';
 import { useDeletePatient, usePatient } from '../../client/patients';
@@ -21,6 +20,7 @@ import { cx } from '../../components/cx';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
+import { useDocument } from '../../lib/fileActions';
 import { fullName, shortDate } from '../../lib/recordFormat';
 import { DentalChart } from './chart/DentalChart';
 import { ImageGallery } from './images/ImageGallery';
@@ -110,23 +110,6 @@ export function PatientDetailPage() {
   );
 }
 
-/** Runs one document request at a time per button; a cancelled save dialog says nothing. */
-function useDocument(run: () => Promise<unknown>, failure: string) {
-  const [busy, setBusy] = useState(false);
-  const start = async () => {
-    setBusy(true);
-    try {
-      await run();
-    } catch (error) {
-      console.error(`${failure}:`, error);
-      toast.error(failure);
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, start };
-}
-
 function PatientHeader({
   patient,
   deleting,
@@ -139,15 +122,18 @@ function PatientHeader({
   onDelete: () => void;
 }) {
   const noShows = usePatientNoShowCount(patient.id).data ?? 0;
-  const statement = useDocument(
-    () => downloadAccountStatementPDF(patient.id),
-    'Failed to download account statement',
-  );
-  const summary = useDocument(
-    () => downloadTreatmentSummaryPDF(patient.id),
-    'Failed to download treatment summary',
-  );
-  const record = useDocument(() => downloadDentalRecordPDF(patient.id), 'Failed to download dental record');
+  const statement = useDocument(downloadAccountStatementPDF, {
+    failed: 'Failed to download account statement',
+    ownWords: true,
+  });
+  const summary = useDocument((id: string) => downloadTreatmentSummaryPDF(id), {
+    failed: 'Failed to download treatment summary',
+    ownWords: true,
+  });
+  const record = useDocument(downloadDentalRecordPDF, {
+    failed: 'Failed to download dental record',
+    ownWords: true,
+  });
   return (
     <div className="flex flex-wrap items-start justify-between gap-4">
       <div className="flex min-w-0 items-start gap-3">
@@ -175,13 +161,23 @@ function PatientHeader({
         </div>
       </div>
       <div className="flex flex-wrap gap-2">
-        <Button variant="secondary" size="sm" loading={statement.busy} onClick={statement.start}>
+        <Button
+          variant="secondary"
+          size="sm"
+          loading={statement.busy}
+          onClick={() => statement.start(patient.id)}
+        >
           Account Statement
         </Button>
-        <Button variant="secondary" size="sm" loading={summary.busy} onClick={summary.start}>
+        <Button
+          variant="secondary"
+          size="sm"
+          loading={summary.busy}
+          onClick={() => summary.start(patient.id)}
+        >
           Treatment Summary
         </Button>
-        <Button variant="secondary" size="sm" loading={record.busy} onClick={record.start}>
+        <Button variant="secondary" size="sm" loading={record.busy} onClick={() => record.start(patient.id)}>
           Dental Record
         </Button>
         <Button size="sm" onClick={onEdit}>
