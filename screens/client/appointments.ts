@@ -1,13 +1,12 @@
 // Appointments: lists and changes, the deletion of a whole series and the e-mail reminder.
 import { useQuery } from '@tanstack/react-query';
-import { byId, type RecordChange, useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Appointment, Filters, Paged } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const APPOINTMENT_KEYS = {
-  all: ['appointments'],
-  list: (filters: Filters) => ['appointments', filters],
-  record: (id: string) => ['appointment', id],
+  ...recordAreaKeys('appointments', 'appointment'),
   month: (range: { startDate: string; endDate: string }) => ['appointments', 'month', range],
   /** The patients screen's pop-up of one patient's appointments. */
   ofPatient: (patientId: string | undefined) => ['appointments', 'patient', patientId],
@@ -30,29 +29,18 @@ export const sendReminderEmail = (appointmentId: string) =>
 export const useAppointments = (filters: Filters = {}) =>
   useQuery({ queryKey: APPOINTMENT_KEYS.list(filters), queryFn: () => getAppointments(filters) });
 
-export const useCreateAppointment = () =>
-  useNotifyingMutation({
-    run: createAppointment,
-    invalidates: () => [APPOINTMENT_KEYS.all],
-    success: 'Appointment created successfully',
-    failure: 'Failed to create appointment',
-  });
-
-export const useUpdateAppointment = () =>
-  useNotifyingMutation({
-    run: byId(updateAppointment),
-    invalidates: ({ id }: RecordChange) => [APPOINTMENT_KEYS.all, APPOINTMENT_KEYS.record(id)],
-    success: 'Appointment updated successfully',
-    failure: 'Failed to update appointment',
-  });
-
-export const useDeleteAppointment = () =>
-  useNotifyingMutation({
-    run: deleteAppointment,
-    invalidates: () => [APPOINTMENT_KEYS.all],
-    success: 'Appointment deleted',
-    failure: 'Failed to cancel appointment',
-  });
+export const {
+  useCreate: useCreateAppointment,
+  useUpdate: useUpdateAppointment,
+  useDelete: useDeleteAppointment,
+} = recordChangeHooks({
+  noun: 'Appointment',
+  create: createAppointment,
+  update: updateAppointment,
+  remove: deleteAppointment,
+  keys: APPOINTMENT_KEYS,
+  deletion: { success: 'Appointment deleted', failure: 'Failed to cancel appointment' },
+});
 
 export const useDeleteAppointmentSeries = () =>
   useNotifyingMutation({

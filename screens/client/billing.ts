@@ -1,6 +1,7 @@
 // Invoices, payments and balances.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters, Invoice, Paged, Treatment } from './types';
 import { bridge, request } from './unwrap';
 
@@ -12,9 +13,7 @@ export type PatientBalance = {
 };
 
 export const BILLING_KEYS = {
-  invoices: ['invoices'],
-  invoiceList: (filters: Filters) => ['invoices', filters],
-  invoice: (id: string | null) => ['invoice', id],
+  ...recordAreaKeys('invoices', 'invoice'),
   pendingCount: ['invoices', 'pending-count'],
   overdueCount: ['invoices', 'overdue-count'],
   balances: ['patientBalance'],
@@ -36,10 +35,10 @@ export const getUninvoicedTreatments = (patientId: string) =>
   request<Treatment[]>(bridge().billing.uninvoicedTreatments(patientId));
 
 export const useInvoices = (filters: Filters) =>
-  useQuery({ queryKey: BILLING_KEYS.invoiceList(filters), queryFn: () => getInvoices(filters) });
+  useQuery({ queryKey: BILLING_KEYS.list(filters), queryFn: () => getInvoices(filters) });
 
 export const useInvoice = (id: string | null) =>
-  useQuery({ queryKey: BILLING_KEYS.invoice(id), queryFn: () => getInvoice(id!), enabled: !!id });
+  useQuery({ queryKey: BILLING_KEYS.record(id), queryFn: () => getInvoice(id!), enabled: !!id });
 
 export const usePatientBalance = (patientId: string) =>
   useQuery({
@@ -57,8 +56,8 @@ export const useUninvoicedTreatments = (patientId: string | undefined, enabled: 
 
 /** What a change of an existing invoice reaches: the lists, the invoice and every balance. */
 const invoiceFamilies = (invoiceId: string) => [
-  BILLING_KEYS.invoices,
-  BILLING_KEYS.invoice(invoiceId),
+  BILLING_KEYS.all,
+  BILLING_KEYS.record(invoiceId),
   BILLING_KEYS.balances,
   BILLING_KEYS.uninvoiced,
 ];
@@ -70,7 +69,7 @@ export const useSaveInvoice = (invoiceId: string | undefined, patientId: string 
     invalidates: () =>
       invoiceId
         ? invoiceFamilies(invoiceId)
-        : [BILLING_KEYS.invoices, BILLING_KEYS.balance(patientId), BILLING_KEYS.uninvoicedOf(patientId)],
+        : [BILLING_KEYS.all, BILLING_KEYS.balance(patientId), BILLING_KEYS.uninvoicedOf(patientId)],
     success: invoiceId ? 'Invoice updated' : 'Invoice created',
     failure: invoiceId ? 'Failed to update invoice' : 'Failed to create invoice',
   });

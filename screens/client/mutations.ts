@@ -49,3 +49,49 @@ export const byId =
   <TData>(update: (id: string, data: Filters) => Promise<TData>) =>
   ({ id, data }: RecordChange) =>
     update(id, data);
+
+type RecordArea<TData, TDeleted> = {
+  /** The record's name at the start of its toasts, as "Procedure". */
+  noun: string;
+  create: (data: Filters) => Promise<TData>;
+  update: (id: string, data: Filters) => Promise<TData>;
+  remove: (id: string) => Promise<TDeleted>;
+  keys: { all: QueryKey; record: (id: string) => QueryKey };
+  /** The families a change reaches beyond the area's lists and the changed record. */
+  alsoStale?: { created?: QueryKey[]; updated?: QueryKey[]; deleted?: QueryKey[] };
+  /** A deletion's toasts where they are worded otherwise than "{noun} deleted". */
+  deletion?: { success?: string; failure?: string };
+};
+
+/**
+ * The create, update and delete hooks of a record area. Each marks the area's lists stale (an
+ * update the record's own key too) and says "{noun} created successfully" or "Failed to create
+ * {noun}", and so on.
+ */
+export function recordChangeHooks<TData, TDeleted>(area: RecordArea<TData, TDeleted>) {
+  const lower = area.noun.toLowerCase();
+  const also = area.alsoStale ?? {};
+  return {
+    useCreate: () =>
+      useNotifyingMutation({
+        run: area.create,
+        invalidates: () => [area.keys.all, ...(also.created ?? [])],
+        success: `${area.noun} created successfully`,
+        failure: `Failed to create ${lower}`,
+      }),
+    useUpdate: () =>
+      useNotifyingMutation({
+        run: byId(area.update),
+        invalidates: ({ id }: RecordChange) => [area.keys.all, area.keys.record(id), ...(also.updated ?? [])],
+        success: `${area.noun} updated successfully`,
+        failure: `Failed to update ${lower}`,
+      }),
+    useDelete: () =>
+      useNotifyingMutation({
+        run: area.remove,
+        invalidates: () => [area.keys.all, ...(also.deleted ?? [])],
+        success: area.deletion?.success ?? `${area.noun} deleted`,
+        failure: area.deletion?.failure ?? `Failed to delete ${lower}`,
+      }),
+  };
+}

@@ -2,17 +2,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { APPOINTMENT_KEYS } from './appointments';
 import { BILLING_KEYS } from './billing';
-import { byId, type RecordChange, useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import { RECALL_KEYS } from './recalls';
 import { TREATMENT_KEYS } from './treatments';
 import type { Filters, Paged, Patient } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
-export const PATIENT_KEYS = {
-  all: ['patients'],
-  list: (filters: Filters) => ['patients', filters],
-  record: (id: string | null | undefined) => ['patient', id],
-} as const;
+export const PATIENT_KEYS = recordAreaKeys('patients', 'patient');
 
 export const getPatients = (filters: Filters = {}) =>
   request<Paged<Patient>>(bridge().patients.list(filters));
@@ -30,38 +27,29 @@ export const usePatients = (filters: Filters = {}) =>
 export const usePatient = (id: string | null | undefined) =>
   useQuery({ queryKey: PATIENT_KEYS.record(id), queryFn: () => getPatient(id!), enabled: !!id });
 
-export const useCreatePatient = () =>
-  useNotifyingMutation({
-    run: createPatient,
-    invalidates: () => [PATIENT_KEYS.all],
-    success: 'Patient created successfully',
-    failure: 'Failed to create patient',
-  });
-
-export const useUpdatePatient = () =>
-  useNotifyingMutation({
-    run: byId(updatePatient),
-    invalidates: ({ id }: RecordChange) => [PATIENT_KEYS.all, PATIENT_KEYS.record(id)],
-    success: 'Patient updated successfully',
-    failure: 'Failed to update patient',
-  });
-
-export const useDeletePatient = () =>
-  useNotifyingMutation({
-    run: deletePatient,
-    // A patient's removal reaches every list and balance that may show them.
-    invalidates: () => [
-      PATIENT_KEYS.all,
+export const {
+  useCreate: useCreatePatient,
+  useUpdate: useUpdatePatient,
+  useDelete: useDeletePatient,
+} = recordChangeHooks({
+  noun: 'Patient',
+  create: createPatient,
+  update: updatePatient,
+  remove: deletePatient,
+  keys: PATIENT_KEYS,
+  // A patient's removal reaches every list and balance that may show them.
+  alsoStale: {
+    deleted: [
       APPOINTMENT_KEYS.all,
       TREATMENT_KEYS.all,
-      BILLING_KEYS.invoices,
+      BILLING_KEYS.all,
       BILLING_KEYS.uninvoiced,
       BILLING_KEYS.balances,
       RECALL_KEYS.all,
     ],
-    success: 'Patient deleted successfully',
-    failure: 'Failed to delete patient',
-  });
+  },
+  deletion: { success: 'Patient deleted successfully' },
+});
 
 export const useUpdateMedicalHistory = () =>
   useNotifyingMutation({

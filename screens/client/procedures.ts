@@ -1,13 +1,12 @@
 // The procedure catalogue and the supplies linked to each procedure.
 import { useQuery } from '@tanstack/react-query';
-import { byId, type RecordChange, useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters, Paged, Procedure, ProcedureSupplyLink } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const PROCEDURE_KEYS = {
-  all: ['procedures'],
-  list: (filters: Filters) => ['procedures', filters],
-  record: (id: string) => ['procedure', id],
+  ...recordAreaKeys('procedures', 'procedure'),
   active: ['procedures', 'active'],
   allLinks: ['procedureSupplies'],
   links: (procedureCatalogId: string | null | undefined) => ['procedureSupplies', procedureCatalogId],
@@ -39,29 +38,17 @@ export const useProcedureSupplies = (procedureCatalogId: string | null | undefin
     enabled: !!procedureCatalogId,
   });
 
-export const useCreateProcedure = () =>
-  useNotifyingMutation({
-    run: createProcedure,
-    invalidates: () => [PROCEDURE_KEYS.all],
-    success: 'Procedure created successfully',
-    failure: 'Failed to create procedure',
-  });
-
-export const useUpdateProcedure = () =>
-  useNotifyingMutation({
-    run: byId(updateProcedure),
-    invalidates: ({ id }: RecordChange) => [PROCEDURE_KEYS.all, PROCEDURE_KEYS.record(id)],
-    success: 'Procedure updated successfully',
-    failure: 'Failed to update procedure',
-  });
-
-export const useDeleteProcedure = () =>
-  useNotifyingMutation({
-    run: deleteProcedure,
-    invalidates: () => [PROCEDURE_KEYS.all],
-    success: 'Procedure deleted',
-    failure: 'Failed to delete procedure',
-  });
+export const {
+  useCreate: useCreateProcedure,
+  useUpdate: useUpdateProcedure,
+  useDelete: useDeleteProcedure,
+} = recordChangeHooks({
+  noun: 'Procedure',
+  create: createProcedure,
+  update: updateProcedure,
+  remove: deleteProcedure,
+  keys: PROCEDURE_KEYS,
+});
 
 // The catalogue rows carry their count of links, so a link's change reads them again too.
 export const useAddProcedureSupply = () =>

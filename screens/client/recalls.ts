@@ -1,12 +1,12 @@
 // Recall schedules: lists (all and due) and changes.
 import { useQuery } from '@tanstack/react-query';
 import { byId, useNotifyingMutation } from './mutations';
+import { listKeys } from './queryKeys';
 import type { Filters, Paged, Recall } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const RECALL_KEYS = {
-  all: ['recalls'],
-  list: (filters: Filters) => ['recalls', filters],
+  ...listKeys('recalls'),
   due: ['recalls', 'due'],
 } as const;
 

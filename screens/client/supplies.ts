@@ -1,15 +1,14 @@
 // Supplies, their stock movements and the low-stock list.
 import { useQuery } from '@tanstack/react-query';
-import { byId, type RecordChange, useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters, LowStockAlert, Paged, Supply } from './types';
 import { bridge, request } from './unwrap';
 
 type StockMovement = Filters & { supplyId: string };
 
 export const SUPPLY_KEYS = {
-  all: ['supplies'],
-  list: (filters: Filters) => ['supplies', filters],
-  record: (id: string | null | undefined) => ['supply', id],
+  ...recordAreaKeys('supplies', 'supply'),
   /** The procedures screen's supply picker. */
   forLinking: ['supplies', 'all-for-linking'],
   stats: ['supplyDashboardStats'],
@@ -39,29 +38,23 @@ export const useSupplyDashboardStats = () =>
 export const useLowStockAlerts = () =>
   useQuery({ queryKey: SUPPLY_KEYS.lowStock, queryFn: getLowStockAlerts });
 
-export const useCreateSupply = () =>
-  useNotifyingMutation({
-    run: createSupply,
-    invalidates: () => [SUPPLY_KEYS.all, SUPPLY_KEYS.stats],
-    success: 'Supply created successfully',
-    failure: 'Failed to create supply',
-  });
-
-export const useUpdateSupply = () =>
-  useNotifyingMutation({
-    run: byId(updateSupply),
-    invalidates: ({ id }: RecordChange) => [SUPPLY_KEYS.all, SUPPLY_KEYS.record(id), SUPPLY_KEYS.stats],
-    success: 'Supply updated successfully',
-    failure: 'Failed to update supply',
-  });
-
-export const useDeleteSupply = () =>
-  useNotifyingMutation({
-    run: deleteSupply,
-    invalidates: () => [SUPPLY_KEYS.all, SUPPLY_KEYS.stats, SUPPLY_KEYS.lowStock],
-    success: 'Supply deleted',
-    failure: 'Failed to delete supply',
-  });
+// The low-stock list is left alone by a create or an edit: it changes with stock movements.
+export const {
+  useCreate: useCreateSupply,
+  useUpdate: useUpdateSupply,
+  useDelete: useDeleteSupply,
+} = recordChangeHooks({
+  noun: 'Supply',
+  create: createSupply,
+  update: updateSupply,
+  remove: deleteSupply,
+  keys: SUPPLY_KEYS,
+  alsoStale: {
+    created: [SUPPLY_KEYS.stats],
+    updated: [SUPPLY_KEYS.stats],
+    deleted: [SUPPLY_KEYS.stats, SUPPLY_KEYS.lowStock],
+  },
+});
 
 const stockFamilies = ({ supplyId }: StockMovement) => [
   SUPPLY_KEYS.all,

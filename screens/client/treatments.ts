@@ -3,12 +3,12 @@ import { useQuery } from '@tanstack/react-query';
 import { BILLING_KEYS } from './billing';
 import { byId, useNotifyingMutation } from './mutations';
 import { PATIENT_KEYS } from './patients';
+import { listKeys } from './queryKeys';
 import type { Filters, Paged, Treatment } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const TREATMENT_KEYS = {
-  all: ['treatments'],
-  list: (filters: Filters) => ['treatments', filters],
+  ...listKeys('treatments'),
   ofPatient: (patientId: string) => ['treatments', 'patient', patientId],
   plannedCount: ['treatments', 'pending-count'],
   inProgressCount: ['treatments', 'inprogress-count'],

@@ -20,19 +20,24 @@ export function usePagedSearch(initialSearch = '') {
   return { search, setSearch: refiltered(setSearchText), page, setPage, refiltered };
 }
 
+export type PagedSearch = ReturnType<typeof usePagedSearch>;
+
 type RecordListScreenProps<T> = {
   title: string;
   /** The title row's buttons. */
   actions: ReactNode;
   /** What stands between the title row and the search, such as the inventory's figures. */
   summary?: ReactNode;
-  search: { value: string; placeholder: string; onChange: (text: string) => void };
+  /** The list's search text and page, and the search box's placeholder. */
+  paging: PagedSearch;
+  placeholder: string;
   /** The screen's filters, beside the search box. */
   filters?: ReactNode;
   list: UseQueryResult<Paged<T>, Error>;
-  page: number;
-  onPage: (page: number) => void;
-  empty: { icon: ReactNode; title: string; description: string };
+  /** The empty list's icon, its title, and its invitation to add the first record. */
+  empty: { icon: ReactNode; title: string; invitation: string };
+  /** Whether a filter other than the search is set: the empty list then suggests changing them. */
+  filtered?: boolean;
   /** The table of the loaded rows. */
   rows: (rows: T[]) => ReactNode;
   /** The screen's dialogs. */
@@ -43,22 +48,31 @@ export function RecordListScreen<T>({
   title,
   actions,
   summary,
-  search,
-  filters,
+  paging,
+  placeholder,
   ...list
 }: RecordListScreenProps<T>) {
+  const { icon, title: emptyTitle, invitation } = list.empty;
+  const narrowed = list.filtered !== undefined;
+  const adviceNeeded = paging.search !== '' || list.filtered === true;
+  const advice = narrowed ? 'Try adjusting your filters' : 'Try adjusting your search';
   return (
     <div className="space-y-6">
       <ScreenHeader title={title}>{actions}</ScreenHeader>
       {summary}
       <Card>
         <div className="flex flex-col gap-3 sm:flex-row sm:items-center">
-          <SearchBox {...search} />
-          {filters}
+          <SearchBox value={paging.search} placeholder={placeholder} onChange={paging.setSearch} />
+          {list.filters}
         </div>
       </Card>
       <Card className="overflow-hidden [&>div]:p-0">
-        <ListBody query={list.list} page={list.page} onPage={list.onPage} empty={list.empty}>
+        <ListBody
+          query={list.list}
+          page={paging.page}
+          onPage={paging.setPage}
+          empty={{ icon, title: emptyTitle, description: adviceNeeded ? advice : invitation }}
+        >
           {list.rows}
         </ListBody>
       </Card>

@@ -31,7 +31,8 @@ function BalanceCell({ invoice }: { invoice: Invoice }) {
 }
 
 export function BillingPage() {
-  const { search, setSearch, page, setPage } = usePagedSearch();
+  const paging = usePagedSearch();
+  const { search, page } = paging;
   const [creating, setCreating] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -70,14 +71,13 @@ export function BillingPage() {
           <AddButton label="Create Invoice" onClick={() => setCreating(true)} />
         </>
       }
-      search={{ value: search, placeholder: 'Search invoices...', onChange: setSearch }}
+      paging={paging}
+      placeholder="Search invoices..."
       list={list}
-      page={page}
-      onPage={setPage}
       empty={{
         icon: <FileText aria-hidden="true" className="h-6 w-6" />,
         title: 'No invoices found',
-        description: search ? 'Try adjusting your search' : 'Get started by creating an invoice',
+        invitation: 'Get started by creating an invoice',
       }}
       rows={(rows) => (
         <ListTable

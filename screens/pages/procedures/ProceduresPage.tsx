@@ -26,7 +26,8 @@ const DELETE_QUESTION = 'Are you sure you want to delete this procedure? This ac
 type OpenDialog = 'add' | 'edit' | 'details' | null;
 
 export function ProceduresPage() {
-  const { search, setSearch, page, setPage, refiltered } = usePagedSearch();
+  const paging = usePagedSearch();
+  const { search, page } = paging;
   const [category, setCategory] = useState('');
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [selected, setSelected] = useState<Procedure | null>(null);
@@ -49,25 +50,24 @@ export function ProceduresPage() {
     <RecordListScreen
       title="Procedure Catalog"
       actions={<AddButton label="Add Procedure" onClick={() => open('add', null)} />}
-      search={{ value: search, placeholder: 'Search procedures...', onChange: setSearch }}
+      paging={paging}
+      placeholder="Search procedures..."
       filters={
         <FilterSelect
           label="Category"
           allLabel="All Categories"
           options={CATEGORIES}
           value={category}
-          onChange={refiltered(setCategory)}
+          onChange={paging.refiltered(setCategory)}
         />
       }
       list={list}
-      page={page}
-      onPage={setPage}
       empty={{
         icon: <ClipboardList aria-hidden="true" className="h-6 w-6" />,
         title: 'No procedures found',
-        description:
-          search || category ? 'Try adjusting your filters' : 'Get started by adding your first procedure',
+        invitation: 'Get started by adding your first procedure',
       }}
+      filtered={category !== ''}
       rows={(rows) => (
         <ListTable
           headings={[

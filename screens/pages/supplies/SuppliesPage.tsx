@@ -55,7 +55,8 @@ function FigureCard({ label, value, alert }: { label: string; value: string | nu
 }
 
 export function SuppliesPage() {
-  const { search, setSearch, page, setPage, refiltered: filtered } = usePagedSearch();
+  const paging = usePagedSearch();
+  const { search, page, refiltered: filtered } = paging;
   const [category, setCategory] = useState('');
   const [lowStockOnly, setLowStockOnly] = useState(false);
   const [dialog, setDialog] = useState<SupplyDialog>(null);
@@ -95,7 +96,8 @@ export function SuppliesPage() {
           />
         </div>
       }
-      search={{ value: search, placeholder: 'Search supplies...', onChange: setSearch }}
+      paging={paging}
+      placeholder="Search supplies..."
       filters={
         <>
           <FilterSelect
@@ -111,16 +113,12 @@ export function SuppliesPage() {
         </>
       }
       list={list}
-      page={page}
-      onPage={setPage}
       empty={{
         icon: <Boxes aria-hidden="true" className="h-6 w-6" />,
         title: 'No supplies found',
-        description:
-          search || category || lowStockOnly
-            ? 'Try adjusting your filters'
-            : 'Get started by adding your first supply',
+        invitation: 'Get started by adding your first supply',
       }}
+      filtered={category !== '' || lowStockOnly}
       rows={(rows) => (
         <ListTable
           headings={['Name', 'SKU', 'Category', 'Stock Level', 'Unit Cost', 'Supplier', 'Actions']}

@@ -18,7 +18,8 @@ const PAGE_SIZE = 10;
 
 export function TreatmentsPage() {
   const [params, setParams] = useSearchParams();
-  const { search, setSearch, page, setPage } = usePagedSearch(params.get('search') ?? '');
+  const paging = usePagedSearch(params.get('search') ?? '');
+  const { search, setSearch, page } = paging;
   const [adding, setAdding] = useState(false);
   const [selected, setSelected] = useState<Treatment | null>(null);
   const exporter = useExport(exportTreatments, {
@@ -47,14 +48,13 @@ export function TreatmentsPage() {
           <AddButton label="Add Treatment" onClick={() => setAdding(true)} />
         </>
       }
-      search={{ value: search, placeholder: 'Search treatments...', onChange: setSearch }}
+      paging={paging}
+      placeholder="Search treatments..."
       list={list}
-      page={page}
-      onPage={setPage}
       empty={{
         icon: <Stethoscope aria-hidden="true" className="h-6 w-6" />,
         title: 'No treatments found',
-        description: search ? 'Try adjusting your search' : 'Get started by adding a treatment',
+        invitation: 'Get started by adding a treatment',
       }}
       rows={(rows) => (
         <ListTable headings={['Procedure', 'Patient', 'Tooth', 'Status', 'Cost', 'Date']}>
