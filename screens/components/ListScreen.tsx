@@ -10,6 +10,7 @@ import { EmptyState } from './EmptyState';
 import { fieldStyles } from './field';
 import { LoadingSpinner } from './LoadingSpinner';
 import { QueryError } from './QueryError';
+import { Options } from './Select';
 
 export function ScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -205,11 +206,7 @@ export function FilterSelect({
       className={cx(fieldStyles(false), 'w-full sm:w-52')}
     >
       <option value="">{allLabel}</option>
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
+      <Options options={options} />
     </select>
   );
 }

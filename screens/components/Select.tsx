@@ -4,6 +4,15 @@ import { FieldFrame, fieldStyles } from './field';
 
 export type SelectOption = { value: string; label: string };
 
+/** The option elements of a native select, in the given order. */
+export function Options({ options }: { options: ReadonlyArray<SelectOption> }) {
+  return options.map((option) => (
+    <option key={option.value} value={option.value}>
+      {option.label}
+    </option>
+  ));
+}
+
 export type SelectProps = SelectHTMLAttributes<HTMLSelectElement> & {
   label?: ReactNode;
   error?: string;
@@ -28,11 +37,7 @@ export const Select = forwardRef<HTMLSelectElement, SelectProps>(function Select
         {...rest}
       >
         <option value="">Select...</option>
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
+        <Options options={options} />
       </select>
     </FieldFrame>
   );

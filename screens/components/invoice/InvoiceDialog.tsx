@@ -17,6 +17,7 @@ import { Input } from '../Input';
 import { Modal } from '../Modal';
 import { PatientBanner } from '../PatientBanner';
 import { PatientSearchInput, type PatientSummary } from '../PatientSearchInput';
+import { Options } from '../Select';
 import { TextArea } from '../TextArea';
 import {
   amountOf,
@@ -244,11 +245,7 @@ function InvoiceForm({
             }}
             className={fieldStyles(false)}
           >
-            {DISCOUNT_TYPES.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
+            <Options options={DISCOUNT_TYPES} />
           </select>
         </label>
         <Input

@@ -4,10 +4,9 @@ import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { deleteUser, type ManagedUser, setUserPin, updateUser } from '../../client/auth';
 import { Button } from '../../components/Button';
-import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
-import { RoleSelect } from './RoleSelect';
-import { EMAIL_PLACEHOLDER, PIN_FORM, useUserChange } from './userChanges';
+import { AccountFields, type AccountValues, PinInput } from './AccountFields';
+import { PIN_FORM, useUserChange } from './userChanges';
 
 type DialogProps = { user: ManagedUser | null; onClose(): void };
 
@@ -68,21 +67,15 @@ export function SetPinDialog({ user, onClose }: DialogProps) {
         }}
       >
         <div className="space-y-3">
-          <Input
+          <PinInput
             label="New PIN"
-            type="password"
-            autoComplete="off"
             placeholder="4-6 digit PIN"
-            maxLength={6}
             value={pin}
             onChange={(event) => setPin(event.target.value)}
           />
-          <Input
+          <PinInput
             label="Confirm PIN"
-            type="password"
-            autoComplete="off"
             placeholder="Confirm PIN"
-            maxLength={6}
             value={confirmPin}
             onChange={(event) => setConfirmPin(event.target.value)}
           />
@@ -94,7 +87,12 @@ export function SetPinDialog({ user, onClose }: DialogProps) {
 }
 
 export function EditUserDialog({ user, onClose }: DialogProps) {
-  const [fields, setFields] = useState({ firstName: '', lastName: '', email: '', role: 'DENTIST' });
+  const [fields, setFields] = useState<AccountValues>({
+    firstName: '',
+    lastName: '',
+    email: '',
+    role: 'DENTIST',
+  });
   const change = useUserChange(
     ({ id, changes }: { id: string; changes: typeof fields }) => updateUser(id, changes),
     () => 'User updated',
@@ -113,17 +111,6 @@ export function EditUserDialog({ user, onClose }: DialogProps) {
     change.mutate({ id: user.id, changes: fields }, { onSuccess: onClose });
   }
 
-  const text = (name: 'firstName' | 'lastName' | 'email', label: string, placeholder: string) => (
-    <Input
-      label={label}
-      type={name === 'email' ? 'email' : 'text'}
-      placeholder={placeholder}
-      maxLength={name === 'email' ? 254 : 200}
-      value={fields[name]}
-      onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
-    />
-  );
-
   return (
     <Modal isOpen={user !== null} onClose={onClose} title={user ? `Edit ${fullName(user)}` : ''} size="sm">
       <form
@@ -134,12 +121,9 @@ export function EditUserDialog({ user, onClose }: DialogProps) {
         }}
       >
         <div className="space-y-3">
-          {text('firstName', 'First Name', 'First name')}
-          {text('lastName', 'Last Name', 'Last name')}
-          {text('email', 'Email', EMAIL_PLACEHOLDER)}
-          <RoleSelect
-            value={fields.role}
-            onChange={(role) => setFields((current) => ({ ...current, role }))}
+          <AccountFields
+            values={fields}
+            onChange={(change) => setFields((current) => ({ ...current, ...change }))}
           />
         </div>
         <DialogButtons confirm="Save Changes" busy={change.isPending} onClose={onClose} />

@@ -10,12 +10,11 @@ import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
-import { Input } from '../../components/Input';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
-import { RoleSelect } from './RoleSelect';
+import { AccountFields, PinInput } from './AccountFields';
 import { DeleteUserDialog, EditUserDialog, SetPinDialog } from './UserDialogs';
-import { EMAIL_PLACEHOLDER, PIN_FORM, ROLE_COLORS, useUserChange } from './userChanges';
+import { PIN_FORM, ROLE_COLORS, useUserChange } from './userChanges';
 
 const COLUMNS = ['Name', 'Email', 'Role', 'Status', 'PIN', '2FA'];
 const EMPTY_NEW_USER = { firstName: '', lastName: '', email: '', role: 'DENTIST', pin: '' };
@@ -77,17 +76,6 @@ function NewUserForm({ onCancel }: { onCancel(): void }) {
     });
   }
 
-  const text = (name: 'firstName' | 'lastName' | 'email', label: string, placeholder: string) => (
-    <Input
-      label={label}
-      type={name === 'email' ? 'email' : 'text'}
-      placeholder={placeholder}
-      maxLength={name === 'email' ? 254 : 200}
-      value={fields[name]}
-      onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
-    />
-  );
-
   return (
     <form
       aria-label="New User"
@@ -100,16 +88,13 @@ function NewUserForm({ onCancel }: { onCancel(): void }) {
     >
       <h4 className="mb-3 text-sm font-semibold text-gray-900 dark:text-gray-100">New User</h4>
       <div className="grid grid-cols-1 gap-3 md:grid-cols-2">
-        {text('firstName', 'First Name', 'First name')}
-        {text('lastName', 'Last Name', 'Last name')}
-        {text('email', 'Email', EMAIL_PLACEHOLDER)}
-        <RoleSelect value={fields.role} onChange={(role) => setFields((current) => ({ ...current, role }))} />
-        <Input
+        <AccountFields
+          values={fields}
+          onChange={(change) => setFields((current) => ({ ...current, ...change }))}
+        />
+        <PinInput
           label="PIN (optional, can set later)"
-          type="password"
-          autoComplete="off"
           placeholder="4-6 digit PIN"
-          maxLength={6}
           value={fields.pin}
           onChange={(event) => setFields((current) => ({ ...current, pin: event.target.value }))}
         />

@@ -6,6 +6,7 @@ import type { Filters, Invoice } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { cx } from '../../components/cx';
+import { DetailsButtons } from '../../components/DialogButtons';
 import { Modal } from '../../components/Modal';
 import { STATUS_COLORS, statusText } from '../../lib/codeTables';
 import { fullName, pesos, shortDate, toCentavos } from '../../lib/recordFormat';
@@ -188,10 +189,7 @@ function InvoiceDetails({
         </section>
       )}
 
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Close
-        </Button>
+      <DetailsButtons onClose={onClose}>
         {isOpenForPayment(invoice.status) && (
           <>
             <Button type="button" variant="secondary" onClick={onEdit}>
@@ -203,7 +201,7 @@ function InvoiceDetails({
             </Button>
           </>
         )}
-      </div>
+      </DetailsButtons>
     </div>
   );
 }

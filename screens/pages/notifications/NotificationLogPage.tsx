@@ -11,6 +11,7 @@ import { cx } from '../../components/cx';
 import { EmptyState } from '../../components/EmptyState';
 import { fieldStyles } from '../../components/field';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { Options } from '../../components/Select';
 import { MESSAGE_TYPE_LABELS } from '../../lib/codeTables';
 
 type Option = { value: string; label: string };
@@ -53,11 +54,7 @@ function FilterSelect({
       onChange={(event) => onChange(event.target.value)}
       className={cx(fieldStyles(false), 'w-auto')}
     >
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
+      <Options options={options} />
     </select>
   );
 }

@@ -6,6 +6,7 @@ import type { Filters, Supply } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { cx } from '../../components/cx';
+import { DetailsButtons } from '../../components/DialogButtons';
 import { Figure } from '../../components/ListScreen';
 import { Modal } from '../../components/Modal';
 import { SUPPLY_CATEGORY_COLORS } from '../../lib/codeTables';
@@ -124,17 +125,14 @@ function SupplyDetails({
         </section>
       )}
 
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Close
-        </Button>
+      <DetailsButtons onClose={onClose}>
         <Button type="button" variant="secondary" onClick={() => onMove('restock')}>
           Restock
         </Button>
         <Button type="button" disabled={supply.currentStock === 0} onClick={() => onMove('usage')}>
           Use Stock
         </Button>
-      </div>
+      </DetailsButtons>
     </div>
   );
 }

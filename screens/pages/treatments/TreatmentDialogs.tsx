@@ -6,6 +6,7 @@ import { useUpdateTreatment } from '../../client/treatments';
 import type { Treatment } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
+import { DetailsButtons } from '../../components/DialogButtons';
 import { Modal } from '../../components/Modal';
 import { TreatmentForm } from '../../components/treatment/TreatmentForm';
 import { statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
@@ -102,14 +103,11 @@ function TreatmentDetails({
           ))}
         </div>
       </div>
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Close
-        </Button>
+      <DetailsButtons onClose={onClose}>
         <Button type="button" onClick={onEdit}>
           Edit Treatment
         </Button>
-      </div>
+      </DetailsButtons>
     </div>
   );
 }
