@@ -164,6 +164,43 @@ export function ListTable({
 export const cellStyle = 'px-3 py-3 text-gray-700 dark:text-gray-300';
 export const clickableRow = 'cursor-pointer hover:bg-gray-50 dark:hover:bg-gray-800/50';
 
+/** A details dialog's table of related rows (items, payments, stock movements) under its heading. */
+export function DetailsTable({
+  heading,
+  label,
+  frameClassName = 'overflow-x-auto',
+  headClassName = 'bg-gray-50 dark:bg-gray-800/50',
+  bodyClassName = 'divide-y divide-gray-100 dark:divide-gray-800',
+  headings,
+  children,
+}: {
+  heading: string;
+  /** The table's name for readers, where it needs one of its own. */
+  label?: string;
+  /** How the bordered frame scrolls; sideways by default. */
+  frameClassName?: string;
+  headClassName?: string;
+  bodyClassName?: string;
+  /** The heading cells. */
+  headings: ReactNode;
+  /** The rows. */
+  children: ReactNode;
+}) {
+  return (
+    <section>
+      <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{heading}</h4>
+      <div className={cx(frameClassName, 'rounded-lg border border-gray-200 dark:border-gray-800')}>
+        <table className="min-w-full text-sm" aria-label={label}>
+          <thead className={headClassName}>
+            <tr>{headings}</tr>
+          </thead>
+          <tbody className={bodyClassName}>{children}</tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
 /** A small labelled figure of a details dialog. */
 export function Figure({
   label,
@@ -234,5 +271,38 @@ export function IconButton({
     >
       {children}
     </button>
+  );
+}
+
+/** The heading row of the settings, audit and notification tables: small grey capitals. */
+export function PlainTableHead({
+  columns,
+  cellClassName,
+  className,
+  children,
+}: {
+  columns: readonly string[];
+  cellClassName: string;
+  /** Further classes of the row, such as a rule beneath it. */
+  className?: string;
+  /** Headings after the named columns. */
+  children?: ReactNode;
+}) {
+  return (
+    <thead>
+      <tr
+        className={cx(
+          'text-xs font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400',
+          className,
+        )}
+      >
+        {columns.map((column) => (
+          <th key={column} className={cellClassName}>
+            {column}
+          </th>
+        ))}
+        {children}
+      </tr>
+    </thead>
   );
 }

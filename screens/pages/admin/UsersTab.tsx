@@ -10,6 +10,7 @@ import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
+import { PlainTableHead } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
 import { AccountFields, PinInput } from './AccountFields';
@@ -145,16 +146,13 @@ export function UsersTab() {
       ) : (
         <div className="overflow-x-auto">
           <table className="w-full text-left text-sm">
-            <thead>
-              <tr className="border-b border-gray-200 text-xs font-semibold uppercase tracking-wide text-gray-500 dark:border-gray-800 dark:text-gray-400">
-                {COLUMNS.map((column) => (
-                  <th key={column} className="whitespace-nowrap px-3 py-2">
-                    {column}
-                  </th>
-                ))}
-                <th className="px-3 py-2 text-right">Actions</th>
-              </tr>
-            </thead>
+            <PlainTableHead
+              columns={COLUMNS}
+              cellClassName="whitespace-nowrap px-3 py-2"
+              className="border-b border-gray-200 dark:border-gray-800"
+            >
+              <th className="px-3 py-2 text-right">Actions</th>
+            </PlainTableHead>
             <tbody>
               {(users.data ?? []).map((user) => {
                 const own = user.id === ownId;

@@ -13,6 +13,7 @@ import { AppointmentForm } from '../../components/appointment/AppointmentForm';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Modal } from '../../components/Modal';
+import { StatusButtons } from '../../components/StatusButtons';
 import { APPOINTMENT_STATUS_COLORS, APPOINTMENT_STATUS_OPTIONS, statusText } from '../../lib/codeTables';
 import { dentistName, fullName, timeRange } from './appointmentText';
 import { ReminderSection } from './ReminderSection';
@@ -118,23 +119,12 @@ function DetailsView({
         {appointment.description && <Row label="Description:">{appointment.description}</Row>}
         {appointment.clinicalNotes && <Row label="Clinical Notes:">{appointment.clinicalNotes}</Row>}
       </dl>
-      <div>
-        <p className="mb-2 text-sm font-medium text-gray-700 dark:text-gray-300">Update Status</p>
-        <div className="flex flex-wrap gap-2">
-          {APPOINTMENT_STATUS_OPTIONS.map(({ value }) => (
-            <Button
-              key={value}
-              type="button"
-              size="sm"
-              variant={value === appointment.status ? 'primary' : 'secondary'}
-              loading={update.isPending}
-              onClick={() => setStatus(value)}
-            >
-              {statusText(value)}
-            </Button>
-          ))}
-        </div>
-      </div>
+      <StatusButtons
+        statuses={APPOINTMENT_STATUS_OPTIONS.map(({ value }) => value)}
+        current={appointment.status}
+        busy={update.isPending}
+        onChoose={setStatus}
+      />
       {upcoming && (
         <ReminderSection appointment={appointment} open={reminderOpen} onOpenChange={onReminderOpenChange} />
       )}

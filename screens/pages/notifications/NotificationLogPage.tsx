@@ -10,6 +10,7 @@ import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { EmptyState } from '../../components/EmptyState';
 import { fieldStyles } from '../../components/field';
+import { PlainTableHead } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Options } from '../../components/Select';
 import { MESSAGE_TYPE_LABELS } from '../../lib/codeTables';
@@ -136,15 +137,7 @@ export function NotificationLogPage() {
         ) : (
           <div className="overflow-x-auto">
             <table className="w-full text-left text-sm">
-              <thead>
-                <tr className="text-xs font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
-                  {COLUMNS.map((column) => (
-                    <th key={column} className="px-4 py-2">
-                      {column}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <PlainTableHead columns={COLUMNS} cellClassName="px-4 py-2" />
               <tbody>
                 {rows.map((row) => (
                   <LogRow key={row.id} row={row} />

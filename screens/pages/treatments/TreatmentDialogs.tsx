@@ -8,6 +8,7 @@ import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { DetailsButtons } from '../../components/DialogButtons';
 import { Modal } from '../../components/Modal';
+import { StatusButtons } from '../../components/StatusButtons';
 import { TreatmentForm } from '../../components/treatment/TreatmentForm';
 import { statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
 import { fullName, pesos } from '../../lib/recordFormat';
@@ -86,23 +87,12 @@ function TreatmentDetails({
           </div>
         )}
       </div>
-      <div>
-        <p className="mb-2 text-sm font-medium text-gray-700 dark:text-gray-300">Update Status</p>
-        <div className="flex flex-wrap gap-2">
-          {STATUSES.map((status) => (
-            <Button
-              key={status}
-              type="button"
-              size="sm"
-              variant={status === treatment.status ? 'primary' : 'secondary'}
-              loading={update.isPending}
-              onClick={() => update.mutate({ id: treatment.id, data: { status } }, { onSuccess: onClose })}
-            >
-              {statusText(status)}
-            </Button>
-          ))}
-        </div>
-      </div>
+      <StatusButtons
+        statuses={STATUSES}
+        current={treatment.status}
+        busy={update.isPending}
+        onChoose={(status) => update.mutate({ id: treatment.id, data: { status } }, { onSuccess: onClose })}
+      />
       <DetailsButtons onClose={onClose}>
         <Button type="button" onClick={onEdit}>
           Edit Treatment
