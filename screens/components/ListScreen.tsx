@@ -11,6 +11,7 @@ import { fieldStyles } from './field';
 import { LoadingSpinner } from './LoadingSpinner';
 import { QueryError } from './QueryError';
 import { Options } from './Select';
+import { TitledButton, type TitledButtonProps } from './TitledButton';
 
 export function ScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -249,28 +250,12 @@ export function FilterSelect({
 }
 
 /** A small icon button of a row's actions; its title names it for the pointer and for readers. */
-export function IconButton({
-  title,
-  onClick,
-  disabled,
-  children,
-}: {
-  title: string;
-  onClick: () => void;
-  disabled?: boolean;
-  children: ReactNode;
-}) {
+export function IconButton(props: TitledButtonProps) {
   return (
-    <button
-      type="button"
-      title={title}
-      aria-label={title}
-      onClick={onClick}
-      disabled={disabled}
+    <TitledButton
       className="inline-flex h-8 w-8 items-center justify-center rounded-lg text-gray-600 transition hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-gray-400 disabled:cursor-not-allowed disabled:opacity-40 dark:text-gray-300 dark:hover:bg-gray-800"
-    >
-      {children}
-    </button>
+      {...props}
+    />
   );
 }
 

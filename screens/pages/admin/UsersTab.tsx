@@ -2,7 +2,7 @@
 // activation and delete actions. Rows of administrators and one's own row offer the PIN only,
 // as the service refuses the rest for them.
 import { Check, KeyRound, Pencil, Trash2, UserCheck, UserPlus, UserX, X } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../app/stores/authStore';
 import { createUser, type ManagedUser, toggleUserActive, useManagedUsers } from '../../client/auth';
@@ -13,6 +13,7 @@ import { cx } from '../../components/cx';
 import { PlainTableHead } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
+import { TitledButton, type TitledButtonProps } from '../../components/TitledButton';
 import { AccountFields, PinInput } from './AccountFields';
 import { DeleteUserDialog, EditUserDialog, SetPinDialog } from './UserDialogs';
 import { PIN_FORM, ROLE_COLORS, useUserChange } from './userChanges';
@@ -28,35 +29,17 @@ function Flag({ on, label }: { on: boolean; label: string }) {
   );
 }
 
-function IconAction({
-  label,
-  onClick,
-  disabled,
-  danger,
-  children,
-}: {
-  label: string;
-  onClick(): void;
-  disabled?: boolean;
-  danger?: boolean;
-  children: ReactNode;
-}) {
+function IconAction({ danger, ...props }: TitledButtonProps & { danger?: boolean }) {
   return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      disabled={disabled}
-      onClick={onClick}
+    <TitledButton
+      {...props}
       className={cx(
         'rounded-lg p-1.5 transition disabled:opacity-40',
         danger
           ? 'text-gray-500 hover:bg-red-50 hover:text-red-600 dark:text-gray-400 dark:hover:bg-red-500/10 dark:hover:text-red-400'
           : 'text-gray-500 hover:bg-gray-100 hover:text-gray-800 dark:text-gray-400 dark:hover:bg-gray-800 dark:hover:text-gray-100',
       )}
-    >
-      {children}
-    </button>
+    />
   );
 }
 
@@ -195,18 +178,18 @@ export function UsersTab() {
                     <td className="px-3 py-2.5">
                       <div className="flex justify-end gap-1">
                         <IconAction
-                          label={user.hasPin ? 'Reset PIN' : 'Set PIN'}
+                          title={user.hasPin ? 'Reset PIN' : 'Set PIN'}
                           onClick={() => setPinTarget(user)}
                         >
                           <KeyRound aria-hidden="true" className="h-4 w-4" />
                         </IconAction>
                         {!guarded && (
                           <>
-                            <IconAction label="Edit user" onClick={() => setEditTarget(user)}>
+                            <IconAction title="Edit user" onClick={() => setEditTarget(user)}>
                               <Pencil aria-hidden="true" className="h-4 w-4" />
                             </IconAction>
                             <IconAction
-                              label={user.isActive ? 'Deactivate user' : 'Activate user'}
+                              title={user.isActive ? 'Deactivate user' : 'Activate user'}
                               disabled={toggling === user.id}
                               onClick={() => toggle.mutate(user)}
                             >
@@ -216,7 +199,7 @@ export function UsersTab() {
                                 <UserCheck aria-hidden="true" className="h-4 w-4" />
                               )}
                             </IconAction>
-                            <IconAction label="Delete user" danger onClick={() => setDeleteTarget(user)}>
+                            <IconAction title="Delete user" danger onClick={() => setDeleteTarget(user)}>
                               <Trash2 aria-hidden="true" className="h-4 w-4" />
                             </IconAction>
                           </>
