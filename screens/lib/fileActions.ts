@@ -32,12 +32,9 @@ type DocumentMessages = {
 };
 
 /** A PDF document of one record; a cancelled save dialog ends quietly. */
-export function useDocument<T = string>(
-  download: (id: T) => Promise<DocumentOutcome>,
-  messages: DocumentMessages,
-) {
+export function useDocument(download: (id: string) => Promise<DocumentOutcome>, messages: DocumentMessages) {
   const mutation = useNotifyingMutation({
-    run: (id: T) =>
+    run: (id: string) =>
       download(id).catch((error: unknown) => {
         if (messages.ownWords) console.error(`${messages.failed}:`, error);
         throw error;
@@ -46,5 +43,5 @@ export function useDocument<T = string>(
     failure: messages.failed,
     ownWords: messages.ownWords,
   });
-  return { busy: mutation.isPending, start: (id: T) => mutation.mutate(id) };
+  return { busy: mutation.isPending, start: (id: string) => mutation.mutate(id) };
 }

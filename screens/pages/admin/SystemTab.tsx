@@ -19,8 +19,31 @@ const COUNT_TILES = [
 /** A share in whole percent, halves upward. */
 const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
-function Heading({ children }: { children: string }) {
-  return <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{children}</h4>;
+/** A heading over a row of tiles of sizes in bytes, with what the section adds beneath them. */
+function ByteFigures({
+  heading,
+  tone,
+  gridClassName,
+  figures,
+  children,
+}: {
+  heading: string;
+  tone: 'blue' | 'purple';
+  gridClassName: string;
+  figures: ReadonlyArray<readonly [string, number]>;
+  children: React.ReactNode;
+}) {
+  return (
+    <section>
+      <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{heading}</h4>
+      <div className={`grid grid-cols-2 gap-3 ${gridClassName}`}>
+        {figures.map(([label, bytes]) => (
+          <FigureTile key={label} tone={tone} label={label} value={formatBytes(bytes)} />
+        ))}
+      </div>
+      {children}
+    </section>
+  );
 }
 
 function Bar({ label, children }: { label: string; children: React.ReactNode }) {
@@ -49,14 +72,17 @@ export function SystemTab() {
               <FigureTile key={key} label={label} value={data.database[key] ?? 0} />
             ))}
           </div>
-          <section>
-            <Heading>Memory Usage</Heading>
-            <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-              <FigureTile tone="blue" label="Heap Used" value={formatBytes(data.memory.heapUsed)} />
-              <FigureTile tone="blue" label="Heap Total" value={formatBytes(data.memory.heapTotal)} />
-              <FigureTile tone="blue" label="RSS" value={formatBytes(data.memory.rss)} />
-              <FigureTile tone="blue" label="External" value={formatBytes(data.memory.external)} />
-            </div>
+          <ByteFigures
+            heading="Memory Usage"
+            tone="blue"
+            gridClassName="lg:grid-cols-4"
+            figures={[
+              ['Heap Used', data.memory.heapUsed],
+              ['Heap Total', data.memory.heapTotal],
+              ['RSS', data.memory.rss],
+              ['External', data.memory.external],
+            ]}
+          >
             <div className="mt-3 flex justify-between text-xs text-gray-600 dark:text-gray-400">
               <span>Heap usage</span>
               <span data-testid="heap-usage">{percent(data.memory.heapUsed, data.memory.heapTotal)}%</span>
@@ -67,14 +93,17 @@ export function SystemTab() {
                 style={{ width: `${Math.min(100, (data.memory.heapUsed / data.memory.heapTotal) * 100)}%` }}
               />
             </Bar>
-          </section>
-          <section>
-            <Heading>Storage Usage</Heading>
-            <div className="grid grid-cols-2 gap-3 md:grid-cols-3">
-              <FigureTile tone="purple" label="Database" value={formatBytes(data.storage.databaseSize)} />
-              <FigureTile tone="purple" label="Uploads" value={formatBytes(data.storage.uploadsSize)} />
-              <FigureTile tone="purple" label="Total" value={formatBytes(data.storage.totalSize)} />
-            </div>
+          </ByteFigures>
+          <ByteFigures
+            heading="Storage Usage"
+            tone="purple"
+            gridClassName="md:grid-cols-3"
+            figures={[
+              ['Database', data.storage.databaseSize],
+              ['Uploads', data.storage.uploadsSize],
+              ['Total', data.storage.totalSize],
+            ]}
+          >
             {data.storage.totalSize > 0 && (
               <div className="mt-3">
                 <div className="flex justify-between text-xs text-gray-600 dark:text-gray-400">
@@ -108,7 +137,7 @@ export function SystemTab() {
             <p className="mt-3 break-all text-xs text-gray-500 dark:text-gray-400">
               Data path: {data.storage.dataPath}
             </p>
-          </section>
+          </ByteFigures>
           <p className="flex items-center gap-1.5 text-xs text-gray-500 dark:text-gray-400">
             <Clock aria-hidden="true" className="h-3.5 w-3.5" />
             Server time: {formatDateTime(data.serverTime)}

@@ -2,7 +2,7 @@
 // front desk books, opens, re-statuses, reminds and removes appointments, and exports them all.
 import { addMonths, format, subMonths } from 'date-fns';
 import { ChevronLeft, ChevronRight, Download, Plus } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { exportAppointments } from '../../client/exports';
 import type { Appointment } from '../../client/types';
 import { AppointmentFormDialog, type Times } from '../../components/appointment/AppointmentForm';
@@ -23,6 +23,23 @@ type Menu = { day: Date; at: { x: number; y: number } };
 
 const NAV_BUTTON =
   'rounded-lg border border-gray-200 px-2 py-1 text-sm text-gray-700 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800';
+
+/** A button of the month's heading; `label` names one that shows only an arrow. */
+function MonthButton({
+  label,
+  onClick,
+  children,
+}: {
+  label?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" aria-label={label} className={NAV_BUTTON} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
 
 export function AppointmentsPage() {
   const [month, setMonth] = useState(() => new Date());
@@ -86,25 +103,13 @@ export function AppointmentsPage() {
               {format(month, 'MMMM yyyy')}
             </h2>
             <div className="flex shrink-0 items-center gap-1">
-              <button
-                type="button"
-                aria-label="Previous month"
-                className={NAV_BUTTON}
-                onClick={() => setMonth((shown) => subMonths(shown, 1))}
-              >
+              <MonthButton label="Previous month" onClick={() => setMonth((shown) => subMonths(shown, 1))}>
                 <ChevronLeft aria-hidden="true" className="h-4 w-4" />
-              </button>
-              <button type="button" className={NAV_BUTTON} onClick={() => setMonth(new Date())}>
-                Today
-              </button>
-              <button
-                type="button"
-                aria-label="Next month"
-                className={NAV_BUTTON}
-                onClick={() => setMonth((shown) => addMonths(shown, 1))}
-              >
+              </MonthButton>
+              <MonthButton onClick={() => setMonth(new Date())}>Today</MonthButton>
+              <MonthButton label="Next month" onClick={() => setMonth((shown) => addMonths(shown, 1))}>
                 <ChevronRight aria-hidden="true" className="h-4 w-4" />
-              </button>
+              </MonthButton>
             </div>
           </div>
           {monthQuery.isPending ? (

@@ -1,7 +1,7 @@
 // The clinic-wide billing screen: the invoice list with balances, an invoice's details, its
 // invoice and receipt documents, the invoice dialogs, the payment dialog and the export.
 import { Download, FileText, Receipt } from 'lucide-react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useInvoice, useInvoices } from '../../client/billing';
 import { exportInvoices } from '../../client/exports';
 import { downloadInvoicePDF, downloadReceiptPDF } from '../../client/reports';
@@ -27,6 +27,32 @@ function BalanceCell({ invoice }: { invoice: Invoice }) {
     <span className="font-medium text-red-600 dark:text-red-400">
       {pesos(invoice.balance ?? invoice.total)}
     </span>
+  );
+}
+
+/** A row's document button: its title names it, and it waits while that kind of document is written. */
+function DownloadButton({
+  title,
+  document,
+  invoiceId,
+  children,
+}: {
+  title: string;
+  document: ReturnType<typeof useDocument>;
+  invoiceId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="ghost"
+      size="sm"
+      title={title}
+      aria-label={title}
+      disabled={document.busy}
+      onClick={() => document.start(invoiceId)}
+    >
+      {children}
+    </Button>
   );
 }
 
@@ -117,30 +143,20 @@ export function BillingPage() {
                   <Button variant="ghost" size="sm" onClick={() => open('details', invoice.id)}>
                     View
                   </Button>
-                  <Button
-                    variant="ghost"
-                    size="sm"
-                    title="Download Invoice"
-                    aria-label="Download Invoice"
-                    disabled={invoiceDocument.busy}
-                    onClick={() => invoiceDocument.start(invoice.id)}
-                  >
+                  <DownloadButton title="Download Invoice" document={invoiceDocument} invoiceId={invoice.id}>
                     <Download aria-hidden="true" className="h-4 w-4" />
-                  </Button>
+                  </DownloadButton>
                   {invoice.status === 'PAID' && (
-                    <Button
-                      variant="ghost"
-                      size="sm"
+                    <DownloadButton
                       title="Download Receipt"
-                      aria-label="Download Receipt"
-                      disabled={receiptDocument.busy}
-                      onClick={() => receiptDocument.start(invoice.id)}
+                      document={receiptDocument}
+                      invoiceId={invoice.id}
                     >
                       <Receipt
                         aria-hidden="true"
                         className="h-4 w-4 text-emerald-600 dark:text-emerald-400"
                       />
-                    </Button>
+                    </DownloadButton>
                   )}
                   {isOpenForPayment(invoice.status) && (
                     <Button variant="secondary" size="sm" onClick={() => open('payment', invoice.id)}>

@@ -110,6 +110,36 @@ export function PatientDetailPage() {
   );
 }
 
+/** The patient's three documents; a failure says which one, whatever went wrong. */
+const PATIENT_DOCUMENTS = [
+  {
+    label: 'Account Statement',
+    download: downloadAccountStatementPDF,
+    failed: 'Failed to download account statement',
+  },
+  {
+    label: 'Treatment Summary',
+    download: (patientId: string) => downloadTreatmentSummaryPDF(patientId),
+    failed: 'Failed to download treatment summary',
+  },
+  { label: 'Dental Record', download: downloadDentalRecordPDF, failed: 'Failed to download dental record' },
+] as const;
+
+function DocumentButton({
+  document,
+  patientId,
+}: {
+  document: (typeof PATIENT_DOCUMENTS)[number];
+  patientId: string;
+}) {
+  const { busy, start } = useDocument(document.download, { failed: document.failed, ownWords: true });
+  return (
+    <Button variant="secondary" size="sm" loading={busy} onClick={() => start(patientId)}>
+      {document.label}
+    </Button>
+  );
+}
+
 function PatientHeader({
   patient,
   deleting,
@@ -122,18 +152,6 @@ function PatientHeader({
   onDelete: () => void;
 }) {
   const noShows = usePatientNoShowCount(patient.id).data ?? 0;
-  const statement = useDocument(downloadAccountStatementPDF, {
-    failed: 'Failed to download account statement',
-    ownWords: true,
-  });
-  const summary = useDocument((id: string) => downloadTreatmentSummaryPDF(id), {
-    failed: 'Failed to download treatment summary',
-    ownWords: true,
-  });
-  const record = useDocument(downloadDentalRecordPDF, {
-    failed: 'Failed to download dental record',
-    ownWords: true,
-  });
   return (
     <div className="flex flex-wrap items-start justify-between gap-4">
       <div className="flex min-w-0 items-start gap-3">
@@ -161,25 +179,9 @@ function PatientHeader({
         </div>
       </div>
       <div className="flex flex-wrap gap-2">
-        <Button
-          variant="secondary"
-          size="sm"
-          loading={statement.busy}
-          onClick={() => statement.start(patient.id)}
-        >
-          Account Statement
-        </Button>
-        <Button
-          variant="secondary"
-          size="sm"
-          loading={summary.busy}
-          onClick={() => summary.start(patient.id)}
-        >
-          Treatment Summary
-        </Button>
-        <Button variant="secondary" size="sm" loading={record.busy} onClick={() => record.start(patient.id)}>
-          Dental Record
-        </Button>
+        {PATIENT_DOCUMENTS.map((document) => (
+          <DocumentButton key={document.label} document={document} patientId={patient.id} />
+        ))}
         <Button size="sm" onClick={onEdit}>
           Edit
         </Button>
