@@ -16,6 +16,12 @@ const COUNT_TILES = [
   ['Images', 'images'],
 ] as const;
 
+/** The two parts of the stored data, in the bar's order and colours and its legend's. */
+const storageParts = (storage: { databaseSize: number; uploadsSize: number }) => [
+  { label: 'Database', color: 'bg-violet-500', bytes: storage.databaseSize },
+  { label: 'Uploads', color: 'bg-pink-500', bytes: storage.uploadsSize },
+];
+
 /** A share in whole percent, halves upward. */
 const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
@@ -113,24 +119,21 @@ export function SystemTab() {
                   </span>
                 </div>
                 <Bar label="Database vs Uploads">
-                  <div
-                    className="bg-violet-500"
-                    style={{ width: `${(data.storage.databaseSize / data.storage.totalSize) * 100}%` }}
-                  />
-                  <div
-                    className="bg-pink-500"
-                    style={{ width: `${(data.storage.uploadsSize / data.storage.totalSize) * 100}%` }}
-                  />
+                  {storageParts(data.storage).map((part) => (
+                    <div
+                      key={part.label}
+                      className={part.color}
+                      style={{ width: `${(part.bytes / data.storage.totalSize) * 100}%` }}
+                    />
+                  ))}
                 </Bar>
                 <div className="mt-2 flex gap-4 text-xs text-gray-600 dark:text-gray-400">
-                  <span className="flex items-center gap-1.5">
-                    <span aria-hidden="true" className="h-2 w-2 rounded-full bg-violet-500" />
-                    Database
-                  </span>
-                  <span className="flex items-center gap-1.5">
-                    <span aria-hidden="true" className="h-2 w-2 rounded-full bg-pink-500" />
-                    Uploads
-                  </span>
+                  {storageParts(data.storage).map((part) => (
+                    <span key={part.label} className="flex items-center gap-1.5">
+                      <span aria-hidden="true" className={`h-2 w-2 rounded-full ${part.color}`} />
+                      {part.label}
+                    </span>
+                  ))}
                 </div>
               </div>
             )}
