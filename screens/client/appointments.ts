@@ -39,7 +39,7 @@ export const {
   update: updateAppointment,
   remove: deleteAppointment,
   keys: APPOINTMENT_KEYS,
-  deletion: { success: 'Appointment deleted', failure: 'Failed to cancel appointment' },
+  deletion: { failure: 'Failed to cancel appointment' },
 });
 
 export const useDeleteAppointmentSeries = () =>
