@@ -26,6 +26,8 @@ import { addMinutes } from '../timeHelpers';
 export type Times = { start: string; end: string };
 
 const END_DATE_MESSAGE = 'Recurrence end date must be after the appointment date';
+// The patient's id is a hidden field, which the browser's own required check passes over.
+const CHOOSE_PATIENT_MESSAGE = 'Choose a patient from the search results';
 
 /** Where the two screens' forms differ: the patient screen's keeps to its record's compact cards. */
 const LAYOUTS = {
@@ -123,8 +125,10 @@ export function AppointmentForm({
   const [recurring, setRecurring] = useState(false);
 
   const book = (field: (name: string) => string) => {
+    const patientId = patient?.id ?? field('patientId');
+    if (!patientId) return void toast.error(CHOOSE_PATIENT_MESSAGE);
     const record: Filters = {
-      patientId: patient?.id ?? field('patientId'),
+      patientId,
       dentistId: field('dentistId') || dentists?.[0]?.id || '',
       title: field('title'),
       description: field('description'),
