@@ -312,7 +312,11 @@ describe('refused files change nothing', () => {
       ['clinic-settings.json', '{"name":"other"}'],
     ]);
     const state = clinicState();
-    expect(await restore(path)).toEqual({ success: false, error: 'Foreign key constraint failed' });
+    expect(await restore(path)).toEqual({
+      success: false,
+      error:
+        'Foreign key constraint failed: appointments.dentistId names a record of users that does not exist',
+    });
     expect(clinicState()).toEqual(state);
   });
 });

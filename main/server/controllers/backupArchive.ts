@@ -2,7 +2,7 @@
 // then the clinic profile file), and read entry by entry with a size cap on every entry, so that
 // neither a large clinic nor a hostile archive has to fit in memory.
 import { createWriteStream } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
@@ -13,10 +13,15 @@ export const DOCUMENT_ENTRY = 'backup.json';
 export const CLINIC_SETTINGS_ENTRY = 'clinic-settings.json';
 export const UPLOADS_PREFIX = 'uploads/';
 
-/** A document entry must still become one text (the runtime's text limit is a little above this). */
-export const MAX_DOCUMENT_BYTES = 500 * 1024 * 1024;
+/** The document is read as a stream, row by row; this only keeps a damaged size from meaning anything. */
+export const MAX_DOCUMENT_BYTES = 16 * 1024 ** 3;
 export const MAX_SETTINGS_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_ENTRY_BYTES = 100 * 1024 * 1024;
+/** Far above a clinic's decades of images, far below what would fill a workstation's disk unasked. */
+export const MAX_ARCHIVE_BYTES = 256 * 1024 ** 3;
+export const MAX_ARCHIVE_ENTRIES = 100_000;
+/** Room kept free beside what a restore writes: the database's own growth and its journal. */
+const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
 
 export type ArchiveSources = { documentJson: string; uploadsDir: string | null; settingsFile: string | null };
 
@@ -65,12 +70,40 @@ export type OpenArchive = {
   find(name: string): ArchiveEntry | undefined;
   /** The entry's bytes, refused when it is larger than `cap`. */
   readBytes(entry: ArchiveEntry, cap: number): Promise<Buffer>;
+  /** The entry's bytes as a stream, refused when it is larger than `cap`. */
+  stream(entry: ArchiveEntry, cap: number): Promise<AsyncIterable<Buffer>>;
   /** Streams the entry into a new file at `path`, refused when it is larger than `cap`. */
   writeTo(entry: ArchiveEntry, path: string, cap: number): Promise<void>;
 };
 
 function checkSize(entry: ArchiveEntry, cap: number): void {
   if (entry.size > cap) throw new Error(`Archive entry too large: ${entry.name}`);
+}
+
+const megabytes = (bytes: number) => Math.ceil(bytes / 1024 ** 2).toLocaleString('en-US');
+
+/**
+ * Refuses, before anything is written, a restore that would not fit the disk beside `folder`
+ * (`bytes` is what it writes in all). The sizes an archive declares are binding: its reader
+ * refuses an entry whose data unpacks to more.
+ */
+export async function checkFreeSpace(folder: string, bytes: number): Promise<void> {
+  const { bavail, bsize } = await statfs(folder);
+  const free = bavail * bsize;
+  if (bytes + FREE_SPACE_RESERVE > free) {
+    throw new Error(
+      `Not enough free disk space to restore this backup: it needs ${megabytes(bytes + FREE_SPACE_RESERVE)} MB and ${megabytes(free)} MB are free`,
+    );
+  }
+}
+
+/** Refuses an archive that unpacks to more bytes than a restore takes; gives the bytes it unpacks to. */
+export function checkArchiveBounds(entries: readonly ArchiveEntry[]): number {
+  const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  if (total > MAX_ARCHIVE_BYTES) {
+    throw new Error(`The backup archive unpacks to more than ${MAX_ARCHIVE_BYTES / 1024 ** 3} GB`);
+  }
+  return total;
 }
 
 /**
@@ -81,6 +114,12 @@ function checkSize(entry: ArchiveEntry, cap: number): void {
 export async function withArchive<T>(path: string, use: (archive: OpenArchive) => Promise<T>): Promise<T> {
   const zip = await yauzl.openPromise(path, { autoClose: false, decodeStrings: false });
   try {
+    // The count stands at the archive's end, so a flood of entries is refused before it is listed.
+    if (zip.entryCount > MAX_ARCHIVE_ENTRIES) {
+      throw new Error(
+        `The backup archive holds too many entries (${zip.entryCount.toLocaleString('en-US')}; at most ${MAX_ARCHIVE_ENTRIES.toLocaleString('en-US')})`,
+      );
+    }
     const entries: ArchiveEntry[] = [];
     for await (const entry of zip.eachEntry()) {
       const raw = entry.fileName as unknown as Buffer;
@@ -97,6 +136,10 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
         const chunks: Buffer[] = [];
         for await (const chunk of await zip.openReadStreamPromise(entry.entry)) chunks.push(chunk as Buffer);
         return Buffer.concat(chunks);
+      },
+      async stream(entry, cap) {
+        checkSize(entry, cap);
+        return (await zip.openReadStreamPromise(entry.entry)) as AsyncIterable<Buffer>;
       },
       async writeTo(entry, target, cap) {
         checkSize(entry, cap);

@@ -1,15 +1,22 @@
-// Restore and preview of a backup: a ZIP archive or a bare JSON document. A restore replaces the
-// clinic's records in one sync-safe transaction and, for an archive, its stored files only after
-// that transaction committed (restoreFiles); a refused or failed restore changes nothing.
+// Restore and preview of a backup: a ZIP archive or a bare JSON document. The document is read as
+// a stream, row by row, so its size does not decide the memory a restore needs: once to check it
+// whole (nothing changes for a refused document), once more to write it. A restore replaces the
+// clinic's records in one transaction (restoreWriter) and, for an archive, its stored files only
+// after that transaction committed (restoreFiles); a refused or failed restore changes nothing.
 import { randomUUID } from 'node:crypto';
-import { readFile, rename, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { z } from 'zod';
+import { userDataDir } from '../../platform/paths.js';
 import { resolveWindowPath } from '../../platform/pickedFiles.js';
-import { syncSafeTransaction, type TransactionClient } from '../utils/dbClient.js';
+import { DATA_OBJECT, readDocument } from '../utils/jsonDocument.js';
+import { sliceTurns } from '../utils/turns.js';
 import {
   type ArchiveEntry,
   CLINIC_SETTINGS_ENTRY,
+  checkArchiveBounds,
+  checkFreeSpace,
   DOCUMENT_ENTRY,
   MAX_DOCUMENT_BYTES,
   MAX_SETTINGS_BYTES,
@@ -19,21 +26,23 @@ import {
   withArchive,
 } from './backupArchive.js';
 import { AUTO_BACKUP_VERSION } from './backupDocument.js';
-import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
+import { checkStagedLogo } from './clinicLogo.js';
+import { RESTORE_ORDER } from './clinicTables.js';
 import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
+import { checkRow, RESTORE_PLANS } from './restoreRows.js';
+import { replaceClinicData } from './restoreWriter.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
 const INVALID_FORMAT = 'Invalid backup file format';
 const MISSING_DOCUMENT = 'Invalid backup archive: missing backup.json';
-const RESTORE_TIMEOUT_MS = 30_000;
-/** Rows per bulk create: one create of a whole large table doubles the memory a restore needs. */
-const CREATE_CHUNK = 1000;
+/** A row, or a member beside the data, larger than this is no clinic's record. */
+const MAX_VALUE_BYTES = 16 * 1024 * 1024;
 /** Automatic backups are a version of their own; their arrays pass the same checks. */
 const ACCEPTED_VERSIONS = ['1.0.0', '2.0.0', '3.0.0', AUTO_BACKUP_VERSION];
 const REQUIRED_ARRAYS = ['patients', 'medicalHistories', 'teeth', 'appointments', 'treatments', 'invoices'];
 
 type Row = Record<string, unknown>;
-type Document = { version: unknown; exportedAt?: unknown; metadata?: unknown; data: Record<string, unknown> };
+type Document = { version: unknown; exportedAt?: unknown; metadata?: unknown };
 
 export type BackupPreview = {
   version: unknown;
@@ -57,51 +66,126 @@ function kindOf(filePath: unknown): { path: string; kind: 'zip' | 'json' } {
   throw new Error(UNSUPPORTED_FORMAT);
 }
 
-function usableDocument(parsed: unknown): Document {
-  const candidate = parsed as Partial<Document> | null;
-  if (
-    candidate === null ||
-    typeof candidate !== 'object' ||
-    Array.isArray(candidate) ||
-    candidate.version === undefined ||
-    candidate.version === null ||
-    candidate.version === '' ||
-    candidate.data === undefined
-  ) {
+/** What a read of the document found: its members, its arrays, and the first row it refused. */
+type Inspection = {
+  members: Map<string, unknown>;
+  dataIsObject: boolean;
+  arrays: Set<string>;
+  counts: Record<string, number>;
+  batchIds: Set<unknown>;
+  rowError: Error | null;
+};
+
+/**
+ * Reads the document once, row by row. With `checkRows`, every row of a restored array is
+ * checked against its table, and the rows are counted.
+ */
+async function inspectDocument(source: AsyncIterable<Buffer>, checkRows: boolean): Promise<Inspection> {
+  const found: Inspection = {
+    members: new Map(),
+    dataIsObject: false,
+    arrays: new Set(),
+    counts: {},
+    batchIds: new Set(),
+    rowError: null,
+  };
+  const named = new Set<string>();
+  await readDocument(
+    source,
+    {
+      member(name, value) {
+        if (name === 'data') found.dataIsObject = value === DATA_OBJECT;
+        found.members.set(name, value);
+      },
+      table(name, isArray) {
+        // A second array of a name would be restored twice; a JSON reader would keep only one.
+        if (named.has(name)) throw new Error(`Invalid backup data: ${name} appears twice`);
+        named.add(name);
+        if (!isArray) return false;
+        found.arrays.add(name);
+        found.counts[name] = 0;
+        return checkRows && RESTORE_PLANS.has(name);
+      },
+      row(name, value) {
+        const index = found.counts[name]!++;
+        if (name === 'supplyBatches' && value && typeof value === 'object') {
+          found.batchIds.add((value as Row).id);
+        }
+        if (found.rowError) return;
+        try {
+          checkRow(RESTORE_PLANS.get(name)!, value, index);
+        } catch (error) {
+          found.rowError = error as Error;
+        }
+      },
+    },
+    { maxValueBytes: MAX_VALUE_BYTES, between: sliceTurns() },
+  );
+  return found;
+}
+
+function usableDocument(found: Inspection): Document {
+  const version = found.members.get('version');
+  if (version === undefined || version === null || version === '' || !found.members.has('data')) {
     throw new Error(INVALID_FORMAT);
   }
-  return candidate as Document;
+  return {
+    version,
+    exportedAt: found.members.get('exportedAt'),
+    metadata: found.members.get('metadata'),
+  };
 }
 
-async function readJsonFile(path: string): Promise<Document> {
-  if ((await stat(path)).size > MAX_DOCUMENT_BYTES) throw new Error('The backup file is too large');
-  return usableDocument(JSON.parse(await readFile(path, 'utf8')));
+/** Refuses, before anything changes, a document that restore cannot take. */
+function checkRestorable(found: Inspection): Document {
+  const document = usableDocument(found);
+  if (typeof document.version !== 'string' || !ACCEPTED_VERSIONS.includes(document.version)) {
+    throw new Error(`Unsupported backup version: ${String(document.version)}`);
+  }
+  for (const name of REQUIRED_ARRAYS) {
+    if (!found.dataIsObject || !found.arrays.has(name))
+      throw new Error(`Missing or invalid data for: ${name}`);
+  }
+  if (found.rowError) throw found.rowError;
+  return document;
 }
 
-async function readArchiveDocument(archive: OpenArchive): Promise<Document> {
+const fileStream = (path: string) => createReadStream(path, { highWaterMark: 256 * 1024 });
+
+function documentEntry(archive: OpenArchive): ArchiveEntry {
   const entry = archive.find(DOCUMENT_ENTRY);
   if (!entry || entry.isFolder) throw new Error(MISSING_DOCUMENT);
-  return usableDocument(JSON.parse((await archive.readBytes(entry, MAX_DOCUMENT_BYTES)).toString('utf8')));
+  return entry;
 }
 
 const isUpload = (entry: ArchiveEntry) => entry.name.startsWith(UPLOADS_PREFIX) && !entry.isFolder;
 
+const documentSummary = (
+  document: Document,
+  imageCount: number,
+  hasClinicSettings: boolean,
+): BackupPreview => ({
+  version: document.version,
+  ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
+  ...(document.metadata !== undefined && { metadata: document.metadata }),
+  hasImages: imageCount > 0,
+  imageCount,
+  hasClinicSettings,
+});
+
 export async function previewBackup(filePath: unknown): Promise<BackupPreview> {
   const { path, kind } = kindOf(filePath);
   const source = await resolveWindowPath(path);
-  const summary = (document: Document, imageCount: number, hasClinicSettings: boolean): BackupPreview => ({
-    version: document.version,
-    ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
-    ...(document.metadata !== undefined && { metadata: document.metadata }),
-    hasImages: imageCount > 0,
-    imageCount,
-    hasClinicSettings,
-  });
-  if (kind === 'json') return summary(await readJsonFile(source), 0, false);
+  if (kind === 'json') {
+    return documentSummary(usableDocument(await inspectDocument(fileStream(source), false)), 0, false);
+  }
   return withArchive(source, async (archive) => {
-    const document = await readArchiveDocument(archive);
+    const entry = documentEntry(archive);
+    const document = usableDocument(
+      await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), false),
+    );
     const settings = archive.find(CLINIC_SETTINGS_ENTRY);
-    return summary(
+    return documentSummary(
       document,
       archive.entries.filter(isUpload).length,
       Boolean(settings && !settings.isFolder),
@@ -109,85 +193,44 @@ export async function previewBackup(filePath: unknown): Promise<BackupPreview> {
   });
 }
 
-/** Refuses, before anything changes, a document that restore cannot take. */
-function checkRestorable(document: Document): void {
-  if (typeof document.version !== 'string' || !ACCEPTED_VERSIONS.includes(document.version)) {
-    throw new Error(`Unsupported backup version: ${String(document.version)}`);
-  }
-  validateBackupData(document.data);
-}
-
-function validateBackupData(data: unknown): void {
-  const tables = (data ?? {}) as Record<string, unknown>;
-  for (const name of REQUIRED_ARRAYS) {
-    if (!Array.isArray(tables[name])) throw new Error(`Missing or invalid data for: ${name}`);
-  }
-}
-
-/** The rows to create per table. A stock movement naming a batch the document lacks keeps no batch. */
-function rowsToCreate(data: Record<string, unknown>): [string, string, Row[]][] {
-  const batches = Array.isArray(data.supplyBatches) ? (data.supplyBatches as Row[]) : [];
-  const batchIds = new Set(batches.map((batch) => batch?.id));
-  const tables: [string, string, Row[]][] = [];
-  for (const [member, accessor] of RESTORE_ORDER) {
-    const rows = data[member];
-    if (!Array.isArray(rows) || rows.length === 0) continue;
-    const fixed =
-      member === 'stockTransactions'
-        ? (rows as Row[]).map((row) =>
-            row?.batchId != null && !batchIds.has(row.batchId) ? { ...row, batchId: null } : row,
-          )
-        : (rows as Row[]);
-    tables.push([member, accessor, fixed]);
-  }
-  return tables;
-}
-
-type Delegates = Record<
-  string,
-  { deleteMany(args?: object): Promise<unknown>; createMany(args: object): Promise<unknown> }
->;
-
 /**
- * Replaces the clinic's records with the document's in one transaction. Its own audit row is
- * written inside it, under `auditId`, so that the row exists exactly when the records were replaced.
+ * Replaces the clinic's records with the document's, reading it a second time. Its own audit row
+ * is written in the same transaction, under `auditId`, so that the row exists exactly when the
+ * records were replaced.
  */
 async function restoreDbData(
-  data: Record<string, unknown>,
-  exportedAt: unknown,
+  found: Inspection,
+  document: Document,
+  open: () => Promise<AsyncIterable<Buffer>>,
   auditId: string = randomUUID(),
 ): Promise<Record<string, number>> {
-  const tables = rowsToCreate(data);
-  return syncSafeTransaction(
-    async (tx: TransactionClient) => {
-      const client = tx as unknown as Delegates;
-      for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) await client[accessor]!.deleteMany();
-      const counts: Record<string, number> = {};
-      for (const [member, accessor, rows] of tables) {
-        for (let start = 0; start < rows.length; start += CREATE_CHUNK) {
-          await client[accessor]!.createMany({ data: rows.slice(start, start + CREATE_CHUNK) });
-        }
-        counts[member] = rows.length;
-      }
-      await tx.auditLog.create({
-        data: {
-          id: auditId,
-          userId: null,
-          action: 'RESTORE',
-          entityType: 'system',
-          newValues: { backupDate: exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
-        },
-      });
-      return counts;
+  const counts: Record<string, number> = {};
+  for (const [member] of RESTORE_ORDER) {
+    if ((found.counts[member] ?? 0) > 0) counts[member] = found.counts[member]!;
+  }
+  await replaceClinicData({
+    counts,
+    batchIds: found.batchIds,
+    audit: {
+      id: auditId,
+      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
     },
-    { timeout: RESTORE_TIMEOUT_MS },
-  );
+    async readRows(accept, between) {
+      await readDocument(
+        await open(),
+        { member() {}, table: (name, isArray) => isArray && RESTORE_PLANS.has(name), row: accept },
+        { maxValueBytes: MAX_VALUE_BYTES, between },
+      );
+    },
+  });
+  return counts;
 }
 
 async function restoreFromJson(path: string): Promise<RestoreResult> {
-  const document = await readJsonFile(path);
-  checkRestorable(document);
-  const restoredCounts = await restoreDbData(document.data, document.exportedAt);
+  const found = await inspectDocument(fileStream(path), true);
+  const document = checkRestorable(found);
+  await checkFreeSpace(userDataDir(), (await stat(path)).size);
+  const restoredCounts = await restoreDbData(found, document, async () => fileStream(path));
   return {
     message: 'Backup restored successfully (database only)',
     restoredCounts,
@@ -230,24 +273,28 @@ function zipMessage(images: number, settings: boolean): string {
 }
 
 async function restoreFromZip(path: string): Promise<RestoreResult> {
-  const { document, stage, staged } = await withArchive(path, async (archive) => {
-    const document = await readArchiveDocument(archive);
-    checkRestorable(document);
+  const { document, stage, staged, restoredCounts } = await withArchive(path, async (archive) => {
+    const entry = documentEntry(archive);
+    const unpacked = checkArchiveBounds(archive.entries);
+    const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
+    const document = checkRestorable(found);
+    await checkFreeSpace(userDataDir(), unpacked);
     const stage = await beginStage();
     try {
-      return { document, stage, staged: await stageFiles(archive, stage) };
+      const staged = await stageFiles(archive, stage);
+      await checkStagedLogo(stage);
+      const restoredCounts = await restoreDbData(
+        found,
+        document,
+        () => archive.stream(entry, MAX_DOCUMENT_BYTES),
+        stage.id,
+      );
+      return { document, stage, staged, restoredCounts };
     } catch (error) {
       await discardStage(stage);
       throw error;
     }
   });
-  let restoredCounts: Record<string, number>;
-  try {
-    restoredCounts = await restoreDbData(document.data, document.exportedAt, stage.id);
-  } catch (error) {
-    await discardStage(stage);
-    throw error;
-  }
   await switchInStage(stage);
   return {
     message: zipMessage(staged.images, staged.settings),
