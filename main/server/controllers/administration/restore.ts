@@ -1,0 +1,318 @@
+// Restore and preview of a backup: a ZIP archive or a bare JSON document. The document is read as
+// a stream, row by row, so its size does not decide the memory a restore needs: once to check it
+// whole (nothing changes for a refused document), once more to write it. A restore replaces the
+// clinic's records in one transaction (restoreWriter) and, for an archive, its stored files only
+// after that transaction committed (restoreFiles); a refused or failed restore changes nothing.
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
+import { z } from 'zod';
+import { userDataDir } from '../../../platform/paths.js';
+import { resolveWindowPath } from '../../../platform/pickedFiles.js';
+import { DATA_OBJECT, readDocument } from '../../utils/jsonDocument.js';
+import { sliceTurns } from '../../utils/turns.js';
+import { checkStagedLogo } from '../documents/clinicLogo.js';
+import {
+  type ArchiveEntry,
+  CLINIC_SETTINGS_ENTRY,
+  checkArchiveBounds,
+  checkFreeSpace,
+  DOCUMENT_ENTRY,
+  MAX_DOCUMENT_BYTES,
+  MAX_SETTINGS_BYTES,
+  MAX_UPLOAD_ENTRY_BYTES,
+  type OpenArchive,
+  UPLOADS_PREFIX,
+  withArchive,
+} from './backupArchive.js';
+import { AUTO_BACKUP_VERSION } from './backupDocument.js';
+import { RESTORE_ORDER } from './clinicTables.js';
+import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
+import { checkRow, RESTORE_PLANS } from './restoreRows.js';
+import { replaceClinicData } from './restoreWriter.js';
+
+const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
+const INVALID_FORMAT = 'Invalid backup file format';
+const MISSING_DOCUMENT = 'Invalid backup archive: missing backup.json';
+/** A row, or a member beside the data, larger than this is no clinic's record. */
+const MAX_VALUE_BYTES = 16 * 1024 * 1024;
+/** Automatic backups are a version of their own; their arrays pass the same checks. */
+const ACCEPTED_VERSIONS = ['1.0.0', '2.0.0', '3.0.0', AUTO_BACKUP_VERSION];
+const REQUIRED_ARRAYS = ['patients', 'medicalHistories', 'teeth', 'appointments', 'treatments', 'invoices'];
+
+type Row = Record<string, unknown>;
+type Document = { version: unknown; exportedAt?: unknown; metadata?: unknown };
+
+export type BackupPreview = {
+  version: unknown;
+  exportedAt?: unknown;
+  metadata?: unknown;
+  hasImages: boolean;
+  imageCount: number;
+  hasClinicSettings: boolean;
+};
+
+export type RestoreResult = { message: string; restoredCounts: Record<string, number>; backupDate: unknown };
+
+const filePathSchema = z.string({ error: 'Invalid file path' }).min(1, 'Invalid file path').max(4096);
+
+function kindOf(filePath: unknown): { path: string; kind: 'zip' | 'json' } {
+  const parsed = filePathSchema.safeParse(filePath);
+  if (!parsed.success) throw new Error('Invalid file path');
+  const extension = extname(parsed.data).toLowerCase();
+  if (extension === '.zip') return { path: parsed.data, kind: 'zip' };
+  if (extension === '.json') return { path: parsed.data, kind: 'json' };
+  throw new Error(UNSUPPORTED_FORMAT);
+}
+
+/** What a read of the document found: its members, its arrays, and the first row it refused. */
+type Inspection = {
+  members: Map<string, unknown>;
+  dataIsObject: boolean;
+  arrays: Set<string>;
+  counts: Record<string, number>;
+  batchIds: Set<unknown>;
+  rowError: Error | null;
+};
+
+/**
+ * Reads the document once, row by row. With `checkRows`, every row of a restored array is
+ * checked against its table, and the rows are counted.
+ */
+async function inspectDocument(source: AsyncIterable<Buffer>, checkRows: boolean): Promise<Inspection> {
+  const found: Inspection = {
+    members: new Map(),
+    dataIsObject: false,
+    arrays: new Set(),
+    counts: {},
+    batchIds: new Set(),
+    rowError: null,
+  };
+  const named = new Set<string>();
+  await readDocument(
+    source,
+    {
+      member(name, value) {
+        if (name === 'data') found.dataIsObject = value === DATA_OBJECT;
+        found.members.set(name, value);
+      },
+      table(name, isArray) {
+        // A second array of a name would be restored twice; a JSON reader would keep only one.
+        if (named.has(name)) throw new Error(`Invalid backup data: ${name} appears twice`);
+        named.add(name);
+        if (!isArray) return false;
+        found.arrays.add(name);
+        found.counts[name] = 0;
+        return checkRows && RESTORE_PLANS.has(name);
+      },
+      row(name, value) {
+        const index = found.counts[name]!++;
+        if (name === 'supplyBatches' && value && typeof value === 'object') {
+          found.batchIds.add((value as Row).id);
+        }
+        if (found.rowError) return;
+        try {
+          checkRow(RESTORE_PLANS.get(name)!, value, index);
+        } catch (error) {
+          found.rowError = error as Error;
+        }
+      },
+    },
+    { maxValueBytes: MAX_VALUE_BYTES, between: sliceTurns() },
+  );
+  return found;
+}
+
+function usableDocument(found: Inspection): Document {
+  const version = found.members.get('version');
+  if (version === undefined || version === null || version === '' || !found.members.has('data')) {
+    throw new Error(INVALID_FORMAT);
+  }
+  return {
+    version,
+    exportedAt: found.members.get('exportedAt'),
+    metadata: found.members.get('metadata'),
+  };
+}
+
+/** Refuses, before anything changes, a document that restore cannot take. */
+function checkRestorable(found: Inspection): Document {
+  const document = usableDocument(found);
+  if (typeof document.version !== 'string' || !ACCEPTED_VERSIONS.includes(document.version)) {
+    throw new Error(`Unsupported backup version: ${String(document.version)}`);
+  }
+  for (const name of REQUIRED_ARRAYS) {
+    if (!found.dataIsObject || !found.arrays.has(name))
+      throw new Error(`Missing or invalid data for: ${name}`);
+  }
+  if (found.rowError) throw found.rowError;
+  return document;
+}
+
+const fileStream = (path: string) => createReadStream(path, { highWaterMark: 256 * 1024 });
+
+function documentEntry(archive: OpenArchive): ArchiveEntry {
+  const entry = archive.find(DOCUMENT_ENTRY);
+  if (!entry || entry.isFolder) throw new Error(MISSING_DOCUMENT);
+  return entry;
+}
+
+const isUpload = (entry: ArchiveEntry) => entry.name.startsWith(UPLOADS_PREFIX) && !entry.isFolder;
+
+const documentSummary = (
+  document: Document,
+  imageCount: number,
+  hasClinicSettings: boolean,
+): BackupPreview => ({
+  version: document.version,
+  ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
+  ...(document.metadata !== undefined && { metadata: document.metadata }),
+  hasImages: imageCount > 0,
+  imageCount,
+  hasClinicSettings,
+});
+
+export async function previewBackup(filePath: unknown): Promise<BackupPreview> {
+  const { path, kind } = kindOf(filePath);
+  const source = await resolveWindowPath(path);
+  if (kind === 'json') {
+    return documentSummary(usableDocument(await inspectDocument(fileStream(source), false)), 0, false);
+  }
+  return withArchive(source, async (archive) => {
+    const entry = documentEntry(archive);
+    const document = usableDocument(
+      await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), false),
+    );
+    const settings = archive.find(CLINIC_SETTINGS_ENTRY);
+    return documentSummary(
+      document,
+      archive.entries.filter(isUpload).length,
+      Boolean(settings && !settings.isFolder),
+    );
+  });
+}
+
+/**
+ * Replaces the clinic's records with the document's, reading it a second time. Its own audit row
+ * is written in the same transaction, under `auditId`, so that the row exists exactly when the
+ * records were replaced.
+ */
+async function restoreDbData(
+  found: Inspection,
+  document: Document,
+  open: () => Promise<AsyncIterable<Buffer>>,
+  auditId: string = randomUUID(),
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const [member] of RESTORE_ORDER) {
+    if ((found.counts[member] ?? 0) > 0) counts[member] = found.counts[member]!;
+  }
+  await replaceClinicData({
+    counts,
+    batchIds: found.batchIds,
+    audit: {
+      id: auditId,
+      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
+    },
+    async readRows(accept, between) {
+      await readDocument(
+        await open(),
+        { member() {}, table: (name, isArray) => isArray && RESTORE_PLANS.has(name), row: accept },
+        { maxValueBytes: MAX_VALUE_BYTES, between },
+      );
+    },
+  });
+  return counts;
+}
+
+async function restoreFromJson(path: string): Promise<RestoreResult> {
+  const found = await inspectDocument(fileStream(path), true);
+  const document = checkRestorable(found);
+  await checkFreeSpace(userDataDir(), (await stat(path)).size);
+  const restoredCounts = await restoreDbData(found, document, async () => fileStream(path));
+  return {
+    message: 'Backup restored successfully (database only)',
+    restoredCounts,
+    backupDate: document.exportedAt,
+  };
+}
+
+/** The flat name an uploads entry lands under, or null for a name to skip. */
+function uploadTargetName(entryName: string): string | null {
+  const last = entryName.split(/[\\/]/).pop() ?? '';
+  // A colon would name a drive or a stream on Windows; no stored name of this program has one.
+  return last === '' || last.startsWith('.') || /[\0:]/.test(last) ? null : last;
+}
+
+/** Writes the archive's files into the stage; a later entry of the same name replaces an earlier one. */
+async function stageFiles(
+  archive: OpenArchive,
+  stage: RestoreStage,
+): Promise<{ images: number; settings: boolean }> {
+  let images = 0;
+  for (const entry of archive.entries.filter(isUpload)) {
+    const name = uploadTargetName(entry.name);
+    if (!name) continue;
+    const target = join(stage.uploads, name);
+    if (dirname(target) !== stage.uploads)
+      throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
+    const part = join(stage.folder, `part-${images}`);
+    await archive.writeTo(entry, part, MAX_UPLOAD_ENTRY_BYTES);
+    await rename(part, target);
+    images += 1;
+  }
+  const settings = archive.find(CLINIC_SETTINGS_ENTRY);
+  if (settings && !settings.isFolder) await archive.writeTo(settings, stage.settingsFile, MAX_SETTINGS_BYTES);
+  return { images, settings: Boolean(settings && !settings.isFolder) };
+}
+
+function zipMessage(images: number, settings: boolean): string {
+  const imagePart = images > 0 ? ` (${images} image files restored)` : '';
+  return `Backup restored successfully${imagePart}${settings ? ', clinic settings restored' : ''}`;
+}
+
+async function restoreFromZip(path: string): Promise<RestoreResult> {
+  const { document, stage, staged, restoredCounts } = await withArchive(path, async (archive) => {
+    const entry = documentEntry(archive);
+    const unpacked = checkArchiveBounds(archive.entries);
+    const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
+    const document = checkRestorable(found);
+    await checkFreeSpace(userDataDir(), unpacked);
+    const stage = await beginStage();
+    try {
+      const staged = await stageFiles(archive, stage);
+      await checkStagedLogo(stage);
+      const restoredCounts = await restoreDbData(
+        found,
+        document,
+        () => archive.stream(entry, MAX_DOCUMENT_BYTES),
+        stage.id,
+      );
+      return { document, stage, staged, restoredCounts };
+    } catch (error) {
+      await discardStage(stage);
+      throw error;
+    }
+  });
+  await switchInStage(stage);
+  return {
+    message: zipMessage(staged.images, staged.settings),
+    restoredCounts,
+    backupDate: document.exportedAt,
+  };
+}
+
+let restoreRunning = false;
+
+export async function restoreBackup(filePath: unknown): Promise<RestoreResult> {
+  const { path, kind } = kindOf(filePath);
+  const source = await resolveWindowPath(path);
+  if (restoreRunning) throw new Error('A restore is already running');
+  restoreRunning = true;
+  try {
+    return kind === 'zip' ? await restoreFromZip(source) : await restoreFromJson(source);
+  } finally {
+    restoreRunning = false;
+  }
+}
