@@ -1,14 +1,14 @@
 // The backup archive on disk: written as a stream (the document, then the uploads folder tree,
 // then the clinic profile file), and read entry by entry with a size cap on every entry, so that
 // neither a large clinic nor a hostile archive has to fit in memory.
+import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { readdir, statfs } from 'node:fs/promises';
-import { join } from 'node:path';
-import { finished, pipeline } from 'node:stream/promises';
+import { open, readdir, rename, rm, statfs } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
+import { type DeflatedBytes, ZipWriter } from '../../utils/zipWriter.js';
 
-const COMPRESSION = { compressionLevel: 6 };
 export const DOCUMENT_ENTRY = 'backup.json';
 export const CLINIC_SETTINGS_ENTRY = 'clinic-settings.json';
 export const UPLOADS_PREFIX = 'uploads/';
@@ -23,7 +23,26 @@ export const MAX_ARCHIVE_ENTRIES = 100_000;
 /** Room kept free beside what a restore writes: the database's own growth and its journal. */
 const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
 
-export type ArchiveSources = { documentJson: string; uploadsDir: string | null; settingsFile: string | null };
+export type ArchiveSources = {
+  document: DeflatedBytes;
+  uploadsDir: string | null;
+  settingsFile: string | null;
+};
+
+/** Files whose bytes are compressed already: deflating them again costs time and saves nothing. */
+const COMPRESSED = new Set([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.avif',
+  '.zip',
+  '.gz',
+  '.pdf',
+  '.mp4',
+]);
 
 /** The files of a folder tree as [absolute path, path relative to the folder with "/"], in name order. */
 async function treeFiles(folder: string, prefix = ''): Promise<[string, string][]> {
@@ -38,23 +57,32 @@ async function treeFiles(folder: string, prefix = ''): Promise<[string, string][
   return files;
 }
 
-/** Writes the archive to `target`, replacing a file there, and resolves once the file is closed. */
+/**
+ * Writes the archive to a temporary file beside `target` and renames it to `target` only once it
+ * is complete and on disk, so that the chosen name holds a whole archive or nothing (a cut-off
+ * backup leaves the temporary file, never a broken archive under the chosen name).
+ */
 export async function writeBackupArchive(target: string, sources: ArchiveSources): Promise<void> {
   const uploads = sources.uploadsDir ? await treeFiles(sources.uploadsDir) : [];
-  const zip = new yazl.ZipFile();
-  const output = createWriteStream(target, { mode: 0o600 });
-  const failed = new Promise<never>((_, reject) => {
-    zip.outputStream.on('error', reject);
-    output.on('error', reject);
-  });
-  const done = Promise.race([finished(output), failed]);
-  zip.outputStream.pipe(output);
-  zip.addBuffer(Buffer.from(sources.documentJson, 'utf8'), DOCUMENT_ENTRY, COMPRESSION);
-  // Each file is streamed from disk when its turn comes; none is held in memory.
-  for (const [path, relative] of uploads) zip.addFile(path, `${UPLOADS_PREFIX}${relative}`, COMPRESSION);
-  if (sources.settingsFile) zip.addFile(sources.settingsFile, CLINIC_SETTINGS_ENTRY, COMPRESSION);
-  zip.end();
-  await done;
+  const partial = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.partial`);
+  const file = await open(partial, 'wx', 0o600);
+  try {
+    const zip = new ZipWriter(file);
+    await zip.addDeflated(DOCUMENT_ENTRY, sources.document);
+    // Each file is streamed from disk when its turn comes; none is held in memory.
+    for (const [path, relative] of uploads) {
+      await zip.addFile(`${UPLOADS_PREFIX}${relative}`, path, !COMPRESSED.has(extname(path).toLowerCase()));
+    }
+    if (sources.settingsFile) await zip.addFile(CLINIC_SETTINGS_ENTRY, sources.settingsFile, true);
+    await zip.finish();
+    await file.sync();
+    await file.close();
+    await rename(partial, target);
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 export type ArchiveEntry = {
