@@ -17,6 +17,8 @@ declare module 'better-sqlite3' {
       /** fn wrapped in BEGIN and COMMIT, rolled back when it throws. */
       transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
       close(): void;
+      /** Copies the database, page by page, into a new file. */
+      backup(destination: string): Promise<unknown>;
       readonly inTransaction: boolean;
     }
   }

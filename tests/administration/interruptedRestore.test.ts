@@ -5,10 +5,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectBridge } from '../helpers/bridgeClient.js';
 import { patientInput } from '../helpers/clinic.js';
-import { startService } from '../helpers/service.js';
-import { type AdminClinic, documentWith, insert, openAdminClinic, writeZip } from './harness.js';
+import {
+  type AdminClinic,
+  documentWith,
+  insert,
+  killAndRestart,
+  openAdminClinic,
+  writeZip,
+} from './harness.js';
 
 let clinic: AdminClinic | undefined;
 
@@ -44,17 +49,6 @@ function writeLocked(path: string): boolean {
   } finally {
     db.close();
   }
-}
-
-/** Ends the service as a crash or a power cut would, then starts it again on the same folder. */
-async function killAndRestart(current: AdminClinic): Promise<void> {
-  current.service.process.kill('SIGKILL');
-  await current.service.exited;
-  const service = await startService({ userData: current.service.userData });
-  const bridge = await connectBridge(service);
-  // The test kit's own clean-up then ends this service and removes the folder.
-  Object.assign(current.service, service);
-  Object.assign(current.bridge, bridge);
 }
 
 function snapshot(current: AdminClinic) {

@@ -211,6 +211,9 @@ export class ZipWriter {
   }
 }
 
+/** Text handed to the compressor beyond this waits for it to catch up. */
+const WAITING_BYTES = 8 * 1024 * 1024;
+
 /** Deflates bytes given piece by piece, keeping the compressed pieces with the checksum and sizes. */
 export function deflateCollector() {
   const compressor = createDeflateRaw({ level: 6 });
@@ -224,12 +227,15 @@ export function deflateCollector() {
     compressor.on('error', reject);
   });
   return {
-    /** Adds text; resolves once the compressor can take more. */
+    /** Adds text; waits only when much is still waiting to be compressed. */
     async write(text: string): Promise<void> {
       const bytes = Buffer.from(text, 'utf8');
       result.crc = crc32(bytes, result.crc);
       result.size += bytes.length;
-      if (!compressor.write(bytes)) await new Promise((resolve) => compressor.once('drain', resolve));
+      compressor.write(bytes);
+      if (compressor.writableLength > WAITING_BYTES) {
+        await new Promise((resolve) => compressor.once('drain', resolve));
+      }
     },
     end(): Promise<DeflatedBytes> {
       compressor.end();

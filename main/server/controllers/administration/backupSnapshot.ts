@@ -6,6 +6,7 @@
 // straight into a deflate stream: the document is never whole in memory, only compressed.
 import Database from 'better-sqlite3';
 import { deepDecrypt } from '../../../security/fieldEncryption.js';
+import { openUnremembered } from '../../../security/sealedTexts.js';
 import {
   type FieldDefinition,
   getModelDefinition,
@@ -41,12 +42,13 @@ function readValue(field: FieldDefinition, value: unknown): unknown {
     }
     case 'Json':
       try {
-        return typeof value === 'string' ? JSON.parse(value) : value;
+        return deepDecrypt(typeof value === 'string' ? JSON.parse(value) : value);
       } catch {
         return value;
       }
     default:
-      return value;
+      // Opened without joining the memory of opened texts: a backup reads every value once.
+      return typeof value === 'string' ? openUnremembered(value) : value;
   }
 }
 
@@ -75,12 +77,30 @@ function tableReads(): TableRead[] {
       member,
       columns,
       paged: true,
-      sql: `SELECT rowid AS "__position", ${list} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`,
+      sql: `SELECT rowid, ${list} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE}`,
     };
   });
 }
 
 const indent = (json: string, by: string) => json.replace(/\n/g, `\n${by}`);
+
+const ROW_INDENT = '      ';
+const FIELD_INDENT = `${ROW_INDENT}  `;
+
+/** A row as `JSON.stringify(row, null, 2)` writes it at its place in the document. */
+function rowText(row: Row): string {
+  let text = '{';
+  let first = true;
+  for (const [name, value] of Object.entries(row)) {
+    const json =
+      value !== null && typeof value === 'object'
+        ? indent(JSON.stringify(value, null, 2), FIELD_INDENT)
+        : JSON.stringify(value);
+    text += `${first ? '' : ','}\n${FIELD_INDENT}${JSON.stringify(name)}: ${json}`;
+    first = false;
+  }
+  return first ? '{}' : `${text}\n${ROW_INDENT}}`;
+}
 
 /** Reads the snapshot and writes the whole document into a deflate stream. */
 export async function readBackupSnapshot(): Promise<BackupSnapshot> {
@@ -99,21 +119,25 @@ export async function readBackupSnapshot(): Promise<BackupSnapshot> {
     const reads = tableReads();
     for (const [index, read] of reads.entries()) {
       await output.write(`${index === 0 ? '' : ','}\n    ${JSON.stringify(read.member)}: [`);
-      const statement = db.prepare(read.sql);
+      // Rows as arrays of their values: the paged reads lead with the row's position.
+      const statement = db.prepare(read.sql).raw(true);
+      const first = read.paged ? 1 : 0;
       let count = 0;
       for (let after = -1; ; ) {
-        const rows = read.paged ? statement.all(after) : statement.all();
+        const rows = (read.paged ? statement.all(after) : statement.all()) as unknown as unknown[][];
         let text = '';
         for (const stored of rows) {
           const row: Row = {};
-          for (const field of read.columns) row[field.name] = readValue(field, stored[field.name]);
-          text += `${count === 0 ? '' : ','}\n      ${indent(JSON.stringify(deepDecrypt(row), null, 2), '      ')}`;
+          read.columns.forEach((field, index) => {
+            row[field.name] = readValue(field, stored[first + index]);
+          });
+          text += `${count === 0 ? '' : ','}\n${ROW_INDENT}${rowText(row)}`;
           count++;
         }
         if (text) await output.write(text);
         await pause();
         if (!read.paged || rows.length < PAGE) break;
-        after = Number(rows.at(-1)!.__position);
+        after = Number(rows.at(-1)![0]);
       }
       counts[read.member] = count;
       await output.write(count === 0 ? ']' : '\n    ]');
