@@ -139,7 +139,10 @@ function startStaff(clinic: AdminClinic): { stop(): Promise<number> } {
   let rounds = 0;
   const working = (async () => {
     while (running) {
-      const patient = await clinic.ok('patients:create', { ...benchPatient(rounds), dateOfBirth: '1990-05-01' });
+      const patient = await clinic.ok('patients:create', {
+        ...benchPatient(rounds),
+        dateOfBirth: '1990-05-01',
+      });
       const treatment = await clinic.ok('treatments:create', {
         patientId: patient.id,
         dentistId: clinic.userId,
@@ -172,7 +175,9 @@ export async function runAdminBench(): Promise<void> {
     clinic = await openAdminClinic({ userData: folder });
     const imageMb = (IMAGES * IMAGE_BYTES) / 1024 / 1024;
     const anchor = await copyAnchor(folder);
-    console.log(`  anchor: online copy of the database + the uploads folder (${imageMb.toFixed(0)} MB)  ${anchor.toFixed(0)} ms`);
+    console.log(
+      `  anchor: online copy of the database + the uploads folder (${imageMb.toFixed(0)} MB)  ${anchor.toFixed(0)} ms`,
+    );
 
     let archive = '';
     const backedUp = await underLoad(clinic, async () => {
@@ -200,7 +205,8 @@ export async function runAdminBench(): Promise<void> {
     });
     const rounds = await staff.stop();
     const counts = await restore(clinic, busyArchive);
-    const paymentsHaveInvoices = clinic.count('payments WHERE invoiceId NOT IN (SELECT id FROM invoices)') === 0;
+    const paymentsHaveInvoices =
+      clinic.count('payments WHERE invoiceId NOT IN (SELECT id FROM invoices)') === 0;
     console.log(
       `  ${FILES_WITH_STAFF.toLocaleString('en-US')} files in uploads: backup at rest ${atRest.ms.toFixed(0)} ms; ` +
         `with staff working ${busy.ms.toFixed(0)} ms = ${(busy.ms / atRest.ms).toFixed(2)}x (goal 3x), ` +

@@ -125,19 +125,33 @@ function endRecords(count: number, directoryOffset: number, directorySize: numbe
 
 export type DeflatedBytes = { chunks: Buffer[]; crc: number; size: number; compressedSize: number };
 
+/** Small writes (headers, small files) are gathered into one write of about this size. */
+const GATHERED_BYTES = 1024 * 1024;
+
 export class ZipWriter {
   private offset = 0;
   private readonly written: Written[] = [];
+  private gathered: Buffer[] = [];
+  private gatheredBytes = 0;
 
   constructor(private readonly file: FileHandle) {}
 
   private async write(bytes: Buffer): Promise<void> {
+    this.gathered.push(bytes);
+    this.gatheredBytes += bytes.length;
+    this.offset += bytes.length;
+    if (this.gatheredBytes >= GATHERED_BYTES) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    const bytes = this.gathered.length === 1 ? this.gathered[0]! : Buffer.concat(this.gathered);
+    this.gathered = [];
+    this.gatheredBytes = 0;
     let done = 0;
     while (done < bytes.length) {
       const { bytesWritten } = await this.file.write(bytes, done, bytes.length - done);
       done += bytesWritten;
     }
-    this.offset += bytes.length;
   }
 
   /** An entry whose bytes were deflated beforehand. */
@@ -208,6 +222,7 @@ export class ZipWriter {
     const directoryOffset = this.offset;
     for (const entry of this.written) await this.write(centralHeader(entry));
     await this.write(endRecords(this.written.length, directoryOffset, this.offset - directoryOffset));
+    await this.flush();
   }
 }
 

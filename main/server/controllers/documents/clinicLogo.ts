@@ -32,7 +32,8 @@ export async function imageSize(path: string): Promise<Size | null> {
   const bmp = bmpSize(header);
   if (bmp) return bmp;
   try {
-    const { width, height, format } = await sharp(path).metadata();
+    // Only the header is read: the size it claims is what is checked.
+    const { width, height, format } = await sharp(path, { limitInputPixels: false }).metadata();
     if (!width || !height || !['png', 'jpeg', 'gif', 'webp'].includes(format ?? '')) return null;
     return { width, height };
   } catch {
