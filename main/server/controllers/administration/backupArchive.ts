@@ -2,10 +2,10 @@
 // then the clinic profile file), and read entry by entry with a size cap on every entry, so that
 // neither a large clinic nor a hostile archive has to fit in memory.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { open, readdir, rename, rm, statfs } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, statfs } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
+import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
 import { type DeflatedBytes, ZipWriter } from '../../utils/zipWriter.js';
 
@@ -134,6 +134,64 @@ export function checkArchiveBounds(entries: readonly ArchiveEntry[]): number {
   return total;
 }
 
+const COPY_CHUNK = 1024 * 1024;
+
+/** The stored bytes of an entry, read a large piece at a time. */
+async function* storedBytes(file: FileHandle, entry: yauzl.Entry): AsyncGenerator<Buffer> {
+  const header = Buffer.alloc(30);
+  await file.read(header, 0, 30, entry.relativeOffsetOfLocalHeader);
+  if (header.readUInt32LE(0) !== 0x04034b50) throw new Error('The backup archive is damaged');
+  let position = entry.relativeOffsetOfLocalHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+  for (let left = entry.compressedSize; left > 0; ) {
+    const { bytesRead, buffer } = await file.read(
+      Buffer.alloc(Math.min(COPY_CHUNK, left)),
+      0,
+      Math.min(COPY_CHUNK, left),
+      position,
+    );
+    if (bytesRead === 0) throw new Error('The backup archive ended early');
+    position += bytesRead;
+    left -= bytesRead;
+    yield buffer.subarray(0, bytesRead);
+  }
+}
+
+/**
+ * An entry's unpacked bytes, a large piece at a time; an entry whose bytes do not unpack to its
+ * declared size and checksum is refused at its end (or as soon as it runs past its size).
+ */
+async function* entryBytes(file: FileHandle, archived: ArchiveEntry): AsyncGenerator<Buffer> {
+  const { entry } = archived;
+  const method = entry.compressionMethod;
+  if (entry.isEncrypted() || (method !== 0 && method !== 8)) {
+    throw new Error(`Archive entry in an unsupported form: ${archived.name}`);
+  }
+  const stored = storedBytes(file, entry);
+  const chunks =
+    method === 8 ? Readable.from(stored).pipe(createInflateRaw({ chunkSize: COPY_CHUNK })) : stored;
+  let crc = 0;
+  let size = 0;
+  for await (const chunk of chunks as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > entry.uncompressedSize) break;
+    crc = crc32(chunk, crc);
+    yield chunk;
+  }
+  if (size !== entry.uncompressedSize || crc !== entry.crc32) {
+    throw new Error(`Archive entry damaged: ${archived.name}`);
+  }
+}
+
+/** Writes an entry into a new file (left for the caller's clean-up when the entry is refused). */
+async function copyEntry(file: FileHandle, archived: ArchiveEntry, target: string): Promise<void> {
+  const output = await open(target, 'wx', 0o600);
+  try {
+    for await (const chunk of entryBytes(file, archived)) await output.write(chunk);
+  } finally {
+    await output.close();
+  }
+}
+
 /**
  * Opens the archive, lists its entries and hands them to `use`; the file is closed afterwards.
  * Names are decoded here without the reader's own name checks, so that a strange name is the
@@ -141,6 +199,8 @@ export function checkArchiveBounds(entries: readonly ArchiveEntry[]): number {
  */
 export async function withArchive<T>(path: string, use: (archive: OpenArchive) => Promise<T>): Promise<T> {
   const zip = await yauzl.openPromise(path, { autoClose: false, decodeStrings: false });
+  // One handle for the entries' bytes, opened at the first read (reads may come at the same time).
+  let data: Promise<FileHandle> | undefined;
   try {
     // The count stands at the archive's end, so a flood of entries is refused before it is listed.
     if (zip.entryCount > MAX_ARCHIVE_ENTRIES) {
@@ -167,15 +227,15 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
       },
       async stream(entry, cap) {
         checkSize(entry, cap);
-        return (await zip.openReadStreamPromise(entry.entry)) as AsyncIterable<Buffer>;
+        return entryBytes(await (data ??= open(path, 'r')), entry);
       },
       async writeTo(entry, target, cap) {
         checkSize(entry, cap);
-        const input = await zip.openReadStreamPromise(entry.entry);
-        await pipeline(input, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+        await copyEntry(await (data ??= open(path, 'r')), entry, target);
       },
     });
   } finally {
     zip.close();
+    await (await data)?.close();
   }
 }

@@ -5,7 +5,7 @@
 // after that transaction committed (restoreFiles); a refused or failed restore changes nothing.
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { rename, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { z } from 'zod';
 import { userDataDir } from '../../../platform/paths.js';
@@ -202,7 +202,7 @@ async function restoreDbData(
   found: Inspection,
   document: Document,
   open: () => Promise<AsyncIterable<Buffer>>,
-  auditId: string = randomUUID(),
+  options: { auditId?: string; beforeCommit?: () => Promise<void> } = {},
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const [member] of RESTORE_ORDER) {
@@ -211,8 +211,9 @@ async function restoreDbData(
   await replaceClinicData({
     counts,
     batchIds: found.batchIds,
+    beforeCommit: options.beforeCommit,
     audit: {
-      id: auditId,
+      id: options.auditId ?? randomUUID(),
       newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
     },
     async readRows(accept, between) {
@@ -245,23 +246,37 @@ function uploadTargetName(entryName: string): string | null {
   return last === '' || last.startsWith('.') || /[\0:]/.test(last) ? null : last;
 }
 
-/** Writes the archive's files into the stage; a later entry of the same name replaces an earlier one. */
+/** Files written at the same time while staging: the disk, not one file at a time, sets the pace. */
+const STAGING_AT_ONCE = 8;
+
+/**
+ * Writes the archive's files into the stage; of entries that land under the same name, the later
+ * replaces the earlier, so only the last is written (every one counts as restored, as before).
+ */
 async function stageFiles(
   archive: OpenArchive,
   stage: RestoreStage,
 ): Promise<{ images: number; settings: boolean }> {
   let images = 0;
+  const last = new Map<string, ArchiveEntry>();
   for (const entry of archive.entries.filter(isUpload)) {
     const name = uploadTargetName(entry.name);
     if (!name) continue;
-    const target = join(stage.uploads, name);
-    if (dirname(target) !== stage.uploads)
+    if (dirname(join(stage.uploads, name)) !== stage.uploads)
       throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
-    const part = join(stage.folder, `part-${images}`);
-    await archive.writeTo(entry, part, MAX_UPLOAD_ENTRY_BYTES);
-    await rename(part, target);
+    if (entry.size > MAX_UPLOAD_ENTRY_BYTES) throw new Error(`Archive entry too large: ${entry.name}`);
+    last.delete(name);
+    last.set(name, entry);
     images += 1;
   }
+  const queue = [...last];
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const [name, entry] = next;
+      await archive.writeTo(entry, join(stage.uploads, name), MAX_UPLOAD_ENTRY_BYTES);
+    }
+  };
+  await Promise.all(Array.from({ length: STAGING_AT_ONCE }, worker));
   const settings = archive.find(CLINIC_SETTINGS_ENTRY);
   if (settings && !settings.isFolder) await archive.writeTo(settings, stage.settingsFile, MAX_SETTINGS_BYTES);
   return { images, settings: Boolean(settings && !settings.isFolder) };
@@ -272,25 +287,38 @@ function zipMessage(images: number, settings: boolean): string {
   return `Backup restored successfully${imagePart}${settings ? ', clinic settings restored' : ''}`;
 }
 
+/**
+ * The files are staged while the document is checked and written: neither waits for the other,
+ * and the records are committed only once the files are staged too.
+ */
 async function restoreFromZip(path: string): Promise<RestoreResult> {
   const { document, stage, staged, restoredCounts } = await withArchive(path, async (archive) => {
     const entry = documentEntry(archive);
-    const unpacked = checkArchiveBounds(archive.entries);
-    const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
-    const document = checkRestorable(found);
-    await checkFreeSpace(userDataDir(), unpacked);
+    await checkFreeSpace(userDataDir(), checkArchiveBounds(archive.entries));
     const stage = await beginStage();
-    try {
-      const staged = await stageFiles(archive, stage);
+    const staging = stageFiles(archive, stage).then(async (staged) => {
       await checkStagedLogo(stage);
+      return staged;
+    });
+    // Its failure is met where it is awaited, before the commit or here below.
+    staging.catch(() => undefined);
+    try {
+      const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
+      const document = checkRestorable(found);
       const restoredCounts = await restoreDbData(
         found,
         document,
         () => archive.stream(entry, MAX_DOCUMENT_BYTES),
-        stage.id,
+        {
+          auditId: stage.id,
+          beforeCommit: async () => {
+            await staging;
+          },
+        },
       );
-      return { document, stage, staged, restoredCounts };
+      return { document, stage, staged: await staging, restoredCounts };
     } catch (error) {
+      await staging.catch(() => undefined);
       await discardStage(stage);
       throw error;
     }

@@ -25,6 +25,8 @@ import {
 } from './restoreRows.js';
 
 const DELETE_PAGE = 2000;
+/** The restore connection's page cache: the indexes of a large clinic's tables stay in it. */
+const CACHE_KIB = 128 * 1024;
 
 export type RestoreRows = (
   accept: (member: string, row: unknown) => void,
@@ -39,6 +41,8 @@ export type Replacement = {
   /** The ids of the document's supply batches: a stock movement naming another batch keeps none. */
   batchIds: ReadonlySet<unknown>;
   audit: { id: string; newValues: object };
+  /** Runs before the commit; when it fails, nothing is replaced. */
+  beforeCommit?: () => Promise<void>;
 };
 
 const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
@@ -65,6 +69,17 @@ function changeLogWriter(db: Database.Database) {
     // No AUTOINCREMENT table: the largest id is what counts.
   }
   let next = Math.max(last ?? 0, sequence) + 1;
+  let stampedAt = 0;
+  let stamp = '';
+  // Rows written in the same millisecond share its text.
+  const now = () => {
+    const moment = Date.now();
+    if (moment !== stampedAt) {
+      stampedAt = moment;
+      stamp = storedDateTime(new Date(moment));
+    }
+    return stamp;
+  };
   return {
     /** Reserves `count` ids and returns the first. */
     reserve(count: number): number {
@@ -81,7 +96,7 @@ function changeLogWriter(db: Database.Database) {
         row.changeset,
         row.deviceId,
         row.userId,
-        storedDateTime(new Date()),
+        now(),
       );
     },
   };
@@ -213,6 +228,8 @@ export async function replaceClinicData(replacement: Replacement): Promise<void>
     const db = new Database(databasePath(), { timeout: 10_000 });
     try {
       db.pragma('foreign_keys = ON');
+      // Rows land at random places of the id indexes: a small page cache would spill to the log.
+      db.pragma(`cache_size = -${CACHE_KIB}`);
       db.exec('BEGIN IMMEDIATE');
       // References are checked at the commit, so rows may come in the document's order.
       db.pragma('defer_foreign_keys = ON');
@@ -221,6 +238,8 @@ export async function replaceClinicData(replacement: Replacement): Promise<void>
       await emptyTables(db, log, pause);
       await replacement.readRows(writeRows(db, log, replacement), pause);
       writeAudit(db, replacement.audit);
+      // What must be ready before the records are replaced for good (the staged files).
+      await replacement.beforeCommit?.();
       try {
         db.exec('COMMIT');
       } catch (error) {
