@@ -118,8 +118,25 @@ async function copyAnchor(folder: string): Promise<number> {
   return ms;
 }
 
+/** "admin:backup" with its save dialog answered, however long the document takes to collect. */
 async function backup(clinic: AdminClinic): Promise<string> {
-  return clinic.backup(`bench-${randomUUID()}.zip`);
+  const seen = clinic.bridge.events.length;
+  const reply = clinic.call('admin:backup');
+  for (;;) {
+    const shown = clinic.bridge.events.slice(seen).find((event) => event.event === '__dialog:show');
+    if (shown) {
+      const { requestId } = shown.payload as { requestId: string };
+      await clinic.bridge.call('__dialog:answer', requestId, {
+        folder: 'documents',
+        name: `bench-${randomUUID()}.zip`,
+      });
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const result = await reply;
+  if (!result.success) throw new Error(`admin:backup failed: ${result.error}`);
+  return result.data.filePath as string;
 }
 
 async function restore(clinic: AdminClinic, archive: string): Promise<Record<string, number>> {

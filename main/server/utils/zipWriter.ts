@@ -173,6 +173,24 @@ export class ZipWriter {
     this.written.push(entry);
   }
 
+  /** A file read whole beforehand, stored as it is. */
+  async addStored(name: string, bytes: Buffer, stats: { mtime: Date; mode: number }): Promise<void> {
+    const entry: Written = {
+      name: Buffer.from(name, 'utf8'),
+      flags: FLAG_UTF8,
+      method: STORE,
+      ...dosDateTime(stats.mtime),
+      crc: crc32(bytes),
+      compressedSize: bytes.length,
+      size: bytes.length,
+      offset: this.offset,
+      mode: stats.mode,
+    };
+    await this.write(localHeader(entry));
+    await this.write(bytes);
+    this.written.push(entry);
+  }
+
   /** A file streamed from disk, deflated or stored as it is. */
   async addFile(name: string, path: string, deflate: boolean): Promise<void> {
     const stats = await stat(path);

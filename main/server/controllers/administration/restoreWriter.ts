@@ -26,7 +26,7 @@ import {
 
 const DELETE_PAGE = 2000;
 /** The restore connection's page cache: the indexes of a large clinic's tables stay in it. */
-const CACHE_KIB = 128 * 1024;
+const CACHE_KIB = 32 * 1024;
 
 export type RestoreRows = (
   accept: (member: string, row: unknown) => void,
