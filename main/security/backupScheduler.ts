@@ -21,7 +21,7 @@ export type BackupSchedule = {
 
 export type AutoBackupFile = { filename: string; size: number; createdAt: string };
 
-export const DEFAULT_SCHEDULE: BackupSchedule = {
+const DEFAULT_SCHEDULE: BackupSchedule = {
   enabled: false,
   frequency: 'daily',
   time: '02:00',

@@ -2,7 +2,7 @@
 // into an empty catalogue. Grouped by category; within a category the codes count up from 001.
 import type { ProcedureCategory } from './controllers/procedures/procedures.js';
 
-export interface DefaultProcedure {
+interface DefaultProcedure {
   readonly name: string;
   readonly code: string;
   readonly description: string;

@@ -3,7 +3,7 @@
 // prosthetics, endodontic, orthodontic, surgical), medications, instruments and general consumables.
 import type { SupplyCategory } from './controllers/inventory/supplies.js';
 
-export interface DefaultSupply {
+interface DefaultSupply {
   readonly name: string;
   readonly category: SupplyCategory;
   readonly sku: string;

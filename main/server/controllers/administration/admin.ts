@@ -6,6 +6,7 @@ import { showSaveDialog } from '../../../platform/dialogs.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { DEFAULT_PROCEDURES } from '../../defaultProcedures.js';
 import { DEFAULT_SUPPLIES } from '../../defaultSupplies.js';
+import { accessorOf, type ModelName, SYSTEM_COUNTS } from '../../recordTables.js';
 import { baseDbClient, dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
 import { databasePath } from '../../utils/prismaClient.js';
 import { getClinicSettings, getClinicSettingsPath } from '../documents/clinicSettings.js';
@@ -72,11 +73,7 @@ export async function reseedDefaults(): Promise<{
   proceduresSeeded: number;
   suppliesSeeded: number;
 }> {
-  // Every row counts, also one deleted on another workstation: the plain client sees them all.
-  const [procedures, supplies] = await Promise.all([
-    baseDbClient.procedureCatalog.count(),
-    baseDbClient.supply.count(),
-  ]);
+  const [procedures, supplies] = await countRows(['ProcedureCatalog', 'Supply']);
   if (procedures > 0 || supplies > 0) {
     throw new Error(
       `Cannot re-seed: ${procedures} procedures and ${supplies} supplies already exist. Reset data first.`,
@@ -125,30 +122,30 @@ function databaseFileSize(): number {
   }
 }
 
+type Countable = Record<string, { count(): Promise<number> }>;
+
+/** Every row of each record type, also those deleted on another workstation: the plain client sees them all. */
+function countRows(models: readonly ModelName[]): Promise<number[]> {
+  const client = baseDbClient as unknown as Countable;
+  return Promise.all(models.map((model) => client[accessorOf(model)]!.count()));
+}
+
 /** The counts take every row, inactive and deleted-elsewhere ones included. */
 export async function getSystemInfo() {
-  const [users, patients, appointments, treatments, invoices, payments, images, supplies, procedures, last] =
-    await Promise.all([
-      baseDbClient.user.count(),
-      baseDbClient.patient.count(),
-      baseDbClient.appointment.count(),
-      baseDbClient.treatment.count(),
-      baseDbClient.invoice.count(),
-      baseDbClient.payment.count(),
-      baseDbClient.patientImage.count(),
-      baseDbClient.supply.count(),
-      baseDbClient.procedureCatalog.count(),
-      dbClient.auditLog.findFirst({
-        where: { action: 'BACKUP', entityType: 'system' },
-        orderBy: { createdAt: 'desc' },
-        select: { createdAt: true },
-      }),
-    ]);
+  const [counts, last] = await Promise.all([
+    countRows(SYSTEM_COUNTS.map(([, model]) => model)),
+    dbClient.auditLog.findFirst({
+      where: { action: 'BACKUP', entityType: 'system' },
+      orderBy: { createdAt: 'desc' },
+      select: { createdAt: true },
+    }),
+  ]);
+  const database = Object.fromEntries(SYSTEM_COUNTS.map(([name], index) => [name, counts[index]!]));
   const { heapUsed, heapTotal, rss, external } = process.memoryUsage();
   const databaseSize = databaseFileSize();
   const uploadsSize = getDirSizeSync(uploadsPath());
   return {
-    database: { users, patients, appointments, treatments, invoices, payments, images, supplies, procedures },
+    database,
     memory: { heapUsed, heapTotal, rss, external },
     storage: { databaseSize, uploadsSize, totalSize: databaseSize + uploadsSize, dataPath: userDataDir() },
     lastBackup: last?.createdAt.toISOString() ?? null,

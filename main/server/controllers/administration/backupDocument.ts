@@ -3,6 +3,13 @@
 // opened: the document carries plain values and no key. A manual backup reads them from one
 // snapshot (backupSnapshot); the automatic backups read them here.
 import { deepDecrypt } from '../../../security/fieldEncryption.js';
+import {
+  accessorOf,
+  BACKED_UP_MODELS,
+  BACKUP_COUNTS,
+  type ModelName,
+  recordTable,
+} from '../../recordTables.js';
 import { baseDbClient } from '../../utils/dbClient.js';
 
 export const BACKUP_VERSION = '3.0.0';
@@ -49,50 +56,19 @@ const only = (columns: readonly string[]) => ({
   select: Object.fromEntries(columns.map((column) => [column, true])),
 });
 
-/**
- * The members of `data`, in document order. Supply batches come last: stock movements point at
- * them, so a document without them could not be restored.
- */
-export const BACKUP_TABLES: readonly BackupTable[] = [
-  { member: 'users', accessor: 'user', query: only(USER_COLUMNS) },
-  { member: 'patients', accessor: 'patient' },
-  { member: 'medicalHistories', accessor: 'medicalHistory' },
-  { member: 'teeth', accessor: 'tooth' },
-  { member: 'toothConditionHistories', accessor: 'toothConditionHistory' },
-  { member: 'toothSurfaces', accessor: 'toothSurface' },
-  { member: 'appointments', accessor: 'appointment' },
-  { member: 'treatments', accessor: 'treatment' },
-  { member: 'invoices', accessor: 'invoice' },
-  { member: 'invoiceItems', accessor: 'invoiceItem' },
-  { member: 'payments', accessor: 'payment' },
-  { member: 'patientImages', accessor: 'patientImage', query: only(IMAGE_COLUMNS) },
-  {
-    member: 'auditLogs',
-    accessor: 'auditLog',
-    query: { orderBy: { createdAt: 'desc' }, take: AUDIT_ROWS_KEPT },
-  },
-  { member: 'supplies', accessor: 'supply' },
-  { member: 'stockTransactions', accessor: 'stockTransaction' },
-  { member: 'procedureCatalog', accessor: 'procedureCatalog' },
-  { member: 'recallSchedules', accessor: 'recallSchedule' },
-  { member: 'procedureSupplies', accessor: 'procedureSupply' },
-  { member: 'supplyBatches', accessor: 'supplyBatch' },
-];
+/** The tables read other than whole: users without their secrets, images without their bytes. */
+const READS: Partial<Record<ModelName, object>> = {
+  User: only(USER_COLUMNS),
+  PatientImage: only(IMAGE_COLUMNS),
+  AuditLog: { orderBy: { createdAt: 'desc' }, take: AUDIT_ROWS_KEPT },
+};
 
-/** metadata.counts: its member → the array it counts. */
-const COUNTED: readonly (readonly [string, string])[] = [
-  ['users', 'users'],
-  ['patients', 'patients'],
-  ['teeth', 'teeth'],
-  ['appointments', 'appointments'],
-  ['treatments', 'treatments'],
-  ['invoices', 'invoices'],
-  ['payments', 'payments'],
-  ['images', 'patientImages'],
-  ['supplies', 'supplies'],
-  ['procedureCatalog', 'procedureCatalog'],
-  ['recallSchedules', 'recallSchedules'],
-];
+/** The members of `data`, in document order. */
+export const BACKUP_TABLES: readonly BackupTable[] = BACKED_UP_MODELS.map((model) => ({
+  member: recordTable(model).backup!.member,
+  accessor: accessorOf(model),
+  query: READS[model],
+}));
 
 export type BackupTables = Record<string, Row[]>;
 
@@ -114,5 +90,5 @@ export async function readBackupTables(): Promise<{ data: BackupTables; exported
 
 /** metadata.counts from the number of rows of each array. */
 export function backupCounts(lengths: Readonly<Record<string, number>>): Record<string, number> {
-  return Object.fromEntries(COUNTED.map(([count, member]) => [count, lengths[member] ?? 0]));
+  return Object.fromEntries(BACKUP_COUNTS.map(([count, member]) => [count, lengths[member] ?? 0]));
 }

@@ -8,11 +8,11 @@ import type { RequestingWindow } from '../../../platform/bridge.js';
 import { deleteSecureConfig, getSecureConfig, setSecureConfig } from '../../../security/secureConfig.js';
 import { SYSTEM_PROMPT } from './aiChatPrompt.js';
 
-export const MODEL = 'gemini-2.5-flash';
-export const RATE_LIMIT_WINDOW_MS = 600_000;
-export const RATE_LIMIT_MAX = 20;
-export const MAX_CONVERSATION_MESSAGES = 20;
-export const MAX_MESSAGE_LENGTH = 1000;
+const MODEL = 'gemini-2.5-flash';
+const RATE_LIMIT_WINDOW_MS = 600_000;
+const RATE_LIMIT_MAX = 20;
+const MAX_CONVERSATION_MESSAGES = 20;
+const MAX_MESSAGE_LENGTH = 1000;
 const MAX_OUTPUT_TOKENS = 512;
 /** Bounds one request to the service, the whole streamed answer included. */
 const REQUEST_TIMEOUT_MS = 60_000;
@@ -21,7 +21,7 @@ const MAX_EARLIER_MESSAGE_LENGTH = 20_000;
 /** The window sends its whole stored conversation; only the last 20 are kept. */
 const MAX_SENT_MESSAGES = 100_000;
 
-export const KEY_NOT_CONFIGURED =
+const KEY_NOT_CONFIGURED =
   'AI API key not configured. Ask your administrator to set it up in Admin > Settings.';
 const INVALID_KEY = 'Invalid API key. Please check your Gemini API key in Admin > Settings.';
 const RATE_LIMITED = 'Rate limited. Please wait a moment before sending another message.';
@@ -29,9 +29,9 @@ const NO_RESPONSE = 'Failed to get AI response.';
 
 export type ChatMessage = { role: string; content: string };
 
-export const STREAM_DELTA = 'aiChat:stream-delta';
-export const STREAM_END = 'aiChat:stream-end';
-export const STREAM_ERROR = 'aiChat:stream-error';
+const STREAM_DELTA = 'aiChat:stream-delta';
+const STREAM_END = 'aiChat:stream-end';
+const STREAM_ERROR = 'aiChat:stream-error';
 
 /** Times of the accepted requests, oldest first; shared by every user, session and window. */
 const rateLimitLog: number[] = [];

@@ -32,7 +32,7 @@ export function sumOf(rows: ReadonlyArray<{ amount: number }>): number {
 }
 
 /** The senior-citizen and PWD discount: 20 % of the subtotal, rounded to the centavo. */
-export function statutoryDiscount(subtotal: number): number {
+function statutoryDiscount(subtotal: number): number {
   return roundTo(subtotal * 0.2, 2);
 }
 
@@ -44,7 +44,7 @@ export type Pricing = {
   discountRefId: string | null;
 };
 
-export type Priced = Pricing & { total: number };
+type Priced = Pricing & { total: number };
 
 /** The ID number of the patient that an SC or PWD discount refers to, when the patient has one. */
 async function patientDiscountId(

@@ -9,8 +9,6 @@ import { createPaginatedResponse, notDeleted, zOptionalText } from '../../utils/
 import { exactFilter, listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
 import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
 
-export { PAYMENT_METHODS };
-
 export const paymentSchema = z.object({
   invoiceId: z.uuid('Invoice must be a valid id'),
   amount: z.number('Amount must be a number').min(0.01, 'Amount must be at least 0.01'),

@@ -6,9 +6,9 @@ import type { Prisma } from '../../../generated/prisma/client.js';
 import { getCurrentUserId } from '../../../sync/syncContext.js';
 import type { TransactionClient } from '../../utils/dbClient.js';
 
-export const STOCK_TRANSACTION_TYPES = ['IN', 'OUT', 'ADJUSTMENT'] as const;
+const STOCK_TRANSACTION_TYPES = ['IN', 'OUT', 'ADJUSTMENT'] as const;
 
-export type StockTransactionType = (typeof STOCK_TRANSACTION_TYPES)[number];
+type StockTransactionType = (typeof STOCK_TRANSACTION_TYPES)[number];
 
 export const SUPPLY_NOT_FOUND = 'Supply not found';
 
@@ -22,9 +22,9 @@ const STOCK_HOLDER = {
   supplier: true,
 } as const satisfies Prisma.SupplySelect;
 
-export type StockHolder = Prisma.SupplyGetPayload<{ select: typeof STOCK_HOLDER }>;
+type StockHolder = Prisma.SupplyGetPayload<{ select: typeof STOCK_HOLDER }>;
 
-export interface Movement {
+interface Movement {
   type: StockTransactionType;
   /** Received (IN) or taken (OUT) as a positive count; for ADJUSTMENT the signed difference. */
   quantity: number;

@@ -9,8 +9,6 @@ import { createPaginatedResponse, zDateOptional, zOptionalText } from '../../uti
 import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
-export { SUPPLY_CATEGORIES };
-
 export type SupplyCategory = (typeof SUPPLY_CATEGORIES)[number];
 
 const supplyFields = {

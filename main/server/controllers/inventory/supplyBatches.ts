@@ -42,7 +42,7 @@ const OPEN_BATCH = {
  * First-expiry-first: expiry date ascending with undated batches before every dated one, then
  * the time of receipt; the id only makes the order of batches received together stable.
  */
-export const FIRST_EXPIRY_FIRST = [
+const FIRST_EXPIRY_FIRST = [
   { expiryDate: { sort: 'asc', nulls: 'first' } },
   { receivedAt: 'asc' },
   { id: 'asc' },

@@ -4,10 +4,10 @@ import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import { dbClient } from '../../utils/dbClient.js';
 
-export const NOTIFICATION_CHANNELS = ['EMAIL', 'VIBER'] as const;
+const NOTIFICATION_CHANNELS = ['EMAIL', 'VIBER'] as const;
 export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number];
 
-export const REMINDER_TYPES = ['REMINDER_24H', 'REMINDER_2H', 'NO_SHOW_FOLLOWUP', 'RECALL_DUE'] as const;
+const REMINDER_TYPES = ['REMINDER_24H', 'REMINDER_2H', 'NO_SHOW_FOLLOWUP', 'RECALL_DUE'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
 
 export type EntityType = 'appointment' | 'recall';
@@ -16,7 +16,7 @@ export type EntityType = 'appointment' | 'recall';
 export const NOT_ON_MESSAGING = 'Patient does not have Viber on this number';
 
 /** Failed attempts of one kind for one appointment or recall (per due date) before giving up. */
-export const MAX_FAILED_ATTEMPTS = 3;
+const MAX_FAILED_ATTEMPTS = 3;
 
 const DEFAULT_HISTORY_LIMIT = 50;
 const MAX_HISTORY_LIMIT = 100;
@@ -59,18 +59,6 @@ function rowsOf({ entityId, messageType, entityType = 'appointment', since }: Lo
     ...(since ? { sentAt: { gte: since } } : {}),
   };
   return where;
-}
-
-/** Whether a message of this kind reached the patient, by whichever channel. */
-export async function wasAlreadySent(
-  entityId: string,
-  messageType: string,
-  entityType: EntityType = 'appointment',
-): Promise<boolean> {
-  const sent = await dbClient.notificationLog.count({
-    where: { ...rowsOf({ entityId, messageType, entityType }), status: 'SENT' },
-  });
-  return sent > 0;
 }
 
 /**

@@ -30,7 +30,7 @@ function detailRow(label: string, value: string): string {
   return `<tr><td style="padding:4px 12px 4px 0;color:#334155;font-weight:bold;white-space:nowrap;">${label}</td><td style="padding:4px 0;color:#334155;">${escapeHtml(value)}</td></tr>`;
 }
 
-export type ReminderDetails = { patientName: string; title: string; date: string; time: string };
+type ReminderDetails = { patientName: string; title: string; date: string; time: string };
 
 export function buildReminderHtml({ patientName, title, date, time }: ReminderDetails): string {
   return frame(

@@ -1,7 +1,7 @@
 // Dates and times as patients read them, in the workstation's local time zone on the 12-hour
 // clock: e-mail uses the en-US forms, text messages the en-PH forms.
 
-export type PatientLocale = 'en-US' | 'en-PH';
+type PatientLocale = 'en-US' | 'en-PH';
 
 /** Some locale data puts a narrow or no-break space before AM/PM; mail readers show a plain one best. */
 function plainSpaces(text: string): string {
@@ -26,7 +26,7 @@ export function shortDate(date: Date, locale: PatientLocale): string {
 }
 
 /** 9:30 AM */
-export function clockTime(date: Date, locale: PatientLocale): string {
+function clockTime(date: Date, locale: PatientLocale): string {
   return plainSpaces(date.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit', hour12: true }));
 }
 

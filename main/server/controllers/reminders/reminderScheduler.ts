@@ -9,9 +9,9 @@ import { type EntityType, type ReminderType, reminderStanding } from './notifica
 import { sendEmailReminder, sendNoShowEmail, sendRecallEmail } from './reminders.js';
 import { sendNoShowFollowUp, sendRecallViber, sendViberReminder } from './viber.js';
 
-export type ReminderChannel = 'viber' | 'email';
+type ReminderChannel = 'viber' | 'email';
 
-export type ReminderSchedulerOptions = { intervalMs?: number; firstDelayMs?: number };
+type ReminderSchedulerOptions = { intervalMs?: number; firstDelayMs?: number };
 
 const DEFAULT_INTERVAL_MS = 15 * 60_000;
 const DEFAULT_FIRST_DELAY_MS = 30_000;

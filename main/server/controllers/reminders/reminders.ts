@@ -15,7 +15,7 @@ const PATIENT_EMAIL = {
 const idSchema = z.string('Appointment must be a valid id').min(1).max(100);
 const recallIdSchema = z.string('Recall must be a valid id').min(1).max(100);
 
-export type SendOutcome = { sent: boolean };
+type SendOutcome = { sent: boolean };
 
 type Mail = { to: string; subject: string; html: string };
 

@@ -14,7 +14,7 @@ import {
   sendViberMessage,
 } from './viberMessages.js';
 
-export { getNotificationHistory, wasAlreadySent } from './notificationLog.js';
+export { getNotificationHistory } from './notificationLog.js';
 
 const PATIENT_PHONE = {
   patient: { select: { id: true, firstName: true, lastName: true, phone: true } },

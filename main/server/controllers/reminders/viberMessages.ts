@@ -8,19 +8,19 @@ import { PRODUCT_NAME } from '../../utils/mailer.js';
 import { NOT_ON_MESSAGING } from './notificationLog.js';
 import { dueDate, longDate, timeRange } from './reminderFormats.js';
 
-export const DEFAULT_MESSAGING_API_BASE = 'https://chatapi.viber.com';
+const DEFAULT_MESSAGING_API_BASE = 'https://chatapi.viber.com';
 const SEND_PATH = '/pa/send_message';
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const MAX_REPLY_BYTES = 64 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export const VIBER_NOT_CONFIGURED =
+const VIBER_NOT_CONFIGURED =
   'Viber not configured. Go to Admin > Settings to set up Viber Business Messages.';
 const GENERIC_FAILURE = 'Failed to send Viber message. Please check your Viber configuration.';
 
 export type ViberSettings = { authToken: string; senderName: string; senderAvatar?: string };
 
-export type MessageOutcome = { sent: true; messageId: string } | { sent: false; error: string };
+type MessageOutcome = { sent: true; messageId: string } | { sent: false; error: string };
 
 export function getViberConfig(): ViberSettings {
   const stored = getSecureConfig('viber');
@@ -43,7 +43,7 @@ function requestTimeoutMs(): number {
 }
 
 /** A stored Philippine number in the international form without "+": 0917 123 4567 → 639171234567. */
-export function normalizePhilippinePhone(phone: string): string {
+function normalizePhilippinePhone(phone: string): string {
   let digits = phone.replace(/[\s\-()]/g, '');
   if (digits.startsWith('+')) digits = digits.slice(1);
   if (digits.startsWith('0')) digits = `63${digits.slice(1)}`;

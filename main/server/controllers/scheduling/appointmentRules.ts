@@ -18,8 +18,6 @@ export const APPOINTMENT_STATUSES = [
   'NO_SHOW',
 ] as const;
 
-export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
-
 const PERSON_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const PATIENT_CONTACT = {
   select: { id: true, firstName: true, lastName: true, phone: true, email: true },
@@ -36,7 +34,7 @@ export function isLiveStatus(status: string): boolean {
   return !INERT_STATUSES.includes(status);
 }
 
-export interface Slot {
+interface Slot {
   startTime: Date;
   endTime: Date;
   dentistId: string;
@@ -44,7 +42,7 @@ export interface Slot {
   excludeId?: string;
 }
 
-export interface Conflict {
+interface Conflict {
   title: string;
   startTime: Date;
   endTime: Date;

@@ -15,7 +15,7 @@ import { limitedText, noteText } from '../../utils/textLimits.js';
 import { addCalendarDays, addCalendarMonths } from './recurrence.js';
 
 export const RECALL_TYPES = ['CLEANING', 'CHECKUP', 'FOLLOWUP', 'XRAY', 'OTHER'] as const;
-export const RECALL_STATUSES = ['UPCOMING', 'DUE', 'OVERDUE', 'COMPLETED'] as const;
+const RECALL_STATUSES = ['UPCOMING', 'DUE', 'OVERDUE', 'COMPLETED'] as const;
 
 type RecallStatus = (typeof RECALL_STATUSES)[number];
 
@@ -125,7 +125,7 @@ export async function deleteRecall(id: string): Promise<{ success: true }> {
  * Brings the stored statuses of the open schedules up to date. Only schedules whose status
  * really changes are written, so a read of the due list leaves no change rows for the others.
  */
-export async function updateRecallStatuses(): Promise<void> {
+async function updateRecallStatuses(): Promise<void> {
   const now = new Date();
   const horizon = addCalendarDays(now, DUE_WINDOW_DAYS);
   const ranges: Array<[RecallStatus, Prisma.DateTimeFilter]> = [

@@ -43,7 +43,7 @@ const PATTERN_STEPS = new Map<string, Step>([
 ]);
 
 /** A pattern the schedule does not know steps weekly. */
-export function nextOccurrence(pattern: string, start: Date): Date {
+function nextOccurrence(pattern: string, start: Date): Date {
   return (PATTERN_STEPS.get(pattern) ?? ((previous) => addDays(previous, 7)))(start);
 }
 

@@ -14,7 +14,7 @@ import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
 import { baseDbClient, currentConnection, dbClient } from '../../utils/dbClient.js';
 
-export const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
+const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type SearchedField = (typeof SEARCHED_FIELDS)[number];
 
 export type PatientHit = {

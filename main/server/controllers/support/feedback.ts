@@ -11,7 +11,7 @@ import { dbClient } from '../../utils/dbClient.js';
 import { mailTicket } from './feedbackMail.js';
 import { createIssue, getIssue, mapStatusCategory } from './pellux.js';
 
-export const FEEDBACK_TYPES = ['bug', 'feature', 'improvement', 'general'] as const;
+const FEEDBACK_TYPES = ['bug', 'feature', 'improvement', 'general'] as const;
 
 const isEmail = (text: string) => z.email().safeParse(text).success;
 

@@ -18,11 +18,11 @@ type MailedTicket = Pick<
   'type' | 'subject' | 'message' | 'senderEmail' | 'appVersion' | 'platform'
 >;
 
-export function feedbackSubject(ticket: Pick<FeedbackTicket, 'type' | 'subject'>): string {
+function feedbackSubject(ticket: Pick<FeedbackTicket, 'type' | 'subject'>): string {
   return `Odontia: [${ticket.type.toUpperCase()}] ${ticket.subject}`.replace(/\r\n|\r|\n/g, ' ');
 }
 
-export function feedbackHtml(ticket: MailedTicket): string {
+function feedbackHtml(ticket: MailedTicket): string {
   const badge = TYPE_BADGE_COLORS[ticket.type] ?? TYPE_BADGE_COLORS.general!;
   const row = (label: string, value: string) =>
     `<tr><td style="padding:4px 12px 4px 0;font-weight:bold;">${label}</td><td style="padding:4px 0;">${escapeHtml(value)}</td></tr>`;

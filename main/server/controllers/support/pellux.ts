@@ -7,8 +7,8 @@ const REQUEST_TIMEOUT_MS = 15_000;
 /** No reply of the tracker that this client reads comes near this size. */
 const MAX_REPLY_BYTES = 1_048_576;
 
-export const FEEDBACK_STATUSES = ['SUBMITTED', 'ACKNOWLEDGED', 'IN_PROGRESS', 'RESOLVED'] as const;
-export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
+const FEEDBACK_STATUSES = ['SUBMITTED', 'ACKNOWLEDGED', 'IN_PROGRESS', 'RESOLVED'] as const;
+type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
 const TYPE_TO_LABEL: Readonly<Record<string, string>> = {
   bug: 'bug',
@@ -24,7 +24,7 @@ const CATEGORY_TO_STATUS: Readonly<Record<string, FeedbackStatus>> = {
   cancelled: 'RESOLVED',
 };
 
-export type IssueOptions = {
+type IssueOptions = {
   title: string;
   description: string;
   type: string;
@@ -111,12 +111,6 @@ export async function createIssue(opts: IssueOptions): Promise<{ id?: string; ke
 
 export function getIssue(issueKey: string): Promise<any> {
   return request('GET', `/issues/${encodeURIComponent(issueKey)}`);
-}
-
-export async function listIssues(search?: string): Promise<unknown> {
-  const query = search ? `?search=${encodeURIComponent(search)}` : '';
-  const reply = await request('GET', `/issues${query}`);
-  return reply?.data;
 }
 
 export function mapStatusCategory(category: unknown): FeedbackStatus {

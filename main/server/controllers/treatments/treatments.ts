@@ -10,7 +10,7 @@ import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from '../../ut
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import { deductSuppliesForProcedure } from './treatmentDeduction.js';
 
-export const TREATMENT_STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
+const TREATMENT_STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
 
 export const treatmentSchema = z.object({
   patientId: z.uuid('Patient must be a valid id'),
