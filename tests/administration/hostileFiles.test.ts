@@ -110,7 +110,7 @@ describe('an archive that would fill the disk', () => {
   it('is refused when it holds more entries than a restore takes', async () => {
     const path = join(clinic.scratchDir, 'many-entries.zip');
     const file = await open(path, 'w');
-    const zip = new ZipWriter(file);
+    const zip = new ZipWriter(file.fd);
     const empty = deflateRawSync(Buffer.alloc(0));
     const nothing = { chunks: [empty], crc: 0, size: 0, compressedSize: empty.length };
     await zip.addDeflated('backup.json', {

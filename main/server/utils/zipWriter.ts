@@ -3,10 +3,8 @@
 // checksum is the runtime's own, and files that are compressed already (photographs) are stored,
 // so writing a clinic's images costs little more than copying them. Large archives (offsets past
 // 4 GB, more than 65,535 entries) get the ZIP64 records.
-import { createReadStream } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
-import { stat } from 'node:fs/promises';
-import { crc32, createDeflateRaw } from 'node:zlib';
+import { closeSync, createReadStream, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
+import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 
 const STORE = 0;
 const DEFLATE = 8;
@@ -19,6 +17,8 @@ const VERSION_ZIP64 = 45;
 const MADE_BY = (3 << 8) | VERSION_ZIP64;
 const LIMIT_32 = 0xffffffff;
 const LIMIT_16 = 0xffff;
+
+type FileTimes = { mtime: Date; mode: number };
 
 type Written = {
   name: Buffer;
@@ -127,35 +127,67 @@ export type DeflatedBytes = { chunks: Buffer[]; crc: number; size: number; compr
 
 /** Small writes (headers, small files) are gathered into one write of about this size. */
 const GATHERED_BYTES = 1024 * 1024;
+/** Files up to this size are read (and deflated) whole; larger ones a piece at a time. */
+const WHOLE_FILE_BYTES = 1024 * 1024;
+const PIECE_BYTES = 1024 * 1024;
 
+/**
+ * Writes with plain blocking calls, each short (a piece of at most about a megabyte), and lets
+ * other work run through `pause` between them: a file's few reads and writes then cost no trip
+ * round a busy event loop each, so a backup keeps its pace while the clinic works.
+ */
 export class ZipWriter {
   private offset = 0;
   private readonly written: Written[] = [];
   private gathered: Buffer[] = [];
   private gatheredBytes = 0;
 
-  constructor(private readonly file: FileHandle) {}
+  constructor(
+    private readonly fd: number,
+    private readonly pause: () => Promise<void> = async () => undefined,
+  ) {}
 
-  private async write(bytes: Buffer): Promise<void> {
+  private write(bytes: Buffer): void {
     this.gathered.push(bytes);
     this.gatheredBytes += bytes.length;
     this.offset += bytes.length;
-    if (this.gatheredBytes >= GATHERED_BYTES) await this.flush();
+    if (this.gatheredBytes >= GATHERED_BYTES) this.flush();
   }
 
-  private async flush(): Promise<void> {
+  private flush(): void {
     const bytes = this.gathered.length === 1 ? this.gathered[0]! : Buffer.concat(this.gathered);
     this.gathered = [];
     this.gatheredBytes = 0;
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.file.write(bytes, done, bytes.length - done);
-      done += bytesWritten;
-    }
+    for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done, bytes.length - done);
+  }
+
+  private known(
+    name: string,
+    method: number,
+    bytes: Buffer,
+    size: number,
+    crc: number,
+    stats: FileTimes,
+  ): void {
+    const entry: Written = {
+      name: Buffer.from(name, 'utf8'),
+      flags: FLAG_UTF8,
+      method,
+      ...dosDateTime(stats.mtime),
+      crc,
+      compressedSize: bytes.length,
+      size,
+      offset: this.offset,
+      mode: stats.mode,
+    };
+    this.write(localHeader(entry));
+    this.write(bytes);
+    this.written.push(entry);
   }
 
   /** An entry whose bytes were deflated beforehand. */
   async addDeflated(name: string, bytes: DeflatedBytes, mode = 0o100664): Promise<void> {
+    if (bytes.size >= LIMIT_32 || bytes.compressedSize >= LIMIT_32) throw new Error(`${name} is too large`);
     const entry: Written = {
       name: Buffer.from(name, 'utf8'),
       flags: FLAG_UTF8,
@@ -167,34 +199,26 @@ export class ZipWriter {
       offset: this.offset,
       mode,
     };
-    if (bytes.size >= LIMIT_32 || bytes.compressedSize >= LIMIT_32) throw new Error(`${name} is too large`);
-    await this.write(localHeader(entry));
-    for (const chunk of bytes.chunks) await this.write(chunk);
+    this.write(localHeader(entry));
+    for (const chunk of bytes.chunks) {
+      this.write(chunk);
+      await this.pause();
+    }
     this.written.push(entry);
   }
 
-  /** A file read whole beforehand, stored as it is. */
-  async addStored(name: string, bytes: Buffer, stats: { mtime: Date; mode: number }): Promise<void> {
-    const entry: Written = {
-      name: Buffer.from(name, 'utf8'),
-      flags: FLAG_UTF8,
-      method: STORE,
-      ...dosDateTime(stats.mtime),
-      crc: crc32(bytes),
-      compressedSize: bytes.length,
-      size: bytes.length,
-      offset: this.offset,
-      mode: stats.mode,
-    };
-    await this.write(localHeader(entry));
-    await this.write(bytes);
-    this.written.push(entry);
-  }
-
-  /** A file streamed from disk, deflated or stored as it is. */
+  /** A file from disk, deflated or stored as it is. */
   async addFile(name: string, path: string, deflate: boolean): Promise<void> {
-    const stats = await stat(path);
+    const stats = statSync(path);
     if (stats.size >= LIMIT_32) throw new Error(`${name} is too large for the archive`);
+    if (stats.size <= WHOLE_FILE_BYTES) {
+      const bytes = readFileSync(path);
+      if (deflate)
+        this.known(name, DEFLATE, deflateRawSync(bytes, { level: 6 }), bytes.length, crc32(bytes), stats);
+      else this.known(name, STORE, bytes, bytes.length, crc32(bytes), stats);
+      await this.pause();
+      return;
+    }
     const entry: Written = {
       name: Buffer.from(name, 'utf8'),
       flags: FLAG_UTF8 | FLAG_DESCRIPTOR,
@@ -206,41 +230,58 @@ export class ZipWriter {
       offset: this.offset,
       mode: stats.mode,
     };
-    await this.write(localHeader(entry));
-    const input = createReadStream(path, { highWaterMark: 1024 * 1024 });
-    if (deflate) {
-      const compressor = createDeflateRaw({ level: 6 });
-      const counted = (async () => {
-        for await (const chunk of input) {
-          entry.crc = crc32(chunk as Buffer, entry.crc);
-          entry.size += (chunk as Buffer).length;
-          if (!compressor.write(chunk)) await new Promise((resolve) => compressor.once('drain', resolve));
-        }
-        compressor.end();
-      })();
-      for await (const chunk of compressor) {
-        entry.compressedSize += (chunk as Buffer).length;
-        await this.write(chunk as Buffer);
+    this.write(localHeader(entry));
+    if (deflate) await this.deflatePieces(entry, path);
+    else await this.storePieces(entry, path);
+    this.write(descriptor(entry));
+    this.written.push(entry);
+  }
+
+  private async storePieces(entry: Written, path: string): Promise<void> {
+    const input = openSync(path, 'r');
+    try {
+      for (;;) {
+        const piece = Buffer.allocUnsafe(PIECE_BYTES);
+        const read = readSync(input, piece, 0, PIECE_BYTES, null);
+        if (read === 0) break;
+        const bytes = piece.subarray(0, read);
+        entry.crc = crc32(bytes, entry.crc);
+        entry.size += read;
+        this.write(bytes);
+        await this.pause();
       }
-      await counted;
-    } else {
-      for await (const chunk of input) {
+    } finally {
+      closeSync(input);
+    }
+    entry.compressedSize = entry.size;
+  }
+
+  private async deflatePieces(entry: Written, path: string): Promise<void> {
+    const compressor = createDeflateRaw({ level: 6 });
+    const counted = (async () => {
+      for await (const chunk of createReadStream(path, { highWaterMark: PIECE_BYTES })) {
         entry.crc = crc32(chunk as Buffer, entry.crc);
         entry.size += (chunk as Buffer).length;
-        await this.write(chunk as Buffer);
+        if (!compressor.write(chunk)) await new Promise((resolve) => compressor.once('drain', resolve));
       }
-      entry.compressedSize = entry.size;
+      compressor.end();
+    })();
+    for await (const chunk of compressor) {
+      entry.compressedSize += (chunk as Buffer).length;
+      this.write(chunk as Buffer);
     }
-    await this.write(descriptor(entry));
-    this.written.push(entry);
+    await counted;
   }
 
   /** Writes the central directory and the end records. */
   async finish(): Promise<void> {
     const directoryOffset = this.offset;
-    for (const entry of this.written) await this.write(centralHeader(entry));
-    await this.write(endRecords(this.written.length, directoryOffset, this.offset - directoryOffset));
-    await this.flush();
+    for (const [index, entry] of this.written.entries()) {
+      this.write(centralHeader(entry));
+      if (index % 1000 === 999) await this.pause();
+    }
+    this.write(endRecords(this.written.length, directoryOffset, this.offset - directoryOffset));
+    this.flush();
   }
 }
 

@@ -2,12 +2,12 @@
 // then the clinic profile file), and read entry by entry with a size cap on every entry, so that
 // neither a large clinic nor a hostile archive has to fit in memory.
 import { randomUUID } from 'node:crypto';
-import type { Stats } from 'node:fs';
-import { type FileHandle, open, readdir, readFile, rename, rm, stat, statfs } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, statfs } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
+import { sliceTurns } from '../../utils/turns.js';
 import { type DeflatedBytes, ZipWriter } from '../../utils/zipWriter.js';
 
 export const DOCUMENT_ENTRY = 'backup.json';
@@ -58,39 +58,6 @@ async function treeFiles(folder: string, prefix = ''): Promise<[string, string][
   return files;
 }
 
-/** Files read ahead of the one being written: the disk answers several reads at once. */
-const READ_AHEAD = 8;
-/** Stored files up to this size are read whole ahead of their turn; larger ones are streamed. */
-const READ_WHOLE_BYTES = 4 * 1024 * 1024;
-
-type Loaded = { stats: Stats; bytes: Buffer | null };
-
-/** The uploads in name order; the files to be stored are read a few ahead, so reads overlap writes. */
-async function addUploads(zip: ZipWriter, uploads: [string, string][]): Promise<void> {
-  const deflated = (path: string) => !COMPRESSED.has(extname(path).toLowerCase());
-  const loads = new Map<number, Promise<Loaded>>();
-  const load = async (path: string): Promise<Loaded> => {
-    const stats = await stat(path);
-    const whole = !deflated(path) && stats.size <= READ_WHOLE_BYTES;
-    return { stats, bytes: whole ? await readFile(path) : null };
-  };
-  for (let index = 0; index < uploads.length; index++) {
-    for (let ahead = index; ahead < Math.min(index + READ_AHEAD, uploads.length); ahead++) {
-      if (loads.has(ahead)) continue;
-      const loading = load(uploads[ahead]![0]);
-      // A failure is met when its file's turn comes.
-      loading.catch(() => undefined);
-      loads.set(ahead, loading);
-    }
-    const [path, relative] = uploads[index]!;
-    const loaded = await loads.get(index)!;
-    loads.delete(index);
-    const name = `${UPLOADS_PREFIX}${relative}`;
-    if (loaded.bytes) await zip.addStored(name, loaded.bytes, loaded.stats);
-    else await zip.addFile(name, path, deflated(path));
-  }
-}
-
 /**
  * Writes the archive to a temporary file beside `target` and renames it to `target` only once it
  * is complete and on disk, so that the chosen name holds a whole archive or nothing (a cut-off
@@ -101,9 +68,11 @@ export async function writeBackupArchive(target: string, sources: ArchiveSources
   const partial = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.partial`);
   const file = await open(partial, 'wx', 0o600);
   try {
-    const zip = new ZipWriter(file);
+    const zip = new ZipWriter(file.fd, sliceTurns());
     await zip.addDeflated(DOCUMENT_ENTRY, sources.document);
-    await addUploads(zip, uploads);
+    for (const [path, relative] of uploads) {
+      await zip.addFile(`${UPLOADS_PREFIX}${relative}`, path, !COMPRESSED.has(extname(path).toLowerCase()));
+    }
     if (sources.settingsFile) await zip.addFile(CLINIC_SETTINGS_ENTRY, sources.settingsFile, true);
     await zip.finish();
     await file.sync();

@@ -256,6 +256,7 @@ const STAGING_AT_ONCE = 8;
 async function stageFiles(
   archive: OpenArchive,
   stage: RestoreStage,
+  abandoned: () => boolean,
 ): Promise<{ images: number; settings: boolean }> {
   let images = 0;
   const last = new Map<string, ArchiveEntry>();
@@ -271,7 +272,7 @@ async function stageFiles(
   }
   const queue = [...last];
   const worker = async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) {
+    for (let next = queue.shift(); next && !abandoned(); next = queue.shift()) {
       const [name, entry] = next;
       await archive.writeTo(entry, join(stage.uploads, name), MAX_UPLOAD_ENTRY_BYTES);
     }
@@ -296,15 +297,21 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
     const entry = documentEntry(archive);
     await checkFreeSpace(userDataDir(), checkArchiveBounds(archive.entries));
     const stage = await beginStage();
-    const staging = stageFiles(archive, stage).then(async (staged) => {
+    let refused = false;
+    const staging = stageFiles(archive, stage, () => refused).then(async (staged) => {
       await checkStagedLogo(stage);
       return staged;
     });
-    // Its failure is met where it is awaited, before the commit or here below.
-    staging.catch(() => undefined);
+    // Its failure is met where it is awaited (before the commit, or below), or before the
+    // records are touched at all when it came first.
+    let stagingFailed = false;
+    staging.catch(() => {
+      stagingFailed = true;
+    });
     try {
       const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
       const document = checkRestorable(found);
+      if (stagingFailed) await staging;
       const restoredCounts = await restoreDbData(
         found,
         document,
@@ -318,6 +325,8 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
       );
       return { document, stage, staged: await staging, restoredCounts };
     } catch (error) {
+      // A refused document need not wait for the rest of the files.
+      refused = true;
       await staging.catch(() => undefined);
       await discardStage(stage);
       throw error;
