@@ -74,7 +74,7 @@ function centralHeader(entry: Written): Buffer {
   if (large.length > 0) {
     extra.writeUInt16LE(0x0001, 0);
     extra.writeUInt16LE(8 * large.length, 2);
-    large.forEach((value, index) => extra.writeBigUInt64LE(BigInt(value), 4 + 8 * index));
+    for (const [index, value] of large.entries()) extra.writeBigUInt64LE(BigInt(value), 4 + 8 * index);
   }
   const header = Buffer.alloc(46);
   header.writeUInt32LE(0x02014b50, 0);

@@ -201,6 +201,10 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
   const zip = await yauzl.openPromise(path, { autoClose: false, decodeStrings: false });
   // One handle for the entries' bytes, opened at the first read (reads may come at the same time).
   let data: Promise<FileHandle> | undefined;
+  const entryData = () => {
+    data ??= open(path, 'r');
+    return data;
+  };
   try {
     // The count stands at the archive's end, so a flood of entries is refused before it is listed.
     if (zip.entryCount > MAX_ARCHIVE_ENTRIES) {
@@ -227,11 +231,11 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
       },
       async stream(entry, cap) {
         checkSize(entry, cap);
-        return entryBytes(await (data ??= open(path, 'r')), entry);
+        return entryBytes(await entryData(), entry);
       },
       async writeTo(entry, target, cap) {
         checkSize(entry, cap);
-        await copyEntry(await (data ??= open(path, 'r')), entry, target);
+        await copyEntry(await entryData(), entry, target);
       },
     });
   } finally {

@@ -4,7 +4,6 @@
 // access layer gives them (dates as ISO texts, flags as true or false, JSON columns as values,
 // every sealed value opened) and are written as the document's JSON text, two-space indented,
 // straight into a deflate stream: the document is never whole in memory, only compressed.
-import Database from 'better-sqlite3';
 import { deepDecrypt } from '../../../security/fieldEncryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
 import {
@@ -13,7 +12,7 @@ import {
   storedFields,
   TABLE_NAME_MAP,
 } from '../../utils/modelDefinitions.js';
-import { databasePath } from '../../utils/prismaClient.js';
+import { openSnapshotConnection } from '../../utils/ownConnections.js';
 import { quoteIdentifier } from '../../utils/schemaStatements.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { type DeflatedBytes, deflateCollector } from '../../utils/zipWriter.js';
@@ -104,7 +103,7 @@ function rowText(row: Row): string {
 
 /** Reads the snapshot and writes the whole document into a deflate stream. */
 export async function readBackupSnapshot(): Promise<BackupSnapshot> {
-  const db = new Database(databasePath(), { readonly: true, fileMustExist: true });
+  const db = openSnapshotConnection();
   const output = deflateCollector();
   const counts: Record<string, number> = {};
   try {

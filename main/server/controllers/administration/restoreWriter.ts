@@ -5,13 +5,15 @@
 // cut into slices so that the service answers between them. Meanwhile the access layer's
 // connection is held for this restore alone, so no other request reads half a restore or writes
 // into it; its requests wait and run once the restore has ended.
-import Database from 'better-sqlite3';
 import { prepareChangeLog } from '../../../sync/changeCapture.js';
 import { getDeviceId } from '../../../sync/deviceId.js';
 import { getCurrentUserId, type PreparedChangeLog } from '../../../sync/syncContext.js';
-import { runExclusive } from '../../utils/connectionGate.js';
 import { TABLE_NAME_MAP } from '../../utils/modelDefinitions.js';
-import { databasePath } from '../../utils/prismaClient.js';
+import {
+  type OwnConnection,
+  type OwnStatement,
+  withExclusiveWriteConnection,
+} from '../../utils/ownConnections.js';
 import { quoteIdentifier } from '../../utils/schemaStatements.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
@@ -25,8 +27,6 @@ import {
 } from './restoreRows.js';
 
 const DELETE_PAGE = 2000;
-/** The restore connection's page cache: the indexes of a large clinic's tables stay in it. */
-const CACHE_KIB = 32 * 1024;
 
 export type RestoreRows = (
   accept: (member: string, row: unknown) => void,
@@ -51,7 +51,7 @@ const tableOf = (accessor: string) => TABLE_NAME_MAP[modelOf(accessor)] ?? model
 const memberOfTable = new Map([...RESTORE_PLANS.values()].map((plan) => [plan.table, plan.member]));
 
 /** Change rows with ids given in advance, so that they stand in the order the access layer writes them. */
-function changeLogWriter(db: Database.Database) {
+function changeLogWriter(db: OwnConnection) {
   const insert = db.prepare(
     `INSERT INTO "sync_change_log" ("id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed")
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -105,7 +105,7 @@ function changeLogWriter(db: Database.Database) {
 type ChangeLog = ReturnType<typeof changeLogWriter>;
 
 /** Empties the record tables, children first, with a DELETE change row for every syncable record. */
-async function emptyTables(db: Database.Database, log: ChangeLog, pause: () => Promise<void>): Promise<void> {
+async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promise<void>): Promise<void> {
   for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) {
     const model = modelOf(accessor);
     const table = quoteIdentifier(tableOf(accessor));
@@ -132,7 +132,7 @@ async function emptyTables(db: Database.Database, log: ChangeLog, pause: () => P
   }
 }
 
-function insertStatement(db: Database.Database, plan: TablePlan): Database.Statement {
+function insertStatement(db: OwnConnection, plan: TablePlan): OwnStatement {
   const columns = plan.columns.map((field) => quoteIdentifier(field.name));
   return db.prepare(
     `INSERT INTO ${quoteIdentifier(plan.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -157,7 +157,7 @@ function describeRefusal(error: unknown, plan: TablePlan, index: number): Error 
 }
 
 /** Which reference of which array names a record that is not there. */
-function describeMissingReference(db: Database.Database): Error {
+function describeMissingReference(db: OwnConnection): Error {
   const [broken] = db.pragma('foreign_key_check') as { table: string; parent: string; fkid: number }[];
   if (!broken) return new Error('Foreign key constraint failed');
   const keys = db.pragma(`foreign_key_list(${quoteIdentifier(broken.table)})`) as {
@@ -173,14 +173,14 @@ function describeMissingReference(db: Database.Database): Error {
 }
 
 function writeRows(
-  db: Database.Database,
+  db: OwnConnection,
   log: ChangeLog,
   replacement: Replacement,
 ): (member: string, row: unknown) => void {
   const now = storedDateTime(new Date());
   const tables = new Map<
     string,
-    { plan: TablePlan; insert: Database.Statement; nextChange: number; index: number }
+    { plan: TablePlan; insert: OwnStatement; nextChange: number; index: number }
   >();
   // Creation order: each array's change rows after those of the arrays before it.
   for (const [member] of RESTORE_ORDER) {
@@ -212,7 +212,7 @@ function writeRows(
   };
 }
 
-function writeAudit(db: Database.Database, audit: Replacement['audit']): void {
+function writeAudit(db: OwnConnection, audit: Replacement['audit']): void {
   db.prepare(
     `INSERT INTO "audit_logs" ("id", "userId", "action", "entityType", "entityId", "oldValues", "newValues", "createdAt")
      VALUES (?, NULL, 'RESTORE', 'system', NULL, NULL, ?, ?)`,
@@ -224,32 +224,23 @@ export async function replaceClinicData(replacement: Replacement): Promise<void>
   // Taken before the access layer's connection is held: both read the chain's context.
   getDeviceId();
   getCurrentUserId();
-  await runExclusive(async () => {
-    const db = new Database(databasePath(), { timeout: 10_000 });
+  await withExclusiveWriteConnection(async (db) => {
+    db.exec('BEGIN IMMEDIATE');
+    // References are checked at the commit, so rows may come in the document's order.
+    db.pragma('defer_foreign_keys = ON');
+    const pause = sliceTurns();
+    const log = changeLogWriter(db);
+    await emptyTables(db, log, pause);
+    await replacement.readRows(writeRows(db, log, replacement), pause);
+    writeAudit(db, replacement.audit);
+    // What must be ready before the records are replaced for good (the staged files).
+    await replacement.beforeCommit?.();
     try {
-      db.pragma('foreign_keys = ON');
-      // Rows land at random places of the id indexes: a small page cache would spill to the log.
-      db.pragma(`cache_size = -${CACHE_KIB}`);
-      db.exec('BEGIN IMMEDIATE');
-      // References are checked at the commit, so rows may come in the document's order.
-      db.pragma('defer_foreign_keys = ON');
-      const pause = sliceTurns();
-      const log = changeLogWriter(db);
-      await emptyTables(db, log, pause);
-      await replacement.readRows(writeRows(db, log, replacement), pause);
-      writeAudit(db, replacement.audit);
-      // What must be ready before the records are replaced for good (the staged files).
-      await replacement.beforeCommit?.();
-      try {
-        db.exec('COMMIT');
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
-          throw describeMissingReference(db);
-        throw error;
-      }
-    } finally {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      db.close();
+      db.exec('COMMIT');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+        throw describeMissingReference(db);
+      throw error;
     }
   });
 }
