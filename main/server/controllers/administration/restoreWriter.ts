@@ -176,7 +176,7 @@ function writeRows(
   db: OwnConnection,
   log: ChangeLog,
   replacement: Replacement,
-): (member: string, row: unknown) => void {
+): { accept(member: string, row: unknown): void; finish(): void } {
   const now = storedDateTime(new Date());
   const tables = new Map<
     string,
@@ -189,10 +189,15 @@ function writeRows(
     if (count === 0) continue;
     tables.set(member, { plan, insert: insertStatement(db, plan), nextChange: log.reserve(count), index: 0 });
   }
-  return (member, given) => {
+  const changed = () => new Error('The backup file changed while it was being restored');
+  const accept = (member: string, given: unknown) => {
     const table = tables.get(member);
-    if (!table) return;
+    if (!table) {
+      if (RESTORE_PLANS.has(member)) throw changed();
+      return;
+    }
     const index = table.index++;
+    if (index >= replacement.counts[member]!) throw changed();
     let row = checkRow(table.plan, given, index);
     if (member === 'stockTransactions' && row.batchId != null && !replacement.batchIds.has(row.batchId)) {
       row = { ...row, batchId: null };
@@ -210,6 +215,11 @@ function writeRows(
       );
     }
   };
+  /** The second read of the document must have given exactly the rows the first one counted. */
+  const finish = () => {
+    for (const [member, table] of tables) if (table.index !== replacement.counts[member]) throw changed();
+  };
+  return { accept, finish };
 }
 
 function writeAudit(db: OwnConnection, audit: Replacement['audit']): void {
@@ -231,7 +241,9 @@ export async function replaceClinicData(replacement: Replacement): Promise<void>
     const pause = sliceTurns();
     const log = changeLogWriter(db);
     await emptyTables(db, log, pause);
-    await replacement.readRows(writeRows(db, log, replacement), pause);
+    const rows = writeRows(db, log, replacement);
+    await replacement.readRows(rows.accept, pause);
+    rows.finish();
     writeAudit(db, replacement.audit);
     // What must be ready before the records are replaced for good (the staged files).
     await replacement.beforeCommit?.();
