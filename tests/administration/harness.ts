@@ -38,21 +38,28 @@ export async function openAdminClinic(options: StartOptions = {}): Promise<Admin
   const documents = mkdtempSync(join(tmpdir(), 'lumora-documents-'));
   const clinic = await openClinic({ ...options, env: { XDG_DOCUMENTS_DIR: documents, ...options.env } });
   const close = clinic.close;
+  const count = (table: string) =>
+    (clinic.sqlite().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
   return Object.assign(clinic, {
     documents,
     async backup(name = `backup-${randomUUID()}.zip`) {
+      const rows = () => count("audit_logs WHERE action = 'BACKUP' AND entityType = 'backup'");
+      const before = rows();
       const reply = clinic.call('admin:backup');
       await clinic.answerNextSave({ name });
       const result = await reply;
       if (!result.success) throw new Error(`admin:backup failed: ${result.error}`);
+      // The channel's audit row follows the reply; the backup is done once it is there.
+      for (let waited = 0; rows() === before && waited < 10_000; waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       return result.data.filePath as string;
     },
     pickFile: (path: string, name?: string) =>
       clinic.pick(name ?? path.split('/').pop()!, readFileSync(path)),
     rows: (table: string, orderBy = 'rowid') =>
       clinic.sqlite().prepare(`SELECT * FROM ${table} ORDER BY ${orderBy}`).all() as Row[],
-    count: (table: string) =>
-      (clinic.sqlite().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+    count,
     async close() {
       await close();
       rmSync(documents, { recursive: true, force: true });
