@@ -117,6 +117,13 @@ function RestoreForm({ onClose }: { onClose(): void }) {
         </p>
       )}
       {preview && <PreviewBox preview={preview} />}
+      {restoring && (
+        <p role="status" className="flex items-center gap-2 text-sm text-gray-500 dark:text-gray-400">
+          <LoadingSpinner size="sm" />
+          Restoring the backup... The records are replaced when it finishes; until then the other screens wait
+          for it.
+        </p>
+      )}
       <div className="flex justify-end gap-2">
         <Button type="button" variant="secondary" onClick={onClose}>
           Cancel
