@@ -94,6 +94,20 @@ interface RelatedCreate {
   id: string;
 }
 
+/**
+ * The creation and change times of records created together, given by capture itself when the
+ * caller gives none: every workstation must create them with the same times, not its own clock's.
+ */
+function withTimes(model: string, item: Row): Row {
+  const fields = new Set(getModelDefinition(model)?.fields.map((field) => field.name));
+  const now = new Date();
+  return {
+    ...item,
+    ...(fields.has('createdAt') && item.createdAt == null && { createdAt: now }),
+    ...(fields.has('updatedAt') && item.updatedAt == null && { updatedAt: now }),
+  };
+}
+
 /** A record about to be created, with its ids and its sync stamps. */
 export function stampItem(item: Row): Row {
   return { ...item, id: item.id ?? randomUUID(), syncId: item.syncId || randomUUID(), ...stamps(true) };
@@ -273,25 +287,14 @@ const capturers: Record<
         }),
     };
   },
-  async createMany(base, model, args, query) {
+  async createMany(_base, model, args, query) {
     if (!Array.isArray(args.data)) return { result: await query(args), rows: () => [] };
-    const items = (args.data as Row[]).map(stampItem);
+    const items = (args.data as Row[]).map((item) => withTimes(model, stampItem(item)));
+    const snapshots = items.map(stripLocalEncryption);
     const result = await query({ ...args, data: items });
-    // The stored rows, with the values the store filled in (times, defaults): every workstation
-    // must create the same record, not one with its own clock's times.
-    const stored = new Map(
-      (await delegate(base, model).findMany({ where: { id: { in: items.map((item) => item.id) } } })).map(
-        (row) => [row.id, row],
-      ),
-    );
     return {
       result,
-      rows: () =>
-        items.map((item) => {
-          const row = stored.get(item.id);
-          const changeset = row ? cleanRow(row, model) : stripLocalEncryption(item);
-          return prepareChangeLog(model, 'CREATE', recordKey(changeset), changeset);
-        }),
+      rows: () => snapshots.map((item) => prepareChangeLog(model, 'CREATE', recordKey(item), item)),
     };
   },
   async deleteMany(base, model, args, query) {
