@@ -410,7 +410,11 @@ describe('a revoked workstation', () => {
   it('is refused by the backend and shows that it was revoked', async () => {
     expect(await a.ok('sync:revokeDevice', clinicId, '', b.deviceId)).toEqual({ revoked: true });
     await b.ok('patients:create', patientInput({ firstName: 'Revoked' }));
-    const result = await b.syncNow();
+    // A cycle of b's own may meet the refusal first (and stop b's schedule): the next ones report it.
+    const result = await until(
+      () => b.syncNow(),
+      (reply) => Boolean(reply?.pushError),
+    );
     expect(result.pushed).toBe(0);
     expect(result.pushError).toMatch(/revoked/);
     expect((await b.status()).revoked).toBe(true);
