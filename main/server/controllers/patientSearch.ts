@@ -73,6 +73,8 @@ async function tableFingerprint(): Promise<string> {
 const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
 
 const READ_SLICE = 500;
+/** The longest stretch a read of the index keeps the service to itself. */
+const TURN_MS = 4;
 
 function heldPatient(row: StoredPatient): HeldPatient {
   const plain = {
@@ -115,6 +117,7 @@ async function readIndex(): Promise<HeldPatient[]> {
       ? new Map(held.patients.map((patient) => [patient.id, patient]))
       : null;
   const patients: HeldPatient[] = [];
+  let turnStarted = performance.now();
   for (let after = -1; ; ) {
     const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
       SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
@@ -123,10 +126,15 @@ async function readIndex(): Promise<HeldPatient[]> {
     for (const row of rows) {
       const known = before?.get(row.id);
       patients.push(known?.stamp === row.stamp ? known : heldPatient(row));
+      // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
+      // requests that came meanwhile (the window's first page and files among them) go first.
+      if (performance.now() - turnStarted > TURN_MS) {
+        await nextTurn();
+        turnStarted = performance.now();
+      }
     }
     if (rows.length < READ_SLICE) break;
     after = Number(rows.at(-1)!.position);
-    await nextTurn();
   }
   held = { signal, fingerprint, keyGeneration, patients };
   return patients;

@@ -7,6 +7,7 @@ import type { SessionUser, UserRole } from '../../client/types';
 import { bridge } from '../../client/unwrap';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { preloadFrame } from '../frameScreens';
 import { DRAG_REGION, WindowButtons } from '../layout/WindowButtons';
 import { useAuthStore } from '../stores/authStore';
 import { handlePinKey, PinPad, usePinEntry } from './PinPad';
@@ -90,6 +91,8 @@ export function LoginPage() {
   if (isAuthenticated) return <Navigate to="/" replace />;
 
   const choose = (user: LoginUser | null) => {
+    // The frame's code arrives while the PIN is typed, so the dashboard follows Sign In at once.
+    if (user) preloadFrame();
     setChosen(user);
     pin.clear();
     pin.setError(null);
