@@ -6,10 +6,10 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { rememberDialogPaths } from '../main/platform/pickedFiles.js';
-import { restoreBackup } from '../main/server/controllers/admin.js';
-import { uploadsPath } from '../main/server/controllers/adminFiles.js';
-import { writeBackupArchive } from '../main/server/controllers/backupArchive.js';
-import { backupJson, buildBackupData } from '../main/server/controllers/backupDocument.js';
+import { restoreBackup } from '../main/server/controllers/administration/admin.js';
+import { uploadsPath } from '../main/server/controllers/administration/adminFiles.js';
+import { writeBackupArchive } from '../main/server/controllers/administration/backupArchive.js';
+import { backupJson, buildBackupData } from '../main/server/controllers/administration/backupDocument.js';
 import { dbClient } from '../main/server/utils/dbClient.js';
 import { quietly, withBenchDatabase } from './benchDatabase.js';
 

@@ -10,8 +10,11 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { firstPatientsMatching, prepareSearchIndex } from '../main/server/controllers/patientSearch.js';
-import { globalSearch } from '../main/server/controllers/search.js';
+import {
+  firstPatientsMatching,
+  prepareSearchIndex,
+} from '../main/server/controllers/search/patientSearch.js';
+import { globalSearch } from '../main/server/controllers/search/search.js';
 import { startService } from '../tests/helpers/service.js';
 import { withBenchDatabase } from './benchDatabase.js';
 import { runBundleBench } from './bundleSize.js';

@@ -3,7 +3,7 @@
 // opened and lower-cased in memory, page 1 beside the same page and total read straight from the
 // indexed table. Goal: page 1 at 50,000 within 3x its anchor.
 import Database from 'better-sqlite3';
-import { getPatients } from '../main/server/controllers/patients.js';
+import { getPatients } from '../main/server/controllers/records/patients.js';
 import { dbClient } from '../main/server/utils/dbClient.js';
 import { databasePath } from '../main/server/utils/prismaClient.js';
 import { benchPatient, seedPatients, withBenchDatabase } from './benchDatabase.js';

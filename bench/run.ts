@@ -10,6 +10,7 @@ import { runExportsBench } from './exports.js';
 import { runPatientsBench } from './patients.js';
 import { runSearchBench } from './search.js';
 import { runStartupBench } from './startup.js';
+import { runSyncBackendBench } from './syncBackend.js';
 
 await runBridgeBench();
 await runStartupBench();
@@ -21,4 +22,5 @@ await runSearchBench();
 await runExportsBench();
 await runAnalyticsBench();
 await runAdminBench();
+await runSyncBackendBench();
 await runClinicDayBench();

@@ -5,8 +5,8 @@
 // search as after a start (no text opened yet): cold, and once the index has been built in the
 // background.
 import { initEncryption } from '../main/security/encryption.js';
-import { prepareSearchIndex } from '../main/server/controllers/patientSearch.js';
-import { globalSearch } from '../main/server/controllers/search.js';
+import { prepareSearchIndex } from '../main/server/controllers/search/patientSearch.js';
+import { globalSearch } from '../main/server/controllers/search/search.js';
 import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
 import { quietly, seedPatients, withBenchDatabase } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';

@@ -37,10 +37,10 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./security/sessionManager.js'),
     import('./sync/initializeSync.js'),
     import('./security/backupScheduler.js'),
-    import('./server/controllers/restoreFiles.js'),
+    import('./server/controllers/administration/restoreFiles.js'),
     import('./server/utils/startupDatabase.js'),
   ]);
-  const reminderScheduler = await import('./server/controllers/reminderScheduler.js');
+  const reminderScheduler = await import('./server/controllers/reminders/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
     finishInterruptedRestore: restoreFiles.finishInterruptedRestore,
@@ -68,7 +68,7 @@ async function loadComponents(): Promise<ServiceComponents> {
       clients
         .warmUpDatabase()
         .then(() => firstPageDrawnOr(INDEX_AFTER_MS))
-        .then(() => import('./server/controllers/patientSearch.js'))
+        .then(() => import('./server/controllers/search/patientSearch.js'))
         .then((search) => search.prepareSearchIndex())
         .catch((error) => console.error('Database warm-up failed:', error));
     },

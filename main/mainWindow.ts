@@ -14,7 +14,6 @@ import {
 import { userDataDir } from './platform/paths.js';
 import { type AppWindow, canOpenWindows, openAppWindow } from './platform/window.js';
 
-export const WINDOW_TITLE = 'Dental Clinic Management System';
 const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 1024, minHeight: 700 };
 
 export let mainWindow: AppWindow | null = null;
@@ -27,7 +26,7 @@ function uploadsDir(): string {
  * The file a `local-image` address names: only its base name counts, so nothing outside the
  * uploads folder can be reached; none when there is no such file.
  */
-export async function resolveLocalImage(rawName: string): Promise<string | null> {
+async function resolveLocalImage(rawName: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawName.replace(/^local-image:\/\//, ''));
@@ -53,7 +52,7 @@ export function registerLocalImageProtocol(): void {
 }
 
 /** The policy's directives in their order, for the installed application or the development server. */
-export function buildContentSecurityPolicy(options: { devServer?: string; makerOrigin: string }): string {
+function buildContentSecurityPolicy(options: { devServer?: string; makerOrigin: string }): string {
   const { devServer, makerOrigin } = options;
   const directives = [
     "default-src 'self'",

@@ -38,7 +38,7 @@ export type ServiceComponents = {
   startBackgroundWork?(): void;
 };
 
-export type StartupOptions = {
+type StartupOptions = {
   setupAutoUpdater(): void;
   loadComponents(): Promise<ServiceComponents>;
   /** How long the process stays after the start-up error box closes (the updater may still finish). */
@@ -47,7 +47,7 @@ export type StartupOptions = {
 
 const STARTUP_QUIT_DELAY_MS = 30000;
 
-export const STARTUP_ERROR_DETAIL_TAIL =
+const STARTUP_ERROR_DETAIL_TAIL =
   'If an update is available, it will be downloaded automatically. Please restart the app after a few moments.';
 
 function startOptionalSchedulers(components: ServiceComponents): void {

@@ -8,7 +8,7 @@ import {
   sendMessage,
   sendMessageStream,
   setApiKey,
-} from '../server/controllers/aiChat.js';
+} from '../server/controllers/assistant/aiChat.js';
 import { wrapSessionHandler } from './envelope.js';
 
 export function registerAiChatHandlers(): void {

@@ -3,7 +3,7 @@
 // service only masked, and a masked value sent back keeps the stored secret.
 import { handle } from '../platform/bridge.js';
 import { getSecureConfig, setSecureConfig } from '../security/secureConfig.js';
-import { ensureReminderSchedulerRunning } from '../server/controllers/reminderSchedulerControl.js';
+import { ensureReminderSchedulerRunning } from '../server/controllers/reminders/reminderSchedulerControl.js';
 import { dbClient } from '../server/utils/dbClient.js';
 import { assertTextLength } from '../server/utils/textLimits.js';
 import { wrapSessionHandler } from './envelope.js';

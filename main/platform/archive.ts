@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import yauzl from 'yauzl';
 
 /** Far above a real release; an archive that unpacks to more is refused before anything is written. */
-export const MAX_UNPACKED_BYTES = 1024 ** 3;
+const MAX_UNPACKED_BYTES = 1024 ** 3;
 const MAX_ENTRIES = 100_000;
 
 /**

@@ -12,7 +12,7 @@ import {
   type ReplyFrame,
 } from '../bridgeContract.js';
 
-export type ChannelHandler = (...args: any[]) => unknown;
+type ChannelHandler = (...args: any[]) => unknown;
 
 /** A connected window page; `requestingWindow` tells handlers which page asked. */
 export type BridgeConnection = {
@@ -42,10 +42,6 @@ for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
 export function handle(channel: string, handler: ChannelHandler): void {
   if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
   handlers.set(channel, handler);
-}
-
-export function removeHandler(channel: string): void {
-  handlers.delete(channel);
 }
 
 export function hasHandler(channel: string): boolean {

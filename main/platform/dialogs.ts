@@ -16,7 +16,7 @@ import { childEnvironment } from './childEnvironment.js';
 import { getPath } from './paths.js';
 import { rememberDialogPaths, resolveWindowPath } from './pickedFiles.js';
 
-export type MessageBoxOptions = {
+type MessageBoxOptions = {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
   title: string;
   message: string;
@@ -26,9 +26,9 @@ export type MessageBoxOptions = {
   cancelId?: number;
 };
 
-export type MessageBoxResult = { response: number };
+type MessageBoxResult = { response: number };
 
-export type FileFilter = { name: string; extensions: string[] };
+type FileFilter = { name: string; extensions: string[] };
 
 export type OpenDialogOptions = {
   title?: string;
@@ -37,18 +37,18 @@ export type OpenDialogOptions = {
   properties?: string[];
 };
 
-export type OpenDialogResult = { canceled: boolean; filePaths: string[] };
+type OpenDialogResult = { canceled: boolean; filePaths: string[] };
 
-export type SaveDialogOptions = {
+type SaveDialogOptions = {
   title?: string;
   defaultPath?: string;
   filters?: FileFilter[];
 };
 
-export type SaveDialogResult = { canceled: boolean; filePath?: string };
+type SaveDialogResult = { canceled: boolean; filePath?: string };
 
 /** A window of its own for a box that comes when no page is open; closed once answered. */
-export type PlatformWindow = { page: BridgeConnection; dispose(): void };
+type PlatformWindow = { page: BridgeConnection; dispose(): void };
 let openPlatformWindow: (() => Promise<PlatformWindow | null>) | null = null;
 export function setPlatformWindowOpener(opener: () => Promise<PlatformWindow | null>): void {
   openPlatformWindow = opener;

@@ -4,7 +4,6 @@
 // own origin. Every response carries the content-security policy and the usual hardening headers.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { extname, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -29,7 +28,7 @@ const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 /** Pages a launch address may lead to. */
 export type LaunchPage = '/' | '/platform.html';
 
-export type FileResolver = (rawName: string) => Promise<string | null>;
+type FileResolver = (rawName: string) => Promise<string | null>;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -53,12 +52,8 @@ const state = {
   nextConnectionId: 1,
 };
 
-export function hostOrigin(): string {
+function hostOrigin(): string {
   return `http://127.0.0.1:${state.port}`;
-}
-
-export function hostPort(): number {
-  return state.port;
 }
 
 /** The policy header value set on every response from now on. */
@@ -234,19 +229,4 @@ export async function startHost(): Promise<void> {
   const address = server.server.address();
   state.port = typeof address === 'object' && address ? address.port : 0;
   state.server = server;
-}
-
-export async function stopHost(): Promise<void> {
-  const server = state.server;
-  state.server = null;
-  await server?.close();
-}
-
-/** Whether a regular file exists at the path. */
-export async function isRegularFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
 }

@@ -30,7 +30,7 @@ function xdgUserDir(name: 'DOCUMENTS' | 'DOWNLOAD' | 'DESKTOP', fallback: string
   return fromEnv ? resolvePath(fromEnv) : join(homedir(), fallback);
 }
 
-export type UserFolder = 'userData' | 'documents' | 'downloads' | 'desktop' | 'temp';
+type UserFolder = 'userData' | 'documents' | 'downloads' | 'desktop' | 'temp';
 
 export function getPath(folder: UserFolder): string {
   switch (folder) {

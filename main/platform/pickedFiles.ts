@@ -30,7 +30,7 @@ export async function resetPickedFiles(): Promise<void> {
 }
 
 /** The picked path for a folder token and file name, or none when either is not acceptable. */
-export function pickedPathOf(folder: string, name: string): string | null {
+function pickedPathOf(folder: string, name: string): string | null {
   if (!FOLDER_PATTERN.test(folder)) return null;
   if (!name || name !== basename(name) || name === '.' || name === '..' || /[\\/\0]/.test(name)) return null;
   return join(pickedRoot(), folder, name);
@@ -64,7 +64,7 @@ function pendingEntry(path: string): Pending {
 }
 
 /** The window announces a picked file before it sends the bytes, so a request naming it can wait. */
-export function announcePickedFile(path: unknown): void {
+function announcePickedFile(path: unknown): void {
   if (typeof path !== 'string') return;
   const folder = basename(dirname(path));
   const expected = pickedPathOf(folder, basename(path));

@@ -5,7 +5,7 @@ import { z } from 'zod';
 
 const FEED_TIMEOUT_MS = 30_000;
 /** A feed document is a few hundred bytes; anything much larger is not one. */
-export const MAX_FEED_BYTES = 64 * 1024;
+const MAX_FEED_BYTES = 64 * 1024;
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -19,7 +19,7 @@ const manifestSchema = z.object({
   sha512: z.string().regex(/^[0-9a-f]{128}$/, 'not a hexadecimal SHA-512 digest'),
 });
 
-export type ReleaseManifest = z.infer<typeof manifestSchema>;
+type ReleaseManifest = z.infer<typeof manifestSchema>;
 
 /** A verified release, with its archive address resolved against the feed's. */
 export type Release = ReleaseManifest & { manifestText: string; archiveAddress: URL };
@@ -39,7 +39,7 @@ export function secureAddress(address: string, base?: URL): URL {
 }
 
 /** The token goes only to the feed's own origin, never to another host named by the feed. */
-export function requestHeaders(
+function requestHeaders(
   url: URL,
   feed: URL,
   token: string | undefined,

@@ -7,7 +7,7 @@ import { Entry } from '@napi-rs/keyring';
 import { APP_NAME } from './paths.js';
 
 /** Where the master key lives; a test double stands in for the system's store. */
-export interface CredentialStore {
+interface CredentialStore {
   get(): string | null;
   set(value: string): void;
 }
@@ -47,7 +47,7 @@ function loadMasterKey(): Buffer | null {
   return masterKey;
 }
 
-export function isSecretStoreAvailable(): boolean {
+function isSecretStoreAvailable(): boolean {
   return loadMasterKey() !== null;
 }
 
@@ -57,14 +57,14 @@ function requireMasterKey(): Buffer {
   return key;
 }
 
-export function protectString(text: string): Buffer {
+function protectString(text: string): Buffer {
   const iv = randomBytes(IV_LENGTH);
   const cipher = createCipheriv('aes-256-gcm', requireMasterKey(), iv);
   const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return Buffer.concat([iv, cipher.getAuthTag(), body]);
 }
 
-export function unprotectString(data: Buffer): string {
+function unprotectString(data: Buffer): string {
   const decipher = createDecipheriv('aes-256-gcm', requireMasterKey(), data.subarray(0, IV_LENGTH));
   decipher.setAuthTag(data.subarray(IV_LENGTH, IV_LENGTH + TAG_LENGTH));
   return Buffer.concat([decipher.update(data.subarray(IV_LENGTH + TAG_LENGTH)), decipher.final()]).toString(
@@ -76,7 +76,7 @@ export function unprotectString(data: Buffer): string {
 // plain where no store answers), so each is read the way it was written, whatever the store's
 // availability is today.
 
-export type SecretForm = 'store' | 'plain';
+type SecretForm = 'store' | 'plain';
 
 /** A sealed value: "v1:" + form + ":" + base64. */
 export function sealSecret(text: string): string {

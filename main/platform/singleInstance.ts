@@ -72,7 +72,7 @@ function listenForSecondStarts(onSecondInstance: () => void): Promise<void> {
   });
 }
 
-export function releaseSingleInstanceLock(): void {
+function releaseSingleInstanceLock(): void {
   server?.close();
   server = null;
   if (lockPath) {

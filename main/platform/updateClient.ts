@@ -27,17 +27,17 @@ const STALL_TIMEOUT_MS = 60_000;
  * A download must end within a fixed allowance plus the time its declared size takes at the
  * slowest rate still worth waiting for; one that drips slower is given up.
  */
-export type DownloadDeadline = { floorMs: number; minBytesPerSecond: number };
+type DownloadDeadline = { floorMs: number; minBytesPerSecond: number };
 const DEFAULT_DEADLINE: DownloadDeadline = { floorMs: 5 * 60_000, minBytesPerSecond: 16 * 1024 };
 
-export function downloadDeadlineMs(size: number, deadline: DownloadDeadline = DEFAULT_DEADLINE): number {
+function downloadDeadlineMs(size: number, deadline: DownloadDeadline = DEFAULT_DEADLINE): number {
   return deadline.floorMs + Math.ceil((size / deadline.minBytesPerSecond) * 1000);
 }
 
-export type UpdateInfo = { version: string };
-export type DownloadProgress = { percent: number; transferred: number; total: number };
+type UpdateInfo = { version: string };
+type DownloadProgress = { percent: number; transferred: number; total: number };
 
-export type UpdateClientEvents = {
+type UpdateClientEvents = {
   'checking-for-update': [];
   'update-available': [UpdateInfo];
   'update-not-available': [UpdateInfo];

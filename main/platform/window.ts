@@ -12,7 +12,7 @@ import { childEnvironment } from './childEnvironment.js';
 import { type DevtoolsPipe, openDevtoolsPipe } from './devtoolsPipe.js';
 import { userDataDir } from './paths.js';
 
-export type AppWindowOptions = {
+type AppWindowOptions = {
   url: string;
   width: number;
   height: number;
@@ -45,7 +45,7 @@ const BROWSER_NAMES = [
 const SHOW_FALLBACK_MS = 8000;
 
 /** The browser to open windows with: `LUMORA_BROWSER`, else the first known name on PATH. */
-export function findBrowser(): string | null {
+function findBrowser(): string | null {
   const configured = process.env.LUMORA_BROWSER;
   if (configured) return configured;
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {

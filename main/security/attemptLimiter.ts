@@ -4,8 +4,8 @@
 // restart gives no fresh guesses.
 import { dbClient } from '../server/utils/dbClient.js';
 
-export const MAX_FAILED_ATTEMPTS = 5;
-export const LOCKOUT_MS = 5 * 60_000;
+const MAX_FAILED_ATTEMPTS = 5;
+const LOCKOUT_MS = 5 * 60_000;
 
 /** The attempt of each user under way: attempts of one user run one after the other. */
 const running = new Map<string, Promise<unknown>>();

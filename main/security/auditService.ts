@@ -2,7 +2,7 @@
 // only helpful, so a failure is logged and dropped and never fails the caller.
 import { dbClient } from '../server/utils/dbClient.js';
 
-export const AUDIT_ACTIONS = [
+const AUDIT_ACTIONS = [
   'LOGIN',
   'LOGIN_FAILED',
   'LOGOUT',
@@ -25,7 +25,7 @@ export const AUDIT_ACTIONS = [
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
-export type AuditEntry = {
+type AuditEntry = {
   userId?: string | null;
   action: AuditAction;
   entityType: string;
@@ -35,7 +35,7 @@ export type AuditEntry = {
 };
 
 /** Audit rows keep only this much of a value that the caller chose (an id, a user id). */
-export const AUDIT_VALUE_MAX = 100;
+const AUDIT_VALUE_MAX = 100;
 
 /** A short prefix of a text the caller chose; other plain values as they are, anything else by its kind. */
 export function auditPrefix(value: unknown): string | number | boolean | null {

@@ -5,7 +5,10 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } f
 import { join } from 'node:path';
 import { z } from 'zod';
 import { userDataDir } from '../platform/paths.js';
-import { AUTO_BACKUP_VERSION, readBackupTables } from '../server/controllers/backupDocument.js';
+import {
+  AUTO_BACKUP_VERSION,
+  readBackupTables,
+} from '../server/controllers/administration/backupDocument.js';
 import { dbClient } from '../server/utils/dbClient.js';
 import { logAudit } from './auditService.js';
 
@@ -18,7 +21,7 @@ export type BackupSchedule = {
 
 export type AutoBackupFile = { filename: string; size: number; createdAt: string };
 
-export const DEFAULT_SCHEDULE: BackupSchedule = {
+const DEFAULT_SCHEDULE: BackupSchedule = {
   enabled: false,
   frequency: 'daily',
   time: '02:00',

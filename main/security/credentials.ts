@@ -3,7 +3,7 @@
 import bcrypt from 'bcrypt';
 import { attemptWithinLimit } from './attemptLimiter.js';
 
-export const BCRYPT_COST = 10;
+const BCRYPT_COST = 10;
 const PIN_PATTERN = /^[0-9]{4,6}$/;
 
 export function assertValidPin(pin: unknown): asserts pin is string {

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { userDataDir } from '../platform/paths.js';
 import { openSecret, sealSecret, secretForm, writeOwnerOnly } from '../platform/secretStore.js';
 
-export const ALGORITHM = 'aes-256-gcm';
-export const IV_LENGTH = 12;
-export const AUTH_TAG_LENGTH = 16;
-export const PREFIX = 'enc::';
+const ALGORITHM = 'aes-256-gcm';
+const IV_LENGTH = 12;
+const AUTH_TAG_LENGTH = 16;
+const PREFIX = 'enc::';
 export const KEY_FILE = 'encryption.key';
 
 let key: Buffer | null = null;

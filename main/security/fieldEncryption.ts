@@ -2,13 +2,14 @@
 // are sealed on their way into the database, and every "enc::" value of every result is opened
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
+import { accessorOf } from '../server/recordTables.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
 import { readSetting, type StartupDatabase, writeSetting } from '../server/utils/startupDatabase.js';
 import { encrypt, isEncrypted } from './encryption.js';
 import { openSealedText } from './sealedTexts.js';
 
 /** Sealed fields per record accessor. */
-export const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   patient: [
     'firstName',
     'lastName',
@@ -25,10 +26,6 @@ export const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 type Row = Record<string, unknown>;
-
-export function accessorOf(model: string): string {
-  return model.charAt(0).toLowerCase() + model.slice(1);
-}
 
 /** A shallow copy with each listed non-empty plain text sealed. */
 export function encryptFields<T>(model: string, data: T): T {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 export const SESSION_DURATION_MS = 28_800_000;
-export const CLEANUP_INTERVAL_MS = 60_000;
+const CLEANUP_INTERVAL_MS = 60_000;
 
 export type UserRole = 'ADMIN' | 'DENTIST' | 'ASSISTANT';
 

@@ -10,7 +10,7 @@ import { hashSecret, pinMatchesWithinLimit, secretMatches } from './credentials.
 import { decrypt, encrypt } from './encryption.js';
 import { completeSecondFactor, type SessionUser } from './sessionManager.js';
 
-export const TOTP_ISSUER = 'Lumora Odontia';
+const TOTP_ISSUER = 'Lumora Odontia';
 const TOTP_PERIOD_SECONDS = 30;
 const SECRET_BYTES = 20;
 const RECOVERY_CODE_COUNT = 8;

@@ -7,34 +7,17 @@ import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
+import { SYNC_BACKFILL_MODELS } from './recordTables.js';
 import { closeClientsOfOtherFolder } from './utils/dbClient.js';
+import { TABLE_NAME_MAP } from './utils/modelDefinitions.js';
 import { databasePath, databaseUrl } from './utils/prismaClient.js';
 import { quoteIdentifier, SQL_NOW, SQL_UUID } from './utils/schemaStatements.js';
 import { openStartupDatabase, type StartupDatabase } from './utils/startupDatabase.js';
 
 export { disconnectDatabase } from './utils/dbClient.js';
 
-/** The tables whose rows get a sync id at start-up (supply batches are left out). */
-export const SYNCABLE_TABLES = [
-  'users',
-  'patients',
-  'medical_histories',
-  'teeth',
-  'tooth_condition_histories',
-  'tooth_surfaces',
-  'appointments',
-  'treatments',
-  'invoices',
-  'invoice_items',
-  'payments',
-  'patient_images',
-  'supplies',
-  'stock_transactions',
-  'procedure_catalog',
-  'procedure_supplies',
-  'recall_schedules',
-  'app_settings',
-] as const;
+/** The tables whose rows get a sync id at start-up. */
+const SYNCABLE_TABLES = SYNC_BACKFILL_MODELS.map((model) => TABLE_NAME_MAP[model]!);
 
 /** Made by the build (makeTemplate) with the program's own reconciliation. */
 export const TEMPLATE_PATH = join(appRoot, 'dist', 'empty.db');

@@ -102,7 +102,7 @@ function buildImageCopy(model: ModelDefinition, oldColumns: Map<string, ColumnIn
  * to users. The rebuild is one transaction, so a failure leaves the old table and its rows as they
  * were; it is tried again at the next start. Never throws.
  */
-export function dropUploadedByFK(db: StartupDatabase): void {
+function dropUploadedByFK(db: StartupDatabase): void {
   const model = getModelDefinition('PatientImage');
   const stored = db
     .prepare(`SELECT sql FROM sqlite_master WHERE type='table' AND name='${IMAGE_TABLE}'`)

@@ -1,8 +1,8 @@
 // The ready-made price list of a general dental clinic, loaded only by the administrator's re-seed
 // into an empty catalogue. Grouped by category; within a category the codes count up from 001.
-import type { ProcedureCategory } from './controllers/procedures.js';
+import type { ProcedureCategory } from './controllers/procedures/procedures.js';
 
-export interface DefaultProcedure {
+interface DefaultProcedure {
   readonly name: string;
   readonly code: string;
   readonly description: string;

@@ -1,9 +1,9 @@
 // The starter inventory of a dental clinic, loaded only by the administrator's re-seed into an empty
 // inventory. Sections run disposables, protective equipment, materials (restorative, impression and
 // prosthetics, endodontic, orthodontic, surgical), medications, instruments and general consumables.
-import type { SupplyCategory } from './controllers/supplies.js';
+import type { SupplyCategory } from './controllers/inventory/supplies.js';
 
-export interface DefaultSupply {
+interface DefaultSupply {
   readonly name: string;
   readonly category: SupplyCategory;
   readonly sku: string;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 const userData = mkdtempSync(join(tmpdir(), 'lumora-rate-'));
 process.env.LUMORA_USER_DATA = userData;
 delete process.env.LUMORA_AI_API_KEY;
-const { sendMessage, streamErrorText } = await import('../../main/server/controllers/aiChat.js');
+const { sendMessage, streamErrorText } = await import('../../main/server/controllers/assistant/aiChat.js');
 
 const START = new Date('2026-12-01T09:00:00+08:00').getTime();
 const noKey = 'AI API key not configured. Ask your administrator to set it up in Admin > Settings.';

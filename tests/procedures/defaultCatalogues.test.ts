@@ -1,7 +1,7 @@
 // The two default catalogues, loaded through the channels that create entries and supplies: every
 // row passes the services' own checks, and the loaded clinic shows the counts the rows promise.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROCEDURE_CATEGORIES } from '../../main/server/controllers/procedures.js';
+import { PROCEDURE_CATEGORIES } from '../../main/server/controllers/procedures/procedures.js';
 import { DEFAULT_PROCEDURES } from '../../main/server/defaultProcedures.js';
 import { DEFAULT_SUPPLIES } from '../../main/server/defaultSupplies.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';

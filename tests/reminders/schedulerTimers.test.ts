@@ -6,7 +6,7 @@ import {
   getReminderScheduler,
   ReminderScheduler,
   stopReminderScheduler,
-} from '../../main/server/controllers/reminderScheduler.js';
+} from '../../main/server/controllers/reminders/reminderScheduler.js';
 
 const INTERVAL = 15 * 60_000;
 

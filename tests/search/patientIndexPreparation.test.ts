@@ -6,7 +6,7 @@ import {
   firstPatientsMatching,
   prepareSearchIndex,
   searchActivePatientIds,
-} from '../../main/server/controllers/patientSearch.js';
+} from '../../main/server/controllers/search/patientSearch.js';
 import { dbClient } from '../../main/server/utils/dbClient.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 

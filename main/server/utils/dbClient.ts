@@ -38,7 +38,7 @@ function buildClients(plain: PrismaClient) {
 }
 
 type Clients = ReturnType<typeof buildClients>;
-export type DbClient = Clients['extended'];
+type DbClient = Clients['extended'];
 export type TransactionClient = Parameters<Parameters<DbClient['$transaction']>[0]>[0];
 
 /** Transactions (interactive and batch) hold the connection for their whole length. */

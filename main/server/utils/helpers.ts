@@ -16,7 +16,7 @@ export function getUploadsDir(): string {
   return uploadsDir;
 }
 
-export { FDI_TO_UNIVERSAL, TOOTH_SURFACES, UNIVERSAL_TO_FDI } from '../../toothCodes.js';
+export { FDI_TO_UNIVERSAL, UNIVERSAL_TO_FDI } from '../../toothCodes.js';
 
 const ISO_DATE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;

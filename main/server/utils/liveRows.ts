@@ -32,7 +32,7 @@ const isObject = (value: unknown): value is Selection =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The condition with live rows only, unless it already says something about deletedAt. */
-export function liveWhere(where: unknown): Selection {
+function liveWhere(where: unknown): Selection {
   if (isObject(where) && 'deletedAt' in where) return where;
   return { ...(isObject(where) ? where : {}), deletedAt: null };
 }
@@ -89,7 +89,7 @@ function liveSelection(model: string, args: Selection): Selection {
 }
 
 /** The read's arguments with rows deleted elsewhere left out, at the top and in nested lists. */
-export function liveReadArgs(model: string, operation: string, args: unknown): Selection {
+function liveReadArgs(model: string, operation: string, args: unknown): Selection {
   const given = isObject(args) ? args : {};
   if (!READS.has(operation)) return given;
   const withNested = liveSelection(model, given);

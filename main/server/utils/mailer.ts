@@ -5,9 +5,9 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { getSecureConfig } from '../../security/secureConfig.js';
 
 export const PRODUCT_NAME = 'Lumora Odontia';
-export const SMTP_NOT_CONFIGURED =
+const SMTP_NOT_CONFIGURED =
   'SMTP not configured. Please configure SMTP settings in Admin > Security Settings.';
-export const STARTTLS_NOT_OFFERED =
+const STARTTLS_NOT_OFFERED =
   'The SMTP server did not offer STARTTLS, so the connection cannot be encrypted. Mail was not sent. Turn on STARTTLS on the server, or use its TLS port with "secure" on.';
 
 const DEFAULT_PORT = 465;
@@ -15,9 +15,9 @@ const CONNECTION_TIMEOUT_MS = 30_000;
 const GREETING_TIMEOUT_MS = 30_000;
 const SOCKET_TIMEOUT_MS = 60_000;
 
-export type MailMessage = { to: string; subject: string; html: string; text?: string; replyTo?: string };
+type MailMessage = { to: string; subject: string; html: string; text?: string; replyTo?: string };
 
-export type SmtpAccount = { options: SMTPTransport.Options; from: string };
+type SmtpAccount = { options: SMTPTransport.Options; from: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,20 +2,19 @@
 // `prisma generate`. Schema reconciliation, change capture and sync read only these.
 import { MODEL_DEFINITIONS } from '../../generated/models.js';
 
-export type ScalarType =
-  'String' | 'Int' | 'Float' | 'Boolean' | 'DateTime' | 'BigInt' | 'Json' | (string & {});
+type ScalarType = 'String' | 'Int' | 'Float' | 'Boolean' | 'DateTime' | 'BigInt' | 'Json' | (string & {});
 
 /** A schema default: a literal, or a function such as uuid(), now() or dbgenerated("..."). */
-export type FieldDefault =
+type FieldDefault =
   | string
   | number
   | boolean
   | readonly (string | number | boolean)[]
   | { readonly name: string; readonly args: readonly (string | number)[] };
 
-export type OnDeleteRule = 'Cascade' | 'SetNull' | 'Restrict' | 'NoAction' | 'SetDefault';
+type OnDeleteRule = 'Cascade' | 'SetNull' | 'Restrict' | 'NoAction' | 'SetDefault';
 
-export interface RelationDefinition {
+interface RelationDefinition {
   readonly target: string;
   /** The fields of this record that hold the reference; empty on the referenced side. */
   readonly fields: readonly string[];

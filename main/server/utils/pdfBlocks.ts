@@ -66,7 +66,7 @@ export function addPillRow(doc: PDFDoc, pills: Pill[]): void {
   doc.y = rowTop + 28;
 }
 
-export type BillToPatient = {
+type BillToPatient = {
   firstName: string;
   lastName: string;
   phone?: string | null;

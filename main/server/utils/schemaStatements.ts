@@ -3,7 +3,7 @@ import type { FieldDefinition, ModelDefinition } from './modelDefinitions.js';
 import { defaultFunction, isRelationField, storedFields } from './modelDefinitions.js';
 
 /** Record type → table name. */
-export type TableNames = Readonly<Record<string, string>>;
+type TableNames = Readonly<Record<string, string>>;
 
 /**
  * The current time in the very form the access layer writes date-times (ISO 8601 with
@@ -129,7 +129,7 @@ function buildIndex(table: string, fields: readonly string[], unique: boolean): 
   return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdentifier(name)} ON ${quoteIdentifier(table)}(${columns})`;
 }
 
-export function buildUniqueIndex(table: string, fields: readonly string[]): string {
+function buildUniqueIndex(table: string, fields: readonly string[]): string {
   return buildIndex(table, fields, true);
 }
 

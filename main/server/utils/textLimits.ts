@@ -4,7 +4,7 @@
 import { z } from 'zod';
 
 export const SHORT_TEXT_MAX = 200;
-export const LONG_TEXT_MAX = 10_000;
+const LONG_TEXT_MAX = 10_000;
 
 export function tooLongMessage(label: string, max: number): string {
   return `${label} must be at most ${max.toLocaleString('en-US')} characters`;

@@ -1,0 +1,203 @@
+// Clinic analytics: treatments by procedure and status, revenue and new patients month by month,
+// the patients' genders and ages, and the dental conditions. Nothing is stored or cached; every
+// figure is counted, summed or grouped by the database on each request, over the rows that
+// dbClient shows (none deleted on another workstation).
+// Months are the workstation's local calendar months.
+import { z } from 'zod';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import { dbClient } from '../../utils/dbClient.js';
+import { parseIsoDate } from '../../utils/helpers.js';
+import { isDateOnly, monthLabel, startOfLocalMonth } from '../../utils/localCalendar.js';
+
+export { getDashboardAlerts, getDashboardStats } from './analyticsDashboard.js';
+
+const DEFAULT_MONTHS = 12;
+const MAX_MONTHS = 24;
+const TOP_ENTRIES = 10;
+const YEAR_MS = 31_557_600_000;
+const AGE_BANDS = [
+  { range: '0-17', below: 18 },
+  { range: '18-34', below: 35 },
+  { range: '35-54', below: 55 },
+  { range: '55-74', below: 75 },
+  { range: '75+', below: Number.POSITIVE_INFINITY },
+] as const;
+
+const dateBound = z
+  .string()
+  .max(40, 'At most 40 characters')
+  .nullish()
+  .refine((text) => !text || parseIsoDate(text) !== null, 'Invalid date format');
+
+const treatmentFiltersSchema = z
+  .object({ startDate: dateBound, endDate: dateBound })
+  .nullish()
+  .transform((filters) => filters ?? {});
+
+const monthFiltersSchema = z
+  .object({ months: z.int('Months must be a whole number').nullish() })
+  .nullish()
+  .transform((filters) => filters ?? {});
+
+const activePatients = { isActive: true };
+
+/** The local midnight that begins a date's calendar day. */
+function localDayStart(text: string, daysLater = 0): Date {
+  const date = parseIsoDate(text)!;
+  return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + daysLater);
+}
+
+/**
+ * The performed-date condition of a range. A date alone covers that whole local day, so a range
+ * ending today includes today; a date with a time bounds at that instant.
+ */
+function performedWithin(startDate?: string | null, endDate?: string | null): Prisma.DateTimeFilter | null {
+  if (!startDate && !endDate) return null;
+  const range: Prisma.DateTimeFilter = {};
+  if (startDate) range.gte = isDateOnly(startDate) ? localDayStart(startDate) : parseIsoDate(startDate)!;
+  if (endDate) {
+    if (isDateOnly(endDate)) range.lt = localDayStart(endDate, 1);
+    else range.lte = parseIsoDate(endDate)!;
+  }
+  return range;
+}
+
+export async function getTreatmentAnalytics(filters?: unknown) {
+  const { startDate, endDate } = treatmentFiltersSchema.parse(filters);
+  const performedAt = performedWithin(startDate, endDate);
+  // Without a range every treatment counts, also those never performed.
+  const where: Prisma.TreatmentWhereInput = performedAt ? { performedAt } : {};
+  const [byProcedure, byStatus] = await Promise.all([
+    dbClient.treatment.groupBy({
+      by: ['procedureName'],
+      where,
+      _count: { id: true },
+      _sum: { cost: true },
+      orderBy: { _count: { id: 'desc' } },
+      take: TOP_ENTRIES,
+    }),
+    dbClient.treatment.groupBy({ by: ['status'], where, _count: { id: true } }),
+  ]);
+  return {
+    byProcedure: byProcedure.map((entry) => ({
+      procedure: entry.procedureName,
+      count: entry._count.id,
+      totalRevenue: entry._sum.cost ?? 0,
+    })),
+    byStatus: byStatus.map((entry) => ({ status: entry.status, count: entry._count.id })),
+  };
+}
+
+/** The months of a series, oldest first and the current one last, each with its window. */
+function monthSeries(filters: unknown) {
+  const { months } = monthFiltersSchema.parse(filters);
+  const count = Math.min(MAX_MONTHS, Math.max(1, months || DEFAULT_MONTHS));
+  const now = new Date();
+  return Array.from({ length: count }, (_, index) => {
+    const back = count - 1 - index;
+    const start = startOfLocalMonth(back, now);
+    return { month: monthLabel(start), start, end: startOfLocalMonth(back - 1, now) };
+  });
+}
+
+export async function getRevenueAnalytics(filters?: unknown) {
+  const monthly = [];
+  for (const { month, start, end } of monthSeries(filters)) {
+    const { _sum, _count } = await dbClient.payment.aggregate({
+      where: { paidAt: { gte: start, lt: end } },
+      _sum: { amount: true },
+      _count: { _all: true },
+    });
+    monthly.push({ month, revenue: _sum.amount ?? 0, payments: _count._all });
+  }
+  const byMethod = await dbClient.payment.groupBy({
+    by: ['method'],
+    _sum: { amount: true },
+    // Counting rows, not ids, lets the database answer from the method index alone.
+    _count: { _all: true },
+  });
+  return {
+    monthly,
+    byMethod: byMethod.map((entry) => ({
+      method: entry.method,
+      total: entry._sum.amount ?? 0,
+      count: entry._count._all,
+    })),
+  };
+}
+
+/** Whole periods of 365.25 days since birth; a birth date in the future gives a negative age. */
+function ageInYears(dateOfBirth: Date, now: number): number {
+  return Math.floor((now - dateOfBirth.getTime()) / YEAR_MS);
+}
+
+async function ageBands() {
+  const patients = await dbClient.patient.findMany({ where: activePatients, select: { dateOfBirth: true } });
+  const now = Date.now();
+  const counts = AGE_BANDS.map(({ range }) => ({ range, count: 0 }));
+  for (const { dateOfBirth } of patients) {
+    const age = ageInYears(dateOfBirth, now);
+    counts[AGE_BANDS.findIndex(({ below }) => age < below)]!.count += 1;
+  }
+  return counts;
+}
+
+async function genders() {
+  const groups = await dbClient.patient.groupBy({
+    by: ['gender'],
+    where: activePatients,
+    _count: { id: true },
+  });
+  // No gender and an empty one are both "Unknown", counted together.
+  const counts = new Map<string, number>();
+  for (const { gender, _count } of groups) {
+    const key = gender || 'Unknown';
+    counts.set(key, (counts.get(key) ?? 0) + _count.id);
+  }
+  return [...counts].map(([gender, count]) => ({ gender, count }));
+}
+
+export async function getPatientAnalytics(filters?: unknown) {
+  const monthly = [];
+  for (const { month, start, end } of monthSeries(filters)) {
+    const [newPatients, totalActive] = await Promise.all([
+      dbClient.patient.count({ where: { ...activePatients, createdAt: { gte: start, lt: end } } }),
+      dbClient.patient.count({ where: { ...activePatients, createdAt: { lt: end } } }),
+    ]);
+    monthly.push({ month, newPatients, totalActive });
+  }
+  const byGender = await genders();
+  const byAge = await ageBands();
+  return { monthly, byGender, byAge };
+}
+
+export async function getConditionAnalytics() {
+  const affected = { currentCondition: { not: 'HEALTHY' } };
+  const [byCondition, mostAffected, bySurface] = await Promise.all([
+    dbClient.tooth.groupBy({ by: ['currentCondition'], _count: { id: true } }),
+    dbClient.tooth.groupBy({
+      by: ['toothNumber'],
+      where: affected,
+      _count: { id: true },
+      orderBy: { _count: { id: 'desc' } },
+      take: TOP_ENTRIES,
+    }),
+    dbClient.toothSurface.groupBy({
+      by: ['surface', 'condition'],
+      where: { condition: { not: 'HEALTHY' } },
+      _count: { id: true },
+    }),
+  ]);
+  return {
+    byCondition: byCondition.map((entry) => ({ condition: entry.currentCondition, count: entry._count.id })),
+    mostAffectedTeeth: mostAffected.map((entry) => ({
+      toothNumber: entry.toothNumber,
+      affectedCount: entry._count.id,
+    })),
+    bySurface: bySurface.map((entry) => ({
+      surface: entry.surface,
+      condition: entry.condition,
+      count: entry._count.id,
+    })),
+  };
+}

@@ -1,0 +1,97 @@
+// The money rules of invoices, shared by the invoices and the payments. Amounts are floating
+// pesos stored as computed; only the statutory discount is rounded, and every comparison of two
+// amounts is made to the centavo, so that 1500.30 less 500.10 still equals 1000.20.
+import { DISCOUNT_TYPES } from '../../../codeSets.js';
+import type { TransactionClient } from '../../utils/dbClient.js';
+import { notDeleted, roundTo } from '../../utils/helpers.js';
+
+export const INVOICE_STATUSES = [
+  'DRAFT',
+  'PENDING',
+  'PAID',
+  'PARTIALLY_PAID',
+  'OVERDUE',
+  'CANCELLED',
+] as const;
+export { DISCOUNT_TYPES };
+
+type DiscountType = (typeof DISCOUNT_TYPES)[number];
+
+/** An amount rounded to the centavo, halves going up. */
+export function toCentavo(amount: number): number {
+  return roundTo(amount, 2);
+}
+
+/** An amount written with two decimals, as the refusals show it. */
+export function pesos(amount: number): string {
+  return toCentavo(amount).toFixed(2);
+}
+
+export function sumOf(rows: ReadonlyArray<{ amount: number }>): number {
+  return rows.reduce((sum, row) => sum + row.amount, 0);
+}
+
+/** The senior-citizen and PWD discount: 20 % of the subtotal, rounded to the centavo. */
+function statutoryDiscount(subtotal: number): number {
+  return roundTo(subtotal * 0.2, 2);
+}
+
+export type Pricing = {
+  subtotal: number;
+  tax: number;
+  discount: number;
+  discountType: DiscountType | null;
+  discountRefId: string | null;
+};
+
+type Priced = Pricing & { total: number };
+
+/** The ID number of the patient that an SC or PWD discount refers to, when the patient has one. */
+async function patientDiscountId(
+  tx: TransactionClient,
+  patientId: string,
+  discountType: 'SC' | 'PWD',
+): Promise<string | null> {
+  const patient = await tx.patient.findFirst({
+    where: { id: patientId, ...notDeleted },
+    select: { seniorCitizenId: true, pwdId: true },
+  });
+  return (discountType === 'SC' ? patient?.seniorCitizenId : patient?.pwdId) || null;
+}
+
+/**
+ * The stored figures of an invoice: an SC or PWD discount is computed from the subtotal (the
+ * amount given is ignored) and refers to the patient's ID number unless a reference is given;
+ * the total never goes below 0.
+ */
+export async function priceInvoice(
+  tx: TransactionClient,
+  patientId: string,
+  pricing: Pricing,
+): Promise<Priced> {
+  let { discount, discountRefId } = pricing;
+  const { discountType } = pricing;
+  if (discountType === 'SC' || discountType === 'PWD') {
+    discount = statutoryDiscount(pricing.subtotal);
+    discountRefId ||= await patientDiscountId(tx, patientId, discountType);
+  }
+  const total = Math.max(0, pricing.subtotal + pricing.tax - discount);
+  return { ...pricing, discount, discountRefId: discountRefId || null, total };
+}
+
+/**
+ * The status of an invoice once its total is set: nothing to pay is PAID; with payments, PAID
+ * when they cover the total to the centavo and PARTIALLY_PAID otherwise; without payments the
+ * chosen status, which can never claim a payment.
+ */
+export function statusFollowingPayments(
+  total: number,
+  paid: number,
+  paymentCount: number,
+  chosen: string,
+): string {
+  if (chosen === 'CANCELLED') return chosen;
+  if (toCentavo(total) <= 0) return 'PAID';
+  if (paymentCount > 0) return toCentavo(paid) >= toCentavo(total) ? 'PAID' : 'PARTIALLY_PAID';
+  return chosen === 'PAID' || chosen === 'PARTIALLY_PAID' ? 'PENDING' : chosen;
+}

@@ -1,0 +1,147 @@
+// Payments against invoices, a patient's balance, and the completed treatments that no live
+// invoice bills yet. A payment is checked against the balance and stored with the invoice's new
+// status in one transaction, so two payments sent at once can never together pass the balance.
+import { z } from 'zod';
+import { PAYMENT_METHODS } from '../../../codeSets.js';
+import { Prisma } from '../../../generated/prisma/client.js';
+import { dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
+import { createPaginatedResponse, notDeleted, zOptionalText } from '../../utils/helpers.js';
+import { exactFilter, listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
+import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
+
+export const paymentSchema = z.object({
+  invoiceId: z.uuid('Invoice must be a valid id'),
+  amount: z.number('Amount must be a number').min(0.01, 'Amount must be at least 0.01'),
+  method: z.enum(PAYMENT_METHODS, 'Invalid payment method'),
+  reference: zOptionalText(200),
+  notes: zOptionalText(2000),
+});
+
+// The default sort, "createdAt", means the time of payment: payments carry no creation time.
+const listFilterSchema = listFiltersSchema(
+  { ...Prisma.PaymentScalarFieldEnum, createdAt: 'createdAt' },
+  { invoiceId: exactFilter, method: exactFilter },
+);
+
+/** Statuses whose invoices a patient does not owe: drafts and cancelled invoices. */
+const NOT_OWED = ['DRAFT', 'CANCELLED'];
+
+export async function createPayment(data: unknown) {
+  const input = paymentSchema.parse(data);
+  return syncSafeTransaction(async (tx) => {
+    const invoice = await tx.invoice.findFirst({
+      where: { id: input.invoiceId, ...notDeleted },
+      include: { payments: { where: notDeleted, select: { amount: true } } },
+    });
+    if (!invoice) throw new Error('Invoice not found');
+    if (invoice.status === 'PAID') throw new Error('Invoice is already fully paid');
+    if (invoice.status === 'CANCELLED') throw new Error('Cannot add payment to cancelled invoice');
+    const paid = sumOf(invoice.payments);
+    const balance = invoice.total - paid;
+    if (toCentavo(input.amount) > toCentavo(balance)) {
+      throw new Error(`Payment amount exceeds balance of ${pesos(balance)}`);
+    }
+    const payment = await tx.payment.create({
+      data: { ...input, paidAt: new Date() },
+      include: { invoice: { select: { id: true, invoiceNumber: true } } },
+    });
+    const paymentCount = invoice.payments.length + 1;
+    await tx.invoice.update({
+      where: { id: invoice.id },
+      data: {
+        status: statusFollowingPayments(invoice.total, paid + input.amount, paymentCount, invoice.status),
+      },
+    });
+    return payment;
+  });
+}
+
+export async function getPayments(filters?: unknown) {
+  const parsed = listFilterSchema.parse(filters);
+  const { page, limit, skip, sortBy, sortOrder } = pagingOf(parsed);
+  const where: Prisma.PaymentWhereInput = {
+    ...notDeleted,
+    invoiceId: parsed.invoiceId,
+    method: parsed.method,
+  };
+  const orderField = sortBy === 'createdAt' ? 'paidAt' : sortBy;
+  const [data, total] = await Promise.all([
+    dbClient.payment.findMany({
+      where,
+      include: {
+        invoice: {
+          select: {
+            id: true,
+            invoiceNumber: true,
+            patient: { select: { id: true, firstName: true, lastName: true } },
+          },
+        },
+      },
+      orderBy: [{ [orderField]: sortOrder }, { id: sortOrder }],
+      skip,
+      take: limit,
+    }),
+    dbClient.payment.count({ where }),
+  ]);
+  return createPaginatedResponse(data, total, page, limit);
+}
+
+export async function getPatientBalance(patientId: string) {
+  const invoices =
+    typeof patientId === 'string'
+      ? await dbClient.invoice.findMany({
+          where: { patientId, status: { notIn: NOT_OWED }, ...notDeleted },
+          orderBy: [{ createdAt: 'desc' }, { id: 'desc' }],
+          include: { payments: { where: notDeleted, select: { amount: true } } },
+        })
+      : [];
+  let totalInvoiced = 0;
+  let totalPaid = 0;
+  const unpaidInvoices = [];
+  for (const invoice of invoices) {
+    const paid = sumOf(invoice.payments);
+    totalInvoiced += invoice.total;
+    totalPaid += paid;
+    if (toCentavo(paid) < toCentavo(invoice.total)) {
+      unpaidInvoices.push({
+        id: invoice.id,
+        invoiceNumber: invoice.invoiceNumber,
+        total: invoice.total,
+        paid,
+        balance: invoice.total - paid,
+        status: invoice.status,
+        dueDate: invoice.dueDate,
+        createdAt: invoice.createdAt,
+      });
+    }
+  }
+  return {
+    totalInvoiced,
+    totalPaid,
+    balance: totalInvoiced - totalPaid,
+    unpaidInvoices,
+    invoiceCount: invoices.length,
+  };
+}
+
+/** The patient's completed treatments that no item of a live, uncancelled invoice bills. */
+export async function getUninvoicedTreatments(patientId: string) {
+  if (typeof patientId !== 'string') return [];
+  return dbClient.treatment.findMany({
+    where: {
+      patientId,
+      status: 'COMPLETED',
+      ...notDeleted,
+      invoiceItems: { none: { ...notDeleted, invoice: { status: { not: 'CANCELLED' }, ...notDeleted } } },
+    },
+    orderBy: [{ performedAt: { sort: 'desc', nulls: 'last' } }, { createdAt: 'desc' }, { id: 'desc' }],
+    select: {
+      id: true,
+      procedureName: true,
+      procedureCode: true,
+      toothNumber: true,
+      cost: true,
+      performedAt: true,
+    },
+  });
+}

@@ -1,0 +1,44 @@
+// What the five printed documents share: reading their records, drawing one document into memory,
+// and asking where to save it.
+import { z } from 'zod';
+import { dbClient } from '../../utils/dbClient.js';
+import {
+  type ClinicHeader,
+  collectPDFToBuffer,
+  createPDFDocument,
+  type PDFDoc,
+  prepareClinicHeader,
+} from '../../utils/pdfFrame.js';
+import { getClinicSettings } from './clinicSettings.js';
+
+export const recordId = z.string({ error: 'A record id is required' }).min(1).max(100);
+
+/** A patient who has not been deleted, or "Patient not found". */
+export async function requireDocumentPatient(patientId: unknown) {
+  const id = recordId.safeParse(patientId);
+  const patient = id.success
+    ? await dbClient.patient.findFirst({
+        where: { id: id.data },
+        include: {
+          medicalHistory: true,
+          teeth: { orderBy: { toothNumber: 'asc' } },
+        },
+      })
+    : null;
+  if (!patient) throw new Error('Patient not found');
+  return patient;
+}
+
+/** The clinic profile read anew, then the document drawn whole and gathered in memory. */
+export async function renderDocument(draw: (doc: PDFDoc, clinic: ClinicHeader) => void): Promise<Buffer> {
+  const clinic = await prepareClinicHeader(await getClinicSettings());
+  const doc = await createPDFDocument();
+  const bytes = collectPDFToBuffer(doc);
+  draw(doc, clinic);
+  doc.end();
+  return bytes;
+}
+
+export function fullName(person: { firstName: string; lastName: string }): string {
+  return `${person.firstName} ${person.lastName}`;
+}

@@ -1,0 +1,270 @@
+// Search over the patients' names, e-mail address and phone number. These fields are stored
+// sealed, so the database cannot match them: the searches match their plain text in memory.
+//
+// One index of the opened, lower-cased texts of every live patient is held between searches, in
+// table order, and serves the patients list, the search palette and the name search of the other
+// lists. It is read again only when the patients table has changed: a cheap signal (the rows this
+// connection changed, and the commits of other connections) tells whether anything was written at
+// all, and then a fingerprint of the table tells whether patients were. Every write through
+// dbClient stamps the row's syncVersion and updatedAt, and rows that sync applies carry the other
+// workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
+// only the patients whose stamp (syncVersion and updatedAt) changed are opened again; the index
+// holds its opened texts itself, so the memory of opened values does not grow with the clinic.
+import { currentKeyGeneration } from '../../../security/encryption.js';
+import { openUnremembered } from '../../../security/sealedTexts.js';
+import { baseDbClient, currentConnection, dbClient } from '../../utils/dbClient.js';
+
+const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
+type SearchedField = (typeof SEARCHED_FIELDS)[number];
+
+export type PatientHit = {
+  id: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string | null;
+};
+
+type HeldPatient = {
+  id: string;
+  /** Changes at every write of the patient. */
+  stamp: string;
+  isActive: boolean;
+  createdAt: string;
+  plain: PatientHit;
+  /** The searched fields, lower-cased, in SEARCHED_FIELDS order. */
+  lower: Array<string | null>;
+};
+
+type StoredPatient = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
+  SearchedField,
+  string | null
+>;
+
+type SortOrder = 'asc' | 'desc';
+
+let held: { signal: string; fingerprint: string; keyGeneration: number; patients: HeldPatient[] } | null =
+  null;
+
+const asJson = (rows: unknown) =>
+  JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
+
+/**
+ * Changes as soon as anything at all is written, by this connection or another one, and when the
+ * connection is opened anew (another clinic folder), as its counts start again.
+ */
+async function writeSignal(): Promise<string> {
+  const [changes, version] = await Promise.all([
+    baseDbClient.$queryRaw<unknown[]>`SELECT total_changes() AS changes`,
+    baseDbClient.$queryRawUnsafe<unknown[]>('PRAGMA data_version'),
+  ]);
+  return asJson([currentConnection(), changes, version]);
+}
+
+async function tableFingerprint(): Promise<string> {
+  return asJson(
+    await baseDbClient.$queryRaw<unknown[]>`
+      SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
+        total(syncVersion) AS versions, max(updatedAt) AS latest
+      FROM patients`,
+  );
+}
+
+const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
+
+const READ_SLICE = 500;
+/** The longest stretch a read of the index keeps the service to itself. */
+const TURN_MS = 4;
+
+function heldPatient(row: StoredPatient): HeldPatient {
+  const plain = {
+    id: row.id,
+    firstName: openField(row.firstName) ?? '',
+    lastName: openField(row.lastName) ?? '',
+    email: openField(row.email),
+    phone: openField(row.phone) ?? '',
+  };
+  return {
+    id: row.id,
+    stamp: row.stamp,
+    isActive: Boolean(row.isActive),
+    createdAt: row.createdAt,
+    plain,
+    lower: SEARCHED_FIELDS.map((field) => plain[field]?.toLowerCase() ?? null),
+  };
+}
+
+/** Lets the requests that arrived meanwhile run between two slices of a read. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function readIndex(): Promise<HeldPatient[]> {
+  const signal = await writeSignal();
+  if (held?.signal === signal) return held.patients;
+  const fingerprint = await tableFingerprint();
+  if (held?.fingerprint === fingerprint) {
+    held.signal = signal;
+    return held.patients;
+  }
+  // Raw, so that the rows come in table order and stay sealed until opened here; patients deleted
+  // on another workstation are left out as everywhere else. Read a slice at a time, so that the
+  // sealed rows of a large clinic are never all in memory at once beside the opened ones. A write
+  // between two slices is caught at the next search: the signal and fingerprint kept are from
+  // before the first slice. The creation time is taken as the stored text, which the database
+  // sorts by (a date column would arrive as a Date).
+  const keyGeneration = currentKeyGeneration();
+  const before =
+    held?.keyGeneration === keyGeneration
+      ? new Map(held.patients.map((patient) => [patient.id, patient]))
+      : null;
+  const patients: HeldPatient[] = [];
+  let turnStarted = performance.now();
+  for (let after = -1; ; ) {
+    const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
+      SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
+        CAST(createdAt AS TEXT) AS createdAt, firstName, lastName, email, phone FROM patients
+      WHERE deletedAt IS NULL AND rowid > ${after} ORDER BY rowid LIMIT ${READ_SLICE}`;
+    for (const row of rows) {
+      const known = before?.get(row.id);
+      patients.push(known?.stamp === row.stamp ? known : heldPatient(row));
+      // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
+      // requests that came meanwhile (the window's first page and files among them) go first.
+      if (performance.now() - turnStarted > TURN_MS) {
+        await nextTurn();
+        turnStarted = performance.now();
+      }
+    }
+    if (rows.length < READ_SLICE) break;
+    after = Number(rows.at(-1)!.position);
+  }
+  held = { signal, fingerprint, keyGeneration, patients };
+  return patients;
+}
+
+/** The read under way, which every caller that comes meanwhile shares. */
+let reading: Promise<HeldPatient[]> | null = null;
+
+function refreshIndex(): Promise<HeldPatient[]> {
+  reading ??= readIndex().finally(() => {
+    reading = null;
+  });
+  return reading;
+}
+
+async function heldPatients(): Promise<HeldPatient[]> {
+  // A read under way may have passed the rows of the caller's latest write: after it, check again.
+  // That second check finds the table unchanged unless something was written meanwhile.
+  await reading?.catch(() => undefined);
+  return refreshIndex();
+}
+
+/**
+ * Builds the index in the background (at start-up), so that the first search finds it ready. It
+ * reads a slice at a time and lets the requests that come meanwhile run between slices; a search
+ * that comes before it ends waits for it instead of reading the table a second time. A failure is
+ * logged and leaves the index to the next search.
+ */
+export async function prepareSearchIndex(): Promise<void> {
+  try {
+    await refreshIndex();
+  } catch (error) {
+    console.error('[Search] Preparing the patient index failed:', error);
+  }
+}
+
+/**
+ * The words of a search text, lower-cased: a receptionist types a full name, whose words sit in
+ * different fields. A text of spaces alone is one word, as typed.
+ */
+function searchWords(search: string): string[] {
+  const lower = search.toLowerCase();
+  const words = lower.split(/\s+/).filter(Boolean);
+  return words.length > 0 ? words : [lower];
+}
+
+/** Every word is found in one of the patient's fields (any field, the same one or another). */
+const matches = (patient: HeldPatient, words: string[]) =>
+  words.every((word) => patient.lower.some((text) => text?.includes(word)));
+
+/** The order of the lists by creation time, the id breaking ties (as the database sorts them). */
+function byCreation(order: SortOrder) {
+  const sign = order === 'asc' ? 1 : -1;
+  return (a: HeldPatient, b: HeldPatient) =>
+    sign *
+    (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/**
+ * Ids of the active patients whose name, e-mail address or phone number hold every word of the
+ * search text (letter case ignored), in the order of sortBy and sortOrder with the id breaking ties.
+ */
+export async function searchActivePatientIds(
+  search: string,
+  sortBy: string,
+  sortOrder: SortOrder,
+): Promise<string[]> {
+  const words = searchWords(search);
+  const matching = (await heldPatients()).filter((patient) => patient.isActive && matches(patient, words));
+  if (sortBy === 'createdAt') return matching.sort(byCreation(sortOrder)).map((patient) => patient.id);
+  const wanted = new Set(matching.map((patient) => patient.id));
+  const ordered = await dbClient.patient.findMany({
+    where: { isActive: true },
+    orderBy: [{ [sortBy]: sortOrder }, { id: sortOrder }],
+    select: { id: true },
+  });
+  return ordered.map((row) => row.id).filter((id) => wanted.has(id));
+}
+
+/**
+ * The first active patients, in table order, whose name, e-mail address or phone number hold every
+ * word of the text (letter case ignored): the scan stops as soon as enough have matched.
+ */
+export async function firstPatientsMatching(search: string, limit: number): Promise<PatientHit[]> {
+  const words = searchWords(search);
+  const hits: PatientHit[] = [];
+  for (const patient of await heldPatients()) {
+    if (!patient.isActive || !matches(patient, words)) continue;
+    hits.push(patient.plain);
+    if (hits.length === limit) break;
+  }
+  return hits;
+}
+
+/**
+ * Ids of the patients, retired ones included, whose first or last name contains the text (letter
+ * case ignored): the lists of a patient's records are searched by the patient's name.
+ */
+export async function patientIdsMatchingName(search: string): Promise<string[]> {
+  const needle = search.toLowerCase();
+  return (await heldPatients())
+    .filter((patient) => patient.lower[0]?.includes(needle) || patient.lower[1]?.includes(needle))
+    .map((patient) => patient.id);
+}
+
+export type PatientName = Pick<PatientHit, 'id' | 'firstName' | 'lastName'>;
+
+let namesIndex: { of: HeldPatient[]; byId: Map<string, HeldPatient> } | null = null;
+
+/**
+ * The plain first and last names of the given patients, by id: from the held index, and for a
+ * patient deleted on another workstation (left out of the index) from the database.
+ */
+export async function patientNamesById(ids: string[]): Promise<Map<string, PatientName>> {
+  const names = new Map<string, PatientName>();
+  if (ids.length === 0) return names;
+  const patients = await heldPatients();
+  if (namesIndex?.of !== patients)
+    namesIndex = { of: patients, byId: new Map(patients.map((patient) => [patient.id, patient])) };
+  const missing: string[] = [];
+  for (const id of new Set(ids)) {
+    const held = namesIndex.byId.get(id)?.plain;
+    if (held) names.set(id, { id, firstName: held.firstName, lastName: held.lastName });
+    else missing.push(id);
+  }
+  if (missing.length === 0) return names;
+  const deleted = await dbClient.patient.findMany({
+    where: { id: { in: missing }, deletedAt: { not: null } },
+    select: { id: true, firstName: true, lastName: true },
+  });
+  for (const patient of deleted) names.set(patient.id, patient);
+  return names;
+}

@@ -1,0 +1,48 @@
+// The filters of a paged list. `sortBy` reaches the database as a field name, so it is checked
+// against the record's own stored fields first: a name that is no such field is a bad request
+// with a message of its own, never a database error.
+import { z } from 'zod';
+import { getPaginationParams, type PaginationParams } from './helpers.js';
+import { SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
+
+/** A filter schema that accepts any further keys and a sortBy naming one of the given fields. */
+export function listFiltersSchema<Shape extends z.ZodRawShape>(
+  sortable: Readonly<Record<string, string>>,
+  shape: Shape,
+) {
+  const fields = new Set(Object.values(sortable));
+  return z.preprocess(
+    (filters) => filters ?? {},
+    z.looseObject({
+      sortBy: z
+        .string()
+        .refine((value) => value === '' || fields.has(value), {
+          error: (issue) => `This list cannot be sorted by "${String(issue.input)}"`,
+        })
+        .optional(),
+      search: z
+        .unknown()
+        .refine((value) => typeof value !== 'string' || value.length <= SHORT_TEXT_MAX, {
+          error: tooLongMessage('Search text', SHORT_TEXT_MAX),
+        })
+        .optional(),
+      ...shape,
+    }),
+  );
+}
+
+/** Paging parameters from filters that have already passed their schema. */
+export function pagingOf(filters: Record<string, unknown>): PaginationParams & { skip: number } {
+  const params = getPaginationParams(filters);
+  return { ...params, skip: (params.page - 1) * params.limit };
+}
+
+/** A filter matched exactly: the empty text means no filter. */
+export const exactFilter = z
+  .string()
+  .max(100, 'Filter is too long')
+  .nullish()
+  .transform((value) => value || undefined);
+
+/** The search text of a list; the paging parameters read it after this check. */
+export const searchFilter = z.string().max(200, 'Search is too long').nullish();
