@@ -94,6 +94,7 @@ const RECORD_KINDS: RecordKind[] = [
     kind: 'invoice',
     table: 'invoices',
     time: 'createdAt',
+    // An invoice number is the invoice's own: its index is scanned whole.
     labels: [{ column: 'invoiceNumber', repeating: false }],
     columns: 'id, patientId, invoiceNumber AS label, status, total AS amount, createdAt AS at',
   },
