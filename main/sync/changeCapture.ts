@@ -71,7 +71,8 @@ function cleanRow(row: Row, model: string): Row {
   return stripLocalEncryption(stripRelations(row, model));
 }
 
-function recordKey(row: Row): string {
+/** The key a record's change rows name it by: its sync id, else its id. */
+export function recordKey(row: Row): string {
   return String(row.syncId || row.id);
 }
 
@@ -92,7 +93,8 @@ interface RelatedCreate {
   id: string;
 }
 
-function stampItem(item: Row): Row {
+/** A record about to be created, with its ids and its sync stamps. */
+export function stampItem(item: Row): Row {
   return { ...item, id: item.id ?? randomUUID(), syncId: item.syncId || randomUUID(), ...stamps(true) };
 }
 
@@ -120,7 +122,13 @@ function stampRelated(model: string, data: Row, related: RelatedCreate[]): Row {
   return copy;
 }
 
-function prepare(model: string, operation: Operation, key: string, changeset: unknown): PreparedChangeLog {
+/** The change row of one record: its change set sealed as one JSON text. */
+export function prepareChangeLog(
+  model: string,
+  operation: Operation,
+  key: string,
+  changeset: unknown,
+): PreparedChangeLog {
   const json = JSON.stringify(changeset, (_key, value) =>
     typeof value === 'bigint' ? value.toString() : value,
   );
@@ -141,7 +149,7 @@ async function readBack(base: PrismaClient, related: RelatedCreate[]): Promise<P
   const rows: PreparedChangeLog[] = [];
   for (const { model, id } of related) {
     const row = await delegate(base, model).findUnique({ where: { id } });
-    if (row) rows.push(prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)));
+    if (row) rows.push(prepareChangeLog(model, 'CREATE', recordKey(row), cleanRow(row, model)));
   }
   return rows;
 }
@@ -168,7 +176,7 @@ const capturers: Record<
     return {
       result,
       rows: () => [
-        ...(row ? [prepare(model, 'CREATE', recordKey(row), cleanRow(row, model))] : []),
+        ...(row ? [prepareChangeLog(model, 'CREATE', recordKey(row), cleanRow(row, model))] : []),
         ...relatedRows,
       ],
     };
@@ -183,7 +191,7 @@ const capturers: Record<
     return {
       result,
       rows: () => [
-        ...(row ? [prepare(model, 'UPDATE', recordKey(row), { after: cleanRow(row, model) })] : []),
+        ...(row ? [prepareChangeLog(model, 'UPDATE', recordKey(row), { after: cleanRow(row, model) })] : []),
         ...relatedRows,
       ],
     };
@@ -201,8 +209,8 @@ const capturers: Record<
         const cleaned = cleanRow(row, model);
         return [
           row.syncVersion === 1
-            ? prepare(model, 'CREATE', recordKey(row), cleaned)
-            : prepare(model, 'UPDATE', recordKey(row), { after: cleaned }),
+            ? prepareChangeLog(model, 'CREATE', recordKey(row), cleaned)
+            : prepareChangeLog(model, 'UPDATE', recordKey(row), { after: cleaned }),
         ];
       },
     };
@@ -210,7 +218,10 @@ const capturers: Record<
   async delete(base, model, args, query) {
     const found = (await lookup(base, model, args.where))?.[0];
     const result = await query(args);
-    return { result, rows: () => (found ? [prepare(model, 'DELETE', recordKey(found), args.where)] : []) };
+    return {
+      result,
+      rows: () => (found ? [prepareChangeLog(model, 'DELETE', recordKey(found), args.where)] : []),
+    };
   },
   async updateMany(base, model, args, query) {
     const matched = await lookup(base, model, args.where);
@@ -228,7 +239,7 @@ const capturers: Record<
         (matched ?? []).map((record) => {
           const row = byKey.get(recordKey(record));
           const after = row ? cleanRow(row, model) : stripLocalEncryption(data);
-          return prepare(model, 'UPDATE', recordKey(record), { after });
+          return prepareChangeLog(model, 'UPDATE', recordKey(record), { after });
         }),
     };
   },
@@ -237,7 +248,10 @@ const capturers: Record<
     const items = (args.data as Row[]).map(stampItem);
     const snapshots = items.map(stripLocalEncryption);
     const result = await query({ ...args, data: items });
-    return { result, rows: () => snapshots.map((item) => prepare(model, 'CREATE', recordKey(item), item)) };
+    return {
+      result,
+      rows: () => snapshots.map((item) => prepareChangeLog(model, 'CREATE', recordKey(item), item)),
+    };
   },
   async deleteMany(base, model, args, query) {
     const matched = await lookup(base, model, args.where);
@@ -245,7 +259,8 @@ const capturers: Record<
     const filter = args.where ?? {};
     return {
       result,
-      rows: () => (matched ?? []).map((record) => prepare(model, 'DELETE', recordKey(record), filter)),
+      rows: () =>
+        (matched ?? []).map((record) => prepareChangeLog(model, 'DELETE', recordKey(record), filter)),
     };
   },
 };

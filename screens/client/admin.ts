@@ -1,8 +1,31 @@
-// Backup, restore and the system facts of the settings screen.
+// Backup, restore, the factory reset and the system facts of the settings screen.
+import { useQuery } from '@tanstack/react-query';
+import { useNotifyingMutation } from './mutations';
 import type { Filters, SavedFile } from './types';
 import { bridge, request } from './unwrap';
 
-export const getSystemInfo = () => request<Filters>(bridge().admin.systemInfo());
+export type SystemInfo = {
+  database: Record<
+    | 'users'
+    | 'patients'
+    | 'appointments'
+    | 'treatments'
+    | 'invoices'
+    | 'payments'
+    | 'images'
+    | 'supplies'
+    | 'procedures',
+    number
+  >;
+  memory: { heapUsed: number; heapTotal: number; rss: number; external: number };
+  storage: { databaseSize: number; uploadsSize: number; totalSize: number; dataPath: string };
+  lastBackup: string | null;
+  serverTime: string;
+};
+
+export const ADMIN_KEYS = { systemInfo: ['system-info'] } as const;
+
+export const getSystemInfo = () => request<SystemInfo>(bridge().admin.systemInfo());
 
 /** The service asks where to save the archive; null when the user cancelled. */
 export async function downloadBackup(): Promise<string | null> {
@@ -10,6 +33,30 @@ export async function downloadBackup(): Promise<string | null> {
   return saved?.filePath ?? null;
 }
 
-export const restoreBackup = (filePath: string) => request<Filters>(bridge().admin.restore(filePath));
+export const restoreBackup = (filePath: string) =>
+  request<{ message?: string }>(bridge().admin.restore(filePath));
 export const previewBackupFile = (filePath: string) =>
   request<Filters>(bridge().admin.previewBackup(filePath));
+export const resetData = (confirmation: string) =>
+  request<{ message: string }>(bridge().admin.resetData(confirmation));
+export const reseedDefaults = () => request<{ message: string }>(bridge().admin.reseedDefaults());
+
+export const useSystemInfo = () => useQuery({ queryKey: ADMIN_KEYS.systemInfo, queryFn: getSystemInfo });
+
+/** A change of the whole clinic's records: every cached read is marked stale afterwards. */
+const useClinicWideChange = <TVariables>(
+  run: (variables: TVariables) => Promise<{ message?: string }>,
+  failure: string,
+  success = '',
+) =>
+  useNotifyingMutation({
+    run,
+    invalidates: () => [[]],
+    success: (result) => result.message ?? success,
+    failure,
+  });
+
+export const useRestoreBackup = () =>
+  useClinicWideChange(restoreBackup, 'Failed to restore backup', 'Backup restored');
+export const useResetData = () => useClinicWideChange(resetData, 'Failed to reset data');
+export const useReseedDefaults = () => useClinicWideChange(reseedDefaults, 'Failed to re-seed defaults');

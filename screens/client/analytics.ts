@@ -60,6 +60,15 @@ export type ConditionAnalytics = {
   bySurface: Array<{ surface: string; condition: string; count: number }>;
 };
 
+export const ANALYTICS_KEYS = {
+  dashboardStats: ['dashboard-stats'],
+  dashboardAlerts: ['dashboard', 'alerts'],
+  treatments: (startDate?: string, endDate?: string) => ['treatment-analytics', startDate, endDate],
+  revenue: (months: number) => ['revenue-analytics', months],
+  patients: (months: number) => ['patient-analytics', months],
+  conditions: ['condition-analytics'],
+} as const;
+
 export const getDashboardStats = () => request<DashboardStats>(bridge().analytics.dashboard());
 export const getDashboardAlerts = () => request<DashboardAlerts>(bridge().analytics.alerts());
 export const getTreatmentAnalytics = (startDate?: string, endDate?: string) =>
@@ -72,22 +81,22 @@ export const getConditionAnalytics = () => request<ConditionAnalytics>(bridge().
 
 export const useDashboardStats = () =>
   useQuery({
-    queryKey: ['dashboard-stats'],
+    queryKey: ANALYTICS_KEYS.dashboardStats,
     queryFn: getDashboardStats,
     refetchInterval: DASHBOARD_REFRESH_MS,
   });
 
 export const useTreatmentAnalytics = (startDate?: string, endDate?: string) =>
   useQuery({
-    queryKey: ['treatment-analytics', startDate, endDate],
+    queryKey: ANALYTICS_KEYS.treatments(startDate, endDate),
     queryFn: () => getTreatmentAnalytics(startDate, endDate),
   });
 
 export const useRevenueAnalytics = (months: number) =>
-  useQuery({ queryKey: ['revenue-analytics', months], queryFn: () => getRevenueAnalytics(months) });
+  useQuery({ queryKey: ANALYTICS_KEYS.revenue(months), queryFn: () => getRevenueAnalytics(months) });
 
 export const usePatientAnalytics = (months: number) =>
-  useQuery({ queryKey: ['patient-analytics', months], queryFn: () => getPatientAnalytics(months) });
+  useQuery({ queryKey: ANALYTICS_KEYS.patients(months), queryFn: () => getPatientAnalytics(months) });
 
 export const useConditionAnalytics = () =>
-  useQuery({ queryKey: ['condition-analytics'], queryFn: getConditionAnalytics });
+  useQuery({ queryKey: ANALYTICS_KEYS.conditions, queryFn: getConditionAnalytics });

@@ -1,8 +1,8 @@
 // Feedback tickets for the maker: submit, the list (after a status refresh from the tracker), the
 // application's facts shown on the support screen.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
-import { bridge, request, UNKNOWN_ERROR } from './unwrap';
+import { useQuery } from '@tanstack/react-query';
+import { useNotifyingMutation } from './mutations';
+import { bridge, request } from './unwrap';
 
 export type FeedbackTicket = {
   id: string;
@@ -23,7 +23,7 @@ export type FeedbackInput = { type: string; subject: string; message: string; se
 export type AppInfo = { version: string; platform: string; arch: string; supportEmail?: string };
 type TicketPage = { data: FeedbackTicket[]; total: number; page: number; limit: number };
 
-export const TICKETS_KEY = ['feedbackTickets'] as const;
+export const FEEDBACK_KEYS = { tickets: ['feedbackTickets'], appInfo: ['appInfo'] } as const;
 const TICKET_LIST_LIMIT = 50;
 
 export const submitFeedback = (data: FeedbackInput) =>
@@ -34,41 +34,31 @@ export const syncTicketStatuses = () =>
   request<{ synced: number; updated: number }>(bridge().feedback.syncStatuses());
 export const getAppInfo = () => request<AppInfo>(bridge().feedback.appInfo());
 
-export const useAppInfo = () => useQuery({ queryKey: ['appInfo'], queryFn: getAppInfo });
+export const useAppInfo = () => useQuery({ queryKey: FEEDBACK_KEYS.appInfo, queryFn: getAppInfo });
 
 /** The newest 50 tickets, each visit after asking the tracker for their statuses. */
 export const useFeedbackTickets = () =>
   useQuery({
-    queryKey: TICKETS_KEY,
+    queryKey: FEEDBACK_KEYS.tickets,
     queryFn: async () => {
       await syncTicketStatuses().catch(() => undefined);
       return listFeedbackTickets({ limit: TICKET_LIST_LIMIT });
     },
   });
 
-export function useSubmitFeedback() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: submitFeedback,
-    onSuccess: () => {
-      toast.success('Ticket submitted successfully!');
-      void client.invalidateQueries({ queryKey: TICKETS_KEY });
-    },
-    onError: (error: Error) => {
-      toast.error(
-        error.message && error.message !== UNKNOWN_ERROR ? error.message : 'Failed to submit ticket',
-      );
-    },
+export const useSubmitFeedback = () =>
+  useNotifyingMutation({
+    run: submitFeedback,
+    invalidates: () => [FEEDBACK_KEYS.tickets],
+    success: 'Ticket submitted successfully!',
+    failure: 'Failed to submit ticket',
   });
-}
 
-export function useRefreshTicketStatuses() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: syncTicketStatuses,
-    onSuccess: ({ updated }) => {
-      void client.invalidateQueries({ queryKey: TICKETS_KEY });
-      if (updated > 0) toast.success(`${updated} ticket(s) updated`);
-    },
+/** Asks the tracker again; says so only when a ticket changed, and nothing when it cannot. */
+export const useRefreshTicketStatuses = () =>
+  useNotifyingMutation({
+    run: syncTicketStatuses,
+    invalidates: () => [FEEDBACK_KEYS.tickets],
+    success: ({ updated }) => (updated > 0 ? `${updated} ticket(s) updated` : ''),
+    failure: null,
   });
-}

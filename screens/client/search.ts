@@ -2,4 +2,6 @@
 import type { GlobalSearchResult } from './types';
 import { bridge, request } from './unwrap';
 
+export const SEARCH_KEYS = { global: (query: string) => ['globalSearch', query] } as const;
+
 export const globalSearch = (query: string) => request<GlobalSearchResult>(bridge().search.global(query));

@@ -3,8 +3,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
+import { getLoginUsers, login as requestLogin } from '../../client/auth';
 import type { SessionUser, UserRole } from '../../client/types';
-import { bridge } from '../../client/unwrap';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { preloadFrame } from '../frameScreens';
@@ -58,7 +58,7 @@ export function useLoginUsers(onLoaded?: (users: LoginUser[]) => void) {
   const loaded = useRef(onLoaded);
   useEffect(() => {
     let live = true;
-    askSignIn<LoginUser[]>(() => bridge().auth.getUsers(), { refused: '', failed: '' }).then((outcome) => {
+    askSignIn(getLoginUsers<LoginUser>, { refused: '', failed: '' }).then((outcome) => {
       if (!live) return;
       const list = outcome.ok && Array.isArray(outcome.data) ? outcome.data : [];
       setUsers(list);
@@ -102,7 +102,7 @@ export function LoginPage() {
     if (!chosen || !pin.ready) return;
     setBusy(true);
     pin.setError(null);
-    const outcome = await askSignIn<LoginResult>(() => bridge().auth.login(chosen.id, pin.digits), {
+    const outcome = await askSignIn(() => requestLogin<LoginResult>(chosen.id, pin.digits), {
       refused: 'Invalid PIN',
       failed: 'Login failed',
     });

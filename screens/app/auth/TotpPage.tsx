@@ -2,8 +2,8 @@
 import { ShieldCheck } from 'lucide-react';
 import { type ChangeEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
+import { redeemRecoveryCode, verifyTotp } from '../../client/auth';
 import type { SessionUser } from '../../client/types';
-import { bridge } from '../../client/unwrap';
 import { preloadFrame } from '../frameScreens';
 import { useAuthStore } from '../stores/authStore';
 import { clearPendingSignIn, readPendingSignIn } from './pendingSignIn';
@@ -43,7 +43,7 @@ export function TotpVerifyPage() {
   const sendCode = async (code: string) => {
     setBusy(true);
     setError(null);
-    const outcome = await askSignIn<SignedIn>(() => bridge().auth.verifyTotp(pending.token, code), {
+    const outcome = await askSignIn(() => verifyTotp<SignedIn>(pending.token, code), {
       refused: 'Invalid code',
       failed: 'Verification failed',
     });
@@ -59,8 +59,7 @@ export function TotpVerifyPage() {
     if (!code || busy) return;
     setBusy(true);
     setError(null);
-    // biome-ignore lint/correctness/useHookAtTopLevel: a bridge member named like a hook, not a hook
-    const outcome = await askSignIn<SignedIn>(() => bridge().auth.useRecovery(pending.token, code), {
+    const outcome = await askSignIn(() => redeemRecoveryCode<SignedIn>(pending.token, code), {
       refused: 'Invalid recovery code',
       failed: 'Recovery failed',
     });

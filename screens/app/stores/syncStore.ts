@@ -3,24 +3,22 @@
 // query when another workstation's changes arrive.
 import { create } from 'zustand';
 import { onMutationSuccess, queryClient } from '../../client/queryClient';
-import { bridge, type IpcResult } from '../../client/unwrap';
+import {
+  getConflictCount,
+  getMyPendingCount,
+  getSyncStatus,
+  onSyncConflicts,
+  onSyncUpdated,
+  type SyncCycleResult,
+  startSync,
+  stopSync,
+  syncNow,
+  UNKNOWN_SYNC_ERROR,
+} from '../../client/sync';
+import { failureText } from '../../client/unwrap';
 
 export type SyncState = 'disabled' | 'idle' | 'syncing' | 'error' | 'offline';
 export type SyncNotification = { id: string; pulled: number; timestamp: string };
-export type SyncCycleResult = {
-  pushed?: number;
-  pulled?: number;
-  conflicts?: number;
-  pushFailed?: number;
-  pushError?: string | null;
-};
-type SyncStatus = {
-  deviceId: string | null;
-  lastSyncAt: string | null;
-  pendingChanges: number;
-  unresolvedConflicts: number;
-  syncEnabled: boolean;
-};
 
 const MAX_NOTIFICATIONS = 20;
 
@@ -49,16 +47,11 @@ type SyncStoreState = {
 
 const networkOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The data of a successful reply, else undefined; a failed request counts as no reply. */
-async function dataOf<T>(reply: Promise<IpcResult<T>>): Promise<T | undefined> {
-  try {
-    const result = await reply;
-    return result?.success ? (result.data ?? undefined) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** A refusal in the service's words, else the sync fallback; a failed request in its own. */
+const syncFailure = (error: unknown) =>
+  error instanceof Error ? failureText(error, UNKNOWN_SYNC_ERROR) : messageOf(error);
+/** A read whose failure counts as no answer: the figures stay as they were. */
+const orNothing = <T>(read: () => Promise<T>) => read().catch(() => undefined);
 
 export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   state: 'disabled',
@@ -83,7 +76,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
     };
     set({ _cleanup: stale });
     try {
-      const status = await dataOf<SyncStatus>(bridge().sync.getStatus());
+      const status = await orNothing(getSyncStatus);
       if (!active) return;
       if (status) {
         set({
@@ -95,7 +88,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
           state: status.syncEnabled ? 'idle' : 'disabled',
         });
       }
-      const offUpdated = bridge().sync.onUpdated((result: SyncCycleResult | undefined) => {
+      const offUpdated = onSyncUpdated((result) => {
         set({ state: 'idle', lastSyncAt: new Date().toISOString(), error: null });
         void get().refreshStatus();
         void get().refreshMyPendingCount();
@@ -107,7 +100,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
           set({ syncNotifications: [notice, ...get().syncNotifications].slice(0, MAX_NOTIFICATIONS) });
         }
       });
-      const offConflicts = bridge().sync.onConflicts((count: number) => set({ unresolvedConflicts: count }));
+      const offConflicts = onSyncConflicts((count) => set({ unresolvedConflicts: count }));
       const online = () => {
         set({ isOnline: true });
         if (get().syncEnabled && get().state === 'offline') set({ state: 'idle' });
@@ -142,17 +135,16 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   async startSync(clinicId, token) {
     set({ state: 'syncing', error: null });
     try {
-      const result = await bridge().sync.start(clinicId, token);
-      if (result?.success) set({ syncEnabled: true });
-      else set({ state: 'error', error: result?.error || 'Unknown sync error' });
+      await startSync(clinicId, token);
+      set({ syncEnabled: true });
     } catch (error) {
-      set({ state: 'error', error: messageOf(error) });
+      set({ state: 'error', error: syncFailure(error) });
     }
   },
 
   async stopSync() {
     try {
-      await bridge().sync.stop();
+      await stopSync();
       set({ state: 'disabled', syncEnabled: false });
     } catch (error) {
       set({ error: messageOf(error) });
@@ -166,14 +158,9 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
     }
     set({ state: 'syncing', error: null });
     try {
-      const reply: IpcResult<SyncCycleResult | null> = await bridge().sync.syncNow();
-      if (!reply?.success) {
-        set({ state: 'error', error: reply?.error || 'Unknown sync error' });
-        return null;
-      }
+      const result = (await syncNow()) ?? null;
       await get().refreshStatus();
       await get().refreshMyPendingCount();
-      const result = reply.data ?? null;
       const failed = result?.pushFailed ?? 0;
       if (failed > 0) {
         const detail = result?.pushError ? `: ${result.pushError}` : '';
@@ -184,13 +171,13 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
       void queryClient.invalidateQueries();
       return result;
     } catch (error) {
-      set({ state: 'error', error: messageOf(error) });
+      set({ state: 'error', error: syncFailure(error) });
       return null;
     }
   },
 
   async refreshStatus() {
-    const status = await dataOf<SyncStatus>(bridge().sync.getStatus());
+    const status = await orNothing(getSyncStatus);
     if (status) {
       set({
         lastSyncAt: status.lastSyncAt,
@@ -202,12 +189,12 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   },
 
   async refreshConflictCount() {
-    const count = await dataOf<number>(bridge().sync.getConflictCount());
+    const count = await orNothing(getConflictCount);
     if (typeof count === 'number') set({ unresolvedConflicts: count });
   },
 
   async refreshMyPendingCount() {
-    const count = await dataOf<number>(bridge().sync.getMyPendingCount());
+    const count = await orNothing(getMyPendingCount);
     if (typeof count === 'number') set({ myPendingChanges: count });
   },
 
