@@ -31,6 +31,7 @@ test('the sign-in screen loads no screen behind it; each screen arrives when it 
   expect(chunks()).not.toContain('Layout');
   expect(chunks()).not.toContain('DashboardPage');
   expect(chunks()).not.toContain('AnalyticsPage');
+  expect(chunks()).not.toContain('charts');
 
   await tile.click();
   await expect.poll(chunks).toEqual(expect.arrayContaining(['Layout', 'DashboardPage']));
@@ -38,8 +39,10 @@ test('the sign-in screen loads no screen behind it; each screen arrives when it 
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await expectSignedIn(page);
   expect(chunks()).not.toContain('AnalyticsPage');
+  expect(chunks()).not.toContain('charts');
 
   await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('link', { name: 'Analytics' }).click();
   await expect(page.getByTestId('page-title')).toHaveText('Analytics');
-  expect(chunks()).toContain('AnalyticsPage');
+  // The frame's title comes at once; the screen and its charts follow.
+  await expect.poll(chunks).toEqual(expect.arrayContaining(['AnalyticsPage', 'charts']));
 });
