@@ -63,6 +63,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     disconnectDatabase: database.disconnectDatabase,
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
+      void handlers.preloadArea('auth').catch(() => {});
       // The window's first request needs the access layer; the search index waits until the
       // window has drawn, so that building it does not hold up the page's files.
       clients

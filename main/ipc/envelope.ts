@@ -19,7 +19,8 @@ export type AuthHandlerOptions = {
 };
 
 /** An operation of any area, each with its own arguments. */
-export type Operation = (...args: any[]) => unknown;
+export type Operation = (...args: never[]) => unknown;
+type Callable = (...args: unknown[]) => unknown;
 
 export const SESSION_EXPIRED = 'Session expired. Please log in again.';
 export const ADMIN_REQUIRED = 'Admin access required';
@@ -43,8 +44,14 @@ export function messageOf(error: unknown): string {
   return 'Unknown error';
 }
 
-function schemaIssuesText(error: ZodError): string {
-  return error.issues.map((issue) => `${issue.path.map(String).join('.')}: ${issue.message}`).join(', ');
+/** Each issue's path (after the given prefix), ": " and its message; the issues joined by ", ". */
+export function issuesText(
+  issues: ReadonlyArray<{ path: readonly PropertyKey[]; message: string }>,
+  prefix: readonly PropertyKey[] = [],
+): string {
+  return issues
+    .map((issue) => `${[...prefix, ...issue.path].map(String).join('.')}: ${issue.message}`)
+    .join(', ');
 }
 
 const DATABASE_MESSAGES: Record<string, string> = {
@@ -55,7 +62,7 @@ const DATABASE_MESSAGES: Record<string, string> = {
 
 /** The text the window shows for an error of an area operation. */
 export function mapOperationError(error: unknown): string {
-  if (error instanceof ZodError) return schemaIssuesText(error);
+  if (error instanceof ZodError) return issuesText(error.issues);
   if (error instanceof Prisma.PrismaClientKnownRequestError) {
     return DATABASE_MESSAGES[error.code] ?? `Database error (${error.code}): ${error.message}`;
   }
@@ -102,12 +109,38 @@ export function wrapAuthHandler(operation: Operation, options: AuthHandlerOption
     if (!session) return failure(SESSION_EXPIRED);
     if (options.adminOnly && !isAdmin(session)) return failure(ADMIN_REQUIRED);
     try {
-      const result = await runWithUserId(session.userId, () => operation(...args));
+      const result = await runWithUserId(session.userId, () => (operation as Callable)(...args));
       startAuditRow(session, options, result, args);
       return success(result);
     } catch (error) {
       console.error('IPC handler error:', error);
       return failure(mapOperationError(error));
+    }
+  };
+}
+
+/**
+ * The handler of a sync channel: the operation is given the session's user id before its own
+ * arguments and runs outside the attribution context; the audit row names the first argument.
+ */
+export function wrapSyncHandler(operation: Operation, options: Pick<AuthHandlerOptions, 'audit'> = {}) {
+  return async (token: unknown, ...args: unknown[]): Promise<IpcResult> => {
+    const session = validateSession(token);
+    if (!session) return failure(SESSION_EXPIRED);
+    try {
+      const result = await (operation as Callable)(session.userId, ...args);
+      if (options.audit) {
+        void logAudit({
+          userId: session.userId,
+          action: options.audit.action,
+          entityType: options.audit.entityType,
+          entityId: typeof args[0] === 'string' ? args[0] : undefined,
+        });
+      }
+      return success(result);
+    } catch (error) {
+      console.error('[SyncIPC] Error:', error);
+      return failure(error instanceof Error && error.message ? error.message : 'Unknown sync error');
     }
   };
 }
@@ -122,7 +155,7 @@ export function wrapSessionHandler(operation: Operation, options: { adminOnly?: 
     if (!session) return failure('Unauthorized');
     if (options.adminOnly && !isAdmin(session)) return failure(ADMIN_REQUIRED);
     try {
-      return success(await operation(...args));
+      return success(await (operation as Callable)(...args));
     } catch (error) {
       return failure(messageOf(error));
     }
@@ -133,7 +166,7 @@ export function wrapSessionHandler(operation: Operation, options: { adminOnly?: 
 export function wrapSignInHandler(operation: Operation) {
   return async (...args: unknown[]): Promise<IpcResult> => {
     try {
-      return success(await operation(...args));
+      return success(await (operation as Callable)(...args));
     } catch (error) {
       return failure(messageOf(error));
     }

@@ -12,7 +12,8 @@ import {
   type ReplyFrame,
 } from '../bridgeContract.js';
 
-type ChannelHandler = (...args: any[]) => unknown;
+export type ChannelHandler = (...args: never[]) => unknown;
+type Callable = (...args: unknown[]) => unknown;
 
 /** A connected window page; `requestingWindow` tells handlers which page asked. */
 export type BridgeConnection = {
@@ -42,6 +43,10 @@ for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
 export function handle(channel: string, handler: ChannelHandler): void {
   if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
   handlers.set(channel, handler);
+}
+
+export function removeHandler(channel: string): void {
+  handlers.delete(channel);
 }
 
 export function hasHandler(channel: string): boolean {
@@ -188,7 +193,7 @@ export async function dispatchFrame(connection: BridgeConnection, raw: string): 
     const result = forWindow(
       internal
         ? await internal(connection, ...args)
-        : await requestContext.run(connection, () => handler!(...args)),
+        : await requestContext.run(connection, () => (handler as Callable)(...args)),
     );
     connection.send(result === undefined ? { id } : { id, result });
   } catch (error) {

@@ -1,45 +1,25 @@
 // Backup, restore, the factory reset and the system facts of the settings screen.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, SavedFile } from './types';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
-export type SystemInfo = {
-  database: Record<
-    | 'users'
-    | 'patients'
-    | 'appointments'
-    | 'treatments'
-    | 'invoices'
-    | 'payments'
-    | 'images'
-    | 'supplies'
-    | 'procedures',
-    number
-  >;
-  memory: { heapUsed: number; heapTotal: number; rss: number; external: number };
-  storage: { databaseSize: number; uploadsSize: number; totalSize: number; dataPath: string };
-  lastBackup: string | null;
-  serverTime: string;
-};
+export type SystemInfo = Data<'admin', 'systemInfo'>;
 
 export const ADMIN_KEYS = { systemInfo: ['system-info'] } as const;
 
-export const getSystemInfo = () => request<SystemInfo>(bridge().admin.systemInfo());
+export const getSystemInfo = () => request(bridge().admin.systemInfo());
 
 /** The service asks where to save the archive; null when the user cancelled. */
 export async function downloadBackup(): Promise<string | null> {
-  const saved = await request<SavedFile | null>(bridge().admin.backup());
+  const saved = await request(bridge().admin.backup());
   return saved?.filePath ?? null;
 }
 
-export const restoreBackup = (filePath: string) =>
-  request<{ message?: string }>(bridge().admin.restore(filePath));
-export const previewBackupFile = (filePath: string) =>
-  request<Filters>(bridge().admin.previewBackup(filePath));
-export const resetData = (confirmation: string) =>
-  request<{ message: string }>(bridge().admin.resetData(confirmation));
-export const reseedDefaults = () => request<{ message: string }>(bridge().admin.reseedDefaults());
+export const restoreBackup = (filePath: string) => request(bridge().admin.restore(filePath));
+export const previewBackupFile = (filePath: string) => request(bridge().admin.previewBackup(filePath));
+export const resetData = (confirmation: string) => request(bridge().admin.resetData(confirmation));
+export const reseedDefaults = () => request(bridge().admin.reseedDefaults());
 
 export const useSystemInfo = () => useQuery({ queryKey: ADMIN_KEYS.systemInfo, queryFn: getSystemInfo });
 

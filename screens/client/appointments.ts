@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
-import type { Appointment, Filters, Paged } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const APPOINTMENT_KEYS = {
@@ -15,16 +15,15 @@ export const APPOINTMENT_KEYS = {
   unconfirmedTomorrow: ['appointments', 'unconfirmed-tomorrow'],
 } as const;
 
-export const getAppointments = (filters: Filters = {}) =>
-  request<Paged<Appointment>>(bridge().appointments.list(filters));
-export const createAppointment = (data: Filters) => request<Appointment>(bridge().appointments.create(data));
+export const getAppointments = (filters: Filters = {}) => request(bridge().appointments.list(filters));
+export const createAppointment = (data: Filters) => request(bridge().appointments.create(data));
 export const updateAppointment = (id: string, data: Filters) =>
-  request<Appointment>(bridge().appointments.update(id, data));
+  request(bridge().appointments.update(id, data));
 export const deleteAppointment = (id: string) => requestNothing(bridge().appointments.delete(id));
 export const deleteAppointmentSeries = (seriesId: string) =>
-  request<unknown>(bridge().appointments.deleteSeries(seriesId));
+  request(bridge().appointments.deleteSeries(seriesId));
 export const sendReminderEmail = (appointmentId: string) =>
-  request<unknown>(bridge().appointments.sendReminder(appointmentId));
+  request(bridge().appointments.sendReminder(appointmentId));
 
 export const useAppointments = (filters: Filters = {}) =>
   useQuery({ queryKey: APPOINTMENT_KEYS.list(filters), queryFn: () => getAppointments(filters) });

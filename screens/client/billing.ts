@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
-import type { Filters, Invoice, Paged, Treatment } from './types';
+import type { Filters } from './types';
 import { bridge, request } from './unwrap';
 
 export type PatientBalance = {
@@ -22,17 +22,14 @@ export const BILLING_KEYS = {
   uninvoicedOf: (patientId: string | undefined) => ['uninvoicedTreatments', patientId],
 } as const;
 
-export const getInvoices = (filters: Filters = {}) =>
-  request<Paged<Invoice>>(bridge().billing.getInvoices(filters));
-export const getInvoice = (id: string) => request<Invoice>(bridge().billing.getInvoice(id));
-export const createInvoice = (data: Filters) => request<Invoice>(bridge().billing.createInvoice(data));
-export const updateInvoice = (id: string, data: Filters) =>
-  request<Invoice>(bridge().billing.updateInvoice(id, data));
-export const createPayment = (data: Filters) => request<Filters>(bridge().billing.createPayment(data));
-export const getPatientBalance = (patientId: string) =>
-  request<PatientBalance>(bridge().billing.patientBalance(patientId));
+export const getInvoices = (filters: Filters = {}) => request(bridge().billing.getInvoices(filters));
+export const getInvoice = (id: string) => request(bridge().billing.getInvoice(id));
+export const createInvoice = (data: Filters) => request(bridge().billing.createInvoice(data));
+export const updateInvoice = (id: string, data: Filters) => request(bridge().billing.updateInvoice(id, data));
+export const createPayment = (data: Filters) => request(bridge().billing.createPayment(data));
+export const getPatientBalance = (patientId: string) => request(bridge().billing.patientBalance(patientId));
 export const getUninvoicedTreatments = (patientId: string) =>
-  request<Treatment[]>(bridge().billing.uninvoicedTreatments(patientId));
+  request(bridge().billing.uninvoicedTreatments(patientId));
 
 export const useInvoices = (filters: Filters) =>
   useQuery({ queryKey: BILLING_KEYS.list(filters), queryFn: () => getInvoices(filters) });

@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { pickedFilePath } from './files';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, Paged, PatientImage } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export type ImageUpload = {
@@ -13,14 +13,12 @@ export type ImageUpload = {
 };
 
 export const getPatientImages = (patientId: string, filters: Filters = {}) =>
-  request<Paged<PatientImage>>(bridge().images.list(patientId, filters));
+  request(bridge().images.list(patientId, filters));
 
 export function uploadImages(patientId: string, data: ImageUpload) {
   const paths = data.images.map(pickedFilePath);
   const { category, description, toothId } = data;
-  return request<PatientImage[]>(
-    bridge().images.upload(patientId, paths, { category, description, toothId }),
-  );
+  return request(bridge().images.upload(patientId, paths, { category, description, toothId }));
 }
 
 export const deleteImage = (imageId: string) => requestNothing(bridge().images.delete(imageId));

@@ -1,26 +1,15 @@
 // The messaging service and the record of reminders and messages sent to patients, newest first.
 import { useQuery } from '@tanstack/react-query';
-import type { Appointment, PersonName } from './types';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 export type NotificationChannel = 'EMAIL' | 'VIBER';
 
-export type NotificationLogEntry = {
-  id: string;
-  channel: string;
-  messageType: string;
-  status: string;
-  error: string | null;
-  sentAt: string;
-  patient: { id: string; firstName: string; lastName: string } | null;
-};
+export type NotificationLogEntry = Data<'viber', 'getNotificationHistory'>[number];
 
 export type HistoryFilters = { channel?: NotificationChannel; limit: number };
 
-export type UnconfirmedAppointment = Appointment & {
-  patient: PersonName & { phone?: string | null };
-  dentist: PersonName;
-};
+export type UnconfirmedAppointment = Data<'viber', 'getUnconfirmedTomorrow'>[number];
 
 export const NOTIFICATION_KEYS = {
   history: (channel: string, status: string, limit: number) => [
@@ -33,14 +22,13 @@ export const NOTIFICATION_KEYS = {
 } as const;
 
 export const sendViberReminder = (appointmentId: string) =>
-  request<unknown>(bridge().viber.sendReminder(appointmentId, 'MANUAL'));
-export const getUnconfirmedTomorrow = () =>
-  request<UnconfirmedAppointment[]>(bridge().viber.getUnconfirmedTomorrow());
+  request(bridge().viber.sendReminder(appointmentId, 'MANUAL'));
+export const getUnconfirmedTomorrow = () => request(bridge().viber.getUnconfirmedTomorrow());
 export const getPatientNoShowCount = async (patientId: string) =>
-  Number((await request<number | null>(bridge().viber.getPatientNoShowCount(patientId))) ?? 0);
+  Number((await request(bridge().viber.getPatientNoShowCount(patientId))) ?? 0);
 
 export const getNotificationHistory = (filters: HistoryFilters) =>
-  request<NotificationLogEntry[]>(bridge().viber.getNotificationHistory(filters));
+  request(bridge().viber.getNotificationHistory(filters));
 
 /** The rows of one channel (or both), then only those of the status asked for, in the order read. */
 export const useNotificationHistory = (channel: string, status: string, limit: number) =>

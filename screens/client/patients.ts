@@ -6,20 +6,18 @@ import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
 import { RECALL_KEYS } from './recalls';
 import { TREATMENT_KEYS } from './treatments';
-import type { Filters, Paged, Patient } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const PATIENT_KEYS = recordAreaKeys('patients', 'patient');
 
-export const getPatients = (filters: Filters = {}) =>
-  request<Paged<Patient>>(bridge().patients.list(filters));
-export const getPatient = (id: string) => request<Patient>(bridge().patients.get(id));
-export const createPatient = (data: Filters) => request<Patient>(bridge().patients.create(data));
-export const updatePatient = (id: string, data: Filters) =>
-  request<Patient>(bridge().patients.update(id, data));
+export const getPatients = (filters: Filters = {}) => request(bridge().patients.list(filters));
+export const getPatient = (id: string) => request(bridge().patients.get(id));
+export const createPatient = (data: Filters) => request(bridge().patients.create(data));
+export const updatePatient = (id: string, data: Filters) => request(bridge().patients.update(id, data));
 export const deletePatient = (id: string) => requestNothing(bridge().patients.delete(id));
 export const updateMedicalHistory = (patientId: string, data: Filters) =>
-  request<Filters>(bridge().patients.updateMedicalHistory(patientId, data));
+  request(bridge().patients.updateMedicalHistory(patientId, data));
 
 export const usePatients = (filters: Filters = {}) =>
   useQuery({ queryKey: PATIENT_KEYS.list(filters), queryFn: () => getPatients(filters) });

@@ -1,19 +1,14 @@
 // The settings channels: the idle time-out, the outgoing mail server, the messaging-service bot
 // and the automatic backup schedule with its files.
 import { useQuery } from '@tanstack/react-query';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 export type SmtpSettings = { host: string; port: number; secure: boolean; user: string; pass: string };
 export type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
 
-export type BackupSchedule = {
-  enabled: boolean;
-  frequency: 'daily' | 'weekly';
-  time: string;
-  retentionCount: number;
-};
-
-export type AutoBackupFile = { filename: string; size: number; createdAt: string };
+export type BackupSchedule = Data<'backupSchedule', 'get'>;
+export type AutoBackupFile = Data<'backupSchedule', 'listAutoBackups'>[number];
 
 export const SETTINGS_KEYS = {
   /** The idle lock's own reading of the time-out. */
@@ -28,25 +23,22 @@ export const SETTINGS_KEYS = {
 
 export const getSessionTimeout = async () => Number(await request(bridge().settings.getSessionTimeout()));
 export const updateSessionTimeout = (minutes: number) =>
-  request<unknown>(bridge().settings.updateSessionTimeout(minutes));
+  request(bridge().settings.updateSessionTimeout(minutes));
 
-export const getSmtpSettings = () => request<Partial<SmtpSettings> | null>(bridge().settings.getSmtp());
-export const updateSmtpSettings = (config: SmtpSettings) =>
-  request<unknown>(bridge().settings.updateSmtp(config));
-export const fetchSmtpSettings = () =>
-  request<Partial<SmtpSettings> | null>(bridge().settings.fetchSmtpFromApi());
-export const testSmtpConnection = () => request<unknown>(bridge().settings.testSmtp());
+export const getSmtpSettings = () => request(bridge().settings.getSmtp());
+export const updateSmtpSettings = (config: SmtpSettings) => request(bridge().settings.updateSmtp(config));
+export const fetchSmtpSettings = () => request(bridge().settings.fetchSmtpFromApi());
+export const testSmtpConnection = () => request(bridge().settings.testSmtp());
 
-export const getViberSettings = () => request<Partial<ViberSettings> | null>(bridge().settings.getViber());
-export const updateViberSettings = (config: ViberSettings) =>
-  request<Partial<ViberSettings> | null>(bridge().settings.updateViber(config));
+export const getViberSettings = () => request(bridge().settings.getViber());
+export const updateViberSettings = (config: ViberSettings) => request(bridge().settings.updateViber(config));
 
-export const getBackupSchedule = () => request<BackupSchedule | null>(bridge().backupSchedule.get());
+export const getBackupSchedule = () => request(bridge().backupSchedule.get());
 export const updateBackupSchedule = (change: Partial<BackupSchedule>) =>
-  request<unknown>(bridge().backupSchedule.update(change));
-export const listAutoBackups = () => request<AutoBackupFile[]>(bridge().backupSchedule.listAutoBackups());
+  request(bridge().backupSchedule.update(change));
+export const listAutoBackups = () => request(bridge().backupSchedule.listAutoBackups());
 export const deleteAutoBackup = (filename: string) =>
-  request<unknown>(bridge().backupSchedule.deleteAutoBackup(filename));
+  request(bridge().backupSchedule.deleteAutoBackup(filename));
 
 /** The schedule, or none when the service refuses to give it. */
 export const useBackupSchedule = () =>

@@ -4,7 +4,7 @@ import { BILLING_KEYS } from './billing';
 import { byId, useNotifyingMutation } from './mutations';
 import { PATIENT_KEYS } from './patients';
 import { listKeys } from './queryKeys';
-import type { Filters, Paged, Treatment } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const TREATMENT_KEYS = {
@@ -14,11 +14,9 @@ export const TREATMENT_KEYS = {
   inProgressCount: ['treatments', 'inprogress-count'],
 } as const;
 
-export const getTreatments = (filters: Filters = {}) =>
-  request<Paged<Treatment>>(bridge().treatments.list(filters));
-export const createTreatment = (data: Filters) => request<Treatment>(bridge().treatments.create(data));
-export const updateTreatment = (id: string, data: Filters) =>
-  request<Treatment>(bridge().treatments.update(id, data));
+export const getTreatments = (filters: Filters = {}) => request(bridge().treatments.list(filters));
+export const createTreatment = (data: Filters) => request(bridge().treatments.create(data));
+export const updateTreatment = (id: string, data: Filters) => request(bridge().treatments.update(id, data));
 export const deleteTreatment = (id: string) => requestNothing(bridge().treatments.delete(id));
 
 export const useTreatments = (filters: Filters) =>

@@ -16,7 +16,6 @@ import { PENDING_TOKEN_KEY, PENDING_USER_KEY } from './pendingSignIn';
 import { askSignIn, fullNameOf, initialsOf } from './signInReply';
 
 export type LoginUser = SessionUser & { hasPin: boolean; totpEnabled: boolean };
-type LoginResult = { sessionToken: string; user: SessionUser; requireTotp: boolean };
 
 const ROLE_PILLS: Record<UserRole, string> = {
   ADMIN: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300',
@@ -58,7 +57,7 @@ export function useLoginUsers(onLoaded?: (users: LoginUser[]) => void) {
   const loaded = useRef(onLoaded);
   useEffect(() => {
     let live = true;
-    askSignIn(getLoginUsers<LoginUser>, { refused: '', failed: '' }).then((outcome) => {
+    askSignIn(getLoginUsers, { refused: '', failed: '' }).then((outcome) => {
       if (!live) return;
       const list = outcome.ok && Array.isArray(outcome.data) ? outcome.data : [];
       setUsers(list);
@@ -102,7 +101,7 @@ export function LoginPage() {
     if (!chosen || !pin.ready) return;
     setBusy(true);
     pin.setError(null);
-    const outcome = await askSignIn(() => requestLogin<LoginResult>(chosen.id, pin.digits), {
+    const outcome = await askSignIn(() => requestLogin(chosen.id, pin.digits), {
       refused: 'Invalid PIN',
       failed: 'Login failed',
     });

@@ -43,7 +43,7 @@ export function TotpVerifyPage() {
   const sendCode = async (code: string) => {
     setBusy(true);
     setError(null);
-    const outcome = await askSignIn(() => verifyTotp<SignedIn>(pending.token, code), {
+    const outcome = await askSignIn(() => verifyTotp(pending.token, code), {
       refused: 'Invalid code',
       failed: 'Verification failed',
     });
@@ -59,7 +59,7 @@ export function TotpVerifyPage() {
     if (!code || busy) return;
     setBusy(true);
     setError(null);
-    const outcome = await askSignIn(() => redeemRecoveryCode<SignedIn>(pending.token, code), {
+    const outcome = await askSignIn(() => redeemRecoveryCode(pending.token, code), {
       refused: 'Invalid recovery code',
       failed: 'Recovery failed',
     });

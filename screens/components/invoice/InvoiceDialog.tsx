@@ -7,7 +7,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { useSaveInvoice, useUninvoicedTreatments } from '../../client/billing';
 import { useActiveProcedures } from '../../client/procedures';
-import type { Filters, Invoice, Patient, Procedure, Treatment } from '../../client/types';
+import type { Filters, Invoice, Patient, Procedure, UninvoicedTreatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
 import { DatePicker } from '../DatePicker';
@@ -78,7 +78,7 @@ function startingValues(invoice: Invoice | null) {
 
 const withCode = (name: string, code?: string | null) => (code ? `${name} (${code})` : name);
 
-function rowOfTreatment(treatment: Treatment): InvoiceRow {
+function rowOfTreatment(treatment: UninvoicedTreatment): InvoiceRow {
   const tooth = treatment.toothNumber ? ` - Tooth #${treatment.toothNumber}` : '';
   return {
     treatmentId: treatment.id,

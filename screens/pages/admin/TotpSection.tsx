@@ -17,8 +17,6 @@ import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { SectionHeading } from './parts';
 
-type LoginUser = { id: string; totpEnabled: boolean };
-
 /** One step of the two-factor set-up, sent with the user's own session. */
 function useTotpStep<TInput, TData>(
   send: (token: string, input: TInput) => Promise<TData>,
@@ -36,7 +34,7 @@ function useTotpStep<TInput, TData>(
 
 export function TotpSection() {
   const userId = useAuthStore((state) => state.user?.id);
-  const users = useQuery({ queryKey: AUTH_KEYS.loginUsers, queryFn: getLoginUsers<LoginUser> });
+  const users = useQuery({ queryKey: AUTH_KEYS.loginUsers, queryFn: getLoginUsers });
   const enabled = users.data?.find((user) => user.id === userId)?.totpEnabled === true;
   const [pending, setPending] = useState<PendingTotpSetup | null>(null);
   const [code, setCode] = useState('');

@@ -99,8 +99,9 @@ function DetailsView({
   const deleteOne = () => remove.mutate(appointment.id, { onSuccess: () => onClose(false) });
 
   const deleteSeries = () => {
-    if (window.confirm(SERIES_QUESTION))
-      removeSeries.mutate(appointment.seriesId, { onSuccess: () => onClose(false) });
+    const { seriesId } = appointment;
+    if (seriesId && window.confirm(SERIES_QUESTION))
+      removeSeries.mutate(seriesId, { onSuccess: () => onClose(false) });
   };
 
   return (

@@ -5,7 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { useInvoice, useInvoices } from '../../client/billing';
 import { exportInvoices } from '../../client/exports';
 import { downloadInvoicePDF, downloadReceiptPDF } from '../../client/reports';
-import type { Invoice } from '../../client/types';
+import type { InvoiceRow } from '../../client/types';
 import { Button } from '../../components/Button';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { AddButton, cellStyle, ExportButton, ListTable } from '../../components/ListScreen';
@@ -19,7 +19,7 @@ const PAGE_SIZE = 10;
 
 type OpenDialog = 'details' | 'edit' | 'payment' | null;
 
-function BalanceCell({ invoice }: { invoice: Invoice }) {
+function BalanceCell({ invoice }: { invoice: InvoiceRow }) {
   if (invoice.status === 'PAID')
     return <span className="font-medium text-emerald-600 dark:text-emerald-400">Paid</span>;
   if (invoice.status === 'CANCELLED') return <span className="text-gray-400">-</span>;

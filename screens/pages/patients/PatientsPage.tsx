@@ -7,7 +7,7 @@ import { Link, useNavigate } from 'react-router-dom';
 import { APPOINTMENT_KEYS, getAppointments } from '../../client/appointments';
 import { exportPatients } from '../../client/exports';
 import { useCreatePatient, usePatients } from '../../client/patients';
-import type { Patient } from '../../client/types';
+import type { ListedPatient } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
@@ -139,7 +139,7 @@ function PatientRow({
   onOpen,
   onAppointments,
 }: {
-  patient: Patient;
+  patient: ListedPatient;
   onOpen: () => void;
   onAppointments: () => void;
 }) {
