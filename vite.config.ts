@@ -45,17 +45,22 @@ export default defineConfig({
         index: resolve(here, 'screens/index.html'),
         platform: resolve(here, 'screens/platform.html'),
       },
-      // The libraries in chunks of their own: the bundler warns of any chunk above 500 kB, and the
-      // whole window in one chunk is three times that.
+      // React and the chart libraries in chunks of their own: the bundler warns of any chunk above
+      // 500 kB, and the whole window in one chunk is three times that. The other libraries stay
+      // with the screens that use them: one chunk of them all would load with the sign-in screen,
+      // and the charts with it (some of them share helpers with the charts). React's store hook
+      // goes with React: the dialogs and the charts both use it.
       output: {
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler|use-sync-external-store)[\\/]/,
+            },
             {
               name: 'charts',
               test: /node_modules[\\/](recharts|d3-[^\\/]+|victory-vendor|decimal\.js-light|es-toolkit|immer|reselect|@reduxjs|redux)[\\/]/,
             },
-            { name: 'vendor', test: /node_modules[\\/]/ },
           ],
         },
       },

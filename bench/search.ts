@@ -1,5 +1,5 @@
-// "search:global" over 10,000 and then 50,000 patients sealed at rest, for a two-letter and a
-// full-name query, beside the lower bound measured in the same run: the same scan over names
+// "search:global" over 10,000 and then 50,000 patients sealed at rest, for a two-letter query and
+// two full names, beside the lower bound measured in the same run: the same scan over names
 // already opened and lower-cased in memory. Goals: a full name under 5 ms at 10k and 25 ms at 50k
 // on the median with p95 under 3x the median; two letters under 1 ms. Then the first full-name
 // search as after a start (no text opened yet): cold, and once the index has been built in the
@@ -13,18 +13,23 @@ import { ms, summary, timeEach } from './stats.js';
 
 const SIZES = [10_000, 50_000];
 const RUNS = 100;
-// "an" matches within the first rows; a first and last name together match no single field, so
-// that query opens every patient: the worst case of the scan.
+// "an" and a full name of the clinic match within the first rows; a full name of no patient (its
+// first name common, its last name nobody's) reads every patient: the worst case of the scan.
 const QUERIES = [
   { label: 'two letters "an"', query: 'an' },
   { label: 'full name "Grace Mendoza"', query: 'Grace Mendoza' },
+  { label: 'no one\'s "Grace Villanueva"', query: 'Grace Villanueva' },
 ];
 
-/** The scan alone: opened, lower-cased names held in memory, first five matches in table order. */
+/**
+ * The scan alone: opened, lower-cased names held in memory, every word in one of the fields,
+ * first five matches in table order.
+ */
 function boundScan(names: string[][], needle: string): number {
+  const words = needle.split(/\s+/);
   let found = 0;
   for (const fields of names) {
-    if (fields.some((field) => field.includes(needle)) && ++found === 5) break;
+    if (words.every((word) => fields.some((field) => field.includes(word))) && ++found === 5) break;
   }
   return found;
 }

@@ -44,7 +44,7 @@ function memoryText({ rss, anonymous, files }: Memory): string {
 }
 
 /** The anchor started once: time to its address line and its memory there. */
-async function startMinimalService(): Promise<{ ms: number; memory: Memory }> {
+export async function startMinimalService(): Promise<{ ms: number; memory: Memory }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-anchor-'));
   const started = performance.now();
   const child = spawn(process.execPath, ['-e', MINIMAL_SERVICE], {

@@ -5,9 +5,12 @@ import { startHost } from './platform/host.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
 import { makeUserDataPrivate } from './platform/privateFiles.js';
 import { requestSingleInstanceLock } from './platform/singleInstance.js';
-import { allWindows } from './platform/window.js';
+import { allWindows, firstPageDrawnOr } from './platform/window.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
+
+/** The longest the search index waits for the window to draw. */
+const INDEX_AFTER_MS = 2000;
 
 async function loadComponents(): Promise<ServiceComponents> {
   const [
@@ -65,8 +68,11 @@ async function loadComponents(): Promise<ServiceComponents> {
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
+      // The window's first request needs the access layer; the search index waits until the
+      // window has drawn, so that building it does not hold up the page's files.
       clients
         .warmUpDatabase()
+        .then(() => firstPageDrawnOr(INDEX_AFTER_MS))
         .then(() => import('./server/controllers/search/patientSearch.js'))
         .then((search) => search.prepareSearchIndex())
         .catch((error) => console.error('Database warm-up failed:', error));

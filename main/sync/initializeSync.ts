@@ -27,8 +27,14 @@ function backfillModelSyncIds(db: StartupDatabase): void {
   for (const model of SYNC_BACKFILL_MODELS) {
     try {
       const table = quoteIdentifier(TABLE_NAME_MAP[model]!);
+      // Each half through the sync id's unique index: joined by OR, the two would read every row
+      // of the table at every start, with nothing to fill.
       count += db
-        .prepare(`UPDATE ${table} SET "syncId" = ${SQL_UUID} WHERE "syncId" IS NULL OR "syncId" = ''`)
+        .prepare(
+          `UPDATE ${table} SET "syncId" = ${SQL_UUID} WHERE rowid IN (
+             SELECT rowid FROM ${table} WHERE "syncId" IS NULL
+             UNION ALL SELECT rowid FROM ${table} WHERE "syncId" = '')`,
+        )
         .run().changes;
     } catch {
       // A record type that cannot be read or written is left for the next start.

@@ -118,17 +118,20 @@ test('a new patient passes the form checks, is stored sealed and is found by lis
   await expect(page.getByText('Exported successfully')).toBeVisible();
   expect(readFileSync(join(clinic.documents, 'patients.xlsx')).subarray(0, 2).toString()).toBe('PK');
 
-  // The appointments pop-up opens without opening the patient.
-  await page.getByPlaceholder('Search patients...').fill('Corazon');
+  // The appointments pop-up opens without opening the patient, found by the full name typed.
+  await page.getByPlaceholder('Search patients...').fill('Corazon Zamora');
+  await expect(page.getByRole('row')).toHaveCount(2);
   await page.getByRole('button', { name: 'Appointments of Corazon Zamora' }).click();
   const appointments = dialog(page, 'Appointments — Corazon Zamora');
   await expect(appointments.getByText('No appointments found')).toBeVisible();
   await appointments.getByRole('button', { name: 'Close' }).last().click();
   await expect(page).toHaveURL(/#\/patients$/);
 
-  // The search palette finds the new patient and opens the record.
+  // The search palette finds the new patient by the full name, last name first, and opens the record.
   await page.keyboard.press('Control+k');
-  await page.getByPlaceholder('Search patients, appointments, invoices...').pressSequentially('zamora');
+  await page
+    .getByPlaceholder('Search patients, appointments, invoices...')
+    .pressSequentially('zamora corazon');
   const palette = page.getByRole('dialog', { name: 'Search' });
   await palette.getByRole('region', { name: 'Patients' }).getByRole('button').click();
   await expect(page).toHaveURL(new RegExp(`#/patients/${stored!.id}$`));

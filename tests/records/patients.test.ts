@@ -24,6 +24,7 @@ describe('patient search', () => {
       { firstName: 'Jose', lastName: 'Cruz', phone: '09171110003', email: 'banana.bread@mail.ph' },
       { firstName: 'Pedro', lastName: 'Lim', phone: '09171110004', address: 'Ana Street, Manila' },
       { firstName: 'Lorna', lastName: 'Tan', phone: '09998887777' },
+      { firstName: 'Grace', lastName: 'Dela Cruz', phone: '09171110005' },
     ];
     for (const person of people) await clinic.ok('patients:create', patientInput(person));
     const retired = await clinic.ok(
@@ -41,6 +42,15 @@ describe('patient search', () => {
     { search: '0999888', found: ['Lorna'] },
     { search: 'street', found: [] },
     { search: 'Anabel', found: [] },
+    // A full name: every word is found, each in a field of the same patient.
+    { search: 'Maria Santana', found: ['Maria'] },
+    { search: 'santana MARIA', found: ['Maria'] },
+    { search: 'grace dela cruz', found: ['Grace'] },
+    { search: 'Grace  Cruz', found: ['Grace'] },
+    { search: 'jose cruz', found: ['Jose'] },
+    { search: 'jose banana', found: ['Jose'] },
+    { search: 'maria cruz', found: [] },
+    { search: 'ana lim', found: [] },
   ])('"$search" finds $found', async ({ search, found }) => {
     const page = await clinic.ok('patients:list', { search, limit: 100 });
     expect(names(page)).toEqual(found);

@@ -128,8 +128,26 @@ describe('search:global', () => {
 
   it.each([
     // [case, query, patients, appointments, treatments, invoices]
-    ['a query spanning first and last name', 'maria1 santos', [], [], [], []],
-    ['the same span inside an appointment title', 'maria santos', [], ['titled'], [], []],
+    // A full name: every word is found in a field of the patient, in any order.
+    ['a full name, first and last', 'maria1 santos', ['santos1'], ['visit1'], [], []],
+    ['a full name, last name first', 'Santos  MARIA3', ['santos3'], ['visit3'], [], []],
+    [
+      'a name and phone digits',
+      'jose 0918123',
+      ['reyes'],
+      ['lowerEnye', 'titled'],
+      ['filling', 'scaling'],
+      ['lastYear', 'april', 'march'],
+    ],
+    ['words of two patients together', 'maria reyes', [], [], [], []],
+    [
+      'a full name that is also inside an appointment title',
+      'maria santos',
+      ['santos1', 'santos2', 'santos3', 'santos4', 'santos5'],
+      ['titled', 'visit5', 'visit4', 'visit3', 'visit2'],
+      [],
+      [],
+    ],
     [
       'phone digits',
       '1234567',

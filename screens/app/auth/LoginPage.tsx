@@ -7,6 +7,7 @@ import { getLoginUsers, login as requestLogin } from '../../client/auth';
 import type { SessionUser, UserRole } from '../../client/types';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { preloadFrame } from '../frameScreens';
 import { DRAG_REGION, WindowButtons } from '../layout/WindowButtons';
 import { useAuthStore } from '../stores/authStore';
 import { handlePinKey, PinPad, usePinEntry } from './PinPad';
@@ -89,6 +90,8 @@ export function LoginPage() {
   if (isAuthenticated) return <Navigate to="/" replace />;
 
   const choose = (user: LoginUser | null) => {
+    // The frame's code arrives while the PIN is typed, so the dashboard follows Sign In at once.
+    if (user) preloadFrame();
     setChosen(user);
     pin.clear();
     pin.setError(null);

@@ -4,6 +4,7 @@ import { type ChangeEvent, type KeyboardEvent, useEffect, useRef, useState } fro
 import { Navigate, useNavigate } from 'react-router-dom';
 import { redeemRecoveryCode, verifyTotp } from '../../client/auth';
 import type { SessionUser } from '../../client/types';
+import { preloadFrame } from '../frameScreens';
 import { useAuthStore } from '../stores/authStore';
 import { clearPendingSignIn, readPendingSignIn } from './pendingSignIn';
 import { askSignIn } from './signInReply';
@@ -28,6 +29,8 @@ export function TotpVerifyPage() {
   useEffect(() => {
     if (mode === 'code') inputs.current[0]?.focus();
   }, [mode]);
+  // The frame's code arrives while the code is typed.
+  useEffect(preloadFrame, []);
 
   if (!pending) return <Navigate to="/login" replace />;
 

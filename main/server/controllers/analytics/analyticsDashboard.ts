@@ -72,20 +72,32 @@ function group<T>(items: T[]) {
   return { count: items.length, items };
 }
 
+const UNPAID_STATUSES = ['PENDING', 'PARTIALLY_PAID'] as const;
+
 async function overdueInvoices(today: Date) {
-  const invoices = await dbClient.invoice.findMany({
-    where: { status: { in: ['PENDING', 'PARTIALLY_PAID'] }, dueDate: { lt: today } },
-    orderBy: { dueDate: 'asc' },
-    take: ALERT_LIMIT,
-    select: {
-      id: true,
-      invoiceNumber: true,
-      total: true,
-      dueDate: true,
-      patient: nameOnly,
-      payments: { select: { amount: true } },
-    },
-  });
+  // One read per status, each the first few by due date through the status and due-date index,
+  // then merged: both statuses in one read would sort every unpaid invoice of the clinic.
+  const byStatus = await Promise.all(
+    UNPAID_STATUSES.map((status) =>
+      dbClient.invoice.findMany({
+        where: { status, dueDate: { lt: today } },
+        orderBy: [{ dueDate: 'asc' }, { id: 'asc' }],
+        take: ALERT_LIMIT,
+        select: {
+          id: true,
+          invoiceNumber: true,
+          total: true,
+          dueDate: true,
+          patient: nameOnly,
+          payments: { select: { amount: true } },
+        },
+      }),
+    ),
+  );
+  const invoices = byStatus
+    .flat()
+    .sort((a, b) => a.dueDate!.getTime() - b.dueDate!.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .slice(0, ALERT_LIMIT);
   return invoices.map(({ payments, ...invoice }) => ({
     ...invoice,
     balance: invoice.total - payments.reduce((paid, payment) => paid + payment.amount, 0),

@@ -100,11 +100,7 @@ export async function getInvoices(filters?: unknown) {
   const [rows, total] = await Promise.all([
     dbClient.invoice.findMany({
       where,
-      include: {
-        patient: PATIENT_NAME,
-        payments: LIVE_PAYMENTS,
-        _count: { select: { items: { where: notDeleted }, payments: { where: notDeleted } } },
-      },
+      include: { patient: PATIENT_NAME, payments: LIVE_PAYMENTS },
       // The id breaks ties, so that pages never overlap when many rows share a sort value.
       orderBy: [{ [sortBy]: sortOrder }, { id: sortOrder }],
       skip,
@@ -112,7 +108,25 @@ export async function getInvoices(filters?: unknown) {
     }),
     dbClient.invoice.count({ where }),
   ]);
-  return createPaginatedResponse(rows.map(withBalance), total, page, limit);
+  return createPaginatedResponse(await withCounts(rows.map(withBalance)), total, page, limit);
+}
+
+/**
+ * The counts of the listed invoices' items and payments. Counted for these invoices only: a
+ * nested relation count joins counts of the whole items and payments tables at every page.
+ */
+async function withCounts<Row extends { id: string; payments: unknown[] }>(rows: Row[]) {
+  if (!rows.length) return [];
+  const groups = await dbClient.invoiceItem.groupBy({
+    by: ['invoiceId'],
+    where: { invoiceId: { in: rows.map((row) => row.id) } },
+    _count: { _all: true },
+  });
+  const items = new Map(groups.map((group) => [group.invoiceId, group._count._all]));
+  return rows.map((row) => ({
+    ...row,
+    _count: { items: items.get(row.id) ?? 0, payments: row.payments.length },
+  }));
 }
 
 export async function getInvoice(id: string) {

@@ -73,6 +73,8 @@ async function tableFingerprint(): Promise<string> {
 const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
 
 const READ_SLICE = 500;
+/** The longest stretch a read of the index keeps the service to itself. */
+const TURN_MS = 4;
 
 function heldPatient(row: StoredPatient): HeldPatient {
   const plain = {
@@ -115,6 +117,7 @@ async function readIndex(): Promise<HeldPatient[]> {
       ? new Map(held.patients.map((patient) => [patient.id, patient]))
       : null;
   const patients: HeldPatient[] = [];
+  let turnStarted = performance.now();
   for (let after = -1; ; ) {
     const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
       SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
@@ -123,10 +126,15 @@ async function readIndex(): Promise<HeldPatient[]> {
     for (const row of rows) {
       const known = before?.get(row.id);
       patients.push(known?.stamp === row.stamp ? known : heldPatient(row));
+      // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
+      // requests that came meanwhile (the window's first page and files among them) go first.
+      if (performance.now() - turnStarted > TURN_MS) {
+        await nextTurn();
+        turnStarted = performance.now();
+      }
     }
     if (rows.length < READ_SLICE) break;
     after = Number(rows.at(-1)!.position);
-    await nextTurn();
   }
   held = { signal, fingerprint, keyGeneration, patients };
   return patients;
@@ -163,8 +171,19 @@ export async function prepareSearchIndex(): Promise<void> {
   }
 }
 
-const matches = (patient: HeldPatient, needle: string) =>
-  patient.lower.some((text) => text?.includes(needle));
+/**
+ * The words of a search text, lower-cased: a receptionist types a full name, whose words sit in
+ * different fields. A text of spaces alone is one word, as typed.
+ */
+function searchWords(search: string): string[] {
+  const lower = search.toLowerCase();
+  const words = lower.split(/\s+/).filter(Boolean);
+  return words.length > 0 ? words : [lower];
+}
+
+/** Every word is found in one of the patient's fields (any field, the same one or another). */
+const matches = (patient: HeldPatient, words: string[]) =>
+  words.every((word) => patient.lower.some((text) => text?.includes(word)));
 
 /** The order of the lists by creation time, the id breaking ties (as the database sorts them). */
 function byCreation(order: SortOrder) {
@@ -175,16 +194,16 @@ function byCreation(order: SortOrder) {
 }
 
 /**
- * Ids of the active patients whose name, e-mail address or phone number contains the search text
- * (letter case ignored), in the order of sortBy and sortOrder with the id breaking ties.
+ * Ids of the active patients whose name, e-mail address or phone number hold every word of the
+ * search text (letter case ignored), in the order of sortBy and sortOrder with the id breaking ties.
  */
 export async function searchActivePatientIds(
   search: string,
   sortBy: string,
   sortOrder: SortOrder,
 ): Promise<string[]> {
-  const needle = search.toLowerCase();
-  const matching = (await heldPatients()).filter((patient) => patient.isActive && matches(patient, needle));
+  const words = searchWords(search);
+  const matching = (await heldPatients()).filter((patient) => patient.isActive && matches(patient, words));
   if (sortBy === 'createdAt') return matching.sort(byCreation(sortOrder)).map((patient) => patient.id);
   const wanted = new Set(matching.map((patient) => patient.id));
   const ordered = await dbClient.patient.findMany({
@@ -196,14 +215,14 @@ export async function searchActivePatientIds(
 }
 
 /**
- * The first active patients, in table order, whose name, e-mail address or phone number contains
- * the text (letter case ignored): the scan stops as soon as enough have matched.
+ * The first active patients, in table order, whose name, e-mail address or phone number hold every
+ * word of the text (letter case ignored): the scan stops as soon as enough have matched.
  */
 export async function firstPatientsMatching(search: string, limit: number): Promise<PatientHit[]> {
-  const needle = search.toLowerCase();
+  const words = searchWords(search);
   const hits: PatientHit[] = [];
   for (const patient of await heldPatients()) {
-    if (!patient.isActive || !matches(patient, needle)) continue;
+    if (!patient.isActive || !matches(patient, words)) continue;
     hits.push(patient.plain);
     if (hits.length === limit) break;
   }
