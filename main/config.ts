@@ -51,9 +51,23 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * feedback) must not cross a network in the clear, so plain HTTP is accepted only to this machine.
  */
 export function serviceAddressSetting(name: string, defaultValue: string): URL {
-  const url = new URL(getInstallationSetting(name, defaultValue));
+  return checkedServiceAddress(name, getInstallationSetting(name, defaultValue));
+}
+
+export function checkedServiceAddress(name: string, address: string): URL {
+  const url = new URL(address);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) return url;
   throw new Error(`The address of ${name} must use HTTPS: ${url.origin}`);
+}
+
+/** The clinic's sync backend (its Supabase project's address); empty when none is set. */
+export function syncBackendUrl(): string {
+  return getInstallationSetting('syncBackendUrl', '').trim();
+}
+
+/** The sync backend's public client key: not a secret, every workstation of the clinic holds it. */
+export function syncBackendAnonKey(): string {
+  return getInstallationSetting('syncBackendAnonKey', '').trim();
 }
 
 /** The AI service's base address (Google Gemini's API origin). */

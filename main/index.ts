@@ -23,6 +23,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     backupScheduler,
     restoreFiles,
     startupDatabase,
+    syncScheduler,
   ] = await Promise.all([
     import('./mainWindow.js'),
     import('./ipc/handlers.js'),
@@ -36,6 +37,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./security/backupScheduler.js'),
     import('./server/controllers/administration/restoreFiles.js'),
     import('./server/utils/startupDatabase.js'),
+    import('./sync/syncScheduler.js'),
   ]);
   const reminderScheduler = await import('./server/controllers/reminders/reminderScheduler.js');
   return {
@@ -57,6 +59,8 @@ async function loadComponents(): Promise<ServiceComponents> {
     createWindow: mainWindow.createWindow,
     stopCleanup: sessions.stopCleanup,
     stopReminderScheduler: reminderScheduler.stopReminderScheduler,
+    getSyncScheduler: () => syncScheduler.getSyncScheduler(clients.baseDbClient),
+    stopSyncScheduler: syncScheduler.stopSyncScheduler,
     disconnectDatabase: database.disconnectDatabase,
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();

@@ -19,7 +19,7 @@ import {
   toggleUserActive,
   updateUser,
 } from '../security/users.js';
-import { stopSyncScheduler } from '../sync/syncSchedulerControl.js';
+import { stopSyncScheduler } from '../sync/syncScheduler.js';
 import { type Operation, wrapSignInHandler } from './envelope.js';
 
 async function logoutAndStopSync(token: unknown) {

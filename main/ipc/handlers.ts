@@ -11,6 +11,7 @@ import { AREA_CHANNELS, type AreaControllerLoaders, type AreaName } from './chan
 import { type Operation, wrapAuthHandler } from './envelope.js';
 import { registerPlatformHandlers } from './platformHandlers.js';
 import { registerSettingsHandlers } from './settingsHandlers.js';
+import { registerSyncHandlers } from './syncHandlers.js';
 
 export { type IpcResult, wrapAuthHandler } from './envelope.js';
 
@@ -83,6 +84,7 @@ export function registerAllHandlers(): void {
   registerSettingsHandlers();
   registerBackupHandlers();
   registerAiChatHandlers();
+  registerSyncHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
   handle('users:getDentists', wrapAuthHandler(getDentists));
   registerPlatformHandlers();

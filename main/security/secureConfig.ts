@@ -7,8 +7,12 @@ import { openSecret, sealSecret, writeOwnerOnly } from '../platform/secretStore.
 
 export const CONFIG_FILE = 'secure-config.json';
 
-/** The release feed's token (`updateToken`) is kept here too: a secret of the installation. */
-export type SecureConfigKey = 'smtp' | 'viber' | 'geminiApiKey' | 'corvaniApiKey' | 'updateToken';
+/**
+ * The release feed's token (`updateToken`) and the clinic's sync pass phrase (`syncPassphrase`) are
+ * kept here too: secrets of the installation.
+ */
+export type SecureConfigKey =
+  'smtp' | 'viber' | 'geminiApiKey' | 'corvaniApiKey' | 'updateToken' | 'syncPassphrase';
 
 function getConfigPath(): string {
   return join(userDataDir(), CONFIG_FILE);

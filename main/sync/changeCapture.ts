@@ -9,6 +9,7 @@ import { runExclusive } from '../server/utils/connectionGate.js';
 import { getModelDefinition, isRelationField } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { getDeviceId } from './deviceId.js';
+import { holdAgreedValues } from './rowValues.js';
 import { isSyncableModel } from './syncableModels.js';
 import {
   deferChangeLog,
@@ -134,6 +135,21 @@ function prepare(model: string, operation: Operation, key: string, changeset: un
   };
 }
 
+/**
+ * An UPDATE's change set: the row after the write and the fields the write changed, so that a
+ * merge with another workstation's change knows which side changed what.
+ */
+function updateChangeset(model: string, before: Row, afterRow: Row): Row {
+  const after = cleanRow(afterRow, model);
+  const previous = cleanRow(before, model);
+  const changed = Object.keys(after).filter(
+    (name) => !STAMP_FIELDS.has(name) && JSON.stringify(after[name]) !== JSON.stringify(previous[name]),
+  );
+  return { after, changed };
+}
+
+const STAMP_FIELDS = new Set(['syncVersion', 'syncStatus', 'syncDeviceId', 'updatedAt']);
+
 type Outcome = { result: unknown; rows: () => PreparedChangeLog[] };
 type Query = (args: Row) => Promise<unknown>;
 
@@ -146,9 +162,16 @@ async function readBack(base: PrismaClient, related: RelatedCreate[]): Promise<P
   return rows;
 }
 
-async function lookup(base: PrismaClient, model: string, where: unknown): Promise<Row[] | null> {
+async function lookup(
+  base: PrismaClient,
+  model: string,
+  where: unknown,
+  wholeRows = false,
+): Promise<Row[] | null> {
   try {
-    return await delegate(base, model).findMany({ where, select: { id: true, syncId: true } });
+    return await delegate(base, model).findMany(
+      wholeRows ? { where } : { where, select: { id: true, syncId: true } },
+    );
   } catch {
     return null;
   }
@@ -175,21 +198,25 @@ const capturers: Record<
   },
   async update(base, model, args, query) {
     const related: RelatedCreate[] = [];
-    const target = await delegate(base, model).findUnique({ where: args.where, select: { id: true } });
+    const before = await delegate(base, model).findUnique({ where: args.where });
+    if (before) await holdAgreedValues(base, model, [before]);
     const data = stampRelated(model, { ...(args.data as Row), ...stamps(false) }, related);
     const result = await query({ ...args, data });
-    const row = target ? await delegate(base, model).findUnique({ where: { id: target.id } }) : null;
+    const row = before ? await delegate(base, model).findUnique({ where: { id: before.id } }) : null;
     const relatedRows = await readBack(base, related);
     return {
       result,
       rows: () => [
-        ...(row ? [prepare(model, 'UPDATE', recordKey(row), { after: cleanRow(row, model) })] : []),
+        ...(row && before
+          ? [prepare(model, 'UPDATE', recordKey(row), updateChangeset(model, before, row))]
+          : []),
         ...relatedRows,
       ],
     };
   },
   async upsert(base, model, args, query) {
-    const target = await delegate(base, model).findUnique({ where: args.where, select: { id: true } });
+    const target = await delegate(base, model).findUnique({ where: args.where });
+    if (target) await holdAgreedValues(base, model, [target]);
     const create = { ...(args.create as Row), ...stamps(true) };
     create.id ??= randomUUID();
     const result = await query({ ...args, create, update: { ...(args.update as Row), ...stamps(false) } });
@@ -198,22 +225,23 @@ const capturers: Record<
       result,
       rows: () => {
         if (!row) return [];
-        const cleaned = cleanRow(row, model);
         return [
-          row.syncVersion === 1
-            ? prepare(model, 'CREATE', recordKey(row), cleaned)
-            : prepare(model, 'UPDATE', recordKey(row), { after: cleaned }),
+          row.syncVersion === 1 || !target
+            ? prepare(model, 'CREATE', recordKey(row), cleanRow(row, model))
+            : prepare(model, 'UPDATE', recordKey(row), updateChangeset(model, target, row)),
         ];
       },
     };
   },
   async delete(base, model, args, query) {
-    const found = (await lookup(base, model, args.where))?.[0];
+    const found = (await lookup(base, model, args.where, true))?.[0];
+    if (found) await holdAgreedValues(base, model, [found]);
     const result = await query(args);
     return { result, rows: () => (found ? [prepare(model, 'DELETE', recordKey(found), args.where)] : []) };
   },
   async updateMany(base, model, args, query) {
-    const matched = await lookup(base, model, args.where);
+    const matched = await lookup(base, model, args.where, true);
+    if (matched) await holdAgreedValues(base, model, matched);
     const data = { ...(args.data as Row), ...stamps(false) };
     const result = await query({ ...args, data });
     const reread = matched?.length
@@ -227,20 +255,36 @@ const capturers: Record<
       rows: () =>
         (matched ?? []).map((record) => {
           const row = byKey.get(recordKey(record));
-          const after = row ? cleanRow(row, model) : stripLocalEncryption(data);
-          return prepare(model, 'UPDATE', recordKey(record), { after });
+          if (row) return prepare(model, 'UPDATE', recordKey(record), updateChangeset(model, record, row));
+          const after = stripLocalEncryption(data);
+          return prepare(model, 'UPDATE', recordKey(record), { after, changed: Object.keys(after) });
         }),
     };
   },
-  async createMany(_base, model, args, query) {
+  async createMany(base, model, args, query) {
     if (!Array.isArray(args.data)) return { result: await query(args), rows: () => [] };
     const items = (args.data as Row[]).map(stampItem);
-    const snapshots = items.map(stripLocalEncryption);
     const result = await query({ ...args, data: items });
-    return { result, rows: () => snapshots.map((item) => prepare(model, 'CREATE', recordKey(item), item)) };
+    // The stored rows, with the values the store filled in (times, defaults): every workstation
+    // must create the same record, not one with its own clock's times.
+    const stored = new Map(
+      (await delegate(base, model).findMany({ where: { id: { in: items.map((item) => item.id) } } })).map(
+        (row) => [row.id, row],
+      ),
+    );
+    return {
+      result,
+      rows: () =>
+        items.map((item) => {
+          const row = stored.get(item.id);
+          const changeset = row ? cleanRow(row, model) : stripLocalEncryption(item);
+          return prepare(model, 'CREATE', recordKey(changeset), changeset);
+        }),
+    };
   },
   async deleteMany(base, model, args, query) {
-    const matched = await lookup(base, model, args.where);
+    const matched = await lookup(base, model, args.where, true);
+    if (matched) await holdAgreedValues(base, model, matched);
     const result = await query(args);
     const filter = args.where ?? {};
     return {
@@ -280,6 +324,15 @@ export async function flushPendingChangeLogs(base: PrismaClient, scope: Transact
       console.error('[Sync:ext] Failed to flush deferred change log:', error);
     }
   }
+}
+
+/**
+ * Records the current state of live rows as CREATE changes, made over what this workstation
+ * holds of each record, so that a re-push sends today's values and never old history.
+ */
+export async function recordCurrentState(base: PrismaClient, model: string, rows: Row[]): Promise<void> {
+  for (const row of rows)
+    await base.syncChangeLog.create({ data: prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)) });
 }
 
 export function createChangeTrackingExtension(base: PrismaClient) {

@@ -56,6 +56,11 @@ export function setSyncApplying(applying: boolean): void {
   else storage.enterWith(derive({ applying }));
 }
 
+/** Runs fn with the applying mark set for its own chain only. */
+export function runApplying<T>(fn: () => Promise<T>): Promise<T> {
+  return storage.run(derive({ applying: true }), async () => await fn());
+}
+
 export function isSyncApplying(): boolean {
   return current()?.applying ?? false;
 }

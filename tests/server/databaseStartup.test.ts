@@ -33,6 +33,8 @@ const TABLES = [
   'audit_logs',
   'app_settings',
   'sync_change_log',
+  'sync_record_state',
+  'sync_held_changes',
   'sync_state',
   'sync_conflicts',
   'feedback_tickets',
@@ -103,10 +105,11 @@ describe('a fresh user-data folder', () => {
         'app_settings_key_key',
         'patient_images_syncId_key',
         'supply_batches_syncId_key',
+        'sync_record_state_modelName_recordSyncId_key',
       ]),
     );
-    // 19 syncable tables each have their syncId index; 6 more unique keys.
-    expect(uniqueIndexes).toHaveLength(25);
+    // 19 syncable tables each have their syncId index; 7 more unique keys.
+    expect(uniqueIndexes).toHaveLength(26);
 
     const foreignKeys = (table: string) =>
       sqlite

@@ -1,0 +1,348 @@
+// The service's only connection to the clinic's sync backend (its Supabase project): change rows,
+// the device list, the image-file bucket and realtime notices. Every request carries the clinic
+// (x-clinic-id) and this workstation (x-device-id), which the backend's row policies check; every
+// query also filters by the clinic, and every object path starts with it. The `token` arguments
+// are accepted and never sent: the public key and the headers are the whole authorisation.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { checkedServiceAddress, syncBackendAnonKey, syncBackendUrl } from '../config.js';
+import {
+  fromChangeRow,
+  fromDeviceRow,
+  type SyncChangeRow,
+  type SyncDevice,
+  type SyncDeviceInfo,
+  type SyncDeviceRow,
+  type SyncNotice,
+  type SyncPullResult,
+  type SyncPushPayload,
+  type SyncPushResult,
+  toChangeRow,
+} from './backendRows.js';
+import { getDeviceId } from './deviceId.js';
+
+export * from './backendRows.js';
+
+export const BLOB_BUCKET = 'clinic-blobs';
+export const NOTICE_EVENT = 'change';
+/** A request to the tables or the broadcast endpoint gives up after this long, so that a cycle against a dead backend fails fast. */
+export const REQUEST_TIMEOUT_MS = 5000;
+/** Image files travel whole in one request each. */
+export const BLOB_REQUEST_TIMEOUT_MS = 30000;
+const LOG_TAG = '[SyncBackend]';
+const CHANGE_KEY = 'clinic_id,device_id,change_id';
+const REVOKED_CODE = 'PT403';
+
+/** The backend refused this workstation because the clinic revoked it. */
+export class SyncDeviceRevokedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncDeviceRevokedError';
+  }
+}
+
+type Settings = { url: string; anonKey: string };
+let settings: Settings | null = null;
+let cached: { client: SupabaseClient; clinicId: string } | null = null;
+
+function currentSettings(): Settings {
+  if (!settings) {
+    settings = { url: syncBackendUrl(), anonKey: syncBackendAnonKey() };
+    if (!settings.url || !settings.anonKey)
+      console.warn('Config not found — sync will not work until configured');
+  }
+  return settings;
+}
+
+export function configureSyncBackend(url: string, anonKey: string): void {
+  settings = { url: url.trim(), anonKey: anonKey.trim() };
+  cached = null;
+}
+
+/** fetch with a time bound per request, on top of any signal the caller gave. */
+function boundedFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const limit = url.includes('/storage/v1/') ? BLOB_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+  const timeout = AbortSignal.timeout(limit);
+  const signal = init?.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+  return fetch(input, { ...init, signal });
+}
+
+export function getBackendClient(clinicId: string): SupabaseClient {
+  const { url, anonKey } = currentSettings();
+  if (!url || !anonKey) {
+    throw new Error(
+      'The sync backend is not configured: set its address (syncBackendUrl) and public key (syncBackendAnonKey)',
+    );
+  }
+  if (!clinicId) throw new Error('Supabase client requires a clinicId');
+  if (cached?.clinicId === clinicId) return cached.client;
+  const address = checkedServiceAddress('syncBackendUrl', url);
+  console.log(`${LOG_TAG} Creating client for clinic=${clinicId.slice(0, 8)}…`);
+  const client = createClient(address.href, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { 'x-clinic-id': clinicId, 'x-device-id': getDeviceId() }, fetch: boundedFetch },
+    realtime: { transport: WebSocket as never },
+  });
+  cached = { client, clinicId };
+  return client;
+}
+
+type BackendError = { message?: string; code?: string; statusCode?: string };
+
+/** The backend's error as one message; a revocation becomes its own error type. */
+function failure(prefix: string, error: BackendError): Error {
+  const message = `${prefix}: ${error.message || 'unknown error'}`;
+  const revoked =
+    error.code === REVOKED_CODE || (error.statusCode === '403' && /revoked/.test(error.message ?? ''));
+  return revoked ? new SyncDeviceRevokedError(message) : new Error(message);
+}
+
+/** A content-free notice to the clinic's other workstations; only a hint, so a failure is logged, not thrown. */
+async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
+  const { url, anonKey } = currentSettings();
+  try {
+    const response = await boundedFetch(
+      new URL('realtime/v1/api/broadcast', checkedServiceAddress('syncBackendUrl', url)),
+      {
+        method: 'POST',
+        headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          messages: [{ topic: `sync-${clinicId}`, event: NOTICE_EVENT, payload: notice, private: false }],
+        }),
+      },
+    );
+    if (!response.ok) console.warn(`${LOG_TAG} Change notice not sent: HTTP ${response.status}`);
+  } catch (error) {
+    console.warn(`${LOG_TAG} Change notice not sent:`, (error as Error).message);
+  }
+}
+
+/**
+ * Rows a resend did not insert must already be there with the same content; a different row under
+ * the same change id (a change log that started again from 1) would otherwise be lost unseen.
+ */
+async function confirmResent(
+  client: SupabaseClient,
+  clinicId: string,
+  rows: SyncChangeRow[],
+  seqByChange: Map<number, number>,
+): Promise<void> {
+  const { data, error } = await client
+    .from('sync_changes')
+    .select('seq, change_id, model_name, record_sync_id, operation, changeset')
+    .eq('clinic_id', clinicId)
+    .eq('device_id', rows[0]!.device_id)
+    .in(
+      'change_id',
+      rows.map((row) => row.change_id),
+    )
+    .retry(false);
+  if (error) throw failure('Sync push failed', error);
+  const stored = new Map((data ?? []).map((row) => [Number(row.change_id), row]));
+  for (const row of rows) {
+    const existing = stored.get(row.change_id);
+    const same =
+      existing &&
+      existing.model_name === row.model_name &&
+      existing.record_sync_id === row.record_sync_id &&
+      existing.operation === row.operation &&
+      existing.changeset === row.changeset;
+    if (!same) {
+      throw new Error(
+        `Sync push failed: the backend already holds another change ${row.change_id} of this workstation (its change log was started again)`,
+      );
+    }
+    seqByChange.set(row.change_id, Number(existing.seq));
+  }
+}
+
+export async function pushChanges(
+  clinicId: string,
+  _token: string,
+  payload: SyncPushPayload,
+): Promise<SyncPushResult> {
+  const client = getBackendClient(clinicId);
+  if (payload.changes.length === 0) return { accepted: true, newSeq: payload.lastKnownSeq, seqs: [] };
+  let rows: SyncChangeRow[];
+  try {
+    rows = payload.changes.map((change) => toChangeRow(change, clinicId, payload.hmac));
+  } catch (error) {
+    throw new Error(`Sync push failed: ${(error as Error).message}`);
+  }
+  const { data, error } = await client
+    .from('sync_changes')
+    .upsert(rows, { onConflict: CHANGE_KEY, ignoreDuplicates: true })
+    .select('seq, change_id');
+  if (error) throw failure('Sync push failed', error);
+  const seqByChange = new Map((data ?? []).map((row) => [Number(row.change_id), Number(row.seq)]));
+  const inserted = seqByChange.size;
+  const resent = rows.filter((row) => !seqByChange.has(row.change_id));
+  if (resent.length > 0) await confirmResent(client, clinicId, resent, seqByChange);
+  const seqs = rows.map((row) => seqByChange.get(row.change_id)!);
+  const newSeq = seqs.length > 0 ? Math.max(...seqs) : payload.lastKnownSeq;
+  if (inserted > 0) void announce(clinicId, { deviceId: payload.deviceId, seq: newSeq });
+  return { accepted: true, newSeq, seqs };
+}
+
+export async function pullChanges(
+  clinicId: string,
+  _token: string,
+  sinceSeq: number,
+  limit = 500,
+): Promise<SyncPullResult> {
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client
+    .from('sync_changes')
+    .select('*')
+    .eq('clinic_id', clinicId)
+    .gt('seq', sinceSeq)
+    .order('seq', { ascending: true })
+    .limit(limit)
+    .retry(false);
+  if (error) throw failure('Sync pull failed', error);
+  const changes = ((data ?? []) as SyncChangeRow[]).map(fromChangeRow);
+  return { changes, latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq };
+}
+
+export async function registerDevice(
+  clinicId: string,
+  _token: string,
+  info: SyncDeviceInfo,
+): Promise<SyncDevice> {
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client
+    .from('sync_devices')
+    .upsert(
+      {
+        clinic_id: clinicId,
+        device_id: info.deviceId,
+        device_name: info.deviceName,
+        platform: info.platform,
+        last_sync_at: new Date().toISOString(),
+      },
+      { onConflict: 'clinic_id,device_id' },
+    )
+    .select()
+    .single();
+  if (error) throw failure('Device registration failed', error);
+  return fromDeviceRow(data as SyncDeviceRow);
+}
+
+export async function listDevices(clinicId: string, _token: string): Promise<SyncDevice[]> {
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client
+    .from('sync_devices')
+    .select('*')
+    .eq('clinic_id', clinicId)
+    .retry(false);
+  if (error) throw failure('List devices failed', error);
+  return ((data ?? []) as SyncDeviceRow[]).map(fromDeviceRow);
+}
+
+/**
+ * Puts the workstation on the clinic's revocation list, so the backend refuses its pushes, pulls and
+ * files from now on, and removes it from the device list.
+ */
+export async function revokeDevice(clinicId: string, _token: string, deviceId: string): Promise<void> {
+  const client = getBackendClient(clinicId);
+  if (deviceId === getDeviceId()) throw new Error('Revoke device failed: a workstation cannot revoke itself');
+  const listed = await client
+    .from('sync_revoked_devices')
+    .upsert(
+      { clinic_id: clinicId, device_id: deviceId },
+      { onConflict: 'clinic_id,device_id', ignoreDuplicates: true },
+    );
+  if (listed.error) throw failure('Revoke device failed', listed.error);
+  const { error } = await client
+    .from('sync_devices')
+    .delete()
+    .eq('clinic_id', clinicId)
+    .eq('device_id', deviceId);
+  if (error) throw failure('Revoke device failed', error);
+}
+
+/** A stored name is a file's base name: anything with a folder part could leave the clinic's folder. */
+function blobPath(clinicId: string, storedName: string, prefix: string): string {
+  if (!clinicId) throw new Error(`${prefix}: clinicId is empty`);
+  if (!storedName || /[/\\]/.test(storedName) || storedName === '.' || storedName === '..') {
+    throw new Error(`${prefix}: invalid stored name`);
+  }
+  return `${clinicId}/${storedName}`;
+}
+
+export async function uploadBlob(
+  clinicId: string,
+  _token: string,
+  storedName: string,
+  bytes: Uint8Array,
+): Promise<{ success: true; storedName: string }> {
+  const path = blobPath(clinicId, storedName, 'Blob upload failed');
+  const client = getBackendClient(clinicId);
+  const { error } = await client.storage
+    .from(BLOB_BUCKET)
+    .upload(path, bytes, { upsert: true, contentType: 'application/octet-stream' });
+  if (error) {
+    if (error.message.includes('row-level security')) {
+      console.error(
+        `Storage RLS policy rejected upload. bucket=${BLOB_BUCKET} path=${path} clinicId=${clinicId}. Verify that INSERT/UPDATE policies on storage.objects allow the anon role with x-clinic-id header check.`,
+      );
+    }
+    throw failure('Blob upload failed', error as BackendError);
+  }
+  return { success: true, storedName };
+}
+
+export async function downloadBlob(clinicId: string, _token: string, storedName: string): Promise<Buffer> {
+  const path = blobPath(clinicId, storedName, 'Blob download failed');
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client.storage.from(BLOB_BUCKET).download(path);
+  if (error) {
+    if (/row-level security|not found/i.test(error.message)) {
+      console.error(
+        `Storage access denied. bucket=${BLOB_BUCKET} path=${path} clinicId=${clinicId}. Verify that SELECT policy on storage.objects allows the anon role with x-clinic-id header check.`,
+      );
+    }
+    throw failure('Blob download failed', error as BackendError);
+  }
+  return Buffer.from(await data.arrayBuffer());
+}
+
+export async function deleteBlob(clinicId: string, _token: string, storedName: string): Promise<void> {
+  const path = blobPath(clinicId, storedName, 'Blob delete failed');
+  const client = getBackendClient(clinicId);
+  const { error } = await client.storage.from(BLOB_BUCKET).remove([path]);
+  if (error) throw failure('Blob delete failed', error as BackendError);
+}
+
+export type SubscriptionStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+
+function isNotice(value: unknown): value is SyncNotice {
+  const notice = value as SyncNotice;
+  return typeof notice?.deviceId === 'string' && Number.isSafeInteger(notice.seq);
+}
+
+/**
+ * Listens on the clinic's channel "sync-{clinicId}" for the content-free notices that pushes send.
+ * A notice is only a hint to run a cycle. `onStatus` hears every change of the subscription:
+ * "SUBSCRIBED" again after the connection was lost and came back.
+ */
+export function subscribeToChanges(
+  clinicId: string,
+  onNewChange: (notice: SyncNotice) => void,
+  onStatus?: (status: SubscriptionStatus, error?: Error) => void,
+): { unsubscribe: () => void } {
+  const client = getBackendClient(clinicId);
+  const channel = client
+    .channel(`sync-${clinicId}`)
+    .on('broadcast', { event: NOTICE_EVENT }, (message) => {
+      if (isNotice(message.payload))
+        onNewChange({ deviceId: message.payload.deviceId, seq: message.payload.seq });
+    })
+    .subscribe((status, error) => onStatus?.(status as SubscriptionStatus, error));
+  return {
+    unsubscribe: () => {
+      void client.removeChannel(channel);
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// What the engine, the image-file sync and the scheduler need of the backend client.
+import type { SyncNotice, SyncPullResult, SyncPushPayload, SyncPushResult } from './backendRows.js';
+
+export interface SyncBackend {
+  pushChanges(clinicId: string, token: string, payload: SyncPushPayload): Promise<SyncPushResult>;
+  pullChanges(clinicId: string, token: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
+}
+
+export interface BlobBackend {
+  uploadBlob(clinicId: string, token: string, storedName: string, bytes: Buffer): Promise<unknown>;
+  downloadBlob(clinicId: string, token: string, storedName: string): Promise<Buffer>;
+  deleteBlob(clinicId: string, token: string, storedName: string): Promise<void>;
+}
+
+export interface RealtimeBackend {
+  /** onStatus hears "SUBSCRIBED" at every (re)subscription and the channel's failures. */
+  subscribeToChanges(
+    clinicId: string,
+    onNotice: (notice: SyncNotice) => void,
+    onStatus?: (status: string, error?: Error) => void,
+  ): { unsubscribe(): void };
+}
+
+export type FullBackend = SyncBackend & BlobBackend & RealtimeBackend;

@@ -1,0 +1,175 @@
+// How a clash between two changes of one record is settled: a strategy per record type, three of
+// which settle by themselves; the fourth stores a clash of the same field for a person to settle.
+import { decrypt, encrypt } from '../security/encryption.js';
+import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { accessorOf, resolveSyncIdsToLocalIds } from './foreignKeys.js';
+import { writableValues } from './rowValues.js';
+
+type Row = Record<string, unknown>;
+
+export type Strategy = 'server_wins' | 'field_merge' | 'additive' | 'lww';
+
+export const MODEL_STRATEGY: Readonly<Record<string, Strategy>> = {
+  AppSettings: 'server_wins',
+  ProcedureCatalog: 'server_wins',
+  Patient: 'field_merge',
+  Appointment: 'field_merge',
+  Treatment: 'field_merge',
+  Invoice: 'field_merge',
+  ToothConditionHistory: 'additive',
+  StockTransaction: 'additive',
+  Payment: 'additive',
+};
+
+export const SYNC_META_FIELDS = new Set([
+  'syncId',
+  'syncVersion',
+  'syncStatus',
+  'syncDeviceId',
+  'updatedAt',
+  'createdAt',
+  'deletedAt',
+]);
+
+export interface ConflictInput {
+  modelName: string;
+  recordSyncId: string;
+  localData: Row;
+  remoteData: Row;
+  localChangeset: Row;
+  remoteChangeset: Row;
+}
+
+export interface ConflictOutcome {
+  resolved: boolean;
+  mergedData: Row | null;
+  strategy: Strategy | 'manual';
+  conflictingFields?: string[];
+}
+
+export function getStrategy(modelName: string): Strategy {
+  return MODEL_STRATEGY[modelName] ?? 'lww';
+}
+
+function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value).getTime();
+  return Number.NaN;
+}
+
+export function lastWriteWins(input: ConflictInput): ConflictOutcome {
+  const local = timeOf(input.localData.updatedAt);
+  const remote = timeOf(input.remoteData.updatedAt);
+  // A time that cannot be read fails the comparison, and the local side stays.
+  const remoteWins = remote >= local;
+  return { resolved: true, mergedData: remoteWins ? input.remoteData : input.localData, strategy: 'lww' };
+}
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+export function fieldLevelMerge(input: ConflictInput): ConflictOutcome {
+  const merged: Row = { ...input.localData };
+  const localFields = new Set(
+    Object.keys(input.localChangeset).filter((name) => !SYNC_META_FIELDS.has(name)),
+  );
+  const conflictingFields: string[] = [];
+  for (const [name, value] of Object.entries(input.remoteChangeset)) {
+    if (SYNC_META_FIELDS.has(name)) continue;
+    if (!localFields.has(name) || sameValue(input.localChangeset[name], value)) merged[name] = value;
+    else conflictingFields.push(name);
+  }
+  if (conflictingFields.length > 0)
+    return { resolved: false, mergedData: null, strategy: 'manual', conflictingFields };
+  return { resolved: true, mergedData: merged, strategy: 'field_merge' };
+}
+
+export function resolveConflict(input: ConflictInput): ConflictOutcome {
+  switch (getStrategy(input.modelName)) {
+    case 'server_wins':
+      return { resolved: true, mergedData: input.remoteData, strategy: 'server_wins' };
+    case 'additive':
+      return { resolved: true, mergedData: null, strategy: 'additive' };
+    case 'field_merge':
+      return fieldLevelMerge(input);
+    default:
+      return lastWriteWins(input);
+  }
+}
+
+const toJson = (value: unknown) =>
+  JSON.stringify(value, (_key, item) => (typeof item === 'bigint' ? item.toString() : item));
+
+export async function storeConflict(
+  client: PrismaClient,
+  modelName: string,
+  recordSyncId: string,
+  localChange: Row,
+  remoteChange: Row,
+): Promise<void> {
+  await client.syncConflict.create({
+    data: {
+      modelName,
+      recordSyncId,
+      localChange: encrypt(toJson(localChange)),
+      remoteChange: encrypt(toJson(remoteChange)),
+      status: 'unresolved',
+    },
+  });
+}
+
+export type Resolution = 'local_wins' | 'remote_wins' | 'merged';
+
+type Writer = { update(args: Row): Promise<unknown> };
+
+/**
+ * Applies a person's choice. The clash was settled in the agreed order by keeping the other
+ * side's values (the record holds them), so "local_wins" writes this workstation's values back
+ * as a new change; "remote_wins" confirms the values the record holds; "merged" writes the
+ * person's values. Each write is captured and pushed like any local edit.
+ */
+export async function resolveConflictManually(
+  client: PrismaClient,
+  conflictId: string,
+  resolution: Resolution,
+  mergedData?: Row | null,
+): Promise<void> {
+  const conflict = await client.syncConflict.findUnique({ where: { id: conflictId } });
+  if (!conflict) throw new Error(`Conflict ${conflictId} not found`);
+  const chosen =
+    resolution === 'local_wins'
+      ? (JSON.parse(decrypt(conflict.localChange)) as Row)
+      : resolution === 'remote_wins'
+        ? (JSON.parse(decrypt(conflict.remoteChange)) as Row)
+        : (mergedData ?? null);
+  if (chosen) {
+    const { dbClient } = await import('../server/utils/dbClient.js');
+    const writer = (dbClient as unknown as Record<string, Writer>)[accessorOf(conflict.modelName)]!;
+    const local = await resolveSyncIdsToLocalIds(client, conflict.modelName, chosen);
+    await writer.update({
+      where: { syncId: conflict.recordSyncId },
+      data: writableValues(conflict.modelName, local),
+    });
+  }
+  await client.syncConflict.update({
+    where: { id: conflictId },
+    data: { status: resolution, resolvedAt: new Date() },
+  });
+}
+
+type ConflictRow = { localChange: string; remoteChange: string } & Row;
+
+function opened<T extends ConflictRow>(row: T): T {
+  return { ...row, localChange: decrypt(row.localChange), remoteChange: decrypt(row.remoteChange) };
+}
+
+export async function getUnresolvedConflicts(client: PrismaClient) {
+  const rows = await client.syncConflict.findMany({
+    where: { status: 'unresolved' },
+    orderBy: { createdAt: 'desc' },
+  });
+  return rows.map(opened);
+}
+
+export async function getUnresolvedConflictCount(client: PrismaClient): Promise<number> {
+  return client.syncConflict.count({ where: { status: 'unresolved' } });
+}

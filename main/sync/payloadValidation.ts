@@ -1,0 +1,111 @@
+// The last gate on both roads: no value may travel in this workstation's at-rest sealed form
+// (only this workstation can open it), and outgoing changes must be JSON with their fields. The
+// checks run on plain change sets, before the clinic key seals them and after it opens them; a
+// field is refused only when its whole value is a sealed value, so a note that merely contains
+// the characters "enc::" travels.
+
+type Row = Record<string, unknown>;
+
+export interface SyncPayload {
+  modelName: string;
+  recordSyncId: string;
+  operation: string;
+  changeset: string;
+  deviceId: string;
+  timestamp?: string;
+}
+
+export interface CheckResult {
+  valid: boolean;
+  errors: string[];
+}
+
+const SEALED_BODY = /^[A-Za-z0-9+/]{38,}={0,2}$/;
+
+/** A whole value in a sealed form: the prefix, then base64 of at least vector, tag and one byte. */
+function isSealedValue(value: unknown, prefix: string): boolean {
+  return (
+    typeof value === 'string' && value.startsWith(prefix) && SEALED_BODY.test(value.slice(prefix.length))
+  );
+}
+
+function someValue(value: unknown, test: (value: unknown) => boolean): boolean {
+  if (test(value)) return true;
+  if (Array.isArray(value)) return value.some((item) => someValue(item, test));
+  if (value !== null && typeof value === 'object')
+    return Object.values(value as Row).some((item) => someValue(item, test));
+  return false;
+}
+
+function sealedMarkers(parsed: unknown): { sync: boolean; local: boolean } {
+  return {
+    sync: someValue(parsed, (value) => isSealedValue(value, 'senc::')),
+    local: someValue(parsed, (value) => isSealedValue(value, 'enc::')),
+  };
+}
+
+export function validateSyncPayload(payload: SyncPayload): CheckResult {
+  const tag = `[${payload.modelName ?? ''}:${payload.operation ?? ''}]`;
+  const id = `recordSyncId=${payload.recordSyncId ?? ''}`;
+  const errors: string[] = [];
+  let parsed: unknown;
+  let isJson = true;
+  try {
+    parsed = JSON.parse(payload.changeset);
+  } catch {
+    isJson = false;
+  }
+  // A change set that is not JSON is judged by its text: a sealed whole is still a leak.
+  const markers = isJson
+    ? sealedMarkers(parsed)
+    : { sync: isSealedValue(payload.changeset, 'senc::'), local: isSealedValue(payload.changeset, 'enc::') };
+  if (markers.sync) errors.push(`${tag} Changeset contains senc:: (sync encryption leaked). ${id}`);
+  if (markers.local) errors.push(`${tag} Changeset contains enc:: (local encryption leaked). ${id}`);
+  if (!isJson) errors.push(`${tag} Changeset is not valid JSON. ${id}`);
+  if (!payload.modelName) errors.push('Missing modelName');
+  if (!payload.recordSyncId) errors.push('Missing recordSyncId');
+  if (!payload.operation) errors.push('Missing operation');
+  if (!payload.deviceId) errors.push('Missing deviceId');
+  return { valid: errors.length === 0, errors };
+}
+
+export function validateSyncBatch<T extends SyncPayload>(
+  payloads: T[],
+): { valid: T[]; rejected: T[]; errors: string[] } {
+  const valid: T[] = [];
+  const rejected: T[] = [];
+  const errors: string[] = [];
+  for (const payload of payloads) {
+    const result = validateSyncPayload(payload);
+    if (result.valid) valid.push(payload);
+    else {
+      rejected.push(payload);
+      errors.push(...result.errors);
+    }
+  }
+  if (rejected.length > 0) {
+    console.error(
+      `[Sync Validator] BLOCKED ${rejected.length} payload(s) from reaching Supabase:\n${errors.map((error) => `  - ${error}`).join('\n')}`,
+    );
+  }
+  return { valid, rejected, errors };
+}
+
+/** Checks an incoming change set once the clinic key has opened its fields. */
+export function validatePullChangeset(
+  modelName: string,
+  recordSyncId: string,
+  changeset: unknown,
+): CheckResult {
+  const markers = sealedMarkers(changeset);
+  const errors: string[] = [];
+  if (markers.sync)
+    errors.push(
+      `[${modelName}] Pulled changeset contains senc:: (encrypted data in Supabase). recordSyncId=${recordSyncId}. Skipping.`,
+    );
+  if (markers.local)
+    errors.push(
+      `[${modelName}] Pulled changeset contains enc:: (encrypted data in Supabase). recordSyncId=${recordSyncId}. Skipping.`,
+    );
+  return { valid: errors.length === 0, errors };
+}

@@ -1,0 +1,243 @@
+// Decides when this workstation syncs: an initial cycle at start, a data cycle on a timer, an
+// image-file cycle on its own timer, one cycle at every (re)subscription to the realtime notices
+// (a notice missed while the socket was down is caught up that way), and one cycle shortly after
+// the last of a burst of notices of other workstations' changes.
+import { send } from '../platform/bridge.js';
+import type { PrismaClient } from '../server/utils/prismaClient.js';
+import type { FullBackend } from './backendPort.js';
+import { BlobSync } from './blobSync.js';
+import { getDeviceId } from './deviceId.js';
+import {
+  type ClinicSyncContext,
+  type SyncCycleResult,
+  SyncEngine,
+  type SyncStatusReport,
+} from './syncEngine.js';
+import { PASSPHRASE_MISSING, prepareClinicKey } from './syncSecret.js';
+
+const DATA_INTERVAL_MS = 300000;
+const BLOB_INTERVAL_MS = 60000;
+const NOTICE_DEBOUNCE_MS = 1000;
+
+export interface SchedulerOptions {
+  intervalMs?: number;
+  blobIntervalMs?: number;
+  debounceMs?: number;
+}
+
+export class SyncScheduler {
+  readonly engine: SyncEngine;
+  readonly blobSync: BlobSync;
+  private readonly intervalMs: number;
+  private readonly blobIntervalMs: number;
+  private readonly debounceMs: number;
+  private context: ClinicSyncContext | null = null;
+  private running = false;
+  private syncTimer: NodeJS.Timeout | null = null;
+  private blobTimer: NodeJS.Timeout | null = null;
+  private pullDebounceTimer: NodeJS.Timeout | null = null;
+  private realtimeUnsub: (() => void) | null = null;
+  private initialSync: Promise<void> | null = null;
+
+  constructor(
+    client: PrismaClient,
+    private readonly backend: FullBackend,
+    options: SchedulerOptions = {},
+  ) {
+    this.engine = new SyncEngine(client, backend);
+    this.blobSync = new BlobSync(client, backend);
+    this.intervalMs = options.intervalMs ?? DATA_INTERVAL_MS;
+    this.blobIntervalMs = options.blobIntervalMs ?? BLOB_INTERVAL_MS;
+    this.debounceMs = options.debounceMs ?? NOTICE_DEBOUNCE_MS;
+    this.engine.on('sync:complete', (result: SyncCycleResult) => this.onSyncComplete(result));
+    this.engine.on('conflicts:detected', (count: number) => this.onConflicts(count));
+  }
+
+  get syncEngine(): SyncEngine {
+    return this.engine;
+  }
+
+  /** Starts the schedule; without the clinic's pass phrase nothing starts, and false says so. */
+  start(context: ClinicSyncContext): boolean {
+    if (this.running) this.stop();
+    if (!prepareClinicKey(context.clinicId)) {
+      console.warn(`[SyncScheduler] ${PASSPHRASE_MISSING}`);
+      return false;
+    }
+    this.context = context;
+    this.running = true;
+    const initial: Promise<void> = this.runSync()
+      .then(() => this.runBlobSync())
+      .finally(() => {
+        if (this.initialSync === initial) this.initialSync = null;
+      });
+    this.initialSync = initial;
+    this.syncTimer = setInterval(() => void this.runSync(), this.intervalMs);
+    this.blobTimer = setInterval(() => void this.runBlobSync(), this.blobIntervalMs);
+    this.subscribe(context);
+    return true;
+  }
+
+  private subscribe(context: ClinicSyncContext): void {
+    const deviceId = getDeviceId();
+    const polling = `polling every ${this.intervalMs / 1000}s, blobs every ${this.blobIntervalMs / 1000}s`;
+    let subscribedOnce = false;
+    try {
+      const subscription = this.backend.subscribeToChanges(
+        context.clinicId,
+        (change) => {
+          if (change.deviceId !== deviceId) this.debouncedPull();
+        },
+        (status, error) => {
+          if (status === 'SUBSCRIBED') {
+            console.log(
+              `[SyncScheduler] Realtime active, fallback every ${this.intervalMs / 1000}s, blobs every ${this.blobIntervalMs / 1000}s`,
+            );
+            // Notices sent while the socket was down are lost: a cycle catches up on them. The
+            // first subscription follows the initial cycle, which does that already.
+            if (subscribedOnce) this.debouncedPull();
+            subscribedOnce = true;
+          } else {
+            console.warn(
+              `[SyncScheduler] Realtime ${status.toLowerCase()}, ${polling} until it is back`,
+              error ?? '',
+            );
+          }
+        },
+      );
+      this.realtimeUnsub = () => subscription.unsubscribe();
+      console.log(`[SyncScheduler] Started: subscribing to realtime notices, ${polling}`);
+    } catch (error) {
+      console.warn('[SyncScheduler] Realtime subscription failed, relying on polling:', error);
+      console.log(`[SyncScheduler] Started: ${polling}`);
+    }
+  }
+
+  stop(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    if (this.blobTimer) clearInterval(this.blobTimer);
+    if (this.pullDebounceTimer) clearTimeout(this.pullDebounceTimer);
+    this.syncTimer = null;
+    this.blobTimer = null;
+    this.pullDebounceTimer = null;
+    this.realtimeUnsub?.();
+    this.realtimeUnsub = null;
+    this.running = false;
+    this.context = null;
+    this.initialSync = null;
+    console.log('[SyncScheduler] Stopped');
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  updateContext(context: ClinicSyncContext): void {
+    this.context = context;
+  }
+
+  async getStatus(): Promise<SyncStatusReport> {
+    return this.engine.getSyncStatus();
+  }
+
+  async syncNow(): Promise<SyncCycleResult | null> {
+    const context = this.context;
+    if (!context) {
+      console.warn('[SyncScheduler] Cannot sync — no context set');
+      return null;
+    }
+    if (this.initialSync) {
+      await this.initialSync;
+      this.initialSync = null;
+      const status = await this.engine.getSyncStatus();
+      return {
+        pushed: 0,
+        pulled: 0,
+        conflicts: status.unresolvedConflicts,
+        pushFailed: 0,
+        rejected: 0,
+        applyFailed: 0,
+      };
+    }
+    const result = await this.engine.sync(context);
+    await this.runBlobSync();
+    return result;
+  }
+
+  private debouncedPull(): void {
+    if (this.pullDebounceTimer) clearTimeout(this.pullDebounceTimer);
+    this.pullDebounceTimer = setTimeout(async () => {
+      this.pullDebounceTimer = null;
+      await this.runSync();
+      await this.runBlobSync();
+    }, this.debounceMs);
+  }
+
+  private async runSync(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    try {
+      await this.engine.sync(context);
+    } catch (error) {
+      console.error('[SyncScheduler] Sync cycle failed:', error);
+    }
+  }
+
+  private async runBlobSync(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    try {
+      const { downloaded } = await this.blobSync.sync(context.clinicId, context.token);
+      if (downloaded > 0) send('sync:updated', { pulled: downloaded });
+    } catch (error) {
+      console.error('[SyncScheduler] Blob sync failed:', error);
+    }
+  }
+
+  private onSyncComplete(result: SyncCycleResult): void {
+    if (result.pushed > 0 || result.pulled > 0) {
+      console.log(
+        `[SyncScheduler] Sync complete: pushed=${result.pushed}, pulled=${result.pulled}, conflicts=${result.conflicts}`,
+      );
+    }
+    if (result.pushFailed > 0)
+      console.warn(`[SyncScheduler] ${result.pushFailed} change(s) not pushed: ${result.pushError ?? ''}`);
+    if (result.rejected > 0) console.warn(`[SyncScheduler] ${result.rejected} pulled change(s) refused`);
+    if (result.applyFailed > 0)
+      console.warn(`[SyncScheduler] ${result.applyFailed} pulled change(s) waiting to be applied`);
+    send('sync:updated', result);
+    if (this.engine.revoked && this.running) {
+      console.warn("[SyncScheduler] This workstation was revoked from the clinic's sync: stopping");
+      this.stop();
+    }
+  }
+
+  private onConflicts(count: number): void {
+    console.warn(`[SyncScheduler] ${count} unresolved conflict(s) detected`);
+    send('sync:conflicts', count);
+  }
+}
+
+let scheduler: SyncScheduler | null = null;
+let backendLoader: (() => FullBackend) | null = null;
+
+/** Which backend new schedulers use (the backend client; tests may hand in another). */
+export function setSyncBackend(load: () => FullBackend): void {
+  backendLoader = load;
+}
+
+export function getSyncScheduler(client?: PrismaClient): SyncScheduler {
+  if (scheduler) return scheduler;
+  if (!client) throw new Error('SyncScheduler not initialized: a database client is required');
+  if (!backendLoader) throw new Error('SyncScheduler not initialized: no sync backend is configured');
+  scheduler = new SyncScheduler(client, backendLoader());
+  return scheduler;
+}
+
+export function stopSyncScheduler(): void {
+  if (!scheduler) return;
+  try {
+    scheduler.stop();
+  } catch {}
+  scheduler = null;
+}

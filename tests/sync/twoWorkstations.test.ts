@@ -1,0 +1,38 @@
+// Two workstations of one clinic, each its own service process, against the sync backend stand-in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { patientInput } from '../helpers/clinic.js';
+import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import { expectConverged, openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
+
+let backend: SyncBackendStandIn;
+let clinicId: string;
+let a: Workstation;
+let b: Workstation;
+
+beforeAll(async () => {
+  backend = await startSyncBackend();
+  clinicId = backend.newClinicId();
+  [a, b] = await Promise.all([
+    openWorkstation(backend, clinicId, 'a'),
+    openWorkstation(backend, clinicId, 'b'),
+  ]);
+}, 60000);
+
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+  await backend?.close();
+});
+
+describe('two workstations', () => {
+  it('a patient made on one reaches the other with its history and teeth', async () => {
+    const patient = await a.ok(
+      'patients:create',
+      patientInput({ firstName: 'Ligaya', notes: 'pays in enc:: cash' }),
+    );
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    const list = await b.ok('patients:list', { search: 'Ligaya' });
+    expect(list.data.map((row: any) => row.notes)).toEqual(['pays in enc:: cash']);
+    expect(patient.id).not.toBe(list.data[0].id);
+    expectConverged([a, b]);
+  }, 60000);
+});

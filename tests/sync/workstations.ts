@@ -1,0 +1,165 @@
+// Workstations of one clinic for the sync tests: each a real service process with its own
+// user-data folder and device id, pointed at the sync backend stand-in, and a view of its records
+// that can be compared across workstations (local ids and device-local columns aside).
+import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
+import { decrypt, initEncryption, isEncrypted } from '../../main/security/encryption.js';
+import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
+import { FK_MAP, TOOTH_FK_MODELS } from '../../main/sync/foreignKeys.js';
+import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
+import { type Clinic, openClinic } from '../helpers/clinic.js';
+import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+
+export const PASSPHRASE = 'our clinic shares one pass phrase, said once';
+
+export type Workstation = Clinic & {
+  name: string;
+  deviceId: string;
+  /** One on-demand cycle ("Sync Now"). */
+  syncNow(): Promise<any>;
+  status(): Promise<any>;
+  /** Every live record of every syncable table, comparable across workstations. */
+  records(): Record<string, Record<string, unknown>[]>;
+};
+
+type Row = Record<string, unknown>;
+
+/** Columns that belong to one workstation and are not compared. */
+const LOCAL_COLUMNS = new Set(['id', 'syncStatus', 'syncDeviceId', 'syncVersion', 'blobStatus', 'deletedAt']);
+
+let keyOf: string | null = null;
+
+/** A sealed value opened with the key of the workstation that holds it. */
+function plain(userData: string, value: unknown): unknown {
+  if (!isEncrypted(value)) return value;
+  if (keyOf !== userData) {
+    process.env.LUMORA_USER_DATA = userData;
+    initEncryption();
+    keyOf = userData;
+  }
+  try {
+    return decrypt(value);
+  } catch {
+    // A typed text that merely begins like a sealed value is stored as typed.
+    return value;
+  }
+}
+
+function readRecords(clinic: Clinic): Record<string, Row[]> {
+  const syncIdOf = new Map<string, Map<string, unknown>>();
+  const rowsOf = new Map<string, Row[]>();
+  for (const model of SYNCABLE_MODELS) {
+    const rows = clinic.query(`SELECT * FROM "${TABLE_NAME_MAP[model]}"`);
+    rowsOf.set(model, rows);
+    syncIdOf.set(model, new Map(rows.map((row) => [row.id as string, row.syncId])));
+  }
+  const toothKey = new Map(
+    (rowsOf.get('Tooth') ?? []).map((tooth) => [
+      tooth.id as string,
+      `${syncIdOf.get('Patient')!.get(tooth.patientId as string)}#${tooth.toothNumber}`,
+    ]),
+  );
+  // Rows that never took part in sync (written by start-up steps, never changed) are left out.
+  const known = new Set(
+    clinic
+      .query('SELECT modelName, recordSyncId FROM sync_record_state')
+      .map((row) => `${row.modelName}/${row.recordSyncId}`),
+  );
+  const result: Record<string, Row[]> = {};
+  for (const model of SYNCABLE_MODELS) {
+    const references = new Map(FK_MAP[model] ?? []);
+    result[model] = rowsOf
+      .get(model)!
+      .filter((row) => row.deletedAt === null && known.has(`${model}/${row.syncId}`))
+      .map((row) => {
+        const view: Row = {};
+        for (const [column, value] of Object.entries(row)) {
+          if (LOCAL_COLUMNS.has(column)) continue;
+          const target = references.get(column);
+          if (target && typeof value === 'string') {
+            view[column] =
+              column === 'toothId' && TOOTH_FK_MODELS.has(model)
+                ? `tooth:${toothKey.get(value) ?? value}`
+                : (syncIdOf.get(target)!.get(value) ?? `missing:${value}`);
+          } else view[column] = plain(clinic.service.userData, value);
+        }
+        return view;
+      })
+      .sort((a, b) => String(a.syncId).localeCompare(String(b.syncId)));
+  }
+  return result;
+}
+
+export async function openWorkstation(
+  backend: SyncBackendStandIn,
+  clinicId: string,
+  name: string,
+  env: Record<string, string> = {},
+): Promise<Workstation> {
+  const deviceId = `${name}-${randomUUID()}`;
+  const clinic = await openClinic({
+    env: {
+      LUMORA_CLINIC_ID: clinicId,
+      LUMORA_SYNC_BACKEND_URL: backend.url,
+      LUMORA_SYNC_BACKEND_ANON_KEY: backend.anonKey,
+      LUMORA_SYNC_PASSPHRASE: PASSPHRASE,
+      LUMORA_DEVICE_ID: deviceId,
+      ...env,
+    },
+  });
+  return Object.assign(clinic, {
+    name,
+    deviceId,
+    syncNow: () => clinic.ok('sync:syncNow'),
+    status: () => clinic.ok('sync:getStatus'),
+    records: () => readRecords(clinic),
+  });
+}
+
+async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
+  const [row] = await backend.query<{ seq: string | null }>(
+    'select max(seq)::text as seq from sync_changes where clinic_id = $1',
+    [clinicId],
+  );
+  return Number(row?.seq ?? 0);
+}
+
+/**
+ * Cycles every workstation until none has a change to push, each has pulled everything the
+ * backend holds, and nothing waits to be applied.
+ */
+export async function syncUntilQuiet(
+  backend: SyncBackendStandIn,
+  clinicId: string,
+  stations: Workstation[],
+  rounds = 8,
+): Promise<void> {
+  let report = '';
+  for (let round = 0; round < rounds; round++) {
+    for (const station of stations) await station.syncNow();
+    const latest = await latestSeq(backend, clinicId);
+    const statuses = await Promise.all(stations.map((station) => station.status()));
+    const held = stations.map((station) =>
+      station.query('SELECT seq, modelName, error FROM sync_held_changes'),
+    );
+    const quiet = statuses.every(
+      (status, index) =>
+        status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index]!.length === 0,
+    );
+    if (quiet) return;
+    report = JSON.stringify({ latest, statuses, held });
+  }
+  throw new Error(`The workstations did not become quiet in ${rounds} rounds: ${report}`);
+}
+
+/** Every workstation holds the same records as the first. */
+export function expectConverged(stations: Workstation[]): void {
+  const [first, ...others] = stations;
+  const expected = first!.records();
+  for (const station of others) {
+    const actual = station.records();
+    for (const model of SYNCABLE_MODELS) {
+      expect(actual[model], `${model} on ${station.name} and ${first!.name}`).toEqual(expected[model]);
+    }
+  }
+}
