@@ -98,6 +98,8 @@ const RECORD_TABLES = {
   SyncChangeLog: {},
   SyncState: {},
   SyncConflict: {},
+  SyncRecordState: {},
+  SyncHeldChange: {},
 } as const satisfies Record<ModelName, RecordTable>;
 
 type Registry = typeof RECORD_TABLES;
