@@ -239,6 +239,7 @@ export const BRIDGE_GROUPS = {
     getMyPendingCount: withToken(),
     resolveConflict: withToken('conflictId', 'resolution', 'mergedData'),
     getDeviceId: withToken(),
+    getClinicId: withToken(),
     registerDevice: withToken('clinicId', 'token'),
     listDevices: withToken('clinicId', 'token'),
     revokeDevice: withToken('clinicId', 'token', 'deviceId'),

@@ -165,6 +165,7 @@ const SYNC_CHANNELS: [string, SyncOperation, AuditAction?, string?][] = [
     'syncConflict',
   ],
   ['sync:getDeviceId', () => getDeviceId()],
+  ['sync:getClinicId', () => configuredClinicId()],
   [
     'sync:registerDevice',
     (_userId, clinicId, token) =>

@@ -14,29 +14,30 @@ import { PatientsPage } from '../pages/patients/PatientsPage';
 import { ProceduresPage } from '../pages/procedures/ProceduresPage';
 import { SuppliesPage } from '../pages/supplies/SuppliesPage';
 import { SupportPage } from '../pages/support/SupportPage';
+import { ConflictResolutionPage } from '../pages/sync/ConflictResolutionPage';
+import { SyncSettingsPage } from '../pages/sync/SyncSettingsPage';
 import { TreatmentsPage } from '../pages/treatments/TreatmentsPage';
 import { LoginPage } from './auth/LoginPage';
 import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
 import { Layout } from './layout/Layout';
 import { ProtectedRoute } from './ProtectedRoute';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
 
-const FRAME_SCREENS: ReadonlyArray<{ path: string; title: string; page?: ComponentType }> = [
-  { path: 'patients', title: 'Patients', page: PatientsPage },
-  { path: 'patients/:id', title: 'Patient Details', page: PatientDetailPage },
-  { path: 'appointments', title: 'Appointments', page: AppointmentsPage },
-  { path: 'treatments', title: 'Treatments', page: TreatmentsPage },
-  { path: 'procedures', title: 'Procedures', page: ProceduresPage },
-  { path: 'billing', title: 'Billing', page: BillingPage },
-  { path: 'supplies', title: 'Supplies', page: SuppliesPage },
-  { path: 'analytics', title: 'Analytics', page: AnalyticsPage },
-  { path: 'notifications', title: 'Notifications', page: NotificationLogPage },
-  { path: 'admin', title: 'Settings', page: AdminPage },
-  { path: 'audit-logs', title: 'Audit Logs', page: AuditLogPage },
-  { path: 'sync', title: 'Sync' },
-  { path: 'sync/conflicts', title: 'Sync Conflicts' },
-  { path: 'support', title: 'Support Center', page: SupportPage },
+const FRAME_SCREENS: ReadonlyArray<{ path: string; page: ComponentType }> = [
+  { path: 'patients', page: PatientsPage },
+  { path: 'patients/:id', page: PatientDetailPage },
+  { path: 'appointments', page: AppointmentsPage },
+  { path: 'treatments', page: TreatmentsPage },
+  { path: 'procedures', page: ProceduresPage },
+  { path: 'billing', page: BillingPage },
+  { path: 'supplies', page: SuppliesPage },
+  { path: 'analytics', page: AnalyticsPage },
+  { path: 'notifications', page: NotificationLogPage },
+  { path: 'admin', page: AdminPage },
+  { path: 'audit-logs', page: AuditLogPage },
+  { path: 'sync', page: SyncSettingsPage },
+  { path: 'sync/conflicts', page: ConflictResolutionPage },
+  { path: 'support', page: SupportPage },
 ];
 
 export function App() {
@@ -48,8 +49,8 @@ export function App() {
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<Layout />}>
           <Route index element={<DashboardPage />} />
-          {FRAME_SCREENS.map(({ path, title, page: Page }) => (
-            <Route key={path} path={path} element={Page ? <Page /> : <ScreenPlaceholder title={title} />} />
+          {FRAME_SCREENS.map(({ path, page: Page }) => (
+            <Route key={path} path={path} element={<Page />} />
           ))}
         </Route>
       </Route>

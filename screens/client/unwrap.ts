@@ -7,10 +7,23 @@ export type IpcResult<T = unknown> = { success: true; data: T } | { success: fal
 /** The message of a failure that came without a text of its own. */
 export const UNKNOWN_ERROR = 'Unknown error';
 
-/** The reply's data, or a thrown error carrying the service's message. */
+/**
+ * A refusal by the service, carrying its message unchanged (or "Unknown error" without one). It
+ * keeps the plain error's name, so that it reads as any other error wherever it is shown.
+ */
+export class ServiceError extends Error {}
+
+/** The reply's data, or a thrown `ServiceError` carrying the service's message. */
 export function unwrap<T>(result: IpcResult<T>): T {
-  if (!result?.success) throw new Error((result && 'error' in result && result.error) || UNKNOWN_ERROR);
+  if (!result?.success)
+    throw new ServiceError((result && 'error' in result && result.error) || UNKNOWN_ERROR);
   return result.data;
+}
+
+/** The text a failure shows: its own message, or the action's fallback when it came without one. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return message && message !== UNKNOWN_ERROR ? message : fallback;
 }
 
 /** The bridge object; read on each call so that a test can put a stand-in in its place. */

@@ -3,26 +3,29 @@
 // query when another workstation's changes arrive.
 import { create } from 'zustand';
 import { onMutationSuccess, queryClient } from '../../client/queryClient';
-import { bridge, type IpcResult } from '../../client/unwrap';
+import {
+  getConflictCount,
+  getMyPendingCount,
+  getSyncStatus,
+  isSyncRunning,
+  onSyncConflicts,
+  onSyncUpdated,
+  type SyncCycleResult,
+  type SyncStatus,
+  startSync,
+  stopSync,
+  syncNow,
+  UNKNOWN_SYNC_ERROR,
+} from '../../client/sync';
+import { failureText } from '../../client/unwrap';
 
 export type SyncState = 'disabled' | 'idle' | 'syncing' | 'error' | 'offline';
 export type SyncNotification = { id: string; pulled: number; timestamp: string };
-export type SyncCycleResult = {
-  pushed?: number;
-  pulled?: number;
-  conflicts?: number;
-  pushFailed?: number;
-  pushError?: string | null;
-};
-type SyncStatus = {
-  deviceId: string | null;
-  lastSyncAt: string | null;
-  pendingChanges: number;
-  unresolvedConflicts: number;
-  syncEnabled: boolean;
-};
 
 const MAX_NOTIFICATIONS = 20;
+
+export const REVOKED_ERROR =
+  "This workstation was revoked from the clinic's sync: it no longer sends or receives changes.";
 
 type SyncStoreState = {
   state: SyncState;
@@ -35,6 +38,8 @@ type SyncStoreState = {
   error: string | null;
   isOnline: boolean;
   syncNotifications: SyncNotification[];
+  /** Another workstation revoked this one; the backend refuses its changes. */
+  revoked: boolean;
   _cleanup: (() => void) | null;
   initialize(): Promise<void>;
   destroy(): void;
@@ -49,16 +54,26 @@ type SyncStoreState = {
 
 const networkOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** A refusal in the service's words, else the sync fallback; a failed request in its own. */
+const syncFailure = (error: unknown) =>
+  error instanceof Error ? failureText(error, UNKNOWN_SYNC_ERROR) : messageOf(error);
+/** A read whose failure counts as no answer: the figures stay as they were. */
+const orNothing = <T>(read: () => Promise<T>) => read().catch(() => undefined);
 
-/** The data of a successful reply, else undefined; a failed request counts as no reply. */
-async function dataOf<T>(reply: Promise<IpcResult<T>>): Promise<T | undefined> {
-  try {
-    const result = await reply;
-    return result?.success ? (result.data ?? undefined) : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * The status report with whether sync runs now. The stored flag says only whether sync starts at
+ * launch: it stays on after "Disable Sync", and is on where no clinic identifier lets it start at
+ * all; the switch and the state show what runs.
+ */
+async function readStatus(): Promise<(SyncStatus & { syncEnabled: boolean }) | undefined> {
+  const [status, running] = await Promise.all([orNothing(getSyncStatus), orNothing(isSyncRunning)]);
+  if (!status) return undefined;
+  return { ...status, syncEnabled: status.syncEnabled && running !== false };
 }
+
+/** A revocation is an error that lasts: it is shown wherever the sync state is. */
+const revocation = (status: SyncStatus) =>
+  status.revoked ? { revoked: true, state: 'error' as const, error: REVOKED_ERROR } : { revoked: false };
 
 export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   state: 'disabled',
@@ -71,6 +86,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   error: null,
   isOnline: networkOnline(),
   syncNotifications: [],
+  revoked: false,
   _cleanup: null,
 
   async initialize() {
@@ -83,7 +99,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
     };
     set({ _cleanup: stale });
     try {
-      const status = await dataOf<SyncStatus>(bridge().sync.getStatus());
+      const status = await readStatus();
       if (!active) return;
       if (status) {
         set({
@@ -93,9 +109,10 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
           unresolvedConflicts: status.unresolvedConflicts,
           syncEnabled: status.syncEnabled,
           state: status.syncEnabled ? 'idle' : 'disabled',
+          ...revocation(status),
         });
       }
-      const offUpdated = bridge().sync.onUpdated((result: SyncCycleResult | undefined) => {
+      const offUpdated = onSyncUpdated((result) => {
         set({ state: 'idle', lastSyncAt: new Date().toISOString(), error: null });
         void get().refreshStatus();
         void get().refreshMyPendingCount();
@@ -107,7 +124,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
           set({ syncNotifications: [notice, ...get().syncNotifications].slice(0, MAX_NOTIFICATIONS) });
         }
       });
-      const offConflicts = bridge().sync.onConflicts((count: number) => set({ unresolvedConflicts: count }));
+      const offConflicts = onSyncConflicts((count) => set({ unresolvedConflicts: count }));
       const online = () => {
         set({ isOnline: true });
         if (get().syncEnabled && get().state === 'offline') set({ state: 'idle' });
@@ -136,23 +153,22 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
 
   destroy() {
     get()._cleanup?.();
-    set({ state: 'disabled', syncEnabled: false, error: null, _cleanup: null });
+    set({ state: 'disabled', syncEnabled: false, error: null, revoked: false, _cleanup: null });
   },
 
   async startSync(clinicId, token) {
     set({ state: 'syncing', error: null });
     try {
-      const result = await bridge().sync.start(clinicId, token);
-      if (result?.success) set({ syncEnabled: true });
-      else set({ state: 'error', error: result?.error || 'Unknown sync error' });
+      await startSync(clinicId, token);
+      set({ syncEnabled: true });
     } catch (error) {
-      set({ state: 'error', error: messageOf(error) });
+      set({ state: 'error', error: syncFailure(error) });
     }
   },
 
   async stopSync() {
     try {
-      await bridge().sync.stop();
+      await stopSync();
       set({ state: 'disabled', syncEnabled: false });
     } catch (error) {
       set({ error: messageOf(error) });
@@ -166,16 +182,13 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
     }
     set({ state: 'syncing', error: null });
     try {
-      const reply: IpcResult<SyncCycleResult | null> = await bridge().sync.syncNow();
-      if (!reply?.success) {
-        set({ state: 'error', error: reply?.error || 'Unknown sync error' });
-        return null;
-      }
+      const result = (await syncNow()) ?? null;
       await get().refreshStatus();
       await get().refreshMyPendingCount();
-      const result = reply.data ?? null;
       const failed = result?.pushFailed ?? 0;
-      if (failed > 0) {
+      if (get().revoked) {
+        set({ state: 'error', error: REVOKED_ERROR });
+      } else if (failed > 0) {
         const detail = result?.pushError ? `: ${result.pushError}` : '';
         set({ state: 'error', error: `Failed to push ${failed} change(s) to server${detail}` });
       } else {
@@ -184,30 +197,31 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
       void queryClient.invalidateQueries();
       return result;
     } catch (error) {
-      set({ state: 'error', error: messageOf(error) });
+      set({ state: 'error', error: syncFailure(error) });
       return null;
     }
   },
 
   async refreshStatus() {
-    const status = await dataOf<SyncStatus>(bridge().sync.getStatus());
+    const status = await readStatus();
     if (status) {
       set({
         lastSyncAt: status.lastSyncAt,
         pendingChanges: status.pendingChanges,
         unresolvedConflicts: status.unresolvedConflicts,
         syncEnabled: status.syncEnabled,
+        ...revocation(status),
       });
     }
   },
 
   async refreshConflictCount() {
-    const count = await dataOf<number>(bridge().sync.getConflictCount());
+    const count = await orNothing(getConflictCount);
     if (typeof count === 'number') set({ unresolvedConflicts: count });
   },
 
   async refreshMyPendingCount() {
-    const count = await dataOf<number>(bridge().sync.getMyPendingCount());
+    const count = await orNothing(getMyPendingCount);
     if (typeof count === 'number') set({ myPendingChanges: count });
   },
 
