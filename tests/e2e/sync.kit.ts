@@ -68,7 +68,7 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
   ).toBeVisible();
 }
 
-async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
+export async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
   const [row] = await backend.query<{ seq: string | null }>(
     'select max(seq)::text as seq from sync_changes where clinic_id = $1',
     [clinicId],

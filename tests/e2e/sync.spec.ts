@@ -10,6 +10,7 @@ import {
   expectToast,
   figure,
   headerSync,
+  latestSeq,
   openStation,
   openSyncScreen,
   patientIdOf,
@@ -173,19 +174,30 @@ test("the header's indicator: synced, syncing while a push is held, an error, of
   await expect(page.getByText('You are offline')).toHaveCount(0);
 });
 
-/** Both workstations change the patient's phone before either pushes: B's change comes second. */
-async function clash(syncId: string, phoneOnA: string, phoneOnB: string): Promise<void> {
-  await a.ok('patients:update', patientIdOf(a, syncId), { phone: phoneOnA });
-  await b.ok('patients:update', patientIdOf(b, syncId), { phone: phoneOnB });
+/**
+ * Both workstations change the patient's phone before either pushes. A background cycle may push
+ * either edit first: the first pushed keeps the field, and the clash waits where the other lost.
+ */
+async function clash(syncId: string, phones: [string, string]): Promise<{ lost: Station; won: Station }> {
+  const since = await latestSeq(backend, clinicId);
+  await a.ok('patients:update', patientIdOf(a, syncId), { phone: phones[0] });
+  await b.ok('patients:update', patientIdOf(b, syncId), { phone: phones[1] });
   await a.ok('sync:syncNow');
   await b.ok('sync:syncNow');
-  await waitForConflicts(b, 1);
+  const [first] = await backend.query<{ device_id: string }>(
+    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq limit 1',
+    [syncId, since],
+  );
+  const [won, lost] = first!.device_id === a.deviceId ? [a, b] : [b, a];
+  await waitForConflicts(lost, 1);
+  return { lost, won };
 }
 
+const phoneOf = async (station: Station, syncId: string) =>
+  (await station.ok('patients:get', patientIdOf(station, syncId))).phone;
+
 async function phones(syncId: string): Promise<string[]> {
-  return Promise.all(
-    [a, b].map(async (station) => (await station.ok('patients:get', patientIdOf(station, syncId))).phone),
-  );
+  return Promise.all([a, b].map((station) => phoneOf(station, syncId)));
 }
 
 test('a conflict made on purpose, kept local, then another kept remote; both workstations agree', async () => {
@@ -194,9 +206,13 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
     syncId: string;
   }[];
-  const { page } = b;
 
-  await clash(syncId, '09170000001', '09170000002');
+  const first = await clash(syncId, ['09170000001', '09170000002']);
+  const [mine, theirs] = await Promise.all([
+    first.lost === a ? '09170000001' : '09170000002',
+    phoneOf(first.won, syncId),
+  ]);
+  const { page } = first.lost;
   await expect(page.getByTestId('nav-badge')).toHaveText('1');
   await headerSync(page).click();
   await expect(page.getByRole('heading', { name: 'Sync Conflicts' })).toBeVisible();
@@ -205,8 +221,8 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   await expect(card).toContainText('Patient');
   await expect(card).toContainText(`Record: ${syncId.slice(0, 8)}...`);
   await card.getByRole('button', { name: 'View Details' }).click();
-  await expect(card.getByTestId('conflict-local')).toContainText('phone:09170000002');
-  await expect(card.getByTestId('conflict-remote')).toContainText('phone:09170000001');
+  await expect(card.getByTestId('conflict-local')).toHaveText(`phone:${mine}`);
+  await expect(card.getByTestId('conflict-remote')).toHaveText(`phone:${theirs}`);
   await screenshotsOf(page, 'sync-conflict');
   await card.getByRole('button', { name: 'Keep Local' }).click();
   await expectToast(page, 'Conflict resolved: Kept local');
@@ -214,18 +230,20 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   await expect(page.getByText('All sync data is consistent across devices.')).toBeVisible();
   await expect(page.getByTestId('nav-badge')).toHaveCount(0);
   await settle(backend, clinicId, [a, b]);
-  expect(await phones(syncId)).toEqual(['09170000002', '09170000002']);
+  expect(await phones(syncId)).toEqual([mine, mine]);
 
-  await clash(syncId, '09170000003', '09170000004');
-  await openSyncScreen(page);
-  await expect(page.getByText('1 unresolved sync conflict', { exact: true })).toBeVisible();
-  await expect(figure(page, 'Conflicts').locator('span')).toHaveClass(/text-red-600/);
-  await page.getByRole('button', { name: 'Resolve' }).click();
-  await page.getByTestId('sync-conflict').getByRole('button', { name: 'Keep Remote' }).click();
-  await expectToast(page, 'Conflict resolved: Kept remote');
-  await expect(page.getByText('No unresolved conflicts')).toBeVisible();
+  const second = await clash(syncId, ['09170000003', '09170000004']);
+  const kept = await phoneOf(second.won, syncId);
+  const other = second.lost.page;
+  await openSyncScreen(other);
+  await expect(other.getByText('1 unresolved sync conflict', { exact: true })).toBeVisible();
+  await expect(figure(other, 'Conflicts').locator('span')).toHaveClass(/text-red-600/);
+  await other.getByRole('button', { name: 'Resolve' }).click();
+  await other.getByTestId('sync-conflict').getByRole('button', { name: 'Keep Remote' }).click();
+  await expectToast(other, 'Conflict resolved: Kept remote');
+  await expect(other.getByText('No unresolved conflicts')).toBeVisible();
   await settle(backend, clinicId, [a, b]);
-  expect(await phones(syncId)).toEqual(['09170000003', '09170000003']);
+  expect(await phones(syncId)).toEqual([kept, kept]);
 });
 
 test('ten waiting conflicts: "9+" on the icon, the number beside the label, the cards and a refusal', async () => {
