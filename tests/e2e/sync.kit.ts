@@ -44,7 +44,7 @@ const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Sidebar
 
 /** Opens the sync screen from the sidebar (opening it refreshes the status and the counts). */
 export async function openSyncScreen(page: Page): Promise<void> {
-  await sidebar(page).getByRole('link', { name: /^Sync/ }).click();
+  await sidebar(page).getByRole('link', { name: /Sync/ }).click();
   await expect(page.getByRole('heading', { name: 'Sync Settings' })).toBeVisible();
 }
 
@@ -66,6 +66,8 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
   await expect(
     page.locator('[data-sonner-toast]').filter({ hasText: text }).filter({ visible: true }).first(),
   ).toBeVisible();
+  // A pointer resting on the toasts keeps their stack open over the buttons under them.
+  await page.mouse.move(400, 600);
 }
 
 export async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {

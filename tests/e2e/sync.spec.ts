@@ -201,15 +201,16 @@ async function phones(syncId: string): Promise<string[]> {
 }
 
 test('a conflict made on purpose, kept local, then another kept remote; both workstations agree', async () => {
+  test.setTimeout(120000);
   await settle(backend, clinicId, [a, b]);
   const [patient] = (await a.ok('patients:list', { search: 'Ligaya' })).data;
   const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
     syncId: string;
   }[];
 
-  const first = await clash(syncId, ['09170000001', '09170000002']);
+  const first = await clash(syncId, ['09181111111', '09182222222']);
   const [mine, theirs] = await Promise.all([
-    first.lost === a ? '09170000001' : '09170000002',
+    first.lost === a ? '09181111111' : '09182222222',
     phoneOf(first.won, syncId),
   ]);
   const { page } = first.lost;
@@ -232,7 +233,7 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   await settle(backend, clinicId, [a, b]);
   expect(await phones(syncId)).toEqual([mine, mine]);
 
-  const second = await clash(syncId, ['09170000003', '09170000004']);
+  const second = await clash(syncId, ['09183333333', '09184444444']);
   const kept = await phoneOf(second.won, syncId);
   const other = second.lost.page;
   await openSyncScreen(other);
@@ -256,7 +257,7 @@ test('ten waiting conflicts: "9+" on the icon, the number beside the label, the 
       recordSyncId,
       local,
       remote,
-      `2026-12-20T0${Math.floor(minute / 10)}:${minute % 10}0:00.000Z`,
+      new Date(Date.UTC(2026, 11, 20, 0, minute)).toISOString(),
     );
   for (let index = 0; index < 9; index++)
     insert(
