@@ -40,10 +40,24 @@ export default defineConfig({
   build: {
     outDir: resolve(here, 'dist/screens'),
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: resolve(here, 'screens/index.html'),
         platform: resolve(here, 'screens/platform.html'),
+      },
+      // The libraries in chunks of their own: the bundler warns of any chunk above 500 kB, and the
+      // whole window in one chunk is three times that.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'charts',
+              test: /node_modules[\\/](recharts|d3-[^\\/]+|victory-vendor|decimal\.js-light|es-toolkit|immer|reselect|@reduxjs|redux)[\\/]/,
+            },
+            { name: 'vendor', test: /node_modules[\\/]/ },
+          ],
+        },
       },
     },
   },

@@ -9,6 +9,7 @@ import { runExportsBench } from './exports.js';
 import { runPatientsBench } from './patients.js';
 import { runSearchBench } from './search.js';
 import { runStartupBench } from './startup.js';
+import { runSyncBackendBench } from './syncBackend.js';
 
 await runBridgeBench();
 await runStartupBench();
@@ -20,3 +21,4 @@ await runSearchBench();
 await runExportsBench();
 await runAnalyticsBench();
 await runAdminBench();
+await runSyncBackendBench();

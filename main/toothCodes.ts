@@ -37,6 +37,34 @@ export const CONDITION_LABELS: Readonly<Record<string, string>> = {
 export const TOOTH_SURFACES = ['M', 'O', 'D', 'B', 'L'] as const;
 export type SurfaceLetter = (typeof TOOTH_SURFACES)[number];
 
+/** A tooth as the chart's counts read it: its own condition and its surfaces' conditions. */
+export interface ChartedTooth {
+  currentCondition: string;
+  surfaces?: ReadonlyArray<{ surface: string; condition: string }>;
+}
+
+/** The condition a tooth counts under, and the surface it was taken from (null for the tooth's own). */
+export interface CountedCondition {
+  condition: string;
+  surface: string | null;
+}
+
+/**
+ * The one rule by which the chart's overview, the dental record and the clinic's condition
+ * figures count a tooth: once, under its own condition when that is not healthy, else under its
+ * first surface (in M, O, D, B, L order) whose condition is not healthy. Caries is usually marked
+ * on a surface, which leaves the tooth's own condition healthy; counting only that would report a
+ * carious tooth as sound.
+ */
+export function countedCondition(tooth: ChartedTooth): CountedCondition {
+  if (tooth.currentCondition !== 'HEALTHY') return { condition: tooth.currentCondition, surface: null };
+  for (const letter of TOOTH_SURFACES) {
+    const marked = tooth.surfaces?.find((entry) => entry.surface === letter && entry.condition !== 'HEALTHY');
+    if (marked) return { condition: marked.condition, surface: letter };
+  }
+  return { condition: 'HEALTHY', surface: null };
+}
+
 // FDI numbers in stored order: 1-32 permanent (upper right, upper left, lower left, lower right),
 // then 33-52 primary in the same quadrant order.
 const FDI_IN_STORED_ORDER: readonly number[] = [

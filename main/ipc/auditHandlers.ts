@@ -1,14 +1,17 @@
 // The audit-log channels for administrators: a paged, filtered list and a CSV export of a date
 // range to a file the user picks. Neither writes an audit row of its own.
-import { writeFile } from 'node:fs/promises';
 import type { Prisma } from '../generated/prisma/client.js';
 import { handle } from '../platform/bridge.js';
 import { showSaveDialog } from '../platform/dialogs.js';
+import { writeCSV } from '../server/utils/csv.js';
 import { dbClient } from '../server/utils/dbClient.js';
 import { wrapSessionHandler } from './envelope.js';
 
 const DEFAULT_PAGE = 1;
 const DEFAULT_LIMIT = 50;
+const AUDIT_CSV_HEADERS = ['Timestamp', 'User', 'Action', 'Entity Type', 'Entity ID'];
+// Every field quoted and no byte-order mark: the audit file's established form.
+const AUDIT_CSV_FORMAT = { quoteEveryField: true, byteOrderMark: false };
 
 type DateFilters = { startDate?: unknown; endDate?: unknown };
 type ListFilters = DateFilters & {
@@ -65,11 +68,7 @@ export async function listAuditLogs(filters: ListFilters | null | undefined) {
   return { data, pagination: { page, limit, total, totalPages: Math.ceil(total / limit) } };
 }
 
-function csvField(value: string): string {
-  return `"${value.replaceAll('"', '""')}"`;
-}
-
-export function auditCsv(
+export function auditCsvRows(
   rows: Array<{
     createdAt: Date;
     action: string;
@@ -77,19 +76,14 @@ export function auditCsv(
     entityId: string | null;
     user: { firstName: string; lastName: string } | null;
   }>,
-): string {
-  const lines = rows.map((row) =>
-    [
-      row.createdAt.toISOString(),
-      row.user ? `${row.user.firstName} ${row.user.lastName}` : 'System',
-      row.action,
-      row.entityType,
-      row.entityId ?? '',
-    ]
-      .map(csvField)
-      .join(','),
-  );
-  return ['Timestamp,User,Action,Entity Type,Entity ID', ...lines].join('\n');
+): string[][] {
+  return rows.map((row) => [
+    row.createdAt.toISOString(),
+    row.user ? `${row.user.firstName} ${row.user.lastName}` : 'System',
+    row.action,
+    row.entityType,
+    row.entityId ?? '',
+  ]);
 }
 
 /** Only the date range applies: the screen's other filters are not part of the export. */
@@ -101,14 +95,13 @@ export async function exportAuditLogs(
     orderBy: { createdAt: 'desc' },
     include: { user: { select: { firstName: true, lastName: true } } },
   });
-  const text = auditCsv(rows);
   const today = new Date().toISOString().slice(0, 10);
   const choice = await showSaveDialog({
     defaultPath: `audit-logs-${today}.csv`,
     filters: [{ name: 'CSV', extensions: ['csv'] }],
   });
   if (choice.canceled || !choice.filePath) return { filePath: null };
-  await writeFile(choice.filePath, text, 'utf8');
+  await writeCSV(choice.filePath, AUDIT_CSV_HEADERS, auditCsvRows(rows), AUDIT_CSV_FORMAT);
   return { filePath: choice.filePath };
 }
 

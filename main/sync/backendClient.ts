@@ -19,16 +19,20 @@ import {
   type SyncPushResult,
   toChangeRow,
 } from './backendRows.js';
+import { fetchWithin } from './boundedFetch.js';
 import { getDeviceId } from './deviceId.js';
 
 export * from './backendRows.js';
 
 export const BLOB_BUCKET = 'clinic-blobs';
 export const NOTICE_EVENT = 'change';
-/** A request to the tables or the broadcast endpoint gives up after this long, so that a cycle against a dead backend fails fast. */
+/**
+ * A request to the tables or the broadcast endpoint gives up when its answer does not begin, or
+ * pauses, for this long, so that a cycle against a dead backend fails within seconds.
+ */
 export const REQUEST_TIMEOUT_MS = 5000;
-/** Image files travel whole in one request each. */
-export const BLOB_REQUEST_TIMEOUT_MS = 30000;
+/** Image files travel whole, one per request: an upload's answer comes only after all its bytes. */
+export const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
 const CHANGE_KEY = 'clinic_id,device_id,change_id';
 const REVOKED_CODE = 'PT403';
@@ -59,13 +63,12 @@ export function configureSyncBackend(url: string, anonKey: string): void {
   cached = null;
 }
 
-/** fetch with a time bound per request, on top of any signal the caller gave. */
+const fetchTable = fetchWithin(REQUEST_TIMEOUT_MS);
+const fetchFile = fetchWithin(BLOB_REQUEST_TIMEOUT_MS);
+
 function boundedFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  const limit = url.includes('/storage/v1/') ? BLOB_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
-  const timeout = AbortSignal.timeout(limit);
-  const signal = init?.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
-  return fetch(input, { ...init, signal });
+  return (url.includes('/storage/v1/') ? fetchFile : fetchTable)(input, init);
 }
 
 export function getBackendClient(clinicId: string): SupabaseClient {
@@ -80,6 +83,9 @@ export function getBackendClient(clinicId: string): SupabaseClient {
   const address = checkedServiceAddress('syncBackendUrl', url);
   console.log(`${LOG_TAG} Creating client for clinic=${clinicId.slice(0, 8)}…`);
   const client = createClient(address.href, anonKey, {
+    // No user session at all: the public key is the bearer of every request, so nothing is kept,
+    // refreshed or looked up per request.
+    accessToken: async () => anonKey,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { headers: { 'x-clinic-id': clinicId, 'x-device-id': getDeviceId() }, fetch: boundedFetch },
     realtime: { transport: WebSocket as never },
@@ -112,6 +118,7 @@ async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
         }),
       },
     );
+    await response.body?.cancel();
     if (!response.ok) console.warn(`${LOG_TAG} Change notice not sent: HTTP ${response.status}`);
   } catch (error) {
     console.warn(`${LOG_TAG} Change notice not sent:`, (error as Error).message);

@@ -95,6 +95,12 @@ create trigger sync_changes_number before insert on public.sync_changes
 alter table public.sync_changes enable row level security;
 revoke all on public.sync_changes from anon, authenticated;
 grant select on public.sync_changes to anon, authenticated;
+-- The numbers are the trigger's to hand out.
+do $$
+begin
+  execute format('revoke all on sequence %s from anon, authenticated', pg_get_serial_sequence('public.sync_changes', 'seq'));
+end
+$$;
 grant insert (clinic_id, device_id, change_id, model_name, record_sync_id, operation, changeset, hmac, created_at)
   on public.sync_changes to anon, authenticated;
 

@@ -104,8 +104,15 @@ describe('the export', () => {
   test('writes the date range as CSV, byte for byte, whatever the other filters say', async () => {
     clinic.sql(
       `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
-       VALUES ('quoted', 'q@clinic.test', 'x', 'Jo "JJ"', 'Cruz, Jr.', 'DENTIST', 1, '2025-01-01T00:00:00.000+00:00', 'sync-quoted')`,
+       VALUES ('quoted', 'q@clinic.test', 'x', 'Jo "JJ"', 'Cruz, Jr.', 'DENTIST', 1, '2025-01-01T00:00:00.000+00:00', 'sync-quoted'),
+              ('formula', 'f@clinic.test', 'x', '=SUM(1,1)', '-1', 'DENTIST', 1, '2025-01-01T00:00:00.000+00:00', 'sync-formula')`,
     );
+    addRow('2025-06-01T10:00:00.000Z', {
+      entityType: 'patient',
+      action: 'VIEW',
+      userId: 'formula',
+      entityId: '@x',
+    });
     addRow('2025-06-01T08:00:00.000Z', {
       entityType: 'patient',
       action: 'UPDATE',
@@ -130,6 +137,8 @@ describe('the export', () => {
     expect(readFileSync(path).toString('utf8')).toBe(
       'Timestamp,User,Action,Entity Type,Entity ID\n' +
         '"2025-06-02T09:30:00.250Z","System","BACKUP","backup",""\n' +
+        // A name or id that a spreadsheet would run as a formula stays text.
+        `"2025-06-01T10:00:00.000Z","'=SUM(1,1) -1","VIEW","patient","'@x"\n` +
         '"2025-06-01T08:00:00.000Z","Jo ""JJ"" Cruz, Jr.","UPDATE","patient","p-1"',
     );
   });

@@ -165,8 +165,13 @@ describe('a clinic with records, files and a profile', () => {
       timestamp: document.exportedAt,
       counts: document.metadata.counts,
     });
-    // The channel's row follows every successful reply, the cancelled save's too.
-    expect(marks.filter((row) => row.entityType === 'backup' && row.userId === clinic.userId).length).toBe(3);
+    // The channel's row follows every successful reply, the cancelled save's too. It is written
+    // after the reply, so the last one is waited for.
+    const channelMarks = () =>
+      clinic
+        .rows("audit_logs WHERE action = 'BACKUP'", 'createdAt')
+        .filter((row) => row.entityType === 'backup' && row.userId === clinic.userId).length;
+    await expect.poll(channelMarks).toBe(3);
     const info = await clinic.ok('admin:systemInfo');
     expect(info.lastBackup).toBe(new Date(own[1]!.createdAt).toISOString());
   });

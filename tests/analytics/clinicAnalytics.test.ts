@@ -225,14 +225,24 @@ describe('condition analytics', () => {
     surface(toothOf(other, 3), 'O', 'CAVITY');
     surface(toothOf(owner, 3), 'M', 'HEALTHY');
     surface(toothOf(owner, 14), 'O', 'FILLED');
+    // Healthy teeth marked on a surface count under their first marked surface, M before D.
+    surface(toothOf(owner, 5), 'D', 'CAVITY');
+    surface(toothOf(owner, 5), 'M', 'SEALANT');
+    surface(toothOf(owner, 9), 'O', 'CAVITY');
+    surface(toothOf(owner, 10), 'O', 'HEALTHY');
+    db.prepare('UPDATE tooth_surfaces SET deletedAt = ? WHERE id = ?').run(
+      new Date().toISOString(),
+      surface(toothOf(owner, 11), 'B', 'FRACTURE'),
+    );
 
     const { byCondition, mostAffectedTeeth, bySurface } = await clinic.ok('analytics:conditions');
     const patients = (db.prepare('SELECT COUNT(*) AS n FROM patients').get() as { n: number }).n;
-    expect(byCondition).toHaveLength(5);
+    expect(byCondition).toHaveLength(6);
     expect(byCondition).toEqual(
       expect.arrayContaining([
-        { condition: 'HEALTHY', count: patients * 32 - 7 },
-        { condition: 'CAVITY', count: 3 },
+        { condition: 'HEALTHY', count: patients * 32 - 9 },
+        { condition: 'CAVITY', count: 4 },
+        { condition: 'SEALANT', count: 1 },
         { condition: 'FILLED', count: 1 },
         { condition: 'MISSING', count: 1 },
         { condition: 'CROWN', count: 1 },
@@ -246,15 +256,19 @@ describe('condition analytics', () => {
     );
     expect(mostAffectedTeeth.slice(2)).toEqual(
       expect.arrayContaining([
+        { toothNumber: 5, affectedCount: 1 },
+        { toothNumber: 9, affectedCount: 1 },
         { toothNumber: 14, affectedCount: 1 },
         { toothNumber: 19, affectedCount: 1 },
       ]),
     );
-    expect(mostAffectedTeeth).toHaveLength(4);
-    expect(bySurface).toHaveLength(2);
+    expect(mostAffectedTeeth).toHaveLength(6);
+    expect(bySurface).toHaveLength(4);
     expect(bySurface).toEqual(
       expect.arrayContaining([
-        { surface: 'O', condition: 'CAVITY', count: 2 },
+        { surface: 'O', condition: 'CAVITY', count: 3 },
+        { surface: 'D', condition: 'CAVITY', count: 1 },
+        { surface: 'M', condition: 'SEALANT', count: 1 },
         { surface: 'O', condition: 'FILLED', count: 1 },
       ]),
     );

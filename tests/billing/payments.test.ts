@@ -189,6 +189,8 @@ describe('uninvoiced treatments', () => {
     const done = (fields: Record<string, unknown>) =>
       addTreatment(clinic, owner, { status: 'COMPLETED', ...fields });
     const undated = await done({ procedureName: 'Undated' });
+    // Completed before completions took their date: stored without one.
+    clinic.sqlite().prepare('UPDATE treatments SET performedAt = NULL WHERE id = ?').run(undated.id);
     const older = await done({
       procedureName: 'Older',
       performedAt: '2026-01-10',

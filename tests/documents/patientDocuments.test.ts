@@ -166,6 +166,16 @@ describe('dental record', () => {
       .sqlite()
       .prepare(`UPDATE teeth SET fdiNumber = '16' WHERE patientId = ? AND toothNumber = 3`)
       .run(patientId);
+    // Caries marked on surfaces of healthy teeth, as the chart records it.
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 19, {
+      surfaces: [
+        { surface: 'L', condition: 'FILLED' },
+        { surface: 'O', condition: 'CAVITY' },
+      ],
+    });
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 3, {
+      surfaces: [{ surface: 'M', condition: 'FILLED' }],
+    });
 
     const { pages, defaultName } = await recordOf(patientId);
     expect(defaultName).toBe('dental-record-Aquino-Melchora.pdf');
@@ -179,9 +189,10 @@ describe('dental record', () => {
       'Medical History Category Details Allergies Penicillin Medications None Medical Conditions None ' +
         'Previous Surgeries None Blood Type O+ Smoking Status N/A Last Dental Visit N/A',
     );
-    expect(text).toContain('Dental Chart Missing: 1 Healthy: 28 Cavity: 2 FOR_EXTRACTION: 1');
+    expect(text).toContain('Dental Chart Missing: 1 Healthy: 27 Cavity: 3 FOR_EXTRACTION: 1');
     expect(text).toContain(
-      'Tooth # FDI # Condition Notes 1 - Missing - 3 16 Cavity Distal caries 14 - FOR_EXTRACTION - 30 - Cavity -',
+      'Tooth # FDI # Condition Notes 1 - Missing - 3 16 Cavity Distal caries 14 - FOR_EXTRACTION - ' +
+        '19 - Cavity (O) - 30 - Cavity -',
     );
     expect(text).toMatch(/Confidential Patient Record Generated on .* \| Page 1$/);
   });

@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { addBillToSection, addPillRow, addTotalsBlock } from '../../main/server/utils/pdfBlocks.js';
 import { formatCurrency, formatDate, getConditionLabel } from '../../main/server/utils/pdfFormats.js';
-import { addInvoiceHeader, addInvoiceInfoBox, createPDFDocument } from '../../main/server/utils/pdfFrame.js';
+import {
+  addInvoiceHeader,
+  addInvoiceInfoBox,
+  createPDFDocument,
+  textWidth,
+} from '../../main/server/utils/pdfFrame.js';
 
 describe('value formats', () => {
   it.each([
@@ -35,6 +40,33 @@ describe('block geometry', () => {
     ];
     expect(addInvoiceInfoBox(doc, fields, 'PARTIALLY_PAID')).toBe(126);
     expect(addInvoiceInfoBox(doc, fields.slice(0, 2))).toBe(86);
+  });
+
+  it('fits every value on its line, lowering its size or cutting it where the width runs short', async () => {
+    const doc = await createPDFDocument();
+    const drawn: Array<{ text: string; size: number; y: number }> = [];
+    const text = doc.text.bind(doc);
+    doc.text = ((value: string, x: number, y: number, options: object) => {
+      drawn.push({ text: value, size: (doc as any)._fontSize, y });
+      return text(value, x, y, options);
+    }) as typeof doc.text;
+    const name = 'Maria Clara de los Santos y Villanueva-Macapagal Dimaculangan';
+    addInvoiceInfoBox(doc, [
+      { label: 'Receipt #', value: 'RCP-INV-202601-A1B2C3' },
+      { label: 'Date', value: 'September 30, 2026' },
+      { label: 'Patient', value: name },
+    ]);
+    const values = drawn.filter((_, index) => index % 2 === 1);
+    // The 21-character receipt number measures about 108.5 points at 9: 8.5 fits.
+    expect(values.map((value) => [value.text.slice(0, 8), value.size])).toEqual([
+      ['RCP-INV-', 8.5],
+      ['Septembe', 9],
+      ['Maria Cl', 5],
+    ]);
+    expect(values[2]?.text.endsWith('…')).toBe(true);
+    for (const value of values) {
+      expect(textWidth(doc, value.text, 'bold', value.size)).toBeLessThanOrEqual(104);
+    }
   });
 
   it('places the clinic texts at the margin without a logo and indented when one is named', async () => {

@@ -6,6 +6,7 @@ import { localDay, localMonth, type Seeder } from '../analytics/seed.js';
 import { screenshotsOf } from './assistant.kit.js';
 import {
   expectNoSideways,
+  goTo,
   hideTable,
   openScreen,
   openSeededClinic,
@@ -154,6 +155,9 @@ const axisTicks = (scope: Locator, axis: 'x' | 'y') =>
   scope.locator(`.recharts-${axis}Axis-tick-labels .recharts-cartesian-axis-tick-value`);
 const tooltip = (scope: Locator) => scope.locator('.recharts-tooltip-wrapper');
 
+/** The page's own clock, in milliseconds. */
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
 async function openAnalytics(page: Page) {
   await openScreen(page, seeded.clinic, '/analytics', todayAt(10));
   await expect(page.getByRole('heading', { name: 'Analytics', level: 1 })).toBeVisible();
@@ -163,7 +167,14 @@ test('the overview: the month in four figures, the treatments and the teeth in t
   page,
 }) => {
   await seedClinic(seeded.seed);
-  await openAnalytics(page);
+  // The figures' five-minute refresh is timed from the screen's opening, which lies between these
+  // two readings of the page's clock.
+  await openScreen(page, seeded.clinic, '/', todayAt(10));
+  const beforeOpening = await pageNow(page);
+  await goTo(page, '/analytics');
+  await expect(page.getByRole('heading', { name: 'Analytics', level: 1 })).toBeVisible();
+  await expect(page.locator('[data-figure="Revenue"]')).toContainText('₱');
+  const afterOpening = await pageNow(page);
   await expect(page.getByText('Insights and metrics for your dental practice')).toBeVisible();
   expect(await textsOf(page.getByRole('tab'))).toEqual([
     'Overview',
@@ -213,9 +224,13 @@ test('the overview: the month in four figures, the treatments and the teeth in t
     procedureName: 'Prophylaxis',
     performedAt: new Date(),
   });
-  await page.clock.runFor(299_000);
+  // Held still just short of the earliest refresh, the old figure stays; run past the latest, the
+  // new one shows. The page's clock runs on by itself again only after that.
+  const heldAt = beforeOpening + 299_000;
+  await page.clock.pauseAt(heldAt);
   await expect(figure('Revenue')).toContainText('₱9,700');
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(afterOpening + 301_000 - heldAt);
+  await page.clock.resume();
   await expect(figure('Revenue')).toHaveText('Revenue₱10,700+7.0% vs last month');
   await expect(bars(treatments)).toHaveCount(5);
 

@@ -203,6 +203,12 @@ test('books an appointment: an overlap is refused and keeps the form, a late sta
   await page.getByRole('button', { name: 'New Appointment' }).click();
   const form = newDialog(page);
   await expect(popoverField(form, 'Start Time')).toContainText('10:00 AM');
+  // Without a patient picked from the search the form says so itself and sends nothing.
+  await form.getByLabel('Title').fill('Unpicked');
+  await form.getByRole('button', { name: 'Create' }).click();
+  await expect(toast(page, 'Choose a patient from the search results')).toBeVisible();
+  await expect(form.getByRole('heading', { name: 'New Appointment' })).toBeVisible();
+  await expect(toast(page, 'patientId: Patient must be a valid id')).toHaveCount(0);
   await choosePatient(form, 'Ana', 'Ana Reyes');
   await form.getByLabel('Dentist').selectOption({ label: 'Dr. Booking Santos' });
   await form.getByLabel('Title').fill('Filling');

@@ -131,3 +131,28 @@ test('an answer that arrives while the drawer is closed is there when it opens a
   await page.getByRole('button', { name: 'Open AI Assistant' }).click();
   await expect(bubbles(page, 'assistant').last()).toHaveText('Fluoride strengthens enamel.');
 });
+
+test('a key the AI service refuses brings the key form back, and the key typed there replaces it', async ({
+  page,
+}) => {
+  await clinic.signInAsAdmin(page);
+  await page.evaluate(() => (window as any).desktopAPI.aiChat.setApiKey('AIzaMistypedKey'));
+  await page.getByRole('button', { name: 'Open AI Assistant' }).click();
+  await messageBox(page).fill('Is the key right?');
+  await messageBox(page).press('Enter');
+  await expect(drawer(page).getByRole('heading', { name: 'Set Up API Key' })).toBeVisible();
+  await expect(drawer(page).getByRole('status')).toHaveText(
+    'The Gemini API key in use was refused. Enter a valid key to go on.',
+  );
+  expect(gemini.requests.at(-1)!.apiKey).toBe('AIzaMistypedKey');
+
+  await drawer(page).getByLabel('Gemini API key').fill(KEY);
+  await drawer(page).getByRole('button', { name: 'Save & Start Chatting' }).click();
+  gemini.script({ chunks: ['Yes.'] });
+  await messageBox(page).fill('And now?');
+  await messageBox(page).press('Enter');
+  await expect(bubbles(page, 'assistant').last()).toHaveText('Yes.');
+  expect(gemini.requests.at(-1)!.apiKey).toBe(KEY);
+  // The key itself stays sealed in the service: the window never holds it.
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(KEY);
+});

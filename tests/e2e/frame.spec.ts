@@ -2,6 +2,7 @@
 // the page title is never cut, the sync indicator stays on one line, the search entry keeps its
 // place, every sidebar entry can be reached and clicked, and the sign-in card fits the window.
 import { expect, type Page, test } from '@playwright/test';
+import { patientInput } from '../helpers/clinic.js';
 import {
   ADMIN_PIN,
   type Clinic,
@@ -49,8 +50,23 @@ function frameGeometry(page: Page) {
     const title = document.querySelector<HTMLElement>('[data-testid="page-title"]')!;
     const sync = document.querySelector<HTMLElement>('[data-testid="sync-status"]')!;
     const search = document.querySelector<HTMLElement>('[data-testid="header-search"]')!;
+    const header = search.closest('header')!;
     const syncLine = Number.parseFloat(getComputedStyle(sync).lineHeight) || 20;
+    // The entry's icon, text and key cap each show, and each lies inside the entry.
+    const entry = search.getBoundingClientRect();
+    const searchPartsOutside = [...search.children]
+      .map((part) => ({ name: part.tagName.toLowerCase(), box: part.getBoundingClientRect() }))
+      .filter(
+        ({ box }) =>
+          box.width < 1 ||
+          box.left < entry.left - 0.5 ||
+          box.right > entry.right + 0.5 ||
+          box.top < entry.top,
+      )
+      .map(({ name }) => name);
     return {
+      headerOverflows: header.scrollWidth > header.clientWidth,
+      searchPartsOutside,
       title: title.textContent,
       titleCut: title.scrollWidth > title.clientWidth + 1,
       syncLines: Math.round(sync.getBoundingClientRect().height / syncLine),
@@ -123,11 +139,79 @@ for (const size of SIZES) {
           const geometry = await frameGeometry(page);
           expect(geometry.titleCut, `${route}: "${geometry.title}" is cut`).toBe(false);
           expect(geometry.syncWraps, `${route}: the sync indicator wraps`).toBe(false);
+          expect(geometry.headerOverflows, `${route}: the header runs past the window`).toBe(false);
+          expect(geometry.searchPartsOutside, `${route}: the search entry loses a part`).toEqual([]);
           searchPlaces.add(geometry.searchLeft);
         }
         expect([...searchPlaces], 'the search entry moves between screens').toHaveLength(1);
       });
     }
+
+    test('the tab bars show no scrollbar of their own, and the chosen tab its whole underline', async ({
+      page,
+    }) => {
+      const patient = await clinic.asAdmin('patients:create', patientInput({ firstName: 'Tabs' }));
+      await openWindow(page, clinic);
+      await signIn(page, 'Admin User', ADMIN_PIN);
+      await expectSignedIn(page);
+      for (const route of ['/admin', `/patients/${patient.id}`, '/analytics']) {
+        await page.evaluate((hash) => {
+          window.location.hash = hash;
+        }, route);
+        const bar = page.getByRole('tablist').first();
+        await expect(bar.locator('[aria-selected="true"]')).toBeVisible();
+        const geometry = await bar.evaluate((element) => {
+          const chosen = element.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+          return {
+            overflowsDown: element.scrollHeight > element.clientHeight,
+            scrollbarWidth: (element as HTMLElement).offsetWidth - element.clientWidth,
+            underlineInside: chosen.bottom <= element.getBoundingClientRect().bottom + 0.5,
+          };
+        });
+        expect(geometry, route).toEqual({ overflowsDown: false, scrollbarWidth: 0, underlineInside: true });
+      }
+    });
+
+    test('the assistant button keeps off a form button at the window edge and stays under dialogs', async ({
+      page,
+    }) => {
+      await openWindow(page, clinic);
+      await signIn(page, 'Admin User', ADMIN_PIN);
+      await expectSignedIn(page);
+      await page.evaluate(() => {
+        window.location.hash = '/admin';
+      });
+      await page.getByRole('tab', { name: 'Security' }).click();
+      const enable = page.getByRole('button', { name: 'Enable 2FA' });
+      const assistant = page.getByRole('button', { name: 'Open AI Assistant' });
+      // The form's button brought to the bottom edge of the window, under the button's resting place.
+      await enable.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      await expect
+        .poll(async () => {
+          const [form, floating] = [(await enable.boundingBox())!, (await assistant.boundingBox())!];
+          return floating.y + floating.height <= form.y || floating.x >= form.x + form.width;
+        })
+        .toBe(true);
+      await enable.click({ trial: true, timeout: 2000 });
+
+      // At the end of the page nothing lies under the resting place, and the button comes down again.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect
+        .poll(async () => Math.round((await assistant.boundingBox())!.y + 48))
+        .toBe(size.height - 24);
+
+      await page.evaluate(() => {
+        window.location.hash = '/procedures';
+      });
+      await page.getByRole('button', { name: 'Add Procedure' }).click();
+      await expect(page.getByRole('heading', { name: 'Add New Procedure' })).toBeVisible();
+      const box = (await assistant.boundingBox())!;
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[aria-label="Open AI Assistant"]') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(onTop, 'the assistant button lies over the dialog').toBe(false);
+    });
 
     test('every sidebar entry can be scrolled into view and clicked', async ({ page }) => {
       await openWindow(page, clinic);

@@ -129,12 +129,13 @@ test('charting in the permanent, primary and mixed dentitions stores each change
   await expect(dentition(page, 'Mixed')).toHaveAttribute('aria-pressed', 'true');
   await expect(surface(page, 16, 'occlusal')).toHaveAttribute('fill', '#EF4444');
   await expect(page.locator('.dc-anatomy-group[data-tooth="85"] .dc-mark-missing')).toHaveCount(2);
-  // Three whole-tooth conditions among 52 teeth; surface marks do not count: 49 of 52 is 94%.
-  await expect(overview.locator('[data-tile="Healthy"]')).toContainText('49');
+  // Three whole-tooth conditions among 52 teeth, and two teeth healthy in themselves with caries
+  // on a surface, which count as carious: 47 of 52 is 90%.
+  await expect(overview.locator('[data-tile="Healthy"]')).toContainText('47');
   for (const label of ['Crowns', 'Missing', 'Implants'])
     await expect(overview.locator(`[data-tile="${label}"]`)).toContainText('1');
-  await expect(overview.locator('[data-tile="Caries"]')).toHaveCount(0);
-  await expect(overview.getByRole('img', { name: 'Health score 94%' })).toBeVisible();
+  await expect(overview.locator('[data-tile="Caries"]')).toContainText('2');
+  await expect(overview.getByRole('img', { name: 'Health score 90%' })).toBeVisible();
 });
 
 test('an X-ray from a real JPEG is uploaded, shown in the gallery and full size, and deleted', async ({

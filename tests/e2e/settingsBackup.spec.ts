@@ -154,6 +154,7 @@ test('the system tab shows the clinic’s counts, storage and data folder', asyn
 test('the factory reset needs the word DELETE exactly; the empty clinic can be re-seeded', async ({
   page,
 }) => {
+  await clinic.ok('supplies:create', { name: 'Gloves', unit: 'box', currentStock: 5 });
   await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
   await openSettings(page);
   const panel = await showTab(page, 'Reset Data');
@@ -187,4 +188,23 @@ test('the factory reset needs the word DELETE exactly; the empty clinic can be r
   expect(clinic.auditRows("action = 'RESET_DATA'")).toEqual([
     expect.objectContaining({ entityType: 'system', entityId: 'DELETE', userId: clinic.userId }),
   ]);
+});
+
+test('a clinic with patients but no catalogue can load the default one', async ({ page }) => {
+  await clinic.ok('patients:create', patientInput({ firstName: 'Early' }));
+  clinic.sql('DELETE FROM procedure_catalog');
+  clinic.sql('DELETE FROM supplies');
+  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
+  await openSettings(page);
+  const panel = await showTab(page, 'Reset Data');
+  await expect(panel.getByTestId('tile-Patients')).toHaveText('Patients1');
+  const note = panel.getByText('Database already has data. Reset first before re-seeding.');
+  await expect(note).toHaveCount(0);
+  const reseed = panel.getByRole('button', { name: 'Re-seed Default Procedures & Supplies' });
+  await reseed.click();
+  await expectToast(page, 'Re-seeded 74 procedures and 89 supplies.');
+  await expect(panel.getByTestId('tile-Supplies')).toHaveText('Supplies89');
+  await expect(reseed).toBeDisabled();
+  await expect(note).toBeVisible();
+  expect(count('patients')).toBe(1);
 });

@@ -234,6 +234,10 @@ test('the idle lock follows the configured minutes and restarts on activity', as
   await expect(lockScreen).toHaveCount(0);
   await page.clock.fastForward('04:50');
   await expect(lockScreen).toHaveCount(0);
+  // A key press restarts the count as a movement does.
+  await page.keyboard.press('Shift');
+  await page.clock.fastForward('04:50');
+  await expect(lockScreen).toHaveCount(0);
   await page.clock.fastForward('00:20');
   await expect(lockScreen).toBeVisible();
 });

@@ -197,8 +197,8 @@ describe('supply links', () => {
     ['a quantity of 0', { quantityUsed: 0 }, 'quantityUsed: Quantity must be above 0'],
     ['a negative quantity', { quantityUsed: -2 }, 'quantityUsed: Quantity must be above 0'],
     ['a quantity that is no number', { quantityUsed: 'two' }, 'quantityUsed: Quantity must be a number'],
-    ['an unknown supply', { supplyId: unknownId() }, 'Supply not found'],
-    ['an unknown procedure', { procedureCatalogId: unknownId() }, 'Procedure not found'],
+    ['an unknown supply', { supplyId: unknownId() }, 'Foreign key constraint failed'],
+    ['an unknown procedure', { procedureCatalogId: unknownId() }, 'Foreign key constraint failed'],
   ])('refuse %s and store nothing', async (_case, fields, message) => {
     const entry = await addProcedure();
     const supply = await addSupply(clinic);
@@ -218,7 +218,7 @@ describe('supply links', () => {
     deleteElsewhere(clinic, 'supplies', supply.id);
     expect(
       await clinic.refused('procedures:addSupply', { procedureCatalogId: entry.id, supplyId: supply.id }),
-    ).toBe('Supply not found');
+    ).toBe('Foreign key constraint failed');
   });
 
   it('refuse the same pair twice, but take one supply on two entries and a retired supply', async () => {

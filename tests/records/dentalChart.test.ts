@@ -61,16 +61,29 @@ describe('chart read', () => {
     expect(second.summary).toMatchObject({ total: 32, healthy: 32, cavities: 0, forExtraction: 0 });
   });
 
-  it('counts teeth by their own condition, not their surfaces', async () => {
+  it('counts a tooth once: by its own condition, else by its first marked surface', async () => {
     const patientId = await newPatient();
     await clinic.ok('dentalChart:updateTooth', patientId, 3, { currentCondition: 'CAVITY' });
     await clinic.ok('dentalChart:updateTooth', patientId, 30, { currentCondition: 'FOR_EXTRACTION' });
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 30, {
+      surfaces: [{ surface: 'O', condition: 'CAVITY' }],
+    });
     await clinic.ok('dentalChart:updateSurfaces', patientId, 4, {
       surfaces: [{ surface: 'O', condition: 'CAVITY' }],
     });
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 5, {
+      surfaces: [
+        { surface: 'D', condition: 'CAVITY' },
+        { surface: 'M', condition: 'SEALANT' },
+        { surface: 'O', condition: 'CAVITY' },
+      ],
+    });
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 6, {
+      surfaces: [{ surface: 'B', condition: 'HEALTHY' }],
+    });
     const { summary, teeth } = await clinic.ok('dentalChart:get', patientId);
     expect(teeth[0].fdiNumber).toBeNull();
-    expect(summary).toMatchObject({ total: 32, healthy: 30, cavities: 1, forExtraction: 1 });
+    expect(summary).toMatchObject({ total: 32, healthy: 28, cavities: 2, sealants: 1, forExtraction: 1 });
   });
 
   it('answers an unknown patient with "Patient not found"', async () => {

@@ -1,8 +1,8 @@
 // A private PostgreSQL server for one test run: initdb into a temporary folder, reached only through
 // a Unix socket in that folder (no TCP port), fsync off. PostgreSQL refuses to run as root, so as
 // root the server runs as the `postgres` account.
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,13 +55,23 @@ export async function startPostgres(): Promise<PostgresServer> {
   ].join(' ');
   await exec('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'server.log'), '-w', 'start']);
   let stopped = false;
+  const stopArgs = ['-D', dataDir, '-m', 'immediate', '-w', 'stop'];
+  // A run that ends without its teardown (a failed hook, process.exit) must not leave a server behind.
+  const stopAtExit = () => {
+    try {
+      execFileSync(...asServerAccount(join(bin, 'pg_ctl'), stopArgs), { stdio: 'ignore' });
+    } catch {}
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.once('exit', stopAtExit);
   return {
     socketDir: folder,
     connection: { host: folder, user: 'postgres', database: 'postgres' },
     async stop() {
       if (stopped) return;
       stopped = true;
-      await exec('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      process.off('exit', stopAtExit);
+      await exec('pg_ctl', stopArgs).catch(() => undefined);
       await rm(folder, { recursive: true, force: true });
     },
   };

@@ -21,8 +21,10 @@
 //   backend.faults.loseReplyAfterCommit(match) the request commits, then its connection is cut
 //                                            before any reply
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
-// backend.query(sql, params) runs SQL as the superuser (for checks); backend.requests lists every
-// HTTP request received (method, path, headers).
+// backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
+// connection settings; backend.requests lists every HTTP request received (method, path, headers);
+// backend.realtimeTopics() names the channels that have a subscriber now (to wait for a workstation's
+// subscription before pushing).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -50,6 +52,8 @@ export type SyncBackendStandIn = {
   anonKey: string;
   newClinicId(): string;
   query<T extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** The server's superuser connection settings, for a connection of one's own (the benchmark's bound). */
+  connection: pg.ClientConfig;
   requests: ReceivedRequest[];
   faults: {
     dropRealtime(): void;
@@ -108,7 +112,7 @@ function matches(match: RequestMatch | undefined, method: string, path: string):
 }
 
 type Faults = {
-  holds: { match?: RequestMatch; reached: () => void; released: Promise<void> }[];
+  holds: { match?: RequestMatch; reached: () => void; released: Promise<void>; release: () => void }[];
   lostReplies: { match?: RequestMatch }[];
   unavailable: boolean;
 };
@@ -126,6 +130,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
   const anonKey = makeAnonKey();
   const requests: ReceivedRequest[] = [];
   const faults: Faults = { holds: [], lostReplies: [], unavailable: false };
+  const heldNow = new Set<() => void>();
 
   /** One request's transaction, as the hosted services run it. */
   async function asPublicRole<T>(
@@ -146,8 +151,10 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
       const result = await work(db);
       const hold = takeFirst(faults.holds, (entry) => matches(entry.match, method, path));
       if (hold) {
+        heldNow.add(hold.release);
         hold.reached();
         await hold.released;
+        heldNow.delete(hold.release);
       }
       await db.query('commit');
       const lost = takeFirst(faults.lostReplies, (entry) => matches(entry.match, method, path)) !== undefined;
@@ -346,10 +353,11 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
   return {
     url: `http://127.0.0.1:${port}`,
     anonKey,
-    newClinicId: () => `clinic-${randomUUID()}`,
+    newClinicId: () => randomUUID(),
     async query(sql, params) {
       return (await pool.query(sql, params)).rows;
     },
+    connection: postgres.connection,
     requests,
     faults: {
       dropRealtime: () => realtime.dropAll(),
@@ -362,7 +370,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
         const released = new Promise<void>((resolve) => {
           release = resolve;
         });
-        faults.holds.push({ match, reached, released });
+        faults.holds.push({ match, reached, released, release });
         return { reached: reachedPromise, release };
       },
       loseReplyAfterCommit(match) {
@@ -374,6 +382,9 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
     },
     realtimeTopics: () => realtime.topics(),
     async close() {
+      // A commit still held would keep its connection, and the pool, open for good.
+      for (const hold of faults.holds.splice(0)) hold.release();
+      for (const release of heldNow) release();
       realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -141,8 +141,10 @@ function integerParam(query: URLSearchParams, name: string): string {
 
 /** Wraps rows of `source` into the body PostgREST would send: an array, or one object. */
 function envelope(source: string, request: RestRequest, extra = ''): string {
-  return `select coalesce(json_agg(_postgrest_t), '[]')::text as body,
-    (json_agg(_postgrest_t) -> 0)::text as first, count(_postgrest_t)::int as n${extra}
+  const body = request.wantsObject
+    ? `(json_agg(_postgrest_t) -> 0)::text as first`
+    : `coalesce(json_agg(_postgrest_t), '[]')::text as body`;
+  return `select ${body}, count(_postgrest_t)::int as n${extra}
     from (select ${selectList(request.query, '_s')} from ${source} _s) _postgrest_t`;
 }
 
@@ -156,7 +158,11 @@ async function primaryKey(db: pg.ClientBase, table: string): Promise<string[]> {
   return result.rows.map((row) => row.attname);
 }
 
-function reply(request: RestRequest, row: { body: string; first: string | null; n: number }, status: number) {
+function reply(
+  request: RestRequest,
+  row: { body?: string; first?: string | null; n: number },
+  status: number,
+) {
   const headers: Record<string, string> = {
     'content-range': row.n > 0 ? `0-${row.n - 1}/*` : '*/*',
   };

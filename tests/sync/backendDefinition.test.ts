@@ -1,5 +1,6 @@
 // The clinic's backend definition on a real PostgreSQL server, reached through the real supabase-js
 // client as a workstation reaches the hosted project.
+import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -76,6 +77,20 @@ describe('change rows', () => {
     const pulled = await pullAll(client, clinicId);
     expect(pulled.data!.map((row) => row.seq)).toEqual(seqs);
     expect(pulled.data![0].changeset).toBe('{"firstName":"Ana","n":1}');
+  });
+
+  it('keeps its rows and numbering when the definition is run again', async () => {
+    const clinicId = backend.newClinicId();
+    const client = workstation(clinicId, 'device-a');
+    const before = await push(client, [changeRow(clinicId, 'device-a', 1)]);
+    await backend.query(readFileSync(new URL('../../main/sync/syncBackend.sql', import.meta.url), 'utf8'));
+    const after = await push(client, [
+      changeRow(clinicId, 'device-a', 1),
+      changeRow(clinicId, 'device-a', 2),
+    ]);
+    expect(after.data!.map((row) => row.change_id)).toEqual([2]);
+    expect(after.data![0].seq).toBeGreaterThan(before.data![0].seq);
+    expect((await pullAll(client, clinicId)).data).toHaveLength(2);
   });
 
   it('refuses a seq chosen by the client, any update or delete, and rows of another device', async () => {

@@ -46,11 +46,13 @@ describe('completing a treatment', () => {
     const procedureId = stock.procedure(code, 'Simple extraction', [[gloves, 5]]);
     const dentistId = addDentist(clinic.sqlite());
     const treatment = await addTreatment(clinic, patientId, { procedureCode: code, dentistId });
+    await clinic.ok('treatments:update', treatment.id, { status: 'IN_PROGRESS' });
 
     const changedFrom = lastChangeRow();
-    const saved = await complete(treatment.id);
+    // Completed from IN_PROGRESS, handing the treatment to another dentist in the same change.
+    const saved = await complete(treatment.id, { dentistId: clinic.userId });
 
-    expect(saved).toMatchObject({ id: treatment.id, status: 'COMPLETED', dentist: { id: dentistId } });
+    expect(saved).toMatchObject({ id: treatment.id, status: 'COMPLETED', dentist: { id: clinic.userId } });
     // Undated C first, then the two January batches by receipt, then March.
     expect(stock.remainingOf(c, aEarly, aLate, b, closed, empty)).toEqual([0, 0, 2, 5, 9, 0]);
     expect(stock.stockOf(gloves)).toBe(15);
@@ -63,8 +65,8 @@ describe('completing a treatment', () => {
         reference: `procedure:${procedureId}`,
         reason: null,
         treatmentId: treatment.id,
-        // The signed-in user who completed it, not the treatment's dentist.
-        userId: clinic.userId,
+        // The dentist the treatment had before the change, not the signed-in user.
+        userId: dentistId,
         batchId: c,
       }),
     ]);
@@ -137,12 +139,17 @@ describe('completing a treatment', () => {
     await complete(updated.id);
     await complete(updated.id);
 
-    const created = await addTreatment(clinic, patientId, { procedureCode: code, status: 'COMPLETED' });
+    const dentistId = addDentist(clinic.sqlite(), 'Ana');
+    const created = await addTreatment(clinic, patientId, {
+      procedureCode: code,
+      status: 'COMPLETED',
+      dentistId,
+    });
     await clinic.ok('treatments:update', created.id, { status: 'PLANNED' });
     await complete(created.id);
 
     expect(stock.movementsOf(updated.id)).toHaveLength(1);
-    expect(stock.movementsOf(created.id)).toHaveLength(1);
+    expect(stock.movementsOf(created.id)).toMatchObject([{ userId: dentistId }]);
     expect(stock.stockOf(supply)).toBe(6);
   });
 

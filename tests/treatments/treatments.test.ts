@@ -89,6 +89,32 @@ describe('treatment input', () => {
     expect(updated.createdAt).toBe(created.createdAt);
   });
 
+  it('dates a completion that has no performed date, and keeps a date stored or given', async () => {
+    const within = (iso: string, before: number) =>
+      new Date(iso).getTime() >= before && new Date(iso).getTime() <= Date.now();
+    const before = Date.now();
+    const createdDone = await clinic.ok('treatments:create', { ...valid(), status: 'COMPLETED' });
+    expect(within(createdDone.performedAt, before)).toBe(true);
+
+    const planned = await clinic.ok('treatments:create', valid());
+    expect(planned.performedAt).toBeNull();
+    const started = await clinic.ok('treatments:update', planned.id, { status: 'IN_PROGRESS' });
+    expect(started.performedAt).toBeNull();
+    const completed = await clinic.ok('treatments:update', planned.id, { status: 'COMPLETED' });
+    expect(within(completed.performedAt, before)).toBe(true);
+
+    const dated = await clinic.ok('treatments:create', { ...valid(), performedAt: '2026-03-04' });
+    const keptStored = await clinic.ok('treatments:update', dated.id, { status: 'COMPLETED' });
+    expect(keptStored.performedAt).toBe('2026-03-04T00:00:00.000Z');
+    const given = await clinic.ok('treatments:update', planned.id, {
+      status: 'COMPLETED',
+      performedAt: '2026-02-01',
+    });
+    expect(given.performedAt).toBe('2026-02-01T00:00:00.000Z');
+    const cleared = await clinic.ok('treatments:update', dated.id, { status: 'COMPLETED', performedAt: '' });
+    expect(within(cleared.performedAt, before)).toBe(true);
+  });
+
   it('answers "Treatment not found" for an id it does not know', async () => {
     for (const channel of ['treatments:get', 'treatments:delete']) {
       expect(await clinic.refused(channel, crypto.randomUUID())).toBe('Treatment not found');

@@ -111,6 +111,28 @@ export function textWidth(doc: PDFDoc, text: string, face: Face, size: number): 
   return doc.font(FACES[face].name).fontSize(size).widthOfString(text);
 }
 
+const SMALLEST_FITTED_SIZE = 5;
+
+/**
+ * The size, from the given one down in half points, at which a text fits on one line of the width;
+ * a text too long even at the smallest size is cut with an ellipsis there. A value that wrapped
+ * would print over the line below it.
+ */
+export function fitOnLine(
+  doc: PDFDoc,
+  text: string,
+  face: Face,
+  size: number,
+  width: number,
+): { text: string; size: number } {
+  for (let fitted = size; fitted >= SMALLEST_FITTED_SIZE; fitted -= 0.5) {
+    if (textWidth(doc, text, face, fitted) <= width) return { text, size: fitted };
+  }
+  let cut = text;
+  while (cut && textWidth(doc, `${cut}…`, face, SMALLEST_FITTED_SIZE) > width) cut = cut.slice(0, -1);
+  return { text: `${cut.trimEnd()}…`, size: SMALLEST_FITTED_SIZE };
+}
+
 /** The height of a text wrapped to a width, in a face and size. */
 export function textHeight(doc: PDFDoc, text: string, face: Face, size: number, width: number): number {
   return doc.font(FACES[face].name).fontSize(size).heightOfString(text, { width });
@@ -212,7 +234,8 @@ export function addInvoiceInfoBox(doc: PDFDoc, fields: InfoField[], status?: str
   fields.forEach((field, index) => {
     const y = startY + 12 + 16 * index;
     write(doc, field.label, x + 12, y, { size: 8, color: COLORS.secondary, width: 70 });
-    write(doc, field.value, x + 84, y, { face: 'bold', size: 9, width: 104 });
+    const value = fitOnLine(doc, field.value, 'bold', 9, 104);
+    write(doc, value.text, x + 84, y, { face: 'bold', size: value.size, width: 104 });
   });
   if (status) addStatusBadge(doc, status, x + 12, startY + 12 + 16 * fields.length + 4);
   doc.fillColor(COLORS.text);

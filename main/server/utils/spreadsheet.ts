@@ -1,9 +1,8 @@
 // Writing a list as a spreadsheet the user chose: an XLSX workbook through the streaming writer, or
 // a CSV text, by the name picked in the save dialog. Values arrive as formatted texts.
-import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
 import type ExcelJS from 'exceljs';
 import { showSaveDialog } from '../../platform/dialogs.js';
+import { writeCSV } from './csv.js';
 
 export type ExportFormat = 'xlsx' | 'csv';
 
@@ -22,19 +21,6 @@ export async function promptSave(
   return { filePath: choice.filePath, format: choice.filePath.endsWith('.csv') ? 'csv' : 'xlsx' };
 }
 
-// A value that a spreadsheet program would read as a formula is kept as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** A value as a CSV field: formula starts defused, quoted when it holds a separator or a quote. */
-export function escapeCSV(value: string): string {
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
-function csvLine(values: readonly string[]): string {
-  return values.map(escapeCSV).join(',');
-}
-
 /** Each column as wide as its header (10 when empty) or its longest value, plus 2, at most 40. */
 export function columnWidths(headers: readonly string[], rows: readonly (readonly string[])[]): number[] {
   return headers.map((header, column) => {
@@ -42,21 +28,6 @@ export function columnWidths(headers: readonly string[], rows: readonly (readonl
     for (const row of rows) widest = Math.max(widest, row[column]?.length ?? 0);
     return Math.min(widest + 2, 40);
   });
-}
-
-async function writeCSV(filePath: string, headers: string[], rows: string[][]): Promise<void> {
-  const out = createWriteStream(filePath, { encoding: 'utf8' });
-  const finished = once(out, 'close');
-  const failed = once(out, 'error').then(([error]) => {
-    throw error;
-  });
-  const write = async (text: string) => {
-    if (!out.write(text)) await Promise.race([once(out, 'drain'), failed]);
-  };
-  await write(`\uFEFF${csvLine(headers)}`);
-  for (const row of rows) await write(`\n${csvLine(row)}`);
-  out.end();
-  await Promise.race([finished, failed]);
 }
 
 const HEADER_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFE2E8F0' } };
@@ -97,7 +68,8 @@ export async function saveData(
 ): Promise<{ filePath: string | null }> {
   const { filePath, format } = await promptSave(defaultName);
   if (!filePath) return { filePath: null };
-  if (format === 'csv') await writeCSV(filePath, headers, rows);
+  if (format === 'csv')
+    await writeCSV(filePath, headers, rows, { quoteEveryField: false, byteOrderMark: true });
   else await writeXLSX(filePath, headers, rows, sheetName);
   return { filePath };
 }

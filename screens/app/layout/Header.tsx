@@ -60,25 +60,25 @@ export function Header() {
   }, []);
 
   return (
-    <header className="sticky top-8 z-30 flex h-16 items-center gap-2 border-b border-gray-200 bg-white/90 px-6 backdrop-blur dark:border-gray-800 dark:bg-gray-950/90">
-      {/* The title keeps its whole width; the search entry gives way first (it shrinks, then
-          shows only its icon and key cap), and starts at the same place on every screen. */}
+    <header className="sticky top-8 z-30 flex h-16 items-center gap-2 border-b border-gray-200 bg-white/90 px-6 backdrop-blur max-[1150px]:gap-1.5 max-[1150px]:px-4 dark:border-gray-800 dark:bg-gray-950/90">
+      {/* The title keeps its whole width; the search entry gives way first (its text is cut
+          short, never its icon or key cap), and starts at the same place on every screen. */}
       <p
         data-testid="page-title"
-        className="w-56 shrink-0 truncate text-xl font-semibold text-gray-900 dark:text-white"
+        className="w-56 shrink-0 truncate text-xl font-semibold text-gray-900 max-[1150px]:w-48 max-[1150px]:text-lg dark:text-white"
       >
         {titleKey ? t(titleKey) : PRODUCT_NAME}
       </p>
-      <div className="flex min-w-0 flex-1 justify-center">
+      <div className="flex min-w-36 flex-1 justify-center">
         <button
           type="button"
           data-testid="header-search"
           aria-label={t('header.search')}
           onClick={() => setPaletteOpen(true)}
-          className="flex w-full min-w-0 max-w-md items-center gap-2 rounded-xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm text-gray-500 hover:border-gray-300 dark:border-gray-800 dark:bg-gray-900 dark:text-gray-400"
+          className="flex w-full min-w-0 max-w-md items-center gap-2 overflow-hidden rounded-xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm text-gray-500 hover:border-gray-300 dark:border-gray-800 dark:bg-gray-900 dark:text-gray-400"
         >
           <Search aria-hidden="true" className="h-4 w-4 shrink-0" />
-          <span className="min-w-0 flex-1 truncate text-left max-[1150px]:hidden">{t('header.search')}</span>
+          <span className="min-w-6 flex-1 truncate text-left">{t('header.search')}</span>
           <kbd className="shrink-0 rounded border border-gray-300 px-1.5 text-[10px] font-semibold whitespace-nowrap dark:border-gray-700">
             Ctrl K
           </kbd>

@@ -1,16 +1,19 @@
 // The assistant on every signed-in screen: the round button, and the drawer while it is open.
 import { MessageCircle } from 'lucide-react';
+import { useRef } from 'react';
 import { ChatPanel } from './ChatPanel';
 import { useChatStore } from './chatStore';
+import { useClearOfControls } from './useClearOfControls';
 
-export function AiChatFab() {
-  const isOpen = useChatStore((state) => state.isOpen);
-  const toggleChat = useChatStore((state) => state.toggleChat);
-  if (isOpen) return null;
+function FloatingButton({ onClick }: { onClick(): void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const lift = useClearOfControls(button);
   return (
     <button
+      ref={button}
       type="button"
-      onClick={toggleChat}
+      onClick={onClick}
+      style={lift ? { translate: `0 ${-lift}px` } : undefined}
       title="Open AI Assistant"
       aria-label="Open AI Assistant"
       className="fixed right-6 bottom-6 z-[44] flex h-12 w-12 items-center justify-center rounded-full bg-gradient-to-br from-sky-500 to-blue-600 text-white shadow-lg shadow-sky-900/20 transition hover:scale-105 hover:from-sky-600 hover:to-blue-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-sky-400 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-gray-950"
@@ -18,6 +21,13 @@ export function AiChatFab() {
       <MessageCircle aria-hidden="true" className="h-6 w-6" />
     </button>
   );
+}
+
+export function AiChatFab() {
+  const isOpen = useChatStore((state) => state.isOpen);
+  const toggleChat = useChatStore((state) => state.toggleChat);
+  if (isOpen) return null;
+  return <FloatingButton onClick={toggleChat} />;
 }
 
 export function AiChatWidget() {

@@ -1,4 +1,5 @@
-// The key form shown in the drawer while no key of the AI service is in use.
+// The key form shown in the drawer while no key of the AI service is in use, or when the AI service
+// refused the one in use; a saved key replaces the one before it.
 import { Eye, EyeOff, KeyRound } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { setApiKey } from '../../client/aiChat';
@@ -6,7 +7,7 @@ import { UNKNOWN_ERROR } from '../../client/unwrap';
 import { Button } from '../Button';
 import { fieldStyles } from '../field';
 
-export function ApiKeySetup({ onConfigured }: { onConfigured(): void }) {
+export function ApiKeySetup({ refused = false, onConfigured }: { refused?: boolean; onConfigured(): void }) {
   const [key, setKey] = useState('');
   const [visible, setVisible] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -36,6 +37,14 @@ export function ApiKeySetup({ onConfigured }: { onConfigured(): void }) {
           <KeyRound aria-hidden="true" className="h-7 w-7" />
         </div>
         <h3 className="text-base font-semibold text-gray-900 dark:text-gray-100">Set Up API Key</h3>
+        {refused && (
+          <p
+            role="status"
+            className="mt-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-800 dark:bg-amber-500/10 dark:text-amber-300"
+          >
+            The Gemini API key in use was refused. Enter a valid key to go on.
+          </p>
+        )}
         <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">
           Enter your Gemini API key to enable the AI assistant. Your key is encrypted and stored locally on
           this device only.

@@ -1,5 +1,6 @@
 // The assistant's drawer at the right edge, under the title bar. Each opening asks whether a key
-// is in use: the chat when one is, the key form otherwise.
+// is in use: the chat when one is, the key form otherwise, and the key form again when the AI
+// service refuses the key in use (a mistyped key could not be replaced otherwise).
 import { Bot, SendHorizontal, Trash2, X } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { getApiKeyStatus } from '../../client/aiChat';
@@ -11,14 +12,26 @@ import { useAiChat } from './useAiChat';
 
 const MAX_INPUT_HEIGHT = 120;
 
-type KeyState = 'checking' | 'configured' | 'missing';
+type KeyState = 'checking' | 'configured' | 'missing' | 'refused';
+
+/** The service's answer when the AI service turns the key down. */
+const KEY_REFUSED = 'Invalid API key. Please check your Gemini API key in Admin > Settings.';
 
 function useKeyStatus() {
   const [state, setState] = useState<KeyState>('checking');
+  const error = useChatStore((chat) => chat.error);
+  useEffect(() => {
+    if (error === KEY_REFUSED) setState('refused');
+  }, [error]);
   useEffect(() => {
     let current = true;
+    const refused = () => useChatStore.getState().error === KEY_REFUSED;
     getApiKeyStatus().then(
-      (reply) => current && setState(reply?.success && reply.data?.configured ? 'configured' : 'missing'),
+      (reply) => {
+        if (!current) return;
+        if (!(reply?.success && reply.data?.configured)) setState('missing');
+        else setState(refused() ? 'refused' : 'configured');
+      },
       () => current && setState('missing'),
     );
     return () => {
@@ -168,7 +181,9 @@ export function ChatPanel() {
         </button>
       </header>
       {keyState === 'checking' && <LoadingSpinner className="flex-1" />}
-      {keyState === 'missing' && <ApiKeySetup onConfigured={markConfigured} />}
+      {(keyState === 'missing' || keyState === 'refused') && (
+        <ApiKeySetup refused={keyState === 'refused'} onConfigured={markConfigured} />
+      )}
       {keyState === 'configured' && <Conversation />}
     </aside>
   );

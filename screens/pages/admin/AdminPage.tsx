@@ -4,6 +4,7 @@ import { type ComponentType, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useAuthStore } from '../../app/stores/authStore';
 import { cx } from '../../components/cx';
+import { TAB_BAR_CLASS } from '../../components/tabBar';
 import { visibleSettingsTabs } from '../../lib/codeTables';
 import { BackupTab } from './BackupTab';
 import { ClinicTab } from './ClinicTab';
@@ -46,11 +47,7 @@ function SettingsTabs() {
           System administration and database management
         </p>
       </div>
-      <div
-        role="tablist"
-        aria-label="Settings"
-        className="flex gap-1 overflow-x-auto border-b border-gray-200 dark:border-gray-800"
-      >
+      <div role="tablist" aria-label="Settings" className={TAB_BAR_CLASS}>
         {tabs.map((tab) => {
           const selected = tab.id === shown;
           return (
@@ -63,7 +60,7 @@ function SettingsTabs() {
               aria-controls={`tabpanel-${tab.id}`}
               onClick={() => setChosen(tab.id)}
               className={cx(
-                '-mb-px whitespace-nowrap border-b-2 px-4 py-2.5 text-sm font-medium transition',
+                'whitespace-nowrap border-b-2 px-4 py-2.5 text-sm font-medium transition',
                 selected
                   ? 'border-sky-600 text-sky-700 dark:border-sky-400 dark:text-sky-300'
                   : 'border-transparent text-gray-500 hover:border-gray-300 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200',

@@ -40,10 +40,9 @@ export function ResetDataTab() {
   const [resetting, setResetting] = useState(false);
   const [reseeding, setReseeding] = useState(false);
   const count = (key: (typeof COUNT_TILES)[number][1]) => info.data?.database?.[key] ?? 0;
-  const hasData = ['patients', 'appointments', 'treatments', 'invoices'].some(
-    (key) => count(key as 'patients') > 0,
-  );
-  const canReseed = count('procedures') === 0 && count('supplies') === 0 && !hasData;
+  // The service loads the default catalogues whenever both are empty, patients or not: a clinic
+  // that registered patients first must not have to wipe them to get its catalogue.
+  const canReseed = count('procedures') === 0 && count('supplies') === 0;
 
   function closePanel() {
     setConfirming(false);

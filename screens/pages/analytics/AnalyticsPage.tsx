@@ -12,6 +12,7 @@ import {
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { QueryError } from '../../components/QueryError';
+import { TAB_BAR_CLASS } from '../../components/tabBar';
 import { TABS } from '../../lib/codeTables';
 import { ConditionPieChart } from './charts/ConditionPieChart';
 import { PatientTrendsChart } from './charts/PatientTrendsChart';
@@ -33,7 +34,7 @@ function TabHeading({ title, children }: { title: string; children?: ReactNode }
 
 function TabBar({ active, onChange }: { active: string; onChange(tab: string): void }) {
   return (
-    <div role="tablist" className="flex gap-1 overflow-x-auto border-b border-gray-200 dark:border-gray-800">
+    <div role="tablist" className={TAB_BAR_CLASS}>
       {TABS.map(({ id, label, icon: Icon }) => (
         <button
           key={id}
@@ -42,7 +43,7 @@ function TabBar({ active, onChange }: { active: string; onChange(tab: string): v
           aria-selected={id === active}
           onClick={() => onChange(id)}
           className={cx(
-            '-mb-px flex shrink-0 items-center gap-2 whitespace-nowrap border-b-2 px-4 py-2.5 text-sm font-medium transition',
+            'flex shrink-0 items-center gap-2 whitespace-nowrap border-b-2 px-4 py-2.5 text-sm font-medium transition',
             id === active
               ? 'border-sky-500 text-sky-600 dark:text-sky-400'
               : 'border-transparent text-gray-500 hover:border-gray-300 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200',

@@ -18,6 +18,8 @@ import { DateAndTimes, DentistSelect, formTexts, type Times } from './Appointmen
 import { RECURRENCE_PATTERNS } from './appointmentText';
 
 export const END_DATE_MESSAGE = 'Recurrence end date must be after the appointment date';
+// The patient's id is a hidden field, which the browser's own required check passes over.
+export const CHOOSE_PATIENT_MESSAGE = 'Choose a patient from the search results';
 
 type NewAppointmentDialogProps = {
   isOpen: boolean;
@@ -49,6 +51,10 @@ function NewAppointmentForm({
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const field = formTexts(event.currentTarget);
+    if (!field('patientId')) {
+      toast.error(CHOOSE_PATIENT_MESSAGE);
+      return;
+    }
     const record: Filters = {
       patientId: field('patientId'),
       dentistId: field('dentistId') || dentists?.[0]?.id || '',

@@ -20,6 +20,7 @@ import { cx } from '../../components/cx';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
+import { TAB_BAR_CLASS } from '../../components/tabBar';
 import { fullName, shortDate } from '../../lib/recordFormat';
 import { DentalChart } from './chart/DentalChart';
 import { useNoShowCount } from './detailQueries';
@@ -67,10 +68,7 @@ export function PatientDetailPage() {
         onDelete={() => setDialog('delete')}
       />
 
-      <div
-        role="tablist"
-        className="flex gap-1 overflow-x-auto border-b border-gray-200 dark:border-gray-800"
-      >
+      <div role="tablist" className={TAB_BAR_CLASS}>
         {TABS.map(({ id: tabId, label }) => (
           <button
             key={tabId}
@@ -79,7 +77,7 @@ export function PatientDetailPage() {
             aria-selected={tab === tabId}
             onClick={() => setTab(tabId)}
             className={cx(
-              '-mb-px border-b-2 px-4 py-2 text-sm font-medium whitespace-nowrap',
+              'border-b-2 px-4 py-2 text-sm font-medium whitespace-nowrap',
               tab === tabId
                 ? 'border-sky-600 text-sky-700 dark:border-sky-400 dark:text-sky-300'
                 : 'border-transparent text-gray-500 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200',

@@ -5,6 +5,7 @@
 // Months are the workstation's local calendar months.
 import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import { countedCondition } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { parseIsoDate } from '../../utils/helpers.js';
 import { isDateOnly, monthLabel, startOfLocalMonth } from '../../utils/localCalendar.js';
@@ -171,29 +172,57 @@ export async function getPatientAnalytics(filters?: unknown) {
   return { monthly, byGender, byAge };
 }
 
+/** Adds one to the count of a key, or takes one away, dropping a count that reaches 0. */
+function tally<K>(counts: Map<K, number>, key: K, by = 1): void {
+  const count = (counts.get(key) ?? 0) + by;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
+}
+
+/**
+ * Teeth count under the condition the chart's overview gives them (`countedCondition`): a tooth
+ * whose own condition is healthy but which has a surface marked counts under that surface's
+ * condition. Those teeth are read one by one; every other figure is grouped by the database.
+ */
 export async function getConditionAnalytics() {
-  const affected = { currentCondition: { not: 'HEALTHY' } };
-  const [byCondition, mostAffected, bySurface] = await Promise.all([
+  const notHealthy = { not: 'HEALTHY' };
+  const [byCondition, affectedByNumber, surfaceMarked, bySurface] = await Promise.all([
     dbClient.tooth.groupBy({ by: ['currentCondition'], _count: { id: true } }),
+    // Every tooth number (52 at most), so that teeth marked only on a surface can join the ranking.
     dbClient.tooth.groupBy({
       by: ['toothNumber'],
-      where: affected,
+      where: { currentCondition: notHealthy },
       _count: { id: true },
-      orderBy: { _count: { id: 'desc' } },
-      take: TOP_ENTRIES,
+    }),
+    dbClient.tooth.findMany({
+      where: { currentCondition: 'HEALTHY', surfaces: { some: { condition: notHealthy, deletedAt: null } } },
+      select: {
+        toothNumber: true,
+        currentCondition: true,
+        surfaces: { where: { condition: notHealthy }, select: { surface: true, condition: true } },
+      },
     }),
     dbClient.toothSurface.groupBy({
       by: ['surface', 'condition'],
-      where: { condition: { not: 'HEALTHY' } },
+      where: { condition: notHealthy },
       _count: { id: true },
     }),
   ]);
+  const conditions = new Map(byCondition.map((entry) => [entry.currentCondition, entry._count.id]));
+  const affected = new Map(affectedByNumber.map((entry) => [entry.toothNumber, entry._count.id]));
+  for (const tooth of surfaceMarked) {
+    const { condition } = countedCondition(tooth);
+    if (condition === 'HEALTHY') continue;
+    tally(conditions, 'HEALTHY', -1);
+    tally(conditions, condition);
+    tally(affected, tooth.toothNumber);
+  }
   return {
-    byCondition: byCondition.map((entry) => ({ condition: entry.currentCondition, count: entry._count.id })),
-    mostAffectedTeeth: mostAffected.map((entry) => ({
-      toothNumber: entry.toothNumber,
-      affectedCount: entry._count.id,
-    })),
+    byCondition: [...conditions].map(([condition, count]) => ({ condition, count })),
+    mostAffectedTeeth: [...affected]
+      .sort(([numberA, countA], [numberB, countB]) => countB - countA || numberA - numberB)
+      .slice(0, TOP_ENTRIES)
+      .map(([toothNumber, affectedCount]) => ({ toothNumber, affectedCount })),
     bySurface: bySurface.map((entry) => ({
       surface: entry.surface,
       condition: entry.condition,

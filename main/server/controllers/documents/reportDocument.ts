@@ -21,7 +21,10 @@ export async function requireDocumentPatient(patientId: unknown) {
         where: { id: id.data },
         include: {
           medicalHistory: true,
-          teeth: { orderBy: { toothNumber: 'asc' } },
+          teeth: {
+            orderBy: { toothNumber: 'asc' },
+            include: { surfaces: { select: { surface: true, condition: true } } },
+          },
         },
       })
     : null;

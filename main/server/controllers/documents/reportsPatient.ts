@@ -1,6 +1,7 @@
 // The patient documents: the treatment summary over a period and the dental record with the
 // patient's particulars, medical history and the teeth that are not healthy.
 import { z } from 'zod';
+import { countedCondition } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { parseIsoDate } from '../../utils/helpers.js';
 import {
@@ -206,9 +207,9 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
   doc.moveDown(0.5);
   addSectionHeading(doc, 'Dental Chart');
   doc.moveDown(0.3);
+  const counted = teeth.map((tooth) => ({ tooth, ...countedCondition(tooth) }));
   const counts = new Map<string, number>();
-  for (const tooth of teeth)
-    counts.set(tooth.currentCondition, (counts.get(tooth.currentCondition) ?? 0) + 1);
+  for (const { condition } of counted) counts.set(condition, (counts.get(condition) ?? 0) + 1);
   addPillRow(
     doc,
     [...counts].map(([condition, count]) => ({
@@ -216,7 +217,7 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
       color: CONDITION_COLORS[condition] ?? COLORS.secondary,
     })),
   );
-  const affected = teeth.filter((tooth) => tooth.currentCondition !== 'HEALTHY');
+  const affected = counted.filter(({ condition }) => condition !== 'HEALTHY');
   if (affected.length === 0) {
     addEmptyLine(doc, 'All teeth are healthy - no conditions to report.');
     return;
@@ -225,10 +226,10 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
   addItemsTable(
     doc,
     ['Tooth #', 'FDI #', 'Condition', 'Notes'],
-    affected.map((tooth) => [
+    affected.map(({ tooth, condition, surface }) => [
       String(tooth.toothNumber),
       tooth.fdiNumber || '-',
-      getConditionLabel(tooth.currentCondition),
+      surface ? `${getConditionLabel(condition)} (${surface})` : getConditionLabel(condition),
       tooth.notes || '-',
     ]),
     [60, 60, 140, 235],

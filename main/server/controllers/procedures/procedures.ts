@@ -7,13 +7,13 @@ import { Prisma } from '../../../generated/prisma/client.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted, zOptionalText } from '../../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
-import { SUPPLY_NOT_FOUND } from '../inventory/stockMovements.js';
 
 export { PROCEDURE_CATEGORIES };
 
 export type ProcedureCategory = (typeof PROCEDURE_CATEGORIES)[number];
 
 const PROCEDURE_NOT_FOUND = 'Procedure not found';
+const MISSING_REFERENCE = 'Foreign key constraint failed';
 
 const procedureFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
@@ -151,12 +151,13 @@ export async function getProcedureSupplies(procedureCatalogId: string) {
 /** Links a live supply to a live entry, active or not; a second link of the same pair is refused. */
 export async function addProcedureSupply(data: unknown) {
   const input = procedureSupplySchema.parse(data);
-  await requireProcedure(input.procedureCatalogId);
-  const supply = await dbClient.supply.findFirst({
-    where: { id: input.supplyId },
-    select: { id: true },
-  });
-  if (!supply) throw new Error(SUPPLY_NOT_FOUND);
+  const [entry, supply] = await Promise.all([
+    dbClient.procedureCatalog.findFirst({ where: { id: input.procedureCatalogId }, select: { id: true } }),
+    dbClient.supply.findFirst({ where: { id: input.supplyId }, select: { id: true } }),
+  ]);
+  // The answer of the database's own reference check, also for a row deleted on another
+  // workstation, which the database still holds.
+  if (!entry || !supply) throw new Error(MISSING_REFERENCE);
   return dbClient.procedureSupply.create({ data: input, include: { supply: LINK_SUPPLY } });
 }
 

@@ -3,6 +3,8 @@
 // (1-32 permanent, 33-52 primary) and carry their FDI number. Tooth rows are never deleted here.
 import { z } from 'zod';
 import {
+  type ChartedTooth,
+  countedCondition,
   TOOTH_CONDITIONS,
   TOOTH_SURFACES,
   type ToothConditionCode,
@@ -120,11 +122,11 @@ async function createTeeth(patientId: string, numbers: readonly number[]): Promi
   await dbClient.tooth.createMany({ data: numbers.map((toothNumber) => toothRow(patientId, toothNumber)) });
 }
 
-function summarize(teeth: ReadonlyArray<{ currentCondition: string }>) {
+function summarize(teeth: readonly ChartedTooth[]) {
   const summary: Record<string, number> = { total: teeth.length };
   for (const key of Object.values(SUMMARY_KEYS)) summary[key] = 0;
   for (const tooth of teeth) {
-    const key = SUMMARY_KEYS[tooth.currentCondition as ToothCondition];
+    const key = SUMMARY_KEYS[countedCondition(tooth).condition as ToothCondition];
     if (key) summary[key]! += 1;
   }
   return summary;

@@ -45,12 +45,14 @@ async function consumeBatches(
 /**
  * Deducts the supplies linked to the active catalogue entry with the procedure code, once per
  * treatment: a treatment that has drawn its supplies before draws nothing more. No entry, or an
- * entry without supplies, deducts nothing. The OUT rows name the treatment and the signed-in user.
+ * entry without supplies, deducts nothing. The OUT rows name the treatment and its dentist, so that
+ * each unit consumed traces back to who did the work rather than to who typed the completion.
  */
 export async function deductSuppliesForProcedure(
   tx: TransactionClient,
   procedureCode: string,
   treatmentId: string,
+  dentistId: string,
 ): Promise<void> {
   const procedure = await tx.procedureCatalog.findFirst({
     where: { code: procedureCode, isActive: true, ...notDeleted },
@@ -80,6 +82,7 @@ export async function deductSuppliesForProcedure(
       notes: `Auto-deducted for procedure: ${procedure.name}`,
       reference: `procedure:${procedure.id}`,
       treatmentId,
+      userId: dentistId,
       batchId: await consumeBatches(tx, link.supplyId, quantity),
     });
   }

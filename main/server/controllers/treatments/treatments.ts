@@ -1,7 +1,7 @@
 // Treatments: a procedure planned for or done on one patient by one dentist. A treatment draws its
 // procedure's supplies out of stock once, when it first becomes COMPLETED, in the same
-// transaction as the change that completes it. A treatment that an invoice item bills cannot be
-// deleted.
+// transaction as the change that completes it, and takes the time of its completion as its
+// performed date unless it has one. A treatment that an invoice item bills cannot be deleted.
 import { z } from 'zod';
 import { Prisma } from '../../../generated/prisma/client.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
@@ -98,38 +98,57 @@ export async function getTreatment(id: string) {
 
 type TreatmentWithNames = Prisma.TreatmentGetPayload<{ include: typeof WITH_NAMES }>;
 
+/** The completion that a write makes: the dentist its stock is drawn for. */
+type Completion = { dentistId: string } | null;
+
 /**
  * Runs a treatment write; when it leaves the treatment COMPLETED for the first time, the supply
  * deduction for the procedure it then names joins the write in one transaction.
  */
 function saveTreatment(
   write: (client: TransactionClient) => Promise<TreatmentWithNames>,
-  completes: boolean,
+  completion: Completion,
 ): Promise<TreatmentWithNames> {
-  if (!completes) return write(dbClient);
+  if (!completion) return write(dbClient);
   return syncSafeTransaction(async (tx) => {
     const saved = await write(tx);
     if (saved.procedureCode) {
-      await deductSuppliesForProcedure(tx, saved.procedureCode, saved.id);
+      await deductSuppliesForProcedure(tx, saved.procedureCode, saved.id, completion.dentistId);
     }
     return saved;
   });
 }
 
+type TreatmentInput = z.infer<typeof treatmentUpdateSchema>;
+
+/**
+ * A completed treatment without a performed date was performed now: without the date it would
+ * print no date on the summary and drop out of every dated figure. A date already stored or given
+ * is kept (an empty date sent with the completion counts as none given).
+ */
+function withPerformedDate<T extends TreatmentInput>(input: T, storedPerformedAt: Date | null = null): T {
+  if (input.status !== 'COMPLETED' || input.performedAt) return input;
+  if (input.performedAt === undefined && storedPerformedAt) return input;
+  return { ...input, performedAt: new Date() };
+}
+
 export async function createTreatment(data: unknown): Promise<TreatmentWithNames> {
-  const input = treatmentSchema.parse(data);
+  const input = withPerformedDate(treatmentSchema.parse(data));
   return saveTreatment(
     (client) => client.treatment.create({ data: input, include: WITH_NAMES }),
-    input.status === 'COMPLETED',
+    input.status === 'COMPLETED' ? { dentistId: input.dentistId } : null,
   );
 }
 
 export async function updateTreatment(id: string, data: unknown): Promise<TreatmentWithNames> {
-  const input = treatmentUpdateSchema.parse(data);
+  const parsed = treatmentUpdateSchema.parse(data);
   const stored = await findStored(id);
+  const input = withPerformedDate(parsed, stored.performedAt);
+  // The stock drawn is the work of the dentist the treatment had before this change.
+  const completes = input.status === 'COMPLETED' && stored.status !== 'COMPLETED';
   return saveTreatment(
     (client) => client.treatment.update({ where: { id: stored.id }, data: input, include: WITH_NAMES }),
-    input.status === 'COMPLETED' && stored.status !== 'COMPLETED',
+    completes ? { dentistId: stored.dentistId } : null,
   );
 }
 

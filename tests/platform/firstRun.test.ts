@@ -1,0 +1,54 @@
+// What a first `npm ci && npm start` on the oldest Node the project supports meets: packages that
+// accept that Node, and a window bundle that the bundler builds without a warning (the animation
+// player's evaluated code, a chunk above the size advisory).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The version rules npm itself applies to the engines fields.
+const semver = createRequire(import.meta.url)('semver') as {
+  satisfies(version: string, range: string): boolean;
+  minVersion(range: string): { version: string } | null;
+};
+const root = join(import.meta.dirname, '..', '..');
+const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+// Prisma's command line pins it exactly, and every version of it asks for Node 22.
+const PINNED_BY_PRISMA = new Set(['node_modules/@prisma/streams-local']);
+
+describe('the installed packages', () => {
+  it('all accept the oldest Node the project supports', () => {
+    const oldest = semver.minVersion(manifest.engines.node)!.version;
+    const refusing = Object.entries<any>(lock.packages)
+      .filter(([path, entry]) => path && entry.engines?.node && !PINNED_BY_PRISMA.has(path))
+      .filter(([, entry]) => !semver.satisfies(oldest, entry.engines.node))
+      .map(([path, entry]) => `${path}@${entry.version} wants ${entry.engines.node}`);
+    expect(refusing).toEqual([]);
+  });
+});
+
+it('the window bundle builds without a warning', () => {
+  const out = mkdtempSync(join(tmpdir(), 'window-build-'));
+  try {
+    const build = spawnSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        out,
+        '--emptyOutDir',
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(build.status).toBe(0);
+    expect(`${build.stdout}${build.stderr}`.trim()).toBe('');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}, 120_000);
