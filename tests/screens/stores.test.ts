@@ -208,9 +208,9 @@ describe('sync store', () => {
   });
 
   it.each([
-    ['running', {}, true, { syncEnabled: true, state: 'idle', error: null }],
+    ['running', {}, true, { syncEnabled: true, state: 'idle', error: null, revoked: false }],
     // "Disable Sync" stops the scheduler but keeps the stored flag, which only starts sync at launch.
-    ['stopped', {}, false, { syncEnabled: false, state: 'disabled', error: null }],
+    ['stopped', {}, false, { syncEnabled: false, state: 'disabled', error: null, revoked: false }],
     ['revoked', { revoked: true }, false, { syncEnabled: false, state: 'error', revoked: true }],
   ])(
     'a workstation whose sync is %s shows it on opening and after a refresh',
