@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import bcrypt from 'bcrypt';
 import Database from 'better-sqlite3';
-import { listAuditLogs } from '../main/ipc/auditHandlers.js';
+import { listAuditLogs } from '../main/security/auditLog.js';
 import { initEncryption } from '../main/security/encryption.js';
 import { disconnectDatabase } from '../main/server/utils/dbClient.js';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';

@@ -4,7 +4,7 @@
 // within about 1.1x of the echo.
 import { chromium } from '@playwright/test';
 import { WebSocketServer } from 'ws';
-import { isFocusedWindowMaximized } from '../main/ipc/platformHandlers.js';
+import { isFocusedWindowMaximized } from '../main/platform/desktopChannels.js';
 import { startService } from '../tests/helpers/service.js';
 import { ms, summary, timeEach } from './stats.js';
 

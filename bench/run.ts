@@ -10,6 +10,7 @@ import { runPatientsBench } from './patients.js';
 import { runSearchBench } from './search.js';
 import { runStartupBench } from './startup.js';
 import { runSyncBackendBench } from './syncBackend.js';
+import { runSyncEngineBench } from './syncEngine.js';
 
 await runBridgeBench();
 await runStartupBench();
@@ -22,3 +23,4 @@ await runExportsBench();
 await runAnalyticsBench();
 await runAdminBench();
 await runSyncBackendBench();
+await runSyncEngineBench();

@@ -17,7 +17,7 @@ const ROWS = 10_000;
 const PUSH_BATCH = 100;
 const PULL_PAGE = 500;
 
-function change(index: number): SyncChange {
+export function change(index: number): SyncChange {
   const row = {
     id: `local-${index}`,
     syncId: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
@@ -47,7 +47,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function rawRates(connection: pg.ClientConfig, clinicId: string, changes: SyncChange[]) {
+export async function rawRates(connection: pg.ClientConfig, clinicId: string, changes: SyncChange[]) {
   const db = new pg.Client(connection);
   await db.connect();
   try {

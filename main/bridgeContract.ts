@@ -1,10 +1,13 @@
-// The whole vocabulary between the window and the service: every bridge member, the channel it
-// sends, its arguments in order and whether the held session token goes first. The bridge script
-// builds `desktopAPI` from this table and the contract test checks it, so it is written once.
+// The bridge's members as the window sees them, derived from the areas' contracts (main/ipc/): for
+// each member the channel it sends, its arguments in order and whether the held session token
+// goes first, and its type, reply included. The bridge script builds `desktopAPI` from this
+// table and the service bounds each channel's argument count by it.
+import type { Arg, ChannelDeclaration, Declaration, EventDeclaration } from './ipc/contract.js';
+import { sendsToken } from './ipc/contract.js';
+import { CONTRACTS, type Contracts } from './ipc/contracts.js';
 
 export type MemberSpec = {
-  /** Channel sent; defaults to "<group>:<member>". */
-  channel?: string;
+  channel: string;
   /** Argument names, in the order sent after the token (if any). */
   args: readonly string[];
   /** Sent through authInvoke, with the held token first. */
@@ -15,272 +18,120 @@ export type EventSpec = { event: string };
 
 type GroupSpec = Record<string, MemberSpec | EventSpec>;
 
-const direct = (...args: string[]): MemberSpec => ({ args, token: false });
-const withToken = (...args: string[]): MemberSpec => ({ args, token: true });
-const on = (event: string): EventSpec => ({ event });
-const via = (channel: string, spec: MemberSpec): MemberSpec => ({ ...spec, channel });
+function windowMember(name: string, declaration: Declaration): [string, string] {
+  const path =
+    declaration.kind === 'event' ? declaration.member : (declaration.member ?? name.replace(':', '.'));
+  const dot = path.indexOf('.');
+  return [path.slice(0, dot), path.slice(dot + 1)];
+}
 
-export const BRIDGE_GROUPS = {
-  auth: {
-    getUsers: direct(),
-    login: direct('userId', 'pin'),
-    verifyTotp: direct('sessionToken', 'code'),
-    useRecovery: direct('sessionToken', 'code'),
-    unlock: direct('sessionToken', 'pin'),
-    logout: direct('sessionToken'),
-    changePin: direct('sessionToken', 'oldPin', 'newPin'),
-    setupPin: direct('userId', 'pin'),
-    setupTotp: direct('sessionToken'),
-    confirmTotp: direct('sessionToken', 'code'),
-    disableTotp: direct('sessionToken', 'pin'),
-    checkSession: direct('sessionToken'),
-    getAllUsers: withToken(),
-    createUser: withToken('data'),
-    setUserPin: withToken('userId', 'pin'),
-    updateUser: withToken('userId', 'data'),
-    toggleUserActive: withToken('userId'),
-    deleteUser: withToken('userId'),
-  },
-  patients: {
-    list: withToken('filters'),
-    get: withToken('id'),
-    create: withToken('data'),
-    update: withToken('id', 'data'),
-    delete: withToken('id'),
-    updateMedicalHistory: withToken('id', 'data'),
-  },
-  appointments: {
-    list: withToken('filters'),
-    get: withToken('id'),
-    create: withToken('data'),
-    update: withToken('id', 'data'),
-    delete: withToken('id'),
-    deleteSeries: withToken('seriesId'),
-    sendReminder: withToken('appointmentId'),
-    sendViberReminder: via('viber:sendReminder', withToken('appointmentId', 'messageType')),
-  },
-  treatments: {
-    list: withToken('filters'),
-    get: withToken('id'),
-    create: withToken('data'),
-    update: withToken('id', 'data'),
-    delete: withToken('id'),
-  },
-  billing: {
-    getInvoices: withToken('filters'),
-    getInvoice: withToken('id'),
-    createInvoice: withToken('data'),
-    updateInvoice: withToken('id', 'data'),
-    getPayments: withToken('filters'),
-    createPayment: withToken('data'),
-    patientBalance: withToken('patientId'),
-    uninvoicedTreatments: withToken('patientId'),
-  },
-  dentalChart: {
-    get: withToken('patientId'),
-    updateTooth: withToken('patientId', 'toothNumber', 'data'),
-    addCondition: withToken('patientId', 'toothNumber', 'data'),
-    updateSurfaces: withToken('patientId', 'toothNumber', 'data'),
-    setDentition: withToken('patientId', 'dentition'),
-  },
-  images: {
-    upload: withToken('patientId', 'filePaths', 'options'),
-    list: withToken('patientId', 'filters'),
-    delete: withToken('imageId'),
-  },
-  reports: {
-    dentalRecord: withToken('patientId'),
-    invoice: withToken('invoiceId'),
-    treatmentSummary: withToken('patientId', 'options'),
-    receipt: withToken('invoiceId'),
-    accountStatement: withToken('patientId'),
-  },
-  analytics: {
-    dashboard: withToken(),
-    treatments: withToken('filters'),
-    revenue: withToken('filters'),
-    patients: withToken('filters'),
-    conditions: withToken(),
-    alerts: withToken(),
-  },
-  admin: {
-    backup: withToken(),
-    restore: withToken('filePath'),
-    previewBackup: withToken('filePath'),
-    systemInfo: withToken(),
-    resetData: withToken('confirmation'),
-    reseedDefaults: withToken(),
-  },
-  supplies: {
-    list: withToken('filters'),
-    get: withToken('id'),
-    create: withToken('data'),
-    update: withToken('id', 'data'),
-    delete: withToken('id'),
-    recordUsage: withToken('data'),
-    recordRestock: withToken('data'),
-    adjustStock: withToken('data'),
-    dashboardStats: withToken(),
-    lowStockAlerts: withToken(),
-  },
-  inventory: {
-    costPerProcedure: withToken(),
-    reorderAnalysis: withToken('options'),
-    expiryAlerts: withToken('options'),
-    createBatch: withToken('data'),
-    getBatches: withToken('supplyId'),
-    stockDiscrepancies: withToken('options'),
-    uomConversions: withToken(),
-  },
-  clinicSettings: {
-    get: withToken(),
-    update: withToken('data'),
-    updateLogo: withToken('filePath'),
-    removeLogo: withToken(),
-  },
-  procedures: {
-    list: withToken('filters'),
-    get: withToken('id'),
-    create: withToken('data'),
-    update: withToken('id', 'data'),
-    delete: withToken('id'),
-    active: withToken(),
-    getSupplies: withToken('procedureCatalogId'),
-    addSupply: withToken('data'),
-    removeSupply: withToken('id'),
-  },
-  recalls: {
-    list: withToken('filters'),
-    create: withToken('data'),
-    update: withToken('id', 'data'),
-    delete: withToken('id'),
-    due: withToken(),
-  },
-  exports: {
-    patients: withToken(),
-    appointments: withToken(),
-    treatments: withToken(),
-    invoices: withToken(),
-    supplies: withToken(),
-  },
-  search: {
-    global: withToken('query'),
-  },
-  users: {
-    getDentists: withToken(),
-  },
-  audit: {
-    list: withToken('filters'),
-    export: withToken('filters'),
-  },
-  viber: {
-    sendReminder: withToken('appointmentId', 'messageType'),
-    sendNoShowFollowUp: withToken('appointmentId'),
-    sendRecallReminder: withToken('recallId'),
-    getNotificationHistory: withToken('filters'),
-    getUnconfirmedTomorrow: withToken(),
-    getPatientNoShowCount: withToken('patientId'),
-  },
-  settings: {
-    getSessionTimeout: withToken(),
-    updateSessionTimeout: withToken('minutes'),
-    getSmtp: withToken(),
-    updateSmtp: withToken('config'),
-    fetchSmtpFromApi: withToken(),
-    testSmtp: withToken(),
-    getViber: withToken(),
-    updateViber: withToken('config'),
-  },
-  backupSchedule: {
-    get: via('backup:getSchedule', withToken()),
-    update: via('backup:updateSchedule', withToken('schedule')),
-    listAutoBackups: via('backup:listAutoBackups', withToken()),
-    deleteAutoBackup: via('backup:deleteAutoBackup', withToken('filename')),
-  },
-  aiChat: {
-    sendMessage: withToken('messages'),
-    sendMessageStream: withToken('messages'),
-    getApiKeyStatus: withToken(),
-    setApiKey: withToken('key'),
-    clearApiKey: withToken(),
-    onStreamDelta: on('aiChat:stream-delta'),
-    onStreamEnd: on('aiChat:stream-end'),
-    onStreamError: on('aiChat:stream-error'),
-  },
-  dialog: {
-    openFiles: direct('options'),
-  },
-  shell: {
-    openPath: direct('filePath'),
-    openExternal: direct('url'),
-  },
-  feedback: {
-    submit: withToken('data'),
-    list: withToken('filters'),
-    get: withToken('id'),
-    appInfo: withToken(),
-    syncStatuses: withToken(),
-  },
-  windowControls: {
-    minimize: via('window:minimize', direct()),
-    maximize: via('window:maximize', direct()),
-    close: via('window:close', direct()),
-    isMaximized: via('window:isMaximized', direct()),
-    onMaximizedChange: on('window:maximized-change'),
-  },
-  sync: {
-    getStatus: withToken(),
-    start: withToken('clinicId', 'token'),
-    stop: withToken(),
-    syncNow: withToken(),
-    isRunning: withToken(),
-    getConflicts: withToken(),
-    getConflictCount: withToken(),
-    getMyPendingCount: withToken(),
-    resolveConflict: withToken('conflictId', 'resolution', 'mergedData'),
-    getDeviceId: withToken(),
-    getClinicId: withToken(),
-    registerDevice: withToken('clinicId', 'token'),
-    listDevices: withToken('clinicId', 'token'),
-    revokeDevice: withToken('clinicId', 'token', 'deviceId'),
-    forceRepush: withToken(),
-    onUpdated: on('sync:updated'),
-    onConflicts: on('sync:conflicts'),
-  },
-} as const satisfies Record<string, GroupSpec>;
+function memberSpec(channel: string, declaration: ChannelDeclaration): MemberSpec {
+  return {
+    channel,
+    args: (declaration.args ?? []).map((argument) => argument.name),
+    token: sendsToken(declaration),
+  };
+}
 
-export type BridgeGroups = typeof BRIDGE_GROUPS;
+function bridgeGroups(): Record<string, GroupSpec> {
+  const groups: Record<string, GroupSpec> = {};
+  const put = ([group, member]: [string, string], spec: MemberSpec | EventSpec) => {
+    groups[group] ??= {};
+    groups[group][member] = spec;
+  };
+  for (const contract of Object.values(CONTRACTS)) {
+    for (const [name, declaration] of Object.entries(contract as Record<string, Declaration>)) {
+      if (declaration.kind === 'event') {
+        put(windowMember(name, declaration), { event: name });
+        continue;
+      }
+      put(windowMember(name, declaration), memberSpec(name, declaration));
+      if (declaration.alias)
+        put(windowMember(name, { ...declaration, member: declaration.alias }), memberSpec(name, declaration));
+    }
+  }
+  return groups;
+}
+
+export const BRIDGE_GROUPS = bridgeGroups();
 
 export function isEventSpec(spec: MemberSpec | EventSpec): spec is EventSpec {
   return 'event' in spec;
 }
 
-export function channelOf(group: string, member: string, spec: MemberSpec): string {
-  return spec.channel ?? `${group}:${member}`;
+export function channelOf(_group: string, _member: string, spec: MemberSpec): string {
+  return spec.channel;
 }
 
-/** Every request channel the bridge can send, each once. */
-export function allRequestChannels(): string[] {
-  const channels = new Set<string>();
-  for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
-    for (const [member, spec] of Object.entries(members as GroupSpec)) {
-      if (!isEventSpec(spec)) channels.add(channelOf(group, member, spec));
-    }
-  }
-  return [...channels];
-}
+// ---- The window's types, derived from the declarations.
 
-type Unsubscribe = () => void;
-type MemberFn<S> = S extends EventSpec
-  ? (callback: (payload: any) => void) => Unsubscribe
-  : (...args: any[]) => Promise<any>;
+/** A value as it arrives after crossing the bridge as JSON: dates become ISO texts. */
+export type Wire<T> = T extends Date
+  ? string
+  : T extends (...args: never[]) => unknown
+    ? never
+    : T extends readonly (infer U)[]
+      ? Wire<U>[]
+      : T extends object
+        ? { [K in keyof T]: Wire<T[K]> }
+        : T;
 
-export type DesktopAPI = {
-  [G in keyof BridgeGroups]: { [M in keyof BridgeGroups[G]]: MemberFn<BridgeGroups[G][M]> };
-} & {
+/** The envelope of every request reply but those of the dialog, window and shell channels. */
+export type Reply<T> = { success: true; data: T } | { success: false; error: string };
+
+/** What the window may send for each declared argument; one the operation checks itself is optional. */
+type WindowArgs<A> = A extends readonly [Arg<string, infer T>, ...infer Rest]
+  ? unknown extends T
+    ? [T?, ...WindowArgs<Rest>]
+    : [T, ...WindowArgs<Rest>]
+  : [];
+
+type ServedData<D> = D extends { served?: infer Op }
+  ? NonNullable<Op> extends (...args: never[]) => infer R
+    ? Wire<Awaited<R>>
+    : never
+  : never;
+
+type MemberFn<D> =
+  D extends EventDeclaration<infer P>
+    ? (callback: (payload: P) => void) => () => void
+    : D extends ChannelDeclaration<infer K>
+      ? (
+          ...args: WindowArgs<D extends { args: infer A } ? A : []>
+        ) => Promise<K extends 'platform' ? ServedData<D> : Reply<ServedData<D>>>
+      : never;
+
+type Path<P> = P extends `${infer G}.${infer M}` ? { group: G; member: M } : never;
+
+type Entry<N, D> =
+  | ((D extends { member: infer P }
+      ? Path<P>
+      : N extends `${infer G}:${infer M}`
+        ? { group: G; member: M }
+        : never) & {
+      declaration: D;
+    })
+  | (D extends { alias: infer P } ? Path<P> & { declaration: D } : never);
+
+type Entries = {
+  [A in keyof Contracts]: { [N in keyof Contracts[A]]: Entry<N, Contracts[A][N]> }[keyof Contracts[A]];
+}[keyof Contracts];
+
+type Members<G> = { [E in Extract<Entries, { group: G }> as E['member']]: MemberFn<E['declaration']> };
+
+export type DesktopAPI = { [G in Entries['group']]: Members<G> } & {
   setSessionToken(token: string | null): void;
   getFilePath(file: File): string;
 };
+
+type SuccessData<R> = R extends { success: true; data: infer T } ? T : never;
+
+/** The data of a member's successful reply (the reply itself for the channels without envelope). */
+export type ReplyData<F> = F extends (...args: never[]) => Promise<infer R>
+  ? [R] extends [Reply<unknown>]
+    ? SuccessData<R>
+    : R
+  : never;
 
 /** Wire frames on the bridge's WebSocket. */
 export type RequestFrame = { id: number; channel: string; args: unknown[] };

@@ -64,6 +64,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     disconnectDatabase: database.disconnectDatabase,
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
+      void handlers.preloadArea('auth').catch(() => {});
       clients
         .warmUpDatabase()
         .then(() => import('./server/controllers/search/patientSearch.js'))

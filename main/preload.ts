@@ -53,7 +53,7 @@ function receive(text: string): void {
   }
   if ('event' in frame) {
     if (frame.event === '__dialog:show') {
-      void answerDialog(frame.payload as { requestId: string; kind: string; options: any });
+      void answerDialog(frame.payload as DialogRequest);
       return;
     }
     for (const listener of [...(listeners.get(frame.event) ?? [])]) listener.callback(frame.payload);
@@ -122,7 +122,9 @@ function getFilePath(file: File): string {
   return path;
 }
 
-async function answerDialog(request: { requestId: string; kind: string; options: any }): Promise<void> {
+type DialogRequest = { requestId: string; kind: string; options: unknown };
+
+async function answerDialog(request: DialogRequest): Promise<void> {
   const answer = await showPlatformDialog(request.kind, request.options, getFilePath);
   post('__dialog:answer', [request.requestId, answer]);
 }

@@ -144,11 +144,12 @@ function savePicker(options: {
 
 export function showPlatformDialog(
   kind: string,
-  options: any,
+  options: unknown,
   getFilePath: (file: File) => string,
 ): Promise<unknown> {
-  if (kind === 'message') return messageBox(options);
-  if (kind === 'open') return openPicker(options, getFilePath);
-  if (kind === 'save') return savePicker(options);
+  // The service names the kind and sends that kind's options.
+  if (kind === 'message') return messageBox(options as Parameters<typeof messageBox>[0]);
+  if (kind === 'open') return openPicker(options as Parameters<typeof openPicker>[0], getFilePath);
+  if (kind === 'save') return savePicker(options as Parameters<typeof savePicker>[0]);
   return Promise.resolve(null);
 }

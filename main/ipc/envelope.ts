@@ -19,7 +19,8 @@ export type AuthHandlerOptions = {
 };
 
 /** An operation of any area, each with its own arguments. */
-export type Operation = (...args: any[]) => unknown;
+export type Operation = (...args: never[]) => unknown;
+type Callable = (...args: unknown[]) => unknown;
 
 export const SESSION_EXPIRED = 'Session expired. Please log in again.';
 export const ADMIN_REQUIRED = 'Admin access required';
@@ -43,8 +44,14 @@ export function messageOf(error: unknown): string {
   return 'Unknown error';
 }
 
-function schemaIssuesText(error: ZodError): string {
-  return error.issues.map((issue) => `${issue.path.map(String).join('.')}: ${issue.message}`).join(', ');
+/** Each issue's path (after the given prefix), ": " and its message; the issues joined by ", ". */
+export function issuesText(
+  issues: ReadonlyArray<{ path: readonly PropertyKey[]; message: string }>,
+  prefix: readonly PropertyKey[] = [],
+): string {
+  return issues
+    .map((issue) => `${[...prefix, ...issue.path].map(String).join('.')}: ${issue.message}`)
+    .join(', ');
 }
 
 const DATABASE_MESSAGES: Record<string, string> = {
@@ -55,7 +62,7 @@ const DATABASE_MESSAGES: Record<string, string> = {
 
 /** The text the window shows for an error of an area operation. */
 export function mapOperationError(error: unknown): string {
-  if (error instanceof ZodError) return schemaIssuesText(error);
+  if (error instanceof ZodError) return issuesText(error.issues);
   if (error instanceof Prisma.PrismaClientKnownRequestError) {
     return DATABASE_MESSAGES[error.code] ?? `Database error (${error.code}): ${error.message}`;
   }
@@ -102,7 +109,7 @@ export function wrapAuthHandler(operation: Operation, options: AuthHandlerOption
     if (!session) return failure(SESSION_EXPIRED);
     if (options.adminOnly && !isAdmin(session)) return failure(ADMIN_REQUIRED);
     try {
-      const result = await runWithUserId(session.userId, () => operation(...args));
+      const result = await runWithUserId(session.userId, () => (operation as Callable)(...args));
       startAuditRow(session, options, result, args);
       return success(result);
     } catch (error) {
@@ -122,7 +129,7 @@ export function wrapSessionHandler(operation: Operation, options: { adminOnly?: 
     if (!session) return failure('Unauthorized');
     if (options.adminOnly && !isAdmin(session)) return failure(ADMIN_REQUIRED);
     try {
-      return success(await operation(...args));
+      return success(await (operation as Callable)(...args));
     } catch (error) {
       return failure(messageOf(error));
     }
@@ -133,9 +140,35 @@ export function wrapSessionHandler(operation: Operation, options: { adminOnly?: 
 export function wrapSignInHandler(operation: Operation) {
   return async (...args: unknown[]): Promise<IpcResult> => {
     try {
-      return success(await operation(...args));
+      return success(await (operation as Callable)(...args));
     } catch (error) {
       return failure(messageOf(error));
+    }
+  };
+}
+
+/**
+ * The handler of a sync channel: token first; the operation gets the session's user id, then its
+ * arguments, outside the user's attribution (what it writes carries no user).
+ */
+export function authHandle(operation: Operation, audit?: readonly [AuditAction, string]) {
+  return async (token: unknown, ...args: unknown[]): Promise<IpcResult> => {
+    const session = validateSession(token);
+    if (!session) return failure(SESSION_EXPIRED);
+    try {
+      const result = await (operation as Callable)(session.userId, ...args);
+      if (audit) {
+        void logAudit({
+          userId: session.userId,
+          action: audit[0],
+          entityType: audit[1],
+          entityId: typeof args[0] === 'string' ? args[0] : undefined,
+        });
+      }
+      return success(result);
+    } catch (error) {
+      console.error('[SyncIPC] Error:', error);
+      return failure(error instanceof Error && error.message ? error.message : 'Unknown sync error');
     }
   };
 }

@@ -1,69 +1,154 @@
-// Registers every request channel of the bridge, once, before the main window exists: the channel
-// modules that check their sessions themselves, the record areas from the channel table, then the
-// channels served here.
-import { handle } from '../platform/bridge.js';
-import { getDentists } from '../security/users.js';
-import { registerAiChatHandlers } from './aiChatHandlers.js';
-import { registerAuditHandlers } from './auditHandlers.js';
-import { registerAuthHandlers } from './authHandlers.js';
-import { registerBackupHandlers } from './backupHandlers.js';
-import { AREA_CHANNELS, type AreaControllerLoaders, type AreaName } from './channelTable.js';
-import { type Operation, wrapAuthHandler } from './envelope.js';
-import { registerPlatformHandlers } from './platformHandlers.js';
-import { registerSettingsHandlers } from './settingsHandlers.js';
-import { registerSyncHandlers } from './syncHandlers.js';
+// Registers every request channel of the bridge, once, before the main window exists, from the
+// areas' contracts (contracts.ts): each channel's arguments are parsed by its schemas, then its
+// operation runs inside the envelope of its kind.
+import { z } from 'zod';
+import { type ChannelHandler, handle, requestingWindow } from '../platform/bridge.js';
+import type { AreaContract, Arg, ChannelDeclaration } from './contract.js';
+import { type AreaName, CONTRACTS, type Contracts } from './contracts.js';
+import {
+  type AuthHandlerOptions,
+  authHandle,
+  issuesText,
+  type Operation,
+  wrapAuthHandler,
+  wrapSessionHandler,
+  wrapSignInHandler,
+} from './envelope.js';
 
-export { type IpcResult, wrapAuthHandler } from './envelope.js';
+type OperationName<A extends AreaName> = Extract<
+  Contracts[A][keyof Contracts[A]],
+  ChannelDeclaration
+>['operation'];
+
+/** What an area's controller must export: every operation its channels name. */
+export type AreaController<A extends AreaName> = { [O in OperationName<A>]: Operation };
+
+/** Each area's controller, loaded when its area is first asked for. */
+export type AreaControllerLoaders = { [A in AreaName]?: () => Promise<AreaController<A>> };
 
 /**
- * The controllers of the record areas that are part of this build, each loaded at the first
- * request of its area, so that start-up reads none of them. An area adds itself with one line
- * here; its channels and their options come from the channel table.
+ * The controllers of the areas that are part of this build, each loaded at the first request of
+ * its area, so that start-up reads none of them.
  */
-const AREA_CONTROLLERS: AreaControllerLoaders = {
+const AREA_CONTROLLERS: { [A in AreaName]: () => Promise<AreaController<A>> } = {
+  auth: async () => {
+    const [signIn, staff] = await Promise.all([
+      import('../security/authController.js'),
+      import('../security/users.js'),
+    ]);
+    return { ...signIn, ...staff };
+  },
+  twoFactor: () => import('../security/totp.js'),
+  audit: () => import('../security/auditLog.js'),
+  settings: () => import('../security/appSettings.js'),
+  backupSchedule: () => import('../security/backupScheduler.js'),
+  aiChat: () => import('../server/controllers/assistant/aiChat.js'),
+  sync: () => import('../sync/syncControls.js'),
   patients: () => import('../server/controllers/records/patients.js'),
   appointments: () => import('../server/controllers/scheduling/appointments.js'),
-  dentalChart: () => import('../server/controllers/records/dentalChart.js'),
-  images: () => import('../server/controllers/records/images.js'),
-  recalls: () => import('../server/controllers/scheduling/recalls.js'),
-  search: () => import('../server/controllers/search/search.js'),
   treatments: () => import('../server/controllers/treatments/treatments.js'),
   billing: () => import('../server/controllers/billing/billing.js'),
-  supplies: () => import('../server/controllers/inventory/supplies.js'),
-  procedures: () => import('../server/controllers/procedures/procedures.js'),
+  dentalChart: () => import('../server/controllers/records/dentalChart.js'),
+  images: () => import('../server/controllers/records/images.js'),
+  reports: () => import('../server/controllers/documents/reports.js'),
   analytics: () => import('../server/controllers/analytics/analytics.js'),
+  admin: () => import('../server/controllers/administration/admin.js'),
+  supplies: () => import('../server/controllers/inventory/supplies.js'),
   inventory: async () => ({
     ...(await import('../server/controllers/inventory/inventoryAnalytics.js')),
     ...(await import('../server/controllers/inventory/supplyBatches.js')),
   }),
+  clinicSettings: () => import('../server/controllers/documents/clinicSettings.js'),
+  procedures: () => import('../server/controllers/procedures/procedures.js'),
+  recalls: () => import('../server/controllers/scheduling/recalls.js'),
+  exports: () => import('../server/controllers/documents/exports.js'),
+  search: () => import('../server/controllers/search/search.js'),
   feedback: () => import('../server/controllers/support/feedback.js'),
   reminders: () => import('../server/controllers/reminders/reminders.js'),
   viber: () => import('../server/controllers/reminders/viber.js'),
-  reports: () => import('../server/controllers/documents/reports.js'),
-  exports: () => import('../server/controllers/documents/exports.js'),
-  clinicSettings: () => import('../server/controllers/documents/clinicSettings.js'),
-  admin: () => import('../server/controllers/administration/admin.js'),
+  desktop: () => import('../platform/desktopChannels.js'),
 };
 
-/** One operation of an area, served by its controller once that has loaded (loaded once). */
-function areaOperation(
+type Controller = Record<string, unknown>;
+
+/** Parses the declared arguments, from `offset` on, each by its schema (built at first use). */
+function argumentParser(args: readonly Arg[], offset: number) {
+  let schemas: Array<z.ZodType | undefined> | undefined;
+  return (values: unknown[]): unknown[] => {
+    schemas ??= args.map((argument) => argument.schema?.(z));
+    const parsed = values.slice(0, offset);
+    args.forEach((argument, index) => {
+      const value = values[offset + index];
+      const schema = schemas?.[index];
+      const result = schema ? schema.safeParse(value) : { success: true as const, data: value };
+      if (!result.success) throw new Error(issuesText(result.error.issues, [argument.name]));
+      parsed.push(result.data);
+    });
+    return parsed;
+  };
+}
+
+/** The declared operation, its arguments parsed first, served by the controller once loaded. */
+function servedOperation(
   area: AreaName,
-  operation: string,
-  loadController: () => Promise<Record<string, unknown>>,
+  declaration: ChannelDeclaration,
+  loadController: () => Promise<Controller>,
 ): Operation {
-  return async (...args) => {
-    const serve = (await loadController())[operation];
-    if (typeof serve !== 'function') throw new Error(`The ${area} controller has no operation ${operation}`);
+  // A sign-in channel's token and a sync channel's user id come first, unparsed.
+  const offset = (declaration.kind === 'signIn' && declaration.token) || declaration.kind === 'sync' ? 1 : 0;
+  const parse = argumentParser(declaration.args ?? [], offset);
+  return async (...values: unknown[]) => {
+    const args = parse(values);
+    if (declaration.answersPage) args.push(requestingWindow());
+    const serve = (await loadController())[declaration.operation];
+    if (typeof serve !== 'function') {
+      throw new Error(`The ${area} controller has no operation ${declaration.operation}`);
+    }
     return serve(...args);
   };
 }
 
-/** Binds each listed area's channels to its operations, with the table's options, in table order. */
+function recordOptions(declaration: ChannelDeclaration): AuthHandlerOptions {
+  const [action, entityType] = declaration.audit ?? [];
+  return {
+    ...(action && entityType && { audit: { action, entityType } }),
+    ...(declaration.accessLog && { accessLog: { entityType: declaration.accessLog } }),
+    ...(declaration.adminOnly && { adminOnly: true }),
+  };
+}
+
+function channelHandler(declaration: ChannelDeclaration, operation: Operation): ChannelHandler {
+  switch (declaration.kind) {
+    case 'record':
+      return wrapAuthHandler(operation, recordOptions(declaration));
+    case 'session':
+      return wrapSessionHandler(operation, { adminOnly: declaration.adminOnly });
+    case 'signIn':
+      return wrapSignInHandler(operation);
+    case 'platform':
+      return operation;
+    case 'sync':
+      return authHandle(operation, declaration.audit);
+  }
+}
+
+const loadedControllers = new Map<AreaName, () => Promise<Controller>>();
+
+/** Loads an area's controller ahead of its first request (the sign-in screen's, once the window is up). */
+export function preloadArea(area: AreaName): Promise<void> {
+  return (
+    loadedControllers
+      .get(area)?.()
+      .then(() => undefined) ?? Promise.resolve()
+  );
+}
+
+/** Binds each listed area's channels to its operations, with their options, in contract order. */
 export function registerAreaChannels(controllers: AreaControllerLoaders): void {
-  for (const area of Object.keys(AREA_CHANNELS) as AreaName[]) {
-    const load = controllers[area] as (() => Promise<Record<string, unknown>>) | undefined;
+  for (const area of Object.keys(CONTRACTS) as AreaName[]) {
+    const load = controllers[area] as (() => Promise<Controller>) | undefined;
     if (!load) continue;
-    let loaded: Promise<Record<string, unknown>> | undefined;
+    let loaded: Promise<Controller> | undefined;
     // A load that failed is tried again at the next request.
     const loadController = () => {
       loaded ??= load().catch((error) => {
@@ -72,20 +157,14 @@ export function registerAreaChannels(controllers: AreaControllerLoaders): void {
       });
       return loaded;
     };
-    for (const { channel, operation, options } of AREA_CHANNELS[area]) {
-      handle(channel, wrapAuthHandler(areaOperation(area, operation, loadController), options));
+    loadedControllers.set(area, loadController);
+    for (const [channel, declaration] of Object.entries(CONTRACTS[area] as AreaContract)) {
+      if (declaration.kind === 'event') continue;
+      handle(channel, channelHandler(declaration, servedOperation(area, declaration, loadController)));
     }
   }
 }
 
 export function registerAllHandlers(): void {
-  registerAuthHandlers();
-  registerAuditHandlers();
-  registerSettingsHandlers();
-  registerBackupHandlers();
-  registerAiChatHandlers();
-  registerSyncHandlers();
   registerAreaChannels(AREA_CONTROLLERS);
-  handle('users:getDentists', wrapAuthHandler(getDentists));
-  registerPlatformHandlers();
 }

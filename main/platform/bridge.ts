@@ -12,7 +12,8 @@ import {
   type ReplyFrame,
 } from '../bridgeContract.js';
 
-type ChannelHandler = (...args: any[]) => unknown;
+export type ChannelHandler = (...args: never[]) => unknown;
+type Callable = (...args: unknown[]) => unknown;
 
 /** A connected window page; `requestingWindow` tells handlers which page asked. */
 export type BridgeConnection = {
@@ -188,7 +189,7 @@ export async function dispatchFrame(connection: BridgeConnection, raw: string): 
     const result = forWindow(
       internal
         ? await internal(connection, ...args)
-        : await requestContext.run(connection, () => handler!(...args)),
+        : await requestContext.run(connection, () => (handler as Callable)(...args)),
     );
     connection.send(result === undefined ? { id } : { id, result });
   } catch (error) {

@@ -3,10 +3,20 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 
-type Pending = { resolve(value: any): void; reject(error: Error): void };
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+
+/** One message from the browser: a reply to a call (by id) or an event (by method). */
+type Message = {
+  id?: unknown;
+  result?: unknown;
+  error?: { message?: string };
+  method?: unknown;
+  params?: unknown;
+  sessionId?: unknown;
+};
 
 export type DevtoolsPipe = {
-  call<T = any>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
+  call<T = void>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
   events: EventEmitter;
   close(): void;
 };
@@ -26,7 +36,7 @@ export function openDevtoolsPipe(toBrowser: Writable, fromBrowser: Readable): De
       const text = buffered.slice(0, end);
       buffered = buffered.slice(end + 1);
       end = buffered.indexOf('\0');
-      let message: any;
+      let message: Message;
       try {
         message = JSON.parse(text);
       } catch {
@@ -58,7 +68,7 @@ export function openDevtoolsPipe(toBrowser: Writable, fromBrowser: Readable): De
       if (closed) return Promise.reject(new Error('The window has closed'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
         toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
       });
     },

@@ -123,7 +123,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     const targetId = await this.pageTarget();
     if (targetId === null) return;
     try {
-      const { sessionId } = await this.pipe.call('Target.attachToTarget', { targetId, flatten: true });
+      const { sessionId } = await this.pipe.call<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
       await this.pipe.call('Page.navigate', { url }, sessionId);
       await this.pipe.call('Target.detachFromTarget', { sessionId }).catch(() => {});
     } catch (error) {
@@ -135,8 +138,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   private async pageTarget(): Promise<string | null> {
     for (let attempt = 0; attempt < 50 && !this.closed; attempt++) {
       try {
-        const { targetInfos } = await this.pipe.call('Target.getTargets');
-        const target = targetInfos.find((info: { type: string }) => info.type === 'page');
+        const { targetInfos } = await this.pipe.call<{
+          targetInfos: Array<{ type: string; targetId: string }>;
+        }>('Target.getTargets');
+        const target = targetInfos.find((info) => info.type === 'page');
         if (target) return target.targetId;
       } catch {}
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -154,7 +159,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (this.windowId !== null) return this.windowId;
     const targetId = await this.pageTarget();
     if (targetId === null) return null;
-    const { windowId } = await this.pipe.call('Browser.getWindowForTarget', { targetId });
+    const { windowId } = await this.pipe.call<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId,
+    });
     this.windowId = windowId;
     return windowId;
   }
@@ -162,7 +169,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   private async bounds(): Promise<Bounds | null> {
     const windowId = await this.locateWindow();
     if (windowId === null) return null;
-    const { bounds } = await this.pipe.call('Browser.getWindowBounds', { windowId });
+    const { bounds } = await this.pipe.call<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId });
     return bounds;
   }
 

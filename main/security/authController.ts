@@ -3,6 +3,7 @@
 // of a token kept from earlier. Every refusal is an error whose message the window shows.
 import { dbClient, syncSafeTransaction } from '../server/utils/dbClient.js';
 import { SHORT_TEXT_MAX } from '../server/utils/textLimits.js';
+import { stopSyncScheduler } from '../sync/syncScheduler.js';
 import { clearFailedAttempts } from './attemptLimiter.js';
 import { auditPrefix, logAudit } from './auditService.js';
 import { assertValidPin, hashSecret, pinMatchesWithinLimit } from './credentials.js';
@@ -100,6 +101,8 @@ export async function logout(token: unknown): Promise<{ success: true }> {
   const session = validateSession(token);
   if (session) await logAudit({ userId: session.userId, action: 'LOGOUT', entityType: 'auth' });
   destroySession(token);
+  // Sync runs under the signed-in user; it stops when they sign out.
+  stopSyncScheduler();
   return { success: true };
 }
 

@@ -96,10 +96,10 @@ const RECORD_TABLES = {
   AppSettings: { sync: synced },
   FeedbackTicket: {},
   SyncChangeLog: {},
-  SyncState: {},
-  SyncConflict: {},
   SyncRecordState: {},
   SyncHeldChange: {},
+  SyncState: {},
+  SyncConflict: {},
 } as const satisfies Record<ModelName, RecordTable>;
 
 type Registry = typeof RECORD_TABLES;

@@ -139,10 +139,9 @@ async function writeLocal(
     // The row exists here under another sync id (a tooth both made): it takes the agreed one.
     const where = buildUniqueWhere(change.modelName, data);
     if (!where) throw error;
-    await writer.update({
-      where: { [Object.keys(where).join('_')]: where },
-      data: { ...data, syncId: change.recordSyncId },
-    });
+    const fields = Object.keys(where);
+    const unique = fields.length === 1 ? where : { [fields.join('_')]: where };
+    await writer.update({ where: unique, data: { ...data, syncId: change.recordSyncId } });
   }
 }
 
@@ -163,16 +162,16 @@ async function hasOpenConflict(modelName: string, recordSyncId: string): Promise
  * A foreign-key failure is thrown, so that the caller can try the change again later.
  */
 export async function applyIncoming(change: OpenedChange, ownDeviceId: string): Promise<ApplyResult> {
-  const own = change.deviceId === ownDeviceId;
   return runApplying(() =>
     dbClient.$transaction(async (tx) => {
-      if (own) {
-        const { id, time } = parseChangeId(change.mark.changeId);
-        await baseDbClient.syncChangeLog.updateMany({
-          where: { id, deviceId: ownDeviceId, timestamp: new Date(time) },
-          data: { pushed: true, seenSeq: BigInt(change.seq) },
-        });
-      }
+      // This workstation's change comes back: its row is done. A row pushed under an earlier id
+      // of this workstation is known by its change-log id and time.
+      const { device, id, time } = parseChangeId(change.mark.changeId);
+      const { count: ownRows } = await baseDbClient.syncChangeLog.updateMany({
+        where: { id, deviceId: device, timestamp: new Date(time), seenSeq: null },
+        data: { pushed: true, seenSeq: BigInt(change.seq) },
+      });
+      const own = change.deviceId === ownDeviceId || ownRows > 0;
       const previous = await readRecordState(baseDbClient, change.modelName, change.recordSyncId);
       if (previous && change.seq <= previous.seq) return 'skipped';
       const local = await delegate(tx, change.modelName).findFirst({

@@ -331,8 +331,11 @@ export async function flushPendingChangeLogs(base: PrismaClient, scope: Transact
  * holds of each record, so that a re-push sends today's values and never old history.
  */
 export async function recordCurrentState(base: PrismaClient, model: string, rows: Row[]): Promise<void> {
-  for (const row of rows)
+  for (const [index, row] of rows.entries()) {
     await base.syncChangeLog.create({ data: prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)) });
+    // The database answers without real waits: a turn of the event loop now and then lets requests in.
+    if (index % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export function createChangeTrackingExtension(base: PrismaClient) {

@@ -58,13 +58,29 @@ function settle(
     localChangeset: changedValues(change),
     remoteChangeset: theirs,
   });
-  if (outcome.resolved) return { values: outcome.mergedData ?? change.values, conflict: null };
   const fields = outcome.conflictingFields ?? [];
+  const values = outcome.resolved ? (outcome.mergedData ?? change.values) : { ...change.values, ...theirs };
   const pick = (source: Row) => Object.fromEntries(fields.map((name) => [name, source[name]]));
   return {
-    values: { ...change.values, ...theirs },
-    conflict: { fields, mine: pick(change.values), theirs: pick(current) },
+    values: mergedVersion(values, current, change.values),
+    conflict: outcome.resolved ? null : { fields, mine: pick(change.values), theirs: pick(current) },
   };
+}
+
+/**
+ * Values that combine both sides are a version neither side held: a version number above both
+ * (the same on every workstation) tells caches that knew either side that the row changed.
+ */
+function mergedVersion(values: Row, current: Row, incoming: Row): Row {
+  const content = (row: Row) =>
+    JSON.stringify(
+      Object.entries(row)
+        .filter(([name]) => !SYNC_META_FIELDS.has(name))
+        .sort(([a], [b]) => a.localeCompare(b)),
+    );
+  if (content(values) === content(current) || content(values) === content(incoming)) return values;
+  const version = Math.max(Number(current.syncVersion) || 0, Number(incoming.syncVersion) || 0) + 1;
+  return { ...values, syncVersion: version };
 }
 
 function recordFields(state: RecordState, before: Row | null, after: Row, change: OpenedChange): void {

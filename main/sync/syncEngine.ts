@@ -127,7 +127,9 @@ export class SyncEngine extends EventEmitter {
             recordSyncId: row.recordSyncId,
             operation: row.operation,
             changeset: await plainWireChangeset(this.client, row, base),
-            deviceId: row.deviceId,
+            // The workstation's id may have changed since the row was written (a machine id that
+            // cannot be read is made anew at each start): the backend admits rows of its own id only.
+            deviceId,
             timestamp: row.timestamp.toISOString(),
           },
         });
@@ -200,7 +202,14 @@ export class SyncEngine extends EventEmitter {
       for (;;) {
         let page: { changes: IncomingChange[]; latestSeq: number };
         try {
-          const reply = await this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+          // A read can be repeated: one more try covers a connection the backend closed while the
+          // last page was being applied.
+          const fetchPage = () =>
+            this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+          const reply = await fetchPage().catch((error) => {
+            if (isRevocation(error)) throw error;
+            return fetchPage();
+          });
           page = {
             changes: reply.changes.map((change) => ({ ...change, seq: Number(change.seq) })),
             latestSeq: reply.latestSeq,
@@ -228,9 +237,14 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
-  private count(result: ApplyResult, outcome: PullOutcome): void {
+  /**
+   * Counts one change's outcome, then lets the event loop turn: the database answers without real
+   * waits, so a page applied without a turn would hold off every request until its end.
+   */
+  private async count(result: ApplyResult, outcome: PullOutcome): Promise<void> {
     if (result === 'applied') outcome.applied++;
     else if (result === 'conflict') outcome.conflicts++;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 
   private open(
@@ -277,7 +291,7 @@ export class SyncEngine extends EventEmitter {
         continue;
       }
       try {
-        this.count(await applyIncoming(opened, deviceId), outcome);
+        await this.count(await applyIncoming(opened, deviceId), outcome);
       } catch {
         waiting.add(key);
         deferred.push({ raw, opened });
@@ -291,7 +305,7 @@ export class SyncEngine extends EventEmitter {
         continue;
       }
       try {
-        this.count(await applyIncoming(opened, deviceId), outcome);
+        await this.count(await applyIncoming(opened, deviceId), outcome);
       } catch (error) {
         console.error(`[Sync] Failed to apply deferred change ${raw.seq} (${raw.modelName}):`, error);
         failed.add(key);
@@ -324,7 +338,7 @@ export class SyncEngine extends EventEmitter {
       const raw = JSON.parse(row.change) as IncomingChange;
       const opened = this.open(context, raw, outcome);
       try {
-        if (opened) this.count(await applyIncoming(opened, deviceId), outcome);
+        if (opened) await this.count(await applyIncoming(opened, deviceId), outcome);
         await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
       } catch (error) {
         blocked.add(key);

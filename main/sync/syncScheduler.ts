@@ -4,6 +4,7 @@
 // the last of a burst of notices of other workstations' changes.
 import { send } from '../platform/bridge.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
+import * as backendClient from './backendClient.js';
 import type { FullBackend } from './backendPort.js';
 import { BlobSync } from './blobSync.js';
 import { getDeviceId } from './deviceId.js';
@@ -219,18 +220,11 @@ export class SyncScheduler {
 }
 
 let scheduler: SyncScheduler | null = null;
-let backendLoader: (() => FullBackend) | null = null;
-
-/** Which backend new schedulers use (the backend client; tests may hand in another). */
-export function setSyncBackend(load: () => FullBackend): void {
-  backendLoader = load;
-}
 
 export function getSyncScheduler(client?: PrismaClient): SyncScheduler {
   if (scheduler) return scheduler;
   if (!client) throw new Error('SyncScheduler not initialized: a database client is required');
-  if (!backendLoader) throw new Error('SyncScheduler not initialized: no sync backend is configured');
-  scheduler = new SyncScheduler(client, backendLoader());
+  scheduler = new SyncScheduler(client, backendClient);
   return scheduler;
 }
 

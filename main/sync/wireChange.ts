@@ -68,10 +68,14 @@ export function backendChangeNumber(row: { id: number; timestamp: Date }): numbe
   return row.timestamp.getTime() * 1000 + (row.id % 1000);
 }
 
-/** The change-log id and recording time inside a change id (the workstation's id comes first). */
-export function parseChangeId(changeId: string): { id: number; time: number } {
+/** The writing workstation's id, the change-log id and the recording time inside a change id. */
+export function parseChangeId(changeId: string): { device: string; id: number; time: number } {
   const parts = changeId.split('/');
-  return { id: Number(parts.at(-2)) || 0, time: Number(parts.at(-1)) || 0 };
+  return {
+    device: parts.slice(0, -2).join('/'),
+    id: Number(parts.at(-2)) || 0,
+    time: Number(parts.at(-1)) || 0,
+  };
 }
 
 function withoutDeviceLocal(modelName: string, values: Row): Row {

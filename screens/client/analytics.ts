@@ -1,74 +1,26 @@
 // Clinic analytics and the home dashboard's figures.
 import { useQuery } from '@tanstack/react-query';
-import type { Appointment, PersonName, Recall } from './types';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 const DASHBOARD_REFRESH_MS = 300000;
 
-export type DashboardStats = {
-  patients: { total: number; newThisMonth: number; growth: number };
-  appointments: { total: number; thisMonth: number; upcoming: number };
-  treatments: { completedThisMonth: number };
-  revenue: { thisMonth: number; lastMonth: number; growth: number };
-  billing: { pendingInvoices: number };
-};
-
-type AlertGroup<T> = { count: number; items: T[] };
-
-export type OverdueInvoiceAlert = {
-  id: string;
-  invoiceNumber: string;
-  total: number;
-  balance: number;
-  dueDate: string;
-  patient: PersonName;
-};
-
-export type DashboardAlerts = {
-  overdueInvoices: AlertGroup<OverdueInvoiceAlert>;
-  lowStock: AlertGroup<{
-    id: string;
-    name: string;
-    currentStock: number;
-    minimumStock: number;
-    unit: string;
-  }>;
-  todaysAppointments: AlertGroup<Appointment & { patient: PersonName; dentist: PersonName }>;
-  overdueRecalls: AlertGroup<Recall & { patient: PersonName & { phone?: string | null } }>;
-};
-
-export type TreatmentAnalytics = {
-  byProcedure: Array<{ procedure: string; count: number; totalRevenue: number }>;
-  byStatus: Array<{ status: string; count: number }>;
-};
-
+export type DashboardStats = Data<'analytics', 'dashboard'>;
+export type DashboardAlerts = Data<'analytics', 'alerts'>;
+export type OverdueInvoiceAlert = DashboardAlerts['overdueInvoices']['items'][number];
+export type TreatmentAnalytics = Data<'analytics', 'treatments'>;
 /** Months are labelled "yyyy-MM" and listed oldest first, the current month last. */
-export type RevenueAnalytics = {
-  monthly: Array<{ month: string; revenue: number; payments: number }>;
-  byMethod: Array<{ method: string; total: number; count: number }>;
-};
+export type RevenueAnalytics = Data<'analytics', 'revenue'>;
+export type PatientAnalytics = Data<'analytics', 'patients'>;
+export type ConditionAnalytics = Data<'analytics', 'conditions'>;
 
-export type PatientAnalytics = {
-  monthly: Array<{ month: string; newPatients: number; totalActive: number }>;
-  byGender: Array<{ gender: string; count: number }>;
-  byAge: Array<{ range: string; count: number }>;
-};
-
-export type ConditionAnalytics = {
-  byCondition: Array<{ condition: string; count: number }>;
-  mostAffectedTeeth: Array<{ toothNumber: number; affectedCount: number }>;
-  bySurface: Array<{ surface: string; condition: string; count: number }>;
-};
-
-export const getDashboardStats = () => request<DashboardStats>(bridge().analytics.dashboard());
-export const getDashboardAlerts = () => request<DashboardAlerts>(bridge().analytics.alerts());
+export const getDashboardStats = () => request(bridge().analytics.dashboard());
+export const getDashboardAlerts = () => request(bridge().analytics.alerts());
 export const getTreatmentAnalytics = (startDate?: string, endDate?: string) =>
-  request<TreatmentAnalytics>(bridge().analytics.treatments({ startDate, endDate }));
-export const getRevenueAnalytics = (months: number) =>
-  request<RevenueAnalytics>(bridge().analytics.revenue({ months }));
-export const getPatientAnalytics = (months: number) =>
-  request<PatientAnalytics>(bridge().analytics.patients({ months }));
-export const getConditionAnalytics = () => request<ConditionAnalytics>(bridge().analytics.conditions());
+  request(bridge().analytics.treatments({ startDate, endDate }));
+export const getRevenueAnalytics = (months: number) => request(bridge().analytics.revenue({ months }));
+export const getPatientAnalytics = (months: number) => request(bridge().analytics.patients({ months }));
+export const getConditionAnalytics = () => request(bridge().analytics.conditions());
 
 export const useDashboardStats = () =>
   useQuery({

@@ -2,14 +2,13 @@
 // screen itself.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Appointment, Filters, Paged } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
-export const getAppointments = (filters: Filters = {}) =>
-  request<Paged<Appointment>>(bridge().appointments.list(filters));
-export const createAppointment = (data: Filters) => request<Appointment>(bridge().appointments.create(data));
+export const getAppointments = (filters: Filters = {}) => request(bridge().appointments.list(filters));
+export const createAppointment = (data: Filters) => request(bridge().appointments.create(data));
 export const updateAppointment = (id: string, data: Filters) =>
-  request<Appointment>(bridge().appointments.update(id, data));
+  request(bridge().appointments.update(id, data));
 export const deleteAppointment = (id: string) => requestNothing(bridge().appointments.delete(id));
 
 export const useAppointments = (filters: Filters = {}) =>

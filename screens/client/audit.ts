@@ -1,30 +1,19 @@
 // The audit trail for administrators: one page of rows per query, and the CSV export that the
 // service writes through its own save dialog.
 import { useQuery } from '@tanstack/react-query';
-import type { Paged, SavedFile } from './types';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 export type AuditFilters = { action?: string; entityType?: string; startDate?: string; endDate?: string };
 
-export type AuditRow = {
-  id: string;
-  userId: string | null;
-  action: string;
-  entityType: string;
-  entityId: string | null;
-  oldValues: unknown;
-  newValues: unknown;
-  createdAt: string;
-  user: { id: string; firstName: string; lastName: string; role: string } | null;
-};
+export type AuditRow = Data<'audit', 'list'>['data'][number];
 
 export const AUDIT_PAGE_SIZE = 50;
 
 export const useAuditLogs = (page: number, filters: AuditFilters) =>
   useQuery({
     queryKey: ['audit-logs', page, filters],
-    queryFn: () =>
-      request<Paged<AuditRow>>(bridge().audit.list({ page, limit: AUDIT_PAGE_SIZE, ...filters })),
+    queryFn: () => request(bridge().audit.list({ page, limit: AUDIT_PAGE_SIZE, ...filters })),
   });
 
-export const exportAuditLogs = (filters: AuditFilters) => request<SavedFile>(bridge().audit.export(filters));
+export const exportAuditLogs = (filters: AuditFilters) => request(bridge().audit.export(filters));

@@ -1,10 +1,8 @@
 // The clinic profile printed on the documents, with its logo.
-import type { ClinicSettings, Filters } from './types';
+import type { Filters } from './types';
 import { bridge, request } from './unwrap';
 
-export const getClinicSettings = () => request<ClinicSettings>(bridge().clinicSettings.get());
-export const updateClinicSettings = (data: Filters) =>
-  request<ClinicSettings>(bridge().clinicSettings.update(data));
-export const updateClinicLogo = (filePath: string) =>
-  request<ClinicSettings>(bridge().clinicSettings.updateLogo(filePath));
-export const removeClinicLogo = () => request<ClinicSettings>(bridge().clinicSettings.removeLogo());
+export const getClinicSettings = () => request(bridge().clinicSettings.get());
+export const updateClinicSettings = (data: Filters) => request(bridge().clinicSettings.update(data));
+export const updateClinicLogo = (filePath: string) => request(bridge().clinicSettings.updateLogo(filePath));
+export const removeClinicLogo = () => request(bridge().clinicSettings.removeLogo());

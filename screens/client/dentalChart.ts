@@ -1,17 +1,16 @@
 // The dental chart of one patient. The chart screen saves through these and refreshes the sync
 // count itself after each save.
 import { useQuery } from '@tanstack/react-query';
-import type { DentalChartData, Filters } from './types';
+import type { Filters } from './types';
 import { bridge, request } from './unwrap';
 
-export const getDentalChart = (patientId: string) =>
-  request<DentalChartData>(bridge().dentalChart.get(patientId));
+export const getDentalChart = (patientId: string) => request(bridge().dentalChart.get(patientId));
 export const updateTooth = (patientId: string, toothNumber: number, data: Filters) =>
-  request<Filters>(bridge().dentalChart.updateTooth(patientId, toothNumber, data));
+  request(bridge().dentalChart.updateTooth(patientId, toothNumber, data));
 export const updateToothSurfaces = (patientId: string, toothNumber: number, surfaces: Filters[]) =>
-  request<Filters>(bridge().dentalChart.updateSurfaces(patientId, toothNumber, { surfaces }));
+  request(bridge().dentalChart.updateSurfaces(patientId, toothNumber, { surfaces }));
 export const setDentition = (patientId: string, dentition: string) =>
-  request<DentalChartData>(bridge().dentalChart.setDentition(patientId, dentition));
+  request(bridge().dentalChart.setDentition(patientId, dentition));
 
 export const useDentalChart = (patientId: string | null | undefined) =>
   useQuery({

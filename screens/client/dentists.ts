@@ -1,14 +1,14 @@
 // The clinic's active dentists, for every form that names one, and their choices for a select.
 import { useQuery } from '@tanstack/react-query';
-import type { PersonName } from './types';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
-export type Dentist = PersonName & { email?: string };
+export type Dentist = Data<'users', 'getDentists'>[number];
 
 export const useDentists = () =>
   useQuery({
     queryKey: ['dentists'],
-    queryFn: () => request<Dentist[]>(bridge().users.getDentists()),
+    queryFn: () => request(bridge().users.getDentists()),
   });
 
 export const dentistOptions = (dentists: Dentist[] | undefined) =>

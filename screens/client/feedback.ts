@@ -2,37 +2,22 @@
 // application's facts shown on the support screen.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import type { Data } from './types';
 import { bridge, request, UNKNOWN_ERROR } from './unwrap';
 
-export type FeedbackTicket = {
-  id: string;
-  type: string;
-  subject: string;
-  message: string;
-  senderEmail: string | null;
-  appVersion: string;
-  platform: string;
-  emailSent: boolean;
-  issueKey: string | null;
-  issueId: string | null;
-  status: string;
-  createdAt: string;
-};
+export type FeedbackTicket = Data<'feedback', 'submit'>;
 
 export type FeedbackInput = { type: string; subject: string; message: string; senderEmail?: string };
-export type AppInfo = { version: string; platform: string; arch: string; supportEmail?: string };
-type TicketPage = { data: FeedbackTicket[]; total: number; page: number; limit: number };
+export type AppInfo = Data<'feedback', 'appInfo'>;
 
 export const TICKETS_KEY = ['feedbackTickets'] as const;
 const TICKET_LIST_LIMIT = 50;
 
-export const submitFeedback = (data: FeedbackInput) =>
-  request<FeedbackTicket>(bridge().feedback.submit(data));
+export const submitFeedback = (data: FeedbackInput) => request(bridge().feedback.submit(data));
 export const listFeedbackTickets = (filters: { limit?: number; page?: number } = {}) =>
-  request<TicketPage>(bridge().feedback.list(filters));
-export const syncTicketStatuses = () =>
-  request<{ synced: number; updated: number }>(bridge().feedback.syncStatuses());
-export const getAppInfo = () => request<AppInfo>(bridge().feedback.appInfo());
+  request(bridge().feedback.list(filters));
+export const syncTicketStatuses = () => request(bridge().feedback.syncStatuses());
+export const getAppInfo = () => request(bridge().feedback.appInfo());
 
 export const useAppInfo = () => useQuery({ queryKey: ['appInfo'], queryFn: getAppInfo });
 

@@ -1,7 +1,7 @@
 // Patient images: list, upload of picked files, deletion, and the address of a stored image.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, Paged, PatientImage } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export type ImageUpload = {
@@ -12,14 +12,12 @@ export type ImageUpload = {
 };
 
 export const getPatientImages = (patientId: string, filters: Filters = {}) =>
-  request<Paged<PatientImage>>(bridge().images.list(patientId, filters));
+  request(bridge().images.list(patientId, filters));
 
 export function uploadImages(patientId: string, data: ImageUpload) {
   const paths = data.images.map((file) => bridge().getFilePath(file));
   const { category, description, toothId } = data;
-  return request<PatientImage[]>(
-    bridge().images.upload(patientId, paths, { category, description, toothId }),
-  );
+  return request(bridge().images.upload(patientId, paths, { category, description, toothId }));
 }
 
 export const deleteImage = (imageId: string) => requestNothing(bridge().images.delete(imageId));

@@ -1,23 +1,16 @@
 // The record of reminders and messages sent to patients, newest first.
 import { useQuery } from '@tanstack/react-query';
+import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 export type NotificationChannel = 'EMAIL' | 'VIBER';
 
-export type NotificationLogEntry = {
-  id: string;
-  channel: string;
-  messageType: string;
-  status: string;
-  error: string | null;
-  sentAt: string;
-  patient: { id: string; firstName: string; lastName: string } | null;
-};
+export type NotificationLogEntry = Data<'viber', 'getNotificationHistory'>[number];
 
 export type HistoryFilters = { channel?: NotificationChannel; limit: number };
 
 export const getNotificationHistory = (filters: HistoryFilters) =>
-  request<NotificationLogEntry[]>(bridge().viber.getNotificationHistory(filters));
+  request(bridge().viber.getNotificationHistory(filters));
 
 /** The rows of one channel (or both), then only those of the status asked for, in the order read. */
 export const useNotificationHistory = (channel: string, status: string, limit: number) =>

@@ -1,18 +1,16 @@
 // Patients: list, record, changes and the medical history.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, Paged, Patient } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
-export const getPatients = (filters: Filters = {}) =>
-  request<Paged<Patient>>(bridge().patients.list(filters));
-export const getPatient = (id: string) => request<Patient>(bridge().patients.get(id));
-export const createPatient = (data: Filters) => request<Patient>(bridge().patients.create(data));
-export const updatePatient = (id: string, data: Filters) =>
-  request<Patient>(bridge().patients.update(id, data));
+export const getPatients = (filters: Filters = {}) => request(bridge().patients.list(filters));
+export const getPatient = (id: string) => request(bridge().patients.get(id));
+export const createPatient = (data: Filters) => request(bridge().patients.create(data));
+export const updatePatient = (id: string, data: Filters) => request(bridge().patients.update(id, data));
 export const deletePatient = (id: string) => requestNothing(bridge().patients.delete(id));
 export const updateMedicalHistory = (patientId: string, data: Filters) =>
-  request<Filters>(bridge().patients.updateMedicalHistory(patientId, data));
+  request(bridge().patients.updateMedicalHistory(patientId, data));
 
 export const usePatients = (filters: Filters = {}) =>
   useQuery({ queryKey: ['patients', filters], queryFn: () => getPatients(filters) });

@@ -1,20 +1,18 @@
 // The procedure catalogue and the supplies linked to each procedure.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, Paged, Procedure, ProcedureSupplyLink } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
-export const getProcedures = (filters: Filters = {}) =>
-  request<Paged<Procedure>>(bridge().procedures.list(filters));
-export const createProcedure = (data: Filters) => request<Procedure>(bridge().procedures.create(data));
-export const updateProcedure = (id: string, data: Filters) =>
-  request<Procedure>(bridge().procedures.update(id, data));
+export const getProcedures = (filters: Filters = {}) => request(bridge().procedures.list(filters));
+export const createProcedure = (data: Filters) => request(bridge().procedures.create(data));
+export const updateProcedure = (id: string, data: Filters) => request(bridge().procedures.update(id, data));
 export const deleteProcedure = (id: string) => requestNothing(bridge().procedures.delete(id));
-export const getActiveProcedures = () => request<Procedure[]>(bridge().procedures.active());
+export const getActiveProcedures = () => request(bridge().procedures.active());
 export const getProcedureSupplies = (procedureCatalogId: string) =>
-  request<ProcedureSupplyLink[]>(bridge().procedures.getSupplies(procedureCatalogId));
+  request(bridge().procedures.getSupplies(procedureCatalogId));
 export const addProcedureSupply = (data: Filters & { procedureCatalogId: string }) =>
-  request<ProcedureSupplyLink>(bridge().procedures.addSupply(data));
+  request(bridge().procedures.addSupply(data));
 export const removeProcedureSupply = (id: string) => requestNothing(bridge().procedures.removeSupply(id));
 
 export const useProcedures = (filters: Filters = {}) =>

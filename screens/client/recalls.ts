@@ -1,14 +1,14 @@
 // Recall schedules: lists (all and due) and changes.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, Paged, Recall } from './types';
+import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
-export const getRecalls = (filters: Filters = {}) => request<Paged<Recall>>(bridge().recalls.list(filters));
-export const createRecall = (data: Filters) => request<Recall>(bridge().recalls.create(data));
-export const updateRecall = (id: string, data: Filters) => request<Recall>(bridge().recalls.update(id, data));
+export const getRecalls = (filters: Filters = {}) => request(bridge().recalls.list(filters));
+export const createRecall = (data: Filters) => request(bridge().recalls.create(data));
+export const updateRecall = (id: string, data: Filters) => request(bridge().recalls.update(id, data));
 export const deleteRecall = (id: string) => requestNothing(bridge().recalls.delete(id));
-export const getDueRecalls = () => request<Recall[]>(bridge().recalls.due());
+export const getDueRecalls = () => request(bridge().recalls.due());
 
 export const useRecalls = (filters: Filters = {}) =>
   useQuery({ queryKey: ['recalls', filters], queryFn: () => getRecalls(filters) });

@@ -1,5 +1,4 @@
 // The search palette's one request: at most five matches of each kind.
-import type { GlobalSearchResult } from './types';
 import { bridge, request } from './unwrap';
 
-export const globalSearch = (query: string) => request<GlobalSearchResult>(bridge().search.global(query));
+export const globalSearch = (query: string) => request(bridge().search.global(query));

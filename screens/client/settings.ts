@@ -4,47 +4,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { getSystemInfo } from './admin';
 import { getClinicSettings } from './clinicSettings';
+import type { Data } from './types';
 import type { IpcResult } from './unwrap';
 import { bridge, request } from './unwrap';
 
-export type SystemInfo = {
-  database: Record<
-    | 'users'
-    | 'patients'
-    | 'appointments'
-    | 'treatments'
-    | 'invoices'
-    | 'payments'
-    | 'images'
-    | 'supplies'
-    | 'procedures',
-    number
-  >;
-  memory: { heapUsed: number; heapTotal: number; rss: number; external: number };
-  storage: { databaseSize: number; uploadsSize: number; totalSize: number; dataPath: string };
-  lastBackup: string | null;
-  serverTime: string;
-};
-
-export type ManagedUser = {
-  id: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  role: string;
-  isActive: boolean;
-  hasPin: boolean;
-  totpEnabled: boolean;
-};
-
-export type BackupSchedule = {
-  enabled: boolean;
-  frequency: 'daily' | 'weekly';
-  time: string;
-  retentionCount: number;
-};
-
-export type AutoBackupFile = { filename: string; size: number; createdAt: string };
+export type SystemInfo = Data<'admin', 'systemInfo'>;
+export type ManagedUser = Data<'auth', 'getAllUsers'>[number];
+export type BackupSchedule = Data<'backupSchedule', 'get'>;
+export type AutoBackupFile = Data<'backupSchedule', 'listAutoBackups'>[number];
 
 export const SYSTEM_INFO_KEY = ['system-info'];
 export const CLINIC_SETTINGS_KEY = ['clinic-settings'];
@@ -53,8 +20,7 @@ export const DENTISTS_KEY = ['dentists'];
 export const BACKUP_SCHEDULE_KEY = ['backup-schedule'];
 export const AUTO_BACKUPS_KEY = ['auto-backups'];
 
-export const useSystemInfo = () =>
-  useQuery({ queryKey: SYSTEM_INFO_KEY, queryFn: () => getSystemInfo() as Promise<SystemInfo> });
+export const useSystemInfo = () => useQuery({ queryKey: SYSTEM_INFO_KEY, queryFn: getSystemInfo });
 
 export const useClinicSettings = () =>
   useQuery({ queryKey: CLINIC_SETTINGS_KEY, queryFn: getClinicSettings });
@@ -62,7 +28,7 @@ export const useClinicSettings = () =>
 export const useManagedUsers = () =>
   useQuery({
     queryKey: MANAGED_USERS_KEY,
-    queryFn: () => request<ManagedUser[]>(bridge().auth.getAllUsers()),
+    queryFn: () => request(bridge().auth.getAllUsers()),
   });
 
 /** The data of a successful reply, or the fallback when the reply is a refusal. */

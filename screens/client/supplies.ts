@@ -1,21 +1,20 @@
 // Supplies, their stock movements and the low-stock list.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Filters, LowStockAlert, Paged, Supply } from './types';
+import type { Filters } from './types';
 import { bridge, request } from './unwrap';
 
 type StockMovement = Filters & { supplyId: string };
 
-export const getSupplies = (filters: Filters = {}) => request<Paged<Supply>>(bridge().supplies.list(filters));
-export const getSupply = (id: string) => request<Supply>(bridge().supplies.get(id));
-export const createSupply = (data: Filters) => request<Supply>(bridge().supplies.create(data));
-export const updateSupply = (id: string, data: Filters) =>
-  request<Supply>(bridge().supplies.update(id, data));
-export const deleteSupply = (id: string) => request<unknown>(bridge().supplies.delete(id));
-export const recordUsage = (data: StockMovement) => request<Filters>(bridge().supplies.recordUsage(data));
-export const recordRestock = (data: StockMovement) => request<Filters>(bridge().supplies.recordRestock(data));
-export const getSupplyDashboardStats = () => request<Filters>(bridge().supplies.dashboardStats());
-export const getLowStockAlerts = () => request<LowStockAlert[]>(bridge().supplies.lowStockAlerts());
+export const getSupplies = (filters: Filters = {}) => request(bridge().supplies.list(filters));
+export const getSupply = (id: string) => request(bridge().supplies.get(id));
+export const createSupply = (data: Filters) => request(bridge().supplies.create(data));
+export const updateSupply = (id: string, data: Filters) => request(bridge().supplies.update(id, data));
+export const deleteSupply = (id: string) => request(bridge().supplies.delete(id));
+export const recordUsage = (data: StockMovement) => request(bridge().supplies.recordUsage(data));
+export const recordRestock = (data: StockMovement) => request(bridge().supplies.recordRestock(data));
+export const getSupplyDashboardStats = () => request(bridge().supplies.dashboardStats());
+export const getLowStockAlerts = () => request(bridge().supplies.lowStockAlerts());
 
 export const useSupplies = (filters: Filters = {}) =>
   useQuery({ queryKey: ['supplies', filters], queryFn: () => getSupplies(filters) });

@@ -62,7 +62,7 @@ export const listDevices = (clinicId: string) =>
 export const registerDevice = (clinicId: string) =>
   request<SyncDevice>(bridge().sync.registerDevice(clinicId, ''));
 export const revokeDevice = (clinicId: string, deviceId: string) =>
-  request<{ revoked: true }>(bridge().sync.revokeDevice(clinicId, '', deviceId));
+  request(bridge().sync.revokeDevice(clinicId, '', deviceId));
 
 /** A clash that automatic resolution left to a person; both sides as JSON text. */
 export type SyncConflict = {
@@ -81,4 +81,4 @@ export type ConflictResolution = 'local_wins' | 'remote_wins';
 export const getConflicts = () => request<SyncConflict[]>(bridge().sync.getConflicts());
 /** Never sends merged values: the screen only keeps one side. */
 export const resolveConflict = (conflictId: string, resolution: ConflictResolution) =>
-  request<{ resolved: true }>(bridge().sync.resolveConflict(conflictId, resolution));
+  request(bridge().sync.resolveConflict(conflictId, resolution, undefined));

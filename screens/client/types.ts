@@ -1,48 +1,55 @@
-// The shapes the screens receive from the service. Records carry more fields than named here; the
-// named ones are those that shared widgets and several screens read.
+// The shapes the screens receive from the service, as the service's own operations return them
+// (derived through the bridge's contract): a field renamed in the service fails the window's
+// type check wherever a screen reads it.
+import type { DesktopAPI, ReplyData } from '../../main/bridgeContract';
+
+/** The data of a bridge member's successful reply. */
+export type Data<G extends keyof DesktopAPI, M extends keyof DesktopAPI[G]> = ReplyData<DesktopAPI[G][M]>;
+
+/** One row of a member's paged list. */
+type Row<G extends keyof DesktopAPI, M extends keyof DesktopAPI[G]> =
+  Data<G, M> extends { data: Array<infer R> } ? R : never;
 
 /** A filter record sent with a list request (page, limit, search, and the area's own filters). */
 export type Filters = Record<string, unknown>;
 
-export type Pagination = { page: number; limit: number; total: number; totalPages: number };
+export type Pagination = Data<'patients', 'list'>['pagination'];
 export type Paged<T> = { data: T[]; pagination: Pagination };
 
-type Fields = { [field: string]: any };
-export type RecordRow = { id: string } & Fields;
-
+/** The roles the screens label; the service sends the role as a text. */
 export type UserRole = 'ADMIN' | 'DENTIST' | 'ASSISTANT';
-export type SessionUser = { id: string; firstName: string; lastName: string; role: UserRole };
+export type SessionUser = Data<'auth', 'login'>['user'];
 
 export type PersonName = { id: string; firstName: string; lastName: string };
 
-export type Patient = PersonName & { phone?: string | null; email?: string | null } & Fields;
-export type Appointment = RecordRow & { title: string; startTime: string; endTime: string; status: string };
-export type Treatment = RecordRow & { status: string };
-export type Invoice = RecordRow & { invoiceNumber: string; status: string };
-export type Recall = RecordRow;
-export type PatientImage = RecordRow & { storedName: string };
-export type Procedure = RecordRow & {
-  name: string;
-  code?: string | null;
-  defaultCost: number;
-  category?: string | null;
-};
-export type ProcedureSupplyLink = RecordRow & { procedureCatalogId: string; supplyId: string };
-export type Supply = RecordRow & { name: string; currentStock: number; minimumStock: number; unit: string };
-export type LowStockAlert = Pick<Supply, 'id' | 'name' | 'currentStock' | 'minimumStock' | 'unit'> & {
-  category: string;
-  sku?: string | null;
-  supplier?: string | null;
-};
-export type DentalChartData = Fields;
-export type ClinicSettings = Fields;
+/** The fields two replies share: what a screen may read of either. */
+type Shared<A, B> = { [K in keyof A & keyof B]: A[K] | B[K] };
+
+/** A patient as a list row or the full record gives it. */
+export type Patient = Shared<Row<'patients', 'list'>, Data<'patients', 'get'>>;
+export type ListedPatient = Row<'patients', 'list'>;
+/** The whole record of one patient, with its medical history. */
+export type PatientRecord = Data<'patients', 'get'>;
+export type Appointment = Row<'appointments', 'list'>;
+export type Treatment = Row<'treatments', 'list'>;
+export type Invoice = Data<'billing', 'getInvoice'>;
+export type InvoiceRow = Row<'billing', 'getInvoices'>;
+export type UninvoicedTreatment = Data<'billing', 'uninvoicedTreatments'>[number];
+export type Recall = Row<'recalls', 'list'>;
+export type PatientImage = Row<'images', 'list'>;
+/** A catalogue entry as the pickers show it. */
+export type Procedure = Data<'procedures', 'active'>[number];
+/** A row of the catalogue screen, with its count of linked supplies. */
+export type CatalogueProcedure = Row<'procedures', 'list'>;
+export type ProcedureSupplyLink = Data<'procedures', 'getSupplies'>[number];
+export type Supply = Row<'supplies', 'list'>;
+/** One supply with its latest stock movements. */
+export type SupplyRecord = Data<'supplies', 'get'>;
+export type LowStockAlert = Data<'supplies', 'lowStockAlerts'>[number];
+export type DentalChartData = Data<'dentalChart', 'get'>;
+export type ClinicSettings = Data<'clinicSettings', 'get'>;
 
 /** What an export or a saved document reports: null when the user cancelled the save dialog. */
-export type SavedFile = { filePath: string | null };
+export type SavedFile = Data<'exports', 'patients'>;
 
-export type GlobalSearchResult = {
-  patients: Patient[];
-  appointments: Appointment[];
-  treatments: Treatment[];
-  invoices: Invoice[];
-};
+export type GlobalSearchResult = Data<'search', 'global'>;

@@ -7,7 +7,8 @@ import type { Patient } from '../client/types';
 import { useDebounce } from '../lib/useDebounce';
 import { SearchPicker } from './SearchPicker';
 
-export type PatientSummary = Pick<Patient, 'id' | 'firstName' | 'lastName' | 'phone' | 'email'>;
+export type PatientSummary = Pick<Patient, 'id' | 'firstName' | 'lastName'> &
+  Partial<Pick<Patient, 'phone' | 'email'>>;
 
 type PatientSearchInputProps = {
   name?: string;

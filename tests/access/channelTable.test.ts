@@ -2,7 +2,8 @@
 // in the table once, with a token, and the channels of this build are all registered.
 import { describe, expect, test } from 'vitest';
 import { BRIDGE_GROUPS, channelOf, isEventSpec, type MemberSpec } from '../../main/bridgeContract.js';
-import { AREA_CHANNELS } from '../../main/ipc/channelTable.js';
+import type { AreaContract } from '../../main/ipc/contract.js';
+import { CONTRACTS } from '../../main/ipc/contracts.js';
 import { registerAllHandlers } from '../../main/ipc/handlers.js';
 import { hasHandler } from '../../main/platform/bridge.js';
 
@@ -12,6 +13,12 @@ for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
     if (!isEventSpec(spec)) contract.set(channelOf(group, member, spec), spec);
   }
 }
+/** The channels served through the record areas' wrapper, by area, with their options. */
+const AREA_CHANNELS = Object.values(CONTRACTS as Record<string, AreaContract>).map((contract) =>
+  Object.entries(contract).flatMap(([channel, declaration]) =>
+    declaration.kind === 'record' ? [{ channel, options: { adminOnly: declaration.adminOnly } }] : [],
+  ),
+);
 const tableChannels = Object.values(AREA_CHANNELS).flatMap((entries) =>
   entries.map((entry) => entry.channel),
 );

@@ -96,8 +96,22 @@ describe('buttons inside pickers never submit', () => {
 
   it('procedure search: pills, lines, Enter and undo', () => {
     const procedures: Procedure[] = [
-      { id: 'a', name: 'Porcelain Crown', code: 'CRN-1', defaultCost: 1500, category: 'PROSTHODONTIC' },
-      { id: 'b', name: 'Oral Prophylaxis', code: '', defaultCost: 800, category: 'PREVENTIVE' },
+      {
+        id: 'a',
+        name: 'Porcelain Crown',
+        code: 'CRN-1',
+        defaultCost: 1500,
+        category: 'PROSTHODONTIC',
+        estimatedDuration: null,
+      },
+      {
+        id: 'b',
+        name: 'Oral Prophylaxis',
+        code: '',
+        defaultCost: 800,
+        category: 'PREVENTIVE',
+        estimatedDuration: null,
+      },
     ];
     const onSelect = vi.fn();
     const { onSubmit } = inForm(<ProcedureSearchInput procedures={procedures} onSelect={onSelect} />);
@@ -187,10 +201,38 @@ describe('time picker', () => {
 
 describe('procedure search', () => {
   const catalogue: Procedure[] = [
-    { id: '1', name: 'Porcelain Crown', code: 'PFM', defaultCost: 1500, category: 'PROSTHODONTIC' },
-    { id: '2', name: 'Zirconia crown', code: null, defaultCost: 12000, category: 'PROSTHODONTIC' },
-    { id: '3', name: 'Pit and fissure sealant', code: 'CROWN-X', defaultCost: 500, category: null },
-    { id: '4', name: 'Extraction', code: 'EXT', defaultCost: 700, category: 'SURGICAL' },
+    {
+      id: '1',
+      name: 'Porcelain Crown',
+      code: 'PFM',
+      defaultCost: 1500,
+      category: 'PROSTHODONTIC',
+      estimatedDuration: null,
+    },
+    {
+      id: '2',
+      name: 'Zirconia crown',
+      code: null,
+      defaultCost: 12000,
+      category: 'PROSTHODONTIC',
+      estimatedDuration: null,
+    },
+    {
+      id: '3',
+      name: 'Pit and fissure sealant',
+      code: 'CROWN-X',
+      defaultCost: 500,
+      category: null as unknown as string,
+      estimatedDuration: null,
+    },
+    {
+      id: '4',
+      name: 'Extraction',
+      code: 'EXT',
+      defaultCost: 700,
+      category: 'SURGICAL',
+      estimatedDuration: null,
+    },
   ];
 
   it('finds name or code in any case and says when nothing matches', () => {

@@ -215,14 +215,14 @@ export const OPERATIONS: [string, number, Operation][] = [
   [
     'add supply',
     2,
-    (s, r) => s.call('supplies:create', { name: `Supply ${word(r)}`, currentStock: 20, minStock: 5 }),
+    (s, r) => s.call('supplies:create', { name: `Supply ${word(r)}`, currentStock: 20, minimumStock: 5 }),
   ],
   [
     'edit supply',
     2,
     (s, r) => {
       const id = pickOne(r, liveIds(s, 'supplies'));
-      return id && s.call('supplies:update', id, { minStock: Math.floor(r() * 10) });
+      return id && s.call('supplies:update', id, { minimumStock: Math.floor(r() * 10) });
     },
   ],
   [

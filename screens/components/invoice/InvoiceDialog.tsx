@@ -9,7 +9,7 @@ import { toast } from 'sonner';
 import { createInvoice, getUninvoicedTreatments, updateInvoice } from '../../client/billing';
 import { useNotifyingMutation } from '../../client/mutations';
 import { useActiveProcedures } from '../../client/procedures';
-import type { Filters, Invoice, Patient, Procedure, Treatment } from '../../client/types';
+import type { Filters, Invoice, Patient, Procedure, UninvoicedTreatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
 import { DatePicker } from '../DatePicker';
@@ -79,7 +79,7 @@ function startingValues(invoice: Invoice | null) {
 
 const withCode = (name: string, code?: string | null) => (code ? `${name} (${code})` : name);
 
-function rowOfTreatment(treatment: Treatment): InvoiceRow {
+function rowOfTreatment(treatment: UninvoicedTreatment): InvoiceRow {
   const tooth = treatment.toothNumber ? ` - Tooth #${treatment.toothNumber}` : '';
   return {
     treatmentId: treatment.id,

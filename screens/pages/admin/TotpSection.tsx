@@ -5,7 +5,7 @@ import { Shield } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../app/stores/authStore';
-import { bridge, unwrap } from '../../client/unwrap';
+import { bridge, type IpcResult, unwrap } from '../../client/unwrap';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { sendReporting } from './outcome';
@@ -31,7 +31,7 @@ export function TotpSection() {
   const [disablePin, setDisablePin] = useState('');
   const [busy, setBusy] = useState(false);
 
-  async function run<T>(send: (token: string) => Promise<any>, refused: string) {
+  async function run<T>(send: (token: string) => Promise<IpcResult<T>>, refused: string) {
     if (!token) return undefined;
     setBusy(true);
     const done = await sendReporting<T>(() => send(token), { refused, thrown: 'Failed' });

@@ -33,7 +33,7 @@ export function ViberTab() {
       return;
     }
     void saving.run(async () => {
-      const done = await sendReporting<ViberForm>(() => bridge().settings.updateViber(form), {
+      const done = await sendReporting(() => bridge().settings.updateViber(form), {
         refused: 'Failed to save',
         thrown: 'Failed to save Viber settings',
       });

@@ -105,10 +105,11 @@ function DetailsView({
   const deleteOne = () => remove.mutate(appointment.id, { onSuccess: () => onClose(false) });
 
   const deleteSeries = async () => {
-    if (!window.confirm(SERIES_QUESTION)) return;
+    const { seriesId } = appointment;
+    if (!seriesId || !window.confirm(SERIES_QUESTION)) return;
     setSeriesBusy(true);
     try {
-      await request(bridge().appointments.deleteSeries(appointment.seriesId));
+      await request(bridge().appointments.deleteSeries(seriesId));
       toast.success('Series deleted');
       void client.invalidateQueries({ queryKey: ['appointments'] });
       onClose(false);

@@ -4,16 +4,16 @@ import { Check, MessageCircle, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { Appointment } from '../../client/types';
-import { bridge, request, UNKNOWN_ERROR } from '../../client/unwrap';
+import { bridge, type IpcResult, request, UNKNOWN_ERROR } from '../../client/unwrap';
 import { Button } from '../../components/Button';
 import { reminderText } from './appointmentText';
 
 const COPIED_MS = 2000;
 
 /** Sends one reminder; toasts the outcome and reports whether it went. */
-async function sendReminder(send: () => Promise<unknown>, success: string, failure: string) {
+async function sendReminder(send: () => Promise<IpcResult<unknown>>, success: string, failure: string) {
   try {
-    await request(send() as Promise<any>);
+    await request(send());
     toast.success(success);
     return true;
   } catch (error) {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { getInvoice, getInvoices } from '../../client/billing';
 import { exportInvoices } from '../../client/exports';
 import { downloadInvoicePDF, downloadReceiptPDF } from '../../client/reports';
-import type { Invoice } from '../../client/types';
+import type { InvoiceRow } from '../../client/types';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
@@ -28,7 +28,7 @@ const PAGE_SIZE = 10;
 
 type OpenDialog = 'details' | 'edit' | 'payment' | null;
 
-function BalanceCell({ invoice }: { invoice: Invoice }) {
+function BalanceCell({ invoice }: { invoice: InvoiceRow }) {
   if (invoice.status === 'PAID')
     return <span className="font-medium text-emerald-600 dark:text-emerald-400">Paid</span>;
   if (invoice.status === 'CANCELLED') return <span className="text-gray-400">-</span>;

@@ -9,18 +9,14 @@ import { getInvoices } from '../../client/billing';
 import { usePatients } from '../../client/patients';
 import { useDueRecalls } from '../../client/recalls';
 import { getTreatments } from '../../client/treatments';
-import type { Appointment, Filters, Paged, PersonName } from '../../client/types';
+import type { Data, Filters, Paged } from '../../client/types';
 import { bridge, request } from '../../client/unwrap';
 
 export const DASHBOARD_REFRESH_MS = 30000;
 
-export type UnconfirmedAppointment = Appointment & {
-  patient: PersonName & { phone?: string | null };
-  dentist: PersonName;
-};
+export type UnconfirmedAppointment = Data<'viber', 'getUnconfirmedTomorrow'>[number];
 
-const getUnconfirmedTomorrow = () =>
-  request<UnconfirmedAppointment[]>(bridge().viber.getUnconfirmedTomorrow());
+const getUnconfirmedTomorrow = () => request(bridge().viber.getUnconfirmedTomorrow());
 
 /** The number of records of a list that match, read from a one-row page. */
 const totalOf = async (list: (filters: Filters) => Promise<Paged<unknown>>, filters: Filters) =>

@@ -1,6 +1,6 @@
 // The patient's medical history as stored, with the dialog that changes it.
 import { useState } from 'react';
-import type { Patient } from '../../client/types';
+import type { PatientRecord } from '../../client/types';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { MedicalHistoryDialog } from './RecordDialogs';
@@ -26,7 +26,7 @@ function Value({ label, text, className }: { label: string; text: string; classN
   );
 }
 
-export function MedicalHistoryTab({ patient }: { patient: Patient }) {
+export function MedicalHistoryTab({ patient }: { patient: PatientRecord }) {
   const [editing, setEditing] = useState(false);
   const history = patient.medicalHistory as Record<string, string | null> | null | undefined;
   return (

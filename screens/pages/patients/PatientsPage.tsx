@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import { getAppointments } from '../../client/appointments';
 import { exportPatients } from '../../client/exports';
 import { useCreatePatient, usePatients } from '../../client/patients';
-import type { Patient } from '../../client/types';
+import type { ListedPatient } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
@@ -189,7 +189,7 @@ function PatientRow({
   onOpen,
   onAppointments,
 }: {
-  patient: Patient;
+  patient: ListedPatient;
   onOpen: () => void;
   onAppointments: () => void;
 }) {

@@ -3,7 +3,7 @@
 import type { FormEvent } from 'react';
 import { useUpdateMedicalHistory, useUpdatePatient } from '../../client/patients';
 import { useCreateRecall, useUpdateRecall } from '../../client/recalls';
-import type { Filters, Patient, Recall } from '../../client/types';
+import type { Filters, Patient, PatientRecord, Recall } from '../../client/types';
 import { DatePicker } from '../../components/DatePicker';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
@@ -94,7 +94,7 @@ function formFields(form: HTMLFormElement, names: readonly string[]): Record<str
   return Object.fromEntries(names.map((name) => [name, String(data.get(name) ?? '')]));
 }
 
-export function MedicalHistoryDialog({ patient, onClose }: { patient: Patient; onClose: () => void }) {
+export function MedicalHistoryDialog({ patient, onClose }: { patient: PatientRecord; onClose: () => void }) {
   const update = useUpdateMedicalHistory();
   const history = (patient.medicalHistory ?? {}) as Record<string, unknown>;
   const stored = (name: string) => (typeof history[name] === 'string' ? (history[name] as string) : '');

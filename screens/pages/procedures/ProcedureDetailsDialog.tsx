@@ -9,7 +9,7 @@ import {
   useRemoveProcedureSupply,
 } from '../../client/procedures';
 import { getSupplies } from '../../client/supplies';
-import type { Procedure } from '../../client/types';
+import type { CatalogueProcedure } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { FieldLabel, fieldStyles } from '../../components/field';
@@ -24,14 +24,14 @@ import { pesos } from '../../lib/recordFormat';
 export const durationText = (minutes: unknown, fallback: string) =>
   Number(minutes) > 0 ? `${minutes} min` : fallback;
 
-export const linkCount = (procedure: Procedure) => Number(procedure._count?.procedureSupplies ?? 0);
+export const linkCount = (procedure: CatalogueProcedure) => Number(procedure._count?.procedureSupplies ?? 0);
 
 export function ProcedureDetailsDialog({
   procedure,
   onClose,
   onEdit,
 }: {
-  procedure: Procedure | null;
+  procedure: CatalogueProcedure | null;
   onClose: () => void;
   onEdit: () => void;
 }) {
@@ -47,7 +47,7 @@ function ProcedureDetails({
   onClose,
   onEdit,
 }: {
-  procedure: Procedure;
+  procedure: CatalogueProcedure;
   onClose: () => void;
   onEdit: () => void;
 }) {

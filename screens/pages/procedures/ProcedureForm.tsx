@@ -1,7 +1,7 @@
 // Adding and editing a catalogue entry: one form, started blank or from the row the list gave.
 import type { FormEvent } from 'react';
 import { useCreateProcedure, useUpdateProcedure } from '../../client/procedures';
-import type { Filters, Procedure } from '../../client/types';
+import type { CatalogueProcedure, Filters } from '../../client/types';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
@@ -26,7 +26,7 @@ function procedureRecord(form: FormData): Filters {
   return data;
 }
 
-function ProcedureFields({ procedure }: { procedure?: Procedure }) {
+function ProcedureFields({ procedure }: { procedure?: CatalogueProcedure }) {
   return (
     <>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
@@ -89,7 +89,7 @@ export function EditProcedureDialog({
   onClose,
   onDelete,
 }: {
-  procedure: Procedure | null;
+  procedure: CatalogueProcedure | null;
   onClose: () => void;
   onDelete: (id: string) => void;
 }) {

@@ -3,7 +3,7 @@
 import { ClipboardList, Eye, Package, Pencil, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useDeleteProcedure, useProcedures } from '../../client/procedures';
-import type { Filters, Procedure } from '../../client/types';
+import type { CatalogueProcedure, Filters } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Card } from '../../components/Card';
 import {
@@ -33,14 +33,14 @@ export function ProceduresPage() {
   const [category, setCategory] = useState('');
   const [page, setPage] = useState(1);
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [selected, setSelected] = useState<Procedure | null>(null);
+  const [selected, setSelected] = useState<CatalogueProcedure | null>(null);
   const deletion = useDeleteProcedure();
 
   const filters: Filters = { page, limit: PAGE_SIZE, search };
   if (category) filters.category = category;
   const list = useProcedures(filters);
 
-  const open = (next: OpenDialog, procedure: Procedure | null) => {
+  const open = (next: OpenDialog, procedure: CatalogueProcedure | null) => {
     setSelected(procedure);
     setDialog(next);
   };

@@ -70,8 +70,8 @@ export function SuppliesPage() {
   const filters: Filters = { page, limit: PAGE_SIZE, search, lowStockOnly };
   if (category) filters.category = category;
   const list = useSupplies(filters);
-  const figures = stats.data ?? {};
-  const lowStock = Number(figures.lowStockCount ?? 0);
+  const figures = stats.data;
+  const lowStock = figures?.lowStockCount ?? 0;
 
   const open = (next: SupplyDialog, id: string | null) => {
     setSelectedId(id);
@@ -93,13 +93,10 @@ export function SuppliesPage() {
       </ScreenHeader>
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
-        <FigureCard label="Total Items" value={Number(figures.totalItems ?? 0)} />
+        <FigureCard label="Total Items" value={figures?.totalItems ?? 0} />
         <FigureCard label="Low Stock Alerts" value={lowStock} alert={lowStock > 0} />
-        <FigureCard label="Total Inventory Value" value={pesos(figures.totalValue ?? 0)} />
-        <FigureCard
-          label="Categories"
-          value={Array.isArray(figures.byCategory) ? figures.byCategory.length : 0}
-        />
+        <FigureCard label="Total Inventory Value" value={pesos(figures?.totalValue ?? 0)} />
+        <FigureCard label="Categories" value={figures?.byCategory.length ?? 0} />
       </div>
 
       <Card>

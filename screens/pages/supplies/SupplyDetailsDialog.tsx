@@ -2,7 +2,7 @@
 // a usage of the same supply.
 import { format } from 'date-fns';
 import { useSupply } from '../../client/supplies';
-import type { Filters, Supply } from '../../client/types';
+import type { SupplyRecord } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { cx } from '../../components/cx';
@@ -42,11 +42,11 @@ function SupplyDetails({
   onClose,
   onMove,
 }: {
-  supply: Supply;
+  supply: SupplyRecord;
   onClose: () => void;
   onMove: (dialog: 'usage' | 'restock') => void;
 }) {
-  const transactions: Filters[] = supply.transactions ?? [];
+  const transactions = supply.transactions;
   const low = supply.currentStock <= supply.minimumStock;
   return (
     <div className="space-y-5">

@@ -63,6 +63,9 @@ export async function resetClinicalData(confirmation: unknown): Promise<{ messag
   );
   await baseDbClient.syncChangeLog.deleteMany();
   await baseDbClient.syncConflict.deleteMany();
+  // What this workstation held of the wiped records' sync order goes with them.
+  await baseDbClient.syncRecordState.deleteMany();
+  await baseDbClient.syncHeldChange.deleteMany();
   const { logoFilename } = await getClinicSettings();
   await emptyUploads(typeof logoFilename === 'string' && logoFilename ? basename(logoFilename) : null);
   return { message: 'All clinical data has been wiped.' };

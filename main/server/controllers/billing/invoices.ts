@@ -116,22 +116,19 @@ export async function getInvoices(filters?: unknown) {
 }
 
 export async function getInvoice(id: string) {
-  const invoice =
-    typeof id === 'string'
-      ? await dbClient.invoice.findFirst({
-          where: { id, ...notDeleted },
-          include: {
-            patient: {
-              select: { id: true, firstName: true, lastName: true, phone: true, email: true, address: true },
-            },
-            items: {
-              where: notDeleted,
-              include: { treatment: { select: { id: true, procedureName: true, toothNumber: true } } },
-            },
-            payments: { where: notDeleted, orderBy: [{ paidAt: 'desc' }, { id: 'desc' }] },
-          },
-        })
-      : null;
+  const invoice = await dbClient.invoice.findFirst({
+    where: { id, ...notDeleted },
+    include: {
+      patient: {
+        select: { id: true, firstName: true, lastName: true, phone: true, email: true, address: true },
+      },
+      items: {
+        where: notDeleted,
+        include: { treatment: { select: { id: true, procedureName: true, toothNumber: true } } },
+      },
+      payments: { where: notDeleted, orderBy: [{ paidAt: 'desc' }, { id: 'desc' }] },
+    },
+  });
   if (!invoice) throw new Error('Invoice not found');
   return withBalance(invoice);
 }
@@ -208,10 +205,10 @@ function repricing(input: UpdateInput): boolean {
 export async function updateInvoice(id: string, data: unknown) {
   const input = updateInvoiceSchema.parse(data);
   return syncSafeTransaction(async (tx) => {
-    const stored =
-      typeof id === 'string'
-        ? await tx.invoice.findFirst({ where: { id, ...notDeleted }, include: { payments: LIVE_PAYMENTS } })
-        : null;
+    const stored = await tx.invoice.findFirst({
+      where: { id, ...notDeleted },
+      include: { payments: LIVE_PAYMENTS },
+    });
     if (!stored) throw new Error('Invoice not found');
     if (stored.status === 'PAID') throw new Error('Cannot modify a paid invoice');
     if (stored.status === 'CANCELLED') throw new Error('Cannot modify a cancelled invoice');

@@ -87,14 +87,11 @@ export async function getPayments(filters?: unknown) {
 }
 
 export async function getPatientBalance(patientId: string) {
-  const invoices =
-    typeof patientId === 'string'
-      ? await dbClient.invoice.findMany({
-          where: { patientId, status: { notIn: NOT_OWED }, ...notDeleted },
-          orderBy: [{ createdAt: 'desc' }, { id: 'desc' }],
-          include: { payments: { where: notDeleted, select: { amount: true } } },
-        })
-      : [];
+  const invoices = await dbClient.invoice.findMany({
+    where: { patientId, status: { notIn: NOT_OWED }, ...notDeleted },
+    orderBy: [{ createdAt: 'desc' }, { id: 'desc' }],
+    include: { payments: { where: notDeleted, select: { amount: true } } },
+  });
   let totalInvoiced = 0;
   let totalPaid = 0;
   const unpaidInvoices = [];
@@ -126,7 +123,6 @@ export async function getPatientBalance(patientId: string) {
 
 /** The patient's completed treatments that no item of a live, uncancelled invoice bills. */
 export async function getUninvoicedTreatments(patientId: string) {
-  if (typeof patientId !== 'string') return [];
   return dbClient.treatment.findMany({
     where: {
       patientId,

@@ -113,16 +113,13 @@ export async function getSupplies(filters?: unknown) {
 
 /** A supply, active or retired, with its 20 newest stock transactions and the count of all of them. */
 export async function getSupply(id: string) {
-  const supply =
-    typeof id === 'string'
-      ? await dbClient.supply.findFirst({
-          where: { id },
-          include: {
-            transactions: { orderBy: { createdAt: 'desc' }, take: 20 },
-            ...TRANSACTION_COUNT,
-          },
-        })
-      : null;
+  const supply = await dbClient.supply.findFirst({
+    where: { id },
+    include: {
+      transactions: { orderBy: { createdAt: 'desc' }, take: 20 },
+      ...TRANSACTION_COUNT,
+    },
+  });
   if (!supply) throw new Error(SUPPLY_NOT_FOUND);
   return supply;
 }

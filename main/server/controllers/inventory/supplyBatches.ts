@@ -85,7 +85,7 @@ export async function createSupplyBatch(data: unknown) {
 }
 
 export async function getSupplyBatches(supplyId: string) {
-  return typeof supplyId === 'string' ? findOpenBatches(dbClient, supplyId) : [];
+  return findOpenBatches(dbClient, supplyId);
 }
 
 /** Open batches of any supply that expire within the horizon (90 days unless given), expired ones included. */

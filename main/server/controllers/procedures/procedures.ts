@@ -102,13 +102,10 @@ export async function getProcedures(filters?: unknown) {
 
 /** An entry, active or retired, with its supply links. */
 export async function getProcedure(id: string) {
-  const entry =
-    typeof id === 'string'
-      ? await dbClient.procedureCatalog.findFirst({
-          where: { id },
-          include: { procedureSupplies: { where: LIVE_LINKS, include: { supply: LINK_SUPPLY } } },
-        })
-      : null;
+  const entry = await dbClient.procedureCatalog.findFirst({
+    where: { id },
+    include: { procedureSupplies: { where: LIVE_LINKS, include: { supply: LINK_SUPPLY } } },
+  });
   if (!entry) throw new Error(PROCEDURE_NOT_FOUND);
   return entry;
 }
@@ -140,7 +137,6 @@ export async function getActiveProcedures() {
 }
 
 export async function getProcedureSupplies(procedureCatalogId: string) {
-  if (typeof procedureCatalogId !== 'string') return [];
   return dbClient.procedureSupply.findMany({
     where: { procedureCatalogId, ...LIVE_LINKS },
     include: { supply: { select: { ...LINK_SUPPLY.select, costPerUnit: true } } },
@@ -162,7 +158,6 @@ export async function addProcedureSupply(data: unknown) {
 }
 
 export async function removeProcedureSupply(id: string) {
-  if (typeof id !== 'string') throw new Error('Record not found');
   await dbClient.procedureSupply.delete({ where: { id, ...notDeleted } });
   return { success: true };
 }

@@ -161,8 +161,7 @@ function storedFilePath(storedName: string): string | null {
 
 /** Deletes the row, then its file; an image whose file is already gone is deleted all the same. */
 export async function deleteImage(imageId: string): Promise<null> {
-  const image =
-    typeof imageId === 'string' ? await dbClient.patientImage.findUnique({ where: { id: imageId } }) : null;
+  const image = await dbClient.patientImage.findUnique({ where: { id: imageId } });
   if (!image) throw new Error('Image not found');
   await dbClient.patientImage.delete({ where: { id: image.id } });
   const path = storedFilePath(image.storedName);

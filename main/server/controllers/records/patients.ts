@@ -143,19 +143,16 @@ export async function getPatients(filters?: unknown) {
 
 /** A patient with its records; retired patients are found too. */
 export async function getPatient(id: string) {
-  const patient =
-    typeof id === 'string'
-      ? await dbClient.patient.findUnique({
-          where: { id },
-          include: {
-            medicalHistory: true,
-            teeth: { include: { surfaces: true, conditions: { orderBy: { recordedAt: 'desc' }, take: 5 } } },
-            appointments: { orderBy: { startTime: 'desc' }, take: 10, include: { dentist: dentistSummary } },
-            treatments: { orderBy: { createdAt: 'desc' }, take: 10, include: { dentist: dentistSummary } },
-            invoices: { orderBy: { createdAt: 'desc' }, take: 5 },
-          },
-        })
-      : null;
+  const patient = await dbClient.patient.findUnique({
+    where: { id },
+    include: {
+      medicalHistory: true,
+      teeth: { include: { surfaces: true, conditions: { orderBy: { recordedAt: 'desc' }, take: 5 } } },
+      appointments: { orderBy: { startTime: 'desc' }, take: 10, include: { dentist: dentistSummary } },
+      treatments: { orderBy: { createdAt: 'desc' }, take: 10, include: { dentist: dentistSummary } },
+      invoices: { orderBy: { createdAt: 'desc' }, take: 5 },
+    },
+  });
   if (!patient) throw new Error('Patient not found');
   return patient;
 }

@@ -58,8 +58,7 @@ export async function generateRecurringInstances(
 
 /** Removes the series' occurrences that are still to come; replies how many were removed. */
 export async function deleteAppointmentSeries(seriesId: string): Promise<{ deleted: number }> {
-  const carried =
-    typeof seriesId === 'string' ? await dbClient.appointment.count({ where: { seriesId } }) : 0;
+  const carried = await dbClient.appointment.count({ where: { seriesId } });
   if (carried === 0) throw new Error('No appointments found in this series');
   const { count } = await dbClient.appointment.deleteMany({
     where: { seriesId, status: { in: REMOVABLE_STATUSES } },

@@ -81,13 +81,10 @@ async function findStored(id: unknown) {
 }
 
 export async function getAppointment(id: string) {
-  const appointment =
-    typeof id === 'string'
-      ? await dbClient.appointment.findUnique({
-          where: { id },
-          include: { ...WITH_CONTACTS, treatments: true },
-        })
-      : null;
+  const appointment = await dbClient.appointment.findUnique({
+    where: { id },
+    include: { ...WITH_CONTACTS, treatments: true },
+  });
   if (!appointment) throw new Error('Appointment not found');
   return appointment;
 }

@@ -54,7 +54,16 @@ function transportFailure(error: unknown): Error {
   return new Error(`Pellux network error: ${message}`);
 }
 
-async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
+/** What the tracker answers: the fields read here, each checked where it is read. */
+type TrackerReply = {
+  id?: string;
+  key?: string;
+  data?: unknown;
+  message?: unknown;
+  status?: { category?: unknown };
+} | null;
+
+async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<TrackerReply> {
   const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
   let status: number;
   let text: string;
@@ -76,7 +85,7 @@ async function request(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     if (error instanceof Error && error.message.startsWith('Pellux ')) throw error;
     throw transportFailure(error);
   }
-  let parsed: any;
+  let parsed: TrackerReply;
   try {
     parsed = JSON.parse(text);
   } catch {
@@ -109,7 +118,7 @@ export async function createIssue(opts: IssueOptions): Promise<{ id?: string; ke
   return { id: reply?.id ?? undefined, key: reply?.key ?? undefined };
 }
 
-export function getIssue(issueKey: string): Promise<any> {
+export function getIssue(issueKey: string): Promise<TrackerReply> {
   return request('GET', `/issues/${encodeURIComponent(issueKey)}`);
 }
 

@@ -1,11 +1,9 @@
 // The audit-log channels for administrators: a paged, filtered list and a CSV export of a date
 // range to a file the user picks. Neither writes an audit row of its own.
 import type { Prisma } from '../generated/prisma/client.js';
-import { handle } from '../platform/bridge.js';
 import { showSaveDialog } from '../platform/dialogs.js';
 import { writeCSV } from '../server/utils/csv.js';
 import { dbClient } from '../server/utils/dbClient.js';
-import { wrapSessionHandler } from './envelope.js';
 
 const DEFAULT_PAGE = 1;
 const DEFAULT_LIMIT = 50;
@@ -103,9 +101,4 @@ export async function exportAuditLogs(
   if (choice.canceled || !choice.filePath) return { filePath: null };
   await writeCSV(choice.filePath, AUDIT_CSV_HEADERS, auditCsvRows(rows), AUDIT_CSV_FORMAT);
   return { filePath: choice.filePath };
-}
-
-export function registerAuditHandlers(): void {
-  handle('audit:list', wrapSessionHandler(listAuditLogs, { adminOnly: true }));
-  handle('audit:export', wrapSessionHandler(exportAuditLogs, { adminOnly: true }));
 }

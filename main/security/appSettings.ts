@@ -1,12 +1,10 @@
 // The settings kept outside the clinic records: the idle-lock timeout (a settings row), the
 // clinic's SMTP account and the messaging account (secure configuration). Secrets leave the
 // service only masked, and a masked value sent back keeps the stored secret.
-import { handle } from '../platform/bridge.js';
-import { getSecureConfig, setSecureConfig } from '../security/secureConfig.js';
 import { ensureReminderSchedulerRunning } from '../server/controllers/reminders/reminderSchedulerControl.js';
 import { dbClient } from '../server/utils/dbClient.js';
 import { assertTextLength } from '../server/utils/textLimits.js';
-import { wrapSessionHandler } from './envelope.js';
+import { getSecureConfig, setSecureConfig } from './secureConfig.js';
 import { fetchSmtpSettings, type SmtpSettings } from './smtpSettingsService.js';
 
 export const DEFAULT_SESSION_TIMEOUT = 15;
@@ -55,12 +53,12 @@ function startReminders(): void {
   }
 }
 
-async function getSessionTimeout(): Promise<number> {
+export async function getSessionTimeout(): Promise<number> {
   const row = await dbClient.appSettings.findUnique({ where: { key: SESSION_TIMEOUT_KEY } });
   return row ? Number.parseInt(row.value, 10) : DEFAULT_SESSION_TIMEOUT;
 }
 
-async function updateSessionTimeout(minutes: unknown): Promise<number> {
+export async function updateSessionTimeout(minutes: unknown): Promise<number> {
   if (
     typeof minutes !== 'number' ||
     !Number.isInteger(minutes) ||
@@ -77,16 +75,16 @@ async function updateSessionTimeout(minutes: unknown): Promise<number> {
   return minutes;
 }
 
-function maskedSmtp<T extends { pass?: unknown }>(settings: T): T {
+function maskedSmtp<T extends { pass?: unknown }>(settings: T): Omit<T, 'pass'> & { pass: string } {
   return { ...settings, pass: maskSecret(settings.pass) };
 }
 
-function getSmtp() {
+export function getSmtp() {
   const settings = readJson<SmtpSettings>('smtp');
   return settings && maskedSmtp(settings);
 }
 
-function updateSmtp(config: Partial<SmtpSettings>) {
+export function updateSmtp(config: Partial<SmtpSettings>) {
   assertTextLength(config?.host, 'SMTP host');
   assertTextLength(config?.user, 'SMTP user');
   assertTextLength(config?.pass, 'SMTP password');
@@ -97,23 +95,25 @@ function updateSmtp(config: Partial<SmtpSettings>) {
   return maskedSmtp(toStore);
 }
 
-async function fetchSmtpFromApi() {
+export async function fetchSmtpFromApi() {
   const settings = await fetchSmtpSettings();
   setSecureConfig('smtp', JSON.stringify(settings));
   startReminders();
   return maskedSmtp(settings);
 }
 
-function maskedViber<T extends { authToken?: unknown }>(settings: T): T {
+function maskedViber<T extends { authToken?: unknown }>(
+  settings: T,
+): Omit<T, 'authToken'> & { authToken: string } {
   return { ...settings, authToken: maskSecret(settings.authToken) };
 }
 
-function getViber() {
+export function getViber() {
   const settings = readJson<ViberSettings>('viber');
   return settings && maskedViber(settings);
 }
 
-function updateViber(config: Partial<ViberSettings>) {
+export function updateViber(config: Partial<ViberSettings>) {
   assertTextLength(config?.authToken, 'Viber token');
   assertTextLength(config?.senderName, 'Sender name');
   assertTextLength(config?.senderAvatar, 'Sender avatar address', 2000);
@@ -122,15 +122,4 @@ function updateViber(config: Partial<ViberSettings>) {
   setSecureConfig('viber', JSON.stringify(toStore));
   startReminders();
   return maskedViber(toStore);
-}
-
-export function registerSettingsHandlers(): void {
-  const admin = { adminOnly: true };
-  handle('settings:getSessionTimeout', wrapSessionHandler(getSessionTimeout));
-  handle('settings:updateSessionTimeout', wrapSessionHandler(updateSessionTimeout, admin));
-  handle('settings:getSmtp', wrapSessionHandler(getSmtp, admin));
-  handle('settings:updateSmtp', wrapSessionHandler(updateSmtp, admin));
-  handle('settings:fetchSmtpFromApi', wrapSessionHandler(fetchSmtpFromApi, admin));
-  handle('settings:getViber', wrapSessionHandler(getViber, admin));
-  handle('settings:updateViber', wrapSessionHandler(updateViber, admin));
 }

@@ -1,12 +1,11 @@
-// The dialog, window and shell channels: no session and no envelope; a refusal is thrown and
-// reaches the window as a failed request.
+// What the dialog, window and shell channels do: no session and no envelope; a refusal is thrown
+// and reaches the window as a failed request.
 import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { handle } from '../platform/bridge.js';
-import { type OpenDialogOptions, showOpenDialog } from '../platform/dialogs.js';
-import { getPath } from '../platform/paths.js';
-import { openExternal, openPath } from '../platform/shell.js';
-import { focusedWindow } from '../platform/window.js';
+import { type OpenDialogOptions, showOpenDialog } from './dialogs.js';
+import { getPath } from './paths.js';
+import { openExternal, openPath } from './shell.js';
+import { focusedWindow } from './window.js';
 
 /** Files of the user-data folder that hold secrets or the whole database: never handed to another program. */
 const PROTECTED_FILES = ['encryption.key', 'secure-config.json', 'dental-clinic.db'];
@@ -136,28 +135,31 @@ export async function isFocusedWindowMaximized(): Promise<boolean> {
   return (await focusedWindow()?.isMaximized()) ?? false;
 }
 
-export function registerPlatformHandlers(): void {
-  handle('dialog:openFiles', (options?: OpenDialogOptions | null) => {
-    const { filters, properties } = options ?? {};
-    return showOpenDialog({ filters, properties });
-  });
+/** An absent options argument counts as empty options. */
+export function openFilesDialog(options?: OpenDialogOptions | null) {
+  const { filters, properties } = options ?? {};
+  return showOpenDialog({ filters, properties });
+}
 
-  handle('window:minimize', async () => {
-    await focusedWindow()?.minimize();
-  });
-  handle('window:maximize', async () => {
-    const window = focusedWindow();
-    if (!window) return;
-    if (await window.isMaximized()) await window.restore();
-    else await window.maximize();
-  });
-  handle('window:close', async () => {
-    await focusedWindow()?.close();
-  });
-  handle('window:isMaximized', isFocusedWindowMaximized);
+export async function minimizeWindow(): Promise<void> {
+  await focusedWindow()?.minimize();
+}
 
-  handle('shell:openPath', async (filePath: unknown) => openPath(await checkOpenPath(filePath)));
-  handle('shell:openExternal', async (url: unknown) => {
-    await openExternal(checkExternalUrl(url));
-  });
+export async function toggleMaximized(): Promise<void> {
+  const window = focusedWindow();
+  if (!window) return;
+  if (await window.isMaximized()) await window.restore();
+  else await window.maximize();
+}
+
+export async function closeWindow(): Promise<void> {
+  await focusedWindow()?.close();
+}
+
+export async function openAllowedPath(filePath: unknown): Promise<string> {
+  return openPath(await checkOpenPath(filePath));
+}
+
+export async function openExternalUrl(url: unknown): Promise<void> {
+  await openExternal(checkExternalUrl(url));
 }

@@ -1,7 +1,7 @@
 // The maker's SMTP-settings service: hands out the clinic's SMTP account for an API key. Its
 // address is an installation setting, its key a secret of the installation.
 import { getInstallationSetting } from '../config.js';
-import { getSecureConfig } from '../security/secureConfig.js';
+import { getSecureConfig } from './secureConfig.js';
 
 export type SmtpSettings = { host: string; port: number; secure: boolean; user: string; pass: string };
 

@@ -1,0 +1,22 @@
+// The automatic backup schedule. The channels check the session themselves: anyone signed in may
+// read the schedule and the list of files; changing the schedule or deleting a file is for
+// administrators. No audit rows.
+import type * as scheduler from '../security/backupScheduler.js';
+import { arg, channelsOf } from './contract.js';
+
+const { session } = channelsOf<typeof scheduler>();
+
+export const backupScheduleChannels = {
+  'backup:getSchedule': session('getSchedule', { member: 'backupSchedule.get' }),
+  'backup:updateSchedule': session('updateSchedule', {
+    args: [arg('schedule')],
+    adminOnly: true,
+    member: 'backupSchedule.update',
+  }),
+  'backup:listAutoBackups': session('listAutoBackups', { member: 'backupSchedule.listAutoBackups' }),
+  'backup:deleteAutoBackup': session('deleteAutoBackup', {
+    args: [arg('filename')],
+    adminOnly: true,
+    member: 'backupSchedule.deleteAutoBackup',
+  }),
+};

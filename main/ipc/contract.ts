@@ -1,0 +1,132 @@
+// The contract between the window and the service. Each area has one module in this folder that
+// declares its channels once: the channel's name, its arguments and their schemas, how the session
+// is checked, the row written after it succeeded, and the controller operation that serves it. The
+// service registers its handlers from these declarations (handlers.ts), the bridge script builds
+// `desktopAPI` from them (bridgeContract.ts), and the window's member types, replies included, are
+// derived from them.
+//
+// Adding a channel: one declaration in its area's module, keyed by the channel's name, e.g.
+//   'recalls:snooze': record('snoozeRecall', { args: [id()], audit: ['UPDATE', 'recall'] }),
+// and one wrapper in screens/client/. Adding an area: its module here, one line in contracts.ts,
+// and one line in handlers.ts that loads its controller (the compiler asks for it).
+//
+// The window's bundle carries these declarations, so nothing here loads zod or a controller at
+// run time: a schema is a function of zod, built when the service first needs it, and the
+// operation is named, then looked up in the controller once that has loaded.
+import type { z } from 'zod';
+import type { AuditAction } from '../security/auditService.js';
+
+export type Zod = typeof z;
+
+/**
+ * How a channel checks its session and words its errors:
+ * - record: the bridge puts the token first; no valid session is "Session expired. Please log in
+ *   again."; errors are mapped to the window's texts; the audit or VIEW row is written here.
+ * - session: the bridge puts the token first; no valid session is "Unauthorized"; errors unmapped.
+ * - signIn: the operation is given any token itself and checks it; errors unmapped.
+ * - platform: no session and no envelope; an error rejects the window's request.
+ * - sync: the bridge puts the token first; no valid session is "Session expired. Please log in
+ *   again."; the operation gets the session's user id first; errors unmapped, else "Unknown sync
+ *   error"; the audit row names the first argument.
+ */
+export type ChannelKind = 'record' | 'session' | 'signIn' | 'platform' | 'sync';
+
+/** One argument: its name (the start of its error paths) and what the window may send. */
+export type Arg<N extends string = string, T = unknown> = {
+  name: N;
+  schema?: (zod: Zod) => z.ZodType<unknown, T>;
+};
+
+/** An argument that the operation checks with its own schema and messages. */
+export function arg<const N extends string>(name: N): Arg<N, unknown>;
+/** An argument parsed by the schema before the operation runs. */
+export function arg<const N extends string, S extends z.ZodType>(
+  name: N,
+  schema: (zod: Zod) => S,
+): Arg<N, z.input<S>>;
+export function arg(name: string, schema?: (zod: Zod) => z.ZodType): Arg {
+  return schema ? { name, schema } : { name };
+}
+
+/** The id of a record: a text. */
+export const id = <const N extends string = 'id'>(name: N = 'id' as N) => arg(name, (zod) => zod.string());
+
+export type ChannelOptions = {
+  args?: readonly Arg[];
+  /** An audit row once the operation succeeded: action and entity type. */
+  audit?: readonly [AuditAction, string];
+  /** A VIEW row of the record read, by its entity type. */
+  accessLog?: string;
+  adminOnly?: boolean;
+  /** The window's member ("group.member") when it is not the channel's own name. */
+  member?: string;
+  /** A second window member for the same channel. */
+  alias?: string;
+  /** For sign-in channels: the bridge puts the held token in front of the arguments. */
+  token?: boolean;
+  /** The operation also gets the page that asked (last), to answer it with events. */
+  answersPage?: boolean;
+};
+
+export type ChannelDeclaration<
+  K extends ChannelKind = ChannelKind,
+  O extends string = string,
+  Op = unknown,
+  S extends ChannelOptions = ChannelOptions,
+> = S & {
+  kind: K;
+  operation: O;
+  /** Never set: carries the operation's type, from which the window's reply type comes. */
+  served?: Op;
+};
+
+export type EventDeclaration<P = unknown, M extends string = string> = {
+  kind: 'event';
+  member: M;
+  /** Never set: the payload's type. */
+  payload?: P;
+};
+
+export type Declaration = ChannelDeclaration | EventDeclaration;
+
+/** An area's channels and events, keyed by channel or event name. */
+export type AreaContract = Record<string, Declaration>;
+
+/**
+ * The declaration builders of an area whose controller has the type C (a type-only import of the
+ * controller module): each names one of C's operations.
+ */
+export function channelsOf<C>() {
+  const build =
+    <K extends ChannelKind>(kind: K) =>
+    <const O extends keyof C & string, const S extends ChannelOptions = Record<never, never>>(
+      operation: O,
+      options?: S,
+    ) =>
+      ({ ...options, kind, operation }) as ChannelDeclaration<K, O, C[O], S>;
+  return {
+    record: build('record'),
+    session: build('session'),
+    signIn: build('signIn'),
+    platform: build('platform'),
+    sync: build('sync'),
+  };
+}
+
+/**
+ * An event the service sends to the windows, with its payload's type and its window member:
+ * `event<string>()('aiChat.onStreamDelta')`.
+ */
+export const event =
+  <P>() =>
+  <const M extends string>(member: M): EventDeclaration<P, M> => ({ kind: 'event', member });
+
+/** Whether the bridge puts the held session token in front of the channel's arguments. */
+export function sendsToken(declaration: ChannelDeclaration): boolean {
+  return (
+    declaration.kind === 'record' ||
+    declaration.kind === 'session' ||
+    declaration.kind === 'sync' ||
+    declaration.token === true
+  );
+}

@@ -1,0 +1,45 @@
+// The sync channels. They check the session themselves (as the sync kind does): a bad token is
+// "Session expired. Please log in again.", the operation gets the session's user id first, runs
+// outside the user's attribution, and errors reply their message.
+
+import type * as controls from '../sync/syncControls.js';
+import type { SyncCycleResult } from '../sync/syncEngine.js';
+import { arg, channelsOf, event, type Zod } from './contract.js';
+
+const { sync } = channelsOf<typeof controls>();
+
+const text = (max: number) => (zod: Zod) => zod.string().trim().min(1).max(max);
+const clinic = [
+  arg('clinicId', text(200)),
+  arg('token', (zod) => zod.string().max(4096).optional()),
+] as const;
+
+export const syncChannels = {
+  'sync:getStatus': sync('getStatus'),
+  'sync:start': sync('start', { args: clinic, audit: ['UPDATE', 'sync'] }),
+  'sync:stop': sync('stop', { audit: ['UPDATE', 'sync'] }),
+  'sync:syncNow': sync('syncNow'),
+  'sync:isRunning': sync('isRunning'),
+  'sync:getConflicts': sync('getConflicts'),
+  'sync:getConflictCount': sync('getConflictCount'),
+  'sync:getMyPendingCount': sync('getMyPendingCount'),
+  'sync:resolveConflict': sync('resolveConflict', {
+    args: [
+      arg('conflictId', text(100)),
+      arg('resolution', (zod) => zod.enum(['local_wins', 'remote_wins', 'merged'])),
+      arg('mergedData', (zod) => zod.record(zod.string().max(100), zod.unknown()).nullish()),
+    ],
+    audit: ['UPDATE', 'syncConflict'],
+  }),
+  'sync:getDeviceId': sync('getDeviceIdOfWorkstation', { member: 'sync.getDeviceId' }),
+  'sync:getClinicId': sync('getClinicId'),
+  'sync:registerDevice': sync('registerDevice', { args: clinic, audit: ['CREATE', 'syncDevice'] }),
+  'sync:listDevices': sync('listDevices', { args: clinic }),
+  'sync:revokeDevice': sync('revokeDevice', {
+    args: [...clinic, arg('deviceId', text(200))],
+    audit: ['DELETE', 'syncDevice'],
+  }),
+  'sync:forceRepush': sync('forceRepush', { audit: ['UPDATE', 'sync'] }),
+  'sync:updated': event<SyncCycleResult | { pulled: number }>()('sync.onUpdated'),
+  'sync:conflicts': event<number>()('sync.onConflicts'),
+};

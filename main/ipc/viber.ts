@@ -1,0 +1,17 @@
+// Messages to patients over Viber and the record of what was sent.
+import type * as controller from '../server/controllers/reminders/viber.js';
+import { arg, channelsOf, id } from './contract.js';
+
+const { record } = channelsOf<typeof controller>();
+
+export const viberChannels = {
+  'viber:sendReminder': record('sendViberReminder', {
+    args: [id('appointmentId'), arg('messageType')],
+    alias: 'appointments.sendViberReminder',
+  }),
+  'viber:sendNoShowFollowUp': record('sendNoShowFollowUp', { args: [id('appointmentId')] }),
+  'viber:sendRecallReminder': record('sendRecallViber', { args: [id('recallId')] }),
+  'viber:getNotificationHistory': record('getNotificationHistory', { args: [arg('filters')] }),
+  'viber:getUnconfirmedTomorrow': record('getUnconfirmedTomorrow'),
+  'viber:getPatientNoShowCount': record('getPatientNoShowCount', { args: [id('patientId')] }),
+};

@@ -1,0 +1,149 @@
+// The operations behind the "sync:" channels: the window's door to multi-device sync. Each is
+// given the signed-in user's id first, then the channel's arguments, parsed at the door.
+import { hostname, platform } from 'node:os';
+import { clinicId as configuredClinicId } from '../config.js';
+import { baseDbClient } from '../server/utils/dbClient.js';
+import { markRecord } from './applyChange.js';
+import * as backendClient from './backendClient.js';
+import { recordCurrentState } from './changeCapture.js';
+import {
+  getUnresolvedConflictCount,
+  getUnresolvedConflicts,
+  type Resolution,
+  resolveConflictManually,
+} from './conflicts.js';
+import { getDeviceId } from './deviceId.js';
+import { accessorOf } from './foreignKeys.js';
+import { SYNCABLE_MODELS } from './syncableModels.js';
+import { getSyncScheduler, stopSyncScheduler } from './syncScheduler.js';
+import { PASSPHRASE_MISSING } from './syncSecret.js';
+
+type Row = Record<string, unknown>;
+
+function scheduler() {
+  return getSyncScheduler(baseDbClient);
+}
+
+function thisDevice() {
+  return { deviceId: getDeviceId(), deviceName: hostname(), platform: platform() };
+}
+
+function startScheduler(clinicId: string, token: string): void {
+  if (!scheduler().start({ clinicId, token })) throw new Error(PASSPHRASE_MISSING);
+}
+
+export function getStatus(_userId: string) {
+  return scheduler().getStatus();
+}
+
+export function start(_userId: string, clinicId: string, token?: string) {
+  startScheduler(clinicId, token ?? '');
+  return { started: true };
+}
+
+export function stop(_userId: string) {
+  stopSyncScheduler();
+  return { stopped: true };
+}
+
+export async function syncNow(_userId: string) {
+  const current = scheduler();
+  if (!current.isRunning()) {
+    const clinicId = configuredClinicId();
+    if (!clinicId) {
+      return {
+        pushed: 0,
+        pulled: 0,
+        conflicts: 0,
+        error:
+          'No clinic identifier is set on this workstation: sync needs one to know whose records to share.',
+      };
+    }
+    await backendClient.registerDevice(clinicId, '', thisDevice()).catch(() => undefined);
+    startScheduler(clinicId, '');
+  }
+  return current.syncNow();
+}
+
+export function isRunning(_userId: string): boolean {
+  try {
+    return scheduler().isRunning();
+  } catch {
+    return false;
+  }
+}
+
+export function getConflicts(_userId: string) {
+  return getUnresolvedConflicts(baseDbClient);
+}
+
+export function getConflictCount(_userId: string) {
+  return getUnresolvedConflictCount(baseDbClient);
+}
+
+export function getMyPendingCount(userId: string) {
+  return baseDbClient.syncChangeLog.count({ where: { userId, pushed: false } });
+}
+
+export async function resolveConflict(
+  _userId: string,
+  conflictId: string,
+  resolution: Resolution,
+  mergedData?: Row | null,
+) {
+  await resolveConflictManually(baseDbClient, conflictId, resolution, mergedData ?? null);
+  return { resolved: true };
+}
+
+export function getDeviceIdOfWorkstation(_userId: string): string {
+  return getDeviceId();
+}
+
+/** The configured clinic identifier, which the sync screen passes back to start and to the devices. */
+export function getClinicId(_userId: string): string {
+  return configuredClinicId();
+}
+
+export function registerDevice(_userId: string, clinicId: string, token?: string) {
+  return backendClient.registerDevice(clinicId, token ?? '', thisDevice());
+}
+
+export function listDevices(_userId: string, clinicId: string, token?: string) {
+  return backendClient.listDevices(clinicId, token ?? '');
+}
+
+export async function revokeDevice(
+  _userId: string,
+  clinicId: string,
+  token: string | undefined,
+  deviceId: string,
+) {
+  await backendClient.revokeDevice(clinicId, token ?? '', deviceId);
+  return { revoked: true };
+}
+
+/** Sends the current state of every live record again, over what this workstation holds of it. */
+export async function forceRepush(_userId: string) {
+  let markedPending = 0;
+  for (const model of SYNCABLE_MODELS) {
+    try {
+      const reader = (
+        baseDbClient as unknown as Record<
+          string,
+          { findMany(args: object): Promise<Record<string, unknown>[]> }
+        >
+      )[accessorOf(model)]!;
+      // Rows never written through change capture (start-up's own settings) never took part.
+      const rows = await reader.findMany({ where: { deletedAt: null, syncVersion: { gt: 0 } } });
+      await recordCurrentState(baseDbClient, model, rows);
+      for (const row of rows) {
+        if (row.syncStatus === 'pending') continue;
+        await markRecord(model, { id: row.id as string }, 'pending');
+        markedPending++;
+      }
+    } catch (error) {
+      console.error(`[SyncIPC] Re-push of ${model} failed:`, error);
+    }
+  }
+  return { markedPending };
+}

@@ -1,0 +1,83 @@
+// When the scheduler runs a cycle: once at start, once for a burst of other workstations' notices,
+// never for this workstation's own, and again at every re-subscription of the realtime socket.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import type { FullBackend } from '../../main/sync/backendPort.js';
+import { getDeviceId } from '../../main/sync/deviceId.js';
+import { SyncScheduler } from '../../main/sync/syncScheduler.js';
+import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await createTestDatabase({ service: true });
+});
+afterAll(() => db.cleanup());
+
+const DEBOUNCE_MS = 40;
+const idle = { pushed: 0, pulled: 0, conflicts: 0, pushFailed: 0, rejected: 0, applyFailed: 0 };
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function schedulerWithFakeBackend() {
+  let notice: (notice: { deviceId: string; seq: number }) => void = () => undefined;
+  let status: (status: string) => void = () => undefined;
+  const backend = {
+    subscribeToChanges: (_clinicId: string, onNotice: typeof notice, onStatus: typeof status) => {
+      notice = onNotice;
+      status = onStatus;
+      return { unsubscribe: vi.fn() };
+    },
+  } as unknown as FullBackend;
+  const scheduler = new SyncScheduler(baseDbClient, backend, { debounceMs: DEBOUNCE_MS });
+  const cycles = vi.spyOn(scheduler.engine, 'sync').mockResolvedValue(idle);
+  const fileCycles = vi
+    .spyOn(scheduler.blobSync, 'sync')
+    .mockResolvedValue({ uploaded: 0, downloaded: 0, failed: 0 });
+  return {
+    scheduler,
+    cycles,
+    fileCycles,
+    notice: (deviceId: string) => notice({ deviceId, seq: 1 }),
+    status: (value: string) => status(value),
+  };
+}
+
+afterEach(() => {
+  delete process.env.LUMORA_SYNC_PASSPHRASE;
+});
+
+describe('the sync scheduler', () => {
+  it('runs one cycle for a burst of notices, none for its own, and one at each re-subscription', async () => {
+    process.env.LUMORA_SYNC_PASSPHRASE = 'shared words';
+    const { scheduler, cycles, fileCycles, notice, status } = schedulerWithFakeBackend();
+    expect(scheduler.start({ clinicId: 'clinic-1', token: '' })).toBe(true);
+    await scheduler.syncNow();
+    expect(cycles).toHaveBeenCalledTimes(1);
+
+    status('SUBSCRIBED');
+    for (let index = 0; index < 3; index++) {
+      notice('other-workstation');
+      await wait(DEBOUNCE_MS / 4);
+    }
+    notice(getDeviceId());
+    await wait(DEBOUNCE_MS * 3);
+    expect(cycles).toHaveBeenCalledTimes(2);
+    expect(fileCycles).toHaveBeenCalledTimes(2);
+
+    status('CLOSED');
+    status('SUBSCRIBED');
+    await wait(DEBOUNCE_MS * 3);
+    expect(cycles).toHaveBeenCalledTimes(3);
+    scheduler.stop();
+  });
+
+  it('does not start without the pass phrase, and says why', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { scheduler, cycles } = schedulerWithFakeBackend();
+    expect(scheduler.start({ clinicId: 'clinic-1', token: '' })).toBe(false);
+    expect(scheduler.isRunning()).toBe(false);
+    expect(cycles).not.toHaveBeenCalled();
+    expect(warn.mock.calls.flat().join(' ')).toContain("the clinic's sync pass phrase is not set");
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,381 @@
+// How two workstations settle what they both changed, and what neither may take from the backend:
+// each conflict rule and a person's choice, deletes against edits, a restore, refused rows,
+// a change that must wait, image files, a revoked workstation and a re-push.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { patientInput } from '../helpers/clinic.js';
+import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import { openWorkstation, PASSPHRASE, syncUntilQuiet, type Workstation } from './workstations.js';
+
+let backend: SyncBackendStandIn;
+let clinicId: string;
+let a: Workstation;
+let b: Workstation;
+
+beforeAll(async () => {
+  backend = await startSyncBackend();
+  clinicId = backend.newClinicId();
+  [a, b] = await Promise.all([
+    openWorkstation(backend, clinicId, 'a'),
+    openWorkstation(backend, clinicId, 'b'),
+  ]);
+  await a.ok('auth:createUser', {
+    firstName: 'Rosa',
+    lastName: 'Lim',
+    email: 'rosa@clinic.test',
+    role: 'DENTIST',
+    pin: '1357',
+  });
+  await quiet();
+}, 60000);
+
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+  await backend?.close();
+});
+
+const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
+
+/** The local id of a record on a workstation, by the record's sync id. */
+function localId(station: Workstation, table: string, syncId: string): string {
+  return station.query(`SELECT id FROM "${table}" WHERE syncId = ?`, syncId)[0]!.id as string;
+}
+
+function row(station: Workstation, table: string, syncId: string) {
+  return station.query(`SELECT * FROM "${table}" WHERE syncId = ?`, syncId)[0];
+}
+
+async function sharedPatient(fields: Record<string, unknown> = {}) {
+  const patient = await a.ok('patients:create', patientInput(fields));
+  await quiet();
+  const syncId = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id)[0]!.syncId as string;
+  return { syncId, onA: patient.id as string, onB: localId(b, 'patients', syncId) };
+}
+
+async function latestSeq(): Promise<number> {
+  const [latest] = await backend.query<{ seq: string | null }>(
+    'select max(seq)::text as seq from sync_changes',
+  );
+  return Number(latest?.seq ?? 0);
+}
+
+/** The two workstations in the order in which the backend took their changes of the record. */
+async function pushOrder(syncId: string, since: number): Promise<[Workstation, Workstation]> {
+  const rows = await backend.query<{ device_id: string }>(
+    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq',
+    [syncId, since],
+  );
+  return rows[0]!.device_id === a.deviceId ? [a, b] : [b, a];
+}
+
+const readPatient = async (station: Workstation, id: string) => station.ok('patients:get', id);
+
+describe('both workstations change one patient', () => {
+  it('keeps both sides when they changed different fields', async () => {
+    const patient = await sharedPatient();
+    await a.ok('patients:update', patient.onA, { phone: '09171112222' });
+    await b.ok('patients:update', patient.onB, { address: 'Iloilo City' });
+    await quiet();
+    for (const [station, id] of [
+      [a, patient.onA],
+      [b, patient.onB],
+    ] as const) {
+      expect(await readPatient(station, id)).toMatchObject({ phone: '09171112222', address: 'Iloilo City' });
+    }
+    expect(await b.ok('sync:getConflictCount')).toBe(0);
+  }, 30000);
+
+  it('keeps the first pushed value of a field both changed, lists the clash where it lost, and takes the choice made there', async () => {
+    const patient = await sharedPatient();
+    const since = await latestSeq();
+    const phones = new Map([
+      [a, '09181111111'],
+      [b, '09182222222'],
+    ]);
+    await a.ok('patients:update', patient.onA, { phone: phones.get(a) });
+    await b.ok('patients:update', patient.onB, { phone: phones.get(b), notes: 'prefers Saturdays' });
+    await a.syncNow();
+    await b.syncNow();
+    await quiet();
+    // A background cycle may push either edit first: the first pushed keeps the field.
+    const [first, second] = await pushOrder(patient.syncId, since);
+    for (const [station, id] of [
+      [a, patient.onA],
+      [b, patient.onB],
+    ] as const) {
+      expect(await readPatient(station, id)).toMatchObject({
+        phone: phones.get(first),
+        notes: 'prefers Saturdays',
+      });
+    }
+    const [conflict] = await second.ok('sync:getConflicts');
+    expect(conflict).toMatchObject({
+      modelName: 'Patient',
+      recordSyncId: patient.syncId,
+      status: 'unresolved',
+    });
+    expect(JSON.parse(conflict.localChange)).toEqual({ phone: phones.get(second) });
+    expect(JSON.parse(conflict.remoteChange)).toEqual({ phone: phones.get(first) });
+    expect(second.query('SELECT localChange FROM sync_conflicts')[0]!.localChange).toMatch(/^enc::/);
+    expect(await first.ok('sync:getConflictCount')).toBe(0);
+    expect(await second.ok('sync:getConflictCount')).toBe(1);
+
+    expect(await second.ok('sync:resolveConflict', conflict.id, 'local_wins', null)).toEqual({
+      resolved: true,
+    });
+    await quiet();
+    expect(await readPatient(a, patient.onA)).toMatchObject({ phone: phones.get(second) });
+    expect(await readPatient(b, patient.onB)).toMatchObject({ phone: phones.get(second) });
+    expect(await second.ok('sync:getConflictCount')).toBe(0);
+  }, 30000);
+});
+
+describe('the rule of each record type when both change one record', () => {
+  it.each([
+    ['a supply: the later edit wins, whoever pushes first', 'supplies', 'minimumStock', () => 7],
+    [
+      'a catalogue procedure: the first pushed wins',
+      'procedure_catalog',
+      'defaultCost',
+      (first: Workstation) => (first === a ? 100 : 200),
+    ],
+  ])(
+    '%s',
+    async (_case, table, field, expected) => {
+      const created =
+        table === 'supplies'
+          ? await a.ok('supplies:create', { name: `Gauze ${Math.random()}`, minimumStock: 1 })
+          : await a.ok('procedures:create', { name: `Scaling ${Math.random()}`, defaultCost: 50 });
+      await quiet();
+      const since = await latestSeq();
+      const syncId = a.query(`SELECT syncId FROM "${table}" WHERE id = ?`, created.id)[0]!.syncId as string;
+      const channel = table === 'supplies' ? 'supplies:update' : 'procedures:update';
+      await a.ok(channel, created.id, { [field]: table === 'supplies' ? 3 : 100 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await b.ok(channel, localId(b, table, syncId), { [field]: table === 'supplies' ? 7 : 200 });
+      await b.syncNow();
+      await a.syncNow();
+      await quiet();
+      const [first] = await pushOrder(syncId, since);
+      expect(row(a, table, syncId)![field]).toBe(expected(first));
+      expect(row(b, table, syncId)![field]).toBe(expected(first));
+    },
+    30000,
+  );
+});
+
+describe('a delete against an edit made without knowing of it', () => {
+  it.each([['the edit pushed first'], ['the delete pushed first']])(
+    'stays deleted: %s',
+    async (order) => {
+      const patient = await sharedPatient();
+      const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
+      const appointment = await a.ok('appointments:create', {
+        patientId: patient.onA,
+        dentistId,
+        title: 'Extraction',
+        startTime: new Date(Date.UTC(2032, 0, Math.floor(Math.random() * 28) + 1, 1)).toISOString(),
+        endTime: new Date(Date.UTC(2032, 0, 28, 23)).toISOString(),
+      });
+      await quiet();
+      const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
+        .syncId as string;
+      await a.ok('appointments:delete', appointment.id);
+      await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'bring x-rays' });
+      const [first, second] = order === 'the edit pushed first' ? [b, a] : [a, b];
+      await first.syncNow();
+      await second.syncNow();
+      await quiet();
+      expect(a.query('SELECT id FROM appointments WHERE syncId = ?', syncId)).toEqual([]);
+      expect(row(b, 'appointments', syncId)!.deletedAt).not.toBeNull();
+      const list = await b.ok('appointments:list', {});
+      expect(list.data.map((item: { id: string }) => item.id)).not.toContain(
+        localId(b, 'appointments', syncId),
+      );
+    },
+    30000,
+  );
+});
+
+describe('rows the backend holds that a workstation must not take', () => {
+  it('refuses unsigned, forged and other-clinic rows, counts them, and applies none', async () => {
+    const { prepareClinicKey } = await import('../../main/sync/syncSecret.js');
+    const { signChange } = await import('../../main/sync/wireChange.js');
+    process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
+    const change = (name: string) => ({
+      modelName: 'Supply',
+      recordSyncId: crypto.randomUUID(),
+      operation: 'CREATE',
+      changeset: JSON.stringify({
+        name,
+        currentStock: 1,
+        _sync: { changeId: `intruder/1/${Date.now()}`, base: 0, at: new Date().toISOString() },
+      }),
+      deviceId: 'intruder',
+      timestamp: new Date().toISOString(),
+    });
+    prepareClinicKey('another-clinic');
+    const otherClinic = signChange('another-clinic', change('Signed for another clinic'));
+    prepareClinicKey(clinicId);
+    const forged = {
+      ...signChange(clinicId, change('Forged')),
+      changeset: change('Forged after signing').changeset,
+    };
+    const rows = [{ ...change('Unsigned'), hmac: null }, forged, otherClinic];
+    for (const [index, row] of rows.entries()) {
+      await backend.query(
+        `insert into sync_changes (clinic_id, device_id, change_id, model_name, record_sync_id, operation, changeset, hmac, created_at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, now())`,
+        [
+          clinicId,
+          'intruder',
+          Date.now() * 10 + index,
+          row.modelName,
+          row.recordSyncId,
+          row.operation,
+          row.changeset,
+          row.hmac,
+        ],
+      );
+    }
+    const result = await b.syncNow();
+    expect(result.rejected).toBe(3);
+    expect(
+      b.query(
+        `SELECT name FROM supplies WHERE name IN ('Unsigned', 'Forged', 'Forged after signing', 'Signed for another clinic')`,
+      ),
+    ).toEqual([]);
+  }, 30000);
+
+  it("sends patients' texts sealed and every row signed", async () => {
+    await a.ok('patients:create', patientInput({ firstName: 'Maricel', notes: 'allergic to latex' }));
+    await a.syncNow();
+    const [pushed] = await backend.query<{ changeset: string; hmac: string | null }>(
+      `select changeset, hmac from sync_changes where clinic_id = $1 and model_name = 'Patient' order by seq desc limit 1`,
+      [clinicId],
+    );
+    expect(pushed!.changeset).not.toContain('Maricel');
+    expect(pushed!.changeset).not.toContain('latex');
+    expect(JSON.parse(pushed!.changeset).firstName).toMatch(/^senc::/);
+    expect(pushed!.hmac).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  }, 30000);
+});
+
+describe('a change that cannot be applied yet', () => {
+  it('waits, is reported, and is applied once what blocked it is gone', async () => {
+    b.sql(
+      `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
+       VALUES ('blocker', 'lito@clinic.test', 'x', 'Lito', 'Local', 'ASSISTANT', 1, ?, 'blocker-sync-id')`,
+      new Date().toISOString(),
+    );
+    const user = await a.ok('auth:createUser', {
+      firstName: 'Lito',
+      lastName: 'Cruz',
+      email: 'lito@clinic.test',
+      role: 'ASSISTANT',
+      pin: '1357',
+    });
+    await a.syncNow();
+    const waiting = await b.syncNow();
+    expect(waiting.applyFailed).toBe(1);
+    expect(b.query(`SELECT lastName FROM users WHERE email = 'lito@clinic.test'`)).toEqual([
+      { lastName: 'Local' },
+    ]);
+    b.sql(`DELETE FROM users WHERE id = 'blocker'`);
+    const applied = await b.syncNow();
+    expect(applied.applyFailed).toBe(0);
+    const syncId = a.query('SELECT syncId FROM users WHERE id = ?', user.id)[0]!.syncId;
+    expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
+  }, 30000);
+});
+
+describe('image files', () => {
+  it('travel sealed from the workstation that has them, and leave the bucket when the image is deleted', async () => {
+    const patient = await sharedPatient();
+    const bytes = await sharp({
+      create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } },
+    })
+      .png()
+      .toBuffer();
+    const [image] = await a.ok('images:upload', patient.onA, [await a.pick('molar.png', bytes)], {});
+    await a.syncNow();
+    await b.syncNow();
+    const stored = readFileSync(join(a.uploadsDir, image.storedName));
+    expect(readFileSync(join(b.uploadsDir, image.storedName))).toEqual(stored);
+    const [object] = await backend.query<{ content: Buffer }>(
+      `select content from storage.objects where name = $1`,
+      [`${clinicId}/${image.storedName}`],
+    );
+    expect(object!.content.includes(stored.subarray(0, 16))).toBe(false);
+
+    const onB = localId(
+      b,
+      'patient_images',
+      a.query('SELECT syncId FROM patient_images WHERE id = ?', image.id)[0]!.syncId as string,
+    );
+    await b.ok('images:delete', onB);
+    await b.syncNow();
+    await a.syncNow();
+    expect(
+      await backend.query('select name from storage.objects where name = $1', [
+        `${clinicId}/${image.storedName}`,
+      ]),
+    ).toEqual([]);
+  }, 30000);
+});
+
+describe('a re-push', () => {
+  it('sends the current values of live records, which change nothing where they are known', async () => {
+    const patient = await sharedPatient({ notes: 'first' });
+    await a.ok('patients:update', patient.onA, { notes: 'second' });
+    await quiet();
+    const { markedPending } = await b.ok('sync:forceRepush');
+    expect(markedPending).toBeGreaterThan(0);
+    await a.ok('patients:update', patient.onA, { notes: 'third' });
+    await a.syncNow();
+    await b.syncNow();
+    await quiet();
+    expect(await readPatient(a, patient.onA)).toMatchObject({ notes: 'third' });
+    expect(await readPatient(b, patient.onB)).toMatchObject({ notes: 'third' });
+  }, 60000);
+});
+
+describe('a restore on one workstation', () => {
+  it('brings the backed-up records back on the other, the deleted ones included', async () => {
+    const patient = await sharedPatient({ notes: 'as backed up' });
+    const saving = a.call('admin:backup');
+    await a.answerNextSave({ name: 'before-edits.zip' });
+    const backup = await saving;
+    if (!backup.success) throw new Error(backup.error);
+    await b.ok('patients:update', patient.onB, { notes: 'edited after the backup' });
+    const recall = await b.ok('recalls:create', {
+      patientId: patient.onB,
+      recallType: 'CLEANING',
+      intervalMonths: 6,
+    });
+    await quiet();
+    const file = await a.pick('before-edits.zip', readFileSync(backup.data.filePath));
+    await a.ok('admin:restore', file);
+    await quiet();
+    expect(await readPatient(b, localId(b, 'patients', patient.syncId))).toMatchObject({
+      notes: 'as backed up',
+    });
+    expect(row(b, 'patients', patient.syncId)!.deletedAt).toBeNull();
+    const recallSyncId = b.query('SELECT syncId FROM recall_schedules WHERE id = ?', recall.id)[0]!
+      .syncId as string;
+    expect(row(b, 'recall_schedules', recallSyncId)!.deletedAt).not.toBeNull();
+  }, 60000);
+});
+
+describe('a revoked workstation', () => {
+  it('is refused by the backend and shows that it was revoked', async () => {
+    expect(await a.ok('sync:revokeDevice', clinicId, '', b.deviceId)).toEqual({ revoked: true });
+    await b.ok('patients:create', patientInput({ firstName: 'Revoked' }));
+    const result = await b.syncNow();
+    expect(result.pushed).toBe(0);
+    expect(result.pushError).toMatch(/revoked/);
+    expect((await b.status()).revoked).toBe(true);
+  }, 30000);
+});

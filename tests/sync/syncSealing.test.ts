@@ -1,0 +1,111 @@
+// The clinic key's sealing and signatures, and the gate that keeps this workstation's at-rest
+// sealed values off the wire while letting a note that merely mentions "enc::" through.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { encrypt, initEncryption } from '../../main/security/encryption.js';
+import {
+  validatePullChangeset,
+  validateSyncBatch,
+  validateSyncPayload,
+} from '../../main/sync/payloadValidation.js';
+import {
+  clearClinicKey,
+  computePayloadHmac,
+  decryptChangeset,
+  decryptFromSync,
+  encryptChangeset,
+  encryptForSync,
+  initClinicEncryption,
+  verifyPayloadHmac,
+} from '../../main/sync/syncEncryption.js';
+import { createTestDatabase } from '../helpers/database.js';
+
+beforeAll(async () => {
+  const db = await createTestDatabase();
+  initEncryption();
+  return () => db.cleanup();
+});
+
+const change = (changeset: string, fields: Record<string, string> = {}) => ({
+  modelName: 'Patient',
+  recordSyncId: 'p-1',
+  operation: 'UPDATE',
+  changeset,
+  deviceId: 'ws-1',
+  ...fields,
+});
+
+describe('the gate on outgoing and incoming change sets', () => {
+  it.each([
+    ['a note that mentions enc:: in its text', JSON.stringify({ notes: 'paid enc:: cash' }), []],
+    ['a note that begins with enc:: typed by hand', JSON.stringify({ notes: 'enc:: not sealed' }), []],
+    [
+      'a value sealed under this workstation key',
+      () => JSON.stringify({ after: { phone: encrypt('09171234567') } }),
+      ['[Patient:UPDATE] Changeset contains enc:: (local encryption leaked). recordSyncId=p-1'],
+    ],
+    ['text that is not JSON', 'not json', ['[Patient:UPDATE] Changeset is not valid JSON. recordSyncId=p-1']],
+  ])('%s', (_case, changeset, errors) => {
+    const text = typeof changeset === 'function' ? changeset() : changeset;
+    expect(validateSyncPayload(change(text)).errors).toEqual(errors);
+  });
+
+  it('names each missing field, and a batch keeps its good changes in order', () => {
+    expect(validateSyncPayload(change('{}', { operation: '', deviceId: '' })).errors).toEqual([
+      'Missing operation',
+      'Missing deviceId',
+    ]);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const batch = validateSyncBatch([change('{"a":1}'), change('oops'), change('{"b":2}')]);
+    expect(batch.valid.map((item) => item.changeset)).toEqual(['{"a":1}', '{"b":2}']);
+    expect(batch.rejected).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('refuses a pulled change set still holding a sealed value', () => {
+    initClinicEncryption('words', 'salt');
+    expect(validatePullChangeset('Patient', 'p-1', { notes: encryptForSync('x') }).valid).toBe(false);
+    expect(validatePullChangeset('Patient', 'p-1', { notes: 'senc:: in words' }).valid).toBe(true);
+  });
+});
+
+describe('the clinic key', () => {
+  it('seals the listed fields, opens them again, and leaves others as they are', () => {
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const sealed = encryptChangeset('Patient', {
+      firstName: 'Ana',
+      phone: encrypt('0917'),
+      isPWD: false,
+      city: 'Cebu',
+    });
+    expect(sealed.firstName).toMatch(/^senc::/);
+    expect(sealed.firstName).not.toBe(encryptChangeset('Patient', { firstName: 'Ana' }).firstName);
+    expect(sealed).toMatchObject({ isPWD: false, city: 'Cebu' });
+    expect(decryptChangeset('Patient', sealed)).toEqual({
+      firstName: 'Ana',
+      phone: '0917',
+      isPWD: false,
+      city: 'Cebu',
+    });
+    expect(encryptChangeset('Supply', { name: 'Gauze' })).toEqual({ name: 'Gauze' });
+  });
+
+  it('opens nothing sealed under another pass phrase or clinic', () => {
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const sealed = encryptForSync('Ana');
+    initClinicEncryption('our pass phrase', 'clinic-2');
+    expect(() => decryptFromSync(sealed)).toThrow();
+  });
+
+  it('signs with 44 characters, verifies only the same text, and without a key signs nothing', () => {
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const signature = computePayloadHmac('payload');
+    expect(signature).toHaveLength(44);
+    expect(verifyPayloadHmac('payload', signature)).toBe(true);
+    expect(verifyPayloadHmac('payload!', signature)).toBe(false);
+    expect(verifyPayloadHmac('payload', signature.slice(1))).toBe(false);
+    clearClinicKey();
+    expect(verifyPayloadHmac('payload', signature)).toBe(false);
+    expect(() => computePayloadHmac('payload')).toThrow('Clinic encryption not initialized');
+  });
+});
