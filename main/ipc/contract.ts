@@ -24,12 +24,13 @@ export type Zod = typeof z;
  *   again."; errors are mapped to the window's texts; the audit or VIEW row is written here.
  * - session: the bridge puts the token first; no valid session is "Unauthorized"; errors unmapped.
  * - signIn: the operation is given any token itself and checks it; errors unmapped.
- * - platform: no session and no envelope; an error rejects the window's request.
  * - sync: the bridge puts the token first; no valid session is "Session expired. Please log in
- *   again."; the operation gets the session's user id first; errors unmapped, else "Unknown sync
- *   error"; the audit row names the first argument.
+ *   again."; the operation gets the session's user id before its own arguments, outside the
+ *   attribution context; the audit row names the first argument; errors unmapped, an empty one
+ *   "Unknown sync error".
+ * - platform: no session and no envelope; an error rejects the window's request.
  */
-export type ChannelKind = 'record' | 'session' | 'signIn' | 'platform' | 'sync';
+export type ChannelKind = 'record' | 'session' | 'signIn' | 'sync' | 'platform';
 
 /** One argument: its name (the start of its error paths) and what the window may send. */
 export type Arg<N extends string = string, T = unknown> = {
@@ -108,8 +109,8 @@ export function channelsOf<C>() {
     record: build('record'),
     session: build('session'),
     signIn: build('signIn'),
-    platform: build('platform'),
     sync: build('sync'),
+    platform: build('platform'),
   };
 }
 
@@ -123,10 +124,6 @@ export const event =
 
 /** Whether the bridge puts the held session token in front of the channel's arguments. */
 export function sendsToken(declaration: ChannelDeclaration): boolean {
-  return (
-    declaration.kind === 'record' ||
-    declaration.kind === 'session' ||
-    declaration.kind === 'sync' ||
-    declaration.token === true
-  );
+  if (declaration.kind === 'signIn' || declaration.kind === 'platform') return declaration.token === true;
+  return true;
 }

@@ -120,6 +120,32 @@ export function wrapAuthHandler(operation: Operation, options: AuthHandlerOption
 }
 
 /**
+ * The handler of a sync channel: the operation is given the session's user id before its own
+ * arguments and runs outside the attribution context; the audit row names the first argument.
+ */
+export function wrapSyncHandler(operation: Operation, options: Pick<AuthHandlerOptions, 'audit'> = {}) {
+  return async (token: unknown, ...args: unknown[]): Promise<IpcResult> => {
+    const session = validateSession(token);
+    if (!session) return failure(SESSION_EXPIRED);
+    try {
+      const result = await (operation as Callable)(session.userId, ...args);
+      if (options.audit) {
+        void logAudit({
+          userId: session.userId,
+          action: options.audit.action,
+          entityType: options.audit.entityType,
+          entityId: typeof args[0] === 'string' ? args[0] : undefined,
+        });
+      }
+      return success(result);
+    } catch (error) {
+      console.error('[SyncIPC] Error:', error);
+      return failure(error instanceof Error && error.message ? error.message : 'Unknown sync error');
+    }
+  };
+}
+
+/**
  * The handler of a channel that checks its session itself (audit, settings and the like): a bad
  * token is "Unauthorized" and errors reply their message unchanged.
  */
@@ -143,32 +169,6 @@ export function wrapSignInHandler(operation: Operation) {
       return success(await (operation as Callable)(...args));
     } catch (error) {
       return failure(messageOf(error));
-    }
-  };
-}
-
-/**
- * The handler of a sync channel: token first; the operation gets the session's user id, then its
- * arguments, outside the user's attribution (what it writes carries no user).
- */
-export function authHandle(operation: Operation, audit?: readonly [AuditAction, string]) {
-  return async (token: unknown, ...args: unknown[]): Promise<IpcResult> => {
-    const session = validateSession(token);
-    if (!session) return failure(SESSION_EXPIRED);
-    try {
-      const result = await (operation as Callable)(session.userId, ...args);
-      if (audit) {
-        void logAudit({
-          userId: session.userId,
-          action: audit[0],
-          entityType: audit[1],
-          entityId: typeof args[0] === 'string' ? args[0] : undefined,
-        });
-      }
-      return success(result);
-    } catch (error) {
-      console.error('[SyncIPC] Error:', error);
-      return failure(error instanceof Error && error.message ? error.message : 'Unknown sync error');
     }
   };
 }

@@ -7,12 +7,12 @@ import type { AreaContract, Arg, ChannelDeclaration } from './contract.js';
 import { type AreaName, CONTRACTS, type Contracts } from './contracts.js';
 import {
   type AuthHandlerOptions,
-  authHandle,
   issuesText,
   type Operation,
   wrapAuthHandler,
   wrapSessionHandler,
   wrapSignInHandler,
+  wrapSyncHandler,
 } from './envelope.js';
 
 type OperationName<A extends AreaName> = Extract<
@@ -125,10 +125,10 @@ function channelHandler(declaration: ChannelDeclaration, operation: Operation): 
       return wrapSessionHandler(operation, { adminOnly: declaration.adminOnly });
     case 'signIn':
       return wrapSignInHandler(operation);
+    case 'sync':
+      return wrapSyncHandler(operation, recordOptions(declaration));
     case 'platform':
       return operation;
-    case 'sync':
-      return authHandle(operation, declaration.audit);
   }
 }
 

@@ -1,6 +1,5 @@
-// The sync channels. They check the session themselves (as the sync kind does): a bad token is
-// "Session expired. Please log in again.", the operation gets the session's user id first, runs
-// outside the user's attribution, and errors reply their message.
+// The sync channels, served by the sync engine's channel operations. Each operation is given the
+// signed-in user's id first (the sync kind of the contract), then its arguments, parsed here.
 
 import type * as controls from '../sync/syncControls.js';
 import type { SyncCycleResult } from '../sync/syncEngine.js';
@@ -31,7 +30,7 @@ export const syncChannels = {
     ],
     audit: ['UPDATE', 'syncConflict'],
   }),
-  'sync:getDeviceId': sync('getDeviceIdOfWorkstation', { member: 'sync.getDeviceId' }),
+  'sync:getDeviceId': sync('getDeviceId'),
   'sync:getClinicId': sync('getClinicId'),
   'sync:registerDevice': sync('registerDevice', { args: clinic, audit: ['CREATE', 'syncDevice'] }),
   'sync:listDevices': sync('listDevices', { args: clinic }),

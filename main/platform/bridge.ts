@@ -45,6 +45,10 @@ export function handle(channel: string, handler: ChannelHandler): void {
   handlers.set(channel, handler);
 }
 
+export function removeHandler(channel: string): void {
+  handlers.delete(channel);
+}
+
 export function hasHandler(channel: string): boolean {
   return handlers.has(channel);
 }

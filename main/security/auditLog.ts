@@ -1,5 +1,5 @@
-// The audit-log channels for administrators: a paged, filtered list and a CSV export of a date
-// range to a file the user picks. Neither writes an audit row of its own.
+// The audit log for administrators: a paged, filtered list and a CSV export of a date range to
+// a file the user picks. Reading it writes no audit row of its own.
 import type { Prisma } from '../generated/prisma/client.js';
 import { showSaveDialog } from '../platform/dialogs.js';
 import { writeCSV } from '../server/utils/csv.js';

@@ -12,7 +12,7 @@ import {
   type Resolution,
   resolveConflictManually,
 } from './conflicts.js';
-import { getDeviceId } from './deviceId.js';
+import { getDeviceId as currentDeviceId } from './deviceId.js';
 import { accessorOf } from './foreignKeys.js';
 import { SYNCABLE_MODELS } from './syncableModels.js';
 import { getSyncScheduler, stopSyncScheduler } from './syncScheduler.js';
@@ -25,7 +25,7 @@ function scheduler() {
 }
 
 function thisDevice() {
-  return { deviceId: getDeviceId(), deviceName: hostname(), platform: platform() };
+  return { deviceId: currentDeviceId(), deviceName: hostname(), platform: platform() };
 }
 
 function startScheduler(clinicId: string, token: string): void {
@@ -95,8 +95,8 @@ export async function resolveConflict(
   return { resolved: true };
 }
 
-export function getDeviceIdOfWorkstation(_userId: string): string {
-  return getDeviceId();
+export function getDeviceId(_userId: string): string {
+  return currentDeviceId();
 }
 
 /** The configured clinic identifier, which the sync screen passes back to start and to the devices. */

@@ -1,6 +1,7 @@
 // The sync engine: pushes this workstation's change rows to the backend in change-log order, and
 // pulls every workstation's changes in the backend's order and folds them into the local records.
 import { EventEmitter } from 'node:events';
+import { clinicId } from '../config.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { type ApplyResult, applyIncoming, markRecord } from './applyChange.js';
 import type { SyncBackend } from './backendPort.js';
@@ -8,6 +9,7 @@ import { getDeviceId } from './deviceId.js';
 import { validateSyncBatch } from './payloadValidation.js';
 import { baseSeqOf } from './recordState.js';
 import { isSyncableModel } from './syncableModels.js';
+import { getSyncPassphrase } from './syncPassphrase.js';
 import { requireClinicKey } from './syncSecret.js';
 import {
   backendChangeNumber,
@@ -380,7 +382,9 @@ export class SyncEngine extends EventEmitter {
       lastPullSeq: Number(state?.lastPullSeq ?? 0),
       pendingChanges,
       unresolvedConflicts,
-      syncEnabled: state?.syncEnabled ?? true,
+      // On, and able to run here: a workstation without the clinic identifier or the pass
+      // phrase shares nothing, whatever its state row says.
+      syncEnabled: (state?.syncEnabled ?? true) && clinicId() !== '' && Boolean(getSyncPassphrase()),
       revoked: this.revoked,
     };
   }

@@ -166,7 +166,8 @@ test('a workstation without a clinic identifier: "Sync Off", no badge, and sync 
   await signInAs(page, 'Admin User', ADMIN_PIN);
   const indicator = page.locator('[data-sync-state]');
   await expect(indicator).toHaveText('Sync Off');
-  await expect(indicator).toHaveAttribute('title', /^Sync Off/);
+  // The changes made here so far wait for a sync that is not set up.
+  await expect(indicator).toHaveAttribute('title', /^Sync Off( — \d+ total pending)?$/);
   await expect(sidebar(page).getByTestId('nav-badge')).toHaveCount(0);
   await indicator.click();
   await expect(page).toHaveURL(/#\/sync$/);

@@ -142,7 +142,7 @@ describe('three workstations doing random work', () => {
             refused.set(`${name}: ${reply.error}`, (refused.get(`${name}: ${reply.error}`) ?? 0) + 1);
         }
       }
-      await syncUntilQuiet(backend, clinicId, stations, 12);
+      await syncUntilQuiet(backend, clinicId, stations);
       expectConverged(stations);
     }
     console.log('[convergence] done', Object.fromEntries(done), 'refused', Object.fromEntries(refused));

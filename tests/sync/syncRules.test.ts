@@ -3,6 +3,7 @@
 // a change that must wait, image files, a revoked workstation and a re-push.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { generate } from 'otplib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
@@ -68,6 +69,13 @@ async function pushOrder(syncId: string, since: number): Promise<[Workstation, W
     [syncId, since],
   );
   return rows[0]!.device_id === a.deviceId ? [a, b] : [b, a];
+}
+
+/** Runs the step until its result passes the test (a few times at most), and gives that result. */
+async function until<T>(step: () => Promise<T>, done: (result: T) => boolean): Promise<T> {
+  let result = await step();
+  for (let attempt = 0; attempt < 5 && !done(result); attempt++) result = await step();
+  return result;
 }
 
 const readPatient = async (station: Workstation, id: string) => station.ok('patients:get', id);
@@ -278,14 +286,21 @@ describe('a change that cannot be applied yet', () => {
       pin: '1357',
     });
     await a.syncNow();
-    const waiting = await b.syncNow();
-    expect(waiting.applyFailed).toBe(1);
-    expect(b.query(`SELECT lastName FROM users WHERE email = 'lito@clinic.test'`)).toEqual([
-      { lastName: 'Local' },
-    ]);
-    b.sql(`DELETE FROM users WHERE id = 'blocker'`);
-    const applied = await b.syncNow();
-    expect(applied.applyFailed).toBe(0);
+    // A cycle of b's own, started by a's notice, may be pulling meanwhile: the next one reports.
+    const cycles = () =>
+      until(
+        () => b.syncNow(),
+        (result) => result.pulled + result.applyFailed > 0,
+      );
+    try {
+      expect((await cycles()).applyFailed).toBe(1);
+      expect(b.query(`SELECT lastName FROM users WHERE email = 'lito@clinic.test'`)).toEqual([
+        { lastName: 'Local' },
+      ]);
+    } finally {
+      b.sql(`DELETE FROM users WHERE id = 'blocker'`);
+    }
+    expect((await cycles()).applyFailed).toBe(0);
     const syncId = a.query('SELECT syncId FROM users WHERE id = ?', user.id)[0]!.syncId;
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
   }, 30000);
@@ -367,6 +382,28 @@ describe('a restore on one workstation', () => {
       .syncId as string;
     expect(row(b, 'recall_schedules', recallSyncId)!.deletedAt).not.toBeNull();
   }, 60000);
+});
+
+describe('credentials from another workstation', () => {
+  it('keeps a one-time-code secret sealed under its own key, and a PIN only as its hash', async () => {
+    const staff = await a.addStaff('DENTIST', { email: 'totp@clinic.test' });
+    const { secret } = await a.bare.ok('auth:setupTotp', staff.token);
+    await a.bare.ok('auth:confirmTotp', staff.token, await generate({ secret }));
+    await quiet();
+    const syncId = a.query('SELECT syncId FROM users WHERE id = ?', staff.id)[0]!.syncId as string;
+    const [pushed] = await backend.query<{ changeset: string }>(
+      `select changeset from sync_changes where record_sync_id = $1 order by seq desc limit 1`,
+      [syncId],
+    );
+    expect(pushed!.changeset).not.toContain(secret);
+    const [stored] = b.query('SELECT totpSecret, pin FROM users WHERE syncId = ?', syncId) as {
+      totpSecret: string;
+      pin: string;
+    }[];
+    expect(stored!.totpSecret).toMatch(/^enc::/);
+    expect(stored!.pin).toMatch(/^\$2[aby]\$10\$/);
+    expect(b.records().User.find((user) => user.syncId === syncId)!.totpSecret).toBe(secret);
+  }, 30000);
 });
 
 describe('a revoked workstation', () => {

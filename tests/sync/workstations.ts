@@ -126,16 +126,19 @@ async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise
 
 /**
  * Cycles every workstation until none has a change to push, each has pulled everything the
- * backend holds, and nothing waits to be applied.
+ * backend holds, and nothing waits to be applied. A cycle that finds another one of its
+ * workstation running does nothing, so the rounds go on until a time limit rather than a count.
  */
 export async function syncUntilQuiet(
   backend: SyncBackendStandIn,
   clinicId: string,
   stations: Workstation[],
-  rounds = 8,
+  limitMs = 20000,
 ): Promise<void> {
   let report = '';
-  for (let round = 0; round < rounds; round++) {
+  const deadline = Date.now() + limitMs;
+  for (let round = 0; round === 0 || Date.now() < deadline; round++) {
+    if (round > 0) await new Promise((resolve) => setTimeout(resolve, 50));
     for (const station of stations) await station.syncNow();
     const latest = await latestSeq(backend, clinicId);
     const statuses = await Promise.all(stations.map((station) => station.status()));
@@ -147,9 +150,16 @@ export async function syncUntilQuiet(
         status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index]!.length === 0,
     );
     if (quiet) return;
-    report = JSON.stringify({ latest, statuses, held });
+    const logs = stations.map((station) =>
+      station.service
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('[Sync'))
+        .slice(-3),
+    );
+    report = JSON.stringify({ latest, statuses, held, logs });
   }
-  throw new Error(`The workstations did not become quiet in ${rounds} rounds: ${report}`);
+  throw new Error(`The workstations did not become quiet in ${limitMs} ms: ${report}`);
 }
 
 /** Every workstation holds the same records as the first. */
