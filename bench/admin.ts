@@ -1,104 +1,240 @@
-// Backup and restore of a large clinic: 20,000 patients (each with a medical history) and 2,000
-// stored images. The archive is written twice, with small and with ten times larger image files,
-// to show that its memory follows the records and not the image bytes.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Backup and restore of a large clinic through the running service: 20,000 patients (each with a
+// medical history) and 2,000 stored images of 381 MB in all. Each beside its physical anchor from
+// the same run and folder: copying the database with SQLite's online backup plus copying the
+// uploads folder. While each runs, a second window connection sends a trivial request again and
+// again, and the service's resident memory is sampled. Goals: a backup within 5x the anchor and a
+// restore within 10x, the trivial request within 100 ms at the 95th percentile throughout, the
+// restore's memory peak under 500 MB and given back after. Then, with 10,000 files in uploads, a
+// backup with staff working (a writer adding patients, treatments, invoices and payments without
+// pause) beside the same backup at rest: goal within 3x, and the archive restores whole.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { rememberDialogPaths } from '../main/platform/pickedFiles.js';
-import { restoreBackup } from '../main/server/controllers/administration/admin.js';
-import { uploadsPath } from '../main/server/controllers/administration/adminFiles.js';
-import { writeBackupArchive } from '../main/server/controllers/administration/backupArchive.js';
-import { backupJson, buildBackupData } from '../main/server/controllers/administration/backupDocument.js';
+import Database from 'better-sqlite3';
 import { dbClient } from '../main/server/utils/dbClient.js';
-import { quietly, withBenchDatabase } from './benchDatabase.js';
+import { type AdminClinic, openAdminClinic } from '../tests/administration/harness.js';
+import { connectBridge } from '../tests/helpers/bridgeClient.js';
+import { benchPatient, quietly, withBenchDatabase } from './benchDatabase.js';
+import { summary } from './stats.js';
 
 const PATIENTS = 20_000;
 const IMAGES = 2_000;
+const IMAGE_BYTES = 200_000;
+const FILES_WITH_STAFF = 10_000;
 
-async function seed(): Promise<void> {
-  for (let first = 0; first < PATIENTS; first += 1000) {
-    const patients = Array.from({ length: 1000 }, (_, offset) => ({
-      id: `patient-${first + offset}`,
-      firstName: `Maria ${first + offset}`,
-      lastName: 'Santos',
-      phone: `0917${String(first + offset).padStart(7, '0')}`,
-      address: `${first + offset} Rizal Street`,
-      dateOfBirth: new Date(Date.UTC(1980, 0, 1 + ((first + offset) % 9000))),
-    }));
-    await dbClient.patient.createMany({ data: patients });
-    await dbClient.medicalHistory.createMany({
-      data: patients.map((patient) => ({ patientId: patient.id, allergies: 'Penicillin' })),
-    });
-  }
-  await dbClient.patientImage.createMany({
-    data: Array.from({ length: IMAGES }, (_, index) => ({
-      patientId: `patient-${index}`,
-      filename: `xray-${index}.jpg`,
-      storedName: `image-${index}.jpg`,
-      mimeType: 'image/jpeg',
-      size: 0,
-    })),
-  });
-}
+type Figures = { ms: number; p95: number; requests: number; peakMb: number };
 
-function writeImages(bytesEach: number): number {
-  mkdirSync(uploadsPath(), { recursive: true });
+async function seedClinic(folder: string): Promise<void> {
+  await withBenchDatabase(
+    'archive',
+    async () => {
+      const ids: string[] = [];
+      for (let first = 0; first < PATIENTS; first += 1000) {
+        const patients = Array.from({ length: 1000 }, (_, offset) => ({
+          id: randomUUID(),
+          ...benchPatient(first + offset),
+          address: `${first + offset} Rizal Street`,
+        }));
+        ids.push(...patients.map((patient) => patient.id));
+        await quietly(() => dbClient.patient.createMany({ data: patients }));
+        await quietly(() =>
+          dbClient.medicalHistory.createMany({
+            data: patients.map((patient) => ({ patientId: patient.id, allergies: 'Penicillin' })),
+          }),
+        );
+      }
+      await quietly(() =>
+        dbClient.patientImage.createMany({
+          data: Array.from({ length: IMAGES }, (_, index) => ({
+            patientId: ids[index]!,
+            filename: `xray-${index}.jpg`,
+            storedName: `image-${index}.jpg`,
+            mimeType: 'image/jpeg',
+            size: IMAGE_BYTES,
+          })),
+        }),
+      );
+    },
+    folder,
+  );
+  const uploads = join(folder, 'uploads');
+  mkdirSync(uploads, { recursive: true });
+  // Random bytes do not compress, as photographs do not.
   for (let index = 0; index < IMAGES; index++) {
-    // Random bytes do not compress, as photographs do not.
-    writeFileSync(join(uploadsPath(), `image-${index}.jpg`), randomBytes(bytesEach));
+    writeFileSync(join(uploads, `image-${index}.jpg`), randomBytes(IMAGE_BYTES));
   }
-  return bytesEach * IMAGES;
 }
 
-/** Time and the highest resident memory above the start while `fn` runs. */
-async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
-  const base = process.memoryUsage().rss;
-  let peak = base;
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+}
+
+/** Runs `work` while a second connection sends a trivial request in a loop and memory is sampled. */
+async function underLoad(clinic: AdminClinic, work: () => Promise<unknown>): Promise<Figures> {
+  const probe = await connectBridge(clinic.service, clinic.bridge.cookie);
+  // Dialogs go to the newest window: the clinic's own connection is made again after the probe's.
+  Object.assign(clinic.bridge, await connectBridge(clinic.service, clinic.bridge.cookie));
+  const pid = clinic.service.process.pid!;
+  const latencies: number[] = [];
+  let running = true;
+  let peakMb = residentMb(pid);
   const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
-  const start = performance.now();
+    peakMb = Math.max(peakMb, residentMb(pid));
+  }, 20);
+  const probing = (async () => {
+    while (running) {
+      const sent = performance.now();
+      await probe.call('window:isMaximized');
+      latencies.push(performance.now() - sent);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const started = performance.now();
   try {
-    await fn();
+    await work();
   } finally {
+    running = false;
     clearInterval(sampler);
   }
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return { ms: performance.now() - start, peakMb: (peak - base) / 1024 / 1024 };
+  const ms = performance.now() - started;
+  await probing;
+  probe.close();
+  return { ms, p95: summary(latencies).p95, requests: latencies.length, peakMb };
 }
 
-function line(label: string, figures: { ms: number; peakMb: number }, note = ''): void {
+/** The physical anchor: SQLite's online copy of the database, then a copy of the uploads folder. */
+async function copyAnchor(folder: string): Promise<number> {
+  const target = mkdtempSync(join(tmpdir(), 'lumora-bench-copy-'));
+  const started = performance.now();
+  const db = new Database(join(folder, 'dental-clinic.db'), { readonly: true });
+  await db.backup(join(target, 'copy.db'));
+  db.close();
+  cpSync(join(folder, 'uploads'), join(target, 'uploads'), { recursive: true });
+  const ms = performance.now() - started;
+  rmSync(target, { recursive: true, force: true });
+  return ms;
+}
+
+/** "admin:backup" with its save dialog answered, however long the document takes to collect. */
+async function backup(clinic: AdminClinic): Promise<string> {
+  const seen = clinic.bridge.events.length;
+  const reply = clinic.call('admin:backup');
+  for (;;) {
+    const shown = clinic.bridge.events.slice(seen).find((event) => event.event === '__dialog:show');
+    if (shown) {
+      const { requestId } = shown.payload as { requestId: string };
+      await clinic.bridge.call('__dialog:answer', requestId, {
+        folder: 'documents',
+        name: `bench-${randomUUID()}.zip`,
+      });
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const result = await reply;
+  if (!result.success) throw new Error(`admin:backup failed: ${result.error}`);
+  return result.data.filePath as string;
+}
+
+async function restore(clinic: AdminClinic, archive: string): Promise<Record<string, number>> {
+  return (await clinic.ok('admin:restore', archive)).restoredCounts;
+}
+
+function line(label: string, figures: Figures, anchorMs: number, goal: number): void {
   console.log(
-    `  ${label.padEnd(40)} ${figures.ms.toFixed(0).padStart(7)} ms   peak +${figures.peakMb.toFixed(0).padStart(4)} MB${note}`,
+    `  ${label.padEnd(34)} ${figures.ms.toFixed(0).padStart(6)} ms = ${(figures.ms / anchorMs).toFixed(1).padStart(4)}x the anchor (goal ${goal}x)` +
+      `   trivial request p95 ${figures.p95.toFixed(1)} ms over ${figures.requests} (goal 100)   RSS peak ${figures.peakMb.toFixed(0)} MB`,
   );
 }
 
-export async function runAdminBench(): Promise<void> {
-  console.log(`Backup and restore: ${PATIENTS} patients, ${IMAGES} images`);
-  await withBenchDatabase('admin', async () => {
-    await quietly(seed);
-    const folder = join(process.env.LUMORA_USER_DATA!, 'archives');
-    mkdirSync(folder);
-    let archive = '';
-    for (const bytesEach of [20_000, 200_000]) {
-      const total = writeImages(bytesEach);
-      archive = join(folder, `backup-${bytesEach}.zip`);
-      const target = archive;
-      const figures = await measured(async () => {
-        const document = await buildBackupData();
-        await writeBackupArchive(target, {
-          documentJson: backupJson(document),
-          uploadsDir: uploadsPath(),
-          settingsFile: null,
-        });
+/** A writer adding a patient, a treatment, an invoice for it and a payment, again and again. */
+function startStaff(clinic: AdminClinic): { stop(): Promise<number> } {
+  let running = true;
+  let rounds = 0;
+  const working = (async () => {
+    while (running) {
+      const patient = await clinic.ok('patients:create', {
+        ...benchPatient(rounds),
+        dateOfBirth: '1990-05-01',
       });
-      const size = (statSync(target).size / 1024 / 1024).toFixed(0);
-      line(`backup, images ${(total / 1024 / 1024).toFixed(0)} MB in all`, figures, `   archive ${size} MB`);
+      const treatment = await clinic.ok('treatments:create', {
+        patientId: patient.id,
+        dentistId: clinic.userId,
+        procedureName: 'Oral prophylaxis',
+        cost: 1500,
+      });
+      const invoice = await clinic.ok('billing:createInvoice', {
+        patientId: patient.id,
+        items: [{ treatmentId: treatment.id, description: 'Oral prophylaxis', unitPrice: 1500 }],
+      });
+      await clinic.ok('billing:createPayment', { invoiceId: invoice.id, amount: 500, method: 'CASH' });
+      rounds++;
     }
-    rmSync(uploadsPath(), { recursive: true, force: true });
-    rememberDialogPaths([archive]);
-    const restored = await measured(() => quietly(() => restoreBackup(archive)));
-    line('restore of the larger archive', restored);
-  });
+  })();
+  return {
+    async stop() {
+      running = false;
+      await working;
+      return rounds;
+    },
+  };
+}
+
+export async function runAdminBench(): Promise<void> {
+  console.log(`\n== Backup and restore: ${PATIENTS.toLocaleString('en-US')} patients, ${IMAGES} images ==`);
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-archive-'));
+  let clinic: AdminClinic | undefined;
+  try {
+    await seedClinic(folder);
+    clinic = await openAdminClinic({ userData: folder });
+    const imageMb = (IMAGES * IMAGE_BYTES) / 1024 / 1024;
+    const anchor = await copyAnchor(folder);
+    console.log(
+      `  anchor: online copy of the database + the uploads folder (${imageMb.toFixed(0)} MB)  ${anchor.toFixed(0)} ms`,
+    );
+
+    let archive = '';
+    const backedUp = await underLoad(clinic, async () => {
+      archive = await backup(clinic!);
+    });
+    line('backup', backedUp, anchor, 5);
+
+    const before = residentMb(clinic.service.process.pid!);
+    const restored = await underLoad(clinic, () => restore(clinic!, archive));
+    line('restore', restored, anchor, 10);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const after = residentMb(clinic.service.process.pid!);
+    console.log(`  memory: ${before.toFixed(0)} MB before the restore, ${after.toFixed(0)} MB 3 s after it`);
+
+    // 10,000 files in uploads: the images and small files beside them.
+    for (let index = IMAGES; index < FILES_WITH_STAFF; index++) {
+      writeFileSync(join(clinic.uploadsDir, `scan-${index}.jpg`), randomBytes(2_000));
+    }
+    const atRest = await underLoad(clinic, () => backup(clinic!));
+    const staff = startStaff(clinic);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    let busyArchive = '';
+    const busy = await underLoad(clinic, async () => {
+      busyArchive = await backup(clinic!);
+    });
+    const rounds = await staff.stop();
+    const counts = await restore(clinic, busyArchive);
+    const paymentsHaveInvoices =
+      clinic.count('payments WHERE invoiceId NOT IN (SELECT id FROM invoices)') === 0;
+    console.log(
+      `  ${FILES_WITH_STAFF.toLocaleString('en-US')} files in uploads: backup at rest ${atRest.ms.toFixed(0)} ms; ` +
+        `with staff working ${busy.ms.toFixed(0)} ms = ${(busy.ms / atRest.ms).toFixed(2)}x (goal 3x), ` +
+        `p95 ${busy.p95.toFixed(1)} ms, ${rounds} rounds of writes meanwhile`,
+    );
+    console.log(
+      `  that archive restored: ${counts.patients} patients, ${counts.invoices} invoices, ${counts.payments} payments; ` +
+        `every payment's invoice present: ${paymentsHaveInvoices}`,
+    );
+  } finally {
+    await clinic?.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

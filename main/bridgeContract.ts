@@ -37,6 +37,7 @@ function bridgeGroups(): Record<string, GroupSpec> {
   const groups: Record<string, GroupSpec> = {};
   const put = ([group, member]: [string, string], spec: MemberSpec | EventSpec) => {
     groups[group] ??= {};
+    if (groups[group][member]) throw new Error(`Two declarations give the window ${group}.${member}`);
     groups[group][member] = spec;
   };
   for (const contract of Object.values(CONTRACTS)) {

@@ -6,6 +6,9 @@ declare module 'better-sqlite3' {
       all(...params: unknown[]): Record<string, unknown>[];
       get(...params: unknown[]): Record<string, unknown> | undefined;
       run(...params: unknown[]): { changes: number };
+      iterate(...params: unknown[]): IterableIterator<Record<string, unknown>>;
+      /** Rows as arrays of their values, in column order. */
+      raw(toggle?: boolean): Statement;
     }
     interface Database {
       exec(sql: string): void;
@@ -14,8 +17,14 @@ declare module 'better-sqlite3' {
       /** fn wrapped in BEGIN and COMMIT, rolled back when it throws. */
       transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
       close(): void;
+      /** Copies the database, page by page, into a new file. */
+      backup(destination: string): Promise<unknown>;
+      readonly inTransaction: boolean;
     }
   }
-  const Database: new (path: string, options?: { readonly?: boolean }) => Database.Database;
+  const Database: new (
+    path: string,
+    options?: { readonly?: boolean; fileMustExist?: boolean; timeout?: number },
+  ) => Database.Database;
   export default Database;
 }

@@ -1,5 +1,5 @@
 // The workstation's field-encryption key and the "enc::" value format (AES-256-GCM).
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, randomFillSync } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { userDataDir } from '../platform/paths.js';
@@ -61,10 +61,26 @@ export function isEncrypted(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(PREFIX);
 }
 
+// Initialisation vectors are cut from a pool of random bytes filled a few thousand at a time: one
+// call of the random source per value costs more than the encryption of a short field.
+const IV_POOL_SIZE = IV_LENGTH * 4096;
+const ivPool = Buffer.alloc(IV_POOL_SIZE);
+let ivPoolUsed = IV_POOL_SIZE;
+
+function freshIv(): Buffer {
+  if (ivPoolUsed === IV_POOL_SIZE) {
+    randomFillSync(ivPool);
+    ivPoolUsed = 0;
+  }
+  const iv = Buffer.from(ivPool.subarray(ivPoolUsed, ivPoolUsed + IV_LENGTH));
+  ivPoolUsed += IV_LENGTH;
+  return iv;
+}
+
 export function encrypt(plaintext: string): string {
   const current = requireKey();
   if (!plaintext) return plaintext;
-  const iv = randomBytes(IV_LENGTH);
+  const iv = freshIv();
   const cipher = createCipheriv(ALGORITHM, current, iv);
   const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
   return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');

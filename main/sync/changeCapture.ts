@@ -72,7 +72,8 @@ function cleanRow(row: Row, model: string): Row {
   return stripLocalEncryption(stripRelations(row, model));
 }
 
-function recordKey(row: Row): string {
+/** The key a record's change rows name it by: its sync id, else its id. */
+export function recordKey(row: Row): string {
   return String(row.syncId || row.id);
 }
 
@@ -93,7 +94,8 @@ interface RelatedCreate {
   id: string;
 }
 
-function stampItem(item: Row): Row {
+/** A record about to be created, with its ids and its sync stamps. */
+export function stampItem(item: Row): Row {
   return { ...item, id: item.id ?? randomUUID(), syncId: item.syncId || randomUUID(), ...stamps(true) };
 }
 
@@ -121,7 +123,13 @@ function stampRelated(model: string, data: Row, related: RelatedCreate[]): Row {
   return copy;
 }
 
-function prepare(model: string, operation: Operation, key: string, changeset: unknown): PreparedChangeLog {
+/** The change row of one record: its change set sealed as one JSON text. */
+export function prepareChangeLog(
+  model: string,
+  operation: Operation,
+  key: string,
+  changeset: unknown,
+): PreparedChangeLog {
   const json = JSON.stringify(changeset, (_key, value) =>
     typeof value === 'bigint' ? value.toString() : value,
   );
@@ -157,7 +165,7 @@ async function readBack(base: PrismaClient, related: RelatedCreate[]): Promise<P
   const rows: PreparedChangeLog[] = [];
   for (const { model, id } of related) {
     const row = await delegate(base, model).findUnique({ where: { id } });
-    if (row) rows.push(prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)));
+    if (row) rows.push(prepareChangeLog(model, 'CREATE', recordKey(row), cleanRow(row, model)));
   }
   return rows;
 }
@@ -191,7 +199,7 @@ const capturers: Record<
     return {
       result,
       rows: () => [
-        ...(row ? [prepare(model, 'CREATE', recordKey(row), cleanRow(row, model))] : []),
+        ...(row ? [prepareChangeLog(model, 'CREATE', recordKey(row), cleanRow(row, model))] : []),
         ...relatedRows,
       ],
     };
@@ -208,7 +216,7 @@ const capturers: Record<
       result,
       rows: () => [
         ...(row && before
-          ? [prepare(model, 'UPDATE', recordKey(row), updateChangeset(model, before, row))]
+          ? [prepareChangeLog(model, 'UPDATE', recordKey(row), updateChangeset(model, before, row))]
           : []),
         ...relatedRows,
       ],
@@ -227,8 +235,8 @@ const capturers: Record<
         if (!row) return [];
         return [
           row.syncVersion === 1 || !target
-            ? prepare(model, 'CREATE', recordKey(row), cleanRow(row, model))
-            : prepare(model, 'UPDATE', recordKey(row), updateChangeset(model, target, row)),
+            ? prepareChangeLog(model, 'CREATE', recordKey(row), cleanRow(row, model))
+            : prepareChangeLog(model, 'UPDATE', recordKey(row), updateChangeset(model, target, row)),
         ];
       },
     };
@@ -237,7 +245,10 @@ const capturers: Record<
     const found = (await lookup(base, model, args.where, true))?.[0];
     if (found) await holdAgreedValues(base, model, [found]);
     const result = await query(args);
-    return { result, rows: () => (found ? [prepare(model, 'DELETE', recordKey(found), args.where)] : []) };
+    return {
+      result,
+      rows: () => (found ? [prepareChangeLog(model, 'DELETE', recordKey(found), args.where)] : []),
+    };
   },
   async updateMany(base, model, args, query) {
     const matched = await lookup(base, model, args.where, true);
@@ -255,9 +266,10 @@ const capturers: Record<
       rows: () =>
         (matched ?? []).map((record) => {
           const row = byKey.get(recordKey(record));
-          if (row) return prepare(model, 'UPDATE', recordKey(record), updateChangeset(model, record, row));
+          if (row)
+            return prepareChangeLog(model, 'UPDATE', recordKey(record), updateChangeset(model, record, row));
           const after = stripLocalEncryption(data);
-          return prepare(model, 'UPDATE', recordKey(record), { after, changed: Object.keys(after) });
+          return prepareChangeLog(model, 'UPDATE', recordKey(record), { after, changed: Object.keys(after) });
         }),
     };
   },
@@ -278,7 +290,7 @@ const capturers: Record<
         items.map((item) => {
           const row = stored.get(item.id);
           const changeset = row ? cleanRow(row, model) : stripLocalEncryption(item);
-          return prepare(model, 'CREATE', recordKey(changeset), changeset);
+          return prepareChangeLog(model, 'CREATE', recordKey(changeset), changeset);
         }),
     };
   },
@@ -289,7 +301,8 @@ const capturers: Record<
     const filter = args.where ?? {};
     return {
       result,
-      rows: () => (matched ?? []).map((record) => prepare(model, 'DELETE', recordKey(record), filter)),
+      rows: () =>
+        (matched ?? []).map((record) => prepareChangeLog(model, 'DELETE', recordKey(record), filter)),
     };
   },
 };
@@ -332,7 +345,9 @@ export async function flushPendingChangeLogs(base: PrismaClient, scope: Transact
  */
 export async function recordCurrentState(base: PrismaClient, model: string, rows: Row[]): Promise<void> {
   for (const [index, row] of rows.entries()) {
-    await base.syncChangeLog.create({ data: prepare(model, 'CREATE', recordKey(row), cleanRow(row, model)) });
+    await base.syncChangeLog.create({
+      data: prepareChangeLog(model, 'CREATE', recordKey(row), cleanRow(row, model)),
+    });
     // The database answers without real waits: a turn of the event loop now and then lets requests in.
     if (index % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
   }

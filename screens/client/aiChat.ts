@@ -20,6 +20,10 @@ export type StreamHandlers = {
   error(message: string): void;
 };
 
+/** Whether the bridge's assistant members are there to subscribe to. */
+export const assistantBridgePresent = (): boolean =>
+  typeof window !== 'undefined' && Boolean(window.desktopAPI?.aiChat);
+
 /** Subscribes to the three stream events; returns the function that ends the subscriptions. */
 export function subscribeToStream(handlers: StreamHandlers): () => void {
   const api = bridge().aiChat;

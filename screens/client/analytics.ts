@@ -14,6 +14,15 @@ export type RevenueAnalytics = Data<'analytics', 'revenue'>;
 export type PatientAnalytics = Data<'analytics', 'patients'>;
 export type ConditionAnalytics = Data<'analytics', 'conditions'>;
 
+export const ANALYTICS_KEYS = {
+  dashboardStats: ['dashboard-stats'],
+  dashboardAlerts: ['dashboard', 'alerts'],
+  treatments: (startDate?: string, endDate?: string) => ['treatment-analytics', startDate, endDate],
+  revenue: (months: number) => ['revenue-analytics', months],
+  patients: (months: number) => ['patient-analytics', months],
+  conditions: ['condition-analytics'],
+} as const;
+
 export const getDashboardStats = () => request(bridge().analytics.dashboard());
 export const getDashboardAlerts = () => request(bridge().analytics.alerts());
 export const getTreatmentAnalytics = (startDate?: string, endDate?: string) =>
@@ -24,22 +33,22 @@ export const getConditionAnalytics = () => request(bridge().analytics.conditions
 
 export const useDashboardStats = () =>
   useQuery({
-    queryKey: ['dashboard-stats'],
+    queryKey: ANALYTICS_KEYS.dashboardStats,
     queryFn: getDashboardStats,
     refetchInterval: DASHBOARD_REFRESH_MS,
   });
 
 export const useTreatmentAnalytics = (startDate?: string, endDate?: string) =>
   useQuery({
-    queryKey: ['treatment-analytics', startDate, endDate],
+    queryKey: ANALYTICS_KEYS.treatments(startDate, endDate),
     queryFn: () => getTreatmentAnalytics(startDate, endDate),
   });
 
 export const useRevenueAnalytics = (months: number) =>
-  useQuery({ queryKey: ['revenue-analytics', months], queryFn: () => getRevenueAnalytics(months) });
+  useQuery({ queryKey: ANALYTICS_KEYS.revenue(months), queryFn: () => getRevenueAnalytics(months) });
 
 export const usePatientAnalytics = (months: number) =>
-  useQuery({ queryKey: ['patient-analytics', months], queryFn: () => getPatientAnalytics(months) });
+  useQuery({ queryKey: ANALYTICS_KEYS.patients(months), queryFn: () => getPatientAnalytics(months) });
 
 export const useConditionAnalytics = () =>
-  useQuery({ queryKey: ['condition-analytics'], queryFn: getConditionAnalytics });
+  useQuery({ queryKey: ANALYTICS_KEYS.conditions, queryFn: getConditionAnalytics });

@@ -1,39 +1,58 @@
-// Appointments: list and changes. Series deletion and reminders are called by the appointments
-// screen itself.
+// Appointments: lists and changes, the deletion of a whole series and the e-mail reminder.
 import { useQuery } from '@tanstack/react-query';
-import { useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
+
+export const APPOINTMENT_KEYS = {
+  ...recordAreaKeys('appointments', 'appointment'),
+  month: (range: { startDate: string; endDate: string }) => ['appointments', 'month', range],
+  /** The patients screen's pop-up of one patient's appointments. */
+  ofPatient: (patientId: string | undefined) => ['appointments', 'patient', patientId],
+  upcomingOfPatient: (patientId: string) => ['appointments', 'patient-upcoming', patientId],
+  todayCount: ['appointments', 'today-count'],
+  unconfirmedTomorrow: ['appointments', 'unconfirmed-tomorrow'],
+} as const;
 
 export const getAppointments = (filters: Filters = {}) => request(bridge().appointments.list(filters));
 export const createAppointment = (data: Filters) => request(bridge().appointments.create(data));
 export const updateAppointment = (id: string, data: Filters) =>
   request(bridge().appointments.update(id, data));
 export const deleteAppointment = (id: string) => requestNothing(bridge().appointments.delete(id));
+export const deleteAppointmentSeries = (seriesId: string) =>
+  request(bridge().appointments.deleteSeries(seriesId));
+export const sendReminderEmail = (appointmentId: string) =>
+  request(bridge().appointments.sendReminder(appointmentId));
 
 export const useAppointments = (filters: Filters = {}) =>
-  useQuery({ queryKey: ['appointments', filters], queryFn: () => getAppointments(filters) });
+  useQuery({ queryKey: APPOINTMENT_KEYS.list(filters), queryFn: () => getAppointments(filters) });
 
-export const useCreateAppointment = () =>
+export const {
+  useCreate: useCreateAppointment,
+  useUpdate: useUpdateAppointment,
+  useDelete: useDeleteAppointment,
+} = recordChangeHooks({
+  noun: 'Appointment',
+  create: createAppointment,
+  update: updateAppointment,
+  remove: deleteAppointment,
+  keys: APPOINTMENT_KEYS,
+  deletion: { failure: 'Failed to cancel appointment' },
+});
+
+export const useDeleteAppointmentSeries = () =>
   useNotifyingMutation({
-    run: createAppointment,
-    invalidates: () => [['appointments']],
-    success: 'Appointment created successfully',
-    failure: 'Failed to create appointment',
+    run: deleteAppointmentSeries,
+    invalidates: () => [APPOINTMENT_KEYS.all],
+    success: 'Series deleted',
+    failure: 'Failed to delete series',
   });
 
-export const useUpdateAppointment = () =>
-  useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updateAppointment(id, data),
-    invalidates: ({ id }) => [['appointments'], ['appointment', id]],
-    success: 'Appointment updated successfully',
-    failure: 'Failed to update appointment',
-  });
-
-export const useDeleteAppointment = () =>
-  useNotifyingMutation({
-    run: deleteAppointment,
-    invalidates: () => [['appointments']],
-    success: 'Appointment deleted',
-    failure: 'Failed to cancel appointment',
+/** The patient's appointments from today on, soonest first. */
+export const useUpcomingAppointments = (patientId: string, fromIso: string) =>
+  useQuery({
+    queryKey: APPOINTMENT_KEYS.upcomingOfPatient(patientId),
+    queryFn: () => getAppointments({ patientId, startDate: fromIso, limit: 20, sortOrder: 'asc' }),
+    enabled: !!patientId,
   });

@@ -10,9 +10,13 @@ export type AuditRow = Data<'audit', 'list'>['data'][number];
 
 export const AUDIT_PAGE_SIZE = 50;
 
+export const AUDIT_KEYS = {
+  page: (page: number, filters: AuditFilters) => ['audit-logs', page, filters],
+} as const;
+
 export const useAuditLogs = (page: number, filters: AuditFilters) =>
   useQuery({
-    queryKey: ['audit-logs', page, filters],
+    queryKey: AUDIT_KEYS.page(page, filters),
     queryFn: () => request(bridge().audit.list({ page, limit: AUDIT_PAGE_SIZE, ...filters })),
   });
 

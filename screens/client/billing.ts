@@ -1,6 +1,26 @@
 // Invoices, payments and balances.
+import { useQuery } from '@tanstack/react-query';
+import { useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters } from './types';
 import { bridge, request } from './unwrap';
+
+export type PatientBalance = {
+  totalInvoiced: number;
+  totalPaid: number;
+  balance: number;
+  unpaidInvoices: { id: string; invoiceNumber: string; balance: number; dueDate?: string | null }[];
+};
+
+export const BILLING_KEYS = {
+  ...recordAreaKeys('invoices', 'invoice'),
+  pendingCount: ['invoices', 'pending-count'],
+  overdueCount: ['invoices', 'overdue-count'],
+  balances: ['patientBalance'],
+  balance: (patientId: string | undefined) => ['patientBalance', patientId],
+  uninvoiced: ['uninvoicedTreatments'],
+  uninvoicedOf: (patientId: string | undefined) => ['uninvoicedTreatments', patientId],
+} as const;
 
 export const getInvoices = (filters: Filters = {}) => request(bridge().billing.getInvoices(filters));
 export const getInvoice = (id: string) => request(bridge().billing.getInvoice(id));
@@ -10,3 +30,51 @@ export const createPayment = (data: Filters) => request(bridge().billing.createP
 export const getPatientBalance = (patientId: string) => request(bridge().billing.patientBalance(patientId));
 export const getUninvoicedTreatments = (patientId: string) =>
   request(bridge().billing.uninvoicedTreatments(patientId));
+
+export const useInvoices = (filters: Filters) =>
+  useQuery({ queryKey: BILLING_KEYS.list(filters), queryFn: () => getInvoices(filters) });
+
+export const useInvoice = (id: string | null) =>
+  useQuery({ queryKey: BILLING_KEYS.record(id), queryFn: () => getInvoice(id!), enabled: !!id });
+
+export const usePatientBalance = (patientId: string) =>
+  useQuery({
+    queryKey: BILLING_KEYS.balance(patientId),
+    queryFn: () => getPatientBalance(patientId),
+    enabled: !!patientId,
+  });
+
+export const useUninvoicedTreatments = (patientId: string | undefined, enabled: boolean) =>
+  useQuery({
+    queryKey: BILLING_KEYS.uninvoicedOf(patientId),
+    queryFn: () => getUninvoicedTreatments(patientId!),
+    enabled: !!patientId && enabled,
+  });
+
+/** What a change of an existing invoice reaches: the lists, the invoice and every balance. */
+const invoiceFamilies = (invoiceId: string) => [
+  BILLING_KEYS.all,
+  BILLING_KEYS.record(invoiceId),
+  BILLING_KEYS.balances,
+  BILLING_KEYS.uninvoiced,
+];
+
+/** Saves a new invoice, or the given one's changes. */
+export const useSaveInvoice = (invoiceId: string | undefined, patientId: string | undefined) =>
+  useNotifyingMutation({
+    run: (payload: Filters) => (invoiceId ? updateInvoice(invoiceId, payload) : createInvoice(payload)),
+    invalidates: () =>
+      invoiceId
+        ? invoiceFamilies(invoiceId)
+        : [BILLING_KEYS.all, BILLING_KEYS.balance(patientId), BILLING_KEYS.uninvoicedOf(patientId)],
+    success: invoiceId ? 'Invoice updated' : 'Invoice created',
+    failure: invoiceId ? 'Failed to update invoice' : 'Failed to create invoice',
+  });
+
+export const useRecordPayment = (invoiceId: string) =>
+  useNotifyingMutation({
+    run: createPayment,
+    invalidates: () => invoiceFamilies(invoiceId),
+    success: 'Payment recorded',
+    failure: 'Failed to record payment',
+  });

@@ -4,6 +4,10 @@ import { useQuery } from '@tanstack/react-query';
 import type { Filters } from './types';
 import { bridge, request } from './unwrap';
 
+export const DENTAL_CHART_KEYS = {
+  ofPatient: (patientId: string | null | undefined) => ['dentalChart', patientId],
+} as const;
+
 export const getDentalChart = (patientId: string) => request(bridge().dentalChart.get(patientId));
 export const updateTooth = (patientId: string, toothNumber: number, data: Filters) =>
   request(bridge().dentalChart.updateTooth(patientId, toothNumber, data));
@@ -14,7 +18,7 @@ export const setDentition = (patientId: string, dentition: string) =>
 
 export const useDentalChart = (patientId: string | null | undefined) =>
   useQuery({
-    queryKey: ['dentalChart', patientId],
+    queryKey: DENTAL_CHART_KEYS.ofPatient(patientId),
     queryFn: () => getDentalChart(patientId!),
     enabled: !!patientId,
   });

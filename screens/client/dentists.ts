@@ -5,9 +5,11 @@ import { bridge, request } from './unwrap';
 
 export type Dentist = Data<'users', 'getDentists'>[number];
 
+export const DENTIST_KEYS = { all: ['dentists'] } as const;
+
 export const useDentists = () =>
   useQuery({
-    queryKey: ['dentists'],
+    queryKey: DENTIST_KEYS.all,
     queryFn: () => request(bridge().users.getDentists()),
   });
 

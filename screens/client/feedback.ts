@@ -1,16 +1,16 @@
 // Feedback tickets for the maker: submit, the list (after a status refresh from the tracker), the
 // application's facts shown on the support screen.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { useQuery } from '@tanstack/react-query';
+import { useNotifyingMutation } from './mutations';
 import type { Data } from './types';
-import { bridge, request, UNKNOWN_ERROR } from './unwrap';
+import { bridge, request } from './unwrap';
 
 export type FeedbackTicket = Data<'feedback', 'submit'>;
 
 export type FeedbackInput = { type: string; subject: string; message: string; senderEmail?: string };
 export type AppInfo = Data<'feedback', 'appInfo'>;
 
-export const TICKETS_KEY = ['feedbackTickets'] as const;
+export const FEEDBACK_KEYS = { tickets: ['feedbackTickets'], appInfo: ['appInfo'] } as const;
 const TICKET_LIST_LIMIT = 50;
 
 export const submitFeedback = (data: FeedbackInput) => request(bridge().feedback.submit(data));
@@ -19,41 +19,31 @@ export const listFeedbackTickets = (filters: { limit?: number; page?: number } =
 export const syncTicketStatuses = () => request(bridge().feedback.syncStatuses());
 export const getAppInfo = () => request(bridge().feedback.appInfo());
 
-export const useAppInfo = () => useQuery({ queryKey: ['appInfo'], queryFn: getAppInfo });
+export const useAppInfo = () => useQuery({ queryKey: FEEDBACK_KEYS.appInfo, queryFn: getAppInfo });
 
 /** The newest 50 tickets, each visit after asking the tracker for their statuses. */
 export const useFeedbackTickets = () =>
   useQuery({
-    queryKey: TICKETS_KEY,
+    queryKey: FEEDBACK_KEYS.tickets,
     queryFn: async () => {
       await syncTicketStatuses().catch(() => undefined);
       return listFeedbackTickets({ limit: TICKET_LIST_LIMIT });
     },
   });
 
-export function useSubmitFeedback() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: submitFeedback,
-    onSuccess: () => {
-      toast.success('Ticket submitted successfully!');
-      void client.invalidateQueries({ queryKey: TICKETS_KEY });
-    },
-    onError: (error: Error) => {
-      toast.error(
-        error.message && error.message !== UNKNOWN_ERROR ? error.message : 'Failed to submit ticket',
-      );
-    },
+export const useSubmitFeedback = () =>
+  useNotifyingMutation({
+    run: submitFeedback,
+    invalidates: () => [FEEDBACK_KEYS.tickets],
+    success: 'Ticket submitted successfully!',
+    failure: 'Failed to submit ticket',
   });
-}
 
-export function useRefreshTicketStatuses() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: syncTicketStatuses,
-    onSuccess: ({ updated }) => {
-      void client.invalidateQueries({ queryKey: TICKETS_KEY });
-      if (updated > 0) toast.success(`${updated} ticket(s) updated`);
-    },
+/** Asks the tracker again; says so only when a ticket changed, and nothing when it cannot. */
+export const useRefreshTicketStatuses = () =>
+  useNotifyingMutation({
+    run: syncTicketStatuses,
+    invalidates: () => [FEEDBACK_KEYS.tickets],
+    success: ({ updated }) => (updated > 0 ? `${updated} ticket(s) updated` : ''),
+    failure: null,
   });
-}

@@ -1,5 +1,6 @@
 // Patient images: list, upload of picked files, deletion, and the address of a stored image.
 import { useQuery } from '@tanstack/react-query';
+import { pickedFilePath } from './files';
 import { useNotifyingMutation } from './mutations';
 import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
@@ -15,12 +16,17 @@ export const getPatientImages = (patientId: string, filters: Filters = {}) =>
   request(bridge().images.list(patientId, filters));
 
 export function uploadImages(patientId: string, data: ImageUpload) {
-  const paths = data.images.map((file) => bridge().getFilePath(file));
+  const paths = data.images.map(pickedFilePath);
   const { category, description, toothId } = data;
   return request(bridge().images.upload(patientId, paths, { category, description, toothId }));
 }
 
 export const deleteImage = (imageId: string) => requestNothing(bridge().images.delete(imageId));
+
+export const IMAGE_KEYS = {
+  ofPatient: (patientId: string | null | undefined) => ['patient-images', patientId],
+  list: (patientId: string | null | undefined, filters: Filters) => ['patient-images', patientId, filters],
+} as const;
 
 const LOCAL_IMAGE = 'local-image://';
 
@@ -35,7 +41,7 @@ export function localImageSrc(address: string): string {
 
 export const usePatientImages = (patientId: string | null | undefined, filters: Filters = {}) =>
   useQuery({
-    queryKey: ['patient-images', patientId, filters],
+    queryKey: IMAGE_KEYS.list(patientId, filters),
     queryFn: () => getPatientImages(patientId!, filters),
     enabled: !!patientId,
   });
@@ -43,7 +49,7 @@ export const usePatientImages = (patientId: string | null | undefined, filters: 
 export const useUploadImages = () =>
   useNotifyingMutation({
     run: ({ patientId, data }: { patientId: string; data: ImageUpload }) => uploadImages(patientId, data),
-    invalidates: ({ patientId }) => [['patient-images', patientId]],
+    invalidates: ({ patientId }) => [IMAGE_KEYS.ofPatient(patientId)],
     success: 'Images uploaded successfully',
     failure: 'Failed to upload images',
   });
@@ -51,7 +57,7 @@ export const useUploadImages = () =>
 export const useDeleteImage = () =>
   useNotifyingMutation({
     run: ({ imageId }: { imageId: string; patientId: string }) => deleteImage(imageId),
-    invalidates: ({ patientId }) => [['patient-images', patientId]],
+    invalidates: ({ patientId }) => [IMAGE_KEYS.ofPatient(patientId)],
     success: 'Image deleted successfully',
     failure: 'Failed to delete image',
   });

@@ -1,4 +1,4 @@
-// The record of reminders and messages sent to patients, newest first.
+// The messaging service and the record of reminders and messages sent to patients, newest first.
 import { useQuery } from '@tanstack/react-query';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
@@ -9,13 +9,31 @@ export type NotificationLogEntry = Data<'viber', 'getNotificationHistory'>[numbe
 
 export type HistoryFilters = { channel?: NotificationChannel; limit: number };
 
+export type UnconfirmedAppointment = Data<'viber', 'getUnconfirmedTomorrow'>[number];
+
+export const NOTIFICATION_KEYS = {
+  history: (channel: string, status: string, limit: number) => [
+    'notification-history',
+    channel,
+    status,
+    limit,
+  ],
+  noShowCount: (patientId: string) => ['noShowCount', patientId],
+} as const;
+
+export const sendViberReminder = (appointmentId: string) =>
+  request(bridge().viber.sendReminder(appointmentId, 'MANUAL'));
+export const getUnconfirmedTomorrow = () => request(bridge().viber.getUnconfirmedTomorrow());
+export const getPatientNoShowCount = async (patientId: string) =>
+  Number((await request(bridge().viber.getPatientNoShowCount(patientId))) ?? 0);
+
 export const getNotificationHistory = (filters: HistoryFilters) =>
   request(bridge().viber.getNotificationHistory(filters));
 
 /** The rows of one channel (or both), then only those of the status asked for, in the order read. */
 export const useNotificationHistory = (channel: string, status: string, limit: number) =>
   useQuery({
-    queryKey: ['notification-history', channel, status, limit],
+    queryKey: NOTIFICATION_KEYS.history(channel, status, limit),
     queryFn: async () => {
       const rows = await getNotificationHistory({
         limit,
@@ -23,4 +41,12 @@ export const useNotificationHistory = (channel: string, status: string, limit: n
       });
       return status ? rows.filter((row) => row.status === status) : rows;
     },
+  });
+
+/** A refused count reads as none: the badge is only a hint. */
+export const usePatientNoShowCount = (patientId: string) =>
+  useQuery({
+    queryKey: NOTIFICATION_KEYS.noShowCount(patientId),
+    queryFn: () => getPatientNoShowCount(patientId).catch(() => 0),
+    enabled: !!patientId,
   });

@@ -1,8 +1,15 @@
 // Patients: list, record, changes and the medical history.
 import { useQuery } from '@tanstack/react-query';
-import { useNotifyingMutation } from './mutations';
+import { APPOINTMENT_KEYS } from './appointments';
+import { BILLING_KEYS } from './billing';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
+import { RECALL_KEYS } from './recalls';
+import { TREATMENT_KEYS } from './treatments';
 import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
+
+export const PATIENT_KEYS = recordAreaKeys('patients', 'patient');
 
 export const getPatients = (filters: Filters = {}) => request(bridge().patients.list(filters));
 export const getPatient = (id: string) => request(bridge().patients.get(id));
@@ -13,48 +20,39 @@ export const updateMedicalHistory = (patientId: string, data: Filters) =>
   request(bridge().patients.updateMedicalHistory(patientId, data));
 
 export const usePatients = (filters: Filters = {}) =>
-  useQuery({ queryKey: ['patients', filters], queryFn: () => getPatients(filters) });
+  useQuery({ queryKey: PATIENT_KEYS.list(filters), queryFn: () => getPatients(filters) });
 
 export const usePatient = (id: string | null | undefined) =>
-  useQuery({ queryKey: ['patient', id], queryFn: () => getPatient(id!), enabled: !!id });
+  useQuery({ queryKey: PATIENT_KEYS.record(id), queryFn: () => getPatient(id!), enabled: !!id });
 
-export const useCreatePatient = () =>
-  useNotifyingMutation({
-    run: createPatient,
-    invalidates: () => [['patients']],
-    success: 'Patient created successfully',
-    failure: 'Failed to create patient',
-  });
-
-export const useUpdatePatient = () =>
-  useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updatePatient(id, data),
-    invalidates: ({ id }) => [['patients'], ['patient', id]],
-    success: 'Patient updated successfully',
-    failure: 'Failed to update patient',
-  });
-
-export const useDeletePatient = () =>
-  useNotifyingMutation({
-    run: deletePatient,
-    // A patient's removal reaches every list and balance that may show them.
-    invalidates: () => [
-      ['patients'],
-      ['appointments'],
-      ['treatments'],
-      ['invoices'],
-      ['uninvoicedTreatments'],
-      ['patientBalance'],
-      ['recalls'],
+export const {
+  useCreate: useCreatePatient,
+  useUpdate: useUpdatePatient,
+  useDelete: useDeletePatient,
+} = recordChangeHooks({
+  noun: 'Patient',
+  create: createPatient,
+  update: updatePatient,
+  remove: deletePatient,
+  keys: PATIENT_KEYS,
+  // A patient's removal reaches every list and balance that may show them.
+  alsoStale: {
+    deleted: [
+      APPOINTMENT_KEYS.all,
+      TREATMENT_KEYS.all,
+      BILLING_KEYS.all,
+      BILLING_KEYS.uninvoiced,
+      BILLING_KEYS.balances,
+      RECALL_KEYS.all,
     ],
-    success: 'Patient deleted successfully',
-    failure: 'Failed to delete patient',
-  });
+  },
+  deletion: { success: 'Patient deleted successfully' },
+});
 
 export const useUpdateMedicalHistory = () =>
   useNotifyingMutation({
     run: ({ patientId, data }: { patientId: string; data: Filters }) => updateMedicalHistory(patientId, data),
-    invalidates: ({ patientId }) => [['patient', patientId]],
+    invalidates: ({ patientId }) => [PATIENT_KEYS.record(patientId)],
     success: 'Medical history updated',
     failure: 'Failed to update medical history',
   });

@@ -1,8 +1,16 @@
 // The procedure catalogue and the supplies linked to each procedure.
 import { useQuery } from '@tanstack/react-query';
-import { useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
+
+export const PROCEDURE_KEYS = {
+  ...recordAreaKeys('procedures', 'procedure'),
+  active: ['procedures', 'active'],
+  allLinks: ['procedureSupplies'],
+  links: (procedureCatalogId: string | null | undefined) => ['procedureSupplies', procedureCatalogId],
+} as const;
 
 export const getProcedures = (filters: Filters = {}) => request(bridge().procedures.list(filters));
 export const createProcedure = (data: Filters) => request(bridge().procedures.create(data));
@@ -16,47 +24,35 @@ export const addProcedureSupply = (data: Filters & { procedureCatalogId: string 
 export const removeProcedureSupply = (id: string) => requestNothing(bridge().procedures.removeSupply(id));
 
 export const useProcedures = (filters: Filters = {}) =>
-  useQuery({ queryKey: ['procedures', filters], queryFn: () => getProcedures(filters) });
+  useQuery({ queryKey: PROCEDURE_KEYS.list(filters), queryFn: () => getProcedures(filters) });
 
 export const useActiveProcedures = () =>
-  useQuery({ queryKey: ['procedures', 'active'], queryFn: getActiveProcedures });
+  useQuery({ queryKey: PROCEDURE_KEYS.active, queryFn: getActiveProcedures });
 
 export const useProcedureSupplies = (procedureCatalogId: string | null | undefined) =>
   useQuery({
-    queryKey: ['procedureSupplies', procedureCatalogId],
+    queryKey: PROCEDURE_KEYS.links(procedureCatalogId),
     queryFn: () => getProcedureSupplies(procedureCatalogId!),
     enabled: !!procedureCatalogId,
   });
 
-export const useCreateProcedure = () =>
-  useNotifyingMutation({
-    run: createProcedure,
-    invalidates: () => [['procedures']],
-    success: 'Procedure created successfully',
-    failure: 'Failed to create procedure',
-  });
+export const {
+  useCreate: useCreateProcedure,
+  useUpdate: useUpdateProcedure,
+  useDelete: useDeleteProcedure,
+} = recordChangeHooks({
+  noun: 'Procedure',
+  create: createProcedure,
+  update: updateProcedure,
+  remove: deleteProcedure,
+  keys: PROCEDURE_KEYS,
+});
 
-export const useUpdateProcedure = () =>
-  useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updateProcedure(id, data),
-    invalidates: ({ id }) => [['procedures'], ['procedure', id]],
-    success: 'Procedure updated successfully',
-    failure: 'Failed to update procedure',
-  });
-
-export const useDeleteProcedure = () =>
-  useNotifyingMutation({
-    run: deleteProcedure,
-    invalidates: () => [['procedures']],
-    success: 'Procedure deleted',
-    failure: 'Failed to delete procedure',
-  });
-
+// The catalogue rows carry their count of links, so a link's change reads them again too.
 export const useAddProcedureSupply = () =>
   useNotifyingMutation({
     run: addProcedureSupply,
-    // The catalogue rows carry their count of links, so they are read again too.
-    invalidates: ({ procedureCatalogId }) => [['procedureSupplies', procedureCatalogId], ['procedures']],
+    invalidates: ({ procedureCatalogId }) => [PROCEDURE_KEYS.links(procedureCatalogId), PROCEDURE_KEYS.all],
     success: 'Supply linked',
     failure: 'Failed to link supply',
   });
@@ -64,7 +60,7 @@ export const useAddProcedureSupply = () =>
 export const useRemoveProcedureSupply = () =>
   useNotifyingMutation({
     run: removeProcedureSupply,
-    invalidates: () => [['procedureSupplies'], ['procedures']],
+    invalidates: () => [PROCEDURE_KEYS.allLinks, PROCEDURE_KEYS.all],
     success: 'Supply unlinked',
     failure: 'Failed to unlink supply',
   });

@@ -1,8 +1,14 @@
 // Recall schedules: lists (all and due) and changes.
 import { useQuery } from '@tanstack/react-query';
-import { useNotifyingMutation } from './mutations';
+import { byId, useNotifyingMutation } from './mutations';
+import { listKeys } from './queryKeys';
 import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
+
+export const RECALL_KEYS = {
+  ...listKeys('recalls'),
+  due: ['recalls', 'due'],
+} as const;
 
 export const getRecalls = (filters: Filters = {}) => request(bridge().recalls.list(filters));
 export const createRecall = (data: Filters) => request(bridge().recalls.create(data));
@@ -11,30 +17,20 @@ export const deleteRecall = (id: string) => requestNothing(bridge().recalls.dele
 export const getDueRecalls = () => request(bridge().recalls.due());
 
 export const useRecalls = (filters: Filters = {}) =>
-  useQuery({ queryKey: ['recalls', filters], queryFn: () => getRecalls(filters) });
+  useQuery({ queryKey: RECALL_KEYS.list(filters), queryFn: () => getRecalls(filters) });
 
-export const useDueRecalls = () => useQuery({ queryKey: ['recalls', 'due'], queryFn: getDueRecalls });
+export const useDueRecalls = () => useQuery({ queryKey: RECALL_KEYS.due, queryFn: getDueRecalls });
+
+/** Recalls have no record key: every change reloads the lists. */
+const useRecallChange = <TVariables, TData>(
+  run: (variables: TVariables) => Promise<TData>,
+  success: string,
+  failure: string,
+) => useNotifyingMutation({ run, invalidates: () => [RECALL_KEYS.all], success, failure });
 
 export const useCreateRecall = () =>
-  useNotifyingMutation({
-    run: createRecall,
-    invalidates: () => [['recalls']],
-    success: 'Recall schedule created',
-    failure: 'Failed to create recall',
-  });
-
+  useRecallChange(createRecall, 'Recall schedule created', 'Failed to create recall');
 export const useUpdateRecall = () =>
-  useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updateRecall(id, data),
-    invalidates: () => [['recalls']],
-    success: 'Recall updated',
-    failure: 'Failed to update recall',
-  });
-
+  useRecallChange(byId(updateRecall), 'Recall updated', 'Failed to update recall');
 export const useDeleteRecall = () =>
-  useNotifyingMutation({
-    run: deleteRecall,
-    invalidates: () => [['recalls']],
-    success: 'Recall deleted',
-    failure: 'Failed to delete recall',
-  });
+  useRecallChange(deleteRecall, 'Recall deleted', 'Failed to delete recall');

@@ -1,51 +1,62 @@
-// The settings screen's reads: the system figures shared by three tabs, the clinic profile, the
-// stored idle time-out and the staff lists. Changes are sent by the tabs, which word their own
-// outcomes.
+// The settings channels: the idle time-out, the outgoing mail server, the messaging-service bot
+// and the automatic backup schedule with its files.
 import { useQuery } from '@tanstack/react-query';
-import { getSystemInfo } from './admin';
-import { getClinicSettings } from './clinicSettings';
 import type { Data } from './types';
-import type { IpcResult } from './unwrap';
 import { bridge, request } from './unwrap';
 
-export type SystemInfo = Data<'admin', 'systemInfo'>;
-export type ManagedUser = Data<'auth', 'getAllUsers'>[number];
+export type SmtpSettings = { host: string; port: number; secure: boolean; user: string; pass: string };
+export type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
+
 export type BackupSchedule = Data<'backupSchedule', 'get'>;
 export type AutoBackupFile = Data<'backupSchedule', 'listAutoBackups'>[number];
 
-export const SYSTEM_INFO_KEY = ['system-info'];
-export const CLINIC_SETTINGS_KEY = ['clinic-settings'];
-export const MANAGED_USERS_KEY = ['managed-users'];
-export const DENTISTS_KEY = ['dentists'];
-export const BACKUP_SCHEDULE_KEY = ['backup-schedule'];
-export const AUTO_BACKUPS_KEY = ['auto-backups'];
+export const SETTINGS_KEYS = {
+  /** The idle lock's own reading of the time-out. */
+  sessionTimeout: ['session-timeout'],
+  /** The security tab's reading of it, which shows a refusal rather than the default. */
+  sessionTimeoutSetting: ['session-timeout-setting'],
+  smtp: ['smtp-settings'],
+  viber: ['viber-settings'],
+  backupSchedule: ['backup-schedule'],
+  autoBackups: ['auto-backups'],
+} as const;
 
-export const useSystemInfo = () => useQuery({ queryKey: SYSTEM_INFO_KEY, queryFn: getSystemInfo });
+export const getSessionTimeout = async () => Number(await request(bridge().settings.getSessionTimeout()));
+export const updateSessionTimeout = (minutes: number) =>
+  request(bridge().settings.updateSessionTimeout(minutes));
 
-export const useClinicSettings = () =>
-  useQuery({ queryKey: CLINIC_SETTINGS_KEY, queryFn: getClinicSettings });
+export const getSmtpSettings = () => request(bridge().settings.getSmtp());
+export const updateSmtpSettings = (config: SmtpSettings) => request(bridge().settings.updateSmtp(config));
+export const fetchSmtpSettings = () => request(bridge().settings.fetchSmtpFromApi());
+export const testSmtpConnection = () => request(bridge().settings.testSmtp());
 
-export const useManagedUsers = () =>
-  useQuery({
-    queryKey: MANAGED_USERS_KEY,
-    queryFn: () => request(bridge().auth.getAllUsers()),
-  });
+export const getViberSettings = () => request(bridge().settings.getViber());
+export const updateViberSettings = (config: ViberSettings) => request(bridge().settings.updateViber(config));
 
-/** The data of a successful reply, or the fallback when the reply is a refusal. */
-async function dataOr<T>(reply: Promise<IpcResult<T>>, fallback: T): Promise<T> {
-  const result = await reply;
-  return result?.success ? result.data : fallback;
-}
+export const getBackupSchedule = () => request(bridge().backupSchedule.get());
+export const updateBackupSchedule = (change: Partial<BackupSchedule>) =>
+  request(bridge().backupSchedule.update(change));
+export const listAutoBackups = () => request(bridge().backupSchedule.listAutoBackups());
+export const deleteAutoBackup = (filename: string) =>
+  request(bridge().backupSchedule.deleteAutoBackup(filename));
 
 /** The schedule, or none when the service refuses to give it. */
 export const useBackupSchedule = () =>
   useQuery({
-    queryKey: BACKUP_SCHEDULE_KEY,
-    queryFn: () => dataOr<BackupSchedule | null>(bridge().backupSchedule.get(), null),
+    queryKey: SETTINGS_KEYS.backupSchedule,
+    queryFn: () => getBackupSchedule().catch(() => null),
   });
 
+/** The newest automatic backups; none listed when the service refuses to list them. */
 export const useAutoBackups = () =>
   useQuery({
-    queryKey: AUTO_BACKUPS_KEY,
-    queryFn: () => dataOr<AutoBackupFile[]>(bridge().backupSchedule.listAutoBackups(), []),
+    queryKey: SETTINGS_KEYS.autoBackups,
+    queryFn: () => listAutoBackups().catch((): AutoBackupFile[] => []),
   });
+
+/** A stored entry read afresh each time its tab is shown; a refusal reads as nothing stored. */
+const useStoredEntry = <T>(queryKey: readonly string[], read: () => Promise<T | null>) =>
+  useQuery({ queryKey, queryFn: () => read().catch(() => null), gcTime: 0 });
+
+export const useSmtpSettings = () => useStoredEntry(SETTINGS_KEYS.smtp, getSmtpSettings);
+export const useViberSettings = () => useStoredEntry(SETTINGS_KEYS.viber, getViberSettings);

@@ -1,10 +1,19 @@
 // Supplies, their stock movements and the low-stock list.
 import { useQuery } from '@tanstack/react-query';
-import { useNotifyingMutation } from './mutations';
+import { recordChangeHooks, useNotifyingMutation } from './mutations';
+import { recordAreaKeys } from './queryKeys';
 import type { Filters } from './types';
 import { bridge, request } from './unwrap';
 
 type StockMovement = Filters & { supplyId: string };
+
+export const SUPPLY_KEYS = {
+  ...recordAreaKeys('supplies', 'supply'),
+  /** The procedures screen's supply picker. */
+  forLinking: ['supplies', 'all-for-linking'],
+  stats: ['supplyDashboardStats'],
+  lowStock: ['lowStockAlerts'],
+} as const;
 
 export const getSupplies = (filters: Filters = {}) => request(bridge().supplies.list(filters));
 export const getSupply = (id: string) => request(bridge().supplies.get(id));
@@ -17,45 +26,40 @@ export const getSupplyDashboardStats = () => request(bridge().supplies.dashboard
 export const getLowStockAlerts = () => request(bridge().supplies.lowStockAlerts());
 
 export const useSupplies = (filters: Filters = {}) =>
-  useQuery({ queryKey: ['supplies', filters], queryFn: () => getSupplies(filters) });
+  useQuery({ queryKey: SUPPLY_KEYS.list(filters), queryFn: () => getSupplies(filters) });
 
 export const useSupply = (id: string | null | undefined) =>
-  useQuery({ queryKey: ['supply', id], queryFn: () => getSupply(id!), enabled: !!id });
+  useQuery({ queryKey: SUPPLY_KEYS.record(id), queryFn: () => getSupply(id!), enabled: !!id });
 
 export const useSupplyDashboardStats = () =>
-  useQuery({ queryKey: ['supplyDashboardStats'], queryFn: getSupplyDashboardStats });
+  useQuery({ queryKey: SUPPLY_KEYS.stats, queryFn: getSupplyDashboardStats });
 
-export const useLowStockAlerts = () => useQuery({ queryKey: ['lowStockAlerts'], queryFn: getLowStockAlerts });
+export const useLowStockAlerts = () =>
+  useQuery({ queryKey: SUPPLY_KEYS.lowStock, queryFn: getLowStockAlerts });
 
-export const useCreateSupply = () =>
-  useNotifyingMutation({
-    run: createSupply,
-    invalidates: () => [['supplies'], ['supplyDashboardStats']],
-    success: 'Supply created successfully',
-    failure: 'Failed to create supply',
-  });
-
-export const useUpdateSupply = () =>
-  useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updateSupply(id, data),
-    invalidates: ({ id }) => [['supplies'], ['supply', id], ['supplyDashboardStats']],
-    success: 'Supply updated successfully',
-    failure: 'Failed to update supply',
-  });
-
-export const useDeleteSupply = () =>
-  useNotifyingMutation({
-    run: deleteSupply,
-    invalidates: () => [['supplies'], ['supplyDashboardStats'], ['lowStockAlerts']],
-    success: 'Supply deleted',
-    failure: 'Failed to delete supply',
-  });
+// The low-stock list is left alone by a create or an edit: it changes with stock movements.
+export const {
+  useCreate: useCreateSupply,
+  useUpdate: useUpdateSupply,
+  useDelete: useDeleteSupply,
+} = recordChangeHooks({
+  noun: 'Supply',
+  create: createSupply,
+  update: updateSupply,
+  remove: deleteSupply,
+  keys: SUPPLY_KEYS,
+  alsoStale: {
+    created: [SUPPLY_KEYS.stats],
+    updated: [SUPPLY_KEYS.stats],
+    deleted: [SUPPLY_KEYS.stats, SUPPLY_KEYS.lowStock],
+  },
+});
 
 const stockFamilies = ({ supplyId }: StockMovement) => [
-  ['supplies'],
-  ['supply', supplyId],
-  ['supplyDashboardStats'],
-  ['lowStockAlerts'],
+  SUPPLY_KEYS.all,
+  SUPPLY_KEYS.record(supplyId),
+  SUPPLY_KEYS.stats,
+  SUPPLY_KEYS.lowStock,
 ];
 
 export const useRecordUsage = () =>

@@ -1,27 +1,61 @@
-// Treatments: list and changes. A change can alter what is still to be invoiced and the balance.
-import { useNotifyingMutation } from './mutations';
+// Treatments: lists and changes. A change can alter what is still to be invoiced and the balance.
+import { useQuery } from '@tanstack/react-query';
+import { BILLING_KEYS } from './billing';
+import { byId, useNotifyingMutation } from './mutations';
+import { PATIENT_KEYS } from './patients';
+import { listKeys } from './queryKeys';
 import type { Filters } from './types';
 import { bridge, request, requestNothing } from './unwrap';
+
+export const TREATMENT_KEYS = {
+  ...listKeys('treatments'),
+  ofPatient: (patientId: string) => ['treatments', 'patient', patientId],
+  plannedCount: ['treatments', 'pending-count'],
+  inProgressCount: ['treatments', 'inprogress-count'],
+} as const;
 
 export const getTreatments = (filters: Filters = {}) => request(bridge().treatments.list(filters));
 export const createTreatment = (data: Filters) => request(bridge().treatments.create(data));
 export const updateTreatment = (id: string, data: Filters) => request(bridge().treatments.update(id, data));
 export const deleteTreatment = (id: string) => requestNothing(bridge().treatments.delete(id));
 
-const treatmentFamilies = () => [['treatments'], ['uninvoicedTreatments'], ['patientBalance']];
+export const useTreatments = (filters: Filters) =>
+  useQuery({ queryKey: TREATMENT_KEYS.list(filters), queryFn: () => getTreatments(filters) });
 
+export const usePatientTreatments = (patientId: string) =>
+  useQuery({
+    queryKey: TREATMENT_KEYS.ofPatient(patientId),
+    queryFn: () => getTreatments({ patientId, limit: 20 }),
+    enabled: !!patientId,
+  });
+
+/** Treatments have no record key: a change reloads the lists, the uninvoiced lists and balances. */
+const useTreatmentChange = <TVariables, TData>(
+  run: (variables: TVariables) => Promise<TData>,
+  success: string,
+  failure: string,
+) =>
+  useNotifyingMutation({
+    run,
+    invalidates: () => [TREATMENT_KEYS.all, BILLING_KEYS.uninvoiced, BILLING_KEYS.balances],
+    success,
+    failure,
+  });
+
+/** A new treatment also reloads its patient's record, which the patient screen shows it in. */
+export const useCreateTreatment = () =>
+  useNotifyingMutation({
+    run: createTreatment,
+    invalidates: ({ patientId }) => [
+      TREATMENT_KEYS.all,
+      PATIENT_KEYS.record(patientId as string),
+      BILLING_KEYS.uninvoiced,
+      BILLING_KEYS.balances,
+    ],
+    success: 'Treatment created',
+    failure: 'Failed to create treatment',
+  });
 export const useUpdateTreatment = () =>
-  useNotifyingMutation({
-    run: ({ id, data }: { id: string; data: Filters }) => updateTreatment(id, data),
-    invalidates: treatmentFamilies,
-    success: 'Treatment updated',
-    failure: 'Failed to update treatment',
-  });
-
+  useTreatmentChange(byId(updateTreatment), 'Treatment updated', 'Failed to update treatment');
 export const useDeleteTreatment = () =>
-  useNotifyingMutation({
-    run: deleteTreatment,
-    invalidates: treatmentFamilies,
-    success: 'Treatment deleted',
-    failure: 'Failed to delete treatment',
-  });
+  useTreatmentChange(deleteTreatment, 'Treatment deleted', 'Failed to delete treatment');

@@ -1,6 +1,5 @@
-import { forwardRef, type InputHTMLAttributes, type ReactNode, useId } from 'react';
-import { cx } from './cx';
-import { FieldFrame, fieldStyles } from './field';
+import { forwardRef, type InputHTMLAttributes, type ReactNode } from 'react';
+import { FieldFrame, useFieldControl } from './field';
 
 export type InputProps = InputHTMLAttributes<HTMLInputElement> & {
   label?: ReactNode;
@@ -12,18 +11,10 @@ export const Input = forwardRef<HTMLInputElement, InputProps>(function Input(
   { label, error, helperText, className, id, required, ...rest },
   ref,
 ) {
-  const generatedId = useId();
-  const fieldId = id ?? generatedId;
+  const control = useFieldControl({ id, required, error, className });
   return (
-    <FieldFrame label={label} htmlFor={fieldId} required={required} error={error} helperText={helperText}>
-      <input
-        ref={ref}
-        id={fieldId}
-        required={required}
-        aria-invalid={error ? true : undefined}
-        className={cx(fieldStyles(Boolean(error)), className)}
-        {...rest}
-      />
+    <FieldFrame label={label} htmlFor={control.id} required={required} error={error} helperText={helperText}>
+      <input ref={ref} {...control} {...rest} />
     </FieldFrame>
   );
 });

@@ -10,6 +10,8 @@ import { EmptyState } from './EmptyState';
 import { fieldStyles } from './field';
 import { LoadingSpinner } from './LoadingSpinner';
 import { QueryError } from './QueryError';
+import { Options } from './Select';
+import { TitledButton, type TitledButtonProps } from './TitledButton';
 
 export function ScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -43,13 +45,16 @@ export function SearchBox({
   value,
   onChange,
   placeholder,
+  className = 'min-w-0 flex-1',
 }: {
   value: string;
   onChange: (text: string) => void;
   placeholder: string;
+  /** The box's width; by default it fills the row beside the filters. */
+  className?: string;
 }) {
   return (
-    <div className="relative min-w-0 flex-1">
+    <div className={cx('relative', className)}>
       <Search
         aria-hidden="true"
         className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-400"
@@ -93,17 +98,18 @@ export function Pager({
   page,
   totalPages,
   onPage,
+  children,
 }: {
   page: number;
   totalPages: number;
   onPage: (page: number) => void;
+  /** Where the list stands; "Page N of M" by default. */
+  children?: ReactNode;
 }) {
   if (totalPages <= 1) return null;
   return (
     <div className="flex items-center justify-between gap-3 border-t border-gray-200 px-4 py-3 text-sm text-gray-600 dark:border-gray-800 dark:text-gray-400">
-      <span>
-        Page {page} of {totalPages}
-      </span>
+      <span>{children ?? `Page ${page} of ${totalPages}`}</span>
       <div className="flex gap-2">
         <Button variant="secondary" size="sm" disabled={page <= 1} onClick={() => onPage(page - 1)}>
           Previous
@@ -159,6 +165,43 @@ export function ListTable({
 export const cellStyle = 'px-3 py-3 text-gray-700 dark:text-gray-300';
 export const clickableRow = 'cursor-pointer hover:bg-gray-50 dark:hover:bg-gray-800/50';
 
+/** A details dialog's table of related rows (items, payments, stock movements) under its heading. */
+export function DetailsTable({
+  heading,
+  label,
+  frameClassName = 'overflow-x-auto',
+  headClassName = 'bg-gray-50 dark:bg-gray-800/50',
+  bodyClassName = 'divide-y divide-gray-100 dark:divide-gray-800',
+  headings,
+  children,
+}: {
+  heading: string;
+  /** The table's name for readers, where it needs one of its own. */
+  label?: string;
+  /** How the bordered frame scrolls; sideways by default. */
+  frameClassName?: string;
+  headClassName?: string;
+  bodyClassName?: string;
+  /** The heading cells. */
+  headings: ReactNode;
+  /** The rows. */
+  children: ReactNode;
+}) {
+  return (
+    <section>
+      <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{heading}</h4>
+      <div className={cx(frameClassName, 'rounded-lg border border-gray-200 dark:border-gray-800')}>
+        <table className="min-w-full text-sm" aria-label={label}>
+          <thead className={headClassName}>
+            <tr>{headings}</tr>
+          </thead>
+          <tbody className={bodyClassName}>{children}</tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
 /** A small labelled figure of a details dialog. */
 export function Figure({
   label,
@@ -201,37 +244,50 @@ export function FilterSelect({
       className={cx(fieldStyles(false), 'w-full sm:w-52')}
     >
       <option value="">{allLabel}</option>
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
+      <Options options={options} />
     </select>
   );
 }
 
 /** A small icon button of a row's actions; its title names it for the pointer and for readers. */
-export function IconButton({
-  title,
-  onClick,
-  disabled,
+export function IconButton(props: TitledButtonProps) {
+  return (
+    <TitledButton
+      className="inline-flex h-8 w-8 items-center justify-center rounded-lg text-gray-600 transition hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-gray-400 disabled:cursor-not-allowed disabled:opacity-40 dark:text-gray-300 dark:hover:bg-gray-800"
+      {...props}
+    />
+  );
+}
+
+/** The heading row of the settings, audit and notification tables: small grey capitals. */
+export function PlainTableHead({
+  columns,
+  cellClassName,
+  className,
   children,
 }: {
-  title: string;
-  onClick: () => void;
-  disabled?: boolean;
-  children: ReactNode;
+  columns: readonly string[];
+  cellClassName: string;
+  /** Further classes of the row, such as a rule beneath it. */
+  className?: string;
+  /** Headings after the named columns. */
+  children?: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      title={title}
-      aria-label={title}
-      onClick={onClick}
-      disabled={disabled}
-      className="inline-flex h-8 w-8 items-center justify-center rounded-lg text-gray-600 transition hover:bg-gray-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-gray-400 disabled:cursor-not-allowed disabled:opacity-40 dark:text-gray-300 dark:hover:bg-gray-800"
-    >
-      {children}
-    </button>
+    <thead>
+      <tr
+        className={cx(
+          'text-xs font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400',
+          className,
+        )}
+      >
+        {columns.map((column) => (
+          <th key={column} className={cellClassName}>
+            {column}
+          </th>
+        ))}
+        {children}
+      </tr>
+    </thead>
   );
 }

@@ -1,8 +1,16 @@
-import { forwardRef, type ReactNode, type SelectHTMLAttributes, useId } from 'react';
-import { cx } from './cx';
-import { FieldFrame, fieldStyles } from './field';
+import { forwardRef, type ReactNode, type SelectHTMLAttributes } from 'react';
+import { FieldFrame, useFieldControl } from './field';
 
 export type SelectOption = { value: string; label: string };
+
+/** The option elements of a native select, in the given order. */
+export function Options({ options }: { options: ReadonlyArray<SelectOption> }) {
+  return options.map((option) => (
+    <option key={option.value} value={option.value}>
+      {option.label}
+    </option>
+  ));
+}
 
 export type SelectProps = SelectHTMLAttributes<HTMLSelectElement> & {
   label?: ReactNode;
@@ -15,24 +23,12 @@ export const Select = forwardRef<HTMLSelectElement, SelectProps>(function Select
   { label, error, options, className, id, required, ...rest },
   ref,
 ) {
-  const generatedId = useId();
-  const fieldId = id ?? generatedId;
+  const control = useFieldControl({ id, required, error, className });
   return (
-    <FieldFrame label={label} htmlFor={fieldId} required={required} error={error}>
-      <select
-        ref={ref}
-        id={fieldId}
-        required={required}
-        aria-invalid={error ? true : undefined}
-        className={cx(fieldStyles(Boolean(error)), className)}
-        {...rest}
-      >
+    <FieldFrame label={label} htmlFor={control.id} required={required} error={error}>
+      <select ref={ref} {...control} {...rest}>
         <option value="">Select...</option>
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
+        <Options options={options} />
       </select>
     </FieldFrame>
   );

@@ -1,16 +1,14 @@
 // A labelled multi-line text field in the look of the other form fields.
-import { type TextareaHTMLAttributes, useId } from 'react';
-import { cx } from './cx';
-import { FieldFrame, fieldStyles } from './field';
+import type { TextareaHTMLAttributes } from 'react';
+import { FieldFrame, useFieldControl } from './field';
 
 type TextAreaProps = TextareaHTMLAttributes<HTMLTextAreaElement> & { label: string };
 
 export function TextArea({ label, id, className, required, ...rest }: TextAreaProps) {
-  const generatedId = useId();
-  const fieldId = id ?? generatedId;
+  const control = useFieldControl({ id, required, className });
   return (
-    <FieldFrame label={label} htmlFor={fieldId} required={required}>
-      <textarea id={fieldId} required={required} className={cx(fieldStyles(false), className)} {...rest} />
+    <FieldFrame label={label} htmlFor={control.id} required={required}>
+      <textarea {...control} {...rest} />
     </FieldFrame>
   );
 }

@@ -1,10 +1,11 @@
 // The time-of-day field of the appointment forms. Its value, an "HH:mm" text, also sits in a
 // hidden field of the caller's name so that forms read it from their form data.
 import { ChevronDown, ChevronUp, Clock } from 'lucide-react';
-import { forwardRef, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, useLayoutEffect, useRef, useState } from 'react';
 import { cx } from './cx';
 import { PresetPills } from './PillButton';
 import { POPOVER_PANEL, PopoverField } from './PopoverField';
+import { TitledButton, type TitledButtonProps } from './TitledButton';
 import { addMinutes, formatDisplay, parseHHmm, presetsWithin, slotGroups, to12 } from './timeHelpers';
 import { useOwnValue } from './useOwnValue';
 
@@ -129,24 +130,11 @@ export const TimeSlotPicker = forwardRef<HTMLInputElement, TimeSlotPickerProps>(
   );
 });
 
-function StepButton({
-  title,
-  onClick,
-  children,
-}: {
-  title: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
+function StepButton(props: TitledButtonProps) {
   return (
-    <button
-      type="button"
-      title={title}
-      aria-label={title}
-      onClick={onClick}
+    <TitledButton
       className="rounded px-0.5 text-gray-400 hover:bg-gray-100 hover:text-gray-600 dark:hover:bg-gray-700 dark:hover:text-gray-200"
-    >
-      {children}
-    </button>
+      {...props}
+    />
   );
 }

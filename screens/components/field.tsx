@@ -1,7 +1,7 @@
 // The look shared by the form fields: caption with the required mark, the control's frame and
 // its error line.
 import { AlertCircle } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { cx } from './cx';
 
 export function FieldLabel({
@@ -70,4 +70,25 @@ export function FieldFrame({
       )}
     </div>
   );
+}
+
+/** What every field control carries: its id (given or generated), required flag, invalid mark and classes. */
+export function useFieldControl({
+  id,
+  required,
+  error,
+  className,
+}: {
+  id?: string;
+  required?: boolean;
+  error?: string;
+  className?: string;
+}) {
+  const generatedId = useId();
+  return {
+    id: id ?? generatedId,
+    required,
+    'aria-invalid': error ? true : undefined,
+    className: cx(fieldStyles(Boolean(error)), className),
+  };
 }

@@ -38,6 +38,24 @@ export const APPOINTMENT_STATUS_COLORS: ColorTable = {
   NO_SHOW: 'gray',
 };
 
+export const APPOINTMENT_STATUS_OPTIONS: readonly SelectOption[] = [
+  { value: 'SCHEDULED', label: 'Scheduled' },
+  { value: 'CONFIRMED', label: 'Confirmed' },
+  { value: 'IN_PROGRESS', label: 'In Progress' },
+  { value: 'COMPLETED', label: 'Completed' },
+  { value: 'CANCELLED', label: 'Cancelled' },
+  { value: 'NO_SHOW', label: 'No Show' },
+];
+
+export const RECURRENCE_PATTERNS: readonly SelectOption[] = [
+  { value: 'DAILY', label: 'Daily' },
+  { value: 'WEEKLY', label: 'Weekly' },
+  { value: 'BIWEEKLY', label: 'Biweekly' },
+  { value: 'MONTHLY', label: 'Monthly' },
+  { value: 'SEMI_ANNUALLY', label: 'Every 6 Months' },
+  { value: 'YEARLY', label: 'Yearly' },
+];
+
 export const TREATMENT_STATUS_COLORS: ColorTable = {
   PLANNED: 'blue',
   IN_PROGRESS: 'yellow',

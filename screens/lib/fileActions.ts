@@ -1,56 +1,47 @@
 // Exports and documents take a moment (the service writes the file after the save dialog), so
 // each shows it is busy while it runs and ends in one toast.
-import { useState } from 'react';
 import { toast } from 'sonner';
+import { useNotifyingMutation } from '../client/mutations';
 import type { DocumentOutcome } from '../client/reports';
 import type { SavedFile } from '../client/types';
-
-/** A busy flag around one kind of file action, and the way to run it. */
-function useBusy() {
-  const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, run };
-}
 
 /** A spreadsheet export; a cancelled save dialog shows `cancelled` when given, else nothing. */
 export function useExport(
   exportFile: () => Promise<SavedFile>,
   messages: { cancelled?: string; failed: string },
 ) {
-  const { busy, run } = useBusy();
-  const start = () =>
-    run(async () => {
-      try {
-        const saved = await exportFile();
-        if (saved?.filePath) toast.success('Exported successfully');
-        else if (messages.cancelled) toast.error(messages.cancelled);
-      } catch {
-        toast.error(messages.failed);
-      }
-    });
-  return { busy, start };
+  const mutation = useNotifyingMutation({
+    run: async () => {
+      const saved = await exportFile();
+      if (!saved?.filePath && messages.cancelled) toast.error(messages.cancelled);
+      return saved;
+    },
+    success: (saved) => (saved?.filePath ? 'Exported successfully' : ''),
+    failure: messages.failed,
+    ownWords: true,
+  });
+  return { busy: mutation.isPending, start: () => mutation.mutate() };
 }
 
+type DocumentMessages = {
+  /** The toast once the document is saved and opened; none when left out. */
+  saved?: string;
+  failed: string;
+  /** Shows `failed` whatever went wrong, and logs the error for the support desk. */
+  ownWords?: boolean;
+};
+
 /** A PDF document of one record; a cancelled save dialog ends quietly. */
-export function useDocument(
-  download: (id: string) => Promise<DocumentOutcome>,
-  messages: { saved: string; failed: string },
-) {
-  const { busy, run } = useBusy();
-  const start = (id: string) =>
-    run(async () => {
-      try {
-        if ((await download(id)) === 'saved') toast.success(messages.saved);
-      } catch (error) {
-        toast.error((error as Error)?.message || messages.failed);
-      }
-    });
-  return { busy, start };
+export function useDocument(download: (id: string) => Promise<DocumentOutcome>, messages: DocumentMessages) {
+  const mutation = useNotifyingMutation({
+    run: (id: string) =>
+      download(id).catch((error: unknown) => {
+        if (messages.ownWords) console.error(`${messages.failed}:`, error);
+        throw error;
+      }),
+    success: (outcome) => (outcome === 'saved' ? (messages.saved ?? '') : ''),
+    failure: messages.failed,
+    ownWords: messages.ownWords,
+  });
+  return { busy: mutation.isPending, start: (id: string) => mutation.mutate(id) };
 }

@@ -2,15 +2,25 @@
 // own (where the save dialog puts archives), a clinic with rows in every table, and ZIP archives
 // read and written the way any other program would.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type Database from 'better-sqlite3';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { connectBridge } from '../helpers/bridgeClient.js';
 import { type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
-import type { StartOptions } from '../helpers/service.js';
+import { type StartOptions, startService } from '../helpers/service.js';
 
 export type AdminClinic = Clinic & {
   documents: string;
@@ -28,26 +38,85 @@ export async function openAdminClinic(options: StartOptions = {}): Promise<Admin
   const documents = mkdtempSync(join(tmpdir(), 'lumora-documents-'));
   const clinic = await openClinic({ ...options, env: { XDG_DOCUMENTS_DIR: documents, ...options.env } });
   const close = clinic.close;
+  const count = (table: string) =>
+    (clinic.sqlite().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
   return Object.assign(clinic, {
     documents,
     async backup(name = `backup-${randomUUID()}.zip`) {
+      const rows = () => count("audit_logs WHERE action = 'BACKUP' AND entityType = 'backup'");
+      const before = rows();
       const reply = clinic.call('admin:backup');
       await clinic.answerNextSave({ name });
       const result = await reply;
       if (!result.success) throw new Error(`admin:backup failed: ${result.error}`);
+      // The channel's audit row follows the reply; the backup is done once it is there.
+      for (let waited = 0; rows() === before && waited < 10_000; waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       return result.data.filePath as string;
     },
     pickFile: (path: string, name?: string) =>
       clinic.pick(name ?? path.split('/').pop()!, readFileSync(path)),
     rows: (table: string, orderBy = 'rowid') =>
       clinic.sqlite().prepare(`SELECT * FROM ${table} ORDER BY ${orderBy}`).all() as Row[],
-    count: (table: string) =>
-      (clinic.sqlite().prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+    count,
     async close() {
       await close();
       rmSync(documents, { recursive: true, force: true });
     },
   });
+}
+
+export const CLINICAL_TABLES = [
+  'patients',
+  'medical_histories',
+  'teeth',
+  'tooth_condition_histories',
+  'tooth_surfaces',
+  'appointments',
+  'treatments',
+  'invoices',
+  'invoice_items',
+  'payments',
+  'patient_images',
+  'supplies',
+  'supply_batches',
+  'stock_transactions',
+  'procedure_catalog',
+  'procedure_supplies',
+  'recall_schedules',
+  'notification_logs',
+];
+
+/** Every table and the stored files, to tell whether anything changed. */
+export function clinicState(clinic: AdminClinic) {
+  const tables = Object.fromEntries(
+    [...CLINICAL_TABLES, 'users', 'audit_logs', 'app_settings', 'sync_change_log'].map((table) => [
+      table,
+      clinic.rows(table),
+    ]),
+  );
+  const files = Object.fromEntries(
+    clinic.storedFiles().map((name) => [name, readFileSync(join(clinic.uploadsDir, name), 'latin1')]),
+  );
+  const profilePath = join(clinic.service.userData, 'clinic-settings.json');
+  const profile = existsSync(profilePath) ? readFileSync(profilePath, 'utf8') : null;
+  const leftovers = readdirSync(clinic.service.userData).filter((name) => name.startsWith('restore'));
+  return { tables, files, profile, leftovers };
+}
+
+/** Ends the service as a crash or a power cut would, then starts it again on the same folder. */
+export async function killAndRestart(current: AdminClinic): Promise<void> {
+  current.service.process.kill('SIGKILL');
+  await current.service.exited;
+  const service = await startService({
+    userData: current.service.userData,
+    env: { XDG_DOCUMENTS_DIR: current.documents },
+  });
+  const bridge = await connectBridge(service);
+  // The test kit's own clean-up then ends this service and removes the folder.
+  Object.assign(current.service, service);
+  Object.assign(current.bridge, bridge);
 }
 
 const ISO = (text: string) => new Date(text).toISOString().replace('Z', '+00:00');

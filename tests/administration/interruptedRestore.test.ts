@@ -3,11 +3,17 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectBridge } from '../helpers/bridgeClient.js';
 import { patientInput } from '../helpers/clinic.js';
-import { startService } from '../helpers/service.js';
-import { type AdminClinic, documentWith, insert, openAdminClinic, writeZip } from './harness.js';
+import {
+  type AdminClinic,
+  documentWith,
+  insert,
+  killAndRestart,
+  openAdminClinic,
+  writeZip,
+} from './harness.js';
 
 let clinic: AdminClinic | undefined;
 
@@ -16,7 +22,7 @@ afterEach(async () => {
   clinic = undefined;
 });
 
-/** A document large enough that its transaction runs for seconds. */
+/** A document large enough that its transaction is open for a while. */
 function largeDocument(patients: number) {
   const rows = Array.from({ length: patients }, (_, index) => ({
     id: `restored-${index}`,
@@ -31,15 +37,18 @@ function largeDocument(patients: number) {
   return documentWith({ patients: rows, medicalHistories: histories });
 }
 
-/** Ends the service as a crash or a power cut would, then starts it again on the same folder. */
-async function killAndRestart(current: AdminClinic): Promise<void> {
-  current.service.process.kill('SIGKILL');
-  await current.service.exited;
-  const service = await startService({ userData: current.service.userData });
-  const bridge = await connectBridge(service);
-  // The test kit's own clean-up then ends this service and removes the folder.
-  Object.assign(current.service, service);
-  Object.assign(current.bridge, bridge);
+/** Whether another connection holds the database's write lock (a write transaction is open). */
+function writeLocked(path: string): boolean {
+  const db = new Database(path, { timeout: 0 });
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return false;
+  } catch (error) {
+    return (error as { code?: string }).code === 'SQLITE_BUSY';
+  } finally {
+    db.close();
+  }
 }
 
 function snapshot(current: AdminClinic) {
@@ -64,7 +73,7 @@ describe('a restore cut off', () => {
     writeFileSync(join(clinic.service.userData, 'clinic-settings.json'), '{"name":"Before"}');
     const before = snapshot(clinic);
     const archive = await writeZip(join(clinic.scratchDir, 'large.zip'), [
-      ['backup.json', JSON.stringify(largeDocument(4000))],
+      ['backup.json', JSON.stringify(largeDocument(20_000))],
       ['uploads/old.png', 'replaced'],
       ['uploads/new.png', 'new'],
       ['clinic-settings.json', '{"name":"After"}'],
@@ -77,8 +86,12 @@ describe('a restore cut off', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(existsSync(note)).toBe(true);
-    // The files are staged within moments; the transaction of 8000 rows runs for seconds.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // Cut while the restore's transaction holds the database's write lock.
+    const database = join(clinic.service.userData, 'dental-clinic.db');
+    for (let waited = 0; !writeLocked(database) && waited < 20_000; waited += 2) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    expect(writeLocked(database)).toBe(true);
     await killAndRestart(clinic);
     expect(clinic.service.output()).toContain('Discarding an interrupted restore');
     expect(snapshot(clinic)).toEqual(before);

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AdminClinic,
+  CLINICAL_TABLES,
+  clinicState,
   documentWith,
   openAdminClinic,
   type Row,
@@ -25,43 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await clinic?.close();
 });
-
-const CLINICAL_TABLES = [
-  'patients',
-  'medical_histories',
-  'teeth',
-  'tooth_condition_histories',
-  'tooth_surfaces',
-  'appointments',
-  'treatments',
-  'invoices',
-  'invoice_items',
-  'payments',
-  'patient_images',
-  'supplies',
-  'supply_batches',
-  'stock_transactions',
-  'procedure_catalog',
-  'procedure_supplies',
-  'recall_schedules',
-  'notification_logs',
-];
-
-/** Every table and the stored files, to tell whether anything changed. */
-function clinicState() {
-  const tables = Object.fromEntries(
-    [...CLINICAL_TABLES, 'users', 'audit_logs', 'app_settings', 'sync_change_log'].map((table) => [
-      table,
-      clinic.rows(table),
-    ]),
-  );
-  const files = Object.fromEntries(
-    clinic.storedFiles().map((name) => [name, readFileSync(join(clinic.uploadsDir, name), 'utf8')]),
-  );
-  const profile = readFileSync(join(clinic.service.userData, 'clinic-settings.json'), 'utf8');
-  const leftovers = readdirSync(clinic.service.userData).filter((name) => name.startsWith('restore'));
-  return { tables, files, profile, leftovers };
-}
 
 async function restore(path: string, name?: string) {
   return clinic.call('admin:restore', await clinic.pickFile(path, name));
@@ -184,7 +149,7 @@ describe('a round trip: backup, reset, restore', () => {
 
 describe('preview', () => {
   it('reads an archive without changing anything', async () => {
-    const state = clinicState();
+    const state = clinicState(clinic);
     const preview = await clinic.ok('admin:previewBackup', await clinic.pickFile(archive, 'Backup.ZIP'));
     const document = await zipDocument(archive);
     expect(preview).toEqual({
@@ -195,7 +160,7 @@ describe('preview', () => {
       imageCount: 2,
       hasClinicSettings: true,
     });
-    expect(clinicState()).toEqual(state);
+    expect(clinicState(clinic)).toEqual(state);
   });
 
   it('reads a JSON document, and an unknown version as it is', async () => {
@@ -298,9 +263,9 @@ describe('refused files change nothing', () => {
 
   it.each(cases)('%s', async (_name, file, message) => {
     const path = await file();
-    const state = clinicState();
+    const state = clinicState(clinic);
     expect(await clinic.call('admin:restore', path)).toEqual({ success: false, error: message });
-    expect(clinicState()).toEqual(state);
+    expect(clinicState(clinic)).toEqual(state);
   });
 
   it('a row the database refuses rolls the whole restore back, files and change log included', async () => {
@@ -311,9 +276,13 @@ describe('refused files change nothing', () => {
       ['uploads/new-file.png', 'new'],
       ['clinic-settings.json', '{"name":"other"}'],
     ]);
-    const state = clinicState();
-    expect(await restore(path)).toEqual({ success: false, error: 'Foreign key constraint failed' });
-    expect(clinicState()).toEqual(state);
+    const state = clinicState(clinic);
+    expect(await restore(path)).toEqual({
+      success: false,
+      error:
+        'Foreign key constraint failed: appointments.dentistId names a record of users that does not exist',
+    });
+    expect(clinicState(clinic)).toEqual(state);
   });
 });
 

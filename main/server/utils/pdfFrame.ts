@@ -171,24 +171,27 @@ export type ClinicProfile = {
 /** The clinic as the header prints it, with the logo's bytes when it can be embedded. */
 export type ClinicHeader = ClinicProfile & { logo: Buffer | null };
 
-function isPngOrJpeg(bytes: Buffer): boolean {
-  const png = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  return png || (bytes[0] === 0xff && bytes[1] === 0xd8);
-}
+/** The printed logo's longest side in pixels: 50 points at about 300 dots an inch. */
+const LOGO_PIXELS = 200;
+/** An image claiming more pixels is no logo; decoding it could hold a document for good. */
+const MAX_LOGO_PIXELS = 4096 * 4096;
 
 /**
  * The profile's logo read from the uploads folder by its base name only (the name may come from a
- * restored file). The writer embeds PNG and JPEG; other images are converted to PNG, and a logo
- * that cannot be read or converted is left out.
+ * restored file), shrunk to what the header prints and converted to PNG, which the writer embeds
+ * quickly whatever the stored image; a logo that cannot be read or converted is left out.
  */
 export async function prepareClinicHeader(profile: ClinicProfile): Promise<ClinicHeader> {
   if (!profile.logoFilename) return { ...profile, logo: null };
   const name = basename(String(profile.logoFilename));
   try {
     const bytes = await readFile(join(getUploadsDir(), name));
-    if (isPngOrJpeg(bytes)) return { ...profile, logo: bytes };
     const sharp = (await import('sharp')).default;
-    return { ...profile, logo: await sharp(bytes).png().toBuffer() };
+    const logo = await sharp(bytes, { limitInputPixels: MAX_LOGO_PIXELS })
+      .resize(LOGO_PIXELS, LOGO_PIXELS, { fit: 'inside', withoutEnlargement: true })
+      .png()
+      .toBuffer();
+    return { ...profile, logo };
   } catch {
     return { ...profile, logo: null };
   }

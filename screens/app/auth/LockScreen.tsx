@@ -2,7 +2,7 @@
 // user's PIN, checked by the service, opens it again.
 import { Lock } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { bridge } from '../../client/unwrap';
+import { unlock as unlockSession } from '../../client/auth';
 import { useAuthStore } from '../stores/authStore';
 import { handlePinKey, PinPad, usePinEntry } from './PinPad';
 import { askSignIn, fullNameOf, initialsOf } from './signInReply';
@@ -24,7 +24,7 @@ export function LockScreen() {
     if (!sessionToken || !pin.ready || busy) return;
     setBusy(true);
     pin.setError(null);
-    const outcome = await askSignIn(() => bridge().auth.unlock(sessionToken, pin.digits), {
+    const outcome = await askSignIn(() => unlockSession(sessionToken, pin.digits), {
       refused: 'Invalid PIN',
       failed: 'Failed to verify PIN',
     });

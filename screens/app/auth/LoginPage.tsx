@@ -3,8 +3,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
+import { getLoginUsers, login as requestLogin } from '../../client/auth';
 import type { SessionUser, UserRole } from '../../client/types';
-import { bridge } from '../../client/unwrap';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { DRAG_REGION, WindowButtons } from '../layout/WindowButtons';
@@ -15,7 +15,6 @@ import { PENDING_TOKEN_KEY, PENDING_USER_KEY } from './pendingSignIn';
 import { askSignIn, fullNameOf, initialsOf } from './signInReply';
 
 export type LoginUser = SessionUser & { hasPin: boolean; totpEnabled: boolean };
-type LoginResult = { sessionToken: string; user: SessionUser; requireTotp: boolean };
 
 const ROLE_PILLS: Record<UserRole, string> = {
   ADMIN: 'bg-violet-100 text-violet-700 dark:bg-violet-500/20 dark:text-violet-300',
@@ -57,7 +56,7 @@ export function useLoginUsers(onLoaded?: (users: LoginUser[]) => void) {
   const loaded = useRef(onLoaded);
   useEffect(() => {
     let live = true;
-    askSignIn<LoginUser[]>(() => bridge().auth.getUsers(), { refused: '', failed: '' }).then((outcome) => {
+    askSignIn(getLoginUsers, { refused: '', failed: '' }).then((outcome) => {
       if (!live) return;
       const list = outcome.ok && Array.isArray(outcome.data) ? outcome.data : [];
       setUsers(list);
@@ -99,7 +98,7 @@ export function LoginPage() {
     if (!chosen || !pin.ready) return;
     setBusy(true);
     pin.setError(null);
-    const outcome = await askSignIn<LoginResult>(() => bridge().auth.login(chosen.id, pin.digits), {
+    const outcome = await askSignIn(() => requestLogin(chosen.id, pin.digits), {
       refused: 'Invalid PIN',
       failed: 'Login failed',
     });

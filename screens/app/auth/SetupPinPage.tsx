@@ -2,7 +2,7 @@
 import { KeyRound } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { bridge } from '../../client/unwrap';
+import { setupPin } from '../../client/auth';
 import { Initials, type LoginUser, RolePill, useLoginUsers } from './LoginPage';
 import { handlePinKey, PinPad, usePinEntry } from './PinPad';
 import { askSignIn, fullNameOf } from './signInReply';
@@ -62,7 +62,7 @@ export function SetupPinPage() {
       return;
     }
     setBusy(true);
-    const outcome = await askSignIn(() => bridge().auth.setupPin(chosen.id, firstPin), {
+    const outcome = await askSignIn(() => setupPin(chosen.id, firstPin), {
       refused: 'Failed to set PIN',
       failed: 'Failed to set PIN',
     });

@@ -2,8 +2,8 @@
 import { ShieldCheck } from 'lucide-react';
 import { type ChangeEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
+import { redeemRecoveryCode, verifyTotp } from '../../client/auth';
 import type { SessionUser } from '../../client/types';
-import { bridge } from '../../client/unwrap';
 import { useAuthStore } from '../stores/authStore';
 import { clearPendingSignIn, readPendingSignIn } from './pendingSignIn';
 import { askSignIn } from './signInReply';
@@ -40,7 +40,7 @@ export function TotpVerifyPage() {
   const sendCode = async (code: string) => {
     setBusy(true);
     setError(null);
-    const outcome = await askSignIn<SignedIn>(() => bridge().auth.verifyTotp(pending.token, code), {
+    const outcome = await askSignIn(() => verifyTotp(pending.token, code), {
       refused: 'Invalid code',
       failed: 'Verification failed',
     });
@@ -56,8 +56,7 @@ export function TotpVerifyPage() {
     if (!code || busy) return;
     setBusy(true);
     setError(null);
-    // biome-ignore lint/correctness/useHookAtTopLevel: a bridge member named like a hook, not a hook
-    const outcome = await askSignIn<SignedIn>(() => bridge().auth.useRecovery(pending.token, code), {
+    const outcome = await askSignIn(() => redeemRecoveryCode(pending.token, code), {
       refused: 'Invalid recovery code',
       failed: 'Recovery failed',
     });

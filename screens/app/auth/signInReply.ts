@@ -1,19 +1,18 @@
-// The sign-in, set-up and lock screens read the sign-in channels' replies themselves: the
-// service's own text when it refused, else the screen's fallback.
-import type { IpcResult } from '../../client/unwrap';
+// The sign-in, set-up and lock screens show a failure beside the PIN pad rather than in a toast:
+// the service's own text when it refused, else the screen's fallback.
+import { failureText, ServiceError } from '../../client/unwrap';
 
 export type SignInOutcome<T> = { ok: true; data: T } | { ok: false; error: string };
 
 export async function askSignIn<T>(
-  send: () => Promise<IpcResult<T>>,
+  send: () => Promise<T>,
   fallbacks: { refused: string; failed: string },
 ): Promise<SignInOutcome<T>> {
   try {
-    const reply = await send();
-    if (reply?.success) return { ok: true, data: reply.data };
-    return { ok: false, error: reply?.error || fallbacks.refused };
-  } catch {
-    return { ok: false, error: fallbacks.failed };
+    return { ok: true, data: await send() };
+  } catch (error) {
+    const refused = error instanceof ServiceError;
+    return { ok: false, error: refused ? failureText(error, fallbacks.refused) : fallbacks.failed };
   }
 }
 

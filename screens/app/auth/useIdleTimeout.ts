@@ -2,7 +2,7 @@
 // restarts the configured number of minutes; when they pass without any, the window locks.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { bridge } from '../../client/unwrap';
+import { getSessionTimeout, SETTINGS_KEYS } from '../../client/settings';
 import { useAuthStore } from '../stores/authStore';
 
 export const EVENTS = ['mousemove', 'keydown', 'click', 'scroll', 'touchstart'] as const;
@@ -10,21 +10,14 @@ export const DEFAULT_TIMEOUT = 15;
 const MINUTE_MS = 60_000;
 
 /** The stored idle minutes; a refusal or a failed request counts as the default. */
-async function readSessionTimeout(): Promise<number> {
-  try {
-    const reply = await bridge().settings.getSessionTimeout();
-    return reply?.success ? Number(reply.data) : DEFAULT_TIMEOUT;
-  } catch {
-    return DEFAULT_TIMEOUT;
-  }
-}
+const readSessionTimeout = () => getSessionTimeout().catch(() => DEFAULT_TIMEOUT);
 
 export function useIdleTimeout(): void {
   const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
   const isLocked = useAuthStore((state) => state.isLocked);
   const lock = useAuthStore((state) => state.lock);
   const { data } = useQuery({
-    queryKey: ['session-timeout'],
+    queryKey: SETTINGS_KEYS.sessionTimeout,
     queryFn: readSessionTimeout,
     staleTime: 5 * MINUTE_MS,
     enabled: isAuthenticated,

@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { type LucideIcon, Search } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { globalSearch } from '../../client/search';
+import { globalSearch, SEARCH_KEYS } from '../../client/search';
 import type { PersonName } from '../../client/types';
 import { useDebounce } from '../../lib/useDebounce';
 import { iconOf } from './navigation';
@@ -74,7 +74,7 @@ export function SearchPalette({ isOpen, onClose }: { isOpen: boolean; onClose: (
   const query = useDebounce(text, DEBOUNCE_MS);
   const searching = isOpen && query.length >= MIN_QUERY_LENGTH;
   const { data } = useQuery({
-    queryKey: ['globalSearch', query],
+    queryKey: SEARCH_KEYS.global(query),
     queryFn: () => globalSearch(query),
     enabled: searching,
   });

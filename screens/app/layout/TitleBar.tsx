@@ -1,7 +1,7 @@
 // The title bar of the signed-in frame. Its maximise icon follows the window's own reports only,
 // so a window maximised by the desktop's gesture flips it too.
 import { useEffect, useState } from 'react';
-import { bridge } from '../../client/unwrap';
+import { isWindowMaximized, onMaximizedChange } from '../../client/windowControls';
 import { cx } from '../../components/cx';
 import { DRAG_REGION, toggleMaximized, WindowButtons } from './WindowButtons';
 
@@ -9,14 +9,10 @@ export function TitleBar() {
   const [maximized, setMaximized] = useState(false);
   useEffect(() => {
     let live = true;
-    const controls = bridge().windowControls;
-    controls
-      .isMaximized()
-      .then((value: unknown) => {
-        if (live) setMaximized(value === true);
-      })
-      .catch(() => {});
-    const unsubscribe = controls.onMaximizedChange((value: unknown) => setMaximized(value === true));
+    void isWindowMaximized().then((value) => {
+      if (live) setMaximized(value);
+    });
+    const unsubscribe = onMaximizedChange(setMaximized);
     return () => {
       live = false;
       unsubscribe();

@@ -1,16 +1,9 @@
 // The window controls drawn by the page: the window is frameless as far as the screens are
 // concerned, so minimise, maximise and close are buttons of our own sent over the bridge.
 import { Copy, Minus, Square, X } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { bridge } from '../../client/unwrap';
+import { sendWindowControl } from '../../client/windowControls';
 import { cx } from '../../components/cx';
-
-/** Window requests whose reply the page does not need (and that may fail while closing). */
-function sendWindowControl(control: 'minimize' | 'maximize' | 'close'): void {
-  bridge()
-    .windowControls[control]()
-    .catch(() => {});
-}
+import { TitledButton, type TitledButtonProps } from '../../components/TitledButton';
 
 export const toggleMaximized = () => sendWindowControl('maximize');
 
@@ -18,23 +11,10 @@ export const toggleMaximized = () => sendWindowControl('maximize');
 export const DRAG_REGION = '[-webkit-app-region:drag]';
 const NO_DRAG = '[-webkit-app-region:no-drag]';
 
-function WindowButton({
-  label,
-  onClick,
-  danger,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  danger?: boolean;
-  children: ReactNode;
-}) {
+function WindowButton({ danger, ...props }: TitledButtonProps & { danger?: boolean }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
+    <TitledButton
+      {...props}
       onDoubleClick={(event) => event.stopPropagation()}
       className={cx(
         'flex h-8 w-12 items-center justify-center text-gray-500 transition-colors dark:text-gray-400',
@@ -43,9 +23,7 @@ function WindowButton({
           ? 'hover:bg-red-600 hover:text-white'
           : 'hover:bg-gray-200 hover:text-gray-900 dark:hover:bg-gray-800 dark:hover:text-gray-100',
       )}
-    >
-      {children}
-    </button>
+    />
   );
 }
 
@@ -55,11 +33,11 @@ const ICON = 'h-3.5 w-3.5';
 export function WindowButtons({ maximized }: { maximized?: boolean }) {
   return (
     <div className="flex h-8">
-      <WindowButton label="Minimize" onClick={() => sendWindowControl('minimize')}>
+      <WindowButton title="Minimize" onClick={() => sendWindowControl('minimize')}>
         <Minus aria-hidden="true" className={ICON} />
       </WindowButton>
       {maximized !== undefined && (
-        <WindowButton label={maximized ? 'Restore' : 'Maximize'} onClick={toggleMaximized}>
+        <WindowButton title={maximized ? 'Restore' : 'Maximize'} onClick={toggleMaximized}>
           {maximized ? (
             <Copy aria-hidden="true" data-icon="restore" className={ICON} />
           ) : (
@@ -67,7 +45,7 @@ export function WindowButtons({ maximized }: { maximized?: boolean }) {
           )}
         </WindowButton>
       )}
-      <WindowButton label="Close" onClick={() => sendWindowControl('close')} danger>
+      <WindowButton title="Close" onClick={() => sendWindowControl('close')} danger>
         <X aria-hidden="true" className={ICON} />
       </WindowButton>
     </div>

@@ -2,8 +2,9 @@
 // of the token and puts it in front of every session-bound request.
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
+import { checkSession, logout as endSession, setSessionToken } from '../../client/auth';
+import { stopSync } from '../../client/sync';
 import type { SessionUser } from '../../client/types';
-import { bridge } from '../../client/unwrap';
 import { AUTH_STORAGE_KEY, authStorage, type KeptAuth } from './authStorage';
 
 type AuthState = KeptAuth & {
@@ -29,17 +30,17 @@ export const useAuthStore = create<AuthState>()(
     (set, get) => ({
       ...signedOut,
       login(token, user) {
-        bridge().setSessionToken(token);
+        setSessionToken(token);
         set({ user, sessionToken: token, isAuthenticated: true, isLocked: false });
       },
       logout() {
         const token = get().sessionToken;
         if (token) {
           // "sync:stop" goes first, while the bridge still carries the token.
-          fireAndForget(() => bridge().sync.stop());
-          fireAndForget(() => bridge().auth.logout(token));
+          fireAndForget(stopSync);
+          fireAndForget(() => endSession(token));
         }
-        bridge().setSessionToken(null);
+        setSessionToken(null);
         set(signedOut);
       },
       lock: () => set({ isLocked: true }),
@@ -70,12 +71,11 @@ export async function verifySavedSession(): Promise<void> {
     if (isAuthenticated) logout();
     return;
   }
-  bridge().setSessionToken(sessionToken);
+  setSessionToken(sessionToken);
   try {
-    const reply = await bridge().auth.checkSession(sessionToken);
-    if (reply?.success && reply.data?.valid === true) return;
+    if ((await checkSession(sessionToken))?.valid === true) return;
   } catch {
-    // A failed request counts as an invalid session.
+    // A refused or failed request counts as an invalid session.
   }
   // A sign-in that happened meanwhile has its own token and stays.
   if (useAuthStore.getState().sessionToken === sessionToken) useAuthStore.getState().logout();

@@ -4,7 +4,7 @@
 // is open or not.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { subscribeToStream } from '../../client/aiChat';
+import { assistantBridgePresent, subscribeToStream } from '../../client/aiChat';
 
 export type ChatEntry = {
   id: string;
@@ -82,7 +82,7 @@ export const useChatStore = create<ChatState>()(
 );
 
 // Made once with the store: the answer's events reach it whatever the drawer or the sign-in does.
-if (typeof window !== 'undefined' && window.desktopAPI?.aiChat) {
+if (assistantBridgePresent()) {
   subscribeToStream({
     delta: (text) => useChatStore.getState().appendStreamDelta(text),
     end: () => useChatStore.getState().finalizeStream(),

@@ -2,12 +2,10 @@
 // completed treatments not yet invoiced; without one the user picks the patient first. Given an
 // invoice it edits that invoice's items and figures (its patient stays). Items may be priced from
 // the procedure catalogue; SC and PWD take 20 % of the subtotal.
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { createInvoice, getUninvoicedTreatments, updateInvoice } from '../../client/billing';
-import { useNotifyingMutation } from '../../client/mutations';
+import { useSaveInvoice, useUninvoicedTreatments } from '../../client/billing';
 import { useActiveProcedures } from '../../client/procedures';
 import type { Filters, Invoice, Patient, Procedure, UninvoicedTreatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
@@ -19,6 +17,7 @@ import { Input } from '../Input';
 import { Modal } from '../Modal';
 import { PatientBanner } from '../PatientBanner';
 import { PatientSearchInput, type PatientSummary } from '../PatientSearchInput';
+import { Options } from '../Select';
 import { TextArea } from '../TextArea';
 import {
   amountOf,
@@ -115,21 +114,9 @@ function InvoiceForm({
   const paid = Number(invoice?.paidAmount ?? 0);
 
   // An edited invoice keeps its own items; only a new one starts from the treatments still to bill.
-  const uninvoiced = useQuery({
-    queryKey: ['uninvoicedTreatments', patientId],
-    queryFn: () => getUninvoicedTreatments(patientId!),
-    enabled: !!patientId && !invoice,
-  });
+  const uninvoiced = useUninvoicedTreatments(patientId, !invoice);
   const procedures = useActiveProcedures();
-  const save = useNotifyingMutation({
-    run: (payload: Filters) => (invoice ? updateInvoice(invoice.id, payload) : createInvoice(payload)),
-    invalidates: () =>
-      invoice
-        ? [['invoices'], ['invoice', invoice.id], ['patientBalance'], ['uninvoicedTreatments']]
-        : [['invoices'], ['patientBalance', patientId], ['uninvoicedTreatments', patientId]],
-    success: invoice ? 'Invoice updated' : 'Invoice created',
-    failure: invoice ? 'Failed to update invoice' : 'Failed to create invoice',
-  });
+  const save = useSaveInvoice(invoice?.id, patientId);
 
   // The patient's treatments still to bill replace the items whenever that list changes.
   useEffect(() => {
@@ -258,11 +245,7 @@ function InvoiceForm({
             }}
             className={fieldStyles(false)}
           >
-            {DISCOUNT_TYPES.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
+            <Options options={DISCOUNT_TYPES} />
           </select>
         </label>
         <Input

@@ -1,17 +1,16 @@
 // The automatic backup schedule (administrators): each control saves its one member at once,
 // and the controls show the stored schedule once it has reloaded. Below, the newest files.
-import { useQueryClient } from '@tanstack/react-query';
 import { Archive } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
-import { toast } from 'sonner';
+import { useNotifyingMutation } from '../../client/mutations';
 import {
-  AUTO_BACKUPS_KEY,
-  BACKUP_SCHEDULE_KEY,
   type BackupSchedule,
+  deleteAutoBackup,
+  SETTINGS_KEYS,
+  updateBackupSchedule,
   useAutoBackups,
   useBackupSchedule,
 } from '../../client/settings';
-import { bridge } from '../../client/unwrap';
 import { Card } from '../../components/Card';
 import { CheckBox } from '../../components/CheckBox';
 import { FieldLabel, fieldStyles } from '../../components/field';
@@ -31,29 +30,23 @@ function Labelled({ label, children }: { label: string; children: (id: string) =
 }
 
 export function BackupScheduleSection() {
-  const client = useQueryClient();
   const schedule = useBackupSchedule();
   const files = useAutoBackups();
-
-  async function save(change: Partial<BackupSchedule>) {
-    try {
-      const reply = await bridge().backupSchedule.update(change);
-      if (!reply?.success) throw new Error();
-      await client.invalidateQueries({ queryKey: BACKUP_SCHEDULE_KEY });
-      toast.success('Backup schedule updated');
-    } catch {
-      toast.error('Failed');
-    }
-  }
-
-  async function remove(filename: string) {
-    const reply = await bridge()
-      .backupSchedule.deleteAutoBackup(filename)
-      .catch(() => null);
-    if (!reply?.success) return;
-    void client.invalidateQueries({ queryKey: AUTO_BACKUPS_KEY });
-    toast.success('Backup deleted');
-  }
+  const saving = useNotifyingMutation({
+    run: updateBackupSchedule,
+    invalidates: () => [SETTINGS_KEYS.backupSchedule],
+    success: 'Backup schedule updated',
+    failure: 'Failed',
+    ownWords: true,
+  });
+  // A file that cannot be deleted (already gone, say) stays listed without a word.
+  const removing = useNotifyingMutation({
+    run: deleteAutoBackup,
+    invalidates: () => [SETTINGS_KEYS.autoBackups],
+    success: 'Backup deleted',
+    failure: null,
+  });
+  const save = (change: Partial<BackupSchedule>) => saving.mutate(change);
 
   if (schedule.isLoading) return null;
   const stored = schedule.data;
@@ -65,7 +58,7 @@ export function BackupScheduleSection() {
         <CheckBox
           label="Enable automatic backups"
           checked={stored?.enabled === true}
-          onChange={(checked) => void save({ enabled: checked })}
+          onChange={(checked) => save({ enabled: checked })}
         />
         {stored?.enabled && (
           <div className="grid grid-cols-3 gap-4">
@@ -74,9 +67,7 @@ export function BackupScheduleSection() {
                 <select
                   id={id}
                   value={stored.frequency}
-                  onChange={(event) =>
-                    void save({ frequency: event.target.value as BackupSchedule['frequency'] })
-                  }
+                  onChange={(event) => save({ frequency: event.target.value as BackupSchedule['frequency'] })}
                   className={fieldStyles(false)}
                 >
                   <option value="daily">Daily</option>
@@ -90,7 +81,7 @@ export function BackupScheduleSection() {
                   id={id}
                   type="time"
                   value={stored.time}
-                  onChange={(event) => event.target.value && void save({ time: event.target.value })}
+                  onChange={(event) => event.target.value && save({ time: event.target.value })}
                   className={fieldStyles(false)}
                 />
               )}
@@ -100,7 +91,7 @@ export function BackupScheduleSection() {
                 <select
                   id={id}
                   value={stored.retentionCount}
-                  onChange={(event) => void save({ retentionCount: Number(event.target.value) })}
+                  onChange={(event) => save({ retentionCount: Number(event.target.value) })}
                   className={fieldStyles(false)}
                 >
                   {RETENTION_CHOICES.map((count) => (
@@ -132,7 +123,7 @@ export function BackupScheduleSection() {
                     <span className="text-xs text-gray-500 dark:text-gray-400">{formatBytes(file.size)}</span>
                     <button
                       type="button"
-                      onClick={() => void remove(file.filename)}
+                      onClick={() => removing.mutate(file.filename)}
                       className="text-xs font-medium text-red-600 hover:underline dark:text-red-400"
                     >
                       Delete

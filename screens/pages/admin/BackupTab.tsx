@@ -1,17 +1,14 @@
 // Manual backups: download an archive through the service's save dialog, preview a backup file
 // and restore it. Administrators also get the automatic backup schedule below.
-import { useQueryClient } from '@tanstack/react-query';
 import { Clock, Download, Info, Upload } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
 import { useAuthStore } from '../../app/stores/authStore';
-import { downloadBackup } from '../../client/admin';
-import { SYSTEM_INFO_KEY, useSystemInfo } from '../../client/settings';
+import { ADMIN_KEYS, downloadBackup, useSystemInfo } from '../../client/admin';
+import { useNotifyingMutation } from '../../client/mutations';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { formatDateTime } from '../../lib/formatters';
 import { BackupScheduleSection } from './BackupScheduleSection';
-import { messageOf } from './outcome';
 import { Notice } from './parts';
 import { RestoreDialog } from './RestoreDialog';
 
@@ -23,26 +20,16 @@ const NOTES = [
 ];
 
 export function BackupTab() {
-  const client = useQueryClient();
   const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
   const info = useSystemInfo();
-  const [downloading, setDownloading] = useState(false);
   const [restoreOpen, setRestoreOpen] = useState(false);
-
-  async function download() {
-    setDownloading(true);
-    try {
-      const saved = await downloadBackup();
-      if (saved) {
-        toast.success('Backup downloaded successfully');
-        void client.invalidateQueries({ queryKey: SYSTEM_INFO_KEY });
-      }
-    } catch (error) {
-      toast.error(messageOf(error, 'Failed to download backup'));
-    } finally {
-      setDownloading(false);
-    }
-  }
+  // A cancelled save dialog saves nothing and says nothing.
+  const downloading = useNotifyingMutation({
+    run: downloadBackup,
+    invalidates: (_none, saved) => (saved ? [ADMIN_KEYS.systemInfo] : []),
+    success: (saved) => (saved ? 'Backup downloaded successfully' : ''),
+    failure: 'Failed to download backup',
+  });
 
   return (
     <div className="space-y-6">
@@ -60,8 +47,8 @@ export function BackupTab() {
             Last backup: {formatDateTime(info.data?.lastBackup)}
           </p>
           <div className="flex flex-wrap gap-3">
-            <Button type="button" loading={downloading} onClick={() => void download()}>
-              {!downloading && <Download aria-hidden="true" className="h-4 w-4" />}
+            <Button type="button" loading={downloading.isPending} onClick={() => downloading.mutate()}>
+              {!downloading.isPending && <Download aria-hidden="true" className="h-4 w-4" />}
               Download Backup
             </Button>
             <Button type="button" variant="secondary" onClick={() => setRestoreOpen(true)}>

@@ -1,18 +1,21 @@
 // The clinic profile printed on the documents: four texts and the logo. The form follows the
 // stored profile whenever a newly loaded one differs, so unsaved edits give way to it.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { ImageIcon, X } from 'lucide-react';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
-import { removeClinicLogo, updateClinicLogo, updateClinicSettings } from '../../client/clinicSettings';
+import {
+  CLINIC_SETTINGS_KEYS,
+  removeClinicLogo,
+  updateClinicLogo,
+  updateClinicSettings,
+  useClinicSettings,
+} from '../../client/clinicSettings';
+import { pickedFilePath } from '../../client/files';
 import { localImageSrc } from '../../client/images';
-import { CLINIC_SETTINGS_KEY, useClinicSettings } from '../../client/settings';
-import { bridge } from '../../client/unwrap';
+import { useNotifyingMutation } from '../../client/mutations';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { Input } from '../../components/Input';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
-import { messageOf } from './outcome';
 
 type ProfileForm = { name: string; address: string; phone: string; email: string };
 
@@ -45,17 +48,8 @@ function formOf(profile: Record<string, unknown> | undefined): ProfileForm {
 }
 
 /** One change of the profile: reload it on success, say so either way. */
-function useProfileChange<T>(run: (value: T) => Promise<unknown>, success: string, failure: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: run,
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: CLINIC_SETTINGS_KEY });
-      toast.success(success);
-    },
-    onError: (error) => toast.error(messageOf(error, failure)),
-  });
-}
+const useProfileChange = <T,>(run: (value: T) => Promise<unknown>, success: string, failure: string) =>
+  useNotifyingMutation({ run, invalidates: () => [CLINIC_SETTINGS_KEYS.profile], success, failure });
 
 export function ClinicTab() {
   const profile = useClinicSettings();
@@ -77,7 +71,7 @@ export function ClinicTab() {
     const file = event.target.files?.[0];
     // Cleared at once, so that picking the same file again is a change too.
     event.target.value = '';
-    if (file) setLogo.mutate(bridge().getFilePath(file));
+    if (file) setLogo.mutate(pickedFilePath(file));
   }
 
   const logo = typeof profile.data?.logoFilename === 'string' ? profile.data.logoFilename : '';

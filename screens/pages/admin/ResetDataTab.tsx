@@ -1,16 +1,12 @@
 // The factory reset and the re-seed of the default catalogues (administrators). The reset asks
 // for the word DELETE typed exactly; the re-seed is offered only while the clinic is empty.
-import { useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle, Database, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
-import { useSystemInfo } from '../../client/settings';
-import { bridge, request } from '../../client/unwrap';
+import { useReseedDefaults, useResetData, useSystemInfo } from '../../client/admin';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { fieldStyles } from '../../components/field';
-import { messageOf } from './outcome';
 import { FigureTile, Notice } from './parts';
 
 const CONFIRMATION = 'DELETE';
@@ -33,12 +29,11 @@ const PRESERVED = [
 ];
 
 export function ResetDataTab() {
-  const client = useQueryClient();
   const info = useSystemInfo();
   const [confirming, setConfirming] = useState(false);
   const [typed, setTyped] = useState('');
-  const [resetting, setResetting] = useState(false);
-  const [reseeding, setReseeding] = useState(false);
+  const resetting = useResetData();
+  const reseeding = useReseedDefaults();
   const count = (key: (typeof COUNT_TILES)[number][1]) => info.data?.database?.[key] ?? 0;
   // The service loads the default catalogues whenever both are empty, patients or not: a clinic
   // that registered patients first must not have to wipe them to get its catalogue.
@@ -47,33 +42,6 @@ export function ResetDataTab() {
   function closePanel() {
     setConfirming(false);
     setTyped('');
-  }
-
-  async function reset() {
-    setResetting(true);
-    try {
-      const result = await request<{ message: string }>(bridge().admin.resetData(CONFIRMATION));
-      toast.success(result.message);
-      closePanel();
-      void client.invalidateQueries();
-    } catch (error) {
-      toast.error(messageOf(error, 'Failed to reset data'));
-    } finally {
-      setResetting(false);
-    }
-  }
-
-  async function reseed() {
-    setReseeding(true);
-    try {
-      const result = await request<{ message: string }>(bridge().admin.reseedDefaults());
-      toast.success(result.message);
-      void client.invalidateQueries();
-    } catch (error) {
-      toast.error(messageOf(error, 'Failed to re-seed defaults'));
-    } finally {
-      setReseeding(false);
-    }
   }
 
   return (
@@ -137,14 +105,14 @@ export function ResetDataTab() {
             <Button
               type="button"
               variant="danger"
-              loading={resetting}
+              loading={resetting.isPending}
               disabled={typed !== CONFIRMATION}
-              onClick={() => void reset()}
+              onClick={() => resetting.mutate(CONFIRMATION, { onSuccess: closePanel })}
             >
-              {!resetting && <Trash2 aria-hidden="true" className="h-4 w-4" />}
+              {!resetting.isPending && <Trash2 aria-hidden="true" className="h-4 w-4" />}
               Permanently Delete All Data
             </Button>
-            <Button type="button" variant="secondary" disabled={resetting} onClick={closePanel}>
+            <Button type="button" variant="secondary" disabled={resetting.isPending} onClick={closePanel}>
               Cancel
             </Button>
           </div>
@@ -164,11 +132,11 @@ export function ResetDataTab() {
           <Button
             type="button"
             variant="secondary"
-            loading={reseeding}
+            loading={reseeding.isPending}
             disabled={!canReseed}
-            onClick={() => void reseed()}
+            onClick={() => reseeding.mutate()}
           >
-            {!reseeding && <RotateCcw aria-hidden="true" className="h-4 w-4" />}
+            {!reseeding.isPending && <RotateCcw aria-hidden="true" className="h-4 w-4" />}
             Re-seed Default Procedures & Supplies
           </Button>
           {!canReseed && (

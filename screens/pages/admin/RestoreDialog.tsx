@@ -1,17 +1,15 @@
 // Restoring a backup: pick a file, read its preview, then replace the clinic's data with it.
 // The dialog's content is built anew each time it opens, so closing it forgets the chosen file.
-import { useQueryClient } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
 import { type ChangeEvent, useId, useState } from 'react';
-import { toast } from 'sonner';
-import { previewBackupFile, restoreBackup } from '../../client/admin';
-import { bridge } from '../../client/unwrap';
+import { previewBackupFile, useRestoreBackup } from '../../client/admin';
+import { pickedFilePath } from '../../client/files';
+import { failureText } from '../../client/unwrap';
 import { Button } from '../../components/Button';
 import { FieldLabel } from '../../components/field';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { formatDateTime } from '../../lib/formatters';
-import { messageOf } from './outcome';
 import { Notice } from './parts';
 
 export type BackupPreview = {
@@ -60,12 +58,11 @@ function PreviewBox({ preview }: { preview: BackupPreview }) {
 }
 
 function RestoreForm({ onClose }: { onClose(): void }) {
-  const client = useQueryClient();
   const fileId = useId();
   const [path, setPath] = useState<string | null>(null);
   const [preview, setPreview] = useState<BackupPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [restoring, setRestoring] = useState(false);
+  const restoring = useRestoreBackup();
   const [reading, setReading] = useState(false);
 
   async function choose(event: ChangeEvent<HTMLInputElement>) {
@@ -74,33 +71,20 @@ function RestoreForm({ onClose }: { onClose(): void }) {
     setError(null);
     setPreview(null);
     setPath(null);
-    const picked = bridge().getFilePath(file);
+    const picked = pickedFilePath(file);
     setPath(picked);
     setReading(true);
     try {
       setPreview((await previewBackupFile(picked)) as BackupPreview);
     } catch (failure) {
-      setError(messageOf(failure, 'Failed to read backup file'));
+      setError(failureText(failure, 'Failed to read backup file'));
     } finally {
       setReading(false);
     }
   }
 
-  async function restore() {
-    if (!path) return;
-    setRestoring(true);
-    try {
-      const result = (await restoreBackup(path)) as { message?: string };
-      toast.success(result.message ?? 'Backup restored');
-      onClose();
-      // Every screen's data came from the old records.
-      void client.invalidateQueries();
-    } catch (failure) {
-      toast.error(messageOf(failure, 'Failed to restore backup'));
-    } finally {
-      setRestoring(false);
-    }
-  }
+  // Every screen's data came from the old records, so all of it is read again.
+  const restore = () => path && restoring.mutate(path, { onSuccess: onClose });
 
   return (
     <div className="space-y-4">
@@ -133,6 +117,13 @@ function RestoreForm({ onClose }: { onClose(): void }) {
         </p>
       )}
       {preview && <PreviewBox preview={preview} />}
+      {restoring && (
+        <p role="status" className="flex items-center gap-2 text-sm text-gray-500 dark:text-gray-400">
+          <LoadingSpinner size="sm" />
+          Restoring the backup... The records are replaced when it finishes; until then the other screens wait
+          for it.
+        </p>
+      )}
       <div className="flex justify-end gap-2">
         <Button type="button" variant="secondary" onClick={onClose}>
           Cancel
@@ -140,9 +131,9 @@ function RestoreForm({ onClose }: { onClose(): void }) {
         <Button
           type="button"
           variant="danger"
-          loading={restoring}
+          loading={restoring.isPending}
           disabled={!preview || !path}
-          onClick={() => void restore()}
+          onClick={restore}
         >
           Restore Backup
         </Button>

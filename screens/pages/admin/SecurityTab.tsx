@@ -1,49 +1,34 @@
 // The security tab: the idle time-out (administrators), the user's own PIN and their two-factor
 // sign-in. The rules on PINs and codes are the service's; the tab sends and reports.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Clock, Key } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { DEFAULT_TIMEOUT } from '../../app/auth/useIdleTimeout';
 import { useAuthStore } from '../../app/stores/authStore';
-import { bridge, unwrap } from '../../client/unwrap';
+import { changePin } from '../../client/auth';
+import { useNotifyingMutation } from '../../client/mutations';
+import { getSessionTimeout, SETTINGS_KEYS, updateSessionTimeout } from '../../client/settings';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { fieldStyles } from '../../components/field';
 import { Input } from '../../components/Input';
-import { sendReporting } from './outcome';
 import { SectionHeading } from './parts';
 import { TotpSection } from './TotpSection';
 
 const TIMEOUT_CHOICES = [5, 10, 15, 30, 60];
-const TIMEOUT_SETTING_KEY = ['session-timeout-setting'];
 
 function SessionTimeoutSection() {
-  const client = useQueryClient();
-  const [saving, setSaving] = useState(false);
-  const stored = useQuery({
-    queryKey: TIMEOUT_SETTING_KEY,
-    queryFn: async () => Number(unwrap(await bridge().settings.getSessionTimeout())),
-  });
+  const stored = useQuery({ queryKey: SETTINGS_KEYS.sessionTimeoutSetting, queryFn: getSessionTimeout });
   const minutes = stored.data && stored.data > 0 ? stored.data : DEFAULT_TIMEOUT;
-
-  async function choose(chosen: number) {
-    setSaving(true);
-    try {
-      const reply = await bridge().settings.updateSessionTimeout(chosen);
-      if (!reply?.success) throw new Error(reply?.error);
-      await Promise.all([
-        client.invalidateQueries({ queryKey: TIMEOUT_SETTING_KEY }),
-        client.invalidateQueries({ queryKey: ['session-timeout'] }),
-      ]);
-      toast.success(`Session timeout set to ${chosen} minutes`);
-    } catch {
-      toast.error('Failed to update timeout');
-    } finally {
-      setSaving(false);
-    }
-  }
+  const choose = useNotifyingMutation({
+    run: updateSessionTimeout,
+    invalidates: () => [SETTINGS_KEYS.sessionTimeoutSetting, SETTINGS_KEYS.sessionTimeout],
+    success: (_saved, chosen) => `Session timeout set to ${chosen} minutes`,
+    failure: 'Failed to update timeout',
+    ownWords: true,
+  });
 
   return (
     <section>
@@ -52,8 +37,8 @@ function SessionTimeoutSection() {
         <select
           aria-label="Session timeout"
           value={minutes}
-          disabled={stored.isLoading || saving}
-          onChange={(event) => void choose(Number(event.target.value))}
+          disabled={stored.isLoading || choose.isPending}
+          onChange={(event) => choose.mutate(Number(event.target.value))}
           className={cx(fieldStyles(false), 'w-40')}
         >
           {TIMEOUT_CHOICES.map((choice) => (
@@ -75,24 +60,19 @@ const EMPTY_PINS = { oldPin: '', newPin: '', confirmPin: '' };
 function ChangePinSection() {
   const token = useAuthStore((state) => state.sessionToken);
   const [pins, setPins] = useState(EMPTY_PINS);
-  const [busy, setBusy] = useState(false);
+  const change = useNotifyingMutation({
+    run: ({ oldPin, newPin }: typeof EMPTY_PINS) => changePin(token ?? '', oldPin, newPin),
+    success: 'PIN changed',
+    failure: 'Failed',
+    thrown: 'Failed to change PIN',
+  });
 
-  async function update() {
+  function update() {
     if (pins.newPin !== pins.confirmPin) {
       toast.error('PINs do not match');
       return;
     }
-    if (!token) return;
-    setBusy(true);
-    const done = await sendReporting(() => bridge().auth.changePin(token, pins.oldPin, pins.newPin), {
-      refused: 'Failed',
-      thrown: 'Failed to change PIN',
-    });
-    setBusy(false);
-    if (done) {
-      toast.success('PIN changed');
-      setPins(EMPTY_PINS);
-    }
+    if (token) change.mutate(pins, { onSuccess: () => setPins(EMPTY_PINS) });
   }
 
   const field = (name: keyof typeof EMPTY_PINS, label: string, placeholder: string) => (
@@ -114,7 +94,7 @@ function ChangePinSection() {
         {field('newPin', 'New PIN', '4-6 digits')}
         {field('confirmPin', 'Confirm', 'Confirm')}
       </div>
-      <Button type="button" size="sm" className="mt-3" loading={busy} onClick={() => void update()}>
+      <Button type="button" size="sm" className="mt-3" loading={change.isPending} onClick={update}>
         Update PIN
       </Button>
     </section>

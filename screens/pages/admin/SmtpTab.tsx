@@ -2,19 +2,22 @@
 // and tested. The test uses what is stored, not unsaved edits.
 import { CloudDownload, Plug, Save } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { toast } from 'sonner';
-import { bridge } from '../../client/unwrap';
+import { useNotifyingMutation } from '../../client/mutations';
+import {
+  fetchSmtpSettings,
+  type SmtpSettings,
+  testSmtpConnection,
+  updateSmtpSettings,
+  useSmtpSettings,
+} from '../../client/settings';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { CheckBox } from '../../components/CheckBox';
 import { Input } from '../../components/Input';
-import { sendReporting } from './outcome';
 import { Notice } from './parts';
-import { useBusy, useStoredForm } from './settingsForm';
+import { useSettingsForm } from './settingsForm';
 
-type SmtpForm = { host: string; port: number; secure: boolean; user: string; pass: string };
-
-const INITIAL: SmtpForm = { host: '', port: 465, secure: true, user: '', pass: '' };
+const INITIAL: SmtpSettings = { host: '', port: 465, secure: true, user: '', pass: '' };
 
 export function Chip({ children }: { children: ReactNode }) {
   return (
@@ -25,42 +28,25 @@ export function Chip({ children }: { children: ReactNode }) {
 }
 
 export function SmtpTab() {
-  const [form, setForm] = useStoredForm<SmtpForm>(INITIAL, () => bridge().settings.getSmtp());
-  const fetching = useBusy();
-  const saving = useBusy();
-  const testing = useBusy();
-  const set = <K extends keyof SmtpForm>(key: K, value: SmtpForm[K]) =>
-    setForm((current) => ({ ...current, [key]: value }));
-
-  const fetchFromApi = () =>
-    fetching.run(async () => {
-      const done = await sendReporting<SmtpForm>(() => bridge().settings.fetchSmtpFromApi(), {
-        refused: 'Failed to fetch SMTP settings',
-        thrown: 'Failed to fetch SMTP settings from API',
-      });
-      if (done?.data) {
-        setForm({ ...INITIAL, ...done.data });
-        toast.success('SMTP settings fetched and saved');
-      }
-    });
-
-  const save = () =>
-    saving.run(async () => {
-      const done = await sendReporting(() => bridge().settings.updateSmtp(form), {
-        refused: 'Failed',
-        thrown: 'Failed to save SMTP settings',
-      });
-      if (done) toast.success('SMTP settings saved');
-    });
-
-  const test = () =>
-    testing.run(async () => {
-      const done = await sendReporting(() => bridge().settings.testSmtp(), {
-        refused: 'Connection failed',
-        thrown: 'SMTP connection test failed',
-      });
-      if (done) toast.success('SMTP connection successful');
-    });
+  const { form, set, refill, textField } = useSettingsForm(INITIAL, useSmtpSettings().data);
+  const fetching = useNotifyingMutation({
+    run: fetchSmtpSettings,
+    success: (fetched) => (fetched ? 'SMTP settings fetched and saved' : ''),
+    failure: 'Failed to fetch SMTP settings',
+    thrown: 'Failed to fetch SMTP settings from API',
+  });
+  const saving = useNotifyingMutation({
+    run: updateSmtpSettings,
+    success: 'SMTP settings saved',
+    failure: 'Failed',
+    thrown: 'Failed to save SMTP settings',
+  });
+  const testing = useNotifyingMutation({
+    run: testSmtpConnection,
+    success: 'SMTP connection successful',
+    failure: 'Connection failed',
+    thrown: 'SMTP connection test failed',
+  });
 
   return (
     <Card title="Email (SMTP) Configuration">
@@ -76,10 +62,10 @@ export function SmtpTab() {
             size="sm"
             variant="secondary"
             className="shrink-0"
-            loading={fetching.busy}
-            onClick={() => void fetchFromApi()}
+            loading={fetching.isPending}
+            onClick={() => fetching.mutate(undefined, { onSuccess: refill })}
           >
-            {!fetching.busy && <CloudDownload aria-hidden="true" className="h-4 w-4" />}
+            {!fetching.isPending && <CloudDownload aria-hidden="true" className="h-4 w-4" />}
             Fetch from API
           </Button>
         </div>
@@ -103,13 +89,7 @@ export function SmtpTab() {
           </ol>
         </Notice>
         <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
-          <Input
-            label="SMTP Host"
-            placeholder="smtp.gmail.com"
-            maxLength={200}
-            value={form.host}
-            onChange={(event) => set('host', event.target.value)}
-          />
+          {textField('host', { label: 'SMTP Host', placeholder: 'smtp.gmail.com' })}
           <Input
             label="Port"
             type="number"
@@ -117,22 +97,13 @@ export function SmtpTab() {
             value={form.port === 0 ? '' : String(form.port)}
             onChange={(event) => set('port', Number(event.target.value))}
           />
-          <Input
-            label="Username / Email"
-            placeholder="yourclinic@gmail.com"
-            maxLength={200}
-            value={form.user}
-            onChange={(event) => set('user', event.target.value)}
-          />
-          <Input
-            label="Password"
-            type="password"
-            autoComplete="off"
-            placeholder="Password"
-            maxLength={200}
-            value={form.pass}
-            onChange={(event) => set('pass', event.target.value)}
-          />
+          {textField('user', { label: 'Username / Email', placeholder: 'yourclinic@gmail.com' })}
+          {textField('pass', {
+            label: 'Password',
+            type: 'password',
+            autoComplete: 'off',
+            placeholder: 'Password',
+          })}
         </div>
         <CheckBox
           label="Use SSL/TLS (secure connection)"
@@ -140,18 +111,18 @@ export function SmtpTab() {
           onChange={(checked) => set('secure', checked)}
         />
         <div className="flex flex-wrap gap-2">
-          <Button type="button" size="sm" loading={saving.busy} onClick={() => void save()}>
-            {!saving.busy && <Save aria-hidden="true" className="h-4 w-4" />}
+          <Button type="button" size="sm" loading={saving.isPending} onClick={() => saving.mutate(form)}>
+            {!saving.isPending && <Save aria-hidden="true" className="h-4 w-4" />}
             Save SMTP Settings
           </Button>
           <Button
             type="button"
             size="sm"
             variant="secondary"
-            loading={testing.busy}
-            onClick={() => void test()}
+            loading={testing.isPending}
+            onClick={() => testing.mutate()}
           >
-            {!testing.busy && <Plug aria-hidden="true" className="h-4 w-4" />}
+            {!testing.isPending && <Plug aria-hidden="true" className="h-4 w-4" />}
             Test Connection
           </Button>
         </div>

@@ -1,7 +1,7 @@
 // The service's figures: record counts, memory of the service process, disk space of the
 // database and the uploaded files, the data folder and the service's clock. It changes nothing.
 import { Clock } from 'lucide-react';
-import { useSystemInfo } from '../../client/settings';
+import { useSystemInfo } from '../../client/admin';
 import { Card } from '../../components/Card';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { formatBytes, formatDateTime } from '../../lib/formatters';
@@ -16,11 +16,40 @@ const COUNT_TILES = [
   ['Images', 'images'],
 ] as const;
 
+/** The two parts of the stored data, in the bar's order and colours and its legend's. */
+const storageParts = (storage: { databaseSize: number; uploadsSize: number }) => [
+  { label: 'Database', color: 'bg-violet-500', bytes: storage.databaseSize },
+  { label: 'Uploads', color: 'bg-pink-500', bytes: storage.uploadsSize },
+];
+
 /** A share in whole percent, halves upward. */
 const percent = (part: number, whole: number) => Math.round((part / whole) * 100);
 
-function Heading({ children }: { children: string }) {
-  return <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{children}</h4>;
+/** A heading over a row of tiles of sizes in bytes, with what the section adds beneath them. */
+function ByteFigures({
+  heading,
+  tone,
+  gridClassName,
+  figures,
+  children,
+}: {
+  heading: string;
+  tone: 'blue' | 'purple';
+  gridClassName: string;
+  figures: ReadonlyArray<readonly [string, number]>;
+  children: React.ReactNode;
+}) {
+  return (
+    <section>
+      <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">{heading}</h4>
+      <div className={`grid grid-cols-2 gap-3 ${gridClassName}`}>
+        {figures.map(([label, bytes]) => (
+          <FigureTile key={label} tone={tone} label={label} value={formatBytes(bytes)} />
+        ))}
+      </div>
+      {children}
+    </section>
+  );
 }
 
 function Bar({ label, children }: { label: string; children: React.ReactNode }) {
@@ -49,14 +78,17 @@ export function SystemTab() {
               <FigureTile key={key} label={label} value={data.database[key] ?? 0} />
             ))}
           </div>
-          <section>
-            <Heading>Memory Usage</Heading>
-            <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-              <FigureTile tone="blue" label="Heap Used" value={formatBytes(data.memory.heapUsed)} />
-              <FigureTile tone="blue" label="Heap Total" value={formatBytes(data.memory.heapTotal)} />
-              <FigureTile tone="blue" label="RSS" value={formatBytes(data.memory.rss)} />
-              <FigureTile tone="blue" label="External" value={formatBytes(data.memory.external)} />
-            </div>
+          <ByteFigures
+            heading="Memory Usage"
+            tone="blue"
+            gridClassName="lg:grid-cols-4"
+            figures={[
+              ['Heap Used', data.memory.heapUsed],
+              ['Heap Total', data.memory.heapTotal],
+              ['RSS', data.memory.rss],
+              ['External', data.memory.external],
+            ]}
+          >
             <div className="mt-3 flex justify-between text-xs text-gray-600 dark:text-gray-400">
               <span>Heap usage</span>
               <span data-testid="heap-usage">{percent(data.memory.heapUsed, data.memory.heapTotal)}%</span>
@@ -67,14 +99,17 @@ export function SystemTab() {
                 style={{ width: `${Math.min(100, (data.memory.heapUsed / data.memory.heapTotal) * 100)}%` }}
               />
             </Bar>
-          </section>
-          <section>
-            <Heading>Storage Usage</Heading>
-            <div className="grid grid-cols-2 gap-3 md:grid-cols-3">
-              <FigureTile tone="purple" label="Database" value={formatBytes(data.storage.databaseSize)} />
-              <FigureTile tone="purple" label="Uploads" value={formatBytes(data.storage.uploadsSize)} />
-              <FigureTile tone="purple" label="Total" value={formatBytes(data.storage.totalSize)} />
-            </div>
+          </ByteFigures>
+          <ByteFigures
+            heading="Storage Usage"
+            tone="purple"
+            gridClassName="md:grid-cols-3"
+            figures={[
+              ['Database', data.storage.databaseSize],
+              ['Uploads', data.storage.uploadsSize],
+              ['Total', data.storage.totalSize],
+            ]}
+          >
             {data.storage.totalSize > 0 && (
               <div className="mt-3">
                 <div className="flex justify-between text-xs text-gray-600 dark:text-gray-400">
@@ -84,31 +119,28 @@ export function SystemTab() {
                   </span>
                 </div>
                 <Bar label="Database vs Uploads">
-                  <div
-                    className="bg-violet-500"
-                    style={{ width: `${(data.storage.databaseSize / data.storage.totalSize) * 100}%` }}
-                  />
-                  <div
-                    className="bg-pink-500"
-                    style={{ width: `${(data.storage.uploadsSize / data.storage.totalSize) * 100}%` }}
-                  />
+                  {storageParts(data.storage).map((part) => (
+                    <div
+                      key={part.label}
+                      className={part.color}
+                      style={{ width: `${(part.bytes / data.storage.totalSize) * 100}%` }}
+                    />
+                  ))}
                 </Bar>
                 <div className="mt-2 flex gap-4 text-xs text-gray-600 dark:text-gray-400">
-                  <span className="flex items-center gap-1.5">
-                    <span aria-hidden="true" className="h-2 w-2 rounded-full bg-violet-500" />
-                    Database
-                  </span>
-                  <span className="flex items-center gap-1.5">
-                    <span aria-hidden="true" className="h-2 w-2 rounded-full bg-pink-500" />
-                    Uploads
-                  </span>
+                  {storageParts(data.storage).map((part) => (
+                    <span key={part.label} className="flex items-center gap-1.5">
+                      <span aria-hidden="true" className={`h-2 w-2 rounded-full ${part.color}`} />
+                      {part.label}
+                    </span>
+                  ))}
                 </div>
               </div>
             )}
             <p className="mt-3 break-all text-xs text-gray-500 dark:text-gray-400">
               Data path: {data.storage.dataPath}
             </p>
-          </section>
+          </ByteFigures>
           <p className="flex items-center gap-1.5 text-xs text-gray-500 dark:text-gray-400">
             <Clock aria-hidden="true" className="h-3.5 w-3.5" />
             Server time: {formatDateTime(data.serverTime)}

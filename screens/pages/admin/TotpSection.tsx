@@ -1,69 +1,62 @@
 // Two-factor sign-in for the signed-in user's own account: off, set-up, the recovery codes shown
 // once, enabled. The codes live only here; leaving the tab loses them for good.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Shield } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
 import { useAuthStore } from '../../app/stores/authStore';
-import { bridge, type IpcResult, unwrap } from '../../client/unwrap';
+import {
+  AUTH_KEYS,
+  confirmTotp,
+  disableTotp,
+  getLoginUsers,
+  type PendingTotpSetup,
+  setupTotp,
+} from '../../client/auth';
+import { useNotifyingMutation } from '../../client/mutations';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
-import { sendReporting } from './outcome';
 import { SectionHeading } from './parts';
 
-const STATUS_KEY = ['login-users-totp'];
-
-type PendingSetup = { qrDataUri: string; secret: string };
-type LoginUser = { id: string; totpEnabled: boolean };
+/** One step of the two-factor set-up, sent with the user's own session. */
+function useTotpStep<TInput, TData>(
+  send: (token: string, input: TInput) => Promise<TData>,
+  wording: { success?: string; refused: string },
+) {
+  const token = useAuthStore((state) => state.sessionToken);
+  return useNotifyingMutation({
+    run: (input: TInput) => send(token ?? '', input),
+    invalidates: () => (wording.success ? [AUTH_KEYS.loginUsers] : []),
+    success: wording.success,
+    failure: wording.refused,
+    thrown: 'Failed',
+  });
+}
 
 export function TotpSection() {
-  const client = useQueryClient();
-  const token = useAuthStore((state) => state.sessionToken);
   const userId = useAuthStore((state) => state.user?.id);
-  const users = useQuery({
-    queryKey: STATUS_KEY,
-    queryFn: async () => unwrap<LoginUser[]>(await bridge().auth.getUsers()),
-  });
+  const users = useQuery({ queryKey: AUTH_KEYS.loginUsers, queryFn: getLoginUsers });
   const enabled = users.data?.find((user) => user.id === userId)?.totpEnabled === true;
-  const [pending, setPending] = useState<PendingSetup | null>(null);
+  const [pending, setPending] = useState<PendingTotpSetup | null>(null);
   const [code, setCode] = useState('');
   const [recoveryCodes, setRecoveryCodes] = useState<string[] | null>(null);
   const [disablePin, setDisablePin] = useState('');
-  const [busy, setBusy] = useState(false);
+  const starting = useTotpStep((token) => setupTotp(token), { refused: 'Failed' });
+  const confirming = useTotpStep(confirmTotp, { success: '2FA enabled', refused: 'Invalid code' });
+  const disabling = useTotpStep(disableTotp, { success: '2FA disabled', refused: 'Failed' });
+  const busy = starting.isPending || confirming.isPending || disabling.isPending;
 
-  async function run<T>(send: (token: string) => Promise<IpcResult<T>>, refused: string) {
-    if (!token) return undefined;
-    setBusy(true);
-    const done = await sendReporting<T>(() => send(token), { refused, thrown: 'Failed' });
-    setBusy(false);
-    return done;
-  }
+  const start = () => starting.mutate(undefined, { onSuccess: setPending });
 
-  async function start() {
-    const done = await run<PendingSetup>((held) => bridge().auth.setupTotp(held), 'Failed');
-    if (done) setPending(done.data);
-  }
+  const confirm = () =>
+    confirming.mutate(code, {
+      onSuccess: (confirmed) => {
+        setRecoveryCodes(confirmed?.recoveryCodes ?? []);
+        setPending(null);
+        setCode('');
+      },
+    });
 
-  async function confirm() {
-    const done = await run<{ recoveryCodes?: string[] }>(
-      (held) => bridge().auth.confirmTotp(held, code),
-      'Invalid code',
-    );
-    if (!done) return;
-    setRecoveryCodes(done.data?.recoveryCodes ?? []);
-    setPending(null);
-    setCode('');
-    toast.success('2FA enabled');
-    void client.invalidateQueries({ queryKey: STATUS_KEY });
-  }
-
-  async function disable() {
-    const done = await run((held) => bridge().auth.disableTotp(held, disablePin), 'Failed');
-    if (!done) return;
-    toast.success('2FA disabled');
-    setDisablePin('');
-    void client.invalidateQueries({ queryKey: STATUS_KEY });
-  }
+  const disable = () => disabling.mutate(disablePin, { onSuccess: () => setDisablePin('') });
 
   return (
     <section>

@@ -2,13 +2,11 @@
 import { AlertTriangle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import type { ManagedUser } from '../../client/settings';
-import { bridge } from '../../client/unwrap';
+import { deleteUser, type ManagedUser, setUserPin, updateUser } from '../../client/auth';
 import { Button } from '../../components/Button';
-import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
-import { RoleSelect } from './RoleSelect';
-import { EMAIL_PLACEHOLDER, PIN_FORM, useUserChange } from './userChanges';
+import { AccountFields, type AccountValues, PinInput } from './AccountFields';
+import { PIN_FORM, useUserChange } from './userChanges';
 
 type DialogProps = { user: ManagedUser | null; onClose(): void };
 
@@ -40,8 +38,12 @@ function DialogButtons({
 export function SetPinDialog({ user, onClose }: DialogProps) {
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
-  const change = useUserChange();
   const name = user ? fullName(user) : '';
+  const change = useUserChange(
+    ({ id, chosen }: { id: string; chosen: string }) => setUserPin(id, chosen),
+    () => `PIN set for ${name}`,
+    'Failed to set PIN',
+  );
 
   function close() {
     setPin('');
@@ -49,15 +51,11 @@ export function SetPinDialog({ user, onClose }: DialogProps) {
     onClose();
   }
 
-  async function save() {
+  function save() {
     if (!user) return;
     if (pin !== confirmPin) return void toast.error('PINs do not match');
     if (!PIN_FORM.test(pin)) return void toast.error('PIN must be 4-6 digits');
-    const done = await change.run(() => bridge().auth.setUserPin(user.id, pin), 'Failed to set PIN');
-    if (done) {
-      toast.success(`PIN set for ${name}`);
-      close();
-    }
+    change.mutate({ id: user.id, chosen: pin }, { onSuccess: close });
   }
 
   return (
@@ -69,61 +67,49 @@ export function SetPinDialog({ user, onClose }: DialogProps) {
         }}
       >
         <div className="space-y-3">
-          <Input
+          <PinInput
             label="New PIN"
-            type="password"
-            autoComplete="off"
             placeholder="4-6 digit PIN"
-            maxLength={6}
             value={pin}
             onChange={(event) => setPin(event.target.value)}
           />
-          <Input
+          <PinInput
             label="Confirm PIN"
-            type="password"
-            autoComplete="off"
             placeholder="Confirm PIN"
-            maxLength={6}
             value={confirmPin}
             onChange={(event) => setConfirmPin(event.target.value)}
           />
         </div>
-        <DialogButtons confirm="Save PIN" busy={change.busy} onClose={close} />
+        <DialogButtons confirm="Save PIN" busy={change.isPending} onClose={close} />
       </form>
     </Modal>
   );
 }
 
 export function EditUserDialog({ user, onClose }: DialogProps) {
-  const [fields, setFields] = useState({ firstName: '', lastName: '', email: '', role: 'DENTIST' });
-  const change = useUserChange();
+  const [fields, setFields] = useState<AccountValues>({
+    firstName: '',
+    lastName: '',
+    email: '',
+    role: 'DENTIST',
+  });
+  const change = useUserChange(
+    ({ id, changes }: { id: string; changes: typeof fields }) => updateUser(id, changes),
+    () => 'User updated',
+    'Failed to update user',
+  );
 
   useEffect(() => {
     if (user)
       setFields({ firstName: user.firstName, lastName: user.lastName, email: user.email, role: user.role });
   }, [user]);
 
-  async function save() {
+  function save() {
     if (!user) return;
     if (!fields.firstName.trim() || !fields.lastName.trim() || !fields.email.trim())
       return void toast.error('First name, last name, and email are required');
-    const done = await change.run(() => bridge().auth.updateUser(user.id, fields), 'Failed to update user');
-    if (done) {
-      toast.success('User updated');
-      onClose();
-    }
+    change.mutate({ id: user.id, changes: fields }, { onSuccess: onClose });
   }
-
-  const text = (name: 'firstName' | 'lastName' | 'email', label: string, placeholder: string) => (
-    <Input
-      label={label}
-      type={name === 'email' ? 'email' : 'text'}
-      placeholder={placeholder}
-      maxLength={name === 'email' ? 254 : 200}
-      value={fields[name]}
-      onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
-    />
-  );
 
   return (
     <Modal isOpen={user !== null} onClose={onClose} title={user ? `Edit ${fullName(user)}` : ''} size="sm">
@@ -135,30 +121,26 @@ export function EditUserDialog({ user, onClose }: DialogProps) {
         }}
       >
         <div className="space-y-3">
-          {text('firstName', 'First Name', 'First name')}
-          {text('lastName', 'Last Name', 'Last name')}
-          {text('email', 'Email', EMAIL_PLACEHOLDER)}
-          <RoleSelect
-            value={fields.role}
-            onChange={(role) => setFields((current) => ({ ...current, role }))}
+          <AccountFields
+            values={fields}
+            onChange={(change) => setFields((current) => ({ ...current, ...change }))}
           />
         </div>
-        <DialogButtons confirm="Save Changes" busy={change.busy} onClose={onClose} />
+        <DialogButtons confirm="Save Changes" busy={change.isPending} onClose={onClose} />
       </form>
     </Modal>
   );
 }
 
 export function DeleteUserDialog({ user, onClose }: DialogProps) {
-  const change = useUserChange();
+  const change = useUserChange(
+    (deleted: ManagedUser) => deleteUser(deleted.id),
+    (_data, deleted) => `${fullName(deleted)} deleted`,
+    'Failed to delete user',
+  );
 
-  async function remove() {
-    if (!user) return;
-    const done = await change.run(() => bridge().auth.deleteUser(user.id), 'Failed to delete user');
-    if (done) {
-      toast.success(`${fullName(user)} deleted`);
-      onClose();
-    }
+  function remove() {
+    if (user) change.mutate(user, { onSuccess: onClose });
   }
 
   return (
@@ -181,7 +163,7 @@ export function DeleteUserDialog({ user, onClose }: DialogProps) {
             </p>
           </div>
         </div>
-        <DialogButtons confirm="Delete User" variant="danger" busy={change.busy} onClose={onClose} />
+        <DialogButtons confirm="Delete User" variant="danger" busy={change.isPending} onClose={onClose} />
       </form>
     </Modal>
   );

@@ -2,21 +2,21 @@
 // activation and delete actions. Rows of administrators and one's own row offer the PIN only,
 // as the service refuses the rest for them.
 import { Check, KeyRound, Pencil, Trash2, UserCheck, UserPlus, UserX, X } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../app/stores/authStore';
-import { type ManagedUser, useManagedUsers } from '../../client/settings';
-import { bridge } from '../../client/unwrap';
+import { createUser, type ManagedUser, toggleUserActive, useManagedUsers } from '../../client/auth';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
-import { Input } from '../../components/Input';
+import { PlainTableHead } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
-import { RoleSelect } from './RoleSelect';
+import { TitledButton, type TitledButtonProps } from '../../components/TitledButton';
+import { AccountFields, PinInput } from './AccountFields';
 import { DeleteUserDialog, EditUserDialog, SetPinDialog } from './UserDialogs';
-import { EMAIL_PLACEHOLDER, PIN_FORM, ROLE_COLORS, useUserChange } from './userChanges';
+import { PIN_FORM, ROLE_COLORS, useUserChange } from './userChanges';
 
 const COLUMNS = ['Name', 'Email', 'Role', 'Status', 'PIN', '2FA'];
 const EMPTY_NEW_USER = { firstName: '', lastName: '', email: '', role: 'DENTIST', pin: '' };
@@ -29,68 +29,36 @@ function Flag({ on, label }: { on: boolean; label: string }) {
   );
 }
 
-function IconAction({
-  label,
-  onClick,
-  disabled,
-  danger,
-  children,
-}: {
-  label: string;
-  onClick(): void;
-  disabled?: boolean;
-  danger?: boolean;
-  children: ReactNode;
-}) {
+function IconAction({ danger, ...props }: TitledButtonProps & { danger?: boolean }) {
   return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      disabled={disabled}
-      onClick={onClick}
+    <TitledButton
+      {...props}
       className={cx(
         'rounded-lg p-1.5 transition disabled:opacity-40',
         danger
           ? 'text-gray-500 hover:bg-red-50 hover:text-red-600 dark:text-gray-400 dark:hover:bg-red-500/10 dark:hover:text-red-400'
           : 'text-gray-500 hover:bg-gray-100 hover:text-gray-800 dark:text-gray-400 dark:hover:bg-gray-800 dark:hover:text-gray-100',
       )}
-    >
-      {children}
-    </button>
+    />
   );
 }
 
 function NewUserForm({ onCancel }: { onCancel(): void }) {
   const [fields, setFields] = useState(EMPTY_NEW_USER);
-  const change = useUserChange();
+  const change = useUserChange(createUser, () => 'User created', 'Failed to create user');
 
-  async function create() {
+  function create() {
     if (!fields.firstName || !fields.lastName || !fields.email)
       return void toast.error('First name, last name, and email are required');
     if (fields.pin && !PIN_FORM.test(fields.pin)) return void toast.error('PIN must be 4-6 digits');
     const { pin, ...rest } = fields;
-    const done = await change.run(
-      () => bridge().auth.createUser(pin ? { ...rest, pin } : rest),
-      'Failed to create user',
-    );
-    if (done) {
-      toast.success('User created');
-      setFields(EMPTY_NEW_USER);
-      onCancel();
-    }
+    change.mutate(pin ? { ...rest, pin } : rest, {
+      onSuccess: () => {
+        setFields(EMPTY_NEW_USER);
+        onCancel();
+      },
+    });
   }
-
-  const text = (name: 'firstName' | 'lastName' | 'email', label: string, placeholder: string) => (
-    <Input
-      label={label}
-      type={name === 'email' ? 'email' : 'text'}
-      placeholder={placeholder}
-      maxLength={name === 'email' ? 254 : 200}
-      value={fields[name]}
-      onChange={(event) => setFields((current) => ({ ...current, [name]: event.target.value }))}
-    />
-  );
 
   return (
     <form
@@ -104,22 +72,19 @@ function NewUserForm({ onCancel }: { onCancel(): void }) {
     >
       <h4 className="mb-3 text-sm font-semibold text-gray-900 dark:text-gray-100">New User</h4>
       <div className="grid grid-cols-1 gap-3 md:grid-cols-2">
-        {text('firstName', 'First Name', 'First name')}
-        {text('lastName', 'Last Name', 'Last name')}
-        {text('email', 'Email', EMAIL_PLACEHOLDER)}
-        <RoleSelect value={fields.role} onChange={(role) => setFields((current) => ({ ...current, role }))} />
-        <Input
+        <AccountFields
+          values={fields}
+          onChange={(change) => setFields((current) => ({ ...current, ...change }))}
+        />
+        <PinInput
           label="PIN (optional, can set later)"
-          type="password"
-          autoComplete="off"
           placeholder="4-6 digit PIN"
-          maxLength={6}
           value={fields.pin}
           onChange={(event) => setFields((current) => ({ ...current, pin: event.target.value }))}
         />
       </div>
       <div className="mt-4 flex gap-2">
-        <Button type="submit" size="sm" loading={change.busy}>
+        <Button type="submit" size="sm" loading={change.isPending}>
           Create User
         </Button>
         <Button type="button" size="sm" variant="secondary" onClick={onCancel}>
@@ -137,19 +102,12 @@ export function UsersTab() {
   const [pinTarget, setPinTarget] = useState<ManagedUser | null>(null);
   const [editTarget, setEditTarget] = useState<ManagedUser | null>(null);
   const [deleteTarget, setDeleteTarget] = useState<ManagedUser | null>(null);
-  const [toggling, setToggling] = useState<string | null>(null);
-  const toggle = useUserChange();
-
-  async function toggleActive(user: ManagedUser) {
-    setToggling(user.id);
-    const done = await toggle.run<{ isActive: boolean }>(
-      () => bridge().auth.toggleUserActive(user.id),
-      'Failed to toggle user status',
-    );
-    setToggling(null);
-    if (done)
-      toast.success(`${user.firstName} ${user.lastName} ${done.data.isActive ? 'activated' : 'deactivated'}`);
-  }
+  const toggle = useUserChange(
+    (user: ManagedUser) => toggleUserActive(user.id),
+    ({ isActive }, user) => `${user.firstName} ${user.lastName} ${isActive ? 'activated' : 'deactivated'}`,
+    'Failed to toggle user status',
+  );
+  const toggling = toggle.isPending ? toggle.variables?.id : null;
 
   return (
     <Card title="User Management">
@@ -171,16 +129,13 @@ export function UsersTab() {
       ) : (
         <div className="overflow-x-auto">
           <table className="w-full text-left text-sm">
-            <thead>
-              <tr className="border-b border-gray-200 text-xs font-semibold uppercase tracking-wide text-gray-500 dark:border-gray-800 dark:text-gray-400">
-                {COLUMNS.map((column) => (
-                  <th key={column} className="whitespace-nowrap px-3 py-2">
-                    {column}
-                  </th>
-                ))}
-                <th className="px-3 py-2 text-right">Actions</th>
-              </tr>
-            </thead>
+            <PlainTableHead
+              columns={COLUMNS}
+              cellClassName="whitespace-nowrap px-3 py-2"
+              className="border-b border-gray-200 dark:border-gray-800"
+            >
+              <th className="px-3 py-2 text-right">Actions</th>
+            </PlainTableHead>
             <tbody>
               {(users.data ?? []).map((user) => {
                 const own = user.id === ownId;
@@ -223,20 +178,20 @@ export function UsersTab() {
                     <td className="px-3 py-2.5">
                       <div className="flex justify-end gap-1">
                         <IconAction
-                          label={user.hasPin ? 'Reset PIN' : 'Set PIN'}
+                          title={user.hasPin ? 'Reset PIN' : 'Set PIN'}
                           onClick={() => setPinTarget(user)}
                         >
                           <KeyRound aria-hidden="true" className="h-4 w-4" />
                         </IconAction>
                         {!guarded && (
                           <>
-                            <IconAction label="Edit user" onClick={() => setEditTarget(user)}>
+                            <IconAction title="Edit user" onClick={() => setEditTarget(user)}>
                               <Pencil aria-hidden="true" className="h-4 w-4" />
                             </IconAction>
                             <IconAction
-                              label={user.isActive ? 'Deactivate user' : 'Activate user'}
+                              title={user.isActive ? 'Deactivate user' : 'Activate user'}
                               disabled={toggling === user.id}
-                              onClick={() => void toggleActive(user)}
+                              onClick={() => toggle.mutate(user)}
                             >
                               {user.isActive ? (
                                 <UserX aria-hidden="true" className="h-4 w-4" />
@@ -244,7 +199,7 @@ export function UsersTab() {
                                 <UserCheck aria-hidden="true" className="h-4 w-4" />
                               )}
                             </IconAction>
-                            <IconAction label="Delete user" danger onClick={() => setDeleteTarget(user)}>
+                            <IconAction title="Delete user" danger onClick={() => setDeleteTarget(user)}>
                               <Trash2 aria-hidden="true" className="h-4 w-4" />
                             </IconAction>
                           </>

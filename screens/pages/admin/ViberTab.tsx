@@ -2,18 +2,15 @@
 // keeps the stored token, so only a newly typed token replaces it.
 import { MessageCircle } from 'lucide-react';
 import { toast } from 'sonner';
-import { bridge } from '../../client/unwrap';
+import { useNotifyingMutation } from '../../client/mutations';
+import { updateViberSettings, useViberSettings, type ViberSettings } from '../../client/settings';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
-import { Input } from '../../components/Input';
-import { sendReporting } from './outcome';
 import { Notice } from './parts';
 import { Chip } from './SmtpTab';
-import { useBusy, useStoredForm } from './settingsForm';
+import { useSettingsForm } from './settingsForm';
 
-type ViberForm = { authToken: string; senderName: string; senderAvatar: string };
-
-const INITIAL: ViberForm = { authToken: '', senderName: '', senderAvatar: '' };
+const INITIAL: ViberSettings = { authToken: '', senderName: '', senderAvatar: '' };
 
 const SENT_AUTOMATICALLY = [
   ['24 hours before', ' — Reminder with appointment details'],
@@ -23,24 +20,20 @@ const SENT_AUTOMATICALLY = [
 ] as const;
 
 export function ViberTab() {
-  const [form, setForm] = useStoredForm<ViberForm>(INITIAL, () => bridge().settings.getViber());
-  const saving = useBusy();
-  const set = (key: keyof ViberForm, value: string) => setForm((current) => ({ ...current, [key]: value }));
+  const { form, refill, textField } = useSettingsForm(INITIAL, useViberSettings().data);
+  const saving = useNotifyingMutation({
+    run: updateViberSettings,
+    success: 'Viber settings saved. Automated reminders are now active!',
+    failure: 'Failed to save',
+    thrown: 'Failed to save Viber settings',
+  });
 
   function save() {
     if (!form.authToken || !form.senderName) {
       toast.error('Auth Token and Sender Name are required');
       return;
     }
-    void saving.run(async () => {
-      const done = await sendReporting(() => bridge().settings.updateViber(form), {
-        refused: 'Failed to save',
-        thrown: 'Failed to save Viber settings',
-      });
-      if (!done) return;
-      if (done.data) setForm({ ...INITIAL, ...done.data });
-      toast.success('Viber settings saved. Automated reminders are now active!');
-    });
+    saving.mutate(form, { onSuccess: refill });
   }
 
   return (
@@ -81,32 +74,25 @@ export function ViberTab() {
           </ul>
         </Notice>
         <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
-          <Input
-            label="Auth Token"
-            type="password"
-            autoComplete="off"
-            placeholder="Paste your Viber Bot auth token"
-            maxLength={200}
-            value={form.authToken}
-            onChange={(event) => set('authToken', event.target.value)}
-          />
-          <Input
-            label="Sender Name (shown to patients)"
-            placeholder="e.g. Lumora Odontia"
-            maxLength={100}
-            value={form.senderName}
-            onChange={(event) => set('senderName', event.target.value)}
-          />
+          {textField('authToken', {
+            label: 'Auth Token',
+            type: 'password',
+            autoComplete: 'off',
+            placeholder: 'Paste your Viber Bot auth token',
+          })}
+          {textField('senderName', {
+            label: 'Sender Name (shown to patients)',
+            placeholder: 'e.g. Lumora Odontia',
+            maxLength: 100,
+          })}
         </div>
-        <Input
-          label="Sender Avatar URL (optional)"
-          placeholder="https://yourclinic.example/logo.png"
-          maxLength={2000}
-          value={form.senderAvatar}
-          onChange={(event) => set('senderAvatar', event.target.value)}
-        />
-        <Button type="button" size="sm" loading={saving.busy} onClick={save}>
-          {!saving.busy && <MessageCircle aria-hidden="true" className="h-4 w-4" />}
+        {textField('senderAvatar', {
+          label: 'Sender Avatar URL (optional)',
+          placeholder: 'https://yourclinic.example/logo.png',
+          maxLength: 2000,
+        })}
+        <Button type="button" size="sm" loading={saving.isPending} onClick={save}>
+          {!saving.isPending && <MessageCircle aria-hidden="true" className="h-4 w-4" />}
           Save Viber Settings
         </Button>
       </div>

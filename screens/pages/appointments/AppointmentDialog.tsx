@@ -1,25 +1,21 @@
 // One appointment as the month's list delivered it: its details with the status buttons, the
 // reminder section and the deletions, and the edit form in the same dialog. Every successful
 // change closes the dialog; a failure leaves it as it was.
-import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { type FormEvent, type ReactNode, useState } from 'react';
-import { toast } from 'sonner';
-import { useDeleteAppointment, useUpdateAppointment } from '../../client/appointments';
-import type { Dentist } from '../../client/dentists';
-import type { Appointment, Filters } from '../../client/types';
-import { bridge, request, UNKNOWN_ERROR } from '../../client/unwrap';
+import { type ReactNode, useState } from 'react';
+import {
+  useDeleteAppointment,
+  useDeleteAppointmentSeries,
+  useUpdateAppointment,
+} from '../../client/appointments';
+import type { Appointment } from '../../client/types';
+import { AppointmentForm } from '../../components/appointment/AppointmentForm';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
-import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
-import { PatientSearchInput } from '../../components/PatientSearchInput';
-import { Select } from '../../components/Select';
-import { TextArea } from '../../components/TextArea';
-import { appointmentRange } from '../../lib/appointmentRange';
-import { APPOINTMENT_STATUS_COLORS, statusText } from '../../lib/codeTables';
-import { DateAndTimes, DentistSelect, formTexts } from './AppointmentFields';
-import { APPOINTMENT_STATUS_OPTIONS, dentistName, fullName, timeRange } from './appointmentText';
+import { StatusButtons } from '../../components/StatusButtons';
+import { APPOINTMENT_STATUS_COLORS, APPOINTMENT_STATUS_OPTIONS, statusText } from '../../lib/codeTables';
+import { dentistName, fullName, timeRange } from './appointmentText';
 import { ReminderSection } from './ReminderSection';
 
 const SERIES_QUESTION = 'Delete all appointments in this series?';
@@ -29,7 +25,6 @@ type AppointmentDialogProps = {
   isOpen: boolean;
   /** byHand: closed by the user rather than by a finished change. */
   onClose: (byHand: boolean) => void;
-  dentists: Dentist[] | undefined;
   reminderOpen: boolean;
   onReminderOpenChange: (open: boolean) => void;
 };
@@ -53,9 +48,8 @@ export function AppointmentDialog({ appointment, isOpen, onClose, ...rest }: App
     >
       {appointment &&
         (editing ? (
-          <EditForm
+          <AppointmentForm
             appointment={appointment}
-            dentists={rest.dentists}
             onCancel={() => setEditing(false)}
             onSaved={() => onClose(false)}
           />
@@ -88,15 +82,15 @@ function DetailsView({
   onEdit,
   reminderOpen,
   onReminderOpenChange,
-}: Omit<AppointmentDialogProps, 'isOpen' | 'appointment' | 'dentists'> & {
+}: Omit<AppointmentDialogProps, 'isOpen' | 'appointment'> & {
   appointment: Appointment;
   onEdit: () => void;
 }) {
-  const client = useQueryClient();
   const update = useUpdateAppointment();
   const remove = useDeleteAppointment();
+  const removeSeries = useDeleteAppointmentSeries();
   const [askDelete, setAskDelete] = useState(false);
-  const [seriesBusy, setSeriesBusy] = useState(false);
+  const seriesBusy = removeSeries.isPending;
   const upcoming = new Date(appointment.startTime).getTime() >= Date.now();
 
   const setStatus = (status: string) =>
@@ -104,21 +98,10 @@ function DetailsView({
 
   const deleteOne = () => remove.mutate(appointment.id, { onSuccess: () => onClose(false) });
 
-  const deleteSeries = async () => {
+  const deleteSeries = () => {
     const { seriesId } = appointment;
-    if (!seriesId || !window.confirm(SERIES_QUESTION)) return;
-    setSeriesBusy(true);
-    try {
-      await request(bridge().appointments.deleteSeries(seriesId));
-      toast.success('Series deleted');
-      void client.invalidateQueries({ queryKey: ['appointments'] });
-      onClose(false);
-    } catch (error) {
-      const message = (error as Error)?.message;
-      toast.error(message && message !== UNKNOWN_ERROR ? message : 'Failed to delete series');
-    } finally {
-      setSeriesBusy(false);
-    }
+    if (seriesId && window.confirm(SERIES_QUESTION))
+      removeSeries.mutate(seriesId, { onSuccess: () => onClose(false) });
   };
 
   return (
@@ -137,23 +120,12 @@ function DetailsView({
         {appointment.description && <Row label="Description:">{appointment.description}</Row>}
         {appointment.clinicalNotes && <Row label="Clinical Notes:">{appointment.clinicalNotes}</Row>}
       </dl>
-      <div>
-        <p className="mb-2 text-sm font-medium text-gray-700 dark:text-gray-300">Update Status</p>
-        <div className="flex flex-wrap gap-2">
-          {APPOINTMENT_STATUS_OPTIONS.map(({ value }) => (
-            <Button
-              key={value}
-              type="button"
-              size="sm"
-              variant={value === appointment.status ? 'primary' : 'secondary'}
-              loading={update.isPending}
-              onClick={() => setStatus(value)}
-            >
-              {statusText(value)}
-            </Button>
-          ))}
-        </div>
-      </div>
+      <StatusButtons
+        statuses={APPOINTMENT_STATUS_OPTIONS.map(({ value }) => value)}
+        current={appointment.status}
+        busy={update.isPending}
+        onChoose={setStatus}
+      />
       {upcoming && (
         <ReminderSection appointment={appointment} open={reminderOpen} onOpenChange={onReminderOpenChange} />
       )}
@@ -205,77 +177,5 @@ function DetailsView({
         </div>
       </div>
     </div>
-  );
-}
-
-const localClock = (instant: string) => format(new Date(instant), 'HH:mm');
-
-function EditForm({
-  appointment,
-  dentists,
-  onCancel,
-  onSaved,
-}: {
-  appointment: Appointment;
-  dentists: Dentist[] | undefined;
-  onCancel: () => void;
-  onSaved: () => void;
-}) {
-  const update = useUpdateAppointment();
-  const [date, setDate] = useState(() => format(new Date(appointment.startTime), 'yyyy-MM-dd'));
-  const [times, setTimes] = useState(() => ({
-    start: localClock(appointment.startTime),
-    end: localClock(appointment.endTime),
-  }));
-
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const field = formTexts(event.currentTarget);
-    const data: Filters = {};
-    // An emptied field is left out, so the stored text stays as it was.
-    for (const name of ['patientId', 'dentistId', 'title', 'description', 'clinicalNotes']) {
-      if (field(name)) data[name] = field(name);
-    }
-    Object.assign(data, appointmentRange(date, times.start, times.end), { status: field('status') });
-    update.mutate({ id: appointment.id, data }, { onSuccess: onSaved });
-  };
-
-  return (
-    <form onSubmit={submit} className="space-y-4">
-      <PatientSearchInput required defaultValue={appointment.patient ?? null} />
-      <DentistSelect dentists={dentists} defaultValue={appointment.dentistId} />
-      <Input label="Title" name="title" required maxLength={200} defaultValue={appointment.title} />
-      <DateAndTimes date={date} onDateChange={setDate} times={times} onTimesChange={setTimes} />
-      <Select
-        label="Status"
-        name="status"
-        required
-        options={APPOINTMENT_STATUS_OPTIONS}
-        defaultValue={appointment.status}
-      />
-      <TextArea
-        label="Description"
-        name="description"
-        rows={3}
-        maxLength={10000}
-        defaultValue={appointment.description ?? ''}
-      />
-      <TextArea
-        label="Clinical Notes"
-        name="clinicalNotes"
-        rows={3}
-        maxLength={10000}
-        placeholder="Clinical observations, findings..."
-        defaultValue={appointment.clinicalNotes ?? ''}
-      />
-      <div className="flex justify-end gap-3 pt-2">
-        <Button type="button" variant="secondary" onClick={onCancel}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={update.isPending}>
-          Save Changes
-        </Button>
-      </div>
-    </form>
   );
 }

@@ -2,22 +2,21 @@
 // front desk books, opens, re-statuses, reminds and removes appointments, and exports them all.
 import { addMonths, format, subMonths } from 'date-fns';
 import { ChevronLeft, ChevronRight, Download, Plus } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
-import { toast } from 'sonner';
-import { useDentists } from '../../client/dentists';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { exportAppointments } from '../../client/exports';
 import type { Appointment } from '../../client/types';
+import { AppointmentFormDialog, type Times } from '../../components/appointment/AppointmentForm';
 import { Button } from '../../components/Button';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
+import { useExport } from '../../lib/fileActions';
 import { AppointmentDialog } from './AppointmentDialog';
-import type { Times } from './AppointmentFields';
+
 import { dayKey, groupByDay } from './calendar';
 import { DayMenu } from './DayMenu';
 import { DayPanel } from './DayPanel';
 import { MonthGrid } from './MonthGrid';
-import { NewAppointmentDialog } from './NewAppointmentDialog';
 import { useMonthAppointments } from './queries';
 
 type Menu = { day: Date; at: { x: number; y: number } };
@@ -25,21 +24,21 @@ type Menu = { day: Date; at: { x: number; y: number } };
 const NAV_BUTTON =
   'rounded-lg border border-gray-200 px-2 py-1 text-sm text-gray-700 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800';
 
-function useExport() {
-  const [busy, setBusy] = useState(false);
-  const run = async () => {
-    setBusy(true);
-    try {
-      const saved = await exportAppointments();
-      if (saved?.filePath) toast.success('Exported successfully');
-      else toast.error('Export cancelled or failed');
-    } catch {
-      toast.error('Failed to export appointments');
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, run };
+/** A button of the month's heading; `label` names one that shows only an arrow. */
+function MonthButton({
+  label,
+  onClick,
+  children,
+}: {
+  label?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" aria-label={label} className={NAV_BUTTON} onClick={onClick}>
+      {children}
+    </button>
+  );
 }
 
 export function AppointmentsPage() {
@@ -52,8 +51,10 @@ export function AppointmentsPage() {
   const [reminderOpen, setReminderOpen] = useState(false);
 
   const monthQuery = useMonthAppointments(month);
-  const dentists = useDentists();
-  const exporter = useExport();
+  const exporter = useExport(exportAppointments, {
+    cancelled: 'Export cancelled or failed',
+    failed: 'Failed to export appointments',
+  });
   // A failed read lists nothing, even when an earlier read is still cached.
   const byDay = useMemo(
     () => groupByDay(monthQuery.isError ? [] : (monthQuery.data ?? [])),
@@ -80,7 +81,7 @@ export function AppointmentsPage() {
       <div className="flex items-center justify-between gap-4">
         <h1 className="text-2xl font-bold text-gray-900 dark:text-gray-100">Appointments</h1>
         <div className="flex shrink-0 items-center gap-2">
-          <Button type="button" variant="secondary" loading={exporter.busy} onClick={exporter.run}>
+          <Button type="button" variant="secondary" loading={exporter.busy} onClick={exporter.start}>
             {!exporter.busy && <Download aria-hidden="true" className="h-4 w-4" />}
             Export
           </Button>
@@ -102,25 +103,13 @@ export function AppointmentsPage() {
               {format(month, 'MMMM yyyy')}
             </h2>
             <div className="flex shrink-0 items-center gap-1">
-              <button
-                type="button"
-                aria-label="Previous month"
-                className={NAV_BUTTON}
-                onClick={() => setMonth((shown) => subMonths(shown, 1))}
-              >
+              <MonthButton label="Previous month" onClick={() => setMonth((shown) => subMonths(shown, 1))}>
                 <ChevronLeft aria-hidden="true" className="h-4 w-4" />
-              </button>
-              <button type="button" className={NAV_BUTTON} onClick={() => setMonth(new Date())}>
-                Today
-              </button>
-              <button
-                type="button"
-                aria-label="Next month"
-                className={NAV_BUTTON}
-                onClick={() => setMonth((shown) => addMonths(shown, 1))}
-              >
+              </MonthButton>
+              <MonthButton onClick={() => setMonth(new Date())}>Today</MonthButton>
+              <MonthButton label="Next month" onClick={() => setMonth((shown) => addMonths(shown, 1))}>
                 <ChevronRight aria-hidden="true" className="h-4 w-4" />
-              </button>
+              </MonthButton>
             </div>
           </div>
           {monthQuery.isPending ? (
@@ -161,19 +150,17 @@ export function AppointmentsPage() {
         />
       )}
 
-      <NewAppointmentDialog
+      <AppointmentFormDialog
         isOpen={newTimes !== null}
         onClose={() => setNewTimes(null)}
         day={dayKey(chosenDay)}
         times={newTimes ?? { start: '', end: '' }}
-        dentists={dentists.data}
       />
       <AppointmentDialog
         key={opened?.serial ?? 0}
         appointment={opened?.appointment ?? null}
         isOpen={detailsOpen}
         onClose={closeAppointment}
-        dentists={dentists.data}
         reminderOpen={reminderOpen}
         onReminderOpenChange={setReminderOpen}
       />

@@ -3,25 +3,14 @@
 import { Check, MessageCircle, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
+import { sendReminderEmail } from '../../client/appointments';
+import { useNotifyingMutation } from '../../client/mutations';
+import { sendViberReminder } from '../../client/notifications';
 import type { Appointment } from '../../client/types';
-import { bridge, type IpcResult, request, UNKNOWN_ERROR } from '../../client/unwrap';
 import { Button } from '../../components/Button';
 import { reminderText } from './appointmentText';
 
 const COPIED_MS = 2000;
-
-/** Sends one reminder; toasts the outcome and reports whether it went. */
-async function sendReminder(send: () => Promise<IpcResult<unknown>>, success: string, failure: string) {
-  try {
-    await request(send());
-    toast.success(success);
-    return true;
-  } catch (error) {
-    const message = (error as Error)?.message;
-    toast.error(message && message !== UNKNOWN_ERROR ? message : failure);
-    return false;
-  }
-}
 
 export function ReminderSection({
   appointment,
@@ -32,8 +21,19 @@ export function ReminderSection({
   open: boolean;
   onOpenChange: (open: boolean) => void;
 }) {
-  const [viberBusy, setViberBusy] = useState(false);
-  const [emailBusy, setEmailBusy] = useState(false);
+  const byViber = useNotifyingMutation({
+    run: sendViberReminder,
+    success: 'Viber reminder sent!',
+    failure: 'Failed to send Viber reminder',
+  });
+  const byEmail = useNotifyingMutation({
+    run: sendReminderEmail,
+    success: 'Reminder email sent successfully',
+    failure: 'Failed to send reminder',
+  });
+  const viberBusy = byViber.isPending;
+  const emailBusy = byEmail.isPending;
+  const sent = { onSuccess: () => onOpenChange(false) };
   const [copied, setCopied] = useState(false);
   const phone: string | undefined = appointment.patient?.phone || undefined;
   const email: string | undefined = appointment.patient?.email || undefined;
@@ -54,34 +54,14 @@ export function ReminderSection({
     );
   }
 
-  const viaViber = async () => {
-    if (!phone) {
-      toast.error('Patient does not have a phone number');
-      return;
-    }
-    setViberBusy(true);
-    const sent = await sendReminder(
-      () => bridge().viber.sendReminder(appointment.id, 'MANUAL'),
-      'Viber reminder sent!',
-      'Failed to send Viber reminder',
-    );
-    setViberBusy(false);
-    if (sent) onOpenChange(false);
+  const viaViber = () => {
+    if (!phone) toast.error('Patient does not have a phone number');
+    else byViber.mutate(appointment.id, sent);
   };
 
-  const viaEmail = async () => {
-    if (!email) {
-      toast.error('Patient does not have an email address');
-      return;
-    }
-    setEmailBusy(true);
-    const sent = await sendReminder(
-      () => bridge().appointments.sendReminder(appointment.id),
-      'Reminder email sent successfully',
-      'Failed to send reminder',
-    );
-    setEmailBusy(false);
-    if (sent) onOpenChange(false);
+  const viaEmail = () => {
+    if (!email) toast.error('Patient does not have an email address');
+    else byEmail.mutate(appointment.id, sent);
   };
 
   const copy = async () => {

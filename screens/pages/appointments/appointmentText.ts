@@ -27,24 +27,6 @@ export function entryTooltip(appointment: Appointment): string {
   return lines.join('\n');
 }
 
-export const RECURRENCE_PATTERNS = [
-  { value: 'DAILY', label: 'Daily' },
-  { value: 'WEEKLY', label: 'Weekly' },
-  { value: 'BIWEEKLY', label: 'Biweekly' },
-  { value: 'MONTHLY', label: 'Monthly' },
-  { value: 'SEMI_ANNUALLY', label: 'Every 6 Months' },
-  { value: 'YEARLY', label: 'Yearly' },
-];
-
-export const APPOINTMENT_STATUS_OPTIONS = [
-  { value: 'SCHEDULED', label: 'Scheduled' },
-  { value: 'CONFIRMED', label: 'Confirmed' },
-  { value: 'IN_PROGRESS', label: 'In Progress' },
-  { value: 'COMPLETED', label: 'Completed' },
-  { value: 'CANCELLED', label: 'Cancelled' },
-  { value: 'NO_SHOW', label: 'No Show' },
-];
-
 /** The text the dialog shows and copies; the services compose their own messages. */
 export function reminderText(appointment: Appointment): string {
   return [

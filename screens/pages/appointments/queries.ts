@@ -1,7 +1,7 @@
 // The screen's month: every appointment of it, paged through so that none is left out however
 // busy the month.
 import { useQuery } from '@tanstack/react-query';
-import { getAppointments } from '../../client/appointments';
+import { APPOINTMENT_KEYS, getAppointments } from '../../client/appointments';
 import type { Appointment } from '../../client/types';
 import { monthRange } from './calendar';
 
@@ -25,7 +25,7 @@ async function allAppointmentsBetween(range: { startDate: string; endDate: strin
 export function useMonthAppointments(month: Date) {
   const range = monthRange(month);
   return useQuery({
-    queryKey: ['appointments', 'month', range],
+    queryKey: APPOINTMENT_KEYS.month(range),
     queryFn: () => allAppointmentsBetween(range),
   });
 }

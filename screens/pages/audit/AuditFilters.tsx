@@ -94,22 +94,17 @@ export function AuditFilterCard({
           choices={FILTER_ENTITY_TYPES}
           onChange={set('entityType')}
         />
-        <DatePicker
-          label="Start Date"
-          size="sm"
-          clearable
-          showPresets={false}
-          value={filters.startDate ?? ''}
-          onChange={set('startDate')}
-        />
-        <DatePicker
-          label="End Date"
-          size="sm"
-          clearable
-          showPresets={false}
-          value={filters.endDate ?? ''}
-          onChange={set('endDate')}
-        />
+        {(['startDate', 'endDate'] as const).map((bound) => (
+          <DatePicker
+            key={bound}
+            label={bound === 'startDate' ? 'Start Date' : 'End Date'}
+            size="sm"
+            clearable
+            showPresets={false}
+            value={filters[bound] ?? ''}
+            onChange={set(bound)}
+          />
+        ))}
       </div>
       <div className="mt-4 flex justify-end">
         <Button type="button" size="sm" variant="secondary" onClick={() => onChange({})}>

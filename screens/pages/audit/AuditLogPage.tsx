@@ -7,6 +7,7 @@ import { type AuditFilters, type AuditRow, exportAuditLogs, useAuditLogs } from 
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
+import { PlainTableHead } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { QueryError } from '../../components/QueryError';
 import { actionChip } from '../../lib/codeTables';
@@ -164,15 +165,7 @@ export function AuditLogPage() {
           <>
             <div className="-mx-5 -mt-5 overflow-x-auto">
               <table className="w-full text-left text-sm">
-                <thead>
-                  <tr className="text-xs font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
-                    {COLUMNS.map((column) => (
-                      <th key={column} className="px-4 py-3">
-                        {column}
-                      </th>
-                    ))}
-                  </tr>
-                </thead>
+                <PlainTableHead columns={COLUMNS} cellClassName="px-4 py-3" />
                 <tbody>
                   {(logs.data?.data ?? []).map((row) => (
                     <LogLine

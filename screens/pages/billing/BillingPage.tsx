@@ -1,24 +1,15 @@
 // The clinic-wide billing screen: the invoice list with balances, an invoice's details, its
 // invoice and receipt documents, the invoice dialogs, the payment dialog and the export.
-import { useQuery } from '@tanstack/react-query';
 import { Download, FileText, Receipt } from 'lucide-react';
-import { useState } from 'react';
-import { getInvoice, getInvoices } from '../../client/billing';
+import { type ReactNode, useState } from 'react';
+import { useInvoice, useInvoices } from '../../client/billing';
 import { exportInvoices } from '../../client/exports';
 import { downloadInvoicePDF, downloadReceiptPDF } from '../../client/reports';
 import type { InvoiceRow } from '../../client/types';
 import { Button } from '../../components/Button';
-import { Card } from '../../components/Card';
 import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
-import {
-  AddButton,
-  cellStyle,
-  ExportButton,
-  ListBody,
-  ListTable,
-  ScreenHeader,
-  SearchBox,
-} from '../../components/ListScreen';
+import { AddButton, cellStyle, ExportButton, ListTable } from '../../components/ListScreen';
+import { RecordListScreen, usePagedSearch } from '../../components/RecordListScreen';
 import { useDocument, useExport } from '../../lib/fileActions';
 import { fullName, pesos, shortDate } from '../../lib/recordFormat';
 import { InvoiceDetailsDialog, InvoiceStatusBadge, isOpenForPayment } from './InvoiceDetailsDialog';
@@ -39,9 +30,35 @@ function BalanceCell({ invoice }: { invoice: InvoiceRow }) {
   );
 }
 
+/** A row's document button: its title names it, and it waits while that kind of document is written. */
+function DownloadButton({
+  title,
+  document,
+  invoiceId,
+  children,
+}: {
+  title: string;
+  document: ReturnType<typeof useDocument>;
+  invoiceId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="ghost"
+      size="sm"
+      title={title}
+      aria-label={title}
+      disabled={document.busy}
+      onClick={() => document.start(invoiceId)}
+    >
+      {children}
+    </Button>
+  );
+}
+
 export function BillingPage() {
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const paging = usePagedSearch();
+  const { search, page } = paging;
   const [creating, setCreating] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -58,15 +75,8 @@ export function BillingPage() {
     failed: 'Failed to download receipt',
   });
 
-  const list = useQuery({
-    queryKey: ['invoices', { page, search }],
-    queryFn: () => getInvoices({ page, limit: PAGE_SIZE, search }),
-  });
-  const details = useQuery({
-    queryKey: ['invoice', selectedId],
-    queryFn: () => getInvoice(selectedId!),
-    enabled: !!selectedId,
-  });
+  const list = useInvoices({ page, limit: PAGE_SIZE, search });
+  const details = useInvoice(selectedId);
   const loaded = details.data && details.data.id === selectedId ? details.data : null;
 
   const open = (next: OpenDialog, id: string) => {
@@ -79,111 +89,87 @@ export function BillingPage() {
   };
 
   return (
-    <div className="space-y-6">
-      <ScreenHeader title="Billing">
-        <ExportButton exporter={exporter} />
-        <AddButton label="Create Invoice" onClick={() => setCreating(true)} />
-      </ScreenHeader>
-
-      <Card>
-        <SearchBox
-          value={search}
-          placeholder="Search invoices..."
-          onChange={(text) => {
-            setSearch(text);
-            setPage(1);
-          }}
-        />
-      </Card>
-
-      <Card className="overflow-hidden [&>div]:p-0">
-        <ListBody
-          query={list}
-          page={page}
-          onPage={setPage}
-          empty={{
-            icon: <FileText aria-hidden="true" className="h-6 w-6" />,
-            title: 'No invoices found',
-            description: search ? 'Try adjusting your search' : 'Get started by creating an invoice',
-          }}
+    <RecordListScreen
+      title="Billing"
+      actions={
+        <>
+          <ExportButton exporter={exporter} />
+          <AddButton label="Create Invoice" onClick={() => setCreating(true)} />
+        </>
+      }
+      paging={paging}
+      placeholder="Search invoices..."
+      list={list}
+      empty={{
+        icon: <FileText aria-hidden="true" className="h-6 w-6" />,
+        title: 'No invoices found',
+        invitation: 'Get started by creating an invoice',
+      }}
+      rows={(rows) => (
+        <ListTable
+          headings={[
+            'Invoice',
+            'Patient',
+            'Status',
+            'Total',
+            'Balance',
+            { label: 'Date', className: 'hidden xl:table-cell' },
+            'Actions',
+          ]}
+          alignLastRight
         >
-          {(rows) => (
-            <ListTable
-              headings={[
-                'Invoice',
-                'Patient',
-                'Status',
-                'Total',
-                'Balance',
-                { label: 'Date', className: 'hidden xl:table-cell' },
-                'Actions',
-              ]}
-              alignLastRight
-            >
-              {rows.map((invoice) => (
-                <tr key={invoice.id}>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    <p className="font-medium text-gray-900 dark:text-gray-100">{invoice.invoiceNumber}</p>
-                    {/* A narrow window shows the date here, in place of its own column. */}
-                    <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">
-                      {shortDate(invoice.createdAt)}
-                    </p>
-                  </td>
-                  <td className={cellStyle}>{fullName(invoice.patient)}</td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    <InvoiceStatusBadge status={invoice.status} />
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{pesos(invoice.total)}</td>
-                  <td className={`${cellStyle} whitespace-nowrap`} data-testid="balance">
-                    <BalanceCell invoice={invoice} />
-                  </td>
-                  <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
-                    {shortDate(invoice.createdAt)}
-                  </td>
-                  <td className={cellStyle}>
-                    <div className="ml-auto flex max-w-56 flex-wrap items-center justify-end gap-1 xl:max-w-none xl:flex-nowrap">
-                      <Button variant="ghost" size="sm" onClick={() => open('details', invoice.id)}>
-                        View
-                      </Button>
-                      <Button
-                        variant="ghost"
-                        size="sm"
-                        title="Download Invoice"
-                        aria-label="Download Invoice"
-                        disabled={invoiceDocument.busy}
-                        onClick={() => invoiceDocument.start(invoice.id)}
-                      >
-                        <Download aria-hidden="true" className="h-4 w-4" />
-                      </Button>
-                      {invoice.status === 'PAID' && (
-                        <Button
-                          variant="ghost"
-                          size="sm"
-                          title="Download Receipt"
-                          aria-label="Download Receipt"
-                          disabled={receiptDocument.busy}
-                          onClick={() => receiptDocument.start(invoice.id)}
-                        >
-                          <Receipt
-                            aria-hidden="true"
-                            className="h-4 w-4 text-emerald-600 dark:text-emerald-400"
-                          />
-                        </Button>
-                      )}
-                      {isOpenForPayment(invoice.status) && (
-                        <Button variant="secondary" size="sm" onClick={() => open('payment', invoice.id)}>
-                          Add Payment
-                        </Button>
-                      )}
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </ListTable>
-          )}
-        </ListBody>
-      </Card>
-
+          {rows.map((invoice) => (
+            <tr key={invoice.id}>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                <p className="font-medium text-gray-900 dark:text-gray-100">{invoice.invoiceNumber}</p>
+                {/* A narrow window shows the date here, in place of its own column. */}
+                <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">
+                  {shortDate(invoice.createdAt)}
+                </p>
+              </td>
+              <td className={cellStyle}>{fullName(invoice.patient)}</td>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                <InvoiceStatusBadge status={invoice.status} />
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>{pesos(invoice.total)}</td>
+              <td className={`${cellStyle} whitespace-nowrap`} data-testid="balance">
+                <BalanceCell invoice={invoice} />
+              </td>
+              <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
+                {shortDate(invoice.createdAt)}
+              </td>
+              <td className={cellStyle}>
+                <div className="ml-auto flex max-w-56 flex-wrap items-center justify-end gap-1 xl:max-w-none xl:flex-nowrap">
+                  <Button variant="ghost" size="sm" onClick={() => open('details', invoice.id)}>
+                    View
+                  </Button>
+                  <DownloadButton title="Download Invoice" document={invoiceDocument} invoiceId={invoice.id}>
+                    <Download aria-hidden="true" className="h-4 w-4" />
+                  </DownloadButton>
+                  {invoice.status === 'PAID' && (
+                    <DownloadButton
+                      title="Download Receipt"
+                      document={receiptDocument}
+                      invoiceId={invoice.id}
+                    >
+                      <Receipt
+                        aria-hidden="true"
+                        className="h-4 w-4 text-emerald-600 dark:text-emerald-400"
+                      />
+                    </DownloadButton>
+                  )}
+                  {isOpenForPayment(invoice.status) && (
+                    <Button variant="secondary" size="sm" onClick={() => open('payment', invoice.id)}>
+                      Add Payment
+                    </Button>
+                  )}
+                </div>
+              </td>
+            </tr>
+          ))}
+        </ListTable>
+      )}
+    >
       <InvoiceDialog isOpen={creating} onClose={() => setCreating(false)} />
       <InvoiceDetailsDialog
         isOpen={dialog === 'details'}
@@ -195,6 +181,6 @@ export function BillingPage() {
       {/* The edit form starts from the loaded invoice, so it waits until the details are there. */}
       <InvoiceDialog isOpen={dialog === 'edit' && !!loaded} invoice={loaded} onClose={closeAll} />
       <PaymentDialog isOpen={dialog === 'payment'} invoice={loaded} onClose={closeAll} />
-    </div>
+    </RecordListScreen>
   );
 }

@@ -6,6 +6,8 @@ import type { Filters, Invoice } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { cx } from '../../components/cx';
+import { DetailsButtons } from '../../components/DialogButtons';
+import { DetailsTable } from '../../components/ListScreen';
 import { Modal } from '../../components/Modal';
 import { STATUS_COLORS, statusText } from '../../lib/codeTables';
 import { fullName, pesos, shortDate, toCentavos } from '../../lib/recordFormat';
@@ -91,31 +93,26 @@ function InvoiceDetails({
         <InvoiceStatusBadge status={invoice.status} size="md" />
       </div>
 
-      <section>
-        <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">Items</h4>
-        <div className="overflow-x-auto rounded-lg border border-gray-200 dark:border-gray-800">
-          <table className="min-w-full text-sm">
-            <thead className="bg-gray-50 dark:bg-gray-800/50">
-              <tr>
-                <th className={`${headCell} text-left`}>Description</th>
-                <th className={`${headCell} text-right`}>Qty</th>
-                <th className={`${headCell} text-right`}>Price</th>
-                <th className={`${headCell} text-right`}>Total</th>
-              </tr>
-            </thead>
-            <tbody className="divide-y divide-gray-100 dark:divide-gray-800">
-              {items.map((item) => (
-                <tr key={String(item.id)}>
-                  <td className={bodyCell}>{String(item.description)}</td>
-                  <td className={`${bodyCell} text-right`}>{String(item.quantity)}</td>
-                  <td className={`${bodyCell} text-right whitespace-nowrap`}>{pesos(item.unitPrice)}</td>
-                  <td className={`${bodyCell} text-right whitespace-nowrap`}>{pesos(item.total)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      </section>
+      <DetailsTable
+        heading="Items"
+        headings={
+          <>
+            <th className={`${headCell} text-left`}>Description</th>
+            <th className={`${headCell} text-right`}>Qty</th>
+            <th className={`${headCell} text-right`}>Price</th>
+            <th className={`${headCell} text-right`}>Total</th>
+          </>
+        }
+      >
+        {items.map((item) => (
+          <tr key={String(item.id)}>
+            <td className={bodyCell}>{String(item.description)}</td>
+            <td className={`${bodyCell} text-right`}>{String(item.quantity)}</td>
+            <td className={`${bodyCell} text-right whitespace-nowrap`}>{pesos(item.unitPrice)}</td>
+            <td className={`${bodyCell} text-right whitespace-nowrap`}>{pesos(item.total)}</td>
+          </tr>
+        ))}
+      </DetailsTable>
 
       <div
         className="ml-auto w-full max-w-xs space-y-1 text-sm text-gray-700 dark:text-gray-300"
@@ -157,41 +154,33 @@ function InvoiceDetails({
       </div>
 
       {payments.length > 0 && (
-        <section>
-          <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">Payment History</h4>
-          <div className="overflow-x-auto rounded-lg border border-gray-200 dark:border-gray-800">
-            <table className="min-w-full text-sm">
-              <thead className="bg-gray-50 dark:bg-gray-800/50">
-                <tr>
-                  <th className={`${headCell} text-left`}>Date</th>
-                  <th className={`${headCell} text-left`}>Method</th>
-                  <th className={`${headCell} text-left`}>Reference</th>
-                  <th className={`${headCell} text-right`}>Amount</th>
-                </tr>
-              </thead>
-              <tbody className="divide-y divide-gray-100 dark:divide-gray-800">
-                {payments.map((payment) => (
-                  <tr key={String(payment.id)}>
-                    <td className={`${bodyCell} whitespace-nowrap`}>{shortDate(payment.paidAt as string)}</td>
-                    <td className={`${bodyCell} whitespace-nowrap`}>{statusText(String(payment.method))}</td>
-                    <td className={bodyCell}>{(payment.reference as string) || '-'}</td>
-                    <td
-                      className={`${bodyCell} text-right whitespace-nowrap text-emerald-600 dark:text-emerald-400`}
-                    >
-                      {pesos(payment.amount)}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        </section>
+        <DetailsTable
+          heading="Payment History"
+          headings={
+            <>
+              <th className={`${headCell} text-left`}>Date</th>
+              <th className={`${headCell} text-left`}>Method</th>
+              <th className={`${headCell} text-left`}>Reference</th>
+              <th className={`${headCell} text-right`}>Amount</th>
+            </>
+          }
+        >
+          {payments.map((payment) => (
+            <tr key={String(payment.id)}>
+              <td className={`${bodyCell} whitespace-nowrap`}>{shortDate(payment.paidAt as string)}</td>
+              <td className={`${bodyCell} whitespace-nowrap`}>{statusText(String(payment.method))}</td>
+              <td className={bodyCell}>{(payment.reference as string) || '-'}</td>
+              <td
+                className={`${bodyCell} text-right whitespace-nowrap text-emerald-600 dark:text-emerald-400`}
+              >
+                {pesos(payment.amount)}
+              </td>
+            </tr>
+          ))}
+        </DetailsTable>
       )}
 
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Close
-        </Button>
+      <DetailsButtons onClose={onClose}>
         {isOpenForPayment(invoice.status) && (
           <>
             <Button type="button" variant="secondary" onClick={onEdit}>
@@ -203,7 +192,7 @@ function InvoiceDetails({
             </Button>
           </>
         )}
-      </div>
+      </DetailsButtons>
     </div>
   );
 }

@@ -1,7 +1,6 @@
 // Records one payment against the selected invoice, proposing what is still owed.
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { createPayment } from '../../client/billing';
-import { useNotifyingMutation } from '../../client/mutations';
+import { useRecordPayment } from '../../client/billing';
 import type { Filters, Invoice } from '../../client/types';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
@@ -33,12 +32,7 @@ export function PaymentDialog({
 function PaymentForm({ invoice, onClose }: { invoice: Invoice; onClose: () => void }) {
   // The proposal is the balance as loaded when the dialog opened.
   const [remaining] = useState(() => remainingBalance(invoice));
-  const record = useNotifyingMutation({
-    run: createPayment,
-    invalidates: () => [['invoices'], ['invoice', invoice.id], ['patientBalance'], ['uninvoicedTreatments']],
-    success: 'Payment recorded',
-    failure: 'Failed to record payment',
-  });
+  const record = useRecordPayment(invoice.id);
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

@@ -5,12 +5,12 @@ import { AlertTriangle, Phone } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import type { DashboardAlerts } from '../../client/analytics';
+import type { UnconfirmedAppointment } from '../../client/notifications';
 import type { Recall } from '../../client/types';
 import { Badge, type BadgeVariant } from '../../components/Badge';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { fullName } from './DashboardLists';
-import type { UnconfirmedAppointment } from './dashboardQueries';
 
 const FIRST_NAMED = 3;
 const FIRST_LISTED = 5;

@@ -48,6 +48,22 @@ function StatCardLink({ card, position }: { card: StatCard; position: number }) 
 const HEADER_LINK =
   'inline-flex items-center gap-2 whitespace-nowrap rounded-lg px-4 py-2 text-sm font-medium transition';
 
+/** The two quick links of the greeting row: a plain one, then the screen's main action. */
+const HEADER_LINKS = [
+  {
+    to: '/patients',
+    label: 'New Patient',
+    icon: UserPlus,
+    look: 'border border-gray-300 bg-white text-gray-700 hover:bg-gray-50 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700',
+  },
+  {
+    to: '/appointments',
+    label: 'New Appointment',
+    icon: CalendarPlus,
+    look: 'bg-gradient-to-r from-sky-500 to-blue-600 text-white shadow-sm hover:from-sky-600 hover:to-blue-700',
+  },
+] as const;
+
 export function DashboardPage() {
   const now = new Date();
   const data = useDashboardData(now);
@@ -78,26 +94,12 @@ export function DashboardPage() {
           </h1>
         </div>
         <div className="flex gap-2">
-          <Link
-            to="/patients"
-            className={cx(
-              HEADER_LINK,
-              'border border-gray-300 bg-white text-gray-700 hover:bg-gray-50 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700',
-            )}
-          >
-            <UserPlus aria-hidden="true" className="h-4 w-4" />
-            New Patient
-          </Link>
-          <Link
-            to="/appointments"
-            className={cx(
-              HEADER_LINK,
-              'bg-gradient-to-r from-sky-500 to-blue-600 text-white shadow-sm hover:from-sky-600 hover:to-blue-700',
-            )}
-          >
-            <CalendarPlus aria-hidden="true" className="h-4 w-4" />
-            New Appointment
-          </Link>
+          {HEADER_LINKS.map(({ to, label, icon: Icon, look }) => (
+            <Link key={to} to={to} className={cx(HEADER_LINK, look)}>
+              <Icon aria-hidden="true" className="h-4 w-4" />
+              {label}
+            </Link>
+          ))}
         </div>
       </div>
 

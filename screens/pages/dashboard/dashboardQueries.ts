@@ -3,27 +3,23 @@
 // two lists follow the changes made elsewhere.
 import { useQuery } from '@tanstack/react-query';
 import { endOfDay, startOfDay } from 'date-fns';
-import { getDashboardAlerts } from '../../client/analytics';
-import { getAppointments, useAppointments } from '../../client/appointments';
-import { getInvoices } from '../../client/billing';
+import { ANALYTICS_KEYS, getDashboardAlerts } from '../../client/analytics';
+import { APPOINTMENT_KEYS, getAppointments, useAppointments } from '../../client/appointments';
+import { BILLING_KEYS, getInvoices } from '../../client/billing';
+import { getUnconfirmedTomorrow } from '../../client/notifications';
 import { usePatients } from '../../client/patients';
 import { useDueRecalls } from '../../client/recalls';
-import { getTreatments } from '../../client/treatments';
-import type { Data, Filters, Paged } from '../../client/types';
-import { bridge, request } from '../../client/unwrap';
+import { getTreatments, TREATMENT_KEYS } from '../../client/treatments';
+import type { Filters, Paged } from '../../client/types';
 
 export const DASHBOARD_REFRESH_MS = 30000;
-
-export type UnconfirmedAppointment = Data<'viber', 'getUnconfirmedTomorrow'>[number];
-
-const getUnconfirmedTomorrow = () => request(bridge().viber.getUnconfirmedTomorrow());
 
 /** The number of records of a list that match, read from a one-row page. */
 const totalOf = async (list: (filters: Filters) => Promise<Paged<unknown>>, filters: Filters) =>
   (await list({ ...filters, limit: 1 })).pagination.total;
 
 /** A counter read again every 30 seconds; 0 until it has answered, and while it fails. */
-function useRefreshedCount(queryKey: string[], read: () => Promise<number>): number {
+function useRefreshedCount(queryKey: readonly string[], read: () => Promise<number>): number {
   const query = useQuery({ queryKey, queryFn: read, refetchInterval: DASHBOARD_REFRESH_MS });
   return query.data ?? 0;
 }
@@ -37,29 +33,29 @@ export function useDashboardData(now: Date) {
   const today = dayBounds(now);
   const recentPatients = usePatients({ limit: 5 });
   const upcomingAppointments = useAppointments({ limit: 5, startDate: today.start, sortOrder: 'asc' });
-  const todaysAppointments = useRefreshedCount(['appointments', 'today-count'], () =>
+  const todaysAppointments = useRefreshedCount(APPOINTMENT_KEYS.todayCount, () =>
     totalOf(getAppointments, { startDate: today.start, endDate: today.end }),
   );
-  const plannedTreatments = useRefreshedCount(['treatments', 'pending-count'], () =>
+  const plannedTreatments = useRefreshedCount(TREATMENT_KEYS.plannedCount, () =>
     totalOf(getTreatments, { status: 'PLANNED' }),
   );
-  const treatmentsInProgress = useRefreshedCount(['treatments', 'inprogress-count'], () =>
+  const treatmentsInProgress = useRefreshedCount(TREATMENT_KEYS.inProgressCount, () =>
     totalOf(getTreatments, { status: 'IN_PROGRESS' }),
   );
-  const pendingInvoices = useRefreshedCount(['invoices', 'pending-count'], () =>
+  const pendingInvoices = useRefreshedCount(BILLING_KEYS.pendingCount, () =>
     totalOf(getInvoices, { status: 'PENDING' }),
   );
-  const overdueInvoices = useRefreshedCount(['invoices', 'overdue-count'], () =>
+  const overdueInvoices = useRefreshedCount(BILLING_KEYS.overdueCount, () =>
     totalOf(getInvoices, { status: 'OVERDUE' }),
   );
   const alerts = useQuery({
-    queryKey: ['dashboard', 'alerts'],
+    queryKey: ANALYTICS_KEYS.dashboardAlerts,
     queryFn: getDashboardAlerts,
     refetchInterval: DASHBOARD_REFRESH_MS,
   });
   const dueRecalls = useDueRecalls();
   const unconfirmedTomorrow = useQuery({
-    queryKey: ['appointments', 'unconfirmed-tomorrow'],
+    queryKey: APPOINTMENT_KEYS.unconfirmedTomorrow,
     queryFn: getUnconfirmedTomorrow,
     refetchInterval: DASHBOARD_REFRESH_MS,
   });

@@ -10,7 +10,9 @@ import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { EmptyState } from '../../components/EmptyState';
 import { fieldStyles } from '../../components/field';
+import { PlainTableHead } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { Options } from '../../components/Select';
 import { MESSAGE_TYPE_LABELS } from '../../lib/codeTables';
 
 type Option = { value: string; label: string };
@@ -53,11 +55,7 @@ function FilterSelect({
       onChange={(event) => onChange(event.target.value)}
       className={cx(fieldStyles(false), 'w-auto')}
     >
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
+      <Options options={options} />
     </select>
   );
 }
@@ -139,15 +137,7 @@ export function NotificationLogPage() {
         ) : (
           <div className="overflow-x-auto">
             <table className="w-full text-left text-sm">
-              <thead>
-                <tr className="text-xs font-semibold uppercase tracking-wide text-gray-500 dark:text-gray-400">
-                  {COLUMNS.map((column) => (
-                    <th key={column} className="px-4 py-2">
-                      {column}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <PlainTableHead columns={COLUMNS} cellClassName="px-4 py-2" />
               <tbody>
                 {rows.map((row) => (
                   <LogRow key={row.id} row={row} />

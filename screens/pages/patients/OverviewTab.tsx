@@ -1,22 +1,21 @@
 // The overview of a patient: contact data, coming appointments, money, recent treatments and
 // recalls, each card with the dialogs that change it.
-import { Mail, MapPin, Pencil, Phone, Trash2 } from 'lucide-react';
+import { Mail, MapPin, Phone } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
-import { useDeleteAppointment } from '../../client/appointments';
+import { useDeleteAppointment, useUpcomingAppointments } from '../../client/appointments';
+import { usePatientBalance } from '../../client/billing';
 import { useDeleteRecall, useRecalls } from '../../client/recalls';
-import { useDeleteTreatment } from '../../client/treatments';
+import { useDeleteTreatment, usePatientTreatments } from '../../client/treatments';
 import type { Appointment, Patient, Recall, Treatment } from '../../client/types';
-import { Badge } from '../../components/Badge';
-import { Button } from '../../components/Button';
+import { AppointmentFormDialog } from '../../components/appointment/AppointmentForm';
 import { Card } from '../../components/Card';
-import { LoadingSpinner } from '../../components/LoadingSpinner';
+import { formatYmd } from '../../components/dateHelpers';
 import { addMinutes, getDefaultStartTime } from '../../components/timeHelpers';
+import { TreatmentDialog } from '../../components/treatment/TreatmentForm';
 import { APPOINTMENT_STATUS_COLORS, statusText, TREATMENT_STATUS_COLORS } from '../../lib/codeTables';
-import { appointmentWhen, birthDate, pesos, shortDate } from '../../lib/recordFormat';
-import { EditAppointmentDialog, NewAppointmentDialog, useRefreshAppointments } from './AppointmentDialogs';
-import { usePatientBalance, usePatientTreatments, useUpcomingAppointments } from './detailQueries';
+import { appointmentWhen, birthDate, pesos, shortDate, startOfTodayIso } from '../../lib/recordFormat';
 import { RecallDialog } from './RecordDialogs';
-import { AddTreatmentDialog, EditTreatmentDialog } from './TreatmentDialogs';
+import { AddAction, EMPTY_LINE, RecordListCard, SUB_LINE } from './RecordListCard';
 
 const RECALL_STATUS_COLORS: Record<string, string> = {
   UPCOMING: 'blue',
@@ -116,45 +115,9 @@ function ContactCard({ patient }: { patient: Patient }) {
   );
 }
 
-function AddAction({ onClick, label = 'Add' }: { onClick: () => void; label?: string }) {
-  return (
-    <Button size="sm" variant="ghost" onClick={onClick}>
-      {label}
-    </Button>
-  );
-}
-
-function RowActions({ what, onEdit, onDelete }: { what: string; onEdit: () => void; onDelete: () => void }) {
-  const icon =
-    'rounded-lg p-1.5 text-gray-400 hover:bg-gray-100 hover:text-gray-700 dark:hover:bg-gray-800 dark:hover:text-gray-200';
-  return (
-    <div className="flex shrink-0 gap-1">
-      <button type="button" aria-label={`Edit ${what}`} onClick={onEdit} className={icon}>
-        <Pencil aria-hidden="true" className="h-4 w-4" />
-      </button>
-      <button type="button" aria-label={`Delete ${what}`} onClick={onDelete} className={icon}>
-        <Trash2 aria-hidden="true" className="h-4 w-4" />
-      </button>
-    </div>
-  );
-}
-
-function Row({ children, actions }: { children: ReactNode; actions: ReactNode }) {
-  return (
-    <li className="flex items-start justify-between gap-3 py-3 first:pt-0 last:pb-0">
-      <div className="min-w-0 flex-1">{children}</div>
-      {actions}
-    </li>
-  );
-}
-
-const EMPTY_LINE = 'py-6 text-center text-sm text-gray-500 dark:text-gray-400';
-const SUB_LINE = 'mt-0.5 text-sm text-gray-600 dark:text-gray-400';
-
 function AppointmentsCard({ patient }: { patient: Patient }) {
-  const upcoming = useUpcomingAppointments(patient.id);
+  const upcoming = useUpcomingAppointments(patient.id, startOfTodayIso());
   const deletion = useDeleteAppointment();
-  const refresh = useRefreshAppointments(patient.id);
   const [times, setTimes] = useState<{ start: string; end: string } | null>(null);
   const [editing, setEditing] = useState<Appointment | null>(null);
   const rows = upcoming.data?.data ?? [];
@@ -163,51 +126,46 @@ function AppointmentsCard({ patient }: { patient: Patient }) {
     const start = getDefaultStartTime();
     setTimes({ start, end: addMinutes(start, 30) });
   };
-  const remove = (appointment: Appointment) => {
-    if (!window.confirm('Delete this appointment?')) return;
-    deletion.mutate(appointment.id, { onSuccess: refresh });
-  };
-
   return (
-    <Card title="Upcoming Appointments" action={<AddAction onClick={openNew} />}>
-      {upcoming.isLoading ? (
-        <LoadingSpinner className="py-6" />
-      ) : rows.length === 0 ? (
-        <p className={EMPTY_LINE}>No upcoming appointments</p>
-      ) : (
-        <ul className="divide-y divide-gray-100 dark:divide-gray-800" aria-label="Upcoming appointments">
-          {rows.map((appointment) => (
-            <Row
-              key={appointment.id}
-              actions={
-                <RowActions
-                  what={appointment.title}
-                  onEdit={() => setEditing(appointment)}
-                  onDelete={() => remove(appointment)}
-                />
-              }
-            >
-              <div className="flex flex-wrap items-center gap-2">
-                <p className="font-medium text-gray-900 dark:text-gray-100">{appointment.title}</p>
-                <Badge variant={APPOINTMENT_STATUS_COLORS[appointment.status]}>
-                  {statusText(appointment.status)}
-                </Badge>
-              </div>
-              <p className={SUB_LINE}>{appointmentWhen(appointment)}</p>
-              {appointment.dentist && (
-                <p className="text-xs text-gray-500 dark:text-gray-400">
-                  with Dr. {appointment.dentist.firstName} {appointment.dentist.lastName}
-                </p>
-              )}
-            </Row>
-          ))}
-        </ul>
-      )}
+    <RecordListCard
+      title="Upcoming Appointments"
+      onAdd={openNew}
+      loading={upcoming.isLoading}
+      records={rows}
+      emptyText="No upcoming appointments"
+      listLabel="Upcoming appointments"
+      nameOf={(appointment) => appointment.title}
+      view={(appointment) => ({
+        heading: appointment.title,
+        badge: statusText(appointment.status),
+        variant: APPOINTMENT_STATUS_COLORS[appointment.status],
+        lines: (
+          <>
+            <p className={SUB_LINE}>{appointmentWhen(appointment)}</p>
+            {appointment.dentist && (
+              <p className="text-xs text-gray-500 dark:text-gray-400">
+                with Dr. {appointment.dentist.firstName} {appointment.dentist.lastName}
+              </p>
+            )}
+          </>
+        ),
+      })}
+      onEdit={setEditing}
+      deleteQuestion="Delete this appointment?"
+      onDelete={(appointment) => deletion.mutate(appointment.id)}
+    >
       {times && (
-        <NewAppointmentDialog patient={patient} initialTimes={times} onClose={() => setTimes(null)} />
+        <AppointmentFormDialog
+          patient={patient}
+          day={formatYmd(new Date())}
+          times={times}
+          onClose={() => setTimes(null)}
+        />
       )}
-      {editing && <EditAppointmentDialog appointment={editing} onClose={() => setEditing(null)} />}
-    </Card>
+      {editing && (
+        <AppointmentFormDialog patient={patient} appointment={editing} onClose={() => setEditing(null)} />
+      )}
+    </RecordListCard>
   );
 }
 
@@ -263,43 +221,33 @@ function TreatmentsCard({ patient }: { patient: Patient }) {
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<Treatment | null>(null);
   const rows = treatments.data?.data ?? [];
-  const remove = (treatment: Treatment) => {
-    if (window.confirm('Delete this treatment?')) deletion.mutate(treatment.id);
-  };
   return (
-    <Card title="Recent Treatments" action={<AddAction onClick={() => setAdding(true)} />}>
-      {treatments.isLoading ? (
-        <LoadingSpinner className="py-6" />
-      ) : rows.length === 0 ? (
-        <p className={EMPTY_LINE}>No treatments yet</p>
-      ) : (
-        <ul className="divide-y divide-gray-100 dark:divide-gray-800" aria-label="Recent treatments">
-          {rows.map((treatment) => (
-            <Row
-              key={treatment.id}
-              actions={
-                <RowActions
-                  what={treatment.procedureName}
-                  onEdit={() => setEditing(treatment)}
-                  onDelete={() => remove(treatment)}
-                />
-              }
-            >
-              <div className="flex flex-wrap items-center gap-2">
-                <p className="font-medium text-gray-900 dark:text-gray-100">{treatment.procedureName}</p>
-                <Badge variant={TREATMENT_STATUS_COLORS[treatment.status]}>{treatment.status}</Badge>
-              </div>
-              <p className={SUB_LINE}>
-                {treatment.toothNumber ? `Tooth #${treatment.toothNumber} · ` : ''}
-                {pesos(treatment.cost)} · {shortDate(treatment.createdAt)}
-              </p>
-            </Row>
-          ))}
-        </ul>
-      )}
-      {adding && <AddTreatmentDialog patient={patient} onClose={() => setAdding(false)} />}
-      {editing && <EditTreatmentDialog treatment={editing} onClose={() => setEditing(null)} />}
-    </Card>
+    <RecordListCard
+      title="Recent Treatments"
+      onAdd={() => setAdding(true)}
+      loading={treatments.isLoading}
+      records={rows}
+      emptyText="No treatments yet"
+      listLabel="Recent treatments"
+      nameOf={(treatment) => treatment.procedureName}
+      view={(treatment) => ({
+        heading: treatment.procedureName,
+        badge: treatment.status,
+        variant: TREATMENT_STATUS_COLORS[treatment.status],
+        lines: (
+          <p className={SUB_LINE}>
+            {treatment.toothNumber ? `Tooth #${treatment.toothNumber} · ` : ''}
+            {pesos(treatment.cost)} · {shortDate(treatment.createdAt)}
+          </p>
+        ),
+      })}
+      onEdit={setEditing}
+      deleteQuestion="Delete this treatment?"
+      onDelete={(treatment) => deletion.mutate(treatment.id)}
+    >
+      {adding && <TreatmentDialog patient={patient} onClose={() => setAdding(false)} />}
+      {editing && <TreatmentDialog patient={patient} treatment={editing} onClose={() => setEditing(null)} />}
+    </RecordListCard>
   );
 }
 
@@ -308,42 +256,32 @@ function RecallsCard({ patientId }: { patientId: string }) {
   const deletion = useDeleteRecall();
   const [dialog, setDialog] = useState<{ recall: Recall | null } | null>(null);
   const rows = recalls.data?.data ?? [];
-  const remove = (recall: Recall) => {
-    if (window.confirm('Delete this recall schedule?')) deletion.mutate(recall.id);
-  };
   return (
-    <Card title="Recall Schedule" action={<AddAction onClick={() => setDialog({ recall: null })} />}>
-      {recalls.isLoading ? (
-        <LoadingSpinner className="py-6" />
-      ) : rows.length === 0 ? (
-        <p className={EMPTY_LINE}>No recall schedules</p>
-      ) : (
-        <ul className="divide-y divide-gray-100 dark:divide-gray-800" aria-label="Recall schedules">
-          {rows.map((recall) => (
-            <Row
-              key={recall.id}
-              actions={
-                <RowActions
-                  what={`${recall.recallType} recall`}
-                  onEdit={() => setDialog({ recall })}
-                  onDelete={() => remove(recall)}
-                />
-              }
-            >
-              <div className="flex flex-wrap items-center gap-2">
-                <p className="font-medium text-gray-900 dark:text-gray-100">{recall.recallType}</p>
-                <Badge variant={RECALL_STATUS_COLORS[recall.status]}>{recall.status}</Badge>
-              </div>
-              <p className={SUB_LINE}>
-                Every {recall.intervalMonths} months · Next: {shortDate(recall.nextDueDate)}
-              </p>
-            </Row>
-          ))}
-        </ul>
-      )}
+    <RecordListCard
+      title="Recall Schedule"
+      onAdd={() => setDialog({ recall: null })}
+      loading={recalls.isLoading}
+      records={rows}
+      emptyText="No recall schedules"
+      listLabel="Recall schedules"
+      nameOf={(recall) => `${recall.recallType} recall`}
+      view={(recall) => ({
+        heading: recall.recallType,
+        badge: recall.status,
+        variant: RECALL_STATUS_COLORS[recall.status],
+        lines: (
+          <p className={SUB_LINE}>
+            Every {recall.intervalMonths} months · Next: {shortDate(recall.nextDueDate)}
+          </p>
+        ),
+      })}
+      onEdit={(recall) => setDialog({ recall })}
+      deleteQuestion="Delete this recall schedule?"
+      onDelete={(recall) => deletion.mutate(recall.id)}
+    >
       {dialog && (
         <RecallDialog patientId={patientId} recall={dialog.recall} onClose={() => setDialog(null)} />
       )}
-    </Card>
+    </RecordListCard>
   );
 }

@@ -3,8 +3,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
-import { toast } from 'sonner';
 import { usePatientImages } from '../../client/images';
+import { usePatientNoShowCount } from '../../client/notifications';
 import { useDeletePatient, usePatient } from '../../client/patients';
 import {
   downloadAccountStatementPDF,
@@ -21,9 +21,9 @@ import { InvoiceDialog } from '../../components/invoice/InvoiceDialog';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { TAB_BAR_CLASS } from '../../components/tabBar';
+import { useDocument } from '../../lib/fileActions';
 import { fullName, shortDate } from '../../lib/recordFormat';
 import { DentalChart } from './chart/DentalChart';
-import { useNoShowCount } from './detailQueries';
 import { ImageGallery } from './images/ImageGallery';
 import { ImageUpload } from './images/ImageUpload';
 import { MedicalHistoryTab } from './MedicalHistoryTab';
@@ -108,21 +108,34 @@ export function PatientDetailPage() {
   );
 }
 
-/** Runs one document request at a time per button; a cancelled save dialog says nothing. */
-function useDocument(run: () => Promise<unknown>, failure: string) {
-  const [busy, setBusy] = useState(false);
-  const start = async () => {
-    setBusy(true);
-    try {
-      await run();
-    } catch (error) {
-      console.error(`${failure}:`, error);
-      toast.error(failure);
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, start };
+/** The patient's three documents; a failure says which one, whatever went wrong. */
+const PATIENT_DOCUMENTS = [
+  {
+    label: 'Account Statement',
+    download: downloadAccountStatementPDF,
+    failed: 'Failed to download account statement',
+  },
+  {
+    label: 'Treatment Summary',
+    download: (patientId: string) => downloadTreatmentSummaryPDF(patientId),
+    failed: 'Failed to download treatment summary',
+  },
+  { label: 'Dental Record', download: downloadDentalRecordPDF, failed: 'Failed to download dental record' },
+] as const;
+
+function DocumentButton({
+  document,
+  patientId,
+}: {
+  document: (typeof PATIENT_DOCUMENTS)[number];
+  patientId: string;
+}) {
+  const { busy, start } = useDocument(document.download, { failed: document.failed, ownWords: true });
+  return (
+    <Button variant="secondary" size="sm" loading={busy} onClick={() => start(patientId)}>
+      {document.label}
+    </Button>
+  );
 }
 
 function PatientHeader({
@@ -136,16 +149,7 @@ function PatientHeader({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const noShows = useNoShowCount(patient.id).data ?? 0;
-  const statement = useDocument(
-    () => downloadAccountStatementPDF(patient.id),
-    'Failed to download account statement',
-  );
-  const summary = useDocument(
-    () => downloadTreatmentSummaryPDF(patient.id),
-    'Failed to download treatment summary',
-  );
-  const record = useDocument(() => downloadDentalRecordPDF(patient.id), 'Failed to download dental record');
+  const noShows = usePatientNoShowCount(patient.id).data ?? 0;
   return (
     <div className="flex flex-wrap items-start justify-between gap-4">
       <div className="flex min-w-0 items-start gap-3">
@@ -173,15 +177,9 @@ function PatientHeader({
         </div>
       </div>
       <div className="flex flex-wrap gap-2">
-        <Button variant="secondary" size="sm" loading={statement.busy} onClick={statement.start}>
-          Account Statement
-        </Button>
-        <Button variant="secondary" size="sm" loading={summary.busy} onClick={summary.start}>
-          Treatment Summary
-        </Button>
-        <Button variant="secondary" size="sm" loading={record.busy} onClick={record.start}>
-          Dental Record
-        </Button>
+        {PATIENT_DOCUMENTS.map((document) => (
+          <DocumentButton key={document.label} document={document} patientId={patient.id} />
+        ))}
         <Button size="sm" onClick={onEdit}>
           Edit
         </Button>

@@ -1,21 +1,23 @@
 // The clinic's active patients, ten to a page and newest first, with the search, the add form,
 // each patient's coming appointments and the export of the list.
 import { useQuery } from '@tanstack/react-query';
-import { Calendar, Download, Plus, Search, UserPlus, Users } from 'lucide-react';
+import { Calendar, UserPlus, Users } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { toast } from 'sonner';
-import { getAppointments } from '../../client/appointments';
+import { APPOINTMENT_KEYS, getAppointments } from '../../client/appointments';
 import { exportPatients } from '../../client/exports';
 import { useCreatePatient, usePatients } from '../../client/patients';
 import type { ListedPatient } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
+import { AddButton, ExportButton, Pager, ScreenHeader, SearchBox } from '../../components/ListScreen';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { Modal } from '../../components/Modal';
 import { QueryError } from '../../components/QueryError';
+import { usePagedSearch } from '../../components/RecordListScreen';
 import { APPOINTMENT_STATUS_COLORS, statusText } from '../../lib/codeTables';
+import { useExport } from '../../lib/fileActions';
 import { appointmentWhen, birthDate, fullName, startOfTodayIso } from '../../lib/recordFormat';
 import { PatientForm } from './PatientForm';
 
@@ -24,60 +26,25 @@ const PAGE_SIZE = 10;
 type Chosen = { id: string; name: string };
 
 export function PatientsPage() {
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  const { search, setSearch, page, setPage } = usePagedSearch();
   const [adding, setAdding] = useState(false);
   const [appointmentsOf, setAppointmentsOf] = useState<Chosen | null>(null);
-  const [exporting, setExporting] = useState(false);
   const list = usePatients({ page, limit: PAGE_SIZE, search });
   const create = useCreatePatient();
 
-  const runExport = async () => {
-    setExporting(true);
-    try {
-      const saved = await exportPatients();
-      if (saved?.filePath) toast.success('Exported successfully');
-      else toast.error('Export cancelled or failed');
-    } catch {
-      toast.error('Failed to export patients');
-    } finally {
-      setExporting(false);
-    }
-  };
+  const exporter = useExport(exportPatients, {
+    cancelled: 'Export cancelled or failed',
+    failed: 'Failed to export patients',
+  });
 
   return (
     <div className="space-y-6">
-      <div className="flex flex-wrap items-center justify-between gap-3">
-        <h1 className="text-2xl font-semibold text-gray-900 dark:text-gray-100">Patients</h1>
-        <div className="flex gap-2">
-          <Button variant="secondary" onClick={runExport} loading={exporting}>
-            {!exporting && <Download aria-hidden="true" className="h-4 w-4" />}
-            Export
-          </Button>
-          <Button onClick={() => setAdding(true)}>
-            <Plus aria-hidden="true" className="h-4 w-4" />
-            Add Patient
-          </Button>
-        </div>
-      </div>
+      <ScreenHeader title="Patients">
+        <ExportButton exporter={exporter} />
+        <AddButton label="Add Patient" onClick={() => setAdding(true)} />
+      </ScreenHeader>
 
-      <div className="relative max-w-md">
-        <Search
-          aria-hidden="true"
-          className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-gray-400"
-        />
-        <input
-          type="search"
-          value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
-            setPage(1);
-          }}
-          placeholder="Search patients..."
-          aria-label="Search patients"
-          className="block w-full rounded-lg border border-gray-300 bg-white py-2 pr-3 pl-9 text-sm text-gray-900 placeholder:text-gray-400 focus:border-sky-500 focus:ring-2 focus:ring-sky-500/30 focus:outline-none dark:border-gray-700 dark:bg-gray-800 dark:text-gray-100"
-        />
-      </div>
+      <SearchBox className="max-w-md" value={search} placeholder="Search patients..." onChange={setSearch} />
 
       <div className="rounded-xl border border-gray-200 bg-white shadow-sm dark:border-gray-800 dark:bg-gray-900">
         <PatientList
@@ -160,26 +127,9 @@ function PatientList({ query, search, page, onPage, onAdd, onAppointments }: Lis
           </tbody>
         </table>
       </div>
-      {totalPages > 1 && (
-        <div className="flex items-center justify-between gap-3 border-t border-gray-200 px-4 py-3 text-sm text-gray-600 dark:border-gray-800 dark:text-gray-400">
-          <span>
-            Showing {(page - 1) * PAGE_SIZE + 1} to {Math.min(page * PAGE_SIZE, total)} of {total} patients
-          </span>
-          <div className="flex gap-2">
-            <Button variant="secondary" size="sm" disabled={page <= 1} onClick={() => onPage(page - 1)}>
-              Previous
-            </Button>
-            <Button
-              variant="secondary"
-              size="sm"
-              disabled={page >= totalPages}
-              onClick={() => onPage(page + 1)}
-            >
-              Next
-            </Button>
-          </div>
-        </div>
-      )}
+      <Pager page={page} totalPages={totalPages} onPage={onPage}>
+        Showing {(page - 1) * PAGE_SIZE + 1} to {Math.min(page * PAGE_SIZE, total)} of {total} patients
+      </Pager>
     </>
   );
 }
@@ -248,7 +198,7 @@ function PatientRow({
 
 function PatientAppointmentsModal({ patient, onClose }: { patient: Chosen | null; onClose: () => void }) {
   const appointments = useQuery({
-    queryKey: ['appointments', 'patient', patient?.id],
+    queryKey: APPOINTMENT_KEYS.ofPatient(patient?.id),
     queryFn: () =>
       getAppointments({ patientId: patient!.id, startDate: startOfTodayIso(), limit: 50, sortOrder: 'asc' }),
     enabled: !!patient,

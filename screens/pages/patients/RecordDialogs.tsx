@@ -8,7 +8,7 @@ import { DatePicker } from '../../components/DatePicker';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
-import { Select, type SelectOption } from '../../components/Select';
+import { Options, Select, type SelectOption } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import { PatientForm, patientFormValuesOf } from './PatientForm';
 
@@ -63,11 +63,7 @@ function PlainSelect({
         className="block w-full rounded-lg border border-gray-300 bg-white px-3 py-2 text-sm text-gray-900 focus:border-sky-500 focus:ring-2 focus:ring-sky-500/30 focus:outline-none dark:border-gray-700 dark:bg-gray-800 dark:text-gray-100"
       >
         <option value="">Not specified</option>
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
+        <Options options={options} />
       </select>
     </label>
   );

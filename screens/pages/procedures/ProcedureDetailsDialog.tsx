@@ -8,10 +8,11 @@ import {
   useProcedureSupplies,
   useRemoveProcedureSupply,
 } from '../../client/procedures';
-import { getSupplies } from '../../client/supplies';
+import { getSupplies, SUPPLY_KEYS } from '../../client/supplies';
 import type { CatalogueProcedure } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
+import { DetailsButtons } from '../../components/DialogButtons';
 import { FieldLabel, fieldStyles } from '../../components/field';
 import { Input } from '../../components/Input';
 import { Figure, IconButton } from '../../components/ListScreen';
@@ -137,21 +138,18 @@ function ProcedureDetails({
         )}
       </section>
 
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Close
-        </Button>
+      <DetailsButtons onClose={onClose}>
         <Button type="button" onClick={onEdit}>
           Edit Procedure
         </Button>
-      </div>
+      </DetailsButtons>
     </div>
   );
 }
 
 function LinkSupplyForm({ procedureId, onDone }: { procedureId: string; onDone: () => void }) {
   const supplies = useQuery({
-    queryKey: ['supplies', 'all-for-linking'],
+    queryKey: SUPPLY_KEYS.forLinking,
     queryFn: () => getSupplies({ limit: 500 }),
   });
   const link = useAddProcedureSupply();

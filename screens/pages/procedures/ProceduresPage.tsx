@@ -5,18 +5,15 @@ import { useState } from 'react';
 import { useDeleteProcedure, useProcedures } from '../../client/procedures';
 import type { CatalogueProcedure, Filters } from '../../client/types';
 import { Badge } from '../../components/Badge';
-import { Card } from '../../components/Card';
 import {
   AddButton,
   cellStyle,
   clickableRow,
   FilterSelect,
   IconButton,
-  ListBody,
   ListTable,
-  ScreenHeader,
-  SearchBox,
 } from '../../components/ListScreen';
+import { RecordListScreen, usePagedSearch } from '../../components/RecordListScreen';
 import { CATEGORIES, CATEGORY_COLORS } from '../../lib/codeTables';
 import { pesos } from '../../lib/recordFormat';
 import { durationText, linkCount, ProcedureDetailsDialog } from './ProcedureDetailsDialog';
@@ -29,9 +26,9 @@ const DELETE_QUESTION = 'Are you sure you want to delete this procedure? This ac
 type OpenDialog = 'add' | 'edit' | 'details' | null;
 
 export function ProceduresPage() {
-  const [search, setSearch] = useState('');
+  const paging = usePagedSearch();
+  const { search, page } = paging;
   const [category, setCategory] = useState('');
-  const [page, setPage] = useState(1);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [selected, setSelected] = useState<CatalogueProcedure | null>(null);
   const deletion = useDeleteProcedure();
@@ -50,117 +47,94 @@ export function ProceduresPage() {
   };
 
   return (
-    <div className="space-y-6">
-      <ScreenHeader title="Procedure Catalog">
-        <AddButton label="Add Procedure" onClick={() => open('add', null)} />
-      </ScreenHeader>
-
-      <Card>
-        <div className="flex flex-col gap-3 sm:flex-row">
-          <SearchBox
-            value={search}
-            placeholder="Search procedures..."
-            onChange={(text) => {
-              setSearch(text);
-              setPage(1);
-            }}
-          />
-          <FilterSelect
-            label="Category"
-            allLabel="All Categories"
-            options={CATEGORIES}
-            value={category}
-            onChange={(value) => {
-              setCategory(value);
-              setPage(1);
-            }}
-          />
-        </div>
-      </Card>
-
-      <Card className="overflow-hidden [&>div]:p-0">
-        <ListBody
-          query={list}
-          page={page}
-          onPage={setPage}
-          empty={{
-            icon: <ClipboardList aria-hidden="true" className="h-6 w-6" />,
-            title: 'No procedures found',
-            description:
-              search || category
-                ? 'Try adjusting your filters'
-                : 'Get started by adding your first procedure',
-          }}
+    <RecordListScreen
+      title="Procedure Catalog"
+      actions={<AddButton label="Add Procedure" onClick={() => open('add', null)} />}
+      paging={paging}
+      placeholder="Search procedures..."
+      filters={
+        <FilterSelect
+          label="Category"
+          allLabel="All Categories"
+          options={CATEGORIES}
+          value={category}
+          onChange={paging.refiltered(setCategory)}
+        />
+      }
+      list={list}
+      empty={{
+        icon: <ClipboardList aria-hidden="true" className="h-6 w-6" />,
+        title: 'No procedures found',
+        invitation: 'Get started by adding your first procedure',
+      }}
+      filtered={category !== ''}
+      rows={(rows) => (
+        <ListTable
+          headings={[
+            'Name',
+            { label: 'Code', className: 'hidden xl:table-cell' },
+            'Category',
+            'Cost',
+            'Duration',
+            'Supplies',
+            'Actions',
+          ]}
+          alignLastRight
         >
-          {(rows) => (
-            <ListTable
-              headings={[
-                'Name',
-                { label: 'Code', className: 'hidden xl:table-cell' },
-                'Category',
-                'Cost',
-                'Duration',
-                'Supplies',
-                'Actions',
-              ]}
-              alignLastRight
-            >
-              {rows.map((procedure) => (
-                <tr key={procedure.id} className={clickableRow} onClick={() => open('details', procedure)}>
-                  <td className={`${cellStyle} max-w-44`}>
-                    <p className="font-medium text-gray-900 dark:text-gray-100">{procedure.name}</p>
-                    {/* A narrow window shows the code here, in place of its own column. */}
-                    {procedure.description ? (
-                      <p
-                        className="truncate text-xs text-gray-500 dark:text-gray-400"
-                        title={procedure.description}
-                      >
-                        {procedure.code && <span className="xl:hidden">{procedure.code} · </span>}
-                        {procedure.description}
-                      </p>
-                    ) : (
-                      procedure.code && (
-                        <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">{procedure.code}</p>
-                      )
-                    )}
-                  </td>
-                  <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
-                    {procedure.code || '-'}
-                  </td>
-                  <td className={cellStyle}>
-                    <Badge variant={CATEGORY_COLORS[procedure.category ?? '']}>{procedure.category}</Badge>
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{pesos(procedure.defaultCost)}</td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    {durationText(procedure.estimatedDuration, '-')}
-                  </td>
-                  <td className={cellStyle}>
-                    <span className="inline-flex items-center gap-1.5" data-testid="supply-count">
-                      <Package aria-hidden="true" className="h-4 w-4 text-gray-400" />
-                      {linkCount(procedure)}
-                    </span>
-                  </td>
-                  {/* biome-ignore lint/a11y/useKeyWithClickEvents: keeps pointer clicks on the actions (also on a disabled one) from opening the row; the buttons take their own keys */}
-                  <td className={cellStyle} onClick={(event) => event.stopPropagation()}>
-                    <div className="flex justify-end gap-1">
-                      <IconButton title="View Details" onClick={() => open('details', procedure)}>
-                        <Eye aria-hidden="true" className="h-4 w-4" />
-                      </IconButton>
-                      <IconButton title="Edit" onClick={() => open('edit', procedure)}>
-                        <Pencil aria-hidden="true" className="h-4 w-4" />
-                      </IconButton>
-                      <IconButton title="Delete" onClick={() => askDelete(procedure.id)}>
-                        <Trash2 aria-hidden="true" className="h-4 w-4 text-red-500" />
-                      </IconButton>
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </ListTable>
-          )}
-        </ListBody>
-      </Card>
-
+          {rows.map((procedure) => (
+            <tr key={procedure.id} className={clickableRow} onClick={() => open('details', procedure)}>
+              <td className={`${cellStyle} max-w-44`}>
+                <p className="font-medium text-gray-900 dark:text-gray-100">{procedure.name}</p>
+                {/* A narrow window shows the code here, in place of its own column. */}
+                {procedure.description ? (
+                  <p
+                    className="truncate text-xs text-gray-500 dark:text-gray-400"
+                    title={procedure.description}
+                  >
+                    {procedure.code && <span className="xl:hidden">{procedure.code} · </span>}
+                    {procedure.description}
+                  </p>
+                ) : (
+                  procedure.code && (
+                    <p className="text-xs text-gray-500 xl:hidden dark:text-gray-400">{procedure.code}</p>
+                  )
+                )}
+              </td>
+              <td className={`${cellStyle} hidden whitespace-nowrap xl:table-cell`}>
+                {procedure.code || '-'}
+              </td>
+              <td className={cellStyle}>
+                <Badge variant={CATEGORY_COLORS[procedure.category ?? '']}>{procedure.category}</Badge>
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>{pesos(procedure.defaultCost)}</td>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                {durationText(procedure.estimatedDuration, '-')}
+              </td>
+              <td className={cellStyle}>
+                <span className="inline-flex items-center gap-1.5" data-testid="supply-count">
+                  <Package aria-hidden="true" className="h-4 w-4 text-gray-400" />
+                  {linkCount(procedure)}
+                </span>
+              </td>
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: keeps pointer clicks on the actions (also on a disabled one) from opening the row; the buttons take their own keys */}
+              <td className={cellStyle} onClick={(event) => event.stopPropagation()}>
+                <div className="flex justify-end gap-1">
+                  <IconButton title="View Details" onClick={() => open('details', procedure)}>
+                    <Eye aria-hidden="true" className="h-4 w-4" />
+                  </IconButton>
+                  <IconButton title="Edit" onClick={() => open('edit', procedure)}>
+                    <Pencil aria-hidden="true" className="h-4 w-4" />
+                  </IconButton>
+                  <IconButton title="Delete" onClick={() => askDelete(procedure.id)}>
+                    <Trash2 aria-hidden="true" className="h-4 w-4 text-red-500" />
+                  </IconButton>
+                </div>
+              </td>
+            </tr>
+          ))}
+        </ListTable>
+      )}
+    >
       <AddProcedureDialog isOpen={dialog === 'add'} onClose={close} />
       <EditProcedureDialog
         procedure={dialog === 'edit' ? selected : null}
@@ -175,6 +149,6 @@ export function ProceduresPage() {
         onClose={close}
         onEdit={() => setDialog('edit')}
       />
-    </div>
+    </RecordListScreen>
   );
 }

@@ -6,7 +6,6 @@ import { exportSupplies } from '../../client/exports';
 import { useSupplies, useSupplyDashboardStats } from '../../client/supplies';
 import type { Filters } from '../../client/types';
 import { Badge } from '../../components/Badge';
-import { Card } from '../../components/Card';
 import { CheckBox } from '../../components/CheckBox';
 import { cx } from '../../components/cx';
 import {
@@ -16,11 +15,9 @@ import {
   ExportButton,
   FilterSelect,
   IconButton,
-  ListBody,
   ListTable,
-  ScreenHeader,
-  SearchBox,
 } from '../../components/ListScreen';
+import { RecordListScreen, usePagedSearch } from '../../components/RecordListScreen';
 import { SUPPLY_CATEGORY_COLORS, SUPPLY_CATEGORY_OPTIONS } from '../../lib/codeTables';
 import { useExport } from '../../lib/fileActions';
 import { pesos } from '../../lib/recordFormat';
@@ -58,10 +55,10 @@ function FigureCard({ label, value, alert }: { label: string; value: string | nu
 }
 
 export function SuppliesPage() {
-  const [search, setSearch] = useState('');
+  const paging = usePagedSearch();
+  const { search, page, refiltered: filtered } = paging;
   const [category, setCategory] = useState('');
   const [lowStockOnly, setLowStockOnly] = useState(false);
-  const [page, setPage] = useState(1);
   const [dialog, setDialog] = useState<SupplyDialog>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const stats = useSupplyDashboardStats();
@@ -78,30 +75,28 @@ export function SuppliesPage() {
     setDialog(next);
   };
   const close = () => open(null, null);
-  const filtered =
-    <T,>(change: (value: T) => void) =>
-    (value: T) => {
-      change(value);
-      setPage(1);
-    };
 
   return (
-    <div className="space-y-6">
-      <ScreenHeader title="Supplies Inventory">
-        <ExportButton exporter={exporter} />
-        <AddButton label="Add Supply" onClick={() => open('add', null)} />
-      </ScreenHeader>
-
-      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
-        <FigureCard label="Total Items" value={figures?.totalItems ?? 0} />
-        <FigureCard label="Low Stock Alerts" value={lowStock} alert={lowStock > 0} />
-        <FigureCard label="Total Inventory Value" value={pesos(figures?.totalValue ?? 0)} />
-        <FigureCard label="Categories" value={figures?.byCategory.length ?? 0} />
-      </div>
-
-      <Card>
-        <div className="flex flex-col gap-3 sm:flex-row sm:items-center">
-          <SearchBox value={search} placeholder="Search supplies..." onChange={filtered(setSearch)} />
+    <RecordListScreen
+      title="Supplies Inventory"
+      actions={
+        <>
+          <ExportButton exporter={exporter} />
+          <AddButton label="Add Supply" onClick={() => open('add', null)} />
+        </>
+      }
+      summary={
+        <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+          <FigureCard label="Total Items" value={figures?.totalItems ?? 0} />
+          <FigureCard label="Low Stock Alerts" value={lowStock} alert={lowStock > 0} />
+          <FigureCard label="Total Inventory Value" value={pesos(figures?.totalValue ?? 0)} />
+          <FigureCard label="Categories" value={figures?.byCategory.length ?? 0} />
+        </div>
+      }
+      paging={paging}
+      placeholder="Search supplies..."
+      filters={
+        <>
           <FilterSelect
             label="Category"
             allLabel="All Categories"
@@ -112,80 +107,67 @@ export function SuppliesPage() {
           <div className="shrink-0 whitespace-nowrap">
             <CheckBox label="Low Stock Only" checked={lowStockOnly} onChange={filtered(setLowStockOnly)} />
           </div>
-        </div>
-      </Card>
-
-      <Card className="overflow-hidden [&>div]:p-0">
-        <ListBody
-          query={list}
-          page={page}
-          onPage={setPage}
-          empty={{
-            icon: <Boxes aria-hidden="true" className="h-6 w-6" />,
-            title: 'No supplies found',
-            description:
-              search || category || lowStockOnly
-                ? 'Try adjusting your filters'
-                : 'Get started by adding your first supply',
-          }}
+        </>
+      }
+      list={list}
+      empty={{
+        icon: <Boxes aria-hidden="true" className="h-6 w-6" />,
+        title: 'No supplies found',
+        invitation: 'Get started by adding your first supply',
+      }}
+      filtered={category !== '' || lowStockOnly}
+      rows={(rows) => (
+        <ListTable
+          headings={['Name', 'SKU', 'Category', 'Stock Level', 'Unit Cost', 'Supplier', 'Actions']}
+          alignLastRight
         >
-          {(rows) => (
-            <ListTable
-              headings={['Name', 'SKU', 'Category', 'Stock Level', 'Unit Cost', 'Supplier', 'Actions']}
-              alignLastRight
-            >
-              {rows.map((supply) => (
-                <tr key={supply.id} className={clickableRow} onClick={() => open('details', supply.id)}>
-                  <td className={`${cellStyle} max-w-40`}>
-                    <p className="font-medium text-gray-900 dark:text-gray-100">{supply.name}</p>
-                    {supply.description && (
-                      <p
-                        className="truncate text-xs text-gray-500 dark:text-gray-400"
-                        title={supply.description}
-                      >
-                        {supply.description}
-                      </p>
-                    )}
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{supply.sku || '-'}</td>
-                  <td className={cellStyle}>
-                    <Badge variant={SUPPLY_CATEGORY_COLORS[supply.category]}>{supply.category}</Badge>
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    <StockLevelBar current={supply.currentStock} minimum={supply.minimumStock} />
-                    <p className="mt-0.5 text-xs text-gray-500 dark:text-gray-400">
-                      Min: {supply.minimumStock} {supply.unit}
-                    </p>
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    {pesos(supply.costPerUnit)}/{supply.unit}
-                  </td>
-                  <td className={cellStyle}>{supply.supplier || '-'}</td>
-                  {/* biome-ignore lint/a11y/useKeyWithClickEvents: keeps pointer clicks on the actions (also on a disabled one) from opening the row; the buttons take their own keys */}
-                  <td className={cellStyle} onClick={(event) => event.stopPropagation()}>
-                    <div className="flex justify-end gap-1">
-                      <IconButton
-                        title="Use Stock"
-                        disabled={supply.currentStock === 0}
-                        onClick={() => open('usage', supply.id)}
-                      >
-                        <PackageMinus aria-hidden="true" className="h-4 w-4" />
-                      </IconButton>
-                      <IconButton title="Restock" onClick={() => open('restock', supply.id)}>
-                        <PackagePlus aria-hidden="true" className="h-4 w-4" />
-                      </IconButton>
-                      <IconButton title="Edit" onClick={() => open('edit', supply.id)}>
-                        <Pencil aria-hidden="true" className="h-4 w-4" />
-                      </IconButton>
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </ListTable>
-          )}
-        </ListBody>
-      </Card>
-
+          {rows.map((supply) => (
+            <tr key={supply.id} className={clickableRow} onClick={() => open('details', supply.id)}>
+              <td className={`${cellStyle} max-w-40`}>
+                <p className="font-medium text-gray-900 dark:text-gray-100">{supply.name}</p>
+                {supply.description && (
+                  <p className="truncate text-xs text-gray-500 dark:text-gray-400" title={supply.description}>
+                    {supply.description}
+                  </p>
+                )}
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>{supply.sku || '-'}</td>
+              <td className={cellStyle}>
+                <Badge variant={SUPPLY_CATEGORY_COLORS[supply.category]}>{supply.category}</Badge>
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                <StockLevelBar current={supply.currentStock} minimum={supply.minimumStock} />
+                <p className="mt-0.5 text-xs text-gray-500 dark:text-gray-400">
+                  Min: {supply.minimumStock} {supply.unit}
+                </p>
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                {pesos(supply.costPerUnit)}/{supply.unit}
+              </td>
+              <td className={cellStyle}>{supply.supplier || '-'}</td>
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: keeps pointer clicks on the actions (also on a disabled one) from opening the row; the buttons take their own keys */}
+              <td className={cellStyle} onClick={(event) => event.stopPropagation()}>
+                <div className="flex justify-end gap-1">
+                  <IconButton
+                    title="Use Stock"
+                    disabled={supply.currentStock === 0}
+                    onClick={() => open('usage', supply.id)}
+                  >
+                    <PackageMinus aria-hidden="true" className="h-4 w-4" />
+                  </IconButton>
+                  <IconButton title="Restock" onClick={() => open('restock', supply.id)}>
+                    <PackagePlus aria-hidden="true" className="h-4 w-4" />
+                  </IconButton>
+                  <IconButton title="Edit" onClick={() => open('edit', supply.id)}>
+                    <Pencil aria-hidden="true" className="h-4 w-4" />
+                  </IconButton>
+                </div>
+              </td>
+            </tr>
+          ))}
+        </ListTable>
+      )}
+    >
       <AddSupplyDialog isOpen={dialog === 'add'} onClose={close} />
       <EditSupplyDialog supplyId={dialog === 'edit' ? selectedId : null} onClose={close} />
       <SupplyDetailsDialog
@@ -198,6 +180,6 @@ export function SuppliesPage() {
         supplyId={selectedId}
         onClose={close}
       />
-    </div>
+    </RecordListScreen>
   );
 }

@@ -6,7 +6,8 @@ import type { SupplyRecord } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
 import { cx } from '../../components/cx';
-import { Figure } from '../../components/ListScreen';
+import { DetailsButtons } from '../../components/DialogButtons';
+import { DetailsTable, Figure } from '../../components/ListScreen';
 import { Modal } from '../../components/Modal';
 import { SUPPLY_CATEGORY_COLORS } from '../../lib/codeTables';
 import { pesos } from '../../lib/recordFormat';
@@ -84,57 +85,53 @@ function SupplyDetails({
       )}
 
       {transactions.length > 0 && (
-        <section>
-          <h4 className="mb-2 text-sm font-semibold text-gray-900 dark:text-gray-100">Recent Transactions</h4>
-          <div className="max-h-72 overflow-auto rounded-lg border border-gray-200 dark:border-gray-800">
-            <table className="min-w-full text-sm" aria-label="Recent transactions">
-              <thead className="sticky top-0 bg-gray-50 text-xs font-semibold tracking-wide text-gray-500 uppercase dark:bg-gray-800 dark:text-gray-400">
-                <tr>
-                  <th className="px-3 py-2 text-left">Date</th>
-                  <th className="px-3 py-2 text-left">Type</th>
-                  <th className="px-3 py-2 text-right">Quantity</th>
-                  <th className="px-3 py-2 text-left">Notes</th>
-                </tr>
-              </thead>
-              <tbody className="divide-y divide-gray-100 text-gray-700 dark:divide-gray-800 dark:text-gray-300">
-                {transactions.map((movement) => {
-                  const tone = movementTone(String(movement.type));
-                  const note = (movement.notes as string) || (movement.reference as string) || '-';
-                  return (
-                    <tr key={String(movement.id)}>
-                      <td className="px-3 py-2 whitespace-nowrap">
-                        {format(new Date(movement.createdAt as string), 'MMM d, yyyy HH:mm')}
-                      </td>
-                      <td className="px-3 py-2">
-                        <Badge variant={tone.variant}>{String(movement.type)}</Badge>
-                      </td>
-                      <td className={cx('px-3 py-2 text-right font-medium tabular-nums', tone.text)}>
-                        {tone.sign}
-                        {Math.abs(Number(movement.quantity))}
-                      </td>
-                      <td className="max-w-48 truncate px-3 py-2" title={note}>
-                        {note}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
-        </section>
+        <DetailsTable
+          heading="Recent Transactions"
+          label="Recent transactions"
+          frameClassName="max-h-72 overflow-auto"
+          headClassName="sticky top-0 bg-gray-50 text-xs font-semibold tracking-wide text-gray-500 uppercase dark:bg-gray-800 dark:text-gray-400"
+          bodyClassName="divide-y divide-gray-100 text-gray-700 dark:divide-gray-800 dark:text-gray-300"
+          headings={
+            <>
+              <th className="px-3 py-2 text-left">Date</th>
+              <th className="px-3 py-2 text-left">Type</th>
+              <th className="px-3 py-2 text-right">Quantity</th>
+              <th className="px-3 py-2 text-left">Notes</th>
+            </>
+          }
+        >
+          {transactions.map((movement) => {
+            const tone = movementTone(String(movement.type));
+            const note = (movement.notes as string) || (movement.reference as string) || '-';
+            return (
+              <tr key={String(movement.id)}>
+                <td className="px-3 py-2 whitespace-nowrap">
+                  {format(new Date(movement.createdAt as string), 'MMM d, yyyy HH:mm')}
+                </td>
+                <td className="px-3 py-2">
+                  <Badge variant={tone.variant}>{String(movement.type)}</Badge>
+                </td>
+                <td className={cx('px-3 py-2 text-right font-medium tabular-nums', tone.text)}>
+                  {tone.sign}
+                  {Math.abs(Number(movement.quantity))}
+                </td>
+                <td className="max-w-48 truncate px-3 py-2" title={note}>
+                  {note}
+                </td>
+              </tr>
+            );
+          })}
+        </DetailsTable>
       )}
 
-      <div className="flex justify-end gap-2 border-t border-gray-200 pt-4 dark:border-gray-800">
-        <Button type="button" variant="secondary" onClick={onClose}>
-          Close
-        </Button>
+      <DetailsButtons onClose={onClose}>
         <Button type="button" variant="secondary" onClick={() => onMove('restock')}>
           Restock
         </Button>
         <Button type="button" disabled={supply.currentStock === 0} onClick={() => onMove('usage')}>
           Use Stock
         </Button>
-      </div>
+      </DetailsButtons>
     </div>
   );
 }

@@ -1,34 +1,25 @@
 // The clinic-wide treatments list: search, one page of ten at a time, a new planned treatment,
 // one treatment's details with its status buttons and edit form, and the spreadsheet export.
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { exportTreatments } from '../../client/exports';
-import { getTreatments } from '../../client/treatments';
+import { useTreatments } from '../../client/treatments';
 import type { Treatment } from '../../client/types';
-import { Card } from '../../components/Card';
-import {
-  AddButton,
-  cellStyle,
-  clickableRow,
-  ExportButton,
-  ListBody,
-  ListTable,
-  ScreenHeader,
-  SearchBox,
-} from '../../components/ListScreen';
+import { AddButton, cellStyle, clickableRow, ExportButton, ListTable } from '../../components/ListScreen';
+import { RecordListScreen, usePagedSearch } from '../../components/RecordListScreen';
+import { TreatmentDialog } from '../../components/treatment/TreatmentForm';
 import { useExport } from '../../lib/fileActions';
 import { fullName, pesos } from '../../lib/recordFormat';
-import { AddTreatmentDialog, TreatmentDetailsDialog, TreatmentStatusBadge } from './TreatmentDialogs';
+import { TreatmentDetailsDialog, TreatmentStatusBadge } from './TreatmentDialogs';
 
 const PAGE_SIZE = 10;
 
 export function TreatmentsPage() {
   const [params, setParams] = useSearchParams();
-  const [search, setSearch] = useState(() => params.get('search') ?? '');
-  const [page, setPage] = useState(1);
+  const paging = usePagedSearch(params.get('search') ?? '');
+  const { search, setSearch, page } = paging;
   const [adding, setAdding] = useState(false);
   const [selected, setSelected] = useState<Treatment | null>(null);
   const exporter = useExport(exportTreatments, {
@@ -46,68 +37,51 @@ export function TreatmentsPage() {
     }
   }, []);
 
-  const list = useQuery({
-    queryKey: ['treatments', { page, search }],
-    queryFn: () => getTreatments({ page, limit: PAGE_SIZE, search }),
-  });
+  const list = useTreatments({ page, limit: PAGE_SIZE, search });
 
   return (
-    <div className="space-y-6">
-      <ScreenHeader title="Treatments">
-        <ExportButton exporter={exporter} />
-        <AddButton label="Add Treatment" onClick={() => setAdding(true)} />
-      </ScreenHeader>
-
-      <Card>
-        <SearchBox
-          value={search}
-          placeholder="Search treatments..."
-          onChange={(text) => {
-            setSearch(text);
-            setPage(1);
-          }}
-        />
-      </Card>
-
-      <Card className="overflow-hidden [&>div]:p-0">
-        <ListBody
-          query={list}
-          page={page}
-          onPage={setPage}
-          empty={{
-            icon: <Stethoscope aria-hidden="true" className="h-6 w-6" />,
-            title: 'No treatments found',
-            description: search ? 'Try adjusting your search' : 'Get started by adding a treatment',
-          }}
-        >
-          {(rows) => (
-            <ListTable headings={['Procedure', 'Patient', 'Tooth', 'Status', 'Cost', 'Date']}>
-              {rows.map((treatment) => (
-                <tr key={treatment.id} className={clickableRow} onClick={() => setSelected(treatment)}>
-                  <td className={cellStyle}>
-                    <p className="font-medium text-gray-900 dark:text-gray-100">{treatment.procedureName}</p>
-                    {treatment.procedureCode && (
-                      <p className="text-xs text-gray-500 dark:text-gray-400">{treatment.procedureCode}</p>
-                    )}
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{fullName(treatment.patient)}</td>
-                  <td className={cellStyle}>{treatment.toothNumber ?? '-'}</td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    <TreatmentStatusBadge status={treatment.status} />
-                  </td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>{pesos(treatment.cost)}</td>
-                  <td className={`${cellStyle} whitespace-nowrap`}>
-                    {format(new Date(treatment.createdAt), 'MMM d, yyyy')}
-                  </td>
-                </tr>
-              ))}
-            </ListTable>
-          )}
-        </ListBody>
-      </Card>
-
-      {adding && <AddTreatmentDialog onClose={() => setAdding(false)} />}
+    <RecordListScreen
+      title="Treatments"
+      actions={
+        <>
+          <ExportButton exporter={exporter} />
+          <AddButton label="Add Treatment" onClick={() => setAdding(true)} />
+        </>
+      }
+      paging={paging}
+      placeholder="Search treatments..."
+      list={list}
+      empty={{
+        icon: <Stethoscope aria-hidden="true" className="h-6 w-6" />,
+        title: 'No treatments found',
+        invitation: 'Get started by adding a treatment',
+      }}
+      rows={(rows) => (
+        <ListTable headings={['Procedure', 'Patient', 'Tooth', 'Status', 'Cost', 'Date']}>
+          {rows.map((treatment) => (
+            <tr key={treatment.id} className={clickableRow} onClick={() => setSelected(treatment)}>
+              <td className={cellStyle}>
+                <p className="font-medium text-gray-900 dark:text-gray-100">{treatment.procedureName}</p>
+                {treatment.procedureCode && (
+                  <p className="text-xs text-gray-500 dark:text-gray-400">{treatment.procedureCode}</p>
+                )}
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>{fullName(treatment.patient)}</td>
+              <td className={cellStyle}>{treatment.toothNumber ?? '-'}</td>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                <TreatmentStatusBadge status={treatment.status} />
+              </td>
+              <td className={`${cellStyle} whitespace-nowrap`}>{pesos(treatment.cost)}</td>
+              <td className={`${cellStyle} whitespace-nowrap`}>
+                {format(new Date(treatment.createdAt), 'MMM d, yyyy')}
+              </td>
+            </tr>
+          ))}
+        </ListTable>
+      )}
+    >
+      {adding && <TreatmentDialog onClose={() => setAdding(false)} />}
       {selected && <TreatmentDetailsDialog treatment={selected} onClose={() => setSelected(null)} />}
-    </div>
+    </RecordListScreen>
   );
 }

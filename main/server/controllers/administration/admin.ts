@@ -12,7 +12,7 @@ import { databasePath } from '../../utils/prismaClient.js';
 import { getClinicSettings, getClinicSettingsPath } from '../documents/clinicSettings.js';
 import { emptyUploads, existingPath, getDirSizeSync, uploadsPath } from './adminFiles.js';
 import { writeBackupArchive } from './backupArchive.js';
-import { backupJson, buildBackupData } from './backupDocument.js';
+import { readBackupSnapshot } from './backupSnapshot.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST } from './clinicTables.js';
 
 export { previewBackup, restoreBackup } from './restore.js';
@@ -21,14 +21,14 @@ const RESET_TIMEOUT_MS = 30_000;
 const RESEED_TIMEOUT_MS = 60_000;
 
 export async function createBackup(): Promise<{ filePath: string | null }> {
-  const document = await buildBackupData();
+  const snapshot = await readBackupSnapshot();
   const { canceled, filePath } = await showSaveDialog({
     defaultPath: `dental-clinic-backup-${new Date().toISOString().slice(0, 10)}.zip`,
     filters: [{ name: 'ZIP Archive', extensions: ['zip'] }],
   });
   if (canceled || !filePath) return { filePath: null };
   await writeBackupArchive(filePath, {
-    documentJson: backupJson(document),
+    document: snapshot.document,
     uploadsDir: existingPath(uploadsPath()),
     settingsFile: existingPath(getClinicSettingsPath()),
   });
@@ -38,7 +38,7 @@ export async function createBackup(): Promise<{ filePath: string | null }> {
       userId: null,
       action: 'BACKUP',
       entityType: 'system',
-      newValues: { timestamp: document.exportedAt, counts: document.metadata.counts },
+      newValues: { timestamp: snapshot.exportedAt, counts: snapshot.counts },
     },
   });
   return { filePath };

@@ -1,24 +1,49 @@
 // The backup archive on disk: written as a stream (the document, then the uploads folder tree,
 // then the clinic profile file), and read entry by entry with a size cap on every entry, so that
 // neither a large clinic nor a hostile archive has to fit in memory.
-import { createWriteStream } from 'node:fs';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { finished, pipeline } from 'node:stream/promises';
+import { randomUUID } from 'node:crypto';
+import { type FileHandle, open, readdir, rename, rm, statfs } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
-import yazl from 'yazl';
+import { sliceTurns } from '../../utils/turns.js';
+import { type DeflatedBytes, ZipWriter } from '../../utils/zipWriter.js';
 
-const COMPRESSION = { compressionLevel: 6 };
 export const DOCUMENT_ENTRY = 'backup.json';
 export const CLINIC_SETTINGS_ENTRY = 'clinic-settings.json';
 export const UPLOADS_PREFIX = 'uploads/';
 
-/** A document entry must still become one text (the runtime's text limit is a little above this). */
-export const MAX_DOCUMENT_BYTES = 500 * 1024 * 1024;
+/** The document is read as a stream, row by row; this only keeps a damaged size from meaning anything. */
+export const MAX_DOCUMENT_BYTES = 16 * 1024 ** 3;
 export const MAX_SETTINGS_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_ENTRY_BYTES = 100 * 1024 * 1024;
+/** Far above a clinic's decades of images, far below what would fill a workstation's disk unasked. */
+export const MAX_ARCHIVE_BYTES = 256 * 1024 ** 3;
+export const MAX_ARCHIVE_ENTRIES = 100_000;
+/** Room kept free beside what a restore writes: the database's own growth and its journal. */
+const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
 
-export type ArchiveSources = { documentJson: string; uploadsDir: string | null; settingsFile: string | null };
+export type ArchiveSources = {
+  document: DeflatedBytes;
+  uploadsDir: string | null;
+  settingsFile: string | null;
+};
+
+/** Files whose bytes are compressed already: deflating them again costs time and saves nothing. */
+const COMPRESSED = new Set([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.avif',
+  '.zip',
+  '.gz',
+  '.pdf',
+  '.mp4',
+]);
 
 /** The files of a folder tree as [absolute path, path relative to the folder with "/"], in name order. */
 async function treeFiles(folder: string, prefix = ''): Promise<[string, string][]> {
@@ -33,23 +58,31 @@ async function treeFiles(folder: string, prefix = ''): Promise<[string, string][
   return files;
 }
 
-/** Writes the archive to `target`, replacing a file there, and resolves once the file is closed. */
+/**
+ * Writes the archive to a temporary file beside `target` and renames it to `target` only once it
+ * is complete and on disk, so that the chosen name holds a whole archive or nothing (a cut-off
+ * backup leaves the temporary file, never a broken archive under the chosen name).
+ */
 export async function writeBackupArchive(target: string, sources: ArchiveSources): Promise<void> {
   const uploads = sources.uploadsDir ? await treeFiles(sources.uploadsDir) : [];
-  const zip = new yazl.ZipFile();
-  const output = createWriteStream(target, { mode: 0o600 });
-  const failed = new Promise<never>((_, reject) => {
-    zip.outputStream.on('error', reject);
-    output.on('error', reject);
-  });
-  const done = Promise.race([finished(output), failed]);
-  zip.outputStream.pipe(output);
-  zip.addBuffer(Buffer.from(sources.documentJson, 'utf8'), DOCUMENT_ENTRY, COMPRESSION);
-  // Each file is streamed from disk when its turn comes; none is held in memory.
-  for (const [path, relative] of uploads) zip.addFile(path, `${UPLOADS_PREFIX}${relative}`, COMPRESSION);
-  if (sources.settingsFile) zip.addFile(sources.settingsFile, CLINIC_SETTINGS_ENTRY, COMPRESSION);
-  zip.end();
-  await done;
+  const partial = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.partial`);
+  const file = await open(partial, 'wx', 0o600);
+  try {
+    const zip = new ZipWriter(file.fd, sliceTurns());
+    await zip.addDeflated(DOCUMENT_ENTRY, sources.document);
+    for (const [path, relative] of uploads) {
+      await zip.addFile(`${UPLOADS_PREFIX}${relative}`, path, !COMPRESSED.has(extname(path).toLowerCase()));
+    }
+    if (sources.settingsFile) await zip.addFile(CLINIC_SETTINGS_ENTRY, sources.settingsFile, true);
+    await zip.finish();
+    await file.sync();
+    await file.close();
+    await rename(partial, target);
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 export type ArchiveEntry = {
@@ -65,12 +98,98 @@ export type OpenArchive = {
   find(name: string): ArchiveEntry | undefined;
   /** The entry's bytes, refused when it is larger than `cap`. */
   readBytes(entry: ArchiveEntry, cap: number): Promise<Buffer>;
+  /** The entry's bytes as a stream, refused when it is larger than `cap`. */
+  stream(entry: ArchiveEntry, cap: number): Promise<AsyncIterable<Buffer>>;
   /** Streams the entry into a new file at `path`, refused when it is larger than `cap`. */
   writeTo(entry: ArchiveEntry, path: string, cap: number): Promise<void>;
 };
 
 function checkSize(entry: ArchiveEntry, cap: number): void {
   if (entry.size > cap) throw new Error(`Archive entry too large: ${entry.name}`);
+}
+
+const megabytes = (bytes: number) => Math.ceil(bytes / 1024 ** 2).toLocaleString('en-US');
+
+/**
+ * Refuses, before anything is written, a restore that would not fit the disk beside `folder`
+ * (`bytes` is what it writes in all). The sizes an archive declares are binding: its reader
+ * refuses an entry whose data unpacks to more.
+ */
+export async function checkFreeSpace(folder: string, bytes: number): Promise<void> {
+  const { bavail, bsize } = await statfs(folder);
+  const free = bavail * bsize;
+  if (bytes + FREE_SPACE_RESERVE > free) {
+    throw new Error(
+      `Not enough free disk space to restore this backup: it needs ${megabytes(bytes + FREE_SPACE_RESERVE)} MB and ${megabytes(free)} MB are free`,
+    );
+  }
+}
+
+/** Refuses an archive that unpacks to more bytes than a restore takes; gives the bytes it unpacks to. */
+export function checkArchiveBounds(entries: readonly ArchiveEntry[]): number {
+  const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  if (total > MAX_ARCHIVE_BYTES) {
+    throw new Error(`The backup archive unpacks to more than ${MAX_ARCHIVE_BYTES / 1024 ** 3} GB`);
+  }
+  return total;
+}
+
+const COPY_CHUNK = 1024 * 1024;
+
+/** The stored bytes of an entry, read a large piece at a time. */
+async function* storedBytes(file: FileHandle, entry: yauzl.Entry): AsyncGenerator<Buffer> {
+  const header = Buffer.alloc(30);
+  await file.read(header, 0, 30, entry.relativeOffsetOfLocalHeader);
+  if (header.readUInt32LE(0) !== 0x04034b50) throw new Error('The backup archive is damaged');
+  let position = entry.relativeOffsetOfLocalHeader + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+  for (let left = entry.compressedSize; left > 0; ) {
+    const { bytesRead, buffer } = await file.read(
+      Buffer.alloc(Math.min(COPY_CHUNK, left)),
+      0,
+      Math.min(COPY_CHUNK, left),
+      position,
+    );
+    if (bytesRead === 0) throw new Error('The backup archive ended early');
+    position += bytesRead;
+    left -= bytesRead;
+    yield buffer.subarray(0, bytesRead);
+  }
+}
+
+/**
+ * An entry's unpacked bytes, a large piece at a time; an entry whose bytes do not unpack to its
+ * declared size and checksum is refused at its end (or as soon as it runs past its size).
+ */
+async function* entryBytes(file: FileHandle, archived: ArchiveEntry): AsyncGenerator<Buffer> {
+  const { entry } = archived;
+  const method = entry.compressionMethod;
+  if (entry.isEncrypted() || (method !== 0 && method !== 8)) {
+    throw new Error(`Archive entry in an unsupported form: ${archived.name}`);
+  }
+  const stored = storedBytes(file, entry);
+  const chunks =
+    method === 8 ? Readable.from(stored).pipe(createInflateRaw({ chunkSize: COPY_CHUNK })) : stored;
+  let crc = 0;
+  let size = 0;
+  for await (const chunk of chunks as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > entry.uncompressedSize) break;
+    crc = crc32(chunk, crc);
+    yield chunk;
+  }
+  if (size !== entry.uncompressedSize || crc !== entry.crc32) {
+    throw new Error(`Archive entry damaged: ${archived.name}`);
+  }
+}
+
+/** Writes an entry into a new file (left for the caller's clean-up when the entry is refused). */
+async function copyEntry(file: FileHandle, archived: ArchiveEntry, target: string): Promise<void> {
+  const output = await open(target, 'wx', 0o600);
+  try {
+    for await (const chunk of entryBytes(file, archived)) await output.write(chunk);
+  } finally {
+    await output.close();
+  }
 }
 
 /**
@@ -80,7 +199,19 @@ function checkSize(entry: ArchiveEntry, cap: number): void {
  */
 export async function withArchive<T>(path: string, use: (archive: OpenArchive) => Promise<T>): Promise<T> {
   const zip = await yauzl.openPromise(path, { autoClose: false, decodeStrings: false });
+  // One handle for the entries' bytes, opened at the first read (reads may come at the same time).
+  let data: Promise<FileHandle> | undefined;
+  const entryData = () => {
+    data ??= open(path, 'r');
+    return data;
+  };
   try {
+    // The count stands at the archive's end, so a flood of entries is refused before it is listed.
+    if (zip.entryCount > MAX_ARCHIVE_ENTRIES) {
+      throw new Error(
+        `The backup archive holds too many entries (${zip.entryCount.toLocaleString('en-US')}; at most ${MAX_ARCHIVE_ENTRIES.toLocaleString('en-US')})`,
+      );
+    }
     const entries: ArchiveEntry[] = [];
     for await (const entry of zip.eachEntry()) {
       const raw = entry.fileName as unknown as Buffer;
@@ -98,13 +229,17 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
         for await (const chunk of await zip.openReadStreamPromise(entry.entry)) chunks.push(chunk as Buffer);
         return Buffer.concat(chunks);
       },
+      async stream(entry, cap) {
+        checkSize(entry, cap);
+        return entryBytes(await entryData(), entry);
+      },
       async writeTo(entry, target, cap) {
         checkSize(entry, cap);
-        const input = await zip.openReadStreamPromise(entry.entry);
-        await pipeline(input, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+        await copyEntry(await entryData(), entry, target);
       },
     });
   } finally {
     zip.close();
+    await (await data)?.close();
   }
 }

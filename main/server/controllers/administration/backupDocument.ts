@@ -1,7 +1,7 @@
-// The backup document: every record table the clinic's work depends on, read in one read
-// transaction so that the arrays agree with each other (no payment without its invoice). Rows
-// deleted on another workstation are part of the clinic too, so the plain client reads them, and
-// every sealed value is opened: the document carries plain values and no key.
+// The backup document's tables: every record table the clinic's work depends on. Rows deleted on
+// another workstation are part of the clinic too, so they are read, and every sealed value is
+// opened: the document carries plain values and no key. A manual backup reads them from one
+// snapshot (backupSnapshot); the automatic backups read them here.
 import { deepDecrypt } from '../../../security/fieldEncryption.js';
 import {
   accessorOf,
@@ -12,9 +12,9 @@ import {
 } from '../../recordTables.js';
 import { baseDbClient } from '../../utils/dbClient.js';
 
-const BACKUP_VERSION = '3.0.0';
+export const BACKUP_VERSION = '3.0.0';
 export const AUTO_BACKUP_VERSION = '2.0';
-const BACKUP_NOTE = 'Full backup including database records, patient images, and clinic settings.';
+export const BACKUP_NOTE = 'Full backup including database records, patient images, and clinic settings.';
 const AUDIT_ROWS_KEPT = 1000;
 /** A large clinic takes more than the default few seconds to read. */
 const SNAPSHOT_TIMEOUT_MS = 120_000;
@@ -72,14 +72,6 @@ export const BACKUP_TABLES: readonly BackupTable[] = BACKED_UP_MODELS.map((model
 
 export type BackupTables = Record<string, Row[]>;
 
-export type BackupData = {
-  version: string;
-  exportedAt: string;
-  exportedBy: 'local';
-  data: BackupTables;
-  metadata: { counts: Record<string, number>; note: string };
-};
-
 /** Every backed-up table, read inside one transaction; `exportedAt` is the moment the reads ended. */
 export async function readBackupTables(): Promise<{ data: BackupTables; exportedAt: string }> {
   const arrays = await baseDbClient.$transaction(
@@ -96,22 +88,7 @@ export async function readBackupTables(): Promise<{ data: BackupTables; exported
   return { data, exportedAt: new Date().toISOString() };
 }
 
-function backupCounts(data: BackupTables): Record<string, number> {
-  return Object.fromEntries(BACKUP_COUNTS.map(([count, member]) => [count, data[member]?.length ?? 0]));
-}
-
-export async function buildBackupData(): Promise<BackupData> {
-  const { data, exportedAt } = await readBackupTables();
-  return {
-    version: BACKUP_VERSION,
-    exportedAt,
-    exportedBy: 'local',
-    data,
-    metadata: { counts: backupCounts(data), note: BACKUP_NOTE },
-  };
-}
-
-/** The document as written to disk: two-space indentation. */
-export function backupJson(document: object): string {
-  return JSON.stringify(document, null, 2);
+/** metadata.counts from the number of rows of each array. */
+export function backupCounts(lengths: Readonly<Record<string, number>>): Record<string, number> {
+  return Object.fromEntries(BACKUP_COUNTS.map(([count, member]) => [count, lengths[member] ?? 0]));
 }

@@ -1,15 +1,22 @@
-// Restore and preview of a backup: a ZIP archive or a bare JSON document. A restore replaces the
-// clinic's records in one sync-safe transaction and, for an archive, its stored files only after
-// that transaction committed (restoreFiles); a refused or failed restore changes nothing.
+// Restore and preview of a backup: a ZIP archive or a bare JSON document. The document is read as
+// a stream, row by row, so its size does not decide the memory a restore needs: once to check it
+// whole (nothing changes for a refused document), once more to write it. A restore replaces the
+// clinic's records in one transaction (restoreWriter) and, for an archive, its stored files only
+// after that transaction committed (restoreFiles); a refused or failed restore changes nothing.
 import { randomUUID } from 'node:crypto';
-import { readFile, rename, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { z } from 'zod';
+import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
-import { syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
+import { readDocument } from '../../utils/jsonDocument.js';
+import { checkStagedLogo } from '../documents/clinicLogo.js';
 import {
   type ArchiveEntry,
   CLINIC_SETTINGS_ENTRY,
+  checkArchiveBounds,
+  checkFreeSpace,
   DOCUMENT_ENTRY,
   MAX_DOCUMENT_BYTES,
   MAX_SETTINGS_BYTES,
@@ -18,22 +25,21 @@ import {
   UPLOADS_PREFIX,
   withArchive,
 } from './backupArchive.js';
-import { AUTO_BACKUP_VERSION } from './backupDocument.js';
-import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
+import { RESTORE_ORDER } from './clinicTables.js';
+import {
+  checkRestorable,
+  type Document,
+  type Inspection,
+  inspectDocument,
+  MAX_VALUE_BYTES,
+  usableDocument,
+} from './restoreDocument.js';
 import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
+import { RESTORE_PLANS } from './restoreRows.js';
+import { replaceClinicData } from './restoreWriter.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
-const INVALID_FORMAT = 'Invalid backup file format';
 const MISSING_DOCUMENT = 'Invalid backup archive: missing backup.json';
-const RESTORE_TIMEOUT_MS = 30_000;
-/** Rows per bulk create: one create of a whole large table doubles the memory a restore needs. */
-const CREATE_CHUNK = 1000;
-/** Automatic backups are a version of their own; their arrays pass the same checks. */
-const ACCEPTED_VERSIONS = ['1.0.0', '2.0.0', '3.0.0', AUTO_BACKUP_VERSION];
-const REQUIRED_ARRAYS = ['patients', 'medicalHistories', 'teeth', 'appointments', 'treatments', 'invoices'];
-
-type Row = Record<string, unknown>;
-type Document = { version: unknown; exportedAt?: unknown; metadata?: unknown; data: Record<string, unknown> };
 
 export type BackupPreview = {
   version: unknown;
@@ -57,51 +63,42 @@ function kindOf(filePath: unknown): { path: string; kind: 'zip' | 'json' } {
   throw new Error(UNSUPPORTED_FORMAT);
 }
 
-function usableDocument(parsed: unknown): Document {
-  const candidate = parsed as Partial<Document> | null;
-  if (
-    candidate === null ||
-    typeof candidate !== 'object' ||
-    Array.isArray(candidate) ||
-    candidate.version === undefined ||
-    candidate.version === null ||
-    candidate.version === '' ||
-    candidate.data === undefined
-  ) {
-    throw new Error(INVALID_FORMAT);
-  }
-  return candidate as Document;
-}
+const fileStream = (path: string) => createReadStream(path, { highWaterMark: 256 * 1024 });
 
-async function readJsonFile(path: string): Promise<Document> {
-  if ((await stat(path)).size > MAX_DOCUMENT_BYTES) throw new Error('The backup file is too large');
-  return usableDocument(JSON.parse(await readFile(path, 'utf8')));
-}
-
-async function readArchiveDocument(archive: OpenArchive): Promise<Document> {
+function documentEntry(archive: OpenArchive): ArchiveEntry {
   const entry = archive.find(DOCUMENT_ENTRY);
   if (!entry || entry.isFolder) throw new Error(MISSING_DOCUMENT);
-  return usableDocument(JSON.parse((await archive.readBytes(entry, MAX_DOCUMENT_BYTES)).toString('utf8')));
+  return entry;
 }
 
 const isUpload = (entry: ArchiveEntry) => entry.name.startsWith(UPLOADS_PREFIX) && !entry.isFolder;
 
+const documentSummary = (
+  document: Document,
+  imageCount: number,
+  hasClinicSettings: boolean,
+): BackupPreview => ({
+  version: document.version,
+  ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
+  ...(document.metadata !== undefined && { metadata: document.metadata }),
+  hasImages: imageCount > 0,
+  imageCount,
+  hasClinicSettings,
+});
+
 export async function previewBackup(filePath: unknown): Promise<BackupPreview> {
   const { path, kind } = kindOf(filePath);
   const source = await resolveWindowPath(path);
-  const summary = (document: Document, imageCount: number, hasClinicSettings: boolean): BackupPreview => ({
-    version: document.version,
-    ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
-    ...(document.metadata !== undefined && { metadata: document.metadata }),
-    hasImages: imageCount > 0,
-    imageCount,
-    hasClinicSettings,
-  });
-  if (kind === 'json') return summary(await readJsonFile(source), 0, false);
+  if (kind === 'json') {
+    return documentSummary(usableDocument(await inspectDocument(fileStream(source), false)), 0, false);
+  }
   return withArchive(source, async (archive) => {
-    const document = await readArchiveDocument(archive);
+    const entry = documentEntry(archive);
+    const document = usableDocument(
+      await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), false),
+    );
     const settings = archive.find(CLINIC_SETTINGS_ENTRY);
-    return summary(
+    return documentSummary(
       document,
       archive.entries.filter(isUpload).length,
       Boolean(settings && !settings.isFolder),
@@ -109,85 +106,45 @@ export async function previewBackup(filePath: unknown): Promise<BackupPreview> {
   });
 }
 
-/** Refuses, before anything changes, a document that restore cannot take. */
-function checkRestorable(document: Document): void {
-  if (typeof document.version !== 'string' || !ACCEPTED_VERSIONS.includes(document.version)) {
-    throw new Error(`Unsupported backup version: ${String(document.version)}`);
-  }
-  validateBackupData(document.data);
-}
-
-function validateBackupData(data: unknown): void {
-  const tables = (data ?? {}) as Record<string, unknown>;
-  for (const name of REQUIRED_ARRAYS) {
-    if (!Array.isArray(tables[name])) throw new Error(`Missing or invalid data for: ${name}`);
-  }
-}
-
-/** The rows to create per table. A stock movement naming a batch the document lacks keeps no batch. */
-function rowsToCreate(data: Record<string, unknown>): [string, string, Row[]][] {
-  const batches = Array.isArray(data.supplyBatches) ? (data.supplyBatches as Row[]) : [];
-  const batchIds = new Set(batches.map((batch) => batch?.id));
-  const tables: [string, string, Row[]][] = [];
-  for (const [member, accessor] of RESTORE_ORDER) {
-    const rows = data[member];
-    if (!Array.isArray(rows) || rows.length === 0) continue;
-    const fixed =
-      member === 'stockTransactions'
-        ? (rows as Row[]).map((row) =>
-            row?.batchId != null && !batchIds.has(row.batchId) ? { ...row, batchId: null } : row,
-          )
-        : (rows as Row[]);
-    tables.push([member, accessor, fixed]);
-  }
-  return tables;
-}
-
-type Delegates = Record<
-  string,
-  { deleteMany(args?: object): Promise<unknown>; createMany(args: object): Promise<unknown> }
->;
-
 /**
- * Replaces the clinic's records with the document's in one transaction. Its own audit row is
- * written inside it, under `auditId`, so that the row exists exactly when the records were replaced.
+ * Replaces the clinic's records with the document's, reading it a second time. Its own audit row
+ * is written in the same transaction, under `auditId`, so that the row exists exactly when the
+ * records were replaced.
  */
 async function restoreDbData(
-  data: Record<string, unknown>,
-  exportedAt: unknown,
-  auditId: string = randomUUID(),
+  found: Inspection,
+  document: Document,
+  open: () => Promise<AsyncIterable<Buffer>>,
+  options: { auditId?: string; beforeCommit?: () => Promise<void> } = {},
 ): Promise<Record<string, number>> {
-  const tables = rowsToCreate(data);
-  return syncSafeTransaction(
-    async (tx: TransactionClient) => {
-      const client = tx as unknown as Delegates;
-      for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) await client[accessor]!.deleteMany();
-      const counts: Record<string, number> = {};
-      for (const [member, accessor, rows] of tables) {
-        for (let start = 0; start < rows.length; start += CREATE_CHUNK) {
-          await client[accessor]!.createMany({ data: rows.slice(start, start + CREATE_CHUNK) });
-        }
-        counts[member] = rows.length;
-      }
-      await tx.auditLog.create({
-        data: {
-          id: auditId,
-          userId: null,
-          action: 'RESTORE',
-          entityType: 'system',
-          newValues: { backupDate: exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
-        },
-      });
-      return counts;
+  const counts: Record<string, number> = {};
+  for (const [member] of RESTORE_ORDER) {
+    if ((found.counts[member] ?? 0) > 0) counts[member] = found.counts[member]!;
+  }
+  await replaceClinicData({
+    counts,
+    batchIds: found.batchIds,
+    beforeCommit: options.beforeCommit,
+    audit: {
+      id: options.auditId ?? randomUUID(),
+      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
     },
-    { timeout: RESTORE_TIMEOUT_MS },
-  );
+    async readRows(accept, between) {
+      await readDocument(
+        await open(),
+        { member() {}, table: (name, isArray) => isArray && RESTORE_PLANS.has(name), row: accept },
+        { maxValueBytes: MAX_VALUE_BYTES, between },
+      );
+    },
+  });
+  return counts;
 }
 
 async function restoreFromJson(path: string): Promise<RestoreResult> {
-  const document = await readJsonFile(path);
-  checkRestorable(document);
-  const restoredCounts = await restoreDbData(document.data, document.exportedAt);
+  const found = await inspectDocument(fileStream(path), true);
+  const document = checkRestorable(found);
+  await checkFreeSpace(userDataDir(), (await stat(path)).size);
+  const restoredCounts = await restoreDbData(found, document, async () => fileStream(path));
   return {
     message: 'Backup restored successfully (database only)',
     restoredCounts,
@@ -202,23 +159,38 @@ function uploadTargetName(entryName: string): string | null {
   return last === '' || last.startsWith('.') || /[\0:]/.test(last) ? null : last;
 }
 
-/** Writes the archive's files into the stage; a later entry of the same name replaces an earlier one. */
+/** Files written at the same time while staging: the disk, not one file at a time, sets the pace. */
+const STAGING_AT_ONCE = 8;
+
+/**
+ * Writes the archive's files into the stage; of entries that land under the same name, the later
+ * replaces the earlier, so only the last is written (every one counts as restored, as before).
+ */
 async function stageFiles(
   archive: OpenArchive,
   stage: RestoreStage,
+  abandoned: () => boolean,
 ): Promise<{ images: number; settings: boolean }> {
   let images = 0;
+  const last = new Map<string, ArchiveEntry>();
   for (const entry of archive.entries.filter(isUpload)) {
     const name = uploadTargetName(entry.name);
     if (!name) continue;
-    const target = join(stage.uploads, name);
-    if (dirname(target) !== stage.uploads)
+    if (dirname(join(stage.uploads, name)) !== stage.uploads)
       throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
-    const part = join(stage.folder, `part-${images}`);
-    await archive.writeTo(entry, part, MAX_UPLOAD_ENTRY_BYTES);
-    await rename(part, target);
+    if (entry.size > MAX_UPLOAD_ENTRY_BYTES) throw new Error(`Archive entry too large: ${entry.name}`);
+    last.delete(name);
+    last.set(name, entry);
     images += 1;
   }
+  const queue = [...last];
+  const worker = async () => {
+    for (let next = queue.shift(); next && !abandoned(); next = queue.shift()) {
+      const [name, entry] = next;
+      await archive.writeTo(entry, join(stage.uploads, name), MAX_UPLOAD_ENTRY_BYTES);
+    }
+  };
+  await Promise.all(Array.from({ length: STAGING_AT_ONCE }, worker));
   const settings = archive.find(CLINIC_SETTINGS_ENTRY);
   if (settings && !settings.isFolder) await archive.writeTo(settings, stage.settingsFile, MAX_SETTINGS_BYTES);
   return { images, settings: Boolean(settings && !settings.isFolder) };
@@ -229,25 +201,50 @@ function zipMessage(images: number, settings: boolean): string {
   return `Backup restored successfully${imagePart}${settings ? ', clinic settings restored' : ''}`;
 }
 
+/**
+ * The files are staged while the document is checked and written: neither waits for the other,
+ * and the records are committed only once the files are staged too.
+ */
 async function restoreFromZip(path: string): Promise<RestoreResult> {
-  const { document, stage, staged } = await withArchive(path, async (archive) => {
-    const document = await readArchiveDocument(archive);
-    checkRestorable(document);
+  const { document, stage, staged, restoredCounts } = await withArchive(path, async (archive) => {
+    const entry = documentEntry(archive);
+    await checkFreeSpace(userDataDir(), checkArchiveBounds(archive.entries));
     const stage = await beginStage();
+    let refused = false;
+    const staging = stageFiles(archive, stage, () => refused).then(async (staged) => {
+      await checkStagedLogo(stage);
+      return staged;
+    });
+    // Its failure is met where it is awaited (before the commit, or below), or before the
+    // records are touched at all when it came first.
+    let stagingFailed = false;
+    staging.catch(() => {
+      stagingFailed = true;
+    });
     try {
-      return { document, stage, staged: await stageFiles(archive, stage) };
+      const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
+      const document = checkRestorable(found);
+      if (stagingFailed) await staging;
+      const restoredCounts = await restoreDbData(
+        found,
+        document,
+        () => archive.stream(entry, MAX_DOCUMENT_BYTES),
+        {
+          auditId: stage.id,
+          beforeCommit: async () => {
+            await staging;
+          },
+        },
+      );
+      return { document, stage, staged: await staging, restoredCounts };
     } catch (error) {
+      // A refused document need not wait for the rest of the files.
+      refused = true;
+      await staging.catch(() => undefined);
       await discardStage(stage);
       throw error;
     }
   });
-  let restoredCounts: Record<string, number>;
-  try {
-    restoredCounts = await restoreDbData(document.data, document.exportedAt, stage.id);
-  } catch (error) {
-    await discardStage(stage);
-    throw error;
-  }
   await switchInStage(stage);
   return {
     message: zipMessage(staged.images, staged.settings),

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
 import { getUploadsDir } from '../../utils/helpers.js';
+import { checkLogoFile } from './clinicLogo.js';
 
 export type ClinicSettings = {
   name: string;
@@ -94,6 +95,7 @@ export async function updateClinicLogo(filePath: unknown): Promise<ClinicSetting
   if (!LOGO_EXTENSIONS.includes(extension))
     throw new Error('Invalid image format. Allowed: PNG, JPG, GIF, BMP, WEBP');
   const source = await resolveWindowPath(given);
+  await checkLogoFile(source);
   const logoFilename = `${LOGO_BASE_NAME}${extension}`;
   await copyFile(source, join(getUploadsDir(), logoFilename));
   const current = await getClinicSettings();

@@ -32,14 +32,31 @@ export async function requireDocumentPatient(patientId: unknown) {
   return patient;
 }
 
+/** A document that takes longer than this is stuck (an image the writer cannot finish, say). */
+const DOCUMENT_TIME_LIMIT_MS = 30_000;
+
 /** The clinic profile read anew, then the document drawn whole and gathered in memory. */
 export async function renderDocument(draw: (doc: PDFDoc, clinic: ClinicHeader) => void): Promise<Buffer> {
-  const clinic = await prepareClinicHeader(await getClinicSettings());
-  const doc = await createPDFDocument();
-  const bytes = collectPDFToBuffer(doc);
-  draw(doc, clinic);
-  doc.end();
-  return bytes;
+  let timer: NodeJS.Timeout | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('The document could not be made: it took longer than 30 seconds')),
+      DOCUMENT_TIME_LIMIT_MS,
+    );
+  });
+  const made = (async () => {
+    const clinic = await prepareClinicHeader(await getClinicSettings());
+    const doc = await createPDFDocument();
+    const bytes = collectPDFToBuffer(doc);
+    draw(doc, clinic);
+    doc.end();
+    return bytes;
+  })();
+  try {
+    return await Promise.race([made, stuck]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function fullName(person: { firstName: string; lastName: string }): string {

@@ -3,7 +3,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSyncStore } from '../../../app/stores/syncStore';
-import { setDentition, updateTooth, updateToothSurfaces, useDentalChart } from '../../../client/dentalChart';
+import {
+  DENTAL_CHART_KEYS,
+  setDentition,
+  updateTooth,
+  updateToothSurfaces,
+  useDentalChart,
+} from '../../../client/dentalChart';
 import { cx } from '../../../components/cx';
 import type { DentitionMode } from '../../../components/dentalChart/chartData';
 import {
@@ -130,7 +136,7 @@ export function DentalChart({ patientId }: { patientId: string }) {
     setDentitionMode(mode);
     if (mode === 'adult') return;
     setDentition(patientId, mode)
-      .then(() => client.invalidateQueries({ queryKey: ['dentalChart', patientId] }))
+      .then(() => client.invalidateQueries({ queryKey: DENTAL_CHART_KEYS.ofPatient(patientId) }))
       .catch((error) => console.error('Failed to set dentition:', error));
   };
 

@@ -85,6 +85,8 @@ const TILES: ReadonlyArray<{ label: string; key: string; tint: string }> = [
 ];
 
 const RING_LENGTH = 176;
+/** The score ring's track and its filled arc share one circle. */
+const RING = { cx: '32', cy: '32', r: '28', fill: 'none', strokeWidth: '8' } as const;
 
 /** Healthy teeth as a whole percentage of all stored teeth, halves upward. */
 export const healthScore = (summary: ToothSummary) =>
@@ -102,20 +104,9 @@ export function DentalOverview({ summary }: { summary: ToothSummary }) {
         <h3 className="text-sm font-semibold text-gray-900 dark:text-gray-100">Oral Health Overview</h3>
         <div className="flex items-center gap-3">
           <svg width="64" height="64" viewBox="0 0 64 64" role="img" aria-label={`Health score ${score}%`}>
+            <circle {...RING} className="stroke-gray-200 dark:stroke-gray-700" />
             <circle
-              cx="32"
-              cy="32"
-              r="28"
-              fill="none"
-              strokeWidth="8"
-              className="stroke-gray-200 dark:stroke-gray-700"
-            />
-            <circle
-              cx="32"
-              cy="32"
-              r="28"
-              fill="none"
-              strokeWidth="8"
+              {...RING}
               stroke="#10b981"
               strokeDasharray={`${(score / 100) * RING_LENGTH} ${RING_LENGTH}`}
               transform="rotate(-90 32 32)"

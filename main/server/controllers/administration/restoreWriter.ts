@@ -1,0 +1,258 @@
+// The database side of a restore: one write transaction on a connection of its own, in which the
+// clinic's record tables are emptied and filled again from the document's rows, with the rows
+// that change capture and field encryption would have made (see restoreRows), the change rows
+// and the restore's own audit row. The statements are prepared once per table, and the work is
+// cut into slices so that the service answers between them. Meanwhile the access layer's
+// connection is held for this restore alone, so no other request reads half a restore or writes
+// into it; its requests wait and run once the restore has ended.
+import { prepareChangeLog } from '../../../sync/changeCapture.js';
+import { getDeviceId } from '../../../sync/deviceId.js';
+import { getCurrentUserId, type PreparedChangeLog } from '../../../sync/syncContext.js';
+import { TABLE_NAME_MAP } from '../../utils/modelDefinitions.js';
+import {
+  type OwnConnection,
+  type OwnStatement,
+  withExclusiveWriteConnection,
+} from '../../utils/ownConnections.js';
+import { quoteIdentifier } from '../../utils/schemaStatements.js';
+import { sliceTurns } from '../../utils/turns.js';
+import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
+import {
+  BackupDataError,
+  checkRow,
+  prepareRow,
+  RESTORE_PLANS,
+  storedDateTime,
+  type TablePlan,
+} from './restoreRows.js';
+
+const DELETE_PAGE = 2000;
+
+export type RestoreRows = (
+  accept: (member: string, row: unknown) => void,
+  between: () => Promise<void>,
+) => Promise<void>;
+
+export type Replacement = {
+  /** Reads the document again and hands every row of the restored arrays to `accept`. */
+  readRows: RestoreRows;
+  /** Rows per restored array, as the check of the document counted them. */
+  counts: Readonly<Record<string, number>>;
+  /** The ids of the document's supply batches: a stock movement naming another batch keeps none. */
+  batchIds: ReadonlySet<unknown>;
+  audit: { id: string; newValues: object };
+  /** Runs before the commit; when it fails, nothing is replaced. */
+  beforeCommit?: () => Promise<void>;
+};
+
+const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
+const tableOf = (accessor: string) => TABLE_NAME_MAP[modelOf(accessor)] ?? modelOf(accessor);
+
+const memberOfTable = new Map([...RESTORE_PLANS.values()].map((plan) => [plan.table, plan.member]));
+
+/** Change rows with ids given in advance, so that they stand in the order the access layer writes them. */
+function changeLogWriter(db: OwnConnection) {
+  const insert = db.prepare(
+    `INSERT INTO "sync_change_log" ("id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed")
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+  );
+  const { last } = db.prepare('SELECT max("id") AS last FROM "sync_change_log"').get() as {
+    last: number | null;
+  };
+  let sequence = 0;
+  try {
+    const row = db.prepare(`SELECT "seq" FROM "sqlite_sequence" WHERE "name" = 'sync_change_log'`).get() as
+      | { seq: number }
+      | undefined;
+    sequence = row?.seq ?? 0;
+  } catch {
+    // No AUTOINCREMENT table: the largest id is what counts.
+  }
+  let next = Math.max(last ?? 0, sequence) + 1;
+  let stampedAt = 0;
+  let stamp = '';
+  // Rows written in the same millisecond share its text.
+  const now = () => {
+    const moment = Date.now();
+    if (moment !== stampedAt) {
+      stampedAt = moment;
+      stamp = storedDateTime(new Date(moment));
+    }
+    return stamp;
+  };
+  return {
+    /** Reserves `count` ids and returns the first. */
+    reserve(count: number): number {
+      const first = next;
+      next += count;
+      return first;
+    },
+    write(id: number, row: PreparedChangeLog): void {
+      insert.run(
+        id,
+        row.modelName,
+        row.recordSyncId,
+        row.operation,
+        row.changeset,
+        row.deviceId,
+        row.userId,
+        now(),
+      );
+    },
+  };
+}
+
+type ChangeLog = ReturnType<typeof changeLogWriter>;
+
+/** Empties the record tables, children first, with a DELETE change row for every syncable record. */
+async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promise<void>): Promise<void> {
+  for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) {
+    const model = modelOf(accessor);
+    const table = quoteIdentifier(tableOf(accessor));
+    const plan = [...RESTORE_PLANS.values()].find((candidate) => candidate.accessor === accessor);
+    if (plan?.syncable) {
+      const { n } = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
+      let id = log.reserve(n);
+      // A page at a time: the connection cannot write while a read of it is still open.
+      const page = db.prepare(
+        `SELECT rowid AS "position", "id", "syncId" FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${DELETE_PAGE}`,
+      );
+      for (let after = -1; ; ) {
+        const records = page.all(after);
+        for (const record of records) {
+          log.write(id++, prepareChangeLog(model, 'DELETE', String(record.syncId || record.id), {}));
+        }
+        await pause();
+        if (records.length < DELETE_PAGE) break;
+        after = Number(records.at(-1)!.position);
+      }
+    }
+    db.prepare(`DELETE FROM ${table}`).run();
+    await pause();
+  }
+}
+
+function insertStatement(db: OwnConnection, plan: TablePlan): OwnStatement {
+  const columns = plan.columns.map((field) => quoteIdentifier(field.name));
+  return db.prepare(
+    `INSERT INTO ${quoteIdentifier(plan.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+}
+
+/** A refusal of the database, told in the document's terms and without the row's values. */
+function describeRefusal(error: unknown, plan: TablePlan, index: number): Error {
+  const code = (error as { code?: string }).code ?? '';
+  const message = (error as Error).message ?? '';
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    const fields = message
+      .replace(/^.*failed: /, '')
+      .split(', ')
+      .map((column) => column.replace(/^[^.]*\./, ''))
+      .join(', ');
+    return new BackupDataError(
+      `Invalid backup data in ${plan.member}: a second record with the same ${fields} (row ${index + 1})`,
+    );
+  }
+  return new BackupDataError(`Invalid backup data in ${plan.member}: the database refused row ${index + 1}`);
+}
+
+/** Which reference of which array names a record that is not there. */
+function describeMissingReference(db: OwnConnection): Error {
+  const [broken] = db.pragma('foreign_key_check') as { table: string; parent: string; fkid: number }[];
+  if (!broken) return new Error('Foreign key constraint failed');
+  const keys = db.pragma(`foreign_key_list(${quoteIdentifier(broken.table)})`) as {
+    id: number;
+    from: string;
+  }[];
+  const field = keys.find((key) => key.id === broken.fkid)?.from ?? 'a reference';
+  const member = memberOfTable.get(broken.table) ?? broken.table;
+  const parent = memberOfTable.get(broken.parent) ?? broken.parent;
+  return new BackupDataError(
+    `Foreign key constraint failed: ${member}.${field} names a record of ${parent} that does not exist`,
+  );
+}
+
+function writeRows(
+  db: OwnConnection,
+  log: ChangeLog,
+  replacement: Replacement,
+): { accept(member: string, row: unknown): void; finish(): void } {
+  const now = storedDateTime(new Date());
+  const tables = new Map<
+    string,
+    { plan: TablePlan; insert: OwnStatement; nextChange: number; index: number }
+  >();
+  // Creation order: each array's change rows after those of the arrays before it.
+  for (const [member] of RESTORE_ORDER) {
+    const plan = RESTORE_PLANS.get(member)!;
+    const count = replacement.counts[member] ?? 0;
+    if (count === 0) continue;
+    tables.set(member, { plan, insert: insertStatement(db, plan), nextChange: log.reserve(count), index: 0 });
+  }
+  const changed = () => new Error('The backup file changed while it was being restored');
+  const accept = (member: string, given: unknown) => {
+    const table = tables.get(member);
+    if (!table) {
+      if (RESTORE_PLANS.has(member)) throw changed();
+      return;
+    }
+    const index = table.index++;
+    if (index >= replacement.counts[member]!) throw changed();
+    let row = checkRow(table.plan, given, index);
+    if (member === 'stockTransactions' && row.batchId != null && !replacement.batchIds.has(row.batchId)) {
+      row = { ...row, batchId: null };
+    }
+    const prepared = prepareRow(table.plan, row, now);
+    try {
+      table.insert.run(prepared.values);
+    } catch (error) {
+      throw describeRefusal(error, table.plan, index);
+    }
+    if (table.plan.syncable) {
+      log.write(
+        table.nextChange++,
+        prepareChangeLog(table.plan.model, 'CREATE', prepared.key, prepared.snapshot),
+      );
+    }
+  };
+  /** The second read of the document must have given exactly the rows the first one counted. */
+  const finish = () => {
+    for (const [member, table] of tables) if (table.index !== replacement.counts[member]) throw changed();
+  };
+  return { accept, finish };
+}
+
+function writeAudit(db: OwnConnection, audit: Replacement['audit']): void {
+  db.prepare(
+    `INSERT INTO "audit_logs" ("id", "userId", "action", "entityType", "entityId", "oldValues", "newValues", "createdAt")
+     VALUES (?, NULL, 'RESTORE', 'system', NULL, NULL, ?, ?)`,
+  ).run(audit.id, JSON.stringify(audit.newValues), storedDateTime(new Date()));
+}
+
+/** Replaces the clinic's records with the document's, all or nothing. */
+export async function replaceClinicData(replacement: Replacement): Promise<void> {
+  // Taken before the access layer's connection is held: both read the chain's context.
+  getDeviceId();
+  getCurrentUserId();
+  await withExclusiveWriteConnection(async (db) => {
+    db.exec('BEGIN IMMEDIATE');
+    // References are checked at the commit, so rows may come in the document's order.
+    db.pragma('defer_foreign_keys = ON');
+    const pause = sliceTurns();
+    const log = changeLogWriter(db);
+    await emptyTables(db, log, pause);
+    const rows = writeRows(db, log, replacement);
+    await replacement.readRows(rows.accept, pause);
+    rows.finish();
+    writeAudit(db, replacement.audit);
+    // What must be ready before the records are replaced for good (the staged files).
+    await replacement.beforeCommit?.();
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+        throw describeMissingReference(db);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,37 @@
+// Connections of their own beside the access layer, for the two operations that move a whole
+// clinic at once: a backup reads one snapshot on a read-only connection while requests go on, and
+// a restore writes one large transaction with prepared statements while the access layer's
+// connection is held for it alone (so no other request reads half a restore or writes into it).
+import Database from 'better-sqlite3';
+import { runExclusive } from './connectionGate.js';
+import { databasePath } from './prismaClient.js';
+
+export type OwnConnection = Database.Database;
+export type OwnStatement = Database.Statement;
+
+/** The write connection's page cache: the indexes of a large clinic's tables stay in it. */
+const WRITE_CACHE_KIB = 32 * 1024;
+
+/** A read-only connection to the clinic file; one read transaction on it sees one moment. */
+export function openSnapshotConnection(): OwnConnection {
+  return new Database(databasePath(), { readonly: true, fileMustExist: true });
+}
+
+/**
+ * Runs fn with a write connection of its own while the access layer's connection waits; a
+ * transaction left open by fn is rolled back, and the connection is closed afterwards.
+ */
+export function withExclusiveWriteConnection<T>(fn: (db: OwnConnection) => Promise<T>): Promise<T> {
+  return runExclusive(async () => {
+    const db = new Database(databasePath(), { timeout: 10_000 });
+    try {
+      db.pragma('foreign_keys = ON');
+      // Rows land at random places of the id indexes: a small page cache would spill to the log.
+      db.pragma(`cache_size = -${WRITE_CACHE_KIB}`);
+      return await fn(db);
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      db.close();
+    }
+  });
+}
