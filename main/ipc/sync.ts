@@ -31,6 +31,7 @@ export const syncChannels = {
     audit: ['UPDATE', 'syncConflict'],
   }),
   'sync:getDeviceId': sync('getDeviceId'),
+  'sync:getClinicId': sync('getClinicId'),
   'sync:registerDevice': sync('registerDevice', { args: clinic, audit: ['CREATE', 'syncDevice'] }),
   'sync:listDevices': sync('listDevices', { args: clinic }),
   'sync:revokeDevice': sync('revokeDevice', {

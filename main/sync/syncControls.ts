@@ -99,6 +99,11 @@ export function getDeviceId(_userId: string): string {
   return currentDeviceId();
 }
 
+/** The configured clinic identifier, which the sync screen passes back to start and to the devices. */
+export function getClinicId(_userId: string): string {
+  return configuredClinicId();
+}
+
 export function registerDevice(_userId: string, clinicId: string, token?: string) {
   return backendClient.registerDevice(clinicId, token ?? '', thisDevice());
 }

@@ -7,7 +7,6 @@ import { SetupPinPage } from './auth/SetupPinPage';
 import { TotpVerifyPage } from './auth/TotpPage';
 import { DashboardPage, FRAME_SCREENS, Layout } from './frameScreens';
 import { ProtectedRoute } from './ProtectedRoute';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { ScreenOnUse } from './screenLoading';
 
 export function App() {
@@ -19,12 +18,8 @@ export function App() {
       <Route element={<ProtectedRoute />}>
         <Route path="/" element={<ScreenOnUse code={Layout} />}>
           <Route index element={<ScreenOnUse code={DashboardPage} />} />
-          {FRAME_SCREENS.map(({ path, title, page }) => (
-            <Route
-              key={path}
-              path={path}
-              element={page ? <ScreenOnUse key={path} code={page} /> : <ScreenPlaceholder title={title} />}
-            />
+          {FRAME_SCREENS.map(({ path, page }) => (
+            <Route key={path} path={path} element={<ScreenOnUse key={path} code={page} />} />
           ))}
         </Route>
       </Route>

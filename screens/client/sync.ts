@@ -9,6 +9,8 @@ export type SyncCycleResult = {
   conflicts?: number;
   pushFailed?: number;
   pushError?: string | null;
+  /** Set instead of counts when sync cannot start here (no clinic identifier). */
+  error?: string;
 };
 
 export type SyncStatus = {
@@ -17,6 +19,8 @@ export type SyncStatus = {
   pendingChanges: number;
   unresolvedConflicts: number;
   syncEnabled: boolean;
+  /** The clinic has revoked this workstation: the backend refuses its changes. */
+  revoked?: boolean;
 };
 
 /** The message of a sync refusal that came without a text of its own. */
@@ -35,3 +39,46 @@ export const onSyncUpdated = (listener: (result: SyncCycleResult | undefined) =>
   bridge().sync.onUpdated(listener);
 export const onSyncConflicts = (listener: (count: number) => void): (() => void) =>
   bridge().sync.onConflicts(listener);
+
+/** Whether this workstation's scheduler runs now (the stored flag only says whether it starts at launch). */
+export const isSyncRunning = () => request<boolean>(bridge().sync.isRunning());
+
+/** The clinic identifier of this installation; empty when none is configured. */
+export const getClinicId = () => request<string>(bridge().sync.getClinicId());
+
+/** A workstation registered for the clinic's sync. */
+export type SyncDevice = {
+  deviceId: string;
+  deviceName: string | null;
+  platform: string | null;
+  lastSyncAt: string | null;
+  registeredAt: string | null;
+};
+
+// The device channels take a token after the clinic identifier; the backend never uses it, so the
+// window always sends the empty text.
+export const listDevices = (clinicId: string) =>
+  request<SyncDevice[]>(bridge().sync.listDevices(clinicId, ''));
+export const registerDevice = (clinicId: string) =>
+  request<SyncDevice>(bridge().sync.registerDevice(clinicId, ''));
+export const revokeDevice = (clinicId: string, deviceId: string) =>
+  request(bridge().sync.revokeDevice(clinicId, '', deviceId));
+
+/** A clash that automatic resolution left to a person; both sides as JSON text. */
+export type SyncConflict = {
+  id: string;
+  modelName: string;
+  recordSyncId: string;
+  localChange: string;
+  remoteChange: string;
+  status: string;
+  resolvedAt: string | null;
+  createdAt: string;
+};
+
+export type ConflictResolution = 'local_wins' | 'remote_wins';
+
+export const getConflicts = () => request<SyncConflict[]>(bridge().sync.getConflicts());
+/** Never sends merged values: the screen only keeps one side. */
+export const resolveConflict = (conflictId: string, resolution: ConflictResolution) =>
+  request(bridge().sync.resolveConflict(conflictId, resolution, undefined));

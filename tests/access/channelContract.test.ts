@@ -79,6 +79,7 @@ beforeAll(async () => {
       getMyPendingCount: recording('getMyPendingCount'),
       resolveConflict: recording('resolveConflict'),
       getDeviceId: recording('getDeviceId'),
+      getClinicId: recording('getClinicId'),
       registerDevice: recording('registerDevice'),
       listDevices: recording('listDevices'),
       revokeDevice: recording('revokeDevice'),

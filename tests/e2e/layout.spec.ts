@@ -160,7 +160,7 @@ test.describe('page titles', () => {
   }
 });
 
-test('without a clinic identifier: "Sync Off", no badge, and a click opens the sync screen', async ({
+test('a workstation without a clinic identifier: "Sync Off", no badge, and sync cannot be turned on', async ({
   page,
 }) => {
   await signInAs(page, 'Admin User', ADMIN_PIN);
@@ -172,6 +172,12 @@ test('without a clinic identifier: "Sync Off", no badge, and a click opens the s
   await indicator.click();
   await expect(page).toHaveURL(/#\/sync$/);
   await expect(sidebar(page).getByRole('link', { name: 'Sync' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Sync Now' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Enable Sync' }).click();
+  await expect(
+    page.locator('[data-sonner-toast][data-type="error"]').filter({ hasText: /No clinic identifier is set/ }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enable Sync' })).toBeVisible();
 });
 
 test('twelve unresolved conflicts: "9+" on the sync icon, 12 in the pill, the indicator opens them', async ({
@@ -182,6 +188,8 @@ test('twelve unresolved conflicts: "9+" on the sync icon, 12 in the pill, the in
     const server = socket.connectToServer();
     socket.onMessage((message) => {
       const frame = JSON.parse(String(message));
+      if (frame.channel === 'sync:isRunning')
+        return socket.send(JSON.stringify({ id: frame.id, result: { success: true, data: true } }));
       if (frame.channel !== 'sync:getStatus') return server.send(message);
       const status = {
         deviceId: 'desk-1',

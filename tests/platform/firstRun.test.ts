@@ -30,6 +30,11 @@ describe('the installed packages', () => {
   });
 });
 
+function withoutTestMode(): NodeJS.ProcessEnv {
+  const { NODE_ENV: _mode, ...env } = process.env;
+  return env;
+}
+
 it('the window bundle builds without a warning', () => {
   const out = mkdtempSync(join(tmpdir(), 'window-build-'));
   try {
@@ -44,7 +49,8 @@ it('the window bundle builds without a warning', () => {
         out,
         '--emptyOutDir',
       ],
-      { cwd: root, encoding: 'utf8' },
+      // As `npm run build` runs it: the test runner's NODE_ENV would make a development bundle.
+      { cwd: root, encoding: 'utf8', env: withoutTestMode() },
     );
     expect(build.status).toBe(0);
     expect(`${build.stdout}${build.stderr}`.trim()).toBe('');

@@ -194,4 +194,54 @@ describe('sync store', () => {
     await useSyncStore.getState().syncNow();
     expect(useSyncStore.getState()).toMatchObject({ state: 'error', error: message });
   });
+
+  const status = (fields: object) => ({
+    success: true,
+    data: {
+      deviceId: 'd-1',
+      lastSyncAt: null,
+      pendingChanges: 0,
+      unresolvedConflicts: 0,
+      syncEnabled: true,
+      ...fields,
+    },
+  });
+
+  it.each([
+    ['running', {}, true, { syncEnabled: true, state: 'idle', error: null, revoked: false }],
+    // "Disable Sync" stops the scheduler but keeps the stored flag, which only starts sync at launch.
+    ['stopped', {}, false, { syncEnabled: false, state: 'disabled', error: null, revoked: false }],
+    ['revoked', { revoked: true }, false, { syncEnabled: false, state: 'error', revoked: true }],
+  ])(
+    'a workstation whose sync is %s shows it on opening and after a refresh',
+    async (_case, fields, running, shown) => {
+      vi.resetModules();
+      bridge.reply('sync:getStatus', status(fields));
+      bridge.reply('sync:isRunning', { success: true, data: running });
+      const { useSyncStore, REVOKED_ERROR } = await import('../../screens/app/stores/syncStore');
+      await useSyncStore.getState().initialize();
+      const expected = shown.revoked ? { ...shown, error: REVOKED_ERROR } : shown;
+      expect(useSyncStore.getState()).toMatchObject(expected);
+      useSyncStore.setState({ syncEnabled: !shown.syncEnabled });
+      await useSyncStore.getState().refreshStatus();
+      expect(useSyncStore.getState()).toMatchObject(expected);
+    },
+  );
+
+  it('a cycle that finds the workstation revoked is an error, not a sync', async () => {
+    vi.resetModules();
+    bridge.reply('sync:syncNow', {
+      success: true,
+      data: { pushed: 0, pulled: 0, conflicts: 0, pushFailed: 0 },
+    });
+    bridge.reply('sync:getStatus', status({ revoked: true }));
+    bridge.reply('sync:isRunning', { success: true, data: false });
+    const { useSyncStore, REVOKED_ERROR } = await import('../../screens/app/stores/syncStore');
+    await useSyncStore.getState().syncNow();
+    expect(useSyncStore.getState()).toMatchObject({
+      state: 'error',
+      error: REVOKED_ERROR,
+      syncEnabled: false,
+    });
+  });
 });

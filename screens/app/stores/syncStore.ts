@@ -7,9 +7,11 @@ import {
   getConflictCount,
   getMyPendingCount,
   getSyncStatus,
+  isSyncRunning,
   onSyncConflicts,
   onSyncUpdated,
   type SyncCycleResult,
+  type SyncStatus,
   startSync,
   stopSync,
   syncNow,
@@ -22,6 +24,9 @@ export type SyncNotification = { id: string; pulled: number; timestamp: string }
 
 const MAX_NOTIFICATIONS = 20;
 
+export const REVOKED_ERROR =
+  "This workstation was revoked from the clinic's sync: it no longer sends or receives changes.";
+
 type SyncStoreState = {
   state: SyncState;
   lastSyncAt: string | null;
@@ -33,6 +38,8 @@ type SyncStoreState = {
   error: string | null;
   isOnline: boolean;
   syncNotifications: SyncNotification[];
+  /** Another workstation revoked this one; the backend refuses its changes. */
+  revoked: boolean;
   _cleanup: (() => void) | null;
   initialize(): Promise<void>;
   destroy(): void;
@@ -53,6 +60,21 @@ const syncFailure = (error: unknown) =>
 /** A read whose failure counts as no answer: the figures stay as they were. */
 const orNothing = <T>(read: () => Promise<T>) => read().catch(() => undefined);
 
+/**
+ * The status report with whether sync runs now. The stored flag says only whether sync starts at
+ * launch: it stays on after "Disable Sync", and is on where no clinic identifier lets it start at
+ * all; the switch and the state show what runs.
+ */
+async function readStatus(): Promise<(SyncStatus & { syncEnabled: boolean }) | undefined> {
+  const [status, running] = await Promise.all([orNothing(getSyncStatus), orNothing(isSyncRunning)]);
+  if (!status) return undefined;
+  return { ...status, syncEnabled: status.syncEnabled && running !== false };
+}
+
+/** A revocation is an error that lasts: it is shown wherever the sync state is. */
+const revocation = (status: SyncStatus) =>
+  status.revoked ? { revoked: true, state: 'error' as const, error: REVOKED_ERROR } : { revoked: false };
+
 export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   state: 'disabled',
   lastSyncAt: null,
@@ -64,6 +86,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   error: null,
   isOnline: networkOnline(),
   syncNotifications: [],
+  revoked: false,
   _cleanup: null,
 
   async initialize() {
@@ -76,7 +99,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
     };
     set({ _cleanup: stale });
     try {
-      const status = await orNothing(getSyncStatus);
+      const status = await readStatus();
       if (!active) return;
       if (status) {
         set({
@@ -86,6 +109,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
           unresolvedConflicts: status.unresolvedConflicts,
           syncEnabled: status.syncEnabled,
           state: status.syncEnabled ? 'idle' : 'disabled',
+          ...revocation(status),
         });
       }
       const offUpdated = onSyncUpdated((result) => {
@@ -129,7 +153,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
 
   destroy() {
     get()._cleanup?.();
-    set({ state: 'disabled', syncEnabled: false, error: null, _cleanup: null });
+    set({ state: 'disabled', syncEnabled: false, error: null, revoked: false, _cleanup: null });
   },
 
   async startSync(clinicId, token) {
@@ -162,7 +186,9 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
       await get().refreshStatus();
       await get().refreshMyPendingCount();
       const failed = result?.pushFailed ?? 0;
-      if (failed > 0) {
+      if (get().revoked) {
+        set({ state: 'error', error: REVOKED_ERROR });
+      } else if (failed > 0) {
         const detail = result?.pushError ? `: ${result.pushError}` : '';
         set({ state: 'error', error: `Failed to push ${failed} change(s) to server${detail}` });
       } else {
@@ -177,13 +203,14 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   },
 
   async refreshStatus() {
-    const status = await orNothing(getSyncStatus);
+    const status = await readStatus();
     if (status) {
       set({
         lastSyncAt: status.lastSyncAt,
         pendingChanges: status.pendingChanges,
         unresolvedConflicts: status.unresolvedConflicts,
         syncEnabled: status.syncEnabled,
+        ...revocation(status),
       });
     }
   },
