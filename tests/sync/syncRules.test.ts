@@ -72,9 +72,13 @@ async function pushOrder(syncId: string, since: number): Promise<[Workstation, W
 }
 
 /** Runs the step until its result passes the test (a few times at most), and gives that result. */
+/** Repeats a step until done; a pause between tries lets a background cycle that is running end. */
 async function until<T>(step: () => Promise<T>, done: (result: T) => boolean): Promise<T> {
   let result = await step();
-  for (let attempt = 0; attempt < 5 && !done(result); attempt++) result = await step();
+  for (let attempt = 0; attempt < 20 && !done(result); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    result = await step();
+  }
   return result;
 }
 
@@ -286,22 +290,31 @@ describe('a change that cannot be applied yet', () => {
       pin: '1357',
     });
     await a.syncNow();
-    // A cycle of b's own, started by a's notice, may be pulling meanwhile: the next one reports.
-    const cycles = () =>
-      until(
-        () => b.syncNow(),
-        (result) => result.pulled + result.applyFailed > 0,
-      );
+    const syncId = a.query('SELECT syncId FROM users WHERE id = ?', user.id)[0]!.syncId;
+    const held = () => b.query('SELECT COUNT(*) AS n FROM sync_held_changes')[0]!.n;
+    // A cycle of b's own, started by a's notice, may be pulling meanwhile (a cycle asked for then
+    // returns at once with nothing done), so the cycles go on until the change is held and reported.
     try {
-      expect((await cycles()).applyFailed).toBe(1);
+      expect(
+        (
+          await until(
+            () => b.syncNow(),
+            (result) => result.applyFailed > 0,
+          )
+        ).applyFailed,
+      ).toBe(1);
+      expect(held()).toBe(1);
       expect(b.query(`SELECT lastName FROM users WHERE email = 'lito@clinic.test'`)).toEqual([
         { lastName: 'Local' },
       ]);
     } finally {
       b.sql(`DELETE FROM users WHERE id = 'blocker'`);
     }
-    expect((await cycles()).applyFailed).toBe(0);
-    const syncId = a.query('SELECT syncId FROM users WHERE id = ?', user.id)[0]!.syncId;
+    await until(
+      () => b.syncNow(),
+      () => held() === 0,
+    );
+    expect(held()).toBe(0);
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
   }, 30000);
 });
