@@ -185,11 +185,11 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
       const result = (await syncNow()) ?? null;
       await get().refreshStatus();
       await get().refreshMyPendingCount();
-      const failed = result?.pushFailed ?? 0;
+      const failed = result && 'pushFailed' in result ? result.pushFailed : 0;
       if (get().revoked) {
         set({ state: 'error', error: REVOKED_ERROR });
       } else if (failed > 0) {
-        const detail = result?.pushError ? `: ${result.pushError}` : '';
+        const detail = result && 'pushError' in result && result.pushError ? `: ${result.pushError}` : '';
         set({ state: 'error', error: `Failed to push ${failed} change(s) to server${detail}` });
       } else {
         set({ state: 'idle', lastSyncAt: new Date().toISOString() });

@@ -129,7 +129,7 @@ export function SyncSettingsPage() {
     const result = await useSyncStore.getState().syncNow();
     const failure = useSyncStore.getState().error;
     if (failure) toast.error(failure);
-    else if (result?.error) toast.error(result.error);
+    else if (result && 'error' in result) toast.error(result.error);
     else if (result) toast.success(syncCompletedText(result));
     else toast.error('Sync failed — please try again');
     void loadDevices();

@@ -16,7 +16,7 @@ export function nextSyncText(lastSyncAt: string, now: number): string {
 }
 
 /** The success toast of a cycle that ran: what moved, or that nothing had to. */
-export function syncCompletedText(result: SyncCycleResult): string {
+export function syncCompletedText(result: Pick<SyncCycleResult, 'pushed' | 'pulled'>): string {
   const parts: string[] = [];
   if ((result.pushed ?? 0) > 0) parts.push(`${result.pushed} pushed`);
   if ((result.pulled ?? 0) > 0) parts.push(`${result.pulled} pulled`);
