@@ -2,6 +2,7 @@
 // every page: the access layer prepares and interprets every query again, several times the cost
 // of the query itself. Records come back as the access layer returns them (booleans, dates,
 // sealed texts opened); rows deleted on another workstation are for the caller's SQL to leave out.
+import { Prisma } from '../../generated/prisma/client.js';
 import { deepDecrypt } from '../../security/fieldEncryption.js';
 import { enterShared } from './connectionGate.js';
 import { readConnection } from './dbClient.js';
@@ -34,11 +35,30 @@ function statementOf(sql: string): OwnStatement {
   );
 }
 
+const MISSING = /^no such (table|column): (.+)$/;
+
+/**
+ * A missing table or column as the access layer reports it, so that the window's message stays
+ * the same whichever way a list was read (the access layer names tables with their schema).
+ */
+function asAccessLayerError(error: unknown): unknown {
+  const missing = error instanceof Error ? MISSING.exec(error.message) : null;
+  if (!missing) return error;
+  const [, kind, name] = missing as unknown as [string, 'table' | 'column', string];
+  const named = kind === 'table' && !name.includes('.') ? `main.${name}` : name;
+  return new Prisma.PrismaClientKnownRequestError(
+    `The ${kind} \`${named}\` does not exist in the current database.`,
+    { code: kind === 'table' ? 'P2021' : 'P2022', clientVersion: Prisma.prismaVersion.client },
+  );
+}
+
 /** The rows of one statement; it waits at the connection gate as the access layer's reads do. */
 export async function readRows<Row = StoredRow>(sql: string, ...params: Param[]): Promise<Row[]> {
   const leave = await enterShared();
   try {
     return statementOf(sql).all(...params) as Row[];
+  } catch (error) {
+    throw asAccessLayerError(error);
   } finally {
     leave();
   }
