@@ -116,9 +116,12 @@ test('charting in the permanent, primary and mixed dentitions stores each change
   await wholeTooth(page, 'Missing', 85);
   await expect.poll(() => tooth(patient.id, 52)?.currentCondition).toBe('MISSING');
 
-  // Mixed: both sets drawn; an implant on 11 (stored 8).
+  // Mixed: both sets drawn, and the toolbar keeps the mode chosen before the chart was drawn anew;
+  // an implant on 11 (stored 8).
+  await toolbar(page, 'Whole Tooth').click();
   await dentition(page, 'Mixed').click();
   await expect(page.locator('.dc-tooth-group')).toHaveCount(52);
+  await expect(toolbar(page, 'Whole Tooth')).toHaveClass(/active/);
   await wholeTooth(page, 'Implant', 11);
   await expect.poll(() => tooth(patient.id, 8)?.currentCondition).toBe('IMPLANT');
   expect(tooth(patient.id, 3)?.currentCondition).toBe('HEALTHY');

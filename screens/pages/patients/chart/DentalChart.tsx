@@ -11,7 +11,7 @@ import {
   useDentalChart,
 } from '../../../client/dentalChart';
 import { cx } from '../../../components/cx';
-import type { DentitionMode } from '../../../components/dentalChart/chartData';
+import type { ChartMode, ConditionId, DentitionMode } from '../../../components/dentalChart/chartData';
 import {
   type StoredTooth,
   storedCondition,
@@ -59,6 +59,9 @@ export function DentalChart({ patientId }: { patientId: string }) {
   const container = useRef<HTMLDivElement>(null);
   const conditions = useRef(new Map<number, string>());
   const enqueue = useToothQueue();
+  // The toolbar's choice outlives the engine, which is made anew at every load of the chart (a
+  // dentition change, a pulled sync change): the user's mode and condition stay as they chose.
+  const toolbarChoice = useRef<{ mode: ChartMode; condition: ConditionId } | null>(null);
   const teeth = chart.data?.teeth as (StoredTooth & { isAdult?: boolean })[] | undefined;
 
   if (teeth && !derived.current) {
@@ -127,9 +130,16 @@ export function DentalChart({ patientId }: { patientId: string }) {
           );
         }),
     });
+    if (toolbarChoice.current) {
+      engine.activeMode = toolbarChoice.current.mode;
+      engine.activeCondition = toolbarChoice.current.condition;
+    }
     engine.setDentitionMode(dentition);
     engine.loadTeethData(storedTeethToChartData(teeth, dentition));
-    return () => engine.destroy();
+    return () => {
+      toolbarChoice.current = { mode: engine.activeMode, condition: engine.activeCondition };
+      engine.destroy();
+    };
   }, [patientId, dentition, teeth, enqueue]);
 
   const choose = (mode: DentitionMode) => {
