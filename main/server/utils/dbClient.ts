@@ -10,6 +10,7 @@ import { createChangeTrackingExtension, flushPendingChangeLogs } from '../../syn
 import { runInTransactionScope } from '../../sync/syncContext.js';
 import { enterShared, runExclusive } from './connectionGate.js';
 import { createLiveRowsExtension } from './liveRows.js';
+import { type OwnConnection, openSnapshotConnection } from './ownConnections.js';
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
 
 const gateExtension = Prisma.defineExtension({
@@ -52,10 +53,10 @@ function exclusiveTransactions<T extends object>(client: T): T {
   });
 }
 
-let clients: (Clients & { url: string; connection: number }) | undefined;
+let clients: (Clients & { url: string; connection: number; reader?: OwnConnection }) | undefined;
 let connectionsOpened = 0;
 
-function ensureClients(): Clients & { connection: number } {
+function ensureClients(): NonNullable<typeof clients> {
   if (!clients) {
     const url = databaseUrl(databasePath());
     process.env.DATABASE_URL = url;
@@ -70,6 +71,17 @@ function ensureClients(): Clients & { connection: number } {
  */
 export function currentConnection(): number {
   return ensureClients().connection;
+}
+
+/**
+ * A read-only connection to the same file beside the shared one, opened on first use and closed
+ * with it, for the hottest reads (plainReads). A statement on it sees what is committed: since
+ * those reads wait at the connection gate like every other one, that is every finished write.
+ */
+export function readConnection(): OwnConnection {
+  const current = ensureClients();
+  current.reader ??= openSnapshotConnection();
+  return current.reader;
 }
 
 /** Forwards every property to a client that is created on first access. */
@@ -122,5 +134,6 @@ export async function warmUpDatabase(): Promise<void> {
 export async function disconnectDatabase(): Promise<void> {
   const current = clients;
   clients = undefined;
+  current?.reader?.close();
   await current?.plain.$disconnect();
 }

@@ -2,10 +2,12 @@
 // Names, contact details and medical texts are sealed by field encryption inside dbClient, so
 // every result here already holds plain text.
 import { z } from 'zod';
-import { Prisma } from '../../../generated/prisma/client.js';
-import { baseDbClient, dbClient } from '../../utils/dbClient.js';
+import { type Patient, Prisma } from '../../../generated/prisma/client.js';
+import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, zDate, zDateOptional } from '../../utils/helpers.js';
 import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
+import { readRecords, readRows } from '../../utils/plainReads.js';
+import { quoteIdentifier } from '../../utils/schemaStatements.js';
 import { limitedText, noteText } from '../../utils/textLimits.js';
 import { searchActivePatientIds } from '../search/patientSearch.js';
 
@@ -73,10 +75,12 @@ function startOfToday(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-type CountedGroups = Array<{ patientId: string; _count: { _all: number } }>;
+/** A date as the access layer stores it, for comparing with stored dates in plain SQL. */
+const storedDate = (date: Date) => date.toISOString().replace('Z', '+00:00');
 
-const countsById = (groups: CountedGroups) =>
-  new Map(groups.map((group) => [group.patientId, group._count._all]));
+type Counted = { patientId: string; n: number };
+
+const countsById = (groups: Counted[]) => new Map(groups.map((group) => [group.patientId, group.n]));
 
 /**
  * The listed patients with the counts shown beside each: appointments from today on, and all
@@ -85,14 +89,20 @@ const countsById = (groups: CountedGroups) =>
  */
 async function withListCounts<Row extends { id: string }>(rows: Row[]) {
   if (!rows.length) return [];
-  const patientId = { in: rows.map((row) => row.id) };
+  const ids = JSON.stringify(rows.map((row) => row.id));
   const [appointments, treatments] = await Promise.all([
-    dbClient.appointment.groupBy({
-      by: ['patientId'],
-      where: { patientId, startTime: { gte: startOfToday() } },
-      _count: { _all: true },
-    }),
-    dbClient.treatment.groupBy({ by: ['patientId'], where: { patientId }, _count: { _all: true } }),
+    readRows<Counted>(
+      `SELECT patientId, count(*) AS n FROM appointments
+       WHERE patientId IN (SELECT value FROM json_each(?)) AND startTime >= ? AND deletedAt IS NULL
+       GROUP BY patientId`,
+      ids,
+      storedDate(startOfToday()),
+    ),
+    readRows<Counted>(
+      `SELECT patientId, count(*) AS n FROM treatments
+       WHERE patientId IN (SELECT value FROM json_each(?)) AND deletedAt IS NULL GROUP BY patientId`,
+      ids,
+    ),
   ]);
   const upcoming = countsById(appointments);
   const treated = countsById(treatments);
@@ -102,15 +112,12 @@ async function withListCounts<Row extends { id: string }>(rows: Row[]) {
   }));
 }
 
-/**
- * The number of active patients. Raw, because the access layer counts through a subquery that
- * takes about twice as long as a plain count over the covering index; so the rows deleted on
- * another workstation are left out here by name.
- */
+/** The number of active patients, over the covering index (rows deleted on another workstation left out). */
 async function countActivePatients(): Promise<number> {
-  const [row] = await baseDbClient.$queryRaw<Array<{ total: bigint | number }>>`
-    SELECT count(*) AS total FROM patients WHERE isActive = ${true} AND deletedAt IS NULL`;
-  return Number(row?.total ?? 0);
+  const [row] = await readRows<{ total: number }>(
+    'SELECT count(*) AS total FROM patients WHERE isActive = 1 AND deletedAt IS NULL',
+  );
+  return row?.total ?? 0;
 }
 
 async function requirePatient(id: unknown): Promise<{ id: string }> {
@@ -122,20 +129,38 @@ async function requirePatient(id: unknown): Promise<{ id: string }> {
   return patient;
 }
 
+/**
+ * A page of active patients. Read on the read connection with kept statements: the list is read
+ * at every page and every keystroke of its search, and the access layer's own cost per query is
+ * several times that of these indexed reads.
+ */
 export async function getPatients(filters?: unknown) {
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(patientListFilters.parse(filters));
-  // The id breaks ties, so that pages never overlap when many rows share a sort value.
-  const orderBy = [{ [sortBy]: sortOrder }, { id: sortOrder }];
   if (!search) {
+    // The id breaks ties, so that pages never overlap when many rows share a sort value.
+    const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
     const [rows, total] = await Promise.all([
-      dbClient.patient.findMany({ where: { isActive: true }, orderBy, skip, take: limit }),
+      readRecords<Patient>(
+        'Patient',
+        `SELECT {columns} FROM patients WHERE isActive = 1 AND deletedAt IS NULL
+         ORDER BY ${quoteIdentifier(sortBy)} ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+        limit,
+        skip,
+      ),
       countActivePatients(),
     ]);
     return createPaginatedResponse(await withListCounts(rows), total, page, limit);
   }
   const matching = await searchActivePatientIds(search, sortBy, sortOrder);
   const pageIds = matching.slice(skip, skip + limit);
-  const rows = pageIds.length ? await dbClient.patient.findMany({ where: { id: { in: pageIds } } }) : [];
+  const rows = pageIds.length
+    ? await readRecords<Patient>(
+        'Patient',
+        `SELECT {columns} FROM patients
+         WHERE id IN (SELECT value FROM json_each(?)) AND deletedAt IS NULL`,
+        JSON.stringify(pageIds),
+      )
+    : [];
   const byId = new Map(rows.map((row) => [row.id, row]));
   const ordered = pageIds.flatMap((id) => byId.get(id) ?? []);
   return createPaginatedResponse(await withListCounts(ordered), matching.length, page, limit);
