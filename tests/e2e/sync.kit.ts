@@ -4,10 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { type Browser, expect, type Page } from '@playwright/test';
 import { ADMIN_PIN, type Clinic, openClinic } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { type SyncBackendStandIn, workstationEnv } from '../stand-ins/syncBackend.js';
 import { expectSignedIn, signIn } from './signin.kit.js';
-
-export const PASSPHRASE = 'our clinic shares one pass phrase, said once';
 
 export type Station = Clinic & { deviceId: string; page: Page };
 
@@ -18,15 +16,7 @@ export async function openStation(
   name: string,
 ): Promise<Station> {
   const deviceId = `${name}-${randomUUID()}`;
-  const clinic = await openClinic({
-    env: {
-      LUMORA_CLINIC_ID: clinicId,
-      LUMORA_SYNC_BACKEND_URL: backend.url,
-      LUMORA_SYNC_BACKEND_ANON_KEY: backend.anonKey,
-      LUMORA_SYNC_PASSPHRASE: PASSPHRASE,
-      LUMORA_DEVICE_ID: deviceId,
-    },
-  });
+  const clinic = await openClinic({ env: workstationEnv(backend, clinicId, deviceId) });
   const page = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
   await page.goto(await clinic.service.newAddress());
   await signIn(page, clinic.userName, ADMIN_PIN);

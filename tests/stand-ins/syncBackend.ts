@@ -122,6 +122,24 @@ function takeFirst<T>(list: T[], test: (item: T) => boolean): T | undefined {
   return index < 0 ? undefined : list.splice(index, 1)[0];
 }
 
+/** The pass phrase the test workstations of a clinic share. */
+export const WORKSTATION_PASSPHRASE = 'our clinic shares one pass phrase, said once';
+
+/** The settings that make a service one workstation of the clinic, syncing through this stand-in. */
+export function workstationEnv(
+  backend: SyncBackendStandIn,
+  clinicId: string,
+  deviceId: string,
+): Record<string, string> {
+  return {
+    LUMORA_CLINIC_ID: clinicId,
+    LUMORA_SYNC_BACKEND_URL: backend.url,
+    LUMORA_SYNC_BACKEND_ANON_KEY: backend.anonKey,
+    LUMORA_SYNC_PASSPHRASE: WORKSTATION_PASSPHRASE,
+    LUMORA_DEVICE_ID: deviceId,
+  };
+}
+
 export async function startSyncBackend(options: { port?: number } = {}): Promise<SyncBackendStandIn> {
   const postgres: PostgresServer = await startPostgres();
   const pool = new pg.Pool({ ...postgres.connection, max: 40, options: '-c TimeZone=UTC' });

@@ -8,9 +8,9 @@ import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
 import { FK_MAP, TOOTH_FK_MODELS } from '../../main/sync/foreignKeys.js';
 import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { type SyncBackendStandIn, WORKSTATION_PASSPHRASE, workstationEnv } from '../stand-ins/syncBackend.js';
 
-export const PASSPHRASE = 'our clinic shares one pass phrase, said once';
+export const PASSPHRASE = WORKSTATION_PASSPHRASE;
 
 export type Workstation = Clinic & {
   name: string;
@@ -97,16 +97,7 @@ export async function openWorkstation(
   env: Record<string, string> = {},
 ): Promise<Workstation> {
   const deviceId = `${name}-${randomUUID()}`;
-  const clinic = await openClinic({
-    env: {
-      LUMORA_CLINIC_ID: clinicId,
-      LUMORA_SYNC_BACKEND_URL: backend.url,
-      LUMORA_SYNC_BACKEND_ANON_KEY: backend.anonKey,
-      LUMORA_SYNC_PASSPHRASE: PASSPHRASE,
-      LUMORA_DEVICE_ID: deviceId,
-      ...env,
-    },
-  });
+  const clinic = await openClinic({ env: { ...workstationEnv(backend, clinicId, deviceId), ...env } });
   return Object.assign(clinic, {
     name,
     deviceId,
