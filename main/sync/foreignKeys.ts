@@ -1,46 +1,25 @@
 // Foreign keys in change sets travel as the referenced rows' sync ids, since each workstation's
 // local ids are its own; a reference to a tooth travels as its patient's sync id and the tooth
 // number, because two workstations may hold the same tooth under different sync ids.
+import { getModelDefinition } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { isTombstoned } from './recordState.js';
+import { SYNCABLE_MODELS } from './syncableModels.js';
 
 type Row = Record<string, unknown>;
 
-export const FK_MAP: Readonly<Record<string, readonly (readonly [string, string])[]>> = {
-  MedicalHistory: [['patientId', 'Patient']],
-  Tooth: [['patientId', 'Patient']],
-  ToothConditionHistory: [['toothId', 'Tooth']],
-  ToothSurface: [['toothId', 'Tooth']],
-  Appointment: [
-    ['patientId', 'Patient'],
-    ['dentistId', 'User'],
-  ],
-  Treatment: [
-    ['patientId', 'Patient'],
-    ['dentistId', 'User'],
-    ['appointmentId', 'Appointment'],
-  ],
-  Invoice: [['patientId', 'Patient']],
-  InvoiceItem: [
-    ['invoiceId', 'Invoice'],
-    ['treatmentId', 'Treatment'],
-  ],
-  Payment: [['invoiceId', 'Invoice']],
-  PatientImage: [
-    ['patientId', 'Patient'],
-    ['toothId', 'Tooth'],
-  ],
-  StockTransaction: [
-    ['supplyId', 'Supply'],
-    ['batchId', 'SupplyBatch'],
-  ],
-  SupplyBatch: [['supplyId', 'Supply']],
-  ProcedureSupply: [
-    ['procedureCatalogId', 'ProcedureCatalog'],
-    ['supplyId', 'Supply'],
-  ],
-  RecallSchedule: [['patientId', 'Patient']],
-};
+/**
+ * Each syncable record type's references, as [field, referenced type], read from the schema's
+ * relations so that a reference added to the schema travels too.
+ */
+export const FK_MAP: Readonly<Record<string, readonly (readonly [string, string])[]>> = Object.fromEntries(
+  SYNCABLE_MODELS.flatMap((name) => {
+    const references = (getModelDefinition(name)?.fields ?? [])
+      .filter((field) => field.relation && field.relation.fields.length > 0)
+      .map((field) => [field.relation!.fields[0]!, field.relation!.target] as const);
+    return references.length > 0 ? [[name, references]] : [];
+  }),
+);
 
 export const TOOTH_FK_MODELS = new Set(['ToothConditionHistory', 'ToothSurface', 'PatientImage']);
 
