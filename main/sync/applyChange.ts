@@ -22,6 +22,7 @@ type Delegate = {
   findFirst(args: Row): Promise<Row | null>;
   update(args: Row): Promise<Row>;
   create(args: Row): Promise<Row>;
+  createManyAndReturn(args: Row): Promise<Row[]>;
 };
 
 export type ApplyResult = 'applied' | 'conflict' | 'skipped';
@@ -131,26 +132,16 @@ async function softDelete(
   reads.forgetRowsReferring(modelName);
 }
 
-/** Writes the agreed values to the local row by one statement (two for a row known under another sync id). */
-async function writeLocal(
+/** Creates the local row by one statement (two for a row known under another sync id). */
+async function createLocal(
   tx: TransactionClient,
   reads: ApplyReads,
   change: OpenedChange,
-  local: Row | null,
-  values: Row,
-  status: string,
+  data: Row,
 ): Promise<void> {
   const writer = delegate(tx, change.modelName);
-  const data = await localData(reads.references, change.modelName, values, change.deviceId, status);
-  if (local) {
-    reads.setLocalRow(change.modelName, await writer.update({ where: { id: local.id }, data }));
-    return;
-  }
   try {
-    reads.setLocalRow(
-      change.modelName,
-      await writer.create({ data: { ...data, syncId: change.recordSyncId } }),
-    );
+    reads.setLocalRow(change.modelName, await writer.create({ data }));
   } catch (error) {
     if ((error as { code?: string }).code !== 'P2002') throw error;
     // The row exists here under another sync id (a tooth both made): it takes the agreed one.
@@ -158,11 +149,65 @@ async function writeLocal(
     if (!where) throw error;
     const fields = Object.keys(where);
     const unique = fields.length === 1 ? where : { [fields.join('_')]: where };
-    reads.setLocalRow(
-      change.modelName,
-      await writer.update({ where: unique, data: { ...data, syncId: change.recordSyncId } }),
-    );
+    reads.setLocalRow(change.modelName, await writer.update({ where: unique, data }));
   }
+}
+
+/** A record to create, kept to be written with the run's other creations of its type. */
+interface PendingCreate {
+  change: OpenedChange;
+  data: Row;
+  /** Takes the change's state and marks in, once its row is written. */
+  finish: () => ApplyResult;
+}
+
+/** Bound values per statement that the access layer sends as one (more would be split). */
+const VALUES_PER_CREATE = 900;
+
+/**
+ * Writes the pending creations of one type, as few statements as the store takes. When one of
+ * them fails the statement writes nothing, and each is written alone to tell which.
+ */
+async function createPending(
+  tx: TransactionClient,
+  reads: ApplyReads,
+  pending: PendingCreate[],
+): Promise<({ result: ApplyResult } | { error: unknown })[]> {
+  if (pending.length > 1) {
+    try {
+      const modelName = pending[0]!.change.modelName;
+      const rows = await delegate(tx, modelName).createManyAndReturn({
+        data: pending.map((item) => item.data),
+      });
+      for (const row of rows) reads.setLocalRow(modelName, row);
+      return pending.map((item) => ({ result: item.finish() }));
+    } catch {
+      // Told apart below.
+    }
+  }
+  const results: ({ result: ApplyResult } | { error: unknown })[] = [];
+  for (const item of pending) {
+    try {
+      await createLocal(tx, reads, item.change, item.data);
+      results.push({ result: item.finish() });
+    } catch (error) {
+      results.push({ error });
+    }
+  }
+  return results;
+}
+
+/** Whether a change may be applied after the pending creations (it reads nothing they write). */
+function independentOf(pending: PendingCreate[], change: OpenedChange): boolean {
+  const first = pending[0];
+  if (!first) return true;
+  if (first.change.modelName !== change.modelName) return false;
+  const columns = Math.max(...pending.map((item) => Object.keys(item.data).length), 1);
+  if ((pending.length + 1) * columns > VALUES_PER_CREATE) return false;
+  const references = new Set(Object.values(change.values).filter((value) => typeof value === 'string'));
+  return pending.every(
+    (item) => item.change.recordSyncId !== change.recordSyncId && !references.has(item.change.recordSyncId),
+  );
 }
 
 /** A failure after the change had written something: its run's transaction cannot stand. */
@@ -178,7 +223,7 @@ async function applyInRun(
   reads: ApplyReads,
   change: OpenedChange,
   ownDeviceId: string,
-): Promise<ApplyResult> {
+): Promise<ApplyResult | PendingCreate> {
   const key = { modelName: change.modelName, recordSyncId: change.recordSyncId };
   // This workstation's change comes back: its row is done. A row pushed under an earlier id of
   // this workstation is known by its change-log id and time.
@@ -198,6 +243,7 @@ async function applyInRun(
   const state = folded.state;
   const conflict = own && folded.conflict !== null;
   let wrote = false;
+  let create: Row | null = null;
   try {
     if ((await reads.unseenOwnChanges(key, ownRows)) > 0) {
       state.shadow = folded.values;
@@ -215,11 +261,20 @@ async function applyInRun(
           local &&
           !local.deletedAt &&
           same(await wireValuesOf(reads.references, change.modelName, local), normalised(folded.values));
+        const data = unchanged
+          ? {}
+          : await localData(reads.references, change.modelName, folded.values, change.deviceId, status);
         if (unchanged) reads.markLater(change.modelName, local, status);
-        else {
-          await writeLocal(tx, reads, change, local, folded.values, status);
+        else if (local) {
+          reads.setLocalRow(
+            change.modelName,
+            await delegate(tx, change.modelName).update({ where: { id: local.id }, data }),
+          );
           wrote = true;
-        }
+        } else if (conflict) {
+          await createLocal(tx, reads, change, { ...data, syncId: change.recordSyncId });
+          wrote = true;
+        } else create = { ...data, syncId: change.recordSyncId };
       }
     }
     if (conflict) {
@@ -236,10 +291,13 @@ async function applyInRun(
     if (wrote) throw new SpoiltRun('A change failed after its write', { cause: error });
     throw error;
   }
-  reads.setState(key, state);
-  reads.markSeen(ownRows, change.seq);
-  if (conflict) return 'conflict';
-  return own || !folded.applied ? 'skipped' : 'applied';
+  const finish = (): ApplyResult => {
+    reads.setState(key, state);
+    reads.markSeen(ownRows, change.seq);
+    if (conflict) return 'conflict';
+    return own || !folded.applied ? 'skipped' : 'applied';
+  };
+  return create ? { change, data: create, finish } : finish();
 }
 
 export type ChangeOutcome =
@@ -264,22 +322,36 @@ async function applyRun(
       async (tx) => {
         const reads = await ApplyReads.read(baseDbClient, tx, changes);
         const blocked = new Set(waiting);
-        const outcomes: ChangeOutcome[] = [];
+        const outcomes = new Map<OpenedChange, ChangeOutcome>();
+        let pending: PendingCreate[] = [];
+        const writePending = async () => {
+          const results = await createPending(tx, reads, pending);
+          for (const [index, item] of pending.entries()) {
+            const result = results[index]!;
+            if ('error' in result) blocked.add(recordOf(item.change));
+            outcomes.set(item.change, { change: item.change, ...result });
+          }
+          pending = [];
+        };
         for (const change of changes) {
+          if (!independentOf(pending, change)) await writePending();
           if (blocked.has(recordOf(change))) {
-            outcomes.push({ change, waiting: true });
+            outcomes.set(change, { change, waiting: true });
             continue;
           }
           try {
-            outcomes.push({ change, result: await applyInRun(tx, reads, change, ownDeviceId) });
+            const applied = await applyInRun(tx, reads, change, ownDeviceId);
+            if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
+            else pending.push(applied);
           } catch (error) {
             if (error instanceof SpoiltRun) throw error.cause;
             blocked.add(recordOf(change));
-            outcomes.push({ change, error });
+            outcomes.set(change, { change, error });
           }
         }
+        await writePending();
         await reads.flush();
-        return outcomes;
+        return changes.map((change) => outcomes.get(change)!);
       },
       { timeout: RUN_TIMEOUT_MS },
     ),

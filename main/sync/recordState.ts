@@ -57,6 +57,12 @@ export async function readRecordState(
   return row ? fromRow(row) : null;
 }
 
+/**
+ * Records per read: the access layer splits a query with more bound values than the store takes
+ * into several, and inside an interactive transaction those wait for each other until it times out.
+ */
+export const KEYS_PER_READ = 300;
+
 export interface RecordKey {
   modelName: string;
   recordSyncId: string;
@@ -81,11 +87,14 @@ export async function readRecordStates(
   client: PrismaClient,
   keys: Iterable<RecordKey>,
 ): Promise<Map<string, RecordState>> {
-  const where = recordsWhere(keys);
+  const all = [...new Map([...keys].map((key) => [keyText(key), key])).values()];
   const states = new Map<string, RecordState>();
-  if (where.length === 0) return states;
-  const rows = await client.syncRecordState.findMany({ where: { OR: where } });
-  for (const row of rows) states.set(keyText(row), fromRow(row as StateRow));
+  for (let start = 0; start < all.length; start += KEYS_PER_READ) {
+    const rows = await client.syncRecordState.findMany({
+      where: { OR: recordsWhere(all.slice(start, start + KEYS_PER_READ)) },
+    });
+    for (const row of rows) states.set(keyText(row), fromRow(row as StateRow));
+  }
   return states;
 }
 
@@ -113,8 +122,8 @@ export async function writeRecordState(
   });
 }
 
-/** Rows per statement of a many-row write: well below the store's limit of bound values. */
-const ROWS_PER_STATEMENT = 500;
+/** Rows per statement of a many-row write. */
+const ROWS_PER_STATEMENT = 100;
 
 /** Writes many records' states, a few hundred by one statement. */
 export async function writeRecordStates(

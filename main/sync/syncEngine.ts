@@ -78,7 +78,8 @@ const PULL_PAGE_SIZE = 500;
 /** How long one apply run may keep other requests waiting for the database. */
 const RUN_TARGET_MS = 20;
 const FIRST_RUN_SIZE = 50;
-const MAX_RUN_SIZE = 500;
+/** Runs stay small enough that each of their reads keeps its bound values below the store's limit. */
+const MAX_RUN_SIZE = 100;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
 
 type LogRow = {
@@ -360,10 +361,10 @@ export class SyncEngine extends EventEmitter {
         deviceId,
         waiting,
       );
-      const took = performance.now() - began;
+      const msPerChange = Math.max(performance.now() - began, 1) / run.length;
       this.runSize = Math.max(
         1,
-        Math.min(MAX_RUN_SIZE, Math.round(run.length * Math.min(2, RUN_TARGET_MS / Math.max(took, 1)))),
+        Math.min(MAX_RUN_SIZE, this.runSize * 2, Math.round(RUN_TARGET_MS / msPerChange)),
       );
       for (const [index, changeOutcome] of outcomes.entries()) {
         if ('result' in changeOutcome) this.count(changeOutcome.result, outcome);

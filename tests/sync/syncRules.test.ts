@@ -317,6 +317,50 @@ describe('a change that cannot be applied yet', () => {
     expect(held()).toBe(0);
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
   }, 30000);
+  it("fails alone among the changes pulled with it: the others are applied, its record's later ones wait", async () => {
+    b.sql(
+      `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
+       VALUES ('blocker-2', 'nena@clinic.test', 'x', 'Nena', 'Local', 'ASSISTANT', 1, ?, 'blocker-2-sync-id')`,
+      new Date().toISOString(),
+    );
+    const names = ['Gauze before', 'Floss between', 'Gloves after'];
+    await a.ok('supplies:create', { name: names[0] });
+    const user = await a.ok('auth:createUser', {
+      firstName: 'Nena',
+      lastName: 'Cruz',
+      email: 'nena@clinic.test',
+      role: 'ASSISTANT',
+      pin: '2468',
+    });
+    await a.ok('supplies:create', { name: names[1] });
+    await a.ok('auth:updateUser', user.id, { lastName: 'Reyes' });
+    await a.ok('supplies:create', { name: names[2] });
+    await a.syncNow();
+    const held = () => b.query('SELECT COUNT(*) AS n FROM sync_held_changes')[0]!.n;
+    const suppliesOnB = () =>
+      b
+        .query(`SELECT name FROM supplies WHERE name IN (?, ?, ?) ORDER BY name`, ...names)
+        .map((row) => row.name);
+    try {
+      await until(
+        () => b.syncNow(),
+        () => held() === 2,
+      );
+      expect(held()).toBe(2);
+      expect(suppliesOnB()).toEqual([...names].sort());
+      expect(b.query(`SELECT lastName FROM users WHERE email = 'nena@clinic.test'`)).toEqual([
+        { lastName: 'Local' },
+      ]);
+    } finally {
+      b.sql(`DELETE FROM users WHERE id = 'blocker-2'`);
+    }
+    await until(
+      () => b.syncNow(),
+      () => held() === 0,
+    );
+    const syncId = a.query('SELECT syncId FROM users WHERE id = ?', user.id)[0]!.syncId;
+    expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Reyes' }]);
+  }, 30000);
 });
 
 describe('image files', () => {
