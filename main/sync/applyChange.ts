@@ -4,10 +4,17 @@
 // the agreed values wait in the record's state until those edits have been folded too). A change
 // that fails is left out of its run with every later change of its record, the others stand.
 import { encrypt, isEncrypted } from '../security/encryption.js';
+import { encryptFields } from '../security/fieldEncryption.js';
 import { baseDbClient, dbClient, type TransactionClient } from '../server/utils/dbClient.js';
-import { MODEL_DEFINITIONS, TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
+import {
+  getModelDefinition,
+  MODEL_DEFINITIONS,
+  storedFields,
+  TABLE_NAME_MAP,
+} from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
+import { defaultValue, storedDateTime, storedValue } from '../server/utils/storedValues.js';
 import { ApplyReads, markRows } from './applyReads.js';
 import { storeConflict } from './conflicts.js';
 import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
@@ -22,7 +29,7 @@ type Delegate = {
   findFirst(args: Row): Promise<Row | null>;
   update(args: Row): Promise<Row>;
   create(args: Row): Promise<Row>;
-  createManyAndReturn(args: Row): Promise<Row[]>;
+  findMany(args: Row): Promise<Row[]>;
 };
 
 export type ApplyResult = 'applied' | 'conflict' | 'skipped';
@@ -161,28 +168,63 @@ interface PendingCreate {
   finish: () => ApplyResult;
 }
 
-/** Bound values per statement that the access layer sends as one (more would be split). */
-const VALUES_PER_CREATE = 900;
+/** Bound values per statement of a many-row insert. */
+const VALUES_PER_INSERT = 3000;
 
 /**
- * Writes the pending creations of one type, as few statements as the store takes. When one of
- * them fails the statement writes nothing, and each is written alone to tell which.
+ * Inserts the rows by one plain statement, each value stored as the access layer would store it
+ * (the sealed fields sealed, a missing column's default); false, with nothing written, when a
+ * row holds what the access layer would refuse or judge otherwise (it is then written through it).
+ */
+async function insertRows(modelName: string, rows: Row[]): Promise<boolean> {
+  const definition = getModelDefinition(modelName);
+  if (!definition) return false;
+  const columns = storedFields(definition);
+  const byName = new Set(columns.map((field) => field.name));
+  const now = storedDateTime(new Date());
+  const values: unknown[] = [];
+  for (const row of rows) {
+    const sealed = encryptFields(accessorOf(modelName), row);
+    if (Object.keys(sealed).some((name) => !byName.has(name))) return false;
+    for (const field of columns) {
+      const value = sealed[field.name];
+      const stored =
+        value === undefined ? defaultValue(field, now) : value === null ? null : storedValue(field, value);
+      if (stored === undefined) return false;
+      values.push(stored);
+    }
+  }
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  await baseDbClient.$executeRawUnsafe(
+    `INSERT INTO ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} (${columns.map((field) => quoteIdentifier(field.name)).join(', ')})
+     VALUES ${rows.map(() => placeholders).join(', ')}`,
+    ...values,
+  );
+  return true;
+}
+
+/**
+ * Writes the pending creations of one type by one statement, and reads the rows back as the
+ * access layer gives them. When one of them fails the statement writes nothing, and each is
+ * written alone through the access layer, to tell which.
  */
 async function createPending(
   tx: TransactionClient,
   reads: ApplyReads,
   pending: PendingCreate[],
 ): Promise<({ result: ApplyResult } | { error: unknown })[]> {
-  if (pending.length > 1) {
-    try {
-      const modelName = pending[0]!.change.modelName;
-      const rows = await delegate(tx, modelName).createManyAndReturn({
-        data: pending.map((item) => item.data),
+  const modelName = pending[0]?.change.modelName;
+  if (modelName && pending.length > 1) {
+    const inserted = await insertRows(
+      modelName,
+      pending.map((item) => item.data),
+    ).catch(() => false);
+    if (inserted) {
+      const rows = await delegate(tx, modelName).findMany({
+        where: { syncId: { in: pending.map((item) => item.change.recordSyncId) }, deletedAt: undefined },
       });
       for (const row of rows) reads.setLocalRow(modelName, row);
       return pending.map((item) => ({ result: item.finish() }));
-    } catch {
-      // Told apart below.
     }
   }
   const results: ({ result: ApplyResult } | { error: unknown })[] = [];
@@ -203,7 +245,7 @@ function independentOf(pending: PendingCreate[], change: OpenedChange): boolean 
   if (!first) return true;
   if (first.change.modelName !== change.modelName) return false;
   const columns = Math.max(...pending.map((item) => Object.keys(item.data).length), 1);
-  if ((pending.length + 1) * columns > VALUES_PER_CREATE) return false;
+  if ((pending.length + 1) * columns > VALUES_PER_INSERT) return false;
   const references = new Set(Object.values(change.values).filter((value) => typeof value === 'string'));
   return pending.every(
     (item) => item.change.recordSyncId !== change.recordSyncId && !references.has(item.change.recordSyncId),
