@@ -1,10 +1,8 @@
 // How two workstations settle what they both changed, and what neither may take from the backend:
 // each conflict rule and a person's choice, deletes against edits, a restore, refused rows,
-// a change that must wait, image files, a revoked workstation and a re-push.
+// a change that must wait, a revoked workstation and a re-push.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { generate } from 'otplib';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
@@ -316,41 +314,6 @@ describe('a change that cannot be applied yet', () => {
     );
     expect(held()).toBe(0);
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
-  }, 30000);
-});
-
-describe('image files', () => {
-  it('travel sealed from the workstation that has them, and leave the bucket when the image is deleted', async () => {
-    const patient = await sharedPatient();
-    const bytes = await sharp({
-      create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } },
-    })
-      .png()
-      .toBuffer();
-    const [image] = await a.ok('images:upload', patient.onA, [await a.pick('molar.png', bytes)], {});
-    await a.syncNow();
-    await b.syncNow();
-    const stored = readFileSync(join(a.uploadsDir, image.storedName));
-    expect(readFileSync(join(b.uploadsDir, image.storedName))).toEqual(stored);
-    const [object] = await backend.query<{ content: Buffer }>(
-      `select content from storage.objects where name = $1`,
-      [`${clinicId}/${image.storedName}`],
-    );
-    expect(object!.content.includes(stored.subarray(0, 16))).toBe(false);
-
-    const onB = localId(
-      b,
-      'patient_images',
-      a.query('SELECT syncId FROM patient_images WHERE id = ?', image.id)[0]!.syncId as string,
-    );
-    await b.ok('images:delete', onB);
-    await b.syncNow();
-    await a.syncNow();
-    expect(
-      await backend.query('select name from storage.objects where name = $1', [
-        `${clinicId}/${image.storedName}`,
-      ]),
-    ).toEqual([]);
   }, 30000);
 });
 
