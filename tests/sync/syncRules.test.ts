@@ -142,6 +142,57 @@ describe('both workstations change one patient', () => {
   }, 30000);
 });
 
+describe('a conflict whose record has since been deleted', () => {
+  it.each([['where the conflict is listed'], ['on the other workstation']])(
+    'closes with the deletion kept, deleted %s',
+    async (where) => {
+      const patient = await sharedPatient();
+      const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
+      const appointment = await a.ok('appointments:create', {
+        patientId: patient.onA,
+        dentistId,
+        title: 'Cleaning',
+        startTime: new Date(Date.UTC(2033, 0, Math.floor(Math.random() * 28) + 1, 1)).toISOString(),
+        endTime: new Date(Date.UTC(2033, 0, 28, 23)).toISOString(),
+      });
+      await quiet();
+      const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
+        .syncId as string;
+      const since = await latestSeq();
+      await a.ok('appointments:update', appointment.id, { notes: 'written on a' });
+      await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'written on b' });
+      await a.syncNow();
+      await b.syncNow();
+      await quiet();
+      const [first, second] = await pushOrder(syncId, since);
+      const conflict = (await second.ok('sync:getConflicts')).find(
+        (listed: { recordSyncId: string }) => listed.recordSyncId === syncId,
+      );
+      const deleter = where === 'where the conflict is listed' ? second : first;
+      await deleter.ok('appointments:delete', localId(deleter, 'appointments', syncId));
+      await quiet();
+
+      expect(await second.call('sync:resolveConflict', conflict.id, 'remote_wins', null)).toEqual({
+        success: false,
+        error:
+          'This Appointment record has been deleted, so the other device\'s values can no longer be kept. Choose "Keep Local" to keep the deletion and close the conflict.',
+      });
+      expect(await second.ok('sync:getConflictCount')).toBe(1);
+      expect(await second.ok('sync:resolveConflict', conflict.id, 'local_wins', null)).toEqual({
+        resolved: true,
+      });
+      expect(await second.ok('sync:getConflictCount')).toBe(0);
+      await quiet();
+      for (const station of [a, b]) {
+        expect(
+          station.query('SELECT id FROM appointments WHERE syncId = ? AND deletedAt IS NULL', syncId),
+        ).toEqual([]);
+      }
+    },
+    30000,
+  );
+});
+
 describe('the rule of each record type when both change one record', () => {
   it.each([
     ['a supply: the later edit wins, whoever pushes first', 'supplies', 'minimumStock', () => 7],
