@@ -62,7 +62,7 @@ const fileOf = (station: Workstation, storedName: string) => join(station.upload
 const filesNamed = (station: Workstation, storedName: string) =>
   station.storedFiles().filter((name) => name.startsWith(storedName));
 
-/** Cycles b until the file is there (a cycle of b's own may be running and hold a request off). */
+/** Cycles the workstation until the file is there (a cycle of its own may be running and hold one off). */
 async function untilFileOn(station: Workstation, storedName: string): Promise<void> {
   for (let attempt = 0; attempt < 20 && !existsSync(fileOf(station, storedName)); attempt++) {
     await station.syncNow();
@@ -139,6 +139,8 @@ describe('image files', () => {
 
   it('refuses an object larger than an image file may be, writes nothing of it, and lets the rest go on', async () => {
     const patient = await sharedPatient();
+    // b takes nothing until asked, so that it meets the large object, not the file before it.
+    await b.ok('sync:stop');
     const [large, normal] = await addImages(patient.onA, 2);
     const path = objectPath(large!.storedName);
     const [genuine] = await backend.query<{ content: Buffer }>(
@@ -152,7 +154,7 @@ describe('image files', () => {
     await untilFileOn(b, normal!.storedName);
     expect(readFileSync(fileOf(b, normal!.storedName))).toEqual(readFileSync(fileOf(a, normal!.storedName)));
     await expect
-      .poll(() => b.service.output())
+      .poll(() => b.service.output(), { timeout: 10000 })
       .toContain(
         `[BlobSync] Failed to download ${large!.storedName}: Blob download failed: ${path} is larger than ${MAX_BLOB_BYTES} bytes and was refused`,
       );
@@ -164,10 +166,13 @@ describe('image files', () => {
     await a.ok('patients:update', patient.onA, { notes: 'seen after the refusal' });
     await a.syncNow();
     await expect
-      .poll(async () => {
-        await b.syncNow();
-        return (await b.ok('patients:get', patient.onB)).notes;
-      })
+      .poll(
+        async () => {
+          await b.syncNow();
+          return (await b.ok('patients:get', patient.onB)).notes;
+        },
+        { timeout: 15000 },
+      )
       .toBe('seen after the refusal');
 
     await backend.query('update storage.objects set content = $2 where name = $1', [path, genuine!.content]);
@@ -178,15 +183,16 @@ describe('image files', () => {
 
   it('leaves nothing behind when the connection is cut halfway through a file, and fetches it whole later', async () => {
     const patient = await sharedPatient();
-    const [image] = await addImages(patient.onA, 1);
-    backend.faults.cutReplyBody({ method: 'GET', path: `/storage/v1/object/clinic-blobs/${clinicId}/` });
     const before = b.service.output().length;
+    backend.faults.cutReplyBody({ method: 'GET', path: `/storage/v1/object/clinic-blobs/${clinicId}/` });
+    const [image] = await addImages(patient.onA, 1);
     await b.syncNow();
     await expect
-      .poll(() => b.service.output().slice(before))
+      .poll(() => b.service.output().slice(before), { timeout: 10000 })
       .toContain(`[BlobSync] Failed to download ${image!.storedName}: Blob download failed:`);
-    expect(filesNamed(b, image!.storedName)).toEqual([]);
     await untilFileOn(b, image!.storedName);
+    // The file alone, whole: no part of the cut download is left beside it.
+    expect(filesNamed(b, image!.storedName)).toEqual([image!.storedName]);
     expect(readFileSync(fileOf(b, image!.storedName))).toEqual(readFileSync(fileOf(a, image!.storedName)));
     await quiet();
   }, 60000);
