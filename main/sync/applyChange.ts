@@ -173,40 +173,45 @@ const VALUES_PER_INSERT = 3000;
 
 /**
  * Inserts the rows by one plain statement, each value stored as the access layer would store it
- * (the sealed fields sealed, a missing column's default); false, with nothing written, when a
- * row holds what the access layer would refuse or judge otherwise (it is then written through it).
+ * (the sealed fields sealed, a missing column's default), and gives the rows' ids; null, with
+ * nothing written, when a row holds what the access layer would refuse or judge otherwise (it is
+ * then written through it).
  */
-async function insertRows(modelName: string, rows: Row[]): Promise<boolean> {
+async function insertRows(modelName: string, rows: Row[]): Promise<unknown[] | null> {
   const definition = getModelDefinition(modelName);
-  if (!definition) return false;
+  if (!definition) return null;
   const columns = storedFields(definition);
   const byName = new Set(columns.map((field) => field.name));
   const now = storedDateTime(new Date());
   const values: unknown[] = [];
+  const ids: unknown[] = [];
   for (const row of rows) {
     const sealed = encryptFields(accessorOf(modelName), row);
-    if (Object.keys(sealed).some((name) => !byName.has(name))) return false;
+    if (Object.keys(sealed).some((name) => !byName.has(name))) return null;
     for (const field of columns) {
       const value = sealed[field.name];
       const stored =
         value === undefined ? defaultValue(field, now) : value === null ? null : storedValue(field, value);
-      if (stored === undefined) return false;
+      if (stored === undefined) return null;
+      if (field.isId) ids.push(stored);
       values.push(stored);
     }
   }
+  if (ids.length !== rows.length) return null;
   const placeholders = `(${columns.map(() => '?').join(', ')})`;
   await baseDbClient.$executeRawUnsafe(
     `INSERT INTO ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} (${columns.map((field) => quoteIdentifier(field.name)).join(', ')})
      VALUES ${rows.map(() => placeholders).join(', ')}`,
     ...values,
   );
-  return true;
+  return ids;
 }
 
 /**
- * Writes the pending creations of one type by one statement, and reads the rows back as the
- * access layer gives them. When one of them fails the statement writes nothing, and each is
- * written alone through the access layer, to tell which.
+ * Writes the pending creations of one type by one statement; the rows are known by their ids
+ * from then on and read whole only when a later change of the run needs them. When one of them
+ * fails the statement writes nothing, and each is written alone through the access layer, to
+ * tell which.
  */
 async function createPending(
   tx: TransactionClient,
@@ -215,15 +220,13 @@ async function createPending(
 ): Promise<({ result: ApplyResult } | { error: unknown })[]> {
   const modelName = pending[0]?.change.modelName;
   if (modelName && pending.length > 1) {
-    const inserted = await insertRows(
+    const ids = await insertRows(
       modelName,
       pending.map((item) => item.data),
-    ).catch(() => false);
-    if (inserted) {
-      const rows = await delegate(tx, modelName).findMany({
-        where: { syncId: { in: pending.map((item) => item.change.recordSyncId) }, deletedAt: undefined },
-      });
-      for (const row of rows) reads.setLocalRow(modelName, row);
+    ).catch(() => null);
+    if (ids) {
+      for (const [index, item] of pending.entries())
+        reads.setWrittenRow(modelName, { ...item.data, id: ids[index] });
       return pending.map((item) => ({ result: item.finish() }));
     }
   }

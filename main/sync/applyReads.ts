@@ -207,6 +207,16 @@ export class ApplyReads {
     this.marks.get(modelName)?.delete(row.id as string);
   }
 
+  /**
+   * A row that a plain statement wrote from these values: its references are known at once, the
+   * whole row (as the access layer gives it) is read when the run next needs it.
+   */
+  setWrittenRow(modelName: string, row: Row): void {
+    this.table(modelName).delete(row.syncId as string);
+    this.references.remember(modelName, row);
+    this.marks.get(modelName)?.delete(row.id as string);
+  }
+
   /** A delete cleared or deleted the rows that referred to the record: they are read anew. */
   forgetRowsReferring(modelName: string): void {
     for (const [model, references] of Object.entries(FK_MAP)) {
