@@ -2,17 +2,22 @@
 // declares its channels once: the channel's name, its arguments and their schemas, how the session
 // is checked, the row written after it succeeded, and the controller operation that serves it. The
 // service registers its handlers from these declarations (handlers.ts), the bridge script builds
-// `desktopAPI` from them (bridgeContract.ts), and the window's member types, replies included, are
-// derived from them.
+// `desktopAPI` from them (bridgeContract.ts), and the window's member types, arguments and replies
+// included, are derived from them.
 //
 // Adding a channel: one declaration in its area's module, keyed by the channel's name, e.g.
-//   'recalls:snooze': record('snoozeRecall', { args: [id()], audit: ['UPDATE', 'recall'] }),
-// and one wrapper in screens/client/. Adding an area: its module here, one line in contracts.ts,
-// and one line in handlers.ts that loads its controller (the compiler asks for it).
+//   'recalls:snooze': record('snoozeRecall', { args: [id(), arg('data', 'recallSnooze')], audit: ['UPDATE', 'recall'] }),
+// where 'recallSnooze' is a schema exported by the area's schema module (schemas/recalls.ts), and
+// one wrapper in screens/client/. Every argument has a schema, and the service parses it before
+// the controller loads or runs, so the operation takes the parsed value with the schema's output
+// type (`z.output`), and the window may send what the schema takes in (`z.input`). Adding an
+// area: its module here, its schema module in schemas/, one line in contracts.ts, and one line
+// each in handlers.ts that loads its controller and its schemas (the compiler asks for them).
 //
-// The window's bundle carries these declarations, so nothing here loads zod or a controller at
-// run time: a schema is a function of zod, built when the service first needs it, and the
-// operation is named, then looked up in the controller once that has loaded.
+// The window's bundle carries these declarations, so nothing here loads zod, a schema module or a
+// controller at run time: a schema is named, or is a small function of zod, and the service
+// builds or loads it at first use; the operation is named, then looked up in the controller once
+// that has loaded.
 import type { z } from 'zod';
 import type { AuditAction } from '../security/auditService.js';
 
@@ -32,15 +37,28 @@ export type Zod = typeof z;
  */
 export type ChannelKind = 'record' | 'session' | 'signIn' | 'sync' | 'platform';
 
+/**
+ * How the text of a refused argument is worded:
+ * - named: each issue's path after the argument's name ("id: Invalid input: ...");
+ * - fields: each issue's path within the argument ("firstName: First name is required");
+ * - message: the first issue's message alone, for checks that have always answered one sentence.
+ */
+export type Wording = 'named' | 'fields' | 'message';
+
 /** One argument: its name (the start of its error paths) and what the window may send. */
 export type Arg<N extends string = string, T = unknown> = {
   name: N;
-  schema?: (zod: Zod) => z.ZodType<unknown, T>;
+  /** Built from zod at first use, or the name of a schema of the area's schema module. */
+  schema?: ((zod: Zod) => z.ZodType) | string;
+  /** Named: its paths start with the argument's name; a module's schema: fields. */
+  wording?: Wording;
+  /** Never set: what the window may send. */
+  input?: T;
 };
 
-/** An argument that the operation checks with its own schema and messages. */
+/** An argument that the operation is given as sent (the page that asked, a platform handle). */
 export function arg<const N extends string>(name: N): Arg<N, unknown>;
-/** An argument parsed by the schema before the operation runs. */
+/** An argument parsed by a small schema of zod before the operation runs. */
 export function arg<const N extends string, S extends z.ZodType>(
   name: N,
   schema: (zod: Zod) => S,
@@ -51,6 +69,21 @@ export function arg(name: string, schema?: (zod: Zod) => z.ZodType): Arg {
 
 /** The id of a record: a text. */
 export const id = <const N extends string = 'id'>(name: N = 'id' as N) => arg(name, (zod) => zod.string());
+
+/** The names of a schema module's exports that are schemas. */
+type SchemaName<S> = { [K in keyof S]: S[K] extends z.ZodType ? K : never }[keyof S] & string;
+
+/**
+ * The argument builder of an area whose schema module has the type S (a type-only import): the
+ * argument is parsed by the named schema, its issues worded by their fields (or as one message).
+ */
+export function argsOf<S>() {
+  return <const N extends string, const K extends SchemaName<S>>(
+    name: N,
+    schema: K,
+    wording: 'fields' | 'message' = 'fields',
+  ) => ({ name, schema, wording }) as Arg<N, S[K] extends z.ZodType ? z.input<S[K]> : never>;
+}
 
 export type ChannelOptions = {
   args?: readonly Arg[];

@@ -70,18 +70,52 @@ const AREA_CONTROLLERS: { [A in AreaName]: () => Promise<AreaController<A>> } = 
 };
 
 type Controller = Record<string, unknown>;
+type SchemaModule = Record<string, unknown>;
 
-/** Parses the declared arguments, from `offset` on, each by its schema (built at first use). */
-function argumentParser(args: readonly Arg[], offset: number) {
+/** Each area's schema module, loaded at the first request of the area that has an argument to parse. */
+export type AreaSchemaLoaders = { [A in AreaName]?: () => Promise<SchemaModule> };
+
+const AREA_SCHEMAS: AreaSchemaLoaders = {
+  appointments: () => import('./schemas/appointments.js'),
+};
+
+/** The text of a refused argument, worded as its declaration says. */
+function refusalText(argument: Arg, issues: readonly z.core.$ZodIssue[]): string {
+  const wording = argument.wording ?? 'named';
+  if (wording === 'message') return issues[0]?.message ?? 'Invalid input';
+  return issuesText(issues, wording === 'named' ? [argument.name] : []);
+}
+
+/**
+ * Parses the declared arguments, from `offset` on, each by its schema: one of zod built at first
+ * use, or one of the area's schema module, loaded at first use.
+ */
+function argumentParser(
+  area: AreaName,
+  args: readonly Arg[],
+  offset: number,
+  schemaModule?: () => Promise<SchemaModule>,
+) {
   let schemas: Array<z.ZodType | undefined> | undefined;
-  return (values: unknown[]): unknown[] => {
-    schemas ??= args.map((argument) => argument.schema?.(z));
+  const build = async () => {
+    const named = args.some((argument) => typeof argument.schema === 'string');
+    const module = named ? await schemaModule?.() : undefined;
+    return args.map((argument) => {
+      if (typeof argument.schema === 'function') return argument.schema(z);
+      if (argument.schema === undefined) return undefined;
+      const schema = module?.[argument.schema];
+      if (!(schema instanceof z.ZodType)) throw new Error(`The ${area} schemas have no ${argument.schema}`);
+      return schema;
+    });
+  };
+  return async (values: unknown[]): Promise<unknown[]> => {
+    schemas ??= await build();
     const parsed = values.slice(0, offset);
     args.forEach((argument, index) => {
       const value = values[offset + index];
       const schema = schemas?.[index];
       const result = schema ? schema.safeParse(value) : { success: true as const, data: value };
-      if (!result.success) throw new Error(issuesText(result.error.issues, [argument.name]));
+      if (!result.success) throw new Error(refusalText(argument, result.error.issues));
       parsed.push(result.data);
     });
     return parsed;
@@ -93,12 +127,13 @@ function servedOperation(
   area: AreaName,
   declaration: ChannelDeclaration,
   loadController: () => Promise<Controller>,
+  loadSchemas?: () => Promise<SchemaModule>,
 ): Operation {
   // A sign-in channel's token and a sync channel's user id come first, unparsed.
   const offset = (declaration.kind === 'signIn' && declaration.token) || declaration.kind === 'sync' ? 1 : 0;
-  const parse = argumentParser(declaration.args ?? [], offset);
+  const parse = argumentParser(area, declaration.args ?? [], offset, loadSchemas);
   return async (...values: unknown[]) => {
-    const args = parse(values);
+    const args = await parse(values);
     if (declaration.answersPage) args.push(requestingWindow());
     const serve = (await loadController())[declaration.operation];
     if (typeof serve !== 'function') {
@@ -143,24 +178,43 @@ export function preloadArea(area: AreaName): Promise<void> {
   );
 }
 
+/** A loader that loads once; a load that failed is tried again at the next request. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((error) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
 /** Binds each listed area's channels to its operations, with their options, in contract order. */
-export function registerAreaChannels(controllers: AreaControllerLoaders): void {
+export function registerAreaChannels(
+  controllers: AreaControllerLoaders,
+  schemas: AreaSchemaLoaders = AREA_SCHEMAS,
+): void {
   for (const area of Object.keys(CONTRACTS) as AreaName[]) {
     const load = controllers[area] as (() => Promise<Controller>) | undefined;
     if (!load) continue;
-    let loaded: Promise<Controller> | undefined;
-    // A load that failed is tried again at the next request.
-    const loadController = () => {
-      loaded ??= load().catch((error) => {
-        loaded = undefined;
-        throw error;
-      });
-      return loaded;
-    };
+    const loadController = once(load);
+    const loadSchemas = schemas[area] && once(schemas[area]);
     loadedControllers.set(area, loadController);
+    const declarations = Object.values(CONTRACTS[area] as AreaContract);
+    const namesSchemas = declarations.some(
+      (declaration) =>
+        declaration.kind !== 'event' &&
+        declaration.args?.some((argument) => typeof argument.schema === 'string'),
+    );
+    if (namesSchemas && !loadSchemas)
+      throw new Error(`The ${area} contract names schemas but has no schema module`);
     for (const [channel, declaration] of Object.entries(CONTRACTS[area] as AreaContract)) {
       if (declaration.kind === 'event') continue;
-      handle(channel, channelHandler(declaration, servedOperation(area, declaration, loadController)));
+      handle(
+        channel,
+        channelHandler(declaration, servedOperation(area, declaration, loadController, loadSchemas)),
+      );
     }
   }
 }
