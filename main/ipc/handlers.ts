@@ -77,6 +77,7 @@ export type AreaSchemaLoaders = { [A in AreaName]?: () => Promise<SchemaModule> 
 
 const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
+  recalls: () => import('./schemas/recalls.js'),
 };
 
 /** The text of a refused argument, worded as its declaration says. */

@@ -5,7 +5,7 @@ import { zDate, zDateOptional } from '../../server/utils/helpers.js';
 import { filterText, listFiltersSchema } from '../../server/utils/listFilters.js';
 import { limitedText, noteText } from '../../server/utils/textLimits.js';
 
-export const APPOINTMENT_STATUSES = [
+const APPOINTMENT_STATUSES = [
   'SCHEDULED',
   'CONFIRMED',
   'IN_PROGRESS',

@@ -9,11 +9,10 @@ import { limitedText, SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
  * A filter schema that accepts any further keys and a sortBy naming one of the given fields. The
  * conditions, when given, are checked once the rest has passed.
  */
-export function listFiltersSchema<Shape extends z.ZodRawShape, Conditions extends z.ZodRawShape = Record<never, never>>(
-  sortable: Readonly<Record<string, string>>,
-  shape: Shape,
-  conditions: Conditions = {} as Conditions,
-) {
+export function listFiltersSchema<
+  Shape extends z.ZodRawShape,
+  Conditions extends z.ZodRawShape = Record<never, never>,
+>(sortable: Readonly<Record<string, string>>, shape: Shape, conditions: Conditions = {} as Conditions) {
   const fields = new Set(Object.values(sortable));
   const filters = z.looseObject({
     sortBy: z
