@@ -78,6 +78,7 @@ export type AreaSchemaLoaders = { [A in AreaName]?: () => Promise<SchemaModule> 
 const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
   recalls: () => import('./schemas/recalls.js'),
+  patients: () => import('./schemas/patients.js'),
 };
 
 /** The text of a refused argument, worded as its declaration says. */

@@ -220,7 +220,8 @@ describe('mutations', () => {
     const { client, wrapper } = withClient();
     const spy = vi.spyOn(client, 'invalidateQueries');
     const { result } = renderHook(() => useCreatePatient(), { wrapper });
-    await expect(result.current.mutateAsync({ firstName: 'Ana' })).rejects.toThrow();
+    const patient = { firstName: 'Ana', lastName: 'Reyes', phone: '09171234567', dateOfBirth: '1990-01-01' };
+    await expect(result.current.mutateAsync(patient)).rejects.toThrow();
     expect(toast.error).toHaveBeenCalledWith(shown);
     expect(toast.success).not.toHaveBeenCalled();
     expect(spy).not.toHaveBeenCalled();

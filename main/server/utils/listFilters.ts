@@ -29,13 +29,14 @@ export function listFiltersSchema<
       .optional(),
     ...shape,
   });
-  type Sent = z.input<typeof filters> & z.input<z.ZodObject<Conditions>>;
+  type Sent = z.input<typeof filters> & { [K in keyof Conditions]?: z.input<Conditions[K]> };
+  type Met = { [K in keyof Conditions]: z.output<Conditions[K]> };
   const checks = z.object(conditions);
   return z
     .preprocess((sent: Sent | null | undefined) => sent ?? {}, filters)
     .transform((checked, context) => {
       const met = checks.safeParse(checked);
-      if (met.success) return { ...checked, ...met.data };
+      if (met.success) return { ...checked, ...(met.data as Met) };
       context.issues.push(...(met.error.issues as typeof context.issues));
       return z.NEVER;
     });
