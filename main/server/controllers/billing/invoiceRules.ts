@@ -5,16 +5,6 @@ import { DISCOUNT_TYPES } from '../../../codeSets.js';
 import type { TransactionClient } from '../../utils/dbClient.js';
 import { notDeleted, roundTo } from '../../utils/helpers.js';
 
-export const INVOICE_STATUSES = [
-  'DRAFT',
-  'PENDING',
-  'PAID',
-  'PARTIALLY_PAID',
-  'OVERDUE',
-  'CANCELLED',
-] as const;
-export { DISCOUNT_TYPES };
-
 type DiscountType = (typeof DISCOUNT_TYPES)[number];
 
 /** An amount rounded to the centavo, halves going up. */
