@@ -52,6 +52,11 @@ export type Arg<N extends string = string, T = unknown> = {
   schema?: ((zod: Zod) => z.ZodType) | string;
   /** Named: its paths start with the argument's name; a module's schema: fields. */
   wording?: Wording;
+  /**
+   * Parsed by the operation itself with the same schema, once it has found the record that the
+   * arguments before name: a missing record is refused before a bad change to it.
+   */
+  afterLookup?: boolean;
   /** Never set: what the window may send. */
   input?: T;
 };
@@ -75,14 +80,21 @@ type SchemaName<S> = { [K in keyof S]: S[K] extends z.ZodType ? K : never }[keyo
 
 /**
  * The argument builder of an area whose schema module has the type S (a type-only import): the
- * argument is parsed by the named schema, its issues worded by their fields (or as one message).
+ * argument is parsed by the named schema, its issues worded by their fields unless the options
+ * say otherwise.
  */
 export function argsOf<S>() {
   return <const N extends string, const K extends SchemaName<S>>(
     name: N,
     schema: K,
-    wording: 'fields' | 'message' = 'fields',
-  ) => ({ name, schema, wording }) as Arg<N, S[K] extends z.ZodType ? z.input<S[K]> : never>;
+    options: { wording?: 'fields' | 'message'; afterLookup?: true } = {},
+  ) =>
+    ({
+      name,
+      schema,
+      wording: options.wording ?? 'fields',
+      ...(options.afterLookup && { afterLookup: true }),
+    }) as Arg<N, S[K] extends z.ZodType ? z.input<S[K]> : never>;
 }
 
 export type ChannelOptions = {

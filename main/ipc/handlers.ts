@@ -79,6 +79,7 @@ const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
   recalls: () => import('./schemas/recalls.js'),
   patients: () => import('./schemas/patients.js'),
+  procedures: () => import('./schemas/procedures.js'),
   billing: () => import('./schemas/billing.js'),
   treatments: () => import('./schemas/treatments.js'),
 };
@@ -102,11 +103,11 @@ function argumentParser(
 ) {
   let schemas: Array<z.ZodType | undefined> | undefined;
   const build = async () => {
-    const named = args.some((argument) => typeof argument.schema === 'string');
+    const named = args.some((argument) => typeof argument.schema === 'string' && !argument.afterLookup);
     const module = named ? await schemaModule?.() : undefined;
     return args.map((argument) => {
       if (typeof argument.schema === 'function') return argument.schema(z);
-      if (argument.schema === undefined) return undefined;
+      if (argument.schema === undefined || argument.afterLookup) return undefined;
       const schema = module?.[argument.schema];
       if (!(schema instanceof z.ZodType)) throw new Error(`The ${area} schemas have no ${argument.schema}`);
       return schema;
