@@ -8,8 +8,6 @@ import { toast } from 'sonner';
 import { useSaveInvoice, useUninvoicedTreatments } from '../../client/billing';
 import { useActiveProcedures } from '../../client/procedures';
 import type { Filters, Invoice, Patient, Procedure, Sent, UninvoicedTreatment } from '../../client/types';
-
-type InvoiceFields = Omit<Sent<'billing', 'createInvoice'>, 'patientId'>;
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
 import { DatePicker } from '../DatePicker';
@@ -32,6 +30,8 @@ import {
   STATUTORY_DISCOUNTS,
 } from './invoiceFigures';
 import { useAmountText } from './useAmountText';
+
+type InvoiceFields = Omit<Sent<'billing', 'createInvoice'>, 'patientId'>;
 
 type InvoiceDialogProps = {
   isOpen: boolean;

@@ -4,10 +4,10 @@
 import { PROCEDURE_CATEGORIES } from '../../../codeSets.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import {
-  procedureChange,
   type ProcedureInput,
   type ProcedureListFilters,
   type ProcedureSupplyInput,
+  procedureChange,
 } from '../../../ipc/schemas/procedures.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
