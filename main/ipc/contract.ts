@@ -87,7 +87,7 @@ export function argsOf<S>() {
   return <const N extends string, const K extends SchemaName<S>>(
     name: N,
     schema: K,
-    options: { wording?: 'fields' | 'message'; afterLookup?: true } = {},
+    options: { wording?: Wording; afterLookup?: true } = {},
   ) =>
     ({
       name,

@@ -69,7 +69,7 @@ describe('wrappers', () => {
   it('wraps surfaces and carries analytics arguments as records', async () => {
     bridge.reply('dentalChart:updateSurfaces', ok());
     bridge.reply('analytics:treatments', ok());
-    const surfaces = [
+    const surfaces: Parameters<typeof updateToothSurfaces>[2] = [
       { surface: 'M', condition: 'CAVITY' },
       { surface: 'O', condition: 'FILLED' },
     ];
