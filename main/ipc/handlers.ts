@@ -79,6 +79,7 @@ const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
   recalls: () => import('./schemas/recalls.js'),
   patients: () => import('./schemas/patients.js'),
+  images: () => import('./schemas/images.js'),
   dentalChart: () => import('./schemas/dentalChart.js'),
   inventory: () => import('./schemas/inventory.js'),
   supplies: () => import('./schemas/supplies.js'),
