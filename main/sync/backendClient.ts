@@ -300,10 +300,40 @@ export async function uploadBlob(
   return { success: true, storedName };
 }
 
-export async function downloadBlob(clinicId: string, _token: string, storedName: string): Promise<Buffer> {
+/** Reads a body to its end, or stops and refuses as soon as it passes `maxBytes`. */
+async function readWithin(body: ReadableStream<Uint8Array>, maxBytes: number, path: string): Promise<Buffer> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks, size);
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`Blob download failed: ${path} is larger than ${maxBytes} bytes and was refused`);
+    }
+    chunks.push(value);
+  }
+}
+
+/**
+ * The object's bytes, read as they arrive: an object larger than `maxBytes` is refused as soon as
+ * it passes the limit, and the rest of it is never fetched.
+ */
+export async function downloadBlob(
+  clinicId: string,
+  _token: string,
+  storedName: string,
+  maxBytes: number,
+): Promise<Buffer> {
   const path = blobPath(clinicId, storedName, 'Blob download failed');
   const client = getBackendClient(clinicId);
-  const { data, error } = await client.storage.from(BLOB_BUCKET).download(path);
+  const controller = new AbortController();
+  const { data, error } = await client.storage
+    .from(BLOB_BUCKET)
+    .download(path, {}, { signal: controller.signal })
+    .asStream();
   if (error) {
     if (/row-level security|not found/i.test(error.message)) {
       console.error(
@@ -312,7 +342,15 @@ export async function downloadBlob(clinicId: string, _token: string, storedName:
     }
     throw failure('Blob download failed', error as BackendError);
   }
-  return Buffer.from(await data.arrayBuffer());
+  if (!data) return Buffer.alloc(0);
+  try {
+    return await readWithin(data, maxBytes, path);
+  } catch (error) {
+    // Ends the connection too, so nothing more of the object is sent.
+    controller.abort();
+    if ((error as Error).message.startsWith('Blob download failed')) throw error;
+    throw new Error(`Blob download failed: ${(error as Error).message}`);
+  }
 }
 
 export async function deleteBlob(clinicId: string, _token: string, storedName: string): Promise<void> {

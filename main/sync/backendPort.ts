@@ -8,7 +8,8 @@ export interface SyncBackend {
 
 export interface BlobBackend {
   uploadBlob(clinicId: string, token: string, storedName: string, bytes: Buffer): Promise<unknown>;
-  downloadBlob(clinicId: string, token: string, storedName: string): Promise<Buffer>;
+  /** Refuses, without reading further, an object larger than `maxBytes`. */
+  downloadBlob(clinicId: string, token: string, storedName: string, maxBytes: number): Promise<Buffer>;
   deleteBlob(clinicId: string, token: string, storedName: string): Promise<void>;
 }
 

@@ -53,6 +53,24 @@ export class BlobSync {
     );
   }
 
+  private async isLive(id: string): Promise<boolean> {
+    return (await this.client.patientImage.count({ where: { id, deletedAt: null } })) > 0;
+  }
+
+  /**
+   * The image was deleted while its file was on its way: the workstations that cleaned the bucket
+   * meanwhile found nothing to remove, so the file that has just arrived is removed here.
+   */
+  private async removeAfterUpload(clinicId: string, token: string, row: ImageRow): Promise<void> {
+    try {
+      await this.backend.deleteBlob(clinicId, token, basename(row.storedName));
+      await this.setStatus(row.id, 'removed');
+      console.log(`[BlobSync] Removed ${row.storedName} again: its image was deleted during the upload`);
+    } catch (error) {
+      console.error(`[BlobSync] Failed to delete blob ${row.storedName}:`, error);
+    }
+  }
+
   private async guarded<T>(idle: T, work: () => Promise<T>): Promise<T> {
     if (this.syncing) return idle;
     this.syncing = true;
@@ -84,6 +102,10 @@ export class BlobSync {
         try {
           const bytes = await readFile(localPath(row.storedName)!);
           await this.backend.uploadBlob(clinicId, token, basename(row.storedName), sealBytes(bytes));
+          if (!(await this.isLive(row.id))) {
+            await this.removeAfterUpload(clinicId, token, row);
+            continue;
+          }
           await this.setStatus(row.id, 'uploaded');
           result.uploaded++;
           console.log(`[BlobSync] Uploaded ${row.storedName}`);
@@ -110,8 +132,12 @@ export class BlobSync {
         if (!path || existsSync(path)) continue;
         const partial = `${path}.${randomUUID()}.part`;
         try {
-          const sealed = await this.backend.downloadBlob(clinicId, token, basename(row.storedName));
-          if (sealed.length > MAX_BLOB_BYTES) throw new Error(`The file of ${row.storedName} is too large`);
+          const sealed = await this.backend.downloadBlob(
+            clinicId,
+            token,
+            basename(row.storedName),
+            MAX_BLOB_BYTES,
+          );
           // Written whole under another name first, so a stopped download never leaves half a file.
           await writeFile(partial, openBytes(sealed), { mode: 0o600 });
           await rename(partial, path);
@@ -119,8 +145,12 @@ export class BlobSync {
           await this.setStatus(row.id, 'uploaded');
           result.downloaded++;
           console.log(`[BlobSync] Downloaded ${row.storedName}`);
-        } catch {
+        } catch (error) {
           await rm(partial, { force: true }).catch(() => undefined);
+          // A file not uploaded yet is the usual case and comes at a later cycle; anything else
+          // (a refused size, a seal that does not open, a cut connection) is worth a line.
+          if (!/not found/i.test((error as Error).message))
+            console.error(`[BlobSync] Failed to download ${row.storedName}: ${(error as Error).message}`);
           result.failed++;
         }
       }

@@ -120,12 +120,22 @@ export async function storeConflict(
 export type Resolution = 'local_wins' | 'remote_wins' | 'merged';
 
 type Writer = { update(args: Row): Promise<unknown> };
+type Reader = { findFirst(args: Row): Promise<{ deletedAt: Date | null } | null> };
+
+/** Whether the record is gone here: deleted on this workstation, or deleted elsewhere and applied. */
+async function isDeleted(client: PrismaClient, modelName: string, recordSyncId: string): Promise<boolean> {
+  const reader = (client as unknown as Record<string, Reader>)[accessorOf(modelName)]!;
+  const row = await reader.findFirst({ where: { syncId: recordSyncId }, select: { deletedAt: true } });
+  return !row || row.deletedAt !== null;
+}
 
 /**
  * Applies a person's choice. The clash was settled in the agreed order by keeping the other
  * side's values (the record holds them), so "local_wins" writes this workstation's values back
  * as a new change; "remote_wins" confirms the values the record holds; "merged" writes the
- * person's values. Each write is captured and pushed like any local edit.
+ * person's values. Each write is captured and pushed like any local edit. A record deleted since
+ * keeps its deletion: keeping this workstation's side closes the conflict with nothing written,
+ * while values of the other side can no longer be kept and the conflict stays open.
  */
 export async function resolveConflictManually(
   client: PrismaClient,
@@ -142,13 +152,21 @@ export async function resolveConflictManually(
         ? (JSON.parse(decrypt(conflict.remoteChange)) as Row)
         : (mergedData ?? null);
   if (chosen) {
-    const { dbClient } = await import('../server/utils/dbClient.js');
-    const writer = (dbClient as unknown as Record<string, Writer>)[accessorOf(conflict.modelName)]!;
-    const local = await resolveSyncIdsToLocalIds(client, conflict.modelName, chosen);
-    await writer.update({
-      where: { syncId: conflict.recordSyncId },
-      data: writableValues(conflict.modelName, local),
-    });
+    if (await isDeleted(client, conflict.modelName, conflict.recordSyncId)) {
+      if (resolution !== 'local_wins') {
+        throw new Error(
+          `This ${conflict.modelName} record has been deleted, so the other device's values can no longer be kept. Choose "Keep Local" to keep the deletion and close the conflict.`,
+        );
+      }
+    } else {
+      const { dbClient } = await import('../server/utils/dbClient.js');
+      const writer = (dbClient as unknown as Record<string, Writer>)[accessorOf(conflict.modelName)]!;
+      const local = await resolveSyncIdsToLocalIds(client, conflict.modelName, chosen);
+      await writer.update({
+        where: { syncId: conflict.recordSyncId },
+        data: writableValues(conflict.modelName, local),
+      });
+    }
   }
   await client.syncConflict.update({
     where: { id: conflictId },

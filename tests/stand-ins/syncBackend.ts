@@ -20,6 +20,8 @@
 //                                            COMMIT: {reached} resolves then, release() commits
 //   backend.faults.loseReplyAfterCommit(match) the request commits, then its connection is cut
 //                                            before any reply
+//   backend.faults.cutReplyBody(match)       a storage request commits and its reply begins, then
+//                                            its connection is cut halfway through the body
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
 // backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
 // connection settings; backend.requests lists every HTTP request received (method, path, headers);
@@ -59,6 +61,7 @@ export type SyncBackendStandIn = {
     dropRealtime(): void;
     holdCommit(match?: RequestMatch): HeldCommit;
     loseReplyAfterCommit(match?: RequestMatch): void;
+    cutReplyBody(match?: RequestMatch): void;
     setUnavailable(on: boolean): void;
   };
   /** The realtime topics that have a subscriber now ("realtime:sync-…"). */
@@ -114,6 +117,7 @@ function matches(match: RequestMatch | undefined, method: string, path: string):
 type Faults = {
   holds: { match?: RequestMatch; reached: () => void; released: Promise<void>; release: () => void }[];
   lostReplies: { match?: RequestMatch }[];
+  cutBodies: { match?: RequestMatch }[];
   unavailable: boolean;
 };
 
@@ -147,7 +151,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
   await pool.query(readFileSync(BACKEND_SQL, 'utf8'));
   const anonKey = makeAnonKey();
   const requests: ReceivedRequest[] = [];
-  const faults: Faults = { holds: [], lostReplies: [], unavailable: false };
+  const faults: Faults = { holds: [], lostReplies: [], cutBodies: [], unavailable: false };
   const heldNow = new Set<() => void>();
 
   /** One request's transaction, as the hosted services run it. */
@@ -297,6 +301,14 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
         runStorage(db, { method, path, headers, body }),
       );
       if (lost) return response.socket?.destroy();
+      if (takeFirst(faults.cutBodies, (entry) => matches(entry.match, method, url.pathname))) {
+        const body = Buffer.from(result.body);
+        response.writeHead(result.status, {
+          'content-type': result.contentType,
+          'content-length': body.length,
+        });
+        return response.write(body.subarray(0, body.length >> 1), () => response.socket?.destroy());
+      }
       answer(response, result.status, result.body, result.contentType);
     } catch (error) {
       const failure = storageErrorReply(error);
@@ -393,6 +405,9 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
       },
       loseReplyAfterCommit(match) {
         faults.lostReplies.push({ match });
+      },
+      cutReplyBody(match) {
+        faults.cutBodies.push({ match });
       },
       setUnavailable(on) {
         faults.unavailable = on;

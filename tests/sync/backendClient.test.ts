@@ -1,4 +1,6 @@
 // The backend client against the stand-in: the real supabase-js client, the real policies.
+import { randomBytes } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -26,6 +28,7 @@ const subscriptions: { unsubscribe: () => void }[] = [];
 
 beforeAll(async () => {
   backend = await startSyncBackend();
+  configureSyncBackend(backend.url, backend.anonKey);
 });
 
 afterEach(() => {
@@ -51,6 +54,9 @@ function change(changeId: number, overrides: Partial<SyncChange> = {}): SyncChan
   };
 }
 
+/** The size limit of the downloads below. */
+const LIMIT = 64 * 1024;
+
 function push(clinicId: string, changes: SyncChange[], lastKnownSeq = 0) {
   return pushChanges(clinicId, '', { deviceId: getDeviceId(), changes, lastKnownSeq });
 }
@@ -64,7 +70,9 @@ describe('settings and the client', () => {
     );
     configureSyncBackend(backend.url, backend.anonKey);
     await expect(push('', [change(1)])).rejects.toThrow('Supabase client requires a clinicId');
-    await expect(downloadBlob('', '', 'a.jpg')).rejects.toThrow('Blob download failed: clinicId is empty');
+    await expect(downloadBlob('', '', 'a.jpg', LIMIT)).rejects.toThrow(
+      'Blob download failed: clinicId is empty',
+    );
     await expect(deleteBlob('', '', 'a.jpg')).rejects.toThrow('Blob delete failed: clinicId is empty');
     configureSyncBackend('http://sync.example.com', backend.anonKey);
     expect(() => getBackendClient('clinic')).toThrow('must use HTTPS');
@@ -205,7 +213,7 @@ describe('image files', () => {
       storedName: 'scan-1.jpg',
     });
     await uploadBlob(clinicA, '', 'scan-1.jpg', Buffer.from('second version'));
-    expect((await downloadBlob(clinicA, '', 'scan-1.jpg')).toString()).toBe('second version');
+    expect((await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toString()).toBe('second version');
     const objects = await backend.query(
       'select name from storage.objects where bucket_id = $1 and name like $2',
       ['clinic-blobs', `${clinicA}/%`],
@@ -213,12 +221,12 @@ describe('image files', () => {
     expect(objects).toEqual([{ name: `${clinicA}/scan-1.jpg` }]);
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(downloadBlob(clinicB, '', 'scan-1.jpg')).rejects.toThrow(
+    await expect(downloadBlob(clinicB, '', 'scan-1.jpg', LIMIT)).rejects.toThrow(
       'Blob download failed: Object not found',
     );
     expect(errors.mock.calls[0]?.[0]).toContain('Storage access denied. bucket=clinic-blobs');
     await deleteBlob(clinicB, '', 'scan-1.jpg');
-    expect((await downloadBlob(clinicA, '', 'scan-1.jpg')).toString()).toBe('second version');
+    expect((await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toString()).toBe('second version');
 
     for (const name of ['../x.jpg', `${clinicB}/x.jpg`, '', '..']) {
       await expect(uploadBlob(clinicA, '', name, bytes)).rejects.toThrow(
@@ -226,7 +234,47 @@ describe('image files', () => {
       );
     }
     await deleteBlob(clinicA, '', 'scan-1.jpg');
-    await expect(downloadBlob(clinicA, '', 'scan-1.jpg')).rejects.toThrow('Object not found');
+    await expect(downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).rejects.toThrow('Object not found');
+  });
+});
+
+describe('downloads and their size limit', () => {
+  it('gives an object up to the limit intact and refuses a larger one', async () => {
+    const clinicId = backend.newClinicId();
+    const bytes = randomBytes(LIMIT);
+    await uploadBlob(clinicId, '', 'full.jpg', bytes);
+    expect(await downloadBlob(clinicId, '', 'full.jpg', LIMIT)).toEqual(bytes);
+    await expect(downloadBlob(clinicId, '', 'full.jpg', LIMIT - 1)).rejects.toThrow(
+      `Blob download failed: ${clinicId}/full.jpg is larger than ${LIMIT - 1} bytes and was refused`,
+    );
+  });
+
+  it('stops reading an endless object at the limit and ends its connection', async () => {
+    let closed = false;
+    let sent = 0;
+    const endless = createHttpServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const timer = setInterval(() => {
+        response.write(Buffer.alloc(16 * 1024));
+        sent += 16 * 1024;
+      }, 2);
+      response.on('close', () => {
+        clearInterval(timer);
+        closed = true;
+      });
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      configureSyncBackend(`http://127.0.0.1:${(endless.address() as AddressInfo).port}`, backend.anonKey);
+      await expect(downloadBlob(backend.newClinicId(), '', 'endless.jpg', LIMIT)).rejects.toThrow(
+        'and was refused',
+      );
+      await expect.poll(() => closed).toBe(true);
+      expect(sent).toBeLessThan(LIMIT * 64);
+    } finally {
+      endless.closeAllConnections();
+      endless.close();
+    }
   });
 });
 

@@ -43,14 +43,14 @@ function liveIds(station: Workstation, table: string, where = '1 = 1'): string[]
     .map((row) => row.id as string);
 }
 
-let imageBytes: Promise<Buffer> | undefined;
-function image(): Promise<Buffer> {
-  imageBytes ??= sharp({
-    create: { width: 8, height: 8, channels: 3, background: { r: 90, g: 160, b: 200 } },
+/** A small picture of its own colour, so that files mixed up between images show. */
+export function randomImage(random: Random): Promise<Buffer> {
+  const shade = () => Math.floor(random() * 256);
+  return sharp({
+    create: { width: 8, height: 8, channels: 3, background: { r: shade(), g: shade(), b: shade() } },
   })
     .png()
     .toBuffer();
-  return imageBytes;
 }
 
 type Operation = (station: Workstation, random: Random) => unknown;
@@ -291,7 +291,7 @@ export const OPERATIONS: [string, number, Operation][] = [
     async (s, r) => {
       const patientId = pickOne(r, liveIds(s, 'patients'));
       if (!patientId) return;
-      const path = await s.pick(`x-ray-${Math.floor(r() * 1e6)}.png`, await image());
+      const path = await s.pick(`x-ray-${Math.floor(r() * 1e6)}.png`, await randomImage(r));
       return s.call('images:upload', patientId, [path], {});
     },
   ],

@@ -1,9 +1,10 @@
 // Three workstations doing random work with sync cycles at random points, faults of the backend
-// and its realtime socket among them; once quiet, every workstation holds the same records.
+// and its realtime socket among them; once quiet, every workstation holds the same records and
+// the same image files.
 // The seed is printed; SYNC_RANDOM_SEED repeats a run and SYNC_RANDOM_RUNS asks for more runs.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
-import { pickOne, pickOperation, type Random, seededRandom } from './clinicWork.js';
+import { pickOne, pickOperation, type Random, randomImage, seededRandom } from './clinicWork.js';
 import { expectConverged, openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
 
 const RUNS = Number(process.env.SYNC_RANDOM_RUNS ?? 3);
@@ -35,6 +36,55 @@ afterAll(async () => {
 });
 
 const PUSH = { method: 'POST', path: '/rest/v1/sync_changes' };
+const UPLOAD = { method: 'POST', path: '/storage/v1/object/clinic-blobs/' };
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What becomes of an image's upload: it ends before the record changes elsewhere, or after. */
+const UPLOAD_FATES = ['ends first', 'ends last', 'reply lost'] as const;
+/** What another workstation, or the adder itself, does with the image's record meanwhile. */
+const RECORD_CHANGES = ['deleted elsewhere', 're-sent elsewhere', 'deleted by the adder'] as const;
+
+/**
+ * An image added on one workstation whose record reaches the others before its file does: while
+ * the upload waits (or after its reply was lost) another workstation deletes or re-sends the
+ * record, or the adder deletes it, and every workstation takes that change.
+ */
+async function imageBeforeItsUpload(random: Random): Promise<void> {
+  const [adder, other] = [...stations].sort(() => random() - 0.5) as [Workstation, Workstation];
+  const patientId = pickOne(
+    random,
+    adder.query('SELECT id FROM patients WHERE deletedAt IS NULL').map((row) => row.id),
+  );
+  if (!patientId) return;
+  const fate = pickOne(random, UPLOAD_FATES)!;
+  const change = pickOne(random, RECORD_CHANGES)!;
+  const file = await adder.pick(`scan-${Math.floor(random() * 1e6)}.png`, await randomImage(random));
+  const [image] = await adder.ok('images:upload', patientId, [file], {});
+  const syncId = adder.query('SELECT syncId FROM patient_images WHERE id = ?', image.id)[0]!.syncId;
+  const held = fate === 'reply lost' ? null : backend.faults.holdCommit(UPLOAD);
+  if (!held) backend.faults.loseReplyAfterCommit(UPLOAD);
+  const adding = adder.syncNow();
+  try {
+    if (held) await Promise.race([held.reached, pause(3000)]);
+    if (fate !== 'ends last') {
+      held?.release();
+      await adding;
+    }
+    await other.syncNow();
+    const onOther = other.query(
+      'SELECT id FROM patient_images WHERE syncId = ? AND deletedAt IS NULL',
+      syncId,
+    )[0]?.id;
+    if (change === 'deleted elsewhere' && onOther) await other.ok('images:delete', onOther);
+    else if (change === 'deleted by the adder') await adder.ok('images:delete', image.id);
+    else await other.ok('sync:forceRepush');
+    // Every workstation takes the change, the adder with a cycle beside its upload if that still waits.
+    for (const station of [...stations].sort(() => random() - 0.5)) await station.syncNow();
+  } finally {
+    held?.release();
+    await adding;
+  }
+}
 
 /** The awkward moments of a clinic's network, each ending with every workstation able to go on. */
 const SCENARIOS: [string, (random: Random) => Promise<unknown>][] = [
@@ -132,7 +182,10 @@ describe('three workstations doing random work', () => {
         const roll = random();
         if (roll < 0.15) await station.syncNow();
         else if (roll < 0.2) await pickOne(random, SCENARIOS)![1](random);
-        else {
+        else if (roll < 0.25) {
+          await imageBeforeItsUpload(random);
+          done.set('image before its upload', (done.get('image before its upload') ?? 0) + 1);
+        } else {
           const [name, operation] = pickOperation(random);
           const reply = (await operation(station, random)) as
             | { success?: boolean; error?: string }

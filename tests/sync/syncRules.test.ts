@@ -1,10 +1,8 @@
 // How two workstations settle what they both changed, and what neither may take from the backend:
 // each conflict rule and a person's choice, deletes against edits, a restore, refused rows,
-// a change that must wait, image files, a revoked workstation and a re-push.
+// a change that must wait, a revoked workstation and a re-push.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { generate } from 'otplib';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
@@ -142,6 +140,57 @@ describe('both workstations change one patient', () => {
     expect(await readPatient(b, patient.onB)).toMatchObject({ phone: phones.get(second) });
     expect(await second.ok('sync:getConflictCount')).toBe(0);
   }, 30000);
+});
+
+describe('a conflict whose record has since been deleted', () => {
+  it.each([['where the conflict is listed'], ['on the other workstation']])(
+    'closes with the deletion kept, deleted %s',
+    async (where) => {
+      const patient = await sharedPatient();
+      const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
+      const appointment = await a.ok('appointments:create', {
+        patientId: patient.onA,
+        dentistId,
+        title: 'Cleaning',
+        startTime: new Date(Date.UTC(2033, 0, Math.floor(Math.random() * 28) + 1, 1)).toISOString(),
+        endTime: new Date(Date.UTC(2033, 0, 28, 23)).toISOString(),
+      });
+      await quiet();
+      const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
+        .syncId as string;
+      const since = await latestSeq();
+      await a.ok('appointments:update', appointment.id, { notes: 'written on a' });
+      await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'written on b' });
+      await a.syncNow();
+      await b.syncNow();
+      await quiet();
+      const [first, second] = await pushOrder(syncId, since);
+      const conflict = (await second.ok('sync:getConflicts')).find(
+        (listed: { recordSyncId: string }) => listed.recordSyncId === syncId,
+      );
+      const deleter = where === 'where the conflict is listed' ? second : first;
+      await deleter.ok('appointments:delete', localId(deleter, 'appointments', syncId));
+      await quiet();
+
+      expect(await second.call('sync:resolveConflict', conflict.id, 'remote_wins', null)).toEqual({
+        success: false,
+        error:
+          'This Appointment record has been deleted, so the other device\'s values can no longer be kept. Choose "Keep Local" to keep the deletion and close the conflict.',
+      });
+      expect(await second.ok('sync:getConflictCount')).toBe(1);
+      expect(await second.ok('sync:resolveConflict', conflict.id, 'local_wins', null)).toEqual({
+        resolved: true,
+      });
+      expect(await second.ok('sync:getConflictCount')).toBe(0);
+      await quiet();
+      for (const station of [a, b]) {
+        expect(
+          station.query('SELECT id FROM appointments WHERE syncId = ? AND deletedAt IS NULL', syncId),
+        ).toEqual([]);
+      }
+    },
+    30000,
+  );
 });
 
 describe('the rule of each record type when both change one record', () => {
@@ -316,41 +365,6 @@ describe('a change that cannot be applied yet', () => {
     );
     expect(held()).toBe(0);
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
-  }, 30000);
-});
-
-describe('image files', () => {
-  it('travel sealed from the workstation that has them, and leave the bucket when the image is deleted', async () => {
-    const patient = await sharedPatient();
-    const bytes = await sharp({
-      create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } },
-    })
-      .png()
-      .toBuffer();
-    const [image] = await a.ok('images:upload', patient.onA, [await a.pick('molar.png', bytes)], {});
-    await a.syncNow();
-    await b.syncNow();
-    const stored = readFileSync(join(a.uploadsDir, image.storedName));
-    expect(readFileSync(join(b.uploadsDir, image.storedName))).toEqual(stored);
-    const [object] = await backend.query<{ content: Buffer }>(
-      `select content from storage.objects where name = $1`,
-      [`${clinicId}/${image.storedName}`],
-    );
-    expect(object!.content.includes(stored.subarray(0, 16))).toBe(false);
-
-    const onB = localId(
-      b,
-      'patient_images',
-      a.query('SELECT syncId FROM patient_images WHERE id = ?', image.id)[0]!.syncId as string,
-    );
-    await b.ok('images:delete', onB);
-    await b.syncNow();
-    await a.syncNow();
-    expect(
-      await backend.query('select name from storage.objects where name = $1', [
-        `${clinicId}/${image.storedName}`,
-      ]),
-    ).toEqual([]);
   }, 30000);
 });
 

@@ -1,7 +1,9 @@
 // Workstations of one clinic for the sync tests: each a real service process with its own
 // user-data folder and device id, pointed at the sync backend stand-in, and a view of its records
 // that can be compared across workstations (local ids and device-local columns aside).
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { expect } from 'vitest';
 import { decrypt, initEncryption, isEncrypted } from '../../main/security/encryption.js';
 import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
@@ -20,6 +22,8 @@ export type Workstation = Clinic & {
   status(): Promise<any>;
   /** Every live record of every syncable table, comparable across workstations. */
   records(): Record<string, Record<string, unknown>[]>;
+  /** The file of every live image, by the image's sync id: a digest of its bytes, or "missing". */
+  imageFiles(): Record<string, string>;
 };
 
 type Row = Record<string, unknown>;
@@ -90,6 +94,20 @@ function readRecords(clinic: Clinic): Record<string, Row[]> {
   return result;
 }
 
+function readImageFiles(clinic: Clinic): Record<string, string> {
+  const files: Record<string, string> = {};
+  const rows = clinic.query(
+    'SELECT syncId, storedName FROM patient_images WHERE deletedAt IS NULL ORDER BY syncId',
+  );
+  for (const { syncId, storedName } of rows) {
+    const path = join(clinic.uploadsDir, basename(String(storedName)));
+    files[String(syncId)] = existsSync(path)
+      ? createHash('sha256').update(readFileSync(path)).digest('hex')
+      : 'missing';
+  }
+  return files;
+}
+
 export async function openWorkstation(
   backend: SyncBackendStandIn,
   clinicId: string,
@@ -104,6 +122,7 @@ export async function openWorkstation(
     syncNow: () => clinic.ok('sync:syncNow'),
     status: () => clinic.ok('sync:getStatus'),
     records: () => readRecords(clinic),
+    imageFiles: () => readImageFiles(clinic),
   });
 }
 
@@ -115,9 +134,34 @@ async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise
   return Number(row?.seq ?? 0);
 }
 
+/** The names of the clinic's objects in the bucket. */
+async function bucketObjects(backend: SyncBackendStandIn, clinicId: string): Promise<string[]> {
+  const rows = await backend.query<{ name: string }>(
+    `select name from storage.objects where bucket_id = 'clinic-blobs' and name like $1 order by name`,
+    [`${clinicId}/%`],
+  );
+  return rows.map((row) => row.name.slice(clinicId.length + 1));
+}
+
+/** Every live image has its file on every workstation, and the bucket holds the live images' files alone. */
+async function imagesSettled(backend: SyncBackendStandIn, clinicId: string, stations: Workstation[]) {
+  const live = new Set<string>();
+  for (const station of stations) {
+    for (const { storedName } of station.query(
+      'SELECT storedName FROM patient_images WHERE deletedAt IS NULL',
+    ))
+      live.add(basename(String(storedName)));
+  }
+  const objects = await bucketObjects(backend, clinicId);
+  const missing = stations.some((station) => Object.values(station.imageFiles()).includes('missing'));
+  const settled = !missing && objects.length === live.size && objects.every((name) => live.has(name));
+  return { settled, report: { live: [...live].sort(), objects } };
+}
+
 /**
  * Cycles every workstation until none has a change to push, each has pulled everything the
- * backend holds, and nothing waits to be applied. A cycle that finds another one of its
+ * backend holds, nothing waits to be applied, and the image files have reached every workstation
+ * (and left the bucket where their images were deleted). A cycle that finds another one of its
  * workstation running does nothing, so the rounds go on until a time limit rather than a count.
  */
 export async function syncUntilQuiet(
@@ -140,15 +184,16 @@ export async function syncUntilQuiet(
       (status, index) =>
         status.pendingChanges === 0 && status.lastPullSeq >= latest && held[index]!.length === 0,
     );
-    if (quiet) return;
+    const images = await imagesSettled(backend, clinicId, stations);
+    if (quiet && images.settled) return;
     const logs = stations.map((station) =>
       station.service
         .output()
         .split('\n')
-        .filter((line) => line.includes('[Sync'))
+        .filter((line) => /\[(Sync|BlobSync)/.test(line))
         .slice(-3),
     );
-    report = JSON.stringify({ latest, statuses, held, logs });
+    report = JSON.stringify({ latest, statuses, held, images: images.report, logs });
   }
   throw new Error(`The workstations did not become quiet in ${limitMs} ms: ${report}`);
 }
@@ -162,5 +207,9 @@ export function expectConverged(stations: Workstation[]): void {
     for (const model of SYNCABLE_MODELS) {
       expect(actual[model], `${model} on ${station.name} and ${first!.name}`).toEqual(expected[model]);
     }
+    expect(station.imageFiles(), `image files on ${station.name} and ${first!.name}`).toEqual(
+      first!.imageFiles(),
+    );
   }
+  expect(Object.values(first!.imageFiles())).not.toContain('missing');
 }

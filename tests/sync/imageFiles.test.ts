@@ -1,0 +1,199 @@
+// Image files between two workstations: sealed in the bucket, bounded in size, written whole or
+// not at all, and gone from the bucket once their image is deleted.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BLOB_BYTES } from '../../main/sync/blobSync.js';
+import { patientInput } from '../helpers/clinic.js';
+import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import { openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
+
+let backend: SyncBackendStandIn;
+let clinicId: string;
+let a: Workstation;
+let b: Workstation;
+
+beforeAll(async () => {
+  backend = await startSyncBackend();
+  clinicId = backend.newClinicId();
+  [a, b] = await Promise.all([
+    openWorkstation(backend, clinicId, 'a'),
+    openWorkstation(backend, clinicId, 'b'),
+  ]);
+}, 60000);
+
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+  await backend?.close();
+});
+
+const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
+
+function localId(station: Workstation, table: string, syncId: string): string {
+  return station.query(`SELECT id FROM "${table}" WHERE syncId = ?`, syncId)[0]!.id as string;
+}
+
+async function sharedPatient() {
+  const patient = await a.ok('patients:create', patientInput());
+  await quiet();
+  const syncId = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id)[0]!.syncId as string;
+  return { syncId, onA: patient.id as string, onB: localId(b, 'patients', syncId) };
+}
+
+const picture = (red: number) =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background: { r: red, g: 2, b: 3 } } })
+    .png()
+    .toBuffer();
+
+async function addImages(patientId: string, count: number) {
+  const files = [];
+  for (let index = 0; index < count; index++)
+    files.push(await a.pick(`molar-${index}.png`, await picture(10 + index)));
+  const images = (await a.ok('images:upload', patientId, files, {})) as { id: string; storedName: string }[];
+  await a.syncNow();
+  return images;
+}
+
+const objectPath = (storedName: string) => `${clinicId}/${storedName}`;
+const fileOf = (station: Workstation, storedName: string) => join(station.uploadsDir, storedName);
+/** Every file of the uploads folder that bears the stored name, finished or partial. */
+const filesNamed = (station: Workstation, storedName: string) =>
+  station.storedFiles().filter((name) => name.startsWith(storedName));
+
+/** Cycles the workstation until the file is there (a cycle of its own may be running and hold one off). */
+async function untilFileOn(station: Workstation, storedName: string): Promise<void> {
+  for (let attempt = 0; attempt < 20 && !existsSync(fileOf(station, storedName)); attempt++) {
+    await station.syncNow();
+    if (!existsSync(fileOf(station, storedName))) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('image files', () => {
+  it('travel sealed from the workstation that has them, and leave the bucket when the image is deleted', async () => {
+    const patient = await sharedPatient();
+    const [image] = await addImages(patient.onA, 1);
+    await b.syncNow();
+    const stored = readFileSync(fileOf(a, image!.storedName));
+    expect(readFileSync(fileOf(b, image!.storedName))).toEqual(stored);
+    const [object] = await backend.query<{ content: Buffer }>(
+      `select content from storage.objects where name = $1`,
+      [objectPath(image!.storedName)],
+    );
+    expect(object!.content.includes(stored.subarray(0, 16))).toBe(false);
+
+    const onB = localId(
+      b,
+      'patient_images',
+      a.query('SELECT syncId FROM patient_images WHERE id = ?', image!.id)[0]!.syncId as string,
+    );
+    await b.ok('images:delete', onB);
+    await b.syncNow();
+    await a.syncNow();
+    expect(
+      await backend.query('select name from storage.objects where name = $1', [
+        objectPath(image!.storedName),
+      ]),
+    ).toEqual([]);
+  }, 30000);
+
+  it.each([['the workstation that adds it'], ['the other workstation']])(
+    'leaves the bucket when deleted on %s while its file is being uploaded',
+    async (where) => {
+      const patient = await sharedPatient();
+      const [image] = (await a.ok(
+        'images:upload',
+        patient.onA,
+        [await a.pick('held.png', await picture(99))],
+        {},
+      )) as {
+        id: string;
+        storedName: string;
+      }[];
+      const held = backend.faults.holdCommit({ method: 'POST', path: '/storage/v1/object/clinic-blobs/' });
+      const adding = a.syncNow();
+      try {
+        await held.reached;
+        const syncId = a.query('SELECT syncId FROM patient_images WHERE id = ?', image!.id)[0]!
+          .syncId as string;
+        await b.syncNow();
+        if (where === 'the workstation that adds it') await a.ok('images:delete', image!.id);
+        else await b.ok('images:delete', localId(b, 'patient_images', syncId));
+        // Both take the delete, and clean the bucket, before the upload has ended.
+        for (const station of where === 'the workstation that adds it' ? [a, b] : [b, a])
+          await station.syncNow();
+      } finally {
+        held.release();
+        await adding;
+      }
+      await quiet();
+      expect(
+        await backend.query('select name from storage.objects where name = $1', [
+          objectPath(image!.storedName),
+        ]),
+      ).toEqual([]);
+    },
+    30000,
+  );
+
+  it('refuses an object larger than an image file may be, writes nothing of it, and lets the rest go on', async () => {
+    const patient = await sharedPatient();
+    // b takes nothing until asked, so that it meets the large object, not the file before it.
+    await b.ok('sync:stop');
+    const [large, normal] = await addImages(patient.onA, 2);
+    const path = objectPath(large!.storedName);
+    const [genuine] = await backend.query<{ content: Buffer }>(
+      'select content from storage.objects where name = $1',
+      [path],
+    );
+    await backend.query('update storage.objects set content = $2 where name = $1', [
+      path,
+      randomBytes(MAX_BLOB_BYTES + 1),
+    ]);
+    await untilFileOn(b, normal!.storedName);
+    expect(readFileSync(fileOf(b, normal!.storedName))).toEqual(readFileSync(fileOf(a, normal!.storedName)));
+    await expect
+      .poll(() => b.service.output(), { timeout: 10000 })
+      .toContain(
+        `[BlobSync] Failed to download ${large!.storedName}: Blob download failed: ${path} is larger than ${MAX_BLOB_BYTES} bytes and was refused`,
+      );
+    expect(filesNamed(b, large!.storedName)).toEqual([]);
+    // The image's record is there, and the records' sync goes on.
+    expect(b.query('SELECT deletedAt FROM patient_images WHERE storedName = ?', large!.storedName)).toEqual([
+      { deletedAt: null },
+    ]);
+    await a.ok('patients:update', patient.onA, { notes: 'seen after the refusal' });
+    await a.syncNow();
+    await expect
+      .poll(
+        async () => {
+          await b.syncNow();
+          return (await b.ok('patients:get', patient.onB)).notes;
+        },
+        { timeout: 15000 },
+      )
+      .toBe('seen after the refusal');
+
+    await backend.query('update storage.objects set content = $2 where name = $1', [path, genuine!.content]);
+    await untilFileOn(b, large!.storedName);
+    expect(readFileSync(fileOf(b, large!.storedName))).toEqual(readFileSync(fileOf(a, large!.storedName)));
+    await quiet();
+  }, 60000);
+
+  it('leaves nothing behind when the connection is cut halfway through a file, and fetches it whole later', async () => {
+    const patient = await sharedPatient();
+    const before = b.service.output().length;
+    backend.faults.cutReplyBody({ method: 'GET', path: `/storage/v1/object/clinic-blobs/${clinicId}/` });
+    const [image] = await addImages(patient.onA, 1);
+    await b.syncNow();
+    await expect
+      .poll(() => b.service.output().slice(before), { timeout: 10000 })
+      .toContain(`[BlobSync] Failed to download ${image!.storedName}: Blob download failed:`);
+    await untilFileOn(b, image!.storedName);
+    // The file alone, whole: no part of the cut download is left beside it.
+    expect(filesNamed(b, image!.storedName)).toEqual([image!.storedName]);
+    expect(readFileSync(fileOf(b, image!.storedName))).toEqual(readFileSync(fileOf(a, image!.storedName)));
+    await quiet();
+  }, 60000);
+});
