@@ -79,6 +79,7 @@ const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
   recalls: () => import('./schemas/recalls.js'),
   patients: () => import('./schemas/patients.js'),
+  settings: () => import('./schemas/settings.js'),
   admin: () => import('./schemas/admin.js'),
   viber: () => import('./schemas/viber.js'),
   feedback: () => import('./schemas/feedback.js'),
