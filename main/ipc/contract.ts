@@ -41,9 +41,10 @@ export type ChannelKind = 'record' | 'session' | 'signIn' | 'sync' | 'platform';
  * How the text of a refused argument is worded:
  * - named: each issue's path after the argument's name ("id: Invalid input: ...");
  * - fields: each issue's path within the argument ("firstName: First name is required");
- * - message: the first issue's message alone, for checks that have always answered one sentence.
+ * - message: the first issue's message alone, for checks that have always answered one sentence;
+ * - messages: every issue's message, joined by ", ".
  */
-export type Wording = 'named' | 'fields' | 'message';
+export type Wording = 'named' | 'fields' | 'message' | 'messages';
 
 /** One argument: its name (the start of its error paths) and what the window may send. */
 export type Arg<N extends string = string, T = unknown> = {

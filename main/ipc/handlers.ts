@@ -79,6 +79,7 @@ const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
   recalls: () => import('./schemas/recalls.js'),
   patients: () => import('./schemas/patients.js'),
+  backupSchedule: () => import('./schemas/backupSchedule.js'),
   settings: () => import('./schemas/settings.js'),
   admin: () => import('./schemas/admin.js'),
   viber: () => import('./schemas/viber.js'),
@@ -100,6 +101,7 @@ const AREA_SCHEMAS: AreaSchemaLoaders = {
 function refusalText(argument: Arg, issues: readonly z.core.$ZodIssue[]): string {
   const wording = argument.wording ?? 'named';
   if (wording === 'message') return issues[0]?.message ?? 'Invalid input';
+  if (wording === 'messages') return issues.map((issue) => issue.message).join(', ');
   return issuesText(issues, wording === 'named' ? [argument.name] : []);
 }
 
