@@ -6,13 +6,20 @@
 // included, are derived from them.
 //
 // Adding a channel: one declaration in its area's module, keyed by the channel's name, e.g.
-//   'recalls:snooze': record('snoozeRecall', { args: [id(), arg('data', 'recallSnooze')], audit: ['UPDATE', 'recall'] }),
-// where 'recallSnooze' is a schema exported by the area's schema module (schemas/recalls.ts), and
-// one wrapper in screens/client/. Every argument has a schema, and the service parses it before
-// the controller loads or runs, so the operation takes the parsed value with the schema's output
-// type (`z.output`), and the window may send what the schema takes in (`z.input`). Adding an
-// area: its module here, its schema module in schemas/, one line in contracts.ts, and one line
-// each in handlers.ts that loads its controller and its schemas (the compiler asks for them).
+//   'recalls:snooze': record('snoozeRecall', {
+//     args: [id(), arg('data', 'recallSnooze')],
+//     audit: ['UPDATE', 'recall'],
+//   }),
+// where `arg` is the area's builder (`argsOf<typeof schemas>()`) and 'recallSnooze' a schema that
+// the area's schema module (schemas/recalls.ts) exports; and one wrapper in screens/client/, which
+// takes the argument as `Sent<'recalls', 'snooze', 1>`. The service parses each argument by its
+// schema before the area's controller loads or runs: the operation takes the parsed value (typed
+// `z.output<typeof recallSnooze>`), and the window sends what the schema takes in (`z.input`). A
+// refusal is worded as the argument says (`Wording`): an id after its name, a record by its fields.
+// An argument that must wait for the operation's own first checks (a record that must exist) is
+// declared `afterLookup`: the operation parses it with the same schema. Adding an area: its module
+// here and its schema module in schemas/, one line in contracts.ts, and one line each in
+// handlers.ts that loads its controller and its schemas.
 //
 // The window's bundle carries these declarations, so nothing here loads zod, a schema module or a
 // controller at run time: a schema is named, or is a small function of zod, and the service
@@ -62,7 +69,7 @@ export type Arg<N extends string = string, T = unknown> = {
   input?: T;
 };
 
-/** An argument that the operation is given as sent (the page that asked, a platform handle). */
+/** An argument given to the operation as sent, for it to check after checks that must come first. */
 export function arg<const N extends string>(name: N): Arg<N, unknown>;
 /** An argument parsed by a small schema of zod before the operation runs. */
 export function arg<const N extends string, S extends z.ZodType>(
