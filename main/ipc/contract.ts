@@ -53,8 +53,11 @@ export type ChannelKind = 'record' | 'session' | 'signIn' | 'sync' | 'platform';
  */
 export type Wording = 'named' | 'fields' | 'message' | 'messages';
 
-/** One argument: its name (the start of its error paths) and what the window may send. */
-export type Arg<N extends string = string, T = unknown> = {
+/**
+ * One argument: its name (the start of its error paths), what the window may send (T) and what
+ * the operation is given (O).
+ */
+export type Arg<N extends string = string, T = unknown, O = unknown> = {
   name: N;
   /** Built from zod at first use, or the name of a schema of the area's schema module. */
   schema?: ((zod: Zod) => z.ZodType) | string;
@@ -67,6 +70,8 @@ export type Arg<N extends string = string, T = unknown> = {
   afterLookup?: boolean;
   /** Never set: what the window may send. */
   input?: T;
+  /** Never set: what the operation is given. */
+  output?: O;
 };
 
 /** An argument given to the operation as sent, for it to check after checks that must come first. */
@@ -75,7 +80,7 @@ export function arg<const N extends string>(name: N): Arg<N, unknown>;
 export function arg<const N extends string, S extends z.ZodType>(
   name: N,
   schema: (zod: Zod) => S,
-): Arg<N, z.input<S>>;
+): Arg<N, z.input<S>, z.output<S>>;
 export function arg(name: string, schema?: (zod: Zod) => z.ZodType): Arg {
   return schema ? { name, schema } : { name };
 }
@@ -102,7 +107,11 @@ export function argsOf<S>() {
       schema,
       wording: options.wording ?? 'fields',
       ...(options.afterLookup && { afterLookup: true }),
-    }) as Arg<N, S[K] extends z.ZodType ? z.input<S[K]> : never>;
+    }) as Arg<
+      N,
+      S[K] extends z.ZodType ? z.input<S[K]> : never,
+      S[K] extends z.ZodType ? z.output<S[K]> : never
+    >;
 }
 
 export type ChannelOptions = {

@@ -2,7 +2,7 @@
 // areas' contracts (contracts.ts): each channel's arguments are parsed by its schemas, then its
 // operation runs inside the envelope of its kind.
 import { z } from 'zod';
-import { type ChannelHandler, handle, requestingWindow } from '../platform/bridge.js';
+import { type ChannelHandler, handle, type RequestingWindow, requestingWindow } from '../platform/bridge.js';
 import type { AreaContract, Arg, ChannelDeclaration } from './contract.js';
 import { type AreaName, CONTRACTS, type Contracts } from './contracts.js';
 import {
@@ -20,8 +20,33 @@ type OperationName<A extends AreaName> = Extract<
   ChannelDeclaration
 >['operation'];
 
-/** What an area's controller must export: every operation its channels name. */
-export type AreaController<A extends AreaName> = { [O in OperationName<A>]: Operation };
+/** What the operation is given for the declared arguments, once parsed. */
+type ParsedArgs<A> = A extends readonly [Arg<string, unknown, infer O>, ...infer Rest]
+  ? [O, ...ParsedArgs<Rest>]
+  : [];
+
+/** Everything an operation is given: what its kind puts first, its arguments, the asking page. */
+type ServedArgs<D> =
+  D extends ChannelDeclaration<infer K>
+    ? [
+        ...(K extends 'sync' ? [userId: string] : D extends { token: true } ? [token: unknown] : []),
+        ...ParsedArgs<D extends { args: infer A } ? A : []>,
+        ...(D extends { answersPage: true } ? [page: RequestingWindow | null] : []),
+      ]
+    : never;
+
+type DeclarationOf<A extends AreaName, O> = Extract<
+  Extract<Contracts[A][keyof Contracts[A]], ChannelDeclaration>,
+  { operation: O }
+>;
+
+/**
+ * What an area's controller must export: every operation its channels name, each taking what the
+ * door gives it.
+ */
+export type AreaController<A extends AreaName> = {
+  [O in OperationName<A>]: (...args: ServedArgs<DeclarationOf<A, O>>) => unknown;
+};
 
 /** Each area's controller, loaded when its area is first asked for. */
 export type AreaControllerLoaders = { [A in AreaName]?: () => Promise<AreaController<A>> };

@@ -127,8 +127,8 @@ export async function isFocusedWindowMaximized(): Promise<boolean> {
 }
 
 /** An absent options argument counts as empty options. */
-export function openFilesDialog(options?: OpenDialogOptions | null) {
-  const { filters, properties } = options ?? {};
+export function openFilesDialog(options?: unknown) {
+  const { filters, properties } = (options ?? {}) as OpenDialogOptions;
   return showOpenDialog({ filters, properties });
 }
 
