@@ -104,6 +104,7 @@ const AREA_SCHEMAS: AreaSchemaLoaders = {
   appointments: () => import('./schemas/appointments.js'),
   recalls: () => import('./schemas/recalls.js'),
   patients: () => import('./schemas/patients.js'),
+  auth: () => import('./schemas/auth.js'),
   desktop: () => import('./schemas/desktop.js'),
   aiChat: () => import('./schemas/aiChat.js'),
   backupSchedule: () => import('./schemas/backupSchedule.js'),
