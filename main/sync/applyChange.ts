@@ -1,25 +1,35 @@
-// Applies one change of the backend's order to this workstation, in one transaction: the record's
-// agreed state moves on by the fold, and the local row takes the agreed values unless local
-// edits that have not come back from the backend yet run ahead of them (then the agreed values
-// wait in the record's state until those edits have been folded too).
+// Applies runs of changes of the backend's order to this workstation, each run in one
+// transaction: each record's agreed state moves on by the fold, and the local row takes the agreed
+// values unless local edits that have not come back from the backend yet run ahead of them (then
+// the agreed values wait in the record's state until those edits have been folded too). A change
+// that fails is left out of its run with every later change of its record, the others stand.
 import { encrypt, isEncrypted } from '../security/encryption.js';
+import { encryptFields } from '../security/fieldEncryption.js';
 import { baseDbClient, dbClient, type TransactionClient } from '../server/utils/dbClient.js';
-import { MODEL_DEFINITIONS, TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
+import {
+  getModelDefinition,
+  MODEL_DEFINITIONS,
+  storedFields,
+  TABLE_NAME_MAP,
+} from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
+import { defaultValue, storedDateTime, storedValue } from '../server/utils/storedValues.js';
+import { ApplyReads, markRows } from './applyReads.js';
 import { storeConflict } from './conflicts.js';
-import { accessorOf, resolveSyncIdsToLocalIds } from './foreignKeys.js';
+import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
 import { foldChange } from './recordFold.js';
-import { emptyRecordState, readRecordState, type Tombstone, writeRecordState } from './recordState.js';
+import { emptyRecordState, keyText, type Tombstone } from './recordState.js';
 import { normalised, wireValuesOf, writableValues } from './rowValues.js';
 import { runApplying } from './syncContext.js';
-import { type OpenedChange, parseChangeId } from './wireChange.js';
+import type { OpenedChange } from './wireChange.js';
 
 type Row = Record<string, unknown>;
 type Delegate = {
   findFirst(args: Row): Promise<Row | null>;
   update(args: Row): Promise<Row>;
   create(args: Row): Promise<Row>;
+  findMany(args: Row): Promise<Row[]>;
 };
 
 export type ApplyResult = 'applied' | 'conflict' | 'skipped';
@@ -53,8 +63,14 @@ function isScalar(value: unknown): boolean {
   return value === null || typeof value !== 'object' || value instanceof Date;
 }
 
-async function localData(modelName: string, values: Row, deviceId: string, status: string): Promise<Row> {
-  const local = await resolveSyncIdsToLocalIds(baseDbClient, modelName, values);
+async function localData(
+  reader: ReferenceReader,
+  modelName: string,
+  values: Row,
+  deviceId: string,
+  status: string,
+): Promise<Row> {
+  const local = await resolveSyncIdsToLocalIds(reader, modelName, values);
   const data = Object.fromEntries(
     Object.entries(writableValues(modelName, local)).filter(([, value]) => isScalar(value)),
   );
@@ -65,22 +81,14 @@ async function localData(modelName: string, values: Row, deviceId: string, statu
   return { ...data, deletedAt: null, syncStatus: status, syncDeviceId: deviceId };
 }
 
-function table(modelName: string): string {
-  return quoteIdentifier(TABLE_NAME_MAP[modelName]!);
-}
-
 /** Sets sync bookkeeping by plain statement, so that the row's updatedAt stays as it was. */
 export async function markRecord(
   modelName: string,
   where: { id?: string; syncId?: string },
   status: string,
 ): Promise<void> {
-  const [column, value] = where.id ? ['id', where.id] : ['syncId', where.syncId];
-  await baseDbClient.$executeRawUnsafe(
-    `UPDATE ${table(modelName)} SET "syncStatus" = ? WHERE ${quoteIdentifier(column!)} = ?`,
-    status,
-    value,
-  );
+  if (where.id) await markRows(baseDbClient, modelName, status, [where.id]);
+  else if (where.syncId) await markRows(baseDbClient, modelName, status, [where.syncId], 'syncId');
 }
 
 /** The children that the database would clear or delete with the row, treated as it would. */
@@ -108,32 +116,39 @@ async function followDelete(modelName: string, localId: string, tombstone: Tombs
   }
 }
 
-async function softDelete(modelName: string, local: Row, tombstone: Tombstone): Promise<void> {
+async function softDelete(
+  reads: ApplyReads,
+  modelName: string,
+  local: Row,
+  tombstone: Tombstone,
+): Promise<void> {
   if (local.deletedAt) return;
   await baseDbClient.$executeRawUnsafe(
-    `UPDATE ${table(modelName)} SET "deletedAt" = ?, "syncStatus" = 'synced', "syncDeviceId" = ? WHERE "id" = ?`,
+    `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "deletedAt" = ?, "syncStatus" = 'synced', "syncDeviceId" = ? WHERE "id" = ?`,
     new Date(tombstone.at).toISOString(),
     tombstone.device,
     local.id,
   );
+  reads.setLocalRow(modelName, {
+    ...local,
+    deletedAt: new Date(tombstone.at),
+    syncStatus: 'synced',
+    syncDeviceId: tombstone.device,
+  });
   await followDelete(modelName, local.id as string, tombstone);
+  reads.forgetRowsReferring(modelName);
 }
 
-async function writeLocal(
+/** Creates the local row by one statement (two for a row known under another sync id). */
+async function createLocal(
   tx: TransactionClient,
+  reads: ApplyReads,
   change: OpenedChange,
-  local: Row | null,
-  values: Row,
-  status: string,
+  data: Row,
 ): Promise<void> {
   const writer = delegate(tx, change.modelName);
-  const data = await localData(change.modelName, values, change.deviceId, status);
-  if (local) {
-    await writer.update({ where: { id: local.id }, data });
-    return;
-  }
   try {
-    await writer.create({ data: { ...data, syncId: change.recordSyncId } });
+    reads.setLocalRow(change.modelName, await writer.create({ data }));
   } catch (error) {
     if ((error as { code?: string }).code !== 'P2002') throw error;
     // The row exists here under another sync id (a tooth both made): it takes the agreed one.
@@ -141,79 +156,279 @@ async function writeLocal(
     if (!where) throw error;
     const fields = Object.keys(where);
     const unique = fields.length === 1 ? where : { [fields.join('_')]: where };
-    await writer.update({ where: unique, data: { ...data, syncId: change.recordSyncId } });
+    reads.setLocalRow(change.modelName, await writer.update({ where: unique, data }));
   }
 }
 
-async function unseenOwnChanges(modelName: string, recordSyncId: string): Promise<number> {
-  return baseDbClient.syncChangeLog.count({
-    where: { modelName, recordSyncId, OR: [{ pushed: false }, { seenSeq: null }] },
-  });
+/** A record to create, kept to be written with the run's other creations of its type. */
+interface PendingCreate {
+  change: OpenedChange;
+  data: Row;
+  /** Takes the change's state and marks in, once its row is written. */
+  finish: () => ApplyResult;
 }
 
-async function hasOpenConflict(modelName: string, recordSyncId: string): Promise<boolean> {
-  return (
-    (await baseDbClient.syncConflict.count({ where: { modelName, recordSyncId, status: 'unresolved' } })) > 0
+/** Bound values per statement of a many-row insert. */
+const VALUES_PER_INSERT = 3000;
+
+/**
+ * Inserts the rows by one plain statement, each value stored as the access layer would store it
+ * (the sealed fields sealed, a missing column's default); false, with nothing written, when a
+ * row holds what the access layer would refuse or judge otherwise (it is then written through it).
+ */
+async function insertRows(modelName: string, rows: Row[]): Promise<boolean> {
+  const definition = getModelDefinition(modelName);
+  if (!definition) return false;
+  const columns = storedFields(definition);
+  const byName = new Set(columns.map((field) => field.name));
+  const now = storedDateTime(new Date());
+  const values: unknown[] = [];
+  for (const row of rows) {
+    const sealed = encryptFields(accessorOf(modelName), row);
+    if (Object.keys(sealed).some((name) => !byName.has(name))) return false;
+    for (const field of columns) {
+      const value = sealed[field.name];
+      const stored =
+        value === undefined ? defaultValue(field, now) : value === null ? null : storedValue(field, value);
+      if (stored === undefined) return false;
+      values.push(stored);
+    }
+  }
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  await baseDbClient.$executeRawUnsafe(
+    `INSERT INTO ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} (${columns.map((field) => quoteIdentifier(field.name)).join(', ')})
+     VALUES ${rows.map(() => placeholders).join(', ')}`,
+    ...values,
+  );
+  return true;
+}
+
+/**
+ * Writes the pending creations of one type by one statement, and reads the rows back as the
+ * access layer gives them. When one of them fails the statement writes nothing, and each is
+ * written alone through the access layer, to tell which.
+ */
+async function createPending(
+  tx: TransactionClient,
+  reads: ApplyReads,
+  pending: PendingCreate[],
+): Promise<({ result: ApplyResult } | { error: unknown })[]> {
+  const modelName = pending[0]?.change.modelName;
+  if (modelName && pending.length > 1) {
+    const inserted = await insertRows(
+      modelName,
+      pending.map((item) => item.data),
+    ).catch(() => false);
+    if (inserted) {
+      const rows = await delegate(tx, modelName).findMany({
+        where: { syncId: { in: pending.map((item) => item.change.recordSyncId) }, deletedAt: undefined },
+      });
+      for (const row of rows) reads.setLocalRow(modelName, row);
+      return pending.map((item) => ({ result: item.finish() }));
+    }
+  }
+  const results: ({ result: ApplyResult } | { error: unknown })[] = [];
+  for (const item of pending) {
+    try {
+      await createLocal(tx, reads, item.change, item.data);
+      results.push({ result: item.finish() });
+    } catch (error) {
+      results.push({ error });
+    }
+  }
+  return results;
+}
+
+/** Whether a change may be applied after the pending creations (it reads nothing they write). */
+function independentOf(pending: PendingCreate[], change: OpenedChange): boolean {
+  const first = pending[0];
+  if (!first) return true;
+  if (first.change.modelName !== change.modelName) return false;
+  const columns = Math.max(...pending.map((item) => Object.keys(item.data).length), 1);
+  if ((pending.length + 1) * columns > VALUES_PER_INSERT) return false;
+  const references = new Set(Object.values(change.values).filter((value) => typeof value === 'string'));
+  return pending.every(
+    (item) => item.change.recordSyncId !== change.recordSyncId && !references.has(item.change.recordSyncId),
+  );
+}
+
+/** A failure after the change had written something: its run's transaction cannot stand. */
+class SpoiltRun extends Error {}
+
+/**
+ * Applies one opened change within its run; "applied" and "conflict" count only other
+ * workstations' changes. A failure before anything was written (a foreign-key failure of the
+ * record's write: a parent not here yet) is thrown as it is: nothing of the change was kept.
+ */
+async function applyInRun(
+  tx: TransactionClient,
+  reads: ApplyReads,
+  change: OpenedChange,
+  ownDeviceId: string,
+): Promise<ApplyResult | PendingCreate> {
+  const key = { modelName: change.modelName, recordSyncId: change.recordSyncId };
+  // This workstation's change comes back: its row is done. A row pushed under an earlier id of
+  // this workstation is known by its change-log id and time.
+  const ownRows = reads.ownRows(change.mark.changeId);
+  const own = change.deviceId === ownDeviceId || ownRows.length > 0;
+  const previous = await reads.state(key);
+  if (previous && change.seq <= previous.seq) {
+    reads.markSeen(ownRows, change.seq);
+    return 'skipped';
+  }
+  const local = await reads.localRow(change.modelName, change.recordSyncId);
+  const current =
+    !previous || previous.meta.deleted
+      ? null
+      : (previous.shadow ?? (local ? await wireValuesOf(reads.references, change.modelName, local) : null));
+  const folded = foldChange(previous ?? emptyRecordState(), current, change);
+  const state = folded.state;
+  const conflict = own && folded.conflict !== null;
+  let wrote = false;
+  let create: Row | null = null;
+  try {
+    if ((await reads.unseenOwnChanges(key, ownRows)) > 0) {
+      state.shadow = folded.values;
+    } else {
+      state.shadow = null;
+      state.baseSeq = state.seq;
+      const status = conflict || reads.hasOpenConflict(key) ? 'conflict' : 'synced';
+      if (state.meta.deleted) {
+        if (local) {
+          wrote = true;
+          await softDelete(reads, change.modelName, local, state.meta.deleted);
+        }
+      } else if (folded.values) {
+        const unchanged =
+          local &&
+          !local.deletedAt &&
+          same(await wireValuesOf(reads.references, change.modelName, local), normalised(folded.values));
+        const data = unchanged
+          ? {}
+          : await localData(reads.references, change.modelName, folded.values, change.deviceId, status);
+        if (unchanged) reads.markLater(change.modelName, local, status);
+        else if (local) {
+          reads.setLocalRow(
+            change.modelName,
+            await delegate(tx, change.modelName).update({ where: { id: local.id }, data }),
+          );
+          wrote = true;
+        } else if (conflict) {
+          await createLocal(tx, reads, change, { ...data, syncId: change.recordSyncId });
+          wrote = true;
+        } else create = { ...data, syncId: change.recordSyncId };
+      }
+    }
+    if (conflict) {
+      await storeConflict(
+        baseDbClient,
+        change.modelName,
+        change.recordSyncId,
+        folded.conflict!.mine,
+        folded.conflict!.theirs,
+      );
+      reads.addOpenConflict(key);
+    }
+  } catch (error) {
+    if (wrote) throw new SpoiltRun('A change failed after its write', { cause: error });
+    throw error;
+  }
+  const finish = (): ApplyResult => {
+    reads.setState(key, state);
+    reads.markSeen(ownRows, change.seq);
+    if (conflict) return 'conflict';
+    return own || !folded.applied ? 'skipped' : 'applied';
+  };
+  return create ? { change, data: create, finish } : finish();
+}
+
+export type ChangeOutcome =
+  | { change: OpenedChange; result: ApplyResult }
+  /** It failed: nothing of it was kept. */
+  | { change: OpenedChange; error: unknown }
+  /** Not tried: an earlier change of its record failed or waits. */
+  | { change: OpenedChange; waiting: true };
+
+export const recordOf = (change: OpenedChange) => keyText(change);
+
+/** Transaction length allowed to a run: far above what a run takes, below a stuck one. */
+const RUN_TIMEOUT_MS = 60_000;
+
+async function applyRun(
+  changes: OpenedChange[],
+  ownDeviceId: string,
+  waiting: ReadonlySet<string>,
+): Promise<ChangeOutcome[]> {
+  return runApplying(() =>
+    dbClient.$transaction(
+      async (tx) => {
+        const reads = await ApplyReads.read(baseDbClient, tx, changes);
+        const blocked = new Set(waiting);
+        const outcomes = new Map<OpenedChange, ChangeOutcome>();
+        let pending: PendingCreate[] = [];
+        const writePending = async () => {
+          const results = await createPending(tx, reads, pending);
+          for (const [index, item] of pending.entries()) {
+            const result = results[index]!;
+            if ('error' in result) blocked.add(recordOf(item.change));
+            outcomes.set(item.change, { change: item.change, ...result });
+          }
+          pending = [];
+        };
+        for (const change of changes) {
+          if (!independentOf(pending, change)) await writePending();
+          if (blocked.has(recordOf(change))) {
+            outcomes.set(change, { change, waiting: true });
+            continue;
+          }
+          try {
+            const applied = await applyInRun(tx, reads, change, ownDeviceId);
+            if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
+            else pending.push(applied);
+          } catch (error) {
+            if (error instanceof SpoiltRun) throw error.cause;
+            blocked.add(recordOf(change));
+            outcomes.set(change, { change, error });
+          }
+        }
+        await writePending();
+        await reads.flush();
+        return changes.map((change) => outcomes.get(change)!);
+      },
+      { timeout: RUN_TIMEOUT_MS },
+    ),
   );
 }
 
 /**
- * Applies one opened change; "applied" and "conflict" count only other workstations' changes.
- * A foreign-key failure is thrown, so that the caller can try the change again later.
+ * Applies changes in their order, as one transaction. A change that fails leaves its record's
+ * later changes untried (they wait, with the records named in `waiting` already); the outcomes
+ * come in the changes' order, and `waiting` gains the records that failed or wait. When the run
+ * cannot stand as a whole, each change is applied in a transaction of its own.
  */
+export async function applyChanges(
+  changes: OpenedChange[],
+  ownDeviceId: string,
+  waiting: Set<string>,
+): Promise<ChangeOutcome[]> {
+  let outcomes: ChangeOutcome[];
+  try {
+    outcomes = await applyRun(changes, ownDeviceId, waiting);
+  } catch (error) {
+    if (changes.length !== 1) {
+      const each: ChangeOutcome[] = [];
+      for (const change of changes) each.push(...(await applyChanges([change], ownDeviceId, waiting)));
+      return each;
+    }
+    outcomes = [{ change: changes[0]!, error }];
+  }
+  for (const outcome of outcomes) if (!('result' in outcome)) waiting.add(recordOf(outcome.change));
+  return outcomes;
+}
+
+/** Applies one change in a transaction of its own; a failure is thrown. */
 export async function applyIncoming(change: OpenedChange, ownDeviceId: string): Promise<ApplyResult> {
-  return runApplying(() =>
-    dbClient.$transaction(async (tx) => {
-      // This workstation's change comes back: its row is done. A row pushed under an earlier id
-      // of this workstation is known by its change-log id and time.
-      const { device, id, time } = parseChangeId(change.mark.changeId);
-      const { count: ownRows } = await baseDbClient.syncChangeLog.updateMany({
-        where: { id, deviceId: device, timestamp: new Date(time), seenSeq: null },
-        data: { pushed: true, seenSeq: BigInt(change.seq) },
-      });
-      const own = change.deviceId === ownDeviceId || ownRows > 0;
-      const previous = await readRecordState(baseDbClient, change.modelName, change.recordSyncId);
-      if (previous && change.seq <= previous.seq) return 'skipped';
-      const local = await delegate(tx, change.modelName).findFirst({
-        // Naming deletedAt keeps rows deleted here in view.
-        where: { syncId: change.recordSyncId, deletedAt: undefined },
-      });
-      const current =
-        !previous || previous.meta.deleted
-          ? null
-          : (previous.shadow ?? (local ? await wireValuesOf(baseDbClient, change.modelName, local) : null));
-      const folded = foldChange(previous ?? emptyRecordState(), current, change);
-      const state = folded.state;
-      const conflict = own && folded.conflict !== null;
-      if (conflict)
-        await storeConflict(
-          baseDbClient,
-          change.modelName,
-          change.recordSyncId,
-          folded.conflict!.mine,
-          folded.conflict!.theirs,
-        );
-      if ((await unseenOwnChanges(change.modelName, change.recordSyncId)) > 0) {
-        state.shadow = folded.values;
-      } else {
-        state.shadow = null;
-        state.baseSeq = state.seq;
-        const status =
-          conflict || (await hasOpenConflict(change.modelName, change.recordSyncId)) ? 'conflict' : 'synced';
-        if (state.meta.deleted) {
-          if (local) await softDelete(change.modelName, local, state.meta.deleted);
-        } else if (folded.values) {
-          const unchanged =
-            local &&
-            !local.deletedAt &&
-            same(await wireValuesOf(baseDbClient, change.modelName, local), normalised(folded.values));
-          if (unchanged) await markRecord(change.modelName, { id: local.id as string }, status);
-          else await writeLocal(tx, change, local, folded.values, status);
-        }
-      }
-      await writeRecordState(baseDbClient, change.modelName, change.recordSyncId, state);
-      if (conflict) return 'conflict';
-      return own || !folded.applied ? 'skipped' : 'applied';
-    }),
-  );
+  const [outcome] = await applyChanges([change], ownDeviceId, new Set());
+  if (outcome && 'result' in outcome) return outcome.result;
+  throw outcome && 'error' in outcome ? outcome.error : new Error('Change not applied');
 }

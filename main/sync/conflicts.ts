@@ -2,7 +2,7 @@
 // which settle by themselves; the fourth stores a clash of the same field for a person to settle.
 import { decrypt, encrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
-import { accessorOf, resolveSyncIdsToLocalIds } from './foreignKeys.js';
+import { accessorOf, directReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
 import { writableValues } from './rowValues.js';
 
 type Row = Record<string, unknown>;
@@ -161,7 +161,7 @@ export async function resolveConflictManually(
     } else {
       const { dbClient } = await import('../server/utils/dbClient.js');
       const writer = (dbClient as unknown as Record<string, Writer>)[accessorOf(conflict.modelName)]!;
-      const local = await resolveSyncIdsToLocalIds(client, conflict.modelName, chosen);
+      const local = await resolveSyncIdsToLocalIds(directReader(client), conflict.modelName, chosen);
       await writer.update({
         where: { syncId: conflict.recordSyncId },
         data: writableValues(conflict.modelName, local),

@@ -27,7 +27,10 @@ export function hasForeignKeys(modelName: string): boolean {
   return modelName in FK_MAP;
 }
 
-type Finder = { findFirst(args: Row): Promise<Row | null> };
+type Finder = {
+  findFirst(args: Row): Promise<Row | null>;
+  findMany(args: Row): Promise<Row[]>;
+};
 
 export function accessorOf(modelName: string): string {
   return modelName.charAt(0).toLowerCase() + modelName.slice(1);
@@ -45,9 +48,173 @@ async function find(client: PrismaClient, modelName: string, where: Row, select:
   }
 }
 
+export interface ToothKey {
+  patientId: string;
+  toothNumber: number;
+}
+
+/** The lookups that a translation of references needs; a missing row answers null. */
+export interface ReferenceReader {
+  syncIdOf(modelName: string, id: string): Promise<string | null>;
+  idOf(modelName: string, syncId: string): Promise<string | null>;
+  toothOf(id: string): Promise<ToothKey | null>;
+  toothIdOf(tooth: ToothKey): Promise<string | null>;
+  isTombstoned(modelName: string, syncId: string): Promise<boolean>;
+}
+
+/** One query per lookup. */
+export function directReader(client: PrismaClient): ReferenceReader {
+  return {
+    syncIdOf: async (modelName, id) =>
+      ((await find(client, modelName, { id }, { syncId: true }))?.syncId as string | undefined) ?? null,
+    idOf: async (modelName, syncId) =>
+      ((await find(client, modelName, { syncId }, { id: true }))?.id as string | undefined) ?? null,
+    toothOf: async (id) =>
+      (await find(client, 'Tooth', { id }, { patientId: true, toothNumber: true })) as ToothKey | null,
+    toothIdOf: async (tooth) =>
+      ((await find(client, 'Tooth', tooth as unknown as Row, { id: true }))?.id as string | undefined) ??
+      null,
+    isTombstoned: (modelName, syncId) => isTombstoned(client, modelName, syncId),
+  };
+}
+
+const toothKeyText = (tooth: ToothKey) => `${tooth.patientId}#${tooth.toothNumber}`;
+
+/**
+ * Lookups answered from what was read ahead for many rows at once (or learnt from the writes
+ * made meanwhile), each other one by its own query and then remembered.
+ */
+export class ReferenceCache implements ReferenceReader {
+  private readonly direct: ReferenceReader;
+  private readonly syncIds = new Map<string, Map<string, string | null>>();
+  private readonly ids = new Map<string, Map<string, string | null>>();
+  private readonly teeth = new Map<string, ToothKey | null>();
+  private readonly toothIds = new Map<string, string | null>();
+
+  constructor(
+    private readonly client: PrismaClient,
+    private readonly tombstoned: (modelName: string, syncId: string) => Promise<boolean>,
+  ) {
+    this.direct = directReader(client);
+  }
+
+  private table<T>(maps: Map<string, Map<string, T>>, modelName: string): Map<string, T> {
+    let map = maps.get(modelName);
+    if (!map) {
+      map = new Map();
+      maps.set(modelName, map);
+    }
+    return map;
+  }
+
+  private async cached<T>(map: Map<string, T>, key: string, read: () => Promise<T>): Promise<T> {
+    if (map.has(key)) return map.get(key) as T;
+    const value = await read();
+    map.set(key, value);
+    return value;
+  }
+
+  syncIdOf(modelName: string, id: string): Promise<string | null> {
+    return this.cached(this.table(this.syncIds, modelName), id, () => this.direct.syncIdOf(modelName, id));
+  }
+
+  idOf(modelName: string, syncId: string): Promise<string | null> {
+    return this.cached(this.table(this.ids, modelName), syncId, () => this.direct.idOf(modelName, syncId));
+  }
+
+  toothOf(id: string): Promise<ToothKey | null> {
+    return this.cached(this.teeth, id, () => this.direct.toothOf(id));
+  }
+
+  toothIdOf(tooth: ToothKey): Promise<string | null> {
+    return this.cached(this.toothIds, toothKeyText(tooth), () => this.direct.toothIdOf(tooth));
+  }
+
+  isTombstoned(modelName: string, syncId: string): Promise<boolean> {
+    return this.tombstoned(modelName, syncId);
+  }
+
+  /** Learns a row as it now stands, forgetting what it stood for before (another sync id, tooth). */
+  remember(modelName: string, row: Row): void {
+    const id = row.id as string;
+    const syncId = (row.syncId as string | null) ?? null;
+    const ids = this.table(this.ids, modelName);
+    for (const [key, value] of ids) if (value === id && key !== syncId) ids.set(key, null);
+    this.table(this.syncIds, modelName).set(id, syncId);
+    if (syncId) ids.set(syncId, id);
+    if (modelName !== 'Tooth') return;
+    for (const [key, value] of this.toothIds) if (value === id) this.toothIds.set(key, null);
+    const tooth = { patientId: row.patientId as string, toothNumber: row.toothNumber as number };
+    this.teeth.set(id, tooth);
+    this.toothIds.set(toothKeyText(tooth), id);
+  }
+
+  /** Reads ahead the rows of a type named by local ids or sync ids. */
+  async readAhead(modelName: string, ids: Iterable<string>, syncIds: Iterable<string>): Promise<void> {
+    const byId = [...new Set(ids)].filter((id) => !this.table(this.syncIds, modelName).has(id));
+    const bySyncId = [...new Set(syncIds)].filter((id) => !this.table(this.ids, modelName).has(id));
+    if (byId.length === 0 && bySyncId.length === 0) return;
+    const tooth = modelName === 'Tooth';
+    const rows = await finder(this.client, modelName).findMany({
+      where: { OR: [{ id: { in: byId } }, { syncId: { in: bySyncId } }] },
+      select: { id: true, syncId: true, ...(tooth && { patientId: true, toothNumber: true }) },
+    });
+    for (const row of rows) this.remember(modelName, row);
+    for (const id of byId)
+      if (!this.table(this.syncIds, modelName).has(id)) this.syncIds.get(modelName)!.set(id, null);
+    for (const id of bySyncId)
+      if (!this.table(this.ids, modelName).has(id)) this.ids.get(modelName)!.set(id, null);
+  }
+
+  /** Reads ahead every tooth of the given patients. */
+  async readAheadTeeth(patientIds: Iterable<string>): Promise<void> {
+    const wanted = [...new Set(patientIds)];
+    if (wanted.length === 0) return;
+    const rows = await finder(this.client, 'Tooth').findMany({
+      where: { patientId: { in: wanted } },
+      select: { id: true, syncId: true, patientId: true, toothNumber: true },
+    });
+    for (const row of rows) this.remember('Tooth', row);
+  }
+
+  /**
+   * Reads ahead what translating these rows will ask: in wire form their references are sync
+   * ids (and a tooth its patient's sync id and number), in local form local ids.
+   */
+  async readAheadReferences(modelName: string, rows: Row[], form: 'wire' | 'local'): Promise<void> {
+    const fields = FK_MAP[modelName];
+    if (!fields || rows.length === 0) return;
+    const wanted = new Map<string, string[]>();
+    const want = (target: string, value: unknown) => {
+      if (typeof value !== 'string' || value === '') return;
+      if (!wanted.has(target)) wanted.set(target, []);
+      wanted.get(target)!.push(value);
+    };
+    const teeth = form === 'wire' && TOOTH_FK_MODELS.has(modelName);
+    for (const row of rows) {
+      for (const [field, target] of fields) want(target, row[field]);
+      if (teeth) want('Patient', row._patientSyncId);
+    }
+    for (const [target, values] of wanted) {
+      await (form === 'wire' ? this.readAhead(target, [], values) : this.readAhead(target, values, []));
+    }
+    if (form === 'local' && wanted.has('Tooth') && TOOTH_FK_MODELS.has(modelName)) {
+      const patients = [...this.teeth.values()].flatMap((tooth) => (tooth ? [tooth.patientId] : []));
+      await this.readAhead('Patient', patients, []);
+    }
+    if (teeth) {
+      const patients = (wanted.get('Patient') ?? []).flatMap((syncId) => {
+        const id = this.ids.get('Patient')?.get(syncId);
+        return id ? [id] : [];
+      });
+      await this.readAheadTeeth(patients);
+    }
+  }
+}
+
 /** A copy of data with its references in wire form; a reference that cannot be looked up stays. */
 export async function resolveLocalIdsToSyncIds(
-  client: PrismaClient,
+  reader: ReferenceReader,
   modelName: string,
   data: Row,
 ): Promise<Row> {
@@ -58,17 +225,17 @@ export async function resolveLocalIdsToSyncIds(
     const value = copy[field];
     if (typeof value !== 'string' || value === '') continue;
     if (field === 'toothId' && TOOTH_FK_MODELS.has(modelName)) {
-      const tooth = await find(client, 'Tooth', { id: value }, { patientId: true, toothNumber: true });
-      const patient = tooth ? await find(client, 'Patient', { id: tooth.patientId }, { syncId: true }) : null;
-      if (tooth && patient?.syncId) {
-        copy._patientSyncId = patient.syncId;
+      const tooth = await reader.toothOf(value);
+      const patientSyncId = tooth ? await reader.syncIdOf('Patient', tooth.patientId) : null;
+      if (tooth && patientSyncId) {
+        copy._patientSyncId = patientSyncId;
         copy._toothNumber = tooth.toothNumber;
         delete copy.toothId;
       }
       continue;
     }
-    const row = await find(client, target, { id: value }, { syncId: true });
-    if (row?.syncId) copy[field] = row.syncId;
+    const syncId = await reader.syncIdOf(target, value);
+    if (syncId) copy[field] = syncId;
   }
   return copy;
 }
@@ -79,7 +246,7 @@ export async function resolveLocalIdsToSyncIds(
  * row); one that finds nothing keeps the sync id, so the write fails and is tried again later.
  */
 export async function resolveSyncIdsToLocalIds(
-  client: PrismaClient,
+  reader: ReferenceReader,
   modelName: string,
   data: Row,
 ): Promise<Row> {
@@ -88,12 +255,12 @@ export async function resolveSyncIdsToLocalIds(
   const copy: Row = { ...data };
   let toothResolved = false;
   if (TOOTH_FK_MODELS.has(modelName) && copy._patientSyncId && copy._toothNumber != null) {
-    const patient = await find(client, 'Patient', { syncId: copy._patientSyncId }, { id: true });
-    const tooth = patient
-      ? await find(client, 'Tooth', { patientId: patient.id, toothNumber: copy._toothNumber }, { id: true })
+    const patientId = await reader.idOf('Patient', copy._patientSyncId as string);
+    const toothId = patientId
+      ? await reader.toothIdOf({ patientId, toothNumber: copy._toothNumber as number })
       : null;
-    if (tooth) {
-      copy.toothId = tooth.id;
+    if (toothId) {
+      copy.toothId = toothId;
       toothResolved = true;
     }
   }
@@ -103,12 +270,12 @@ export async function resolveSyncIdsToLocalIds(
     if (field === 'toothId' && toothResolved) continue;
     const value = copy[field];
     if (typeof value !== 'string' || value === '') continue;
-    if (await isTombstoned(client, target, value)) {
+    if (await reader.isTombstoned(target, value)) {
       copy[field] = null;
       continue;
     }
-    const row = await find(client, target, { syncId: value }, { id: true });
-    if (row) copy[field] = row.id;
+    const id = await reader.idOf(target, value);
+    if (id) copy[field] = id;
   }
   return copy;
 }

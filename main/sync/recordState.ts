@@ -1,6 +1,7 @@
 // What this workstation holds, per record, of the backend's one order of changes (its seq): the
 // last change folded in, the last change of each workstation and of each field, the tombstone,
 // and the agreed values while local edits that have not come back from the backend run ahead.
+import { randomUUID } from 'node:crypto';
 import { decrypt, encrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 
@@ -36,6 +37,15 @@ export function emptyRecordState(): RecordState {
 
 type StateRow = { seq: bigint; baseSeq: bigint; meta: string; shadow: string | null };
 
+function fromRow(row: StateRow): RecordState {
+  return {
+    seq: Number(row.seq),
+    baseSeq: Number(row.baseSeq),
+    meta: JSON.parse(row.meta) as RecordMeta,
+    shadow: row.shadow ? (JSON.parse(decrypt(row.shadow)) as Row) : null,
+  };
+}
+
 export async function readRecordState(
   client: PrismaClient,
   modelName: string,
@@ -44,12 +54,57 @@ export async function readRecordState(
   const row = (await client.syncRecordState.findUnique({
     where: { modelName_recordSyncId: { modelName, recordSyncId } },
   })) as StateRow | null;
-  if (!row) return null;
+  return row ? fromRow(row) : null;
+}
+
+/**
+ * Records per read: the access layer splits a query with more bound values than the store takes
+ * into several, and inside an interactive transaction those wait for each other until it times out.
+ */
+export const KEYS_PER_READ = 300;
+
+export interface RecordKey {
+  modelName: string;
+  recordSyncId: string;
+}
+
+export const keyText = (key: RecordKey) => `${key.modelName}/${key.recordSyncId}`;
+
+/** The conditions that select the given records, one list of sync ids per type. */
+export function recordsWhere(
+  keys: Iterable<RecordKey>,
+): { modelName: string; recordSyncId: { in: string[] } }[] {
+  const byModel = new Map<string, Set<string>>();
+  for (const { modelName, recordSyncId } of keys) {
+    if (!byModel.has(modelName)) byModel.set(modelName, new Set());
+    byModel.get(modelName)!.add(recordSyncId);
+  }
+  return [...byModel].map(([modelName, ids]) => ({ modelName, recordSyncId: { in: [...ids] } }));
+}
+
+/** The states of many records by one query; a record without one is absent from the map. */
+export async function readRecordStates(
+  client: PrismaClient,
+  keys: Iterable<RecordKey>,
+): Promise<Map<string, RecordState>> {
+  const all = [...new Map([...keys].map((key) => [keyText(key), key])).values()];
+  const states = new Map<string, RecordState>();
+  for (let start = 0; start < all.length; start += KEYS_PER_READ) {
+    const rows = await client.syncRecordState.findMany({
+      where: { OR: recordsWhere(all.slice(start, start + KEYS_PER_READ)) },
+    });
+    for (const row of rows) states.set(keyText(row), fromRow(row as StateRow));
+  }
+  return states;
+}
+
+function stateColumns(state: RecordState) {
   return {
-    seq: Number(row.seq),
-    baseSeq: Number(row.baseSeq),
-    meta: JSON.parse(row.meta) as RecordMeta,
-    shadow: row.shadow ? (JSON.parse(decrypt(row.shadow)) as Row) : null,
+    seq: BigInt(state.seq),
+    baseSeq: BigInt(state.baseSeq),
+    meta: JSON.stringify(state.meta),
+    // The agreed values hold patients' texts: sealed like every other stored copy.
+    shadow: state.shadow ? encrypt(JSON.stringify(state.shadow)) : null,
   };
 }
 
@@ -59,13 +114,7 @@ export async function writeRecordState(
   recordSyncId: string,
   state: RecordState,
 ): Promise<void> {
-  const data = {
-    seq: BigInt(state.seq),
-    baseSeq: BigInt(state.baseSeq),
-    meta: JSON.stringify(state.meta),
-    // The agreed values hold patients' texts: sealed like every other stored copy.
-    shadow: state.shadow ? encrypt(JSON.stringify(state.shadow)) : null,
-  };
+  const data = stateColumns(state);
   await client.syncRecordState.upsert({
     where: { modelName_recordSyncId: { modelName, recordSyncId } },
     create: { modelName, recordSyncId, ...data },
@@ -73,17 +122,45 @@ export async function writeRecordState(
   });
 }
 
-/** The seq a new local change of the record is made over: what its local row is built on. */
-export async function baseSeqOf(
+/** Rows per statement of a many-row write. */
+const ROWS_PER_STATEMENT = 100;
+
+/** Writes many records' states, a few hundred by one statement. */
+export async function writeRecordStates(
   client: PrismaClient,
-  modelName: string,
-  recordSyncId: string,
-): Promise<number> {
-  const row = await client.syncRecordState.findUnique({
-    where: { modelName_recordSyncId: { modelName, recordSyncId } },
-    select: { baseSeq: true },
+  states: Iterable<[RecordKey, RecordState]>,
+): Promise<void> {
+  const all = [...states];
+  for (let start = 0; start < all.length; start += ROWS_PER_STATEMENT) {
+    const part = all.slice(start, start + ROWS_PER_STATEMENT);
+    const values = part.flatMap(([key, state]) => {
+      const data = stateColumns(state);
+      return [randomUUID(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow];
+    });
+    await client.$executeRawUnsafe(
+      `INSERT INTO "sync_record_state" ("id", "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow")
+       VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+       ON CONFLICT ("modelName", "recordSyncId") DO UPDATE SET "seq" = excluded."seq",
+         "baseSeq" = excluded."baseSeq", "meta" = excluded."meta", "shadow" = excluded."shadow"`,
+      ...values,
+    );
+  }
+}
+
+/** The seqs new local changes of many records are made over, by one query. */
+export async function baseSeqsOf(
+  client: PrismaClient,
+  keys: Iterable<RecordKey>,
+): Promise<Map<string, number>> {
+  const where = recordsWhere(keys);
+  const seqs = new Map<string, number>();
+  if (where.length === 0) return seqs;
+  const rows = await client.syncRecordState.findMany({
+    where: { OR: where },
+    select: { modelName: true, recordSyncId: true, baseSeq: true },
   });
-  return row ? Number(row.baseSeq) : 0;
+  for (const row of rows) seqs.set(keyText(row), Number(row.baseSeq));
+  return seqs;
 }
 
 /** Whether the agreed order deleted the record. */

@@ -4,7 +4,7 @@ import { encrypt } from '../security/encryption.js';
 import { MODEL_DEFINITIONS } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { getRelationFields, stripLocalEncryption } from './changeCapture.js';
-import { resolveLocalIdsToSyncIds } from './foreignKeys.js';
+import { directReader, type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
 import type { RecordMeta } from './recordState.js';
 
 type Row = Record<string, unknown>;
@@ -53,9 +53,9 @@ export function normalised(value: Row): Row {
 }
 
 /** The agreed values a local row stands for, in wire form. */
-export async function wireValuesOf(client: PrismaClient, modelName: string, row: Row): Promise<Row> {
+export async function wireValuesOf(reader: ReferenceReader, modelName: string, row: Row): Promise<Row> {
   const plain = agreedValues(modelName, stripLocalEncryption(row));
-  return normalised(await resolveLocalIdsToSyncIds(client, modelName, plain));
+  return normalised(await resolveLocalIdsToSyncIds(reader, modelName, plain));
 }
 
 /**
@@ -68,7 +68,7 @@ export async function holdAgreedValues(client: PrismaClient, modelName: string, 
     const where = { modelName_recordSyncId: { modelName, recordSyncId: row.syncId } };
     const state = await client.syncRecordState.findUnique({ where, select: { shadow: true, meta: true } });
     if (!state || state.shadow || (JSON.parse(state.meta) as RecordMeta).deleted) continue;
-    const values = await wireValuesOf(client, modelName, row);
+    const values = await wireValuesOf(directReader(client), modelName, row);
     await client.syncRecordState.update({ where, data: { shadow: encrypt(JSON.stringify(values)) } });
   }
 }

@@ -3,20 +3,30 @@
 import { EventEmitter } from 'node:events';
 import { clinicId } from '../config.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
-import { type ApplyResult, applyIncoming, markRecord } from './applyChange.js';
+import {
+  type ApplyResult,
+  applyChanges,
+  applyIncoming,
+  type ChangeOutcome,
+  recordOf,
+} from './applyChange.js';
+import { markRows } from './applyReads.js';
 import type { SyncBackend } from './backendPort.js';
 import { getDeviceId } from './deviceId.js';
+import { ReferenceCache } from './foreignKeys.js';
 import { validateSyncBatch } from './payloadValidation.js';
-import { baseSeqOf } from './recordState.js';
+import { baseSeqsOf, isTombstoned, keyText, recordsWhere } from './recordState.js';
 import { isSyncableModel } from './syncableModels.js';
 import { getSyncPassphrase } from './syncPassphrase.js';
 import { requireClinicKey } from './syncSecret.js';
 import {
   backendChangeNumber,
+  changesetValues,
   type IncomingChange,
   type OpenedChange,
   type OutgoingChange,
   openIncoming,
+  openLogChangeset,
   plainWireChangeset,
   sealChangeset,
   signChange,
@@ -65,6 +75,38 @@ export interface SyncStatusReport {
 }
 
 const PULL_PAGE_SIZE = 500;
+/** How long one apply run may keep other requests waiting for the database. */
+const RUN_TARGET_MS = 20;
+const FIRST_RUN_SIZE = 50;
+/** Runs stay small enough that each of their reads keeps its bound values below the store's limit. */
+const MAX_RUN_SIZE = 100;
+const EARLIER_WAITING = 'An earlier change of this record is waiting';
+
+type LogRow = {
+  id: number;
+  modelName: string;
+  recordSyncId: string;
+  operation: string;
+  changeset: string;
+  deviceId: string;
+  timestamp: Date;
+};
+
+type FetchedPage = { changes: IncomingChange[]; latestSeq: number } | { error: unknown };
+
+type PageEntry = { raw: IncomingChange; opened: OpenedChange };
+
+/** The values of each type's rows whose change sets could be opened. */
+function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string)[]) {
+  const byModel = new Map<string, Record<string, unknown>[]>();
+  for (const [index, row] of rows.entries()) {
+    const opened = parsed[index];
+    if (typeof opened === 'string' || row.operation === 'DELETE') continue;
+    if (!byModel.has(row.modelName)) byModel.set(row.modelName, []);
+    byModel.get(row.modelName)!.push(changesetValues(opened!));
+  }
+  return byModel;
+}
 
 function isRevocation(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncDeviceRevokedError';
@@ -76,8 +118,11 @@ function messageOf(error: unknown, fallback: string): string {
 
 export class SyncEngine extends EventEmitter {
   static readonly PUSH_BATCH_SIZE = 100;
-  private pushing = false;
-  private pulling = false;
+  /** The push and the pull under way: a second caller waits for it, then runs its own. */
+  private pushing: Promise<unknown> | null = null;
+  private pulling: Promise<unknown> | null = null;
+  /** Changes per apply run, fitted to the time a run may keep other requests waiting. */
+  private runSize = FIRST_RUN_SIZE;
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
 
@@ -96,13 +141,22 @@ export class SyncEngine extends EventEmitter {
     await this.client.syncState.update({ where: { id: 'default' }, data: fields });
   }
 
+  /**
+   * One push at a time. A caller that finds one running waits for it and then pushes what is
+   * left, so its outcome is never an empty one made up while the other push still works.
+   */
   async push(context: ClinicSyncContext): Promise<PushOutcome> {
-    if (this.pushing) return { pushed: 0, failed: 0 };
-    this.pushing = true;
+    return this.afterRunning('pushing', () => this.pushBatches(context));
+  }
+
+  private async afterRunning<T>(guard: 'pushing' | 'pulling', run: () => Promise<T>): Promise<T> {
+    while (this[guard]) await this[guard]!.catch(() => undefined);
+    const running = run();
+    this[guard] = running;
     try {
-      return await this.pushBatches(context);
+      return await running;
     } finally {
-      this.pushing = false;
+      if (this[guard] === running) this[guard] = null;
     }
   }
 
@@ -118,24 +172,7 @@ export class SyncEngine extends EventEmitter {
       });
       if (rows.length === 0) break;
       const state = await this.getSyncState();
-      const prepared = [];
-      for (const row of rows) {
-        const base = await baseSeqOf(this.client, row.modelName, row.recordSyncId);
-        prepared.push({
-          row,
-          change: {
-            changeId: backendChangeNumber(row),
-            modelName: row.modelName,
-            recordSyncId: row.recordSyncId,
-            operation: row.operation,
-            changeset: await plainWireChangeset(this.client, row, base),
-            // The workstation's id may have changed since the row was written (a machine id that
-            // cannot be read is made anew at each start): the backend admits rows of its own id only.
-            deviceId,
-            timestamp: row.timestamp.toISOString(),
-          },
-        });
-      }
+      const prepared = await this.prepareBatch(rows, deviceId);
       let rejectedCount = 0;
       try {
         const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
@@ -176,77 +213,118 @@ export class SyncEngine extends EventEmitter {
     return outcome;
   }
 
-  /** A record is "synced" once none of its changes waits to be pushed. */
-  private async markSent(rows: { modelName: string; recordSyncId: string }[]): Promise<void> {
-    const seen = new Set<string>();
-    for (const row of rows) {
-      const key = `${row.modelName}/${row.recordSyncId}`;
-      if (seen.has(key) || !isSyncableModel(row.modelName)) continue;
-      seen.add(key);
-      const waiting = await this.client.syncChangeLog.count({
-        where: { modelName: row.modelName, recordSyncId: row.recordSyncId, pushed: false },
+  /** The batch's rows as outgoing changes: their bases and references read for all of them at once. */
+  private async prepareBatch(rows: LogRow[], deviceId: string) {
+    const parsed = rows.map((row) => openLogChangeset(row));
+    const bases = await baseSeqsOf(this.client, rows);
+    const references = new ReferenceCache(this.client, (modelName, syncId) =>
+      isTombstoned(this.client, modelName, syncId),
+    );
+    for (const [modelName, values] of groupedValues(rows, parsed)) {
+      await references.readAheadReferences(modelName, values, 'local');
+    }
+    const prepared = [];
+    for (const [index, row] of rows.entries()) {
+      prepared.push({
+        row,
+        change: {
+          changeId: backendChangeNumber(row),
+          modelName: row.modelName,
+          recordSyncId: row.recordSyncId,
+          operation: row.operation,
+          changeset: await plainWireChangeset(references, row, parsed[index]!, bases.get(keyText(row)) ?? 0),
+          // The workstation's id may have changed since the row was written (a machine id that
+          // cannot be read is made anew at each start): the backend admits rows of its own id only.
+          deviceId,
+          timestamp: row.timestamp.toISOString(),
+        },
       });
-      if (waiting > 0) continue;
-      await markRecord(row.modelName, { syncId: row.recordSyncId }, 'synced').catch(() => undefined);
+    }
+    return prepared;
+  }
+
+  /** A record is "synced" once none of its changes waits to be pushed. */
+  private async markSent(rows: LogRow[]): Promise<void> {
+    const sent = rows.filter((row) => isSyncableModel(row.modelName));
+    if (sent.length === 0) return;
+    const waiting = new Set(
+      (
+        await this.client.syncChangeLog.findMany({
+          where: { pushed: false, OR: recordsWhere(sent) },
+          select: { modelName: true, recordSyncId: true },
+        })
+      ).map(keyText),
+    );
+    const done = new Map<string, Set<string>>();
+    for (const row of sent) {
+      if (waiting.has(keyText(row))) continue;
+      if (!done.has(row.modelName)) done.set(row.modelName, new Set());
+      done.get(row.modelName)!.add(row.recordSyncId);
+    }
+    for (const [modelName, syncIds] of done) {
+      await markRows(this.client, modelName, 'synced', [...syncIds], 'syncId').catch(() => undefined);
     }
   }
 
+  /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */
   async pull(context: ClinicSyncContext): Promise<PullOutcome> {
-    const outcome: PullOutcome = { applied: 0, conflicts: 0, rejected: 0, applyFailed: 0 };
-    if (this.pulling) return outcome;
-    this.pulling = true;
-    try {
-      requireClinicKey();
-      const deviceId = getDeviceId();
-      await this.retryHeld(context, deviceId, outcome);
-      const state = await this.getSyncState();
-      let seq = Number(state?.lastPullSeq ?? 0);
-      for (;;) {
-        let page: { changes: IncomingChange[]; latestSeq: number };
-        try {
-          // A read can be repeated: one more try covers a connection the backend closed while the
-          // last page was being applied.
-          const fetchPage = () =>
-            this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
-          const reply = await fetchPage().catch((error) => {
-            if (isRevocation(error)) throw error;
-            return fetchPage();
-          });
-          page = {
-            changes: reply.changes.map((change) => ({ ...change, seq: Number(change.seq) })),
-            latestSeq: reply.latestSeq,
-          };
-        } catch (error) {
-          if (isRevocation(error)) this.revoked = true;
-          console.error('[Sync] Pull failed:', error);
-          break;
-        }
-        if (page.changes.length === 0) {
-          if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
-          break;
-        }
-        await this.applyPage(context, deviceId, page.changes, outcome);
-        seq = page.latestSeq;
-        await this.updateSyncState({ lastPullSeq: BigInt(seq), lastSyncAt: new Date() });
-        if (page.changes.length < PULL_PAGE_SIZE) break;
-      }
-      outcome.applyFailed = await this.client.syncHeldChange.count();
-      this.emit('pull:complete', { applied: outcome.applied, conflicts: outcome.conflicts });
-      if (outcome.conflicts > 0) this.emit('conflicts:detected', outcome.conflicts);
-      return outcome;
-    } finally {
-      this.pulling = false;
-    }
+    return this.afterRunning('pulling', () => this.pullPages(context));
   }
 
-  /**
-   * Counts one change's outcome, then lets the event loop turn: the database answers without real
-   * waits, so a page applied without a turn would hold off every request until its end.
-   */
-  private async count(result: ApplyResult, outcome: PullOutcome): Promise<void> {
+  /** A page of changes after the seq; a failed fetch is given, not thrown. */
+  private fetchPage(context: ClinicSyncContext, seq: number): Promise<FetchedPage> {
+    // A read can be repeated: one more try covers a connection the backend closed meanwhile.
+    const fetch = () => this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+    return fetch()
+      .catch((error) => {
+        if (isRevocation(error)) throw error;
+        return fetch();
+      })
+      .then(
+        (reply) => ({
+          changes: reply.changes.map((change) => ({ ...change, seq: Number(change.seq) })),
+          latestSeq: reply.latestSeq,
+        }),
+        (error: unknown) => ({ error }),
+      );
+  }
+
+  private async pullPages(context: ClinicSyncContext): Promise<PullOutcome> {
+    const outcome: PullOutcome = { applied: 0, conflicts: 0, rejected: 0, applyFailed: 0 };
+    requireClinicKey();
+    const deviceId = getDeviceId();
+    await this.retryHeld(context, deviceId, outcome);
+    const state = await this.getSyncState();
+    let seq = Number(state?.lastPullSeq ?? 0);
+    let next = this.fetchPage(context, seq);
+    for (;;) {
+      const page = await next;
+      if ('error' in page) {
+        if (isRevocation(page.error)) this.revoked = true;
+        console.error('[Sync] Pull failed:', page.error);
+        break;
+      }
+      if (page.changes.length === 0) {
+        if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
+        break;
+      }
+      const more = page.changes.length >= PULL_PAGE_SIZE;
+      // The next page travels while this one is applied.
+      if (more) next = this.fetchPage(context, page.latestSeq);
+      await this.applyPage(context, deviceId, page.changes, outcome);
+      seq = page.latestSeq;
+      await this.updateSyncState({ lastPullSeq: BigInt(seq), lastSyncAt: new Date() });
+      if (!more) break;
+    }
+    outcome.applyFailed = await this.client.syncHeldChange.count();
+    this.emit('pull:complete', { applied: outcome.applied, conflicts: outcome.conflicts });
+    if (outcome.conflicts > 0) this.emit('conflicts:detected', outcome.conflicts);
+    return outcome;
+  }
+
+  private count(result: ApplyResult, outcome: PullOutcome): void {
     if (result === 'applied') outcome.applied++;
     else if (result === 'conflict') outcome.conflicts++;
-    await new Promise((resolve) => setImmediate(resolve));
   }
 
   private open(
@@ -263,6 +341,42 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
+   * Applies changes in runs, each one transaction, counting what each run applied once it has
+   * committed. Between runs the event loop turns: the database answers without real waits, so a
+   * page applied without a turn would hold off every request until its end. The run size follows
+   * the time the last run took.
+   */
+  private async applyInRuns(
+    entries: PageEntry[],
+    deviceId: string,
+    waiting: Set<string>,
+    outcome: PullOutcome,
+  ): Promise<[PageEntry, ChangeOutcome][]> {
+    const results: [PageEntry, ChangeOutcome][] = [];
+    for (let start = 0; start < entries.length; ) {
+      const run = entries.slice(start, start + this.runSize);
+      const began = performance.now();
+      const outcomes = await applyChanges(
+        run.map((entry) => entry.opened),
+        deviceId,
+        waiting,
+      );
+      const msPerChange = Math.max(performance.now() - began, 1) / run.length;
+      this.runSize = Math.max(
+        1,
+        Math.min(MAX_RUN_SIZE, this.runSize * 2, Math.round(RUN_TARGET_MS / msPerChange)),
+      );
+      for (const [index, changeOutcome] of outcomes.entries()) {
+        if ('result' in changeOutcome) this.count(changeOutcome.result, outcome);
+        results.push([run[index]!, changeOutcome]);
+      }
+      start += run.length;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return results;
+  }
+
+  /**
    * Applies a page in seq order. A change that fails (a parent not here yet) waits with every
    * later change of its record until the end of the page, then once more; what still fails is
    * kept for later cycles, so the order of each record's changes is never broken.
@@ -273,45 +387,25 @@ export class SyncEngine extends EventEmitter {
     changes: IncomingChange[],
     outcome: PullOutcome,
   ): Promise<void> {
-    const deferred: { raw: IncomingChange; opened: OpenedChange }[] = [];
-    const waiting = new Set<string>();
     const held = new Set(
       (await this.client.syncHeldChange.findMany({ select: { modelName: true, recordSyncId: true } })).map(
-        (row) => `${row.modelName}/${row.recordSyncId}`,
+        keyText,
       ),
     );
+    const ready: PageEntry[] = [];
     for (const raw of changes) {
       const opened = this.open(context, raw, outcome);
       if (!opened) continue;
-      const key = `${opened.modelName}/${opened.recordSyncId}`;
-      if (held.has(key)) {
-        await this.hold(raw, opened, 'An earlier change of this record is waiting');
-        continue;
-      }
-      if (waiting.has(key)) {
-        deferred.push({ raw, opened });
-        continue;
-      }
-      try {
-        await this.count(await applyIncoming(opened, deviceId), outcome);
-      } catch {
-        waiting.add(key);
-        deferred.push({ raw, opened });
-      }
+      if (held.has(recordOf(opened))) await this.hold(raw, opened, EARLIER_WAITING);
+      else ready.push({ raw, opened });
     }
-    const failed = new Set<string>();
-    for (const { raw, opened } of deferred) {
-      const key = `${opened.modelName}/${opened.recordSyncId}`;
-      if (failed.has(key)) {
-        await this.hold(raw, opened, 'An earlier change of this record is waiting');
-        continue;
-      }
-      try {
-        await this.count(await applyIncoming(opened, deviceId), outcome);
-      } catch (error) {
-        console.error(`[Sync] Failed to apply deferred change ${raw.seq} (${raw.modelName}):`, error);
-        failed.add(key);
-        await this.hold(raw, opened, messageOf(error, 'Unknown apply error'));
+    const first = await this.applyInRuns(ready, deviceId, new Set(), outcome);
+    const deferred = first.flatMap(([entry, result]) => ('result' in result ? [] : [entry]));
+    for (const [{ raw, opened }, result] of await this.applyInRuns(deferred, deviceId, new Set(), outcome)) {
+      if ('waiting' in result) await this.hold(raw, opened, EARLIER_WAITING);
+      else if ('error' in result) {
+        console.error(`[Sync] Failed to apply deferred change ${raw.seq} (${raw.modelName}):`, result.error);
+        await this.hold(raw, opened, messageOf(result.error, 'Unknown apply error'));
       }
     }
   }
@@ -340,7 +434,7 @@ export class SyncEngine extends EventEmitter {
       const raw = JSON.parse(row.change) as IncomingChange;
       const opened = this.open(context, raw, outcome);
       try {
-        if (opened) await this.count(await applyIncoming(opened, deviceId), outcome);
+        if (opened) this.count(await applyIncoming(opened, deviceId), outcome);
         await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
       } catch (error) {
         blocked.add(key);
@@ -349,6 +443,7 @@ export class SyncEngine extends EventEmitter {
           data: { error: messageOf(error, 'Unknown apply error'), attempts: { increment: 1 } },
         });
       }
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 

@@ -2,9 +2,8 @@
 // columns left out, the sensitive fields sealed with the clinic key) and signed over its whole
 // content; on arrival verified, opened and checked before anything is applied.
 import { decrypt } from '../security/encryption.js';
-import type { PrismaClient } from '../server/utils/prismaClient.js';
 import type { SyncChange } from './backendRows.js';
-import { resolveLocalIdsToSyncIds } from './foreignKeys.js';
+import { type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
 import { validatePullChangeset } from './payloadValidation.js';
 import { isDeviceLocal } from './rowValues.js';
 import {
@@ -82,26 +81,40 @@ function withoutDeviceLocal(modelName: string, values: Row): Row {
   return Object.fromEntries(Object.entries(values).filter(([key]) => !isDeviceLocal(modelName, key)));
 }
 
-/** The plain change set of a change-log row in wire form, for validation before it is sealed. */
-export async function plainWireChangeset(client: PrismaClient, row: LogRow, base: number): Promise<string> {
+/** A change-log row's change set opened and parsed; its stored text when either fails. */
+export function openLogChangeset(row: { changeset: string }): Row | string {
   let text = row.changeset;
   try {
     text = decrypt(row.changeset);
   } catch {
     return text;
   }
-  let parsed: Row;
   try {
-    parsed = JSON.parse(text) as Row;
+    return JSON.parse(text) as Row;
   } catch {
     return text;
   }
+}
+
+/** The values of an opened change set: its "after" when it has one. */
+export function changesetValues(parsed: Row): Row {
+  return parsed.after != null && typeof parsed.after === 'object' ? (parsed.after as Row) : parsed;
+}
+
+/** The plain change set of a change-log row in wire form, for validation before it is sealed. */
+export async function plainWireChangeset(
+  reader: ReferenceReader,
+  row: LogRow,
+  parsed: Row | string,
+  base: number,
+): Promise<string> {
+  if (typeof parsed === 'string') return parsed;
   const mark: ChangeMark = { changeId: changeIdOf(row), base, at: row.timestamp.toISOString() };
   if (row.operation === 'DELETE') return JSON.stringify({ ...parsed, _sync: mark });
   const hasAfter = parsed.after != null && typeof parsed.after === 'object';
   const data = withoutDeviceLocal(
     row.modelName,
-    await resolveLocalIdsToSyncIds(client, row.modelName, hasAfter ? (parsed.after as Row) : parsed),
+    await resolveLocalIdsToSyncIds(reader, row.modelName, changesetValues(parsed)),
   );
   return JSON.stringify(hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark });
 }

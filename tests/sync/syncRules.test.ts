@@ -366,6 +366,71 @@ describe('a change that cannot be applied yet', () => {
     expect(held()).toBe(0);
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
   }, 30000);
+  it("fails alone among the changes pulled with it: the others are applied, its record's later ones wait", async () => {
+    const patient = await sharedPatient();
+    const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
+    const appointment = await a.ok('appointments:create', {
+      patientId: patient.onA,
+      dentistId,
+      title: 'Cleaning',
+      startTime: new Date(Date.UTC(2033, 1, 3, 1)).toISOString(),
+      endTime: new Date(Date.UTC(2033, 1, 3, 2)).toISOString(),
+    });
+    await quiet();
+    b.sql(
+      `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
+       VALUES ('blocker-2', 'nena@clinic.test', 'x', 'Nena', 'Local', 'DENTIST', 1, ?, 'blocker-2-sync-id')`,
+      new Date().toISOString(),
+    );
+    const names = ['Gauze before', 'Floss between', 'Gloves after'];
+    await a.ok('supplies:create', { name: names[0] });
+    const user = await a.ok('auth:createUser', {
+      firstName: 'Nena',
+      lastName: 'Cruz',
+      email: 'nena@clinic.test',
+      role: 'DENTIST',
+      pin: '2468',
+    });
+    await a.ok('supplies:create', { name: names[1] });
+    await a.ok('auth:updateUser', user.id, { lastName: 'Reyes' });
+    // An edit of a record that is here already, naming the record that cannot be made yet.
+    await a.ok('appointments:update', appointment.id, { dentistId: user.id });
+    await a.ok('supplies:create', { name: names[2] });
+    await a.syncNow();
+    const held = () => b.query('SELECT COUNT(*) AS n FROM sync_held_changes')[0]!.n;
+    const suppliesOnB = () =>
+      b
+        .query(`SELECT name FROM supplies WHERE name IN (?, ?, ?) ORDER BY name`, ...names)
+        .map((row) => row.name);
+    const appointmentSyncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
+      .syncId;
+    const dentistOnB = () =>
+      b.query(
+        `SELECT u.email FROM appointments a JOIN users u ON u.id = a.dentistId WHERE a.syncId = ?`,
+        appointmentSyncId,
+      );
+    try {
+      await until(
+        () => b.syncNow(),
+        () => held() === 3,
+      );
+      expect(held()).toBe(3);
+      expect(suppliesOnB()).toEqual([...names].sort());
+      expect(b.query(`SELECT lastName FROM users WHERE email = 'nena@clinic.test'`)).toEqual([
+        { lastName: 'Local' },
+      ]);
+      expect(dentistOnB()).toEqual([{ email: 'rosa@clinic.test' }]);
+    } finally {
+      b.sql(`DELETE FROM users WHERE id = 'blocker-2'`);
+    }
+    await until(
+      () => b.syncNow(),
+      () => held() === 0,
+    );
+    const syncId = a.query('SELECT syncId FROM users WHERE id = ?', user.id)[0]!.syncId;
+    expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Reyes' }]);
+    expect(dentistOnB()).toEqual([{ email: 'nena@clinic.test' }]);
+  }, 30000);
 });
 
 describe('a re-push', () => {

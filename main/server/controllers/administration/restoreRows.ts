@@ -2,17 +2,16 @@
 // access layer would: every member must be a column of the table with a value of its type, a
 // required column without a default must be given, and a missing column takes its default. A
 // refusal names the array and the field, never the values, which are patient data.
-import { randomUUID } from 'node:crypto';
 import { encryptFields } from '../../../security/fieldEncryption.js';
 import { stampItem, stripLocalEncryption } from '../../../sync/changeCapture.js';
 import { isSyncableModel } from '../../../sync/syncableModels.js';
 import {
-  defaultFunction,
   type FieldDefinition,
   getModelDefinition,
   storedFields,
   TABLE_NAME_MAP,
 } from '../../utils/modelDefinitions.js';
+import { defaultValue, isUpdatedAt, storedValue } from '../../utils/storedValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
 
 type Row = Record<string, unknown>;
@@ -52,11 +51,6 @@ export const RESTORE_PLANS: ReadonlyMap<string, TablePlan> = new Map(
   }),
 );
 
-const INT_MIN = -(2 ** 31);
-const INT_MAX = 2 ** 31 - 1;
-/** A date and time with its zone, as the access layer takes it. */
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
-
 const TYPE_NAMES: Record<string, string> = {
   String: 'a text',
   Int: 'a whole number',
@@ -65,38 +59,6 @@ const TYPE_NAMES: Record<string, string> = {
   Boolean: 'true or false',
   DateTime: 'a date and time',
 };
-
-/** A date and time as the database stores it. */
-export function storedDateTime(date: Date): string {
-  return date.toISOString().replace('Z', '+00:00');
-}
-
-/** The stored form of a given value, or undefined when it is not of the column's type. */
-function storedValue(field: FieldDefinition, value: unknown): unknown {
-  switch (field.type) {
-    case 'String':
-      return typeof value === 'string' ? value : undefined;
-    case 'Int':
-      return Number.isInteger(value) && (value as number) >= INT_MIN && (value as number) <= INT_MAX
-        ? value
-        : undefined;
-    case 'BigInt':
-      return Number.isSafeInteger(value) ? value : undefined;
-    case 'Float':
-      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-    case 'Boolean':
-      return typeof value === 'boolean' ? (value ? 1 : 0) : undefined;
-    case 'DateTime': {
-      if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
-      const date = new Date(value);
-      return Number.isNaN(date.getTime()) ? undefined : storedDateTime(date);
-    }
-    case 'Json':
-      return JSON.stringify(value);
-    default:
-      return undefined;
-  }
-}
 
 function refuse(plan: TablePlan, detail: string, index: number): never {
   throw new BackupDataError(`Invalid backup data in ${plan.member}: ${detail} (row ${index + 1})`);
@@ -126,21 +88,8 @@ export function checkRow(plan: TablePlan, row: unknown, index: number): Row {
   return given;
 }
 
-/** Every stamp of the record time is taken by the access layer when the row is written. */
-const isUpdatedAt = (field: FieldDefinition) => field.name === 'updatedAt' && field.type === 'DateTime';
-
 function hasDefault(field: FieldDefinition): boolean {
   return field.default !== undefined || isUpdatedAt(field);
-}
-
-function defaultValue(field: FieldDefinition, now: string): unknown {
-  const generated = defaultFunction(field);
-  if (generated?.name === 'uuid' || generated?.name === 'cuid') return randomUUID();
-  if (generated?.name === 'now' || isUpdatedAt(field)) return now;
-  if (generated) return null;
-  const literal = field.default;
-  if (literal === undefined) return null;
-  return typeof literal === 'boolean' ? (literal ? 1 : 0) : literal;
 }
 
 export type PreparedRow = {

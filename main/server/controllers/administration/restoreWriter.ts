@@ -15,16 +15,10 @@ import {
   withExclusiveWriteConnection,
 } from '../../utils/ownConnections.js';
 import { quoteIdentifier } from '../../utils/schemaStatements.js';
+import { storedDateTime } from '../../utils/storedValues.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
-import {
-  BackupDataError,
-  checkRow,
-  prepareRow,
-  RESTORE_PLANS,
-  storedDateTime,
-  type TablePlan,
-} from './restoreRows.js';
+import { BackupDataError, checkRow, prepareRow, RESTORE_PLANS, type TablePlan } from './restoreRows.js';
 
 const DELETE_PAGE = 2000;
 

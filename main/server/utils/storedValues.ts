@@ -1,0 +1,56 @@
+// The values a table stores, the way the access layer writes them: a given value in its column's
+// stored form, and a missing column's default. Writers that go around the access layer for speed
+// (a restore, a large apply of pulled changes) store what it would have stored.
+import { randomUUID } from 'node:crypto';
+import { defaultFunction, type FieldDefinition } from './modelDefinitions.js';
+
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+/** A date and time with its zone, as the access layer takes it. */
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
+
+/** A date and time as the database stores it. */
+export function storedDateTime(date: Date): string {
+  return date.toISOString().replace('Z', '+00:00');
+}
+
+/** The stored form of a given value, or undefined when it is not of the column's type. */
+export function storedValue(field: FieldDefinition, value: unknown): unknown {
+  switch (field.type) {
+    case 'String':
+      return typeof value === 'string' ? value : undefined;
+    case 'Int':
+      return Number.isInteger(value) && (value as number) >= INT_MIN && (value as number) <= INT_MAX
+        ? value
+        : undefined;
+    case 'BigInt':
+      return Number.isSafeInteger(value) ? value : undefined;
+    case 'Float':
+      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    case 'Boolean':
+      return typeof value === 'boolean' ? (value ? 1 : 0) : undefined;
+    case 'DateTime': {
+      if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
+      const date = new Date(value);
+      return Number.isNaN(date.getTime()) ? undefined : storedDateTime(date);
+    }
+    case 'Json':
+      return JSON.stringify(value);
+    default:
+      return undefined;
+  }
+}
+
+/** Every stamp of the record time is taken by the access layer when the row is written. */
+export const isUpdatedAt = (field: FieldDefinition) =>
+  field.name === 'updatedAt' && field.type === 'DateTime';
+
+export function defaultValue(field: FieldDefinition, now: string): unknown {
+  const generated = defaultFunction(field);
+  if (generated?.name === 'uuid' || generated?.name === 'cuid') return randomUUID();
+  if (generated?.name === 'now' || isUpdatedAt(field)) return now;
+  if (generated) return null;
+  const literal = field.default;
+  if (literal === undefined) return null;
+  return typeof literal === 'boolean' ? (literal ? 1 : 0) : literal;
+}

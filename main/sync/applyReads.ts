@@ -1,0 +1,302 @@
+// What the apply of a run of pulled changes reads, read ahead for the whole run by a few queries
+// inside its transaction and kept true by the run's own writes; what it writes besides the records
+// themselves (record states, the seen marks of this workstation's own changes, sync statuses) is
+// kept here and written once at the end of the run.
+import type { TransactionClient } from '../server/utils/dbClient.js';
+import { TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
+import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { quoteIdentifier } from '../server/utils/schemaStatements.js';
+import { accessorOf, FK_MAP, ReferenceCache } from './foreignKeys.js';
+import {
+  keyText,
+  type RecordKey,
+  type RecordState,
+  readRecordState,
+  readRecordStates,
+  recordsWhere,
+  writeRecordStates,
+} from './recordState.js';
+import { type OpenedChange, parseChangeId } from './wireChange.js';
+
+type Row = Record<string, unknown>;
+type Finder = {
+  findFirst(args: Row): Promise<Row | null>;
+  findMany(args: Row): Promise<Row[]>;
+};
+
+/** A change-log row of this workstation, as far as the apply needs it. */
+interface LogMark {
+  id: number;
+  deviceId: string;
+  time: number;
+  pushed: boolean;
+  seenSeq: number | null;
+}
+
+/** Values per statement of a many-row write, well below the store's limit of bound values. */
+const VALUES_PER_STATEMENT = 500;
+
+function finder(client: TransactionClient | PrismaClient, modelName: string): Finder {
+  return (client as unknown as Record<string, Finder>)[accessorOf(modelName)]!;
+}
+
+function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    if (!groups.has(key)) groups.set(key, []);
+    groups.get(key)!.push(item);
+  }
+  return groups;
+}
+
+async function inParts<T>(items: T[], write: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < items.length; start += VALUES_PER_STATEMENT) {
+    await write(items.slice(start, start + VALUES_PER_STATEMENT));
+  }
+}
+
+export class ApplyReads {
+  readonly references: ReferenceCache;
+  private readonly states = new Map<string, RecordState | null>();
+  private readonly changedStates = new Map<string, [RecordKey, RecordState]>();
+  /** Local rows by type and sync id (deleted ones included); null where there is none. */
+  private readonly rows = new Map<string, Map<string, Row | null>>();
+  private readonly logRows = new Map<number, LogMark>();
+  private readonly logByRecord = new Map<string, LogMark[]>();
+  private readonly seen: [number, number][] = [];
+  private readonly openConflicts = new Set<string>();
+  /** Sync statuses to set without touching the rows' change times, by type and local id. */
+  private readonly marks = new Map<string, Map<string, string>>();
+
+  private constructor(
+    private readonly base: PrismaClient,
+    private readonly tx: TransactionClient,
+  ) {
+    this.references = new ReferenceCache(base, (modelName, syncId) => this.isTombstoned(modelName, syncId));
+  }
+
+  static async read(base: PrismaClient, tx: TransactionClient, changes: OpenedChange[]): Promise<ApplyReads> {
+    const reads = new ApplyReads(base, tx);
+    await reads.readAhead(changes);
+    return reads;
+  }
+
+  private async readAhead(changes: OpenedChange[]): Promise<void> {
+    const keys: RecordKey[] = changes.map(({ modelName, recordSyncId }) => ({ modelName, recordSyncId }));
+    const referenced = changes.flatMap((change) =>
+      (FK_MAP[change.modelName] ?? []).flatMap(([field, target]) => {
+        const value = change.values[field];
+        return typeof value === 'string' && value !== '' ? [{ modelName: target, recordSyncId: value }] : [];
+      }),
+    );
+    const states = await readRecordStates(this.base, [...keys, ...referenced]);
+    for (const key of [...keys, ...referenced])
+      this.states.set(keyText(key), states.get(keyText(key)) ?? null);
+
+    for (const [modelName, group] of groupBy(changes, (change) => change.modelName)) {
+      const syncIds = [...new Set(group.map((change) => change.recordSyncId))];
+      const found = await finder(this.tx, modelName).findMany({
+        // Naming deletedAt keeps rows deleted here in view.
+        where: { syncId: { in: syncIds }, deletedAt: undefined },
+      });
+      const rows = this.table(modelName);
+      for (const syncId of syncIds) rows.set(syncId, null);
+      for (const row of found) rows.set(row.syncId as string, row);
+      await this.references.readAheadReferences(modelName, found, 'local');
+      await this.references.readAheadReferences(
+        modelName,
+        group.map((change) => change.values),
+        'wire',
+      );
+    }
+
+    const ids = changes.map((change) => parseChangeId(change.mark.changeId).id);
+    const logRows = await this.base.syncChangeLog.findMany({
+      where: {
+        OR: [
+          { id: { in: ids } },
+          { AND: [{ OR: recordsWhere(keys) }, { OR: [{ pushed: false }, { seenSeq: null }] }] },
+        ],
+      },
+      select: {
+        id: true,
+        modelName: true,
+        recordSyncId: true,
+        deviceId: true,
+        timestamp: true,
+        pushed: true,
+        seenSeq: true,
+      },
+    });
+    for (const key of keys) this.logByRecord.set(keyText(key), []);
+    for (const row of logRows) this.learnLogRow(row);
+
+    const conflicts = await this.base.syncConflict.findMany({
+      where: { status: 'unresolved', OR: recordsWhere(keys) },
+      select: { modelName: true, recordSyncId: true },
+    });
+    for (const conflict of conflicts) this.openConflicts.add(keyText(conflict));
+  }
+
+  private learnLogRow(row: {
+    id: number;
+    modelName: string;
+    recordSyncId: string;
+    deviceId: string;
+    timestamp: Date;
+    pushed: boolean;
+    seenSeq: bigint | null;
+  }): void {
+    if (this.logRows.has(row.id)) return;
+    const mark: LogMark = {
+      id: row.id,
+      deviceId: row.deviceId,
+      time: row.timestamp.getTime(),
+      pushed: row.pushed,
+      seenSeq: row.seenSeq === null ? null : Number(row.seenSeq),
+    };
+    this.logRows.set(row.id, mark);
+    this.logByRecord.get(keyText(row))?.push(mark);
+  }
+
+  private table(modelName: string): Map<string, Row | null> {
+    let rows = this.rows.get(modelName);
+    if (!rows) {
+      rows = new Map();
+      this.rows.set(modelName, rows);
+    }
+    return rows;
+  }
+
+  async state(key: RecordKey): Promise<RecordState | null> {
+    const text = keyText(key);
+    if (!this.states.has(text))
+      this.states.set(text, await readRecordState(this.base, key.modelName, key.recordSyncId));
+    return this.states.get(text)!;
+  }
+
+  setState(key: RecordKey, state: RecordState): void {
+    this.states.set(keyText(key), state);
+    this.changedStates.set(keyText(key), [key, state]);
+  }
+
+  private async isTombstoned(modelName: string, syncId: string): Promise<boolean> {
+    const state = await this.state({ modelName, recordSyncId: syncId });
+    return state ? state.meta.deleted !== null : false;
+  }
+
+  async localRow(modelName: string, syncId: string): Promise<Row | null> {
+    const rows = this.table(modelName);
+    if (!rows.has(syncId)) {
+      rows.set(
+        syncId,
+        await finder(this.tx, modelName).findFirst({ where: { syncId, deletedAt: undefined } }),
+      );
+    }
+    return rows.get(syncId)!;
+  }
+
+  /** A row as the run's write left it; an entry that still named it under another sync id goes. */
+  setLocalRow(modelName: string, row: Row): void {
+    const rows = this.table(modelName);
+    for (const [syncId, cached] of rows)
+      if (cached?.id === row.id && syncId !== row.syncId) rows.set(syncId, null);
+    rows.set(row.syncId as string, row);
+    this.references.remember(modelName, row);
+    this.marks.get(modelName)?.delete(row.id as string);
+  }
+
+  /** A delete cleared or deleted the rows that referred to the record: they are read anew. */
+  forgetRowsReferring(modelName: string): void {
+    for (const [model, references] of Object.entries(FK_MAP)) {
+      if (references.some(([, target]) => target === modelName)) this.rows.delete(model);
+    }
+  }
+
+  /** Sets a row's sync status at the end of the run, its change time left as it was. */
+  markLater(modelName: string, row: Row, status: string): void {
+    if (!this.marks.has(modelName)) this.marks.set(modelName, new Map());
+    this.marks.get(modelName)!.set(row.id as string, status);
+    this.table(modelName).set(row.syncId as string, { ...row, syncStatus: status });
+  }
+
+  /** This workstation's change-log row that the change is, while it is not marked seen yet. */
+  ownRows(changeId: string): LogMark[] {
+    const { device, id, time } = parseChangeId(changeId);
+    const row = this.logRows.get(id);
+    return row && row.deviceId === device && row.time === time && row.seenSeq === null ? [row] : [];
+  }
+
+  /** Local changes of the record that have not come back from the backend, besides the given ones. */
+  async unseenOwnChanges(key: RecordKey, besides: LogMark[]): Promise<number> {
+    const text = keyText(key);
+    if (!this.logByRecord.has(text)) {
+      this.logByRecord.set(text, []);
+      const rows = await this.base.syncChangeLog.findMany({
+        where: { ...key, OR: [{ pushed: false }, { seenSeq: null }] },
+      });
+      for (const row of rows) this.learnLogRow(row);
+    }
+    return this.logByRecord
+      .get(text)!
+      .filter((row) => !besides.includes(row) && (!row.pushed || row.seenSeq === null)).length;
+  }
+
+  markSeen(rows: LogMark[], seq: number): void {
+    for (const row of rows) {
+      row.pushed = true;
+      row.seenSeq = seq;
+      this.seen.push([row.id, seq]);
+    }
+  }
+
+  hasOpenConflict(key: RecordKey): boolean {
+    return this.openConflicts.has(keyText(key));
+  }
+
+  addOpenConflict(key: RecordKey): void {
+    this.openConflicts.add(keyText(key));
+  }
+
+  /** Writes what the run kept for its end, by a few statements. */
+  async flush(): Promise<void> {
+    await writeRecordStates(this.base, this.changedStates.values());
+    await inParts(this.seen, (part) =>
+      this.base.$executeRawUnsafe(
+        `UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = CASE "id" ${part.map(() => 'WHEN ? THEN ?').join(' ')} END
+         WHERE "id" IN (${part.map(() => '?').join(', ')})`,
+        ...part.flat(),
+        ...part.map(([id]) => id),
+      ),
+    );
+    for (const [modelName, marks] of this.marks) {
+      for (const [status, entries] of groupBy(marks, ([, value]) => value)) {
+        await markRows(
+          this.base,
+          modelName,
+          status,
+          entries.map(([id]) => id),
+        );
+      }
+    }
+  }
+}
+
+/** Sets the sync status of many rows by plain statements, so that their updatedAt stays as it was. */
+export async function markRows(
+  client: PrismaClient,
+  modelName: string,
+  status: string,
+  ids: string[],
+  column: 'id' | 'syncId' = 'id',
+): Promise<void> {
+  const table = quoteIdentifier(TABLE_NAME_MAP[modelName]!);
+  await inParts(ids, (part) =>
+    client.$executeRawUnsafe(
+      `UPDATE ${table} SET "syncStatus" = ? WHERE ${quoteIdentifier(column)} IN (${part.map(() => '?').join(', ')})`,
+      status,
+      ...part,
+    ),
+  );
+}

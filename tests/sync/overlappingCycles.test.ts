@@ -1,0 +1,101 @@
+// A push or pull asked for while another one runs (a "Sync Now" during a background cycle)
+// waits for it and then does its own, instead of reporting nothing done at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import type { SyncBackend } from '../../main/sync/backendPort.js';
+import { SyncEngine } from '../../main/sync/syncEngine.js';
+import { prepareClinicKey } from '../../main/sync/syncSecret.js';
+import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+
+let db: TestDatabase;
+const context = { clinicId: 'clinic-overlap', token: '' };
+
+beforeAll(async () => {
+  db = await createTestDatabase({ service: true });
+  process.env.LUMORA_SYNC_PASSPHRASE = 'overlap words';
+  prepareClinicKey(context.clinicId);
+});
+afterAll(async () => {
+  delete process.env.LUMORA_SYNC_PASSPHRASE;
+  await db.cleanup();
+});
+
+/** A backend whose first reply of each kind waits until the test lets it go. */
+function heldBackend() {
+  const calls = { push: 0, pull: 0 };
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let reached: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const wait = async (kind: 'push' | 'pull') => {
+    if (++calls[kind] === 1) {
+      reached();
+      await gate;
+    }
+  };
+  const backend: SyncBackend = {
+    async pushChanges(_clinicId, _token, payload) {
+      await wait('push');
+      return { accepted: true, newSeq: 1, seqs: payload.changes.map((_, index) => index + 1) };
+    },
+    async pullChanges(_clinicId, _token, sinceSeq) {
+      await wait('pull');
+      return { changes: [], latestSeq: sinceSeq };
+    },
+  };
+  return { backend, calls, release, reached: first };
+}
+
+async function settledBeforeRelease(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  promise.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return settled;
+}
+
+describe('a second push or pull while one runs', () => {
+  it('a second pull waits for the running one and then pulls itself', async () => {
+    const { backend, calls, release, reached } = heldBackend();
+    const engine = new SyncEngine(baseDbClient, backend);
+    const running = engine.pull(context);
+    await reached;
+    const second = engine.pull(context);
+    expect(await settledBeforeRelease(second)).toBe(false);
+    release();
+    await running;
+    await second;
+    expect(calls.pull).toBe(2);
+  });
+
+  it('a second push waits for the running one and then pushes what is left', async () => {
+    const { backend, release, reached } = heldBackend();
+    const engine = new SyncEngine(baseDbClient, backend);
+    await baseDbClient.syncChangeLog.create({
+      data: {
+        modelName: 'Supply',
+        recordSyncId: 'supply-overlap',
+        operation: 'CREATE',
+        changeset: JSON.stringify({ name: 'Gauze', syncId: 'supply-overlap' }),
+        deviceId: 'this-workstation',
+      },
+    });
+    const running = engine.push(context);
+    await reached;
+    const second = engine.push(context);
+    expect(await settledBeforeRelease(second)).toBe(false);
+    release();
+    expect((await running).pushed).toBe(1);
+    expect((await second).pushed).toBe(0);
+  });
+});
