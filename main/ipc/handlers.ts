@@ -101,29 +101,31 @@ type SchemaModule = Record<string, unknown>;
 export type AreaSchemaLoaders = { [A in AreaName]?: () => Promise<SchemaModule> };
 
 const AREA_SCHEMAS: AreaSchemaLoaders = {
-  appointments: () => import('./schemas/appointments.js'),
-  recalls: () => import('./schemas/recalls.js'),
-  patients: () => import('./schemas/patients.js'),
   auth: () => import('./schemas/auth.js'),
-  desktop: () => import('./schemas/desktop.js'),
-  aiChat: () => import('./schemas/aiChat.js'),
-  backupSchedule: () => import('./schemas/backupSchedule.js'),
   settings: () => import('./schemas/settings.js'),
-  admin: () => import('./schemas/admin.js'),
-  viber: () => import('./schemas/viber.js'),
-  feedback: () => import('./schemas/feedback.js'),
-  clinicSettings: () => import('./schemas/clinicSettings.js'),
-  analytics: () => import('./schemas/analytics.js'),
-  reports: () => import('./schemas/reports.js'),
-  search: () => import('./schemas/search.js'),
-  images: () => import('./schemas/images.js'),
-  dentalChart: () => import('./schemas/dentalChart.js'),
-  inventory: () => import('./schemas/inventory.js'),
-  supplies: () => import('./schemas/supplies.js'),
-  procedures: () => import('./schemas/procedures.js'),
-  billing: () => import('./schemas/billing.js'),
+  backupSchedule: () => import('./schemas/backupSchedule.js'),
+  aiChat: () => import('./schemas/aiChat.js'),
+  patients: () => import('./schemas/patients.js'),
+  appointments: () => import('./schemas/appointments.js'),
   treatments: () => import('./schemas/treatments.js'),
+  billing: () => import('./schemas/billing.js'),
+  dentalChart: () => import('./schemas/dentalChart.js'),
+  images: () => import('./schemas/images.js'),
+  analytics: () => import('./schemas/analytics.js'),
+  admin: () => import('./schemas/admin.js'),
+  supplies: () => import('./schemas/supplies.js'),
+  inventory: () => import('./schemas/inventory.js'),
+  clinicSettings: () => import('./schemas/clinicSettings.js'),
+  procedures: () => import('./schemas/procedures.js'),
+  recalls: () => import('./schemas/recalls.js'),
+  search: () => import('./schemas/search.js'),
+  feedback: () => import('./schemas/feedback.js'),
+  viber: () => import('./schemas/viber.js'),
+  desktop: () => import('./schemas/desktop.js'),
 };
+
+/** Whether the door parses the argument by a schema of the area's schema module. */
+const byAreaSchema = (argument: Arg) => typeof argument.schema === 'string' && !argument.afterLookup;
 
 /** The text of a refused argument, worded as its declaration says. */
 function refusalText(argument: Arg, issues: readonly z.core.$ZodIssue[]): string {
@@ -145,8 +147,7 @@ function argumentParser(
 ) {
   let schemas: Array<z.ZodType | undefined> | undefined;
   const build = async () => {
-    const named = args.some((argument) => typeof argument.schema === 'string' && !argument.afterLookup);
-    const module = named ? await schemaModule?.() : undefined;
+    const module = args.some(byAreaSchema) ? await schemaModule?.() : undefined;
     return args.map((argument) => {
       if (typeof argument.schema === 'function') return argument.schema(z);
       if (argument.schema === undefined || argument.afterLookup) return undefined;
@@ -250,9 +251,7 @@ export function registerAreaChannels(
     loadedControllers.set(area, loadController);
     const declarations = Object.values(CONTRACTS[area] as AreaContract);
     const namesSchemas = declarations.some(
-      (declaration) =>
-        declaration.kind !== 'event' &&
-        declaration.args?.some((argument) => typeof argument.schema === 'string'),
+      (declaration) => declaration.kind !== 'event' && declaration.args?.some(byAreaSchema),
     );
     if (namesSchemas && !loadSchemas)
       throw new Error(`The ${area} contract names schemas but has no schema module`);
