@@ -80,9 +80,9 @@ export type Wire<T> = T extends Date
 /** The envelope of every request reply but those of the dialog, window and shell channels. */
 export type Reply<T> = { success: true; data: T } | { success: false; error: string };
 
-/** What the window may send for each declared argument; one the operation checks itself is optional. */
+/** What the window may send for each declared argument, as its schema takes it in; one its schema lets be absent may be left off. */
 type WindowArgs<A> = A extends readonly [Arg<string, infer T>, ...infer Rest]
-  ? unknown extends T
+  ? undefined extends T
     ? [T?, ...WindowArgs<Rest>]
     : [T, ...WindowArgs<Rest>]
   : [];

@@ -1,16 +1,19 @@
 // Backup, restore, reset and the system facts.
 import type * as controller from '../server/controllers/administration/admin.js';
-import { arg, channelsOf } from './contract.js';
+import { argsOf, channelsOf } from './contract.js';
+import type * as schemas from './schemas/admin.js';
 
+const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();
+const path = arg('filePath', 'backupPath', { wording: 'message' });
 
 export const adminChannels = {
   'admin:backup': record('createBackup', { audit: ['BACKUP', 'backup'] }),
-  'admin:restore': record('restoreBackup', { args: [arg('filePath')], audit: ['RESTORE', 'backup'] }),
-  'admin:previewBackup': record('previewBackup', { args: [arg('filePath')] }),
+  'admin:restore': record('restoreBackup', { args: [path], audit: ['RESTORE', 'backup'] }),
+  'admin:previewBackup': record('previewBackup', { args: [path] }),
   'admin:systemInfo': record('getSystemInfo'),
   'admin:resetData': record('resetClinicalData', {
-    args: [arg('confirmation')],
+    args: [arg('confirmation', 'resetConfirmation', { wording: 'message' })],
     audit: ['RESET_DATA', 'system'],
     adminOnly: true,
   }),

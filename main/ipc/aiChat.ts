@@ -2,15 +2,20 @@
 // unchanged; none writes an audit row and none is for administrators only. The streaming channel
 // answers the asking page with events before its own reply.
 import type * as assistant from '../server/controllers/assistant/aiChat.js';
-import { arg, channelsOf, event } from './contract.js';
+import { argsOf, channelsOf, event, arg as unchecked } from './contract.js';
+import type * as schemas from './schemas/aiChat.js';
 
+const arg = argsOf<typeof schemas>();
 const { session } = channelsOf<typeof assistant>();
 
 export const aiChatChannels = {
-  'aiChat:sendMessage': session('sendMessage', { args: [arg('messages')] }),
-  'aiChat:sendMessageStream': session('sendMessageStream', { args: [arg('messages')], answersPage: true }),
+  'aiChat:sendMessage': session('sendMessage', { args: [unchecked('messages')] }),
+  'aiChat:sendMessageStream': session('sendMessageStream', {
+    args: [unchecked('messages')],
+    answersPage: true,
+  }),
   'aiChat:getApiKeyStatus': session('getApiKeyStatus'),
-  'aiChat:setApiKey': session('setApiKey', { args: [arg('key')] }),
+  'aiChat:setApiKey': session('setApiKey', { args: [arg('key', 'apiKey', { wording: 'message' })] }),
   'aiChat:clearApiKey': session('clearApiKey'),
   'aiChat:stream-delta': event<string>()('aiChat.onStreamDelta'),
   'aiChat:stream-end': event<void>()('aiChat.onStreamEnd'),

@@ -1,18 +1,20 @@
 // Appointments and recurring series.
 import type * as controller from '../server/controllers/scheduling/appointments.js';
-import { arg, channelsOf, id } from './contract.js';
+import { argsOf, channelsOf, id } from './contract.js';
+import type * as schemas from './schemas/appointments.js';
 
 const { record } = channelsOf<typeof controller>();
+const arg = argsOf<typeof schemas>();
 
 export const appointmentsChannels = {
-  'appointments:list': record('getAppointments', { args: [arg('filters')] }),
+  'appointments:list': record('getAppointments', { args: [arg('filters', 'appointmentListFilters')] }),
   'appointments:get': record('getAppointment', { args: [id()], accessLog: 'appointment' }),
   'appointments:create': record('createAppointment', {
-    args: [arg('data')],
+    args: [arg('data', 'appointmentBooking')],
     audit: ['CREATE', 'appointment'],
   }),
   'appointments:update': record('updateAppointment', {
-    args: [id(), arg('data')],
+    args: [id(), arg('data', 'appointmentChange')],
     audit: ['UPDATE', 'appointment'],
   }),
   'appointments:delete': record('deleteAppointment', { args: [id()], audit: ['DELETE', 'appointment'] }),

@@ -3,25 +3,35 @@
 // The clinic's dentists, for the pickers of the forms, are an ordinary signed-in read.
 import type * as signIn from '../security/authController.js';
 import type * as staff from '../security/users.js';
-import { arg, channelsOf } from './contract.js';
+import { argsOf, channelsOf, arg as unchecked } from './contract.js';
+import type * as schemas from './schemas/auth.js';
 
 const { signIn: signInChannel, record } = channelsOf<typeof signIn & typeof staff>();
 
-const token = arg('sessionToken');
+const arg = argsOf<typeof schemas>();
+const token = unchecked('sessionToken');
 
 export const authChannels = {
   'auth:getUsers': signInChannel('getLoginUsers'),
-  'auth:login': signInChannel('loginWithPin', { args: [arg('userId'), arg('pin')] }),
-  'auth:unlock': signInChannel('unlock', { args: [token, arg('pin')] }),
+  'auth:login': signInChannel('loginWithPin', { args: [unchecked('userId'), unchecked('pin')] }),
+  'auth:unlock': signInChannel('unlock', { args: [token, unchecked('pin')] }),
   'auth:logout': signInChannel('logout', { args: [token] }),
-  'auth:changePin': signInChannel('changePin', { args: [token, arg('oldPin'), arg('newPin')] }),
-  'auth:setupPin': signInChannel('setupPin', { args: [arg('userId'), arg('pin')] }),
+  'auth:changePin': signInChannel('changePin', { args: [token, unchecked('oldPin'), unchecked('newPin')] }),
+  'auth:setupPin': signInChannel('setupPin', {
+    args: [unchecked('userId'), arg('pin', 'pin', { wording: 'message' })],
+  }),
   'auth:checkSession': signInChannel('checkSession', { args: [token] }),
   'auth:getAllUsers': signInChannel('getAllUsers', { token: true }),
-  'auth:createUser': signInChannel('createUser', { token: true, args: [arg('data')] }),
-  'auth:setUserPin': signInChannel('setUserPin', { token: true, args: [arg('userId'), arg('pin')] }),
-  'auth:updateUser': signInChannel('updateUser', { token: true, args: [arg('userId'), arg('data')] }),
-  'auth:toggleUserActive': signInChannel('toggleUserActive', { token: true, args: [arg('userId')] }),
-  'auth:deleteUser': signInChannel('deleteUser', { token: true, args: [arg('userId')] }),
+  'auth:createUser': signInChannel('createUser', { token: true, args: [unchecked('data')] }),
+  'auth:setUserPin': signInChannel('setUserPin', {
+    token: true,
+    args: [unchecked('userId'), unchecked('pin')],
+  }),
+  'auth:updateUser': signInChannel('updateUser', {
+    token: true,
+    args: [unchecked('userId'), unchecked('data')],
+  }),
+  'auth:toggleUserActive': signInChannel('toggleUserActive', { token: true, args: [unchecked('userId')] }),
+  'auth:deleteUser': signInChannel('deleteUser', { token: true, args: [unchecked('userId')] }),
   'users:getDentists': record('getDentists'),
 };

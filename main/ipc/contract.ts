@@ -2,17 +2,29 @@
 // declares its channels once: the channel's name, its arguments and their schemas, how the session
 // is checked, the row written after it succeeded, and the controller operation that serves it. The
 // service registers its handlers from these declarations (handlers.ts), the bridge script builds
-// `desktopAPI` from them (bridgeContract.ts), and the window's member types, replies included, are
-// derived from them.
+// `desktopAPI` from them (bridgeContract.ts), and the window's member types, arguments and replies
+// included, are derived from them.
 //
 // Adding a channel: one declaration in its area's module, keyed by the channel's name, e.g.
-//   'recalls:snooze': record('snoozeRecall', { args: [id()], audit: ['UPDATE', 'recall'] }),
-// and one wrapper in screens/client/. Adding an area: its module here, one line in contracts.ts,
-// and one line in handlers.ts that loads its controller (the compiler asks for it).
+//   'recalls:snooze': record('snoozeRecall', {
+//     args: [id(), arg('data', 'recallSnooze')],
+//     audit: ['UPDATE', 'recall'],
+//   }),
+// where `arg` is the area's builder (`argsOf<typeof schemas>()`) and 'recallSnooze' a schema that
+// the area's schema module (schemas/recalls.ts) exports; and one wrapper in screens/client/, which
+// takes the argument as `Sent<'recalls', 'snooze', 1>`. The service parses each argument by its
+// schema before the area's controller loads or runs: the operation takes the parsed value (typed
+// `z.output<typeof recallSnooze>`), and the window sends what the schema takes in (`z.input`). A
+// refusal is worded as the argument says (`Wording`): an id after its name, a record by its fields.
+// An argument that must wait for the operation's own first checks (a record that must exist) is
+// declared `afterLookup`: the operation parses it with the same schema. Adding an area: its module
+// here and its schema module in schemas/, one line in contracts.ts, and one line each in
+// handlers.ts that loads its controller and its schemas.
 //
-// The window's bundle carries these declarations, so nothing here loads zod or a controller at
-// run time: a schema is a function of zod, built when the service first needs it, and the
-// operation is named, then looked up in the controller once that has loaded.
+// The window's bundle carries these declarations, so nothing here loads zod, a schema module or a
+// controller at run time: a schema is named, or is a small function of zod, and the service
+// builds or loads it at first use; the operation is named, then looked up in the controller once
+// that has loaded.
 import type { z } from 'zod';
 import type { AuditAction } from '../security/auditService.js';
 
@@ -32,25 +44,75 @@ export type Zod = typeof z;
  */
 export type ChannelKind = 'record' | 'session' | 'signIn' | 'sync' | 'platform';
 
-/** One argument: its name (the start of its error paths) and what the window may send. */
-export type Arg<N extends string = string, T = unknown> = {
+/**
+ * How the text of a refused argument is worded:
+ * - named: each issue's path after the argument's name ("id: Invalid input: ...");
+ * - fields: each issue's path within the argument ("firstName: First name is required");
+ * - message: the first issue's message alone, for checks that have always answered one sentence;
+ * - messages: every issue's message, joined by ", ".
+ */
+export type Wording = 'named' | 'fields' | 'message' | 'messages';
+
+/**
+ * One argument: its name (the start of its error paths), what the window may send (T) and what
+ * the operation is given (O).
+ */
+export type Arg<N extends string = string, T = unknown, O = unknown> = {
   name: N;
-  schema?: (zod: Zod) => z.ZodType<unknown, T>;
+  /** Built from zod at first use, or the name of a schema of the area's schema module. */
+  schema?: ((zod: Zod) => z.ZodType) | string;
+  /** Named: its paths start with the argument's name; a module's schema: fields. */
+  wording?: Wording;
+  /**
+   * Parsed by the operation itself with the same schema, once it has found the record that the
+   * arguments before name: a missing record is refused before a bad change to it.
+   */
+  afterLookup?: boolean;
+  /** Never set: what the window may send. */
+  input?: T;
+  /** Never set: what the operation is given. */
+  output?: O;
 };
 
-/** An argument that the operation checks with its own schema and messages. */
+/** An argument given to the operation as sent, for it to check after checks that must come first. */
 export function arg<const N extends string>(name: N): Arg<N, unknown>;
-/** An argument parsed by the schema before the operation runs. */
+/** An argument parsed by a small schema of zod before the operation runs. */
 export function arg<const N extends string, S extends z.ZodType>(
   name: N,
   schema: (zod: Zod) => S,
-): Arg<N, z.input<S>>;
+): Arg<N, z.input<S>, z.output<S>>;
 export function arg(name: string, schema?: (zod: Zod) => z.ZodType): Arg {
   return schema ? { name, schema } : { name };
 }
 
 /** The id of a record: a text. */
 export const id = <const N extends string = 'id'>(name: N = 'id' as N) => arg(name, (zod) => zod.string());
+
+/** The names of a schema module's exports that are schemas. */
+type SchemaName<S> = { [K in keyof S]: S[K] extends z.ZodType ? K : never }[keyof S] & string;
+
+/**
+ * The argument builder of an area whose schema module has the type S (a type-only import): the
+ * argument is parsed by the named schema, its issues worded by their fields unless the options
+ * say otherwise.
+ */
+export function argsOf<S>() {
+  return <const N extends string, const K extends SchemaName<S>>(
+    name: N,
+    schema: K,
+    options: { wording?: Wording; afterLookup?: true } = {},
+  ) =>
+    ({
+      name,
+      schema,
+      wording: options.wording ?? 'fields',
+      ...(options.afterLookup && { afterLookup: true }),
+    }) as Arg<
+      N,
+      S[K] extends z.ZodType ? z.input<S[K]> : never,
+      S[K] extends z.ZodType ? z.output<S[K]> : never
+    >;
+}
 
 export type ChannelOptions = {
   args?: readonly Arg[];

@@ -2,7 +2,7 @@
 // areas' contracts (contracts.ts): each channel's arguments are parsed by its schemas, then its
 // operation runs inside the envelope of its kind.
 import { z } from 'zod';
-import { type ChannelHandler, handle, requestingWindow } from '../platform/bridge.js';
+import { type ChannelHandler, handle, type RequestingWindow, requestingWindow } from '../platform/bridge.js';
 import type { AreaContract, Arg, ChannelDeclaration } from './contract.js';
 import { type AreaName, CONTRACTS, type Contracts } from './contracts.js';
 import {
@@ -20,8 +20,33 @@ type OperationName<A extends AreaName> = Extract<
   ChannelDeclaration
 >['operation'];
 
-/** What an area's controller must export: every operation its channels name. */
-export type AreaController<A extends AreaName> = { [O in OperationName<A>]: Operation };
+/** What the operation is given for the declared arguments, once parsed. */
+type ParsedArgs<A> = A extends readonly [Arg<string, unknown, infer O>, ...infer Rest]
+  ? [O, ...ParsedArgs<Rest>]
+  : [];
+
+/** Everything an operation is given: what its kind puts first, its arguments, the asking page. */
+type ServedArgs<D> =
+  D extends ChannelDeclaration<infer K>
+    ? [
+        ...(K extends 'sync' ? [userId: string] : D extends { token: true } ? [token: unknown] : []),
+        ...ParsedArgs<D extends { args: infer A } ? A : []>,
+        ...(D extends { answersPage: true } ? [page: RequestingWindow | null] : []),
+      ]
+    : never;
+
+type DeclarationOf<A extends AreaName, O> = Extract<
+  Extract<Contracts[A][keyof Contracts[A]], ChannelDeclaration>,
+  { operation: O }
+>;
+
+/**
+ * What an area's controller must export: every operation its channels name, each taking what the
+ * door gives it.
+ */
+export type AreaController<A extends AreaName> = {
+  [O in OperationName<A>]: (...args: ServedArgs<DeclarationOf<A, O>>) => unknown;
+};
 
 /** Each area's controller, loaded when its area is first asked for. */
 export type AreaControllerLoaders = { [A in AreaName]?: () => Promise<AreaController<A>> };
@@ -70,18 +95,75 @@ const AREA_CONTROLLERS: { [A in AreaName]: () => Promise<AreaController<A>> } = 
 };
 
 type Controller = Record<string, unknown>;
+type SchemaModule = Record<string, unknown>;
 
-/** Parses the declared arguments, from `offset` on, each by its schema (built at first use). */
-function argumentParser(args: readonly Arg[], offset: number) {
+/** Each area's schema module, loaded at the first request of the area that has an argument to parse. */
+export type AreaSchemaLoaders = { [A in AreaName]?: () => Promise<SchemaModule> };
+
+const AREA_SCHEMAS: AreaSchemaLoaders = {
+  auth: () => import('./schemas/auth.js'),
+  settings: () => import('./schemas/settings.js'),
+  backupSchedule: () => import('./schemas/backupSchedule.js'),
+  aiChat: () => import('./schemas/aiChat.js'),
+  patients: () => import('./schemas/patients.js'),
+  appointments: () => import('./schemas/appointments.js'),
+  treatments: () => import('./schemas/treatments.js'),
+  billing: () => import('./schemas/billing.js'),
+  dentalChart: () => import('./schemas/dentalChart.js'),
+  images: () => import('./schemas/images.js'),
+  analytics: () => import('./schemas/analytics.js'),
+  admin: () => import('./schemas/admin.js'),
+  supplies: () => import('./schemas/supplies.js'),
+  inventory: () => import('./schemas/inventory.js'),
+  clinicSettings: () => import('./schemas/clinicSettings.js'),
+  procedures: () => import('./schemas/procedures.js'),
+  recalls: () => import('./schemas/recalls.js'),
+  search: () => import('./schemas/search.js'),
+  feedback: () => import('./schemas/feedback.js'),
+  viber: () => import('./schemas/viber.js'),
+  desktop: () => import('./schemas/desktop.js'),
+};
+
+/** Whether the door parses the argument by a schema of the area's schema module. */
+const byAreaSchema = (argument: Arg) => typeof argument.schema === 'string' && !argument.afterLookup;
+
+/** The text of a refused argument, worded as its declaration says. */
+function refusalText(argument: Arg, issues: readonly z.core.$ZodIssue[]): string {
+  const wording = argument.wording ?? 'named';
+  if (wording === 'message') return issues[0]?.message ?? 'Invalid input';
+  if (wording === 'messages') return issues.map((issue) => issue.message).join(', ');
+  return issuesText(issues, wording === 'named' ? [argument.name] : []);
+}
+
+/**
+ * Parses the declared arguments, from `offset` on, each by its schema: one of zod built at first
+ * use, or one of the area's schema module, loaded at first use.
+ */
+function argumentParser(
+  area: AreaName,
+  args: readonly Arg[],
+  offset: number,
+  schemaModule?: () => Promise<SchemaModule>,
+) {
   let schemas: Array<z.ZodType | undefined> | undefined;
-  return (values: unknown[]): unknown[] => {
-    schemas ??= args.map((argument) => argument.schema?.(z));
+  const build = async () => {
+    const module = args.some(byAreaSchema) ? await schemaModule?.() : undefined;
+    return args.map((argument) => {
+      if (typeof argument.schema === 'function') return argument.schema(z);
+      if (argument.schema === undefined || argument.afterLookup) return undefined;
+      const schema = module?.[argument.schema];
+      if (!(schema instanceof z.ZodType)) throw new Error(`The ${area} schemas have no ${argument.schema}`);
+      return schema;
+    });
+  };
+  return async (values: unknown[]): Promise<unknown[]> => {
+    schemas ??= await build();
     const parsed = values.slice(0, offset);
     args.forEach((argument, index) => {
       const value = values[offset + index];
       const schema = schemas?.[index];
       const result = schema ? schema.safeParse(value) : { success: true as const, data: value };
-      if (!result.success) throw new Error(issuesText(result.error.issues, [argument.name]));
+      if (!result.success) throw new Error(refusalText(argument, result.error.issues));
       parsed.push(result.data);
     });
     return parsed;
@@ -93,12 +175,13 @@ function servedOperation(
   area: AreaName,
   declaration: ChannelDeclaration,
   loadController: () => Promise<Controller>,
+  loadSchemas?: () => Promise<SchemaModule>,
 ): Operation {
   // A sign-in channel's token and a sync channel's user id come first, unparsed.
   const offset = (declaration.kind === 'signIn' && declaration.token) || declaration.kind === 'sync' ? 1 : 0;
-  const parse = argumentParser(declaration.args ?? [], offset);
+  const parse = argumentParser(area, declaration.args ?? [], offset, loadSchemas);
   return async (...values: unknown[]) => {
-    const args = parse(values);
+    const args = await parse(values);
     if (declaration.answersPage) args.push(requestingWindow());
     const serve = (await loadController())[declaration.operation];
     if (typeof serve !== 'function') {
@@ -143,24 +226,41 @@ export function preloadArea(area: AreaName): Promise<void> {
   );
 }
 
+/** A loader that loads once; a load that failed is tried again at the next request. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((error) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
 /** Binds each listed area's channels to its operations, with their options, in contract order. */
-export function registerAreaChannels(controllers: AreaControllerLoaders): void {
+export function registerAreaChannels(
+  controllers: AreaControllerLoaders,
+  schemas: AreaSchemaLoaders = AREA_SCHEMAS,
+): void {
   for (const area of Object.keys(CONTRACTS) as AreaName[]) {
     const load = controllers[area] as (() => Promise<Controller>) | undefined;
     if (!load) continue;
-    let loaded: Promise<Controller> | undefined;
-    // A load that failed is tried again at the next request.
-    const loadController = () => {
-      loaded ??= load().catch((error) => {
-        loaded = undefined;
-        throw error;
-      });
-      return loaded;
-    };
+    const loadController = once(load);
+    const loadSchemas = schemas[area] && once(schemas[area]);
     loadedControllers.set(area, loadController);
+    const declarations = Object.values(CONTRACTS[area] as AreaContract);
+    const namesSchemas = declarations.some(
+      (declaration) => declaration.kind !== 'event' && declaration.args?.some(byAreaSchema),
+    );
+    if (namesSchemas && !loadSchemas)
+      throw new Error(`The ${area} contract names schemas but has no schema module`);
     for (const [channel, declaration] of Object.entries(CONTRACTS[area] as AreaContract)) {
       if (declaration.kind === 'event') continue;
-      handle(channel, channelHandler(declaration, servedOperation(area, declaration, loadController)));
+      handle(
+        channel,
+        channelHandler(declaration, servedOperation(area, declaration, loadController, loadSchemas)),
+      );
     }
   }
 }

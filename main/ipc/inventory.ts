@@ -1,19 +1,23 @@
 // Inventory analytics and supply batches.
 import type * as analytics from '../server/controllers/inventory/inventoryAnalytics.js';
 import type * as batches from '../server/controllers/inventory/supplyBatches.js';
-import { arg, channelsOf, id } from './contract.js';
+import { argsOf, channelsOf, id } from './contract.js';
+import type * as schemas from './schemas/inventory.js';
 
+const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof analytics & typeof batches>();
 
 export const inventoryChannels = {
   'inventory:costPerProcedure': record('getCostPerProcedure'),
-  'inventory:reorderAnalysis': record('getReorderAnalysis', { args: [arg('options')] }),
-  'inventory:expiryAlerts': record('getExpiryAlerts', { args: [arg('options')] }),
+  'inventory:reorderAnalysis': record('getReorderAnalysis', { args: [arg('options', 'reorderOptions')] }),
+  'inventory:expiryAlerts': record('getExpiryAlerts', { args: [arg('options', 'expiryOptions')] }),
   'inventory:createBatch': record('createSupplyBatch', {
-    args: [arg('data')],
+    args: [arg('data', 'batchReceipt')],
     audit: ['CREATE', 'supplyBatch'],
   }),
   'inventory:getBatches': record('getSupplyBatches', { args: [id('supplyId')] }),
-  'inventory:stockDiscrepancies': record('getStockDiscrepancies', { args: [arg('options')] }),
+  'inventory:stockDiscrepancies': record('getStockDiscrepancies', {
+    args: [arg('options', 'discrepancyOptions')],
+  }),
   'inventory:uomConversions': record('getUomConversions'),
 };

@@ -1,7 +1,9 @@
 // PDF documents, saved through the service's own dialog.
 import type * as controller from '../server/controllers/documents/reports.js';
-import { arg, channelsOf, id } from './contract.js';
+import { argsOf, channelsOf, id } from './contract.js';
+import type * as schemas from './schemas/reports.js';
 
+const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();
 
 export const reportsChannels = {
@@ -11,7 +13,7 @@ export const reportsChannels = {
   }),
   'reports:invoice': record('generateInvoicePDF', { args: [id('invoiceId')], audit: ['EXPORT', 'report'] }),
   'reports:treatmentSummary': record('generateTreatmentSummaryPDF', {
-    args: [id('patientId'), arg('options')],
+    args: [id('patientId'), arg('options', 'documentPeriod', { afterLookup: true })],
     audit: ['EXPORT', 'report'],
   }),
   'reports:receipt': record('generateReceiptPDF', { args: [id('invoiceId')], audit: ['EXPORT', 'report'] }),

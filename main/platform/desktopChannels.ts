@@ -106,10 +106,7 @@ async function isStoredImage(userData: string, target: string): Promise<boolean>
  * folders (documents, downloads, desktop), where the service saves documents and exports; never a
  * kind of file that the opener would run. Anything else is refused.
  */
-export async function checkOpenPath(filePath: unknown): Promise<string> {
-  if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) {
-    throw new Error(ACCESS_DENIED);
-  }
+async function checkOpenPath(filePath: string): Promise<string> {
   const target = await realPathOf(resolve(filePath));
   const userData = await realPathOf(getPath('userData'));
   if (await isProtectedFile(userData, target)) throw new Error(ACCESS_DENIED);
@@ -125,19 +122,13 @@ export async function checkOpenPath(filePath: unknown): Promise<string> {
   throw new Error(ACCESS_DENIED);
 }
 
-export function checkExternalUrl(url: unknown): string {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url))
-    throw new Error('Only HTTP/HTTPS URLs are allowed');
-  return url;
-}
-
 export async function isFocusedWindowMaximized(): Promise<boolean> {
   return (await focusedWindow()?.isMaximized()) ?? false;
 }
 
 /** An absent options argument counts as empty options. */
-export function openFilesDialog(options?: OpenDialogOptions | null) {
-  const { filters, properties } = options ?? {};
+export function openFilesDialog(options?: unknown) {
+  const { filters, properties } = (options ?? {}) as OpenDialogOptions;
   return showOpenDialog({ filters, properties });
 }
 
@@ -156,10 +147,11 @@ export async function closeWindow(): Promise<void> {
   await focusedWindow()?.close();
 }
 
-export async function openAllowedPath(filePath: unknown): Promise<string> {
+/** The path is a text without NUL and the address an http(s) one: both were checked where they entered. */
+export async function openAllowedPath(filePath: string): Promise<string> {
   return openPath(await checkOpenPath(filePath));
 }
 
-export async function openExternalUrl(url: unknown): Promise<void> {
-  await openExternal(checkExternalUrl(url));
+export async function openExternalUrl(url: string): Promise<void> {
+  await openExternal(url);
 }

@@ -3,17 +3,15 @@
 // service only masked, and a masked value sent back keeps the stored secret.
 import { ensureReminderSchedulerRunning } from '../server/controllers/reminders/reminderSchedulerControl.js';
 import { dbClient } from '../server/utils/dbClient.js';
-import { assertTextLength } from '../server/utils/textLimits.js';
 import { getSecureConfig, setSecureConfig } from './secureConfig.js';
 import { fetchSmtpSettings, type SmtpSettings } from './smtpSettingsService.js';
 
 export const DEFAULT_SESSION_TIMEOUT = 15;
 const SESSION_TIMEOUT_KEY = 'sessionTimeout';
 const SESSION_TIMEOUT_ID = 'session-timeout';
-const MAX_SESSION_TIMEOUT = 1440;
 const MASK = '••••••';
 
-type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
+export type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
 
 // A mask may hint at which secret is stored, never give much of it away: a short secret shows
 // nothing of itself, a longer one its last four characters.
@@ -58,15 +56,8 @@ export async function getSessionTimeout(): Promise<number> {
   return row ? Number.parseInt(row.value, 10) : DEFAULT_SESSION_TIMEOUT;
 }
 
-export async function updateSessionTimeout(minutes: unknown): Promise<number> {
-  if (
-    typeof minutes !== 'number' ||
-    !Number.isInteger(minutes) ||
-    minutes < 1 ||
-    minutes > MAX_SESSION_TIMEOUT
-  ) {
-    throw new Error(`Session timeout must be a whole number of minutes from 1 to ${MAX_SESSION_TIMEOUT}`);
-  }
+/** The minutes were checked where they entered: a whole number from 1 to 1440. */
+export async function updateSessionTimeout(minutes: number): Promise<number> {
   await dbClient.appSettings.upsert({
     where: { key: SESSION_TIMEOUT_KEY },
     update: { value: String(minutes) },
@@ -84,12 +75,10 @@ export function getSmtp() {
   return settings && maskedSmtp(settings);
 }
 
-export function updateSmtp(config: Partial<SmtpSettings>) {
-  assertTextLength(config?.host, 'SMTP host');
-  assertTextLength(config?.user, 'SMTP user');
-  assertTextLength(config?.pass, 'SMTP password');
+/** The texts' lengths were checked where they entered. */
+export function updateSmtp(config: Record<string, unknown>) {
   const stored = storedOrNull<SmtpSettings>('smtp');
-  const toStore = { ...config, pass: keepMaskedSecret(config?.pass, stored?.pass) };
+  const toStore = { ...config, pass: keepMaskedSecret(config.pass, stored?.pass) };
   setSecureConfig('smtp', JSON.stringify(toStore));
   startReminders();
   return maskedSmtp(toStore);
@@ -113,12 +102,10 @@ export function getViber() {
   return settings && maskedViber(settings);
 }
 
-export function updateViber(config: Partial<ViberSettings>) {
-  assertTextLength(config?.authToken, 'Viber token');
-  assertTextLength(config?.senderName, 'Sender name');
-  assertTextLength(config?.senderAvatar, 'Sender avatar address', 2000);
+/** The texts' lengths were checked where they entered. */
+export function updateViber(config: Record<string, unknown>) {
   const stored = storedOrNull<ViberSettings>('viber');
-  const toStore = { ...config, authToken: keepMaskedSecret(config?.authToken, stored?.authToken) };
+  const toStore = { ...config, authToken: keepMaskedSecret(config.authToken, stored?.authToken) };
   setSecureConfig('viber', JSON.stringify(toStore));
   startReminders();
   return maskedViber(toStore);

@@ -43,8 +43,9 @@ function exactText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export async function listAuditLogs(filters: ListFilters | null | undefined) {
-  const given = filters ?? {};
+/** Any filters are taken: a value that is not what the list reads leaves that filter out. */
+export async function listAuditLogs(filters: unknown) {
+  const given = (filters ?? {}) as ListFilters;
   const page = positiveWhole(given.page, DEFAULT_PAGE);
   const limit = positiveWhole(given.limit, DEFAULT_LIMIT);
   const where: Prisma.AuditLogWhereInput = {
@@ -85,11 +86,9 @@ export function auditCsvRows(
 }
 
 /** Only the date range applies: the screen's other filters are not part of the export. */
-export async function exportAuditLogs(
-  filters: DateFilters | null | undefined,
-): Promise<{ filePath: string | null }> {
+export async function exportAuditLogs(filters: unknown): Promise<{ filePath: string | null }> {
   const rows = await dbClient.auditLog.findMany({
-    where: dateRange(filters ?? {}),
+    where: dateRange((filters ?? {}) as DateFilters),
     orderBy: { createdAt: 'desc' },
     include: { user: { select: { firstName: true, lastName: true } } },
   });

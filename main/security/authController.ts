@@ -129,8 +129,7 @@ export async function changePin(
  * it is admitted only for an active administrator while no user at all has a PIN; the test and
  * the write run in one transaction, so two set-ups cannot both pass.
  */
-export async function setupPin(userId: unknown, pin: unknown): Promise<{ success: true }> {
-  assertValidPin(pin);
+export async function setupPin(userId: unknown, pin: string): Promise<{ success: true }> {
   const user = await findUser(userId);
   if (!user) throw new Error('User not found');
   if (user.pin) throw new Error('PIN already set for this user');

@@ -3,7 +3,8 @@
 // A run missed while the application was closed is not made up.
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { z } from 'zod';
+import type { z } from 'zod';
+import { scheduleChange, schedule as wholeSchedule } from '../ipc/schemas/backupSchedule.js';
 import { userDataDir } from '../platform/paths.js';
 import {
   AUTO_BACKUP_VERSION,
@@ -31,22 +32,6 @@ const DEFAULT_SCHEDULE: BackupSchedule = {
 const SETTING_ID = 'backup-schedule';
 const SETTING_KEY = 'backupSchedule';
 const FILE_PREFIX = 'auto-backup-';
-const MAX_RETENTION = 1000;
-
-const scheduleSchema = z.object({
-  enabled: z.boolean({ error: 'enabled must be true or false' }),
-  frequency: z.enum(['daily', 'weekly'], { error: 'Frequency must be daily or weekly' }),
-  time: z
-    .string({ error: 'Time must be HH:mm' })
-    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Time must be HH:mm, from 00:00 to 23:59'),
-  retentionCount: z
-    .number({ error: 'Retention must be a whole number' })
-    .int('Retention must be a whole number')
-    .min(1, 'Retention must keep at least 1 backup')
-    .max(MAX_RETENTION, `Retention can keep at most ${MAX_RETENTION} backups`),
-});
-
-const scheduleChangeSchema = scheduleSchema.partial();
 
 let schedulerTimeout: NodeJS.Timeout | null = null;
 
@@ -72,9 +57,10 @@ function describeIssues(error: z.ZodError): string {
  * armed, else nothing is stored; a failure to arm the stored schedule fails the request too.
  */
 export async function updateSchedule(change: unknown): Promise<BackupSchedule> {
-  const parsedChange = scheduleChangeSchema.safeParse(change ?? {});
+  // Parsed here too: the service's own callers give it changes that no door has seen.
+  const parsedChange = scheduleChange.safeParse(change ?? {});
   if (!parsedChange.success) throw new Error(describeIssues(parsedChange.error));
-  const merged = scheduleSchema.safeParse({ ...(await getSchedule()), ...parsedChange.data });
+  const merged = wholeSchedule.safeParse({ ...(await getSchedule()), ...parsedChange.data });
   if (!merged.success) throw new Error(describeIssues(merged.error));
   const { enabled, frequency, time, retentionCount } = merged.data;
   const schedule: BackupSchedule = { enabled, frequency, time, retentionCount };
@@ -194,13 +180,9 @@ export function listAutoBackups(): AutoBackupFile[] {
   return files;
 }
 
-const filenameSchema = z.string({ error: 'Invalid file name' }).max(255, 'Invalid file name');
-
 /** Deletes the file of that base name in the backups folder, when there is one. */
-export function deleteAutoBackup(filename: unknown): null {
-  const parsed = filenameSchema.safeParse(filename);
-  if (!parsed.success) throw new Error('Invalid file name');
-  const base = parsed.data.split(/[\\/]/).pop() ?? '';
+export function deleteAutoBackup(filename: string): null {
+  const base = filename.split(/[\\/]/).pop() ?? '';
   if (base === '' || base === '.' || base === '..') return null;
   const path = join(backupsDir(), base);
   try {

@@ -1,13 +1,13 @@
 // PINs and other short secrets: the PIN rule, bcrypt hashing at cost 10, and the comparison that
 // counts toward the attempt limit.
 import bcrypt from 'bcrypt';
+import { PIN_PATTERN, PIN_RULE } from '../ipc/schemas/auth.js';
 import { attemptWithinLimit } from './attemptLimiter.js';
 
 const BCRYPT_COST = 10;
-const PIN_PATTERN = /^[0-9]{4,6}$/;
 
 export function assertValidPin(pin: unknown): asserts pin is string {
-  if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) throw new Error('PIN must be 4-6 digits');
+  if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) throw new Error(PIN_RULE);
 }
 
 export function hashSecret(secret: string): Promise<string> {

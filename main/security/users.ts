@@ -80,12 +80,14 @@ export async function getAllUsers(token: unknown): Promise<UserSummary[]> {
   return (await dbClient.user.findMany()).map(toSummary);
 }
 
-export async function createUser(token: unknown, data: UserFields): Promise<UserSummary> {
+/** The fields are read as sent and each checked here, after the administrator's session. */
+export async function createUser(token: unknown, data: unknown): Promise<UserSummary> {
   const session = requireAdmin(token);
-  const { firstName, lastName, email, role, pin } = data ?? {};
+  const fields = (data ?? {}) as UserFields;
+  const { firstName, lastName, email, role, pin } = fields;
   if (typeof role !== 'string' || !STAFF_ROLES.has(role))
     throw new Error('Can only create DENTIST or ASSISTANT users');
-  assertFieldLengths(data ?? {});
+  assertFieldLengths(fields);
   if (!isFilledText(firstName) || !isFilledText(lastName) || !isFilledText(email)) {
     throw new Error('First name, last name, and email are required');
   }
@@ -133,13 +135,14 @@ function requireNotBlank(value: unknown, message: string): void {
   if (value !== undefined && (typeof value !== 'string' || value.trim() === '')) throw new Error(message);
 }
 
-export async function updateUser(token: unknown, userId: unknown, data: UserFields): Promise<UserSummary> {
+export async function updateUser(token: unknown, userId: unknown, data: unknown): Promise<UserSummary> {
   const session = requireAdmin(token);
   const target = await requireStaffTarget(session, userId, {
     self: 'Cannot edit your own account here. Use profile settings.',
     admin: 'Cannot modify admin users',
   });
-  const { firstName, lastName, email, role } = data ?? {};
+  const fields = (data ?? {}) as UserFields;
+  const { firstName, lastName, email, role } = fields;
   // An empty role is no role change: only DENTIST or ASSISTANT are ever written.
   if (role !== undefined && role !== '' && (typeof role !== 'string' || !STAFF_ROLES.has(role))) {
     throw new Error('Role must be DENTIST or ASSISTANT');
@@ -147,7 +150,7 @@ export async function updateUser(token: unknown, userId: unknown, data: UserFiel
   requireNotBlank(firstName, 'First name cannot be empty');
   requireNotBlank(lastName, 'Last name cannot be empty');
   requireNotBlank(email, 'Email cannot be empty');
-  assertFieldLengths(data ?? {});
+  assertFieldLengths(fields);
   if (isFilledText(email) && email !== target.email && (await emailTaken(email))) {
     throw new Error('A user with this email already exists');
   }

@@ -18,7 +18,7 @@ export async function downloadBackup(): Promise<string | null> {
 
 export const restoreBackup = (filePath: string) => request(bridge().admin.restore(filePath));
 export const previewBackupFile = (filePath: string) => request(bridge().admin.previewBackup(filePath));
-export const resetData = (confirmation: string) => request(bridge().admin.resetData(confirmation));
+export const resetData = (confirmation: 'DELETE') => request(bridge().admin.resetData(confirmation));
 export const reseedDefaults = () => request(bridge().admin.reseedDefaults());
 
 export const useSystemInfo = () => useQuery({ queryKey: ADMIN_KEYS.systemInfo, queryFn: getSystemInfo });

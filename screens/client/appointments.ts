@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const APPOINTMENT_KEYS = {
@@ -15,9 +15,13 @@ export const APPOINTMENT_KEYS = {
   unconfirmedTomorrow: ['appointments', 'unconfirmed-tomorrow'],
 } as const;
 
-export const getAppointments = (filters: Filters = {}) => request(bridge().appointments.list(filters));
-export const createAppointment = (data: Filters) => request(bridge().appointments.create(data));
-export const updateAppointment = (id: string, data: Filters) =>
+type AppointmentFilters = Sent<'appointments', 'list'>;
+
+export const getAppointments = (filters: AppointmentFilters = {}) =>
+  request(bridge().appointments.list(filters));
+export const createAppointment = (data: Sent<'appointments', 'create'>) =>
+  request(bridge().appointments.create(data));
+export const updateAppointment = (id: string, data: Sent<'appointments', 'update', 1>) =>
   request(bridge().appointments.update(id, data));
 export const deleteAppointment = (id: string) => requestNothing(bridge().appointments.delete(id));
 export const deleteAppointmentSeries = (seriesId: string) =>
@@ -25,7 +29,7 @@ export const deleteAppointmentSeries = (seriesId: string) =>
 export const sendReminderEmail = (appointmentId: string) =>
   request(bridge().appointments.sendReminder(appointmentId));
 
-export const useAppointments = (filters: Filters = {}) =>
+export const useAppointments = (filters: AppointmentFilters = {}) =>
   useQuery({ queryKey: APPOINTMENT_KEYS.list(filters), queryFn: () => getAppointments(filters) });
 
 export const {

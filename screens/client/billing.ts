@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request } from './unwrap';
 
 export type PatientBalance = {
@@ -22,16 +22,21 @@ export const BILLING_KEYS = {
   uninvoicedOf: (patientId: string | undefined) => ['uninvoicedTreatments', patientId],
 } as const;
 
-export const getInvoices = (filters: Filters = {}) => request(bridge().billing.getInvoices(filters));
+type InvoiceFilters = Sent<'billing', 'getInvoices'>;
+
+export const getInvoices = (filters: InvoiceFilters = {}) => request(bridge().billing.getInvoices(filters));
 export const getInvoice = (id: string) => request(bridge().billing.getInvoice(id));
-export const createInvoice = (data: Filters) => request(bridge().billing.createInvoice(data));
-export const updateInvoice = (id: string, data: Filters) => request(bridge().billing.updateInvoice(id, data));
-export const createPayment = (data: Filters) => request(bridge().billing.createPayment(data));
+export const createInvoice = (data: Sent<'billing', 'createInvoice'>) =>
+  request(bridge().billing.createInvoice(data));
+export const updateInvoice = (id: string, data: Sent<'billing', 'updateInvoice', 1>) =>
+  request(bridge().billing.updateInvoice(id, data));
+export const createPayment = (data: Sent<'billing', 'createPayment'>) =>
+  request(bridge().billing.createPayment(data));
 export const getPatientBalance = (patientId: string) => request(bridge().billing.patientBalance(patientId));
 export const getUninvoicedTreatments = (patientId: string) =>
   request(bridge().billing.uninvoicedTreatments(patientId));
 
-export const useInvoices = (filters: Filters) =>
+export const useInvoices = (filters: InvoiceFilters) =>
   useQuery({ queryKey: BILLING_KEYS.list(filters), queryFn: () => getInvoices(filters) });
 
 export const useInvoice = (id: string | null) =>
@@ -62,7 +67,10 @@ const invoiceFamilies = (invoiceId: string) => [
 /** Saves a new invoice, or the given one's changes. */
 export const useSaveInvoice = (invoiceId: string | undefined, patientId: string | undefined) =>
   useNotifyingMutation({
-    run: (payload: Filters) => (invoiceId ? updateInvoice(invoiceId, payload) : createInvoice(payload)),
+    run: (payload: Omit<Sent<'billing', 'createInvoice'>, 'patientId'>) =>
+      invoiceId
+        ? updateInvoice(invoiceId, payload)
+        : createInvoice({ patientId: patientId ?? '', ...payload }),
     invalidates: () =>
       invoiceId
         ? invoiceFamilies(invoiceId)

@@ -1,12 +1,13 @@
 // The clinic profile printed on the documents, with its logo.
 import { useQuery } from '@tanstack/react-query';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request } from './unwrap';
 
 export const CLINIC_SETTINGS_KEYS = { profile: ['clinic-settings'] } as const;
 
 export const getClinicSettings = () => request(bridge().clinicSettings.get());
-export const updateClinicSettings = (data: Filters) => request(bridge().clinicSettings.update(data));
+export const updateClinicSettings = (data: Sent<'clinicSettings', 'update'>) =>
+  request(bridge().clinicSettings.update(data));
 export const updateClinicLogo = (filePath: string) => request(bridge().clinicSettings.updateLogo(filePath));
 export const removeClinicLogo = () => request(bridge().clinicSettings.removeLogo());
 

@@ -2,19 +2,19 @@
 // application's facts shown on the support screen.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import type { Data } from './types';
+import type { Data, Sent } from './types';
 import { bridge, request } from './unwrap';
 
 export type FeedbackTicket = Data<'feedback', 'submit'>;
 
-export type FeedbackInput = { type: string; subject: string; message: string; senderEmail?: string };
+export type FeedbackInput = Sent<'feedback', 'submit'>;
 export type AppInfo = Data<'feedback', 'appInfo'>;
 
 export const FEEDBACK_KEYS = { tickets: ['feedbackTickets'], appInfo: ['appInfo'] } as const;
 const TICKET_LIST_LIMIT = 50;
 
 export const submitFeedback = (data: FeedbackInput) => request(bridge().feedback.submit(data));
-export const listFeedbackTickets = (filters: { limit?: number; page?: number } = {}) =>
+export const listFeedbackTickets = (filters: Sent<'feedback', 'list'> = {}) =>
   request(bridge().feedback.list(filters));
 export const syncTicketStatuses = () => request(bridge().feedback.syncStatuses());
 export const getAppInfo = () => request(bridge().feedback.appInfo());

@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { pickedFilePath } from './files';
 import { useNotifyingMutation } from './mutations';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export type ImageUpload = {
@@ -12,7 +12,9 @@ export type ImageUpload = {
   toothId?: string | null;
 };
 
-export const getPatientImages = (patientId: string, filters: Filters = {}) =>
+type ImageFilters = Sent<'images', 'list', 1>;
+
+export const getPatientImages = (patientId: string, filters: ImageFilters = {}) =>
   request(bridge().images.list(patientId, filters));
 
 export function uploadImages(patientId: string, data: ImageUpload) {
@@ -25,7 +27,11 @@ export const deleteImage = (imageId: string) => requestNothing(bridge().images.d
 
 export const IMAGE_KEYS = {
   ofPatient: (patientId: string | null | undefined) => ['patient-images', patientId],
-  list: (patientId: string | null | undefined, filters: Filters) => ['patient-images', patientId, filters],
+  list: (patientId: string | null | undefined, filters: ImageFilters) => [
+    'patient-images',
+    patientId,
+    filters,
+  ],
 } as const;
 
 const LOCAL_IMAGE = 'local-image://';
@@ -39,7 +45,7 @@ export function localImageSrc(address: string): string {
   return `/local-image/${encodeURIComponent(address.slice(LOCAL_IMAGE.length))}`;
 }
 
-export const usePatientImages = (patientId: string | null | undefined, filters: Filters = {}) =>
+export const usePatientImages = (patientId: string | null | undefined, filters: ImageFilters = {}) =>
   useQuery({
     queryKey: IMAGE_KEYS.list(patientId, filters),
     queryFn: () => getPatientImages(patientId!, filters),

@@ -42,19 +42,19 @@ export function useNotifyingMutation<TVariables, TData>(spec: NotifyingMutation<
 }
 
 /** The variables of an update: the record's id and its changed fields. */
-export type RecordChange = { id: string; data: Filters };
+export type RecordChange<TChange = Filters> = { id: string; data: TChange };
 
 /** An update wrapper taking its id and fields as one set of variables. */
 export const byId =
-  <TData>(update: (id: string, data: Filters) => Promise<TData>) =>
-  ({ id, data }: RecordChange) =>
+  <TData, TChange>(update: (id: string, data: TChange) => Promise<TData>) =>
+  ({ id, data }: RecordChange<TChange>) =>
     update(id, data);
 
-type RecordArea<TData, TDeleted> = {
+type RecordArea<TData, TDeleted, TCreate, TChange> = {
   /** The record's name at the start of its toasts, as "Procedure". */
   noun: string;
-  create: (data: Filters) => Promise<TData>;
-  update: (id: string, data: Filters) => Promise<TData>;
+  create: (data: TCreate) => Promise<TData>;
+  update: (id: string, data: TChange) => Promise<TData>;
   remove: (id: string) => Promise<TDeleted>;
   keys: { all: QueryKey; record: (id: string) => QueryKey };
   /** The families a change reaches beyond the area's lists and the changed record. */
@@ -68,7 +68,9 @@ type RecordArea<TData, TDeleted> = {
  * update the record's own key too) and says "{noun} created successfully" or "Failed to create
  * {noun}", and so on.
  */
-export function recordChangeHooks<TData, TDeleted>(area: RecordArea<TData, TDeleted>) {
+export function recordChangeHooks<TData, TDeleted, TCreate, TChange>(
+  area: RecordArea<TData, TDeleted, TCreate, TChange>,
+) {
   const lower = area.noun.toLowerCase();
   const also = area.alsoStale ?? {};
   return {
@@ -82,7 +84,11 @@ export function recordChangeHooks<TData, TDeleted>(area: RecordArea<TData, TDele
     useUpdate: () =>
       useNotifyingMutation({
         run: byId(area.update),
-        invalidates: ({ id }: RecordChange) => [area.keys.all, area.keys.record(id), ...(also.updated ?? [])],
+        invalidates: ({ id }: RecordChange<TChange>) => [
+          area.keys.all,
+          area.keys.record(id),
+          ...(also.updated ?? []),
+        ],
         success: `${area.noun} updated successfully`,
         failure: `Failed to update ${lower}`,
       }),

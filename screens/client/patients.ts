@@ -6,20 +6,25 @@ import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
 import { RECALL_KEYS } from './recalls';
 import { TREATMENT_KEYS } from './treatments';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const PATIENT_KEYS = recordAreaKeys('patients', 'patient');
 
-export const getPatients = (filters: Filters = {}) => request(bridge().patients.list(filters));
+type PatientFilters = Sent<'patients', 'list'>;
+
+export const getPatients = (filters: PatientFilters = {}) => request(bridge().patients.list(filters));
 export const getPatient = (id: string) => request(bridge().patients.get(id));
-export const createPatient = (data: Filters) => request(bridge().patients.create(data));
-export const updatePatient = (id: string, data: Filters) => request(bridge().patients.update(id, data));
+export const createPatient = (data: Sent<'patients', 'create'>) => request(bridge().patients.create(data));
+export const updatePatient = (id: string, data: Sent<'patients', 'update', 1>) =>
+  request(bridge().patients.update(id, data));
 export const deletePatient = (id: string) => requestNothing(bridge().patients.delete(id));
-export const updateMedicalHistory = (patientId: string, data: Filters) =>
+type MedicalHistory = Sent<'patients', 'updateMedicalHistory', 1>;
+
+export const updateMedicalHistory = (patientId: string, data: MedicalHistory) =>
   request(bridge().patients.updateMedicalHistory(patientId, data));
 
-export const usePatients = (filters: Filters = {}) =>
+export const usePatients = (filters: PatientFilters = {}) =>
   useQuery({ queryKey: PATIENT_KEYS.list(filters), queryFn: () => getPatients(filters) });
 
 export const usePatient = (id: string | null | undefined) =>
@@ -51,7 +56,8 @@ export const {
 
 export const useUpdateMedicalHistory = () =>
   useNotifyingMutation({
-    run: ({ patientId, data }: { patientId: string; data: Filters }) => updateMedicalHistory(patientId, data),
+    run: ({ patientId, data }: { patientId: string; data: MedicalHistory }) =>
+      updateMedicalHistory(patientId, data),
     invalidates: ({ patientId }) => [PATIENT_KEYS.record(patientId)],
     success: 'Medical history updated',
     failure: 'Failed to update medical history',

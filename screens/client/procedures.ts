@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const PROCEDURE_KEYS = {
@@ -12,18 +12,22 @@ export const PROCEDURE_KEYS = {
   links: (procedureCatalogId: string | null | undefined) => ['procedureSupplies', procedureCatalogId],
 } as const;
 
-export const getProcedures = (filters: Filters = {}) => request(bridge().procedures.list(filters));
-export const createProcedure = (data: Filters) => request(bridge().procedures.create(data));
-export const updateProcedure = (id: string, data: Filters) => request(bridge().procedures.update(id, data));
+type ProcedureFilters = Sent<'procedures', 'list'>;
+
+export const getProcedures = (filters: ProcedureFilters = {}) => request(bridge().procedures.list(filters));
+export const createProcedure = (data: Sent<'procedures', 'create'>) =>
+  request(bridge().procedures.create(data));
+export const updateProcedure = (id: string, data: Sent<'procedures', 'update', 1>) =>
+  request(bridge().procedures.update(id, data));
 export const deleteProcedure = (id: string) => requestNothing(bridge().procedures.delete(id));
 export const getActiveProcedures = () => request(bridge().procedures.active());
 export const getProcedureSupplies = (procedureCatalogId: string) =>
   request(bridge().procedures.getSupplies(procedureCatalogId));
-export const addProcedureSupply = (data: Filters & { procedureCatalogId: string }) =>
+export const addProcedureSupply = (data: Sent<'procedures', 'addSupply'>) =>
   request(bridge().procedures.addSupply(data));
 export const removeProcedureSupply = (id: string) => requestNothing(bridge().procedures.removeSupply(id));
 
-export const useProcedures = (filters: Filters = {}) =>
+export const useProcedures = (filters: ProcedureFilters = {}) =>
   useQuery({ queryKey: PROCEDURE_KEYS.list(filters), queryFn: () => getProcedures(filters) });
 
 export const useActiveProcedures = () =>

@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { byId, useNotifyingMutation } from './mutations';
 import { listKeys } from './queryKeys';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const RECALL_KEYS = {
@@ -10,13 +10,16 @@ export const RECALL_KEYS = {
   due: ['recalls', 'due'],
 } as const;
 
-export const getRecalls = (filters: Filters = {}) => request(bridge().recalls.list(filters));
-export const createRecall = (data: Filters) => request(bridge().recalls.create(data));
-export const updateRecall = (id: string, data: Filters) => request(bridge().recalls.update(id, data));
+type RecallFilters = Sent<'recalls', 'list'>;
+
+export const getRecalls = (filters: RecallFilters = {}) => request(bridge().recalls.list(filters));
+export const createRecall = (data: Sent<'recalls', 'create'>) => request(bridge().recalls.create(data));
+export const updateRecall = (id: string, data: Sent<'recalls', 'update', 1>) =>
+  request(bridge().recalls.update(id, data));
 export const deleteRecall = (id: string) => requestNothing(bridge().recalls.delete(id));
 export const getDueRecalls = () => request(bridge().recalls.due());
 
-export const useRecalls = (filters: Filters = {}) =>
+export const useRecalls = (filters: RecallFilters = {}) =>
   useQuery({ queryKey: RECALL_KEYS.list(filters), queryFn: () => getRecalls(filters) });
 
 export const useDueRecalls = () => useQuery({ queryKey: RECALL_KEYS.due, queryFn: getDueRecalls });

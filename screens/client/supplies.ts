@@ -2,10 +2,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { recordAreaKeys } from './queryKeys';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request } from './unwrap';
 
-type StockMovement = Filters & { supplyId: string };
+type StockMovement = Sent<'supplies', 'recordUsage'>;
 
 export const SUPPLY_KEYS = {
   ...recordAreaKeys('supplies', 'supply'),
@@ -15,17 +15,20 @@ export const SUPPLY_KEYS = {
   lowStock: ['lowStockAlerts'],
 } as const;
 
-export const getSupplies = (filters: Filters = {}) => request(bridge().supplies.list(filters));
+type SupplyFilters = Sent<'supplies', 'list'>;
+
+export const getSupplies = (filters: SupplyFilters = {}) => request(bridge().supplies.list(filters));
 export const getSupply = (id: string) => request(bridge().supplies.get(id));
-export const createSupply = (data: Filters) => request(bridge().supplies.create(data));
-export const updateSupply = (id: string, data: Filters) => request(bridge().supplies.update(id, data));
+export const createSupply = (data: Sent<'supplies', 'create'>) => request(bridge().supplies.create(data));
+export const updateSupply = (id: string, data: Sent<'supplies', 'update', 1>) =>
+  request(bridge().supplies.update(id, data));
 export const deleteSupply = (id: string) => request(bridge().supplies.delete(id));
 export const recordUsage = (data: StockMovement) => request(bridge().supplies.recordUsage(data));
 export const recordRestock = (data: StockMovement) => request(bridge().supplies.recordRestock(data));
 export const getSupplyDashboardStats = () => request(bridge().supplies.dashboardStats());
 export const getLowStockAlerts = () => request(bridge().supplies.lowStockAlerts());
 
-export const useSupplies = (filters: Filters = {}) =>
+export const useSupplies = (filters: SupplyFilters = {}) =>
   useQuery({ queryKey: SUPPLY_KEYS.list(filters), queryFn: () => getSupplies(filters) });
 
 export const useSupply = (id: string | null | undefined) =>

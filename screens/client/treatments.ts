@@ -4,7 +4,7 @@ import { BILLING_KEYS } from './billing';
 import { byId, useNotifyingMutation } from './mutations';
 import { PATIENT_KEYS } from './patients';
 import { listKeys } from './queryKeys';
-import type { Filters } from './types';
+import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
 export const TREATMENT_KEYS = {
@@ -14,12 +14,16 @@ export const TREATMENT_KEYS = {
   inProgressCount: ['treatments', 'inprogress-count'],
 } as const;
 
-export const getTreatments = (filters: Filters = {}) => request(bridge().treatments.list(filters));
-export const createTreatment = (data: Filters) => request(bridge().treatments.create(data));
-export const updateTreatment = (id: string, data: Filters) => request(bridge().treatments.update(id, data));
+type TreatmentFilters = Sent<'treatments', 'list'>;
+
+export const getTreatments = (filters: TreatmentFilters = {}) => request(bridge().treatments.list(filters));
+export const createTreatment = (data: Sent<'treatments', 'create'>) =>
+  request(bridge().treatments.create(data));
+export const updateTreatment = (id: string, data: Sent<'treatments', 'update', 1>) =>
+  request(bridge().treatments.update(id, data));
 export const deleteTreatment = (id: string) => requestNothing(bridge().treatments.delete(id));
 
-export const useTreatments = (filters: Filters) =>
+export const useTreatments = (filters: TreatmentFilters) =>
   useQuery({ queryKey: TREATMENT_KEYS.list(filters), queryFn: () => getTreatments(filters) });
 
 export const usePatientTreatments = (patientId: string) =>

@@ -10,6 +10,13 @@ export type Data<G extends keyof DesktopAPI, M extends keyof DesktopAPI[G]> = Re
 type Row<G extends keyof DesktopAPI, M extends keyof DesktopAPI[G]> =
   Data<G, M> extends { data: Array<infer R> } ? R : never;
 
+/** What a bridge member takes as its argument at the given place, as the service's schema takes it in. */
+export type Sent<
+  G extends keyof DesktopAPI,
+  M extends keyof DesktopAPI[G],
+  I extends number = 0,
+> = DesktopAPI[G][M] extends (...args: infer A) => unknown ? NonNullable<A[I]> : never;
+
 /** A filter record sent with a list request (page, limit, search, and the area's own filters). */
 export type Filters = Record<string, unknown>;
 
@@ -31,6 +38,7 @@ export type ListedPatient = Row<'patients', 'list'>;
 /** The whole record of one patient, with its medical history. */
 export type PatientRecord = Data<'patients', 'get'>;
 export type Appointment = Row<'appointments', 'list'>;
+export type AppointmentStatus = NonNullable<Sent<'appointments', 'update', 1>['status']>;
 export type Treatment = Row<'treatments', 'list'>;
 export type Invoice = Data<'billing', 'getInvoice'>;
 export type InvoiceRow = Row<'billing', 'getInvoices'>;

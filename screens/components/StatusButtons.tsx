@@ -3,16 +3,16 @@
 import { statusText } from '../lib/codeTables';
 import { Button } from './Button';
 
-export function StatusButtons({
+export function StatusButtons<S extends string>({
   statuses,
   current,
   busy,
   onChoose,
 }: {
-  statuses: readonly string[];
+  statuses: readonly S[];
   current: string;
   busy: boolean;
-  onChoose: (status: string) => void;
+  onChoose: (status: S) => void;
 }) {
   return (
     <div>

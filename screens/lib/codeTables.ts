@@ -14,6 +14,7 @@ import {
   Users,
 } from 'lucide-react';
 import { CONDITION_LABELS } from '../../main/toothCodes';
+import type { Sent } from '../client/types';
 import type { BadgeVariant } from '../components/Badge';
 import type { SelectOption } from '../components/Select';
 
@@ -250,7 +251,7 @@ export function actionChip(action: string): string {
 }
 
 export type TicketType = {
-  value: string;
+  value: Sent<'feedback', 'submit'>['type'];
   label: string;
   description: string;
   color: BadgeVariant;

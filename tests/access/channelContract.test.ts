@@ -46,7 +46,23 @@ beforeAll(async () => {
       loads.push(name);
       return operations;
     };
+  // Areas whose every operation records its call: what reaches them has passed the door.
+  const recordingArea = (name: string) =>
+    area(
+      name,
+      new Proxy(
+        {},
+        // Not a promise: a loaded controller is awaited.
+        { get: (_target, operation) => (operation === 'then' ? undefined : recording(String(operation))) },
+      ) as never,
+    );
   registerAreaChannels({
+    patients: recordingArea('patients'),
+    appointments: recordingArea('appointments'),
+    inventory: recordingArea('inventory'),
+    dentalChart: recordingArea('dentalChart'),
+    images: recordingArea('images'),
+    admin: recordingArea('admin'),
     recalls: area('recalls', {
       getRecalls: recording('getRecalls'),
       createRecall: recording('createRecall'),
@@ -127,6 +143,85 @@ describe('an id argument', () => {
       data: { id: 'r1' },
     });
     expect(calls.pop()).toEqual({ operation: 'updateRecall', args: ['r1', { notes: 'x' }] });
+  });
+});
+
+describe('a record, filter or option argument', () => {
+  const patient = { firstName: 'Ana', lastName: 'Reyes', phone: '09171234567', dateOfBirth: '1990-01-01' };
+  test.each([
+    // Worded by the fields of the argument, as the area's own schema always worded them.
+    [
+      'a patient without a first name',
+      'patients:create',
+      [{ ...patient, firstName: '' }],
+      'firstName: First name is required',
+    ],
+    [
+      'a patient that is no record',
+      'patients:create',
+      [5],
+      ': Invalid input: expected object, received number',
+    ],
+    [
+      'an appointment list sorted by no field of it',
+      'appointments:list',
+      [{ sortBy: 'nope' }],
+      'sortBy: This list cannot be sorted by "nope"',
+    ],
+    [
+      'an appointment list from a date that is none',
+      'appointments:list',
+      [{ startDate: '2026-02-30' }],
+      'startDate: Invalid date format',
+    ],
+    [
+      'expiry alerts for part of a day',
+      'inventory:expiryAlerts',
+      [{ daysAhead: 1.5 }],
+      'daysAhead: Days ahead must be a whole number',
+    ],
+    // Worded after the argument's name, as the tooth number always was.
+    [
+      'a tooth number out of the chart',
+      'dentalChart:updateTooth',
+      ['p1', 0, { currentCondition: 'CROWN' }],
+      'toothNumber: Tooth number must be a whole number from 1 to 52',
+    ],
+    // One sentence, as the checks that answered one always did.
+    ['an upload of no files', 'images:upload', ['p1', []], 'No files provided'],
+    [
+      'a reset not confirmed',
+      'admin:resetData',
+      ['delete'],
+      'Invalid confirmation. Type "DELETE" to proceed.',
+    ],
+  ])(
+    'that is %s is refused at the door with its text, before the controller loads',
+    async (_kind, channel, args, text) => {
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const reply = await send(channel, token, ...args);
+      quiet.mockRestore();
+      expect(reply).toEqual({ success: false, error: text });
+      const area = channel.slice(0, channel.indexOf(':'));
+      expect(loads).not.toContain(area);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test('that passes reaches the operation as its schema gave it', async () => {
+    expect((await send('appointments:list', token, null))?.success).toBe(true);
+    const [filters] = calls.pop()?.args ?? [];
+    expect(filters).toEqual({ patientId: undefined, dentistId: undefined, status: undefined });
+    expect((await send('patients:create', token, { ...patient, notes: '' }))?.success).toBe(true);
+    expect(calls.pop()?.args).toEqual([
+      {
+        ...patient,
+        dateOfBirth: new Date('1990-01-01T00:00:00.000Z'),
+        notes: null,
+        isSeniorCitizen: false,
+        isPWD: false,
+      },
+    ]);
   });
 });
 

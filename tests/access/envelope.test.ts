@@ -65,60 +65,73 @@ beforeAll(async () => {
   adminToken = createSession({ id: admin, firstName: 'F', lastName: 'L', role: 'ADMIN' });
 
   const schema = z.object({ items: z.array(z.object({ unitPrice: z.number().positive() })) });
-  registerAreaChannels({
-    patients: async () => ({
-      // Each operation fails as one kind of error.
-      getPatients: failing(() => new Error('')),
-      getPatient: failing(() => z.string().safeParse(5).error),
-      createPatient: async (data: unknown) => schema.parse(data),
-      updatePatient: () => dbClient.user.update({ where: { id: 'missing' }, data: { firstName: 'X' } }),
-      deletePatient: () =>
-        dbClient.user.create({
-          data: {
-            email: 'u-admin@clinic.test',
-            password: 'x',
-            firstName: 'A',
-            lastName: 'B',
-            role: 'DENTIST',
-            isActive: true,
-          },
-        }),
-      updateMedicalHistory: () =>
-        dbClient.auditLog.create({ data: { userId: 'nobody', action: 'VIEW', entityType: 'x' } }),
-    }),
-    supplies: async () => ({
-      getSupplies: async () => getCurrentUserId(),
-      getSupply: stub('getSupply', { id: 'supply-1' }),
-      createSupply: stub('createSupply', { id: 'new-supply', name: 'Gloves' }),
-      updateSupply: stub('updateSupply', { name: 'no id' }),
-      deleteSupply: stub('deleteSupply'),
-      recordUsage: stub('recordUsage', { id: 'stock-transaction-9', quantity: 2 }),
-      recordRestock: stub('recordRestock', { id: 42 }),
-      adjustStock: stub('adjustStock', { quantity: 1 }),
-      getSupplyDashboardStats: stub('getSupplyDashboardStats', { total: 3 }),
-      getLowStockAlerts: stub('getLowStockAlerts', []),
-    }),
-    dentalChart: async () => ({
-      getDentalChart: stub('getDentalChart', { teeth: [] }),
-      updateTooth: stub('updateTooth', { id: 'tooth-1' }),
-      addToothCondition: stub('addToothCondition', { id: 'condition-1' }),
-      updateToothSurfaces: stub('updateToothSurfaces', { id: 'tooth-1' }),
-      setDentition: stub('setDentition', { dentition: 'mixed' }),
-    }),
-    images: async () => ({
-      uploadImages: stub('uploadImages', [{ id: 'image-1' }, { id: 'image-2' }]),
-      getPatientImages: stub('getPatientImages', []),
-      deleteImage: stub('deleteImage'),
-    }),
-    admin: async () => ({
-      createBackup: stub('createBackup', { path: 'backup.zip' }),
-      restoreBackup: stub('restoreBackup', { restored: true }),
-      previewBackup: stub('previewBackup', {}),
-      getSystemInfo: stub('getSystemInfo', {}),
-      resetClinicalData: stub('resetClinicalData', { wiped: true }),
-      reseedDefaults: stub('reseedDefaults', { seeded: true }),
-    }),
-  });
+  // The envelope apart from the door: each area's named schemas take any argument here.
+  const anyArgument = async () =>
+    new Proxy({}, { get: (_module, name) => (name === 'then' ? undefined : z.unknown()) });
+  const doorless = {
+    patients: anyArgument,
+    supplies: anyArgument,
+    dentalChart: anyArgument,
+    images: anyArgument,
+    admin: anyArgument,
+  };
+  registerAreaChannels(
+    {
+      patients: async () => ({
+        // Each operation fails as one kind of error.
+        getPatients: failing(() => new Error('')),
+        getPatient: failing(() => z.string().safeParse(5).error),
+        createPatient: async (data: unknown) => schema.parse(data),
+        updatePatient: () => dbClient.user.update({ where: { id: 'missing' }, data: { firstName: 'X' } }),
+        deletePatient: () =>
+          dbClient.user.create({
+            data: {
+              email: 'u-admin@clinic.test',
+              password: 'x',
+              firstName: 'A',
+              lastName: 'B',
+              role: 'DENTIST',
+              isActive: true,
+            },
+          }),
+        updateMedicalHistory: () =>
+          dbClient.auditLog.create({ data: { userId: 'nobody', action: 'VIEW', entityType: 'x' } }),
+      }),
+      supplies: async () => ({
+        getSupplies: async () => getCurrentUserId(),
+        getSupply: stub('getSupply', { id: 'supply-1' }),
+        createSupply: stub('createSupply', { id: 'new-supply', name: 'Gloves' }),
+        updateSupply: stub('updateSupply', { name: 'no id' }),
+        deleteSupply: stub('deleteSupply'),
+        recordUsage: stub('recordUsage', { id: 'stock-transaction-9', quantity: 2 }),
+        recordRestock: stub('recordRestock', { id: 42 }),
+        adjustStock: stub('adjustStock', { quantity: 1 }),
+        getSupplyDashboardStats: stub('getSupplyDashboardStats', { total: 3 }),
+        getLowStockAlerts: stub('getLowStockAlerts', []),
+      }),
+      dentalChart: async () => ({
+        getDentalChart: stub('getDentalChart', { teeth: [] }),
+        updateTooth: stub('updateTooth', { id: 'tooth-1' }),
+        addToothCondition: stub('addToothCondition', { id: 'condition-1' }),
+        updateToothSurfaces: stub('updateToothSurfaces', { id: 'tooth-1' }),
+        setDentition: stub('setDentition', { dentition: 'mixed' }),
+      }),
+      images: async () => ({
+        uploadImages: stub('uploadImages', [{ id: 'image-1' }, { id: 'image-2' }]),
+        getPatientImages: stub('getPatientImages', []),
+        deleteImage: stub('deleteImage'),
+      }),
+      admin: async () => ({
+        createBackup: stub('createBackup', { path: 'backup.zip' }),
+        restoreBackup: stub('restoreBackup', { restored: true }),
+        previewBackup: stub('previewBackup', {}),
+        getSystemInfo: stub('getSystemInfo', {}),
+        resetClinicalData: stub('resetClinicalData', { wiped: true }),
+        reseedDefaults: stub('reseedDefaults', { seeded: true }),
+      }),
+    },
+    doorless,
+  );
 });
 afterAll(() => database?.cleanup());
 

@@ -1,8 +1,8 @@
 // What a first `npm ci && npm start` on the oldest Node the project supports meets: packages that
 // accept that Node, and a window bundle that the bundler builds without a warning (the animation
-// player's evaluated code, a chunk above the size advisory).
+// player's evaluated code, a chunk above the size advisory) and without the service's code.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +36,7 @@ function withoutTestMode(): NodeJS.ProcessEnv {
   return env;
 }
 
-it('the window bundle builds without a warning', () => {
+it('the window bundle builds without a warning, and without the service code', () => {
   const out = mkdtempSync(join(tmpdir(), 'window-build-'));
   try {
     const build = spawnSync(
@@ -55,6 +55,16 @@ it('the window bundle builds without a warning', () => {
     );
     expect(build.status).toBe(0);
     expect(`${build.stdout}${build.stderr}`.trim()).toBe('');
+    // The contract's declarations are in the bundle; the schemas, the access layer and the
+    // controllers they name are not: zod's and Prisma's own names, a shared schema helper's
+    // message and a controller's.
+    const assets = join(out, 'assets');
+    const code = readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(join(assets, file), 'utf8'))
+      .join('\n');
+    for (const marker of ['ZodError', 'PrismaClient', 'This list cannot be sorted by', 'Time conflict with'])
+      expect(code.includes(marker), marker).toBe(false);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

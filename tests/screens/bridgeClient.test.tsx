@@ -69,7 +69,7 @@ describe('wrappers', () => {
   it('wraps surfaces and carries analytics arguments as records', async () => {
     bridge.reply('dentalChart:updateSurfaces', ok());
     bridge.reply('analytics:treatments', ok());
-    const surfaces = [
+    const surfaces: Parameters<typeof updateToothSurfaces>[2] = [
       { surface: 'M', condition: 'CAVITY' },
       { surface: 'O', condition: 'FILLED' },
     ];
@@ -220,7 +220,8 @@ describe('mutations', () => {
     const { client, wrapper } = withClient();
     const spy = vi.spyOn(client, 'invalidateQueries');
     const { result } = renderHook(() => useCreatePatient(), { wrapper });
-    await expect(result.current.mutateAsync({ firstName: 'Ana' })).rejects.toThrow();
+    const patient = { firstName: 'Ana', lastName: 'Reyes', phone: '09171234567', dateOfBirth: '1990-01-01' };
+    await expect(result.current.mutateAsync(patient)).rejects.toThrow();
     expect(toast.error).toHaveBeenCalledWith(shown);
     expect(toast.success).not.toHaveBeenCalled();
     expect(spy).not.toHaveBeenCalled();

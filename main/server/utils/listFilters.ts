@@ -3,32 +3,48 @@
 // with a message of its own, never a database error.
 import { z } from 'zod';
 import { getPaginationParams, type PaginationParams } from './helpers.js';
-import { SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
+import { limitedText, SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
 
-/** A filter schema that accepts any further keys and a sortBy naming one of the given fields. */
-export function listFiltersSchema<Shape extends z.ZodRawShape>(
-  sortable: Readonly<Record<string, string>>,
-  shape: Shape,
-) {
+/**
+ * A filter schema that accepts any further keys and a sortBy naming one of the given fields. The
+ * conditions, when given, are checked once the rest has passed.
+ */
+export function listFiltersSchema<
+  Shape extends z.ZodRawShape,
+  Conditions extends z.ZodRawShape = Record<never, never>,
+>(sortable: Readonly<Record<string, string>>, shape: Shape, conditions: Conditions = {} as Conditions) {
   const fields = new Set(Object.values(sortable));
-  return z.preprocess(
-    (filters) => filters ?? {},
-    z.looseObject({
-      sortBy: z
-        .string()
-        .refine((value) => value === '' || fields.has(value), {
-          error: (issue) => `This list cannot be sorted by "${String(issue.input)}"`,
-        })
-        .optional(),
-      search: z
-        .unknown()
-        .refine((value) => typeof value !== 'string' || value.length <= SHORT_TEXT_MAX, {
-          error: tooLongMessage('Search text', SHORT_TEXT_MAX),
-        })
-        .optional(),
-      ...shape,
-    }),
-  );
+  const filters = z.looseObject({
+    sortBy: z
+      .string()
+      .refine((value) => value === '' || fields.has(value), {
+        error: (issue) => `This list cannot be sorted by "${String(issue.input)}"`,
+      })
+      .optional(),
+    search: z
+      .unknown()
+      .refine((value) => typeof value !== 'string' || value.length <= SHORT_TEXT_MAX, {
+        error: tooLongMessage('Search text', SHORT_TEXT_MAX),
+      })
+      .optional(),
+    ...shape,
+  });
+  type Sent = z.input<typeof filters> & { [K in keyof Conditions]?: z.input<Conditions[K]> };
+  type Met = { [K in keyof Conditions]: z.output<Conditions[K]> };
+  const checks = z.object(conditions);
+  return z
+    .preprocess((sent: Sent | null | undefined) => sent ?? {}, filters)
+    .transform((checked, context) => {
+      const met = checks.safeParse(checked);
+      if (met.success) return { ...checked, ...(met.data as Met) };
+      context.issues.push(...(met.error.issues as typeof context.issues));
+      return z.NEVER;
+    });
+}
+
+/** An argument that may be sent as null or left off, both meaning an empty object. */
+export function emptyWhenNone<S extends z.ZodType>(schema: S) {
+  return z.preprocess((sent: z.input<S> | null | undefined) => sent ?? {}, schema);
 }
 
 /** Paging parameters from filters that have already passed their schema. */
@@ -46,3 +62,8 @@ export const exactFilter = z
 
 /** The search text of a list; the paging parameters read it after this check. */
 export const searchFilter = z.string().max(200, 'Search is too long').nullish();
+
+/** A filter text of a list's conditions: the empty text means no filter. */
+export const filterText = limitedText('Filter')
+  .optional()
+  .transform((value) => value || undefined);

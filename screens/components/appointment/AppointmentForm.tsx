@@ -7,7 +7,7 @@ import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
 import { useCreateAppointment, useUpdateAppointment } from '../../client/appointments';
 import { useDentists } from '../../client/dentists';
-import type { Appointment, Filters, Patient } from '../../client/types';
+import type { Appointment, AppointmentStatus, Patient, Sent } from '../../client/types';
 import { appointmentRange } from '../../lib/appointmentRange';
 import { APPOINTMENT_STATUS_OPTIONS, RECURRENCE_PATTERNS } from '../../lib/codeTables';
 import { CheckBox } from '../CheckBox';
@@ -127,7 +127,7 @@ export function AppointmentForm({
   const book = (field: (name: string) => string) => {
     const patientId = patient?.id ?? field('patientId');
     if (!patientId) return void toast.error(CHOOSE_PATIENT_MESSAGE);
-    const record: Filters = {
+    const record: Sent<'appointments', 'create'> = {
       patientId,
       dentistId: field('dentistId') || dentists?.[0]?.id || '',
       title: field('title'),
@@ -148,11 +148,13 @@ export function AppointmentForm({
   };
 
   const change = (changed: Appointment, field: (name: string) => string) => {
-    const data: Filters = {};
+    const data: Sent<'appointments', 'update', 1> = {
+      ...appointmentRange(date, times.start, times.end),
+      status: field('status') as AppointmentStatus,
+    };
     // An emptied field is left out, so the stored text stays as it was.
-    for (const name of ['patientId', 'dentistId', 'title', 'description', 'clinicalNotes'])
+    for (const name of ['patientId', 'dentistId', 'title', 'description', 'clinicalNotes'] as const)
       if (field(name)) data[name] = field(name);
-    Object.assign(data, appointmentRange(date, times.start, times.end), { status: field('status') });
     update.mutate({ id: changed.id, data }, { onSuccess: onSaved });
   };
 

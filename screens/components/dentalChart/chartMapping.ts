@@ -120,6 +120,7 @@ export function storedCondition(id: string | null): ToothConditionCode {
   return (id !== null && lookup(CHART_TO_DB, id)) || 'HEALTHY';
 }
 
-export function storedSurface(name: string): string {
-  return lookup(SURFACE_TO_DB, name) ?? name.charAt(0).toUpperCase();
+export function storedSurface(name: string): SurfaceLetter {
+  // The engine names only the five surfaces; any other initial is refused by the service.
+  return lookup(SURFACE_TO_DB, name) ?? (name.charAt(0).toUpperCase() as SurfaceLetter);
 }

@@ -7,7 +7,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { useSaveInvoice, useUninvoicedTreatments } from '../../client/billing';
 import { useActiveProcedures } from '../../client/procedures';
-import type { Filters, Invoice, Patient, Procedure, UninvoicedTreatment } from '../../client/types';
+import type { Filters, Invoice, Patient, Procedure, Sent, UninvoicedTreatment } from '../../client/types';
 import { DISCOUNT_TYPES } from '../../lib/codeTables';
 import { Button } from '../Button';
 import { DatePicker } from '../DatePicker';
@@ -30,6 +30,8 @@ import {
   STATUTORY_DISCOUNTS,
 } from './invoiceFigures';
 import { useAmountText } from './useAmountText';
+
+type InvoiceFields = Omit<Sent<'billing', 'createInvoice'>, 'patientId'>;
 
 type InvoiceDialogProps = {
   isOpen: boolean;
@@ -160,15 +162,18 @@ function InvoiceForm({
       quantity,
       unitPrice,
     }));
-    const optional = { discountType, discountRefId, dueDate, notes };
-    // A new invoice leaves out what is empty; an edit clears it.
-    const payload: Filters = invoice
-      ? { items, tax, discount: figures.discount }
-      : { patientId, items, tax, discount: figures.discount };
-    for (const [field, value] of Object.entries(optional)) {
-      if (value) payload[field] = value;
-      else if (invoice) payload[field] = null;
-    }
+    // A new invoice leaves out what is empty (the bridge drops an absent value); an edit clears it.
+    const optional = (value: string) => value || (invoice ? null : undefined);
+    const payload: InvoiceFields = {
+      items,
+      tax,
+      discount: figures.discount,
+      // The select offers the service's discount types only.
+      discountType: optional(discountType) as InvoiceFields['discountType'],
+      discountRefId: optional(discountRefId),
+      dueDate: optional(dueDate),
+      notes: optional(notes),
+    };
     save.mutate(payload, { onSuccess: onClose });
   };
 

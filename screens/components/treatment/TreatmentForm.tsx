@@ -7,7 +7,7 @@ import { useAuthStore } from '../../app/stores/authStore';
 import { useDentists } from '../../client/dentists';
 import { useActiveProcedures } from '../../client/procedures';
 import { useCreateTreatment, useUpdateTreatment } from '../../client/treatments';
-import type { Filters, Patient, Procedure, Treatment } from '../../client/types';
+import type { Patient, Procedure, Sent, Treatment } from '../../client/types';
 import { DentistSelect } from '../DentistSelect';
 import { DialogButtons } from '../DialogButtons';
 import { Modal } from '../Modal';
@@ -38,15 +38,27 @@ const textOf = (value: unknown) => (value === null || value === undefined ? '' :
  * The record the form sends. Emptied optional texts are left out, so that a change keeps the
  * stored value of a field the user emptied.
  */
-function treatmentRecord(values: PricedValues, form: FormData, patient: Patient | undefined): Filters {
-  const data: Filters = { procedureName: values.procedureName, cost: Number(values.cost) };
+type TreatmentRecord = Sent<'treatments', 'create'>;
+
+/**
+ * The form's treatment; an empty field is left out. The service checks what the form cannot (a
+ * dentist or patient not chosen) and words the refusal.
+ */
+function treatmentRecord(
+  values: PricedValues,
+  form: FormData,
+  patient: Patient | undefined,
+): TreatmentRecord {
+  const data: Partial<TreatmentRecord> = { procedureName: values.procedureName, cost: Number(values.cost) };
   const picked = (name: string) => String(form.get(name) ?? '');
   data.patientId = patient?.id ?? picked('patientId');
   if (values.procedureCode) data.procedureCode = values.procedureCode;
   if (values.toothNumber) data.toothNumber = Number.parseInt(values.toothNumber, 10);
-  for (const name of ['dentistId', 'status', 'description', 'notes'])
+  for (const name of ['dentistId', 'description', 'notes'] as const)
     if (picked(name)) data[name] = picked(name);
-  return data;
+  // The select offers the service's statuses only.
+  if (picked('status')) data.status = picked('status') as TreatmentRecord['status'];
+  return data as TreatmentRecord;
 }
 
 /** A new treatment's dentist: the patient screen starts on the first, the treatments screen on

@@ -8,7 +8,7 @@ import {
   useDeleteAppointmentSeries,
   useUpdateAppointment,
 } from '../../client/appointments';
-import type { Appointment } from '../../client/types';
+import type { Appointment, AppointmentStatus } from '../../client/types';
 import { AppointmentForm } from '../../components/appointment/AppointmentForm';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';
@@ -94,7 +94,10 @@ function DetailsView({
   const upcoming = new Date(appointment.startTime).getTime() >= Date.now();
 
   const setStatus = (status: string) =>
-    update.mutate({ id: appointment.id, data: { status } }, { onSuccess: () => onClose(false) });
+    update.mutate(
+      { id: appointment.id, data: { status: status as AppointmentStatus } },
+      { onSuccess: () => onClose(false) },
+    );
 
   const deleteOne = () => remove.mutate(appointment.id, { onSuccess: () => onClose(false) });
 

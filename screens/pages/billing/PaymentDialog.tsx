@@ -1,7 +1,7 @@
 // Records one payment against the selected invoice, proposing what is still owed.
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { useRecordPayment } from '../../client/billing';
-import type { Filters, Invoice } from '../../client/types';
+import type { Invoice, Sent } from '../../client/types';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
@@ -37,12 +37,13 @@ function PaymentForm({ invoice, onClose }: { invoice: Invoice; onClose: () => vo
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const form = new FormData(event.currentTarget);
-    const data: Filters = {
+    const data: Sent<'billing', 'createPayment'> = {
       invoiceId: invoice.id,
       amount: Number.parseFloat(String(form.get('amount'))),
-      method: String(form.get('method') ?? ''),
+      // The select offers the service's payment methods only.
+      method: String(form.get('method') ?? '') as Sent<'billing', 'createPayment'>['method'],
     };
-    for (const field of ['reference', 'notes']) {
+    for (const field of ['reference', 'notes'] as const) {
       const text = String(form.get(field) ?? '');
       if (text) data[field] = text;
     }

@@ -3,7 +3,7 @@
 import type { FormEvent } from 'react';
 import { useUpdateMedicalHistory, useUpdatePatient } from '../../client/patients';
 import { useCreateRecall, useUpdateRecall } from '../../client/recalls';
-import type { Filters, Patient, PatientRecord, Recall } from '../../client/types';
+import type { Patient, PatientRecord, Recall, Sent } from '../../client/types';
 import { DatePicker } from '../../components/DatePicker';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
@@ -165,17 +165,22 @@ export function RecallDialog({
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const form = formFields(event.currentTarget, ['recallType', 'intervalMonths', 'lastVisitDate', 'notes']);
-    const data: Filters = { recallType: form.recallType, intervalMonths: Number(form.intervalMonths) };
+    const fields = {
+      // The select offers the service's recall types only.
+      recallType: form.recallType as Sent<'recalls', 'create'>['recallType'],
+      intervalMonths: Number(form.intervalMonths),
+    };
     if (recall) {
       // An emptied note or last visit is cleared; the service then keeps its next due date.
-      data.lastVisitDate = form.lastVisitDate || null;
-      data.notes = form.notes || null;
+      const data = { ...fields, lastVisitDate: form.lastVisitDate || null, notes: form.notes || null };
       update.mutate({ id: recall.id, data }, { onSuccess: onClose });
       return;
     }
-    if (form.lastVisitDate) data.lastVisitDate = form.lastVisitDate;
-    if (form.notes) data.notes = form.notes;
-    create.mutate({ patientId, ...data }, { onSuccess: onClose });
+    const given = {
+      ...(form.lastVisitDate && { lastVisitDate: form.lastVisitDate }),
+      ...(form.notes && { notes: form.notes }),
+    };
+    create.mutate({ patientId, ...fields, ...given }, { onSuccess: onClose });
   };
   return (
     <Modal isOpen onClose={onClose} title={recall ? 'Edit Recall Schedule' : 'Add Recall Schedule'}>

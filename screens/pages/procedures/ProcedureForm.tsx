@@ -1,7 +1,7 @@
 // Adding and editing a catalogue entry: one form, started blank or from the row the list gave.
 import type { FormEvent } from 'react';
 import { useCreateProcedure, useUpdateProcedure } from '../../client/procedures';
-import type { CatalogueProcedure, Filters } from '../../client/types';
+import type { CatalogueProcedure, Sent } from '../../client/types';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
 import { Modal } from '../../components/Modal';
@@ -12,16 +12,19 @@ import { CATEGORIES } from '../../lib/codeTables';
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The record a form sends: empty optional texts and a duration of 0 stay out. */
-function procedureRecord(form: FormData): Filters {
+type ProcedureRecord = Sent<'procedures', 'create'>;
+
+function procedureRecord(form: FormData): ProcedureRecord {
   const text = (field: string) => String(form.get(field) ?? '');
   const cost = Number.parseFloat(text('defaultCost'));
   const minutes = Number.parseInt(text('estimatedDuration'), 10);
-  const data: Filters = {
+  const data: ProcedureRecord = {
     name: text('name'),
     defaultCost: Number.isFinite(cost) ? cost : 0,
-    category: text('category') || 'OTHER',
+    // The select offers the service's categories only.
+    category: (text('category') || 'OTHER') as ProcedureRecord['category'],
   };
-  for (const field of ['code', 'description']) if (text(field)) data[field] = text(field);
+  for (const field of ['code', 'description'] as const) if (text(field)) data[field] = text(field);
   if (minutes > 0) data.estimatedDuration = minutes;
   return data;
 }

@@ -9,7 +9,7 @@ import {
   useSupply,
   useUpdateSupply,
 } from '../../client/supplies';
-import type { Filters, Supply } from '../../client/types';
+import type { Sent, Supply } from '../../client/types';
 import { DatePicker } from '../../components/DatePicker';
 import { DialogButtons } from '../../components/DialogButtons';
 import { Input } from '../../components/Input';
@@ -22,14 +22,17 @@ const textOf = (value: unknown) => (value === null || value === undefined ? '' :
 const OPTIONAL_TEXTS = ['sku', 'description', 'supplier', 'location', 'expiryDate'] as const;
 
 /** The record both supply forms send; an empty number takes its default. */
-function supplyRecord(form: FormData, withStock: boolean): Filters {
+type SupplyRecord = Sent<'supplies', 'create'>;
+
+function supplyRecord(form: FormData, withStock: boolean): SupplyRecord {
   const text = (field: string) => String(form.get(field) ?? '');
   const whole = (field: string, fallback: number) =>
     text(field) === '' ? fallback : Number.parseInt(text(field), 10);
   const cost = Number.parseFloat(text('costPerUnit'));
-  const data: Filters = {
+  const data: SupplyRecord = {
     name: text('name'),
-    category: text('category') || 'OTHER',
+    // The select offers the service's categories only.
+    category: (text('category') || 'OTHER') as SupplyRecord['category'],
     unit: text('unit') || 'pcs',
     minimumStock: whole('minimumStock', 10),
     costPerUnit: Number.isFinite(cost) ? cost : 0,
@@ -222,11 +225,11 @@ export function StockDialog({
     event.preventDefault();
     if (!loaded) return;
     const form = new FormData(event.currentTarget);
-    const data: Filters & { supplyId: string } = {
+    const data: Sent<'supplies', 'recordUsage'> = {
       supplyId: loaded.id,
       quantity: Number.parseInt(String(form.get('quantity') ?? ''), 10),
     };
-    for (const field of ['notes', 'reference']) {
+    for (const field of ['notes', 'reference'] as const) {
       const text = String(form.get(field) ?? '');
       if (text) data[field] = text;
     }

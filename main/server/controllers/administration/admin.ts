@@ -50,10 +50,8 @@ type Deletable = Record<string, { deleteMany(): Promise<unknown> }>;
  * Wipes the clinic's records on this workstation only: the deletions leave no change rows, and
  * the change log and the conflicts go too, so nothing of it reaches the other workstations.
  */
-export async function resetClinicalData(confirmation: unknown): Promise<{ message: string }> {
-  if (confirmation !== 'DELETE') {
-    throw new Error('Invalid confirmation. Type "DELETE" to proceed.');
-  }
+/** The confirmation was checked where it entered: the word "DELETE". */
+export async function resetClinicalData(_confirmation: 'DELETE'): Promise<{ message: string }> {
   await baseDbClient.$transaction(
     async (tx) => {
       const client = tx as unknown as Deletable;

@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
-import { z } from 'zod';
 import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
 import { readDocument } from '../../utils/jsonDocument.js';
@@ -52,14 +51,10 @@ export type BackupPreview = {
 
 export type RestoreResult = { message: string; restoredCounts: Record<string, number>; backupDate: unknown };
 
-const filePathSchema = z.string({ error: 'Invalid file path' }).min(1, 'Invalid file path').max(4096);
-
-function kindOf(filePath: unknown): { path: string; kind: 'zip' | 'json' } {
-  const parsed = filePathSchema.safeParse(filePath);
-  if (!parsed.success) throw new Error('Invalid file path');
-  const extension = extname(parsed.data).toLowerCase();
-  if (extension === '.zip') return { path: parsed.data, kind: 'zip' };
-  if (extension === '.json') return { path: parsed.data, kind: 'json' };
+function kindOf(path: string): { path: string; kind: 'zip' | 'json' } {
+  const extension = extname(path).toLowerCase();
+  if (extension === '.zip') return { path, kind: 'zip' };
+  if (extension === '.json') return { path, kind: 'json' };
   throw new Error(UNSUPPORTED_FORMAT);
 }
 
@@ -86,7 +81,7 @@ const documentSummary = (
   hasClinicSettings,
 });
 
-export async function previewBackup(filePath: unknown): Promise<BackupPreview> {
+export async function previewBackup(filePath: string): Promise<BackupPreview> {
   const { path, kind } = kindOf(filePath);
   const source = await resolveWindowPath(path);
   if (kind === 'json') {
@@ -255,7 +250,7 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
 
 let restoreRunning = false;
 
-export async function restoreBackup(filePath: unknown): Promise<RestoreResult> {
+export async function restoreBackup(filePath: string): Promise<RestoreResult> {
   const { path, kind } = kindOf(filePath);
   const source = await resolveWindowPath(path);
   if (restoreRunning) throw new Error('A restore is already running');

@@ -3,8 +3,8 @@
 // figure is counted, summed or grouped by the database on each request, over the rows that
 // dbClient shows (none deleted on another workstation).
 // Months are the workstation's local calendar months.
-import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import type { MonthFilters, PeriodFilters } from '../../../ipc/schemas/analytics.js';
 import { countedCondition } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { parseIsoDate } from '../../utils/helpers.js';
@@ -23,22 +23,6 @@ const AGE_BANDS = [
   { range: '55-74', below: 75 },
   { range: '75+', below: Number.POSITIVE_INFINITY },
 ] as const;
-
-const dateBound = z
-  .string()
-  .max(40, 'At most 40 characters')
-  .nullish()
-  .refine((text) => !text || parseIsoDate(text) !== null, 'Invalid date format');
-
-const treatmentFiltersSchema = z
-  .object({ startDate: dateBound, endDate: dateBound })
-  .nullish()
-  .transform((filters) => filters ?? {});
-
-const monthFiltersSchema = z
-  .object({ months: z.int('Months must be a whole number').nullish() })
-  .nullish()
-  .transform((filters) => filters ?? {});
 
 const activePatients = { isActive: true };
 
@@ -63,8 +47,7 @@ function performedWithin(startDate?: string | null, endDate?: string | null): Pr
   return range;
 }
 
-export async function getTreatmentAnalytics(filters?: unknown) {
-  const { startDate, endDate } = treatmentFiltersSchema.parse(filters);
+export async function getTreatmentAnalytics({ startDate, endDate }: PeriodFilters) {
   const performedAt = performedWithin(startDate, endDate);
   // Without a range every treatment counts, also those never performed.
   const where: Prisma.TreatmentWhereInput = performedAt ? { performedAt } : {};
@@ -90,8 +73,7 @@ export async function getTreatmentAnalytics(filters?: unknown) {
 }
 
 /** The months of a series, oldest first and the current one last, each with its window. */
-function monthSeries(filters: unknown) {
-  const { months } = monthFiltersSchema.parse(filters);
+function monthSeries({ months }: MonthFilters) {
   const count = Math.min(MAX_MONTHS, Math.max(1, months || DEFAULT_MONTHS));
   const now = new Date();
   return Array.from({ length: count }, (_, index) => {
@@ -101,7 +83,7 @@ function monthSeries(filters: unknown) {
   });
 }
 
-export async function getRevenueAnalytics(filters?: unknown) {
+export async function getRevenueAnalytics(filters: MonthFilters) {
   const monthly = [];
   for (const { month, start, end } of monthSeries(filters)) {
     const { _sum, _count } = await dbClient.payment.aggregate({
@@ -158,7 +140,7 @@ async function genders() {
   return [...counts].map(([gender, count]) => ({ gender, count }));
 }
 
-export async function getPatientAnalytics(filters?: unknown) {
+export async function getPatientAnalytics(filters: MonthFilters) {
   const monthly = [];
   for (const { month, start, end } of monthSeries(filters)) {
     const [newPatients, totalActive] = await Promise.all([

@@ -171,10 +171,8 @@ export function getApiKeyStatus(): { configured: boolean } {
   return { configured: keyInUse() !== null };
 }
 
-export function setApiKey(apiKey: unknown): void {
-  const key = typeof apiKey === 'string' ? apiKey.trim() : '';
-  if (!key) throw new Error('API key cannot be empty');
-  if (key.length > 512) throw new Error('API key is too long');
+/** The key was trimmed and checked where it entered. */
+export function setApiKey(key: string): void {
   setSecureConfig('geminiApiKey', key);
 }
 

@@ -1,19 +1,9 @@
 // The money rules of invoices, shared by the invoices and the payments. Amounts are floating
 // pesos stored as computed; only the statutory discount is rounded, and every comparison of two
 // amounts is made to the centavo, so that 1500.30 less 500.10 still equals 1000.20.
-import { DISCOUNT_TYPES } from '../../../codeSets.js';
+import type { DISCOUNT_TYPES } from '../../../codeSets.js';
 import type { TransactionClient } from '../../utils/dbClient.js';
 import { notDeleted, roundTo } from '../../utils/helpers.js';
-
-export const INVOICE_STATUSES = [
-  'DRAFT',
-  'PENDING',
-  'PAID',
-  'PARTIALLY_PAID',
-  'OVERDUE',
-  'CANCELLED',
-] as const;
-export { DISCOUNT_TYPES };
 
 type DiscountType = (typeof DISCOUNT_TYPES)[number];
 

@@ -2,21 +2,18 @@
 // (subtotal, the statutory discount, total) and keeps the status in step with the payments: an
 // invoice's items, figures and status are written in one transaction that also reads what has
 // been paid, so that a payment can never slip in between the check and the write.
-import { z } from 'zod';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import type {
+  InvoiceChange,
+  InvoiceInput,
+  InvoiceItemInput,
+  InvoiceListFilters,
+} from '../../../ipc/schemas/billing.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
-import {
-  createPaginatedResponse,
-  generateInvoiceNumber,
-  notDeleted,
-  zDateOptional,
-  zOptionalText,
-} from '../../utils/helpers.js';
-import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from '../../utils/listFilters.js';
+import { createPaginatedResponse, generateInvoiceNumber, notDeleted } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import {
-  DISCOUNT_TYPES,
-  INVOICE_STATUSES,
   type Pricing,
   pesos,
   priceInvoice,
@@ -24,55 +21,6 @@ import {
   sumOf,
   toCentavo,
 } from './invoiceRules.js';
-
-/** Absent stays absent; null and the empty text mean no value. */
-const emptyIsNull = <T extends z.ZodType>(schema: T) =>
-  z.preprocess((value) => (value === '' ? null : value), schema.nullable().optional());
-
-const amount = (label: string) => z.number(`${label} must be a number`).min(0, `${label} cannot be negative`);
-
-export const invoiceItemSchema = z.object({
-  treatmentId: z.uuid('Treatment must be a valid id').nullable().optional(),
-  description: z.string().min(1, 'Description is required').max(500, 'At most 500 characters'),
-  quantity: z.int('Quantity must be a whole number').min(1, 'Quantity must be at least 1').default(1),
-  unitPrice: amount('Unit price'),
-});
-
-const invoiceFields = {
-  items: z.array(invoiceItemSchema).min(1, 'Add at least one item').max(500, 'At most 500 items'),
-  discountType: emptyIsNull(z.enum(DISCOUNT_TYPES, 'Invalid discount type')),
-  discountRefId: emptyIsNull(z.string().max(100, 'At most 100 characters')),
-  dueDate: zDateOptional,
-  notes: zOptionalText(2000),
-};
-
-export const createInvoiceSchema = z.object({
-  patientId: z.uuid('Patient must be a valid id'),
-  ...invoiceFields,
-  tax: amount('Tax').default(0),
-  discount: amount('Discount').default(0),
-});
-
-export const updateInvoiceSchema = z
-  .object({
-    ...invoiceFields,
-    tax: amount('Tax'),
-    discount: amount('Discount'),
-    status: z
-      .enum(INVOICE_STATUSES, 'Invalid invoice status')
-      .refine((status) => status !== 'PAID' && status !== 'PARTIALLY_PAID', {
-        error: 'PAID and PARTIALLY_PAID follow from recorded payments',
-      }),
-  })
-  .partial();
-
-type ItemInput = z.output<typeof invoiceItemSchema>;
-
-const listFilterSchema = listFiltersSchema(Prisma.InvoiceScalarFieldEnum, {
-  search: searchFilter,
-  patientId: exactFilter,
-  status: exactFilter,
-});
 
 const PATIENT_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const LIVE_PAYMENTS = { where: notDeleted, select: { amount: true } } as const;
@@ -83,8 +31,7 @@ function withBalance<T extends { total: number; payments: Array<{ amount: number
   return { ...invoice, paidAmount, balance: invoice.total - paidAmount };
 }
 
-export async function getInvoices(filters?: unknown) {
-  const parsed = listFilterSchema.parse(filters);
+export async function getInvoices(parsed: InvoiceListFilters) {
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.InvoiceWhereInput = {
     ...notDeleted,
@@ -147,12 +94,16 @@ export async function getInvoice(id: string) {
   return withBalance(invoice);
 }
 
-function subtotalOf(items: ItemInput[]): number {
+function subtotalOf(items: InvoiceItemInput[]): number {
   return items.reduce((sum, item) => sum + item.unitPrice * item.quantity, 0);
 }
 
 /** Each item by a create of its own, in the order given, so each leaves its own change row. */
-async function createItems(tx: TransactionClient, invoiceId: string, items: ItemInput[]): Promise<void> {
+async function createItems(
+  tx: TransactionClient,
+  invoiceId: string,
+  items: InvoiceItemInput[],
+): Promise<void> {
   for (const item of items) {
     await tx.invoiceItem.create({
       data: {
@@ -174,8 +125,7 @@ function readSaved(tx: TransactionClient, id: string) {
   });
 }
 
-export async function createInvoice(data: unknown) {
-  const input = createInvoiceSchema.parse(data);
+export async function createInvoice(input: InvoiceInput) {
   return syncSafeTransaction(async (tx) => {
     const priced = await priceInvoice(tx, input.patientId, {
       subtotal: subtotalOf(input.items),
@@ -199,15 +149,13 @@ export async function createInvoice(data: unknown) {
   });
 }
 
-type UpdateInput = z.output<typeof updateInvoiceSchema>;
-
 /** The given value, where an explicit null clears; else the stored one. */
 function givenOrStored<T>(given: T | null | undefined, stored: T | null): T | null {
   return given === undefined ? stored : given;
 }
 
 /** Whether the change touches the figures: new items, tax, discount or discount type. */
-function repricing(input: UpdateInput): boolean {
+function repricing(input: InvoiceChange): boolean {
   return (
     input.items !== undefined ||
     input.tax !== undefined ||
@@ -216,8 +164,7 @@ function repricing(input: UpdateInput): boolean {
   );
 }
 
-export async function updateInvoice(id: string, data: unknown) {
-  const input = updateInvoiceSchema.parse(data);
+export async function updateInvoice(id: string, input: InvoiceChange) {
   return syncSafeTransaction(async (tx) => {
     const stored = await tx.invoice.findFirst({
       where: { id, ...notDeleted },

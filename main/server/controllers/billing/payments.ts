@@ -1,33 +1,17 @@
 // Payments against invoices, a patient's balance, and the completed treatments that no live
 // invoice bills yet. A payment is checked against the balance and stored with the invoice's new
 // status in one transaction, so two payments sent at once can never together pass the balance.
-import { z } from 'zod';
-import { PAYMENT_METHODS } from '../../../codeSets.js';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import type { PaymentInput, PaymentListFilters } from '../../../ipc/schemas/billing.js';
 import { dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zOptionalText } from '../../utils/helpers.js';
-import { exactFilter, listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
+import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
-
-export const paymentSchema = z.object({
-  invoiceId: z.uuid('Invoice must be a valid id'),
-  amount: z.number('Amount must be a number').min(0.01, 'Amount must be at least 0.01'),
-  method: z.enum(PAYMENT_METHODS, 'Invalid payment method'),
-  reference: zOptionalText(200),
-  notes: zOptionalText(2000),
-});
-
-// The default sort, "createdAt", means the time of payment: payments carry no creation time.
-const listFilterSchema = listFiltersSchema(
-  { ...Prisma.PaymentScalarFieldEnum, createdAt: 'createdAt' },
-  { invoiceId: exactFilter, method: exactFilter },
-);
 
 /** Statuses whose invoices a patient does not owe: drafts and cancelled invoices. */
 const NOT_OWED = ['DRAFT', 'CANCELLED'];
 
-export async function createPayment(data: unknown) {
-  const input = paymentSchema.parse(data);
+export async function createPayment(input: PaymentInput) {
   return syncSafeTransaction(async (tx) => {
     const invoice = await tx.invoice.findFirst({
       where: { id: input.invoiceId, ...notDeleted },
@@ -56,8 +40,7 @@ export async function createPayment(data: unknown) {
   });
 }
 
-export async function getPayments(filters?: unknown) {
-  const parsed = listFilterSchema.parse(filters);
+export async function getPayments(parsed: PaymentListFilters) {
   const { page, limit, skip, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.PaymentWhereInput = {
     ...notDeleted,

@@ -2,7 +2,7 @@
 // image in the uploads folder. It belongs to the workstation; backups carry it, sync does not.
 import { copyFile, readFile, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { z } from 'zod';
+import type { ProfileChange } from '../../../ipc/schemas/clinicSettings.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
 import { getUploadsDir } from '../../utils/helpers.js';
@@ -65,17 +65,7 @@ export async function getClinicSettings(): Promise<ClinicSettings> {
   }
 }
 
-// Texts are stored as given (empty included); the limits only keep a request from filling the disk.
-const profileText = z.string().max(2000).nullish();
-const profileUpdateSchema = z.looseObject({
-  name: profileText,
-  address: profileText,
-  phone: profileText,
-  email: profileText,
-});
-
-export async function updateClinicSettings(data?: unknown): Promise<ClinicSettings> {
-  const changes = profileUpdateSchema.parse(data ?? {});
+export async function updateClinicSettings(changes: ProfileChange): Promise<ClinicSettings> {
   const current = await getClinicSettings();
   for (const key of ['name', 'address', 'phone', 'email'] as const) {
     const value = changes[key];
@@ -89,8 +79,8 @@ function logoExtension(path: string): string {
   return extname(basename(path)).toLowerCase();
 }
 
-export async function updateClinicLogo(filePath: unknown): Promise<ClinicSettings> {
-  const given = z.string().max(4096).parse(filePath);
+/** The path must be one the page picked or the service's dialogs gave (resolveWindowPath). */
+export async function updateClinicLogo(given: string): Promise<ClinicSettings> {
   const extension = logoExtension(given);
   if (!LOGO_EXTENSIONS.includes(extension))
     throw new Error('Invalid image format. Allowed: PNG, JPG, GIF, BMP, WEBP');

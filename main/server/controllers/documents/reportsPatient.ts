@@ -1,9 +1,8 @@
 // The patient documents: the treatment summary over a period and the dental record with the
 // patient's particulars, medical history and the teeth that are not healthy.
-import { z } from 'zod';
+import { documentPeriod } from '../../../ipc/schemas/reports.js';
 import { countedCondition } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
-import { parseIsoDate } from '../../utils/helpers.js';
 import {
   addBillToSection,
   addEmptyLine,
@@ -32,22 +31,6 @@ import {
 import { fullName, renderDocument, requireDocumentPatient } from './reportDocument.js';
 
 type DocumentPatient = Awaited<ReturnType<typeof requireDocumentPatient>>;
-
-const periodDate = z
-  .string()
-  .max(40)
-  .nullish()
-  .transform((text, ctx) => {
-    if (!text) return null;
-    const date = parseIsoDate(text);
-    if (!date) ctx.addIssue({ code: 'custom', message: 'Invalid date format' });
-    return date;
-  });
-
-const periodSchema = z
-  .object({ startDate: periodDate, endDate: periodDate })
-  .nullish()
-  .transform((period) => period ?? { startDate: null, endDate: null });
 
 function periodLabel(start: Date | null, end: Date | null): string {
   if (!start && !end) return 'All Time';
@@ -109,7 +92,7 @@ function addTreatmentsSection(doc: PDFDoc, treatments: SummaryTreatment[]): void
 
 export async function generateTreatmentSummaryPDF(patientId: unknown, options?: unknown) {
   const patient = await requireDocumentPatient(patientId);
-  const { startDate, endDate } = periodSchema.parse(options);
+  const { startDate, endDate } = documentPeriod.parse(options);
   const treatments = await summaryTreatments(patient.id, startDate, endDate);
   const bytes = await renderDocument((doc, clinic) => {
     addDocumentOpening(doc, clinic, 'TREATMENT SUMMARY', [

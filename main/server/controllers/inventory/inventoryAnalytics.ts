@@ -1,7 +1,7 @@
 // Inventory reports, all read-only: when and how much to reorder from the real usage of recent
 // weeks, what each catalogue procedure costs in materials, which recent stock adjustments look
 // suspicious, and the purchase-pack view of supplies bought in packs.
-import { z } from 'zod';
+import type { DiscrepancyOptions, ReorderOptions } from '../../../ipc/schemas/inventory.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { roundTo } from '../../utils/helpers.js';
 import { addCalendarDays } from '../scheduling/recurrence.js';
@@ -17,23 +17,6 @@ const STATUS_ORDER = ['OUT_OF_STOCK', 'CRITICAL', 'LOW', 'OK'] as const;
 type StockStatus = (typeof STATUS_ORDER)[number];
 
 // 0 means the default, like an absent option.
-const wholeOption = (name: string) =>
-  z
-    .int(`${name} must be a whole number`)
-    .min(0, `${name} cannot be negative`)
-    .max(3650, `${name} is too large`)
-    .nullish();
-
-const reorderOptionsSchema = z
-  .object({ weeksToAnalyze: wholeOption('Weeks to analyze'), leadTimeDays: wholeOption('Lead time') })
-  .nullish()
-  .transform((options) => options ?? {});
-
-const discrepancyOptionsSchema = z
-  .object({ daysBack: wholeOption('Days back') })
-  .nullish()
-  .transform((options) => options ?? {});
-
 const activeSupplies = { isActive: true };
 
 /** A purchase pack size that can divide: present and above 0. */
@@ -47,8 +30,7 @@ function stockStatus(currentStock: number, reorderPoint: number): StockStatus {
   return currentStock <= reorderPoint ? 'LOW' : 'OK';
 }
 
-export async function getReorderAnalysis(options?: unknown) {
-  const input = reorderOptionsSchema.parse(options);
+export async function getReorderAnalysis(input: ReorderOptions) {
   const weeks = input.weeksToAnalyze || DEFAULT_WEEKS;
   const leadTimeDays = input.leadTimeDays || DEFAULT_LEAD_TIME_DAYS;
   const windowStart = addCalendarDays(new Date(), -weeks * 7);
@@ -177,8 +159,8 @@ function adjustmentFlags(adjustment: {
   return flags;
 }
 
-export async function getStockDiscrepancies(options?: unknown) {
-  const days = discrepancyOptionsSchema.parse(options).daysBack || DEFAULT_DAYS_BACK;
+export async function getStockDiscrepancies(options: DiscrepancyOptions) {
+  const days = options.daysBack || DEFAULT_DAYS_BACK;
   const adjustments = await dbClient.stockTransaction.findMany({
     where: { type: 'ADJUSTMENT', createdAt: { gte: addCalendarDays(new Date(), -days) } },
     orderBy: { createdAt: 'desc' },

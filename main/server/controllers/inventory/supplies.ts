@@ -1,67 +1,21 @@
 // Supplies and their stock movements: list, read, create, edit, retire; usage, restock and counted
 // adjustments; the summary figures and the low-stock list. Editing a supply never changes its
 // stock: only movements do (see stockMovements).
-import { z } from 'zod';
-import { SUPPLY_CATEGORIES } from '../../../codeSets.js';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { SUPPLY_CATEGORIES } from '../../../codeSets.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import {
+  type StockAdjustmentInput,
+  type StockMovementInput,
+  type SupplyInput,
+  type SupplyListFilters,
+  supplyChange,
+} from '../../../ipc/schemas/supplies.js';
 import { dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
-import { createPaginatedResponse, zDateOptional, zOptionalText } from '../../utils/helpers.js';
-import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
+import { createPaginatedResponse } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
 export type SupplyCategory = (typeof SUPPLY_CATEGORIES)[number];
-
-const supplyFields = {
-  name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
-  category: z.enum(SUPPLY_CATEGORIES),
-  sku: zOptionalText(100),
-  description: zOptionalText(2000),
-  supplier: zOptionalText(200),
-  location: zOptionalText(200),
-  unit: z.string().max(50, 'At most 50 characters'),
-  currentStock: z.int().min(0),
-  minimumStock: z.int().min(0),
-  costPerUnit: z.number().min(0),
-  expiryDate: zDateOptional,
-};
-
-// Keys it does not name are dropped, so isActive and the purchase pack cannot be set here.
-export const createSupplySchema = z.object({
-  ...supplyFields,
-  category: supplyFields.category.default('OTHER'),
-  unit: supplyFields.unit.default('pcs'),
-  currentStock: supplyFields.currentStock.default(0),
-  minimumStock: supplyFields.minimumStock.default(10),
-  costPerUnit: supplyFields.costPerUnit.default(0),
-});
-
-export const updateSupplySchema = z.object(supplyFields).partial();
-
-const movementTexts = { notes: zOptionalText(1000), reference: zOptionalText(200) };
-
-export const stockTransactionSchema = z.object({
-  supplyId: z.uuid('Supply must be a valid id'),
-  quantity: z.int('Quantity must be a whole number').min(1, 'Quantity must be at least 1'),
-  ...movementTexts,
-});
-
-export const adjustStockSchema = z.object({
-  supplyId: z.uuid('Supply must be a valid id'),
-  newQuantity: z.int('Quantity must be a whole number').min(0, 'Quantity cannot be negative'),
-  ...movementTexts,
-  reason: z
-    .string({ error: 'Reason is required for stock adjustments' })
-    .min(1, 'Reason is required for stock adjustments')
-    .max(500, 'At most 500 characters')
-    .optional(),
-});
-
-const supplyListFilters = listFiltersSchema(Prisma.SupplyScalarFieldEnum, {
-  isActive: z.boolean().optional(),
-  search: z.string().max(200, 'At most 200 characters').optional(),
-  category: z.string().max(50).optional(),
-  lowStockOnly: z.boolean().optional(),
-});
 
 const TRANSACTION_COUNT = { _count: { select: { transactions: true } } } as const;
 
@@ -79,8 +33,7 @@ async function requireSupply(id: unknown): Promise<string> {
   return supply.id;
 }
 
-export async function getSupplies(filters?: unknown) {
-  const parsed = supplyListFilters.parse(filters);
+export async function getSupplies(parsed: SupplyListFilters) {
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.SupplyWhereInput = {
     isActive: parsed.isActive ?? true,
@@ -125,8 +78,7 @@ export async function getSupply(id: string) {
 }
 
 /** The supply and, for an opening stock, its "Initial stock" IN transaction: both or neither. */
-export async function createSupply(data: unknown) {
-  const input = createSupplySchema.parse(data);
+export async function createSupply(input: SupplyInput) {
   return syncSafeTransaction(async (tx) => {
     const supply = await tx.supply.create({ data: { ...input, currentStock: 0 } });
     if (input.currentStock > 0) {
@@ -138,7 +90,7 @@ export async function createSupply(data: unknown) {
 
 export async function updateSupply(id: string, data: unknown) {
   const supplyId = await requireSupply(id);
-  const { currentStock: _stockChangesOnlyByMovements, ...fields } = updateSupplySchema.parse(data);
+  const { currentStock: _stockChangesOnlyByMovements, ...fields } = supplyChange.parse(data);
   return dbClient.supply.update({ where: { id: supplyId }, data: fields, include: TRANSACTION_COUNT });
 }
 
@@ -149,8 +101,7 @@ export async function deleteSupply(id: string) {
   return { success: true };
 }
 
-export async function recordUsage(data: unknown) {
-  const { supplyId, ...movement } = stockTransactionSchema.parse(data);
+export async function recordUsage({ supplyId, ...movement }: StockMovementInput) {
   return syncSafeTransaction(async (tx) => {
     const supply = await findStockHolder(tx, supplyId);
     if (supply.currentStock < movement.quantity) {
@@ -160,16 +111,15 @@ export async function recordUsage(data: unknown) {
   });
 }
 
-export async function recordRestock(data: unknown) {
-  const { supplyId, ...movement } = stockTransactionSchema.parse(data);
+export async function recordRestock({ supplyId, ...movement }: StockMovementInput) {
   return syncSafeTransaction(async (tx) =>
     writeMovement(tx, await findStockHolder(tx, supplyId), { type: 'IN', ...movement }),
   );
 }
 
 /** Sets the stock to a counted figure; the transaction records the signed difference. */
-export async function adjustStock(data: unknown) {
-  const { supplyId, newQuantity, notes, reference, reason } = adjustStockSchema.parse(data);
+export async function adjustStock(adjustment: StockAdjustmentInput) {
+  const { supplyId, newQuantity, notes, reference, reason } = adjustment;
   return syncSafeTransaction(async (tx) => {
     const supply = await findStockHolder(tx, supplyId);
     return writeMovement(tx, supply, {

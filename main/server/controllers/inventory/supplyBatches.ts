@@ -2,35 +2,14 @@
 // A receipt raises the supply's stock like a restock, with an IN transaction that names the
 // batch; the supply deduction draws batches down first-expiry-first; the expiry alerts list the
 // open batches that expire within a horizon and the value at risk.
-import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import type { BatchReceipt, ExpiryOptions } from '../../../ipc/schemas/inventory.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
-import { notDeleted, zDateOptional, zOptionalText } from '../../utils/helpers.js';
+import { notDeleted } from '../../utils/helpers.js';
 import { findStockHolder, SUPPLY_NAME, writeMovement } from './stockMovements.js';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_HORIZON_DAYS = 90;
-
-// Checked like a restock: a whole quantity of at least 1, a cost of at least 0, a real date.
-const batchReceiptSchema = z.object({
-  supplyId: z.uuid('Supply must be a valid id'),
-  quantity: z.int('Quantity must be a whole number').min(1, 'Quantity must be at least 1'),
-  costPerUnit: z.number('Cost must be a number').min(0, 'Cost cannot be negative').nullish(),
-  expiryDate: zDateOptional,
-  batchNumber: zOptionalText(100),
-  supplier: zOptionalText(200),
-  invoiceRef: zOptionalText(200),
-});
-
-const expiryOptionsSchema = z
-  .object({
-    daysAhead: z
-      .int('Days ahead must be a whole number')
-      .min(-36_500, 'Days ahead is out of range')
-      .max(36_500, 'Days ahead is out of range')
-      .nullish(),
-  })
-  .nullish();
 
 /** A batch that still holds something: active, with units remaining. */
 const OPEN_BATCH = {
@@ -56,8 +35,7 @@ export function findOpenBatches(db: Pick<TransactionClient, 'supplyBatch'>, supp
   });
 }
 
-export async function createSupplyBatch(data: unknown) {
-  const input = batchReceiptSchema.parse(data);
+export async function createSupplyBatch(input: BatchReceipt) {
   return syncSafeTransaction(async (tx) => {
     const supply = await findStockHolder(tx, input.supplyId);
     const batch = await tx.supplyBatch.create({
@@ -89,8 +67,8 @@ export async function getSupplyBatches(supplyId: string) {
 }
 
 /** Open batches of any supply that expire within the horizon (90 days unless given), expired ones included. */
-export async function getExpiryAlerts(options?: unknown) {
-  const horizon = expiryOptionsSchema.parse(options)?.daysAhead || DEFAULT_HORIZON_DAYS;
+export async function getExpiryAlerts(options: ExpiryOptions) {
+  const horizon = options?.daysAhead || DEFAULT_HORIZON_DAYS;
   const now = new Date();
   const cutoff = new Date(now);
   cutoff.setDate(cutoff.getDate() + horizon);

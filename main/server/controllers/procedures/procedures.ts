@@ -1,12 +1,17 @@
 // The procedure catalogue: the clinic's price list, each entry with the supplies that one
 // performance uses. Deleting an entry only retires it: treatments keep its code and name, and an
 // update with isActive true brings it back.
-import { z } from 'zod';
 import { PROCEDURE_CATEGORIES } from '../../../codeSets.js';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import {
+  type ProcedureInput,
+  type ProcedureListFilters,
+  type ProcedureSupplyInput,
+  procedureChange,
+} from '../../../ipc/schemas/procedures.js';
 import { dbClient } from '../../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zOptionalText } from '../../utils/helpers.js';
-import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
+import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 
 export { PROCEDURE_CATEGORIES };
 
@@ -14,47 +19,6 @@ export type ProcedureCategory = (typeof PROCEDURE_CATEGORIES)[number];
 
 const PROCEDURE_NOT_FOUND = 'Procedure not found';
 const MISSING_REFERENCE = 'Foreign key constraint failed';
-
-const procedureFields = {
-  name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),
-  code: zOptionalText(50),
-  description: zOptionalText(2000),
-  defaultCost: z.number({ error: 'Cost must be a number' }).min(0, 'Cost cannot be negative'),
-  category: z.enum(PROCEDURE_CATEGORIES, 'Choose one of the procedure categories'),
-  estimatedDuration: z
-    .int('Duration must be a whole number of minutes')
-    .min(0, 'Duration cannot be negative')
-    .max(1440, 'Duration must be at most 1440 minutes')
-    .nullish(),
-  isActive: z.boolean(),
-};
-
-// Keys it does not name are dropped.
-export const procedureSchema = z.object({
-  ...procedureFields,
-  category: procedureFields.category.default('OTHER'),
-  isActive: procedureFields.isActive.default(true),
-});
-
-const procedureUpdateSchema = z.object(procedureFields).partial();
-
-// A negative quantity would put stock back when a treatment is completed, so it must be above 0.
-const procedureSupplySchema = z.object({
-  procedureCatalogId: z.uuid('Procedure must be a valid id'),
-  supplyId: z.uuid('Supply must be a valid id'),
-  quantityUsed: z
-    .number('Quantity must be a number')
-    .gt(0, 'Quantity must be above 0')
-    .max(100_000, 'Quantity must be at most 100000')
-    .nullish()
-    .transform((quantity) => quantity ?? 1),
-});
-
-const procedureListFilters = listFiltersSchema(Prisma.ProcedureCatalogScalarFieldEnum, {
-  isActive: z.boolean().optional(),
-  search: z.string().max(200, 'At most 200 characters').optional(),
-  category: z.string().max(50).optional(),
-});
 
 /** Links whose supply was deleted on another workstation count as gone, like links deleted there. */
 const LIVE_LINKS = { supply: notDeleted } as const;
@@ -70,8 +34,7 @@ async function requireProcedure(id: unknown): Promise<string> {
   return entry.id;
 }
 
-export async function getProcedures(filters?: unknown) {
-  const parsed = procedureListFilters.parse(filters);
+export async function getProcedures(parsed: ProcedureListFilters) {
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.ProcedureCatalogWhereInput = {
     isActive: parsed.isActive ?? true,
@@ -110,13 +73,13 @@ export async function getProcedure(id: string) {
   return entry;
 }
 
-export async function createProcedure(data: unknown) {
-  return dbClient.procedureCatalog.create({ data: procedureSchema.parse(data) });
+export async function createProcedure(data: ProcedureInput) {
+  return dbClient.procedureCatalog.create({ data });
 }
 
 export async function updateProcedure(id: string, data: unknown) {
   const entryId = await requireProcedure(id);
-  const fields = procedureUpdateSchema.parse(data);
+  const fields = procedureChange.parse(data);
   return dbClient.procedureCatalog.update({ where: { id: entryId }, data: fields });
 }
 
@@ -145,8 +108,7 @@ export async function getProcedureSupplies(procedureCatalogId: string) {
 }
 
 /** Links a live supply to a live entry, active or not; a second link of the same pair is refused. */
-export async function addProcedureSupply(data: unknown) {
-  const input = procedureSupplySchema.parse(data);
+export async function addProcedureSupply(input: ProcedureSupplyInput) {
   const [entry, supply] = await Promise.all([
     dbClient.procedureCatalog.findFirst({ where: { id: input.procedureCatalogId }, select: { id: true } }),
     dbClient.supply.findFirst({ where: { id: input.supplyId }, select: { id: true } }),

@@ -1,17 +1,18 @@
 // A patient's dental chart: teeth with their condition, mobility and notes, the five surfaces of
 // each tooth, and the history of recorded conditions. Tooth numbers are stored in Universal order
 // (1-32 permanent, 33-52 primary) and carry their FDI number. Tooth rows are never deleted here.
-import { z } from 'zod';
+import type {
+  ToothChange,
+  ToothConditionInput,
+  ToothSurfacesChange,
+} from '../../../ipc/schemas/dentalChart.js';
 import {
   type ChartedTooth,
   countedCondition,
-  TOOTH_CONDITIONS,
-  TOOTH_SURFACES,
   type ToothConditionCode,
   UNIVERSAL_TO_FDI,
 } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
-import { noteText } from '../../utils/textLimits.js';
 
 type ToothCondition = ToothConditionCode;
 
@@ -36,42 +37,11 @@ const SUMMARY_KEYS: Readonly<Record<ToothCondition, string>> = {
   FOR_EXTRACTION: 'forExtraction',
 };
 
-const MOBILITY_RULE = 'Mobility must be a whole number from 0 to 3';
-const condition = z.enum(TOOTH_CONDITIONS, { error: 'Choose one of the tooth conditions' });
-const notes = noteText('Notes').nullish();
-
-export const updateToothSchema = z.object({
-  currentCondition: condition,
-  mobility: z.int({ error: MOBILITY_RULE }).min(0, MOBILITY_RULE).max(3, MOBILITY_RULE).optional(),
-  notes,
-});
-
-export const addConditionSchema = z.object({ condition, notes });
-
-export const updateSurfacesSchema = z.object({
-  surfaces: z.array(
-    z.object({
-      surface: z.enum(TOOTH_SURFACES, { error: 'Choose one of the surfaces M, O, D, B or L' }),
-      condition,
-      notes,
-    }),
-  ),
-});
-
-const TOOTH_NUMBER_RULE = 'Tooth number must be a whole number from 1 to 52';
-const toothNumberSchema = z.object({
-  toothNumber: z.int({ error: TOOTH_NUMBER_RULE }).min(1, TOOTH_NUMBER_RULE).max(52, TOOTH_NUMBER_RULE),
-});
-
 const PERMANENT = range(1, 32);
 const PRIMARY = range(33, 52);
 
 function range(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, index) => first + index);
-}
-
-function parseToothNumber(toothNumber: unknown): number {
-  return toothNumberSchema.parse({ toothNumber }).toothNumber;
 }
 
 const toothDetails = {
@@ -142,9 +112,7 @@ export async function getDentalChart(patientId: string) {
 }
 
 /** Sets a tooth's condition (creating the tooth when it has no row) and records it in the history. */
-export async function updateTooth(patientId: string, toothNumber: number, data: unknown) {
-  const input = updateToothSchema.parse(data);
-  const number = parseToothNumber(toothNumber);
+export async function updateTooth(patientId: string, number: number, input: ToothChange) {
   const patient = await requirePatient(patientId);
   const existing = await findTooth(patient.id, number);
   const tooth = existing
@@ -174,18 +142,20 @@ function recordCondition(toothId: string, condition: ToothCondition, notes: stri
   });
 }
 
-export async function addToothCondition(patientId: string, toothNumber: number, data: unknown) {
-  const input = addConditionSchema.parse(data);
-  const tooth = await findTooth(patientId, parseToothNumber(toothNumber));
+export async function addToothCondition(patientId: string, toothNumber: number, input: ToothConditionInput) {
+  const tooth = await findTooth(patientId, toothNumber);
   if (!tooth) throw new Error('Tooth not found');
   await dbClient.tooth.update({ where: { id: tooth.id }, data: { currentCondition: input.condition } });
   return recordCondition(tooth.id, input.condition, input.notes);
 }
 
 /** Sets surfaces one entry at a time, in list order, so a later entry for a surface wins. */
-export async function updateToothSurfaces(patientId: string, toothNumber: number, data: unknown) {
-  const { surfaces } = updateSurfacesSchema.parse(data);
-  const tooth = await findTooth(patientId, parseToothNumber(toothNumber));
+export async function updateToothSurfaces(
+  patientId: string,
+  toothNumber: number,
+  { surfaces }: ToothSurfacesChange,
+) {
+  const tooth = await findTooth(patientId, toothNumber);
   if (!tooth) throw new Error('Tooth not found');
   for (const entry of surfaces) {
     await dbClient.toothSurface.upsert({

@@ -9,7 +9,6 @@ import { resolveWindowPath } from '../../../platform/pickedFiles.js';
 
 const MAX_IMAGE_DIMENSION = 1920;
 const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-export const MAX_IMAGES_PER_UPLOAD = 5;
 
 type ImageKind = { mimeType: string; label: string; matches(bytes: Buffer): boolean };
 

@@ -4,32 +4,15 @@
 import { randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { z } from 'zod';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import type { ImageListFilters, UploadOptions } from '../../../ipc/schemas/images.js';
 import { getCurrentUserId } from '../../../sync/syncContext.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, getUploadsDir } from '../../utils/helpers.js';
-import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
-import { limitedText } from '../../utils/textLimits.js';
-import { type CheckedImage, fitImage, MAX_IMAGES_PER_UPLOAD, readUploadImages } from './imageFiles.js';
+import { pagingOf } from '../../utils/listFilters.js';
+import { type CheckedImage, fitImage, readUploadImages } from './imageFiles.js';
 
 const DEFAULT_CATEGORY = 'general';
-
-const emptyAsAbsent = (value: unknown) => (value === '' || value === null ? undefined : value);
-
-const uploadOptionsSchema = z
-  .object({
-    category: z.preprocess(emptyAsAbsent, limitedText('Category').optional()),
-    description: limitedText('Description', 2000).nullish(),
-    toothId: z.preprocess(emptyAsAbsent, limitedText('Tooth').optional()),
-  })
-  .nullish()
-  .transform((options) => options ?? {});
-
-const imageListFilters = listFiltersSchema(Prisma.PatientImageScalarFieldEnum, {
-  category: z.preprocess(emptyAsAbsent, limitedText('Category').optional()),
-  toothId: z.preprocess(emptyAsAbsent, limitedText('Tooth').optional()),
-});
 
 const toothSummary = { select: { id: true, toothNumber: true, fdiNumber: true } } as const;
 
@@ -98,12 +81,9 @@ async function storeImage(image: CheckedImage, target: StoreTarget) {
   }
 }
 
-export async function uploadImages(patientId: string, filePaths: unknown, options?: unknown) {
-  if (!Array.isArray(filePaths) || filePaths.length === 0) throw new Error('No files provided');
-  if (filePaths.length > MAX_IMAGES_PER_UPLOAD) {
-    throw new Error(`At most ${MAX_IMAGES_PER_UPLOAD} images can be uploaded at a time`);
-  }
-  const { category = DEFAULT_CATEGORY, description, toothId } = uploadOptionsSchema.parse(options);
+/** The paths are checked by readUploadImages: only files the page picked, or the service's dialogs gave. */
+export async function uploadImages(patientId: string, filePaths: unknown[], options: UploadOptions) {
+  const { category = DEFAULT_CATEGORY, description, toothId } = options;
   const patient = await requirePatient(patientId);
   if (toothId) {
     const tooth = await dbClient.tooth.findFirst({
@@ -130,8 +110,7 @@ export async function uploadImages(patientId: string, filePaths: unknown, option
   return created;
 }
 
-export async function getPatientImages(patientId: string, filters?: unknown) {
-  const parsed = imageListFilters.parse(filters);
+export async function getPatientImages(patientId: string, parsed: ImageListFilters) {
   const { page, limit, skip, sortBy, sortOrder } = pagingOf(parsed);
   const patient = await requirePatient(patientId);
   const where = {

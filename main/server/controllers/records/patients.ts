@@ -1,70 +1,19 @@
 // Patients and their one medical history: list with search, read, create, change, retire.
 // Names, contact details and medical texts are sealed by field encryption inside dbClient, so
 // every result here already holds plain text.
-import { z } from 'zod';
-import { type Patient, Prisma } from '../../../generated/prisma/client.js';
+import type { Patient } from '../../../generated/prisma/client.js';
+import type {
+  MedicalHistoryInput,
+  PatientChange,
+  PatientInput,
+  PatientListFilters,
+} from '../../../ipc/schemas/patients.js';
 import { dbClient } from '../../utils/dbClient.js';
-import { createPaginatedResponse, zDate, zDateOptional } from '../../utils/helpers.js';
-import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
+import { createPaginatedResponse } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 import { readRecords, readRows } from '../../utils/plainReads.js';
 import { quoteIdentifier } from '../../utils/schemaStatements.js';
-import { limitedText, noteText } from '../../utils/textLimits.js';
 import { searchActivePatientIds } from '../search/patientSearch.js';
-
-/** Optional text: the empty text is stored as no value. */
-const optionalText = (label: string, text = limitedText(label)) =>
-  text.nullish().transform((value) => (value === '' ? null : value));
-
-const requiredText = (label: string, message: string) =>
-  z.string({ error: message }).min(1, message).pipe(limitedText(label));
-
-const patientFields = {
-  firstName: requiredText('First name', 'First name is required'),
-  lastName: requiredText('Last name', 'Last name is required'),
-  email: optionalText('E-mail address').pipe(z.email({ error: 'Enter a valid e-mail address' }).nullish()),
-  phone: requiredText('Phone number', 'Phone number is required'),
-  dateOfBirth: zDate,
-  gender: optionalText('Gender'),
-  address: optionalText('Address', limitedText('Address', 500)),
-  barangay: optionalText('Barangay'),
-  cityMunicipality: optionalText('City or municipality'),
-  province: optionalText('Province'),
-  emergencyContact: optionalText('Emergency contact'),
-  emergencyPhone: optionalText('Emergency phone'),
-  insuranceProvider: optionalText('Insurance provider'),
-  insuranceNumber: optionalText('Insurance number'),
-  seniorCitizenId: optionalText('Senior citizen id'),
-  pwdId: optionalText('PWD id'),
-  notes: optionalText('Notes', noteText('Notes')),
-};
-
-export const patientSchema = z.object({
-  ...patientFields,
-  isSeniorCitizen: z.boolean().default(false),
-  isPWD: z.boolean().default(false),
-});
-
-/** Any part of the patient input; flags that are not given keep their stored values. */
-export const patientUpdateSchema = z
-  .object({ ...patientFields, isSeniorCitizen: z.boolean(), isPWD: z.boolean() })
-  .partial();
-
-const medicalText = (label: string) => noteText(label).nullish();
-const shortMedicalText = (label: string) => limitedText(label).nullish();
-
-export const medicalHistorySchema = z.object({
-  allergies: medicalText('Allergies'),
-  medications: medicalText('Medications'),
-  medicalConditions: medicalText('Medical conditions'),
-  previousSurgeries: medicalText('Previous surgeries'),
-  smokingStatus: shortMedicalText('Smoking status'),
-  alcoholConsumption: shortMedicalText('Alcohol consumption'),
-  bloodType: shortMedicalText('Blood type'),
-  lastDentalVisit: zDateOptional,
-  notes: medicalText('Notes'),
-});
-
-const patientListFilters = listFiltersSchema(Prisma.PatientScalarFieldEnum, {});
 
 const PERMANENT_TEETH = Array.from({ length: 32 }, (_, index) => index + 1);
 
@@ -134,8 +83,8 @@ async function requirePatient(id: unknown): Promise<{ id: string }> {
  * at every page and every keystroke of its search, and the access layer's own cost per query is
  * several times that of these indexed reads.
  */
-export async function getPatients(filters?: unknown) {
-  const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(patientListFilters.parse(filters));
+export async function getPatients(filters: PatientListFilters) {
+  const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(filters);
   if (!search) {
     // The id breaks ties, so that pages never overlap when many rows share a sort value.
     const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
@@ -186,8 +135,7 @@ export async function getPatient(id: string) {
  * Creates the patient with an empty medical history, then its 32 permanent teeth. The teeth are
  * a separate write: should it fail, the chart creates them at its first read.
  */
-export async function createPatient(data: unknown) {
-  const input = patientSchema.parse(data);
+export async function createPatient(input: PatientInput) {
   const patient = await dbClient.patient.create({
     data: { ...input, medicalHistory: { create: {} } },
     include: { medicalHistory: true },
@@ -198,8 +146,7 @@ export async function createPatient(data: unknown) {
   return patient;
 }
 
-export async function updatePatient(id: string, data: unknown) {
-  const input = patientUpdateSchema.parse(data);
+export async function updatePatient(id: string, input: PatientChange) {
   const patient = await requirePatient(id);
   return dbClient.patient.update({
     where: { id: patient.id },
@@ -215,8 +162,7 @@ export async function deletePatient(id: string): Promise<null> {
   return null;
 }
 
-export async function updateMedicalHistory(patientId: string, data: unknown) {
-  const input = medicalHistorySchema.parse(data);
+export async function updateMedicalHistory(patientId: string, input: MedicalHistoryInput) {
   const patient = await requirePatient(patientId);
   return dbClient.medicalHistory.upsert({
     where: { patientId: patient.id },

@@ -1,11 +1,10 @@
 // The record of every message the service tried to send to a patient, and the questions asked
 // of it: the history the screens show, and whether a kind of reminder still needs sending.
-import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import type { HistoryFilters, NotificationChannel } from '../../../ipc/schemas/viber.js';
 import { dbClient } from '../../utils/dbClient.js';
 
-const NOTIFICATION_CHANNELS = ['EMAIL', 'VIBER'] as const;
-export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number];
+export type { NotificationChannel };
 
 const REMINDER_TYPES = ['REMINDER_24H', 'REMINDER_2H', 'NO_SHOW_FOLLOWUP', 'RECALL_DUE'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
@@ -17,9 +16,6 @@ export const NOT_ON_MESSAGING = 'Patient does not have Viber on this number';
 
 /** Failed attempts of one kind for one appointment or recall (per due date) before giving up. */
 const MAX_FAILED_ATTEMPTS = 3;
-
-const DEFAULT_HISTORY_LIMIT = 50;
-const MAX_HISTORY_LIMIT = 100;
 
 export type NotificationRow = {
   patientId: string;
@@ -77,32 +73,8 @@ export async function reminderStanding(lookup: Lookup): Promise<'sent' | 'gaveUp
   return 'open';
 }
 
-const optionalId = z
-  .string()
-  .max(100)
-  .optional()
-  .transform((value) => value || undefined);
-
-const historyFiltersSchema = z.preprocess(
-  (filters) => filters ?? {},
-  z.object({
-    patientId: optionalId,
-    appointmentId: optionalId,
-    channel: z
-      .union([z.enum(NOTIFICATION_CHANNELS, 'Channel must be EMAIL or VIBER'), z.literal('')])
-      .optional()
-      .transform((value) => value || undefined),
-    limit: z
-      .int('Limit must be a whole number')
-      .min(0, 'Limit cannot be negative')
-      .optional()
-      .transform((value) => Math.min(value || DEFAULT_HISTORY_LIMIT, MAX_HISTORY_LIMIT)),
-  }),
-);
-
 /** The newest rows first, filtered by patient, appointment and channel where given. */
-export async function getNotificationHistory(filters?: unknown) {
-  const { limit, ...conditions } = historyFiltersSchema.parse(filters);
+export async function getNotificationHistory({ limit, ...conditions }: HistoryFilters) {
   return dbClient.notificationLog.findMany({
     where: conditions,
     include: { patient: { select: { id: true, firstName: true, lastName: true } } },

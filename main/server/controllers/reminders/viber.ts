@@ -23,11 +23,6 @@ const PATIENT_PHONE = {
 const appointmentIdSchema = z.string('Appointment must be a valid id').min(1).max(100);
 const recallIdSchema = z.string('Recall must be a valid id').min(1).max(100);
 const patientIdSchema = z.string('Patient must be a valid id').min(1).max(100);
-const messageTypeSchema = z
-  .string('Message type must be a text')
-  .max(40)
-  .nullish()
-  .transform((value) => value || 'MANUAL');
 
 type Target = {
   patient: { id: string; phone: string | null };
@@ -62,8 +57,7 @@ async function findAppointment(appointmentId: unknown) {
   return appointment;
 }
 
-export async function sendViberReminder(appointmentId: string, messageType?: string) {
-  const type = messageTypeSchema.parse(messageType);
+export async function sendViberReminder(appointmentId: string, type: string) {
   const appointment = await findAppointment(appointmentId);
   return sendRecorded({
     patient: appointment.patient,

@@ -3,20 +3,8 @@
 // overlap; cancelled and no-show appointments are inert and never block a slot) with its texts.
 // The one function alone: the package's root module loads every function it has.
 import { format } from 'date-fns/format';
-import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import { dbClient } from '../../utils/dbClient.js';
-import { zDate, zDateOptional } from '../../utils/helpers.js';
-import { limitedText, noteText } from '../../utils/textLimits.js';
-
-export const APPOINTMENT_STATUSES = [
-  'SCHEDULED',
-  'CONFIRMED',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-  'NO_SHOW',
-] as const;
 
 const PERSON_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const PATIENT_CONTACT = {
@@ -94,28 +82,7 @@ export function formatSeriesConflictLine(occurrenceStart: Date, conflict: Confli
   return `${format(occurrenceStart, 'MMM d, yyyy')} at ${clock(occurrenceStart)} conflicts with "${conflict.title}" (${conflict.patientName})`;
 }
 
-// The booking's fields, shared by single appointments and series.
-const optionalText = (label: string) => limitedText(label).nullable().optional();
-const optionalNote = (label: string) => noteText(label).nullable().optional();
-
-export const appointmentSchema = z.object({
-  patientId: z.uuid('Patient must be a valid id'),
-  dentistId: z.uuid('Dentist must be a valid id'),
-  title: z.string().min(1, 'Title is required').pipe(limitedText('Title')),
-  description: optionalNote('Description'),
-  startTime: zDate,
-  endTime: zDate,
-  status: z.enum(APPOINTMENT_STATUSES, 'Invalid appointment status').optional(),
-  notes: optionalNote('Notes'),
-  clinicalNotes: optionalNote('Clinical notes'),
-  isRecurring: z.boolean().optional(),
-  recurrencePattern: optionalText('Recurrence pattern'),
-  recurrenceInterval: z.int('Recurrence interval must be a whole number').nullable().optional(),
-  recurrenceEndDate: zDateOptional,
-  seriesId: optionalText('Series id'),
-});
-
-export type AppointmentInput = z.output<typeof appointmentSchema>;
+export type { AppointmentInput } from '../../../ipc/schemas/appointments.js';
 
 export type AppointmentWithContacts = Prisma.AppointmentGetPayload<{ include: typeof WITH_CONTACTS }>;
 export type AppointmentWithNames = Prisma.AppointmentGetPayload<{ include: typeof WITH_NAMES }>;

@@ -1,16 +1,18 @@
 // Appointments: list, read, book, change and remove, under the overlap rule for one dentist.
 // Completing a visit moves the patient's open recalls on, in the same transaction as the visit.
-import { z } from 'zod';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import type {
+  AppointmentBooking,
+  AppointmentChange,
+  AppointmentListFilters,
+} from '../../../ipc/schemas/appointments.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
-import { createPaginatedResponse, type PaginatedResponse, zDateOptional } from '../../utils/helpers.js';
-import { listFiltersSchema, pagingOf } from '../../utils/listFilters.js';
-import { limitedText } from '../../utils/textLimits.js';
+import { createPaginatedResponse, type PaginatedResponse } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import {
   type AppointmentWithContacts,
   type AppointmentWithNames,
-  appointmentSchema,
   findConflict,
   formatConflictMessage,
   isLiveStatus,
@@ -19,26 +21,6 @@ import {
 } from './appointmentRules.js';
 import { generateRecurringInstances } from './appointmentSeries.js';
 import { addCalendarMonths } from './recurrence.js';
-
-const appointmentUpdateSchema = appointmentSchema.partial();
-
-const filterText = limitedText('Filter')
-  .optional()
-  .transform((value) => value || undefined);
-
-// The default sort, "createdAt", means the start time: appointments carry no creation time.
-const listFilterSchema = listFiltersSchema(
-  { ...Prisma.AppointmentScalarFieldEnum, createdAt: 'createdAt' },
-  {},
-);
-
-const listConditionsSchema = z.object({
-  patientId: filterText,
-  dentistId: filterText,
-  status: filterText,
-  startDate: zDateOptional,
-  endDate: zDateOptional,
-});
 
 function refuseReversedTimes(startTime: Date, endTime: Date): void {
   if (endTime <= startTime) throw new Error('End time must be after start time');
@@ -50,10 +32,10 @@ async function refuseConflict(slot: Parameters<typeof findConflict>[0]): Promise
 }
 
 export async function getAppointments(
-  filters?: unknown,
+  filters: AppointmentListFilters,
 ): Promise<PaginatedResponse<AppointmentWithContacts>> {
-  const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(listFilterSchema.parse(filters));
-  const { patientId, dentistId, status, startDate, endDate } = listConditionsSchema.parse(filters ?? {});
+  const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(filters);
+  const { patientId, dentistId, status, startDate, endDate } = filters;
   const where: Prisma.AppointmentWhereInput = { patientId, dentistId, status };
   if (startDate || endDate) where.startTime = { gte: startDate ?? undefined, lte: endDate ?? undefined };
   if (search) {
@@ -124,12 +106,12 @@ function saveAppointment(
   });
 }
 
-export async function createAppointment(data: unknown): Promise<AppointmentWithNames> {
-  const input = appointmentSchema.parse(data);
+export async function createAppointment(booking: AppointmentBooking): Promise<AppointmentWithNames> {
+  const { seriesEndText, ...input } = booking;
   refuseReversedTimes(input.startTime, input.endTime);
   if (input.isRecurring && input.recurrencePattern && input.recurrenceEndDate) {
     // The series needs the end date as the user wrote it: a date alone names a local day.
-    return generateRecurringInstances(input, (data as { recurrenceEndDate: string }).recurrenceEndDate);
+    return generateRecurringInstances(input, seriesEndText);
   }
   await refuseConflict({ startTime: input.startTime, endTime: input.endTime, dentistId: input.dentistId });
   return saveAppointment(
@@ -138,8 +120,7 @@ export async function createAppointment(data: unknown): Promise<AppointmentWithN
   );
 }
 
-export async function updateAppointment(id: string, data: unknown): Promise<AppointmentWithNames> {
-  const input = appointmentUpdateSchema.parse(data);
+export async function updateAppointment(id: string, input: AppointmentChange): Promise<AppointmentWithNames> {
   const stored = await findStored(id);
   const next = {
     startTime: input.startTime ?? stored.startTime,

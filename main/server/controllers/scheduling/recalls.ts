@@ -1,48 +1,18 @@
 // Recall schedules: a patient should come back for a kind of visit every so many months. Each
 // schedule is UPCOMING, DUE (within 30 days) or OVERDUE by its next due date; COMPLETED
 // schedules (restored or synced) are never touched here. Deletion only retires a schedule.
-import { z } from 'zod';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import type { RecallChange, RecallInput, RecallListFilters } from '../../../ipc/schemas/recalls.js';
 import { dbClient } from '../../utils/dbClient.js';
-import {
-  createPaginatedResponse,
-  getPaginationParams,
-  type PaginatedResponse,
-  zDate,
-  zDateOptional,
-} from '../../utils/helpers.js';
-import { limitedText, noteText } from '../../utils/textLimits.js';
+import { createPaginatedResponse, getPaginationParams, type PaginatedResponse } from '../../utils/helpers.js';
 import { addCalendarDays, addCalendarMonths } from './recurrence.js';
 
-export const RECALL_TYPES = ['CLEANING', 'CHECKUP', 'FOLLOWUP', 'XRAY', 'OTHER'] as const;
 const RECALL_STATUSES = ['UPCOMING', 'DUE', 'OVERDUE', 'COMPLETED'] as const;
 
 type RecallStatus = (typeof RECALL_STATUSES)[number];
 
 const DAY_MS = 86_400_000;
 const DUE_WINDOW_DAYS = 30;
-
-// Keys it does not name are dropped, so a status sent by the window is never written.
-export const recallSchema = z.object({
-  patientId: z.uuid('Patient must be a valid id'),
-  recallType: z.enum(RECALL_TYPES, 'Invalid recall type'),
-  intervalMonths: z
-    .int('Interval must be a whole number of months')
-    .min(1, 'Interval must be at least 1 month')
-    .max(60, 'Interval must be at most 60 months'),
-  lastVisitDate: zDateOptional,
-  nextDueDate: zDate.optional(),
-  notes: noteText('Notes').nullable().optional(),
-  isActive: z.boolean().optional(),
-});
-
-const recallUpdateSchema = recallSchema.partial();
-
-const filterText = limitedText('Filter')
-  .optional()
-  .transform((value) => value || undefined);
-
-const listConditionsSchema = z.object({ patientId: filterText, status: filterText, recallType: filterText });
 
 const PATIENT_NAME = { patient: { select: { id: true, firstName: true, lastName: true } } } as const;
 const PATIENT_CONTACT = {
@@ -58,10 +28,10 @@ function statusByDaysToDue(nextDueDate: Date, now: Date = new Date()): Exclude<R
   return days <= DUE_WINDOW_DAYS ? 'DUE' : 'UPCOMING';
 }
 
-export async function getRecalls(filters?: unknown): Promise<PaginatedResponse<RecallWithContact>> {
-  const { page, limit, sortOrder } = getPaginationParams((filters ?? {}) as Record<string, unknown>);
-  const conditions = listConditionsSchema.parse(filters ?? {});
-  const where: Prisma.RecallScheduleWhereInput = { ...conditions, isActive: true };
+export async function getRecalls(filters: RecallListFilters): Promise<PaginatedResponse<RecallWithContact>> {
+  const { page, limit, sortOrder } = getPaginationParams(filters);
+  const { patientId, status, recallType } = filters;
+  const where: Prisma.RecallScheduleWhereInput = { patientId, status, recallType, isActive: true };
   const [data, total] = await Promise.all([
     dbClient.recallSchedule.findMany({
       where,
@@ -75,8 +45,7 @@ export async function getRecalls(filters?: unknown): Promise<PaginatedResponse<R
   return createPaginatedResponse(data, total, page, limit);
 }
 
-export async function createRecall(data: unknown): Promise<RecallWithName> {
-  const input = recallSchema.parse(data);
+export async function createRecall(input: RecallInput): Promise<RecallWithName> {
   const nextDueDate =
     input.nextDueDate ?? addCalendarMonths(input.lastVisitDate ?? new Date(), input.intervalMonths);
   return dbClient.recallSchedule.create({
@@ -99,8 +68,7 @@ async function findRecall(id: unknown) {
   return recall;
 }
 
-export async function updateRecall(id: string, data: unknown): Promise<RecallWithName> {
-  const input = recallUpdateSchema.parse(data);
+export async function updateRecall(id: string, input: RecallChange): Promise<RecallWithName> {
   const stored = await findRecall(id);
   const changes: Prisma.RecallScheduleUncheckedUpdateInput = { ...input };
   if (input.intervalMonths !== undefined || input.lastVisitDate !== undefined) {

@@ -5,10 +5,8 @@
 // columns or through the ids of the matched patients, in one statement that reads each through
 // indexes only, and take their patients' names from the same index.
 
-import { z } from 'zod';
 import { Prisma } from '../../../generated/prisma/client.js';
 import { baseDbClient } from '../../utils/dbClient.js';
-import { limitedText } from '../../utils/textLimits.js';
 import {
   firstPatientsMatching,
   type PatientHit,
@@ -18,10 +16,6 @@ import {
 
 const RESULT_LIMIT = 5;
 const MIN_QUERY_LENGTH = 2;
-
-const querySchema = z.object({
-  query: z.string({ error: 'Search text must be text' }).pipe(limitedText('Search text')).nullish(),
-});
 
 type Found = { id: string; patient: PatientName };
 
@@ -196,8 +190,8 @@ async function searchRecords(
   return result;
 }
 
-export async function globalSearch(query?: unknown): Promise<GlobalSearchResult> {
-  const text = querySchema.parse({ query }).query ?? '';
+export async function globalSearch(query?: string | null): Promise<GlobalSearchResult> {
+  const text = query ?? '';
   if (text.length < MIN_QUERY_LENGTH) return noResults();
   const patients = await firstPatientsMatching(text, RESULT_LIMIT);
   const records = await searchRecords(

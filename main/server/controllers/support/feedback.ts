@@ -5,38 +5,12 @@ import { arch, platform } from 'node:os';
 import { z } from 'zod';
 import { supportEmail } from '../../../config.js';
 import type { FeedbackTicket } from '../../../generated/prisma/client.js';
+import type { FeedbackInput, FeedbackListFilters } from '../../../ipc/schemas/feedback.js';
 import { appRoot } from '../../../platform/paths.js';
 import { installedVersion } from '../../../platform/updateInstall.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { mailTicket } from './feedbackMail.js';
 import { createIssue, getIssue, mapStatusCategory } from './pellux.js';
-
-const FEEDBACK_TYPES = ['bug', 'feature', 'improvement', 'general'] as const;
-
-const isEmail = (text: string) => z.email().safeParse(text).success;
-
-export const feedbackSchema = z.object({
-  type: z.enum(FEEDBACK_TYPES),
-  subject: z.string().min(1, 'Subject is required').max(200),
-  message: z.string().min(1, 'Message is required').max(5000),
-  senderEmail: z
-    .string()
-    .max(254, 'Invalid email')
-    .refine((text) => text === '' || isEmail(text), 'Invalid email')
-    .optional(),
-});
-
-const filterText = z.string().max(50).optional();
-
-export const listSchema = z
-  .object({
-    page: z.number().int().min(1).default(1),
-    limit: z.number().int().min(1).max(100).default(20),
-    type: filterText,
-    status: filterText,
-  })
-  .optional()
-  .transform((filters) => filters ?? { page: 1, limit: 20 });
 
 const ticketIdSchema = z.string().min(1).max(100);
 
@@ -44,8 +18,7 @@ function appVersion(): string {
   return installedVersion(appRoot);
 }
 
-export async function submitFeedback(data: unknown): Promise<FeedbackTicket> {
-  const input = feedbackSchema.parse(data);
+export async function submitFeedback(input: FeedbackInput): Promise<FeedbackTicket> {
   const version = appVersion();
   const platformText = `${platform()} ${arch()}`;
   const ticket = await dbClient.feedbackTicket.create({
@@ -87,8 +60,7 @@ export async function submitFeedback(data: unknown): Promise<FeedbackTicket> {
   });
 }
 
-export async function listFeedbackTickets(filters?: unknown) {
-  const { page, limit, type, status } = listSchema.parse(filters);
+export async function listFeedbackTickets({ page, limit, type, status }: FeedbackListFilters) {
   const where = { ...(type ? { type } : {}), ...(status ? { status } : {}) };
   const [data, total] = await Promise.all([
     dbClient.feedbackTicket.findMany({

@@ -2,49 +2,22 @@
 // procedure's supplies out of stock once, when it first becomes COMPLETED, in the same
 // transaction as the change that completes it, and takes the time of its completion as its
 // performed date unless it has one. A treatment that an invoice item bills cannot be deleted.
-import { z } from 'zod';
-import { Prisma } from '../../../generated/prisma/client.js';
+import type { Prisma } from '../../../generated/prisma/client.js';
+import type {
+  TreatmentChange,
+  TreatmentInput,
+  TreatmentListFilters,
+} from '../../../ipc/schemas/treatments.js';
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
-import { createPaginatedResponse, notDeleted, zDateOptional, zOptionalText } from '../../utils/helpers.js';
-import { exactFilter, listFiltersSchema, pagingOf, searchFilter } from '../../utils/listFilters.js';
+import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
+import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import { deductSuppliesForProcedure } from './treatmentDeduction.js';
-
-const TREATMENT_STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
-
-export const treatmentSchema = z.object({
-  patientId: z.uuid('Patient must be a valid id'),
-  dentistId: z.uuid('Dentist must be a valid id'),
-  appointmentId: z.uuid('Appointment must be a valid id').nullable().optional(),
-  toothNumber: z
-    .int('Tooth number must be a whole number')
-    .min(1, 'Tooth number must be from 1 to 32')
-    .max(32, 'Tooth number must be from 1 to 32')
-    .nullable()
-    .optional(),
-  procedureCode: zOptionalText(50),
-  procedureName: z.string().min(1, 'Procedure name is required').max(200, 'At most 200 characters'),
-  description: zOptionalText(2000),
-  status: z.enum(TREATMENT_STATUSES, 'Invalid treatment status').optional(),
-  cost: z.number('Cost must be a number').min(0, 'Cost cannot be negative'),
-  notes: zOptionalText(2000),
-  performedAt: zDateOptional,
-});
-
-const treatmentUpdateSchema = treatmentSchema.partial();
-
-const listFilterSchema = listFiltersSchema(Prisma.TreatmentScalarFieldEnum, {
-  search: searchFilter,
-  patientId: exactFilter,
-  dentistId: exactFilter,
-  status: exactFilter,
-});
 
 const NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const WITH_NAMES = { patient: NAME, dentist: NAME } as const;
 
-export async function getTreatments(filters?: unknown) {
-  const parsed = listFilterSchema.parse(filters);
+export async function getTreatments(parsed: TreatmentListFilters) {
   const { page, limit, skip, search, sortBy, sortOrder } = pagingOf(parsed);
   const where: Prisma.TreatmentWhereInput = {
     ...notDeleted,
@@ -119,29 +92,26 @@ function saveTreatment(
   });
 }
 
-type TreatmentInput = z.infer<typeof treatmentUpdateSchema>;
-
 /**
  * A completed treatment without a performed date was performed now: without the date it would
  * print no date on the summary and drop out of every dated figure. A date already stored or given
  * is kept (an empty date sent with the completion counts as none given).
  */
-function withPerformedDate<T extends TreatmentInput>(input: T, storedPerformedAt: Date | null = null): T {
+function withPerformedDate<T extends TreatmentChange>(input: T, storedPerformedAt: Date | null = null): T {
   if (input.status !== 'COMPLETED' || input.performedAt) return input;
   if (input.performedAt === undefined && storedPerformedAt) return input;
   return { ...input, performedAt: new Date() };
 }
 
-export async function createTreatment(data: unknown): Promise<TreatmentWithNames> {
-  const input = withPerformedDate(treatmentSchema.parse(data));
+export async function createTreatment(data: TreatmentInput): Promise<TreatmentWithNames> {
+  const input = withPerformedDate(data);
   return saveTreatment(
     (client) => client.treatment.create({ data: input, include: WITH_NAMES }),
     input.status === 'COMPLETED' ? { dentistId: input.dentistId } : null,
   );
 }
 
-export async function updateTreatment(id: string, data: unknown): Promise<TreatmentWithNames> {
-  const parsed = treatmentUpdateSchema.parse(data);
+export async function updateTreatment(id: string, parsed: TreatmentChange): Promise<TreatmentWithNames> {
   const stored = await findStored(id);
   const input = withPerformedDate(parsed, stored.performedAt);
   // The stock drawn is the work of the dentist the treatment had before this change.

@@ -2,6 +2,7 @@
 // dentition, saves each change the user makes and shows the oral-health overview below.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ToothConditionCode } from '../../../../main/toothCodes';
 import { useSyncStore } from '../../../app/stores/syncStore';
 import {
   DENTAL_CHART_KEYS,
@@ -57,7 +58,7 @@ export function DentalChart({ patientId }: { patientId: string }) {
   const [dentition, setDentitionMode] = useState<DentitionMode>('adult');
   const derived = useRef(false);
   const container = useRef<HTMLDivElement>(null);
-  const conditions = useRef(new Map<number, string>());
+  const conditions = useRef(new Map<number, ToothConditionCode>());
   const enqueue = useToothQueue();
   // The toolbar's choice outlives the engine, which is made anew at every load of the chart (a
   // dentition change, a pulled sync change): the user's mode and condition stay as they chose.
@@ -72,7 +73,10 @@ export function DentalChart({ patientId }: { patientId: string }) {
 
   // A new load is the truth again: conditions saved since the last one are forgotten.
   useEffect(() => {
-    conditions.current = new Map((teeth ?? []).map((tooth) => [tooth.toothNumber, tooth.currentCondition]));
+    // A stored condition is always one of the codes the service accepts.
+    conditions.current = new Map(
+      (teeth ?? []).map((tooth) => [tooth.toothNumber, tooth.currentCondition as ToothConditionCode]),
+    );
   }, [teeth]);
 
   useEffect(() => {
