@@ -164,19 +164,33 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
+  /** The next unpushed change-log rows after the given id, prepared as outgoing changes. */
+  private async readBatch(afterId: number, deviceId: string) {
+    const rows = await this.client.syncChangeLog.findMany({
+      where: { pushed: false, id: { gt: afterId } },
+      orderBy: { id: 'asc' },
+      take: SyncEngine.PUSH_BATCH_SIZE,
+    });
+    if (rows.length === 0) return null;
+    return { rows, prepared: await this.prepareBatch(rows, deviceId) };
+  }
+
+  /** Pushes the batches in change-log order; the next is read and prepared while the backend takes one. */
   private async pushBatches(context: ClinicSyncContext): Promise<PushOutcome> {
     requireClinicKey();
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
+    let next = this.readBatch(0, deviceId);
     for (;;) {
-      const rows = await this.client.syncChangeLog.findMany({
-        where: { pushed: false },
-        orderBy: { id: 'asc' },
-        take: SyncEngine.PUSH_BATCH_SIZE,
-      });
-      if (rows.length === 0) break;
+      const batch = await next;
+      if (!batch) break;
+      const { rows, prepared } = batch;
       const state = await this.getSyncState();
-      const prepared = await this.prepareBatch(rows, deviceId);
+      const readNext = (afterId: number) => {
+        next = this.readBatch(afterId, deviceId);
+        // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
+        next.catch(() => undefined);
+      };
       let rejectedCount = 0;
       try {
         const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
@@ -185,19 +199,26 @@ export class SyncEngine extends EventEmitter {
           rejectedCount++;
           outcome.failed++;
         }
-        if (checked.valid.length === 0) continue;
+        if (checked.valid.length === 0) {
+          readNext(0);
+          continue;
+        }
         const changes: OutgoingChange[] = checked.valid.map(({ item }) =>
           signChange(context.clinicId, {
             ...item.change,
             changeset: sealChangeset(item.change.modelName, item.change.changeset),
           }),
         );
-        const reply = await this.backend.pushChanges(context.clinicId, context.token, {
+        const sending = this.backend.pushChanges(context.clinicId, context.token, {
           deviceId,
           changes,
           lastKnownSeq: Number(state?.lastPushSeq ?? 0),
         });
         const sent = checked.valid.map(({ item }) => item.row);
+        // A row written meanwhile comes after the last row sent (rows sent are kept, so their
+        // ids are never given again; a deleted rejected one's may be).
+        readNext(sent.at(-1)!.id);
+        const reply = await sending;
         await this.client.syncChangeLog.updateMany({
           where: { id: { in: sent.map((row) => row.id) } },
           data: { pushed: true },
