@@ -1,0 +1,103 @@
+// A push of more rows than one request carries: the batches leave in change-log order, the next
+// one read while the backend takes the current one, and a refused batch stops the push there.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import type { SyncBackend } from '../../main/sync/backendPort.js';
+import { SyncEngine } from '../../main/sync/syncEngine.js';
+import { prepareClinicKey } from '../../main/sync/syncSecret.js';
+import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+
+let db: TestDatabase;
+const context = { clinicId: 'clinic-batches', token: '' };
+const ROWS = SyncEngine.PUSH_BATCH_SIZE * 2 + 100;
+
+beforeAll(async () => {
+  db = await createTestDatabase({ service: true });
+  process.env.LUMORA_SYNC_PASSPHRASE = 'batch words';
+  prepareClinicKey(context.clinicId);
+});
+afterEach(async () => {
+  await baseDbClient.syncChangeLog.deleteMany({});
+});
+afterAll(async () => {
+  delete process.env.LUMORA_SYNC_PASSPHRASE;
+  await db.cleanup();
+});
+
+async function writeLog(names: string[]): Promise<void> {
+  await baseDbClient.syncChangeLog.createMany({
+    data: names.map((name) => ({
+      modelName: 'Supply',
+      recordSyncId: name,
+      operation: 'CREATE',
+      changeset: JSON.stringify({ name, syncId: name }),
+      deviceId: 'this-workstation',
+    })),
+  });
+}
+
+/** A backend that keeps what each request carried; `during` runs while the first one travels. */
+function recordingBackend(options: { during?: () => Promise<void>; failAt?: number }) {
+  const requests: string[][] = [];
+  let seq = 0;
+  const backend: SyncBackend = {
+    async pushChanges(_clinicId, _token, payload) {
+      requests.push(payload.changes.map((change) => change.recordSyncId));
+      if (requests.length === 1) await options.during?.();
+      if (requests.length === options.failAt) throw new Error('Sync push failed: the backend is away');
+      const seqs = payload.changes.map(() => ++seq);
+      return { accepted: true, newSeq: seq, seqs };
+    },
+    async pullChanges(_clinicId, _token, sinceSeq) {
+      return { changes: [], latestSeq: sinceSeq };
+    },
+  };
+  return { backend, requests };
+}
+
+const names = (count: number, prefix = 'supply') =>
+  Array.from({ length: count }, (_, index) => `${prefix}-${index}`);
+
+describe('a push of several batches', () => {
+  it('sends every row once, in change-log order, rows written while a batch travels included', async () => {
+    await writeLog(names(ROWS));
+    const later = ['supply-0', 'late-1', 'supply-7'];
+    const { backend, requests } = recordingBackend({ during: () => writeLog(later) });
+    const outcome = await new SyncEngine(baseDbClient, backend).push(context);
+
+    const logOrder = await baseDbClient.syncChangeLog.findMany({ orderBy: { id: 'asc' } });
+    expect(requests.map((request) => request.length)).toEqual([
+      SyncEngine.PUSH_BATCH_SIZE,
+      SyncEngine.PUSH_BATCH_SIZE,
+      ROWS - 2 * SyncEngine.PUSH_BATCH_SIZE + later.length,
+    ]);
+    expect(requests.flat()).toEqual(logOrder.map((row) => row.recordSyncId));
+    expect(outcome).toEqual({ pushed: ROWS + later.length, failed: 0 });
+    expect(logOrder.every((row) => row.pushed)).toBe(true);
+  });
+
+  it('stops at a refused batch: the ones before stay pushed, it and the later ones wait', async () => {
+    await writeLog(names(ROWS));
+    const { backend, requests } = recordingBackend({ failAt: 2 });
+    const outcome = await new SyncEngine(baseDbClient, backend).push(context);
+
+    expect(requests).toHaveLength(2);
+    expect(outcome).toEqual({
+      pushed: SyncEngine.PUSH_BATCH_SIZE,
+      failed: SyncEngine.PUSH_BATCH_SIZE,
+      error: 'Sync push failed: the backend is away',
+    });
+    const waiting = await baseDbClient.syncChangeLog.findMany({
+      where: { pushed: false },
+      orderBy: { id: 'asc' },
+    });
+    expect(waiting.map((row) => row.recordSyncId)).toEqual(names(ROWS).slice(SyncEngine.PUSH_BATCH_SIZE));
+
+    const { backend: again, requests: resent } = recordingBackend({});
+    expect(await new SyncEngine(baseDbClient, again).push(context)).toEqual({
+      pushed: ROWS - SyncEngine.PUSH_BATCH_SIZE,
+      failed: 0,
+    });
+    expect(resent.flat()).toEqual(names(ROWS).slice(SyncEngine.PUSH_BATCH_SIZE));
+  });
+});
