@@ -35,7 +35,7 @@ export function emptyRecordState(): RecordState {
   return { seq: 0, baseSeq: 0, meta: { devices: {}, fields: {}, deleted: null }, shadow: null };
 }
 
-type StateRow = { seq: bigint; baseSeq: bigint; meta: string; shadow: string | null };
+type StateRow = { seq: bigint | number; baseSeq: bigint | number; meta: string; shadow: string | null };
 
 function fromRow(row: StateRow): RecordState {
   return {
@@ -57,12 +57,6 @@ export async function readRecordState(
   return row ? fromRow(row) : null;
 }
 
-/**
- * Records per read: the access layer splits a query with more bound values than the store takes
- * into several, and inside an interactive transaction those wait for each other until it times out.
- */
-export const KEYS_PER_READ = 300;
-
 export interface RecordKey {
   modelName: string;
   recordSyncId: string;
@@ -82,18 +76,25 @@ export function recordsWhere(
   return [...byModel].map(([modelName, ids]) => ({ modelName, recordSyncId: { in: [...ids] } }));
 }
 
-/** The states of many records by one query; a record without one is absent from the map. */
+/**
+ * The states of many records, one plain statement per type; a record without one is absent from
+ * the map. The sync ids go as one JSON list: the access layer splits a query with more bound
+ * values than the store takes into several, and inside an interactive transaction those wait for
+ * each other until it times out.
+ */
 export async function readRecordStates(
   client: PrismaClient,
   keys: Iterable<RecordKey>,
 ): Promise<Map<string, RecordState>> {
-  const all = [...new Map([...keys].map((key) => [keyText(key), key])).values()];
   const states = new Map<string, RecordState>();
-  for (let start = 0; start < all.length; start += KEYS_PER_READ) {
-    const rows = await client.syncRecordState.findMany({
-      where: { OR: recordsWhere(all.slice(start, start + KEYS_PER_READ)) },
-    });
-    for (const row of rows) states.set(keyText(row), fromRow(row as StateRow));
+  for (const { modelName, recordSyncId } of recordsWhere(keys)) {
+    const rows = await client.$queryRawUnsafe<(StateRow & RecordKey)[]>(
+      `SELECT "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow" FROM "sync_record_state"
+       WHERE "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
+      modelName,
+      JSON.stringify(recordSyncId.in),
+    );
+    for (const row of rows) states.set(keyText(row), fromRow(row));
   }
   return states;
 }
