@@ -118,10 +118,10 @@ function messageOf(error: unknown, fallback: string): string {
 
 export class SyncEngine extends EventEmitter {
   /**
-   * Change rows per push request. Each request costs a fixed round trip; a batch is inserted by
-   * one statement, so it lands whole or not at all, and stays well below a request's size limit.
+   * Change rows per push request. A batch is inserted by one statement, so it lands whole or not
+   * at all; the next batch is prepared while one travels, which hides most of the round trip.
    */
-  static readonly PUSH_BATCH_SIZE = 500;
+  static readonly PUSH_BATCH_SIZE = 100;
   /** The push and the pull under way: a second caller waits for it, then runs its own. */
   private pushing: Promise<unknown> | null = null;
   private pulling: Promise<unknown> | null = null;

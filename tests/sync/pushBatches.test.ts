@@ -9,7 +9,8 @@ import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;
 const context = { clinicId: 'clinic-batches', token: '' };
-const ROWS = SyncEngine.PUSH_BATCH_SIZE * 2 + 100;
+// Two whole batches and half of one, so that the rows written while the first travels fit in the last.
+const ROWS = SyncEngine.PUSH_BATCH_SIZE * 2 + SyncEngine.PUSH_BATCH_SIZE / 2;
 
 beforeAll(async () => {
   db = await createTestDatabase({ service: true });
