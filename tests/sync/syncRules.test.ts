@@ -69,7 +69,6 @@ async function pushOrder(syncId: string, since: number): Promise<[Workstation, W
   return rows[0]!.device_id === a.deviceId ? [a, b] : [b, a];
 }
 
-/** Runs the step until its result passes the test (a few times at most), and gives that result. */
 /** Repeats a step until done; a pause between tries lets a background cycle that is running end. */
 async function until<T>(step: () => Promise<T>, done: (result: T) => boolean): Promise<T> {
   let result = await step();
@@ -142,32 +141,56 @@ describe('both workstations change one patient', () => {
   }, 30000);
 });
 
+/** Each conflicted appointment has a day of its own, so that none overlaps another. */
+let appointmentDay = 1;
+
+/**
+ * An appointment whose notes both workstations changed before seeing each other's change: the
+ * clash is listed on the workstation whose change reached the backend second.
+ */
+async function conflictedAppointment() {
+  const patient = await sharedPatient();
+  const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
+  const appointment = await a.ok('appointments:create', {
+    patientId: patient.onA,
+    dentistId,
+    title: 'Cleaning',
+    startTime: new Date(Date.UTC(2033, 0, appointmentDay, 1)).toISOString(),
+    endTime: new Date(Date.UTC(2033, 0, appointmentDay++, 2)).toISOString(),
+  });
+  await quiet();
+  const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!.syncId as string;
+  const since = await latestSeq();
+  await a.ok('appointments:update', appointment.id, { notes: 'written on a' });
+  await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'written on b' });
+  await a.syncNow();
+  await b.syncNow();
+  await quiet();
+  const [first, second] = await pushOrder(syncId, since);
+  const conflict = (await second.ok('sync:getConflicts')).find(
+    (listed: { recordSyncId: string }) => listed.recordSyncId === syncId,
+  );
+  return { syncId, first, second, conflict };
+}
+
+describe('a record whose clash waits for a person', () => {
+  it('stays marked as in conflict when a later change of it arrives', async () => {
+    const { syncId, first, second, conflict } = await conflictedAppointment();
+    expect(conflict).toBeDefined();
+    await first.ok('appointments:update', localId(first, 'appointments', syncId), { title: 'Check-up' });
+    await quiet();
+    expect(row(second, 'appointments', syncId)).toMatchObject({ title: 'Check-up', syncStatus: 'conflict' });
+    expect(await second.ok('sync:getConflictCount')).toBe(1);
+    await second.ok('sync:resolveConflict', conflict.id, 'remote_wins', null);
+    await quiet();
+  }, 30000);
+});
+
 describe('a conflict whose record has since been deleted', () => {
   it.each([['where the conflict is listed'], ['on the other workstation']])(
     'closes with the deletion kept, deleted %s',
     async (where) => {
-      const patient = await sharedPatient();
-      const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
-      const appointment = await a.ok('appointments:create', {
-        patientId: patient.onA,
-        dentistId,
-        title: 'Cleaning',
-        startTime: new Date(Date.UTC(2033, 0, Math.floor(Math.random() * 28) + 1, 1)).toISOString(),
-        endTime: new Date(Date.UTC(2033, 0, 28, 23)).toISOString(),
-      });
-      await quiet();
-      const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
-        .syncId as string;
-      const since = await latestSeq();
-      await a.ok('appointments:update', appointment.id, { notes: 'written on a' });
-      await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'written on b' });
-      await a.syncNow();
-      await b.syncNow();
-      await quiet();
-      const [first, second] = await pushOrder(syncId, since);
-      const conflict = (await second.ok('sync:getConflicts')).find(
-        (listed: { recordSyncId: string }) => listed.recordSyncId === syncId,
-      );
+      const { syncId, first, second, conflict } = await conflictedAppointment();
       const deleter = where === 'where the conflict is listed' ? second : first;
       await deleter.ok('appointments:delete', localId(deleter, 'appointments', syncId));
       await quiet();
