@@ -23,6 +23,7 @@ import {
   backendChangeNumber,
   changesetValues,
   type IncomingChange,
+  type LogRow,
   type OpenedChange,
   type OutgoingChange,
   openIncoming,
@@ -81,16 +82,6 @@ const FIRST_RUN_SIZE = 50;
 /** Runs stay small enough that each of their reads keeps its bound values below the store's limit. */
 const MAX_RUN_SIZE = 100;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
-
-type LogRow = {
-  id: number;
-  modelName: string;
-  recordSyncId: string;
-  operation: string;
-  changeset: string;
-  deviceId: string;
-  timestamp: Date;
-};
 
 type FetchedPage = { changes: IncomingChange[]; latestSeq: number } | { error: unknown };
 

@@ -45,7 +45,8 @@ export interface OpenedChange {
   mark: ChangeMark;
 }
 
-type LogRow = {
+/** A change-log row as push reads it. */
+export type LogRow = {
   id: number;
   modelName: string;
   recordSyncId: string;

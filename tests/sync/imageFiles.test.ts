@@ -7,8 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BLOB_BYTES } from '../../main/sync/blobSync.js';
 import { patientInput } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
-import { openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
+import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { closeWorkstations, openTwoWorkstations, syncUntilQuiet, type Workstation } from './workstations.js';
 
 let backend: SyncBackendStandIn;
 let clinicId: string;
@@ -16,18 +16,10 @@ let a: Workstation;
 let b: Workstation;
 
 beforeAll(async () => {
-  backend = await startSyncBackend();
-  clinicId = backend.newClinicId();
-  [a, b] = await Promise.all([
-    openWorkstation(backend, clinicId, 'a'),
-    openWorkstation(backend, clinicId, 'b'),
-  ]);
+  ({ backend, clinicId, a, b } = await openTwoWorkstations());
 }, 60000);
 
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close()]);
-  await backend?.close();
-});
+afterAll(() => closeWorkstations(backend, [a, b]));
 
 const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
 

@@ -5,8 +5,14 @@ import { readFileSync } from 'node:fs';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
-import { openWorkstation, PASSPHRASE, syncUntilQuiet, type Workstation } from './workstations.js';
+import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import {
+  closeWorkstations,
+  openTwoWorkstations,
+  PASSPHRASE,
+  syncUntilQuiet,
+  type Workstation,
+} from './workstations.js';
 
 let backend: SyncBackendStandIn;
 let clinicId: string;
@@ -14,12 +20,7 @@ let a: Workstation;
 let b: Workstation;
 
 beforeAll(async () => {
-  backend = await startSyncBackend();
-  clinicId = backend.newClinicId();
-  [a, b] = await Promise.all([
-    openWorkstation(backend, clinicId, 'a'),
-    openWorkstation(backend, clinicId, 'b'),
-  ]);
+  ({ backend, clinicId, a, b } = await openTwoWorkstations());
   await a.ok('auth:createUser', {
     firstName: 'Rosa',
     lastName: 'Lim',
@@ -30,10 +31,7 @@ beforeAll(async () => {
   await quiet();
 }, 60000);
 
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close()]);
-  await backend?.close();
-});
+afterAll(() => closeWorkstations(backend, [a, b]));
 
 const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
 

@@ -1,8 +1,14 @@
 // Two workstations of one clinic, each its own service process, against the sync backend stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
-import { expectConverged, openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
+import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import {
+  closeWorkstations,
+  expectConverged,
+  openTwoWorkstations,
+  syncUntilQuiet,
+  type Workstation,
+} from './workstations.js';
 
 let backend: SyncBackendStandIn;
 let clinicId: string;
@@ -10,18 +16,10 @@ let a: Workstation;
 let b: Workstation;
 
 beforeAll(async () => {
-  backend = await startSyncBackend();
-  clinicId = backend.newClinicId();
-  [a, b] = await Promise.all([
-    openWorkstation(backend, clinicId, 'a'),
-    openWorkstation(backend, clinicId, 'b'),
-  ]);
+  ({ backend, clinicId, a, b } = await openTwoWorkstations());
 }, 60000);
 
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close()]);
-  await backend?.close();
-});
+afterAll(() => closeWorkstations(backend, [a, b]));
 
 describe('two workstations', () => {
   it('a patient made on one reaches the other with its history and teeth', async () => {
