@@ -14,7 +14,7 @@ import {
 } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
-import { defaultValue, storedDateTime, storedValue } from '../server/utils/storedValues.js';
+import { storedColumns, storedDateTime } from '../server/utils/storedValues.js';
 import { ApplyReads, markRows } from './applyReads.js';
 import { storeConflict } from './conflicts.js';
 import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
@@ -181,6 +181,8 @@ async function insertRows(modelName: string, rows: Row[]): Promise<unknown[] | n
   const definition = getModelDefinition(modelName);
   if (!definition) return null;
   const columns = storedFields(definition);
+  const idColumn = columns.findIndex((field) => field.isId);
+  if (idColumn < 0) return null;
   const byName = new Set(columns.map((field) => field.name));
   const now = storedDateTime(new Date());
   const values: unknown[] = [];
@@ -188,16 +190,11 @@ async function insertRows(modelName: string, rows: Row[]): Promise<unknown[] | n
   for (const row of rows) {
     const sealed = encryptFields(accessorOf(modelName), row);
     if (Object.keys(sealed).some((name) => !byName.has(name))) return null;
-    for (const field of columns) {
-      const value = sealed[field.name];
-      const stored =
-        value === undefined ? defaultValue(field, now) : value === null ? null : storedValue(field, value);
-      if (stored === undefined) return null;
-      if (field.isId) ids.push(stored);
-      values.push(stored);
-    }
+    const stored = storedColumns(columns, sealed, now);
+    if (stored.includes(undefined)) return null;
+    ids.push(stored[idColumn]);
+    values.push(...stored);
   }
-  if (ids.length !== rows.length) return null;
   const placeholders = `(${columns.map(() => '?').join(', ')})`;
   await baseDbClient.$executeRawUnsafe(
     `INSERT INTO ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} (${columns.map((field) => quoteIdentifier(field.name)).join(', ')})

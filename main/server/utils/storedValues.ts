@@ -45,7 +45,7 @@ export function storedValue(field: FieldDefinition, value: unknown): unknown {
 export const isUpdatedAt = (field: FieldDefinition) =>
   field.name === 'updatedAt' && field.type === 'DateTime';
 
-export function defaultValue(field: FieldDefinition, now: string): unknown {
+function defaultValue(field: FieldDefinition, now: string): unknown {
   const generated = defaultFunction(field);
   if (generated?.name === 'uuid' || generated?.name === 'cuid') return randomUUID();
   if (generated?.name === 'now' || isUpdatedAt(field)) return now;
@@ -53,4 +53,20 @@ export function defaultValue(field: FieldDefinition, now: string): unknown {
   const literal = field.default;
   if (literal === undefined) return null;
   return typeof literal === 'boolean' ? (literal ? 1 : 0) : literal;
+}
+
+/**
+ * Each column's stored value of a row whose sealed fields are sealed already: a missing value's
+ * default; undefined where a value is not of its column's type.
+ */
+export function storedColumns(
+  columns: readonly FieldDefinition[],
+  row: Record<string, unknown>,
+  now: string,
+): unknown[] {
+  return columns.map((field) => {
+    const value = row[field.name];
+    if (value === undefined) return defaultValue(field, now);
+    return value === null ? null : storedValue(field, value);
+  });
 }

@@ -11,7 +11,7 @@ import {
   storedFields,
   TABLE_NAME_MAP,
 } from '../../utils/modelDefinitions.js';
-import { defaultValue, isUpdatedAt, storedValue } from '../../utils/storedValues.js';
+import { isUpdatedAt, storedColumns, storedValue } from '../../utils/storedValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
 
 type Row = Record<string, unknown>;
@@ -107,13 +107,8 @@ export type PreparedRow = {
 export function prepareRow(plan: TablePlan, row: Row, now: string): PreparedRow {
   const item = plan.syncable ? stampItem(row) : row;
   const sealed = encryptFields(plan.accessor, item);
-  const values = plan.columns.map((field) => {
-    const value = sealed[field.name];
-    if (value === undefined) return defaultValue(field, now);
-    return value === null ? null : storedValue(field, value);
-  });
   return {
-    values,
+    values: storedColumns(plan.columns, sealed, now),
     snapshot: plan.syncable ? stripLocalEncryption(item) : item,
     key: String(item.syncId || item.id),
   };
