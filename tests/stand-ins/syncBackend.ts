@@ -261,6 +261,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
       prefer: new Set((headers.prefer ?? '').split(',').map((part) => part.trim())),
       wantsObject: (headers.accept ?? '').startsWith('application/vnd.pgrst.object+json'),
       body: parsed,
+      feedsChanges: realtime.watchesInserts(url.pathname.slice('/rest/v1/'.length)),
     };
     try {
       const { result, lost } = await asPublicRole(headers, method, url.pathname, (db) =>

@@ -29,6 +29,8 @@ export type RealtimeHub = {
   broadcast(topic: string, event: string, payload: unknown): void;
   /** Called after a REST insert committed: the rows go to postgres_changes subscribers by the hosted rule. */
   inserted(table: string, rows: string): Promise<void>;
+  /** Whether a postgres_changes subscriber listens to inserts into the table. */
+  watchesInserts(table: string): boolean;
   /** Closes every socket at once, as a dropped connection would; clients reconnect and rejoin. */
   dropAll(): void;
   /** The topics that have at least one subscriber now. */
@@ -169,6 +171,11 @@ export function createRealtimeHub(options: { anonKey: string; visibleRows: Visib
     },
     broadcast(topic, event, payload) {
       deliver(`realtime:${topic}`, event, payload);
+    },
+    watchesInserts(table) {
+      return subscriptions.some((entry) =>
+        entry.postgres.some((binding) => binding.table === table && ['INSERT', '*'].includes(binding.event)),
+      );
     },
     async inserted(table, rows) {
       for (const entry of [...subscriptions]) {

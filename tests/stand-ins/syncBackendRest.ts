@@ -13,11 +13,13 @@ export type RestRequest = {
   prefer: Set<string>;
   wantsObject: boolean;
   body: unknown;
+  /** Realtime's change feed listens to this table: an insert also gives every row it inserted. */
+  feedsChanges: boolean;
 };
 
 export type RestReply = { status: number; body?: string; headers?: Record<string, string> };
 
-/** The reply's rows as JSON text and, for inserts, every inserted row (for realtime's change feed). */
+/** The reply's rows as JSON text and, for inserts that realtime's change feed listens to, every inserted row. */
 export type RestOutcome = RestReply & { table: string; inserted?: string };
 
 export class RestError extends Error {
@@ -219,8 +221,13 @@ async function insertRows(db: pg.ClientBase, request: RestRequest): Promise<Rest
     await db.query(insert, [JSON.stringify(rows)]);
     return { status: 201, table: request.table };
   }
+  // Hosted realtime reads inserted rows from the write-ahead log; here they are handed over only
+  // when someone listens, so that an insert nobody watches costs what the hosted one does.
+  const feed = request.feedsChanges
+    ? `, (select coalesce(json_agg(pgrst_source), '[]')::text from pgrst_source) as inserted`
+    : '';
   const statement = `with pgrst_source as (${insert} returning ${table}.*)
-    ${envelope('pgrst_source', request, `, (select coalesce(json_agg(pgrst_source), '[]')::text from pgrst_source) as inserted`)}`;
+    ${envelope('pgrst_source', request, feed)}`;
   const result = await db.query(statement, [JSON.stringify(rows)]);
   const row = result.rows[0];
   return { ...reply(request, row, 201), table: request.table, inserted: row.inserted };
