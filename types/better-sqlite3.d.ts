@@ -9,6 +9,8 @@ declare module 'better-sqlite3' {
       iterate(...params: unknown[]): IterableIterator<Record<string, unknown>>;
       /** Rows as arrays of their values, in column order. */
       raw(toggle?: boolean): Statement;
+      /** Integers as BigInt (true) or as numbers (false). */
+      safeIntegers(toggle?: boolean): Statement;
     }
     interface Database {
       exec(sql: string): void;

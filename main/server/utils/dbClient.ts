@@ -53,14 +53,30 @@ function exclusiveTransactions<T extends object>(client: T): T {
   });
 }
 
-let clients: (Clients & { url: string; connection: number; reader?: OwnConnection }) | undefined;
+type OpenClients = Clients & {
+  url: string;
+  connection: number;
+  reader?: OwnConnection;
+  shared?: OwnConnection;
+};
+
+let clients: OpenClients | undefined;
 let connectionsOpened = 0;
 
-function ensureClients(): NonNullable<typeof clients> {
+function ensureClients(): OpenClients {
   if (!clients) {
     const url = databaseUrl(databasePath());
     process.env.DATABASE_URL = url;
-    clients = { ...buildClients(createPlainClient(url)), url, connection: ++connectionsOpened };
+    const opened: OpenClients = {
+      ...buildClients(
+        createPlainClient(url, (connection) => {
+          opened.shared = connection;
+        }),
+      ),
+      url,
+      connection: ++connectionsOpened,
+    };
+    clients = opened;
   }
   return clients;
 }
@@ -82,6 +98,18 @@ export function readConnection(): OwnConnection {
   const current = ensureClients();
   current.reader ??= openSnapshotConnection();
   return current.reader;
+}
+
+/**
+ * The access layer's own connection, opened if need be. A statement run on it inside one of the
+ * access layer's transactions belongs to that transaction; outside one it must wait at the
+ * connection gate as the access layer's statements do.
+ */
+export async function sharedConnection(): Promise<OwnConnection> {
+  const current = ensureClients();
+  if (!current.shared) await current.plain.$connect();
+  if (!current.shared) throw new Error('The database connection did not open');
+  return current.shared;
 }
 
 /** Forwards every property to a client that is created on first access. */

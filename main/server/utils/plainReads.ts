@@ -23,16 +23,20 @@ function kept<Key, Value>(
   return store.get(key) as Value;
 }
 
-/** Per opening of the read connection: a new one prepares its statements anew. */
+/** Per opening of a connection: a new one prepares its statements anew. */
 const prepared = new WeakMap<OwnConnection, Map<string, OwnStatement>>();
 
-function statementOf(sql: string): OwnStatement {
-  const db = readConnection();
+/** The statement prepared on the connection once and kept; integers come back as numbers. */
+export function preparedOn(db: OwnConnection, sql: string): OwnStatement {
   return kept(
     kept(prepared, db, () => new Map<string, OwnStatement>()),
     sql,
-    () => db.prepare(sql),
+    () => db.prepare(sql).safeIntegers(false),
   );
+}
+
+function statementOf(sql: string): OwnStatement {
+  return preparedOn(readConnection(), sql);
 }
 
 const MISSING = /^no such (table|column): (.+)$/;
@@ -93,16 +97,25 @@ function recordShape(modelName: string) {
 
 const shapes = new Map<string, ReturnType<typeof recordShape>>();
 
-/**
- * Records of one type: sql reads from its table with `{columns}` where the column list goes (every
- * stored field, in model order, so each record has the access layer's keys in its order).
- */
-export async function readRecords<Model>(modelName: string, sql: string, ...params: Param[]) {
-  const { columns, fields } = kept(shapes, modelName, () => recordShape(modelName));
-  const rows = await readRows(sql.replace('{columns}', columns), ...params);
+/** The statement with `{columns}` replaced by every stored field of the type, in model order. */
+export function withRecordColumns(modelName: string, sql: string): string {
+  return sql.replace('{columns}', kept(shapes, modelName, () => recordShape(modelName)).columns);
+}
+
+/** Stored rows of one type as the access layer returns its records (booleans, dates, sealed texts opened). */
+export function asRecords<Model = StoredRow>(modelName: string, rows: StoredRow[]): Model[] {
+  const { fields } = kept(shapes, modelName, () => recordShape(modelName));
   return rows.map((row) => {
     const record: StoredRow = {};
     for (const { name, readAs } of fields) record[name] = readAs ? readAs(row[name]) : row[name];
     return deepDecrypt(record) as Model;
   });
+}
+
+/**
+ * Records of one type: sql reads from its table with `{columns}` where the column list goes (every
+ * stored field, in model order, so each record has the access layer's keys in its order).
+ */
+export async function readRecords<Model>(modelName: string, sql: string, ...params: Param[]) {
+  return asRecords<Model>(modelName, await readRows(withRecordColumns(modelName, sql), ...params));
 }
