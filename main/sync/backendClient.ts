@@ -212,6 +212,28 @@ export async function pullChanges(
   return { changes, latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq };
 }
 
+/** Only the numbers of rows, without their content: enough to tell that no other row lies between. */
+export async function changeSeqsBetween(
+  clinicId: string,
+  _token: string,
+  sinceSeq: number,
+  untilSeq: number,
+  limit: number,
+): Promise<number[]> {
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client
+    .from('sync_changes')
+    .select('seq')
+    .eq('clinic_id', clinicId)
+    .gt('seq', sinceSeq)
+    .lte('seq', untilSeq)
+    .order('seq', { ascending: true })
+    .limit(limit)
+    .retry(false);
+  if (error) throw failure('Sync pull failed', error);
+  return (data ?? []).map((row) => Number(row.seq));
+}
+
 export async function registerDevice(
   clinicId: string,
   _token: string,

@@ -4,6 +4,14 @@ import type { SyncNotice, SyncPullResult, SyncPushPayload, SyncPushResult } from
 export interface SyncBackend {
   pushChanges(clinicId: string, token: string, payload: SyncPushPayload): Promise<SyncPushResult>;
   pullChanges(clinicId: string, token: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
+  /** The seqs of the clinic's rows after `sinceSeq` up to `untilSeq`, oldest first, at most `limit`. */
+  changeSeqsBetween(
+    clinicId: string,
+    token: string,
+    sinceSeq: number,
+    untilSeq: number,
+    limit: number,
+  ): Promise<number[]>;
 }
 
 export interface BlobBackend {

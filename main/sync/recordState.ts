@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { decrypt, encrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
+import type { Statements } from '../server/utils/sharedStatements.js';
 
 type Row = Record<string, unknown>;
 
@@ -148,19 +149,18 @@ export async function writeRecordStates(
   }
 }
 
-/** The seqs new local changes of many records are made over, by one query. */
-export async function baseSeqsOf(
-  client: PrismaClient,
-  keys: Iterable<RecordKey>,
-): Promise<Map<string, number>> {
-  const where = recordsWhere(keys);
+/** The seqs new local changes of many records are made over, one single-row statement per record. */
+export function baseSeqsOf(statement: Statements, keys: Iterable<RecordKey>): Map<string, number> {
+  const read = statement(
+    `SELECT "baseSeq" FROM "sync_record_state" WHERE "modelName" = ? AND "recordSyncId" = ?`,
+  );
   const seqs = new Map<string, number>();
-  if (where.length === 0) return seqs;
-  const rows = await client.syncRecordState.findMany({
-    where: { OR: where },
-    select: { modelName: true, recordSyncId: true, baseSeq: true },
-  });
-  for (const row of rows) seqs.set(keyText(row), Number(row.baseSeq));
+  for (const key of keys) {
+    const text = keyText(key);
+    if (seqs.has(text)) continue;
+    const row = read.get(key.modelName, key.recordSyncId);
+    if (row) seqs.set(text, Number(row.baseSeq));
+  }
   return seqs;
 }
 

@@ -10,12 +10,12 @@ import {
   type ChangeOutcome,
   recordOf,
 } from './applyChange.js';
-import { markRows } from './applyReads.js';
 import type { SyncBackend } from './backendPort.js';
 import { getDeviceId } from './deviceId.js';
 import { ReferenceCache } from './foreignKeys.js';
 import { validateSyncBatch } from './payloadValidation.js';
-import { baseSeqsOf, isTombstoned, keyText, recordsWhere } from './recordState.js';
+import { readPullSeq, readUnpushed, recordAccepted, writePullSeq } from './pushBookkeeping.js';
+import { isTombstoned, keyText } from './recordState.js';
 import { isSyncableModel } from './syncableModels.js';
 import { getSyncPassphrase } from './syncPassphrase.js';
 import { requireClinicKey } from './syncSecret.js';
@@ -99,6 +99,8 @@ function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string
   return byModel;
 }
 
+const emptyPullOutcome = (): PullOutcome => ({ applied: 0, conflicts: 0, rejected: 0, applyFailed: 0 });
+
 function isRevocation(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncDeviceRevokedError';
 }
@@ -116,6 +118,11 @@ export class SyncEngine extends EventEmitter {
   /** The push and the pull under way: a second caller waits for it, then runs its own. */
   private pushing: Promise<unknown> | null = null;
   private pulling: Promise<unknown> | null = null;
+  /**
+   * What folding this workstation's own accepted changes counted (conflicts of its own changes,
+   * refused ones): reported by the next pull, as when the pull brings them back.
+   */
+  private folded = emptyPullOutcome();
   /** Changes per apply run, fitted to the time a run may keep other requests waiting. */
   private runSize = FIRST_RUN_SIZE;
   /** Set once the backend refused this workstation as revoked. */
@@ -157,13 +164,9 @@ export class SyncEngine extends EventEmitter {
 
   /** The next unpushed change-log rows after the given id, prepared as outgoing changes. */
   private async readBatch(afterId: number, deviceId: string) {
-    const rows = await this.client.syncChangeLog.findMany({
-      where: { pushed: false, id: { gt: afterId } },
-      orderBy: { id: 'asc' },
-      take: SyncEngine.PUSH_BATCH_SIZE,
-    });
+    const { rows, bases } = await readUnpushed(afterId, SyncEngine.PUSH_BATCH_SIZE);
     if (rows.length === 0) return null;
-    return { rows, prepared: await this.prepareBatch(rows, deviceId) };
+    return { rows, prepared: await this.prepareBatch(rows, bases, deviceId) };
   }
 
   /** Pushes the batches in change-log order; the next is read and prepared while the backend takes one. */
@@ -171,12 +174,14 @@ export class SyncEngine extends EventEmitter {
     requireClinicKey();
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
+    let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
     let next = this.readBatch(0, deviceId);
+    // The fold of the last accepted batch, which runs while the next one travels.
+    let folding = Promise.resolve();
     for (;;) {
       const batch = await next;
       if (!batch) break;
       const { rows, prepared } = batch;
-      const state = await this.getSyncState();
       const readNext = (afterId: number) => {
         next = this.readBatch(afterId, deviceId);
         // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
@@ -203,20 +208,19 @@ export class SyncEngine extends EventEmitter {
         const sending = this.backend.pushChanges(context.clinicId, context.token, {
           deviceId,
           changes,
-          lastKnownSeq: Number(state?.lastPushSeq ?? 0),
+          lastKnownSeq,
         });
         const sent = checked.valid.map(({ item }) => item.row);
         // A row written meanwhile comes after the last row sent (rows sent are kept, so their
         // ids are never given again; a deleted rejected one's may be).
         readNext(sent.at(-1)!.id);
         const reply = await sending;
-        await this.client.syncChangeLog.updateMany({
-          where: { id: { in: sent.map((row) => row.id) } },
-          data: { pushed: true },
-        });
-        await this.updateSyncState({ lastPushSeq: BigInt(reply.newSeq) });
-        await this.markSent(sent);
+        // Bookkeeping and folds keep the batches' order, as a pull after the push would.
+        await folding;
+        await recordAccepted(sent, reply.newSeq);
+        lastKnownSeq = reply.newSeq;
         outcome.pushed += sent.length;
+        folding = this.foldAccepted(context, deviceId, changes, reply.seqs);
       } catch (error) {
         if (isRevocation(error)) this.revoked = true;
         console.error('[Sync] Push failed:', error);
@@ -225,14 +229,14 @@ export class SyncEngine extends EventEmitter {
         break;
       }
     }
+    await folding;
     this.emit('push:complete', { pushed: outcome.pushed, failed: outcome.failed });
     return outcome;
   }
 
   /** The batch's rows as outgoing changes: their bases and references read for all of them at once. */
-  private async prepareBatch(rows: LogRow[], deviceId: string) {
+  private async prepareBatch(rows: LogRow[], bases: Map<string, number>, deviceId: string) {
     const parsed = rows.map((row) => openLogChangeset(row));
-    const bases = await baseSeqsOf(this.client, rows);
     const references = new ReferenceCache(this.client, (modelName, syncId) =>
       isTombstoned(this.client, modelName, syncId),
     );
@@ -259,27 +263,37 @@ export class SyncEngine extends EventEmitter {
     return prepared;
   }
 
-  /** A record is "synced" once none of its changes waits to be pushed. */
-  private async markSent(rows: LogRow[]): Promise<void> {
-    const sent = rows.filter((row) => isSyncableModel(row.modelName));
-    if (sent.length === 0) return;
-    const waiting = new Set(
-      (
-        await this.client.syncChangeLog.findMany({
-          where: { pushed: false, OR: recordsWhere(sent) },
-          select: { modelName: true, recordSyncId: true },
-        })
-      ).map(keyText),
-    );
-    const done = new Map<string, Set<string>>();
-    for (const row of sent) {
-      if (waiting.has(keyText(row))) continue;
-      if (!done.has(row.modelName)) done.set(row.modelName, new Set());
-      done.get(row.modelName)!.add(row.recordSyncId);
-    }
-    for (const [modelName, syncIds] of done) {
-      await markRows(this.client, modelName, 'synced', [...syncIds], 'syncId').catch(() => undefined);
-    }
+  /**
+   * Folds an accepted batch of this workstation's changes at once when no other row of the
+   * backend lies between the pull's watermark and the batch's last row: the next pull would then
+   * fetch exactly these rows, as they are here. The backend's numbers have gaps (an insert takes
+   * more than one, a refused or resent one takes them too), so the backend is asked for the
+   * numbers of the rows in that range, without their content. Otherwise (a resent row keeps its
+   * first number, another workstation pushed in between, the pull is behind) the pull brings them
+   * back as before; a failed fold leaves the watermark, and so the rows, to the pull too.
+   */
+  private foldAccepted(
+    context: ClinicSyncContext,
+    deviceId: string,
+    changes: OutgoingChange[],
+    seqs: number[],
+  ): Promise<void> {
+    return this.afterRunning('pulling', async () => {
+      const watermark = await readPullSeq();
+      const last = seqs.at(-1);
+      if (last === undefined || seqs.some((seq, index) => seq <= (seqs[index - 1] ?? watermark))) return;
+      const between = await this.backend.changeSeqsBetween(
+        context.clinicId,
+        context.token,
+        watermark,
+        last,
+        seqs.length + 1,
+      );
+      if (between.length !== seqs.length || between.some((seq, index) => seq !== seqs[index])) return;
+      const incoming = changes.map((change, index) => ({ ...change, seq: seqs[index]! }));
+      await this.applyPage(context, deviceId, incoming, this.folded);
+      await writePullSeq(last, new Date());
+    }).catch((error: unknown) => console.error('[Sync] Folding pushed changes failed:', error));
   }
 
   /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */
@@ -306,8 +320,9 @@ export class SyncEngine extends EventEmitter {
   }
 
   private async pullPages(context: ClinicSyncContext): Promise<PullOutcome> {
-    const outcome: PullOutcome = { applied: 0, conflicts: 0, rejected: 0, applyFailed: 0 };
     requireClinicKey();
+    const outcome = this.folded;
+    this.folded = emptyPullOutcome();
     const deviceId = getDeviceId();
     await this.retryHeld(context, deviceId, outcome);
     const state = await this.getSyncState();

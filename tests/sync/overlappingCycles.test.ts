@@ -46,6 +46,10 @@ function heldBackend() {
       await wait('pull');
       return { changes: [], latestSeq: sinceSeq };
     },
+    // It keeps no rows to read back, so none is folded at push time either.
+    async changeSeqsBetween() {
+      return [];
+    },
   };
   return { backend, calls, release, reached: first };
 }

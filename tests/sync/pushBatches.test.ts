@@ -52,6 +52,10 @@ function recordingBackend(options: { during?: () => Promise<void>; failAt?: numb
     async pullChanges(_clinicId, _token, sinceSeq) {
       return { changes: [], latestSeq: sinceSeq };
     },
+    // It keeps no rows to read back, so none is folded at push time either.
+    async changeSeqsBetween() {
+      return [];
+    },
   };
   return { backend, requests };
 }

@@ -71,7 +71,7 @@ export async function readRows<Row = StoredRow>(sql: string, ...params: Param[])
 /** A date as stored (ISO text, with or without a zone, or milliseconds); no zone means UTC. */
 const TIME_AND_ZONE = /\d{2}:\d{2}:\d{2}(?:\.\d+)?(Z|[+-]\d{2}(:?\d{2})?)?$/;
 
-function storedDate(value: unknown): Date | null {
+export function storedDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') return new Date(Number(value));
   const time = TIME_AND_ZONE.exec(value);

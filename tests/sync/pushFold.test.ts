@@ -1,0 +1,166 @@
+// A workstation's own accepted changes are folded in at push time when no other workstation's
+// change lies before or between them: it ends where pulling them back would have left it, without
+// fetching them. With another workstation's rows in between they are left to the pull.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
+import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
+import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { pickOperation, seededRandom } from './clinicWork.js';
+import {
+  closeWorkstations,
+  expectConverged,
+  openTwoWorkstations,
+  syncUntilQuiet,
+  type Workstation,
+} from './workstations.js';
+
+let backend: SyncBackendStandIn;
+let clinicId: string;
+let a: Workstation;
+let b: Workstation;
+
+beforeAll(async () => {
+  ({ backend, clinicId, a, b } = await openTwoWorkstations());
+  await a.ok('auth:createUser', {
+    firstName: 'Rosa',
+    lastName: 'Lim',
+    email: 'rosa@clinic.test',
+    role: 'DENTIST',
+    pin: '1357',
+  });
+  await settle();
+}, 60000);
+
+afterAll(() => closeWorkstations(backend, [a, b]));
+
+/**
+ * Quiet, and no cycle left to come: a push's notice starts the other workstation's cycle a moment
+ * later, which would push the next test's work before the test means to.
+ */
+async function settle(): Promise<void> {
+  await syncUntilQuiet(backend, clinicId, [a, b]);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await Promise.all([a.syncNow(), b.syncNow()]);
+}
+
+/** What a workstation holds of the agreed order: record states, seen marks, and every record's sync columns. */
+function holdings(station: Workstation) {
+  const rows: Record<string, unknown[]> = {};
+  for (const model of SYNCABLE_MODELS) {
+    rows[model] = station.query(
+      `SELECT syncId, syncStatus, syncDeviceId, deletedAt, updatedAt FROM "${TABLE_NAME_MAP[model]}" ORDER BY syncId`,
+    );
+  }
+  return {
+    states: station.query(
+      `SELECT modelName, recordSyncId, seq, baseSeq, meta, shadow IS NOT NULL AS shadowed
+       FROM sync_record_state ORDER BY modelName, recordSyncId`,
+    ),
+    log: station.query('SELECT id, pushed, seenSeq FROM sync_change_log ORDER BY id'),
+    held: station.query('SELECT seq FROM sync_held_changes'),
+    rows,
+    records: station.records(),
+  };
+}
+
+/** The seqs after which the workstation's pulls asked for pages since the given request. */
+function pulledAfter(station: Workstation, since: number): number[] {
+  return backend.requests
+    .slice(since)
+    .filter((request) => request.method === 'GET' && request.headers['x-device-id'] === station.deviceId)
+    .map((request) => decodeURIComponent(request.path))
+    .filter((path) => path.startsWith('/rest/v1/sync_changes') && path.includes('select=*'))
+    .map((path) => Number(/seq=gt\.(\d+)/.exec(path)?.[1]));
+}
+
+async function latestSeq(): Promise<number> {
+  const [row] = await backend.query<{ seq: string }>(
+    'select max(seq)::text as seq from sync_changes where clinic_id = $1',
+    [clinicId],
+  );
+  return Number(row!.seq);
+}
+
+const supplies = (station: Workstation, count: number, prefix: string) =>
+  Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      station.ok('supplies:create', { name: `${prefix} ${index}` }),
+    ),
+  );
+
+describe('own changes folded at push time', () => {
+  it('on a quiet clinic: the same holdings as pulling them back, and no page of them fetched', async () => {
+    const random = seededRandom(36);
+    for (let step = 0; step < 30; step++) await pickOperation(random)[1](a, random);
+    // More rows than one request carries: later batches are folded while the next one travels.
+    await supplies(a, 130, 'Gauze');
+    const before = {
+      states: a.query('SELECT * FROM sync_record_state'),
+      unseen: a.query('SELECT id FROM sync_change_log WHERE seenSeq IS NULL').map((row) => row.id),
+      watermark: (await a.status()).lastPullSeq,
+    };
+    const requestsBefore = backend.requests.length;
+
+    const cycle = await a.syncNow();
+    expect(cycle).toMatchObject({ pushFailed: 0, pulled: 0, rejected: 0, applyFailed: 0 });
+    expect(cycle.pushed).toBeGreaterThan(130);
+    const latest = await latestSeq();
+    expect(pulledAfter(a, requestsBefore)).toEqual([latest]);
+    expect((await a.status()).lastPullSeq).toBe(latest);
+    const folded = holdings(a);
+
+    // The same workstation as it was before the fold, its rows already pushed: its pull brings them back.
+    a.sql('DELETE FROM sync_record_state');
+    for (const state of before.states) {
+      const columns = Object.keys(state);
+      a.sql(
+        `INSERT INTO sync_record_state (${columns.map((name) => `"${name}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        ...Object.values(state),
+      );
+    }
+    for (const id of before.unseen) a.sql('UPDATE sync_change_log SET seenSeq = NULL WHERE id = ?', id);
+    a.sql('UPDATE sync_state SET lastPullSeq = ?', before.watermark);
+    const requestsAgain = backend.requests.length;
+    expect(await a.syncNow()).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
+    expect(pulledAfter(a, requestsAgain)[0]).toBe(before.watermark);
+
+    expect(holdings(a)).toEqual(folded);
+    await settle();
+    expectConverged([a, b]);
+  }, 120000);
+
+  it("with another workstation's rows between two batches: the later ones are left to the pull", async () => {
+    await supplies(a, 150, 'Swab');
+    await supplies(b, 3, 'Floss');
+    const watermark = (await a.status()).lastPullSeq;
+    const requestsBefore = backend.requests.length;
+    // A's first batch waits for its commit; B's push meanwhile waits for the clinic's lock, so its
+    // rows are numbered after A's first batch and before A's second.
+    const held = backend.faults.holdCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
+    const pushingA = a.syncNow();
+    await held.reached;
+    const pushingB = b.syncNow();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    held.release();
+    const [cycleA] = await Promise.all([pushingA, pushingB]);
+    expect(cycleA).toMatchObject({ pushed: 150, pushFailed: 0 });
+
+    const [firstBatchEnd] = await backend.query<{ seq: string }>(
+      `select max(seq)::text as seq from (select seq from sync_changes
+       where clinic_id = $1 and seq > $2 order by seq limit 100) first`,
+      [clinicId, watermark],
+    );
+    const [floss] = await backend.query<{ device_id: string }>(
+      'select device_id from sync_changes where clinic_id = $1 and seq > $2 order by seq limit 1',
+      [clinicId, Number(firstBatchEnd!.seq)],
+    );
+    expect(floss!.device_id).toBe(b.deviceId);
+    // The first batch was folded; the pull fetched from its end: B's rows and A's second batch.
+    expect(pulledAfter(a, requestsBefore)[0]).toBe(Number(firstBatchEnd!.seq));
+    expect(cycleA.pulled).toBe(3);
+
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    expectConverged([a, b]);
+    expect(a.records().Supply.filter((supply) => String(supply.name).startsWith('Floss'))).toHaveLength(3);
+  }, 120000);
+});
