@@ -163,4 +163,27 @@ describe('own changes folded at push time', () => {
     expectConverged([a, b]);
     expect(a.records().Supply.filter((supply) => String(supply.name).startsWith('Floss'))).toHaveLength(3);
   }, 120000);
+
+  it('a batch whose reply was lost is brought back by the pull once, and not sent again', async () => {
+    await settle();
+    await supplies(a, 105, 'Cotton');
+    backend.faults.loseReplyAfterCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
+    expect(await a.syncNow()).toMatchObject({ pushed: 0, pushFailed: 100 });
+    // That cycle's pull took the committed first batch as this workstation's own; the rest is
+    // pushed next, right after it, and folded.
+    const requestsBefore = backend.requests.length;
+    expect(await a.syncNow()).toMatchObject({ pushed: 5, pushFailed: 0 });
+    expect(pulledAfter(a, requestsBefore)).toEqual([await latestSeq()]);
+    await settle();
+    expectConverged([a, b]);
+    expect(a.query(`SELECT syncStatus FROM supplies WHERE name LIKE 'Cotton%'`)).toEqual(
+      Array(105).fill({ syncStatus: 'synced' }),
+    );
+    expect(a.query('SELECT id FROM sync_change_log WHERE pushed = 0 OR seenSeq IS NULL')).toEqual([]);
+    const [{ rows }] = (await backend.query(
+      `select count(*)::int as rows from sync_changes where clinic_id = $1 and changeset like '%Cotton%'`,
+      [clinicId],
+    )) as [{ rows: number }];
+    expect(rows).toBe(105);
+  }, 120000);
 });
