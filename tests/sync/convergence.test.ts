@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
 import { pickOne, pickOperation, type Random, randomImage, seededRandom } from './clinicWork.js';
-import { expectConverged, openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
+import {
+  addBookingDentist,
+  expectConverged,
+  openWorkstation,
+  syncUntilQuiet,
+  type Workstation,
+} from './workstations.js';
 
 const RUNS = Number(process.env.SYNC_RANDOM_RUNS ?? 3);
 const STEPS = 40;
@@ -20,13 +26,7 @@ beforeAll(async () => {
   clinicId = backend.newClinicId();
   stations = await Promise.all(['a', 'b', 'c'].map((name) => openWorkstation(backend, clinicId, name)));
   // A dentist for the bookings, known everywhere before the random work starts.
-  await stations[0]!.ok('auth:createUser', {
-    firstName: 'Rosa',
-    lastName: 'Lim',
-    email: 'rosa@clinic.test',
-    role: 'DENTIST',
-    pin: '1357',
-  });
+  await addBookingDentist(stations[0]!);
   await syncUntilQuiet(backend, clinicId, stations);
 }, 60000);
 

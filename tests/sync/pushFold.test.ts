@@ -7,8 +7,10 @@ import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import { pickOperation, seededRandom } from './clinicWork.js';
 import {
+  addBookingDentist,
   closeWorkstations,
   expectConverged,
+  latestSeq,
   openTwoWorkstations,
   syncUntilQuiet,
   type Workstation,
@@ -21,13 +23,7 @@ let b: Workstation;
 
 beforeAll(async () => {
   ({ backend, clinicId, a, b } = await openTwoWorkstations());
-  await a.ok('auth:createUser', {
-    firstName: 'Rosa',
-    lastName: 'Lim',
-    email: 'rosa@clinic.test',
-    role: 'DENTIST',
-    pin: '1357',
-  });
+  await addBookingDentist(a);
   await settle();
 }, 60000);
 
@@ -73,14 +69,6 @@ function pulledAfter(station: Workstation, since: number): number[] {
     .map((path) => Number(/seq=gt\.(\d+)/.exec(path)?.[1]));
 }
 
-async function latestSeq(): Promise<number> {
-  const [row] = await backend.query<{ seq: string }>(
-    'select max(seq)::text as seq from sync_changes where clinic_id = $1',
-    [clinicId],
-  );
-  return Number(row!.seq);
-}
-
 const supplies = (station: Workstation, count: number, prefix: string) =>
   Promise.all(
     Array.from({ length: count }, (_, index) =>
@@ -104,7 +92,7 @@ describe('own changes folded at push time', () => {
     const cycle = await a.syncNow();
     expect(cycle).toMatchObject({ pushFailed: 0, pulled: 0, rejected: 0, applyFailed: 0 });
     expect(cycle.pushed).toBeGreaterThan(130);
-    const latest = await latestSeq();
+    const latest = await latestSeq(backend, clinicId);
     expect(pulledAfter(a, requestsBefore)).toEqual([latest]);
     expect((await a.status()).lastPullSeq).toBe(latest);
     const folded = holdings(a);
@@ -173,7 +161,7 @@ describe('own changes folded at push time', () => {
     // pushed next, right after it, and folded.
     const requestsBefore = backend.requests.length;
     expect(await a.syncNow()).toMatchObject({ pushed: 5, pushFailed: 0 });
-    expect(pulledAfter(a, requestsBefore)).toEqual([await latestSeq()]);
+    expect(pulledAfter(a, requestsBefore)).toEqual([await latestSeq(backend, clinicId)]);
     await settle();
     expectConverged([a, b]);
     expect(a.query(`SELECT syncStatus FROM supplies WHERE name LIKE 'Cotton%'`)).toEqual(

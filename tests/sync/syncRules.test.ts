@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {
+  addBookingDentist,
   closeWorkstations,
   openTwoWorkstations,
   PASSPHRASE,
@@ -21,13 +22,7 @@ let b: Workstation;
 
 beforeAll(async () => {
   ({ backend, clinicId, a, b } = await openTwoWorkstations());
-  await a.ok('auth:createUser', {
-    firstName: 'Rosa',
-    lastName: 'Lim',
-    email: 'rosa@clinic.test',
-    role: 'DENTIST',
-    pin: '1357',
-  });
+  await addBookingDentist(a);
   await quiet();
 }, 60000);
 

@@ -131,7 +131,18 @@ export async function openWorkstation(
   });
 }
 
-async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
+/** A dentist for the bookings, made on the given workstation. */
+export const addBookingDentist = (station: Workstation) =>
+  station.ok('auth:createUser', {
+    firstName: 'Rosa',
+    lastName: 'Lim',
+    email: 'rosa@clinic.test',
+    role: 'DENTIST',
+    pin: '1357',
+  });
+
+/** The clinic's last seq in the backend (0 while it has none). */
+export async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
   const [row] = await backend.query<{ seq: string | null }>(
     'select max(seq)::text as seq from sync_changes where clinic_id = $1',
     [clinicId],
