@@ -79,8 +79,8 @@ const PULL_PAGE_SIZE = 500;
 /** How long one apply run may keep other requests waiting for the database. */
 const RUN_TARGET_MS = 20;
 const FIRST_RUN_SIZE = 50;
-/** Runs stay small enough that each of their reads keeps its bound values below the store's limit. */
-const MAX_RUN_SIZE = 100;
+/** A run is at most a page: its reads pass their lists as one value each, so no store limit binds it. */
+const MAX_RUN_SIZE = PULL_PAGE_SIZE;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
 
 type FetchedPage = { changes: IncomingChange[]; latestSeq: number } | { error: unknown };
