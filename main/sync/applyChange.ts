@@ -14,6 +14,7 @@ import {
 } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
+import { type Statements, statementsOfTransaction } from '../server/utils/sharedStatements.js';
 import { storedColumns, storedDateTime } from '../server/utils/storedValues.js';
 import { ApplyReads, markRows } from './applyReads.js';
 import { storeConflict } from './conflicts.js';
@@ -168,16 +169,13 @@ interface PendingCreate {
   finish: () => ApplyResult;
 }
 
-/** Bound values per statement of a many-row insert. */
-const VALUES_PER_INSERT = 3000;
-
 /**
- * Inserts the rows by one plain statement, each value stored as the access layer would store it
- * (the sealed fields sealed, a missing column's default), and gives the rows' ids; null, with
- * nothing written, when a row holds what the access layer would refuse or judge otherwise (it is
- * then written through it).
+ * Inserts the rows by one prepared statement run per row, each value stored as the access layer
+ * would store it (the sealed fields sealed, a missing column's default), and gives the rows' ids;
+ * null, with nothing written, when a row holds what the access layer would refuse or judge
+ * otherwise, or a row fails (they are then written through it, which tells which).
  */
-async function insertRows(modelName: string, rows: Row[]): Promise<unknown[] | null> {
+function insertRows(statement: Statements, modelName: string, rows: Row[]): unknown[] | null {
   const definition = getModelDefinition(modelName);
   if (!definition) return null;
   const columns = storedFields(definition);
@@ -185,42 +183,49 @@ async function insertRows(modelName: string, rows: Row[]): Promise<unknown[] | n
   if (idColumn < 0) return null;
   const byName = new Set(columns.map((field) => field.name));
   const now = storedDateTime(new Date());
-  const values: unknown[] = [];
-  const ids: unknown[] = [];
+  const values: unknown[][] = [];
   for (const row of rows) {
     const sealed = encryptFields(accessorOf(modelName), row);
     if (Object.keys(sealed).some((name) => !byName.has(name))) return null;
     const stored = storedColumns(columns, sealed, now);
     if (stored.includes(undefined)) return null;
-    ids.push(stored[idColumn]);
-    values.push(...stored);
+    values.push(stored);
   }
-  const placeholders = `(${columns.map(() => '?').join(', ')})`;
-  await baseDbClient.$executeRawUnsafe(
+  const insert = statement(
     `INSERT INTO ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} (${columns.map((field) => quoteIdentifier(field.name)).join(', ')})
-     VALUES ${rows.map(() => placeholders).join(', ')}`,
-    ...values,
+     VALUES (${columns.map(() => '?').join(', ')})`,
   );
-  return ids;
+  statement('SAVEPOINT "pulled_creations"').run();
+  try {
+    for (const stored of values) insert.run(...stored);
+  } catch {
+    statement('ROLLBACK TO "pulled_creations"').run();
+    return null;
+  } finally {
+    statement('RELEASE "pulled_creations"').run();
+  }
+  return values.map((stored) => stored[idColumn]);
 }
 
 /**
- * Writes the pending creations of one type by one statement; the rows are known by their ids
+ * Writes the pending creations of one type by one prepared statement; the rows are known by their ids
  * from then on and read whole only when a later change of the run needs them. When one of them
  * fails the statement writes nothing, and each is written alone through the access layer, to
  * tell which.
  */
 async function createPending(
   tx: TransactionClient,
+  statement: Statements,
   reads: ApplyReads,
   pending: PendingCreate[],
 ): Promise<({ result: ApplyResult } | { error: unknown })[]> {
   const modelName = pending[0]?.change.modelName;
   if (modelName && pending.length > 1) {
-    const ids = await insertRows(
+    const ids = insertRows(
+      statement,
       modelName,
       pending.map((item) => item.data),
-    ).catch(() => null);
+    );
     if (ids) {
       for (const [index, item] of pending.entries())
         reads.setWrittenRow(modelName, { ...item.data, id: ids[index] });
@@ -244,8 +249,6 @@ function independentOf(pending: PendingCreate[], change: OpenedChange): boolean 
   const first = pending[0];
   if (!first) return true;
   if (first.change.modelName !== change.modelName) return false;
-  const columns = Math.max(...pending.map((item) => Object.keys(item.data).length), 1);
-  if ((pending.length + 1) * columns > VALUES_PER_INSERT) return false;
   const references = new Set(Object.values(change.values).filter((value) => typeof value === 'string'));
   return pending.every(
     (item) => item.change.recordSyncId !== change.recordSyncId && !references.has(item.change.recordSyncId),
@@ -362,12 +365,13 @@ async function applyRun(
   return runApplying(() =>
     dbClient.$transaction(
       async (tx) => {
-        const reads = await ApplyReads.read(baseDbClient, tx, changes);
+        const statement = await statementsOfTransaction();
+        const reads = await ApplyReads.read(baseDbClient, statement, changes);
         const blocked = new Set(waiting);
         const outcomes = new Map<OpenedChange, ChangeOutcome>();
         let pending: PendingCreate[] = [];
         const writePending = async () => {
-          const results = await createPending(tx, reads, pending);
+          const results = await createPending(tx, statement, reads, pending);
           for (const [index, item] of pending.entries()) {
             const result = results[index]!;
             if ('error' in result) blocked.add(recordOf(item.change));
@@ -392,7 +396,7 @@ async function applyRun(
           }
         }
         await writePending();
-        await reads.flush();
+        reads.flush();
         return changes.map((change) => outcomes.get(change)!);
       },
       { timeout: RUN_TIMEOUT_MS },

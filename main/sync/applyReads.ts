@@ -2,27 +2,22 @@
 // inside its transaction and kept true by the run's own writes; what it writes besides the records
 // themselves (record states, the seen marks of this workstation's own changes, sync statuses) is
 // kept here and written once at the end of the run.
-import type { TransactionClient } from '../server/utils/dbClient.js';
 import { TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
+import { asRecords, withRecordColumns } from '../server/utils/plainReads.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
-import { accessorOf, FK_MAP, ReferenceCache } from './foreignKeys.js';
+import type { Statements } from '../server/utils/sharedStatements.js';
+import { FK_MAP, ReferenceCache } from './foreignKeys.js';
 import {
   keyText,
   type RecordKey,
   type RecordState,
-  readRecordState,
   readRecordStates,
-  recordsWhere,
   writeRecordStates,
 } from './recordState.js';
 import { type OpenedChange, parseChangeId } from './wireChange.js';
 
 type Row = Record<string, unknown>;
-type Finder = {
-  findFirst(args: Row): Promise<Row | null>;
-  findMany(args: Row): Promise<Row[]>;
-};
 
 /** A change-log row of this workstation, as far as the apply needs it. */
 interface LogMark {
@@ -36,9 +31,18 @@ interface LogMark {
 /** Values per statement of a many-row write, well below the store's limit of bound values. */
 const VALUES_PER_STATEMENT = 500;
 
-function finder(client: TransactionClient | PrismaClient, modelName: string): Finder {
-  return (client as unknown as Record<string, Finder>)[accessorOf(modelName)]!;
-}
+/** The change-log columns the apply reads; the type's stored form is turned into records by asRecords. */
+const LOG_COLUMNS = '"id", "modelName", "recordSyncId", "deviceId", "timestamp", "pushed", "seenSeq"';
+
+type LogRecord = {
+  id: number;
+  modelName: string;
+  recordSyncId: string;
+  deviceId: string;
+  timestamp: Date;
+  pushed: boolean;
+  seenSeq: number | null;
+};
 
 function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
@@ -48,12 +52,6 @@ function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string,
     groups.get(key)!.push(item);
   }
   return groups;
-}
-
-async function inParts<T>(items: T[], write: (part: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < items.length; start += VALUES_PER_STATEMENT) {
-    await write(items.slice(start, start + VALUES_PER_STATEMENT));
-  }
 }
 
 export class ApplyReads {
@@ -70,16 +68,38 @@ export class ApplyReads {
   private readonly marks = new Map<string, Map<string, string>>();
 
   private constructor(
-    private readonly base: PrismaClient,
-    private readonly tx: TransactionClient,
+    base: PrismaClient,
+    private readonly statement: Statements,
   ) {
-    this.references = new ReferenceCache(base, (modelName, syncId) => this.isTombstoned(modelName, syncId));
+    this.references = new ReferenceCache(
+      base,
+      (modelName, syncId) => this.isTombstoned(modelName, syncId),
+      statement,
+    );
   }
 
-  static async read(base: PrismaClient, tx: TransactionClient, changes: OpenedChange[]): Promise<ApplyReads> {
-    const reads = new ApplyReads(base, tx);
+  /** Reads ahead for the run, by plain statements inside its transaction. */
+  static async read(base: PrismaClient, statement: Statements, changes: OpenedChange[]): Promise<ApplyReads> {
+    const reads = new ApplyReads(base, statement);
     await reads.readAhead(changes);
     return reads;
+  }
+
+  /** Local rows of a type whose column holds one of the values, deleted ones included. */
+  private rowsWhere(modelName: string, column: string, values: string[]): Row[] {
+    const table = quoteIdentifier(TABLE_NAME_MAP[modelName]!);
+    const sql = withRecordColumns(
+      modelName,
+      `SELECT {columns} FROM ${table} WHERE ${quoteIdentifier(column)} IN (SELECT "value" FROM json_each(?))`,
+    );
+    return asRecords(modelName, this.statement(sql).all(JSON.stringify(values)));
+  }
+
+  private logRecords(sql: string, ...params: unknown[]): LogRecord[] {
+    return asRecords<LogRecord>(
+      'SyncChangeLog',
+      this.statement(`SELECT ${LOG_COLUMNS} FROM "sync_change_log" WHERE ${sql}`).all(...params),
+    );
   }
 
   private async readAhead(changes: OpenedChange[]): Promise<void> {
@@ -90,16 +110,13 @@ export class ApplyReads {
         return typeof value === 'string' && value !== '' ? [{ modelName: target, recordSyncId: value }] : [];
       }),
     );
-    const states = await readRecordStates(this.base, [...keys, ...referenced]);
+    const states = readRecordStates(this.statement, [...keys, ...referenced]);
     for (const key of [...keys, ...referenced])
       this.states.set(keyText(key), states.get(keyText(key)) ?? null);
 
     for (const [modelName, group] of groupBy(changes, (change) => change.modelName)) {
       const syncIds = [...new Set(group.map((change) => change.recordSyncId))];
-      const found = await finder(this.tx, modelName).findMany({
-        // Naming deletedAt keeps rows deleted here in view.
-        where: { syncId: { in: syncIds }, deletedAt: undefined },
-      });
+      const found = this.rowsWhere(modelName, 'syncId', syncIds);
       const rows = this.table(modelName);
       for (const syncId of syncIds) rows.set(syncId, null);
       for (const row of found) rows.set(row.syncId as string, row);
@@ -109,52 +126,34 @@ export class ApplyReads {
         group.map((change) => change.values),
         'wire',
       );
+      // This workstation's changes of the records that have not come back from the backend.
+      for (const key of syncIds) this.logByRecord.set(keyText({ modelName, recordSyncId: key }), []);
+      for (const row of this.logRecords(
+        `"modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?)) AND ("pushed" = 0 OR "seenSeq" IS NULL)`,
+        modelName,
+        JSON.stringify(syncIds),
+      ))
+        this.learnLogRow(row);
+      const conflicts = this.statement(
+        `SELECT "modelName", "recordSyncId" FROM "sync_conflicts" WHERE "status" = 'unresolved'
+         AND "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
+      ).all(modelName, JSON.stringify(syncIds));
+      for (const conflict of conflicts) this.openConflicts.add(keyText(conflict as unknown as RecordKey));
     }
 
     const ids = changes.map((change) => parseChangeId(change.mark.changeId).id);
-    const logRows = await this.base.syncChangeLog.findMany({
-      where: {
-        OR: [
-          { id: { in: ids } },
-          { AND: [{ OR: recordsWhere(keys) }, { OR: [{ pushed: false }, { seenSeq: null }] }] },
-        ],
-      },
-      select: {
-        id: true,
-        modelName: true,
-        recordSyncId: true,
-        deviceId: true,
-        timestamp: true,
-        pushed: true,
-        seenSeq: true,
-      },
-    });
-    for (const key of keys) this.logByRecord.set(keyText(key), []);
-    for (const row of logRows) this.learnLogRow(row);
-
-    const conflicts = await this.base.syncConflict.findMany({
-      where: { status: 'unresolved', OR: recordsWhere(keys) },
-      select: { modelName: true, recordSyncId: true },
-    });
-    for (const conflict of conflicts) this.openConflicts.add(keyText(conflict));
+    for (const row of this.logRecords(`"id" IN (SELECT "value" FROM json_each(?))`, JSON.stringify(ids)))
+      this.learnLogRow(row);
   }
 
-  private learnLogRow(row: {
-    id: number;
-    modelName: string;
-    recordSyncId: string;
-    deviceId: string;
-    timestamp: Date;
-    pushed: boolean;
-    seenSeq: bigint | null;
-  }): void {
+  private learnLogRow(row: LogRecord): void {
     if (this.logRows.has(row.id)) return;
     const mark: LogMark = {
       id: row.id,
       deviceId: row.deviceId,
       time: row.timestamp.getTime(),
       pushed: row.pushed,
-      seenSeq: row.seenSeq === null ? null : Number(row.seenSeq),
+      seenSeq: row.seenSeq,
     };
     this.logRows.set(row.id, mark);
     this.logByRecord.get(keyText(row))?.push(mark);
@@ -172,7 +171,7 @@ export class ApplyReads {
   async state(key: RecordKey): Promise<RecordState | null> {
     const text = keyText(key);
     if (!this.states.has(text))
-      this.states.set(text, await readRecordState(this.base, key.modelName, key.recordSyncId));
+      this.states.set(text, readRecordStates(this.statement, [key]).get(text) ?? null);
     return this.states.get(text)!;
   }
 
@@ -188,12 +187,7 @@ export class ApplyReads {
 
   async localRow(modelName: string, syncId: string): Promise<Row | null> {
     const rows = this.table(modelName);
-    if (!rows.has(syncId)) {
-      rows.set(
-        syncId,
-        await finder(this.tx, modelName).findFirst({ where: { syncId, deletedAt: undefined } }),
-      );
-    }
+    if (!rows.has(syncId)) rows.set(syncId, this.rowsWhere(modelName, 'syncId', [syncId])[0] ?? null);
     return rows.get(syncId)!;
   }
 
@@ -243,9 +237,11 @@ export class ApplyReads {
     const text = keyText(key);
     if (!this.logByRecord.has(text)) {
       this.logByRecord.set(text, []);
-      const rows = await this.base.syncChangeLog.findMany({
-        where: { ...key, OR: [{ pushed: false }, { seenSeq: null }] },
-      });
+      const rows = this.logRecords(
+        `"modelName" = ? AND "recordSyncId" = ? AND ("pushed" = 0 OR "seenSeq" IS NULL)`,
+        key.modelName,
+        key.recordSyncId,
+      );
       for (const row of rows) this.learnLogRow(row);
     }
     return this.logByRecord
@@ -269,26 +265,16 @@ export class ApplyReads {
     this.openConflicts.add(keyText(key));
   }
 
-  /** Writes what the run kept for its end, by a few statements. */
-  async flush(): Promise<void> {
-    await writeRecordStates(this.base, this.changedStates.values());
-    await inParts(this.seen, (part) =>
-      this.base.$executeRawUnsafe(
-        `UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = CASE "id" ${part.map(() => 'WHEN ? THEN ?').join(' ')} END
-         WHERE "id" IN (${part.map(() => '?').join(', ')})`,
-        ...part.flat(),
-        ...part.map(([id]) => id),
-      ),
-    );
+  /** Writes what the run kept for its end, one prepared statement run per row. */
+  flush(): void {
+    writeRecordStates(this.statement, this.changedStates.values());
+    const seen = this.statement(`UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = ? WHERE "id" = ?`);
+    for (const [id, seq] of this.seen) seen.run(seq, id);
     for (const [modelName, marks] of this.marks) {
-      for (const [status, entries] of groupBy(marks, ([, value]) => value)) {
-        await markRows(
-          this.base,
-          modelName,
-          status,
-          entries.map(([id]) => id),
-        );
-      }
+      const mark = this.statement(
+        `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "syncStatus" = ? WHERE "id" = ?`,
+      );
+      for (const [id, status] of marks) mark.run(status, id);
     }
   }
 }
@@ -302,11 +288,12 @@ export async function markRows(
   column: 'id' | 'syncId' = 'id',
 ): Promise<void> {
   const table = quoteIdentifier(TABLE_NAME_MAP[modelName]!);
-  await inParts(ids, (part) =>
-    client.$executeRawUnsafe(
+  for (let start = 0; start < ids.length; start += VALUES_PER_STATEMENT) {
+    const part = ids.slice(start, start + VALUES_PER_STATEMENT);
+    await client.$executeRawUnsafe(
       `UPDATE ${table} SET "syncStatus" = ? WHERE ${quoteIdentifier(column)} IN (${part.map(() => '?').join(', ')})`,
       status,
       ...part,
-    ),
-  );
+    );
+  }
 }

@@ -1,8 +1,10 @@
 // Foreign keys in change sets travel as the referenced rows' sync ids, since each workstation's
 // local ids are its own; a reference to a tooth travels as its patient's sync id and the tooth
 // number, because two workstations may hold the same tooth under different sync ids.
-import { getModelDefinition } from '../server/utils/modelDefinitions.js';
+import { getModelDefinition, TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { quoteIdentifier } from '../server/utils/schemaStatements.js';
+import type { Statements } from '../server/utils/sharedStatements.js';
 import { isTombstoned } from './recordState.js';
 import { SYNCABLE_MODELS } from './syncableModels.js';
 
@@ -91,11 +93,30 @@ export class ReferenceCache implements ReferenceReader {
   private readonly teeth = new Map<string, ToothKey | null>();
   private readonly toothIds = new Map<string, string | null>();
 
+  /** With `statement`, rows are read ahead by plain statements inside the caller's transaction. */
   constructor(
     private readonly client: PrismaClient,
     private readonly tombstoned: (modelName: string, syncId: string) => Promise<boolean>,
+    private readonly statement?: Statements,
   ) {
     this.direct = directReader(client);
+  }
+
+  /** A type's rows (id, sync id, and a tooth's patient and number) whose column holds one of the values. */
+  private async rowsWhere(modelName: string, column: 'id' | 'syncId' | 'patientId', values: string[]) {
+    const tooth = modelName === 'Tooth';
+    if (this.statement) {
+      const table = TABLE_NAME_MAP[modelName];
+      if (!table) return [];
+      return this.statement(
+        `SELECT "id", "syncId"${tooth ? ', "patientId", "toothNumber"' : ''} FROM ${quoteIdentifier(table)}
+         WHERE ${quoteIdentifier(column)} IN (SELECT "value" FROM json_each(?))`,
+      ).all(JSON.stringify(values));
+    }
+    return finder(this.client, modelName).findMany({
+      where: { [column]: { in: values } },
+      select: { id: true, syncId: true, ...(tooth && { patientId: true, toothNumber: true }) },
+    });
   }
 
   private table<T>(maps: Map<string, Map<string, T>>, modelName: string): Map<string, T> {
@@ -153,13 +174,10 @@ export class ReferenceCache implements ReferenceReader {
   async readAhead(modelName: string, ids: Iterable<string>, syncIds: Iterable<string>): Promise<void> {
     const byId = [...new Set(ids)].filter((id) => !this.table(this.syncIds, modelName).has(id));
     const bySyncId = [...new Set(syncIds)].filter((id) => !this.table(this.ids, modelName).has(id));
-    if (byId.length === 0 && bySyncId.length === 0) return;
-    const tooth = modelName === 'Tooth';
-    const rows = await finder(this.client, modelName).findMany({
-      where: { OR: [{ id: { in: byId } }, { syncId: { in: bySyncId } }] },
-      select: { id: true, syncId: true, ...(tooth && { patientId: true, toothNumber: true }) },
-    });
-    for (const row of rows) this.remember(modelName, row);
+    if (byId.length > 0)
+      for (const row of await this.rowsWhere(modelName, 'id', byId)) this.remember(modelName, row);
+    if (bySyncId.length > 0)
+      for (const row of await this.rowsWhere(modelName, 'syncId', bySyncId)) this.remember(modelName, row);
     for (const id of byId)
       if (!this.table(this.syncIds, modelName).has(id)) this.syncIds.get(modelName)!.set(id, null);
     for (const id of bySyncId)
@@ -170,11 +188,7 @@ export class ReferenceCache implements ReferenceReader {
   async readAheadTeeth(patientIds: Iterable<string>): Promise<void> {
     const wanted = [...new Set(patientIds)];
     if (wanted.length === 0) return;
-    const rows = await finder(this.client, 'Tooth').findMany({
-      where: { patientId: { in: wanted } },
-      select: { id: true, syncId: true, patientId: true, toothNumber: true },
-    });
-    for (const row of rows) this.remember('Tooth', row);
+    for (const row of await this.rowsWhere('Tooth', 'patientId', wanted)) this.remember('Tooth', row);
   }
 
   /**

@@ -47,17 +47,6 @@ function fromRow(row: StateRow): RecordState {
   };
 }
 
-export async function readRecordState(
-  client: PrismaClient,
-  modelName: string,
-  recordSyncId: string,
-): Promise<RecordState | null> {
-  const row = (await client.syncRecordState.findUnique({
-    where: { modelName_recordSyncId: { modelName, recordSyncId } },
-  })) as StateRow | null;
-  return row ? fromRow(row) : null;
-}
-
 export interface RecordKey {
   modelName: string;
   recordSyncId: string;
@@ -78,74 +67,44 @@ export function recordsWhere(
 }
 
 /**
- * The states of many records, one plain statement per type; a record without one is absent from
- * the map. The sync ids go as one JSON list: the access layer splits a query with more bound
- * values than the store takes into several, and inside an interactive transaction those wait for
- * each other until it times out.
+ * The states of many records, one statement per type, with the sync ids as one JSON list (a list
+ * of bound values could pass the store's limit); a record without one is absent from the map.
  */
-export async function readRecordStates(
-  client: PrismaClient,
-  keys: Iterable<RecordKey>,
-): Promise<Map<string, RecordState>> {
+export function readRecordStates(statement: Statements, keys: Iterable<RecordKey>): Map<string, RecordState> {
   const states = new Map<string, RecordState>();
+  const read = statement(
+    `SELECT "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow" FROM "sync_record_state"
+     WHERE "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
+  );
   for (const { modelName, recordSyncId } of recordsWhere(keys)) {
-    const rows = await client.$queryRawUnsafe<(StateRow & RecordKey)[]>(
-      `SELECT "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow" FROM "sync_record_state"
-       WHERE "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
-      modelName,
-      JSON.stringify(recordSyncId.in),
-    );
-    for (const row of rows) states.set(keyText(row), fromRow(row));
+    for (const row of read.all(modelName, JSON.stringify(recordSyncId.in)) as unknown as (StateRow &
+      RecordKey)[])
+      states.set(keyText(row), fromRow(row));
   }
   return states;
 }
 
 function stateColumns(state: RecordState) {
   return {
-    seq: BigInt(state.seq),
-    baseSeq: BigInt(state.baseSeq),
+    seq: state.seq,
+    baseSeq: state.baseSeq,
     meta: JSON.stringify(state.meta),
     // The agreed values hold patients' texts: sealed like every other stored copy.
     shadow: state.shadow ? encrypt(JSON.stringify(state.shadow)) : null,
   };
 }
 
-export async function writeRecordState(
-  client: PrismaClient,
-  modelName: string,
-  recordSyncId: string,
-  state: RecordState,
-): Promise<void> {
-  const data = stateColumns(state);
-  await client.syncRecordState.upsert({
-    where: { modelName_recordSyncId: { modelName, recordSyncId } },
-    create: { modelName, recordSyncId, ...data },
-    update: data,
-  });
-}
-
-/** Rows per statement of a many-row write. */
-const ROWS_PER_STATEMENT = 100;
-
-/** Writes many records' states, a few hundred by one statement. */
-export async function writeRecordStates(
-  client: PrismaClient,
-  states: Iterable<[RecordKey, RecordState]>,
-): Promise<void> {
-  const all = [...states];
-  for (let start = 0; start < all.length; start += ROWS_PER_STATEMENT) {
-    const part = all.slice(start, start + ROWS_PER_STATEMENT);
-    const values = part.flatMap(([key, state]) => {
-      const data = stateColumns(state);
-      return [randomUUID(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow];
-    });
-    await client.$executeRawUnsafe(
-      `INSERT INTO "sync_record_state" ("id", "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow")
-       VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
-       ON CONFLICT ("modelName", "recordSyncId") DO UPDATE SET "seq" = excluded."seq",
-         "baseSeq" = excluded."baseSeq", "meta" = excluded."meta", "shadow" = excluded."shadow"`,
-      ...values,
-    );
+/** Writes many records' states, one prepared statement run per record. */
+export function writeRecordStates(statement: Statements, states: Iterable<[RecordKey, RecordState]>): void {
+  const write = statement(
+    `INSERT INTO "sync_record_state" ("id", "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow")
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT ("modelName", "recordSyncId") DO UPDATE SET "seq" = excluded."seq",
+       "baseSeq" = excluded."baseSeq", "meta" = excluded."meta", "shadow" = excluded."shadow"`,
+  );
+  for (const [key, state] of states) {
+    const data = stateColumns(state);
+    write.run(randomUUID(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow);
   }
 }
 

@@ -79,9 +79,15 @@ const PULL_PAGE_SIZE = 500;
 /** How long one apply run may keep other requests waiting for the database. */
 const RUN_TARGET_MS = 20;
 const FIRST_RUN_SIZE = 50;
-/** Runs stay small enough that each of their reads keeps its bound values below the store's limit. */
-const MAX_RUN_SIZE = 100;
+/** A run is at most a page: its reads pass their lists as one value each, so no store limit binds it. */
+const MAX_RUN_SIZE = PULL_PAGE_SIZE;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
+
+/** Changes opened (checked and unsealed) between two turns of the event loop. */
+const OPEN_SLICE = 100;
+
+/** Lets the event loop turn: other requests' work runs before the next step. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 type FetchedPage = { changes: IncomingChange[]; latestSeq: number } | { error: unknown };
 
@@ -402,7 +408,7 @@ export class SyncEngine extends EventEmitter {
         results.push([run[index]!, changeOutcome]);
       }
       start += run.length;
-      await new Promise((resolve) => setImmediate(resolve));
+      await turn();
     }
     return results;
   }
@@ -424,7 +430,8 @@ export class SyncEngine extends EventEmitter {
       ),
     );
     const ready: PageEntry[] = [];
-    for (const raw of changes) {
+    for (const [index, raw] of changes.entries()) {
+      if (index > 0 && index % OPEN_SLICE === 0) await turn();
       const opened = this.open(context, raw, outcome);
       if (!opened) continue;
       if (held.has(recordOf(opened))) await this.hold(raw, opened, EARLIER_WAITING);
@@ -474,7 +481,7 @@ export class SyncEngine extends EventEmitter {
           data: { error: messageOf(error, 'Unknown apply error'), attempts: { increment: 1 } },
         });
       }
-      await new Promise((resolve) => setImmediate(resolve));
+      await turn();
     }
   }
 

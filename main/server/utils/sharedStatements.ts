@@ -18,3 +18,13 @@ export async function inSharedTransaction<T>(fn: (statement: Statements) => T): 
   const db = await sharedConnection();
   return runExclusive(async () => db.transaction(() => fn((sql) => preparedOn(db, sql)))());
 }
+
+/**
+ * The statements of the access layer's connection, for a chain that holds one of its
+ * transactions: they run inside it, with no gate of their own.
+ */
+export async function statementsOfTransaction(): Promise<Statements> {
+  const db = await sharedConnection();
+  if (!db.inTransaction) throw new Error('No transaction is open on the database connection');
+  return (sql) => preparedOn(db, sql);
+}
