@@ -1,10 +1,11 @@
 // A push or pull asked for while another one runs (a "Sync Now" during a background cycle)
 // waits for it and then does its own, instead of reporting nothing done at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import { baseDbClient, dbClient } from '../../main/server/utils/dbClient.js';
 import type { SyncBackend } from '../../main/sync/backendPort.js';
 import { SyncEngine } from '../../main/sync/syncEngine.js';
 import { prepareClinicKey } from '../../main/sync/syncSecret.js';
+import type { IncomingChange } from '../../main/sync/wireChange.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;
@@ -101,5 +102,59 @@ describe('a second push or pull while one runs', () => {
     release();
     expect((await running).pushed).toBe(1);
     expect((await second).pushed).toBe(0);
+  });
+
+  it('a push that meets a running pull folds its accepted batch only after that pull', async () => {
+    const rows: IncomingChange[] = [];
+    const asked: number[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached: () => void = () => undefined;
+    const pullWaits = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const backend: SyncBackend = {
+      async pushChanges(_clinicId, _token, payload) {
+        const seqs = payload.changes.map((change) => rows.push({ ...change, seq: rows.length + 1 }));
+        return { accepted: true, newSeq: seqs.at(-1)!, seqs };
+      },
+      async pullChanges(_clinicId, _token, sinceSeq) {
+        reached();
+        await gate;
+        const changes = rows.filter((row) => row.seq > sinceSeq);
+        return { changes, latestSeq: changes.at(-1)?.seq ?? sinceSeq };
+      },
+      async changeSeqsBetween(_clinicId, _token, sinceSeq, untilSeq) {
+        asked.push(sinceSeq);
+        return rows.filter((row) => row.seq > sinceSeq && row.seq <= untilSeq).map((row) => row.seq);
+      },
+    };
+    const engine = new SyncEngine(baseDbClient, backend);
+    // Written as the service writes it, so that change capture logs it.
+    await dbClient.supply.create({
+      data: {
+        name: 'Floss',
+        category: 'Hygiene',
+        unit: 'roll',
+        currentStock: 4,
+        minimumStock: 2,
+        costPerUnit: 35,
+      },
+    });
+    const pulling = engine.pull(context);
+    await pullWaits;
+    const pushing = engine.push(context);
+    // Accepted, yet its fold waits: the watermark is the running pull's until it ends.
+    expect(await settledBeforeRelease(pushing)).toBe(false);
+    expect(rows).toHaveLength(1);
+    expect(asked).toEqual([]);
+    release();
+    await pulling;
+    expect((await pushing).pushed).toBe(1);
+    // That pull fetched the row after all; the fold found it behind the watermark.
+    expect(asked).toEqual([]);
+    expect((await engine.getSyncState())?.lastPullSeq).toBe(1n);
   });
 });
