@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { clinicId } from '../config.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { inSharedTransaction } from '../server/utils/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -15,7 +16,7 @@ import { getDeviceId } from './deviceId.js';
 import { ReferenceCache } from './foreignKeys.js';
 import { validateSyncBatch } from './payloadValidation.js';
 import { readPullSeq, readUnpushed, recordAccepted, writePullSeq } from './pushBookkeeping.js';
-import { isTombstoned, keyText } from './recordState.js';
+import { isTombstoned, keyText, type RecordKey } from './recordState.js';
 import { isSyncableModel } from './syncableModels.js';
 import { getSyncPassphrase } from './syncPassphrase.js';
 import { requireClinicKey } from './syncSecret.js';
@@ -107,6 +108,18 @@ function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string
 
 const emptyPullOutcome = (): PullOutcome => ({ applied: 0, conflicts: 0, rejected: 0, applyFailed: 0 });
 
+/** The records with a change held from an earlier cycle. */
+function heldRecords(): Promise<Set<string>> {
+  return inSharedTransaction(
+    (statement) =>
+      new Set(
+        statement('SELECT "modelName", "recordSyncId" FROM "sync_held_changes"')
+          .all()
+          .map((row) => keyText(row as unknown as RecordKey)),
+      ),
+  );
+}
+
 function isRevocation(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncDeviceRevokedError';
 }
@@ -182,8 +195,13 @@ export class SyncEngine extends EventEmitter {
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
     let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
     let next = this.readBatch(0, deviceId);
-    // The fold of the last accepted batch, which runs while the next one travels.
+    // Accepted batches are folded a page at a time, each fold while later batches travel.
     let folding = Promise.resolve();
+    let unfolded: { changes: OutgoingChange[]; seqs: number[] } = { changes: [], seqs: [] };
+    const fold = () => {
+      folding = this.foldAccepted(context, deviceId, unfolded.changes, unfolded.seqs);
+      unfolded = { changes: [], seqs: [] };
+    };
     for (;;) {
       const batch = await next;
       if (!batch) break;
@@ -226,7 +244,9 @@ export class SyncEngine extends EventEmitter {
         await recordAccepted(sent, reply.newSeq);
         lastKnownSeq = reply.newSeq;
         outcome.pushed += sent.length;
-        folding = this.foldAccepted(context, deviceId, changes, reply.seqs);
+        unfolded.changes.push(...changes);
+        unfolded.seqs.push(...reply.seqs);
+        if (unfolded.seqs.length >= PULL_PAGE_SIZE) fold();
       } catch (error) {
         if (isRevocation(error)) this.revoked = true;
         console.error('[Sync] Push failed:', error);
@@ -234,6 +254,10 @@ export class SyncEngine extends EventEmitter {
         outcome.error = messageOf(error, 'Unknown push error');
         break;
       }
+    }
+    if (unfolded.seqs.length > 0) {
+      await folding;
+      fold();
     }
     await folding;
     this.emit('push:complete', { pushed: outcome.pushed, failed: outcome.failed });
@@ -270,13 +294,13 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
-   * Folds an accepted batch of this workstation's changes at once when no other row of the
-   * backend lies between the pull's watermark and the batch's last row: the next pull would then
-   * fetch exactly these rows, as they are here. The backend's numbers have gaps (an insert takes
-   * more than one, a refused or resent one takes them too), so the backend is asked for the
-   * numbers of the rows in that range, without their content. Otherwise (a resent row keeps its
-   * first number, another workstation pushed in between, the pull is behind) the pull brings them
-   * back as before; a failed fold leaves the watermark, and so the rows, to the pull too.
+   * Folds accepted changes of this workstation at once, as far as no other row of the backend
+   * lies between the pull's watermark and them: the next pull would then fetch exactly these
+   * rows, as they are here. The backend's numbers have gaps (an insert takes more than one, a
+   * refused or resent one takes them too), so the backend is asked for the numbers of the rows in
+   * that range, without their content. The rows after another workstation's (or all, when a
+   * resent row keeps its first number or the pull is behind) are left to the pull as before; a
+   * failed fold leaves the watermark, and so the rows, to the pull too.
    */
   private foldAccepted(
     context: ClinicSyncContext,
@@ -295,10 +319,13 @@ export class SyncEngine extends EventEmitter {
         last,
         seqs.length + 1,
       );
-      if (between.length !== seqs.length || between.some((seq, index) => seq !== seqs[index])) return;
-      const incoming = changes.map((change, index) => ({ ...change, seq: seqs[index]! }));
+      // The leading rows that no other row precedes: exactly what the pull would fetch next.
+      let ours = 0;
+      while (ours < seqs.length && between[ours] === seqs[ours]) ours++;
+      if (ours === 0) return;
+      const incoming = changes.slice(0, ours).map((change, index) => ({ ...change, seq: seqs[index]! }));
       await this.applyPage(context, deviceId, incoming, this.folded);
-      await writePullSeq(last, new Date());
+      await writePullSeq(seqs[ours - 1]!, new Date());
     }).catch((error: unknown) => console.error('[Sync] Folding pushed changes failed:', error));
   }
 
@@ -424,11 +451,7 @@ export class SyncEngine extends EventEmitter {
     changes: IncomingChange[],
     outcome: PullOutcome,
   ): Promise<void> {
-    const held = new Set(
-      (await this.client.syncHeldChange.findMany({ select: { modelName: true, recordSyncId: true } })).map(
-        keyText,
-      ),
-    );
+    const held = await heldRecords();
     const ready: PageEntry[] = [];
     for (const [index, raw] of changes.entries()) {
       if (index > 0 && index % OPEN_SLICE === 0) await turn();
