@@ -1,10 +1,10 @@
 // What this workstation holds, per record, of the backend's one order of changes (its seq): the
 // last change folded in, the last change of each workstation and of each field, the tombstone,
 // and the agreed values while local edits that have not come back from the backend run ahead.
-import { randomUUID } from 'node:crypto';
 import { decrypt, encrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import type { Statements } from '../server/utils/sharedStatements.js';
+import { orderedUuid } from '../server/utils/storedValues.js';
 
 type Row = Record<string, unknown>;
 
@@ -104,7 +104,7 @@ export function writeRecordStates(statement: Statements, states: Iterable<[Recor
   );
   for (const [key, state] of states) {
     const data = stateColumns(state);
-    write.run(randomUUID(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow);
+    write.run(orderedUuid(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow);
   }
 }
 

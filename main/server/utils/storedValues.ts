@@ -9,6 +9,15 @@ const INT_MAX = 2 ** 31 - 1;
 /** A date and time with its zone, as the access layer takes it. */
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
 
+/**
+ * A version-7 UUID: its leading bits are the time, so rows written together sit together in an id
+ * index, and a large write touches a few of its pages instead of one page per row.
+ */
+export function orderedUuid(now = Date.now()): string {
+  const time = now.toString(16).padStart(12, '0');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${randomUUID().slice(15)}`;
+}
+
 /** A date and time as the database stores it. */
 export function storedDateTime(date: Date): string {
   return date.toISOString().replace('Z', '+00:00');
@@ -47,7 +56,7 @@ export const isUpdatedAt = (field: FieldDefinition) =>
 
 function defaultValue(field: FieldDefinition, now: string): unknown {
   const generated = defaultFunction(field);
-  if (generated?.name === 'uuid' || generated?.name === 'cuid') return randomUUID();
+  if (generated?.name === 'uuid' || generated?.name === 'cuid') return orderedUuid();
   if (generated?.name === 'now' || isUpdatedAt(field)) return now;
   if (generated) return null;
   const literal = field.default;
