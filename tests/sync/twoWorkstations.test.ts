@@ -33,4 +33,16 @@ describe('two workstations', () => {
     expect(patient.id).not.toBe(list.data[0].id);
     expectConverged([a, b]);
   }, 60000);
+
+  it('supplies made together on one are restocked on the other by the ids they were given there', async () => {
+    for (const name of ['Gauze pads', 'Dental floss', 'Cotton rolls'])
+      await a.ok('supplies:create', { name });
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    const pulled = (await b.ok('supplies:list', {})).data;
+    expect(pulled).toHaveLength(3);
+    for (const supply of pulled) await b.ok('supplies:recordRestock', { supplyId: supply.id, quantity: 5 });
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    expect((await a.ok('supplies:list', {})).data.map((supply: any) => supply.currentStock)).toEqual([5, 5, 5]);
+    expectConverged([a, b]);
+  }, 60000);
 });
