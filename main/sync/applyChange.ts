@@ -15,7 +15,7 @@ import {
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
 import { type Statements, statementsOfTransaction } from '../server/utils/sharedStatements.js';
-import { storedColumns, storedDateTime } from '../server/utils/storedValues.js';
+import { isUpdatedAt, storedColumns, storedDateTime, storedValue } from '../server/utils/storedValues.js';
 import { ApplyReads, markRows } from './applyReads.js';
 import { storeConflict } from './conflicts.js';
 import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
@@ -255,6 +255,34 @@ function independentOf(pending: PendingCreate[], change: OpenedChange): boolean 
   );
 }
 
+/**
+ * Writes the values into the row by one prepared statement, each stored as the access layer
+ * would store it (the sealed fields sealed; the change time now unless given); false, with
+ * nothing written, when a value is not of its column's type (the access layer then writes it, or
+ * refuses it as it would).
+ */
+function updateRow(statement: Statements, modelName: string, id: unknown, data: Row): boolean {
+  const definition = getModelDefinition(modelName);
+  if (!definition) return false;
+  const fields = new Map(storedFields(definition).map((field) => [field.name, field]));
+  const sealed = encryptFields(accessorOf(modelName), data);
+  const names = Object.keys(sealed);
+  if (names.length === 0 || names.some((name) => !fields.has(name) || fields.get(name)!.isId)) return false;
+  const values = names.map((name) =>
+    sealed[name] === null ? null : storedValue(fields.get(name)!, sealed[name]),
+  );
+  if (values.includes(undefined)) return false;
+  const stamp = [...fields.values()].find(isUpdatedAt);
+  if (stamp && !names.includes(stamp.name)) {
+    names.push(stamp.name);
+    values.push(storedDateTime(new Date()));
+  }
+  statement(
+    `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET ${names.map((name) => `${quoteIdentifier(name)} = ?`).join(', ')} WHERE "id" = ?`,
+  ).run(...values, id);
+  return true;
+}
+
 /** A failure after the change had written something: its run's transaction cannot stand. */
 class SpoiltRun extends Error {}
 
@@ -265,6 +293,7 @@ class SpoiltRun extends Error {}
  */
 async function applyInRun(
   tx: TransactionClient,
+  statement: Statements,
   reads: ApplyReads,
   change: OpenedChange,
   ownDeviceId: string,
@@ -311,10 +340,11 @@ async function applyInRun(
           : await localData(reads.references, change.modelName, folded.values, change.deviceId, status);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
-          reads.setLocalRow(
-            change.modelName,
-            await delegate(tx, change.modelName).update({ where: { id: local.id }, data }),
-          );
+          const written = updateRow(statement, change.modelName, local.id, data)
+            ? reads.rowById(change.modelName, local.id)
+            : await delegate(tx, change.modelName).update({ where: { id: local.id }, data });
+          if (!written) throw new Error(`${change.modelName} ${String(local.id)} is gone`);
+          reads.setLocalRow(change.modelName, written);
           wrote = true;
         } else if (conflict) {
           await createLocal(tx, reads, change, { ...data, syncId: change.recordSyncId });
@@ -386,7 +416,7 @@ async function applyRun(
             continue;
           }
           try {
-            const applied = await applyInRun(tx, reads, change, ownDeviceId);
+            const applied = await applyInRun(tx, statement, reads, change, ownDeviceId);
             if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
             else pending.push(applied);
           } catch (error) {

@@ -338,6 +338,16 @@ describe('rows the backend holds that a workstation must not take', () => {
     expect(JSON.parse(pushed!.changeset).firstName).toMatch(/^senc::/);
     expect(pushed!.hmac).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   }, 30000);
+
+  it("stores a pulled patient's texts sealed, as made and as edited", async () => {
+    const patient = await sharedPatient({ firstName: 'Marites', notes: 'fears needles' });
+    await a.ok('patients:update', patient.onA, { notes: 'calm with needles now' });
+    await quiet();
+    const stored = row(b, 'patients', patient.syncId)!;
+    expect(stored.firstName).toMatch(/^enc::/);
+    expect(stored.notes).toMatch(/^enc::/);
+    expect((await b.ok('patients:get', patient.onB)).notes).toBe('calm with needles now');
+  }, 30000);
 });
 
 describe('a change that cannot be applied yet', () => {
