@@ -21,17 +21,20 @@ afterAll(async () => {
   await db.cleanup();
 });
 
+/** A promise and the function that resolves it. */
+function latch() {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
 /** A backend whose first reply of each kind waits until the test lets it go. */
 function heldBackend() {
   const calls = { push: 0, pull: 0 };
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let reached: () => void = () => undefined;
-  const first = new Promise<void>((resolve) => {
-    reached = resolve;
-  });
+  const { promise: gate, resolve: release } = latch();
+  const { promise: first, resolve: reached } = latch();
   const wait = async (kind: 'push' | 'pull') => {
     if (++calls[kind] === 1) {
       reached();
@@ -107,14 +110,8 @@ describe('a second push or pull while one runs', () => {
   it('a push that meets a running pull folds its accepted batch only after that pull', async () => {
     const rows: IncomingChange[] = [];
     const asked: number[] = [];
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let reached: () => void = () => undefined;
-    const pullWaits = new Promise<void>((resolve) => {
-      reached = resolve;
-    });
+    const { promise: gate, resolve: release } = latch();
+    const { promise: pullWaits, resolve: reached } = latch();
     const backend: SyncBackend = {
       async pushChanges(_clinicId, _token, payload) {
         const seqs = payload.changes.map((change) => rows.push({ ...change, seq: rows.length + 1 }));
