@@ -42,7 +42,8 @@ describe('two workstations', () => {
     expect(pulled).toHaveLength(3);
     for (const supply of pulled) await b.ok('supplies:recordRestock', { supplyId: supply.id, quantity: 5 });
     await syncUntilQuiet(backend, clinicId, [a, b]);
-    expect((await a.ok('supplies:list', {})).data.map((supply: any) => supply.currentStock)).toEqual([5, 5, 5]);
+    const stocks = (await a.ok('supplies:list', {})).data.map((supply: any) => supply.currentStock);
+    expect(stocks).toEqual([5, 5, 5]);
     expectConverged([a, b]);
   }, 60000);
 });
