@@ -225,6 +225,8 @@ export class ApplyReads {
 
   /** Sets a row's sync status at the end of the run, its change time left as it was. */
   markLater(modelName: string, row: Row, status: string): void {
+    // The row (as this run leaves it) has that status already: rewriting it would only cost a write.
+    if (row.syncStatus === status) return;
     if (!this.marks.has(modelName)) this.marks.set(modelName, new Map());
     this.marks.get(modelName)!.set(row.id as string, status);
     this.table(modelName).set(row.syncId as string, { ...row, syncStatus: status });
