@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type AdminClinic,
   CLINICAL_TABLES,
@@ -116,7 +116,11 @@ describe('a round trip: backup, reset, restore', () => {
         .rows('medical_histories')
         .every((row) => row.allergies === null || row.allergies.startsWith('enc::')),
     ).toBe(true);
+    const views = () => clinic.rows("audit_logs WHERE action = 'VIEW'").length;
+    const viewsBefore = views();
     expect((await clinic.ok('patients:get', seeded.patientId)).firstName).toBe('Maria');
+    // The read's VIEW row is written after its reply; later tests compare the whole audit log.
+    await vi.waitFor(() => expect(views()).toBe(viewsBefore + 1));
     expect(patient).toMatchObject({ syncVersion: 1, syncStatus: 'pending' });
     expect(clinic.rows('patient_images').map((row) => row.blobStatus)).toEqual(['pending']);
     const changes = clinic.rows("sync_change_log WHERE operation = 'CREATE'");
