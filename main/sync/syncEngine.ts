@@ -255,10 +255,8 @@ export class SyncEngine extends EventEmitter {
         break;
       }
     }
-    if (unfolded.seqs.length > 0) {
-      await folding;
-      fold();
-    }
+    // Folds take the pull's guard in turn, so this one follows any fold still running.
+    if (unfolded.seqs.length > 0) fold();
     await folding;
     this.emit('push:complete', { pushed: outcome.pushed, failed: outcome.failed });
     return outcome;

@@ -9,6 +9,7 @@ import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {
   addBookingDentist,
   closeWorkstations,
+  latestSeq,
   openTwoWorkstations,
   PASSPHRASE,
   syncUntilQuiet,
@@ -46,11 +47,20 @@ async function sharedPatient(fields: Record<string, unknown> = {}) {
   return { syncId, onA: patient.id as string, onB: localId(b, 'patients', syncId) };
 }
 
-async function latestSeq(): Promise<number> {
-  const [latest] = await backend.query<{ seq: string | null }>(
-    'select max(seq)::text as seq from sync_changes',
-  );
-  return Number(latest?.seq ?? 0);
+/** An appointment made on a with the booking dentist for a new shared patient, once both have it. */
+async function sharedAppointment(title: string, start: Date, end: Date) {
+  const patient = await sharedPatient();
+  const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
+  const appointment = await a.ok('appointments:create', {
+    patientId: patient.onA,
+    dentistId,
+    title,
+    startTime: start.toISOString(),
+    endTime: end.toISOString(),
+  });
+  await quiet();
+  const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!.syncId as string;
+  return { appointment, syncId };
 }
 
 /** The two workstations in the order in which the backend took their changes of the record. */
@@ -91,7 +101,7 @@ describe('both workstations change one patient', () => {
 
   it('keeps the first pushed value of a field both changed, lists the clash where it lost, and takes the choice made there', async () => {
     const patient = await sharedPatient();
-    const since = await latestSeq();
+    const since = await latestSeq(backend, clinicId);
     const phones = new Map([
       [a, '09181111111'],
       [b, '09182222222'],
@@ -142,18 +152,12 @@ let appointmentDay = 1;
  * clash is listed on the workstation whose change reached the backend second.
  */
 async function conflictedAppointment() {
-  const patient = await sharedPatient();
-  const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
-  const appointment = await a.ok('appointments:create', {
-    patientId: patient.onA,
-    dentistId,
-    title: 'Cleaning',
-    startTime: new Date(Date.UTC(2033, 0, appointmentDay, 1)).toISOString(),
-    endTime: new Date(Date.UTC(2033, 0, appointmentDay++, 2)).toISOString(),
-  });
-  await quiet();
-  const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!.syncId as string;
-  const since = await latestSeq();
+  const { appointment, syncId } = await sharedAppointment(
+    'Cleaning',
+    new Date(Date.UTC(2033, 0, appointmentDay, 1)),
+    new Date(Date.UTC(2033, 0, appointmentDay++, 2)),
+  );
+  const since = await latestSeq(backend, clinicId);
   await a.ok('appointments:update', appointment.id, { notes: 'written on a' });
   await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'written on b' });
   await a.syncNow();
@@ -226,7 +230,7 @@ describe('the rule of each record type when both change one record', () => {
           ? await a.ok('supplies:create', { name: `Gauze ${Math.random()}`, minimumStock: 1 })
           : await a.ok('procedures:create', { name: `Scaling ${Math.random()}`, defaultCost: 50 });
       await quiet();
-      const since = await latestSeq();
+      const since = await latestSeq(backend, clinicId);
       const syncId = a.query(`SELECT syncId FROM "${table}" WHERE id = ?`, created.id)[0]!.syncId as string;
       const channel = table === 'supplies' ? 'supplies:update' : 'procedures:update';
       await a.ok(channel, created.id, { [field]: table === 'supplies' ? 3 : 100 });
@@ -247,18 +251,11 @@ describe('a delete against an edit made without knowing of it', () => {
   it.each([['the edit pushed first'], ['the delete pushed first']])(
     'stays deleted: %s',
     async (order) => {
-      const patient = await sharedPatient();
-      const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
-      const appointment = await a.ok('appointments:create', {
-        patientId: patient.onA,
-        dentistId,
-        title: 'Extraction',
-        startTime: new Date(Date.UTC(2032, 0, Math.floor(Math.random() * 28) + 1, 1)).toISOString(),
-        endTime: new Date(Date.UTC(2032, 0, 28, 23)).toISOString(),
-      });
-      await quiet();
-      const syncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
-        .syncId as string;
+      const { appointment, syncId } = await sharedAppointment(
+        'Extraction',
+        new Date(Date.UTC(2032, 0, Math.floor(Math.random() * 28) + 1, 1)),
+        new Date(Date.UTC(2032, 0, 28, 23)),
+      );
       await a.ok('appointments:delete', appointment.id);
       await b.ok('appointments:update', localId(b, 'appointments', syncId), { notes: 'bring x-rays' });
       const [first, second] = order === 'the edit pushed first' ? [b, a] : [a, b];
@@ -393,16 +390,11 @@ describe('a change that cannot be applied yet', () => {
     expect(b.query(`SELECT lastName FROM users WHERE syncId = ?`, syncId)).toEqual([{ lastName: 'Cruz' }]);
   }, 30000);
   it("fails alone among the changes pulled with it: the others are applied, its record's later ones wait", async () => {
-    const patient = await sharedPatient();
-    const dentistId = a.query(`SELECT id FROM users WHERE email = 'rosa@clinic.test'`)[0]!.id;
-    const appointment = await a.ok('appointments:create', {
-      patientId: patient.onA,
-      dentistId,
-      title: 'Cleaning',
-      startTime: new Date(Date.UTC(2033, 1, 3, 1)).toISOString(),
-      endTime: new Date(Date.UTC(2033, 1, 3, 2)).toISOString(),
-    });
-    await quiet();
+    const { appointment, syncId: appointmentSyncId } = await sharedAppointment(
+      'Cleaning',
+      new Date(Date.UTC(2033, 1, 3, 1)),
+      new Date(Date.UTC(2033, 1, 3, 2)),
+    );
     b.sql(
       `INSERT INTO users (id, email, password, firstName, lastName, role, isActive, updatedAt, syncId)
        VALUES ('blocker-2', 'nena@clinic.test', 'x', 'Nena', 'Local', 'DENTIST', 1, ?, 'blocker-2-sync-id')`,
@@ -428,8 +420,6 @@ describe('a change that cannot be applied yet', () => {
       b
         .query(`SELECT name FROM supplies WHERE name IN (?, ?, ?) ORDER BY name`, ...names)
         .map((row) => row.name);
-    const appointmentSyncId = a.query('SELECT syncId FROM appointments WHERE id = ?', appointment.id)[0]!
-      .syncId;
     const dentistOnB = () =>
       b.query(
         `SELECT u.email FROM appointments a JOIN users u ON u.id = a.dentistId WHERE a.syncId = ?`,
