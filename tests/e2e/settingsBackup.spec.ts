@@ -19,17 +19,16 @@ import {
   signInAs,
 } from './settings.kit.js';
 
-test.describe.configure({ mode: 'serial' });
-
+// Each test has a clinic of its own, so that none depends on what another left behind.
 let clinic: Clinic;
 
-test.beforeAll(async () => {
+test.beforeEach(async () => {
   clinic = await openClinic();
   await clinic.ok('clinicSettings:update', { name: 'Ngiti Dental' });
   await clinic.ok('patients:create', patientInput({ firstName: 'Kept' }));
 });
 
-test.afterAll(async () => {
+test.afterEach(async () => {
   await clinic?.close();
 });
 
@@ -191,7 +190,6 @@ test('the factory reset needs the word DELETE exactly; the empty clinic can be r
 });
 
 test('a clinic with patients but no catalogue can load the default one', async ({ page }) => {
-  await clinic.ok('patients:create', patientInput({ firstName: 'Early' }));
   clinic.sql('DELETE FROM procedure_catalog');
   clinic.sql('DELETE FROM supplies');
   await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
