@@ -369,6 +369,20 @@ test('changes the status with each button, and edits the appointment', async ({ 
   await expect(titleOf(details)).toBeHidden();
   await expect.poll(updates).toBe(before + 1);
 
+  // A cleared patient is refused, not saved as the old one.
+  await open();
+  await details.getByRole('button', { name: 'Edit Appointment' }).click();
+  await details.getByRole('button', { name: 'Clear patient' }).click();
+  await details.getByPlaceholder('Search by name or phone...').fill('zz');
+  await details.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(toast(page, 'Choose a patient from the search results')).toBeVisible();
+  await expect(details.getByRole('heading', { name: 'Edit Appointment' })).toBeVisible();
+  expect(updates()).toBe(before + 1);
+  await details.getByRole('button', { name: 'Cancel' }).click();
+  await expect(details.getByRole('heading', { name: 'Appointment Details' })).toBeVisible();
+  await details.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await expect(titleOf(details)).toBeHidden();
+
   // The edit form: new title and times; the emptied description keeps the stored text.
   await open();
   await details.getByRole('button', { name: 'Edit Appointment' }).click();

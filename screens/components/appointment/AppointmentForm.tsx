@@ -148,6 +148,8 @@ export function AppointmentForm({
   };
 
   const change = (changed: Appointment, field: (name: string) => string) => {
+    // A cleared patient would otherwise be left out below and the old one kept unseen.
+    if (!patient && !field('patientId')) return void toast.error(CHOOSE_PATIENT_MESSAGE);
     const data: Sent<'appointments', 'update', 1> = {
       ...appointmentRange(date, times.start, times.end),
       status: field('status') as AppointmentStatus,
