@@ -49,9 +49,13 @@ const MONTHS = Array.from({ length: 12 }, (_, month) => ({
   label: format(new Date(2000, month, 1), 'MMM'),
 }));
 
-function yearsBack(): number[] {
-  const current = new Date().getFullYear();
-  return Array.from({ length: current - FIRST_YEAR + 1 }, (_, index) => current - index);
+// Due dates and series ends lie ahead, so the list reaches past this year (or up to the bound).
+const YEARS_AHEAD = 10;
+
+function yearChoices(shown: number, max?: string): number[] {
+  const last = Math.max(parseDate(max)?.getFullYear() ?? new Date().getFullYear() + YEARS_AHEAD, shown);
+  const first = Math.min(FIRST_YEAR, shown);
+  return Array.from({ length: last - first + 1 }, (_, index) => last - index);
 }
 
 export const DatePicker = forwardRef<HTMLInputElement, DatePickerProps>(function DatePicker(
@@ -155,7 +159,7 @@ export const DatePicker = forwardRef<HTMLInputElement, DatePickerProps>(function
             onChange={(event) => setShownMonth((month) => setYear(month, Number(event.target.value)))}
             className="flex-1 rounded border border-gray-200 bg-white px-1 py-1 text-xs text-gray-800 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-200"
           >
-            {yearsBack().map((year) => (
+            {yearChoices(shownMonth.getFullYear(), max).map((year) => (
               <option key={year} value={year}>
                 {year}
               </option>

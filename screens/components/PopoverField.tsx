@@ -1,8 +1,17 @@
 // The frame that the date and time fields share: caption, a hidden field with the value under the
 // caller's name, a button showing the value (or a placeholder) that opens a popover below it,
-// room for small buttons at its end, the error line, and closing on a press outside.
+// room for small buttons at its end, the error line, and closing on a press outside or on Escape.
+// The popover opens above the field when the window has no room for it below.
 import type { LucideIcon } from 'lucide-react';
-import { type ReactNode, type Ref, useCallback, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { cx } from './cx';
 import { FieldError, FieldLabel } from './field';
 import { useOutsidePress } from './useOutsidePress';
@@ -36,11 +45,30 @@ export type PopoverFieldProps = {
 export function PopoverField(props: PopoverFieldProps) {
   const { open, onOpenChange, small } = props;
   const rootRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [upward, setUpward] = useState(false);
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
   useOutsidePress(rootRef, open, close);
+  // Measured before the first paint of the open popover, so it never shows cut off first.
+  useLayoutEffect(() => {
+    const panel = panelRef.current?.firstElementChild;
+    const field = rootRef.current;
+    if (!open || !panel || !field) return setUpward(false);
+    const room = field.getBoundingClientRect();
+    const below = window.innerHeight - room.bottom;
+    setUpward(panel.getBoundingClientRect().height > below && room.top > below);
+  }, [open]);
+  // Escape closes the popover only; the dialog around the form would otherwise close with it
+  // and lose what was typed.
+  const closeOnEscape = (event: KeyboardEvent) => {
+    if (!open || event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    close();
+  };
   const Icon = props.icon;
   return (
-    <div ref={rootRef} className={cx('relative w-full', props.className)}>
+    <div ref={rootRef} onKeyDown={closeOnEscape} className={cx('relative w-full', props.className)}>
       {props.label && <FieldLabel required={props.required}>{props.label}</FieldLabel>}
       <input ref={props.inputRef} type="hidden" name={props.name} value={props.value} />
       <div
@@ -71,7 +99,11 @@ export function PopoverField(props: PopoverFieldProps) {
         {props.trailing}
       </div>
       <FieldError>{props.error}</FieldError>
-      {open && props.children}
+      {open && (
+        <div ref={panelRef} className={cx(upward && '*:bottom-full *:mt-0 *:mb-1')}>
+          {props.children}
+        </div>
+      )}
     </div>
   );
 }

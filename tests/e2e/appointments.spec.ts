@@ -263,6 +263,7 @@ test('books an appointment: an overlap is refused and keeps the form, a late sta
 
 test('books a weekly series once its end date is after the first day', async ({ page }) => {
   dentist('Series');
+  await page.setViewportSize({ width: 1440, height: 900 });
   await openSchedule(page, clinic, '2026-06-01 08:00');
   await chooseDay(page, '2026-06-02');
   await page.getByRole('button', { name: 'New Appointment' }).click();
@@ -288,9 +289,19 @@ test('books a weekly series once its end date is after the first day', async ({ 
   await expect(refused).toBeVisible();
   // Days before the appointment's cannot be picked; the day itself is still not after it.
   await popoverField(form, 'End Date').locator('button[aria-haspopup="dialog"]').click();
-  await expect(
-    page.getByRole('dialog', { name: 'Choose date' }).getByRole('button', { name: 'Mon, Jun 1, 2026' }),
-  ).toBeDisabled();
+  const calendar = page.getByRole('dialog', { name: 'Choose date' });
+  await expect(calendar.getByRole('button', { name: 'Mon, Jun 1, 2026' })).toBeDisabled();
+  // The calendar stays inside the window, next year can be chosen, and Escape closes it alone.
+  const box = (await calendar.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(900);
+  await calendar.getByLabel('Year').selectOption('2027');
+  await expect(calendar.getByRole('button', { name: 'Wed, Jun 2, 2027' })).toBeVisible();
+  await calendar.getByLabel('Year').selectOption('2026');
+  await page.keyboard.press('Escape');
+  await expect(calendar).toHaveCount(0);
+  await expect(form.getByLabel('Title')).toHaveValue('Braces adjustment');
+  await popoverField(form, 'End Date').locator('button[aria-haspopup="dialog"]').click();
   await page
     .getByRole('dialog', { name: 'Choose date' })
     .getByRole('button', { name: 'Tue, Jun 2, 2026' })

@@ -156,13 +156,28 @@ describe('date picker', () => {
     );
   });
 
-  it('a value with a time part shows the placeholder and a year list without later years', () => {
+  it('a value with a time part shows the placeholder; the year list reaches ten years ahead, or the bound', () => {
+    const years = () => [...(screen.getByLabelText('Year') as HTMLSelectElement).options].map((o) => o.value);
     inForm(<DatePicker value="2026-01-05T10:00:00.000Z" />);
     fireEvent.click(screen.getByText('Select date...'));
-    const years = [...(screen.getByLabelText('Year') as HTMLSelectElement).options].map((o) => o.value);
-    expect(years[0]).toBe('2026');
-    expect(years.at(-1)).toBe('1920');
+    expect([years()[0], years().at(-1)]).toEqual(['2036', '1920']);
     expect((screen.getByLabelText('Month') as HTMLSelectElement).value).toBe('0');
+    cleanup();
+    inForm(<DatePicker max="2026-01-31" />);
+    fireEvent.click(screen.getByText('Select date...'));
+    expect(years()[0]).toBe('2026');
+  });
+
+  it('Escape closes the calendar alone: the dialog around the form is not told to close', () => {
+    const dialogSaw = vi.fn();
+    const listener = (event: KeyboardEvent) => dialogSaw(event.defaultPrevented);
+    window.addEventListener('keydown', listener);
+    inForm(<DatePicker />);
+    fireEvent.click(screen.getByText('Select date...'));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Choose date' }), { key: 'Escape' });
+    window.removeEventListener('keydown', listener);
+    expect(screen.queryByRole('dialog', { name: 'Choose date' })).toBeNull();
+    expect(dialogSaw).not.toHaveBeenCalledWith(false);
   });
 });
 
