@@ -96,6 +96,8 @@ test('charting in the permanent, primary and mixed dentitions stores each change
   await surfaceCondition(page, 'Caries', 16, 'occlusal');
   await expect.poll(() => surfaces(patient.id, 3)).toEqual([{ surface: 'O', condition: 'CAVITY' }]);
   expect(tooth(patient.id, 3)?.currentCondition).toBe('HEALTHY');
+  // The overview follows each save without the tab being left: 31 of 32 teeth are healthy.
+  await expect(overview.getByRole('img', { name: 'Health score 97%' })).toBeVisible();
   await wholeTooth(page, 'Crown', 36);
   await page.locator('.dc-mobility-btn[data-mobility="2"]').click();
   await expect.poll(() => tooth(patient.id, 19)).toMatchObject({ currentCondition: 'CROWN', mobility: 2 });

@@ -63,6 +63,9 @@ test('a backup is downloaded, previewed and restored over later changes', async 
   const dialog = page.getByRole('dialog', { name: 'Restore from Backup' });
   const restore = dialog.getByRole('button', { name: 'Restore Backup' });
   await expect(restore).toBeDisabled();
+  // Nothing is being restored before the button is pressed, nor under a refusal.
+  const restoring = dialog.getByText(/^Restoring the backup/);
+  await expect(restoring).toHaveCount(0);
   await dialog.getByLabel('Select Backup File').setInputFiles({
     name: 'notes.txt',
     mimeType: 'text/plain',
@@ -72,6 +75,7 @@ test('a backup is downloaded, previewed and restored over later changes', async 
     'Unsupported backup file format. Please use .zip or .json files.',
   );
   await expect(restore).toBeDisabled();
+  await expect(restoring).toHaveCount(0);
 
   await dialog.getByLabel('Select Backup File').setInputFiles(archive);
   const information = dialog.getByTestId('backup-information');

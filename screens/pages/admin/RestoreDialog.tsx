@@ -117,7 +117,7 @@ function RestoreForm({ onClose }: { onClose(): void }) {
         </p>
       )}
       {preview && <PreviewBox preview={preview} />}
-      {restoring && (
+      {restoring.isPending && (
         <p role="status" className="flex items-center gap-2 text-sm text-gray-500 dark:text-gray-400">
           <LoadingSpinner size="sm" />
           Restoring the backup... The records are replaced when it finishes; until then the other screens wait

@@ -6,6 +6,7 @@ import type { ToothConditionCode } from '../../../../main/toothCodes';
 import { useSyncStore } from '../../../app/stores/syncStore';
 import {
   DENTAL_CHART_KEYS,
+  getDentalChart,
   setDentition,
   updateTooth,
   updateToothSurfaces,
@@ -31,6 +32,27 @@ const DENTITIONS: ReadonlyArray<{ value: DentitionMode; label: string }> = [
 ];
 
 const ALL_SURFACES = ['M', 'O', 'D', 'B', 'L'] as const;
+
+/**
+ * The overview's figures as the service counts them, read again after each save without reloading
+ * the chart (a reload would rebuild the chart under the user's hand). Only the newest read counts.
+ */
+function useFreshSummary(patientId: string, loaded: ToothSummary | undefined) {
+  const [fresh, setFresh] = useState<ToothSummary | null>(null);
+  const latest = useRef(0);
+  // A new load of the chart brings its own summary.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset whenever a new load arrives
+  useEffect(() => setFresh(null), [loaded]);
+  const refresh = useCallback(() => {
+    const asked = ++latest.current;
+    getDentalChart(patientId)
+      .then((chart) => {
+        if (asked === latest.current) setFresh((chart as { summary: ToothSummary }).summary);
+      })
+      .catch((error) => console.error('Failed to refresh the oral-health overview:', error));
+  }, [patientId]);
+  return [fresh ?? loaded, refresh] as const;
+}
 
 /** Mixed when both kinds of teeth are stored, primary when only primary ones are. */
 export function dentitionOf(teeth: ReadonlyArray<{ isAdult?: boolean }>): DentitionMode {
@@ -64,6 +86,10 @@ export function DentalChart({ patientId }: { patientId: string }) {
   // dentition change, a pulled sync change): the user's mode and condition stay as they chose.
   const toolbarChoice = useRef<{ mode: ChartMode; condition: ConditionId } | null>(null);
   const teeth = chart.data?.teeth as (StoredTooth & { isAdult?: boolean })[] | undefined;
+  const [summary, refreshSummary] = useFreshSummary(
+    patientId,
+    chart.data?.summary as ToothSummary | undefined,
+  );
 
   if (teeth && !derived.current) {
     derived.current = true;
@@ -82,7 +108,10 @@ export function DentalChart({ patientId }: { patientId: string }) {
   useEffect(() => {
     if (!container.current || !teeth || !derived.current) return;
     const currentCondition = (toothNumber: number) => conditions.current.get(toothNumber) ?? 'HEALTHY';
-    const saved = () => void useSyncStore.getState().refreshMyPendingCount();
+    const saved = () => {
+      void useSyncStore.getState().refreshMyPendingCount();
+      refreshSummary();
+    };
     /** Runs a tooth's save in its turn; a failure goes to the console and the chart keeps the change. */
     const save = (fdi: number, failure: string, request: (toothNumber: number) => Promise<void>) => {
       const toothNumber = storedToothNumber(fdi);
@@ -144,7 +173,7 @@ export function DentalChart({ patientId }: { patientId: string }) {
       toolbarChoice.current = { mode: engine.activeMode, condition: engine.activeCondition };
       engine.destroy();
     };
-  }, [patientId, dentition, teeth, enqueue]);
+  }, [patientId, dentition, teeth, enqueue, refreshSummary]);
 
   const choose = (mode: DentitionMode) => {
     setDentitionMode(mode);
@@ -162,7 +191,6 @@ export function DentalChart({ patientId }: { patientId: string }) {
       </p>
     );
 
-  const summary = chart.data?.summary as ToothSummary | undefined;
   return (
     <div className="space-y-6">
       <div className="flex flex-wrap items-center gap-2">
