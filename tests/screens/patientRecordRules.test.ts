@@ -1,8 +1,9 @@
-// The figures of the invoice form, the late-evening appointment end and the dentition read from
-// stored teeth, on small cases where a fault would show.
+// The figures of the invoice form, the late-evening appointment end, the dentition read from
+// stored teeth and a new treatment's first dentist, on small cases where a fault would show.
 import { describe, expect, it } from 'vitest';
 import { invoiceFigures, rowProblems } from '../../screens/components/invoice/invoiceFigures';
 import { appointmentRange } from '../../screens/lib/appointmentRange';
+import { newTreatmentDentist } from '../../screens/lib/newTreatmentDentist';
 import { dentitionOf } from '../../screens/pages/patients/chart/DentalChart';
 import { healthScore } from '../../screens/pages/patients/chart/DentalOverview';
 import { PH_MOBILE_REGEX } from '../../screens/pages/patients/PatientForm';
@@ -98,4 +99,15 @@ it.each([
   ['091234567890', false],
 ])('mobile number %s passes: %s', (phone, passes) => {
   expect(PH_MOBILE_REGEX.test(phone)).toBe(passes);
+});
+
+const marco = { id: 'marco', role: 'DENTIST' };
+const admin = { id: 'admin', role: 'ADMIN' };
+it.each([
+  ['a dentist signed in gets themselves', marco, [{ id: 'lea' }, marco], 'marco'],
+  ['the clinic’s only dentist is chosen for others', admin, [marco], 'marco'],
+  ['among several dentists nobody is chosen', admin, [marco, { id: 'lea' }], ''],
+  ['no dentist at all leaves the choice empty', admin, [], ''],
+])('a new treatment’s dentist: %s', (_case, user, dentists, expected) => {
+  expect(newTreatmentDentist(user, dentists)).toBe(expected);
 });

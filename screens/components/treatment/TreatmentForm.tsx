@@ -8,6 +8,7 @@ import { useDentists } from '../../client/dentists';
 import { useActiveProcedures } from '../../client/procedures';
 import { useCreateTreatment, useUpdateTreatment } from '../../client/treatments';
 import type { Patient, Procedure, Sent, Treatment } from '../../client/types';
+import { newTreatmentDentist } from '../../lib/newTreatmentDentist';
 import { DentistSelect } from '../DentistSelect';
 import { DialogButtons } from '../DialogButtons';
 import { Modal } from '../Modal';
@@ -61,13 +62,12 @@ function treatmentRecord(
   return data as TreatmentRecord;
 }
 
-/** A new treatment's dentist: the patient screen starts on the first, the treatments screen on
- * the signed-in user when they are a dentist, and on none otherwise. */
+/** A new treatment's dentist: the patient screen starts on the first, the treatments screen as
+ * `newTreatmentDentist` chooses. */
 function useNewTreatmentDentist(patient: Patient | undefined): string | undefined {
   const user = useAuthStore((state) => state.user);
   const dentists = useDentists().data ?? [];
-  if (patient) return undefined;
-  return user?.role === 'DENTIST' && dentists.some((dentist) => dentist.id === user.id) ? user.id : '';
+  return patient ? undefined : newTreatmentDentist(user, dentists);
 }
 
 export function TreatmentForm({ patient, treatment, onCancel, onSaved }: TreatmentFormProps) {
