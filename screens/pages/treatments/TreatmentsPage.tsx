@@ -60,13 +60,14 @@ export function TreatmentsPage() {
         <ListTable headings={['Procedure', 'Patient', 'Tooth', 'Status', 'Cost', 'Date']}>
           {rows.map((treatment) => (
             <tr key={treatment.id} className={clickableRow} onClick={() => setSelected(treatment)}>
-              <td className={cellStyle}>
+              {/* Long procedure and patient names wrap, so every column stays in sight on a small screen. */}
+              <td className={`${cellStyle} min-w-[10rem] break-words`}>
                 <p className="font-medium text-gray-900 dark:text-gray-100">{treatment.procedureName}</p>
                 {treatment.procedureCode && (
                   <p className="text-xs text-gray-500 dark:text-gray-400">{treatment.procedureCode}</p>
                 )}
               </td>
-              <td className={`${cellStyle} whitespace-nowrap`}>{fullName(treatment.patient)}</td>
+              <td className={`${cellStyle} min-w-[8rem] break-words`}>{fullName(treatment.patient)}</td>
               <td className={cellStyle}>{treatment.toothNumber ?? '-'}</td>
               <td className={`${cellStyle} whitespace-nowrap`}>
                 <TreatmentStatusBadge status={treatment.status} />
