@@ -75,7 +75,7 @@ type ListBodyProps<T> = {
   query: UseQueryResult<Paged<T>, Error>;
   page: number;
   onPage: (page: number) => void;
-  empty: { icon: ReactNode; title: string; description: string };
+  empty: { icon: ReactNode; title: string; description: string; action?: ReactNode };
   /** The table of the loaded rows. */
   children: (rows: T[]) => ReactNode;
 };

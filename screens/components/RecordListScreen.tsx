@@ -34,8 +34,9 @@ type RecordListScreenProps<T> = {
   /** The screen's filters, beside the search box. */
   filters?: ReactNode;
   list: UseQueryResult<Paged<T>, Error>;
-  /** The empty list's icon, its title, and its invitation to add the first record. */
-  empty: { icon: ReactNode; title: string; invitation: string };
+  /** The empty list's icon, its title, its invitation to add the first record, and what it offers
+   * besides (shown only while nothing narrows the list). */
+  empty: { icon: ReactNode; title: string; invitation: string; offer?: ReactNode };
   /** Whether a filter other than the search is set: the empty list then suggests changing them. */
   filtered?: boolean;
   /** The table of the loaded rows. */
@@ -52,7 +53,7 @@ export function RecordListScreen<T>({
   placeholder,
   ...list
 }: RecordListScreenProps<T>) {
-  const { icon, title: emptyTitle, invitation } = list.empty;
+  const { icon, title: emptyTitle, invitation, offer } = list.empty;
   const narrowed = list.filtered !== undefined;
   const adviceNeeded = paging.search !== '' || list.filtered === true;
   const advice = narrowed ? 'Try adjusting your filters' : 'Try adjusting your search';
@@ -71,7 +72,12 @@ export function RecordListScreen<T>({
           query={list.list}
           page={paging.page}
           onPage={paging.setPage}
-          empty={{ icon, title: emptyTitle, description: adviceNeeded ? advice : invitation }}
+          empty={{
+            icon,
+            title: emptyTitle,
+            description: adviceNeeded ? advice : invitation,
+            action: adviceNeeded ? undefined : offer,
+          }}
         >
           {list.rows}
         </ListBody>

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { useDeleteProcedure, useProcedures } from '../../client/procedures';
 import type { CatalogueProcedure, Filters } from '../../client/types';
 import { Badge } from '../../components/Badge';
+import { DefaultCatalogueOffer } from '../../components/DefaultCatalogueOffer';
 import {
   AddButton,
   cellStyle,
@@ -66,6 +67,7 @@ export function ProceduresPage() {
         icon: <ClipboardList aria-hidden="true" className="h-6 w-6" />,
         title: 'No procedures found',
         invitation: 'Get started by adding your first procedure',
+        offer: <DefaultCatalogueOffer />,
       }}
       filtered={category !== ''}
       rows={(rows) => (

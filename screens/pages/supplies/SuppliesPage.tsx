@@ -8,6 +8,7 @@ import type { Filters } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { CheckBox } from '../../components/CheckBox';
 import { cx } from '../../components/cx';
+import { DefaultCatalogueOffer } from '../../components/DefaultCatalogueOffer';
 import {
   AddButton,
   cellStyle,
@@ -114,6 +115,7 @@ export function SuppliesPage() {
         icon: <Boxes aria-hidden="true" className="h-6 w-6" />,
         title: 'No supplies found',
         invitation: 'Get started by adding your first supply',
+        offer: <DefaultCatalogueOffer />,
       }}
       filtered={category !== '' || lowStockOnly}
       rows={(rows) => (

@@ -47,7 +47,7 @@ function useFreshSummary(patientId: string, loaded: ToothSummary | undefined) {
     const asked = ++latest.current;
     getDentalChart(patientId)
       .then((chart) => {
-        if (asked === latest.current) setFresh((chart as { summary: ToothSummary }).summary);
+        if (asked === latest.current && chart.summary) setFresh(chart.summary as ToothSummary);
       })
       .catch((error) => console.error('Failed to refresh the oral-health overview:', error));
   }, [patientId]);
