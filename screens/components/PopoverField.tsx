@@ -3,15 +3,7 @@
 // room for small buttons at its end, the error line, and closing on a press outside or on Escape.
 // The popover opens above the field when the window has no room for it below.
 import type { LucideIcon } from 'lucide-react';
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type Ref, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cx } from './cx';
 import { FieldError, FieldLabel } from './field';
 import { useOutsidePress } from './useOutsidePress';
@@ -60,15 +52,21 @@ export function PopoverField(props: PopoverFieldProps) {
   }, [open]);
   // Escape closes the popover only; the dialog around the form would otherwise close with it
   // and lose what was typed.
-  const closeOnEscape = (event: KeyboardEvent) => {
-    if (!open || event.key !== 'Escape') return;
-    event.preventDefault();
-    event.stopPropagation();
-    close();
-  };
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!open || !root) return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+    };
+    root.addEventListener('keydown', closeOnEscape);
+    return () => root.removeEventListener('keydown', closeOnEscape);
+  }, [open, close]);
   const Icon = props.icon;
   return (
-    <div ref={rootRef} onKeyDown={closeOnEscape} className={cx('relative w-full', props.className)}>
+    <div ref={rootRef} className={cx('relative w-full', props.className)}>
       {props.label && <FieldLabel required={props.required}>{props.label}</FieldLabel>}
       <input ref={props.inputRef} type="hidden" name={props.name} value={props.value} />
       <div
