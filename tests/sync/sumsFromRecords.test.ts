@@ -1,7 +1,7 @@
-// Figures that are sums of records two workstations made while both were offline: a supply's
-// stock from the movements taken at two chairs, an invoice's paid amount and status from payments
-// taken at two desks. Whichever workstation sends first, both end with the figures the records
-// say, agree with each other, and list no conflict.
+// Figures that are sums of records which sync on their own: a supply's stock from its opening
+// stock and the movements taken at two chairs, an invoice's paid amount and status from payments
+// taken at two desks while both were offline. Whichever workstation sends first, both end with
+// the figures the records say, agree with each other, and list no conflict.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
@@ -53,6 +53,23 @@ const ORDERS: [string, () => Workstation[]][] = [
   ['a sends first', () => [a, b]],
   ['b sends first', () => [b, a]],
 ];
+
+describe('a supply loaded with stock and no movement (the default catalogue)', () => {
+  it('keeps that stock under the movements that arrive later', async () => {
+    await a.ok('admin:reseedDefaults');
+    const [{ id, currentStock }] = a.query('SELECT id, currentStock FROM supplies ORDER BY name LIMIT 1') as [
+      { id: string; currentStock: number },
+    ];
+    const ids = await shared('supplies', { id });
+    await b.ok('supplies:recordUsage', { supplyId: ids.get(b), quantity: 2 });
+    await quiet();
+    for (const station of [a, b])
+      expect((await station.ok('supplies:get', ids.get(station))).currentStock, station.name).toBe(
+        currentStock - 2,
+      );
+    expectConverged([a, b]);
+  }, 60000);
+});
 
 describe('a supply used at two chairs while both were offline', () => {
   it.each(ORDERS)(

@@ -44,7 +44,7 @@ function SummaryLine({
 }
 
 /** What the payments exceed the total by, for the staff to settle with the patient. */
-export function OverpaidLine({ amount }: { amount: number }) {
+function OverpaidLine({ amount }: { amount: number }) {
   return (
     <SummaryLine label="Overpaid:" className="font-semibold text-amber-600 dark:text-amber-400">
       {pesos(amount)}
