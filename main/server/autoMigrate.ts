@@ -1,7 +1,7 @@
 // Schema reconciliation: at every start the live SQLite schema is brought up to the model
 // definitions by adding what is missing (tables, columns, unique and plain indexes). Nothing is dropped or
-// changed, except the one-time rebuild of the patient-image table below.
-
+// changed, except the one-time rebuild of the patient-image table below; a column added to rows
+// already there takes the value those rows give it where its default would be wrong.
 import { movementsSumSql } from './controllers/inventory/stockFigures.js';
 import {
   defaultFunction,
