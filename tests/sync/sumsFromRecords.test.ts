@@ -1,7 +1,8 @@
 // Figures that are sums of records which sync on their own: a supply's stock from its opening
 // stock and the movements taken at two chairs, an invoice's paid amount and status from payments
 // taken at two desks while both were offline. Whichever workstation sends first, both end with
-// the figures the records say, agree with each other, and list no conflict.
+// the figures the records say, agree with each other, and list no conflict; a clash that the
+// payments cannot settle (a cancel against a payment) is still listed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
@@ -151,4 +152,31 @@ describe('an invoice paid at two desks while both were offline', () => {
     },
     60000,
   );
+});
+
+describe('a clash that the payments cannot settle', () => {
+  it('an invoice cancelled at one desk and paid at the other is still put to a person', async () => {
+    const patient = await a.ok('patients:create', patientInput());
+    const ids = await shared(
+      'invoices',
+      await a.ok('billing:createInvoice', {
+        patientId: patient.id,
+        items: [{ description: 'Veneer', quantity: 1, unitPrice: 1500 }],
+      }),
+    );
+    await offlineOnBoth(
+      (station) =>
+        station === a
+          ? a.ok('billing:updateInvoice', ids.get(a), { status: 'CANCELLED' })
+          : b.ok('billing:createPayment', { invoiceId: ids.get(b), amount: 1500, method: 'CASH' }),
+      [a, b],
+    );
+    for (const station of [a, b])
+      expect((await station.ok('billing:getInvoice', ids.get(station))).status, station.name).toBe(
+        'CANCELLED',
+      );
+    // Listed where the later change lost, as every clash of one field is.
+    expect(await a.ok('sync:getConflictCount')).toBe(0);
+    expect(await b.ok('sync:getConflictCount')).toBe(1);
+  }, 60000);
 });
