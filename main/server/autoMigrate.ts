@@ -1,6 +1,8 @@
 // Schema reconciliation: at every start the live SQLite schema is brought up to the model
 // definitions by adding what is missing (tables, columns, unique and plain indexes). Nothing is dropped or
-// changed, except the one-time rebuild of the patient-image table below.
+// changed, except the one-time rebuild of the patient-image table below; a column added to rows
+// already there takes the value those rows give it where its default would be wrong.
+import { movementsSumSql } from './controllers/inventory/stockFigures.js';
 import {
   defaultFunction,
   type FieldDefinition,
@@ -35,7 +37,16 @@ export function getExistingColumns(db: StartupDatabase, table: string): Map<stri
   return new Map(rows.map((row) => [row.name, row]));
 }
 
-function addColumn(db: StartupDatabase, table: string, field: FieldDefinition): void {
+/**
+ * Columns whose value for the rows already there follows from those rows, set once when the
+ * column is added (after every table is reconciled). A supply's stock stays what it was: its
+ * opening stock is what its movements do not explain.
+ */
+const ADDED_COLUMN_FILLS: Readonly<Record<string, string>> = {
+  'supplies.openingStock': `UPDATE "supplies" SET "openingStock" = "currentStock" - ${movementsSumSql('"supplies"."id"')}`,
+};
+
+function addColumn(db: StartupDatabase, table: string, field: FieldDefinition, fills: string[]): void {
   db.exec(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${buildColumnDef(field, true)}`);
   if (hasVolatileDefault(field)) {
     const column = quoteIdentifier(field.name);
@@ -43,10 +54,17 @@ function addColumn(db: StartupDatabase, table: string, field: FieldDefinition): 
       `UPDATE ${quoteIdentifier(table)} SET ${column} = ${resolveDefault(field)} WHERE ${column} IS NULL`,
     );
   }
+  const fill = ADDED_COLUMN_FILLS[`${table}.${field.name}`];
+  if (fill) fills.push(fill);
   console.log(`[AutoMigrate] Added column "${field.name}" to "${table}"`);
 }
 
-function reconcileModel(db: StartupDatabase, model: ModelDefinition, tables: Record<string, string>) {
+function reconcileModel(
+  db: StartupDatabase,
+  model: ModelDefinition,
+  tables: Record<string, string>,
+  fills: string[],
+) {
   const table = tables[model.name];
   if (!table) {
     console.warn(`[AutoMigrate] No table mapping for model "${model.name}", skipping`);
@@ -59,7 +77,7 @@ function reconcileModel(db: StartupDatabase, model: ModelDefinition, tables: Rec
   } else {
     for (const field of storedFields(model)) {
       if (!modelTypeToSqlite(field) || existing.has(field.name)) continue;
-      addColumn(db, table, field);
+      addColumn(db, table, field, fills);
     }
   }
   for (const statement of buildIndexes(model, table)) db.exec(statement);
@@ -68,7 +86,9 @@ function reconcileModel(db: StartupDatabase, model: ModelDefinition, tables: Rec
 /** Adds what the live schema lacks; statements run one by one and the first failure ends it. */
 export function reconcileSchema(db: StartupDatabase, models: readonly ModelDefinition[]): void {
   const tables = tableNameMap(models);
-  for (const model of models) reconcileModel(db, model, tables);
+  const fills: string[] = [];
+  for (const model of models) reconcileModel(db, model, tables, fills);
+  for (const fill of fills) db.exec(fill);
 }
 
 const IMAGE_TABLE = 'patient_images';

@@ -21,6 +21,7 @@ import { storeConflict } from './conflicts.js';
 import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
 import { foldChange } from './recordFold.js';
 import { emptyRecordState, keyText, type Tombstone } from './recordState.js';
+import { recomputeSums } from './recordSums.js';
 import { normalised, wireValuesOf, writableValues } from './rowValues.js';
 import { runApplying } from './syncContext.js';
 import type { OpenedChange } from './wireChange.js';
@@ -427,6 +428,8 @@ async function applyRun(
         }
         await writePending();
         reads.flush();
+        // After every write of the run: the sums follow the records it brought.
+        recomputeSums(statement, changes);
         return changes.map((change) => outcomes.get(change)!);
       },
       { timeout: RUN_TIMEOUT_MS },

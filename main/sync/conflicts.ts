@@ -3,6 +3,7 @@
 import { decrypt, encrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { accessorOf, directReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
+import { settledByRecords } from './recordSums.js';
 import { writableValues } from './rowValues.js';
 
 type Row = Record<string, unknown>;
@@ -75,7 +76,14 @@ export function fieldLevelMerge(input: ConflictInput): ConflictOutcome {
   const conflictingFields: string[] = [];
   for (const [name, value] of Object.entries(input.remoteChangeset)) {
     if (SYNC_META_FIELDS.has(name)) continue;
-    if (!localFields.has(name) || sameValue(input.localChangeset[name], value)) merged[name] = value;
+    const mine = input.localChangeset[name];
+    // A figure that the records work out (after the apply) is no clash to put to a person.
+    if (
+      !localFields.has(name) ||
+      sameValue(mine, value) ||
+      settledByRecords(input.modelName, name, mine, value)
+    )
+      merged[name] = value;
     else conflictingFields.push(name);
   }
   if (conflictingFields.length > 0)

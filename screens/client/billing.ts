@@ -9,6 +9,8 @@ export type PatientBalance = {
   totalInvoiced: number;
   totalPaid: number;
   balance: number;
+  /** What payments exceed their invoices' totals by. */
+  overpaidAmount: number;
   unpaidInvoices: { id: string; invoiceNumber: string; balance: number; dueDate?: string | null }[];
 };
 

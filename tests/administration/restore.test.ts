@@ -330,6 +330,45 @@ describe('older and smaller documents', () => {
     expect(clinic.rows('stock_transactions').map((row) => row.batchId)).toEqual([null]);
   });
 
+  it("a document from before the opening stock keeps each supply's stock: what its live movements leave unexplained opens it", async () => {
+    const supply = (id: string, currentStock: number) => ({
+      id,
+      name: id,
+      category: 'OTHER',
+      unit: 'pcs',
+      currentStock,
+      minimumStock: 1,
+      costPerUnit: 1,
+    });
+    const movement = (id: string, type: string, quantity: number, deletedAt: string | null = null) => ({
+      id,
+      supplyId: 'gloves',
+      type,
+      quantity,
+      deletedAt,
+    });
+    const path = join(clinic.scratchDir, 'no-opening-stock.json');
+    writeFileSync(
+      path,
+      JSON.stringify(
+        documentWith({
+          supplies: [supply('gloves', 12), supply('masks', 20)],
+          stockTransactions: [
+            movement('restock', 'IN', 10),
+            movement('used', 'OUT', 3),
+            movement('counted', 'ADJUSTMENT', -1),
+            movement('gone', 'OUT', 4, '2026-01-01T00:00:00.000Z'),
+          ],
+        }),
+      ),
+    );
+    await clinic.ok('admin:restore', await clinic.pickFile(path));
+    expect(clinic.query('SELECT id, currentStock, openingStock FROM supplies ORDER BY id')).toEqual([
+      { id: 'gloves', currentStock: 12, openingStock: 6 },
+      { id: 'masks', currentStock: 20, openingStock: 20 },
+    ]);
+  });
+
   it('six empty arrays empty the clinic', async () => {
     const path = join(clinic.scratchDir, 'empty.json');
     writeFileSync(path, JSON.stringify(documentWith()));

@@ -159,6 +159,7 @@ describe('a patient balance', () => {
       totalInvoiced: 0,
       totalPaid: 0,
       balance: 0,
+      overpaidAmount: 0,
       unpaidInvoices: [],
       invoiceCount: 0,
     });

@@ -1,7 +1,7 @@
 // The billing screen against the real service: an invoice raised with the senior-citizen
 // discount, part-paid, edited below what was paid (refused) and back; a payment prefilled with
 // the balance; the balance cell by status; the receipt of a paid invoice only; search, paging,
-// the documents and the export.
+// the documents and the export; an invoice paid beyond its total, with the amount over.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -271,4 +271,35 @@ test('an edit keeps the items billed from treatments and clears the due date', a
   );
   expect(items).toEqual([{ treatmentId: treatment.id }]);
   expect(await clinic.asAdmin('billing:uninvoicedTreatments', nena.id)).toEqual([]);
+});
+
+test('an invoice paid beyond its total reads PAID with the amount over in the list, its details and the patient summary', async ({
+  page,
+}) => {
+  const ana = await clinic.asAdmin('patients:create', {
+    firstName: 'Ana',
+    lastName: 'Reyes',
+    phone: '09191234567',
+    dateOfBirth: '1985-02-02',
+  });
+  const over = await invoice(ana.id, [{ description: 'Crown', quantity: 1, unitPrice: 1500 }]);
+  await clinic.asAdmin('billing:createPayment', { invoiceId: over.id, amount: 1500, method: 'CASH' });
+  // What two desks' payments leave once both are synced: 2000 paid against 1500.
+  clinic.write((db) => db.prepare('UPDATE payments SET amount = 2000 WHERE invoiceId = ?').run(over.id));
+
+  await openScreen(page, clinic, '/billing', 'Billing');
+  await search(page).fill(over.invoiceNumber);
+  const row = rowOf(page, over.invoiceNumber);
+  await expect(row.getByTestId('balance')).toHaveText('Paid₱500.00 over');
+  await row.getByRole('button', { name: 'View' }).click();
+  const summary = dialog(page, 'Invoice Details').getByTestId('invoice-summary');
+  await expect(summary).toContainText('Paid:₱2000.00');
+  await expect(summary).toContainText('Balance Due:₱0.00');
+  await expect(summary).toContainText('Overpaid:₱500.00');
+  await page.keyboard.press('Escape');
+
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#/patients/${ana.id}`);
+  await expect(page.locator('[data-figure="Overpaid"]')).toHaveText('Overpaid₱500.00');
 });

@@ -71,6 +71,27 @@ describe('an old database', () => {
     ).toEqual([]);
   });
 
+  it('gives supplies that had no opening stock one that keeps their stock: what their live movements leave unexplained', async () => {
+    db = await createTestDatabase({
+      sql: `CREATE TABLE supplies (id TEXT PRIMARY KEY, name TEXT NOT NULL, category TEXT NOT NULL, unit TEXT NOT NULL,
+              currentStock INTEGER NOT NULL, minimumStock INTEGER NOT NULL, costPerUnit REAL NOT NULL);
+            CREATE TABLE stock_transactions (id TEXT PRIMARY KEY, supplyId TEXT NOT NULL, type TEXT NOT NULL,
+              quantity INTEGER NOT NULL);
+            INSERT INTO supplies VALUES ('gloves', 'Gloves', 'PPE', 'pcs', 12, 1, 1), ('masks', 'Masks', 'PPE', 'pcs', 20, 1, 1);
+            INSERT INTO stock_transactions VALUES ('restock', 'gloves', 'IN', 10), ('used', 'gloves', 'OUT', 3),
+              ('counted', 'gloves', 'ADJUSTMENT', -1);`,
+    });
+    const stocks = () =>
+      db.sqlite().prepare('SELECT id, currentStock, openingStock FROM supplies ORDER BY id').all();
+    expect(stocks()).toEqual([
+      { id: 'gloves', currentStock: 12, openingStock: 6 },
+      { id: 'masks', currentStock: 20, openingStock: 20 },
+    ]);
+    db.sqlite().prepare(`UPDATE supplies SET openingStock = 0`).run();
+    await db.restart();
+    expect(stocks().map((row) => row.openingStock)).toEqual([0, 0]);
+  });
+
   it('keeps the old image table when the rebuild fails midway, and still starts', async () => {
     const brokenRow =
       "INSERT INTO patient_images (id, patientId, filename, storedName, mimeType, size) VALUES ('img-3', 'p-1', 'lost.png', NULL, 'image/png', 1);";

@@ -21,7 +21,16 @@ type OpenDialog = 'details' | 'edit' | 'payment' | null;
 
 function BalanceCell({ invoice }: { invoice: InvoiceRow }) {
   if (invoice.status === 'PAID')
-    return <span className="font-medium text-emerald-600 dark:text-emerald-400">Paid</span>;
+    return (
+      <span className="font-medium text-emerald-600 dark:text-emerald-400">
+        Paid
+        {invoice.overpaidAmount > 0 && (
+          <span className="block text-xs text-amber-600 dark:text-amber-400">
+            {pesos(invoice.overpaidAmount)} over
+          </span>
+        )}
+      </span>
+    );
   if (invoice.status === 'CANCELLED') return <span className="text-gray-400">-</span>;
   return (
     <span className="font-medium text-red-600 dark:text-red-400">

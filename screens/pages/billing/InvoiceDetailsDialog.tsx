@@ -43,6 +43,15 @@ function SummaryLine({
   );
 }
 
+/** What the payments exceed the total by, for the staff to settle with the patient. */
+function OverpaidLine({ amount }: { amount: number }) {
+  return (
+    <SummaryLine label="Overpaid:" className="font-semibold text-amber-600 dark:text-amber-400">
+      {pesos(amount)}
+    </SummaryLine>
+  );
+}
+
 export function InvoiceDetailsDialog({
   isOpen,
   invoice,
@@ -76,7 +85,9 @@ function InvoiceDetails({
   onEdit: () => void;
   onPayment: () => void;
 }) {
-  const balance = toCentavos(invoice.balance ?? invoice.total);
+  // Paid beyond the total (payments taken on two desks at once): nothing is due, the rest is over.
+  const over = toCentavos(invoice.overpaidAmount);
+  const balance = over > 0 ? 0 : toCentavos(invoice.balance ?? invoice.total);
   const items: Filters[] = invoice.items ?? [];
   const payments: Filters[] = invoice.payments ?? [];
   return (
@@ -151,6 +162,7 @@ function InvoiceDetails({
         >
           {pesos(balance)}
         </SummaryLine>
+        {over > 0 && <OverpaidLine amount={over} />}
       </div>
 
       {payments.length > 0 && (

@@ -192,6 +192,15 @@ function FinancialCard({ patientId, onInvoice }: { patientId: string; onInvoice:
               </div>
             ))}
           </div>
+          {balance.overpaidAmount > 0 && (
+            <p
+              className="flex justify-between gap-2 text-sm font-semibold text-amber-600 dark:text-amber-400"
+              data-figure="Overpaid"
+            >
+              <span>Overpaid</span>
+              <span className="whitespace-nowrap">{pesos(balance.overpaidAmount)}</span>
+            </p>
+          )}
           {balance.unpaidInvoices.length > 0 && (
             <Section title="Unpaid Invoices">
               {balance.unpaidInvoices.map((invoice) => (

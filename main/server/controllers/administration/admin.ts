@@ -98,6 +98,8 @@ export async function reseedDefaults(): Promise<{
             description,
             unit,
             currentStock,
+            // Loaded without movements: no movement explains this stock.
+            openingStock: currentStock,
             minimumStock,
             costPerUnit,
             supplier: entry.supplier,

@@ -119,6 +119,7 @@ async function restoreDbData(
   await replaceClinicData({
     counts,
     batchIds: found.batchIds,
+    movementSums: found.movementSums,
     beforeCommit: options.beforeCommit,
     audit: {
       id: options.auditId ?? randomUUID(),

@@ -2,6 +2,7 @@
 // restore or a preview needs: what the document holds, and whether a restore can take it.
 import { DATA_OBJECT, readDocument } from '../../utils/jsonDocument.js';
 import { sliceTurns } from '../../utils/turns.js';
+import { movementEffect } from '../inventory/stockFigures.js';
 import { AUTO_BACKUP_VERSION } from './backupDocument.js';
 import { checkRow, RESTORE_PLANS } from './restoreRows.js';
 
@@ -22,6 +23,8 @@ export type Inspection = {
   arrays: Set<string>;
   counts: Record<string, number>;
   batchIds: Set<unknown>;
+  /** Per supply id, what the document's live stock movements add up to. */
+  movementSums: Map<unknown, number>;
   rowError: Error | null;
 };
 
@@ -39,6 +42,7 @@ export async function inspectDocument(
     arrays: new Set(),
     counts: {},
     batchIds: new Set(),
+    movementSums: new Map(),
     rowError: null,
   };
   const named = new Set<string>();
@@ -62,6 +66,14 @@ export async function inspectDocument(
         const index = found.counts[name]!++;
         if (name === 'supplyBatches' && value && typeof value === 'object') {
           found.batchIds.add((value as Row).id);
+        }
+        if (name === 'stockTransactions' && value && typeof value === 'object') {
+          const { supplyId, type, quantity, deletedAt } = value as Row;
+          if (deletedAt == null)
+            found.movementSums.set(
+              supplyId,
+              (found.movementSums.get(supplyId) ?? 0) + movementEffect(type, quantity),
+            );
         }
         if (found.rowError) return;
         try {

@@ -34,6 +34,8 @@ export type Replacement = {
   counts: Readonly<Record<string, number>>;
   /** The ids of the document's supply batches: a stock movement naming another batch keeps none. */
   batchIds: ReadonlySet<unknown>;
+  /** Per supply id, what the document's live stock movements add up to (none when absent). */
+  movementSums?: ReadonlyMap<unknown, number>;
   audit: { id: string; newValues: object };
   /** Runs before the commit; when it fails, nothing is replaced. */
   beforeCommit?: () => Promise<void>;
@@ -195,6 +197,10 @@ function writeRows(
     let row = checkRow(table.plan, given, index);
     if (member === 'stockTransactions' && row.batchId != null && !replacement.batchIds.has(row.batchId)) {
       row = { ...row, batchId: null };
+    }
+    if (member === 'supplies' && row.openingStock === undefined) {
+      // A backup from before the opening stock was kept: the backed-up stock stands as it was.
+      row = { ...row, openingStock: Number(row.currentStock) - (replacement.movementSums?.get(row.id) ?? 0) };
     }
     const prepared = prepareRow(table.plan, row, now);
     try {

@@ -21,6 +21,14 @@ export function sumOf(rows: ReadonlyArray<{ amount: number }>): number {
   return rows.reduce((sum, row) => sum + row.amount, 0);
 }
 
+/**
+ * What the payments exceed the total by, to the centavo; 0 when they do not. Payments taken on
+ * two workstations before either knew of the other's can pass the total together.
+ */
+export function amountOver(total: number, paid: number): number {
+  return Math.max(0, toCentavo(toCentavo(paid) - toCentavo(total)));
+}
+
 /** The senior-citizen and PWD discount: 20 % of the subtotal, rounded to the centavo. */
 function statutoryDiscount(subtotal: number): number {
   return roundTo(subtotal * 0.2, 2);

@@ -14,6 +14,7 @@ import { createPaginatedResponse, generateInvoiceNumber, notDeleted } from '../.
 import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import {
+  amountOver,
   type Pricing,
   pesos,
   priceInvoice,
@@ -25,10 +26,18 @@ import {
 const PATIENT_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const LIVE_PAYMENTS = { where: notDeleted, select: { amount: true } } as const;
 
-/** paidAmount (the sum of the payments) and balance (total less paidAmount) beside the invoice. */
+/**
+ * paidAmount (the sum of the payments), balance (total less paidAmount) and overpaidAmount (what
+ * the payments exceed the total by) beside the invoice.
+ */
 function withBalance<T extends { total: number; payments: Array<{ amount: number }> }>(invoice: T) {
   const paidAmount = sumOf(invoice.payments);
-  return { ...invoice, paidAmount, balance: invoice.total - paidAmount };
+  return {
+    ...invoice,
+    paidAmount,
+    balance: invoice.total - paidAmount,
+    overpaidAmount: amountOver(invoice.total, paidAmount),
+  };
 }
 
 export async function getInvoices(parsed: InvoiceListFilters) {

@@ -6,7 +6,7 @@ import type { PaymentInput, PaymentListFilters } from '../../../ipc/schemas/bill
 import { dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
-import { pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
+import { amountOver, pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
 
 /** Statuses whose invoices a patient does not owe: drafts and cancelled invoices. */
 const NOT_OWED = ['DRAFT', 'CANCELLED'];
@@ -77,11 +77,13 @@ export async function getPatientBalance(patientId: string) {
   });
   let totalInvoiced = 0;
   let totalPaid = 0;
+  let overpaidAmount = 0;
   const unpaidInvoices = [];
   for (const invoice of invoices) {
     const paid = sumOf(invoice.payments);
     totalInvoiced += invoice.total;
     totalPaid += paid;
+    overpaidAmount += amountOver(invoice.total, paid);
     if (toCentavo(paid) < toCentavo(invoice.total)) {
       unpaidInvoices.push({
         id: invoice.id,
@@ -99,6 +101,8 @@ export async function getPatientBalance(patientId: string) {
     totalInvoiced,
     totalPaid,
     balance: totalInvoiced - totalPaid,
+    /** What payments exceed their invoices' totals by, over the invoices paid beyond them. */
+    overpaidAmount,
     unpaidInvoices,
     invoiceCount: invoices.length,
   };
