@@ -4,31 +4,26 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
-import type PDFDocument from 'pdfkit';
 import { showSaveDialog } from '../../platform/dialogs.js';
 import { getUploadsDir } from './helpers.js';
 import { spacedCode } from './pdfFormats.js';
+import {
+  COLORS,
+  drawRow,
+  FACE_NAMES,
+  type Face,
+  layOutRow,
+  type PDFDoc,
+  textWidth,
+  write,
+} from './pdfText.js';
 
-export type PDFDoc = InstanceType<typeof PDFDocument>;
+export { COLORS, type Face, fitOnLine, type PDFDoc, textHeight, textWidth, write } from './pdfText.js';
 
 export const PAGE = { width: 595.28, height: 841.89, margin: 50 } as const;
 export const CONTENT = { left: 50, right: 545.28, width: 495.28 } as const;
 /** The info box stands at the top right, 200 wide. */
 const INFO_BOX_LEFT = CONTENT.right - 200;
-
-export const COLORS = {
-  primary: '#1e40af',
-  primaryDark: '#1e3a8a',
-  secondary: '#64748b',
-  lightBg: '#f8fafc',
-  border: '#e2e8f0',
-  success: '#16a34a',
-  warning: '#d97706',
-  danger: '#dc2626',
-  white: '#ffffff',
-  text: '#1e293b',
-  textLight: '#475569',
-} as const;
 
 // The standard PDF fonts cannot show the peso sign, so a face with Helvetica's widths is embedded
 // instead. Its vertical metrics are set to Helvetica's, so that line heights and baselines (and with
@@ -36,17 +31,16 @@ export const COLORS = {
 const fontFiles = createRequire(import.meta.url);
 const FACES = {
   regular: {
-    name: 'Body',
+    name: FACE_NAMES.regular,
     file: fontFiles.resolve('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'),
     lineGap: 231,
   },
   bold: {
-    name: 'Body-Bold',
+    name: FACE_NAMES.bold,
     file: fontFiles.resolve('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf'),
     lineGap: 265,
   },
 } as const;
-export type Face = keyof typeof FACES;
 
 let fontBytes: Promise<Record<Face, Buffer>> | undefined;
 function loadFonts(): Promise<Record<Face, Buffer>> {
@@ -82,60 +76,6 @@ export async function createPDFDocument(): Promise<PDFDoc> {
   pageNumbers.set(doc, 1);
   doc.on('pageAdded', () => pageNumbers.set(doc, pageNumber(doc) + 1));
   return doc;
-}
-
-export type TextStyle = {
-  face?: Face;
-  size: number;
-  color?: string;
-  width?: number;
-  align?: 'left' | 'center' | 'right';
-  lineBreak?: boolean;
-};
-
-/** A text with its top at (x, y); without a width it runs to the right margin. */
-export function write(doc: PDFDoc, text: string, x: number, y: number, style: TextStyle): void {
-  doc
-    .font(FACES[style.face ?? 'regular'].name)
-    .fontSize(style.size)
-    .fillColor(style.color ?? COLORS.text);
-  doc.text(text, x, y, {
-    width: style.width ?? CONTENT.right - x,
-    align: style.align ?? 'left',
-    lineBreak: style.lineBreak ?? true,
-  });
-}
-
-/** The width of a text in a face and size. */
-export function textWidth(doc: PDFDoc, text: string, face: Face, size: number): number {
-  return doc.font(FACES[face].name).fontSize(size).widthOfString(text);
-}
-
-const SMALLEST_FITTED_SIZE = 5;
-
-/**
- * The size, from the given one down in half points, at which a text fits on one line of the width;
- * a text too long even at the smallest size is cut with an ellipsis there. A value that wrapped
- * would print over the line below it.
- */
-export function fitOnLine(
-  doc: PDFDoc,
-  text: string,
-  face: Face,
-  size: number,
-  width: number,
-): { text: string; size: number } {
-  for (let fitted = size; fitted >= SMALLEST_FITTED_SIZE; fitted -= 0.5) {
-    if (textWidth(doc, text, face, fitted) <= width) return { text, size: fitted };
-  }
-  let cut = text;
-  while (cut && textWidth(doc, `${cut}…`, face, SMALLEST_FITTED_SIZE) > width) cut = cut.slice(0, -1);
-  return { text: `${cut.trimEnd()}…`, size: SMALLEST_FITTED_SIZE };
-}
-
-/** The height of a text wrapped to a width, in a face and size. */
-export function textHeight(doc: PDFDoc, text: string, face: Face, size: number, width: number): number {
-  return doc.font(FACES[face].name).fontSize(size).heightOfString(text, { width });
 }
 
 /** Shapes keep their colours and line widths to themselves. */
@@ -234,11 +174,17 @@ export function addInvoiceInfoBox(doc: PDFDoc, fields: InfoField[], status?: str
   const x = INFO_BOX_LEFT;
   const height = fields.length * 16 + (status ? 24 : 0) + 24;
   outlinedBox(doc, x, startY, 200, height);
+  // Each value keeps to its line: the box's height is fixed by its number of fields.
   fields.forEach((field, index) => {
-    const y = startY + 12 + 16 * index;
-    write(doc, field.label, x + 12, y, { size: 8, color: COLORS.secondary, width: 70 });
-    const value = fitOnLine(doc, field.value, 'bold', 9, 104);
-    write(doc, value.text, x + 84, y, { face: 'bold', size: value.size, width: 104 });
+    const row = layOutRow(
+      doc,
+      [
+        { text: field.label, x: x + 12, width: 70, size: 8, color: COLORS.secondary, lines: 1 },
+        { text: field.value, x: x + 84, width: 104, face: 'bold', size: 9, lines: 1 },
+      ],
+      16,
+    );
+    drawRow(doc, row, startY + 12 + 16 * index);
   });
   if (status) addStatusBadge(doc, status, x + 12, startY + 12 + 16 * fields.length + 4);
   doc.fillColor(COLORS.text);

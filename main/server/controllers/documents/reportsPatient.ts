@@ -22,12 +22,13 @@ import {
   COLORS,
   CONTENT,
   type InfoField,
+  keepOnPage,
   outlinedBox,
   type PDFDoc,
   pageNumber,
   savePDF,
-  write,
 } from '../../utils/pdfFrame.js';
+import { drawStack, layOutStack } from '../../utils/pdfText.js';
 import { fullName, renderDocument, requireDocumentPatient } from './reportDocument.js';
 
 type DocumentPatient = Awaited<ReturnType<typeof requireDocumentPatient>>;
@@ -149,20 +150,42 @@ function cardColumns(patient: DocumentPatient): [InfoField[], InfoField[]] {
   return [left, right];
 }
 
-function addPatientCard(doc: PDFDoc, patient: DocumentPatient): void {
-  const columns = cardColumns(patient);
-  const height = Math.max(columns[0].length, columns[1].length) * CARD.pitch + 2 * CARD.padding;
-  const top = doc.y;
-  outlinedBox(doc, CONTENT.left, top, CONTENT.width, height);
+/** Each field's label and value side by side; a long value wraps (up to a few lines) and the field grows. */
+function cardColumn(doc: PDFDoc, fields: InfoField[], column: number) {
+  const labelX = CONTENT.left + CARD.padding + column * (CARD.columnWidth + CARD.padding);
   const valueWidth = CARD.columnWidth - CARD.labelWidth;
-  columns.forEach((fields, column) => {
-    const labelX = CONTENT.left + CARD.padding + column * (CARD.columnWidth + CARD.padding);
-    fields.forEach((field, index) => {
-      const y = top + CARD.padding + index * CARD.pitch;
-      write(doc, field.label, labelX, y, { size: 8, color: COLORS.secondary, width: CARD.labelWidth });
-      write(doc, field.value, labelX + CARD.labelWidth, y, { face: 'bold', size: 9, width: valueWidth });
-    });
-  });
+  return layOutStack(
+    doc,
+    fields.map((field) => ({
+      cells: [
+        {
+          text: field.label,
+          x: labelX,
+          width: CARD.labelWidth - 4,
+          size: 8,
+          color: COLORS.secondary,
+          lines: 2,
+        },
+        {
+          text: field.value,
+          x: labelX + CARD.labelWidth,
+          width: valueWidth,
+          face: 'bold',
+          size: 9,
+          lines: 10,
+        },
+      ],
+      pitch: CARD.pitch,
+    })),
+  );
+}
+
+function addPatientCard(doc: PDFDoc, patient: DocumentPatient): void {
+  const columns = cardColumns(patient).map((fields, column) => cardColumn(doc, fields, column));
+  const height = Math.max(...columns.map((column) => column.height)) + 2 * CARD.padding;
+  const top = keepOnPage(doc, doc.y, height);
+  outlinedBox(doc, CONTENT.left, top, CONTENT.width, height);
+  for (const column of columns) drawStack(doc, column, top + CARD.padding);
   doc.fillColor(COLORS.text);
   doc.x = CONTENT.left;
   doc.y = top + height + 15;
