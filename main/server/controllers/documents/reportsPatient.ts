@@ -1,7 +1,7 @@
 // The patient documents: the treatment summary over a period and the dental record with the
 // patient's particulars, medical history and the teeth that are not healthy.
 import { documentPeriod } from '../../../ipc/schemas/reports.js';
-import { countedCondition } from '../../../toothCodes.js';
+import { type ChartedTooth, countedCondition, fdiNumberOf, TOOTH_SURFACES } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import {
   addBillToSection,
@@ -213,9 +213,9 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
   doc.moveDown(0.5);
   addSectionHeading(doc, 'Dental Chart');
   doc.moveDown(0.3);
-  const counted = teeth.map((tooth) => ({ tooth, ...countedCondition(tooth) }));
   const counts = new Map<string, number>();
-  for (const { condition } of counted) counts.set(condition, (counts.get(condition) ?? 0) + 1);
+  for (const { condition } of teeth.map(countedCondition))
+    counts.set(condition, (counts.get(condition) ?? 0) + 1);
   addPillRow(
     doc,
     [...counts].map(([condition, count]) => ({
@@ -223,7 +223,7 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
       color: CONDITION_COLORS[condition] ?? COLORS.secondary,
     })),
   );
-  const affected = counted.filter(({ condition }) => condition !== 'HEALTHY');
+  const affected = teeth.filter((tooth) => countedCondition(tooth).condition !== 'HEALTHY');
   if (affected.length === 0) {
     addEmptyLine(doc, 'All teeth are healthy - no conditions to report.');
     return;
@@ -231,15 +231,35 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
   doc.moveDown(0.3);
   addItemsTable(
     doc,
-    ['Tooth #', 'FDI #', 'Condition', 'Notes'],
-    affected.map(({ tooth, condition, surface }) => [
-      String(tooth.toothNumber),
-      tooth.fdiNumber || '-',
-      surface ? `${getConditionLabel(condition)} (${surface})` : getConditionLabel(condition),
+    ['Tooth # (FDI)', 'Condition', 'Notes'],
+    affected.map((tooth) => [
+      String(fdiNumberOf(tooth.toothNumber) ?? '-'),
+      conditionsOf(tooth),
       tooth.notes || '-',
     ]),
-    [60, 60, 140, 235],
+    [80, 180, 235],
   );
+}
+
+/**
+ * What is wrong with a tooth: its own condition when that is not healthy, then each condition
+ * marked on its surfaces with every surface that has it, in M, O, D, B, L order.
+ */
+function conditionsOf(tooth: ChartedTooth): string {
+  const parts = tooth.currentCondition === 'HEALTHY' ? [] : [getConditionLabel(tooth.currentCondition)];
+  const surfacesByCondition = new Map<string, string[]>();
+  for (const letter of TOOTH_SURFACES) {
+    for (const marked of tooth.surfaces ?? []) {
+      if (marked.surface !== letter || marked.condition === 'HEALTHY') continue;
+      surfacesByCondition.set(marked.condition, [
+        ...(surfacesByCondition.get(marked.condition) ?? []),
+        letter,
+      ]);
+    }
+  }
+  for (const [condition, letters] of surfacesByCondition)
+    parts.push(`${getConditionLabel(condition)} (${letters.join(', ')})`);
+  return parts.join('; ');
 }
 
 export async function generateDentalRecordPDF(patientId: unknown) {
