@@ -86,6 +86,12 @@ export function fdiNumberOf(toothNumber: number): string | null {
   return UNIVERSAL_TO_FDI[toothNumber] ?? null;
 }
 
+/** The stored number of a permanent tooth given by its FDI number as typed, or undefined. */
+export function permanentToothOfFdi(fdi: string): number | undefined {
+  const stored = FDI_TO_UNIVERSAL[fdi.trim()];
+  return stored !== undefined && stored <= 32 ? stored : undefined;
+}
+
 /** A tooth as replied, its FDI number filled from its tooth number. */
 export function withFdiNumber<T extends { toothNumber: number }>(tooth: T): T & { fdiNumber: string | null } {
   return { ...tooth, fdiNumber: fdiNumberOf(tooth.toothNumber) };

@@ -93,7 +93,7 @@ describe('treatment summary', () => {
     expect(page).not.toContain('In Progress');
     const dentist = `Dr. ${lastNameOfAdmin()}`;
     expect(page).toContain(
-      `Date Procedure Tooth Dentist Status Cost March 15, 2026 Filling 14 ${dentist} COMPLETED ₱1,500.50 ` +
+      `Date Procedure Tooth Dentist Status Cost March 15, 2026 Filling 26 ${dentist} COMPLETED ₱1,500.50 ` +
         `February 10, 2026 Cleaning - ${dentist} COMPLETED ₱800.00 ` +
         `January 5, 2026 Root canal - ${dentist} CANCELLED ₱5,000.00 ` +
         `N/A Crown - ${dentist} PLANNED ₱9,000.00 ` +

@@ -76,7 +76,7 @@ function addTreatmentsSection(doc: PDFDoc, treatments: SummaryTreatment[]): void
     treatments.map((treatment) => [
       formatDate(treatment.performedAt),
       treatment.procedureName,
-      treatment.toothNumber === null ? '-' : String(treatment.toothNumber),
+      treatment.toothNumber === null ? '-' : (fdiNumberOf(treatment.toothNumber) ?? '-'),
       `Dr. ${treatment.dentist.lastName}`,
       spacedCode(treatment.status),
       formatCurrency(treatment.cost),
