@@ -106,13 +106,22 @@ async function longRecords(fields: Record<string, unknown>) {
   return { patientId, invoiceId };
 }
 
+/** A clinic profile far longer than a header holds. */
+const longProfile = {
+  name: 'Ngiti at Kalusugan Family Dental and Orthodontic Care Center '.repeat(8),
+  address: '2F Unit 5, Plaza Building, Rizal Avenue corner Mabini Street, Poblacion '.repeat(10),
+  phone: '(02) 8123-4567 / 0917-123-4567 / 0998-765-4321 / 0920-111-2222',
+  email: 'appointments.and.billing@ngiti-at-kalusugan-family-dental.example.ph',
+};
+
 describe.each([
-  ['long', long],
-  ['at their limits', atLimits],
-])('documents of a patient whose texts are %s', (_, fields) => {
+  ['long', long, null],
+  ['at their limits', atLimits, longProfile],
+])('documents of a patient whose texts are %s', (_, fields, profile) => {
   let records: { patientId: string; invoiceId: string };
 
   beforeAll(async () => {
+    if (profile) await clinic.ok('clinicSettings:update', profile);
     records = await longRecords(fields);
   });
 

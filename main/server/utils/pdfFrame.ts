@@ -9,10 +9,11 @@ import { getUploadsDir } from './helpers.js';
 import { spacedCode } from './pdfFormats.js';
 import {
   COLORS,
-  drawRow,
+  drawStack,
   FACE_NAMES,
   type Face,
-  layOutRow,
+  layOutStack,
+  lineHeight,
   type PDFDoc,
   textWidth,
   write,
@@ -156,37 +157,51 @@ export function addInvoiceHeader(doc: PDFDoc, clinic: ClinicHeader): number {
     }
   }
   const x = namesLogo ? 110 : 50;
-  // The texts wrap short of the info box beside them rather than running on underneath it.
+  const top = namesLogo ? 35 : 30;
+  // The texts wrap short of the info box beside them rather than running on underneath it, and a
+  // very long name or address is cut after a few lines.
   const width = INFO_BOX_LEFT - 10 - x;
-  write(doc, clinic.name, x, namesLogo ? 35 : 30, { face: 'bold', size: 16, color: COLORS.primary, width });
-  const contact = { size: 9, color: COLORS.secondary, width };
-  write(doc, clinic.address, x, doc.y + 2, contact);
-  write(doc, `Phone: ${clinic.phone}`, x, doc.y, contact);
-  write(doc, clinic.email, x, doc.y, contact);
+  const contact = { x, width, size: 9, color: COLORS.secondary } as const;
+  const contactPitch = lineHeight(doc, 'regular', 9);
+  const lines = [
+    { cells: [{ ...contact, text: clinic.address, lines: 3 }], pitch: contactPitch },
+    { cells: [{ ...contact, text: `Phone: ${clinic.phone}`, lines: 1 }], pitch: contactPitch },
+    { cells: [{ ...contact, text: clinic.email, lines: 1 }], pitch: contactPitch },
+  ].filter((line) => line.cells[0]!.text !== '');
+  const stack = layOutStack(doc, [
+    {
+      cells: [{ text: clinic.name, x, width, face: 'bold', size: 16, color: COLORS.primary, lines: 3 }],
+      pitch: lineHeight(doc, 'bold', 16) + 2,
+    },
+    ...lines,
+  ]);
+  drawStack(doc, stack, top);
   doc.fillColor(COLORS.text);
-  return Math.max(doc.y, logoBottom);
+  return Math.max(top + stack.height, logoBottom);
 }
 
 export type InfoField = { label: string; value: string };
 
-/** The info box at the top right; returns the y of its bottom. */
+/**
+ * The info box at the top right; returns the y of its bottom. A value that is a little too long is
+ * set smaller, a longer one takes a second line and the box grows with it.
+ */
 export function addInvoiceInfoBox(doc: PDFDoc, fields: InfoField[], status?: string, startY = 30): number {
   const x = INFO_BOX_LEFT;
-  const height = fields.length * 16 + (status ? 24 : 0) + 24;
-  outlinedBox(doc, x, startY, 200, height);
-  // Each value keeps to its line: the box's height is fixed by its number of fields.
-  fields.forEach((field, index) => {
-    const row = layOutRow(
-      doc,
-      [
+  const rows = layOutStack(
+    doc,
+    fields.map((field) => ({
+      cells: [
         { text: field.label, x: x + 12, width: 70, size: 8, color: COLORS.secondary, lines: 1 },
-        { text: field.value, x: x + 84, width: 104, face: 'bold', size: 9, lines: 1 },
+        { text: field.value, x: x + 84, width: 104, face: 'bold', size: 9, lines: 2, shrink: true },
       ],
-      16,
-    );
-    drawRow(doc, row, startY + 12 + 16 * index);
-  });
-  if (status) addStatusBadge(doc, status, x + 12, startY + 12 + 16 * fields.length + 4);
+      pitch: 16,
+    })),
+  );
+  const height = rows.height + (status ? 24 : 0) + 24;
+  outlinedBox(doc, x, startY, 200, height);
+  drawStack(doc, rows, startY + 12);
+  if (status) addStatusBadge(doc, status, x + 12, startY + 12 + rows.height + 4);
   doc.fillColor(COLORS.text);
   return startY + height;
 }

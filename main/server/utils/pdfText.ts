@@ -64,7 +64,16 @@ export function lineHeight(doc: PDFDoc, face: Face, size: number): number {
   return setFont(doc, face, size).currentLineHeight(true);
 }
 
-const SMALLEST_FITTED_SIZE = 5;
+// Smaller than this a value is no longer read comfortably: it is cut instead.
+const SMALLEST_FITTED_SIZE = 7;
+
+/** The size, from the given one down in half points, at which a text fits on one line; null if none. */
+function sizeOnOneLine(doc: PDFDoc, text: string, face: Face, size: number, width: number): number | null {
+  for (let fitted = size; fitted >= SMALLEST_FITTED_SIZE; fitted -= 0.5) {
+    if (textWidth(doc, text, face, fitted) <= width) return fitted;
+  }
+  return null;
+}
 
 /**
  * The size, from the given one down in half points, at which a text fits on one line of the width;
@@ -77,9 +86,8 @@ export function fitOnLine(
   size: number,
   width: number,
 ): { text: string; size: number } {
-  for (let fitted = size; fitted >= SMALLEST_FITTED_SIZE; fitted -= 0.5) {
-    if (textWidth(doc, text, face, fitted) <= width) return { text, size: fitted };
-  }
+  const fitted = sizeOnOneLine(doc, text, face, size, width);
+  if (fitted !== null) return { text, size: fitted };
   let cut = text;
   while (cut && textWidth(doc, `${cut}…`, face, SMALLEST_FITTED_SIZE) > width) cut = cut.slice(0, -1);
   return { text: `${cut.trimEnd()}…`, size: SMALLEST_FITTED_SIZE };
@@ -101,9 +109,10 @@ function cutToLines(doc: PDFDoc, text: string, face: Face, size: number, width: 
 
 /**
  * A text placed in a box of a width at x. `lines` 1 keeps it on one line; more lets it wrap up
- * to that many lines before it is cut; without it the text wraps as far as it needs.
+ * to that many lines before it is cut; without it the text wraps as far as it needs. With
+ * `shrink`, a text that is a little too long is first set smaller to keep to one line.
  */
-export type Cell = TextStyle & { text: string; x: number; width: number; lines?: number };
+export type Cell = TextStyle & { text: string; x: number; width: number; lines?: number; shrink?: boolean };
 
 type LaidCell = Cell & { height: number };
 
@@ -116,6 +125,8 @@ function layOutCell(doc: PDFDoc, cell: Cell): LaidCell {
     const fitted = fitOnLine(doc, cell.text, face, cell.size, cell.width);
     return { ...cell, ...fitted, height: lineHeight(doc, face, fitted.size) };
   }
+  const oneLine = cell.shrink ? sizeOnOneLine(doc, cell.text, face, cell.size, cell.width) : null;
+  if (oneLine !== null) return { ...cell, size: oneLine, height: lineHeight(doc, face, oneLine) };
   const text =
     cell.lines === undefined
       ? cell.text
