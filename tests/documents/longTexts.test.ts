@@ -142,4 +142,12 @@ describe.each([
         unspaced(`${long.firstName} ${long.lastName}`),
       );
   });
+
+  it('keeps the header band of the teeth table on the page of its first row', async () => {
+    const saved = await clinic.save('record.pdf', 'reports:dentalRecord', records.patientId);
+    const pages = await pdfPages(saved.filePath as string);
+    const withBand = pages.find((page) => page.includes('Tooth # (FDI) Condition Notes'));
+    expect(withBand).toContain('Tooth # (FDI) Condition Notes 16 Crown Patient prefers');
+    expect(withBand).toContain('26 Cavity (M, O) -');
+  });
 });

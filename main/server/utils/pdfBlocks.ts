@@ -181,12 +181,17 @@ export function addItemsTable(
 ): void {
   const columns = columnsOf(columnWidths, options.rightAlignFrom);
   const tableWidth = columnWidths.reduce((sum, width) => sum + width, 0);
-  const bandTop = keepOnPage(doc, doc.y, ROW_HEIGHT);
+  const laid = rows.map((texts) =>
+    tableRow(doc, texts, columns, { face: 'regular', color: COLORS.text, lines: CELL_LINES }),
+  );
+  // The header band never stands alone at the foot of a page: it goes with its first row.
+  const bandTop = laid[0]
+    ? keepOnPage(doc, doc.y, ROW_HEIGHT + laid[0].advance, ROW_BREAK_Y + ROW_HEIGHT)
+    : keepOnPage(doc, doc.y, ROW_HEIGHT);
   headerBand(doc, headers, columns, tableWidth, bandTop);
   let y = bandTop + ROW_HEIGHT;
   doc.fillColor(COLORS.text);
-  rows.forEach((texts, index) => {
-    const row = tableRow(doc, texts, columns, { face: 'regular', color: COLORS.text, lines: CELL_LINES });
+  laid.forEach((row, index) => {
     // A row of one line whose top lies at the break line still fits; a taller one must end as high.
     if (y + row.advance > ROW_BREAK_Y + ROW_HEIGHT) {
       continueOnNewPage(doc);
