@@ -79,7 +79,7 @@ function sizeOnOneLine(doc: PDFDoc, text: string, face: Face, size: number, widt
  * The size, from the given one down in half points, at which a text fits on one line of the width;
  * a text too long even at the smallest size is cut with an ellipsis there.
  */
-export function fitOnLine(
+function fitOnLine(
   doc: PDFDoc,
   text: string,
   face: Face,
