@@ -109,10 +109,10 @@ function cutToLines(doc: PDFDoc, text: string, face: Face, size: number, width: 
 
 /**
  * A text placed in a box of a width at x. `lines` 1 keeps it on one line; more lets it wrap up
- * to that many lines before it is cut; without it the text wraps as far as it needs. With
- * `shrink`, a text that is a little too long is first set smaller to keep to one line.
+ * to that many lines before it is cut. With `shrink`, a text that is a little too long is first
+ * set smaller to keep to one line.
  */
-export type Cell = TextStyle & { text: string; x: number; width: number; lines?: number; shrink?: boolean };
+export type Cell = TextStyle & { text: string; x: number; width: number; lines: number; shrink?: boolean };
 
 type LaidCell = Cell & { height: number };
 
@@ -127,10 +127,7 @@ function layOutCell(doc: PDFDoc, cell: Cell): LaidCell {
   }
   const oneLine = cell.shrink ? sizeOnOneLine(doc, cell.text, face, cell.size, cell.width) : null;
   if (oneLine !== null) return { ...cell, size: oneLine, height: lineHeight(doc, face, oneLine) };
-  const text =
-    cell.lines === undefined
-      ? cell.text
-      : cutToLines(doc, cell.text, face, cell.size, cell.width, cell.lines);
+  const text = cutToLines(doc, cell.text, face, cell.size, cell.width, cell.lines);
   return { ...cell, text, height: textHeight(doc, text, face, cell.size, cell.width) };
 }
 
