@@ -77,6 +77,26 @@ export const UNIVERSAL_TO_FDI: Readonly<Record<number, string>> = Object.fromEnt
   FDI_IN_STORED_ORDER.map((fdi, index) => [index + 1, String(fdi)]),
 );
 
+/**
+ * The FDI number of a stored tooth number, the number every screen and paper shows. It is read from
+ * the tooth number rather than from a tooth's stored FDI column: rows made before that column was
+ * filled keep it empty, and rewriting synced rows only to fill it would send every tooth again.
+ */
+export function fdiNumberOf(toothNumber: number): string | null {
+  return UNIVERSAL_TO_FDI[toothNumber] ?? null;
+}
+
+/** The stored number of a permanent tooth given by its FDI number as typed, or undefined. */
+export function permanentToothOfFdi(fdi: string): number | undefined {
+  const stored = FDI_TO_UNIVERSAL[fdi.trim()];
+  return stored !== undefined && stored <= 32 ? stored : undefined;
+}
+
+/** A tooth as replied, its FDI number filled from its tooth number. */
+export function withFdiNumber<T extends { toothNumber: number }>(tooth: T): T & { fdiNumber: string | null } {
+  return { ...tooth, fdiNumber: fdiNumberOf(tooth.toothNumber) };
+}
+
 /** FDI number as text → stored tooth number. */
 export const FDI_TO_UNIVERSAL: Readonly<Record<string, number>> = Object.fromEntries(
   Object.entries(UNIVERSAL_TO_FDI).map(([stored, fdi]) => [fdi, Number(stored)]),

@@ -250,16 +250,16 @@ describe('condition analytics', () => {
     );
     expect(mostAffectedTeeth.slice(0, 2)).toEqual(
       expect.arrayContaining([
-        { toothNumber: 3, affectedCount: 2 },
-        { toothNumber: 30, affectedCount: 2 },
+        { toothNumber: 3, fdiNumber: '16', affectedCount: 2 },
+        { toothNumber: 30, fdiNumber: '46', affectedCount: 2 },
       ]),
     );
     expect(mostAffectedTeeth.slice(2)).toEqual(
       expect.arrayContaining([
-        { toothNumber: 5, affectedCount: 1 },
-        { toothNumber: 9, affectedCount: 1 },
-        { toothNumber: 14, affectedCount: 1 },
-        { toothNumber: 19, affectedCount: 1 },
+        { toothNumber: 5, fdiNumber: '14', affectedCount: 1 },
+        { toothNumber: 9, fdiNumber: '21', affectedCount: 1 },
+        { toothNumber: 14, fdiNumber: '26', affectedCount: 1 },
+        { toothNumber: 19, fdiNumber: '36', affectedCount: 1 },
       ]),
     );
     expect(mostAffectedTeeth).toHaveLength(6);

@@ -173,7 +173,7 @@ describe('receipt document', () => {
     }
   });
 
-  it('shows the latest payment, the paid stamp and the total paid, without an ID line', async () => {
+  it('names every payment method, with the paid stamp, the ID the discount was granted on and the total paid', async () => {
     const patientId = await clinic.createPatient({ firstName: 'Jose', lastName: 'Rizal' });
     const invoiceId = addInvoice(patientId, 'INV-202603-PAID01', {
       status: 'PAID',
@@ -185,14 +185,15 @@ describe('receipt document', () => {
     });
     addItem(invoiceId, 'Tooth extraction', 2, 1000);
     addPayment(invoiceId, 600, 'CASH', '2026-04-01T02:00:00Z');
-    addPayment(invoiceId, 1000, 'CREDIT_CARD', '2026-04-03T02:00:00Z');
+    addPayment(invoiceId, 500, 'GCASH', '2026-04-02T02:00:00Z');
+    addPayment(invoiceId, 500, 'CASH', '2026-04-03T02:00:00Z');
     const saved = await clinic.save('receipt.pdf', 'reports:receipt', invoiceId);
     expect(saved.defaultName).toBe('receipt-INV-202603-PAID01.pdf');
     const [page] = await pdfPages(saved.filePath as string);
-    expect(page).toContain('Receipt # RCP-INV-202603-PAID01 Date April 3, 2026 Payment CREDIT CARD PAID');
+    // Paid in parts in cash and by GCash: the header names each method once, in the order first used.
+    expect(page).toContain('Receipt # RCP-INV-202603-PAID01 Date April 3, 2026 Payment CASH, GCASH PAID');
     expect(page).toContain('RECEIPT PAID RECEIVED FROM Jose Rizal');
-    expect(page).toContain('Subtotal ₱2,000.00 Discount (PWD) -₱400.00 Total Paid ₱1,600.00');
-    expect(page).not.toContain('ID Used');
+    expect(page).toContain('Subtotal ₱2,000.00 Discount (PWD) -₱400.00 ID Used PWD-1 Total Paid ₱1,600.00');
     expect(page).toContain('Payment Details');
     expect(page).toMatch(/Thank you for your payment! Generated on .* \| Page 1$/);
   });

@@ -236,12 +236,20 @@ describe('the other lists', () => {
       procedureName: 'Sealant',
       status: 'PLANNED',
       cost: 450,
+      toothNumber: 3,
       createdAt: stored(created),
     });
     const treatments = await clinic.save('treatments.csv', 'exports:treatments');
     const [header, row] = parseCSV(readFileSync(treatments.filePath as string, 'utf8').slice(1));
     expect(header).toEqual(['Date', 'Patient', 'Procedure', 'Code', 'Tooth', 'Dentist', 'Status', 'Cost']);
-    expect(row?.slice(0, 5)).toEqual([new Date(created).toLocaleDateString(), 'Rosa Lim', 'Sealant', '', '']);
+    // The tooth by the chart's FDI number: stored 3 is 16.
+    expect(row?.slice(0, 5)).toEqual([
+      new Date(created).toLocaleDateString(),
+      'Rosa Lim',
+      'Sealant',
+      '',
+      '16',
+    ]);
     expect(row?.slice(6)).toEqual(['PLANNED', '450.00']);
 
     // A list without rows is its header row alone, each column as wide as its header plus 2.

@@ -93,7 +93,7 @@ describe('treatment summary', () => {
     expect(page).not.toContain('In Progress');
     const dentist = `Dr. ${lastNameOfAdmin()}`;
     expect(page).toContain(
-      `Date Procedure Tooth Dentist Status Cost March 15, 2026 Filling 14 ${dentist} COMPLETED ₱1,500.50 ` +
+      `Date Procedure Tooth Dentist Status Cost March 15, 2026 Filling 26 ${dentist} COMPLETED ₱1,500.50 ` +
         `February 10, 2026 Cleaning - ${dentist} COMPLETED ₱800.00 ` +
         `January 5, 2026 Root canal - ${dentist} CANCELLED ₱5,000.00 ` +
         `N/A Crown - ${dentist} PLANNED ₱9,000.00 ` +
@@ -158,24 +158,30 @@ describe('dental record', () => {
       insuranceProvider: 'PhilHealth',
     });
     await clinic.ok('patients:updateMedicalHistory', patientId, { allergies: 'Penicillin', bloodType: 'O+' });
-    setCondition(patientId, 3, 'CAVITY', 'Distal caries');
     setCondition(patientId, 14, 'FOR_EXTRACTION');
-    setCondition(patientId, 30, 'CAVITY');
+    setCondition(patientId, 30, 'CAVITY', 'Distal caries');
     setCondition(patientId, 1, 'MISSING');
-    clinic
-      .sqlite()
-      .prepare(`UPDATE teeth SET fdiNumber = '16' WHERE patientId = ? AND toothNumber = 3`)
-      .run(patientId);
-    // Caries marked on surfaces of healthy teeth, as the chart records it.
+    // Caries marked on surfaces of healthy teeth, as the chart records it: stored 3 is FDI 16.
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 3, {
+      surfaces: [
+        { surface: 'O', condition: 'CAVITY' },
+        { surface: 'M', condition: 'CAVITY' },
+      ],
+    });
     await clinic.ok('dentalChart:updateSurfaces', patientId, 19, {
       surfaces: [
         { surface: 'L', condition: 'FILLED' },
         { surface: 'O', condition: 'CAVITY' },
       ],
     });
-    await clinic.ok('dentalChart:updateSurfaces', patientId, 3, {
+    await clinic.ok('dentalChart:updateSurfaces', patientId, 30, {
       surfaces: [{ surface: 'M', condition: 'FILLED' }],
     });
+    // A tooth row stored before teeth carried their FDI number prints it all the same.
+    clinic
+      .sqlite()
+      .prepare('UPDATE teeth SET fdiNumber = NULL WHERE patientId = ? AND toothNumber = 14')
+      .run(patientId);
 
     const { pages, defaultName } = await recordOf(patientId);
     expect(defaultName).toBe('dental-record-Aquino-Melchora.pdf');
@@ -190,9 +196,10 @@ describe('dental record', () => {
         'Previous Surgeries None Blood Type O+ Smoking Status N/A Last Dental Visit N/A',
     );
     expect(text).toContain('Dental Chart Missing: 1 Healthy: 27 Cavity: 3 FOR_EXTRACTION: 1');
+    // Teeth by the chart's FDI numbers, each with every surface marked.
     expect(text).toContain(
-      'Tooth # FDI # Condition Notes 1 - Missing - 3 16 Cavity Distal caries 14 - FOR_EXTRACTION - ' +
-        '19 - Cavity (O) - 30 - Cavity -',
+      'Tooth # (FDI) Condition Notes 18 Missing - 16 Cavity (M, O) - 26 FOR_EXTRACTION - ' +
+        '36 Cavity (O); Filled (L) - 46 Cavity; Filled (M) Distal caries',
     );
     expect(text).toMatch(/Confidential Patient Record Generated on .* \| Page 1$/);
   });

@@ -6,6 +6,7 @@ import {
   addInvoiceHeader,
   addInvoiceInfoBox,
   createPDFDocument,
+  textHeight,
   textWidth,
 } from '../../main/server/utils/pdfFrame.js';
 
@@ -42,7 +43,7 @@ describe('block geometry', () => {
     expect(addInvoiceInfoBox(doc, fields.slice(0, 2))).toBe(86);
   });
 
-  it('fits every value on its line, lowering its size or cutting it where the width runs short', async () => {
+  it('sets a value a little too long smaller, wraps a longer one onto a second line and cuts it there', async () => {
     const doc = await createPDFDocument();
     const drawn: Array<{ text: string; size: number; y: number }> = [];
     const text = doc.text.bind(doc);
@@ -51,7 +52,7 @@ describe('block geometry', () => {
       return text(value, x, y, options);
     }) as typeof doc.text;
     const name = 'Maria Clara de los Santos y Villanueva-Macapagal Dimaculangan';
-    addInvoiceInfoBox(doc, [
+    const bottom = addInvoiceInfoBox(doc, [
       { label: 'Receipt #', value: 'RCP-INV-202601-A1B2C3' },
       { label: 'Date', value: 'September 30, 2026' },
       { label: 'Patient', value: name },
@@ -61,12 +62,16 @@ describe('block geometry', () => {
     expect(values.map((value) => [value.text.slice(0, 8), value.size])).toEqual([
       ['RCP-INV-', 8.5],
       ['Septembe', 9],
-      ['Maria Cl', 5],
+      ['Maria Cl', 9],
     ]);
-    expect(values[2]?.text.endsWith('…')).toBe(true);
-    for (const value of values) {
+    for (const value of values.slice(0, 2)) {
       expect(textWidth(doc, value.text, 'bold', value.size)).toBeLessThanOrEqual(104);
     }
+    // The name takes two lines and ends cut; the box is one line taller than three fields of one.
+    const nameLines = textHeight(doc, values[2]!.text, 'bold', 9, 104) / (9 * 1.19);
+    expect(nameLines).toBeCloseTo(2, 5);
+    expect(values[2]?.text.endsWith('…')).toBe(true);
+    expect(bottom).toBeCloseTo(30 + 3 * 16 + 24 + 9 * 1.19, 5);
   });
 
   it('places the clinic texts at the margin without a logo and indented when one is named', async () => {

@@ -405,8 +405,9 @@ test('the dental conditions: shares inside the slices, a tile per condition, the
   ).toBeVisible();
   await expect(bars(teeth)).toHaveCount(5);
   const labels = await textsOf(axisTicks(teeth, 'x'));
-  expect(labels[0]).toBe('#19');
-  expect([...labels].sort()).toEqual(['#14', '#19', '#3', '#30', '#8']);
+  // The chart's FDI numbers: stored teeth 19, 14, 3, 30 and 8.
+  expect(labels[0]).toBe('#36');
+  expect([...labels].sort()).toEqual(['#11', '#16', '#26', '#36', '#46']);
   await screenshotsOf(page, 'analytics-conditions', { fullPage: true, settleMs: CHARTS_SETTLE_MS });
 });
 

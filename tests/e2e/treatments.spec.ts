@@ -87,7 +87,14 @@ test('a planned crown for the chosen dentist, completed once, draws its gauze fr
   await expect(add.getByLabel('Procedure Name')).toHaveValue('Porcelain Crown');
   await expect(add.getByLabel('Procedure Code')).toHaveValue('D2740');
   await expect(add.getByLabel('Cost')).toHaveValue('1500');
-  await add.getByLabel('Tooth Number').fill('14');
+  // A number the chart does not use is refused by the field itself.
+  const tooth = add.getByLabel('Tooth Number');
+  await tooth.fill('19');
+  expect(await tooth.evaluate((input: HTMLInputElement) => input.validationMessage)).toContain(
+    'FDI number of a permanent tooth',
+  );
+  // Typed as the chart numbers it; stored under the tooth's own number (FDI 14 is stored 5).
+  await tooth.fill('14');
   await screenshotsThatFit(page, 'treatments-add');
   await add.getByRole('button', { name: 'Add Treatment' }).click();
   await expect(toast(page, 'Treatment created')).toBeVisible();
@@ -100,7 +107,7 @@ test('a planned crown for the chosen dentist, completed once, draws its gauze fr
   expect(stored).toMatchObject({
     dentistId: marco.id,
     status: 'PLANNED',
-    toothNumber: 14,
+    toothNumber: 5,
     cost: 1500,
     procedureCode: 'D2740',
   });
@@ -129,6 +136,7 @@ test('a planned crown for the chosen dentist, completed once, draws its gauze fr
   await rows(page).first().click();
   const details = dialog(page, 'Treatment Details');
   await expect(details.getByText('Tooth:')).toBeVisible();
+  await expect(details.getByText('#14')).toBeVisible();
   await screenshotsThatFit(page, 'treatments-details');
   await expect(details.getByRole('button', { name: 'PLANNED' })).toBeVisible();
   await details.getByRole('button', { name: 'COMPLETED' }).click();

@@ -81,8 +81,10 @@ describe('chart read', () => {
     await clinic.ok('dentalChart:updateSurfaces', patientId, 6, {
       surfaces: [{ surface: 'B', condition: 'HEALTHY' }],
     });
+    // A row stored before teeth carried their FDI number still replies it.
+    clinic.sqlite().prepare('UPDATE teeth SET fdiNumber = NULL WHERE patientId = ?').run(patientId);
     const { summary, teeth } = await clinic.ok('dentalChart:get', patientId);
-    expect(teeth[0].fdiNumber).toBeNull();
+    expect(teeth.map((tooth: Tooth) => tooth.fdiNumber).slice(0, 3)).toEqual(['18', '17', '16']);
     expect(summary).toMatchObject({ total: 32, healthy: 28, cavities: 2, sealants: 1, forExtraction: 1 });
   });
 

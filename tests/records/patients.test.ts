@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNIVERSAL_TO_FDI } from '../../main/toothCodes.js';
 import { type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
 
 let clinic: Clinic;
@@ -199,8 +200,11 @@ describe('creating and changing a patient', () => {
     expect(teeth.map((tooth) => tooth.toothNumber)).toEqual(
       Array.from({ length: 32 }, (_, index) => index + 1),
     );
-    expect(new Set(teeth.map(({ toothNumber: _, ...rest }) => JSON.stringify(rest)))).toEqual(
-      new Set([JSON.stringify({ currentCondition: 'HEALTHY', mobility: 0, fdiNumber: null, isAdult: 1 })]),
+    expect(teeth.map((tooth) => tooth.fdiNumber)).toEqual(
+      teeth.map((tooth) => UNIVERSAL_TO_FDI[tooth.toothNumber as number]),
+    );
+    expect(new Set(teeth.map(({ toothNumber: _, fdiNumber: __, ...rest }) => JSON.stringify(rest)))).toEqual(
+      new Set([JSON.stringify({ currentCondition: 'HEALTHY', mobility: 0, isAdult: 1 })]),
     );
     const histories = sqlite
       .prepare('SELECT count(*) AS n FROM medical_histories WHERE patientId = ?')

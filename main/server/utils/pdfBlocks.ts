@@ -11,10 +11,10 @@ import {
   PAGE,
   type PDFDoc,
   shape,
-  textHeight,
   textWidth,
   write,
 } from './pdfFrame.js';
+import { drawRow, drawStack, type Face, layOutRow, layOutStack } from './pdfText.js';
 
 const HEADING_SIZE = 12;
 const HEADING_LINE = HEADING_SIZE * 1.19;
@@ -84,19 +84,40 @@ export function addressLine(patient: BillToPatient): string {
     .join(', ');
 }
 
-/** The patient box at the flow position. */
+const BILL_TO = { width: 250, padding: 12, pitch: 15 } as const;
+
+/**
+ * The patient box at the flow position: the label, the name, then the phone, e-mail and address
+ * that are set, each wrapped inside the box (a very long one is cut after a few lines) and the box
+ * as tall as they are.
+ */
 export function addBillToSection(doc: PDFDoc, patient: BillToPatient, label = 'BILL TO'): void {
-  const lines = [patient.phone, patient.email, addressLine(patient)].filter((line): line is string =>
+  const x = CONTENT.left + BILL_TO.padding;
+  const width = BILL_TO.width - 2 * BILL_TO.padding;
+  const contact = [patient.phone, patient.email, addressLine(patient)].filter((line): line is string =>
     Boolean(line),
   );
-  const height = (lines.length + 1) * 15 + 24 + 20;
+  const stack = layOutStack(doc, [
+    {
+      cells: [{ text: label, x, width, face: 'bold', size: 7, color: COLORS.secondary, lines: 1 }],
+      pitch: 14,
+    },
+    {
+      cells: [
+        { text: `${patient.firstName} ${patient.lastName}`, x, width, face: 'bold', size: 11, lines: 3 },
+      ],
+      pitch: BILL_TO.pitch,
+    },
+    ...contact.map((line) => ({
+      cells: [{ text: line, x, width, size: 9, color: COLORS.textLight, lines: 4 }],
+      pitch: BILL_TO.pitch,
+    })),
+  ]);
+  // 12 above the label and 18 below the last line's pitch.
+  const height = BILL_TO.padding + stack.height + 18;
   const top = keepOnPage(doc, doc.y, height);
-  outlinedBox(doc, CONTENT.left, top, 250, height);
-  write(doc, label, 62, top + 12, { face: 'bold', size: 7, color: COLORS.secondary });
-  write(doc, `${patient.firstName} ${patient.lastName}`, 62, top + 26, { face: 'bold', size: 11 });
-  lines.forEach((line, index) => {
-    write(doc, line, 62, top + 41 + 15 * index, { size: 9, color: COLORS.textLight });
-  });
+  outlinedBox(doc, CONTENT.left, top, BILL_TO.width, height);
+  drawStack(doc, stack, top + BILL_TO.padding);
   doc.fillColor(COLORS.text);
   doc.x = CONTENT.left;
   doc.y = top + height + 10;
@@ -105,6 +126,10 @@ export function addBillToSection(doc: PDFDoc, patient: BillToPatient, label = 'B
 /** Rows whose top lies below this line go to the next page. */
 const ROW_BREAK_Y = PAGE.height - 100;
 const ROW_HEIGHT = 24;
+const CELL_SIZE = 8;
+/** A row may grow to what one page holds under its header band; a longer cell is cut there. */
+const TALLEST_ROW = ROW_BREAK_Y - PAGE.margin;
+const CELL_LINES = Math.floor((TALLEST_ROW - ROW_HEIGHT) / (CELL_SIZE * 1.156));
 
 type Column = { left: number; width: number; right: boolean };
 
@@ -117,28 +142,33 @@ function columnsOf(widths: number[], rightAlignFrom: number | undefined): Column
   });
 }
 
-function cellText(
+/** A table row measured: its texts wrap inside their columns and the row grows with the tallest. */
+function tableRow(
   doc: PDFDoc,
-  text: string,
-  column: Column,
-  y: number,
-  style: { face: 'regular' | 'bold'; color: string },
+  texts: string[],
+  columns: Column[],
+  style: { face: 'regular' | 'bold'; color: string; lines: number },
 ) {
-  write(doc, text, column.right ? column.left : column.left + 8, y, {
-    ...style,
-    size: 8,
-    width: column.width - 8,
-    align: column.right ? 'right' : 'left',
-  });
+  return layOutRow(
+    doc,
+    columns.map((column, index) => ({
+      ...style,
+      text: texts[index] || '-',
+      x: column.right ? column.left : column.left + 8,
+      width: column.width - 8,
+      size: CELL_SIZE,
+      align: column.right ? 'right' : 'left',
+    })),
+    ROW_HEIGHT,
+  );
 }
 
+/** The header band; its texts are the table's own and keep to one line. */
 function headerBand(doc: PDFDoc, headers: string[], columns: Column[], tableWidth: number, top: number) {
   shape(doc, () => {
     doc.roundedRect(CONTENT.left, top, tableWidth, ROW_HEIGHT, 2).fill(COLORS.primary);
   });
-  headers.forEach((header, index) => {
-    cellText(doc, header, columns[index], top + 7, { face: 'bold', color: COLORS.white });
-  });
+  drawRow(doc, tableRow(doc, headers, columns, { face: 'bold', color: COLORS.white, lines: 1 }), top + 7);
 }
 
 /** The items table at the flow position, carried on to new pages under a repeated header band. */
@@ -151,28 +181,34 @@ export function addItemsTable(
 ): void {
   const columns = columnsOf(columnWidths, options.rightAlignFrom);
   const tableWidth = columnWidths.reduce((sum, width) => sum + width, 0);
-  const bandTop = keepOnPage(doc, doc.y, ROW_HEIGHT);
+  const laid = rows.map((texts) =>
+    tableRow(doc, texts, columns, { face: 'regular', color: COLORS.text, lines: CELL_LINES }),
+  );
+  // The header band never stands alone at the foot of a page: it goes with its first row.
+  const bandTop = laid[0]
+    ? keepOnPage(doc, doc.y, ROW_HEIGHT + laid[0].advance, ROW_BREAK_Y + ROW_HEIGHT)
+    : keepOnPage(doc, doc.y, ROW_HEIGHT);
   headerBand(doc, headers, columns, tableWidth, bandTop);
   let y = bandTop + ROW_HEIGHT;
   doc.fillColor(COLORS.text);
-  rows.forEach((row, index) => {
-    if (y > ROW_BREAK_Y) {
+  laid.forEach((row, index) => {
+    // A row of one line whose top lies at the break line still fits; a taller one must end as high.
+    if (y + row.advance > ROW_BREAK_Y + ROW_HEIGHT) {
       continueOnNewPage(doc);
       headerBand(doc, headers, columns, tableWidth, PAGE.margin);
       y = PAGE.margin + ROW_HEIGHT;
     }
+    const top = y;
     shape(doc, () => {
-      if (index % 2 === 1) doc.rect(CONTENT.left, y, tableWidth, ROW_HEIGHT).fill(COLORS.lightBg);
+      if (index % 2 === 1) doc.rect(CONTENT.left, top, tableWidth, row.advance).fill(COLORS.lightBg);
       doc
-        .moveTo(CONTENT.left, y + ROW_HEIGHT)
-        .lineTo(CONTENT.left + tableWidth, y + ROW_HEIGHT)
+        .moveTo(CONTENT.left, top + row.advance)
+        .lineTo(CONTENT.left + tableWidth, top + row.advance)
         .lineWidth(0.5)
         .stroke(COLORS.border);
     });
-    columns.forEach((column, cell) => {
-      cellText(doc, row[cell] || '-', column, y + 7, { face: 'regular', color: COLORS.text });
-    });
-    y += ROW_HEIGHT;
+    drawRow(doc, row, top + 7);
+    y += row.advance;
   });
   doc.fillColor(COLORS.text);
   doc.x = CONTENT.left;
@@ -186,10 +222,22 @@ export function addTotalsBlock(doc: PDFDoc, lines: TotalsLine[]): void {
   const x = CONTENT.right - 220;
   const height = 10 + 20 * (lines.length - 1) + 4 + 28;
   let y = keepOnPage(doc, doc.y, height) + 10;
+  // Label and value keep to their lines, so that the block keeps its pitch.
+  const drawLine = (line: TotalsLine, top: number, style: { face: Face; size: number; color: string }) =>
+    drawRow(
+      doc,
+      layOutRow(
+        doc,
+        [
+          { ...style, text: line.label, x: x + 8, width: 102, lines: 1 },
+          { ...style, text: line.value, x: x + 110, width: 102, align: 'right', lines: 1 },
+        ],
+        20,
+      ),
+      top,
+    );
   for (const line of lines.slice(0, -1)) {
-    const face = line.bold ? 'bold' : 'regular';
-    write(doc, line.label, x + 8, y + 3, { face, size: 9, width: 102 });
-    write(doc, line.value, x + 110, y + 3, { face, size: 9, width: 102, align: 'right' });
+    drawLine(line, y + 3, { face: line.bold ? 'bold' : 'regular', size: 9, color: COLORS.text });
     y += 20;
   }
   const last = lines[lines.length - 1];
@@ -204,9 +252,7 @@ export function addTotalsBlock(doc: PDFDoc, lines: TotalsLine[]): void {
       doc.roundedRect(x, ruleY + 4, 220, 24, 2).fill(COLORS.primary);
     });
     y += 4;
-    const style = { face: 'bold', size: 10, color: COLORS.white, width: 102 } as const;
-    write(doc, last.label, x + 8, y + 5, style);
-    write(doc, last.value, x + 110, y + 5, { ...style, align: 'right' });
+    drawLine(last, y + 5, { face: 'bold', size: 10, color: COLORS.white });
     y += 28;
   }
   doc.fillColor(COLORS.text);
@@ -214,15 +260,22 @@ export function addTotalsBlock(doc: PDFDoc, lines: TotalsLine[]): void {
   doc.y = y;
 }
 
+/** Notes longer than a page's room below the accent bar are cut there. */
+const NOTES_LINES = Math.floor((PAGE.height - 60 - PAGE.margin - 42) / (9 * 1.156));
+
 /** The notes box across the content width; moved whole to a new page when it would not fit. */
 export function addNotesBox(doc: PDFDoc, notes: string): void {
-  const textWidthInBox = CONTENT.width - 24;
-  const height = textHeight(doc, notes, 'regular', 9, textWidthInBox) + 24 + 18;
+  const text = layOutRow(
+    doc,
+    [{ text: notes, x: 62, width: CONTENT.width - 24, size: 9, color: COLORS.textLight, lines: NOTES_LINES }],
+    0,
+  );
+  const height = text.cells[0]!.height + 24 + 18;
   if (doc.y + height > PAGE.height - 60) continueOnNewPage(doc);
   const top = doc.y;
   outlinedBox(doc, CONTENT.left, top, CONTENT.width, height);
   write(doc, 'NOTES', 62, top + 12, { face: 'bold', size: 7, color: COLORS.secondary });
-  write(doc, notes, 62, top + 26, { size: 9, color: COLORS.textLight, width: textWidthInBox });
+  drawRow(doc, text, top + 26);
   doc.fillColor(COLORS.text);
   doc.x = CONTENT.left;
   doc.y = top + height + 10;

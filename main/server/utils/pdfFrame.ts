@@ -1,34 +1,31 @@
-// The frame every printed document shares: the A4 page and its fonts, the palette, the value
-// formats, the opening of the first page (accent bar, clinic block, info box, title), the footers,
-// and gathering the finished bytes for the save dialog.
+// The frame every printed document shares: the A4 page and its embedded fonts, the opening of the
+// first page (accent bar, clinic block, info box, title), the footers and page breaks, and
+// gathering the finished bytes for the save dialog. The palette and the text cells that lay out
+// every text are in pdfText, and re-exported here for the documents.
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
-import type PDFDocument from 'pdfkit';
 import { showSaveDialog } from '../../platform/dialogs.js';
 import { getUploadsDir } from './helpers.js';
 import { spacedCode } from './pdfFormats.js';
+import {
+  COLORS,
+  drawStack,
+  FACE_NAMES,
+  type Face,
+  layOutStack,
+  lineHeight,
+  type PDFDoc,
+  textWidth,
+  write,
+} from './pdfText.js';
 
-export type PDFDoc = InstanceType<typeof PDFDocument>;
+export { COLORS, type Face, type PDFDoc, textHeight, textWidth, write } from './pdfText.js';
 
 export const PAGE = { width: 595.28, height: 841.89, margin: 50 } as const;
 export const CONTENT = { left: 50, right: 545.28, width: 495.28 } as const;
 /** The info box stands at the top right, 200 wide. */
 const INFO_BOX_LEFT = CONTENT.right - 200;
-
-export const COLORS = {
-  primary: '#1e40af',
-  primaryDark: '#1e3a8a',
-  secondary: '#64748b',
-  lightBg: '#f8fafc',
-  border: '#e2e8f0',
-  success: '#16a34a',
-  warning: '#d97706',
-  danger: '#dc2626',
-  white: '#ffffff',
-  text: '#1e293b',
-  textLight: '#475569',
-} as const;
 
 // The standard PDF fonts cannot show the peso sign, so a face with Helvetica's widths is embedded
 // instead. Its vertical metrics are set to Helvetica's, so that line heights and baselines (and with
@@ -36,17 +33,16 @@ export const COLORS = {
 const fontFiles = createRequire(import.meta.url);
 const FACES = {
   regular: {
-    name: 'Body',
+    name: FACE_NAMES.regular,
     file: fontFiles.resolve('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'),
     lineGap: 231,
   },
   bold: {
-    name: 'Body-Bold',
+    name: FACE_NAMES.bold,
     file: fontFiles.resolve('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf'),
     lineGap: 265,
   },
 } as const;
-export type Face = keyof typeof FACES;
 
 let fontBytes: Promise<Record<Face, Buffer>> | undefined;
 function loadFonts(): Promise<Record<Face, Buffer>> {
@@ -82,60 +78,6 @@ export async function createPDFDocument(): Promise<PDFDoc> {
   pageNumbers.set(doc, 1);
   doc.on('pageAdded', () => pageNumbers.set(doc, pageNumber(doc) + 1));
   return doc;
-}
-
-export type TextStyle = {
-  face?: Face;
-  size: number;
-  color?: string;
-  width?: number;
-  align?: 'left' | 'center' | 'right';
-  lineBreak?: boolean;
-};
-
-/** A text with its top at (x, y); without a width it runs to the right margin. */
-export function write(doc: PDFDoc, text: string, x: number, y: number, style: TextStyle): void {
-  doc
-    .font(FACES[style.face ?? 'regular'].name)
-    .fontSize(style.size)
-    .fillColor(style.color ?? COLORS.text);
-  doc.text(text, x, y, {
-    width: style.width ?? CONTENT.right - x,
-    align: style.align ?? 'left',
-    lineBreak: style.lineBreak ?? true,
-  });
-}
-
-/** The width of a text in a face and size. */
-export function textWidth(doc: PDFDoc, text: string, face: Face, size: number): number {
-  return doc.font(FACES[face].name).fontSize(size).widthOfString(text);
-}
-
-const SMALLEST_FITTED_SIZE = 5;
-
-/**
- * The size, from the given one down in half points, at which a text fits on one line of the width;
- * a text too long even at the smallest size is cut with an ellipsis there. A value that wrapped
- * would print over the line below it.
- */
-export function fitOnLine(
-  doc: PDFDoc,
-  text: string,
-  face: Face,
-  size: number,
-  width: number,
-): { text: string; size: number } {
-  for (let fitted = size; fitted >= SMALLEST_FITTED_SIZE; fitted -= 0.5) {
-    if (textWidth(doc, text, face, fitted) <= width) return { text, size: fitted };
-  }
-  let cut = text;
-  while (cut && textWidth(doc, `${cut}…`, face, SMALLEST_FITTED_SIZE) > width) cut = cut.slice(0, -1);
-  return { text: `${cut.trimEnd()}…`, size: SMALLEST_FITTED_SIZE };
-}
-
-/** The height of a text wrapped to a width, in a face and size. */
-export function textHeight(doc: PDFDoc, text: string, face: Face, size: number, width: number): number {
-  return doc.font(FACES[face].name).fontSize(size).heightOfString(text, { width });
 }
 
 /** Shapes keep their colours and line widths to themselves. */
@@ -216,31 +158,51 @@ export function addInvoiceHeader(doc: PDFDoc, clinic: ClinicHeader): number {
     }
   }
   const x = namesLogo ? 110 : 50;
-  // The texts wrap short of the info box beside them rather than running on underneath it.
+  const top = namesLogo ? 35 : 30;
+  // The texts wrap short of the info box beside them rather than running on underneath it, and a
+  // very long name or address is cut after a few lines.
   const width = INFO_BOX_LEFT - 10 - x;
-  write(doc, clinic.name, x, namesLogo ? 35 : 30, { face: 'bold', size: 16, color: COLORS.primary, width });
-  const contact = { size: 9, color: COLORS.secondary, width };
-  write(doc, clinic.address, x, doc.y + 2, contact);
-  write(doc, `Phone: ${clinic.phone}`, x, doc.y, contact);
-  write(doc, clinic.email, x, doc.y, contact);
+  const contact = { x, width, size: 9, color: COLORS.secondary } as const;
+  const contactPitch = lineHeight(doc, 'regular', 9);
+  const lines = [
+    { cells: [{ ...contact, text: clinic.address, lines: 3 }], pitch: contactPitch },
+    { cells: [{ ...contact, text: `Phone: ${clinic.phone}`, lines: 1 }], pitch: contactPitch },
+    { cells: [{ ...contact, text: clinic.email, lines: 1 }], pitch: contactPitch },
+  ].filter((line) => line.cells[0]!.text !== '');
+  const stack = layOutStack(doc, [
+    {
+      cells: [{ text: clinic.name, x, width, face: 'bold', size: 16, color: COLORS.primary, lines: 3 }],
+      pitch: lineHeight(doc, 'bold', 16) + 2,
+    },
+    ...lines,
+  ]);
+  drawStack(doc, stack, top);
   doc.fillColor(COLORS.text);
-  return Math.max(doc.y, logoBottom);
+  return Math.max(top + stack.height, logoBottom);
 }
 
 export type InfoField = { label: string; value: string };
 
-/** The info box at the top right; returns the y of its bottom. */
+/**
+ * The info box at the top right; returns the y of its bottom. A value that is a little too long is
+ * set smaller, a longer one takes a second line and the box grows with it.
+ */
 export function addInvoiceInfoBox(doc: PDFDoc, fields: InfoField[], status?: string, startY = 30): number {
   const x = INFO_BOX_LEFT;
-  const height = fields.length * 16 + (status ? 24 : 0) + 24;
+  const rows = layOutStack(
+    doc,
+    fields.map((field) => ({
+      cells: [
+        { text: field.label, x: x + 12, width: 70, size: 8, color: COLORS.secondary, lines: 1 },
+        { text: field.value, x: x + 84, width: 104, face: 'bold', size: 9, lines: 2, shrink: true },
+      ],
+      pitch: 16,
+    })),
+  );
+  const height = rows.height + (status ? 24 : 0) + 24;
   outlinedBox(doc, x, startY, 200, height);
-  fields.forEach((field, index) => {
-    const y = startY + 12 + 16 * index;
-    write(doc, field.label, x + 12, y, { size: 8, color: COLORS.secondary, width: 70 });
-    const value = fitOnLine(doc, field.value, 'bold', 9, 104);
-    write(doc, value.text, x + 84, y, { face: 'bold', size: value.size, width: 104 });
-  });
-  if (status) addStatusBadge(doc, status, x + 12, startY + 12 + 16 * fields.length + 4);
+  drawStack(doc, rows, startY + 12);
+  if (status) addStatusBadge(doc, status, x + 12, startY + 12 + rows.height + 4);
   doc.fillColor(COLORS.text);
   return startY + height;
 }

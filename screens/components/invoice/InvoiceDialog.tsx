@@ -5,6 +5,7 @@
 import { format } from 'date-fns';
 import { type FormEvent, useEffect, useState } from 'react';
 import { toast } from 'sonner';
+import { fdiNumberOf } from '../../../main/toothCodes';
 import { useSaveInvoice, useUninvoicedTreatments } from '../../client/billing';
 import { useActiveProcedures } from '../../client/procedures';
 import type { Filters, Invoice, Patient, Procedure, Sent, UninvoicedTreatment } from '../../client/types';
@@ -81,7 +82,7 @@ function startingValues(invoice: Invoice | null) {
 const withCode = (name: string, code?: string | null) => (code ? `${name} (${code})` : name);
 
 function rowOfTreatment(treatment: UninvoicedTreatment): InvoiceRow {
-  const tooth = treatment.toothNumber ? ` - Tooth #${treatment.toothNumber}` : '';
+  const tooth = treatment.toothNumber ? ` - Tooth #${fdiNumberOf(treatment.toothNumber)}` : '';
   return {
     treatmentId: treatment.id,
     description: `${withCode(treatment.procedureName, treatment.procedureCode)}${tooth}`,

@@ -1,5 +1,9 @@
 // The treatment form's fields that the patient screen and the treatments screen share.
+import { permanentToothOfFdi } from '../../../main/toothCodes';
 import { Input } from '../Input';
+
+const PERMANENT_FDI_MESSAGE =
+  'Enter the FDI number of a permanent tooth, 11 to 18, 21 to 28, 31 to 38 or 41 to 48';
 
 export const TREATMENT_STATUS_OPTIONS = [
   { value: 'PLANNED', label: 'Planned' },
@@ -52,15 +56,23 @@ export function CodeToothCostFields({
           value={values.procedureCode}
           onChange={(event) => onChange({ procedureCode: event.target.value })}
         />
+        {/* Typed as the chart numbers teeth (FDI); the service stores the tooth's own number. */}
         <Input
           label="Tooth Number"
           name="toothNumber"
           type="number"
-          min={1}
-          max={32}
+          min={11}
+          max={48}
           step={1}
+          placeholder="FDI, e.g. 16"
           value={values.toothNumber}
-          onChange={(event) => onChange({ toothNumber: event.target.value })}
+          onChange={(event) => {
+            const typed = event.target.value;
+            event.target.setCustomValidity(
+              typed === '' || permanentToothOfFdi(typed) !== undefined ? '' : PERMANENT_FDI_MESSAGE,
+            );
+            onChange({ toothNumber: typed });
+          }}
         />
       </div>
       <Input

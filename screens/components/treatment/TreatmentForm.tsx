@@ -3,6 +3,7 @@
 // it is that patient's and names its dentist; otherwise the patient is picked (the treatments
 // screen). A refusal leaves everything typed in place.
 import { type FormEvent, useState } from 'react';
+import { fdiNumberOf, permanentToothOfFdi } from '../../../main/toothCodes';
 import { useAuthStore } from '../../app/stores/authStore';
 import { useDentists } from '../../client/dentists';
 import { useActiveProcedures } from '../../client/procedures';
@@ -54,7 +55,7 @@ function treatmentRecord(
   const picked = (name: string) => String(form.get(name) ?? '');
   data.patientId = patient?.id ?? picked('patientId');
   if (values.procedureCode) data.procedureCode = values.procedureCode;
-  if (values.toothNumber) data.toothNumber = Number.parseInt(values.toothNumber, 10);
+  if (values.toothNumber) data.toothNumber = permanentToothOfFdi(values.toothNumber);
   for (const name of ['dentistId', 'description', 'notes'] as const)
     if (picked(name)) data[name] = picked(name);
   // The select offers the service's statuses only.
@@ -79,7 +80,7 @@ export function TreatmentForm({ patient, treatment, onCancel, onSaved }: Treatme
   const [values, setValues] = useState<PricedValues>({
     procedureName: textOf(treatment?.procedureName),
     procedureCode: textOf(treatment?.procedureCode),
-    toothNumber: textOf(treatment?.toothNumber),
+    toothNumber: textOf(treatment?.toothNumber && fdiNumberOf(treatment.toothNumber)),
     cost: textOf(treatment?.cost),
   });
   const change = (next: Partial<PricedValues>) => setValues((current) => ({ ...current, ...next }));

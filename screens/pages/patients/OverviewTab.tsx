@@ -2,6 +2,7 @@
 // recalls, each card with the dialogs that change it.
 import { Mail, MapPin, Phone } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
+import { fdiNumberOf } from '../../../main/toothCodes';
 import { useDeleteAppointment, useUpcomingAppointments } from '../../client/appointments';
 import { usePatientBalance } from '../../client/billing';
 import { useDeleteRecall, useRecalls } from '../../client/recalls';
@@ -245,7 +246,7 @@ function TreatmentsCard({ patient }: { patient: Patient }) {
         variant: TREATMENT_STATUS_COLORS[treatment.status],
         lines: (
           <p className={SUB_LINE}>
-            {treatment.toothNumber ? `Tooth #${treatment.toothNumber} · ` : ''}
+            {treatment.toothNumber ? `Tooth #${fdiNumberOf(treatment.toothNumber)} · ` : ''}
             {pesos(treatment.cost)} · {shortDate(treatment.createdAt)}
           </p>
         ),

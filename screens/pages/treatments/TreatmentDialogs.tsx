@@ -2,6 +2,7 @@
 // the shared treatment form, in the same dialog.
 import { format } from 'date-fns';
 import { type ReactNode, useState } from 'react';
+import { fdiNumberOf } from '../../../main/toothCodes';
 import { useUpdateTreatment } from '../../client/treatments';
 import type { Treatment } from '../../client/types';
 import { Badge } from '../../components/Badge';
@@ -71,7 +72,7 @@ function TreatmentDetails({
       </div>
       <div className="space-y-1.5">
         <Line label="Patient:">{fullName(treatment.patient)}</Line>
-        {treatment.toothNumber ? <Line label="Tooth:">#{treatment.toothNumber}</Line> : null}
+        {treatment.toothNumber ? <Line label="Tooth:">#{fdiNumberOf(treatment.toothNumber)}</Line> : null}
         <Line label="Cost:">{pesos(treatment.cost)}</Line>
         <Line label="Created:">{format(new Date(treatment.createdAt), 'MMMM d, yyyy')}</Line>
         {treatment.description && (

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
+import { fdiNumberOf } from '../../../main/toothCodes';
 import { exportTreatments } from '../../client/exports';
 import { useTreatments } from '../../client/treatments';
 import type { Treatment } from '../../client/types';
@@ -68,7 +69,9 @@ export function TreatmentsPage() {
                 )}
               </td>
               <td className={`${cellStyle} min-w-[8rem] break-words`}>{fullName(treatment.patient)}</td>
-              <td className={cellStyle}>{treatment.toothNumber ?? '-'}</td>
+              <td className={cellStyle}>
+                {treatment.toothNumber ? fdiNumberOf(treatment.toothNumber) : '-'}
+              </td>
               <td className={`${cellStyle} whitespace-nowrap`}>
                 <TreatmentStatusBadge status={treatment.status} />
               </td>

@@ -5,7 +5,7 @@
 // Months are the workstation's local calendar months.
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { MonthFilters, PeriodFilters } from '../../../ipc/schemas/analytics.js';
-import { countedCondition } from '../../../toothCodes.js';
+import { countedCondition, fdiNumberOf } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { parseIsoDate } from '../../utils/helpers.js';
 import { isDateOnly, monthLabel, startOfLocalMonth } from '../../utils/localCalendar.js';
@@ -204,7 +204,11 @@ export async function getConditionAnalytics() {
     mostAffectedTeeth: [...affected]
       .sort(([numberA, countA], [numberB, countB]) => countB - countA || numberA - numberB)
       .slice(0, TOP_ENTRIES)
-      .map(([toothNumber, affectedCount]) => ({ toothNumber, affectedCount })),
+      .map(([toothNumber, affectedCount]) => ({
+        toothNumber,
+        fdiNumber: fdiNumberOf(toothNumber),
+        affectedCount,
+      })),
     bySurface: bySurface.map((entry) => ({
       surface: entry.surface,
       condition: entry.condition,

@@ -1,4 +1,5 @@
 // The five list exports: each writes a whole list, as texts, to a spreadsheet the user chooses.
+import { fdiNumberOf } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { saveData } from '../../utils/spreadsheet.js';
 
@@ -102,7 +103,7 @@ export async function exportTreatments() {
       personName(treatment.patient),
       treatment.procedureName,
       treatment.procedureCode ?? '',
-      treatment.toothNumber === null ? '' : String(treatment.toothNumber),
+      treatment.toothNumber === null ? '' : (fdiNumberOf(treatment.toothNumber) ?? ''),
       personName(treatment.dentist),
       treatment.status,
       amount(treatment.cost),

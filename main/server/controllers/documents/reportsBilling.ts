@@ -63,14 +63,13 @@ function addInvoiceItems(doc: PDFDoc, invoice: InvoiceRecord): void {
   );
 }
 
-/** Subtotal, then the discount (and, on the invoice, the ID it was granted on), then the tax. */
-function chargeLines(invoice: InvoiceRecord, withDiscountId: boolean): TotalsLine[] {
+/** Subtotal, then the discount and the SC or PWD ID it was granted on, then the tax. */
+function chargeLines(invoice: InvoiceRecord): TotalsLine[] {
   const lines: TotalsLine[] = [{ label: 'Subtotal', value: formatCurrency(invoice.subtotal) }];
   if (invoice.discount > 0) {
     const label = invoice.discountType ? `Discount (${invoice.discountType})` : 'Discount';
     lines.push({ label, value: `-${formatCurrency(invoice.discount)}` });
-    if (withDiscountId && invoice.discountRefId)
-      lines.push({ label: 'ID Used', value: invoice.discountRefId });
+    if (invoice.discountRefId) lines.push({ label: 'ID Used', value: invoice.discountRefId });
   }
   if (invoice.tax > 0) lines.push({ label: 'Tax', value: formatCurrency(invoice.tax) });
   return lines;
@@ -117,10 +116,7 @@ export async function generateInvoicePDF(invoiceId: unknown) {
     );
     addBillToSection(doc, invoice.patient);
     addInvoiceItems(doc, invoice);
-    addTotalsBlock(doc, [
-      ...chargeLines(invoice, true),
-      { label: 'Total', value: formatCurrency(invoice.total) },
-    ]);
+    addTotalsBlock(doc, [...chargeLines(invoice), { label: 'Total', value: formatCurrency(invoice.total) }]);
     if (invoice.payments.length > 0) {
       doc.moveDown(0.5);
       addTotalsBlock(doc, [
@@ -133,6 +129,15 @@ export async function generateInvoicePDF(invoiceId: unknown) {
     addInvoiceFooter(doc, pageNumber(doc));
   });
   return savePDF(bytes, `invoice-${invoice.invoiceNumber}.pdf`);
+}
+
+/**
+ * Every method the invoice was paid by, in the order first used: an invoice settled partly by
+ * GCash and partly in cash is two payments and names both. "N/A" without payments.
+ */
+function paymentMethods(invoice: InvoiceRecord): string {
+  const methods = new Set([...invoice.payments].reverse().map((payment) => spacedCode(payment.method)));
+  return methods.size > 0 ? [...methods].join(', ') : 'N/A';
 }
 
 /** The green "PAID" stamp centred under the receipt's title. */
@@ -161,7 +166,7 @@ export async function generateReceiptPDF(invoiceId: unknown) {
       [
         { label: 'Receipt #', value: `RCP-${invoice.invoiceNumber}` },
         { label: 'Date', value: formatDate(latest ? latest.paidAt : invoice.updatedAt) },
-        { label: 'Payment', value: latest ? spacedCode(latest.method) : 'N/A' },
+        { label: 'Payment', value: paymentMethods(invoice) },
       ],
       'PAID',
     );
@@ -169,7 +174,7 @@ export async function generateReceiptPDF(invoiceId: unknown) {
     addBillToSection(doc, invoice.patient, 'RECEIVED FROM');
     addInvoiceItems(doc, invoice);
     addTotalsBlock(doc, [
-      ...chargeLines(invoice, false),
+      ...chargeLines(invoice),
       { label: 'Total Paid', value: formatCurrency(totalPaid(invoice)) },
     ]);
     addPaymentsSection(doc, invoice, 'Payment Details');

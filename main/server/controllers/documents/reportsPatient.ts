@@ -1,7 +1,7 @@
 // The patient documents: the treatment summary over a period and the dental record with the
 // patient's particulars, medical history and the teeth that are not healthy.
 import { documentPeriod } from '../../../ipc/schemas/reports.js';
-import { countedCondition } from '../../../toothCodes.js';
+import { type ChartedTooth, countedCondition, fdiNumberOf, TOOTH_SURFACES } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import {
   addBillToSection,
@@ -22,12 +22,13 @@ import {
   COLORS,
   CONTENT,
   type InfoField,
+  keepOnPage,
   outlinedBox,
   type PDFDoc,
   pageNumber,
   savePDF,
-  write,
 } from '../../utils/pdfFrame.js';
+import { drawStack, layOutStack } from '../../utils/pdfText.js';
 import { fullName, renderDocument, requireDocumentPatient } from './reportDocument.js';
 
 type DocumentPatient = Awaited<ReturnType<typeof requireDocumentPatient>>;
@@ -75,7 +76,7 @@ function addTreatmentsSection(doc: PDFDoc, treatments: SummaryTreatment[]): void
     treatments.map((treatment) => [
       formatDate(treatment.performedAt),
       treatment.procedureName,
-      treatment.toothNumber === null ? '-' : String(treatment.toothNumber),
+      treatment.toothNumber === null ? '-' : (fdiNumberOf(treatment.toothNumber) ?? '-'),
       `Dr. ${treatment.dentist.lastName}`,
       spacedCode(treatment.status),
       formatCurrency(treatment.cost),
@@ -149,20 +150,42 @@ function cardColumns(patient: DocumentPatient): [InfoField[], InfoField[]] {
   return [left, right];
 }
 
-function addPatientCard(doc: PDFDoc, patient: DocumentPatient): void {
-  const columns = cardColumns(patient);
-  const height = Math.max(columns[0].length, columns[1].length) * CARD.pitch + 2 * CARD.padding;
-  const top = doc.y;
-  outlinedBox(doc, CONTENT.left, top, CONTENT.width, height);
+/** Each field's label and value side by side; a long value wraps (up to a few lines) and the field grows. */
+function cardColumn(doc: PDFDoc, fields: InfoField[], column: number) {
+  const labelX = CONTENT.left + CARD.padding + column * (CARD.columnWidth + CARD.padding);
   const valueWidth = CARD.columnWidth - CARD.labelWidth;
-  columns.forEach((fields, column) => {
-    const labelX = CONTENT.left + CARD.padding + column * (CARD.columnWidth + CARD.padding);
-    fields.forEach((field, index) => {
-      const y = top + CARD.padding + index * CARD.pitch;
-      write(doc, field.label, labelX, y, { size: 8, color: COLORS.secondary, width: CARD.labelWidth });
-      write(doc, field.value, labelX + CARD.labelWidth, y, { face: 'bold', size: 9, width: valueWidth });
-    });
-  });
+  return layOutStack(
+    doc,
+    fields.map((field) => ({
+      cells: [
+        {
+          text: field.label,
+          x: labelX,
+          width: CARD.labelWidth - 4,
+          size: 8,
+          color: COLORS.secondary,
+          lines: 2,
+        },
+        {
+          text: field.value,
+          x: labelX + CARD.labelWidth,
+          width: valueWidth,
+          face: 'bold',
+          size: 9,
+          lines: 10,
+        },
+      ],
+      pitch: CARD.pitch,
+    })),
+  );
+}
+
+function addPatientCard(doc: PDFDoc, patient: DocumentPatient): void {
+  const columns = cardColumns(patient).map((fields, column) => cardColumn(doc, fields, column));
+  const height = Math.max(...columns.map((column) => column.height)) + 2 * CARD.padding;
+  const top = keepOnPage(doc, doc.y, height);
+  outlinedBox(doc, CONTENT.left, top, CONTENT.width, height);
+  for (const column of columns) drawStack(doc, column, top + CARD.padding);
   doc.fillColor(COLORS.text);
   doc.x = CONTENT.left;
   doc.y = top + height + 15;
@@ -190,9 +213,9 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
   doc.moveDown(0.5);
   addSectionHeading(doc, 'Dental Chart');
   doc.moveDown(0.3);
-  const counted = teeth.map((tooth) => ({ tooth, ...countedCondition(tooth) }));
   const counts = new Map<string, number>();
-  for (const { condition } of counted) counts.set(condition, (counts.get(condition) ?? 0) + 1);
+  for (const { condition } of teeth.map(countedCondition))
+    counts.set(condition, (counts.get(condition) ?? 0) + 1);
   addPillRow(
     doc,
     [...counts].map(([condition, count]) => ({
@@ -200,7 +223,7 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
       color: CONDITION_COLORS[condition] ?? COLORS.secondary,
     })),
   );
-  const affected = counted.filter(({ condition }) => condition !== 'HEALTHY');
+  const affected = teeth.filter((tooth) => countedCondition(tooth).condition !== 'HEALTHY');
   if (affected.length === 0) {
     addEmptyLine(doc, 'All teeth are healthy - no conditions to report.');
     return;
@@ -208,15 +231,35 @@ function addDentalChart(doc: PDFDoc, teeth: DocumentPatient['teeth']): void {
   doc.moveDown(0.3);
   addItemsTable(
     doc,
-    ['Tooth #', 'FDI #', 'Condition', 'Notes'],
-    affected.map(({ tooth, condition, surface }) => [
-      String(tooth.toothNumber),
-      tooth.fdiNumber || '-',
-      surface ? `${getConditionLabel(condition)} (${surface})` : getConditionLabel(condition),
+    ['Tooth # (FDI)', 'Condition', 'Notes'],
+    affected.map((tooth) => [
+      String(fdiNumberOf(tooth.toothNumber) ?? '-'),
+      conditionsOf(tooth),
       tooth.notes || '-',
     ]),
-    [60, 60, 140, 235],
+    [80, 180, 235],
   );
+}
+
+/**
+ * What is wrong with a tooth: its own condition when that is not healthy, then each condition
+ * marked on its surfaces with every surface that has it, in M, O, D, B, L order.
+ */
+function conditionsOf(tooth: ChartedTooth): string {
+  const parts = tooth.currentCondition === 'HEALTHY' ? [] : [getConditionLabel(tooth.currentCondition)];
+  const surfacesByCondition = new Map<string, string[]>();
+  for (const letter of TOOTH_SURFACES) {
+    for (const marked of tooth.surfaces ?? []) {
+      if (marked.surface !== letter || marked.condition === 'HEALTHY') continue;
+      surfacesByCondition.set(marked.condition, [
+        ...(surfacesByCondition.get(marked.condition) ?? []),
+        letter,
+      ]);
+    }
+  }
+  for (const [condition, letters] of surfacesByCondition)
+    parts.push(`${getConditionLabel(condition)} (${letters.join(', ')})`);
+  return parts.join('; ');
 }
 
 export async function generateDentalRecordPDF(patientId: unknown) {

@@ -9,8 +9,9 @@ import type {
 import {
   type ChartedTooth,
   countedCondition,
+  fdiNumberOf,
   type ToothConditionCode,
-  UNIVERSAL_TO_FDI,
+  withFdiNumber,
 } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 
@@ -49,16 +50,17 @@ const toothDetails = {
   conditions: { orderBy: { recordedAt: 'desc' }, take: 10 },
 } as const;
 
-function readTeeth(patientId: string) {
-  return dbClient.tooth.findMany({
+async function readTeeth(patientId: string) {
+  const teeth = await dbClient.tooth.findMany({
     where: { patientId },
     orderBy: { toothNumber: 'asc' },
     include: toothDetails,
   });
+  return teeth.map(withFdiNumber);
 }
 
-function readTooth(id: string) {
-  return dbClient.tooth.findUniqueOrThrow({ where: { id }, include: toothDetails });
+async function readTooth(id: string) {
+  return withFdiNumber(await dbClient.tooth.findUniqueOrThrow({ where: { id }, include: toothDetails }));
 }
 
 function findTooth(patientId: unknown, toothNumber: number) {
@@ -82,7 +84,7 @@ function toothRow(patientId: string, toothNumber: number) {
   return {
     patientId,
     toothNumber,
-    fdiNumber: UNIVERSAL_TO_FDI[toothNumber] ?? null,
+    fdiNumber: fdiNumberOf(toothNumber),
     isAdult: toothNumber <= 32,
   };
 }

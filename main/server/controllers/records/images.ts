@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { ImageListFilters, UploadOptions } from '../../../ipc/schemas/images.js';
 import { getCurrentUserId } from '../../../sync/syncContext.js';
+import { withFdiNumber } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, getUploadsDir } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
@@ -128,7 +129,8 @@ export async function getPatientImages(patientId: string, parsed: ImageListFilte
     }),
     dbClient.patientImage.count({ where }),
   ]);
-  return createPaginatedResponse(rows, total, page, limit);
+  const replied = rows.map((row) => ({ ...row, tooth: row.tooth && withFdiNumber(row.tooth) }));
+  return createPaginatedResponse(replied, total, page, limit);
 }
 
 /** The stored file of a row, only when its name is a plain name inside the uploads folder. */

@@ -8,6 +8,7 @@ import type {
   PatientInput,
   PatientListFilters,
 } from '../../../ipc/schemas/patients.js';
+import { fdiNumberOf } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
@@ -141,7 +142,12 @@ export async function createPatient(input: PatientInput) {
     include: { medicalHistory: true },
   });
   await dbClient.tooth.createMany({
-    data: PERMANENT_TEETH.map((toothNumber) => ({ patientId: patient.id, toothNumber, isAdult: true })),
+    data: PERMANENT_TEETH.map((toothNumber) => ({
+      patientId: patient.id,
+      toothNumber,
+      fdiNumber: fdiNumberOf(toothNumber),
+      isAdult: true,
+    })),
   });
   return patient;
 }

@@ -71,7 +71,8 @@ export function ConditionPieChart({ data, isLoading }: { data?: ConditionAnalyti
     return { name: label, value: entry.count, color, share: shareOf(entry.count, whole) };
   });
   const affected = data!.mostAffectedTeeth.map((entry) => ({
-    tooth: `#${entry.toothNumber}`,
+    // Named as the chart names teeth.
+    tooth: `#${entry.fdiNumber ?? entry.toothNumber}`,
     affectedCount: entry.affectedCount,
   }));
   return (

@@ -100,10 +100,7 @@ export function ImageGallery({ images, isLoading, patientId }: ImageGalleryProps
               <Fact label="Uploaded" value={shortDate(viewing.createdAt)} />
               {viewing.description && <Fact label="Description" value={viewing.description} />}
               {viewing.tooth && (
-                <Fact
-                  label="Tooth"
-                  value={`#${viewing.tooth.toothNumber}${viewing.tooth.fdiNumber ? ` (FDI: ${viewing.tooth.fdiNumber})` : ''}`}
-                />
+                <Fact label="Tooth" value={`#${viewing.tooth.fdiNumber ?? viewing.tooth.toothNumber}`} />
               )}
               {viewing.uploadedBy && <Fact label="Uploaded by" value={viewing.uploadedBy} />}
             </dl>
