@@ -197,14 +197,10 @@ create policy clinic_blobs_write on storage.objects for insert to anon, authenti
     bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
   );
 
+-- Objects are only ever added: no policy admits an update, so an upload never replaces the object
+-- at its path (the workstations upload without upsert). A file is bound to its record by its name
+-- and seal; a wrong object is removed by a workstation that holds the right file, then added again.
 drop policy if exists clinic_blobs_overwrite on storage.objects;
-create policy clinic_blobs_overwrite on storage.objects for update to anon, authenticated
-  using (
-    bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
-  )
-  with check (
-    bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
-  );
 
 drop policy if exists clinic_blobs_remove on storage.objects;
 create policy clinic_blobs_remove on storage.objects for delete to anon, authenticated
