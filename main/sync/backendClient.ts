@@ -32,6 +32,8 @@ export const NOTICE_EVENT = 'change';
  * pauses, for this long, so that a cycle against a dead backend fails within seconds.
  */
 export const REQUEST_TIMEOUT_MS = 5000;
+/** A pull page holds at most this many bytes of change sets, whatever the backend holds. */
+export const PULL_PAGE_BYTES = 4_000_000;
 /** Image files travel whole, one per request: an upload's answer comes only after all its bytes. */
 export const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
@@ -193,24 +195,51 @@ export async function pushChanges(
   return { accepted: true, newSeq, seqs };
 }
 
+/**
+ * The rows after `sinceSeq`: at most `limit`, and only as many as fit `maxBytes` of change sets (a
+ * first row larger than that comes alone). The sizes are read first, with the seqs, so no answer
+ * carries more than the page. `more` tells that rows were left for the next page.
+ */
 export async function pullChanges(
   clinicId: string,
   _token: string,
   sinceSeq: number,
   limit = 500,
+  maxBytes = PULL_PAGE_BYTES,
 ): Promise<SyncPullResult> {
   const client = getBackendClient(clinicId);
-  const { data, error } = await client
+  const sizes = await client
     .from('sync_changes')
-    .select('*')
+    .select('seq, changeset_bytes')
     .eq('clinic_id', clinicId)
     .gt('seq', sinceSeq)
     .order('seq', { ascending: true })
     .limit(limit)
     .retry(false);
+  if (sizes.error) throw failure('Sync pull failed', sizes.error);
+  const listed = sizes.data ?? [];
+  let count = 0;
+  for (let bytes = 0; count < listed.length; count++) {
+    bytes += Number(listed[count]!.changeset_bytes);
+    if (count > 0 && bytes > maxBytes) break;
+  }
+  if (count === 0) return { changes: [], latestSeq: sinceSeq, more: false };
+  const { data, error } = await client
+    .from('sync_changes')
+    .select('*')
+    .eq('clinic_id', clinicId)
+    .gt('seq', sinceSeq)
+    .lte('seq', Number(listed[count - 1]!.seq))
+    .order('seq', { ascending: true })
+    .limit(count)
+    .retry(false);
   if (error) throw failure('Sync pull failed', error);
   const changes = ((data ?? []) as SyncChangeRow[]).map(fromChangeRow);
-  return { changes, latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq };
+  return {
+    changes,
+    latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq,
+    more: count < listed.length || listed.length >= limit,
+  };
 }
 
 /** Only the numbers of rows, without their content: enough to tell that no other row lies between. */

@@ -118,6 +118,7 @@ describe('push and pull', () => {
     expect(await pullChanges(clinicId, '', rest.latestSeq)).toEqual({
       changes: [],
       latestSeq: rest.latestSeq,
+      more: false,
     });
   });
 
