@@ -33,7 +33,7 @@ export const NOTICE_EVENT = 'change';
  */
 export const REQUEST_TIMEOUT_MS = 5000;
 /** A pull page holds at most this many bytes of change sets, whatever the backend holds. */
-export const PULL_PAGE_BYTES = 4_000_000;
+export const PULL_PAGE_BYTES = 2_000_000;
 /** Image files travel whole, one per request: an upload's answer comes only after all its bytes. */
 export const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
