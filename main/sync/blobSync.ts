@@ -140,8 +140,8 @@ export class BlobSync {
 
   /**
    * Puts this workstation's file in the bucket; true when it added it, false when the bucket's
-   * object at the name already is this file. An object there that is not (a stranger's, or one too
-   * large to be an image) is removed first: the name belongs to this file alone.
+   * object at the name already is the name's file. An object there that is not (a stranger's, or
+   * one too large to be an image) is removed first: the name belongs to this file alone.
    */
   private async addToBucket(
     clinicId: string,
@@ -158,17 +158,22 @@ export class BlobSync {
     } catch (error) {
       if (!(error instanceof BlobExistsError)) throw error;
     }
-    if (await this.bucketHolds(clinicId, token, name, bytes)) return false;
+    if (await this.bucketHolds(clinicId, token, name)) return false;
     console.warn(`[BlobSync] The bucket's object for ${name} is not its file: putting the file back`);
     await this.backend.deleteBlob(clinicId, token, name);
     await this.backend.uploadBlob(clinicId, token, name, sealed);
     return true;
   }
 
-  private async bucketHolds(clinicId: string, token: string, name: string, bytes: Buffer): Promise<boolean> {
+  /**
+   * Whether the bucket's object opens as the name's file, as a download would take it: for a name
+   * with a digest that is this very file. An older name's object that opens is kept even when it
+   * differs from the copy here, which nothing can show to be the right one.
+   */
+  private async bucketHolds(clinicId: string, token: string, name: string): Promise<boolean> {
     try {
-      const sealed = await this.backend.downloadBlob(clinicId, token, name, MAX_BLOB_BYTES);
-      return openImageFile(name, sealed).equals(bytes);
+      openImageFile(name, await this.backend.downloadBlob(clinicId, token, name, MAX_BLOB_BYTES));
+      return true;
     } catch (error) {
       if (error instanceof BlobRefusedError || /not found/i.test((error as Error).message)) return false;
       throw error;
