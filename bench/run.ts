@@ -12,6 +12,7 @@ import { runSearchBench } from './search.js';
 import { runStartupBench } from './startup.js';
 import { runSyncBackendBench } from './syncBackend.js';
 import { runSyncEngineBench } from './syncEngine.js';
+import { runSyncPullMemoryBench } from './syncPullMemory.js';
 
 await runBridgeBench();
 await runStartupBench();
@@ -25,4 +26,5 @@ await runAnalyticsBench();
 await runAdminBench();
 await runSyncBackendBench();
 await runSyncEngineBench();
+await runSyncPullMemoryBench();
 await runClinicDayBench();

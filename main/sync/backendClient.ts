@@ -19,6 +19,7 @@ import {
   type SyncPushResult,
   toChangeRow,
 } from './backendRows.js';
+import { BlobExistsError, BlobRefusedError } from './blobIdentity.js';
 import { fetchWithin } from './boundedFetch.js';
 import { getDeviceId } from './deviceId.js';
 
@@ -31,6 +32,8 @@ export const NOTICE_EVENT = 'change';
  * pauses, for this long, so that a cycle against a dead backend fails within seconds.
  */
 export const REQUEST_TIMEOUT_MS = 5000;
+/** A pull page holds at most this many bytes of change sets, whatever the backend holds. */
+export const PULL_PAGE_BYTES = 2_000_000;
 /** Image files travel whole, one per request: an upload's answer comes only after all its bytes. */
 export const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
@@ -192,24 +195,51 @@ export async function pushChanges(
   return { accepted: true, newSeq, seqs };
 }
 
+/**
+ * The rows after `sinceSeq`: at most `limit`, and only as many as fit `maxBytes` of change sets (a
+ * first row larger than that comes alone). The sizes are read first, with the seqs, so no answer
+ * carries more than the page. `more` tells that rows were left for the next page.
+ */
 export async function pullChanges(
   clinicId: string,
   _token: string,
   sinceSeq: number,
   limit = 500,
+  maxBytes = PULL_PAGE_BYTES,
 ): Promise<SyncPullResult> {
   const client = getBackendClient(clinicId);
-  const { data, error } = await client
+  const sizes = await client
     .from('sync_changes')
-    .select('*')
+    .select('seq, changeset_bytes')
     .eq('clinic_id', clinicId)
     .gt('seq', sinceSeq)
     .order('seq', { ascending: true })
     .limit(limit)
     .retry(false);
+  if (sizes.error) throw failure('Sync pull failed', sizes.error);
+  const listed = sizes.data ?? [];
+  let count = 0;
+  for (let bytes = 0; count < listed.length; count++) {
+    bytes += Number(listed[count]!.changeset_bytes);
+    if (count > 0 && bytes > maxBytes) break;
+  }
+  if (count === 0) return { changes: [], latestSeq: sinceSeq, more: false };
+  const { data, error } = await client
+    .from('sync_changes')
+    .select('*')
+    .eq('clinic_id', clinicId)
+    .gt('seq', sinceSeq)
+    .lte('seq', Number(listed[count - 1]!.seq))
+    .order('seq', { ascending: true })
+    .limit(count)
+    .retry(false);
   if (error) throw failure('Sync pull failed', error);
   const changes = ((data ?? []) as SyncChangeRow[]).map(fromChangeRow);
-  return { changes, latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq };
+  return {
+    changes,
+    latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq,
+    more: count < listed.length || listed.length >= limit,
+  };
 }
 
 /** Only the numbers of rows, without their content: enough to tell that no other row lies between. */
@@ -300,25 +330,30 @@ function blobPath(clinicId: string, storedName: string, prefix: string): string 
   return `${clinicId}/${storedName}`;
 }
 
+async function putObject(clinicId: string, path: string, bytes: Uint8Array): Promise<void> {
+  const client = getBackendClient(clinicId);
+  const { error } = await client.storage
+    .from(BLOB_BUCKET)
+    .upload(path, bytes, { upsert: false, contentType: 'application/octet-stream' });
+  if (!error) return;
+  if ((error as BackendError).statusCode === '409')
+    throw new BlobExistsError(`Blob upload failed: ${path} is already in the bucket`);
+  if (error.message.includes('row-level security')) {
+    console.error(
+      `Storage RLS policy rejected upload. bucket=${BLOB_BUCKET} path=${path} clinicId=${clinicId}. Verify that the INSERT policy on storage.objects allows the anon role with x-clinic-id header check.`,
+    );
+  }
+  throw failure('Blob upload failed', error as BackendError);
+}
+
+/** Adds the object; one already at its path is left as it is and refused with BlobExistsError. */
 export async function uploadBlob(
   clinicId: string,
   _token: string,
   storedName: string,
   bytes: Uint8Array,
 ): Promise<{ success: true; storedName: string }> {
-  const path = blobPath(clinicId, storedName, 'Blob upload failed');
-  const client = getBackendClient(clinicId);
-  const { error } = await client.storage
-    .from(BLOB_BUCKET)
-    .upload(path, bytes, { upsert: true, contentType: 'application/octet-stream' });
-  if (error) {
-    if (error.message.includes('row-level security')) {
-      console.error(
-        `Storage RLS policy rejected upload. bucket=${BLOB_BUCKET} path=${path} clinicId=${clinicId}. Verify that INSERT/UPDATE policies on storage.objects allow the anon role with x-clinic-id header check.`,
-      );
-    }
-    throw failure('Blob upload failed', error as BackendError);
-  }
+  await putObject(clinicId, blobPath(clinicId, storedName, 'Blob upload failed'), bytes);
   return { success: true, storedName };
 }
 
@@ -333,7 +368,9 @@ async function readWithin(body: ReadableStream<Uint8Array>, maxBytes: number, pa
     size += value.length;
     if (size > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(`Blob download failed: ${path} is larger than ${maxBytes} bytes and was refused`);
+      throw new BlobRefusedError(
+        `Blob download failed: ${path} is larger than ${maxBytes} bytes and was refused`,
+      );
     }
     chunks.push(value);
   }
@@ -380,6 +417,42 @@ export async function deleteBlob(clinicId: string, _token: string, storedName: s
   const client = getBackendClient(clinicId);
   const { error } = await client.storage.from(BLOB_BUCKET).remove([path]);
   if (error) throw failure('Blob delete failed', error as BackendError);
+}
+
+/**
+ * A workstation refused the object of a file asks, with an empty object under "wanted/", the
+ * workstations that hold the file to check the bucket's copy and add the file again.
+ */
+const REQUEST_FOLDER = 'wanted';
+
+function requestPath(clinicId: string, storedName: string, prefix: string): string {
+  blobPath(clinicId, storedName, prefix);
+  return `${clinicId}/${REQUEST_FOLDER}/${storedName}`;
+}
+
+export async function requestBlob(clinicId: string, _token: string, storedName: string): Promise<void> {
+  try {
+    await putObject(clinicId, requestPath(clinicId, storedName, 'Blob request failed'), new Uint8Array());
+  } catch (error) {
+    if (!(error instanceof BlobExistsError)) throw error;
+  }
+}
+
+/** The stored names asked for, at most `limit` of them. */
+export async function listBlobRequests(clinicId: string, _token: string, limit: number): Promise<string[]> {
+  if (!clinicId) throw new Error('Blob requests failed: clinicId is empty');
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client.storage
+    .from(BLOB_BUCKET)
+    .list(`${clinicId}/${REQUEST_FOLDER}`, { limit, sortBy: { column: 'name', order: 'asc' } });
+  if (error) throw failure('Blob requests failed', error as BackendError);
+  return (data ?? []).filter((entry) => entry.id !== null).map((entry) => entry.name);
+}
+
+export async function clearBlobRequest(clinicId: string, _token: string, storedName: string): Promise<void> {
+  const path = requestPath(clinicId, storedName, 'Blob request failed');
+  const { error } = await getBackendClient(clinicId).storage.from(BLOB_BUCKET).remove([path]);
+  if (error) throw failure('Blob request failed', error as BackendError);
 }
 
 export type SubscriptionStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';

@@ -15,10 +15,15 @@ export interface SyncBackend {
 }
 
 export interface BlobBackend {
+  /** Refuses, with BlobExistsError, to replace an object already at the path. */
   uploadBlob(clinicId: string, token: string, storedName: string, bytes: Buffer): Promise<unknown>;
   /** Refuses, without reading further, an object larger than `maxBytes`. */
   downloadBlob(clinicId: string, token: string, storedName: string, maxBytes: number): Promise<Buffer>;
   deleteBlob(clinicId: string, token: string, storedName: string): Promise<void>;
+  /** Asks the workstations that hold the file to add it to the bucket again. */
+  requestBlob(clinicId: string, token: string, storedName: string): Promise<void>;
+  listBlobRequests(clinicId: string, token: string, limit: number): Promise<string[]>;
+  clearBlobRequest(clinicId: string, token: string, storedName: string): Promise<void>;
 }
 
 export interface RealtimeBackend {

@@ -48,7 +48,25 @@ export type SyncPushResult = {
   seqs: number[];
 };
 
-export type SyncPullResult = { changes: SyncChange[]; latestSeq: number };
+export type SyncPullResult = {
+  changes: SyncChange[];
+  latestSeq: number;
+  /** Rows are left for a next page (a page may end early at its byte bound). */
+  more?: boolean;
+};
+
+/** The backend refuses a row whose change set is larger (its check on `sync_changes`). */
+export const MAX_CHANGESET_BYTES = 2_000_000;
+
+/** Whether the backend takes the change's size; a change it would refuse is logged here. */
+export function fitsBackend(change: Pick<SyncChange, 'modelName' | 'changeset'>, logId: number): boolean {
+  const bytes = Buffer.byteLength(change.changeset, 'utf8');
+  if (bytes <= MAX_CHANGESET_BYTES) return true;
+  console.error(
+    `[Sync] Change ${logId} (${change.modelName}) not pushed: its change set is ${bytes} bytes, over the backend's limit of ${MAX_CHANGESET_BYTES}`,
+  );
+  return false;
+}
 
 export type SyncChangeRow = {
   seq?: number;

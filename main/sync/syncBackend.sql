@@ -64,8 +64,8 @@ create table if not exists public.sync_changes (
   model_name text not null check (length(model_name) between 1 and 100),
   record_sync_id text not null check (length(record_sync_id) between 1 and 200),
   operation text not null check (operation in ('CREATE', 'UPDATE', 'DELETE')),
-  -- Text, not JSON: read back exactly as it was written.
-  changeset text not null check (length(changeset) <= 10000000),
+  -- Text, not JSON: read back exactly as it was written. Its size is bounded below.
+  changeset text not null,
   hmac text check (length(hmac) <= 200),
   created_at timestamptz not null,
   received_at timestamptz not null default now(),
@@ -73,6 +73,17 @@ create table if not exists public.sync_changes (
   unique (clinic_id, device_id, change_id)
 );
 create index if not exists sync_changes_clinic_seq on public.sync_changes (clinic_id, seq);
+
+-- A change set's size in bytes, which a pull reads first with the seqs to fetch a page of at most
+-- so many bytes. The cap lies far above every real change set (the largest, a medical history with
+-- every text at its longest, is about 0.2 MB as it travels); rows stored before the cap keep their
+-- place and are fetched one to a page at worst.
+alter table public.sync_changes
+  add column if not exists changeset_bytes integer generated always as (octet_length(changeset)) stored;
+alter table public.sync_changes drop constraint if exists sync_changes_changeset_check;
+alter table public.sync_changes drop constraint if exists sync_changes_changeset_size;
+alter table public.sync_changes
+  add constraint sync_changes_changeset_size check (octet_length(changeset) <= 2000000) not valid;
 
 -- Numbers in commit order within a clinic. A sequence hands out numbers at insert, not at commit:
 -- a push that took seq 5 and committed after another's seq 6 would never be pulled, because the
@@ -197,14 +208,10 @@ create policy clinic_blobs_write on storage.objects for insert to anon, authenti
     bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
   );
 
+-- Objects are only ever added: no policy admits an update, so an upload never replaces the object
+-- at its path (the workstations upload without upsert). A file is bound to its record by its name
+-- and seal; a wrong object is removed by a workstation that holds the right file, then added again.
 drop policy if exists clinic_blobs_overwrite on storage.objects;
-create policy clinic_blobs_overwrite on storage.objects for update to anon, authenticated
-  using (
-    bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
-  )
-  with check (
-    bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
-  );
 
 drop policy if exists clinic_blobs_remove on storage.objects;
 create policy clinic_blobs_remove on storage.objects for delete to anon, authenticated

@@ -64,18 +64,21 @@ function requireKey(): Buffer {
   return clinicKey;
 }
 
-export function sealBytes(plain: Buffer): Buffer {
+/** `boundTo`, when given, is sealed in as additional data: the bytes then open under that text only. */
+export function sealBytes(plain: Buffer, boundTo?: string): Buffer {
   const key = requireKey();
   const iv = randomBytes(IV_LENGTH);
   const cipher = createCipheriv(ALGORITHM, key, iv);
+  if (boundTo !== undefined) cipher.setAAD(Buffer.from(boundTo, 'utf8'));
   const body = Buffer.concat([cipher.update(plain), cipher.final()]);
   return Buffer.concat([iv, cipher.getAuthTag(), body]);
 }
 
-export function openBytes(sealed: Buffer): Buffer {
+export function openBytes(sealed: Buffer, boundTo?: string): Buffer {
   const key = requireKey();
   if (sealed.length < IV_LENGTH + AUTH_TAG_LENGTH) throw new Error('Sealed data is too short');
   const decipher = createDecipheriv(ALGORITHM, key, sealed.subarray(0, IV_LENGTH));
+  if (boundTo !== undefined) decipher.setAAD(Buffer.from(boundTo, 'utf8'));
   decipher.setAuthTag(sealed.subarray(IV_LENGTH, IV_LENGTH + AUTH_TAG_LENGTH));
   return Buffer.concat([decipher.update(sealed.subarray(IV_LENGTH + AUTH_TAG_LENGTH)), decipher.final()]);
 }

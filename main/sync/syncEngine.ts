@@ -12,6 +12,7 @@ import {
   recordOf,
 } from './applyChange.js';
 import type { SyncBackend } from './backendPort.js';
+import { fitsBackend } from './backendRows.js';
 import { getDeviceId } from './deviceId.js';
 import { ReferenceCache } from './foreignKeys.js';
 import { validateSyncBatch } from './payloadValidation.js';
@@ -90,7 +91,7 @@ const OPEN_SLICE = 100;
 /** Lets the event loop turn: other requests' work runs before the next step. */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-type FetchedPage = { changes: IncomingChange[]; latestSeq: number } | { error: unknown };
+type FetchedPage = { changes: IncomingChange[]; latestSeq: number; more: boolean } | { error: unknown };
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
@@ -219,22 +220,34 @@ export class SyncEngine extends EventEmitter {
           rejectedCount++;
           outcome.failed++;
         }
-        if (checked.valid.length === 0) {
-          readNext(0);
-          continue;
-        }
-        const changes: OutgoingChange[] = checked.valid.map(({ item }) =>
-          signChange(context.clinicId, {
+        const sealed = checked.valid.map(({ item }) => ({
+          item,
+          change: signChange(context.clinicId, {
             ...item.change,
             changeset: sealChangeset(item.change.modelName, item.change.changeset),
           }),
-        );
+        }));
+        // The backend would refuse the whole batch, every cycle: such a change can never go.
+        const fitting = [];
+        for (const entry of sealed) {
+          if (fitsBackend(entry.change, entry.item.row.id)) fitting.push(entry);
+          else {
+            await this.client.syncChangeLog.delete({ where: { id: entry.item.row.id } });
+            rejectedCount++;
+            outcome.failed++;
+          }
+        }
+        if (fitting.length === 0) {
+          readNext(0);
+          continue;
+        }
+        const changes: OutgoingChange[] = fitting.map((entry) => entry.change);
         const sending = this.backend.pushChanges(context.clinicId, context.token, {
           deviceId,
           changes,
           lastKnownSeq,
         });
-        const sent = checked.valid.map(({ item }) => item.row);
+        const sent = fitting.map(({ item }) => item.row);
         // A row written meanwhile comes after the last row sent (rows sent are kept, so their
         // ids are never given again; a deleted rejected one's may be).
         readNext(sent.at(-1)!.id);
@@ -345,6 +358,8 @@ export class SyncEngine extends EventEmitter {
         (reply) => ({
           changes: reply.changes.map((change) => ({ ...change, seq: Number(change.seq) })),
           latestSeq: reply.latestSeq,
+          // A page can end early at its byte bound; a backend that does not say is read by its rows.
+          more: reply.more ?? reply.changes.length >= PULL_PAGE_SIZE,
         }),
         (error: unknown) => ({ error }),
       );
@@ -370,7 +385,7 @@ export class SyncEngine extends EventEmitter {
         if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
         break;
       }
-      const more = page.changes.length >= PULL_PAGE_SIZE;
+      const { more } = page;
       // The next page travels while this one is applied.
       if (more) next = this.fetchPage(context, page.latestSeq);
       await this.applyPage(context, deviceId, page.changes, outcome);

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -73,8 +73,10 @@ describe('upload', () => {
       description: '',
       blobStatus: 'pending',
     });
-    expect(row!.storedName).toMatch(new RegExp(`^[0-9a-f-]{36}\\${extension}$`));
+    // A unique name that carries the digest of the stored bytes.
     const file = join(clinic.uploadsDir, row!.storedName);
+    const digest = createHash('sha256').update(readFileSync(file)).digest('hex');
+    expect(row!.storedName).toMatch(new RegExp(`^[0-9a-f-]{36}-${digest}\\${extension}$`));
     const metadata = await sharp(file).metadata();
     expect([metadata.width, metadata.height, metadata.format]).toEqual([...stored, format]);
     expect(row!.size).toBe(readFileSync(file).length);

@@ -24,7 +24,8 @@
 //                                            its connection is cut halfway through the body
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
 // backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
-// connection settings; backend.requests lists every HTTP request received (method, path, headers);
+// connection settings; backend.requests lists every HTTP request received (method, path, headers,
+// and the length of the reply sent);
 // backend.realtimeTopics() names the channels that have a subscriber now (to wait for a workstation's
 // subscription before pushing).
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -47,7 +48,13 @@ export type HeldCommit = {
   release(): void;
 };
 
-export type ReceivedRequest = { method: string; path: string; headers: Record<string, string> };
+export type ReceivedRequest = {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** The length of the reply's body, once it was sent. */
+  replyBytes?: number;
+};
 
 export type SyncBackendStandIn = {
   url: string;
@@ -228,6 +235,14 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
 
   const realtime: RealtimeHub = createRealtimeHub({ anonKey, visibleRows });
 
+  const receivedBy = new WeakMap<ServerResponse, ReceivedRequest>();
+
+  function send(response: ServerResponse, body: string | Buffer) {
+    const received = receivedBy.get(response);
+    if (received) received.replyBytes = Buffer.byteLength(body);
+    response.end(body);
+  }
+
   function answer(
     response: ServerResponse,
     status: number,
@@ -235,7 +250,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
     type = 'application/json',
   ) {
     response.writeHead(status, { 'content-type': type });
-    response.end(body);
+    send(response, body);
   }
 
   async function handleRest(
@@ -273,7 +288,7 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
         'content-type': 'application/json; charset=utf-8',
         ...result.headers,
       });
-      response.end(result.body ?? '');
+      send(response, result.body ?? '');
     } catch (error) {
       const failure = restErrorReply(error, true);
       answer(response, failure.status, failure.body ?? '');
@@ -346,7 +361,13 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
   async function route(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const headers = headerRecord(request);
-    requests.push({ method: request.method ?? 'GET', path: url.pathname + url.search, headers });
+    const received: ReceivedRequest = {
+      method: request.method ?? 'GET',
+      path: url.pathname + url.search,
+      headers,
+    };
+    requests.push(received);
+    receivedBy.set(response, received);
     if (faults.unavailable) {
       return answer(
         response,

@@ -1,7 +1,8 @@
 // The part of Supabase Storage's interface that @supabase/supabase-js sends for one bucket: upload
-// (POST, x-upsert), download (GET, also under /authenticated), remove ({prefixes}) and list. Each
-// runs as the public role against storage.objects, so the bucket's row policies decide, and errors
-// come back in the storage service's form {statusCode, error, message}.
+// (POST, x-upsert), update (PUT), download (GET, also under /authenticated), remove ({prefixes})
+// and list. Each runs as the public role against storage.objects, so the bucket's row policies
+// decide (an upsert over an object, or an update, needs an update policy, as on the hosted
+// service), and errors come back in the storage service's form {statusCode, error, message}.
 import type pg from 'pg';
 
 export type StorageRequest = {
@@ -56,6 +57,18 @@ async function upload(db: pg.ClientBase, request: StorageRequest): Promise<Stora
     [bucket, name, request.body, metadata],
   );
   if (rows.length === 0) return failure('409', 'Duplicate', 'The resource already exists');
+  return json(200, { Key: `${bucket}/${name}`, Id: rows[0]!.id });
+}
+
+/** Replaces an object's content; without an update policy no object is visible to it. */
+async function update(db: pg.ClientBase, request: StorageRequest): Promise<StorageReply> {
+  const { bucket, name } = splitBucket(request.path);
+  const { rows } = await db.query<{ id: string }>(
+    `update storage.objects set content = $3, metadata = $4, updated_at = now()
+     where bucket_id = $1 and name = $2 returning id`,
+    [bucket, name, request.body, { mimetype: request.headers['content-type'], size: request.body.length }],
+  );
+  if (rows.length === 0) return failure('404', 'not_found', 'Object not found');
   return json(200, { Key: `${bucket}/${name}`, Id: rows[0]!.id });
 }
 
@@ -126,6 +139,7 @@ async function list(db: pg.ClientBase, request: StorageRequest): Promise<Storage
 export function runStorage(db: pg.ClientBase, request: StorageRequest): Promise<StorageReply> {
   if (request.method === 'POST' && request.path.startsWith('list/')) return list(db, request);
   if (request.method === 'POST') return upload(db, request);
+  if (request.method === 'PUT') return update(db, request);
   if (request.method === 'GET') return download(db, request.path);
   if (request.method === 'DELETE') return remove(db, request);
   return Promise.resolve(failure('405', 'InvalidRequest', `Unsupported method ${request.method}`));

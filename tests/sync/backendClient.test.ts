@@ -20,6 +20,7 @@ import {
   subscribeToChanges,
   uploadBlob,
 } from '../../main/sync/backendClient.js';
+import { BlobExistsError } from '../../main/sync/blobIdentity.js';
 import { getDeviceId } from '../../main/sync/deviceId.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
 
@@ -117,6 +118,7 @@ describe('push and pull', () => {
     expect(await pullChanges(clinicId, '', rest.latestSeq)).toEqual({
       changes: [],
       latestSeq: rest.latestSeq,
+      more: false,
     });
   });
 
@@ -212,8 +214,11 @@ describe('image files', () => {
       success: true,
       storedName: 'scan-1.jpg',
     });
-    await uploadBlob(clinicA, '', 'scan-1.jpg', Buffer.from('second version'));
-    expect((await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toString()).toBe('second version');
+    // The bucket only adds: a second upload to the path leaves the first object as it is.
+    await expect(uploadBlob(clinicA, '', 'scan-1.jpg', Buffer.from('second version'))).rejects.toThrow(
+      BlobExistsError,
+    );
+    expect(await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toEqual(bytes);
     const objects = await backend.query(
       'select name from storage.objects where bucket_id = $1 and name like $2',
       ['clinic-blobs', `${clinicA}/%`],
@@ -226,7 +231,7 @@ describe('image files', () => {
     );
     expect(errors.mock.calls[0]?.[0]).toContain('Storage access denied. bucket=clinic-blobs');
     await deleteBlob(clinicB, '', 'scan-1.jpg');
-    expect((await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toString()).toBe('second version');
+    expect(await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toEqual(bytes);
 
     for (const name of ['../x.jpg', `${clinicB}/x.jpg`, '', '..']) {
       await expect(uploadBlob(clinicA, '', name, bytes)).rejects.toThrow(

@@ -175,6 +175,27 @@ describe('row policies', () => {
     expect((await bare.from('sync_changes').select('*')).data).toEqual([]);
   });
 
+  it('the bucket only adds: not even the clinic’s own workstation replaces an object', async () => {
+    const clinicId = backend.newClinicId();
+    const a = workstation(clinicId, 'device-a');
+    const b = workstation(clinicId, 'device-b');
+    const bucket = (client: SupabaseClient) => client.storage.from('clinic-blobs');
+    const path = `${clinicId}/scan.jpg`;
+    expect((await bucket(a).upload(path, Buffer.from('image'))).error).toBeNull();
+
+    const upsert = await bucket(b).upload(path, Buffer.from('forged'), { upsert: true });
+    expect(upsert.error?.message).toMatch(/row-level security/);
+    const plain = await bucket(b).upload(path, Buffer.from('forged'));
+    expect(plain.error).toMatchObject({ statusCode: '409' });
+    expect((await bucket(b).update(path, Buffer.from('forged'))).error).not.toBeNull();
+
+    const kept = await backend.query<{ content: Buffer }>(
+      'select content from storage.objects where name = $1',
+      [path],
+    );
+    expect(kept.map((row) => row.content.toString())).toEqual(['image']);
+  });
+
   it('refuses every request of a revoked workstation with 403, also a pull that matches nothing', async () => {
     const clinicId = backend.newClinicId();
     const admin = workstation(clinicId, 'device-a');

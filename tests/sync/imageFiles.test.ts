@@ -173,6 +173,63 @@ describe('image files', () => {
     await quiet();
   }, 60000);
 
+  it('refuses another image’s sealed file under an image’s name, keeps what it holds, and gets the right file back', async () => {
+    const patient = await sharedPatient();
+    const [held] = await addImages(patient.onA, 1);
+    await untilFileOn(b, held!.storedName);
+    await b.ok('sync:stop');
+    const [target, other] = await addImages(patient.onA, 2);
+    const [swapped] = await backend.query<{ content: Buffer }>(
+      'select content from storage.objects where name = $1',
+      [objectPath(other!.storedName)],
+    );
+    // An insider puts the other image's sealed file where this one's and the held one's belong.
+    for (const image of [target!, held!]) {
+      await backend.query('update storage.objects set content = $2 where name = $1', [
+        objectPath(image.storedName),
+        swapped!.content,
+      ]);
+    }
+    const before = b.service.output().length;
+    await untilFileOn(b, other!.storedName);
+    await expect
+      .poll(() => b.service.output().slice(before), { timeout: 10000 })
+      .toContain(
+        `[BlobSync] Failed to download ${target!.storedName}: refused: its seal does not open under its stored name`,
+      );
+    expect(filesNamed(b, target!.storedName)).toEqual([]);
+    for (const image of [held!, other!])
+      expect(readFileSync(fileOf(b, image.storedName))).toEqual(readFileSync(fileOf(a, image.storedName)));
+
+    // The workstation that holds the file answers the request and puts it back; then it arrives.
+    await a.syncNow();
+    await untilFileOn(b, target!.storedName);
+    expect(readFileSync(fileOf(b, target!.storedName))).toEqual(readFileSync(fileOf(a, target!.storedName)));
+    expect(
+      await backend.query('select name from storage.objects where name like $1', [`${clinicId}/wanted/%`]),
+    ).toEqual([]);
+    await quiet();
+  }, 60000);
+
+  it('ends with the image on the other workstation after a junk object at its name was refused for its size', async () => {
+    const patient = await sharedPatient();
+    await b.ok('sync:stop');
+    const [image] = await addImages(patient.onA, 1);
+    await backend.query('update storage.objects set content = $2 where name = $1', [
+      objectPath(image!.storedName),
+      randomBytes(12 * 1024 * 1024),
+    ]);
+    const before = b.service.output().length;
+    await b.syncNow();
+    await expect
+      .poll(() => b.service.output().slice(before), { timeout: 10000 })
+      .toContain(`[BlobSync] Failed to download ${image!.storedName}: Blob download failed:`);
+    await a.syncNow();
+    await untilFileOn(b, image!.storedName);
+    expect(readFileSync(fileOf(b, image!.storedName))).toEqual(readFileSync(fileOf(a, image!.storedName)));
+    await quiet();
+  }, 60000);
+
   it('leaves nothing behind when the connection is cut halfway through a file, and fetches it whole later', async () => {
     const patient = await sharedPatient();
     const before = b.service.output().length;

@@ -59,13 +59,13 @@ function holdings(station: Workstation) {
   };
 }
 
-/** The seqs after which the workstation's pulls asked for pages since the given request. */
+/** The seqs after which the workstation's pulls asked for pages (each opens with the rows' sizes) since the given request. */
 function pulledAfter(station: Workstation, since: number): number[] {
   return backend.requests
     .slice(since)
     .filter((request) => request.method === 'GET' && request.headers['x-device-id'] === station.deviceId)
     .map((request) => decodeURIComponent(request.path))
-    .filter((path) => path.startsWith('/rest/v1/sync_changes') && path.includes('select=*'))
+    .filter((path) => path.startsWith('/rest/v1/sync_changes') && path.includes('select=seq,changeset_bytes'))
     .map((path) => Number(/seq=gt\.(\d+)/.exec(path)?.[1]));
 }
 

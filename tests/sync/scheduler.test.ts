@@ -32,7 +32,7 @@ function schedulerWithFakeBackend() {
   const cycles = vi.spyOn(scheduler.engine, 'sync').mockResolvedValue(idle);
   const fileCycles = vi
     .spyOn(scheduler.blobSync, 'sync')
-    .mockResolvedValue({ uploaded: 0, downloaded: 0, failed: 0 });
+    .mockResolvedValue({ uploaded: 0, downloaded: 0, failed: 0, refused: 0 });
   return {
     scheduler,
     cycles,

@@ -1,11 +1,12 @@
-// A patient's images: files in the uploads folder under generated names, one PatientImage row
-// each. New rows start with blobStatus "pending" for the image-file sync. A row never exists
-// without its file: a failed upload removes the copy it made, and a delete removes the row first.
-import { randomUUID } from 'node:crypto';
+// A patient's images: files in the uploads folder under generated names that carry the digest of
+// their bytes, one PatientImage row each. New rows start with blobStatus "pending" for the
+// image-file sync. A row never exists without its file: a failed upload removes the copy it made,
+// and a delete removes the row first.
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { ImageListFilters, UploadOptions } from '../../../ipc/schemas/images.js';
+import { storedNameFor } from '../../../sync/blobIdentity.js';
 import { getCurrentUserId } from '../../../sync/syncContext.js';
 import { withFdiNumber } from '../../../toothCodes.js';
 import { dbClient } from '../../utils/dbClient.js';
@@ -61,9 +62,9 @@ type StoreTarget = {
 
 /** Writes one image into the uploads folder and records it; the copy is removed when the row fails. */
 async function storeImage(image: CheckedImage, target: StoreTarget) {
-  const storedName = `${randomUUID()}${image.extension}`;
-  const path = join(getUploadsDir(), storedName);
   const bytes = await fitImage(image);
+  const storedName = storedNameFor(bytes, image.extension);
+  const path = join(getUploadsDir(), storedName);
   await writeFile(path, bytes, { flag: 'wx' });
   try {
     return await dbClient.patientImage.create({
