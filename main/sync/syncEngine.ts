@@ -12,6 +12,7 @@ import {
   recordOf,
 } from './applyChange.js';
 import type { SyncBackend } from './backendPort.js';
+import { ClinicAdmission } from './clinicAdmission.js';
 import { getDeviceId } from './deviceId.js';
 import { ReferenceCache } from './foreignKeys.js';
 import { validateSyncBatch } from './payloadValidation.js';
@@ -74,6 +75,8 @@ export interface SyncStatusReport {
   syncEnabled: boolean;
   /** The clinic revoked this workstation: the backend refuses its pushes and pulls. */
   revoked: boolean;
+  /** Why the backend does not admit this workstation (its pass phrase is not the clinic's); null when it does. */
+  accessError: string | null;
 }
 
 const PULL_PAGE_SIZE = 500;
@@ -124,6 +127,10 @@ function isRevocation(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncDeviceRevokedError';
 }
 
+function isAccessRefusal(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SyncAccessRefusedError';
+}
+
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -146,12 +153,14 @@ export class SyncEngine extends EventEmitter {
   private runSize = FIRST_RUN_SIZE;
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
+  readonly admission: ClinicAdmission;
 
   constructor(
     private readonly client: PrismaClient,
     private readonly backend: SyncBackend,
   ) {
     super();
+    this.admission = new ClinicAdmission(client, backend);
   }
 
   async getSyncState() {
@@ -249,6 +258,7 @@ export class SyncEngine extends EventEmitter {
         if (unfolded.seqs.length >= PULL_PAGE_SIZE) fold();
       } catch (error) {
         if (isRevocation(error)) this.revoked = true;
+        if (isAccessRefusal(error)) this.admission.forget();
         console.error('[Sync] Push failed:', error);
         outcome.failed += rows.length - rejectedCount;
         outcome.error = messageOf(error, 'Unknown push error');
@@ -508,6 +518,8 @@ export class SyncEngine extends EventEmitter {
 
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
+    // Before anything moves; it may start the pull again from the beginning, so no pull runs meanwhile.
+    await this.afterRunning('pulling', () => this.admission.ensure(context));
     const push = await this.push(context);
     const pull = await this.pull(context);
     const result: SyncCycleResult = {
@@ -540,6 +552,7 @@ export class SyncEngine extends EventEmitter {
       // phrase shares nothing, whatever its state row says.
       syncEnabled: (state?.syncEnabled ?? true) && clinicId() !== '' && Boolean(getSyncPassphrase()),
       revoked: this.revoked,
+      accessError: this.admission.refusal,
     };
   }
 }

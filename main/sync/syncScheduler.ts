@@ -186,7 +186,8 @@ export class SyncScheduler {
 
   private async runBlobSync(): Promise<void> {
     const context = this.context;
-    if (!context) return;
+    // A workstation the backend does not admit moves no file either.
+    if (!context || this.engine.admission.refusal) return;
     try {
       const { downloaded } = await this.blobSync.sync(context.clinicId, context.token);
       if (downloaded > 0) send('sync:updated', { pulled: downloaded });
