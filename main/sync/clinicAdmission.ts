@@ -32,9 +32,10 @@ export class ClinicAdmission {
     private readonly backend: SyncBackend,
   ) {}
 
-  /** Ask again at the next cycle: the backend refused a request. */
+  /** Ask again at the next cycle: the backend refused a request, or the pass phrase changed. */
   forget(): void {
     this.admittedWith = null;
+    this.refusal = null;
   }
 
   /**

@@ -261,3 +261,21 @@ create policy clinic_blobs_remove on storage.objects for delete to anon, authent
   using (
     bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
   );
+
+-- The project owner's reset of one clinic for a new pass phrase (a lost or stolen workstation keeps
+-- the old one): every change row, device, revocation, file and the clinic's claim go, so the
+-- old pass phrase opens nothing. Run in the SQL editor: select public.sync_reset_clinic('clinic id');
+-- then one workstation with the new pass phrase claims the clinic and sends its records again.
+create or replace function public.sync_reset_clinic(clinic text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  delete from public.sync_changes where clinic_id = clinic;
+  delete from public.sync_devices where clinic_id = clinic;
+  delete from public.sync_revoked_devices where clinic_id = clinic;
+  -- The storage service refuses direct deletes from its table unless told this one is meant.
+  perform set_config('storage.allow_delete_query', 'true', true);
+  delete from storage.objects where bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = clinic;
+  delete from public.sync_clinics where clinic_id = clinic;
+end
+$$;
+revoke all on function public.sync_reset_clinic(text) from public, anon, authenticated;

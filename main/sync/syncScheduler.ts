@@ -150,6 +150,8 @@ export class SyncScheduler {
     if (this.initialSync) {
       await this.initialSync;
       this.initialSync = null;
+      // The start's cycle stopped before it moved anything: say why, as a cycle of its own would.
+      if (this.engine.admission.refusal) throw new Error(this.engine.admission.refusal);
       const status = await this.engine.getSyncStatus();
       return {
         pushed: 0,
