@@ -77,6 +77,8 @@ export interface SyncStatusReport {
   revoked: boolean;
   /** Why the backend does not admit this workstation (its pass phrase is not the clinic's); null when it does. */
   accessError: string | null;
+  /** Whether this workstation has the clinic's pass phrase at all (never the pass phrase itself). */
+  passphraseSet: boolean;
 }
 
 const PULL_PAGE_SIZE = 500;
@@ -541,6 +543,7 @@ export class SyncEngine extends EventEmitter {
       this.client.syncChangeLog.count({ where: { pushed: false } }),
       this.client.syncConflict.count({ where: { status: 'unresolved' } }),
     ]);
+    const passphraseSet = Boolean(getSyncPassphrase());
     return {
       deviceId: state?.deviceId ?? getDeviceId(),
       lastSyncAt: state?.lastSyncAt ? state.lastSyncAt.toISOString() : null,
@@ -550,9 +553,10 @@ export class SyncEngine extends EventEmitter {
       unresolvedConflicts,
       // On, and able to run here: a workstation without the clinic identifier or the pass
       // phrase shares nothing, whatever its state row says.
-      syncEnabled: (state?.syncEnabled ?? true) && clinicId() !== '' && Boolean(getSyncPassphrase()),
+      syncEnabled: (state?.syncEnabled ?? true) && clinicId() !== '' && passphraseSet,
       revoked: this.revoked,
       accessError: this.admission.refusal,
+      passphraseSet,
     };
   }
 }
