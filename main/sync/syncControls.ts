@@ -62,7 +62,7 @@ export async function syncNow(_userId: string) {
           'No clinic identifier is set on this workstation: sync needs one to know whose records to share.',
       };
     }
-    await backendClient.registerDevice(clinicId, '', thisDevice()).catch(() => undefined);
+    await registerDevice(_userId, clinicId).catch(() => undefined);
     startScheduler(clinicId, '');
   }
   return current.syncNow();
@@ -107,7 +107,9 @@ export function getClinicId(_userId: string): string {
   return configuredClinicId();
 }
 
-export function registerDevice(_userId: string, clinicId: string, token?: string) {
+/** The backend lists only admitted workstations: the first of a new clinic claims it here. */
+export async function registerDevice(_userId: string, clinicId: string, token?: string) {
+  await scheduler().engine.admit({ clinicId, token: token ?? '' });
   return backendClient.registerDevice(clinicId, token ?? '', thisDevice());
 }
 

@@ -518,10 +518,17 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
+  /**
+   * Throws unless the backend admits this workstation (claiming a new clinic); asked before anything
+   * moves. It may start the pull again from the beginning, so no pull runs meanwhile.
+   */
+  admit(context: ClinicSyncContext): Promise<void> {
+    return this.afterRunning('pulling', () => this.admission.ensure(context));
+  }
+
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
-    // Before anything moves; it may start the pull again from the beginning, so no pull runs meanwhile.
-    await this.afterRunning('pulling', () => this.admission.ensure(context));
+    await this.admit(context);
     const push = await this.push(context);
     const pull = await this.pull(context);
     const result: SyncCycleResult = {

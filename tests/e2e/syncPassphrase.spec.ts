@@ -62,6 +62,7 @@ test('the administrator enters the pass phrase, which the screen never shows bac
   await page.getByRole('button', { name: 'Enable Sync' }).click();
   await expectToast(page, 'Sync enabled');
   await expect(figure(page, 'Status')).toHaveText('Connected');
+  await expect(page.getByTestId('sync-device')).toHaveCount(1);
   expect(
     await backend.query('select clinic_id from sync_clinics where clinic_id = $1', [clinicId]),
   ).toHaveLength(1);
