@@ -71,7 +71,10 @@ export class ClinicAdmission {
   }
 }
 
-/** Lets the next admission claim the clinic: the clinic's records are about to be sent again. */
+/**
+ * Lets the next admission claim the clinic, as a workstation never admitted would: the clinic's
+ * records are about to be sent again. That admission starts the pull again from the beginning.
+ */
 export async function allowClinicClaim(client: PrismaClient): Promise<void> {
-  await client.syncState.update({ where: { id: 'default' }, data: { admittedProof: null, lastPullSeq: 0n } });
+  await client.syncState.update({ where: { id: 'default' }, data: { admittedProof: null } });
 }

@@ -145,10 +145,10 @@ export function setPassphrase(userId: string, passphrase: string) {
  * claims the clinic under its pass phrase at the next cycle and sends the clinic's current records
  * and image files again under the new keys, then pulls from the beginning.
  */
-export async function resendClinicRecords(_userId: string) {
+export async function resendClinicRecords(userId: string) {
   await allowClinicClaim(baseDbClient);
   scheduler().engine.admission.forget();
-  const { markedPending } = await forceRepush(_userId);
+  const { markedPending } = await forceRepush(userId);
   const files = await baseDbClient.$executeRawUnsafe(
     `UPDATE "patient_images" SET "blobStatus" = 'pending' WHERE "deletedAt" IS NULL`,
   );

@@ -7,6 +7,7 @@ import type { PrismaClient } from '../server/utils/prismaClient.js';
 import * as backendClient from './backendClient.js';
 import type { FullBackend } from './backendPort.js';
 import { BlobSync } from './blobSync.js';
+import { SyncAdmissionError } from './clinicAdmission.js';
 import { getDeviceId } from './deviceId.js';
 import {
   type ClinicSyncContext,
@@ -151,7 +152,7 @@ export class SyncScheduler {
       await this.initialSync;
       this.initialSync = null;
       // The start's cycle stopped before it moved anything: say why, as a cycle of its own would.
-      if (this.engine.admission.refusal) throw new Error(this.engine.admission.refusal);
+      if (this.engine.admission.refusal) throw new SyncAdmissionError();
       const status = await this.engine.getSyncStatus();
       return {
         pushed: 0,

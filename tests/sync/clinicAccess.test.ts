@@ -150,7 +150,14 @@ describe('a workstation whose pass phrase is not the clinic’s', () => {
     expect(await holdings()).toEqual(claimed);
 
     expect(await c.refused('sync:setPassphrase', 'too short')).toMatch(/at least 12 characters/);
+    const dentist = await c.addStaff('DENTIST');
+    expect(await c.bare.refused('sync:setPassphrase', dentist.token, PASSPHRASE)).toBe(
+      'Admin access required',
+    );
+    expect((await c.status()).accessError).toBe(PASSPHRASE_NOT_THE_CLINICS);
     await c.ok('sync:setPassphrase', PASSPHRASE);
+    await expect.poll(() => c!.auditRows("entityType = 'syncPassphrase'").length).toBe(1);
+    expect(JSON.stringify(c.auditRows())).not.toContain(PASSPHRASE);
     expect((await c.status()).accessError).toBeNull();
     await syncUntilQuiet(backend, clinicId, [a, b, c]);
     expectConverged([a, b, c]);
