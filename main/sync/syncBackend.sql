@@ -61,8 +61,8 @@ create policy sync_clinics_claim on public.sync_clinics for insert to anon, auth
     and proof_hash = (select public.sync_proof_hash(public.sync_request_proof()))
   );
 
--- Workstations removed from a clinic's sync. A revoked workstation may neither push, pull, register
--- nor move files; the project owner re-admits one by deleting its row here.
+-- Workstations removed from a clinic's sync. A request that names a revoked workstation may neither
+-- push, pull, register nor move files; the project owner re-admits one by deleting its row here.
 create table if not exists public.sync_revoked_devices (
   clinic_id text not null,
   device_id text not null,
