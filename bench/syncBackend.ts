@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import {
+  claimClinic,
   configureSyncBackend,
   pullChanges,
   pushChanges,
@@ -103,7 +104,10 @@ export async function runSyncBackendBench(): Promise<void> {
     const changes = Array.from({ length: ROWS }, (_, index) => change(index));
     const figures = await quietly(async () => {
       configureSyncBackend(backend.url, backend.anonKey);
+      // The backend admits only the clinic's proof, derived from its pass phrase.
+      process.env.LUMORA_SYNC_PASSPHRASE ??= 'bench clinic pass phrase';
       const clinicId = backend.newClinicId();
+      await claimClinic(clinicId, '');
       let lastSeq = 0;
       const push = await timed(async () => {
         for (let start = 0; start < ROWS; start += PUSH_BATCH) {

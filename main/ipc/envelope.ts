@@ -123,10 +123,14 @@ export function wrapAuthHandler(operation: Operation, options: AuthHandlerOption
  * The handler of a sync channel: the operation is given the session's user id before its own
  * arguments and runs outside the attribution context; the audit row names the first argument.
  */
-export function wrapSyncHandler(operation: Operation, options: Pick<AuthHandlerOptions, 'audit'> = {}) {
+export function wrapSyncHandler(
+  operation: Operation,
+  options: Pick<AuthHandlerOptions, 'audit' | 'adminOnly'> = {},
+) {
   return async (token: unknown, ...args: unknown[]): Promise<IpcResult> => {
     const session = validateSession(token);
     if (!session) return failure(SESSION_EXPIRED);
+    if (options.adminOnly && !isAdmin(session)) return failure(ADMIN_REQUIRED);
     try {
       const result = await (operation as Callable)(session.userId, ...args);
       if (options.audit) {

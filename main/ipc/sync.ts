@@ -39,6 +39,18 @@ export const syncChannels = {
     audit: ['DELETE', 'syncDevice'],
   }),
   'sync:forceRepush': sync('forceRepush', { audit: ['UPDATE', 'sync'] }),
+  'sync:setPassphrase': sync('setPassphrase', {
+    args: [
+      arg('passphrase', (zod) =>
+        zod
+          .string()
+          .min(12, 'The sync pass phrase must be at least 12 characters long')
+          .max(500, 'The sync pass phrase must be at most 500 characters long'),
+      ),
+    ],
+    adminOnly: true,
+  }),
+  'sync:resendRecords': sync('resendClinicRecords', { audit: ['UPDATE', 'sync'], adminOnly: true }),
   'sync:updated': event<SyncCycleResult | { pulled: number }>()('sync.onUpdated'),
   'sync:conflicts': event<number>()('sync.onConflicts'),
 };

@@ -1,8 +1,9 @@
-// The service's only connection to the clinic's sync backend (its Supabase project): change rows,
-// the device list, the image-file bucket and realtime notices. Every request carries the clinic
-// (x-clinic-id) and this workstation (x-device-id), which the backend's row policies check; every
-// query also filters by the clinic, and every object path starts with it. The `token` arguments
-// are accepted and never sent: the public key and the headers are the whole authorisation.
+// The service's only connection to the clinic's sync backend (its Supabase project): the clinic's
+// admission, change rows, the device list, the image-file bucket and realtime notices. Every request
+// carries the clinic (x-clinic-id), this workstation (x-device-id) and the clinic's access proof
+// (x-clinic-proof), which the backend's row policies check; every query also filters by the clinic,
+// and every object path starts with it. The `token` arguments are accepted and never sent.
+import { createHash } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { checkedServiceAddress, syncBackendAnonKey, syncBackendUrl } from '../config.js';
@@ -22,6 +23,7 @@ import {
 import { BlobExistsError, BlobRefusedError } from './blobIdentity.js';
 import { fetchWithin } from './boundedFetch.js';
 import { getDeviceId } from './deviceId.js';
+import { currentAccessProof } from './syncSecret.js';
 
 export * from './backendRows.js';
 
@@ -39,6 +41,9 @@ export const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
 const CHANGE_KEY = 'clinic_id,device_id,change_id';
 const REVOKED_CODE = 'PT403';
+/** A row policy refused the request: the backend does not take this workstation's access proof. */
+const REFUSED_CODE = '42501';
+const DUPLICATE_CODE = '23505';
 
 /** The backend refused this workstation because the clinic revoked it. */
 export class SyncDeviceRevokedError extends Error {
@@ -48,9 +53,17 @@ export class SyncDeviceRevokedError extends Error {
   }
 }
 
+/** A row policy refused this workstation: its access proof is not (or no longer) the clinic's. */
+export class SyncAccessRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncAccessRefusedError';
+  }
+}
+
 type Settings = { url: string; anonKey: string };
 let settings: Settings | null = null;
-let cached: { client: SupabaseClient; clinicId: string } | null = null;
+let cached: { client: SupabaseClient; clinicId: string; proof: string } | null = null;
 
 function currentSettings(): Settings {
   if (!settings) {
@@ -82,7 +95,9 @@ export function getBackendClient(clinicId: string): SupabaseClient {
     );
   }
   if (!clinicId) throw new Error('Supabase client requires a clinicId');
-  if (cached?.clinicId === clinicId) return cached.client;
+  // A new pass phrase gives a new proof, and so a new client.
+  const proof = currentAccessProof(clinicId);
+  if (cached?.clinicId === clinicId && cached.proof === proof) return cached.client;
   const address = checkedServiceAddress('syncBackendUrl', url);
   console.log(`${LOG_TAG} Creating client for clinic=${clinicId.slice(0, 8)}…`);
   const client = createClient(address.href, anonKey, {
@@ -90,10 +105,13 @@ export function getBackendClient(clinicId: string): SupabaseClient {
     // refreshed or looked up per request.
     accessToken: async () => anonKey,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { 'x-clinic-id': clinicId, 'x-device-id': getDeviceId() }, fetch: boundedFetch },
+    global: {
+      headers: { 'x-clinic-id': clinicId, 'x-device-id': getDeviceId(), 'x-clinic-proof': proof },
+      fetch: boundedFetch,
+    },
     realtime: { transport: WebSocket as never },
   });
-  cached = { client, clinicId };
+  cached = { client, clinicId, proof };
   return client;
 }
 
@@ -104,7 +122,39 @@ function failure(prefix: string, error: BackendError): Error {
   const message = `${prefix}: ${error.message || 'unknown error'}`;
   const revoked =
     error.code === REVOKED_CODE || (error.statusCode === '403' && /revoked/.test(error.message ?? ''));
-  return revoked ? new SyncDeviceRevokedError(message) : new Error(message);
+  if (revoked) return new SyncDeviceRevokedError(message);
+  return error.code === REFUSED_CODE ? new SyncAccessRefusedError(message) : new Error(message);
+}
+
+/** What the backend keeps of a proof: its hash, never the proof. */
+export function proofHash(proof: string): string {
+  return createHash('sha256').update(proof, 'utf8').digest('hex');
+}
+
+/** Whether the backend holds the clinic under this workstation's access proof. */
+export async function clinicKnowsProof(clinicId: string, _token: string): Promise<boolean> {
+  const client = getBackendClient(clinicId);
+  const { data, error } = await client
+    .from('sync_clinics')
+    .select('clinic_id')
+    .eq('clinic_id', clinicId)
+    .retry(false);
+  if (error) throw failure('Sync admission failed', error);
+  return (data ?? []).length > 0;
+}
+
+/**
+ * Claims a clinic that the backend does not hold yet, under this workstation's access proof; false
+ * when the clinic is claimed already (under another proof, or by a workstation just before).
+ */
+export async function claimClinic(clinicId: string, _token: string): Promise<boolean> {
+  const client = getBackendClient(clinicId);
+  const { error } = await client
+    .from('sync_clinics')
+    .insert({ clinic_id: clinicId, proof_hash: proofHash(currentAccessProof(clinicId)) });
+  if (!error) return true;
+  if (error.code === DUPLICATE_CODE) return false;
+  throw failure('Sync admission failed', error);
 }
 
 /** A content-free notice to the clinic's other workstations; only a hint, so a failure is logged, not thrown. */
@@ -115,7 +165,13 @@ async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
       new URL('realtime/v1/api/broadcast', checkedServiceAddress('syncBackendUrl', url)),
       {
         method: 'POST',
-        headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+        headers: {
+          apikey: anonKey,
+          authorization: `Bearer ${anonKey}`,
+          'content-type': 'application/json',
+          'x-clinic-id': clinicId,
+          'x-clinic-proof': currentAccessProof(clinicId),
+        },
         body: JSON.stringify({
           messages: [{ topic: `sync-${clinicId}`, event: NOTICE_EVENT, payload: notice, private: false }],
         }),

@@ -2,6 +2,10 @@
 import type { SyncNotice, SyncPullResult, SyncPushPayload, SyncPushResult } from './backendRows.js';
 
 export interface SyncBackend {
+  /** Whether the backend holds the clinic under this workstation's access proof. */
+  clinicKnowsProof(clinicId: string, token: string): Promise<boolean>;
+  /** Claims an unclaimed clinic under this workstation's proof; false when it is claimed already. */
+  claimClinic(clinicId: string, token: string): Promise<boolean>;
   pushChanges(clinicId: string, token: string, payload: SyncPushPayload): Promise<SyncPushResult>;
   pullChanges(clinicId: string, token: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
   /** The seqs of the clinic's rows after `sinceSeq` up to `untilSeq`, oldest first, at most `limit`. */

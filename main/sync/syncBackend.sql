@@ -2,13 +2,17 @@
 -- Run this once in the clinic's own Supabase project (SQL editor, as the project owner). It can be
 -- run again: every statement keeps what exists.
 --
--- Every request of a workstation carries the headers x-clinic-id (the clinic identifier) and
--- x-device-id (the workstation). The row policies admit the public role only to the rows and files
--- of the clinic the header names, and refuse a workstation that the clinic has revoked.
+-- Every request of a workstation carries the headers x-clinic-id (the clinic identifier),
+-- x-device-id (the workstation) and x-clinic-proof (the clinic's access proof, derived from the
+-- clinic's sync pass phrase apart from the keys that seal and sign the rows). The row policies admit
+-- the public role only to the rows and files of the clinic the header names, only with the proof
+-- whose hash the clinic keeps here, and refuse a workstation that the clinic has revoked. The public
+-- key and the clinic identifier alone open nothing.
 -- Change notices travel as content-free broadcasts on the realtime channel "sync-{clinicId}" and
 -- need nothing here.
 
--- The clinic and workstation a request names in its headers (null when missing or empty).
+-- The clinic, workstation and access proof a request names in its headers (null when missing or
+-- empty).
 create or replace function public.sync_request_clinic() returns text
 language sql stable as $$
   select nullif(nullif(current_setting('request.headers', true), '')::json ->> 'x-clinic-id', '')
@@ -19,8 +23,46 @@ language sql stable as $$
   select nullif(nullif(current_setting('request.headers', true), '')::json ->> 'x-device-id', '')
 $$;
 
--- Workstations removed from a clinic's sync. A revoked workstation may neither push, pull, register
--- nor move files; the project owner re-admits one by deleting its row here.
+create or replace function public.sync_request_proof() returns text
+language sql stable as $$
+  select nullif(nullif(current_setting('request.headers', true), '')::json ->> 'x-clinic-proof', '')
+$$;
+
+-- The hash kept of a proof: the backend never holds the proof itself.
+create or replace function public.sync_proof_hash(proof text) returns text
+language sql immutable as $$
+  select encode(sha256(convert_to(proof, 'UTF8')), 'hex')
+$$;
+
+-- One row per clinic: the hash of its access proof. The first workstation of a new clinic claims
+-- the clinic by inserting its row; the primary key refuses every later claim, so a workstation
+-- whose pass phrase is not the clinic's is refused and says so. A workstation sees its clinic's
+-- row only with the matching proof. The project owner resets a clinic by deleting its row here.
+create table if not exists public.sync_clinics (
+  clinic_id text primary key check (length(clinic_id) between 1 and 200),
+  proof_hash text not null check (proof_hash ~ '^[0-9a-f]{64}$'),
+  claimed_at timestamptz not null default now()
+);
+alter table public.sync_clinics enable row level security;
+revoke all on public.sync_clinics from anon, authenticated;
+grant select (clinic_id, claimed_at), insert (clinic_id, proof_hash) on public.sync_clinics to anon, authenticated;
+
+drop policy if exists sync_clinics_read on public.sync_clinics;
+create policy sync_clinics_read on public.sync_clinics for select to anon, authenticated
+  using (
+    clinic_id = (select public.sync_request_clinic())
+    and proof_hash = (select public.sync_proof_hash(public.sync_request_proof()))
+  );
+
+drop policy if exists sync_clinics_claim on public.sync_clinics;
+create policy sync_clinics_claim on public.sync_clinics for insert to anon, authenticated
+  with check (
+    clinic_id = (select public.sync_request_clinic())
+    and proof_hash = (select public.sync_proof_hash(public.sync_request_proof()))
+  );
+
+-- Workstations removed from a clinic's sync. A request that names a revoked workstation may neither
+-- push, pull, register nor move files; the project owner re-admits one by deleting its row here.
 create table if not exists public.sync_revoked_devices (
   clinic_id text not null,
   device_id text not null,
@@ -32,18 +74,26 @@ revoke all on public.sync_revoked_devices from anon, authenticated;
 -- A repeated revocation inserts nothing; its conflict check needs the clinic's rows to be readable.
 grant insert (clinic_id, device_id), select on public.sync_revoked_devices to anon, authenticated;
 
--- The clinic a request names, when it also names a workstation that the clinic has not revoked;
--- null without both headers. A revoked workstation gets the error PT403 (HTTP 403), so that it can
--- tell its refusal from an outage. Every policy compares with it as a one-time value, which the
--- planner evaluates before it reads any row, so a revoked workstation is refused even when its
--- query would match nothing.
+-- The clinic a request names, when it carries the clinic's access proof and names a workstation
+-- that the clinic has not revoked; null otherwise. A revoked workstation gets the error PT403
+-- (HTTP 403), so that it can tell its refusal from an outage. Every policy compares with it as a
+-- one-time value, which the planner evaluates before it reads any row, so a revoked workstation is
+-- refused even when its query would match nothing. The revocation list holds the workstation's own
+-- word (a header): it stops an honest retired workstation, not one that lies about its name.
 create or replace function public.sync_admitted_clinic() returns text
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   clinic text := public.sync_request_clinic();
   device text := public.sync_request_device();
+  proof text := public.sync_request_proof();
 begin
-  if clinic is null or device is null then
+  if clinic is null or device is null or proof is null then
+    return null;
+  end if;
+  if not exists (
+    select 1 from public.sync_clinics c
+    where c.clinic_id = clinic and c.proof_hash = public.sync_proof_hash(proof)
+  ) then
     return null;
   end if;
   if exists (select 1 from public.sync_revoked_devices r where r.clinic_id = clinic and r.device_id = device) then
@@ -218,3 +268,21 @@ create policy clinic_blobs_remove on storage.objects for delete to anon, authent
   using (
     bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = (select public.sync_admitted_clinic())
   );
+
+-- The project owner's reset of one clinic for a new pass phrase (a lost or stolen workstation keeps
+-- the old one): every change row, device, revocation, file and the clinic's claim go, so the
+-- old pass phrase opens nothing. Run in the SQL editor: select public.sync_reset_clinic('clinic id');
+-- then one workstation with the new pass phrase claims the clinic and sends its records again.
+create or replace function public.sync_reset_clinic(clinic text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  delete from public.sync_changes where clinic_id = clinic;
+  delete from public.sync_devices where clinic_id = clinic;
+  delete from public.sync_revoked_devices where clinic_id = clinic;
+  -- The storage service refuses direct deletes from its table unless told this one is meant.
+  perform set_config('storage.allow_delete_query', 'true', true);
+  delete from storage.objects where bucket_id = 'clinic-blobs' and (storage.foldername(name))[1] = clinic;
+  delete from public.sync_clinics where clinic_id = clinic;
+end
+$$;
+revoke all on function public.sync_reset_clinic(text) from public, anon, authenticated;

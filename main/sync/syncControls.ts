@@ -2,10 +2,13 @@
 // given the signed-in user's id first, then the channel's arguments, parsed at the door.
 import { hostname, platform } from 'node:os';
 import { clinicId as configuredClinicId } from '../config.js';
+import { logAudit } from '../security/auditService.js';
+import { setSecureConfig } from '../security/secureConfig.js';
 import { baseDbClient } from '../server/utils/dbClient.js';
 import { markRecord } from './applyChange.js';
 import * as backendClient from './backendClient.js';
 import { recordCurrentState } from './changeCapture.js';
+import { allowClinicClaim } from './clinicAdmission.js';
 import {
   getUnresolvedConflictCount,
   getUnresolvedConflicts,
@@ -16,7 +19,7 @@ import { getDeviceId as currentDeviceId } from './deviceId.js';
 import { accessorOf } from './foreignKeys.js';
 import { SYNCABLE_MODELS } from './syncableModels.js';
 import { getSyncScheduler, stopSyncScheduler } from './syncScheduler.js';
-import { PASSPHRASE_MISSING } from './syncSecret.js';
+import { forgetClinicKey, PASSPHRASE_MISSING } from './syncSecret.js';
 
 type Row = Record<string, unknown>;
 
@@ -59,7 +62,7 @@ export async function syncNow(_userId: string) {
           'No clinic identifier is set on this workstation: sync needs one to know whose records to share.',
       };
     }
-    await backendClient.registerDevice(clinicId, '', thisDevice()).catch(() => undefined);
+    await registerDevice(_userId, clinicId).catch(() => undefined);
     startScheduler(clinicId, '');
   }
   return current.syncNow();
@@ -104,7 +107,9 @@ export function getClinicId(_userId: string): string {
   return configuredClinicId();
 }
 
-export function registerDevice(_userId: string, clinicId: string, token?: string) {
+/** The backend lists only admitted workstations: the first of a new clinic claims it here. */
+export async function registerDevice(_userId: string, clinicId: string, token?: string) {
+  await scheduler().engine.admit({ clinicId, token: token ?? '' });
   return backendClient.registerDevice(clinicId, token ?? '', thisDevice());
 }
 
@@ -120,6 +125,34 @@ export async function revokeDevice(
 ) {
   await backendClient.revokeDevice(clinicId, token ?? '', deviceId);
   return { revoked: true };
+}
+
+/**
+ * Keeps the clinic's sync pass phrase in the secure configuration, never anywhere else: it is not
+ * logged, not audited by value and never sent back. The prepared key is wiped, so the next cycle
+ * derives the key and the access proof of this pass phrase and asks the backend again.
+ */
+export function setPassphrase(userId: string, passphrase: string) {
+  setSecureConfig('syncPassphrase', passphrase);
+  forgetClinicKey();
+  scheduler().engine.admission.forget();
+  void logAudit({ userId, action: 'UPDATE', entityType: 'syncPassphrase' });
+  return { passphraseSet: true };
+}
+
+/**
+ * After the clinic's owner reset the clinic in the backend for a new pass phrase: this workstation
+ * claims the clinic under its pass phrase at the next cycle and sends the clinic's current records
+ * and image files again under the new keys, then pulls from the beginning.
+ */
+export async function resendClinicRecords(userId: string) {
+  await allowClinicClaim(baseDbClient);
+  scheduler().engine.admission.forget();
+  const { markedPending } = await forceRepush(userId);
+  const files = await baseDbClient.$executeRawUnsafe(
+    `UPDATE "patient_images" SET "blobStatus" = 'pending' WHERE "deletedAt" IS NULL`,
+  );
+  return { markedPending, files };
 }
 
 /** Sends the current state of every live record again, over what this workstation holds of it. */

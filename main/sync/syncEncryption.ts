@@ -125,6 +125,15 @@ export function decryptChangeset(modelName: string, changeset: Row): Row {
   return copy;
 }
 
+/**
+ * The clinic's access proof, which the backend asks of every request: derived from the clinic key one
+ * way and under its own label, so the backend, which keeps a hash of it, learns nothing that opens or
+ * signs a row. A signed text always begins with "[", so the two never meet.
+ */
+export function clinicAccessProof(clinicId: string): string {
+  return createHmac('sha256', requireKey()).update(`access-proof\u0000${clinicId}`, 'utf8').digest('hex');
+}
+
 export function computePayloadHmac(payload: string): string {
   return createHmac('sha256', requireKey()).update(payload, 'utf8').digest('base64');
 }

@@ -13,6 +13,7 @@ import {
 } from './applyChange.js';
 import type { SyncBackend } from './backendPort.js';
 import { fitsBackend } from './backendRows.js';
+import { ClinicAdmission } from './clinicAdmission.js';
 import { getDeviceId } from './deviceId.js';
 import { ReferenceCache } from './foreignKeys.js';
 import { validateSyncBatch } from './payloadValidation.js';
@@ -75,6 +76,10 @@ export interface SyncStatusReport {
   syncEnabled: boolean;
   /** The clinic revoked this workstation: the backend refuses its pushes and pulls. */
   revoked: boolean;
+  /** Why the backend does not admit this workstation (its pass phrase is not the clinic's); null when it does. */
+  accessError: string | null;
+  /** Whether this workstation has the clinic's pass phrase at all (never the pass phrase itself). */
+  passphraseSet: boolean;
 }
 
 const PULL_PAGE_SIZE = 500;
@@ -125,6 +130,10 @@ function isRevocation(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncDeviceRevokedError';
 }
 
+function isAccessRefusal(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SyncAccessRefusedError';
+}
+
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -147,12 +156,14 @@ export class SyncEngine extends EventEmitter {
   private runSize = FIRST_RUN_SIZE;
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
+  readonly admission: ClinicAdmission;
 
   constructor(
     private readonly client: PrismaClient,
     private readonly backend: SyncBackend,
   ) {
     super();
+    this.admission = new ClinicAdmission(client, backend);
   }
 
   async getSyncState() {
@@ -262,6 +273,7 @@ export class SyncEngine extends EventEmitter {
         if (unfolded.seqs.length >= PULL_PAGE_SIZE) fold();
       } catch (error) {
         if (isRevocation(error)) this.revoked = true;
+        if (isAccessRefusal(error)) this.admission.forget();
         console.error('[Sync] Push failed:', error);
         outcome.failed += rows.length - rejectedCount;
         outcome.error = messageOf(error, 'Unknown push error');
@@ -521,8 +533,17 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
+  /**
+   * Throws unless the backend admits this workstation (claiming a new clinic); asked before anything
+   * moves. It may start the pull again from the beginning, so no pull runs meanwhile.
+   */
+  admit(context: ClinicSyncContext): Promise<void> {
+    return this.afterRunning('pulling', () => this.admission.ensure(context));
+  }
+
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
+    await this.admit(context);
     const push = await this.push(context);
     const pull = await this.pull(context);
     const result: SyncCycleResult = {
@@ -544,6 +565,7 @@ export class SyncEngine extends EventEmitter {
       this.client.syncChangeLog.count({ where: { pushed: false } }),
       this.client.syncConflict.count({ where: { status: 'unresolved' } }),
     ]);
+    const passphraseSet = Boolean(getSyncPassphrase());
     return {
       deviceId: state?.deviceId ?? getDeviceId(),
       lastSyncAt: state?.lastSyncAt ? state.lastSyncAt.toISOString() : null,
@@ -553,8 +575,10 @@ export class SyncEngine extends EventEmitter {
       unresolvedConflicts,
       // On, and able to run here: a workstation without the clinic identifier or the pass
       // phrase shares nothing, whatever its state row says.
-      syncEnabled: (state?.syncEnabled ?? true) && clinicId() !== '' && Boolean(getSyncPassphrase()),
+      syncEnabled: (state?.syncEnabled ?? true) && clinicId() !== '' && passphraseSet,
       revoked: this.revoked,
+      accessError: this.admission.refusal,
+      passphraseSet,
     };
   }
 }

@@ -7,6 +7,7 @@ import type { PrismaClient } from '../server/utils/prismaClient.js';
 import * as backendClient from './backendClient.js';
 import type { FullBackend } from './backendPort.js';
 import { BlobSync } from './blobSync.js';
+import { SyncAdmissionError } from './clinicAdmission.js';
 import { getDeviceId } from './deviceId.js';
 import {
   type ClinicSyncContext,
@@ -150,6 +151,8 @@ export class SyncScheduler {
     if (this.initialSync) {
       await this.initialSync;
       this.initialSync = null;
+      // The start's cycle stopped before it moved anything: say why, as a cycle of its own would.
+      if (this.engine.admission.refusal) throw new SyncAdmissionError();
       const status = await this.engine.getSyncStatus();
       return {
         pushed: 0,
@@ -186,7 +189,8 @@ export class SyncScheduler {
 
   private async runBlobSync(): Promise<void> {
     const context = this.context;
-    if (!context) return;
+    // A workstation the backend does not admit moves no file either.
+    if (!context || this.engine.admission.refusal) return;
     try {
       const { downloaded } = await this.blobSync.sync(context.clinicId, context.token);
       if (downloaded > 0) send('sync:updated', { pulled: downloaded });

@@ -1,7 +1,13 @@
 // The clinic key, derived from the clinic's sync pass phrase with the clinic identifier as salt,
-// so that two clinics never share a key even when their pass phrases match.
+// so that two clinics never share a key even when their pass phrases match; and the clinic's
+// access proof, derived from that key, which every request to the backend carries.
 import { createHash } from 'node:crypto';
-import { initClinicEncryption, isClinicEncryptionReady } from './syncEncryption.js';
+import {
+  clearClinicKey,
+  clinicAccessProof,
+  initClinicEncryption,
+  isClinicEncryptionReady,
+} from './syncEncryption.js';
 import { getSyncPassphrase } from './syncPassphrase.js';
 
 export const PASSPHRASE_MISSING =
@@ -28,4 +34,16 @@ export function prepareClinicKey(clinicId: string): boolean {
 
 export function requireClinicKey(): void {
   if (!isClinicEncryptionReady()) throw new Error(PASSPHRASE_MISSING);
+}
+
+/** Wipes the prepared key: the next use derives it again from the pass phrase set then. */
+export function forgetClinicKey(): void {
+  clearClinicKey();
+  keyFor = null;
+}
+
+/** The access proof of the clinic under the current pass phrase; throws when none is set. */
+export function currentAccessProof(clinicId: string): string {
+  if (!prepareClinicKey(clinicId)) throw new Error(PASSPHRASE_MISSING);
+  return clinicAccessProof(clinicId);
 }

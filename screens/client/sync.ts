@@ -34,6 +34,11 @@ export const registerDevice = (clinicId: string) => request(bridge().sync.regist
 export const revokeDevice = (clinicId: string, deviceId: string) =>
   request(bridge().sync.revokeDevice(clinicId, '', deviceId));
 
+/** Keeps the clinic's sync pass phrase on this workstation (administrators only); it never comes back. */
+export const setSyncPassphrase = (passphrase: string) => request(bridge().sync.setPassphrase(passphrase));
+/** After the owner's reset of the clinic: this workstation sends the clinic's records again. */
+export const resendClinicRecords = () => request(bridge().sync.resendRecords());
+
 export type ConflictResolution = 'local_wins' | 'remote_wins';
 
 export const getConflicts = () => request(bridge().sync.getConflicts());

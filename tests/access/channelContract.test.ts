@@ -100,6 +100,8 @@ beforeAll(async () => {
       listDevices: recording('listDevices'),
       revokeDevice: recording('revokeDevice'),
       forceRepush: recording('forceRepush'),
+      setPassphrase: recording('setPassphrase'),
+      resendClinicRecords: recording('resendClinicRecords'),
       start: async (...args: unknown[]) => {
         calls.push({ operation: 'start', args });
         return { started: true };

@@ -42,7 +42,7 @@ dialog direct: openFiles(options)
 shell direct: openPath(filePath) openExternal(url)
 feedback: submit(data) list(filters) get(id) appInfo() syncStatuses()
 windowControls direct: minimize()→window:minimize maximize()→window:maximize close()→window:close isMaximized()→window:isMaximized onMaximizedChange→window:maximized-change
-sync: getStatus() start(clinicId,token) stop() syncNow() isRunning() getConflicts() getConflictCount() getMyPendingCount() resolveConflict(conflictId,resolution,mergedData) getDeviceId() getClinicId() registerDevice(clinicId,token) listDevices(clinicId,token) revokeDevice(clinicId,token,deviceId) forceRepush() onUpdated→sync:updated onConflicts→sync:conflicts
+sync: getStatus() start(clinicId,token) stop() syncNow() isRunning() getConflicts() getConflictCount() getMyPendingCount() resolveConflict(conflictId,resolution,mergedData) getDeviceId() getClinicId() registerDevice(clinicId,token) listDevices(clinicId,token) revokeDevice(clinicId,token,deviceId) forceRepush() setPassphrase(passphrase) resendRecords() onUpdated→sync:updated onConflicts→sync:conflicts
 `;
 
 type Expected = {

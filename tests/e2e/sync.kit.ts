@@ -14,9 +14,10 @@ export async function openStation(
   backend: SyncBackendStandIn,
   clinicId: string,
   name: string,
+  env: Record<string, string> = {},
 ): Promise<Station> {
   const deviceId = `${name}-${randomUUID()}`;
-  const clinic = await openClinic({ env: workstationEnv(backend, clinicId, deviceId) });
+  const clinic = await openClinic({ env: { ...workstationEnv(backend, clinicId, deviceId), ...env } });
   const page = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
   await page.goto(await clinic.service.newAddress());
   await signIn(page, clinic.userName, ADMIN_PIN);

@@ -189,7 +189,10 @@ function representation(request: RestRequest): boolean {
 async function selectRows(db: pg.ClientBase, request: RestRequest): Promise<RestOutcome> {
   const params: unknown[] = [];
   const table = `public.${identifier(request.table)}`;
-  const source = `(select * from ${table}${whereClause(request.query, params)}${orderClause(request.query)}${integerParam(request.query, 'limit')}${integerParam(request.query, 'offset')})`;
+  // Only the columns asked for are read, as PostgREST does, so column rights apply as there.
+  const select = request.query.get('select') ?? '*';
+  const columns = select === '*' ? '*' : columnList(select).map(identifier).join(', ');
+  const source = `(select ${columns} from ${table}${whereClause(request.query, params)}${orderClause(request.query)}${integerParam(request.query, 'limit')}${integerParam(request.query, 'offset')})`;
   const { rows } = await db.query(envelope(source, request), params);
   return { ...reply(request, rows[0], 200), table: request.table };
 }

@@ -4,6 +4,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  claimClinic,
   configureSyncBackend,
   deleteBlob,
   downloadBlob,
@@ -30,6 +31,7 @@ const subscriptions: { unsubscribe: () => void }[] = [];
 beforeAll(async () => {
   backend = await startSyncBackend();
   configureSyncBackend(backend.url, backend.anonKey);
+  process.env.LUMORA_SYNC_PASSPHRASE = 'the pass phrase of these clinics';
 });
 
 afterEach(() => {
@@ -39,8 +41,16 @@ afterEach(() => {
 
 afterAll(async () => {
   for (const subscription of subscriptions) subscription.unsubscribe();
+  delete process.env.LUMORA_SYNC_PASSPHRASE;
   await backend?.close();
 });
+
+/** A fresh clinic, claimed in the backend under this workstation's pass phrase. */
+async function newClinic(): Promise<string> {
+  const clinicId = backend.newClinicId();
+  expect(await claimClinic(clinicId, '')).toBe(true);
+  return clinicId;
+}
 
 function change(changeId: number, overrides: Partial<SyncChange> = {}): SyncChange {
   return {
@@ -96,13 +106,14 @@ describe('settings and the client', () => {
     const request = backend.requests[from]!;
     expect(request.headers['x-clinic-id']).toBe(clinicB);
     expect(request.headers['x-device-id']).toBe(getDeviceId());
+    expect(request.headers['x-clinic-proof']).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(request)).not.toContain('secret-token');
   });
 });
 
 describe('push and pull', () => {
   it('numbers pushed rows, reads them back unchanged and walks pages by the watermark', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const changes = [1, 2, 3].map((id) => change(id));
     const result = await push(clinicId, changes, 7);
     expect(result.accepted).toBe(true);
@@ -123,7 +134,7 @@ describe('push and pull', () => {
   });
 
   it('a resend after a reply lost past the commit inserts nothing and reports the first numbers', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     backend.faults.loseReplyAfterCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
     const changes = [change(1), change(2)];
     await expect(push(clinicId, changes)).rejects.toThrow('Sync push failed');
@@ -140,7 +151,7 @@ describe('push and pull', () => {
   });
 
   it('fails at once on 503 and within the request bound against a backend that never answers', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     backend.faults.setUnavailable(true);
     const started = Date.now();
     await expect(pullChanges(clinicId, '', 0)).rejects.toThrow(/^Sync pull failed: /);
@@ -162,7 +173,7 @@ describe('push and pull', () => {
 
 describe('devices', () => {
   it('registers once per workstation, lists the clinic’s devices and revokes others', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     expect(await listDevices(clinicId, '')).toEqual([]);
     const info = { deviceId: getDeviceId(), deviceName: 'Front desk', platform: 'linux' };
     const first = await registerDevice(clinicId, '', info);
@@ -183,7 +194,7 @@ describe('devices', () => {
   });
 
   it('a revoked workstation gets the revocation error on push, pull and files', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     await backend.query('insert into sync_revoked_devices (clinic_id, device_id) values ($1, $2)', [
       clinicId,
       getDeviceId(),
@@ -207,8 +218,8 @@ describe('devices', () => {
 
 describe('image files', () => {
   it('moves files under the clinic’s folder and keeps other clinics out', async () => {
-    const clinicA = backend.newClinicId();
-    const clinicB = backend.newClinicId();
+    const clinicA = await newClinic();
+    const clinicB = await newClinic();
     const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x01, 0x7f]);
     expect(await uploadBlob(clinicA, '', 'scan-1.jpg', bytes)).toEqual({
       success: true,
@@ -245,7 +256,7 @@ describe('image files', () => {
 
 describe('downloads and their size limit', () => {
   it('gives an object up to the limit intact and refuses a larger one', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const bytes = randomBytes(LIMIT);
     await uploadBlob(clinicId, '', 'full.jpg', bytes);
     expect(await downloadBlob(clinicId, '', 'full.jpg', LIMIT)).toEqual(bytes);
@@ -285,7 +296,7 @@ describe('downloads and their size limit', () => {
 
 describe('realtime notices', () => {
   it('a push reaches a subscription by the hosted rule, also after the socket was dropped', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const notices: SyncNotice[] = [];
     const statuses: string[] = [];
     subscriptions.push(

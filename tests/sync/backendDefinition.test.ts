@@ -1,5 +1,6 @@
 // The clinic's backend definition on a real PostgreSQL server, reached through the real supabase-js
 // client as a workstation reaches the hosted project.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,11 +19,27 @@ afterAll(async () => {
   await backend?.close();
 });
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+/** The access proof the workstations of a clinic share in these tests. */
+const proofOf = (clinicId: string) => sha256(`proof of ${clinicId}`);
+
+/** A fresh clinic whose first workstation has claimed it with its proof. */
+async function newClinic(): Promise<string> {
+  const clinicId = backend.newClinicId();
+  await backend.query('insert into sync_clinics (clinic_id, proof_hash) values ($1, $2)', [
+    clinicId,
+    sha256(proofOf(clinicId)),
+  ]);
+  return clinicId;
+}
+
 function workstation(clinicId: string, deviceId: string): SupabaseClient {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
-    global: { headers: { 'x-clinic-id': clinicId, 'x-device-id': deviceId } },
+    global: {
+      headers: { 'x-clinic-id': clinicId, 'x-device-id': deviceId, 'x-clinic-proof': proofOf(clinicId) },
+    },
   });
   clients.push(client);
   return client;
@@ -61,7 +78,7 @@ async function pullAll(client: SupabaseClient, clinicId: string, since = 0) {
 
 describe('change rows', () => {
   it('numbers rows, keeps the change set as text, and a resend inserts nothing', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const client = workstation(clinicId, 'device-a');
     const rows = [1, 2, 3].map((id) => changeRow(clinicId, 'device-a', id));
     const first = await push(client, rows);
@@ -80,7 +97,7 @@ describe('change rows', () => {
   });
 
   it('keeps its rows and numbering when the definition is run again', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const client = workstation(clinicId, 'device-a');
     const before = await push(client, [changeRow(clinicId, 'device-a', 1)]);
     await backend.query(readFileSync(new URL('../../main/sync/syncBackend.sql', import.meta.url), 'utf8'));
@@ -94,7 +111,7 @@ describe('change rows', () => {
   });
 
   it('refuses a seq chosen by the client, any update or delete, and rows of another device', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const client = workstation(clinicId, 'device-a');
     await push(client, [changeRow(clinicId, 'device-a', 1)]);
     const attempts = [
@@ -111,7 +128,7 @@ describe('change rows', () => {
   });
 
   it('gives numbers in commit order: an earlier push that commits last is still pulled', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const first = workstation(clinicId, 'device-a');
     const second = workstation(clinicId, 'device-b');
     const held = backend.faults.holdCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
@@ -133,8 +150,8 @@ describe('change rows', () => {
 
 describe('row policies', () => {
   it('a second clinic neither reads nor writes the first clinic’s rows, devices and files', async () => {
-    const clinicA = backend.newClinicId();
-    const clinicB = backend.newClinicId();
+    const clinicA = await newClinic();
+    const clinicB = await newClinic();
     const a = workstation(clinicA, 'device-a');
     const b = workstation(clinicB, 'device-b');
     await push(a, [changeRow(clinicA, 'device-a', 1)]);
@@ -197,7 +214,7 @@ describe('row policies', () => {
   });
 
   it('refuses every request of a revoked workstation with 403, also a pull that matches nothing', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const admin = workstation(clinicId, 'device-a');
     const revoked = workstation(clinicId, 'device-b');
     await push(revoked, [changeRow(clinicId, 'device-b', 1)]);
@@ -223,7 +240,7 @@ describe('row policies', () => {
   });
 
   it('fills registered_at at the first registration only', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const client = workstation(clinicId, 'device-a');
     const register = () =>
       client
@@ -255,7 +272,7 @@ describe('row policies', () => {
 
 describe('realtime by the hosted rule', () => {
   it('a broadcast reaches the channel, a postgres_changes listener gets nothing through header policies', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const listener = workstation(clinicId, 'device-a');
     const notices: unknown[] = [];
     const rowNotices: unknown[] = [];

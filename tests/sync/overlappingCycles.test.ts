@@ -42,6 +42,8 @@ function heldBackend() {
     }
   };
   const backend: SyncBackend = {
+    clinicKnowsProof: async () => true,
+    claimClinic: async () => true,
     async pushChanges(_clinicId, _token, payload) {
       await wait('push');
       return { accepted: true, newSeq: 1, seqs: payload.changes.map((_, index) => index + 1) };
@@ -113,6 +115,8 @@ describe('a second push or pull while one runs', () => {
     const { promise: gate, resolve: release } = latch();
     const { promise: pullWaits, resolve: reached } = latch();
     const backend: SyncBackend = {
+      clinicKnowsProof: async () => true,
+      claimClinic: async () => true,
       async pushChanges(_clinicId, _token, payload) {
         const seqs = payload.changes.map((change) => rows.push({ ...change, seq: rows.length + 1 }));
         return { accepted: true, newSeq: seqs.at(-1)!, seqs };

@@ -42,6 +42,8 @@ function recordingBackend(options: { during?: () => Promise<void>; failAt?: numb
   const requests: string[][] = [];
   let seq = 0;
   const backend: SyncBackend = {
+    clinicKnowsProof: async () => true,
+    claimClinic: async () => true,
     async pushChanges(_clinicId, _token, payload) {
       requests.push(payload.changes.map((change) => change.recordSyncId));
       if (requests.length === 1) await options.during?.();

@@ -71,9 +71,12 @@ async function readStatus(): Promise<(SyncStatus & { syncEnabled: boolean }) | u
   return { ...status, syncEnabled: status.syncEnabled && running !== false };
 }
 
-/** A revocation is an error that lasts: it is shown wherever the sync state is. */
-const revocation = (status: SyncStatus) =>
-  status.revoked ? { revoked: true, state: 'error' as const, error: REVOKED_ERROR } : { revoked: false };
+/** A revocation, or a pass phrase the backend does not take, is an error that lasts: shown wherever the sync state is. */
+const revocation = (status: SyncStatus) => {
+  if (status.revoked) return { revoked: true, state: 'error' as const, error: REVOKED_ERROR };
+  if (status.accessError) return { revoked: false, state: 'error' as const, error: status.accessError };
+  return { revoked: false };
+};
 
 export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   state: 'disabled',

@@ -5,12 +5,14 @@ import { Lock, RefreshCw, TriangleAlert, WifiOff } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
+import { useAuthStore } from '../../app/stores/authStore';
 import { useSyncStore } from '../../app/stores/syncStore';
 import { getClinicId, registerDevice } from '../../client/sync';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { DevicesCard, useDevices } from './DevicesCard';
+import { PassphraseCard } from './PassphraseCard';
 import { conflictCountText, localTime, nextSyncText, STATUS_TEXT, syncCompletedText } from './syncText';
 
 /** Said when sync is asked to start on a workstation that has no clinic identifier. */
@@ -88,6 +90,7 @@ function Figure({ label, children }: { label: string; children: ReactNode }) {
 export function SyncSettingsPage() {
   const navigate = useNavigate();
   const store = useSyncStore();
+  const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
   const { state, syncEnabled, isOnline, error, unresolvedConflicts, myPendingChanges } = store;
   const clinicId = useClinicId();
   const devices = useDevices(clinicId);
@@ -237,6 +240,8 @@ export function SyncSettingsPage() {
           Sensitive fields (names, contact info, medical history) are encrypted before leaving this device.
         </p>
       </Card>
+
+      {isAdmin && <PassphraseCard />}
 
       <DevicesCard devices={devices} clinicId={clinicId} ownDeviceId={store.deviceId} />
     </div>
