@@ -15,6 +15,7 @@ import {
   type ArchiveEntry,
   CLINIC_SETTINGS_ENTRY,
   checkArchiveBounds,
+  checkExpansion,
   checkFreeSpace,
   DOCUMENT_ENTRY,
   MAX_DOCUMENT_BYTES,
@@ -174,6 +175,7 @@ async function stageFiles(
     if (dirname(join(stage.uploads, name)) !== stage.uploads)
       throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
     if (entry.size > MAX_UPLOAD_ENTRY_BYTES) throw new Error(`Archive entry too large: ${entry.name}`);
+    checkExpansion(entry);
     last.delete(name);
     last.set(name, entry);
     images += 1;
