@@ -57,8 +57,10 @@ const CENTRAL = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
 /** An archive of tiny upload entries whose central directory claims these sizes, one entry each. */
 async function claimingArchive(name: string, claims: number[]): Promise<string> {
   const path = join(clinic.scratchDir, name);
-  const entries: [string, string][] = [['backup.json', JSON.stringify(documentWith())]];
-  claims.forEach((_claim, index) => entries.push([`uploads/scan-${index}.png`, 'x']));
+  const entries: [string, string][] = [
+    ['backup.json', JSON.stringify(documentWith())],
+    ...claims.map((_claim, index): [string, string] => [`uploads/scan-${index}.png`, 'x']),
+  ];
   await writeZip(path, entries);
   const raw = readFileSync(path);
   let index = 0;
