@@ -9,6 +9,7 @@ import { stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
+import { baseDbClient } from '../../utils/dbClient.js';
 import { readDocument } from '../../utils/jsonDocument.js';
 import { checkStagedLogo } from '../documents/clinicLogo.js';
 import {
@@ -36,6 +37,7 @@ import {
 } from './restoreDocument.js';
 import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
 import { RESTORE_PLANS } from './restoreRows.js';
+import { planUsers } from './restoreUsers.js';
 import { replaceClinicData } from './restoreWriter.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
@@ -48,6 +50,8 @@ export type BackupPreview = {
   hasImages: boolean;
   imageCount: number;
   hasClinicSettings: boolean;
+  /** The users the records name that this installation lacks: a restore adds them, without PINs. */
+  usersToAdd: number;
 };
 
 export type RestoreResult = { message: string; restoredCounts: Record<string, number>; backupDate: unknown };
@@ -69,33 +73,36 @@ function documentEntry(archive: OpenArchive): ArchiveEntry {
 
 const isUpload = (entry: ArchiveEntry) => entry.name.startsWith(UPLOADS_PREFIX) && !entry.isFolder;
 
-const documentSummary = (
-  document: Document,
+async function documentSummary(
+  found: Inspection,
   imageCount: number,
   hasClinicSettings: boolean,
-): BackupPreview => ({
-  version: document.version,
-  ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
-  ...(document.metadata !== undefined && { metadata: document.metadata }),
-  hasImages: imageCount > 0,
-  imageCount,
-  hasClinicSettings,
-});
+): Promise<BackupPreview> {
+  const document = usableDocument(found);
+  const local = await baseDbClient.user.findMany({ select: { id: true, syncId: true, email: true } });
+  return {
+    version: document.version,
+    ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
+    ...(document.metadata !== undefined && { metadata: document.metadata }),
+    hasImages: imageCount > 0,
+    imageCount,
+    hasClinicSettings,
+    usersToAdd: planUsers(found.users, local).added.length,
+  };
+}
 
 export async function previewBackup(filePath: string): Promise<BackupPreview> {
   const { path, kind } = kindOf(filePath);
   const source = await resolveWindowPath(path);
-  if (kind === 'json') {
-    return documentSummary(usableDocument(await inspectDocument(fileStream(source), false)), 0, false);
-  }
+  if (kind === 'json') return documentSummary(await inspectDocument(fileStream(source), false), 0, false);
   return withArchive(source, async (archive) => {
-    const entry = documentEntry(archive);
-    const document = usableDocument(
-      await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), false),
+    const found = await inspectDocument(
+      await archive.stream(documentEntry(archive), MAX_DOCUMENT_BYTES),
+      false,
     );
     const settings = archive.find(CLINIC_SETTINGS_ENTRY);
     return documentSummary(
-      document,
+      found,
       archive.entries.filter(isUpload).length,
       Boolean(settings && !settings.isFolder),
     );
@@ -117,13 +124,14 @@ async function restoreDbData(
   for (const [member] of RESTORE_ORDER) {
     if ((found.counts[member] ?? 0) > 0) counts[member] = found.counts[member]!;
   }
-  await replaceClinicData({
+  return replaceClinicData({
     counts,
     batchIds: found.batchIds,
+    users: found.users,
     beforeCommit: options.beforeCommit,
     audit: {
       id: options.auditId ?? randomUUID(),
-      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
+      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString() },
     },
     async readRows(accept, between) {
       await readDocument(
@@ -133,7 +141,6 @@ async function restoreDbData(
       );
     },
   });
-  return counts;
 }
 
 async function restoreFromJson(path: string): Promise<RestoreResult> {

@@ -4,6 +4,14 @@ import { DATA_OBJECT, readDocument } from '../../utils/jsonDocument.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { AUTO_BACKUP_VERSION } from './backupDocument.js';
 import { checkRow, RESTORE_PLANS } from './restoreRows.js';
+import {
+  type DocumentUsers,
+  noteNamedUsers,
+  noUsers,
+  takeUser,
+  USER_REFERENCES,
+  USERS_MEMBER,
+} from './restoreUsers.js';
 
 const INVALID_FORMAT = 'Invalid backup file format';
 /** A row, or a member beside the data, larger than this is no clinic's record. */
@@ -22,6 +30,8 @@ export type Inspection = {
   arrays: Set<string>;
   counts: Record<string, number>;
   batchIds: Set<unknown>;
+  /** The document's users and the ids its records name: a restore brings those it lacks. */
+  users: DocumentUsers;
   rowError: Error | null;
 };
 
@@ -39,6 +49,7 @@ export async function inspectDocument(
     arrays: new Set(),
     counts: {},
     batchIds: new Set(),
+    users: noUsers(),
     rowError: null,
   };
   const named = new Set<string>();
@@ -56,6 +67,9 @@ export async function inspectDocument(
         if (!isArray) return false;
         found.arrays.add(name);
         found.counts[name] = 0;
+        // The users, and the records that name them, are read by a preview too: it counts the
+        // users a restore would add.
+        if (name === USERS_MEMBER || USER_REFERENCES.has(name)) return true;
         return checkRows && RESTORE_PLANS.has(name);
       },
       row(name, value) {
@@ -63,9 +77,11 @@ export async function inspectDocument(
         if (name === 'supplyBatches' && value && typeof value === 'object') {
           found.batchIds.add((value as Row).id);
         }
+        noteNamedUsers(found.users, name, value);
         if (found.rowError) return;
         try {
-          checkRow(RESTORE_PLANS.get(name)!, value, index);
+          if (name === USERS_MEMBER) takeUser(found.users, value, index, checkRows);
+          else if (checkRows) checkRow(RESTORE_PLANS.get(name)!, value, index);
         } catch (error) {
           found.rowError = error as Error;
         }
