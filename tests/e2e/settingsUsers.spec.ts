@@ -76,6 +76,7 @@ test('an administrator creates, edits, deactivates and deletes a dentist', async
   });
   const ana = row(page, 'ana@clinic.test');
   await expect(ana.getByLabel('PIN: no')).toBeVisible();
+  await expect(ana.getByText('No PIN yet')).toBeVisible();
   await screenshotsOf(page, 'settings-users');
 
   await ana.getByRole('button', { name: 'Set PIN' }).click();
@@ -90,6 +91,7 @@ test('an administrator creates, edits, deactivates and deletes a dentist', async
   await expect(pinDialog).toHaveCount(0);
   await expect(ana.getByRole('button', { name: 'Reset PIN' })).toBeVisible();
   await expect(ana.getByLabel('PIN: yes')).toBeVisible();
+  await expect(ana.getByText('No PIN yet')).toHaveCount(0);
   expect(stored('ana@clinic.test')!.pin).toMatch(/^\$2[aby]\$10\$/);
 
   await ana.getByRole('button', { name: 'Edit user' }).click();
