@@ -70,6 +70,9 @@ describe('a backup restored on a fresh installation', () => {
   });
 
   it('brings every record and file, the dentist its records name added first', () => {
+    expect(result.message).toBe(
+      'Backup restored successfully (2 image files restored), clinic settings restored. Added 1 user without a PIN: set it under Users before they sign in.',
+    );
     expect(Object.keys(result.restoredCounts)[0]).toBe('users');
     expect(result.restoredCounts.users).toBe(1);
     for (const table of CLINICAL_TABLES.filter((name) => name !== 'notification_logs')) {

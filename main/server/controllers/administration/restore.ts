@@ -37,7 +37,7 @@ import {
 } from './restoreDocument.js';
 import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
 import { RESTORE_PLANS } from './restoreRows.js';
-import { planUsers } from './restoreUsers.js';
+import { planUsers, USERS_MEMBER } from './restoreUsers.js';
 import { replaceClinicData } from './restoreWriter.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
@@ -143,13 +143,22 @@ async function restoreDbData(
   });
 }
 
+/** The restore's message, and what an administrator must do for the users it added. */
+function withAddedUsers(message: string, counts: Record<string, number>): string {
+  const added = counts[USERS_MEMBER] ?? 0;
+  if (added === 0) return message;
+  return added === 1
+    ? `${message}. Added 1 user without a PIN: set it under Users before they sign in.`
+    : `${message}. Added ${added} users without PINs: set them under Users before they sign in.`;
+}
+
 async function restoreFromJson(path: string): Promise<RestoreResult> {
   const found = await inspectDocument(fileStream(path), true);
   const document = checkRestorable(found);
   await checkFreeSpace(userDataDir(), (await stat(path)).size);
   const restoredCounts = await restoreDbData(found, document, async () => fileStream(path));
   return {
-    message: 'Backup restored successfully (database only)',
+    message: withAddedUsers('Backup restored successfully (database only)', restoredCounts),
     restoredCounts,
     backupDate: document.exportedAt,
   };
@@ -251,7 +260,7 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
   });
   await switchInStage(stage);
   return {
-    message: zipMessage(staged.images, staged.settings),
+    message: withAddedUsers(zipMessage(staged.images, staged.settings), restoredCounts),
     restoredCounts,
     backupDate: document.exportedAt,
   };
