@@ -1,6 +1,7 @@
 // A backup restored on a new or rebuilt workstation: its records name the clinic's dentists, whom
 // the new installation never had. The restore brings them without any credential; each signs in
-// only once an administrator has given them a PIN.
+// only once an administrator has given them a PIN. And the clinic's own bitmap logo, which
+// deflates like nothing else it stores, comes back too.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -178,5 +179,29 @@ describe('a backup user the users table cannot take', () => {
     expect(error).toMatch(new RegExp(`^Invalid backup data in users: ${message}`));
     expect(fresh.rows('users')).toEqual(users);
     expect(fresh.rows('treatments')).toEqual(treatments);
+  });
+});
+
+describe('a bitmap logo', () => {
+  it('deflates like a flood of zeros and is restored all the same', async () => {
+    // 4096 × 1024 white pixels, 24 bits each: 12 MiB that deflate about a thousandfold.
+    const [width, height] = [4096, 1024];
+    const header = Buffer.alloc(54);
+    header.write('BM', 0, 'latin1');
+    header.writeUInt32LE(54 + width * height * 3, 2);
+    header.writeUInt32LE(54, 10);
+    header.writeUInt32LE(40, 14);
+    header.writeInt32LE(width, 18);
+    header.writeInt32LE(height, 22);
+    header.writeUInt16LE(1, 26);
+    header.writeUInt16LE(24, 28);
+    const logo = Buffer.concat([header, Buffer.alloc(width * height * 3, 0xff)]);
+    const path = await writeZip(join(fresh.scratchDir, 'bitmap-logo.zip'), [
+      ['backup.json', (await readZip(archive)).find((file) => file.name === 'backup.json')!.bytes],
+      ['uploads/clinic-logo.bmp', logo],
+      ['clinic-settings.json', JSON.stringify({ name: 'Ngiti', logoFilename: 'clinic-logo.bmp' })],
+    ]);
+    await fresh.ok('admin:restore', await fresh.pickFile(path));
+    expect(readFileSync(join(fresh.uploadsDir, 'clinic-logo.bmp')).equals(logo)).toBe(true);
   });
 });

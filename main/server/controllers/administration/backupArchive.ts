@@ -107,10 +107,10 @@ export type OpenArchive = {
   /** The entry's bytes as a stream, refused when it is larger than `cap`. */
   stream(entry: ArchiveEntry, cap: number): Promise<AsyncIterable<Buffer>>;
   /**
-   * Streams the entry into a new file at `path`, refused when it is larger than `cap` or unpacks
-   * to far more than its packed size.
+   * Streams the entry into a new file at `path`, refused when it is larger than `cap` or (unless
+   * `anyExpansion`) unpacks to far more than its packed size.
    */
-  writeTo(entry: ArchiveEntry, path: string, cap: number): Promise<void>;
+  writeTo(entry: ArchiveEntry, path: string, cap: number, anyExpansion?: boolean): Promise<void>;
 };
 
 function checkSize(entry: ArchiveEntry, cap: number): void {
@@ -212,10 +212,15 @@ async function* entryBytes(
 }
 
 /** Writes an entry into a new file (left for the caller's clean-up when the entry is refused). */
-async function copyEntry(file: FileHandle, archived: ArchiveEntry, target: string): Promise<void> {
+async function copyEntry(
+  file: FileHandle,
+  archived: ArchiveEntry,
+  target: string,
+  bounded: boolean,
+): Promise<void> {
   const output = await open(target, 'wx', 0o600);
   try {
-    for await (const chunk of entryBytes(file, archived, true)) await output.write(chunk);
+    for await (const chunk of entryBytes(file, archived, bounded)) await output.write(chunk);
   } finally {
     await output.close();
   }
@@ -262,9 +267,9 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
         checkSize(entry, cap);
         return entryBytes(await entryData(), entry);
       },
-      async writeTo(entry, target, cap) {
+      async writeTo(entry, target, cap, anyExpansion = false) {
         checkSize(entry, cap);
-        await copyEntry(await entryData(), entry, target);
+        await copyEntry(await entryData(), entry, target, !anyExpansion);
       },
     });
   } finally {

@@ -12,6 +12,7 @@ import { resolveWindowPath } from '../../../platform/pickedFiles.js';
 import { baseDbClient } from '../../utils/dbClient.js';
 import { readDocument } from '../../utils/jsonDocument.js';
 import { checkStagedLogo } from '../documents/clinicLogo.js';
+import { BITMAP_LOGO_NAME } from '../documents/clinicSettings.js';
 import {
   type ArchiveEntry,
   CLINIC_SETTINGS_ENTRY,
@@ -191,7 +192,7 @@ async function stageFiles(
     if (dirname(join(stage.uploads, name)) !== stage.uploads)
       throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
     if (entry.size > MAX_UPLOAD_ENTRY_BYTES) throw new Error(`Archive entry too large: ${entry.name}`);
-    checkExpansion(entry);
+    if (name !== BITMAP_LOGO_NAME) checkExpansion(entry);
     last.delete(name);
     last.set(name, entry);
     images += 1;
@@ -200,7 +201,13 @@ async function stageFiles(
   const worker = async () => {
     for (let next = queue.shift(); next && !abandoned(); next = queue.shift()) {
       const [name, entry] = next;
-      await archive.writeTo(entry, join(stage.uploads, name), MAX_UPLOAD_ENTRY_BYTES);
+      // A bitmap logo may deflate like a flood of zeros; it is one file, bounded by the cap.
+      await archive.writeTo(
+        entry,
+        join(stage.uploads, name),
+        MAX_UPLOAD_ENTRY_BYTES,
+        name === BITMAP_LOGO_NAME,
+      );
     }
   };
   await Promise.all(Array.from({ length: STAGING_AT_ONCE }, worker));
