@@ -2,7 +2,7 @@
 // the new installation never had. The restore brings them without any credential; each signs in
 // only once an administrator has given them a PIN. And the clinic's own bitmap logo, which
 // deflates like nothing else it stores, comes back too.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_PIN } from '../helpers/clinic.js';
@@ -155,6 +155,28 @@ describe('a dentist whose id is new here', () => {
     expect(fresh.rows('treatments').map((row) => row.dentistId)).toEqual([dentist.id]);
     const [added] = fresh.rows("users WHERE id = 'other-ana'");
     expect(added).toMatchObject({ firstName: dentist.firstName, email: 'ana@elsewhere.test', pin: null });
+  });
+});
+
+describe('a bare JSON document', () => {
+  it('brings the users its records name too', async () => {
+    const document = JSON.parse(
+      (await readZip(archive)).find((file) => file.name === 'backup.json')!.bytes.toString('utf8'),
+    );
+    const user = document.data.users.find((row: Row) => row.id === dentist.id);
+    Object.assign(user, { id: 'from-json', syncId: 'from-json-sync', email: 'json@clinic.test' });
+    document.data.treatments[0].dentistId = 'from-json';
+    const path = join(fresh.scratchDir, 'document.json');
+    writeFileSync(path, JSON.stringify(document));
+    expect((await fresh.ok('admin:previewBackup', await fresh.pickFile(path))).usersToAdd).toBe(1);
+    const result = await fresh.ok('admin:restore', await fresh.pickFile(path));
+    expect(result.message).toBe(
+      'Backup restored successfully (database only). Added 1 user without a PIN: set it under Users before they sign in.',
+    );
+    expect(fresh.rows("users WHERE id = 'from-json'")[0]).toMatchObject({
+      email: 'json@clinic.test',
+      pin: null,
+    });
   });
 });
 
