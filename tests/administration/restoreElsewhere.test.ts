@@ -15,6 +15,7 @@ import {
   type SeededClinic,
   seedEveryTable,
   writeZip,
+  zipDocument as zipDocumentOf,
 } from './harness.js';
 
 const NEW_PIN = '4826';
@@ -201,6 +202,25 @@ describe('a backup user the users table cannot take', () => {
     expect(error).toMatch(new RegExp(`^Invalid backup data in users: ${message}`));
     expect(fresh.rows('users')).toEqual(users);
     expect(fresh.rows('treatments')).toEqual(treatments);
+  });
+});
+
+describe('two new users of one e-mail address', () => {
+  it('are refused by the place of the second in the document', async () => {
+    const users = fresh.rows('users');
+    const path = await rewritten(archive, 'same-address.zip', (document) => {
+      const user = document.data.users.find((row: Row) => row.id === dentist.id);
+      const first = { ...user, id: 'first-new', syncId: 'first-new-sync', email: 'shared@clinic.test' };
+      const second = { ...first, id: 'second-new', syncId: 'second-new-sync' };
+      document.data.users.push(first, second);
+      document.data.treatments[0].dentistId = 'first-new';
+      document.data.appointments[0].dentistId = 'second-new';
+    });
+    const rowOfSecond = (await zipDocumentOf(path)).data.users.length;
+    expect(await fresh.refused('admin:restore', await fresh.pickFile(path))).toBe(
+      `Invalid backup data in users: a second record with the same email (row ${rowOfSecond})`,
+    );
+    expect(fresh.rows('users')).toEqual(users);
   });
 });
 

@@ -36,7 +36,9 @@ export const USER_REFERENCES: ReadonlyMap<string, readonly string[]> = new Map(
 );
 
 /** The users of the document, as a restore may bring them, and the ids its records name. */
-export type DocumentUsers = { rows: Row[]; named: Set<string> };
+export type DocumentUsers = { rows: DocumentUser[]; named: Set<string> };
+/** A user of the document and its place in the document's array. */
+export type DocumentUser = { user: Row; index: number };
 
 export const noUsers = (): DocumentUsers => ({ rows: [], named: new Set() });
 
@@ -71,7 +73,7 @@ export function takeUser(users: DocumentUsers, value: unknown, index: number, ch
       refuse(CHECKED, 'field "role" must be ADMIN, DENTIST or ASSISTANT', index);
     checkTextLengths(user, index);
   }
-  if (typeof user.id === 'string') users.rows.push(user);
+  if (typeof user.id === 'string') users.rows.push({ user, index });
 }
 
 /** Notes the users a record of the document names. */
@@ -87,7 +89,7 @@ export function noteNamedUsers(users: DocumentUsers, member: string, row: unknow
 export type LocalUser = { id: string; syncId: string | null; email: string };
 
 /** What a restore does with the document's users: the local id each stands for, and those to add. */
-export type UserPlan = { localIds: ReadonlyMap<string, string>; added: readonly Row[] };
+export type UserPlan = { localIds: ReadonlyMap<string, string>; added: readonly DocumentUser[] };
 
 const emailKey = (email: unknown) => String(email).trim().toLowerCase();
 
@@ -101,8 +103,9 @@ export function planUsers(users: DocumentUsers, local: readonly LocalUser[]): Us
   const bySyncId = new Map(local.flatMap((user) => (user.syncId ? [[user.syncId, user.id] as const] : [])));
   const byEmail = new Map(local.map((user) => [emailKey(user.email), user.id]));
   const localIds = new Map<string, string>();
-  const added: Row[] = [];
-  for (const user of users.rows) {
+  const added: DocumentUser[] = [];
+  for (const entry of users.rows) {
+    const { user } = entry;
     const id = user.id as string;
     if (!users.named.has(id) || localIds.has(id)) continue;
     const kept =
@@ -110,7 +113,7 @@ export function planUsers(users: DocumentUsers, local: readonly LocalUser[]): Us
       (typeof user.syncId === 'string' ? bySyncId.get(user.syncId) : undefined) ??
       byEmail.get(emailKey(user.email));
     localIds.set(id, kept ?? id);
-    if (!kept) added.push(user);
+    if (!kept) added.push(entry);
   }
   return { localIds, added };
 }

@@ -218,9 +218,7 @@ function addUsers(db: OwnConnection, log: ChangeLog, users: DocumentUsers, passw
     insert: insertStatement(db, USER_PLAN),
     nextChange: log.reserve(plan.added.length),
   };
-  plan.added.forEach((user, index) => {
-    insertRow(log, table, { ...user, password }, index, now);
-  });
+  for (const { user, index } of plan.added) insertRow(log, table, { ...user, password }, index, now);
   return plan;
 }
 
