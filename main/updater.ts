@@ -84,12 +84,10 @@ export function setupAutoUpdater(): void {
   client.autoDownload = true;
   client.autoInstallOnAppQuit = true;
   attachHandlers(client);
-  client.checkForUpdates().catch((error) => console.error('Failed to check for updates:', messageOf(error)));
-  const timer = setInterval(() => {
-    client
-      .checkForUpdates()
-      .catch((error) => console.error('Periodic update check failed:', messageOf(error)));
-  }, UPDATE_CHECK_INTERVAL_MS);
+  // A failed check has logged its one line through the error event already.
+  const check = () => client.checkForUpdates().catch(() => undefined);
+  check();
+  const timer = setInterval(check, UPDATE_CHECK_INTERVAL_MS);
   // The checks never keep the process alive on their own.
   timer.unref();
 }

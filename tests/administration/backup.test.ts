@@ -137,6 +137,7 @@ describe('a clinic with records, files and a profile', () => {
       'isActive',
       'createdAt',
       'updatedAt',
+      'syncId',
     ]);
     expect(Object.keys(document.data.patientImages[0])).toEqual([
       'id',

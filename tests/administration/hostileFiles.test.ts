@@ -54,19 +54,55 @@ async function refusedRestore(path: string): Promise<string> {
 /** The signature of an entry's record in the central directory. */
 const CENTRAL = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
 
-/** An archive with `count` tiny upload entries whose central directory claims `claimed` bytes each. */
-async function claimingArchive(name: string, count: number, claimed: number): Promise<string> {
+/** An archive of tiny upload entries whose central directory claims these sizes, one entry each. */
+async function claimingArchive(name: string, claims: number[]): Promise<string> {
   const path = join(clinic.scratchDir, name);
-  const entries: [string, string][] = [['backup.json', JSON.stringify(documentWith())]];
-  for (let index = 0; index < count; index++) entries.push([`uploads/scan-${index}.png`, 'x']);
+  const entries: [string, string][] = [
+    ['backup.json', JSON.stringify(documentWith())],
+    ...claims.map((_claim, index): [string, string] => [`uploads/scan-${index}.png`, 'x']),
+  ];
   await writeZip(path, entries);
   const raw = readFileSync(path);
+  let index = 0;
   for (let at = raw.indexOf(CENTRAL); at !== -1; at = raw.indexOf(CENTRAL, at + 4)) {
     const nameLength = raw.readUInt16LE(at + 28);
     if (raw.toString('utf8', at + 46, at + 46 + nameLength).startsWith('uploads/'))
-      raw.writeUInt32LE(claimed, at + 24);
+      raw.writeUInt32LE(claims[index++]!, at + 24);
   }
   writeFileSync(path, raw);
+  return path;
+}
+
+/** A total cut into claims of 99 MiB (each below the cap of one entry) and what is left. */
+function claimsOf(total: number): number[] {
+  const part = 99 * MiB;
+  const claims = Array<number>(Math.floor(total / part)).fill(part);
+  if (total % part > 0) claims.push(total % part);
+  return claims;
+}
+
+const freeBytes = () => {
+  const { bavail, bsize } = statfsSync(clinic.service.userData);
+  return bavail * bsize;
+};
+
+/** An archive whose entries are written from deflated bytes given once: big unpacked, small packed. */
+async function deflatedArchive(name: string, entries: [string, Buffer][]): Promise<string> {
+  const path = join(clinic.scratchDir, name);
+  const file = await open(path, 'w');
+  const zip = new ZipWriter(file.fd);
+  const packed = (bytes: Buffer) => {
+    const chunk = deflateRawSync(bytes);
+    return { chunks: [chunk], crc: crc32(bytes), size: bytes.length, compressedSize: chunk.length };
+  };
+  await zip.addDeflated('backup.json', packed(Buffer.from(JSON.stringify(documentWith()))));
+  const seen = new Map<Buffer, ReturnType<typeof packed>>();
+  for (const [entry, bytes] of entries) {
+    if (!seen.has(bytes)) seen.set(bytes, packed(bytes));
+    await zip.addDeflated(entry, seen.get(bytes)!);
+  }
+  await zip.finish();
+  await file.close();
   return path;
 }
 
@@ -94,18 +130,36 @@ function pngClaiming(width: number, height: number): Buffer {
 
 describe('an archive that would fill the disk', () => {
   it('is refused when its entries add up to more than a restore takes', async () => {
-    const path = await claimingArchive('claims-270-gb.zip', 2_700, 99 * MiB);
+    const path = await claimingArchive('claims-270-gb.zip', Array(2_700).fill(99 * MiB));
     expect(await refusedRestore(path)).toBe('The backup archive unpacks to more than 256 GB');
   });
 
   it('is refused when the disk would not hold it', async () => {
-    const { bavail, bsize } = statfsSync(clinic.service.userData);
-    const entries = Math.ceil((bavail * bsize + 20 * GiB) / (99 * MiB));
-    const path = await claimingArchive('claims-more-than-free.zip', entries, 99 * MiB);
+    const entries = Math.ceil((freeBytes() + 20 * GiB) / (99 * MiB));
+    const path = await claimingArchive('claims-more-than-free.zip', Array(entries).fill(99 * MiB));
     expect(await refusedRestore(path)).toMatch(
       /^Not enough free disk space to restore this backup: it needs [\d,]+ MB and [\d,]+ MB are free$/,
     );
   });
+
+  it('is refused when it would fit only by taking the room kept free beside it', async () => {
+    // The restore keeps 256 MiB free for the database's growth: half of that is not enough.
+    const path = await claimingArchive('claims-into-the-reserve.zip', claimsOf(freeBytes() - 128 * MiB));
+    expect(await refusedRestore(path)).toMatch(/^Not enough free disk space to restore this backup/);
+  });
+
+  it('is refused, before a byte is written, when its entries unpack to thousands of times their size', async () => {
+    // 40 entries of 99 MiB of zeros: about 4 MB packed, 4 GB unpacked.
+    const zeros = Buffer.alloc(99 * MiB);
+    const path = await deflatedArchive(
+      'zeros.zip',
+      Array.from({ length: 40 }, (_, index) => [`uploads/scan-${index}.png`, zeros] as [string, Buffer]),
+    );
+    expect(statSync(path).size).toBeLessThan(5 * MiB);
+    expect(await refusedRestore(path)).toBe(
+      'Archive entry unpacks to far more than any image or document compresses to: uploads/scan-0.png',
+    );
+  }, 60_000);
 
   it('is refused when it holds more entries than a restore takes', async () => {
     const path = join(clinic.scratchDir, 'many-entries.zip');
@@ -166,6 +220,41 @@ describe('a logo that claims an enormous size', () => {
     ).not.toContain('/Subtype /Image');
     writeFileSync(profile, kept);
     writeFileSync(join(clinic.uploadsDir, 'clinic-logo.png'), 'logo bytes');
+  });
+});
+
+describe('a logo too large on one side only', () => {
+  it.each([
+    [5_000, 100],
+    [100, 5_000],
+  ])('%i × %i pixels is refused as the logo and in a restore', async (width, height) => {
+    const logo = pngClaiming(width, height);
+    const size = `${width.toLocaleString('en-US')} × ${height.toLocaleString('en-US')} pixels`;
+    const before = clinicState(clinic);
+    expect(await clinic.refused('clinicSettings:updateLogo', await clinic.pick('logo.png', logo))).toBe(
+      `The logo image is too large (${size}). Use an image of at most 4096 × 4096 pixels.`,
+    );
+    expect(clinicState(clinic)).toEqual(before);
+    const path = await writeZip(join(clinic.scratchDir, 'one-side-logo.zip'), [
+      ['backup.json', JSON.stringify(documentWith())],
+      ['uploads/clinic-logo.png', logo],
+      ['clinic-settings.json', JSON.stringify({ name: 'Elsewhere', logoFilename: 'clinic-logo.png' })],
+    ]);
+    expect(await refusedRestore(path)).toBe(
+      `The backup's clinic logo is too large (${size}); at most 4096 × 4096 pixels can be restored.`,
+    );
+  });
+});
+
+describe('a clinic profile entry past 1 MB', () => {
+  it('is refused, though every image entry may be far larger', async () => {
+    const profile = JSON.stringify({ name: 'Ngiti', notes: 'n'.repeat(MiB) });
+    const path = await writeZip(join(clinic.scratchDir, 'large-profile.zip'), [
+      ['backup.json', JSON.stringify(documentWith())],
+      ['uploads/scan.png', randomBytes(2 * MiB)],
+      ['clinic-settings.json', profile],
+    ]);
+    expect(await refusedRestore(path)).toBe('Archive entry too large: clinic-settings.json');
   });
 });
 

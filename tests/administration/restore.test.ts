@@ -163,6 +163,7 @@ describe('preview', () => {
       hasImages: true,
       imageCount: 2,
       hasClinicSettings: true,
+      usersToAdd: 0,
     });
     expect(clinicState(clinic)).toEqual(state);
   });
@@ -176,6 +177,7 @@ describe('preview', () => {
       hasImages: false,
       imageCount: 0,
       hasClinicSettings: false,
+      usersToAdd: 0,
     });
   });
 });

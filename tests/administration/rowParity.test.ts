@@ -14,6 +14,7 @@ import {
 import { readBackupSnapshot } from '../../main/server/controllers/administration/backupSnapshot.js';
 import { RESTORE_ORDER } from '../../main/server/controllers/administration/clinicTables.js';
 import { RESTORE_PLANS } from '../../main/server/controllers/administration/restoreRows.js';
+import { noUsers } from '../../main/server/controllers/administration/restoreUsers.js';
 import { replaceClinicData } from '../../main/server/controllers/administration/restoreWriter.js';
 import { dbClient, syncSafeTransaction } from '../../main/server/utils/dbClient.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
@@ -155,6 +156,7 @@ describe('a restore on its own connection', () => {
     await replaceClinicData({
       counts: Object.fromEntries(Object.entries(rows).map(([member, list]) => [member, list.length])),
       batchIds: new Set(),
+      users: noUsers(),
       audit: { id: randomUUID(), newValues: {} },
       async readRows(accept) {
         for (const [member, list] of Object.entries(rows)) for (const row of list) accept(member, row);

@@ -1,5 +1,8 @@
 // The assistant over the bridge, against a local Gemini API: keys, the conversation the service
 // sends, the streamed answer to the asking window only, and how failures reach the user.
+
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgeClient, connectBridge } from '../helpers/bridgeClient.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
@@ -9,6 +12,8 @@ const USER_KEY = 'AIzaUserKey-0123456789abcdefghijklmnopq';
 const NOT_CONFIGURED = 'AI API key not configured. Ask your administrator to set it up in Admin > Settings.';
 const INVALID_KEY = 'Invalid API key. Please check your Gemini API key in Admin > Settings.';
 const RATE_LIMITED = 'Rate limited. Please wait a moment before sending another message.';
+const UNREACHABLE =
+  'The AI service cannot be reached. Check the internet connection and try again in a moment.';
 const TOO_LONG = 'Message is too long. Please keep it under 1000 characters.';
 
 const ask = (content: string) => [{ role: 'user', content }];
@@ -228,6 +233,28 @@ describe('the message limit', () => {
       expect(await fresh.refused('aiChat:sendMessage', ask('again'))).toBe(refusal);
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('a service that cannot be reached', () => {
+  it('is told in plain words, streamed or not', async () => {
+    // A port that was free a moment ago: nothing answers there.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = await openClinic({
+      env: { LUMORA_AI_SERVICE_URL: `http://127.0.0.1:${port}`, LUMORA_AI_API_KEY: USER_KEY },
+    });
+    try {
+      expect(await offline.refused('aiChat:sendMessage', ask('Hi'))).toBe(UNREACHABLE);
+      expect(await offline.call('aiChat:sendMessageStream', ask('Hi'))).toEqual({ success: true });
+      await expect
+        .poll(() => streamEvents(offline.bridge))
+        .toEqual([{ event: 'aiChat:stream-error', payload: UNREACHABLE }]);
+    } finally {
+      await offline.close();
     }
   });
 });

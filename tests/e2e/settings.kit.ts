@@ -2,7 +2,7 @@
 // administrator, the window signed in as a given user, the settings tabs, toasts and the
 // window's own save dialog.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { ADMIN_PIN, type Clinic, openClinic } from '../helpers/clinic.js';
+import { ADMIN_PIN, type Clinic, openClinic, patientInput } from '../helpers/clinic.js';
 import { expectSignedIn, signIn } from './signin.kit.js';
 
 export { screenshotsOf } from './assistant.kit.js';
@@ -12,6 +12,19 @@ export const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A patient booked with the dentist for tomorrow, made through the channels. */
+export async function bookWithDentist(clinic: Clinic, dentistId: string, firstName?: string): Promise<void> {
+  const patient = await clinic.ok('patients:create', patientInput(firstName ? { firstName } : {}));
+  const start = new Date(Date.now() + 86_400_000);
+  await clinic.ok('appointments:create', {
+    patientId: patient.id,
+    dentistId,
+    title: 'Cleaning',
+    startTime: start.toISOString(),
+    endTime: new Date(start.getTime() + 1_800_000).toISOString(),
+  });
+}
 
 /** Opens a fresh window page and signs in the user of that name. */
 export async function signInAs(page: Page, clinic: Clinic, name: string, pin: string): Promise<void> {

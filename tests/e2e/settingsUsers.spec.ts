@@ -2,9 +2,9 @@
 // refused and the form keeps its input), sets their PIN, edits them, deactivates them, is
 // refused the deletion of a dentist whom an appointment names, and deletes the new account.
 import { expect, type Page, test } from '@playwright/test';
-import { patientInput } from '../helpers/clinic.js';
 import {
   ADMIN_PIN,
+  bookWithDentist,
   type Clinic,
   expectToast,
   openClinic,
@@ -20,15 +20,7 @@ let busyDentist: { id: string; email: string; name: string };
 test.beforeAll(async () => {
   clinic = await openClinic();
   const staff = await clinic.addStaff('DENTIST', { email: 'busy@clinic.test' });
-  const patient = await clinic.ok('patients:create', patientInput());
-  const start = new Date(Date.now() + 86_400_000);
-  await clinic.ok('appointments:create', {
-    patientId: patient.id,
-    dentistId: staff.id,
-    title: 'Cleaning',
-    startTime: start.toISOString(),
-    endTime: new Date(start.getTime() + 1_800_000).toISOString(),
-  });
+  await bookWithDentist(clinic, staff.id);
   const [row] = clinic.query('SELECT firstName, lastName FROM users WHERE id = ?', staff.id);
   busyDentist = { id: staff.id, email: 'busy@clinic.test', name: `${row!.firstName} ${row!.lastName}` };
 });
@@ -76,6 +68,7 @@ test('an administrator creates, edits, deactivates and deletes a dentist', async
   });
   const ana = row(page, 'ana@clinic.test');
   await expect(ana.getByLabel('PIN: no')).toBeVisible();
+  await expect(ana.getByText('No PIN yet')).toBeVisible();
   await screenshotsOf(page, 'settings-users');
 
   await ana.getByRole('button', { name: 'Set PIN' }).click();
@@ -90,6 +83,7 @@ test('an administrator creates, edits, deactivates and deletes a dentist', async
   await expect(pinDialog).toHaveCount(0);
   await expect(ana.getByRole('button', { name: 'Reset PIN' })).toBeVisible();
   await expect(ana.getByLabel('PIN: yes')).toBeVisible();
+  await expect(ana.getByText('No PIN yet')).toHaveCount(0);
   expect(stored('ana@clinic.test')!.pin).toMatch(/^\$2[aby]\$10\$/);
 
   await ana.getByRole('button', { name: 'Edit user' }).click();

@@ -107,11 +107,7 @@ describe('a check that finds nothing to install', () => {
         const closed = await t.serveNewerRelease();
         await closed.close();
       },
-      expected: [
-        'Checking for updates...',
-        'Auto-updater error: fetch failed',
-        'Failed to check for updates: fetch failed',
-      ],
+      expected: ['Checking for updates...', 'Auto-updater error: fetch failed'],
     },
     {
       name: 'no access token is set',
@@ -119,11 +115,7 @@ describe('a check that finds nothing to install', () => {
         vi.stubEnv('LUMORA_UPDATE_TOKEN', '');
         return t.serveNewerRelease();
       },
-      expected: [
-        'Checking for updates...',
-        'Auto-updater error: The release feed answered 401',
-        'Failed to check for updates: The release feed answered 401',
-      ],
+      expected: ['Checking for updates...', 'Auto-updater error: The release feed answered 401'],
     },
   ];
 
@@ -189,7 +181,7 @@ describe('when to check', () => {
 
     await served.close();
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
-    await t.waitForLine('Periodic update check failed:');
+    await t.waitForLine('Auto-updater error: fetch failed');
   });
 
   it('does nothing at all while the development-server address is set', async () => {

@@ -19,6 +19,8 @@ export type BackupPreview = {
   hasImages: boolean;
   imageCount: number;
   hasClinicSettings: boolean;
+  /** Users the records name that this installation lacks; they come without PINs. */
+  usersToAdd?: number;
 };
 
 function InfoRow({ label, children }: { label: string; children: React.ReactNode }) {
@@ -43,6 +45,11 @@ function PreviewBox({ preview }: { preview: BackupPreview }) {
         <InfoRow label="Exported:">{formatDateTime(preview.exportedAt)}</InfoRow>
         {preview.hasImages && <InfoRow label="Image files:">{preview.imageCount}</InfoRow>}
         <InfoRow label="Clinic settings:">{preview.hasClinicSettings ? 'Included' : 'Not included'}</InfoRow>
+        {Boolean(preview.usersToAdd) && (
+          <InfoRow label="New users:">
+            {preview.usersToAdd} (no PINs: an administrator sets them under Users)
+          </InfoRow>
+        )}
         <InfoRow label="Records:">{null}</InfoRow>
       </dl>
       <dl className="mt-1 grid grid-cols-2 gap-x-6 gap-y-0.5 pl-4 sm:grid-cols-3">

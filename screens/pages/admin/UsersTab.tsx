@@ -152,6 +152,12 @@ export function UsersTab() {
                     <td className="whitespace-nowrap px-3 py-2.5 font-medium text-gray-900 dark:text-gray-100">
                       {user.firstName} {user.lastName}
                       {own && <span className="ml-1.5 text-sky-600 dark:text-sky-400">(you)</span>}
+                      {/* A restored or new account cannot sign in until its PIN is set here. */}
+                      {!user.hasPin && (
+                        <div className="mt-0.5">
+                          <Badge variant="yellow">No PIN yet</Badge>
+                        </div>
+                      )}
                     </td>
                     <td
                       className="max-w-56 truncate px-3 py-2.5 text-gray-600 dark:text-gray-400"

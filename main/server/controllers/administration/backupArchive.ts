@@ -21,6 +21,12 @@ export const MAX_UPLOAD_ENTRY_BYTES = 100 * 1024 * 1024;
 /** Far above a clinic's decades of images, far below what would fill a workstation's disk unasked. */
 export const MAX_ARCHIVE_BYTES = 256 * 1024 ** 3;
 export const MAX_ARCHIVE_ENTRIES = 100_000;
+/**
+ * No image or profile deflates to less than a small fraction of its size (the images are
+ * compressed already); an entry that unpacks to more, past a few megabytes, is made to fill a disk.
+ */
+const MAX_EXPANSION_RATIO = 200;
+const EXPANSION_FLOOR_BYTES = 8 * 1024 ** 2;
 /** Room kept free beside what a restore writes: the database's own growth and its journal. */
 const FREE_SPACE_RESERVE = 256 * 1024 ** 2;
 
@@ -100,12 +106,27 @@ export type OpenArchive = {
   readBytes(entry: ArchiveEntry, cap: number): Promise<Buffer>;
   /** The entry's bytes as a stream, refused when it is larger than `cap`. */
   stream(entry: ArchiveEntry, cap: number): Promise<AsyncIterable<Buffer>>;
-  /** Streams the entry into a new file at `path`, refused when it is larger than `cap`. */
-  writeTo(entry: ArchiveEntry, path: string, cap: number): Promise<void>;
+  /**
+   * Streams the entry into a new file at `path`, refused when it is larger than `cap` or (unless
+   * `anyExpansion`) unpacks to far more than its packed size.
+   */
+  writeTo(entry: ArchiveEntry, path: string, cap: number, anyExpansion?: boolean): Promise<void>;
 };
 
 function checkSize(entry: ArchiveEntry, cap: number): void {
   if (entry.size > cap) throw new Error(`Archive entry too large: ${entry.name}`);
+}
+
+/** The most an entry's packed bytes may unpack to when it is written out as a file. */
+const expansionBound = (entry: ArchiveEntry) =>
+  Math.max(EXPANSION_FLOOR_BYTES, entry.entry.compressedSize * MAX_EXPANSION_RATIO);
+
+const overExpanded = (entry: ArchiveEntry) =>
+  new Error(`Archive entry unpacks to far more than any image or document compresses to: ${entry.name}`);
+
+/** Refuses, by its declared sizes, an entry that unpacks to far more than any file compresses to. */
+export function checkExpansion(entry: ArchiveEntry): void {
+  if (entry.size > expansionBound(entry)) throw overExpanded(entry);
 }
 
 const megabytes = (bytes: number) => Math.ceil(bytes / 1024 ** 2).toLocaleString('en-US');
@@ -160,8 +181,15 @@ async function* storedBytes(file: FileHandle, entry: yauzl.Entry): AsyncGenerato
  * An entry's unpacked bytes, a large piece at a time; an entry whose bytes do not unpack to its
  * declared size and checksum is refused at its end (or as soon as it runs past its size).
  */
-async function* entryBytes(file: FileHandle, archived: ArchiveEntry): AsyncGenerator<Buffer> {
+async function* entryBytes(
+  file: FileHandle,
+  archived: ArchiveEntry,
+  bounded = false,
+): AsyncGenerator<Buffer> {
   const { entry } = archived;
+  // The declared sizes are checked first, the bytes as they unpack: reading stops at the bound.
+  if (bounded) checkExpansion(archived);
+  const bound = bounded ? expansionBound(archived) : Number.POSITIVE_INFINITY;
   const method = entry.compressionMethod;
   if (entry.isEncrypted() || (method !== 0 && method !== 8)) {
     throw new Error(`Archive entry in an unsupported form: ${archived.name}`);
@@ -173,6 +201,7 @@ async function* entryBytes(file: FileHandle, archived: ArchiveEntry): AsyncGener
   let size = 0;
   for await (const chunk of chunks as AsyncIterable<Buffer>) {
     size += chunk.length;
+    if (size > bound) throw overExpanded(archived);
     if (size > entry.uncompressedSize) break;
     crc = crc32(chunk, crc);
     yield chunk;
@@ -183,10 +212,15 @@ async function* entryBytes(file: FileHandle, archived: ArchiveEntry): AsyncGener
 }
 
 /** Writes an entry into a new file (left for the caller's clean-up when the entry is refused). */
-async function copyEntry(file: FileHandle, archived: ArchiveEntry, target: string): Promise<void> {
+async function copyEntry(
+  file: FileHandle,
+  archived: ArchiveEntry,
+  target: string,
+  bounded: boolean,
+): Promise<void> {
   const output = await open(target, 'wx', 0o600);
   try {
-    for await (const chunk of entryBytes(file, archived)) await output.write(chunk);
+    for await (const chunk of entryBytes(file, archived, bounded)) await output.write(chunk);
   } finally {
     await output.close();
   }
@@ -233,9 +267,9 @@ export async function withArchive<T>(path: string, use: (archive: OpenArchive) =
         checkSize(entry, cap);
         return entryBytes(await entryData(), entry);
       },
-      async writeTo(entry, target, cap) {
+      async writeTo(entry, target, cap, anyExpansion = false) {
         checkSize(entry, cap);
-        await copyEntry(await entryData(), entry, target);
+        await copyEntry(await entryData(), entry, target, !anyExpansion);
       },
     });
   } finally {

@@ -25,7 +25,8 @@ type Delegate = { findMany(args?: object): Promise<Row[]> };
 /** A member of the document's `data`: the record accessor it reads and how. */
 type BackupTable = { member: string; accessor: string; query?: object };
 
-const USER_COLUMNS = [
+/** What a backup carries of a user: never a credential. A restore makes a user of these alone. */
+export const USER_COLUMNS = [
   'id',
   'email',
   'firstName',
@@ -35,6 +36,8 @@ const USER_COLUMNS = [
   'isActive',
   'createdAt',
   'updatedAt',
+  // Not a credential: it lets a restore on another workstation bring back the same record.
+  'syncId',
 ] as const;
 
 const IMAGE_COLUMNS = [

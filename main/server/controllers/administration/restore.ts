@@ -9,12 +9,15 @@ import { stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
+import { baseDbClient } from '../../utils/dbClient.js';
 import { readDocument } from '../../utils/jsonDocument.js';
 import { checkStagedLogo } from '../documents/clinicLogo.js';
+import { BITMAP_LOGO_NAME } from '../documents/clinicSettings.js';
 import {
   type ArchiveEntry,
   CLINIC_SETTINGS_ENTRY,
   checkArchiveBounds,
+  checkExpansion,
   checkFreeSpace,
   DOCUMENT_ENTRY,
   MAX_DOCUMENT_BYTES,
@@ -35,6 +38,7 @@ import {
 } from './restoreDocument.js';
 import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
 import { RESTORE_PLANS } from './restoreRows.js';
+import { planUsers, USERS_MEMBER } from './restoreUsers.js';
 import { replaceClinicData } from './restoreWriter.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
@@ -47,6 +51,8 @@ export type BackupPreview = {
   hasImages: boolean;
   imageCount: number;
   hasClinicSettings: boolean;
+  /** The users the records name that this installation lacks: a restore adds them, without PINs. */
+  usersToAdd: number;
 };
 
 export type RestoreResult = { message: string; restoredCounts: Record<string, number>; backupDate: unknown };
@@ -68,33 +74,36 @@ function documentEntry(archive: OpenArchive): ArchiveEntry {
 
 const isUpload = (entry: ArchiveEntry) => entry.name.startsWith(UPLOADS_PREFIX) && !entry.isFolder;
 
-const documentSummary = (
-  document: Document,
+async function documentSummary(
+  found: Inspection,
   imageCount: number,
   hasClinicSettings: boolean,
-): BackupPreview => ({
-  version: document.version,
-  ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
-  ...(document.metadata !== undefined && { metadata: document.metadata }),
-  hasImages: imageCount > 0,
-  imageCount,
-  hasClinicSettings,
-});
+): Promise<BackupPreview> {
+  const document = usableDocument(found);
+  const local = await baseDbClient.user.findMany({ select: { id: true, syncId: true, email: true } });
+  return {
+    version: document.version,
+    ...(document.exportedAt !== undefined && { exportedAt: document.exportedAt }),
+    ...(document.metadata !== undefined && { metadata: document.metadata }),
+    hasImages: imageCount > 0,
+    imageCount,
+    hasClinicSettings,
+    usersToAdd: planUsers(found.users, local).added.length,
+  };
+}
 
 export async function previewBackup(filePath: string): Promise<BackupPreview> {
   const { path, kind } = kindOf(filePath);
   const source = await resolveWindowPath(path);
-  if (kind === 'json') {
-    return documentSummary(usableDocument(await inspectDocument(fileStream(source), false)), 0, false);
-  }
+  if (kind === 'json') return documentSummary(await inspectDocument(fileStream(source), false), 0, false);
   return withArchive(source, async (archive) => {
-    const entry = documentEntry(archive);
-    const document = usableDocument(
-      await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), false),
+    const found = await inspectDocument(
+      await archive.stream(documentEntry(archive), MAX_DOCUMENT_BYTES),
+      false,
     );
     const settings = archive.find(CLINIC_SETTINGS_ENTRY);
     return documentSummary(
-      document,
+      found,
       archive.entries.filter(isUpload).length,
       Boolean(settings && !settings.isFolder),
     );
@@ -116,14 +125,15 @@ async function restoreDbData(
   for (const [member] of RESTORE_ORDER) {
     if ((found.counts[member] ?? 0) > 0) counts[member] = found.counts[member]!;
   }
-  await replaceClinicData({
+  return replaceClinicData({
     counts,
     batchIds: found.batchIds,
     movementSums: found.movementSums,
+    users: found.users,
     beforeCommit: options.beforeCommit,
     audit: {
       id: options.auditId ?? randomUUID(),
-      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString(), counts },
+      newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString() },
     },
     async readRows(accept, between) {
       await readDocument(
@@ -133,7 +143,15 @@ async function restoreDbData(
       );
     },
   });
-  return counts;
+}
+
+/** The restore's message, and what an administrator must do for the users it added. */
+function withAddedUsers(message: string, counts: Record<string, number>): string {
+  const added = counts[USERS_MEMBER] ?? 0;
+  if (added === 0) return message;
+  return added === 1
+    ? `${message}. Added 1 user without a PIN: set it under Users before they sign in.`
+    : `${message}. Added ${added} users without PINs: set them under Users before they sign in.`;
 }
 
 async function restoreFromJson(path: string): Promise<RestoreResult> {
@@ -142,7 +160,7 @@ async function restoreFromJson(path: string): Promise<RestoreResult> {
   await checkFreeSpace(userDataDir(), (await stat(path)).size);
   const restoredCounts = await restoreDbData(found, document, async () => fileStream(path));
   return {
-    message: 'Backup restored successfully (database only)',
+    message: withAddedUsers('Backup restored successfully (database only)', restoredCounts),
     restoredCounts,
     backupDate: document.exportedAt,
   };
@@ -175,6 +193,7 @@ async function stageFiles(
     if (dirname(join(stage.uploads, name)) !== stage.uploads)
       throw new Error(`Archive entry outside the uploads folder: ${entry.name}`);
     if (entry.size > MAX_UPLOAD_ENTRY_BYTES) throw new Error(`Archive entry too large: ${entry.name}`);
+    if (name !== BITMAP_LOGO_NAME) checkExpansion(entry);
     last.delete(name);
     last.set(name, entry);
     images += 1;
@@ -183,7 +202,13 @@ async function stageFiles(
   const worker = async () => {
     for (let next = queue.shift(); next && !abandoned(); next = queue.shift()) {
       const [name, entry] = next;
-      await archive.writeTo(entry, join(stage.uploads, name), MAX_UPLOAD_ENTRY_BYTES);
+      // A bitmap logo may deflate like a flood of zeros; it is one file, bounded by the cap.
+      await archive.writeTo(
+        entry,
+        join(stage.uploads, name),
+        MAX_UPLOAD_ENTRY_BYTES,
+        name === BITMAP_LOGO_NAME,
+      );
     }
   };
   await Promise.all(Array.from({ length: STAGING_AT_ONCE }, worker));
@@ -243,7 +268,7 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
   });
   await switchInStage(stage);
   return {
-    message: zipMessage(staged.images, staged.settings),
+    message: withAddedUsers(zipMessage(staged.images, staged.settings), restoredCounts),
     restoredCounts,
     backupDate: document.exportedAt,
   };

@@ -5,6 +5,14 @@ import { sliceTurns } from '../../utils/turns.js';
 import { movementEffect } from '../inventory/stockFigures.js';
 import { AUTO_BACKUP_VERSION } from './backupDocument.js';
 import { checkRow, RESTORE_PLANS } from './restoreRows.js';
+import {
+  type DocumentUsers,
+  noteNamedUsers,
+  noUsers,
+  takeUser,
+  USER_REFERENCES,
+  USERS_MEMBER,
+} from './restoreUsers.js';
 
 const INVALID_FORMAT = 'Invalid backup file format';
 /** A row, or a member beside the data, larger than this is no clinic's record. */
@@ -25,6 +33,8 @@ export type Inspection = {
   batchIds: Set<unknown>;
   /** Per supply id, what the document's live stock movements add up to. */
   movementSums: Map<unknown, number>;
+  /** The document's users and the ids its records name: a restore brings those it lacks. */
+  users: DocumentUsers;
   rowError: Error | null;
 };
 
@@ -43,6 +53,7 @@ export async function inspectDocument(
     counts: {},
     batchIds: new Set(),
     movementSums: new Map(),
+    users: noUsers(),
     rowError: null,
   };
   const named = new Set<string>();
@@ -60,6 +71,9 @@ export async function inspectDocument(
         if (!isArray) return false;
         found.arrays.add(name);
         found.counts[name] = 0;
+        // The users, and the records that name them, are read by a preview too: it counts the
+        // users a restore would add.
+        if (name === USERS_MEMBER || USER_REFERENCES.has(name)) return true;
         return checkRows && RESTORE_PLANS.has(name);
       },
       row(name, value) {
@@ -75,9 +89,11 @@ export async function inspectDocument(
               (found.movementSums.get(supplyId) ?? 0) + movementEffect(type, quantity),
             );
         }
+        noteNamedUsers(found.users, name, value);
         if (found.rowError) return;
         try {
-          checkRow(RESTORE_PLANS.get(name)!, value, index);
+          if (name === USERS_MEMBER) takeUser(found.users, value, index, checkRows);
+          else if (checkRows) checkRow(RESTORE_PLANS.get(name)!, value, index);
         } catch (error) {
           found.rowError = error as Error;
         }

@@ -31,24 +31,26 @@ export type TablePlan = {
 
 const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
 
+/** How a document array is written into the table of `accessor`. */
+export function tablePlan(member: string, accessor: string): TablePlan {
+  const model = modelOf(accessor);
+  const definition = getModelDefinition(model);
+  if (!definition) throw new Error(`No model for ${accessor}`);
+  const columns = storedFields(definition);
+  return {
+    member,
+    model,
+    accessor,
+    table: TABLE_NAME_MAP[model] ?? model,
+    syncable: isSyncableModel(model),
+    columns,
+    byName: new Map(columns.map((field) => [field.name, field])),
+  };
+}
+
 /** The tables a restore writes, by document array, in the order of creation. */
 export const RESTORE_PLANS: ReadonlyMap<string, TablePlan> = new Map(
-  RESTORE_ORDER.map(([member, accessor]) => {
-    const model = modelOf(accessor);
-    const definition = getModelDefinition(model);
-    if (!definition) throw new Error(`No model for ${accessor}`);
-    const columns = storedFields(definition);
-    const plan: TablePlan = {
-      member,
-      model,
-      accessor,
-      table: TABLE_NAME_MAP[model] ?? model,
-      syncable: isSyncableModel(model),
-      columns,
-      byName: new Map(columns.map((field) => [field.name, field])),
-    };
-    return [member, plan] as const;
-  }),
+  RESTORE_ORDER.map(([member, accessor]) => [member, tablePlan(member, accessor)] as const),
 );
 
 const TYPE_NAMES: Record<string, string> = {
@@ -60,12 +62,12 @@ const TYPE_NAMES: Record<string, string> = {
   DateTime: 'a date and time',
 };
 
-function refuse(plan: TablePlan, detail: string, index: number): never {
+export function refuse(plan: Pick<TablePlan, 'member'>, detail: string, index: number): never {
   throw new BackupDataError(`Invalid backup data in ${plan.member}: ${detail} (row ${index + 1})`);
 }
 
 /** A field name from the document, shortened so that a message stays a message. */
-const shown = (name: string) => JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name);
+export const shown = (name: string) => JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name);
 
 /** Refuses a row that the table cannot take; the row itself is returned as it is. */
 export function checkRow(plan: TablePlan, row: unknown, index: number): Row {

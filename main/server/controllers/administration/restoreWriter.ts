@@ -5,6 +5,8 @@
 // cut into slices so that the service answers between them. Meanwhile the access layer's
 // connection is held for this restore alone, so no other request reads half a restore or writes
 // into it; its requests wait and run once the restore has ended.
+import { randomBytes } from 'node:crypto';
+import { hashSecret } from '../../../security/credentials.js';
 import { prepareChangeLog } from '../../../sync/changeCapture.js';
 import { getDeviceId } from '../../../sync/deviceId.js';
 import { getCurrentUserId, type PreparedChangeLog } from '../../../sync/syncContext.js';
@@ -19,6 +21,15 @@ import { storedDateTime } from '../../utils/storedValues.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
 import { BackupDataError, checkRow, prepareRow, RESTORE_PLANS, type TablePlan } from './restoreRows.js';
+import {
+  type DocumentUsers,
+  type LocalUser,
+  planUsers,
+  USER_PLAN,
+  USERS_MEMBER,
+  type UserPlan,
+  withLocalUsers,
+} from './restoreUsers.js';
 
 const DELETE_PAGE = 2000;
 
@@ -36,6 +47,9 @@ export type Replacement = {
   batchIds: ReadonlySet<unknown>;
   /** Per supply id, what the document's live stock movements add up to (none when absent). */
   movementSums?: ReadonlyMap<unknown, number>;
+  /** The document's users and the ids its records name. */
+  users: DocumentUsers;
+  /** The restore's own audit row; its values are completed with the counts of what was written. */
   audit: { id: string; newValues: object };
   /** Runs before the commit; when it fails, nothing is replaced. */
   beforeCommit?: () => Promise<void>;
@@ -44,7 +58,9 @@ export type Replacement = {
 const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
 const tableOf = (accessor: string) => TABLE_NAME_MAP[modelOf(accessor)] ?? modelOf(accessor);
 
-const memberOfTable = new Map([...RESTORE_PLANS.values()].map((plan) => [plan.table, plan.member]));
+const memberOfTable = new Map(
+  [...RESTORE_PLANS.values(), USER_PLAN].map((plan) => [plan.table, plan.member]),
+);
 
 /** Change rows with ids given in advance, so that they stand in the order the access layer writes them. */
 function changeLogWriter(db: OwnConnection) {
@@ -168,10 +184,51 @@ function describeMissingReference(db: OwnConnection): Error {
   );
 }
 
+/** Inserts one prepared row, with its CREATE change row when the table is synchronised. */
+function insertRow(
+  log: ChangeLog,
+  table: { plan: TablePlan; insert: OwnStatement; nextChange: number },
+  row: Record<string, unknown>,
+  index: number,
+  now: string,
+): void {
+  const prepared = prepareRow(table.plan, row, now);
+  try {
+    table.insert.run(prepared.values);
+  } catch (error) {
+    throw describeRefusal(error, table.plan, index);
+  }
+  if (table.plan.syncable) {
+    log.write(
+      table.nextChange++,
+      prepareChangeLog(table.plan.model, 'CREATE', prepared.key, prepared.snapshot),
+    );
+  }
+}
+
+/**
+ * Adds the users the records name that this installation lacks, without any credential: no PIN,
+ * no second factor, and a password column of random bytes nobody knows (no one signs in by it).
+ */
+function addUsers(db: OwnConnection, log: ChangeLog, users: DocumentUsers, password: string): UserPlan {
+  const local = db.prepare('SELECT "id", "syncId", "email" FROM "users"').all() as LocalUser[];
+  const plan = planUsers(users, local);
+  if (plan.added.length === 0) return plan;
+  const now = storedDateTime(new Date());
+  const table = {
+    plan: USER_PLAN,
+    insert: insertStatement(db, USER_PLAN),
+    nextChange: log.reserve(plan.added.length),
+  };
+  for (const { user, index } of plan.added) insertRow(log, table, { ...user, password }, index, now);
+  return plan;
+}
+
 function writeRows(
   db: OwnConnection,
   log: ChangeLog,
   replacement: Replacement,
+  users: UserPlan,
 ): { accept(member: string, row: unknown): void; finish(): void } {
   const now = storedDateTime(new Date());
   const tables = new Map<
@@ -194,7 +251,7 @@ function writeRows(
     }
     const index = table.index++;
     if (index >= replacement.counts[member]!) throw changed();
-    let row = checkRow(table.plan, given, index);
+    let row = withLocalUsers(users, member, checkRow(table.plan, given, index));
     if (member === 'stockTransactions' && row.batchId != null && !replacement.batchIds.has(row.batchId)) {
       row = { ...row, batchId: null };
     }
@@ -202,18 +259,7 @@ function writeRows(
       // A backup from before the opening stock was kept: the backed-up stock stands as it was.
       row = { ...row, openingStock: Number(row.currentStock) - (replacement.movementSums?.get(row.id) ?? 0) };
     }
-    const prepared = prepareRow(table.plan, row, now);
-    try {
-      table.insert.run(prepared.values);
-    } catch (error) {
-      throw describeRefusal(error, table.plan, index);
-    }
-    if (table.plan.syncable) {
-      log.write(
-        table.nextChange++,
-        prepareChangeLog(table.plan.model, 'CREATE', prepared.key, prepared.snapshot),
-      );
-    }
+    insertRow(log, table, row, index, now);
   };
   /** The second read of the document must have given exactly the rows the first one counted. */
   const finish = () => {
@@ -222,29 +268,38 @@ function writeRows(
   return { accept, finish };
 }
 
-function writeAudit(db: OwnConnection, audit: Replacement['audit']): void {
+function writeAudit(db: OwnConnection, audit: Replacement['audit'], counts: Record<string, number>): void {
   db.prepare(
     `INSERT INTO "audit_logs" ("id", "userId", "action", "entityType", "entityId", "oldValues", "newValues", "createdAt")
      VALUES (?, NULL, 'RESTORE', 'system', NULL, NULL, ?, ?)`,
-  ).run(audit.id, JSON.stringify(audit.newValues), storedDateTime(new Date()));
+  ).run(audit.id, JSON.stringify({ ...audit.newValues, counts }), storedDateTime(new Date()));
 }
 
-/** Replaces the clinic's records with the document's, all or nothing. */
-export async function replaceClinicData(replacement: Replacement): Promise<void> {
+/**
+ * Replaces the clinic's records with the document's, all or nothing; gives the rows written per
+ * document array, in the order of creation (the users it added first).
+ */
+export async function replaceClinicData(replacement: Replacement): Promise<Record<string, number>> {
   // Taken before the access layer's connection is held: both read the chain's context.
   getDeviceId();
   getCurrentUserId();
-  await withExclusiveWriteConnection(async (db) => {
+  const password = replacement.users.named.size > 0 ? await hashSecret(randomBytes(32).toString('hex')) : '';
+  return withExclusiveWriteConnection(async (db) => {
     db.exec('BEGIN IMMEDIATE');
     // References are checked at the commit, so rows may come in the document's order.
     db.pragma('defer_foreign_keys = ON');
     const pause = sliceTurns();
     const log = changeLogWriter(db);
     await emptyTables(db, log, pause);
-    const rows = writeRows(db, log, replacement);
+    const users = addUsers(db, log, replacement.users, password);
+    const rows = writeRows(db, log, replacement, users);
     await replacement.readRows(rows.accept, pause);
     rows.finish();
-    writeAudit(db, replacement.audit);
+    const counts = {
+      ...(users.added.length > 0 && { [USERS_MEMBER]: users.added.length }),
+      ...replacement.counts,
+    };
+    writeAudit(db, replacement.audit, counts);
     // What must be ready before the records are replaced for good (the staged files).
     await replacement.beforeCommit?.();
     try {
@@ -254,5 +309,6 @@ export async function replaceClinicData(replacement: Replacement): Promise<void>
         throw describeMissingReference(db);
       throw error;
     }
+    return counts;
   });
 }

@@ -26,6 +26,20 @@ const KEY_NOT_CONFIGURED =
 const INVALID_KEY = 'Invalid API key. Please check your Gemini API key in Admin > Settings.';
 const RATE_LIMITED = 'Rate limited. Please wait a moment before sending another message.';
 const NO_RESPONSE = 'Failed to get AI response.';
+const UNREACHABLE =
+  'The AI service cannot be reached. Check the internet connection and try again in a moment.';
+/** Failures of the connection itself, before the service could answer. */
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_SOCKET',
+]);
 
 export type ChatMessage = { role: string; content: string };
 
@@ -108,13 +122,23 @@ async function prepareRequest(messages: unknown) {
   return { client, request };
 }
 
-export async function sendMessage(messages: unknown): Promise<{ content: string }> {
-  const { client, request } = await prepareRequest(messages);
-  const response = await client.models.generateContent(request);
-  return { content: response.text ?? '' };
+type ServiceFailure = { status?: unknown; message?: unknown; cause?: { code?: unknown } };
+
+/** A request that never reached the service: the network's failure, told in plain words. */
+function isUnreachable(error: unknown): boolean {
+  const { message, cause } = (error ?? {}) as ServiceFailure;
+  return message === 'fetch failed' || CONNECTION_CODES.has(String(cause?.code));
 }
 
-type ServiceFailure = { status?: unknown; message?: unknown };
+export async function sendMessage(messages: unknown): Promise<{ content: string }> {
+  const { client, request } = await prepareRequest(messages);
+  try {
+    const response = await client.models.generateContent(request);
+    return { content: response.text ?? '' };
+  } catch (error) {
+    throw isUnreachable(error) ? new Error(UNREACHABLE) : error;
+  }
+}
 
 /**
  * The service's own message: the client library reports a refusal as the JSON body the service
@@ -134,6 +158,7 @@ function serviceMessage(message: string): string {
 export function streamErrorText(error: unknown): string {
   const { status, message } = (error ?? {}) as ServiceFailure;
   const text = typeof message === 'string' ? message : '';
+  if (isUnreachable(error)) return UNREACHABLE;
   if (status === 401 || text.includes('API key')) return INVALID_KEY;
   if (status === 429 || text.includes('quota')) return RATE_LIMITED;
   return text ? serviceMessage(text) : NO_RESPONSE;

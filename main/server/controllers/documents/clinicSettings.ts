@@ -26,6 +26,8 @@ export const DEFAULT_SETTINGS: Readonly<ClinicSettings> = {
 
 const LOGO_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.bmp', '.webp'];
 const LOGO_BASE_NAME = 'clinic-logo';
+/** The one stored file that is no compressed image: a bitmap deflates far more than any other. */
+export const BITMAP_LOGO_NAME = `${LOGO_BASE_NAME}.bmp`;
 
 /** The profile file in the user-data folder; backups carry it byte for byte. */
 export function getClinicSettingsPath(): string {
