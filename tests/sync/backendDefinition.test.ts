@@ -193,7 +193,7 @@ describe('row policies', () => {
   });
 
   it('the bucket only adds: not even the clinic’s own workstation replaces an object', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     const a = workstation(clinicId, 'device-a');
     const b = workstation(clinicId, 'device-b');
     const bucket = (client: SupabaseClient) => client.storage.from('clinic-blobs');

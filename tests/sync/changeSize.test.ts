@@ -13,7 +13,13 @@ import { MAX_CHANGESET_BYTES } from '../../main/sync/backendRows.js';
 import { getDeviceId } from '../../main/sync/deviceId.js';
 import { patientInput } from '../helpers/clinic.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
-import { closeWorkstations, latestSeq, openWorkstation, type Workstation } from './workstations.js';
+import {
+  closeWorkstations,
+  latestSeq,
+  openWorkstation,
+  PASSPHRASE,
+  type Workstation,
+} from './workstations.js';
 
 const LONG_TEXT = 10_000;
 
@@ -26,9 +32,14 @@ beforeAll(async () => {
   clinicId = backend.newClinicId();
   a = await openWorkstation(backend, clinicId, 'a');
   configureSyncBackend(backend.url, backend.anonKey);
+  // The requests made from here belong to the clinic too: they carry its access proof.
+  process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
 }, 60000);
 
-afterAll(() => closeWorkstations(backend, [a]));
+afterAll(async () => {
+  delete process.env.LUMORA_SYNC_PASSPHRASE;
+  await closeWorkstations(backend, [a]);
+});
 
 const largestRow = async () =>
   Number(
