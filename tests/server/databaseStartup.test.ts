@@ -89,6 +89,7 @@ describe('a fresh user-data folder', () => {
       'lastSyncAt DATETIME',
       'lastPushSeq BIGINT NOT NULL = 0',
       'lastPullSeq BIGINT NOT NULL = 0',
+      'refusedChanges INTEGER NOT NULL = 0',
     ]);
 
     const uniqueIndexes = sqlite

@@ -214,6 +214,15 @@ export function SyncSettingsPage() {
               {unresolvedConflicts}
             </span>
           </Figure>
+          <Figure label="Waiting Changes">{store.heldChanges}</Figure>
+          <Figure label="Refused Changes">
+            <span
+              data-testid="refused-changes"
+              className={cx(store.refusedChanges > 0 && 'font-medium text-red-600 dark:text-red-400')}
+            >
+              {store.refusedChanges}
+            </span>
+          </Figure>
         </dl>
         {store.deviceId && (
           <p className="mt-4 break-all text-xs text-gray-500 dark:text-gray-400">
