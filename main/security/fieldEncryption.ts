@@ -2,28 +2,17 @@
 // are sealed on their way into the database, and every "enc::" value of every result is opened
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
-import { accessorOf } from '../server/recordTables.js';
+import { AT_REST_SEALED_FIELDS } from '../sealedFields.js';
+import { accessorOf, type ModelName } from '../server/recordTables.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
 import { readSetting, type StartupDatabase, writeSetting } from '../server/utils/startupDatabase.js';
 import { encrypt, isEncrypted } from './encryption.js';
 import { openSealedText } from './sealedTexts.js';
 
 /** Sealed fields per record accessor. */
-const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  patient: [
-    'firstName',
-    'lastName',
-    'email',
-    'phone',
-    'address',
-    'emergencyContact',
-    'emergencyPhone',
-    'insuranceProvider',
-    'insuranceNumber',
-    'notes',
-  ],
-  medicalHistory: ['allergies', 'medications', 'medicalConditions', 'previousSurgeries', 'notes'],
-};
+const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  Object.entries(AT_REST_SEALED_FIELDS).map(([model, fields]) => [accessorOf(model as ModelName), fields]),
+);
 
 type Row = Record<string, unknown>;
 

@@ -2,7 +2,8 @@
 // transaction: each record's agreed state moves on by the fold, and the local row takes the agreed
 // values unless local edits that have not come back from the backend yet run ahead of them (then
 // the agreed values wait in the record's state until those edits have been folded too). A change
-// that fails is left out of its run with every later change of its record, the others stand.
+// that fails for now is left out of its run with every later change of its record, the others
+// stand; one whose values the record can never hold is refused and holds nothing back.
 import { encrypt, isEncrypted } from '../security/encryption.js';
 import { encryptFields } from '../security/fieldEncryption.js';
 import { baseDbClient, dbClient, type TransactionClient } from '../server/utils/dbClient.js';
@@ -16,6 +17,7 @@ import type { PrismaClient } from '../server/utils/prismaClient.js';
 import { quoteIdentifier } from '../server/utils/schemaStatements.js';
 import { type Statements, statementsOfTransaction } from '../server/utils/sharedStatements.js';
 import { isUpdatedAt, storedColumns, storedDateTime, storedValue } from '../server/utils/storedValues.js';
+import { failureReason, neverApplies } from './applyFailure.js';
 import { ApplyReads, markRows } from './applyReads.js';
 import { storeConflict } from './conflicts.js';
 import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
@@ -380,10 +382,20 @@ export type ChangeOutcome =
   | { change: OpenedChange; result: ApplyResult }
   /** It failed: nothing of it was kept. */
   | { change: OpenedChange; error: unknown }
+  /** It can never apply (its values are not what the record can hold): nothing of it was kept. */
+  | { change: OpenedChange; refused: string }
   /** Not tried: an earlier change of its record failed or waits. */
   | { change: OpenedChange; waiting: true };
 
 export const recordOf = (change: OpenedChange) => keyText(change);
+
+/** A failed change: refused for good when no later cycle can apply it, else failed for now. */
+function failedOutcome(change: OpenedChange, error: unknown): ChangeOutcome {
+  return neverApplies(error) ? { change, refused: failureReason(error) } : { change, error };
+}
+
+/** Whether the record's later changes must wait for this one. */
+const holdsBack = (outcome: ChangeOutcome) => 'error' in outcome || 'waiting' in outcome;
 
 /** Transaction length allowed to a run: far above what a run takes, below a stuck one. */
 const RUN_TIMEOUT_MS = 60_000;
@@ -405,8 +417,12 @@ async function applyRun(
           const results = await createPending(tx, statement, reads, pending);
           for (const [index, item] of pending.entries()) {
             const result = results[index]!;
-            if ('error' in result) blocked.add(recordOf(item.change));
-            outcomes.set(item.change, { change: item.change, ...result });
+            const outcome =
+              'error' in result
+                ? failedOutcome(item.change, result.error)
+                : { change: item.change, ...result };
+            if (holdsBack(outcome)) blocked.add(recordOf(item.change));
+            outcomes.set(item.change, outcome);
           }
           pending = [];
         };
@@ -422,8 +438,9 @@ async function applyRun(
             else pending.push(applied);
           } catch (error) {
             if (error instanceof SpoiltRun) throw error.cause;
-            blocked.add(recordOf(change));
-            outcomes.set(change, { change, error });
+            const outcome = failedOutcome(change, error);
+            if (holdsBack(outcome)) blocked.add(recordOf(change));
+            outcomes.set(change, outcome);
           }
         }
         await writePending();
@@ -457,15 +474,14 @@ export async function applyChanges(
       for (const change of changes) each.push(...(await applyChanges([change], ownDeviceId, waiting)));
       return each;
     }
-    outcomes = [{ change: changes[0]!, error }];
+    outcomes = [failedOutcome(changes[0]!, error)];
   }
-  for (const outcome of outcomes) if (!('result' in outcome)) waiting.add(recordOf(outcome.change));
+  for (const outcome of outcomes) if (holdsBack(outcome)) waiting.add(recordOf(outcome.change));
   return outcomes;
 }
 
-/** Applies one change in a transaction of its own; a failure is thrown. */
-export async function applyIncoming(change: OpenedChange, ownDeviceId: string): Promise<ApplyResult> {
+/** Applies one change in a transaction of its own. */
+export async function applyIncoming(change: OpenedChange, ownDeviceId: string): Promise<ChangeOutcome> {
   const [outcome] = await applyChanges([change], ownDeviceId, new Set());
-  if (outcome && 'result' in outcome) return outcome.result;
-  throw outcome && 'error' in outcome ? outcome.error : new Error('Change not applied');
+  return outcome!;
 }

@@ -9,6 +9,7 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
+import { SYNC_SEALED_FIELDS } from '../sealedFields.js';
 import { decrypt, isEncrypted } from '../security/encryption.js';
 
 export const ALGORITHM = 'aes-256-gcm';
@@ -21,16 +22,8 @@ export const SYNC_PREFIX = 'senc::';
 
 type Row = Record<string, unknown>;
 
-/** Text fields holding personal or health data, and the users' one-time-code secrets. */
-export const SYNC_ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  Patient: ['firstName', 'lastName', 'email', 'phone', 'address', 'notes'],
-  MedicalHistory: ['conditions', 'allergies', 'medications', 'notes'],
-  Treatment: ['notes', 'diagnosis'],
-  Invoice: ['notes'],
-  Appointment: ['notes'],
-  RecallSchedule: ['notes'],
-  User: ['totpSecret'],
-};
+/** Sealed before a change leaves the workstation: every field sealed at rest, and more. */
+export const SYNC_ENCRYPTED_FIELDS = SYNC_SEALED_FIELDS;
 
 const NOT_INITIALIZED = 'Clinic encryption not initialized';
 

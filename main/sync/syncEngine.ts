@@ -11,6 +11,7 @@ import {
   type ChangeOutcome,
   recordOf,
 } from './applyChange.js';
+import { failureReason, pastHoldingBound } from './applyFailure.js';
 import type { SyncBackend } from './backendPort.js';
 import { fitsBackend } from './backendRows.js';
 import { ClinicAdmission } from './clinicAdmission.js';
@@ -47,7 +48,10 @@ export interface SyncCycleResult {
   conflicts: number;
   pushFailed: number;
   pushError?: string;
-  /** Pulled changes refused: unsigned, badly signed, or holding sealed values. */
+  /**
+   * Pulled changes refused for good: unsigned, badly signed, holding sealed values, of a shape or
+   * with values their record cannot take, or held past their bound.
+   */
   rejected: number;
   /** Pulled changes that could not be applied yet and wait for a later cycle. */
   applyFailed: number;
@@ -80,6 +84,10 @@ export interface SyncStatusReport {
   accessError: string | null;
   /** Whether this workstation has the clinic's pass phrase at all (never the pass phrase itself). */
   passphraseSet: boolean;
+  /** Pulled changes refused for good, all cycles together. */
+  refusedChanges: number;
+  /** Pulled changes held now, waiting for what they need. */
+  heldChanges: number;
 }
 
 const PULL_PAGE_SIZE = 500;
@@ -382,7 +390,7 @@ export class SyncEngine extends EventEmitter {
     const outcome = this.folded;
     this.folded = emptyPullOutcome();
     const deviceId = getDeviceId();
-    await this.retryHeld(context, deviceId, outcome);
+    let reachedEnd = false;
     const state = await this.getSyncState();
     let seq = Number(state?.lastPullSeq ?? 0);
     let next = this.fetchPage(context, seq);
@@ -395,6 +403,7 @@ export class SyncEngine extends EventEmitter {
       }
       if (page.changes.length === 0) {
         if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
+        reachedEnd = true;
         break;
       }
       const { more } = page;
@@ -403,8 +412,13 @@ export class SyncEngine extends EventEmitter {
       await this.applyPage(context, deviceId, page.changes, outcome);
       seq = page.latestSeq;
       await this.updateSyncState({ lastPullSeq: BigInt(seq), lastSyncAt: new Date() });
-      if (!more) break;
+      if (!more) {
+        reachedEnd = true;
+        break;
+      }
     }
+    await this.retryHeld(context, deviceId, outcome, reachedEnd);
+    if (outcome.rejected > 0) await this.updateSyncState({ refusedChanges: { increment: outcome.rejected } });
     outcome.applyFailed = await this.client.syncHeldChange.count();
     this.emit('pull:complete', { applied: outcome.applied, conflicts: outcome.conflicts });
     if (outcome.conflicts > 0) this.emit('conflicts:detected', outcome.conflicts);
@@ -416,16 +430,26 @@ export class SyncEngine extends EventEmitter {
     else if (result === 'conflict') outcome.conflicts++;
   }
 
+  /** A pulled change refused for good: counted, said, and passed. */
+  private refuse(change: IncomingChange, reason: string, outcome: PullOutcome): void {
+    outcome.rejected++;
+    console.error(
+      `[Sync] Refused change ${change.seq} (${String(change.modelName).slice(0, 100)}): ${reason}`,
+    );
+  }
+
   private open(
     context: ClinicSyncContext,
     change: IncomingChange,
     outcome: PullOutcome,
   ): OpenedChange | null {
-    if (!isSyncableModel(change.modelName)) return null;
+    if (!isSyncableModel(change.modelName)) {
+      this.refuse(change, 'no record type of this workstation', outcome);
+      return null;
+    }
     const opened = openIncoming(context.clinicId, change);
     if (opened.ok) return opened.change;
-    outcome.rejected++;
-    console.error(`[Sync] Refused change ${change.seq} (${change.modelName}): ${opened.detail}`);
+    this.refuse(change, opened.detail, outcome);
     return null;
   }
 
@@ -468,7 +492,8 @@ export class SyncEngine extends EventEmitter {
   /**
    * Applies a page in seq order. A change that fails (a parent not here yet) waits with every
    * later change of its record until the end of the page, then once more; what still fails is
-   * kept for later cycles, so the order of each record's changes is never broken.
+   * kept for later cycles, so the order of each record's changes is never broken. A change that
+   * can never apply is refused and holds nothing back.
    */
   private async applyPage(
     context: ClinicSyncContext,
@@ -485,13 +510,18 @@ export class SyncEngine extends EventEmitter {
       if (held.has(recordOf(opened))) await this.hold(raw, opened, EARLIER_WAITING);
       else ready.push({ raw, opened });
     }
-    const first = await this.applyInRuns(ready, deviceId, new Set(), outcome);
-    const deferred = first.flatMap(([entry, result]) => ('result' in result ? [] : [entry]));
+    const deferred: PageEntry[] = [];
+    for (const [entry, result] of await this.applyInRuns(ready, deviceId, new Set(), outcome)) {
+      if ('refused' in result) this.refuse(entry.raw, result.refused, outcome);
+      else if (!('result' in result)) deferred.push(entry);
+    }
     for (const [{ raw, opened }, result] of await this.applyInRuns(deferred, deviceId, new Set(), outcome)) {
       if ('waiting' in result) await this.hold(raw, opened, EARLIER_WAITING);
+      else if ('refused' in result) this.refuse(raw, result.refused, outcome);
       else if ('error' in result) {
-        console.error(`[Sync] Failed to apply deferred change ${raw.seq} (${raw.modelName}):`, result.error);
-        await this.hold(raw, opened, messageOf(result.error, 'Unknown apply error'));
+        const reason = failureReason(result.error);
+        console.error(`[Sync] Failed to apply deferred change ${raw.seq} (${raw.modelName}): ${reason}`);
+        await this.hold(raw, opened, reason);
       }
     }
   }
@@ -510,24 +540,45 @@ export class SyncEngine extends EventEmitter {
     });
   }
 
-  /** Changes kept by earlier cycles, tried again in seq order before new ones are fetched. */
-  private async retryHeld(context: ClinicSyncContext, deviceId: string, outcome: PullOutcome): Promise<void> {
+  /**
+   * Held changes, tried again in seq order once the new pages are in (so that what they wait for
+   * has come when it can). One that still fails past its bound, after a pull that reached the
+   * backend's last change, is refused: it holds its record's later changes back no longer.
+   */
+  private async retryHeld(
+    context: ClinicSyncContext,
+    deviceId: string,
+    outcome: PullOutcome,
+    mayRefuse: boolean,
+  ): Promise<void> {
     const rows = await this.client.syncHeldChange.findMany({ orderBy: { seq: 'asc' } });
     const blocked = new Set<string>();
+    const now = new Date();
     for (const row of rows) {
       const key = `${row.modelName}/${row.recordSyncId}`;
       if (blocked.has(key)) continue;
       const raw = JSON.parse(row.change) as IncomingChange;
       const opened = this.open(context, raw, outcome);
-      try {
-        if (opened) this.count(await applyIncoming(opened, deviceId), outcome);
-        await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
-      } catch (error) {
+      const result = opened ? await applyIncoming(opened, deviceId) : null;
+      const attempts = row.attempts + 1;
+      const failed = result !== null && ('error' in result || 'waiting' in result);
+      const reason = result && 'error' in result ? failureReason(result.error) : EARLIER_WAITING;
+      if (failed && !(mayRefuse && pastHoldingBound({ attempts, createdAt: row.createdAt }, now))) {
         blocked.add(key);
         await this.client.syncHeldChange.update({
           where: { seq: row.seq },
-          data: { error: messageOf(error, 'Unknown apply error'), attempts: { increment: 1 } },
+          data: { error: reason, attempts },
         });
+      } else {
+        if (failed) {
+          this.refuse(
+            raw,
+            `still failing after ${attempts} tries since ${row.createdAt.toISOString()}: ${reason}`,
+            outcome,
+          );
+        } else if (result && 'result' in result) this.count(result.result, outcome);
+        else if (result && 'refused' in result) this.refuse(raw, result.refused, outcome);
+        await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
       }
       await turn();
     }
@@ -560,10 +611,11 @@ export class SyncEngine extends EventEmitter {
   }
 
   async getSyncStatus(): Promise<SyncStatusReport> {
-    const [state, pendingChanges, unresolvedConflicts] = await Promise.all([
+    const [state, pendingChanges, unresolvedConflicts, heldChanges] = await Promise.all([
       this.getSyncState(),
       this.client.syncChangeLog.count({ where: { pushed: false } }),
       this.client.syncConflict.count({ where: { status: 'unresolved' } }),
+      this.client.syncHeldChange.count(),
     ]);
     const passphraseSet = Boolean(getSyncPassphrase());
     return {
@@ -579,6 +631,8 @@ export class SyncEngine extends EventEmitter {
       revoked: this.revoked,
       accessError: this.admission.refusal,
       passphraseSet,
+      refusedChanges: state?.refusedChanges ?? 0,
+      heldChanges,
     };
   }
 }

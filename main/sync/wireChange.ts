@@ -3,6 +3,7 @@
 // content; on arrival verified, opened and checked before anything is applied.
 import { decrypt } from '../security/encryption.js';
 import type { SyncChange } from './backendRows.js';
+import { shapeProblem } from './changeShape.js';
 import { type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
 import { validatePullChangeset } from './payloadValidation.js';
 import { isDeviceLocal } from './rowValues.js';
@@ -164,6 +165,15 @@ export type OpenOutcome =
 
 const OPERATIONS = new Set(['CREATE', 'UPDATE', 'DELETE']);
 
+const isObject = (value: unknown): value is Row =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const isChangeMark = (value: unknown): value is ChangeMark =>
+  isObject(value) &&
+  typeof value.changeId === 'string' &&
+  Number.isFinite(value.base) &&
+  typeof value.at === 'string';
+
 /** Verifies, opens and checks one pulled change; a refused one says why. */
 export function openIncoming(clinicId: string, change: IncomingChange): OpenOutcome {
   if (!change.hmac)
@@ -175,17 +185,24 @@ export function openIncoming(clinicId: string, change: IncomingChange): OpenOutc
       detail: `change ${change.seq} has a signature that does not match`,
     };
   }
-  let parsed: Row;
+  let parsed: unknown;
   try {
-    parsed = JSON.parse(change.changeset) as Row;
+    parsed = JSON.parse(change.changeset);
   } catch {
     return { ok: false, reason: 'blocked', detail: `change ${change.seq} is not JSON` };
   }
-  const mark = parsed._sync as ChangeMark | undefined;
-  if (!mark || typeof mark.changeId !== 'string' || !OPERATIONS.has(change.operation)) {
+  if (!isObject(parsed) || (parsed.after != null && !isObject(parsed.after))) {
+    return {
+      ok: false,
+      reason: 'blocked',
+      detail: `change ${change.seq} has a change set that is no object`,
+    };
+  }
+  const mark = parsed._sync;
+  if (!isChangeMark(mark) || !OPERATIONS.has(change.operation)) {
     return { ok: false, reason: 'blocked', detail: `change ${change.seq} lacks its change mark` };
   }
-  const hasAfter = parsed.after != null && typeof parsed.after === 'object';
+  const hasAfter = parsed.after != null;
   let values: Row;
   try {
     values = decryptChangeset(change.modelName, hasAfter ? (parsed.after as Row) : parsed);
@@ -197,6 +214,8 @@ export function openIncoming(clinicId: string, change: IncomingChange): OpenOutc
     };
   }
   const { _sync: _mark, ...plainValues } = values;
+  const problem = change.operation === 'DELETE' ? null : shapeProblem(change.modelName, plainValues);
+  if (problem) return { ok: false, reason: 'blocked', detail: `change ${change.seq}: ${problem}` };
   const check = validatePullChangeset(change.modelName, change.recordSyncId, plainValues);
   if (!check.valid) {
     console.error(

@@ -58,6 +58,10 @@ test('sync turned off and on, its devices, the pending counts, "Sync Now" and th
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Refresh' })).toHaveCount(0);
   await expect(page.getByText(/Encryption active — patient data is encrypted during sync/)).toBeVisible();
+  const sealed = page.getByTestId('sealed-fields').locator('li');
+  await expect(sealed.filter({ hasText: 'Medical histories:' })).toContainText('medical conditions');
+  await expect(sealed.filter({ hasText: 'Staff accounts:' })).toContainText('PIN hash, password hash');
+  await expect(figure(page, 'Refused Changes')).toHaveText('0');
 
   await page.getByRole('button', { name: 'Disable Sync' }).click();
   await expectToast(page, 'Sync disabled');

@@ -90,6 +90,7 @@ describe('a fresh user-data folder', () => {
       'lastPushSeq BIGINT NOT NULL = 0',
       'lastPullSeq BIGINT NOT NULL = 0',
       'admittedProof TEXT',
+      'refusedChanges INTEGER NOT NULL = 0',
     ]);
 
     const uniqueIndexes = sqlite

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYNC_SEALED_FIELDS } from '../../main/sealedFields.js';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {
@@ -511,6 +512,86 @@ describe('credentials from another workstation', () => {
     expect(stored!.totpSecret).toMatch(/^enc::/);
     expect(stored!.pin).toMatch(/^\$2[aby]\$10\$/);
     expect(b.records().User.find((user) => user.syncId === syncId)!.totpSecret).toBe(secret);
+  }, 30000);
+});
+
+describe('what the backend holds', () => {
+  it('holds none of the sealed fields in clear, of a patient with a full medical history or of a user', async () => {
+    const history = {
+      allergies: 'penicillin rash',
+      medications: 'metformin nightly',
+      medicalConditions: 'type 2 diabetes',
+      previousSurgeries: 'appendectomy 2009',
+      smokingStatus: 'ten a day',
+      alcoholConsumption: 'weekends only',
+      bloodType: 'AB negative',
+      notes: 'anxious in the chair',
+    };
+    const patient = await a.ok(
+      'patients:create',
+      patientInput({
+        firstName: 'Perpetua',
+        lastName: 'Dimaculangan',
+        email: 'perpetua@mail.test',
+        address: 'Purok 7, Tagbilaran',
+        emergencyContact: 'Lourdes Dimaculangan',
+        emergencyPhone: '09175550123',
+        insuranceProvider: 'Kalinga Health',
+        insuranceNumber: 'KH-88-1234',
+        notes: 'prefers Visayan',
+      }),
+    );
+    await a.ok('patients:updateMedicalHistory', patient.id, history);
+    const staff = await a.addStaff('ASSISTANT', { email: 'sealed.staff@clinic.test' });
+    const { secret } = await a.bare.ok('auth:setupTotp', staff.token);
+    await a.bare.ok('auth:confirmTotp', staff.token, await generate({ secret }));
+    // A phone set where no channel sets one travels with the user's next change.
+    a.sql(`UPDATE users SET phone = '09179990000' WHERE id = ?`, staff.id);
+    await a.ok('auth:updateUser', staff.id, { lastName: 'Sealed' });
+    await quiet();
+
+    const records = [
+      ['Patient', 'patients', patient.id],
+      [
+        'MedicalHistory',
+        'medical_histories',
+        a.query('SELECT id FROM medical_histories WHERE patientId = ?', patient.id)[0]!.id,
+      ],
+      ['User', 'users', staff.id],
+    ] as const;
+    const clear: string[] = [secret];
+    for (const [model, table, id] of records) {
+      const syncId = a.query(`SELECT syncId FROM "${table}" WHERE id = ?`, id)[0]!.syncId;
+      const stored = a.records()[model]!.find((record) => record.syncId === syncId)!;
+      const rows = await backend.query<{ changeset: string }>(
+        'select changeset from sync_changes where clinic_id = $1 and record_sync_id = $2',
+        [clinicId, stored.syncId],
+      );
+      expect(rows.length, model).toBeGreaterThan(0);
+      for (const { changeset } of rows) {
+        const parsed = JSON.parse(changeset);
+        const values = parsed.after ?? parsed;
+        for (const field of SYNC_SEALED_FIELDS[model]!) {
+          if (typeof values[field] === 'string' && values[field] !== '')
+            expect(values[field], `${model}.${field}`).toMatch(/^senc::/);
+        }
+      }
+      for (const field of SYNC_SEALED_FIELDS[model]!) {
+        const value = stored[field];
+        if (typeof value === 'string' && value !== '') clear.push(value);
+      }
+    }
+    // Every listed value of these records was set, the credentials included.
+    expect(clear).toEqual(expect.arrayContaining([...Object.values(history), '09179990000', 'Perpetua']));
+    expect(clear.some((value) => /^\$2[aby]\$/.test(value))).toBe(true);
+    const everything = (
+      await backend.query<{ changeset: string }>('select changeset from sync_changes where clinic_id = $1', [
+        clinicId,
+      ])
+    )
+      .map((stored) => stored.changeset)
+      .join('\n');
+    for (const value of clear) expect(everything, value).not.toContain(value);
   }, 30000);
 });
 

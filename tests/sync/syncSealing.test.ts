@@ -1,7 +1,9 @@
 // The clinic key's sealing and signatures, and the gate that keeps this workstation's at-rest
 // sealed values off the wire while letting a note that merely mentions "enc::" through.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { AT_REST_SEALED_FIELDS, SYNC_SEALED_FIELDS, syncSealedFieldLines } from '../../main/sealedFields.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
+import { getModelDefinition } from '../../main/server/utils/modelDefinitions.js';
 import {
   validatePullChangeset,
   validateSyncBatch,
@@ -107,5 +109,36 @@ describe('the clinic key', () => {
     clearClinicKey();
     expect(verifyPayloadHmac('payload', signature)).toBe(false);
     expect(() => computePayloadHmac('payload')).toThrow('Clinic encryption not initialized');
+  });
+});
+
+describe('the lists of sealed fields', () => {
+  const lists = { 'sealed at rest': AT_REST_SEALED_FIELDS, 'sealed for sync': SYNC_SEALED_FIELDS };
+
+  it.each(Object.entries(lists))('%s name text columns of their record types alone', (_list, fields) => {
+    for (const [model, names] of Object.entries(fields)) {
+      const columns = new Map(getModelDefinition(model)?.fields.map((field) => [field.name, field]) ?? []);
+      for (const name of names) {
+        expect(columns.get(name), `${model}.${name}`).toMatchObject({ kind: 'scalar', type: 'String' });
+      }
+    }
+  });
+
+  it("seal on the wire all that is sealed at rest, and the staff accounts' credentials and contacts", () => {
+    for (const [model, names] of Object.entries(AT_REST_SEALED_FIELDS)) {
+      expect(SYNC_SEALED_FIELDS[model]).toEqual(expect.arrayContaining([...names]));
+    }
+    expect(SYNC_SEALED_FIELDS.User).toEqual(
+      expect.arrayContaining(['pin', 'password', 'totpSecret', 'recoveryCodes', 'email', 'phone']),
+    );
+  });
+
+  it('are what the encryption notice lists, one line per record type', () => {
+    const lines = syncSealedFieldLines();
+    expect(lines.map((line) => line.model).sort()).toEqual(Object.keys(SYNC_SEALED_FIELDS).sort());
+    for (const line of lines) {
+      expect(new Set(line.fields).size, line.records).toBe(SYNC_SEALED_FIELDS[line.model]!.length);
+    }
+    expect(lines.find((line) => line.model === 'MedicalHistory')?.fields).toContain('medical conditions');
   });
 });

@@ -256,3 +256,48 @@ export function expectConverged(stations: Workstation[]): void {
   }
   expect(Object.values(first!.imageFiles())).not.toContain('missing');
 }
+
+/** A change as a staff member holding the clinic's pass phrase could write it: signed, and hand-made. */
+export type InsiderChange = { modelName: string; recordSyncId: string; operation: string; changeset: string };
+
+/** A change mark for a hand-made change set, made over the agreed state of the given seq. */
+export const insiderMark = (base = 0) => ({
+  changeId: `insider/${randomUUID()}/${Date.now()}`,
+  base,
+  at: new Date().toISOString(),
+});
+
+/**
+ * Writes the changes into the clinic's backend rows, signed with the clinic key as an insider
+ * could, in the given order; their rows go straight into the table, so no notice announces them.
+ */
+export async function writeInsiderRows(
+  backend: SyncBackendStandIn,
+  clinicId: string,
+  changes: InsiderChange[],
+): Promise<void> {
+  const { prepareClinicKey } = await import('../../main/sync/syncSecret.js');
+  const { signChange } = await import('../../main/sync/wireChange.js');
+  process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
+  prepareClinicKey(clinicId);
+  for (const [index, change] of changes.entries()) {
+    const signed = signChange(clinicId, {
+      ...change,
+      deviceId: 'insider',
+      timestamp: new Date().toISOString(),
+    });
+    await backend.query(
+      `insert into sync_changes (clinic_id, device_id, change_id, model_name, record_sync_id, operation, changeset, hmac, created_at)
+       values ($1, 'insider', $2, $3, $4, $5, $6, $7, now())`,
+      [
+        clinicId,
+        Date.now() * 100 + index,
+        signed.modelName,
+        signed.recordSyncId,
+        signed.operation,
+        signed.changeset,
+        signed.hmac,
+      ],
+    );
+  }
+}

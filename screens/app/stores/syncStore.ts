@@ -33,6 +33,9 @@ type SyncStoreState = {
   pendingChanges: number;
   myPendingChanges: number;
   unresolvedConflicts: number;
+  /** Pulled changes refused for good, and those waiting for what they need. */
+  refusedChanges: number;
+  heldChanges: number;
   deviceId: string | null;
   syncEnabled: boolean;
   error: string | null;
@@ -84,6 +87,8 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   pendingChanges: 0,
   myPendingChanges: 0,
   unresolvedConflicts: 0,
+  refusedChanges: 0,
+  heldChanges: 0,
   deviceId: null,
   syncEnabled: false,
   error: null,
@@ -110,6 +115,8 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
           lastSyncAt: status.lastSyncAt,
           pendingChanges: status.pendingChanges,
           unresolvedConflicts: status.unresolvedConflicts,
+          refusedChanges: status.refusedChanges,
+          heldChanges: status.heldChanges,
           syncEnabled: status.syncEnabled,
           state: status.syncEnabled ? 'idle' : 'disabled',
           ...revocation(status),
@@ -212,6 +219,8 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
         lastSyncAt: status.lastSyncAt,
         pendingChanges: status.pendingChanges,
         unresolvedConflicts: status.unresolvedConflicts,
+        refusedChanges: status.refusedChanges,
+        heldChanges: status.heldChanges,
         syncEnabled: status.syncEnabled,
         ...revocation(status),
       });

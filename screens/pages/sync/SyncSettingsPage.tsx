@@ -5,6 +5,7 @@ import { Lock, RefreshCw, TriangleAlert, WifiOff } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
+import { syncSealedFieldLines } from '../../../main/sealedFields';
 import { useAuthStore } from '../../app/stores/authStore';
 import { useSyncStore } from '../../app/stores/syncStore';
 import { getClinicId, registerDevice } from '../../client/sync';
@@ -216,6 +217,15 @@ export function SyncSettingsPage() {
               {unresolvedConflicts}
             </span>
           </Figure>
+          <Figure label="Waiting Changes">{store.heldChanges}</Figure>
+          <Figure label="Refused Changes">
+            <span
+              data-testid="refused-changes"
+              className={cx(store.refusedChanges > 0 && 'font-medium text-red-600 dark:text-red-400')}
+            >
+              {store.refusedChanges}
+            </span>
+          </Figure>
         </dl>
         {store.deviceId && (
           <p className="mt-4 break-all text-xs text-gray-500 dark:text-gray-400">
@@ -237,8 +247,16 @@ export function SyncSettingsPage() {
           Encryption active — patient data is encrypted during sync
         </p>
         <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">
-          Sensitive fields (names, contact info, medical history) are encrypted before leaving this device.
+          These fields are encrypted before leaving this device:
         </p>
+        <ul data-testid="sealed-fields" className="mt-1 space-y-0.5 text-sm text-gray-500 dark:text-gray-400">
+          {syncSealedFieldLines().map((line) => (
+            <li key={line.model}>
+              <span className="font-medium text-gray-700 dark:text-gray-300">{line.records}:</span>{' '}
+              {line.fields.join(', ')}
+            </li>
+          ))}
+        </ul>
       </Card>
 
       {isAdmin && <PassphraseCard />}
