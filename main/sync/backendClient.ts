@@ -94,10 +94,31 @@ export function getBackendClient(clinicId: string): SupabaseClient {
   return client;
 }
 
+/** The backend could not be reached: no answer at all, or none in time. */
+export class SyncBackendUnreachableError extends Error {
+  /** It did not answer in time (rather than refusing the connection at once). */
+  readonly timedOut: boolean;
+
+  constructor(cause: string) {
+    const timedOut = /TimeoutError/.test(cause);
+    super(
+      timedOut
+        ? `The sync server cannot be reached: it did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds`
+        : 'The sync server cannot be reached',
+    );
+    this.name = 'SyncBackendUnreachableError';
+    this.timedOut = timedOut;
+  }
+}
+
 type BackendError = { message?: string; code?: string; statusCode?: string };
 
-/** The backend's error as one message; a revocation becomes its own error type. */
-function failure(prefix: string, error: BackendError): Error {
+/**
+ * The backend's error as one message; a revocation and a backend that gave no answer (status 0)
+ * become their own error types.
+ */
+function failure(prefix: string, error: BackendError, status?: number): Error {
+  if (status === 0) return new SyncBackendUnreachableError(error.message ?? '');
   const message = `${prefix}: ${error.message || 'unknown error'}`;
   const revoked =
     error.code === REVOKED_CODE || (error.statusCode === '403' && /revoked/.test(error.message ?? ''));
@@ -135,7 +156,7 @@ async function confirmResent(
   rows: SyncChangeRow[],
   seqByChange: Map<number, number>,
 ): Promise<void> {
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .select('seq, change_id, model_name, record_sync_id, operation, changeset')
     .eq('clinic_id', clinicId)
@@ -145,7 +166,7 @@ async function confirmResent(
       rows.map((row) => row.change_id),
     )
     .retry(false);
-  if (error) throw failure('Sync push failed', error);
+  if (error) throw failure('Sync push failed', error, status);
   const stored = new Map((data ?? []).map((row) => [Number(row.change_id), row]));
   for (const row of rows) {
     const existing = stored.get(row.change_id);
@@ -177,11 +198,11 @@ export async function pushChanges(
   } catch (error) {
     throw new Error(`Sync push failed: ${(error as Error).message}`);
   }
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .upsert(rows, { onConflict: CHANGE_KEY, ignoreDuplicates: true })
     .select('seq, change_id');
-  if (error) throw failure('Sync push failed', error);
+  if (error) throw failure('Sync push failed', error, status);
   const seqByChange = new Map((data ?? []).map((row) => [Number(row.change_id), Number(row.seq)]));
   const inserted = seqByChange.size;
   const resent = rows.filter((row) => !seqByChange.has(row.change_id));
@@ -199,7 +220,7 @@ export async function pullChanges(
   limit = 500,
 ): Promise<SyncPullResult> {
   const client = getBackendClient(clinicId);
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .select('*')
     .eq('clinic_id', clinicId)
@@ -207,7 +228,7 @@ export async function pullChanges(
     .order('seq', { ascending: true })
     .limit(limit)
     .retry(false);
-  if (error) throw failure('Sync pull failed', error);
+  if (error) throw failure('Sync pull failed', error, status);
   const changes = ((data ?? []) as SyncChangeRow[]).map(fromChangeRow);
   return { changes, latestSeq: changes.length > 0 ? changes[changes.length - 1]!.seq! : sinceSeq };
 }

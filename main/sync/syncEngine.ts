@@ -49,12 +49,15 @@ export interface SyncCycleResult {
   rejected: number;
   /** Pulled changes that could not be applied yet and wait for a later cycle. */
   applyFailed: number;
+  /** Why the backend could not be reached, when it could not: the changes wait here. */
+  unreachable?: string;
 }
 
 export interface PushOutcome {
   pushed: number;
   failed: number;
   error?: string;
+  unreachable?: string;
 }
 
 export interface PullOutcome {
@@ -62,6 +65,7 @@ export interface PullOutcome {
   conflicts: number;
   rejected: number;
   applyFailed: number;
+  unreachable?: string;
 }
 
 export interface SyncStatusReport {
@@ -122,6 +126,11 @@ function heldRecords(): Promise<Set<string>> {
 
 function isRevocation(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncDeviceRevokedError';
+}
+
+/** The backend gave no answer (in time): the reason in words, else nothing. */
+function unreachableReason(error: unknown): string | undefined {
+  return error instanceof Error && error.name === 'SyncBackendUnreachableError' ? error.message : undefined;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -239,6 +248,7 @@ export class SyncEngine extends EventEmitter {
         // ids are never given again; a deleted rejected one's may be).
         readNext(sent.at(-1)!.id);
         const reply = await sending;
+        this.revoked = false;
         // Bookkeeping and folds keep the batches' order, as a pull after the push would.
         await folding;
         await recordAccepted(sent, reply.newSeq);
@@ -252,6 +262,7 @@ export class SyncEngine extends EventEmitter {
         console.error('[Sync] Push failed:', error);
         outcome.failed += rows.length - rejectedCount;
         outcome.error = messageOf(error, 'Unknown push error');
+        outcome.unreachable = unreachableReason(error);
         break;
       }
     }
@@ -334,11 +345,12 @@ export class SyncEngine extends EventEmitter {
 
   /** A page of changes after the seq; a failed fetch is given, not thrown. */
   private fetchPage(context: ClinicSyncContext, seq: number): Promise<FetchedPage> {
-    // A read can be repeated: one more try covers a connection the backend closed meanwhile.
+    // A read can be repeated: one more try covers a connection the backend closed meanwhile. A
+    // backend that did not answer in time is not asked again: the cycle's wait stays one bound.
     const fetch = () => this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
     return fetch()
       .catch((error) => {
-        if (isRevocation(error)) throw error;
+        if (isRevocation(error) || (error as { timedOut?: boolean }).timedOut) throw error;
         return fetch();
       })
       .then(
@@ -363,9 +375,11 @@ export class SyncEngine extends EventEmitter {
       const page = await next;
       if ('error' in page) {
         if (isRevocation(page.error)) this.revoked = true;
+        outcome.unreachable = unreachableReason(page.error);
         console.error('[Sync] Pull failed:', page.error);
         break;
       }
+      this.revoked = false;
       if (page.changes.length === 0) {
         if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
         break;
@@ -509,7 +523,9 @@ export class SyncEngine extends EventEmitter {
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
     const push = await this.push(context);
-    const pull = await this.pull(context);
+    // A backend that cannot be reached for the push cannot be for the pull either.
+    const pull = push.unreachable ? emptyPullOutcome() : await this.pull(context);
+    const unreachable = push.unreachable ?? pull.unreachable;
     const result: SyncCycleResult = {
       pushed: push.pushed,
       pulled: pull.applied,
@@ -518,6 +534,7 @@ export class SyncEngine extends EventEmitter {
       pushError: push.error,
       rejected: pull.rejected,
       applyFailed: pull.applyFailed,
+      ...(unreachable && { unreachable }),
     };
     this.emit('sync:complete', result);
     return result;
