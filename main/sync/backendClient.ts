@@ -98,16 +98,16 @@ export function getBackendClient(clinicId: string): SupabaseClient {
 export class SyncBackendUnreachableError extends Error {
   /** It did not answer in time (rather than refusing the connection at once). */
   readonly timedOut: boolean;
+  /** What staff are told. */
+  readonly reason: string;
 
-  constructor(cause: string) {
-    const timedOut = /TimeoutError/.test(cause);
-    super(
-      timedOut
-        ? `The sync server cannot be reached: it did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds`
-        : 'The sync server cannot be reached',
-    );
+  constructor(prefix: string, cause: string) {
+    super(`${prefix}: ${cause}`);
     this.name = 'SyncBackendUnreachableError';
-    this.timedOut = timedOut;
+    this.timedOut = /TimeoutError/.test(cause);
+    this.reason = this.timedOut
+      ? `The sync server cannot be reached: it did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds`
+      : 'The sync server cannot be reached';
   }
 }
 
@@ -118,7 +118,7 @@ type BackendError = { message?: string; code?: string; statusCode?: string };
  * become their own error types.
  */
 function failure(prefix: string, error: BackendError, status?: number): Error {
-  if (status === 0) return new SyncBackendUnreachableError(error.message ?? '');
+  if (status === 0) return new SyncBackendUnreachableError(prefix, error.message || 'no answer');
   const message = `${prefix}: ${error.message || 'unknown error'}`;
   const revoked =
     error.code === REVOKED_CODE || (error.statusCode === '403' && /revoked/.test(error.message ?? ''));

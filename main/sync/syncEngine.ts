@@ -130,7 +130,9 @@ function isRevocation(error: unknown): boolean {
 
 /** The backend gave no answer (in time): the reason in words, else nothing. */
 function unreachableReason(error: unknown): string | undefined {
-  return error instanceof Error && error.name === 'SyncBackendUnreachableError' ? error.message : undefined;
+  return error instanceof Error && error.name === 'SyncBackendUnreachableError'
+    ? (error as Error & { reason: string }).reason
+    : undefined;
 }
 
 function messageOf(error: unknown, fallback: string): string {

@@ -7,7 +7,7 @@ import type { PrismaClient } from '../server/utils/prismaClient.js';
 import * as backendClient from './backendClient.js';
 import type { FullBackend } from './backendPort.js';
 import { BlobSync } from './blobSync.js';
-import { getDeviceId } from './deviceId.js';
+import { getDeviceId, thisDeviceInfo } from './deviceId.js';
 import {
   type ClinicSyncContext,
   type SyncCycleResult,
@@ -161,8 +161,22 @@ export class SyncScheduler {
       };
     }
     const result = await this.engine.sync(context);
+    await this.recordDevice(context, result);
     await this.runBlobSync();
     return result;
+  }
+
+  /**
+   * After a cycle that reached the backend, this workstation's row in the clinic's device list is
+   * written (registered on the first, its last sync moved on the others): one request a cycle.
+   */
+  private async recordDevice(context: ClinicSyncContext, result: SyncCycleResult): Promise<void> {
+    if (result.pushFailed > 0 || result.unreachable || this.engine.revoked) return;
+    try {
+      await this.backend.registerDevice(context.clinicId, context.token, thisDeviceInfo());
+    } catch (error) {
+      console.warn('[SyncScheduler] Device list not updated:', (error as Error).message);
+    }
   }
 
   private debouncedPull(): void {
@@ -178,7 +192,7 @@ export class SyncScheduler {
     const context = this.context;
     if (!context) return;
     try {
-      await this.engine.sync(context);
+      await this.recordDevice(context, await this.engine.sync(context));
     } catch (error) {
       console.error('[SyncScheduler] Sync cycle failed:', error);
     }
