@@ -111,14 +111,18 @@ export class SyncBackendUnreachableError extends Error {
   }
 }
 
-type BackendError = { message?: string; code?: string; statusCode?: string };
+type BackendError = { message?: string; details?: string; code?: string; statusCode?: string };
+
+/** No connection could be made, or no answer came in time; a connection cut midway reached it. */
+const UNREACHED = /TimeoutError|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH/;
 
 /**
- * The backend's error as one message; a revocation and a backend that gave no answer (status 0)
- * become their own error types.
+ * The backend's error as one message; a revocation and a backend that could not be reached
+ * (no HTTP answer: status 0) become their own error types.
  */
 function failure(prefix: string, error: BackendError, status?: number): Error {
-  if (status === 0) return new SyncBackendUnreachableError(prefix, error.message || 'no answer');
+  if (status === 0 && UNREACHED.test(`${error.message} ${error.details}`))
+    return new SyncBackendUnreachableError(prefix, error.message || 'no answer');
   const message = `${prefix}: ${error.message || 'unknown error'}`;
   const revoked =
     error.code === REVOKED_CODE || (error.statusCode === '403' && /revoked/.test(error.message ?? ''));

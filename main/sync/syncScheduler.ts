@@ -68,7 +68,9 @@ export class SyncScheduler {
     this.context = context;
     this.running = true;
     const initial: Promise<void> = this.runSync()
-      .then(() => this.runBlobSync())
+      .then(async (reached) => {
+        if (reached) await this.runBlobSync();
+      })
       .finally(() => {
         if (this.initialSync === initial) this.initialSync = null;
       });
@@ -162,7 +164,8 @@ export class SyncScheduler {
     }
     const result = await this.engine.sync(context);
     await this.recordDevice(context, result);
-    await this.runBlobSync();
+    // A server that could not be reached for the data is not waited for again for the files.
+    if (!result.unreachable) await this.runBlobSync();
     return result;
   }
 
@@ -183,18 +186,21 @@ export class SyncScheduler {
     if (this.pullDebounceTimer) clearTimeout(this.pullDebounceTimer);
     this.pullDebounceTimer = setTimeout(async () => {
       this.pullDebounceTimer = null;
-      await this.runSync();
-      await this.runBlobSync();
+      if (await this.runSync()) await this.runBlobSync();
     }, this.debounceMs);
   }
 
-  private async runSync(): Promise<void> {
+  /** One data cycle; false when there was none or the server could not be reached. */
+  private async runSync(): Promise<boolean> {
     const context = this.context;
-    if (!context) return;
+    if (!context) return false;
     try {
-      await this.recordDevice(context, await this.engine.sync(context));
+      const result = await this.engine.sync(context);
+      await this.recordDevice(context, result);
+      return !result.unreachable;
     } catch (error) {
       console.error('[SyncScheduler] Sync cycle failed:', error);
+      return false;
     }
   }
 
