@@ -1,7 +1,8 @@
 // A conflict as staff meet it, in the windows of two workstations of one clinic: the header says
 // that a change waits, then that a conflict is to settle; the card names the patient and shows
 // both notes whole, this workstation's being the one it still holds; keeping it brings the header
-// back to "Synced" and the note to the other workstation.
+// back to "Synced" and the note to the other workstation. A server that cannot be reached is said
+// to be so, in plain words, after one request's wait.
 import { expect, type Page, test } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
@@ -18,6 +19,8 @@ import {
   settle,
   waitForConflicts,
 } from './sync.kit.js';
+
+test.describe.configure({ mode: 'serial' });
 
 let backend: SyncBackendStandIn;
 let clinicId: string;
@@ -98,4 +101,29 @@ test('a conflict: the header tells it, the card names the patient and shows both
   await settle(backend, clinicId, [a, b]);
   for (const station of [a, b])
     expect((await station.ok('patients:get', patientIdOf(station, syncId))).notes).toBe(notes.get(lost));
+});
+
+test('a server that cannot be reached: "Sync Now" says so in plain words, and the change goes once it answers', async () => {
+  await settle(backend, clinicId, [a, b]);
+  const { page } = a;
+  await a.ok('patients:create', patientInput({ firstName: 'Dalisay' }));
+  await reopenSyncScreen(page);
+  const waiting = Number(a.query('SELECT count(*) AS n FROM sync_change_log WHERE pushed = 0')[0]!.n);
+  await expect(label(page)).toHaveText(`${waiting} changes waiting`);
+  backend.faults.setSilent(true);
+  try {
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    const message = `The sync server cannot be reached: it did not answer within 5 seconds. ${waiting} changes are kept on this workstation and will be sent when the server answers.`;
+    // One request's wait (5 s) and the answer is there.
+    await expect(label(page)).toHaveText('Server unreachable', { timeout: 8000 });
+    await expectToast(page, message);
+    await expect(page.getByTestId('sync-error')).toHaveText(message);
+    await expect(headerSync(page)).toHaveAttribute('data-sync-state', 'unreachable');
+  } finally {
+    backend.faults.setSilent(false);
+  }
+  await page.getByRole('button', { name: 'Sync Now' }).click();
+  await expectToast(page, `Sync completed: ${waiting} pushed`);
+  await expect(page.getByTestId('sync-error')).toHaveCount(0);
+  await expect(label(page)).toHaveText('Synced');
 });
