@@ -151,7 +151,7 @@ export async function resolveConflictManually(
   const conflict = await client.syncConflict.findUnique({ where: { id: conflictId } });
   if (!conflict) throw new Error(`Conflict ${conflictId} not found`);
   const side = (text: string) => JSON.parse(decrypt(text)) as Row;
-  const theirs = side(conflict.remoteChange);
+  const theirs = await heldElsewhere(client, conflict, side(conflict.remoteChange));
   const chosen =
     resolution === 'local_wins'
       ? side(conflict.localChange)
@@ -188,10 +188,34 @@ export async function resolveConflictManually(
   });
 }
 
-type ConflictRow = { localChange: string; remoteChange: string } & Row;
+type ConflictRow = { modelName: string; recordSyncId: string; localChange: string; remoteChange: string };
 
-function opened<T extends ConflictRow>(row: T): T {
-  return { ...row, localChange: decrypt(row.localChange), remoteChange: decrypt(row.remoteChange) };
+/**
+ * The other side of a clash as the other workstations hold it now: the agreed values of its
+ * fields, which a later change made elsewhere may have moved on since the clash was stored.
+ */
+async function heldElsewhere(client: PrismaClient, conflict: ConflictRow, theirs: Row): Promise<Row> {
+  const { modelName, recordSyncId } = conflict;
+  const state = await client.syncRecordState.findUnique({
+    where: { modelName_recordSyncId: { modelName, recordSyncId } },
+    select: { shadow: true },
+  });
+  if (!state?.shadow) return theirs;
+  const agreed = JSON.parse(decrypt(state.shadow)) as Row;
+  return Object.fromEntries(
+    Object.entries(theirs).map(([name, value]) => [name, name in agreed ? agreed[name] : value]),
+  );
+}
+
+async function opened<T extends ConflictRow>(client: PrismaClient, row: T): Promise<T> {
+  const remote = decrypt(row.remoteChange);
+  let current = remote;
+  try {
+    current = toJson(await heldElsewhere(client, row, JSON.parse(remote) as Row));
+  } catch {
+    // A side that cannot be read is shown as it is stored.
+  }
+  return { ...row, localChange: decrypt(row.localChange), remoteChange: current };
 }
 
 /** The open clashes, newest first, each with the name staff know its record by. */
@@ -202,7 +226,10 @@ export async function getUnresolvedConflicts(client: PrismaClient) {
   });
   const listed = [];
   for (const row of rows)
-    listed.push({ ...opened(row), label: await recordLabel(client, row.modelName, row.recordSyncId) });
+    listed.push({
+      ...(await opened(client, row)),
+      label: await recordLabel(client, row.modelName, row.recordSyncId),
+    });
   return listed;
 }
 

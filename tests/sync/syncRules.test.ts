@@ -197,6 +197,25 @@ describe('a record whose clash waits for a person', () => {
   }, 30000);
 });
 
+describe('a clash whose field the other side changes again before anyone chooses', () => {
+  it('shows and keeps the value the others hold now', async () => {
+    const { syncId, first, second, conflict } = await conflictedAppointment();
+    expect(JSON.parse(conflict.remoteChange)).toEqual({ notes: `written on ${first.name}` });
+    await first.ok('appointments:update', localId(first, 'appointments', syncId), { notes: 'rewritten' });
+    await quiet();
+    const [listed] = (await second.ok('sync:getConflicts')).filter(
+      (open: { recordSyncId: string }) => open.recordSyncId === syncId,
+    );
+    expect(JSON.parse(listed.localChange)).toEqual({ notes: `written on ${second.name}` });
+    expect(JSON.parse(listed.remoteChange)).toEqual({ notes: 'rewritten' });
+    expect(row(second, 'appointments', syncId)).toMatchObject({ notes: `written on ${second.name}` });
+    await second.ok('sync:resolveConflict', conflict.id, 'remote_wins', null);
+    await quiet();
+    for (const station of [a, b])
+      expect(row(station, 'appointments', syncId)).toMatchObject({ notes: 'rewritten' });
+  }, 30000);
+});
+
 describe('a conflict whose record has since been deleted', () => {
   it.each([['where the conflict is listed'], ['on the other workstation']])(
     'closes with the deletion kept, deleted %s',
