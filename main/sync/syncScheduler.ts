@@ -190,17 +190,17 @@ export class SyncScheduler {
     }, this.debounceMs);
   }
 
-  /** One data cycle; false when there was none or the server could not be reached. */
+  /** One data cycle; false when the server could not be reached (the image files then wait too). */
   private async runSync(): Promise<boolean> {
     const context = this.context;
-    if (!context) return false;
+    if (!context) return true;
     try {
       const result = await this.engine.sync(context);
       await this.recordDevice(context, result);
       return !result.unreachable;
     } catch (error) {
       console.error('[SyncScheduler] Sync cycle failed:', error);
-      return false;
+      return true;
     }
   }
 
