@@ -322,25 +322,34 @@ async function applyInRun(
   let wrote = false;
   let create: Row | null = null;
   try {
+    if (conflict) reads.holdConflict(key, folded.conflict!.mine);
     if ((await reads.unseenOwnChanges(key, ownRows)) > 0) {
       state.shadow = folded.values;
     } else {
-      state.shadow = null;
-      state.baseSeq = state.seq;
-      const status = conflict || reads.hasOpenConflict(key) ? 'conflict' : 'synced';
+      // While a clash waits for a person, the row keeps this workstation's side of it: the agreed
+      // values wait in the state, and local edits are made over the older base meanwhile, as
+      // while edits run ahead of the agreed values.
+      const held = state.meta.deleted ? null : reads.heldValues(key);
+      if (held && folded.values) state.shadow = folded.values;
+      else {
+        state.shadow = null;
+        state.baseSeq = state.seq;
+      }
+      const values = held && folded.values ? { ...folded.values, ...held } : folded.values;
+      const status = held ? 'conflict' : 'synced';
       if (state.meta.deleted) {
         if (local) {
           wrote = true;
           await softDelete(reads, change.modelName, local, state.meta.deleted);
         }
-      } else if (folded.values) {
+      } else if (values) {
         const unchanged =
           local &&
           !local.deletedAt &&
-          same(await wireValuesOf(reads.references, change.modelName, local), normalised(folded.values));
+          same(await wireValuesOf(reads.references, change.modelName, local), normalised(values));
         const data = unchanged
           ? {}
-          : await localData(reads.references, change.modelName, folded.values, change.deviceId, status);
+          : await localData(reads.references, change.modelName, values, change.deviceId, status);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
           const written = updateRow(statement, change.modelName, local.id, data)
@@ -363,7 +372,6 @@ async function applyInRun(
         folded.conflict!.mine,
         folded.conflict!.theirs,
       );
-      reads.addOpenConflict(key);
     }
   } catch (error) {
     if (wrote) throw new SpoiltRun('A change failed after its write', { cause: error });

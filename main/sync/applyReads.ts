@@ -2,6 +2,7 @@
 // inside its transaction and kept true by the run's own writes; what it writes besides the records
 // themselves (record states, the seen marks of this workstation's own changes, sync statuses) is
 // kept here and written once at the end of the run.
+import { decrypt } from '../security/encryption.js';
 import { TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
 import { asRecords, withRecordColumns } from '../server/utils/plainReads.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
@@ -18,6 +19,16 @@ import {
 import { type OpenedChange, parseChangeId } from './wireChange.js';
 
 type Row = Record<string, unknown>;
+
+/** A stored clash's local side; one that cannot be read holds no values but keeps the clash open. */
+function localSide(text: string): Row {
+  try {
+    const values = JSON.parse(decrypt(text)) as unknown;
+    return values && typeof values === 'object' && !Array.isArray(values) ? (values as Row) : {};
+  } catch {
+    return {};
+  }
+}
 
 /** A change-log row of this workstation, as far as the apply needs it. */
 interface LogMark {
@@ -63,7 +74,8 @@ export class ApplyReads {
   private readonly logRows = new Map<number, LogMark>();
   private readonly logByRecord = new Map<string, LogMark[]>();
   private readonly seen: [number, number][] = [];
-  private readonly openConflicts = new Set<string>();
+  /** Per record with an open clash: this workstation's values of the clashing fields. */
+  private readonly openConflicts = new Map<string, Row>();
   /** Sync statuses to set without touching the rows' change times, by type and local id. */
   private readonly marks = new Map<string, Map<string, string>>();
 
@@ -135,10 +147,10 @@ export class ApplyReads {
       ))
         this.learnLogRow(row);
       const conflicts = this.statement(
-        `SELECT "modelName", "recordSyncId" FROM "sync_conflicts" WHERE "status" = 'unresolved'
-         AND "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
-      ).all(modelName, JSON.stringify(syncIds));
-      for (const conflict of conflicts) this.openConflicts.add(keyText(conflict as unknown as RecordKey));
+        `SELECT "modelName", "recordSyncId", "localChange" FROM "sync_conflicts" WHERE "status" = 'unresolved'
+         AND "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?)) ORDER BY "createdAt"`,
+      ).all(modelName, JSON.stringify(syncIds)) as unknown as (RecordKey & { localChange: string })[];
+      for (const conflict of conflicts) this.holdConflict(conflict, localSide(conflict.localChange));
     }
 
     const ids = changes.map((change) => parseChangeId(change.mark.changeId).id);
@@ -264,12 +276,13 @@ export class ApplyReads {
     }
   }
 
-  hasOpenConflict(key: RecordKey): boolean {
-    return this.openConflicts.has(keyText(key));
+  /** This workstation's values of the fields of the record's open clashes, the newest last; null without one. */
+  heldValues(key: RecordKey): Row | null {
+    return this.openConflicts.get(keyText(key)) ?? null;
   }
 
-  addOpenConflict(key: RecordKey): void {
-    this.openConflicts.add(keyText(key));
+  holdConflict(key: RecordKey, mine: Row): void {
+    this.openConflicts.set(keyText(key), { ...this.openConflicts.get(keyText(key)), ...mine });
   }
 
   /** Writes what the run kept for its end, one prepared statement run per row. */

@@ -115,10 +115,35 @@ export function getBackendClient(clinicId: string): SupabaseClient {
   return client;
 }
 
-type BackendError = { message?: string; code?: string; statusCode?: string };
+/** The backend could not be reached: no answer at all, or none in time. */
+export class SyncBackendUnreachableError extends Error {
+  /** It did not answer in time (rather than refusing the connection at once). */
+  readonly timedOut: boolean;
+  /** What staff are told. */
+  readonly reason: string;
 
-/** The backend's error as one message; a revocation becomes its own error type. */
-function failure(prefix: string, error: BackendError): Error {
+  constructor(prefix: string, cause: string) {
+    super(`${prefix}: ${cause}`);
+    this.name = 'SyncBackendUnreachableError';
+    this.timedOut = /TimeoutError/.test(cause);
+    this.reason = this.timedOut
+      ? `The sync server cannot be reached: it did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds`
+      : 'The sync server cannot be reached';
+  }
+}
+
+type BackendError = { message?: string; details?: string; code?: string; statusCode?: string };
+
+/** No connection could be made, or no answer came in time; a connection cut midway reached it. */
+const UNREACHED = /TimeoutError|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH/;
+
+/**
+ * The backend's error as one message; a revocation and a backend that could not be reached
+ * (no HTTP answer: status 0) become their own error types.
+ */
+function failure(prefix: string, error: BackendError, status?: number): Error {
+  if (status === 0 && UNREACHED.test(`${error.message} ${error.details}`))
+    return new SyncBackendUnreachableError(prefix, error.message || 'no answer');
   const message = `${prefix}: ${error.message || 'unknown error'}`;
   const revoked =
     error.code === REVOKED_CODE || (error.statusCode === '403' && /revoked/.test(error.message ?? ''));
@@ -134,12 +159,12 @@ export function proofHash(proof: string): string {
 /** Whether the backend holds the clinic under this workstation's access proof. */
 export async function clinicKnowsProof(clinicId: string, _token: string): Promise<boolean> {
   const client = getBackendClient(clinicId);
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_clinics')
     .select('clinic_id')
     .eq('clinic_id', clinicId)
     .retry(false);
-  if (error) throw failure('Sync admission failed', error);
+  if (error) throw failure('Sync admission failed', error, status);
   return (data ?? []).length > 0;
 }
 
@@ -149,12 +174,12 @@ export async function clinicKnowsProof(clinicId: string, _token: string): Promis
  */
 export async function claimClinic(clinicId: string, _token: string): Promise<boolean> {
   const client = getBackendClient(clinicId);
-  const { error } = await client
+  const { error, status } = await client
     .from('sync_clinics')
     .insert({ clinic_id: clinicId, proof_hash: proofHash(currentAccessProof(clinicId)) });
   if (!error) return true;
   if (error.code === DUPLICATE_CODE) return false;
-  throw failure('Sync admission failed', error);
+  throw failure('Sync admission failed', error, status);
 }
 
 /** A content-free notice to the clinic's other workstations; only a hint, so a failure is logged, not thrown. */
@@ -194,7 +219,7 @@ async function confirmResent(
   rows: SyncChangeRow[],
   seqByChange: Map<number, number>,
 ): Promise<void> {
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .select('seq, change_id, model_name, record_sync_id, operation, changeset')
     .eq('clinic_id', clinicId)
@@ -204,7 +229,7 @@ async function confirmResent(
       rows.map((row) => row.change_id),
     )
     .retry(false);
-  if (error) throw failure('Sync push failed', error);
+  if (error) throw failure('Sync push failed', error, status);
   const stored = new Map((data ?? []).map((row) => [Number(row.change_id), row]));
   for (const row of rows) {
     const existing = stored.get(row.change_id);
@@ -236,11 +261,11 @@ export async function pushChanges(
   } catch (error) {
     throw new Error(`Sync push failed: ${(error as Error).message}`);
   }
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .upsert(rows, { onConflict: CHANGE_KEY, ignoreDuplicates: true })
     .select('seq, change_id');
-  if (error) throw failure('Sync push failed', error);
+  if (error) throw failure('Sync push failed', error, status);
   const seqByChange = new Map((data ?? []).map((row) => [Number(row.change_id), Number(row.seq)]));
   const inserted = seqByChange.size;
   const resent = rows.filter((row) => !seqByChange.has(row.change_id));
@@ -272,7 +297,7 @@ export async function pullChanges(
     .order('seq', { ascending: true })
     .limit(limit)
     .retry(false);
-  if (sizes.error) throw failure('Sync pull failed', sizes.error);
+  if (sizes.error) throw failure('Sync pull failed', sizes.error, sizes.status);
   const listed = sizes.data ?? [];
   let count = 0;
   for (let bytes = 0; count < listed.length; count++) {
@@ -280,7 +305,7 @@ export async function pullChanges(
     if (count > 0 && bytes > maxBytes) break;
   }
   if (count === 0) return { changes: [], latestSeq: sinceSeq, more: false };
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .select('*')
     .eq('clinic_id', clinicId)
@@ -289,7 +314,7 @@ export async function pullChanges(
     .order('seq', { ascending: true })
     .limit(count)
     .retry(false);
-  if (error) throw failure('Sync pull failed', error);
+  if (error) throw failure('Sync pull failed', error, status);
   const changes = ((data ?? []) as SyncChangeRow[]).map(fromChangeRow);
   return {
     changes,
@@ -307,7 +332,7 @@ export async function changeSeqsBetween(
   limit: number,
 ): Promise<number[]> {
   const client = getBackendClient(clinicId);
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('sync_changes')
     .select('seq')
     .eq('clinic_id', clinicId)
@@ -316,7 +341,7 @@ export async function changeSeqsBetween(
     .order('seq', { ascending: true })
     .limit(limit)
     .retry(false);
-  if (error) throw failure('Sync pull failed', error);
+  if (error) throw failure('Sync pull failed', error, status);
   return (data ?? []).map((row) => Number(row.seq));
 }
 

@@ -1,5 +1,12 @@
 // What the engine, the image-file sync and the scheduler need of the backend client.
-import type { SyncNotice, SyncPullResult, SyncPushPayload, SyncPushResult } from './backendRows.js';
+import type {
+  SyncDevice,
+  SyncDeviceInfo,
+  SyncNotice,
+  SyncPullResult,
+  SyncPushPayload,
+  SyncPushResult,
+} from './backendRows.js';
 
 export interface SyncBackend {
   /** Whether the backend holds the clinic under this workstation's access proof. */
@@ -39,4 +46,9 @@ export interface RealtimeBackend {
   ): { unsubscribe(): void };
 }
 
-export type FullBackend = SyncBackend & BlobBackend & RealtimeBackend;
+export interface DeviceBackend {
+  /** Registers the workstation, or refreshes its row (its last sync) when it is registered. */
+  registerDevice(clinicId: string, token: string, info: SyncDeviceInfo): Promise<SyncDevice>;
+}
+
+export type FullBackend = SyncBackend & BlobBackend & RealtimeBackend & DeviceBackend;

@@ -2,9 +2,12 @@
 // which settle by themselves; the fourth stores a clash of the same field for a person to settle.
 import { decrypt, encrypt } from '../security/encryption.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
+import { recordLabel } from './conflictLabels.js';
 import { accessorOf, directReader, resolveSyncIdsToLocalIds } from './foreignKeys.js';
+import { adoptAgreedBase } from './recordState.js';
 import { settledByRecords } from './recordSums.js';
 import { writableValues } from './rowValues.js';
+import { runApplying } from './syncContext.js';
 
 type Row = Record<string, unknown>;
 
@@ -138,12 +141,14 @@ async function isDeleted(client: PrismaClient, modelName: string, recordSyncId: 
 }
 
 /**
- * Applies a person's choice. The clash was settled in the agreed order by keeping the other
- * side's values (the record holds them), so "local_wins" writes this workstation's values back
- * as a new change; "remote_wins" confirms the values the record holds; "merged" writes the
- * person's values. Each write is captured and pushed like any local edit. A record deleted since
- * keeps its deletion: keeping this workstation's side closes the conflict with nothing written,
- * while values of the other side can no longer be kept and the conflict stays open.
+ * Applies a person's choice. While the clash waits, the record keeps this workstation's values of
+ * the clashing fields and the agreed ones (the other side's) wait in its sync state; the choice is
+ * made over those agreed values. "remote_wins" writes the other side's values, "local_wins" writes
+ * this workstation's values again (the row first takes the agreed ones uncaptured, so that the
+ * change says which fields it sets), "merged" writes the person's values. Each write is captured
+ * and pushed like any local edit, all of it in one transaction. A record deleted since keeps its
+ * deletion: keeping this workstation's side closes the conflict with nothing written, while values
+ * of the other side can no longer be kept and the conflict stays open.
  */
 export async function resolveConflictManually(
   client: PrismaClient,
@@ -153,47 +158,87 @@ export async function resolveConflictManually(
 ): Promise<void> {
   const conflict = await client.syncConflict.findUnique({ where: { id: conflictId } });
   if (!conflict) throw new Error(`Conflict ${conflictId} not found`);
+  const side = (text: string) => JSON.parse(decrypt(text)) as Row;
+  const theirs = await heldElsewhere(client, conflict, side(conflict.remoteChange));
   const chosen =
     resolution === 'local_wins'
-      ? (JSON.parse(decrypt(conflict.localChange)) as Row)
+      ? side(conflict.localChange)
       : resolution === 'remote_wins'
-        ? (JSON.parse(decrypt(conflict.remoteChange)) as Row)
+        ? theirs
         : (mergedData ?? null);
-  if (chosen) {
-    if (await isDeleted(client, conflict.modelName, conflict.recordSyncId)) {
-      if (resolution !== 'local_wins') {
-        throw new Error(
-          `This ${conflict.modelName} record has been deleted, so the other device's values can no longer be kept. Choose "Keep Local" to keep the deletion and close the conflict.`,
-        );
-      }
-    } else {
-      const { dbClient } = await import('../server/utils/dbClient.js');
-      const writer = (dbClient as unknown as Record<string, Writer>)[accessorOf(conflict.modelName)]!;
-      const local = await resolveSyncIdsToLocalIds(directReader(client), conflict.modelName, chosen);
-      await writer.update({
-        where: { syncId: conflict.recordSyncId },
-        data: writableValues(conflict.modelName, local),
-      });
-    }
+  const { modelName, recordSyncId } = conflict;
+  const deleted = chosen ? await isDeleted(client, modelName, recordSyncId) : false;
+  if (deleted && resolution !== 'local_wins') {
+    throw new Error(
+      `This ${modelName} record has been deleted, so the other device's values can no longer be kept. Choose "Keep Local" to keep the deletion and close the conflict.`,
+    );
   }
-  await client.syncConflict.update({
-    where: { id: conflictId },
-    data: { status: resolution, resolvedAt: new Date() },
+  const { syncSafeTransaction } = await import('../server/utils/dbClient.js');
+  await syncSafeTransaction(async (tx) => {
+    if (chosen && !deleted) {
+      const writer = (tx as unknown as Record<string, Writer>)[accessorOf(modelName)]!;
+      const write = async (values: Row) =>
+        writer.update({
+          where: { syncId: recordSyncId },
+          data: writableValues(
+            modelName,
+            await resolveSyncIdsToLocalIds(directReader(client), modelName, values),
+          ),
+        });
+      await adoptAgreedBase(client, { modelName, recordSyncId });
+      if (resolution === 'local_wins') await runApplying(() => write(theirs));
+      await write(chosen);
+    }
+    await client.syncConflict.update({
+      where: { id: conflictId },
+      data: { status: resolution, resolvedAt: new Date() },
+    });
   });
 }
 
-type ConflictRow = { localChange: string; remoteChange: string } & Row;
+type ConflictRow = { modelName: string; recordSyncId: string; localChange: string; remoteChange: string };
 
-function opened<T extends ConflictRow>(row: T): T {
-  return { ...row, localChange: decrypt(row.localChange), remoteChange: decrypt(row.remoteChange) };
+/**
+ * The other side of a clash as the other workstations hold it now: the agreed values of its
+ * fields, which a later change made elsewhere may have moved on since the clash was stored.
+ */
+async function heldElsewhere(client: PrismaClient, conflict: ConflictRow, theirs: Row): Promise<Row> {
+  const { modelName, recordSyncId } = conflict;
+  const state = await client.syncRecordState.findUnique({
+    where: { modelName_recordSyncId: { modelName, recordSyncId } },
+    select: { shadow: true },
+  });
+  if (!state?.shadow) return theirs;
+  const agreed = JSON.parse(decrypt(state.shadow)) as Row;
+  return Object.fromEntries(
+    Object.entries(theirs).map(([name, value]) => [name, name in agreed ? agreed[name] : value]),
+  );
 }
 
+async function opened<T extends ConflictRow>(client: PrismaClient, row: T): Promise<T> {
+  const remote = decrypt(row.remoteChange);
+  let current = remote;
+  try {
+    current = toJson(await heldElsewhere(client, row, JSON.parse(remote) as Row));
+  } catch {
+    // A side that cannot be read is shown as it is stored.
+  }
+  return { ...row, localChange: decrypt(row.localChange), remoteChange: current };
+}
+
+/** The open clashes, newest first, each with the name staff know its record by. */
 export async function getUnresolvedConflicts(client: PrismaClient) {
   const rows = await client.syncConflict.findMany({
     where: { status: 'unresolved' },
     orderBy: { createdAt: 'desc' },
   });
-  return rows.map(opened);
+  const listed = [];
+  for (const row of rows)
+    listed.push({
+      ...(await opened(client, row)),
+      label: await recordLabel(client, row.modelName, row.recordSyncId),
+    });
+  return listed;
 }
 
 export async function getUnresolvedConflictCount(client: PrismaClient): Promise<number> {

@@ -3,6 +3,7 @@
 // machine (a portable copy beside the installed one) would share the machine id and take each
 // other's changes for their own: the installation setting `deviceId` names such a one apart.
 import { randomUUID } from 'node:crypto';
+import { hostname, platform } from 'node:os';
 import machineIdModule from 'node-machine-id';
 import { getInstallationSetting } from '../config.js';
 
@@ -21,4 +22,9 @@ export function getDeviceId(): string {
     deviceId = randomUUID();
   }
   return deviceId;
+}
+
+/** What the clinic's device list says of this workstation. */
+export function thisDeviceInfo() {
+  return { deviceId: getDeviceId(), deviceName: hostname(), platform: platform() };
 }

@@ -55,7 +55,9 @@ function settle(
     recordSyncId: change.recordSyncId,
     localData: change.values,
     remoteData: { ...change.values, ...current },
-    localChangeset: changedValues(change),
+    // A creation of a record that exists already is a re-send of its current values: it sets
+    // none of the fields that others changed meanwhile.
+    localChangeset: change.operation === 'CREATE' ? {} : changedValues(change),
     remoteChangeset: theirs,
   });
   const fields = outcome.conflictingFields ?? [];

@@ -139,3 +139,12 @@ export async function isTombstoned(
     return false;
   }
 }
+
+/** A choice made over the agreed values: new local changes of the record are made over its last seq. */
+export async function adoptAgreedBase(client: PrismaClient, key: RecordKey): Promise<void> {
+  await client.$executeRawUnsafe(
+    'UPDATE "sync_record_state" SET "baseSeq" = "seq" WHERE "modelName" = ? AND "recordSyncId" = ?',
+    key.modelName,
+    key.recordSyncId,
+  );
+}

@@ -1,6 +1,5 @@
 // The operations behind the "sync:" channels: the window's door to multi-device sync. Each is
 // given the signed-in user's id first, then the channel's arguments, parsed at the door.
-import { hostname, platform } from 'node:os';
 import { clinicId as configuredClinicId } from '../config.js';
 import { logAudit } from '../security/auditService.js';
 import { setSecureConfig } from '../security/secureConfig.js';
@@ -15,7 +14,7 @@ import {
   type Resolution,
   resolveConflictManually,
 } from './conflicts.js';
-import { getDeviceId as currentDeviceId } from './deviceId.js';
+import { getDeviceId as currentDeviceId, thisDeviceInfo } from './deviceId.js';
 import { accessorOf } from './foreignKeys.js';
 import { SYNCABLE_MODELS } from './syncableModels.js';
 import { getSyncScheduler, stopSyncScheduler } from './syncScheduler.js';
@@ -25,10 +24,6 @@ type Row = Record<string, unknown>;
 
 function scheduler() {
   return getSyncScheduler(baseDbClient);
-}
-
-function thisDevice() {
-  return { deviceId: currentDeviceId(), deviceName: hostname(), platform: platform() };
 }
 
 function startScheduler(clinicId: string, token: string): void {
@@ -62,7 +57,7 @@ export async function syncNow(_userId: string) {
           'No clinic identifier is set on this workstation: sync needs one to know whose records to share.',
       };
     }
-    await registerDevice(_userId, clinicId).catch(() => undefined);
+    // The scheduler registers this workstation after its first cycle that reaches the backend.
     startScheduler(clinicId, '');
   }
   return current.syncNow();
@@ -107,10 +102,20 @@ export function getClinicId(_userId: string): string {
   return configuredClinicId();
 }
 
-/** The backend lists only admitted workstations: the first of a new clinic claims it here. */
+/**
+ * The backend lists only admitted workstations (the first of a new clinic claims it here); a
+ * registration also tells at once whether the clinic revoked this workstation or admitted it again.
+ */
 export async function registerDevice(_userId: string, clinicId: string, token?: string) {
-  await scheduler().engine.admit({ clinicId, token: token ?? '' });
-  return backendClient.registerDevice(clinicId, token ?? '', thisDevice());
+  try {
+    await scheduler().engine.admit({ clinicId, token: token ?? '' });
+    const device = await backendClient.registerDevice(clinicId, token ?? '', thisDeviceInfo());
+    scheduler().engine.revoked = false;
+    return device;
+  } catch (error) {
+    if (error instanceof backendClient.SyncDeviceRevokedError) scheduler().engine.revoked = true;
+    throw error;
+  }
 }
 
 export function listDevices(_userId: string, clinicId: string, token?: string) {

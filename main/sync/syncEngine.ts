@@ -55,12 +55,15 @@ export interface SyncCycleResult {
   rejected: number;
   /** Pulled changes that could not be applied yet and wait for a later cycle. */
   applyFailed: number;
+  /** Why the backend could not be reached, when it could not: the changes wait here. */
+  unreachable?: string;
 }
 
 export interface PushOutcome {
   pushed: number;
   failed: number;
   error?: string;
+  unreachable?: string;
 }
 
 export interface PullOutcome {
@@ -68,6 +71,7 @@ export interface PullOutcome {
   conflicts: number;
   rejected: number;
   applyFailed: number;
+  unreachable?: string;
 }
 
 export interface SyncStatusReport {
@@ -140,6 +144,13 @@ function isRevocation(error: unknown): boolean {
 
 function isAccessRefusal(error: unknown): boolean {
   return error instanceof Error && error.name === 'SyncAccessRefusedError';
+}
+
+/** The backend gave no answer (in time): the reason in words, else nothing. */
+function unreachableReason(error: unknown): string | undefined {
+  return error instanceof Error && error.name === 'SyncBackendUnreachableError'
+    ? (error as Error & { reason: string }).reason
+    : undefined;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -271,6 +282,7 @@ export class SyncEngine extends EventEmitter {
         // ids are never given again; a deleted rejected one's may be).
         readNext(sent.at(-1)!.id);
         const reply = await sending;
+        this.revoked = false;
         // Bookkeeping and folds keep the batches' order, as a pull after the push would.
         await folding;
         await recordAccepted(sent, reply.newSeq);
@@ -285,6 +297,7 @@ export class SyncEngine extends EventEmitter {
         console.error('[Sync] Push failed:', error);
         outcome.failed += rows.length - rejectedCount;
         outcome.error = messageOf(error, 'Unknown push error');
+        outcome.unreachable = unreachableReason(error);
         break;
       }
     }
@@ -367,11 +380,12 @@ export class SyncEngine extends EventEmitter {
 
   /** A page of changes after the seq; a failed fetch is given, not thrown. */
   private fetchPage(context: ClinicSyncContext, seq: number): Promise<FetchedPage> {
-    // A read can be repeated: one more try covers a connection the backend closed meanwhile.
+    // A read can be repeated: one more try covers a connection the backend closed meanwhile. A
+    // backend that did not answer in time is not asked again: the cycle's wait stays one bound.
     const fetch = () => this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
     return fetch()
       .catch((error) => {
-        if (isRevocation(error)) throw error;
+        if (isRevocation(error) || (error as { timedOut?: boolean }).timedOut) throw error;
         return fetch();
       })
       .then(
@@ -398,9 +412,11 @@ export class SyncEngine extends EventEmitter {
       const page = await next;
       if ('error' in page) {
         if (isRevocation(page.error)) this.revoked = true;
+        outcome.unreachable = unreachableReason(page.error);
         console.error('[Sync] Pull failed:', page.error);
         break;
       }
+      this.revoked = false;
       if (page.changes.length === 0) {
         if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
         reachedEnd = true;
@@ -594,9 +610,25 @@ export class SyncEngine extends EventEmitter {
 
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
-    await this.admit(context);
-    const push = await this.push(context);
-    const pull = await this.pull(context);
+    // An unreachable backend is an outcome to report like any other cycle's, not a failure.
+    const unreached = await this.admit(context).then(
+      () => null,
+      (error: unknown) => {
+        if (!unreachableReason(error)) throw error;
+        return error;
+      },
+    );
+    const push: PushOutcome = unreached
+      ? {
+          pushed: 0,
+          failed: 0,
+          error: messageOf(unreached, 'Unknown push error'),
+          unreachable: unreachableReason(unreached),
+        }
+      : await this.push(context);
+    // A backend that cannot be reached for the push cannot be for the pull either.
+    const pull = push.unreachable ? emptyPullOutcome() : await this.pull(context);
+    const unreachable = push.unreachable ?? pull.unreachable;
     const result: SyncCycleResult = {
       pushed: push.pushed,
       pulled: pull.applied,
@@ -605,6 +637,7 @@ export class SyncEngine extends EventEmitter {
       pushError: push.error,
       rejected: pull.rejected,
       applyFailed: pull.applyFailed,
+      ...(unreachable && { unreachable }),
     };
     this.emit('sync:complete', result);
     return result;

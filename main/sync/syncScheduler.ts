@@ -8,7 +8,7 @@ import * as backendClient from './backendClient.js';
 import type { FullBackend } from './backendPort.js';
 import { BlobSync } from './blobSync.js';
 import { SyncAdmissionError } from './clinicAdmission.js';
-import { getDeviceId } from './deviceId.js';
+import { getDeviceId, thisDeviceInfo } from './deviceId.js';
 import {
   type ClinicSyncContext,
   type SyncCycleResult,
@@ -69,7 +69,9 @@ export class SyncScheduler {
     this.context = context;
     this.running = true;
     const initial: Promise<void> = this.runSync()
-      .then(() => this.runBlobSync())
+      .then(async (reached) => {
+        if (reached) await this.runBlobSync();
+      })
       .finally(() => {
         if (this.initialSync === initial) this.initialSync = null;
       });
@@ -164,26 +166,44 @@ export class SyncScheduler {
       };
     }
     const result = await this.engine.sync(context);
-    await this.runBlobSync();
+    await this.recordDevice(context, result);
+    // A server that could not be reached for the data is not waited for again for the files.
+    if (!result.unreachable) await this.runBlobSync();
     return result;
+  }
+
+  /**
+   * After a cycle that reached the backend, this workstation's row in the clinic's device list is
+   * written (registered on the first, its last sync moved on the others): one request a cycle.
+   */
+  private async recordDevice(context: ClinicSyncContext, result: SyncCycleResult): Promise<void> {
+    if (result.pushFailed > 0 || result.unreachable || this.engine.revoked) return;
+    try {
+      await this.backend.registerDevice(context.clinicId, context.token, thisDeviceInfo());
+    } catch (error) {
+      console.warn('[SyncScheduler] Device list not updated:', (error as Error).message);
+    }
   }
 
   private debouncedPull(): void {
     if (this.pullDebounceTimer) clearTimeout(this.pullDebounceTimer);
     this.pullDebounceTimer = setTimeout(async () => {
       this.pullDebounceTimer = null;
-      await this.runSync();
-      await this.runBlobSync();
+      if (await this.runSync()) await this.runBlobSync();
     }, this.debounceMs);
   }
 
-  private async runSync(): Promise<void> {
+  /** One data cycle; false when the server could not be reached (the image files then wait too). */
+  private async runSync(): Promise<boolean> {
     const context = this.context;
-    if (!context) return;
+    if (!context) return true;
     try {
-      await this.engine.sync(context);
+      const result = await this.engine.sync(context);
+      await this.recordDevice(context, result);
+      return !result.unreachable;
     } catch (error) {
       console.error('[SyncScheduler] Sync cycle failed:', error);
+      return true;
     }
   }
 

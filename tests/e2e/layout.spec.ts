@@ -180,7 +180,7 @@ test('a workstation without a clinic identifier: "Sync Off", no badge, and sync 
   await expect(page.getByRole('button', { name: 'Enable Sync' })).toBeVisible();
 });
 
-test('twelve unresolved conflicts: "9+" on the sync icon, 12 in the pill, the indicator opens them', async ({
+test('twelve unresolved conflicts: 12 in the pill, "9+" on the icon once collapsed, the indicator opens them', async ({
   page,
 }) => {
   // The service's sync status is answered here, as the sync channels will answer it.
@@ -203,10 +203,17 @@ test('twelve unresolved conflicts: "9+" on the sync icon, 12 in the pill, the in
   });
   await signInAs(page, 'Admin User', ADMIN_PIN);
   const syncLink = sidebar(page).getByRole('link', { name: 'Sync' });
-  await expect(syncLink.getByTestId('nav-badge')).toHaveText('9+');
   await expect(syncLink.getByTestId('nav-pill')).toHaveText('12');
+  await expect(syncLink.getByTestId('nav-badge')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+  await expect(syncLink.getByTestId('nav-badge')).toHaveText('9+');
+  await expect(syncLink.getByTestId('nav-pill')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Expand sidebar' }).click();
   const indicator = page.locator('[data-sync-state]');
-  await expect(indicator).toHaveAttribute('title', 'Synced — Last: 1m ago — 5 total pending — 12 conflicts');
+  await expect(indicator).toHaveAttribute(
+    'title',
+    '12 conflicts to settle — Last: 1m ago — 5 total pending — 12 conflicts',
+  );
   await indicator.click();
   await expect(page).toHaveURL(/#\/sync\/conflicts$/);
   await expect(syncLink).toHaveAttribute('aria-current', 'page');

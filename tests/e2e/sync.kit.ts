@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Browser, expect, type Page } from '@playwright/test';
 import { ADMIN_PIN, type Clinic, openClinic } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, workstationEnv } from '../stand-ins/syncBackend.js';
+import { type SyncBackendStandIn, startSyncBackend, workstationEnv } from '../stand-ins/syncBackend.js';
 import { expectSignedIn, signIn } from './signin.kit.js';
 
 export type Station = Clinic & { deviceId: string; page: Page };
@@ -29,6 +29,24 @@ export async function closeStation(station: Station | undefined): Promise<void> 
   if (!station) return;
   await station.page.context().close();
   await station.close();
+}
+
+export type ClinicPair = { backend: SyncBackendStandIn; clinicId: string; a: Station; b: Station };
+
+/** A fresh stand-in with one new clinic and the windows of its two workstations, opened side by side. */
+export async function openClinicPair(browser: Browser): Promise<ClinicPair> {
+  const backend = await startSyncBackend();
+  const clinicId = backend.newClinicId();
+  const [a, b] = await Promise.all([
+    openStation(browser, backend, clinicId, 'front-desk'),
+    openStation(browser, backend, clinicId, 'chairside'),
+  ]);
+  return { backend, clinicId, a, b };
+}
+
+export async function closeClinicPair(pair: Partial<ClinicPair>): Promise<void> {
+  await Promise.all([closeStation(pair.a), closeStation(pair.b)]);
+  await pair.backend?.close();
 }
 
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Sidebar' });

@@ -4,14 +4,14 @@
 // settled both ways, the conflict badge, and a workstation revoked by the other.
 import { expect, test } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {
-  closeStation,
+  closeClinicPair,
   expectToast,
   figure,
   headerSync,
   latestSeq,
-  openStation,
+  openClinicPair,
   openSyncScreen,
   patientIdOf,
   reopenSyncScreen,
@@ -30,18 +30,10 @@ let b: Station;
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(90000);
-  backend = await startSyncBackend();
-  clinicId = backend.newClinicId();
-  [a, b] = await Promise.all([
-    openStation(browser, backend, clinicId, 'front-desk'),
-    openStation(browser, backend, clinicId, 'chairside'),
-  ]);
+  ({ backend, clinicId, a, b } = await openClinicPair(browser));
 });
 
-test.afterAll(async () => {
-  await Promise.all([closeStation(a), closeStation(b)]);
-  await backend?.close();
-});
+test.afterAll(() => closeClinicPair({ backend, a, b }));
 
 const unpushed = (station: Station) =>
   Number(station.query('SELECT count(*) AS n FROM sync_change_log WHERE pushed = 0')[0]!.n);
@@ -49,14 +41,16 @@ const unpushed = (station: Station) =>
 test('sync turned off and on, its devices, the pending counts, "Sync Now" and the countdown', async () => {
   const { page } = a;
   await openSyncScreen(page);
-  // Sync started with the service; nothing registered this workstation yet.
+  // Sync started with the service, and its first cycle registered this workstation.
   await expect(page.getByRole('button', { name: 'Disable Sync' })).toBeVisible();
   await expect(figure(page, 'Status')).toHaveText('Connected');
   await expect(page.getByText(`Device ID: ${a.deviceId}`)).toBeVisible();
-  await expect(
-    page.getByText('No devices registered yet. Enable sync to register this device.'),
-  ).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Refresh' })).toHaveCount(0);
+  const listed = page.getByTestId('sync-device');
+  await expect(listed.filter({ hasText: '(This device)' })).toHaveCount(1);
+  // Named by its host and by its own identifier, which tells two PCs of one host name apart.
+  await expect(listed.filter({ hasText: '(This device)' }).getByTestId('device-id')).toHaveText(
+    `${a.deviceId.slice(0, 12)}…`,
+  );
   await expect(page.getByText(/Encryption active — patient data is encrypted during sync/)).toBeVisible();
   const sealed = page.getByTestId('sealed-fields').locator('li');
   await expect(sealed.filter({ hasText: 'Medical histories:' })).toContainText('medical conditions');
@@ -76,10 +70,15 @@ test('sync turned off and on, its devices, the pending counts, "Sync Now" and th
 
   await page.getByRole('button', { name: 'Enable Sync' }).click();
   await expectToast(page, 'Sync enabled');
+  // Both workstations registered themselves with their first cycles.
   const rows = page.getByTestId('sync-device');
-  await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toContainText('(This device)');
-  await expect(rows.first().getByRole('button', { name: 'Revoke device' })).toHaveCount(0);
+  await expect(rows).toHaveCount(2);
+  const own = rows.filter({ hasText: '(This device)' });
+  await expect(own).toHaveCount(1);
+  await expect(own.getByRole('button', { name: 'Revoke device' })).toHaveCount(0);
+  await expect(rows.filter({ hasNotText: '(This device)' }).getByTestId('device-id')).toHaveText(
+    `${b.deviceId.slice(0, 12)}…`,
+  );
   await expect(page.getByRole('button', { name: 'Disable Sync' })).toBeVisible();
 
   // Changes made by this user wait to be pushed: the counts show them.
@@ -218,7 +217,8 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
     phoneOf(first.won, syncId),
   ]);
   const { page } = first.lost;
-  await expect(page.getByTestId('nav-badge')).toHaveText('1');
+  await expect(page.getByTestId('nav-pill')).toHaveText('1');
+  await expect(page.getByTestId('nav-badge')).toHaveCount(0);
   await headerSync(page).click();
   await expect(page.getByRole('heading', { name: 'Sync Conflicts' })).toBeVisible();
   const card = page.getByTestId('sync-conflict');
@@ -233,7 +233,7 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   await expectToast(page, 'Conflict resolved: Kept local');
   await expect(page.getByText('No unresolved conflicts')).toBeVisible();
   await expect(page.getByText('All sync data is consistent across devices.')).toBeVisible();
-  await expect(page.getByTestId('nav-badge')).toHaveCount(0);
+  await expect(page.getByTestId('nav-pill')).toHaveCount(0);
   await settle(backend, clinicId, [a, b]);
   expect(await phones(syncId)).toEqual([mine, mine]);
 
@@ -281,8 +281,9 @@ test('ten waiting conflicts: "9+" on the icon, the number beside the label, the 
   try {
     await reopenSyncScreen(page);
     const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
-    await expect(sidebar.getByTestId('nav-badge')).toHaveText('9+');
+    // The count shows once: the whole number beside the label, "9+" on the icon when collapsed.
     await expect(sidebar.getByTestId('nav-pill')).toHaveText('10');
+    await expect(sidebar.getByTestId('nav-badge')).toHaveCount(0);
     await expect(page.getByText('10 unresolved sync conflicts', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     await expect(sidebar.getByTestId('nav-badge')).toHaveText('9+');
@@ -347,4 +348,21 @@ test('a workstation revoked by the other shows that it was revoked', async () =>
   await expect(headerSync(page)).toContainText('Sync Error');
   await expect(page.getByRole('button', { name: 'Enable Sync' })).toBeVisible();
   await screenshotsOf(page, 'sync-revoked');
+
+  // Enabling sync again is refused as it is, not reported as done.
+  const toasts = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+  await expect(toasts(revoked)).toHaveCount(0, { timeout: 10000 });
+  await page.getByRole('button', { name: 'Enable Sync' }).click();
+  await expectToast(page, revoked);
+  await expect(toasts('Sync enabled')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Enable Sync' })).toBeVisible();
+
+  // Re-admitted by the project owner (its row deleted from the revocation list), it syncs on.
+  await backend.query('delete from sync_revoked_devices where device_id = $1', [b.deviceId]);
+  await page.getByRole('button', { name: 'Enable Sync' }).click();
+  await expectToast(page, 'Sync enabled');
+  await expect(page.getByTestId('sync-error')).toHaveCount(0);
+  await expect(headerSync(page)).toContainText('Synced');
+  await expect(page.getByRole('button', { name: 'Disable Sync' })).toBeVisible();
+  expect(await b.ok('sync:isRunning')).toBe(true);
 });

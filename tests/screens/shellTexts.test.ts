@@ -2,7 +2,7 @@
 // the sync indicator's relative times and tooltip.
 import { describe, expect, it } from 'vitest';
 import { translate, translations } from '../../screens/app/i18n/translations';
-import { formatRelativeTime, syncTooltip } from '../../screens/app/layout/syncStatus';
+import { formatRelativeTime, type SyncFacts, syncTooltip } from '../../screens/app/layout/syncStatus';
 
 describe('translate', () => {
   it.each([
@@ -50,8 +50,8 @@ describe('sync indicator texts', () => {
     expect(formatRelativeTime(time, now)).toBe(text);
   });
 
-  const facts = {
-    state: 'idle' as const,
+  const facts: SyncFacts = {
+    state: 'idle',
     lastSyncAt: null,
     pendingChanges: 0,
     myPendingChanges: 0,
@@ -63,7 +63,37 @@ describe('sync indicator texts', () => {
     [
       'own, total and conflicts',
       { ...facts, lastSyncAt: ago(90_000), myPendingChanges: 3, pendingChanges: 5, unresolvedConflicts: 2 },
-      'Synced — Last: 1m ago — Your changes: 3 pending — 5 total pending — 2 conflicts',
+      '2 conflicts to settle — Last: 1m ago — Your changes: 3 pending — 5 total pending — 2 conflicts',
+    ],
+    [
+      'one conflict, nothing waiting',
+      { ...facts, lastSyncAt: ago(90_000), unresolvedConflicts: 1 },
+      '1 conflict to settle — Last: 1m ago — All synced — 1 conflicts',
+    ],
+    [
+      'changes of others waiting',
+      { ...facts, lastSyncAt: ago(90_000), pendingChanges: 102 },
+      '102 changes waiting — Last: 1m ago — 102 total pending',
+    ],
+    [
+      'one change waiting before the first sync',
+      { ...facts, pendingChanges: 1, myPendingChanges: 1 },
+      '1 change waiting — Your changes: 1 pending — 1 total pending',
+    ],
+    [
+      'the server unreachable',
+      { ...facts, state: 'error' as const, unreachable: true, lastSyncAt: ago(90_000), pendingChanges: 4 },
+      'Server unreachable — Last: 1m ago — 4 total pending',
+    ],
+    [
+      'another error',
+      { ...facts, state: 'error' as const, lastSyncAt: ago(90_000) },
+      'Sync Error — Last: 1m ago — All synced',
+    ],
+    [
+      'syncing with changes waiting',
+      { ...facts, state: 'syncing' as const, lastSyncAt: ago(90_000), pendingChanges: 4 },
+      'Syncing... — Last: 1m ago — 4 total pending',
     ],
     [
       'sync off',

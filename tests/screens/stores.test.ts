@@ -187,12 +187,34 @@ describe('sync store', () => {
   it.each([
     [{ pushFailed: 2 }, 'Failed to push 2 change(s) to server'],
     [{ pushFailed: 1, pushError: 'timeout' }, 'Failed to push 1 change(s) to server: timeout'],
-  ])('a cycle %o reports "%s"', async (result, message) => {
+    [
+      {
+        pushFailed: 1,
+        pushError: 'Sync push failed: TimeoutError',
+        unreachable: 'The sync server cannot be reached',
+      },
+      'The sync server cannot be reached. 1 change is kept on this workstation and will be sent when the server answers.',
+    ],
+    [
+      { pushFailed: 3, unreachable: 'The sync server cannot be reached' },
+      'The sync server cannot be reached. 3 changes are kept on this workstation and will be sent when the server answers.',
+    ],
+    [
+      { pushFailed: 0, unreachable: 'The sync server cannot be reached' },
+      'The sync server cannot be reached. Nothing is lost: this workstation syncs again when the server answers.',
+    ],
+  ])('a cycle %o reports "%s", on "Sync Now" and from a background cycle', async (result, message) => {
     vi.resetModules();
     bridge.reply('sync:syncNow', { success: true, data: result });
     const { useSyncStore } = await import('../../screens/app/stores/syncStore');
+    const unreachable = 'unreachable' in result;
+    await useSyncStore.getState().initialize();
     await useSyncStore.getState().syncNow();
-    expect(useSyncStore.getState()).toMatchObject({ state: 'error', error: message });
+    expect(useSyncStore.getState()).toMatchObject({ state: 'error', error: message, unreachable });
+    bridge.emit('sync:updated', { pushed: 0, pulled: 0, conflicts: 0, pushFailed: 0 });
+    expect(useSyncStore.getState()).toMatchObject({ state: 'idle', error: null, unreachable: false });
+    bridge.emit('sync:updated', { pushed: 0, pulled: 0, conflicts: 0, ...result });
+    expect(useSyncStore.getState()).toMatchObject({ state: 'error', error: message, unreachable });
   });
 
   const status = (fields: object) => ({

@@ -23,6 +23,8 @@
 //   backend.faults.cutReplyBody(match)       a storage request commits and its reply begins, then
 //                                            its connection is cut halfway through the body
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
+//   backend.faults.setSilent(true)           every HTTP request gets no answer at all (as from a
+//                                            backend that cannot be reached) until set back to false
 // backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
 // connection settings; backend.requests lists every HTTP request received (method, path, headers,
 // and the length of the reply sent);
@@ -70,6 +72,7 @@ export type SyncBackendStandIn = {
     loseReplyAfterCommit(match?: RequestMatch): void;
     cutReplyBody(match?: RequestMatch): void;
     setUnavailable(on: boolean): void;
+    setSilent(on: boolean): void;
   };
   /** The realtime topics that have a subscriber now ("realtime:sync-…"). */
   realtimeTopics(): string[];
@@ -126,6 +129,7 @@ type Faults = {
   lostReplies: { match?: RequestMatch }[];
   cutBodies: { match?: RequestMatch }[];
   unavailable: boolean;
+  silent: boolean;
 };
 
 function takeFirst<T>(list: T[], test: (item: T) => boolean): T | undefined {
@@ -158,7 +162,9 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
   await pool.query(readFileSync(BACKEND_SQL, 'utf8'));
   const anonKey = makeAnonKey();
   const requests: ReceivedRequest[] = [];
-  const faults: Faults = { holds: [], lostReplies: [], cutBodies: [], unavailable: false };
+  const faults: Faults = { holds: [], lostReplies: [], cutBodies: [], unavailable: false, silent: false };
+  /** The requests left without an answer, ended at close. */
+  const unanswered = new Set<ServerResponse>();
   const heldNow = new Set<() => void>();
 
   /** One request's transaction, as the hosted services run it. */
@@ -368,6 +374,11 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
     };
     requests.push(received);
     receivedBy.set(response, received);
+    if (faults.silent) {
+      unanswered.add(response);
+      response.on('close', () => unanswered.delete(response));
+      return;
+    }
     if (faults.unavailable) {
       return answer(
         response,
@@ -434,11 +445,15 @@ export async function startSyncBackend(options: { port?: number } = {}): Promise
       setUnavailable(on) {
         faults.unavailable = on;
       },
+      setSilent(on) {
+        faults.silent = on;
+      },
     },
     realtimeTopics: () => realtime.topics(),
     async close() {
       // A commit still held would keep its connection, and the pool, open for good.
       for (const hold of faults.holds.splice(0)) hold.release();
+      for (const response of unanswered) response.destroy();
       for (const release of heldNow) release();
       realtime.close();
       server.closeAllConnections();

@@ -169,6 +169,28 @@ describe('push and pull', () => {
     for (const socket of sockets) socket.destroy();
     silent.close();
   });
+
+  it('tells a backend that cannot be reached from one that cut a reply short', async () => {
+    const clinicId = backend.newClinicId();
+    // A reply cut after the commit: the backend was reached, and a pull may tell what it took.
+    backend.faults.loseReplyAfterCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
+    const cut = await push(clinicId, [change(1)]).catch((error: Error) => error);
+    expect(cut).toMatchObject({ message: expect.stringMatching(/^Sync push failed: /) });
+    expect((cut as Error).name).toBe('Error');
+
+    const closed: Server = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    configureSyncBackend(`http://127.0.0.1:${port}`, backend.anonKey);
+    const refused = await pullChanges(clinicId, '', 0).catch((error: Error) => error);
+    expect(refused).toMatchObject({
+      name: 'SyncBackendUnreachableError',
+      timedOut: false,
+      reason: 'The sync server cannot be reached',
+      message: expect.stringMatching(/^Sync pull failed: /),
+    });
+  });
 });
 
 describe('devices', () => {

@@ -100,8 +100,8 @@ describe('both workstations change one patient', () => {
     expect(await b.ok('sync:getConflictCount')).toBe(0);
   }, 30000);
 
-  it('keeps the first pushed value of a field both changed, lists the clash where it lost, and takes the choice made there', async () => {
-    const patient = await sharedPatient();
+  it('keeps the first pushed value of a field both changed, lists the clash where it lost with the values held there, and takes the choice made there', async () => {
+    const patient = await sharedPatient({ firstName: 'Ligaya', lastName: 'Santos' });
     const since = await latestSeq(backend, clinicId);
     const phones = new Map([
       [a, '09181111111'],
@@ -114,20 +114,21 @@ describe('both workstations change one patient', () => {
     await quiet();
     // A background cycle may push either edit first: the first pushed keeps the field.
     const [first, second] = await pushOrder(patient.syncId, since);
-    for (const [station, id] of [
-      [a, patient.onA],
-      [b, patient.onB],
-    ] as const) {
-      expect(await readPatient(station, id)).toMatchObject({
-        phone: phones.get(first),
+    const idOn = (station: Workstation) => (station === a ? patient.onA : patient.onB);
+    // Where the clash is listed, the record keeps its own value of the field until a person chooses.
+    for (const station of [first, second]) {
+      expect(await readPatient(station, idOn(station))).toMatchObject({
+        phone: phones.get(station),
         notes: 'prefers Saturdays',
       });
     }
+    expect(row(second, 'patients', patient.syncId)).toMatchObject({ syncStatus: 'conflict' });
     const [conflict] = await second.ok('sync:getConflicts');
     expect(conflict).toMatchObject({
       modelName: 'Patient',
       recordSyncId: patient.syncId,
       status: 'unresolved',
+      label: 'Patient Ligaya Santos',
     });
     expect(JSON.parse(conflict.localChange)).toEqual({ phone: phones.get(second) });
     expect(JSON.parse(conflict.remoteChange)).toEqual({ phone: phones.get(first) });
@@ -177,10 +178,42 @@ describe('a record whose clash waits for a person', () => {
     expect(conflict).toBeDefined();
     await first.ok('appointments:update', localId(first, 'appointments', syncId), { title: 'Check-up' });
     await quiet();
-    expect(row(second, 'appointments', syncId)).toMatchObject({ title: 'Check-up', syncStatus: 'conflict' });
+    // The later change arrives; the clashing field keeps this workstation's value meanwhile.
+    expect(row(second, 'appointments', syncId)).toMatchObject({
+      title: 'Check-up',
+      notes: `written on ${second.name}`,
+      syncStatus: 'conflict',
+    });
+    expect(conflict.label).toMatch(/^Appointment of Test\d+ Patient, [A-Z][a-z]{2} \d+, 2033, 9:00\sAM$/);
     expect(await second.ok('sync:getConflictCount')).toBe(1);
     await second.ok('sync:resolveConflict', conflict.id, 'remote_wins', null);
     await quiet();
+    for (const station of [a, b]) {
+      expect(row(station, 'appointments', syncId)).toMatchObject({
+        title: 'Check-up',
+        notes: `written on ${first.name}`,
+        syncStatus: 'synced',
+      });
+    }
+  }, 30000);
+});
+
+describe('a clash whose field the other side changes again before anyone chooses', () => {
+  it('shows and keeps the value the others hold now', async () => {
+    const { syncId, first, second, conflict } = await conflictedAppointment();
+    expect(JSON.parse(conflict.remoteChange)).toEqual({ notes: `written on ${first.name}` });
+    await first.ok('appointments:update', localId(first, 'appointments', syncId), { notes: 'rewritten' });
+    await quiet();
+    const [listed] = (await second.ok('sync:getConflicts')).filter(
+      (open: { recordSyncId: string }) => open.recordSyncId === syncId,
+    );
+    expect(JSON.parse(listed.localChange)).toEqual({ notes: `written on ${second.name}` });
+    expect(JSON.parse(listed.remoteChange)).toEqual({ notes: 'rewritten' });
+    expect(row(second, 'appointments', syncId)).toMatchObject({ notes: `written on ${second.name}` });
+    await second.ok('sync:resolveConflict', conflict.id, 'remote_wins', null);
+    await quiet();
+    for (const station of [a, b])
+      expect(row(station, 'appointments', syncId)).toMatchObject({ notes: 'rewritten' });
   }, 30000);
 });
 

@@ -74,6 +74,7 @@ function readRecords(clinic: Clinic): Record<string, Row[]> {
       .query('SELECT modelName, recordSyncId FROM sync_record_state')
       .map((row) => `${row.modelName}/${row.recordSyncId}`),
   );
+  const agreed = agreedSidesOfOpenClashes(clinic);
   const result: Record<string, Row[]> = {};
   for (const model of SYNCABLE_MODELS) {
     const references = new Map(FK_MAP[model] ?? []);
@@ -92,11 +93,40 @@ function readRecords(clinic: Clinic): Record<string, Row[]> {
                 : (syncIdOf.get(target)!.get(value) ?? `missing:${value}`);
           } else view[column] = plain(clinic.service.userData, value);
         }
-        return view;
+        return { ...view, ...agreed.get(`${model}/${row.syncId}`) };
       })
       .sort((a, b) => String(a.syncId).localeCompare(String(b.syncId)));
   }
   return result;
+}
+
+/**
+ * While a clash waits for a person, its record keeps this workstation's values of the clashing
+ * fields and the agreed ones wait in its sync state: those are what every workstation shares.
+ * Times are given in the stored form; references are sync ids in both.
+ */
+function agreedSidesOfOpenClashes(clinic: Clinic): Map<string, Row> {
+  const sides = new Map<string, Row>();
+  const open = clinic.query(
+    `SELECT c.modelName, c.recordSyncId, c.localChange, s.shadow FROM sync_conflicts c
+     JOIN sync_record_state s ON s.modelName = c.modelName AND s.recordSyncId = c.recordSyncId
+     WHERE c.status = 'unresolved' AND s.shadow IS NOT NULL`,
+  );
+  for (const clash of open) {
+    const key = `${clash.modelName}/${clash.recordSyncId}`;
+    const fields = Object.keys(JSON.parse(String(plain(clinic.service.userData, clash.localChange))));
+    const shadow = JSON.parse(String(plain(clinic.service.userData, clash.shadow))) as Row;
+    const side: Row = sides.get(key) ?? {};
+    for (const field of fields) {
+      const value = shadow[field];
+      side[field] =
+        typeof value === 'string' && /^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(value)
+          ? value.replace('Z', '+00:00')
+          : value;
+    }
+    sides.set(key, side);
+  }
+  return sides;
 }
 
 function readImageFiles(clinic: Clinic): Record<string, string> {

@@ -55,7 +55,8 @@ export function NavItem({
           {isActive && <span className="absolute inset-y-1 left-0 w-[3px] rounded-r bg-sky-500" />}
           <span className="relative">
             <Icon aria-hidden="true" className="h-5 w-5" />
-            {badge > 0 && (
+            {/* The count shows once: on the icon when collapsed, at the row's end when expanded. */}
+            {collapsed && badge > 0 && (
               <span
                 data-testid="nav-badge"
                 className="absolute -top-2 -right-2 flex h-4 min-w-4 items-center justify-center rounded-full bg-red-500 px-1 text-[10px] font-bold text-white"

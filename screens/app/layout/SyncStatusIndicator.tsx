@@ -1,11 +1,19 @@
 // The header's sync button: the state at a glance, and a click that does the most useful next
 // thing (conflicts first, then a sync when one can run, else the sync screen).
-import { CircleCheck, CloudUpload, type LucideIcon, RefreshCw, TriangleAlert, WifiOff } from 'lucide-react';
+import {
+  CircleCheck,
+  CloudOff,
+  CloudUpload,
+  type LucideIcon,
+  RefreshCw,
+  TriangleAlert,
+  WifiOff,
+} from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { cx } from '../../components/cx';
 import { useSyncStore } from '../stores/syncStore';
 import { cappedCount } from './navigation';
-import { type ShownSyncState, SYNC_LABELS, shownStateOf, syncTooltip } from './syncStatus';
+import { type ShownSyncState, shownStateOf, syncLabel, syncTooltip } from './syncStatus';
 
 const STATE_CONFIG: Record<ShownSyncState, { colour: string; icon: LucideIcon }> = {
   idle: { colour: 'text-emerald-500', icon: CircleCheck },
@@ -14,6 +22,9 @@ const STATE_CONFIG: Record<ShownSyncState, { colour: string; icon: LucideIcon }>
   offline: { colour: 'text-yellow-500', icon: WifiOff },
   disabled: { colour: 'text-gray-400', icon: CloudUpload },
   pending: { colour: 'text-blue-500', icon: CloudUpload },
+  unreachable: { colour: 'text-amber-500', icon: CloudOff },
+  conflict: { colour: 'text-red-500', icon: TriangleAlert },
+  waiting: { colour: 'text-amber-500', icon: CloudUpload },
 };
 
 export function SyncStatusIndicator() {
@@ -24,8 +35,9 @@ export function SyncStatusIndicator() {
   const myPendingChanges = useSyncStore((store) => store.myPendingChanges);
   const unresolvedConflicts = useSyncStore((store) => store.unresolvedConflicts);
   const isOnline = useSyncStore((store) => store.isOnline);
+  const unreachable = useSyncStore((store) => store.unreachable);
   const syncNow = useSyncStore((store) => store.syncNow);
-  const facts = { state, lastSyncAt, pendingChanges, myPendingChanges, unresolvedConflicts };
+  const facts = { state, lastSyncAt, pendingChanges, myPendingChanges, unresolvedConflicts, unreachable };
   const shown = shownStateOf(facts);
   const { colour, icon: Icon } = STATE_CONFIG[shown];
 
@@ -55,7 +67,7 @@ export function SyncStatusIndicator() {
       )}
     >
       <Icon aria-hidden="true" className={cx('h-4 w-4', shown === 'syncing' && 'animate-spin')} />
-      <span>{SYNC_LABELS[shown]}</span>
+      <span data-testid="sync-label">{syncLabel(facts)}</span>
       {badge && (
         <span
           className={cx(

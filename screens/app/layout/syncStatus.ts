@@ -1,7 +1,9 @@
-// What the sync status indicator shows, worked out from the sync store's fields.
+// What the sync status indicator shows, worked out from the sync store's fields: what is true
+// now, the most pressing first (sync off, offline, a sync running, an error, a conflict to settle,
+// changes waiting to be sent), and "Synced" only when nothing waits.
 import type { SyncState } from '../stores/syncStore';
 
-export type ShownSyncState = SyncState | 'pending';
+export type ShownSyncState = SyncState | 'pending' | 'unreachable' | 'conflict' | 'waiting';
 
 export type SyncFacts = {
   state: SyncState;
@@ -9,20 +11,38 @@ export type SyncFacts = {
   pendingChanges: number;
   myPendingChanges: number;
   unresolvedConflicts: number;
+  /** The last cycle could not reach the sync server. */
+  unreachable?: boolean;
 };
 
-export const SYNC_LABELS: Record<ShownSyncState, string> = {
+const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+export const SYNC_LABELS: Record<Exclude<ShownSyncState, 'conflict' | 'waiting'>, string> = {
   idle: 'Synced',
   syncing: 'Syncing...',
   error: 'Sync Error',
+  unreachable: 'Server unreachable',
   offline: 'Offline',
   disabled: 'Sync Off',
   pending: 'Pending Sync',
 };
 
-/** Sync is on but has never completed a cycle. */
-export const shownStateOf = ({ state, lastSyncAt }: SyncFacts): ShownSyncState =>
-  state === 'idle' && !lastSyncAt ? 'pending' : state;
+export function shownStateOf(facts: SyncFacts): ShownSyncState {
+  const { state } = facts;
+  if (state === 'error') return facts.unreachable ? 'unreachable' : 'error';
+  if (state !== 'idle') return state;
+  if (facts.unresolvedConflicts > 0) return 'conflict';
+  if (facts.pendingChanges > 0) return 'waiting';
+  // Sync is on but has never completed a cycle.
+  return facts.lastSyncAt ? 'idle' : 'pending';
+}
+
+export function syncLabel(facts: SyncFacts): string {
+  const shown = shownStateOf(facts);
+  if (shown === 'conflict') return `${counted(facts.unresolvedConflicts, 'conflict', 'conflicts')} to settle`;
+  if (shown === 'waiting') return `${counted(facts.pendingChanges, 'change', 'changes')} waiting`;
+  return SYNC_LABELS[shown];
+}
 
 export function formatRelativeTime(time: string | null | undefined, now = Date.now()): string {
   if (!time) return 'Never';
@@ -37,7 +57,7 @@ export function formatRelativeTime(time: string | null | undefined, now = Date.n
 
 export function syncTooltip(facts: SyncFacts, now = Date.now()): string {
   const shown = shownStateOf(facts);
-  const parts = [SYNC_LABELS[shown]];
+  const parts = [syncLabel(facts)];
   if (facts.lastSyncAt) parts.push(`Last: ${formatRelativeTime(facts.lastSyncAt, now)}`);
   else if (shown === 'pending') parts.push('Waiting for first sync');
   if (facts.myPendingChanges > 0) parts.push(`Your changes: ${facts.myPendingChanges} pending`);

@@ -12,6 +12,7 @@ import {
   onSyncUpdated,
   type SyncCycleResult,
   type SyncStatus,
+  type SyncUpdate,
   startSync,
   stopSync,
   syncNow,
@@ -43,6 +44,8 @@ type SyncStoreState = {
   syncNotifications: SyncNotification[];
   /** Another workstation revoked this one; the backend refuses its changes. */
   revoked: boolean;
+  /** The last cycle found the sync server unreachable: nothing moved, the changes wait here. */
+  unreachable: boolean;
   _cleanup: (() => void) | null;
   initialize(): Promise<void>;
   destroy(): void;
@@ -74,6 +77,32 @@ async function readStatus(): Promise<(SyncStatus & { syncEnabled: boolean }) | u
   return { ...status, syncEnabled: status.syncEnabled && running !== false };
 }
 
+/** What staff are told when the sync server cannot be reached, and what becomes of their changes. */
+export function unreachableText(reason: string, waiting: number): string {
+  const kept =
+    waiting > 0
+      ? `${waiting} ${waiting === 1 ? 'change is' : 'changes are'} kept on this workstation and will be sent when the server answers.`
+      : 'Nothing is lost: this workstation syncs again when the server answers.';
+  return `${reason}. ${kept}`;
+}
+
+/** What a finished cycle leaves in the store: its failure in words, or a sync just done. */
+function cycleOutcome(result: SyncUpdate | null) {
+  const failed = result && 'pushFailed' in result ? result.pushFailed : 0;
+  const unreachable = result && 'unreachable' in result ? result.unreachable : undefined;
+  if (unreachable)
+    return { state: 'error' as const, unreachable: true, error: unreachableText(unreachable, failed) };
+  if (failed > 0) {
+    const detail = result && 'pushError' in result && result.pushError ? `: ${result.pushError}` : '';
+    return {
+      state: 'error' as const,
+      unreachable: false,
+      error: `Failed to push ${failed} change(s) to server${detail}`,
+    };
+  }
+  return { state: 'idle' as const, unreachable: false, error: null, lastSyncAt: new Date().toISOString() };
+}
+
 /** A revocation, or a pass phrase the backend does not take, is an error that lasts: shown wherever the sync state is. */
 const revocation = (status: SyncStatus) => {
   if (status.revoked) return { revoked: true, state: 'error' as const, error: REVOKED_ERROR };
@@ -95,6 +124,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   isOnline: networkOnline(),
   syncNotifications: [],
   revoked: false,
+  unreachable: false,
   _cleanup: null,
 
   async initialize() {
@@ -123,7 +153,8 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
         });
       }
       const offUpdated = onSyncUpdated((result) => {
-        set({ state: 'idle', lastSyncAt: new Date().toISOString(), error: null });
+        // A background cycle tells its failure too: the header says what is true.
+        set(cycleOutcome(result));
         void get().refreshStatus();
         void get().refreshMyPendingCount();
         const pulled = result?.pulled ?? 0;
@@ -163,7 +194,14 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
 
   destroy() {
     get()._cleanup?.();
-    set({ state: 'disabled', syncEnabled: false, error: null, revoked: false, _cleanup: null });
+    set({
+      state: 'disabled',
+      syncEnabled: false,
+      error: null,
+      revoked: false,
+      unreachable: false,
+      _cleanup: null,
+    });
   },
 
   async startSync(clinicId, token) {
@@ -195,15 +233,8 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
       const result = (await syncNow()) ?? null;
       await get().refreshStatus();
       await get().refreshMyPendingCount();
-      const failed = result && 'pushFailed' in result ? result.pushFailed : 0;
-      if (get().revoked) {
-        set({ state: 'error', error: REVOKED_ERROR });
-      } else if (failed > 0) {
-        const detail = result && 'pushError' in result && result.pushError ? `: ${result.pushError}` : '';
-        set({ state: 'error', error: `Failed to push ${failed} change(s) to server${detail}` });
-      } else {
-        set({ state: 'idle', lastSyncAt: new Date().toISOString() });
-      }
+      if (get().revoked) set({ state: 'error', error: REVOKED_ERROR });
+      else set(cycleOutcome(result));
       void queryClient.invalidateQueries();
       return result;
     } catch (error) {
@@ -242,6 +273,8 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
   },
 }));
 
+// A save leaves changes waiting to be sent: the counts (and the header) say so at once.
 onMutationSuccess(() => {
   void useSyncStore.getState().refreshMyPendingCount();
+  void useSyncStore.getState().refreshStatus();
 });

@@ -36,9 +36,8 @@ function Values({ heading, tone, text }: { heading: string; tone: 'local' | 'rem
         {members.map(([name, value]) => (
           <div key={name} className="flex gap-2 py-0.5">
             <dt className="shrink-0 text-gray-400">{name}:</dt>
-            <dd className="max-w-[200px] truncate" title={value}>
-              {value}
-            </dd>
+            {/* Whole, wrapped: a long note is read here, not in a tooltip. */}
+            <dd className="min-w-0 whitespace-pre-wrap break-words">{value}</dd>
           </div>
         ))}
       </dl>
@@ -63,12 +62,17 @@ function ConflictCard({
     <Card>
       <div data-testid="sync-conflict" className="space-y-3">
         <div className="flex items-start justify-between gap-3">
-          <p className="min-w-0">
-            <span className="font-semibold text-gray-900 dark:text-gray-100">{conflict.modelName}</span>
-            <span className="ml-2 text-xs text-gray-500 dark:text-gray-400">
-              {localTime(conflict.createdAt)}
-            </span>
-          </p>
+          <div className="min-w-0">
+            <p
+              data-testid="conflict-label"
+              className="font-semibold break-words text-gray-900 dark:text-gray-100"
+            >
+              {conflict.label}
+            </p>
+            <p className="text-xs text-gray-500 dark:text-gray-400">
+              {conflict.modelName} · {localTime(conflict.createdAt)}
+            </p>
+          </div>
           <button
             type="button"
             onClick={onToggle}
@@ -129,6 +133,8 @@ export function ConflictResolutionPage() {
       setConflicts((list) => list.filter((item) => item.id !== conflict.id));
       setExpanded(null);
       void useSyncStore.getState().refreshConflictCount();
+      // The choice is a change waiting to be sent: the header says so until it has gone.
+      void useSyncStore.getState().refreshStatus();
     } catch (error) {
       toast.error(failureText(error, 'Failed to resolve conflict'));
     } finally {

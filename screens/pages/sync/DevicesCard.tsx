@@ -9,7 +9,7 @@ import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
-import { localTime } from './syncText';
+import { localTime, shortDeviceId } from './syncText';
 
 export type Devices = {
   list: SyncDevice[];
@@ -49,7 +49,15 @@ function DeviceRow({ device, own, onRevoke }: { device: SyncDevice; own: boolean
       <Monitor aria-hidden="true" className="h-5 w-5 shrink-0 text-gray-400" />
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm font-medium text-gray-900 dark:text-gray-100">
-          {device.deviceName || device.deviceId}
+          {device.deviceName || 'Workstation'}
+          {/* Host names repeat from one installation to the next; the workstation's own id does not. */}
+          <span
+            data-testid="device-id"
+            title={device.deviceId}
+            className="ml-2 font-mono text-xs font-normal text-gray-500 dark:text-gray-400"
+          >
+            {shortDeviceId(device.deviceId)}
+          </span>
           {own && <span className="ml-2 text-emerald-600 dark:text-emerald-400">(This device)</span>}
         </p>
         <p className="truncate text-xs text-gray-500 dark:text-gray-400">

@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
 import { syncSealedFieldLines } from '../../../main/sealedFields';
 import { useAuthStore } from '../../app/stores/authStore';
-import { useSyncStore } from '../../app/stores/syncStore';
+import { REVOKED_ERROR, useSyncStore } from '../../app/stores/syncStore';
 import { getClinicId, registerDevice } from '../../client/sync';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
@@ -116,8 +116,19 @@ export function SyncSettingsPage() {
       toast.error(NO_CLINIC_ID);
       return;
     }
-    // A workstation that is registered already is updated in place; a refusal shows in the start.
-    await registerDevice(clinicId).catch(() => undefined);
+    // A workstation that is registered already is updated in place. A refused registration may
+    // say that the clinic revoked this workstation: then it is told so, and sync does not start.
+    const refused = await registerDevice(clinicId).then(
+      () => false,
+      () => true,
+    );
+    // Either way the service knows now whether the clinic still refuses this workstation.
+    await useSyncStore.getState().refreshStatus();
+    if (refused && useSyncStore.getState().revoked) {
+      toast.error(REVOKED_ERROR);
+      void loadDevices();
+      return;
+    }
     await useSyncStore.getState().startSync(clinicId, '');
     const failure = useSyncStore.getState().error;
     if (failure) toast.error(failure);

@@ -54,3 +54,7 @@ export function conflictMembers(text: string): [string, string][] {
     value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value),
   ]);
 }
+
+/** A workstation's identifier short enough for a list row: its first twelve characters. */
+export const shortDeviceId = (deviceId: string) =>
+  deviceId.length > 13 ? `${deviceId.slice(0, 12)}…` : deviceId;
