@@ -171,7 +171,7 @@ describe('push and pull', () => {
   });
 
   it('tells a backend that cannot be reached from one that cut a reply short', async () => {
-    const clinicId = backend.newClinicId();
+    const clinicId = await newClinic();
     // A reply cut after the commit: the backend was reached, and a pull may tell what it took.
     backend.faults.loseReplyAfterCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
     const cut = await push(clinicId, [change(1)]).catch((error: Error) => error);

@@ -171,12 +171,16 @@ describe('a clash that the payments cannot settle', () => {
           : b.ok('billing:createPayment', { invoiceId: ids.get(b), amount: 1500, method: 'CASH' }),
       [a, b],
     );
-    for (const station of [a, b])
-      expect((await station.ok('billing:getInvoice', ids.get(station))).status, station.name).toBe(
-        'CANCELLED',
-      );
-    // Listed where the later change lost, as every clash of one field is.
+    const status = async (station: typeof a) =>
+      (await station.ok('billing:getInvoice', ids.get(station))).status;
+    // Listed where the later change lost, as every clash of one field is; that desk keeps its own
+    // value until a person chooses.
     expect(await a.ok('sync:getConflictCount')).toBe(0);
     expect(await b.ok('sync:getConflictCount')).toBe(1);
+    expect([await status(a), await status(b)]).toEqual(['CANCELLED', 'PAID']);
+    const [conflict] = await b.ok('sync:getConflicts');
+    await b.ok('sync:resolveConflict', conflict.id, 'remote_wins', null);
+    await quiet();
+    expect([await status(a), await status(b)]).toEqual(['CANCELLED', 'CANCELLED']);
   }, 60000);
 });
