@@ -15,13 +15,13 @@ import { change, rawRates } from './syncBackend.js';
 const CHANGES = 10_000;
 const PIN = '2468';
 
-type Station = {
+export type Station = {
   service: RunningService;
   call<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
 };
 
-async function station(
+export async function station(
   backend: SyncBackendStandIn,
   clinicId: string,
   userData = makeUserDataDir(),

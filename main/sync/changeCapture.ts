@@ -320,26 +320,54 @@ const LOG_LINES: Record<string, string> = {
   deleteMany: '[Sync:ext] Failed to log DELETE (deleteMany):',
 };
 
+const changeListeners = new Set<() => void>();
+
+/**
+ * Hears every change row written from now on (sync pushes soon after); the returned function
+ * stops it. A plain listener, so that the access layer knows nothing of what listens.
+ */
+export function onChangeRecorded(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function announceChanges(): void {
+  for (const listener of changeListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('[Sync:ext] A change listener failed:', error);
+    }
+  }
+}
+
 async function record(base: PrismaClient, operation: string, rows: () => PreparedChangeLog[]): Promise<void> {
+  let written = 0;
   try {
     for (const row of rows()) {
-      if (!deferChangeLog(row)) await base.syncChangeLog.create({ data: row });
+      if (deferChangeLog(row)) continue;
+      await base.syncChangeLog.create({ data: row });
+      written++;
     }
   } catch (error) {
     console.error(LOG_LINES[operation], error);
   }
+  if (written > 0) announceChanges();
 }
 
 /** Writes a closed scope's queued rows in order; a row that fails is logged and the next written. */
 export async function flushPendingChangeLogs(base: PrismaClient, scope: TransactionScope): Promise<void> {
   const rows = scope.queue.splice(0);
+  let written = 0;
   for (const row of rows) {
     try {
       await base.syncChangeLog.create({ data: row });
+      written++;
     } catch (error) {
       console.error('[Sync:ext] Failed to flush deferred change log:', error);
     }
   }
+  if (written > 0) announceChanges();
 }
 
 /**

@@ -6,7 +6,9 @@ import {
   closeWorkstations,
   expectConverged,
   openTwoWorkstations,
+  realtimeActive,
   syncUntilQuiet,
+  untilShown,
   type Workstation,
 } from './workstations.js';
 
@@ -45,5 +47,21 @@ describe('two workstations', () => {
     const stocks = (await a.ok('supplies:list', {})).data.map((supply: any) => supply.currentStock);
     expect(stocks).toEqual([5, 5, 5]);
     expectConverged([a, b]);
+  }, 60000);
+
+  it('a save on one shows on the other soon, without "Sync Now"', async () => {
+    await realtimeActive([a, b]);
+    for (const firstName of ['Dalisay', 'Marites']) {
+      const patient = await a.ok('patients:create', patientInput({ firstName }));
+      const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
+        syncId: string;
+      }[];
+      await untilShown(
+        `${firstName} on b`,
+        () => b.query('SELECT 1 FROM patients WHERE syncId = ?', syncId).length > 0,
+      );
+    }
+    const list = await b.ok('patients:list', { search: 'Marites' });
+    expect(list.data.map((row: any) => row.firstName)).toEqual(['Marites']);
   }, 60000);
 });

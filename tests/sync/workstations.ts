@@ -141,6 +141,23 @@ export const addBookingDentist = (station: Workstation) =>
     pin: '1357',
   });
 
+/** Waits until the check holds, looking again every 50 ms; fails naming what never showed. */
+export async function untilShown(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  limitMs = 20000,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not show within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Both workstations listen to the clinic's realtime notices. */
+export const realtimeActive = (stations: Workstation[]) =>
+  Promise.all(stations.map((station) => station.service.waitForOutput('[SyncScheduler] Realtime active')));
+
 /** The clinic's last seq in the backend (0 while it has none). */
 export async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
   const [row] = await backend.query<{ seq: string | null }>(
