@@ -118,9 +118,13 @@ export async function openWorkstation(
   clinicId: string,
   name: string,
   env: Record<string, string> = {},
+  adminPin?: string,
 ): Promise<Workstation> {
   const deviceId = `${name}-${randomUUID()}`;
-  const clinic = await openClinic({ env: { ...workstationEnv(backend, clinicId, deviceId), ...env } });
+  const clinic = await openClinic({
+    env: { ...workstationEnv(backend, clinicId, deviceId), ...env },
+    adminPin,
+  });
   return Object.assign(clinic, {
     name,
     deviceId,
