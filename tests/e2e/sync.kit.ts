@@ -17,11 +17,15 @@ export async function openStation(
 ): Promise<Station> {
   const deviceId = `${name}-${randomUUID()}`;
   const clinic = await openClinic({ env: workstationEnv(backend, clinicId, deviceId) });
+  // The other workstation's administrator reaches this one's sign-in screen too: this one's own
+  // is told apart by a name of its own, written here alone.
+  const userName = `Admin ${name}`;
+  clinic.sql('UPDATE users SET lastName = ? WHERE id = ?', name, clinic.admin.id);
   const page = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
   await page.goto(await clinic.service.newAddress());
-  await signIn(page, clinic.userName, ADMIN_PIN);
+  await signIn(page, userName, ADMIN_PIN);
   await expectSignedIn(page);
-  return Object.assign(clinic, { deviceId, page });
+  return Object.assign(clinic, { deviceId, page, userName });
 }
 
 export async function closeStation(station: Station | undefined): Promise<void> {
