@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { patientInput } from '../tests/helpers/clinic.js';
-import { startSyncBackend } from '../tests/stand-ins/syncBackend.js';
+import { startSyncBackend, whileUnreachable } from '../tests/stand-ins/syncBackend.js';
 import { summary } from './stats.js';
 import { station } from './syncEngine.js';
 
@@ -16,8 +16,9 @@ export async function runSaveToVisibleBench(): Promise<void> {
   console.log('\n== Save to visible on another workstation ==');
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
-  const sender = await station(backend, clinicId);
-  const receiver = await station(backend, clinicId);
+  const [sender, receiver] = await whileUnreachable(backend, () =>
+    Promise.all([station(backend, clinicId), station(backend, clinicId)]),
+  );
   const receiverDb = new Database(join(receiver.service.userData, 'dental-clinic.db'), { readonly: true });
   const patients = () =>
     (receiverDb.prepare('SELECT count(*) AS count FROM patients').get() as { count: number }).count;

@@ -4,7 +4,7 @@
 // settled both ways, the conflict badge, and a workstation revoked by the other.
 import { expect, test } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import { type SyncBackendStandIn, startSyncBackend, whileUnreachable } from '../stand-ins/syncBackend.js';
 import {
   closeStation,
   expectToast,
@@ -32,10 +32,13 @@ test.beforeAll(async ({ browser }) => {
   test.setTimeout(90000);
   backend = await startSyncBackend();
   clinicId = backend.newClinicId();
-  [a, b] = await Promise.all([
-    openStation(browser, backend, clinicId, 'front-desk'),
-    openStation(browser, backend, clinicId, 'chairside'),
-  ]);
+  [a, b] = await whileUnreachable(backend, () =>
+    Promise.all([
+      openStation(browser, backend, clinicId, 'front-desk'),
+      openStation(browser, backend, clinicId, 'chairside'),
+    ]),
+  );
+  await settle(backend, clinicId, [a, b]);
 });
 
 test.afterAll(async () => {

@@ -23,6 +23,7 @@
 //   backend.faults.cutReplyBody(match)       a storage request commits and its reply begins, then
 //                                            its connection is cut halfway through the body
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
+// whileUnreachable(backend, open) runs `open` (workstations starting) with the backend unavailable.
 // backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
 // connection settings; backend.requests lists every HTTP request received (method, path, headers);
 // backend.realtimeTopics() names the channels that have a subscriber now (to wait for a workstation's
@@ -124,6 +125,20 @@ type Faults = {
 function takeFirst<T>(list: T[], test: (item: T) => boolean): T | undefined {
   const index = list.findIndex(test);
   return index < 0 ? undefined : list.splice(index, 1)[0];
+}
+
+/**
+ * Runs `open` (starting workstations) while the backend refuses every request, so that each sets
+ * its own first PIN before another's administrator can reach it (a workstation that holds the
+ * clinic's accounts offers no first-PIN set-up); the backend answers again afterwards.
+ */
+export async function whileUnreachable<T>(backend: SyncBackendStandIn, open: () => Promise<T>): Promise<T> {
+  backend.faults.setUnavailable(true);
+  try {
+    return await open();
+  } finally {
+    backend.faults.setUnavailable(false);
+  }
 }
 
 /** The pass phrase the test workstations of a clinic share. */

@@ -8,7 +8,12 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgeClient, connectBridge } from '../helpers/bridgeClient.js';
 import { type RunningService, startService } from '../helpers/service.js';
-import { type SyncBackendStandIn, startSyncBackend, workstationEnv } from '../stand-ins/syncBackend.js';
+import {
+  type SyncBackendStandIn,
+  startSyncBackend,
+  whileUnreachable,
+  workstationEnv,
+} from '../stand-ins/syncBackend.js';
 import {
   closeWorkstations,
   openWorkstation,
@@ -31,10 +36,12 @@ const bridges: BridgeClient[] = [];
 beforeAll(async () => {
   backend = await startSyncBackend();
   clinicId = backend.newClinicId();
-  [a, b] = await Promise.all([
-    openWorkstation(backend, clinicId, 'a', {}, PINS.a),
-    openWorkstation(backend, clinicId, 'b', {}, PINS.b),
-  ]);
+  [a, b] = await whileUnreachable(backend, () =>
+    Promise.all([
+      openWorkstation(backend, clinicId, 'a', {}, PINS.a),
+      openWorkstation(backend, clinicId, 'b', {}, PINS.b),
+    ]),
+  );
   await syncUntilQuiet(backend, clinicId, [a, b]);
 }, 60000);
 

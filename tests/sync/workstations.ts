@@ -14,6 +14,7 @@ import {
   type SyncBackendStandIn,
   startSyncBackend,
   WORKSTATION_PASSPHRASE,
+  whileUnreachable,
   workstationEnv,
 } from '../stand-ins/syncBackend.js';
 
@@ -205,10 +206,9 @@ async function imagesSettled(backend: SyncBackendStandIn, clinicId: string, stat
 export async function openTwoWorkstations() {
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
-  const opened = await Promise.allSettled([
-    openWorkstation(backend, clinicId, 'a'),
-    openWorkstation(backend, clinicId, 'b'),
-  ]);
+  const opened = await whileUnreachable(backend, () =>
+    Promise.allSettled([openWorkstation(backend, clinicId, 'a'), openWorkstation(backend, clinicId, 'b')]),
+  );
   const [a, b] = opened.map((result) => (result.status === 'fulfilled' ? result.value : undefined));
   const failed = opened.find((result) => result.status === 'rejected');
   if (failed || !a || !b) {
