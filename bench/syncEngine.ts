@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
 import { makeUserDataDir, type RunningService, startService } from '../tests/helpers/service.js';
-import { type SyncBackendStandIn, startSyncBackend } from '../tests/stand-ins/syncBackend.js';
+import {
+  type SyncBackendStandIn,
+  startSyncBackend,
+  whileUnreachable,
+} from '../tests/stand-ins/syncBackend.js';
 import { ms, summary, timeEach } from './stats.js';
 import { change, rawRates } from './syncBackend.js';
 
@@ -77,8 +81,10 @@ export async function runSyncEngineBench(): Promise<void> {
   console.log('\n== Sync engine ==');
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
-  const sender = await station(backend, clinicId);
-  const receiver = await waitingStation(backend, clinicId);
+  const [sender, receiver] = await whileUnreachable(backend, async () => [
+    await station(backend, clinicId),
+    await waitingStation(backend, clinicId),
+  ]);
   try {
     await sender.call('sync:syncNow');
     const idle = await timeEach(30, () => sender.call('sync:syncNow'));

@@ -22,14 +22,17 @@ const SYNCABLE_TABLES = SYNC_BACKFILL_MODELS.map((model) => TABLE_NAME_MAP[model
 /** Made by the build (makeTemplate) with the program's own reconciliation. */
 export const TEMPLATE_PATH = join(appRoot, 'dist', 'empty.db');
 
-/** Reserved top-level domain: no real user can have this address. */
-export const DEFAULT_ADMIN_EMAIL = 'admin@lumora-odontia.invalid';
+/** Reserved top-level domain: no real user can have an address in it. */
+const SEEDED_ADMIN_DOMAIN = 'lumora-odontia.invalid';
 
 /**
- * Every workstation seeds the same first administrator (its email is unique): one sync id for it
- * on all of them makes it one record of the clinic instead of a clash of two.
+ * The placeholder address of an installation's first administrator. Each installation's is its
+ * own record, with its own sync id: once the workstations of a clinic sync, their administrators
+ * meet, and addresses are unique.
  */
-export const DEFAULT_ADMIN_SYNC_ID = '6f0d3c52-7a41-4e0b-9c1e-5b2f8a7d4e10';
+export function seededAdminEmail(): string {
+  return `admin-${randomBytes(4).toString('hex')}@${SEEDED_ADMIN_DOMAIN}`;
+}
 
 /** Puts the template in place; without one, opening the file makes an empty database. */
 export function createEmptyDatabase(path: string): void {
@@ -75,7 +78,7 @@ export async function seedDefaultAdmin(db: StartupDatabase, hashing?: Promise<st
       `INSERT INTO users (id, firstName, lastName, email, password, role, isActive, totpEnabled,
          createdAt, updatedAt, syncId)
        VALUES (?, 'Admin', 'User', ?, ?, 'ADMIN', 1, 0, ${SQL_NOW}, ${SQL_NOW}, ?)`,
-    ).run(randomUUID(), DEFAULT_ADMIN_EMAIL, password, DEFAULT_ADMIN_SYNC_ID);
+    ).run(randomUUID(), seededAdminEmail(), password, randomUUID());
     console.log('Seeded default admin user');
   } catch (error) {
     console.error('Error seeding admin:', error);

@@ -247,14 +247,28 @@ async function createPending(
   return results;
 }
 
-/** Whether a change may be applied after the pending creations (it reads nothing they write). */
+/** The values of a change's unique key (wire form), as one text; null when it has none. */
+function uniqueKeyOf(change: OpenedChange): string | null {
+  const where = buildUniqueWhere(change.modelName, change.values);
+  return where && JSON.stringify(where);
+}
+
+/**
+ * Whether a change may be applied after the pending creations (it reads nothing they write). A
+ * change of another record under the same unique key is not: the pending creation takes the row
+ * that holds the key, which must happen before this later change, as on every other workstation.
+ */
 function independentOf(pending: PendingCreate[], change: OpenedChange): boolean {
   const first = pending[0];
   if (!first) return true;
   if (first.change.modelName !== change.modelName) return false;
   const references = new Set(Object.values(change.values).filter((value) => typeof value === 'string'));
+  const key = uniqueKeyOf(change);
   return pending.every(
-    (item) => item.change.recordSyncId !== change.recordSyncId && !references.has(item.change.recordSyncId),
+    (item) =>
+      item.change.recordSyncId !== change.recordSyncId &&
+      !references.has(item.change.recordSyncId) &&
+      (key === null || uniqueKeyOf(item.change) !== key),
   );
 }
 

@@ -209,8 +209,35 @@ async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
   }
 }
 
+/** The change id inside a change set's signed mark: the same for every sending of one change. */
+function markOf(changeset: string): string | null {
+  try {
+    const mark = (JSON.parse(changeset) as { _sync?: { changeId?: unknown } })._sync?.changeId;
+    return typeof mark === 'string' ? mark : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Rows a resend did not insert must already be there with the same content; a different row under
+ * Whether the stored row is this change sent before. A resend seals its fields afresh (and may be
+ * made over a later base), so its text differs; its mark names the same change-log row.
+ */
+type ChangeContent = Pick<SyncChangeRow, 'model_name' | 'record_sync_id' | 'operation' | 'changeset'>;
+
+function isSameChange(stored: ChangeContent, row: ChangeContent): boolean {
+  if (
+    stored.model_name !== row.model_name ||
+    stored.record_sync_id !== row.record_sync_id ||
+    stored.operation !== row.operation
+  )
+    return false;
+  const mark = markOf(row.changeset);
+  return stored.changeset === row.changeset || (mark !== null && markOf(stored.changeset) === mark);
+}
+
+/**
+ * Rows a resend did not insert must already be there as the same change; a different row under
  * the same change id (a change log that started again from 1) would otherwise be lost unseen.
  */
 async function confirmResent(
@@ -233,13 +260,7 @@ async function confirmResent(
   const stored = new Map((data ?? []).map((row) => [Number(row.change_id), row]));
   for (const row of rows) {
     const existing = stored.get(row.change_id);
-    const same =
-      existing &&
-      existing.model_name === row.model_name &&
-      existing.record_sync_id === row.record_sync_id &&
-      existing.operation === row.operation &&
-      existing.changeset === row.changeset;
-    if (!same) {
+    if (!existing || !isSameChange(existing, row)) {
       throw new Error(
         `Sync push failed: the backend already holds another change ${row.change_id} of this workstation (its change log was started again)`,
       );

@@ -2,7 +2,7 @@
 // the sync columns and leaves one sealed SyncChangeLog row per affected record, written through
 // the base client (or queued until the commit of the chain's sync-safe transaction). Capture
 // never fails a write.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { Prisma } from '../generated/prisma/client.js';
 import { decrypt, encrypt, isEncrypted } from '../security/encryption.js';
 import { runExclusive } from '../server/utils/connectionGate.js';
@@ -108,6 +108,25 @@ function withTimes(model: string, item: Row): Row {
   };
 }
 
+/** Records named by a key that is the same on every workstation (a setting's), by type. */
+const SHARED_KEYS: Readonly<Record<string, string>> = { AppSettings: 'key' };
+const SHARED_KEY_NAMESPACE = Buffer.from('3b0f2f4e9c7d4a1b8e56d2c4a9f07b13', 'hex');
+
+/**
+ * A record named by a shared key takes a sync id made from the key (a name-based UUID): two
+ * workstations that each create it make one record of the clinic, not two that clash on the key.
+ */
+function withKeyedSyncId(model: string, data: Row): Row {
+  const key = data[SHARED_KEYS[model] ?? ''];
+  if (data.syncId || typeof key !== 'string') return data;
+  const hash = createHash('sha1').update(SHARED_KEY_NAMESPACE).update(`${model}/${key}`).digest();
+  hash[6] = (hash[6]! & 0x0f) | 0x50;
+  hash[8] = (hash[8]! & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString('hex');
+  const syncId = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return { ...data, syncId };
+}
+
 /** A record about to be created, with its ids and its sync stamps. */
 export function stampItem(item: Row): Row {
   return { ...item, id: item.id ?? randomUUID(), syncId: item.syncId || randomUUID(), ...stamps(true) };
@@ -205,7 +224,11 @@ const capturers: Record<
 > = {
   async create(base, model, args, query) {
     const related: RelatedCreate[] = [];
-    const data = stampRelated(model, { ...(args.data as Row), ...stamps(true) }, related);
+    const data = stampRelated(
+      model,
+      withKeyedSyncId(model, { ...(args.data as Row), ...stamps(true) }),
+      related,
+    );
     data.id ??= randomUUID();
     const result = await query({ ...args, data });
     const row = await delegate(base, model).findUnique({ where: { id: data.id } });
@@ -239,7 +262,7 @@ const capturers: Record<
   async upsert(base, model, args, query) {
     const target = await delegate(base, model).findUnique({ where: args.where });
     if (target) await holdAgreedValues(base, model, [target]);
-    const create = { ...(args.create as Row), ...stamps(true) };
+    const create = withKeyedSyncId(model, { ...(args.create as Row), ...stamps(true) });
     create.id ??= randomUUID();
     const result = await query({ ...args, create, update: { ...(args.update as Row), ...stamps(false) } });
     const row = await delegate(base, model).findUnique({ where: { id: target?.id ?? create.id } });
@@ -320,26 +343,54 @@ const LOG_LINES: Record<string, string> = {
   deleteMany: '[Sync:ext] Failed to log DELETE (deleteMany):',
 };
 
+const changeListeners = new Set<() => void>();
+
+/**
+ * Hears every change row written from now on (sync pushes soon after); the returned function
+ * stops it. A plain listener, so that the access layer knows nothing of what listens.
+ */
+export function onChangeRecorded(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function announceChanges(): void {
+  for (const listener of changeListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('[Sync:ext] A change listener failed:', error);
+    }
+  }
+}
+
 async function record(base: PrismaClient, operation: string, rows: () => PreparedChangeLog[]): Promise<void> {
+  let written = 0;
   try {
     for (const row of rows()) {
-      if (!deferChangeLog(row)) await base.syncChangeLog.create({ data: row });
+      if (deferChangeLog(row)) continue;
+      await base.syncChangeLog.create({ data: row });
+      written++;
     }
   } catch (error) {
     console.error(LOG_LINES[operation], error);
   }
+  if (written > 0) announceChanges();
 }
 
 /** Writes a closed scope's queued rows in order; a row that fails is logged and the next written. */
 export async function flushPendingChangeLogs(base: PrismaClient, scope: TransactionScope): Promise<void> {
   const rows = scope.queue.splice(0);
+  let written = 0;
   for (const row of rows) {
     try {
       await base.syncChangeLog.create({ data: row });
+      written++;
     } catch (error) {
       console.error('[Sync:ext] Failed to flush deferred change log:', error);
     }
   }
+  if (written > 0) announceChanges();
 }
 
 /**

@@ -1,12 +1,14 @@
 // Decides when this workstation syncs: an initial cycle at start, a data cycle on a timer, an
 // image-file cycle on its own timer, one cycle at every (re)subscription to the realtime notices
 // (a notice missed while the socket was down is caught up that way), and one cycle shortly after
-// the last of a burst of notices of other workstations' changes.
+// the last of a burst of notices of other workstations' changes, and one shortly after the last of
+// a burst of this workstation's own changes, so that a save reaches the other desks in seconds.
 import { send } from '../platform/bridge.js';
 import type { PrismaClient } from '../server/utils/prismaClient.js';
 import * as backendClient from './backendClient.js';
 import type { FullBackend } from './backendPort.js';
 import { BlobSync } from './blobSync.js';
+import { onChangeRecorded } from './changeCapture.js';
 import { SyncAdmissionError } from './clinicAdmission.js';
 import { getDeviceId, thisDeviceInfo } from './deviceId.js';
 import {
@@ -20,11 +22,19 @@ import { PASSPHRASE_MISSING, prepareClinicKey } from './syncSecret.js';
 const DATA_INTERVAL_MS = 300000;
 const BLOB_INTERVAL_MS = 60000;
 const NOTICE_DEBOUNCE_MS = 1000;
+/**
+ * The quiet time after this workstation's last change before its cycle runs. One save writes its
+ * rows within milliseconds and a person's next save comes seconds later, so a second groups every
+ * row of a save (and a series or an import written in one go) into one push, while a save still
+ * reaches another desk within about two seconds (this wait, the push, the other's notice wait).
+ */
+const CHANGE_DEBOUNCE_MS = 1000;
 
 export interface SchedulerOptions {
   intervalMs?: number;
   blobIntervalMs?: number;
   debounceMs?: number;
+  changeDebounceMs?: number;
 }
 
 export class SyncScheduler {
@@ -33,12 +43,15 @@ export class SyncScheduler {
   private readonly intervalMs: number;
   private readonly blobIntervalMs: number;
   private readonly debounceMs: number;
+  private readonly changeDebounceMs: number;
   private context: ClinicSyncContext | null = null;
   private running = false;
   private syncTimer: NodeJS.Timeout | null = null;
   private blobTimer: NodeJS.Timeout | null = null;
   private pullDebounceTimer: NodeJS.Timeout | null = null;
+  private changeDebounceTimer: NodeJS.Timeout | null = null;
   private realtimeUnsub: (() => void) | null = null;
+  private changesUnsub: (() => void) | null = null;
   private initialSync: Promise<void> | null = null;
 
   constructor(
@@ -51,6 +64,7 @@ export class SyncScheduler {
     this.intervalMs = options.intervalMs ?? DATA_INTERVAL_MS;
     this.blobIntervalMs = options.blobIntervalMs ?? BLOB_INTERVAL_MS;
     this.debounceMs = options.debounceMs ?? NOTICE_DEBOUNCE_MS;
+    this.changeDebounceMs = options.changeDebounceMs ?? CHANGE_DEBOUNCE_MS;
     this.engine.on('sync:complete', (result: SyncCycleResult) => this.onSyncComplete(result));
     this.engine.on('conflicts:detected', (count: number) => this.onConflicts(count));
   }
@@ -68,16 +82,13 @@ export class SyncScheduler {
     }
     this.context = context;
     this.running = true;
-    const initial: Promise<void> = this.runSync()
-      .then(async (reached) => {
-        if (reached) await this.runBlobSync();
-      })
-      .finally(() => {
-        if (this.initialSync === initial) this.initialSync = null;
-      });
+    const initial: Promise<void> = this.runCycles().finally(() => {
+      if (this.initialSync === initial) this.initialSync = null;
+    });
     this.initialSync = initial;
     this.syncTimer = setInterval(() => void this.runSync(), this.intervalMs);
     this.blobTimer = setInterval(() => void this.runBlobSync(), this.blobIntervalMs);
+    this.changesUnsub = onChangeRecorded(() => this.debouncedPush());
     this.subscribe(context);
     return true;
   }
@@ -121,11 +132,15 @@ export class SyncScheduler {
     if (this.syncTimer) clearInterval(this.syncTimer);
     if (this.blobTimer) clearInterval(this.blobTimer);
     if (this.pullDebounceTimer) clearTimeout(this.pullDebounceTimer);
+    if (this.changeDebounceTimer) clearTimeout(this.changeDebounceTimer);
     this.syncTimer = null;
     this.blobTimer = null;
     this.pullDebounceTimer = null;
+    this.changeDebounceTimer = null;
     this.realtimeUnsub?.();
     this.realtimeUnsub = null;
+    this.changesUnsub?.();
+    this.changesUnsub = null;
     this.running = false;
     this.context = null;
     this.initialSync = null;
@@ -187,10 +202,24 @@ export class SyncScheduler {
 
   private debouncedPull(): void {
     if (this.pullDebounceTimer) clearTimeout(this.pullDebounceTimer);
-    this.pullDebounceTimer = setTimeout(async () => {
+    this.pullDebounceTimer = setTimeout(() => {
       this.pullDebounceTimer = null;
-      if (await this.runSync()) await this.runBlobSync();
+      void this.runCycles();
     }, this.debounceMs);
+  }
+
+  /** A cycle after the last of a burst of own changes; the engine runs one push at a time. */
+  private debouncedPush(): void {
+    if (this.changeDebounceTimer) clearTimeout(this.changeDebounceTimer);
+    this.changeDebounceTimer = setTimeout(() => {
+      this.changeDebounceTimer = null;
+      void this.runCycles();
+    }, this.changeDebounceMs);
+  }
+
+  /** A data cycle, then the image files, unless the server could not be reached. */
+  private async runCycles(): Promise<void> {
+    if (await this.runSync()) await this.runBlobSync();
   }
 
   /** One data cycle; false when the server could not be reached (the image files then wait too). */

@@ -4,7 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import { type Browser, expect, type Page } from '@playwright/test';
 import { ADMIN_PIN, type Clinic, openClinic } from '../helpers/clinic.js';
-import { type SyncBackendStandIn, startSyncBackend, workstationEnv } from '../stand-ins/syncBackend.js';
+import {
+  type SyncBackendStandIn,
+  startSyncBackend,
+  whileUnreachable,
+  workstationEnv,
+} from '../stand-ins/syncBackend.js';
 import { expectSignedIn, signIn } from './signin.kit.js';
 
 export type Station = Clinic & { deviceId: string; page: Page };
@@ -18,11 +23,15 @@ export async function openStation(
 ): Promise<Station> {
   const deviceId = `${name}-${randomUUID()}`;
   const clinic = await openClinic({ env: { ...workstationEnv(backend, clinicId, deviceId), ...env } });
+  // The other workstation's administrator reaches this one's sign-in screen too: this one's own
+  // is told apart by a name of its own, written here alone.
+  const userName = `Admin ${name}`;
+  clinic.sql('UPDATE users SET lastName = ? WHERE id = ?', name, clinic.admin.id);
   const page = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
   await page.goto(await clinic.service.newAddress());
-  await signIn(page, clinic.userName, ADMIN_PIN);
+  await signIn(page, userName, ADMIN_PIN);
   await expectSignedIn(page);
-  return Object.assign(clinic, { deviceId, page });
+  return Object.assign(clinic, { deviceId, page, userName });
 }
 
 export async function closeStation(station: Station | undefined): Promise<void> {
@@ -37,10 +46,13 @@ export type ClinicPair = { backend: SyncBackendStandIn; clinicId: string; a: Sta
 export async function openClinicPair(browser: Browser): Promise<ClinicPair> {
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
-  const [a, b] = await Promise.all([
-    openStation(browser, backend, clinicId, 'front-desk'),
-    openStation(browser, backend, clinicId, 'chairside'),
-  ]);
+  // Each sets its own administrator's PIN before it meets the other's accounts.
+  const [a, b] = await whileUnreachable(backend, () =>
+    Promise.all([
+      openStation(browser, backend, clinicId, 'front-desk'),
+      openStation(browser, backend, clinicId, 'chairside'),
+    ]),
+  );
   return { backend, clinicId, a, b };
 }
 

@@ -31,6 +31,7 @@ let b: Station;
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(90000);
   ({ backend, clinicId, a, b } = await openClinicPair(browser));
+  await settle(backend, clinicId, [a, b]);
 });
 
 test.afterAll(() => closeClinicPair({ backend, a, b }));
@@ -81,16 +82,26 @@ test('sync turned off and on, its devices, the pending counts, "Sync Now" and th
   );
   await expect(page.getByRole('button', { name: 'Disable Sync' })).toBeVisible();
 
-  // Changes made by this user wait to be pushed: the counts show them.
+  // Changes made by this user wait to be pushed while the backend cannot be reached (the push
+  // that follows a save fails): the counts show them.
   await settle(backend, clinicId, [a, b]);
-  await a.ok('patients:create', patientInput({ firstName: 'Ligaya' }));
-  const waiting = unpushed(a);
-  expect(waiting).toBeGreaterThan(0);
-  await reopenSyncScreen(page);
-  await expect(figure(page, 'Pending Changes')).toHaveText(String(waiting));
-  await expect(figure(page, 'Your Pending')).toHaveText(String(waiting));
-  await expect(figure(page, 'Your Pending').locator('span')).toHaveClass(/text-amber-600/);
-  await screenshotsOf(page, 'sync-settings-pending');
+  const failedPushes = () => a.service.output().split('change(s) not pushed').length;
+  const failedBefore = failedPushes();
+  backend.faults.setUnavailable(true);
+  let waiting = 0;
+  try {
+    await a.ok('patients:create', patientInput({ firstName: 'Ligaya' }));
+    await expect.poll(failedPushes).toBeGreaterThan(failedBefore);
+    waiting = unpushed(a);
+    expect(waiting).toBeGreaterThan(0);
+    await reopenSyncScreen(page);
+    await expect(figure(page, 'Pending Changes')).toHaveText(String(waiting));
+    await expect(figure(page, 'Your Pending')).toHaveText(String(waiting));
+    await expect(figure(page, 'Your Pending').locator('span')).toHaveClass(/text-amber-600/);
+    await screenshotsOf(page, 'sync-settings-pending');
+  } finally {
+    backend.faults.setUnavailable(false);
+  }
 
   await page.getByRole('button', { name: 'Sync Now' }).click();
   await expectToast(page, `Sync completed: ${waiting} pushed`);

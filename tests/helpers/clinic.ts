@@ -116,7 +116,8 @@ function bareChannels(bridge: BridgeClient, before: unknown[]): BareChannels {
   };
 }
 
-export async function openClinic(options: StartOptions = {}): Promise<Clinic> {
+/** `adminPin`: the first PIN the seeded administrator is given (ADMIN_PIN unless said). */
+export async function openClinic(options: StartOptions & { adminPin?: string } = {}): Promise<Clinic> {
   const home = mkdtempSync(join(tmpdir(), 'lumora-clinic-'));
   const documents = join(home, 'Documents');
   const outside = join(home, 'elsewhere');
@@ -140,8 +141,9 @@ export async function openClinic(options: StartOptions = {}): Promise<Clinic> {
   const signIn = async (userId: string, pin: string) =>
     (await bare.ok('auth:login', userId, pin)).sessionToken;
   const [seeded] = await bare.ok('auth:getUsers');
-  await bare.ok('auth:setupPin', seeded.id, ADMIN_PIN);
-  const admin: Staff = { id: seeded.id, token: await signIn(seeded.id, ADMIN_PIN) };
+  const adminPin = options.adminPin ?? ADMIN_PIN;
+  await bare.ok('auth:setupPin', seeded.id, adminPin);
+  const admin: Staff = { id: seeded.id, token: await signIn(seeded.id, adminPin) };
 
   const db = new Database(join(service.userData, 'dental-clinic.db'));
   db.pragma('busy_timeout = 5000');

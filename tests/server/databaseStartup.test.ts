@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_ADMIN_EMAIL } from '../../main/server/app.js';
 import { baseDbClient } from '../../main/server/utils/dbClient.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
@@ -167,7 +166,7 @@ describe('a fresh user-data folder', () => {
     expect(users[0]).toMatchObject({
       firstName: 'Admin',
       lastName: 'User',
-      email: DEFAULT_ADMIN_EMAIL,
+      email: expect.stringMatching(/^admin-[0-9a-f]{8}@lumora-odontia\.invalid$/),
       role: 'ADMIN',
       isActive: true,
       pin: null,
@@ -262,13 +261,14 @@ describe('relations and stored values', () => {
   ])('refuses a second %s through its unique index', async (kind) => {
     db = await createTestDatabase();
     const { patient } = await patientWithToothAndImage();
+    const seeded = await baseDbClient.user.findFirst({ where: { role: 'ADMIN' } });
     const write =
       kind === 'tooth'
         ? () => baseDbClient.tooth.create({ data: { patientId: patient.id, toothNumber: 3, isAdult: true } })
         : () =>
             baseDbClient.user.create({
               data: {
-                email: DEFAULT_ADMIN_EMAIL,
+                email: seeded!.email,
                 password: 'x',
                 firstName: 'A',
                 lastName: 'B',

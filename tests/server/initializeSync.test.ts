@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encrypt } from '../../main/security/encryption.js';
+import { decrypt, encrypt } from '../../main/security/encryption.js';
 import { baseDbClient } from '../../main/server/utils/dbClient.js';
 import { withSqliteFile } from '../../main/server/utils/startupDatabase.js';
 import { getDeviceId } from '../../main/sync/deviceId.js';
@@ -87,6 +87,53 @@ describe('initializeSync', () => {
     expect(
       await baseDbClient.appSettings.findUnique({ where: { key: 'sealedChangeLogsPurged' } }),
     ).toMatchObject({ value: 'true' });
+  });
+});
+
+describe('an administrator seeded under the shared sync id of older installations', () => {
+  const SHARED_SYNC_ID = '6f0d3c52-7a41-4e0b-9c1e-5b2f8a7d4e10';
+  const SHARED_EMAIL = 'admin@lumora-odontia.invalid';
+
+  it.each([
+    ['becomes a record of its own, its unsent change rows with it, while it never synced', false],
+    ['stays the account the clinic shares once it has synced', true],
+  ])('%s', async (_case, synced) => {
+    db = await createTestDatabase({ service: true });
+    const admin = await baseDbClient.user.findFirstOrThrow({ where: { role: 'ADMIN' } });
+    await baseDbClient.user.update({
+      where: { id: admin.id },
+      data: { syncId: SHARED_SYNC_ID, email: SHARED_EMAIL },
+    });
+    const changeset = {
+      after: { syncId: SHARED_SYNC_ID, email: SHARED_EMAIL, pin: 'hash' },
+      changed: ['pin'],
+    };
+    const change = await baseDbClient.syncChangeLog.create({
+      data: {
+        modelName: 'User',
+        recordSyncId: SHARED_SYNC_ID,
+        operation: 'UPDATE',
+        changeset: encrypt(JSON.stringify(changeset)),
+        deviceId: 'd',
+        pushed: synced,
+      },
+    });
+    withSqliteFile(db.path, initializeSync);
+    const now = await baseDbClient.user.findUniqueOrThrow({ where: { id: admin.id } });
+    const row = await baseDbClient.syncChangeLog.findUniqueOrThrow({ where: { id: change.id } });
+    if (synced) {
+      expect(now).toMatchObject({ syncId: SHARED_SYNC_ID, email: SHARED_EMAIL });
+      expect(row).toEqual(change);
+      return;
+    }
+    expect(now.syncId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(now.syncId).not.toBe(SHARED_SYNC_ID);
+    expect(now.email).toMatch(/^admin-[0-9a-f]{8}@lumora-odontia\.invalid$/);
+    expect(row.recordSyncId).toBe(now.syncId);
+    expect(JSON.parse(decrypt(row.changeset))).toEqual({
+      after: { syncId: now.syncId, email: now.email, pin: 'hash' },
+      changed: ['pin'],
+    });
   });
 });
 

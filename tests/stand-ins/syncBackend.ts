@@ -25,6 +25,7 @@
 //   backend.faults.setUnavailable(true)      every HTTP request gets 503 until set back to false
 //   backend.faults.setSilent(true)           every HTTP request gets no answer at all (as from a
 //                                            backend that cannot be reached) until set back to false
+// whileUnreachable(backend, open) runs `open` (workstations starting) with the backend unavailable.
 // backend.query(sql, params) runs SQL as the superuser (for checks), backend.connection gives its
 // connection settings; backend.requests lists every HTTP request received (method, path, headers,
 // and the length of the reply sent);
@@ -135,6 +136,20 @@ type Faults = {
 function takeFirst<T>(list: T[], test: (item: T) => boolean): T | undefined {
   const index = list.findIndex(test);
   return index < 0 ? undefined : list.splice(index, 1)[0];
+}
+
+/**
+ * Runs `open` (starting workstations) while the backend refuses every request, so that each sets
+ * its own first PIN before another's administrator can reach it (a workstation that holds the
+ * clinic's accounts offers no first-PIN set-up); the backend answers again afterwards.
+ */
+export async function whileUnreachable<T>(backend: SyncBackendStandIn, open: () => Promise<T>): Promise<T> {
+  backend.faults.setUnavailable(true);
+  try {
+    return await open();
+  } finally {
+    backend.faults.setUnavailable(false);
+  }
 }
 
 /** The pass phrase the test workstations of a clinic share. */

@@ -148,6 +148,19 @@ describe('push and pull', () => {
     await expect(push(clinicId, [change(2, { recordSyncId: 'another' })])).rejects.toThrow(
       'already holds another change 2',
     );
+    // A resend seals its fields afresh: it is the same change by the change-log row its mark names.
+    const marked = (sealed: string, row: number) =>
+      change(3, {
+        changeset: JSON.stringify({
+          after: { firstName: sealed },
+          _sync: { changeId: `desk/${row}/1780000000000`, base: 0, at: '2026-06-01T08:30:00.125Z' },
+        }),
+      });
+    const first = await push(clinicId, [marked('senc::first', 3)]);
+    expect(await push(clinicId, [marked('senc::again', 3)])).toEqual(first);
+    await expect(push(clinicId, [marked('senc::other', 1003)])).rejects.toThrow(
+      'already holds another change 3',
+    );
   });
 
   it('fails at once on 503 and within the request bound against a backend that never answers', async () => {

@@ -3,7 +3,7 @@
 // the same image files.
 // The seed is printed; SYNC_RANDOM_SEED repeats a run and SYNC_RANDOM_RUNS asks for more runs.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import { type SyncBackendStandIn, startSyncBackend, whileUnreachable } from '../stand-ins/syncBackend.js';
 import { pickOne, pickOperation, type Random, randomImage, seededRandom } from './clinicWork.js';
 import {
   addBookingDentist,
@@ -24,7 +24,9 @@ let stations: Workstation[];
 beforeAll(async () => {
   backend = await startSyncBackend();
   clinicId = backend.newClinicId();
-  stations = await Promise.all(['a', 'b', 'c'].map((name) => openWorkstation(backend, clinicId, name)));
+  stations = await whileUnreachable(backend, () =>
+    Promise.all(['a', 'b', 'c'].map((name) => openWorkstation(backend, clinicId, name))),
+  );
   // A dentist for the bookings, known everywhere before the random work starts.
   await addBookingDentist(stations[0]!);
   await syncUntilQuiet(backend, clinicId, stations);

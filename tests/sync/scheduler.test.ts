@@ -1,7 +1,8 @@
 // When the scheduler runs a cycle: once at start, once for a burst of other workstations' notices,
-// never for this workstation's own, and again at every re-subscription of the realtime socket.
+// never for this workstation's own, again at every re-subscription of the realtime socket, and
+// once after a burst of this workstation's own changes while it runs.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import { baseDbClient, dbClient } from '../../main/server/utils/dbClient.js';
 import type { FullBackend } from '../../main/sync/backendPort.js';
 import { getDeviceId } from '../../main/sync/deviceId.js';
 import { SyncScheduler } from '../../main/sync/syncScheduler.js';
@@ -17,6 +18,10 @@ afterAll(() => db.cleanup());
 const DEBOUNCE_MS = 40;
 const idle = { pushed: 0, pulled: 0, conflicts: 0, pushFailed: 0, rejected: 0, applyFailed: 0 };
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const saveSupply = (name: string) =>
+  dbClient.supply.create({
+    data: { name, category: 'OTHER', unit: 'piece', currentStock: 1, minimumStock: 0, costPerUnit: 1 },
+  });
 
 function schedulerWithFakeBackend() {
   let notice: (notice: { deviceId: string; seq: number }) => void = () => undefined;
@@ -28,7 +33,10 @@ function schedulerWithFakeBackend() {
       return { unsubscribe: vi.fn() };
     },
   } as unknown as FullBackend;
-  const scheduler = new SyncScheduler(baseDbClient, backend, { debounceMs: DEBOUNCE_MS });
+  const scheduler = new SyncScheduler(baseDbClient, backend, {
+    debounceMs: DEBOUNCE_MS,
+    changeDebounceMs: DEBOUNCE_MS,
+  });
   const cycles = vi.spyOn(scheduler.engine, 'sync').mockResolvedValue(idle);
   const fileCycles = vi
     .spyOn(scheduler.blobSync, 'sync')
@@ -69,6 +77,27 @@ describe('the sync scheduler', () => {
     await wait(DEBOUNCE_MS * 3);
     expect(cycles).toHaveBeenCalledTimes(3);
     scheduler.stop();
+  });
+
+  it('runs one cycle after the last of a burst of own changes, and none once stopped', async () => {
+    process.env.LUMORA_SYNC_PASSPHRASE = 'shared words';
+    const { scheduler, cycles, fileCycles } = schedulerWithFakeBackend();
+    scheduler.start({ clinicId: 'clinic-1', token: '' });
+    await scheduler.syncNow();
+    expect(cycles).toHaveBeenCalledTimes(1);
+
+    for (let index = 0; index < 3; index++) {
+      await saveSupply(`Burst ${index}`);
+      await wait(DEBOUNCE_MS / 4);
+    }
+    await wait(DEBOUNCE_MS * 3);
+    expect(cycles).toHaveBeenCalledTimes(2);
+    expect(fileCycles).toHaveBeenCalledTimes(2);
+
+    scheduler.stop();
+    await saveSupply('After the stop');
+    await wait(DEBOUNCE_MS * 3);
+    expect(cycles).toHaveBeenCalledTimes(2);
   });
 
   it('does not start without the pass phrase, and says why', async () => {

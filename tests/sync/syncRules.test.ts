@@ -14,6 +14,7 @@ import {
   openTwoWorkstations,
   PASSPHRASE,
   syncUntilQuiet,
+  untilShown,
   type Workstation,
 } from './workstations.js';
 
@@ -281,6 +282,94 @@ describe('the rule of each record type when both change one record', () => {
   );
 });
 
+/** A record made on each workstation under one key: how to make it there, and how to read it. */
+type KeyedCase = {
+  make(station: Workstation, ids: Record<string, string>, index: number): Promise<unknown>;
+  read(station: Workstation, ids: Record<string, string>): Record<string, unknown>[];
+  /** Its sync id comes from the key: both workstations make the same record from the start. */
+  madeAsOne?: true;
+};
+
+/** A patient, a procedure and a supply that both workstations hold, by their local ids on each. */
+async function sharedRecords(): Promise<[Record<string, string>, Record<string, string>]> {
+  const patient = await a.ok('patients:create', patientInput());
+  const procedure = await a.ok('procedures:create', { name: `Veneer ${Math.random()}`, defaultCost: 900 });
+  const supply = await a.ok('supplies:create', { name: `Bonding agent ${Math.random()}` });
+  await quiet();
+  const syncIds = [
+    ['patient', 'patients', patient.id],
+    ['procedure', 'procedure_catalog', procedure.id],
+    ['supply', 'supplies', supply.id],
+  ].map(([name, table, id]) => [
+    name!,
+    table!,
+    a.query(`SELECT syncId FROM "${table}" WHERE id = ?`, id)[0]!.syncId as string,
+  ]);
+  return [a, b].map((station) =>
+    Object.fromEntries(syncIds.map(([name, table, syncId]) => [name, localId(station, table!, syncId!)])),
+  ) as [Record<string, string>, Record<string, string>];
+}
+
+const KEYED_CASES: [string, KeyedCase][] = [
+  [
+    'a tooth of one patient',
+    {
+      make: (station, ids, index) =>
+        station.ok('dentalChart:updateTooth', ids.patient, 40, {
+          currentCondition: ['CAVITY', 'FILLED'][index],
+        }),
+      read: (station, ids) =>
+        station.query(
+          'SELECT syncId, currentCondition FROM teeth WHERE patientId = ? AND toothNumber = 40',
+          ids.patient,
+        ),
+    },
+  ],
+  [
+    'a supply linked to one procedure',
+    {
+      make: (station, ids, index) =>
+        station.ok('procedures:addSupply', {
+          procedureCatalogId: ids.procedure,
+          supplyId: ids.supply,
+          quantityUsed: index + 2,
+        }),
+      read: (station, ids) =>
+        station.query(
+          'SELECT syncId, quantityUsed FROM procedure_supplies WHERE procedureCatalogId = ? AND supplyId = ?',
+          ids.procedure,
+          ids.supply,
+        ),
+    },
+  ],
+  [
+    'the idle-lock setting',
+    {
+      make: (station, _ids, index) => station.ok('settings:updateSessionTimeout', 20 + index * 5),
+      read: (station) => station.query(`SELECT syncId, value FROM app_settings WHERE key = 'sessionTimeout'`),
+      madeAsOne: true,
+    },
+  ],
+];
+
+describe('a record both workstations made under one key', () => {
+  it.each(KEYED_CASES)(
+    'ends as one record with the same values on both: %s',
+    async (_case, { make, read, madeAsOne }) => {
+      const [onA, onB] = await sharedRecords();
+      await make(a, onA, 0);
+      await make(b, onB, 1);
+      if (madeAsOne) expect(read(b, onB)[0]!.syncId).toBe(read(a, onA)[0]!.syncId);
+      await a.syncNow();
+      await b.syncNow();
+      await quiet();
+      expect(read(a, onA)).toHaveLength(1);
+      expect(read(b, onB)).toEqual(read(a, onA));
+    },
+    30000,
+  );
+});
+
 describe('a delete against an edit made without knowing of it', () => {
   it.each([['the edit pushed first'], ['the delete pushed first']])(
     'stays deleted: %s',
@@ -305,6 +394,36 @@ describe('a delete against an edit made without knowing of it', () => {
     },
     30000,
   );
+
+  it('stays deleted against a re-push of a workstation that had not heard of the delete', async () => {
+    const { syncId } = await sharedAppointment(
+      'Crown fitting',
+      new Date(Date.UTC(2032, 1, Math.floor(Math.random() * 28) + 1, 1)),
+      new Date(Date.UTC(2032, 1, 28, 23)),
+    );
+    // a hears nothing until its re-push has gone: its next cycle pushes before it pulls.
+    await a.ok('sync:stop');
+    await a.ok('sync:forceRepush');
+    await b.ok('appointments:delete', localId(b, 'appointments', syncId));
+    await b.syncNow();
+    await a.syncNow();
+    await quiet();
+    const rows = await backend.query<{
+      seq: string;
+      device_id: string;
+      operation: string;
+      changeset: string;
+    }>(
+      'select seq, device_id, operation, changeset from sync_changes where record_sync_id = $1 order by seq',
+      [syncId],
+    );
+    const deletion = rows.find((change) => change.operation === 'DELETE')!;
+    const repushed = rows.at(-1)!;
+    expect(repushed).toMatchObject({ device_id: a.deviceId, operation: 'CREATE' });
+    expect(JSON.parse(repushed.changeset)._sync.base).toBeLessThan(Number(deletion.seq));
+    expect(b.query('SELECT id FROM appointments WHERE syncId = ?', syncId)).toEqual([]);
+    expect(row(a, 'appointments', syncId)!.deletedAt).not.toBeNull();
+  }, 30000);
 });
 
 describe('rows the backend holds that a workstation must not take', () => {
@@ -332,10 +451,13 @@ describe('rows the backend holds that a workstation must not take', () => {
       changeset: change('Forged after signing').changeset,
     };
     const rows = [{ ...change('Unsigned'), hmac: null }, forged, otherClinic];
+    // A background cycle of b may meet some of them first: what b shows is counted from here on.
+    const outputBefore = b.service.output().length;
+    const seqs: number[] = [];
     for (const [index, row] of rows.entries()) {
-      await backend.query(
+      const [inserted] = await backend.query<{ seq: string }>(
         `insert into sync_changes (clinic_id, device_id, change_id, model_name, record_sync_id, operation, changeset, hmac, created_at)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, now())`,
+         values ($1, $2, $3, $4, $5, $6, $7, $8, now()) returning seq`,
         [
           clinicId,
           'intruder',
@@ -347,9 +469,23 @@ describe('rows the backend holds that a workstation must not take', () => {
           row.hmac,
         ],
       );
+      seqs.push(Number(inserted!.seq));
     }
-    const result = await b.syncNow();
-    expect(result.rejected).toBe(3);
+    await untilShown('the rows pulled by b', async () => {
+      await b.syncNow();
+      return (await b.status()).lastPullSeq >= seqs.at(-1)!;
+    });
+    const shown = b.service.output().slice(outputBefore);
+    const counted = [...shown.matchAll(/(\d+) pulled change\(s\) refused/g)].map((match) => Number(match[1]));
+    expect(counted.reduce((sum, count) => sum + count, 0)).toBe(3);
+    const reasons = seqs.map(
+      (seq) => new RegExp(`Refused change ${seq} \\(Supply\\): (.*)`).exec(shown)?.[1],
+    );
+    expect(reasons).toEqual([
+      `change ${seqs[0]} carries no signature`,
+      `change ${seqs[1]} has a signature that does not match`,
+      `change ${seqs[2]} has a signature that does not match`,
+    ]);
     expect(
       b.query(
         `SELECT name FROM supplies WHERE name IN ('Unsigned', 'Forged', 'Forged after signing', 'Signed for another clinic')`,
@@ -496,6 +632,26 @@ describe('a re-push', () => {
     await quiet();
     expect(await readPatient(a, patient.onA)).toMatchObject({ notes: 'third' });
     expect(await readPatient(b, patient.onB)).toMatchObject({ notes: 'third' });
+  }, 60000);
+
+  it("leaves every record's change time as it was, on both workstations", async () => {
+    await sharedAppointment(
+      'Scaling',
+      new Date(Date.UTC(2032, 2, Math.floor(Math.random() * 28) + 1, 1)),
+      new Date(Date.UTC(2032, 2, 28, 23)),
+    );
+    const changeTimes = () =>
+      [a, b].map((station) =>
+        ['patients', 'appointments', 'users'].map((table) =>
+          station.query(`SELECT syncId, updatedAt FROM "${table}" ORDER BY syncId`),
+        ),
+      );
+    const before = changeTimes();
+    expect((await b.ok('sync:forceRepush')).markedPending).toBeGreaterThan(0);
+    expect(changeTimes()).toEqual(before);
+    await b.syncNow();
+    await quiet();
+    expect(changeTimes()).toEqual(before);
   }, 60000);
 });
 

@@ -6,7 +6,9 @@ import {
   closeWorkstations,
   expectConverged,
   openTwoWorkstations,
+  realtimeActive,
   syncUntilQuiet,
+  untilShown,
   type Workstation,
 } from './workstations.js';
 
@@ -45,5 +47,57 @@ describe('two workstations', () => {
     const stocks = (await a.ok('supplies:list', {})).data.map((supply: any) => supply.currentStock);
     expect(stocks).toEqual([5, 5, 5]);
     expectConverged([a, b]);
+  }, 60000);
+
+  it('a save on one shows on the other soon, without "Sync Now"', async () => {
+    await realtimeActive([a, b]);
+    for (const firstName of ['Dalisay', 'Marites']) {
+      const patient = await a.ok('patients:create', patientInput({ firstName }));
+      const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
+        syncId: string;
+      }[];
+      await untilShown(
+        `${firstName} on b`,
+        () => b.query('SELECT 1 FROM patients WHERE syncId = ?', syncId).length > 0,
+      );
+    }
+    const list = await b.ok('patients:list', { search: 'Marites' });
+    expect(list.data.map((row: any) => row.firstName)).toEqual(['Marites']);
+  }, 60000);
+});
+
+describe('a push whose reply came after the workstation gave up', () => {
+  it('is resent as the same change: taken quietly, stored once, and reaches the other', async () => {
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    const held = backend.faults.holdCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
+    const patient = await a.ok(
+      'patients:create',
+      patientInput({ firstName: 'Imelda', notes: 'sealed on the wire' }),
+    );
+    const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
+      syncId: string;
+    }[];
+    await held.reached;
+    // The held push commits only once the workstation has given up waiting for its reply.
+    await untilShown('the timed-out push', () =>
+      /\[Sync\] Push failed:.*did not answer/.test(a.service.output()),
+    );
+    held.release();
+    await untilShown(
+      'the patient stored',
+      async () =>
+        (await backend.query('select 1 from sync_changes where record_sync_id = $1', [syncId])).length > 0,
+    );
+    const result = await a.syncNow();
+    expect(result).toMatchObject({ pushFailed: 0 });
+    expect(result.pushError).toBeUndefined();
+    expect((await a.status()).pendingChanges).toBe(0);
+    expect(a.service.output()).not.toContain('already holds another change');
+    const stored = await backend.query('select seq from sync_changes where record_sync_id = $1', [syncId]);
+    expect(stored).toHaveLength(1);
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    expect((await b.ok('patients:list', { search: 'Imelda' })).data.map((row: any) => row.notes)).toEqual([
+      'sealed on the wire',
+    ]);
   }, 60000);
 });

@@ -14,6 +14,7 @@ import {
   type SyncBackendStandIn,
   startSyncBackend,
   WORKSTATION_PASSPHRASE,
+  whileUnreachable,
   workstationEnv,
 } from '../stand-ins/syncBackend.js';
 
@@ -148,9 +149,13 @@ export async function openWorkstation(
   clinicId: string,
   name: string,
   env: Record<string, string> = {},
+  adminPin?: string,
 ): Promise<Workstation> {
   const deviceId = `${name}-${randomUUID()}`;
-  const clinic = await openClinic({ env: { ...workstationEnv(backend, clinicId, deviceId), ...env } });
+  const clinic = await openClinic({
+    env: { ...workstationEnv(backend, clinicId, deviceId), ...env },
+    adminPin,
+  });
   return Object.assign(clinic, {
     name,
     deviceId,
@@ -170,6 +175,23 @@ export const addBookingDentist = (station: Workstation) =>
     role: 'DENTIST',
     pin: '1357',
   });
+
+/** Waits until the check holds, looking again every 50 ms; fails naming what never showed. */
+export async function untilShown(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  limitMs = 20000,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not show within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Both workstations listen to the clinic's realtime notices. */
+export const realtimeActive = (stations: Workstation[]) =>
+  Promise.all(stations.map((station) => station.service.waitForOutput('[SyncScheduler] Realtime active')));
 
 /** The clinic's last seq in the backend (0 while it has none). */
 export async function latestSeq(backend: SyncBackendStandIn, clinicId: string): Promise<number> {
@@ -214,10 +236,9 @@ async function imagesSettled(backend: SyncBackendStandIn, clinicId: string, stat
 export async function openTwoWorkstations() {
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
-  const opened = await Promise.allSettled([
-    openWorkstation(backend, clinicId, 'a'),
-    openWorkstation(backend, clinicId, 'b'),
-  ]);
+  const opened = await whileUnreachable(backend, () =>
+    Promise.allSettled([openWorkstation(backend, clinicId, 'a'), openWorkstation(backend, clinicId, 'b')]),
+  );
   const [a, b] = opened.map((result) => (result.status === 'fulfilled' ? result.value : undefined));
   const failed = opened.find((result) => result.status === 'rejected');
   if (failed || !a || !b) {
