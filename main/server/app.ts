@@ -8,6 +8,7 @@ import bcrypt from 'bcrypt';
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
 import { SYNC_BACKFILL_MODELS } from './recordTables.js';
+import { seededAdminEmail } from './seededAdmin.js';
 import { closeClientsOfOtherFolder } from './utils/dbClient.js';
 import { TABLE_NAME_MAP } from './utils/modelDefinitions.js';
 import { databasePath, databaseUrl } from './utils/prismaClient.js';
@@ -21,18 +22,6 @@ const SYNCABLE_TABLES = SYNC_BACKFILL_MODELS.map((model) => TABLE_NAME_MAP[model
 
 /** Made by the build (makeTemplate) with the program's own reconciliation. */
 export const TEMPLATE_PATH = join(appRoot, 'dist', 'empty.db');
-
-/** Reserved top-level domain: no real user can have an address in it. */
-const SEEDED_ADMIN_DOMAIN = 'lumora-odontia.invalid';
-
-/**
- * The placeholder address of an installation's first administrator. Each installation's is its
- * own record, with its own sync id: once the workstations of a clinic sync, their administrators
- * meet, and addresses are unique.
- */
-export function seededAdminEmail(): string {
-  return `admin-${randomBytes(4).toString('hex')}@${SEEDED_ADMIN_DOMAIN}`;
-}
 
 /** Puts the template in place; without one, opening the file makes an empty database. */
 export function createEmptyDatabase(path: string): void {

@@ -3,7 +3,7 @@
 // administrator of an older installation made a record of its own.
 import { randomUUID } from 'node:crypto';
 import { decrypt, encrypt } from '../security/encryption.js';
-import { seededAdminEmail } from '../server/app.js';
+import { seededAdminEmail } from '../server/seededAdmin.js';
 import { TABLE_NAME_MAP } from '../server/utils/modelDefinitions.js';
 import { quoteIdentifier, SQL_UUID } from '../server/utils/schemaStatements.js';
 import { readSetting, type StartupDatabase, writeSetting } from '../server/utils/startupDatabase.js';

@@ -88,10 +88,12 @@ describe('a backend that gives no answer', () => {
       });
       expect((await alone.status()).pendingChanges).toBe(waiting);
       expect(waiting > 0).toBe(withChange);
-      // The backend answers again: what was kept goes.
+      // The backend answers again: what was kept goes, with the next cycle (the one the save
+      // asked for meanwhile, or this one).
       const next = await alone.syncNow();
-      expect(next).toMatchObject({ pushed: waiting, pushFailed: 0 });
+      expect(next).toMatchObject({ pushFailed: 0 });
       expect(next.unreachable).toBeUndefined();
+      await expect.poll(async () => (await alone.status()).pendingChanges).toBe(0);
     },
     30000,
   );

@@ -3,6 +3,8 @@
 // and contact and never a credential, so a restored user has no PIN and cannot sign in until an
 // administrator gives them one. A user this installation has already (the same id, sync id or
 // e-mail address) is kept as it is, and the records that name the backup's user name it instead.
+
+import { isSeededAdminEmail } from '../../seededAdmin.js';
 import { getModelDefinition } from '../../utils/modelDefinitions.js';
 import { SHORT_TEXT_MAX } from '../../utils/textLimits.js';
 import { USER_COLUMNS } from './backupDocument.js';
@@ -96,12 +98,15 @@ const emailKey = (email: unknown) => String(email).trim().toLowerCase();
 /**
  * Matches each user the records name with a user of this installation: the same id, else the
  * same sync id, else the same e-mail address (unique among users, so the same person). A user
- * of the same name but another address is another person and is added beside.
+ * of the same name but another address is another person and is added beside. A first
+ * administrator seeded on the other installation stands for this one's: each installation seeds
+ * its own, under an address of its own, for the clinic's administrator.
  */
 export function planUsers(users: DocumentUsers, local: readonly LocalUser[]): UserPlan {
   const byId = new Set(local.map((user) => user.id));
   const bySyncId = new Map(local.flatMap((user) => (user.syncId ? [[user.syncId, user.id] as const] : [])));
   const byEmail = new Map(local.map((user) => [emailKey(user.email), user.id]));
+  const seededHere = local.find((user) => isSeededAdminEmail(user.email))?.id;
   const localIds = new Map<string, string>();
   const added: DocumentUser[] = [];
   for (const entry of users.rows) {
@@ -111,7 +116,8 @@ export function planUsers(users: DocumentUsers, local: readonly LocalUser[]): Us
     const kept =
       (byId.has(id) ? id : undefined) ??
       (typeof user.syncId === 'string' ? bySyncId.get(user.syncId) : undefined) ??
-      byEmail.get(emailKey(user.email));
+      byEmail.get(emailKey(user.email)) ??
+      (isSeededAdminEmail(user.email) ? seededHere : undefined);
     localIds.set(id, kept ?? id);
     if (!kept) added.push(entry);
   }
