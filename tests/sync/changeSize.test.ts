@@ -133,14 +133,17 @@ describe('the size of change rows', () => {
     await a.syncNow();
     // A value no channel would take, written behind the service's back.
     a.sql('UPDATE patients SET barangay = ? WHERE id = ?', 'x'.repeat(MAX_CHANGESET_BYTES), large.id);
+    const before = a.service.output().length;
     await a.ok('patients:update', large.id, { phone: '09170000001' });
     await a.ok('patients:update', small.id, { phone: '09170000002' });
-    const before = a.service.output().length;
-    const first = await a.syncNow();
-    expect(first).toMatchObject({ pushFailed: 1 });
-    expect(a.service.output().slice(before)).toMatch(
-      /\[Sync\] Change \d+ \(Patient\) not pushed: its change set is \d+ bytes, over the backend's limit of 2000000/,
-    );
+    // The cycle that a save starts by itself may be the one that meets the large change.
+    await a.syncNow();
+    await expect
+      .poll(() => a.service.output().slice(before))
+      .toMatch(
+        /\[Sync\] Change \d+ \(Patient\) not pushed: its change set is \d+ bytes, over the backend's limit of 2000000/,
+      );
+    await expect.poll(async () => (await a.status()).pendingChanges).toBe(0);
     const smallSyncId = a.query('SELECT syncId FROM patients WHERE id = ?', small.id)[0]!.syncId;
     expect(
       await backend.query(
