@@ -210,6 +210,9 @@ test('an X-ray from a real JPEG is uploaded, shown in the gallery and full size,
   await expect(page.getByText('Image deleted successfully')).toBeVisible();
   await expect(viewer).toHaveCount(0);
   await expect(page.getByText('No images uploaded yet.')).toBeVisible();
-  expect(clinic.query('SELECT id FROM patient_images WHERE patientId = ?', patient.id)).toEqual([]);
+  // Only a tombstone of the row stays, for the image-file sync.
+  expect(
+    clinic.query('SELECT id FROM patient_images WHERE patientId = ? AND deletedAt IS NULL', patient.id),
+  ).toEqual([]);
   expect(clinic.storedFiles()).not.toContain(stored!.storedName);
 });

@@ -320,9 +320,11 @@ describe('list and delete', () => {
     expect(await clinic.call('images:delete', row.id)).toEqual({ success: true, data: null });
     expect(existsSync(file)).toBe(false);
     const sqlite = clinic.sqlite();
-    expect(sqlite.prepare('SELECT count(*) AS n FROM patient_images WHERE id = ?').get(row.id)).toEqual({
-      n: 0,
-    });
+    // Only a tombstone stays, for the image-file sync to take the file out of the bucket.
+    expect(
+      sqlite.prepare('SELECT deletedAt IS NOT NULL AS deleted FROM patient_images WHERE id = ?').all(row.id),
+    ).toEqual([{ deleted: 1 }]);
+    expect(await clinic.call('images:delete', row.id)).toMatchObject({ success: false });
     const audit = sqlite
       .prepare(
         "SELECT userId, oldValues FROM audit_logs WHERE action = 'DELETE' AND entityType = 'patient_image' AND entityId = ?",

@@ -90,6 +90,25 @@ describe('image files', () => {
     ).toEqual([]);
   }, 30000);
 
+  it('leaves the bucket when every workstation deleted the image itself before taking the others’ delete', async () => {
+    const patient = await sharedPatient();
+    const [image] = await addImages(patient.onA, 1);
+    await untilFileOn(b, image!.storedName);
+    const syncId = a.query('SELECT syncId FROM patient_images WHERE id = ?', image!.id)[0]!.syncId as string;
+    await a.ok('images:delete', image!.id);
+    await b.ok('images:delete', localId(b, 'patient_images', syncId));
+    for (const station of [a, b, a, b]) await station.syncNow();
+    expect(
+      await backend.query('select name from storage.objects where name = $1', [
+        objectPath(image!.storedName),
+      ]),
+    ).toEqual([]);
+    // The patient had this image alone: staff see none on either workstation.
+    expect((await a.ok('images:list', patient.onA, {})).pagination.total).toBe(0);
+    expect((await b.ok('images:list', patient.onB, {})).pagination.total).toBe(0);
+    await quiet();
+  }, 30000);
+
   it.each([['the workstation that adds it'], ['the other workstation']])(
     'leaves the bucket when deleted on %s while its file is being uploaded',
     async (where) => {

@@ -1,7 +1,7 @@
 // A patient's images: files in the uploads folder under generated names that carry the digest of
 // their bytes, one PatientImage row each. New rows start with blobStatus "pending" for the
-// image-file sync. A row never exists without its file: a failed upload removes the copy it made,
-// and a delete removes the row first.
+// image-file sync. A live row never exists without its file: a failed upload removes the copy it
+// made, and a delete removes the row first (leaving a tombstone for the image-file sync).
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Prisma } from '../../../generated/prisma/client.js';
@@ -9,7 +9,7 @@ import type { ImageListFilters, UploadOptions } from '../../../ipc/schemas/image
 import { storedNameFor } from '../../../sync/blobIdentity.js';
 import { getCurrentUserId } from '../../../sync/syncContext.js';
 import { withFdiNumber } from '../../../toothCodes.js';
-import { dbClient } from '../../utils/dbClient.js';
+import { baseDbClient, dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, getUploadsDir } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { type CheckedImage, fitImage, readUploadImages } from './imageFiles.js';
@@ -141,11 +141,28 @@ function storedFilePath(storedName: string): string | null {
     : null;
 }
 
+/**
+ * After the delete, the row comes back as a tombstone (its stored values, deletedAt set), as a
+ * delete pulled from another workstation leaves it: the image-file sync removes the file from the
+ * bucket from such rows, and where every workstation deleted the image itself no other would.
+ */
+async function keepTombstone(stored: Prisma.PatientImageUncheckedCreateInput): Promise<void> {
+  await baseDbClient.patientImage.create({
+    data: { ...stored, deletedAt: new Date(), syncStatus: 'synced' },
+  });
+}
+
 /** Deletes the row, then its file; an image whose file is already gone is deleted all the same. */
 export async function deleteImage(imageId: string): Promise<null> {
   const image = await dbClient.patientImage.findUnique({ where: { id: imageId } });
   if (!image) throw new Error('Image not found');
+  const stored = await baseDbClient.patientImage.findUnique({ where: { id: image.id } });
   await dbClient.patientImage.delete({ where: { id: image.id } });
+  if (stored) {
+    await keepTombstone(stored).catch((error) =>
+      console.error('[Images] The deleted image kept no tombstone for the image-file sync:', error),
+    );
+  }
   const path = storedFilePath(image.storedName);
   if (path) {
     await rm(path, { force: true }).catch((error) =>
