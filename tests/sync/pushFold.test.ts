@@ -93,7 +93,8 @@ describe('own changes folded at push time', () => {
     expect(cycle).toMatchObject({ pushFailed: 0, pulled: 0, rejected: 0, applyFailed: 0 });
     expect(cycle.pushed).toBeGreaterThan(130);
     const latest = await latestSeq(backend, clinicId);
-    expect(pulledAfter(a, requestsBefore)).toEqual([latest]);
+    // Every pull since (a save starts a cycle of its own too) began after the folded rows.
+    expect(new Set(pulledAfter(a, requestsBefore))).toEqual(new Set([latest]));
     expect((await a.status()).lastPullSeq).toBe(latest);
     const folded = holdings(a);
 
@@ -110,7 +111,8 @@ describe('own changes folded at push time', () => {
     a.sql('UPDATE sync_state SET lastPullSeq = ?', before.watermark);
     const requestsAgain = backend.requests.length;
     expect(await a.syncNow()).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
-    expect(pulledAfter(a, requestsAgain)[0]).toBe(before.watermark);
+    // (A cycle that a save started may still have pulled from where it stood.)
+    expect(pulledAfter(a, requestsAgain)).toContain(before.watermark);
 
     expect(holdings(a)).toEqual(folded);
     await settle();
@@ -161,7 +163,7 @@ describe('own changes folded at push time', () => {
     // pushed next, right after it, and folded.
     const requestsBefore = backend.requests.length;
     expect(await a.syncNow()).toMatchObject({ pushed: 5, pushFailed: 0 });
-    expect(pulledAfter(a, requestsBefore)).toEqual([await latestSeq(backend, clinicId)]);
+    expect(new Set(pulledAfter(a, requestsBefore))).toEqual(new Set([await latestSeq(backend, clinicId)]));
     await settle();
     expectConverged([a, b]);
     expect(a.query(`SELECT syncStatus FROM supplies WHERE name LIKE 'Cotton%'`)).toEqual(
