@@ -71,9 +71,10 @@ describe('a signed change that can never apply', () => {
     await writeInsiderRows(backend, clinicId, bad);
     const latest = await latestSeq(backend, clinicId);
 
-    const cycle = await b.syncNow();
-    expect(cycle).toMatchObject({ rejected: bad.length, applyFailed: 0 });
-    expect(await b.status()).toMatchObject({ refusedChanges: bad.length, heldChanges: 0 });
+    // Counted on b whichever cycle met them: this one, or one that the rows' notice started.
+    await b.syncNow();
+    await expect.poll(async () => (await b.status()).refusedChanges).toBe(bad.length);
+    expect(await b.status()).toMatchObject({ heldChanges: 0 });
     expect((await b.status()).lastPullSeq).toBeGreaterThanOrEqual(latest);
 
     await a.ok('patients:update', patient.id, { phone: '09170000003' });
@@ -141,7 +142,7 @@ describe('a held change', () => {
 
     const longAgo = new Date(Date.now() - HOLDING_BOUND.ms - 60_000).toISOString();
     b.sql(`UPDATE sync_held_changes SET createdAt = ?, attempts = ?`, longAgo, HOLDING_BOUND.tries);
-    expect(await b.syncNow()).toMatchObject({ rejected: 1, applyFailed: 0 });
+    expect(await b.syncNow()).toMatchObject({ applyFailed: 0 });
     expect(heldOn(b)).toBe(0);
     expect((await b.status()).refusedChanges).toBe(refusedBefore + 1);
     expect(b.query('SELECT procedureName FROM treatments WHERE syncId = ?', treatmentSyncId)).toEqual([
