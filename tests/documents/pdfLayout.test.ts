@@ -2,13 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { addBillToSection, addPillRow, addTotalsBlock } from '../../main/server/utils/pdfBlocks.js';
 import { formatCurrency, formatDate, getConditionLabel } from '../../main/server/utils/pdfFormats.js';
-import {
-  addInvoiceHeader,
-  addInvoiceInfoBox,
-  createPDFDocument,
-  textHeight,
-  textWidth,
-} from '../../main/server/utils/pdfFrame.js';
+import { addInvoiceHeader, addInvoiceInfoBox, createPDFDocument } from '../../main/server/utils/pdfFrame.js';
+import { textHeight, textWidth } from '../../main/server/utils/pdfText.js';
 
 describe('value formats', () => {
   it.each([

@@ -2,19 +2,18 @@
 // rows, the patient box, the items table, the totals block and the notes box. Every block leaves
 // the fill colour at the body text's and the flow below itself. The blocks that could meet the
 // closing footer move to a new page first, so the writer never begins a page by itself.
+import { CONTENT, continueOnNewPage, keepOnPage, outlinedBox, PAGE, shape } from './pdfFrame.js';
 import {
   COLORS,
-  CONTENT,
-  continueOnNewPage,
-  keepOnPage,
-  outlinedBox,
-  PAGE,
+  drawRow,
+  drawStack,
+  type Face,
+  layOutRow,
+  layOutStack,
   type PDFDoc,
-  shape,
   textWidth,
   write,
-} from './pdfFrame.js';
-import { drawRow, drawStack, type Face, layOutRow, layOutStack } from './pdfText.js';
+} from './pdfText.js';
 
 const HEADING_SIZE = 12;
 const HEADING_LINE = HEADING_SIZE * 1.19;

@@ -1,7 +1,7 @@
 // The frame every printed document shares: the A4 page and its embedded fonts, the opening of the
 // first page (accent bar, clinic block, info box, title), the footers and page breaks, and
 // gathering the finished bytes for the save dialog. The palette and the text cells that lay out
-// every text are in pdfText, and re-exported here for the documents.
+// every text are in pdfText.
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
@@ -19,8 +19,6 @@ import {
   textWidth,
   write,
 } from './pdfText.js';
-
-export { COLORS, type Face, type PDFDoc, textHeight, textWidth, write } from './pdfText.js';
 
 export const PAGE = { width: 595.28, height: 841.89, margin: 50 } as const;
 export const CONTENT = { left: 50, right: 545.28, width: 495.28 } as const;

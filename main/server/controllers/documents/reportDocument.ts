@@ -6,9 +6,9 @@ import {
   type ClinicHeader,
   collectPDFToBuffer,
   createPDFDocument,
-  type PDFDoc,
   prepareClinicHeader,
 } from '../../utils/pdfFrame.js';
+import type { PDFDoc } from '../../utils/pdfText.js';
 import { getClinicSettings } from './clinicSettings.js';
 
 export const recordId = z.string({ error: 'A record id is required' }).min(1).max(100);

@@ -14,15 +14,12 @@ import {
   addDocumentOpening,
   addInvoiceFooter,
   CLOSING_LINES,
-  COLORS,
   PAGE,
-  type PDFDoc,
   pageNumber,
   savePDF,
   shape,
-  textWidth,
-  write,
 } from '../../utils/pdfFrame.js';
+import { COLORS, type PDFDoc, textWidth, write } from '../../utils/pdfText.js';
 import { fullName, recordId, renderDocument, requireDocumentPatient } from './reportDocument.js';
 
 type InvoiceRecord = Awaited<ReturnType<typeof requireInvoice>>;

@@ -19,16 +19,14 @@ import {
   addDocumentOpening,
   addInvoiceFooter,
   CLOSING_LINES,
-  COLORS,
   CONTENT,
   type InfoField,
   keepOnPage,
   outlinedBox,
-  type PDFDoc,
   pageNumber,
   savePDF,
 } from '../../utils/pdfFrame.js';
-import { drawStack, layOutStack } from '../../utils/pdfText.js';
+import { COLORS, drawStack, layOutStack, type PDFDoc } from '../../utils/pdfText.js';
 import { fullName, renderDocument, requireDocumentPatient } from './reportDocument.js';
 
 type DocumentPatient = Awaited<ReturnType<typeof requireDocumentPatient>>;
