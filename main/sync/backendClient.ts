@@ -219,12 +219,12 @@ function markOf(changeset: string): string | null {
   }
 }
 
+type ChangeContent = Pick<SyncChangeRow, 'model_name' | 'record_sync_id' | 'operation' | 'changeset'>;
+
 /**
  * Whether the stored row is this change sent before. A resend seals its fields afresh (and may be
  * made over a later base), so its text differs; its mark names the same change-log row.
  */
-type ChangeContent = Pick<SyncChangeRow, 'model_name' | 'record_sync_id' | 'operation' | 'changeset'>;
-
 function isSameChange(stored: ChangeContent, row: ChangeContent): boolean {
   if (
     stored.model_name !== row.model_name ||

@@ -243,13 +243,15 @@ export class SyncEngine extends EventEmitter {
         next.catch(() => undefined);
       };
       let rejectedCount = 0;
+      /** A change that can never go: it leaves the change log, counted as failed. */
+      const drop = async (id: number) => {
+        await this.client.syncChangeLog.delete({ where: { id } });
+        rejectedCount++;
+        outcome.failed++;
+      };
       try {
         const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
-        for (const rejected of checked.rejected) {
-          await this.client.syncChangeLog.delete({ where: { id: rejected.item.row.id } });
-          rejectedCount++;
-          outcome.failed++;
-        }
+        for (const rejected of checked.rejected) await drop(rejected.item.row.id);
         const sealed = checked.valid.map(({ item }) => ({
           item,
           change: signChange(context.clinicId, {
@@ -261,11 +263,7 @@ export class SyncEngine extends EventEmitter {
         const fitting = [];
         for (const entry of sealed) {
           if (fitsBackend(entry.change, entry.item.row.id)) fitting.push(entry);
-          else {
-            await this.client.syncChangeLog.delete({ where: { id: entry.item.row.id } });
-            rejectedCount++;
-            outcome.failed++;
-          }
+          else await drop(entry.item.row.id);
         }
         if (fitting.length === 0) {
           readNext(0);
@@ -611,20 +609,15 @@ export class SyncEngine extends EventEmitter {
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
     // An unreachable backend is an outcome to report like any other cycle's, not a failure.
-    const unreached = await this.admit(context).then(
-      () => null,
-      (error: unknown) => {
-        if (!unreachableReason(error)) throw error;
-        return error;
-      },
-    );
+    let unreached: Error | null = null;
+    try {
+      await this.admit(context);
+    } catch (error) {
+      if (!unreachableReason(error)) throw error;
+      unreached = error as Error;
+    }
     const push: PushOutcome = unreached
-      ? {
-          pushed: 0,
-          failed: 0,
-          error: messageOf(unreached, 'Unknown push error'),
-          unreachable: unreachableReason(unreached),
-        }
+      ? { pushed: 0, failed: 0, error: unreached.message, unreachable: unreachableReason(unreached) }
       : await this.push(context);
     // A backend that cannot be reached for the push cannot be for the pull either.
     const pull = push.unreachable ? emptyPullOutcome() : await this.pull(context);
