@@ -4,9 +4,9 @@
 import { join } from 'node:path';
 import bcrypt from 'bcrypt';
 import Database from 'better-sqlite3';
-import { listAuditLogs } from '../main/security/auditLog.js';
+import { disconnectDatabase } from '../main/db/dbClient.js';
 import { initEncryption } from '../main/security/encryption.js';
-import { disconnectDatabase } from '../main/server/utils/dbClient.js';
+import { listAuditLogs } from '../main/server/controllers/audit/auditLog.js';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
 import { startService } from '../tests/helpers/service.js';
 import { ms, summary, timeEach } from './stats.js';

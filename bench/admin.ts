@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { dbClient } from '../main/server/utils/dbClient.js';
+import { dbClient } from '../main/db/dbClient.js';
 import { type AdminClinic, openAdminClinic } from '../tests/administration/harness.js';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
 import { benchPatient, quietly, withBenchDatabase } from './benchDatabase.js';

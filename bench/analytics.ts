@@ -2,10 +2,10 @@
 // appointments, 200,000 treatments and 200,000 payments spread over two years, beside the bound:
 // the same counts and sums as plain SQL on a direct better-sqlite3 connection.
 import Database from 'better-sqlite3';
+import { baseDbClient, dbClient } from '../main/db/dbClient.js';
+import { databasePath } from '../main/db/prismaClient.js';
 import { getDashboardStats, getRevenueAnalytics } from '../main/server/controllers/analytics/analytics.js';
-import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
 import { startOfLocalMonth } from '../main/server/utils/localCalendar.js';
-import { databasePath } from '../main/server/utils/prismaClient.js';
 import { quietly, withBenchDatabase } from './benchDatabase.js';
 import { ms, percentile, timeEach } from './stats.js';
 

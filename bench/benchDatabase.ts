@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dbClient } from '../main/db/dbClient.js';
 import { setCredentialStore } from '../main/platform/secretStore.js';
 import { initEncryption } from '../main/security/encryption.js';
 import { disconnectDatabase, initDatabase } from '../main/server/app.js';
-import { dbClient } from '../main/server/utils/dbClient.js';
 import { startService } from '../tests/helpers/service.js';
 
 /** Runs fn with the console's ordinary lines silenced (start-up and capture log as they work). */

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { databasePath, withPlainClient } from '../main/db/prismaClient.js';
+import { SQL_NOW, SQL_UUID } from '../main/db/schemaStatements.js';
 import { disconnectDatabase, initDatabase } from '../main/server/app.js';
-import { databasePath, withPlainClient } from '../main/server/utils/prismaClient.js';
-import { SQL_NOW, SQL_UUID } from '../main/server/utils/schemaStatements.js';
 
 const PATIENTS = 20_000;
 const RUNS = 5;

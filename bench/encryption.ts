@@ -1,7 +1,7 @@
 // The cost of field encryption and change capture: 10,000 patients created, then read in
 // ten-row pages and in one full read, through dbClient beside baseDbClient on the same data.
 import { performance } from 'node:perf_hooks';
-import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
+import { baseDbClient, dbClient } from '../main/db/dbClient.js';
 import { quietly, withBenchDatabase } from './benchDatabase.js';
 
 const PATIENTS = 10_000;

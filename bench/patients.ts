@@ -3,9 +3,9 @@
 // opened and lower-cased in memory, page 1 beside the same page and total read straight from the
 // indexed table. Goal: page 1 at 50,000 within 3x its anchor.
 import Database from 'better-sqlite3';
+import { dbClient } from '../main/db/dbClient.js';
+import { databasePath } from '../main/db/prismaClient.js';
 import { getPatients } from '../main/server/controllers/records/patients.js';
-import { dbClient } from '../main/server/utils/dbClient.js';
-import { databasePath } from '../main/server/utils/prismaClient.js';
 import { benchPatient, seedPatients, withBenchDatabase } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';
 

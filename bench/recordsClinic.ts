@@ -5,8 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { baseDbClient } from '../main/server/utils/dbClient.js';
-import { databasePath } from '../main/server/utils/prismaClient.js';
+import { baseDbClient } from '../main/db/dbClient.js';
+import { databasePath } from '../main/db/prismaClient.js';
 import { startService } from '../tests/helpers/service.js';
 import { seedPatients, withBenchDatabase } from './benchDatabase.js';
 

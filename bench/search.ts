@@ -4,10 +4,11 @@
 // on the median with p95 under 3x the median; two letters under 1 ms. Then the first full-name
 // search as after a start (no text opened yet): cold, and once the index has been built in the
 // background.
+
+import { baseDbClient, dbClient } from '../main/db/dbClient.js';
 import { initEncryption } from '../main/security/encryption.js';
 import { prepareSearchIndex } from '../main/server/controllers/search/patientSearch.js';
 import { globalSearch } from '../main/server/controllers/search/search.js';
-import { baseDbClient, dbClient } from '../main/server/utils/dbClient.js';
 import { quietly, seedPatients, withBenchDatabase } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';
 

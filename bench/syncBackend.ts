@@ -9,8 +9,8 @@ import {
   pullChanges,
   pushChanges,
   type SyncChange,
-} from '../main/sync/backendClient.js';
-import { getDeviceId } from '../main/sync/deviceId.js';
+} from '../main/sync/backend/backendClient.js';
+import { getDeviceId } from '../main/sync/engine/deviceId.js';
 import { startSyncBackend } from '../tests/stand-ins/syncBackend.js';
 import { quietly } from './benchDatabase.js';
 

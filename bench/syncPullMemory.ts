@@ -3,7 +3,7 @@
 // that it refuses (unsigned) and over rows as large as the backend takes. Goals: the pull adds at
 // most about 100 MB; the trivial request stays under 50 ms at the 95th percentile.
 import { readFileSync } from 'node:fs';
-import { MAX_CHANGESET_BYTES } from '../main/sync/backendRows.js';
+import { MAX_CHANGESET_BYTES } from '../main/sync/backend/backendRows.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../tests/stand-ins/syncBackend.js';
 import { ms, summary, timeEach } from './stats.js';
 import { type Station, station } from './syncEngine.js';

@@ -32,15 +32,15 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./ipc/handlers.js'),
     import('./config.js'),
     import('./server/app.js'),
-    import('./server/utils/dbClient.js'),
+    import('./db/dbClient.js'),
     import('./security/encryption.js'),
-    import('./security/fieldEncryption.js'),
+    import('./db/fieldEncryption.js'),
     import('./security/sessionManager.js'),
-    import('./sync/initializeSync.js'),
-    import('./security/backupScheduler.js'),
+    import('./sync/engine/initializeSync.js'),
+    import('./server/controllers/administration/backupScheduler.js'),
     import('./server/controllers/administration/restoreFiles.js'),
-    import('./server/utils/startupDatabase.js'),
-    import('./sync/syncScheduler.js'),
+    import('./db/startupDatabase.js'),
+    import('./sync/engine/syncScheduler.js'),
   ]);
   const reminderScheduler = await import('./server/controllers/reminders/reminderScheduler.js');
   return {

@@ -1,6 +1,6 @@
 // The audit log for administrators: a paged, filtered list and a CSV export. The channels check
 // the session themselves and write no audit row of their own.
-import type * as auditLog from '../security/auditLog.js';
+import type * as auditLog from '../server/controllers/audit/auditLog.js';
 import { arg, channelsOf } from './contract.js';
 
 const { session } = channelsOf<typeof auditLog>();

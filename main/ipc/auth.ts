@@ -1,8 +1,8 @@
 // Sign-in, lock and unlock, and user administration. The operations are given the token and
 // check it themselves; each channel replies their result, or their error's message unchanged.
 // The clinic's dentists, for the pickers of the forms, are an ordinary signed-in read.
-import type * as signIn from '../security/authController.js';
-import type * as staff from '../security/users.js';
+import type * as signIn from '../server/controllers/access/authController.js';
+import type * as staff from '../server/controllers/access/users.js';
 import { argsOf, channelsOf, arg as unchecked } from './contract.js';
 import type * as schemas from './schemas/auth.js';
 

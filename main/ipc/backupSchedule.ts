@@ -1,7 +1,7 @@
 // The automatic backup schedule. The channels check the session themselves: anyone signed in may
 // read the schedule and the list of files; changing the schedule or deleting a file is for
 // administrators. No audit rows.
-import type * as scheduler from '../security/backupScheduler.js';
+import type * as scheduler from '../server/controllers/administration/backupScheduler.js';
 import { argsOf, channelsOf } from './contract.js';
 import type * as schemas from './schemas/backupSchedule.js';
 

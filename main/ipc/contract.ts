@@ -26,7 +26,7 @@
 // builds or loads it at first use; the operation is named, then looked up in the controller once
 // that has loaded.
 import type { z } from 'zod';
-import type { AuditAction } from '../security/auditService.js';
+import type { AuditAction } from '../server/controllers/audit/auditService.js';
 
 export type Zod = typeof z;
 

@@ -2,10 +2,10 @@
 // take plain arguments and throw; only here are tokens checked, the user attributed, audit rows
 // started and errors turned into the text the window shows.
 import { ZodError } from 'zod';
+import { runWithUserId } from '../db/attribution.js';
 import { Prisma } from '../generated/prisma/client.js';
-import { type AuditAction, logAudit } from '../security/auditService.js';
 import { type SessionRecord, validateSession } from '../security/sessionManager.js';
-import { runWithUserId } from '../sync/syncContext.js';
+import { type AuditAction, logAudit } from '../server/controllers/audit/auditService.js';
 
 export type IpcResult<T = unknown> = { success: true; data?: T } | { success: false; error: string };
 

@@ -58,17 +58,17 @@ export type AreaControllerLoaders = { [A in AreaName]?: () => Promise<AreaContro
 const AREA_CONTROLLERS: { [A in AreaName]: () => Promise<AreaController<A>> } = {
   auth: async () => {
     const [signIn, staff] = await Promise.all([
-      import('../security/authController.js'),
-      import('../security/users.js'),
+      import('../server/controllers/access/authController.js'),
+      import('../server/controllers/access/users.js'),
     ]);
     return { ...signIn, ...staff };
   },
-  twoFactor: () => import('../security/totp.js'),
-  audit: () => import('../security/auditLog.js'),
-  settings: () => import('../security/appSettings.js'),
-  backupSchedule: () => import('../security/backupScheduler.js'),
+  twoFactor: () => import('../server/controllers/access/totp.js'),
+  audit: () => import('../server/controllers/audit/auditLog.js'),
+  settings: () => import('../server/controllers/settings/appSettings.js'),
+  backupSchedule: () => import('../server/controllers/administration/backupScheduler.js'),
   aiChat: () => import('../server/controllers/assistant/aiChat.js'),
-  sync: () => import('../sync/syncControls.js'),
+  sync: () => import('../server/controllers/sync/syncControls.js'),
   patients: () => import('../server/controllers/records/patients.js'),
   appointments: () => import('../server/controllers/scheduling/appointments.js'),
   treatments: () => import('../server/controllers/treatments/treatments.js'),

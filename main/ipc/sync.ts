@@ -1,8 +1,8 @@
 // The sync channels, served by the sync engine's channel operations. Each operation is given the
 // signed-in user's id first (the sync kind of the contract), then its arguments, parsed here.
 
-import type * as controls from '../sync/syncControls.js';
-import type { SyncCycleResult } from '../sync/syncEngine.js';
+import type * as controls from '../server/controllers/sync/syncControls.js';
+import type { SyncCycleResult } from '../sync/engine/syncEngine.js';
 import { arg, channelsOf, event, type Zod } from './contract.js';
 
 const { sync } = channelsOf<typeof controls>();

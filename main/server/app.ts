@@ -5,17 +5,17 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
+import { closeClientsOfOtherFolder } from '../db/dbClient.js';
+import { TABLE_NAME_MAP } from '../db/modelDefinitions.js';
+import { databasePath, databaseUrl } from '../db/prismaClient.js';
+import { SYNC_BACKFILL_MODELS } from '../db/recordTables.js';
+import { quoteIdentifier, SQL_NOW, SQL_UUID } from '../db/schemaStatements.js';
+import { openStartupDatabase, type StartupDatabase } from '../db/startupDatabase.js';
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
-import { SYNC_BACKFILL_MODELS } from './recordTables.js';
 import { seededAdminEmail } from './seededAdmin.js';
-import { closeClientsOfOtherFolder } from './utils/dbClient.js';
-import { TABLE_NAME_MAP } from './utils/modelDefinitions.js';
-import { databasePath, databaseUrl } from './utils/prismaClient.js';
-import { quoteIdentifier, SQL_NOW, SQL_UUID } from './utils/schemaStatements.js';
-import { openStartupDatabase, type StartupDatabase } from './utils/startupDatabase.js';
 
-export { disconnectDatabase } from './utils/dbClient.js';
+export { disconnectDatabase } from '../db/dbClient.js';
 
 /** The tables whose rows get a sync id at start-up. */
 const SYNCABLE_TABLES = SYNC_BACKFILL_MODELS.map((model) => TABLE_NAME_MAP[model]!);

@@ -2,7 +2,7 @@
 // definitions by adding what is missing (tables, columns, unique and plain indexes). Nothing is dropped or
 // changed, except the one-time rebuild of the patient-image table below; a column added to rows
 // already there takes the value those rows give it where its default would be wrong.
-import { movementsSumSql } from './controllers/inventory/stockFigures.js';
+
 import {
   defaultFunction,
   type FieldDefinition,
@@ -11,7 +11,7 @@ import {
   type ModelDefinition,
   storedFields,
   tableNameMap,
-} from './utils/modelDefinitions.js';
+} from '../db/modelDefinitions.js';
 import {
   buildColumnDef,
   buildCreateTable,
@@ -22,8 +22,9 @@ import {
   resolveDefault,
   SQL_NOW,
   SQL_UUID,
-} from './utils/schemaStatements.js';
-import type { StartupDatabase } from './utils/startupDatabase.js';
+} from '../db/schemaStatements.js';
+import type { StartupDatabase } from '../db/startupDatabase.js';
+import { movementsSumSql } from './controllers/inventory/stockFigures.js';
 
 interface ColumnInfo {
   name: string;

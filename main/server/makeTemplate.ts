@@ -2,9 +2,9 @@
 // so that template and reconciliation can never disagree.
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { withSqliteFile } from '../db/startupDatabase.js';
 import { TEMPLATE_PATH } from './app.js';
 import { autoMigrateColumns } from './autoMigrate.js';
-import { withSqliteFile } from './utils/startupDatabase.js';
 
 rmSync(TEMPLATE_PATH, { force: true });
 mkdirSync(dirname(TEMPLATE_PATH), { recursive: true });

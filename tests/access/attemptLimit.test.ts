@@ -1,8 +1,11 @@
 // The attempt limit over time, on a real database with a fake clock: the lockout's minutes, its
 // end, and a count that starts over.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { attemptWithinLimit, clearFailedAttempts } from '../../main/security/attemptLimiter.js';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
+import { baseDbClient } from '../../main/db/dbClient.js';
+import {
+  attemptWithinLimit,
+  clearFailedAttempts,
+} from '../../main/server/controllers/access/attemptLimiter.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -3,13 +3,13 @@
 // options, the audit entity id, the refusals and the error texts are those of the real channels.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { z } from 'zod';
+import { getCurrentUserId } from '../../main/db/attribution.js';
+import { dbClient } from '../../main/db/dbClient.js';
 import { registerAreaChannels } from '../../main/ipc/handlers.js';
 import { type BridgeConnection, dispatchFrame } from '../../main/platform/bridge.js';
-import { logAudit } from '../../main/security/auditService.js';
 import { initEncryption } from '../../main/security/encryption.js';
 import { createSession } from '../../main/security/sessionManager.js';
-import { dbClient } from '../../main/server/utils/dbClient.js';
-import { getCurrentUserId } from '../../main/sync/syncContext.js';
+import { logAudit } from '../../main/server/controllers/audit/auditService.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let database: TestDatabase;

@@ -2,7 +2,7 @@
 // codes, a second set-up that is never confirmed, and turning it off.
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { keyUri } from '../../main/security/totp.js';
+import { keyUri } from '../../main/server/controllers/access/totp.js';
 import { type Clinic, openClinic, STAFF_PIN, type Staff } from '../helpers/clinic.js';
 
 let clinic: Clinic;

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dbClient, syncSafeTransaction } from '../../main/db/dbClient.js';
 import { decrypt } from '../../main/security/encryption.js';
 import {
   BACKUP_NOTE,
@@ -16,7 +17,6 @@ import { RESTORE_ORDER } from '../../main/server/controllers/administration/clin
 import { RESTORE_PLANS } from '../../main/server/controllers/administration/restoreRows.js';
 import { noUsers } from '../../main/server/controllers/administration/restoreUsers.js';
 import { replaceClinicData } from '../../main/server/controllers/administration/restoreWriter.js';
-import { dbClient, syncSafeTransaction } from '../../main/server/utils/dbClient.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 type Row = Record<string, any>;

@@ -3,7 +3,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dbClient } from '../../main/db/dbClient.js';
 import { rememberDialogPaths } from '../../main/platform/pickedFiles.js';
+import { resetClinicalData, restoreBackup } from '../../main/server/controllers/administration/admin.js';
 import {
   backupsDir,
   deleteAutoBackup,
@@ -14,9 +16,7 @@ import {
   startScheduler,
   stopScheduler,
   updateSchedule,
-} from '../../main/security/backupScheduler.js';
-import { resetClinicalData, restoreBackup } from '../../main/server/controllers/administration/admin.js';
-import { dbClient } from '../../main/server/utils/dbClient.js';
+} from '../../main/server/controllers/administration/backupScheduler.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -1,12 +1,12 @@
 // The orders in which reset and restore touch the tables, checked against the data model's own
 // references, so that a new reference in the schema cannot break them unnoticed.
 import { describe, expect, it } from 'vitest';
+import { MODEL_DEFINITIONS } from '../../main/db/modelDefinitions.js';
 import { BACKUP_TABLES } from '../../main/server/controllers/administration/backupDocument.js';
 import {
   CLINICAL_TABLES_CHILDREN_FIRST,
   RESTORE_ORDER,
 } from '../../main/server/controllers/administration/clinicTables.js';
-import { MODEL_DEFINITIONS } from '../../main/server/utils/modelDefinitions.js';
 
 const modelOf = (accessor: string) =>
   MODEL_DEFINITIONS.find((model) => model.name.charAt(0).toLowerCase() + model.name.slice(1) === accessor)!;

@@ -3,7 +3,7 @@
 // claims the clinic with it; a pass phrase that is not the clinic's is told plainly before anything
 // moves, and the right one brings the workstation back.
 import { expect, test } from '@playwright/test';
-import { PASSPHRASE_NOT_THE_CLINICS } from '../../main/sync/clinicAdmission.js';
+import { PASSPHRASE_NOT_THE_CLINICS } from '../../main/sync/backend/clinicAdmission.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
 import {
   closeStation,

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
+import { migrateExistingData } from '../../main/db/fieldEncryption.js';
+import { DATABASE_FILE } from '../../main/db/prismaClient.js';
+import { closeStartupDatabase, startupDatabase } from '../../main/db/startupDatabase.js';
 import { setCredentialStore } from '../../main/platform/secretStore.js';
 import { initEncryption } from '../../main/security/encryption.js';
-import { migrateExistingData } from '../../main/security/fieldEncryption.js';
 import { disconnectDatabase, initDatabase } from '../../main/server/app.js';
-import { DATABASE_FILE } from '../../main/server/utils/prismaClient.js';
-import { closeStartupDatabase, startupDatabase } from '../../main/server/utils/startupDatabase.js';
-import { initializeSync } from '../../main/sync/initializeSync.js';
+import { initializeSync } from '../../main/sync/engine/initializeSync.js';
 
 export interface TestDatabase {
   userDataDir: string;

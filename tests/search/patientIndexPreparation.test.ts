@@ -2,12 +2,12 @@
 // shares it and finds the right patients, writes made during the build are found by the next
 // search, and a failed build leaves the index to that search.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbClient } from '../../main/db/dbClient.js';
 import {
   firstPatientsMatching,
   prepareSearchIndex,
   searchActivePatientIds,
 } from '../../main/server/controllers/search/patientSearch.js';
-import { dbClient } from '../../main/server/utils/dbClient.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 const opened = vi.hoisted(() => ({ count: 0, failNext: false }));

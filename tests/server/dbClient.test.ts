@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runWithUserId } from '../../main/db/attribution.js';
+import { baseDbClient, dbClient, syncSafeTransaction } from '../../main/db/dbClient.js';
+import { deepDecrypt, migrateExistingData } from '../../main/db/fieldEncryption.js';
+import { withSqliteFile } from '../../main/db/startupDatabase.js';
 import { decrypt, encrypt } from '../../main/security/encryption.js';
-import { deepDecrypt, migrateExistingData } from '../../main/security/fieldEncryption.js';
-import { baseDbClient, dbClient, syncSafeTransaction } from '../../main/server/utils/dbClient.js';
-import { withSqliteFile } from '../../main/server/utils/startupDatabase.js';
-import { getDeviceId } from '../../main/sync/deviceId.js';
-import { runWithUserId } from '../../main/sync/syncContext.js';
+import { getDeviceId } from '../../main/sync/engine/deviceId.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

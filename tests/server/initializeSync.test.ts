@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { getCurrentUserId, runWithUserId } from '../../main/db/attribution.js';
+import { baseDbClient } from '../../main/db/dbClient.js';
+import { isSyncableModel } from '../../main/db/recordTables.js';
+import { withSqliteFile } from '../../main/db/startupDatabase.js';
 import { decrypt, encrypt } from '../../main/security/encryption.js';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
-import { withSqliteFile } from '../../main/server/utils/startupDatabase.js';
-import { getDeviceId } from '../../main/sync/deviceId.js';
-import { initializeSync } from '../../main/sync/initializeSync.js';
-import { isSyncableModel } from '../../main/sync/syncableModels.js';
-import { getCurrentUserId, runWithUserId } from '../../main/sync/syncContext.js';
+import { getDeviceId } from '../../main/sync/engine/deviceId.js';
+import { initializeSync } from '../../main/sync/engine/initializeSync.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

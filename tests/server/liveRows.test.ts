@@ -1,7 +1,7 @@
 // Rows deleted on another workstation (deletedAt set) are invisible to every read through dbClient,
 // nested lists and relation counts included, and stay visible to baseDbClient for backup and sync.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { baseDbClient, dbClient } from '../../main/server/utils/dbClient.js';
+import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -2,6 +2,11 @@
 // every order worked out from the relations puts a table after the tables it refers to.
 import { describe, expect, it } from 'vitest';
 import {
+  type FieldDefinition,
+  MODEL_DEFINITIONS,
+  type ModelDefinition,
+} from '../../main/db/modelDefinitions.js';
+import {
   BACKED_UP_MODELS,
   BACKUP_COUNTS,
   CLINICAL_TABLES_CHILDREN_FIRST,
@@ -14,12 +19,7 @@ import {
   SYNC_BACKFILL_MODELS,
   SYNCABLE_MODELS,
   SYSTEM_COUNTS,
-} from '../../main/server/recordTables.js';
-import {
-  type FieldDefinition,
-  MODEL_DEFINITIONS,
-  type ModelDefinition,
-} from '../../main/server/utils/modelDefinitions.js';
+} from '../../main/db/recordTables.js';
 
 const definitionOf = (name: string) => MODEL_DEFINITIONS.find((model) => model.name === name)!;
 const modelOfAccessor = (accessor: string) =>

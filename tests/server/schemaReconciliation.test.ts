@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FieldDefinition, ModelDefinition } from '../../main/db/modelDefinitions.js';
 import { reconcileSchema } from '../../main/server/autoMigrate.js';
-import type { FieldDefinition, ModelDefinition } from '../../main/server/utils/modelDefinitions.js';
 import { createTestDatabase, readFixture, type TestDatabase } from '../helpers/database.js';
 
 describe('an old database', () => {

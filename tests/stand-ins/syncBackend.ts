@@ -1,5 +1,5 @@
 // The sync backend stand-in: a private PostgreSQL 15 server holding the clinic's real backend
-// definition (main/sync/syncBackend.sql), behind a gateway on 127.0.0.1 that speaks what
+// definition (main/sync/backend/syncBackend.sql), behind a gateway on 127.0.0.1 that speaks what
 // @supabase/supabase-js sends to a hosted project: REST (/rest/v1), storage (/storage/v1) and
 // realtime (/realtime/v1, socket and broadcast endpoint). Each REST and storage request runs in one
 // transaction as the public role `anon`, with its headers in `request.headers`, as the hosted
@@ -83,7 +83,7 @@ export type SyncBackendStandIn = {
 const MAX_BODY = 50 * 1024 * 1024;
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const BASE_SQL = here('./hostedBase.sql');
-const BACKEND_SQL = here('../../main/sync/syncBackend.sql');
+const BACKEND_SQL = here('../../main/sync/backend/syncBackend.sql');
 
 function base64url(value: object | Buffer): string {
   return (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');

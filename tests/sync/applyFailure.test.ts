@@ -2,9 +2,9 @@
 // can hold are refused for good; a reference not here yet or a row in the way may pass later, and
 // waits, but no longer than both a number of tries and a time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
-import { HOLDING_BOUND, neverApplies, pastHoldingBound } from '../../main/sync/applyFailure.js';
-import { shapeProblem } from '../../main/sync/changeShape.js';
+import { baseDbClient } from '../../main/db/dbClient.js';
+import { HOLDING_BOUND, neverApplies, pastHoldingBound } from '../../main/sync/apply/applyFailure.js';
+import { shapeProblem } from '../../main/sync/wire/changeShape.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -20,9 +20,9 @@ import {
   type SyncNotice,
   subscribeToChanges,
   uploadBlob,
-} from '../../main/sync/backendClient.js';
-import { BlobExistsError } from '../../main/sync/blobIdentity.js';
-import { getDeviceId } from '../../main/sync/deviceId.js';
+} from '../../main/sync/backend/backendClient.js';
+import { getDeviceId } from '../../main/sync/engine/deviceId.js';
+import { BlobExistsError } from '../../main/sync/wire/blobIdentity.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
 
 let backend: SyncBackendStandIn;

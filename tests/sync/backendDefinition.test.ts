@@ -100,7 +100,9 @@ describe('change rows', () => {
     const clinicId = await newClinic();
     const client = workstation(clinicId, 'device-a');
     const before = await push(client, [changeRow(clinicId, 'device-a', 1)]);
-    await backend.query(readFileSync(new URL('../../main/sync/syncBackend.sql', import.meta.url), 'utf8'));
+    await backend.query(
+      readFileSync(new URL('../../main/sync/backend/syncBackend.sql', import.meta.url), 'utf8'),
+    );
     const after = await push(client, [
       changeRow(clinicId, 'device-a', 1),
       changeRow(clinicId, 'device-a', 2),

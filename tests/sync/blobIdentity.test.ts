@@ -7,8 +7,8 @@ import {
   openImageFile,
   sealImageFile,
   storedNameFor,
-} from '../../main/sync/blobIdentity.js';
-import { initClinicEncryption, sealBytes } from '../../main/sync/syncEncryption.js';
+} from '../../main/sync/wire/blobIdentity.js';
+import { initClinicEncryption, sealBytes } from '../../main/sync/wire/syncEncryption.js';
 
 beforeAll(() => initClinicEncryption('our pass phrase', 'clinic-1'));
 

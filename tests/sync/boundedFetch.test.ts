@@ -3,7 +3,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { fetchWithin } from '../../main/sync/boundedFetch.js';
+import { fetchWithin } from '../../main/sync/backend/boundedFetch.js';
 
 const LIMIT = 300;
 const open: ServerResponse[] = [];

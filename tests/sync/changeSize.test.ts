@@ -8,9 +8,9 @@ import {
   PULL_PAGE_BYTES,
   pullChanges,
   pushChanges,
-} from '../../main/sync/backendClient.js';
-import { MAX_CHANGESET_BYTES } from '../../main/sync/backendRows.js';
-import { getDeviceId } from '../../main/sync/deviceId.js';
+} from '../../main/sync/backend/backendClient.js';
+import { MAX_CHANGESET_BYTES } from '../../main/sync/backend/backendRows.js';
+import { getDeviceId } from '../../main/sync/engine/deviceId.js';
 import { patientInput } from '../helpers/clinic.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
 import {

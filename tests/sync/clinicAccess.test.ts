@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSPHRASE_NOT_THE_CLINICS } from '../../main/sync/clinicAdmission.js';
+import { PASSPHRASE_NOT_THE_CLINICS } from '../../main/sync/backend/clinicAdmission.js';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BLOB_BYTES } from '../../main/sync/blobSync.js';
+import { MAX_BLOB_BYTES } from '../../main/sync/engine/blobSync.js';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import { closeWorkstations, openTwoWorkstations, syncUntilQuiet, type Workstation } from './workstations.js';

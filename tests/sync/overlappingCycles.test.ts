@@ -1,11 +1,11 @@
 // A push or pull asked for while another one runs (a "Sync Now" during a background cycle)
 // waits for it and then does its own, instead of reporting nothing done at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseDbClient, dbClient } from '../../main/server/utils/dbClient.js';
-import type { SyncBackend } from '../../main/sync/backendPort.js';
-import { SyncEngine } from '../../main/sync/syncEngine.js';
-import { prepareClinicKey } from '../../main/sync/syncSecret.js';
-import type { IncomingChange } from '../../main/sync/wireChange.js';
+import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
+import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
+import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
+import { prepareClinicKey } from '../../main/sync/wire/syncSecret.js';
+import type { IncomingChange } from '../../main/sync/wire/wireChange.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -1,10 +1,10 @@
 // A push of more rows than one request carries: the batches leave in change-log order, the next
 // one read while the backend takes the current one, and a refused batch stops the push there.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseDbClient } from '../../main/server/utils/dbClient.js';
-import type { SyncBackend } from '../../main/sync/backendPort.js';
-import { SyncEngine } from '../../main/sync/syncEngine.js';
-import { prepareClinicKey } from '../../main/sync/syncSecret.js';
+import { baseDbClient } from '../../main/db/dbClient.js';
+import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
+import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
+import { prepareClinicKey } from '../../main/sync/wire/syncSecret.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -2,8 +2,8 @@
 // change lies before or between them: it ends where pulling them back would have left it, without
 // fetching them. With another workstation's rows in between they are left to the pull.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
-import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
+import { TABLE_NAME_MAP } from '../../main/db/modelDefinitions.js';
+import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import { pickOperation, seededRandom } from './clinicWork.js';
 import {

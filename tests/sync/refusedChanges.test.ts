@@ -3,7 +3,7 @@
 // change of its record back, on the workstations there and on one that joins afterwards.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOLDING_BOUND } from '../../main/sync/applyFailure.js';
+import { HOLDING_BOUND } from '../../main/sync/apply/applyFailure.js';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {

@@ -2,10 +2,10 @@
 // never for this workstation's own, again at every re-subscription of the realtime socket, and
 // once after a burst of this workstation's own changes while it runs.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { baseDbClient, dbClient } from '../../main/server/utils/dbClient.js';
-import type { FullBackend } from '../../main/sync/backendPort.js';
-import { getDeviceId } from '../../main/sync/deviceId.js';
-import { SyncScheduler } from '../../main/sync/syncScheduler.js';
+import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
+import type { FullBackend } from '../../main/sync/backend/backendPort.js';
+import { getDeviceId } from '../../main/sync/engine/deviceId.js';
+import { SyncScheduler } from '../../main/sync/engine/syncScheduler.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

@@ -428,8 +428,8 @@ describe('a delete against an edit made without knowing of it', () => {
 
 describe('rows the backend holds that a workstation must not take', () => {
   it('refuses unsigned, forged and other-clinic rows, counts them, and applies none', async () => {
-    const { prepareClinicKey } = await import('../../main/sync/syncSecret.js');
-    const { signChange } = await import('../../main/sync/wireChange.js');
+    const { prepareClinicKey } = await import('../../main/sync/wire/syncSecret.js');
+    const { signChange } = await import('../../main/sync/wire/wireChange.js');
     process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
     const change = (name: string) => ({
       modelName: 'Supply',

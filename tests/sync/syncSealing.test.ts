@@ -1,14 +1,14 @@
 // The clinic key's sealing and signatures, and the gate that keeps this workstation's at-rest
 // sealed values off the wire while letting a note that merely mentions "enc::" through.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { getModelDefinition } from '../../main/db/modelDefinitions.js';
 import { AT_REST_SEALED_FIELDS, SYNC_SEALED_FIELDS, syncSealedFieldLines } from '../../main/sealedFields.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
-import { getModelDefinition } from '../../main/server/utils/modelDefinitions.js';
 import {
   validatePullChangeset,
   validateSyncBatch,
   validateSyncPayload,
-} from '../../main/sync/payloadValidation.js';
+} from '../../main/sync/wire/payloadValidation.js';
 import {
   clearClinicKey,
   computePayloadHmac,
@@ -18,7 +18,7 @@ import {
   encryptForSync,
   initClinicEncryption,
   verifyPayloadHmac,
-} from '../../main/sync/syncEncryption.js';
+} from '../../main/sync/wire/syncEncryption.js';
 import { createTestDatabase } from '../helpers/database.js';
 
 beforeAll(async () => {

@@ -5,10 +5,10 @@ import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { expect } from 'vitest';
+import { TABLE_NAME_MAP } from '../../main/db/modelDefinitions.js';
+import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
 import { decrypt, initEncryption, isEncrypted } from '../../main/security/encryption.js';
-import { TABLE_NAME_MAP } from '../../main/server/utils/modelDefinitions.js';
-import { FK_MAP, TOOTH_FK_MODELS } from '../../main/sync/foreignKeys.js';
-import { SYNCABLE_MODELS } from '../../main/sync/syncableModels.js';
+import { FK_MAP, TOOTH_FK_MODELS } from '../../main/sync/wire/foreignKeys.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
 import {
   type SyncBackendStandIn,
@@ -327,8 +327,8 @@ export async function writeInsiderRows(
   clinicId: string,
   changes: InsiderChange[],
 ): Promise<void> {
-  const { prepareClinicKey } = await import('../../main/sync/syncSecret.js');
-  const { signChange } = await import('../../main/sync/wireChange.js');
+  const { prepareClinicKey } = await import('../../main/sync/wire/syncSecret.js');
+  const { signChange } = await import('../../main/sync/wire/wireChange.js');
   process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
   prepareClinicKey(clinicId);
   for (const [index, change] of changes.entries()) {

@@ -2,13 +2,13 @@
 // loading the default catalogues, and the system information.
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
+import { baseDbClient, dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
+import { databasePath } from '../../../db/prismaClient.js';
+import { accessorOf, type ModelName, SYSTEM_COUNTS } from '../../../db/recordTables.js';
 import { showSaveDialog } from '../../../platform/dialogs.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { DEFAULT_PROCEDURES } from '../../defaultProcedures.js';
 import { DEFAULT_SUPPLIES } from '../../defaultSupplies.js';
-import { accessorOf, type ModelName, SYSTEM_COUNTS } from '../../recordTables.js';
-import { baseDbClient, dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
-import { databasePath } from '../../utils/prismaClient.js';
 import { getClinicSettings, getClinicSettingsPath } from '../documents/clinicSettings.js';
 import { emptyUploads, existingPath, getDirSizeSync, uploadsPath } from './adminFiles.js';
 import { writeBackupArchive } from './backupArchive.js';

@@ -2,15 +2,16 @@
 // another workstation are part of the clinic too, so they are read, and every sealed value is
 // opened: the document carries plain values and no key. A manual backup reads them from one
 // snapshot (backupSnapshot); the automatic backups read them here.
-import { deepDecrypt } from '../../../security/fieldEncryption.js';
+
+import { baseDbClient } from '../../../db/dbClient.js';
+import { deepDecrypt } from '../../../db/fieldEncryption.js';
 import {
   accessorOf,
   BACKED_UP_MODELS,
   BACKUP_COUNTS,
   type ModelName,
   recordTable,
-} from '../../recordTables.js';
-import { baseDbClient } from '../../utils/dbClient.js';
+} from '../../../db/recordTables.js';
 
 export const BACKUP_VERSION = '3.0.0';
 export const AUTO_BACKUP_VERSION = '2.0';

@@ -4,16 +4,16 @@
 // access layer gives them (dates as ISO texts, flags as true or false, JSON columns as values,
 // every sealed value opened) and are written as the document's JSON text, two-space indented,
 // straight into a deflate stream: the document is never whole in memory, only compressed.
-import { deepDecrypt } from '../../../security/fieldEncryption.js';
-import { openUnremembered } from '../../../security/sealedTexts.js';
+import { deepDecrypt } from '../../../db/fieldEncryption.js';
 import {
   type FieldDefinition,
   getModelDefinition,
   storedFields,
   TABLE_NAME_MAP,
-} from '../../utils/modelDefinitions.js';
-import { openSnapshotConnection } from '../../utils/ownConnections.js';
-import { quoteIdentifier } from '../../utils/schemaStatements.js';
+} from '../../../db/modelDefinitions.js';
+import { openSnapshotConnection } from '../../../db/ownConnections.js';
+import { quoteIdentifier } from '../../../db/schemaStatements.js';
+import { openUnremembered } from '../../../security/sealedTexts.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { type DeflatedBytes, deflateCollector } from '../../utils/zipWriter.js';
 import { BACKUP_NOTE, BACKUP_TABLES, BACKUP_VERSION, backupCounts } from './backupDocument.js';

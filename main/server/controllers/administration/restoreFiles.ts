@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { baseDbClient } from '../../../db/dbClient.js';
 import { userDataDir } from '../../../platform/paths.js';
-import { baseDbClient } from '../../utils/dbClient.js';
 import { getClinicSettingsPath } from '../documents/clinicSettings.js';
 import { uploadsPath } from './adminFiles.js';
 

@@ -2,16 +2,16 @@
 // access layer would: every member must be a column of the table with a value of its type, a
 // required column without a default must be given, and a missing column takes its default. A
 // refusal names the array and the field, never the values, which are patient data.
-import { encryptFields } from '../../../security/fieldEncryption.js';
-import { stampItem, stripLocalEncryption } from '../../../sync/changeCapture.js';
-import { isSyncableModel } from '../../../sync/syncableModels.js';
+import { encryptFields } from '../../../db/fieldEncryption.js';
 import {
   type FieldDefinition,
   getModelDefinition,
   storedFields,
   TABLE_NAME_MAP,
-} from '../../utils/modelDefinitions.js';
-import { isUpdatedAt, storedColumns, storedValue } from '../../utils/storedValues.js';
+} from '../../../db/modelDefinitions.js';
+import { isSyncableModel } from '../../../db/recordTables.js';
+import { isUpdatedAt, storedColumns, storedValue } from '../../../db/storedValues.js';
+import { stampItem, stripLocalEncryption } from '../../../sync/capture/changeCapture.js';
 import { RESTORE_ORDER } from './clinicTables.js';
 
 type Row = Record<string, unknown>;

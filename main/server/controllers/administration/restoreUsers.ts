@@ -4,8 +4,8 @@
 // administrator gives them one. A user this installation has already (the same id, sync id or
 // e-mail address) is kept as it is, and the records that name the backup's user name it instead.
 
+import { getModelDefinition } from '../../../db/modelDefinitions.js';
 import { isSeededAdminEmail } from '../../seededAdmin.js';
-import { getModelDefinition } from '../../utils/modelDefinitions.js';
 import { SHORT_TEXT_MAX } from '../../utils/textLimits.js';
 import { USER_COLUMNS } from './backupDocument.js';
 import { checkRow, RESTORE_PLANS, refuse, tablePlan } from './restoreRows.js';

@@ -6,19 +6,19 @@
 // connection is held for this restore alone, so no other request reads half a restore or writes
 // into it; its requests wait and run once the restore has ended.
 import { randomBytes } from 'node:crypto';
-import { hashSecret } from '../../../security/credentials.js';
-import { prepareChangeLog } from '../../../sync/changeCapture.js';
-import { getDeviceId } from '../../../sync/deviceId.js';
-import { getCurrentUserId, type PreparedChangeLog } from '../../../sync/syncContext.js';
-import { TABLE_NAME_MAP } from '../../utils/modelDefinitions.js';
+import { getCurrentUserId, type PreparedChangeLog } from '../../../db/attribution.js';
+import { TABLE_NAME_MAP } from '../../../db/modelDefinitions.js';
 import {
   type OwnConnection,
   type OwnStatement,
   withExclusiveWriteConnection,
-} from '../../utils/ownConnections.js';
-import { quoteIdentifier } from '../../utils/schemaStatements.js';
-import { storedDateTime } from '../../utils/storedValues.js';
+} from '../../../db/ownConnections.js';
+import { quoteIdentifier } from '../../../db/schemaStatements.js';
+import { storedDateTime } from '../../../db/storedValues.js';
+import { prepareChangeLog } from '../../../sync/capture/changeCapture.js';
+import { getDeviceId } from '../../../sync/engine/deviceId.js';
 import { sliceTurns } from '../../utils/turns.js';
+import { hashSecret } from '../access/credentials.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
 import { BackupDataError, checkRow, prepareRow, RESTORE_PLANS, type TablePlan } from './restoreRows.js';
 import {

@@ -3,10 +3,11 @@
 // figure is counted, summed or grouped by the database on each request, over the rows that
 // dbClient shows (none deleted on another workstation).
 // Months are the workstation's local calendar months.
+
+import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { MonthFilters, PeriodFilters } from '../../../ipc/schemas/analytics.js';
 import { countedCondition, fdiNumberOf } from '../../../toothCodes.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { parseIsoDate } from '../../utils/helpers.js';
 import { isDateOnly, monthLabel, startOfLocalMonth } from '../../utils/localCalendar.js';
 

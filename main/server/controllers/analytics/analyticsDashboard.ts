@@ -1,7 +1,7 @@
 // The home dashboard's figures and its attention lists. Counts and sums are the database's, all
 // issued together; only the low-stock comparison and the overdue balances (of at most ten
 // invoices) are worked out here.
-import { dbClient } from '../../utils/dbClient.js';
+import { dbClient } from '../../../db/dbClient.js';
 import { roundTo } from '../../utils/helpers.js';
 import { startOfLocalDay, startOfLocalMonth } from '../../utils/localCalendar.js';
 

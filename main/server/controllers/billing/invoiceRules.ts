@@ -2,7 +2,7 @@
 // pesos stored as computed; only the statutory discount is rounded, and every comparison of two
 // amounts is made to the centavo, so that 1500.30 less 500.10 still equals 1000.20.
 import type { DISCOUNT_TYPES } from '../../../codeSets.js';
-import type { TransactionClient } from '../../utils/dbClient.js';
+import type { TransactionClient } from '../../../db/dbClient.js';
 import { notDeleted, roundTo } from '../../utils/helpers.js';
 
 type DiscountType = (typeof DISCOUNT_TYPES)[number];

@@ -2,6 +2,8 @@
 // (subtotal, the statutory discount, total) and keeps the status in step with the payments: an
 // invoice's items, figures and status are written in one transaction that also reads what has
 // been paid, so that a payment can never slip in between the check and the write.
+
+import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type {
   InvoiceChange,
@@ -9,7 +11,6 @@ import type {
   InvoiceItemInput,
   InvoiceListFilters,
 } from '../../../ipc/schemas/billing.js';
-import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, generateInvoiceNumber, notDeleted } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';

@@ -1,9 +1,10 @@
 // Payments against invoices, a patient's balance, and the completed treatments that no live
 // invoice bills yet. A payment is checked against the balance and stored with the invoice's new
 // status in one transaction, so two payments sent at once can never together pass the balance.
+
+import { dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { PaymentInput, PaymentListFilters } from '../../../ipc/schemas/billing.js';
-import { dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { amountOver, pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';

@@ -1,6 +1,7 @@
 // The five list exports: each writes a whole list, as texts, to a spreadsheet the user chooses.
+
+import { dbClient } from '../../../db/dbClient.js';
 import { fdiNumberOf } from '../../../toothCodes.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { saveData } from '../../utils/spreadsheet.js';
 
 type Person = { firstName: string; lastName: string };

@@ -1,7 +1,7 @@
 // What the five printed documents share: reading their records, drawing one document into memory,
 // and asking where to save it.
 import { z } from 'zod';
-import { dbClient } from '../../utils/dbClient.js';
+import { dbClient } from '../../../db/dbClient.js';
 import {
   type ClinicHeader,
   collectPDFToBuffer,

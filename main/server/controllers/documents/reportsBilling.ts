@@ -1,6 +1,6 @@
 // The billing documents: the invoice, the receipt of a paid invoice, and a patient's account
 // statement with its running balance.
-import { dbClient } from '../../utils/dbClient.js';
+import { dbClient } from '../../../db/dbClient.js';
 import {
   addBillToSection,
   addItemsTable,

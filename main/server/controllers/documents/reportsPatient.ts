@@ -1,8 +1,9 @@
 // The patient documents: the treatment summary over a period and the dental record with the
 // patient's particulars, medical history and the teeth that are not healthy.
+
+import { dbClient } from '../../../db/dbClient.js';
 import { documentPeriod } from '../../../ipc/schemas/reports.js';
 import { type ChartedTooth, countedCondition, fdiNumberOf, TOOTH_SURFACES } from '../../../toothCodes.js';
-import { dbClient } from '../../utils/dbClient.js';
 import {
   addBillToSection,
   addEmptyLine,

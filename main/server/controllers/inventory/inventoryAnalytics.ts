@@ -1,8 +1,9 @@
 // Inventory reports, all read-only: when and how much to reorder from the real usage of recent
 // weeks, what each catalogue procedure costs in materials, which recent stock adjustments look
 // suspicious, and the purchase-pack view of supplies bought in packs.
+
+import { dbClient } from '../../../db/dbClient.js';
 import type { DiscrepancyOptions, ReorderOptions } from '../../../ipc/schemas/inventory.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { roundTo } from '../../utils/helpers.js';
 import { addCalendarDays } from '../scheduling/recurrence.js';
 

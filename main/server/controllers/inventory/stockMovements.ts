@@ -2,9 +2,10 @@
 // read the supply and write both rows inside one interactive transaction: while it is open every
 // other request waits at the connection gate, so the stock a movement was tested against is the
 // stock it changes, and two movements sent at once are both counted.
+
+import { getCurrentUserId } from '../../../db/attribution.js';
+import type { TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import { getCurrentUserId } from '../../../sync/syncContext.js';
-import type { TransactionClient } from '../../utils/dbClient.js';
 
 const STOCK_TRANSACTION_TYPES = ['IN', 'OUT', 'ADJUSTMENT'] as const;
 

@@ -2,6 +2,7 @@
 // adjustments; the summary figures and the low-stock list. Editing a supply never changes its
 // stock: only movements do (see stockMovements).
 import type { SUPPLY_CATEGORIES } from '../../../codeSets.js';
+import { dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import {
   type StockAdjustmentInput,
@@ -10,7 +11,6 @@ import {
   type SupplyListFilters,
   supplyChange,
 } from '../../../ipc/schemas/supplies.js';
-import { dbClient, syncSafeTransaction } from '../../utils/dbClient.js';
 import { createPaginatedResponse } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';

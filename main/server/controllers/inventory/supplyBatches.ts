@@ -2,9 +2,10 @@
 // A receipt raises the supply's stock like a restock, with an IN transaction that names the
 // batch; the supply deduction draws batches down first-expiry-first; the expiry alerts list the
 // open batches that expire within a horizon and the value at risk.
+
+import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { BatchReceipt, ExpiryOptions } from '../../../ipc/schemas/inventory.js';
-import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
 import { notDeleted } from '../../utils/helpers.js';
 import { findStockHolder, SUPPLY_NAME, writeMovement } from './stockMovements.js';
 

@@ -2,6 +2,7 @@
 // performance uses. Deleting an entry only retires it: treatments keep its code and name, and an
 // update with isActive true brings it back.
 import { PROCEDURE_CATEGORIES } from '../../../codeSets.js';
+import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import {
   type ProcedureInput,
@@ -9,7 +10,6 @@ import {
   type ProcedureSupplyInput,
   procedureChange,
 } from '../../../ipc/schemas/procedures.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 

@@ -1,6 +1,8 @@
 // A patient's dental chart: teeth with their condition, mobility and notes, the five surfaces of
 // each tooth, and the history of recorded conditions. Tooth numbers are stored in Universal order
 // (1-32 permanent, 33-52 primary) and carry their FDI number. Tooth rows are never deleted here.
+
+import { dbClient } from '../../../db/dbClient.js';
 import type {
   ToothChange,
   ToothConditionInput,
@@ -13,7 +15,6 @@ import {
   type ToothConditionCode,
   withFdiNumber,
 } from '../../../toothCodes.js';
-import { dbClient } from '../../utils/dbClient.js';
 
 type ToothCondition = ToothConditionCode;
 

@@ -4,12 +4,12 @@
 // made, and a delete removes the row first (leaving a tombstone for the image-file sync).
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { getCurrentUserId } from '../../../db/attribution.js';
+import { baseDbClient, dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { ImageListFilters, UploadOptions } from '../../../ipc/schemas/images.js';
-import { storedNameFor } from '../../../sync/blobIdentity.js';
-import { getCurrentUserId } from '../../../sync/syncContext.js';
+import { storedNameFor } from '../../../sync/wire/blobIdentity.js';
 import { withFdiNumber } from '../../../toothCodes.js';
-import { baseDbClient, dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, getUploadsDir } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { type CheckedImage, fitImage, readUploadImages } from './imageFiles.js';

@@ -1,6 +1,10 @@
 // Patients and their one medical history: list with search, read, create, change, retire.
 // Names, contact details and medical texts are sealed by field encryption inside dbClient, so
 // every result here already holds plain text.
+
+import { dbClient } from '../../../db/dbClient.js';
+import { readRecords, readRows } from '../../../db/plainReads.js';
+import { quoteIdentifier } from '../../../db/schemaStatements.js';
 import type { Patient } from '../../../generated/prisma/client.js';
 import type {
   MedicalHistoryInput,
@@ -9,11 +13,8 @@ import type {
   PatientListFilters,
 } from '../../../ipc/schemas/patients.js';
 import { fdiNumberOf } from '../../../toothCodes.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
-import { readRecords, readRows } from '../../utils/plainReads.js';
-import { quoteIdentifier } from '../../utils/schemaStatements.js';
 import { searchActivePatientIds } from '../search/patientSearch.js';
 
 const PERMANENT_TEETH = Array.from({ length: 32 }, (_, index) => index + 1);

@@ -1,8 +1,9 @@
 // The record of every message the service tried to send to a patient, and the questions asked
 // of it: the history the screens show, and whether a kind of reminder still needs sending.
+
+import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { HistoryFilters, NotificationChannel } from '../../../ipc/schemas/viber.js';
-import { dbClient } from '../../utils/dbClient.js';
 
 export type { NotificationChannel };
 

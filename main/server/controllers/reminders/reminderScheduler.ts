@@ -2,9 +2,10 @@
 // appointment, after a missed one, and when a recall falls due. Each cycle sends through the
 // messaging service when it is configured, else by e-mail; each kind of reminder goes at most
 // once to an appointment (or to a recall per due date), whichever channel sent it.
+
+import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import { getSecureConfig } from '../../../security/secureConfig.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { type EntityType, type ReminderType, reminderStanding } from './notificationLog.js';
 import { sendEmailReminder, sendNoShowEmail, sendRecallEmail } from './reminders.js';
 import { sendNoShowFollowUp, sendRecallViber, sendViberReminder } from './viber.js';

@@ -2,7 +2,7 @@
 // (each attempt recorded in the notification log), the reminder a user sends by hand (recorded
 // nowhere) and the check of the stored SMTP settings.
 import { z } from 'zod';
-import { dbClient } from '../../utils/dbClient.js';
+import { dbClient } from '../../../db/dbClient.js';
 import { readSmtpAccount, sendMail, verifySmtpConnection } from '../../utils/mailer.js';
 import { logFailure, logNotification, type NotificationRow } from './notificationLog.js';
 import { buildNoShowHtml, buildRecallHtml, buildReminderHtml } from './reminderEmails.js';

@@ -3,7 +3,7 @@
 // full text. Also the questions the screens ask of the schedule: tomorrow's unconfirmed visits
 // and a patient's missed ones.
 import { z } from 'zod';
-import { dbClient } from '../../utils/dbClient.js';
+import { dbClient } from '../../../db/dbClient.js';
 import { addCalendarDays } from '../scheduling/recurrence.js';
 import { logNotification } from './notificationLog.js';
 import {

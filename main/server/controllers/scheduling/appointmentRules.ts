@@ -3,8 +3,8 @@
 // overlap; cancelled and no-show appointments are inert and never block a slot) with its texts.
 // The one function alone: the package's root module loads every function it has.
 import { format } from 'date-fns/format';
+import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import { dbClient } from '../../utils/dbClient.js';
 
 const PERSON_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const PATIENT_CONTACT = {

@@ -2,7 +2,7 @@
 // is all or nothing: every occurrence is checked against the overlap rule first, and then all of
 // them are created in one batch transaction.
 import { randomUUID } from 'node:crypto';
-import { dbClient } from '../../utils/dbClient.js';
+import { dbClient } from '../../../db/dbClient.js';
 import {
   type AppointmentInput,
   type AppointmentWithNames,

@@ -1,12 +1,13 @@
 // Appointments: list, read, book, change and remove, under the overlap rule for one dentist.
 // Completing a visit moves the patient's open recalls on, in the same transaction as the visit.
+
+import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type {
   AppointmentBooking,
   AppointmentChange,
   AppointmentListFilters,
 } from '../../../ipc/schemas/appointments.js';
-import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, type PaginatedResponse } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';

@@ -1,9 +1,10 @@
 // Recall schedules: a patient should come back for a kind of visit every so many months. Each
 // schedule is UPCOMING, DUE (within 30 days) or OVERDUE by its next due date; COMPLETED
 // schedules (restored or synced) are never touched here. Deletion only retires a schedule.
+
+import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { RecallChange, RecallInput, RecallListFilters } from '../../../ipc/schemas/recalls.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, getPaginationParams, type PaginatedResponse } from '../../utils/helpers.js';
 import { addCalendarDays, addCalendarMonths } from './recurrence.js';
 

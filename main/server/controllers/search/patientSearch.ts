@@ -10,9 +10,10 @@
 // workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
 // only the patients whose stamp (syncVersion and updatedAt) changed are opened again; the index
 // holds its opened texts itself, so the memory of opened values does not grow with the clinic.
+
+import { baseDbClient, currentConnection, dbClient } from '../../../db/dbClient.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
-import { baseDbClient, currentConnection, dbClient } from '../../utils/dbClient.js';
 
 const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type SearchedField = (typeof SEARCHED_FIELDS)[number];

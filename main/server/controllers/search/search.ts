@@ -5,8 +5,8 @@
 // columns or through the ids of the matched patients, in one statement that reads each through
 // indexes only, and take their patients' names from the same index.
 
+import { baseDbClient } from '../../../db/dbClient.js';
 import { Prisma } from '../../../generated/prisma/client.js';
-import { baseDbClient } from '../../utils/dbClient.js';
 import {
   firstPatientsMatching,
   type PatientHit,

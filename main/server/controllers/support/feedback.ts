@@ -4,11 +4,11 @@
 import { arch, platform } from 'node:os';
 import { z } from 'zod';
 import { supportEmail } from '../../../config.js';
+import { dbClient } from '../../../db/dbClient.js';
 import type { FeedbackTicket } from '../../../generated/prisma/client.js';
 import type { FeedbackInput, FeedbackListFilters } from '../../../ipc/schemas/feedback.js';
 import { appRoot } from '../../../platform/paths.js';
 import { installedVersion } from '../../../platform/updateInstall.js';
-import { dbClient } from '../../utils/dbClient.js';
 import { mailTicket } from './feedbackMail.js';
 import { createIssue, getIssue, mapStatusCategory } from './pellux.js';
 

@@ -6,7 +6,7 @@
 //
 // Everything runs on the caller's transaction client: the treatment's own change and every row
 // written here are stored together or not at all.
-import type { TransactionClient } from '../../utils/dbClient.js';
+import type { TransactionClient } from '../../../db/dbClient.js';
 import { notDeleted } from '../../utils/helpers.js';
 import { findStockHolder, writeMovement } from '../inventory/stockMovements.js';
 import { findOpenBatches } from '../inventory/supplyBatches.js';

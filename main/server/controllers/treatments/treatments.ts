@@ -2,13 +2,14 @@
 // procedure's supplies out of stock once, when it first becomes COMPLETED, in the same
 // transaction as the change that completes it, and takes the time of its completion as its
 // performed date unless it has one. A treatment that an invoice item bills cannot be deleted.
+
+import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type {
   TreatmentChange,
   TreatmentInput,
   TreatmentListFilters,
 } from '../../../ipc/schemas/treatments.js';
-import { dbClient, syncSafeTransaction, type TransactionClient } from '../../utils/dbClient.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
 import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';

@@ -1,0 +1,167 @@
+// The two long-lived database clients, created together on first use and shared by every
+// request. `baseDbClient` is the plain client; `dbClient` adds change capture (inner), field
+// encryption and, outermost, the filter that hides rows deleted on another workstation, around
+// every record operation. Both share one connection, kept to one chain
+// at a time while a transaction is open (connectionGate).
+
+import { Prisma } from '../generated/prisma/client.js';
+import { createChangeTrackingExtension, flushPendingChangeLogs } from '../sync/capture/changeCapture.js';
+import { runInTransactionScope } from './attribution.js';
+import { enterShared, runExclusive } from './connectionGate.js';
+import { createFieldEncryptionExtension } from './fieldEncryption.js';
+import { createLiveRowsExtension } from './liveRows.js';
+import { type OwnConnection, openSnapshotConnection } from './ownConnections.js';
+import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
+
+const gateExtension = Prisma.defineExtension({
+  name: 'connectionGate',
+  query: {
+    async $allOperations({ args, query }) {
+      const leave = await enterShared();
+      try {
+        return await query(args);
+      } finally {
+        leave();
+      }
+    },
+  },
+});
+
+function buildClients(plain: PrismaClient) {
+  const base = exclusiveTransactions(plain.$extends(gateExtension) as unknown as PrismaClient);
+  // The extension added first runs outermost.
+  const extended = plain
+    .$extends(createLiveRowsExtension())
+    .$extends(createFieldEncryptionExtension())
+    .$extends(createChangeTrackingExtension(base))
+    .$extends(gateExtension);
+  return { plain, base, extended: exclusiveTransactions(extended) };
+}
+
+type Clients = ReturnType<typeof buildClients>;
+type DbClient = Clients['extended'];
+export type TransactionClient = Parameters<Parameters<DbClient['$transaction']>[0]>[0];
+
+/** Transactions (interactive and batch) hold the connection for their whole length. */
+function exclusiveTransactions<T extends object>(client: T): T {
+  return new Proxy(client, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver);
+      if (property !== '$transaction' || typeof value !== 'function') return value;
+      return (...args: unknown[]) => runExclusive(() => value.apply(target, args));
+    },
+  });
+}
+
+type OpenClients = Clients & {
+  url: string;
+  connection: number;
+  reader?: OwnConnection;
+  shared?: OwnConnection;
+};
+
+let clients: OpenClients | undefined;
+let connectionsOpened = 0;
+
+function ensureClients(): OpenClients {
+  if (!clients) {
+    const url = databaseUrl(databasePath());
+    process.env.DATABASE_URL = url;
+    const opened: OpenClients = {
+      ...buildClients(
+        createPlainClient(url, (connection) => {
+          opened.shared = connection;
+        }),
+      ),
+      url,
+      connection: ++connectionsOpened,
+    };
+    clients = opened;
+  }
+  return clients;
+}
+
+/**
+ * Which opening of the shared connection is in use: per-connection figures (total_changes(),
+ * PRAGMA data_version) are comparable only within one.
+ */
+export function currentConnection(): number {
+  return ensureClients().connection;
+}
+
+/**
+ * A read-only connection to the same file beside the shared one, opened on first use and closed
+ * with it, for the hottest reads (plainReads). A statement on it sees what is committed: since
+ * those reads wait at the connection gate like every other one, that is every finished write.
+ */
+export function readConnection(): OwnConnection {
+  const current = ensureClients();
+  current.reader ??= openSnapshotConnection();
+  return current.reader;
+}
+
+/**
+ * The access layer's own connection, opened if need be. A statement run on it inside one of the
+ * access layer's transactions belongs to that transaction; outside one it must wait at the
+ * connection gate as the access layer's statements do.
+ */
+export async function sharedConnection(): Promise<OwnConnection> {
+  const current = ensureClients();
+  if (!current.shared) await current.plain.$connect();
+  if (!current.shared) throw new Error('The database connection did not open');
+  return current.shared;
+}
+
+/** Forwards every property to a client that is created on first access. */
+function lazyClient<T extends object>(resolve: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, property) {
+      const client = resolve();
+      const value = Reflect.get(client, property, client);
+      return typeof value === 'function' ? value.bind(client) : value;
+    },
+  });
+}
+
+/** The plain client: no field encryption, no change capture. */
+export const baseDbClient: PrismaClient = lazyClient(() => ensureClients().base);
+
+/** Every operation of the service reads and writes through this client. */
+export const dbClient: DbClient = lazyClient(() => ensureClients().extended);
+
+/**
+ * One interactive transaction on dbClient whose change rows are written only after the commit
+ * and dropped when it fails. Only this chain's own writes join the scope; other requests wait at
+ * the connection gate until the transaction has ended.
+ */
+export async function syncSafeTransaction<T>(
+  fn: (tx: TransactionClient) => Promise<T>,
+  options: { timeout?: number } = {},
+): Promise<T> {
+  return runInTransactionScope(async (scope) => {
+    const result = await dbClient.$transaction(fn, options);
+    await flushPendingChangeLogs(baseDbClient, scope);
+    return result;
+  });
+}
+
+/** Closes the shared connection when it is open on another user-data folder's database. */
+export async function closeClientsOfOtherFolder(): Promise<void> {
+  if (clients && clients.url !== databaseUrl(databasePath())) await disconnectDatabase();
+}
+
+/**
+ * Opens the shared connection and readies the access layer with a first read, so that the
+ * window's first requests do not wait for it.
+ */
+export async function warmUpDatabase(): Promise<void> {
+  await dbClient.user.count();
+}
+
+/** Closes the shared connection; the next use opens a new one (on the then current user-data folder). */
+export async function disconnectDatabase(): Promise<void> {
+  const current = clients;
+  clients = undefined;
+  current?.reader?.close();
+  await current?.plain.$disconnect();
+}

@@ -1,0 +1,320 @@
+// What the apply of a run of pulled changes reads, read ahead for the whole run by a few queries
+// inside its transaction and kept true by the run's own writes; what it writes besides the records
+// themselves (record states, the seen marks of this workstation's own changes, sync statuses) is
+// kept here and written once at the end of the run.
+
+import { TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
+import { asRecords, withRecordColumns } from '../../db/plainReads.js';
+import type { PrismaClient } from '../../db/prismaClient.js';
+import { quoteIdentifier } from '../../db/schemaStatements.js';
+import type { Statements } from '../../db/sharedStatements.js';
+import { decrypt } from '../../security/encryption.js';
+import { FK_MAP, ReferenceCache } from '../wire/foreignKeys.js';
+import { type OpenedChange, parseChangeId } from '../wire/wireChange.js';
+import {
+  keyText,
+  type RecordKey,
+  type RecordState,
+  readRecordStates,
+  writeRecordStates,
+} from './recordState.js';
+
+type Row = Record<string, unknown>;
+
+/** A stored clash's local side; one that cannot be read holds no values but keeps the clash open. */
+function localSide(text: string): Row {
+  try {
+    const values = JSON.parse(decrypt(text)) as unknown;
+    return values && typeof values === 'object' && !Array.isArray(values) ? (values as Row) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A change-log row of this workstation, as far as the apply needs it. */
+interface LogMark {
+  id: number;
+  deviceId: string;
+  time: number;
+  pushed: boolean;
+  seenSeq: number | null;
+}
+
+/** Values per statement of a many-row write, well below the store's limit of bound values. */
+const VALUES_PER_STATEMENT = 500;
+
+/** The change-log columns the apply reads; the type's stored form is turned into records by asRecords. */
+const LOG_COLUMNS = '"id", "modelName", "recordSyncId", "deviceId", "timestamp", "pushed", "seenSeq"';
+
+type LogRecord = {
+  id: number;
+  modelName: string;
+  recordSyncId: string;
+  deviceId: string;
+  timestamp: Date;
+  pushed: boolean;
+  seenSeq: number | null;
+};
+
+function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    if (!groups.has(key)) groups.set(key, []);
+    groups.get(key)!.push(item);
+  }
+  return groups;
+}
+
+export class ApplyReads {
+  readonly references: ReferenceCache;
+  private readonly states = new Map<string, RecordState | null>();
+  private readonly changedStates = new Map<string, [RecordKey, RecordState]>();
+  /** Local rows by type and sync id (deleted ones included); null where there is none. */
+  private readonly rows = new Map<string, Map<string, Row | null>>();
+  private readonly logRows = new Map<number, LogMark>();
+  private readonly logByRecord = new Map<string, LogMark[]>();
+  private readonly seen: [number, number][] = [];
+  /** Per record with an open clash: this workstation's values of the clashing fields. */
+  private readonly openConflicts = new Map<string, Row>();
+  /** Sync statuses to set without touching the rows' change times, by type and local id. */
+  private readonly marks = new Map<string, Map<string, string>>();
+
+  private constructor(
+    base: PrismaClient,
+    private readonly statement: Statements,
+  ) {
+    this.references = new ReferenceCache(
+      base,
+      (modelName, syncId) => this.isTombstoned(modelName, syncId),
+      statement,
+    );
+  }
+
+  /** Reads ahead for the run, by plain statements inside its transaction. */
+  static async read(base: PrismaClient, statement: Statements, changes: OpenedChange[]): Promise<ApplyReads> {
+    const reads = new ApplyReads(base, statement);
+    await reads.readAhead(changes);
+    return reads;
+  }
+
+  /** Local rows of a type whose column holds one of the values, deleted ones included. */
+  private rowsWhere(modelName: string, column: string, values: string[]): Row[] {
+    const table = quoteIdentifier(TABLE_NAME_MAP[modelName]!);
+    const sql = withRecordColumns(
+      modelName,
+      `SELECT {columns} FROM ${table} WHERE ${quoteIdentifier(column)} IN (SELECT "value" FROM json_each(?))`,
+    );
+    return asRecords(modelName, this.statement(sql).all(JSON.stringify(values)));
+  }
+
+  private logRecords(sql: string, ...params: unknown[]): LogRecord[] {
+    return asRecords<LogRecord>(
+      'SyncChangeLog',
+      this.statement(`SELECT ${LOG_COLUMNS} FROM "sync_change_log" WHERE ${sql}`).all(...params),
+    );
+  }
+
+  private async readAhead(changes: OpenedChange[]): Promise<void> {
+    const keys: RecordKey[] = changes.map(({ modelName, recordSyncId }) => ({ modelName, recordSyncId }));
+    const referenced = changes.flatMap((change) =>
+      (FK_MAP[change.modelName] ?? []).flatMap(([field, target]) => {
+        const value = change.values[field];
+        return typeof value === 'string' && value !== '' ? [{ modelName: target, recordSyncId: value }] : [];
+      }),
+    );
+    const states = readRecordStates(this.statement, [...keys, ...referenced]);
+    for (const key of [...keys, ...referenced])
+      this.states.set(keyText(key), states.get(keyText(key)) ?? null);
+
+    for (const [modelName, group] of groupBy(changes, (change) => change.modelName)) {
+      const syncIds = [...new Set(group.map((change) => change.recordSyncId))];
+      const found = this.rowsWhere(modelName, 'syncId', syncIds);
+      const rows = this.table(modelName);
+      for (const syncId of syncIds) rows.set(syncId, null);
+      for (const row of found) rows.set(row.syncId as string, row);
+      await this.references.readAheadReferences(modelName, found, 'local');
+      await this.references.readAheadReferences(
+        modelName,
+        group.map((change) => change.values),
+        'wire',
+      );
+      // This workstation's changes of the records that have not come back from the backend.
+      for (const key of syncIds) this.logByRecord.set(keyText({ modelName, recordSyncId: key }), []);
+      for (const row of this.logRecords(
+        `"modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?)) AND ("pushed" = 0 OR "seenSeq" IS NULL)`,
+        modelName,
+        JSON.stringify(syncIds),
+      ))
+        this.learnLogRow(row);
+      const conflicts = this.statement(
+        `SELECT "modelName", "recordSyncId", "localChange" FROM "sync_conflicts" WHERE "status" = 'unresolved'
+         AND "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?)) ORDER BY "createdAt"`,
+      ).all(modelName, JSON.stringify(syncIds)) as unknown as (RecordKey & { localChange: string })[];
+      for (const conflict of conflicts) this.holdConflict(conflict, localSide(conflict.localChange));
+    }
+
+    const ids = changes.map((change) => parseChangeId(change.mark.changeId).id);
+    for (const row of this.logRecords(`"id" IN (SELECT "value" FROM json_each(?))`, JSON.stringify(ids)))
+      this.learnLogRow(row);
+  }
+
+  private learnLogRow(row: LogRecord): void {
+    if (this.logRows.has(row.id)) return;
+    const mark: LogMark = {
+      id: row.id,
+      deviceId: row.deviceId,
+      time: row.timestamp.getTime(),
+      pushed: row.pushed,
+      seenSeq: row.seenSeq,
+    };
+    this.logRows.set(row.id, mark);
+    this.logByRecord.get(keyText(row))?.push(mark);
+  }
+
+  private table(modelName: string): Map<string, Row | null> {
+    let rows = this.rows.get(modelName);
+    if (!rows) {
+      rows = new Map();
+      this.rows.set(modelName, rows);
+    }
+    return rows;
+  }
+
+  async state(key: RecordKey): Promise<RecordState | null> {
+    const text = keyText(key);
+    if (!this.states.has(text))
+      this.states.set(text, readRecordStates(this.statement, [key]).get(text) ?? null);
+    return this.states.get(text)!;
+  }
+
+  setState(key: RecordKey, state: RecordState): void {
+    this.states.set(keyText(key), state);
+    this.changedStates.set(keyText(key), [key, state]);
+  }
+
+  private async isTombstoned(modelName: string, syncId: string): Promise<boolean> {
+    const state = await this.state({ modelName, recordSyncId: syncId });
+    return state ? state.meta.deleted !== null : false;
+  }
+
+  async localRow(modelName: string, syncId: string): Promise<Row | null> {
+    const rows = this.table(modelName);
+    if (!rows.has(syncId)) rows.set(syncId, this.rowsWhere(modelName, 'syncId', [syncId])[0] ?? null);
+    return rows.get(syncId)!;
+  }
+
+  /** The row read anew by its id, as the access layer returns it; null when there is none. */
+  rowById(modelName: string, id: unknown): Row | null {
+    return this.rowsWhere(modelName, 'id', [String(id)])[0] ?? null;
+  }
+
+  /** A row as the run's write left it; an entry that still named it under another sync id goes. */
+  setLocalRow(modelName: string, row: Row): void {
+    const rows = this.table(modelName);
+    for (const [syncId, cached] of rows)
+      if (cached?.id === row.id && syncId !== row.syncId) rows.set(syncId, null);
+    rows.set(row.syncId as string, row);
+    this.references.remember(modelName, row);
+    this.marks.get(modelName)?.delete(row.id as string);
+  }
+
+  /**
+   * A row that a plain statement wrote from these values: its references are known at once, the
+   * whole row (as the access layer gives it) is read when the run next needs it.
+   */
+  setWrittenRow(modelName: string, row: Row): void {
+    this.table(modelName).delete(row.syncId as string);
+    this.references.remember(modelName, row);
+    this.marks.get(modelName)?.delete(row.id as string);
+  }
+
+  /** A delete cleared or deleted the rows that referred to the record: they are read anew. */
+  forgetRowsReferring(modelName: string): void {
+    for (const [model, references] of Object.entries(FK_MAP)) {
+      if (references.some(([, target]) => target === modelName)) this.rows.delete(model);
+    }
+  }
+
+  /** Sets a row's sync status at the end of the run, its change time left as it was. */
+  markLater(modelName: string, row: Row, status: string): void {
+    // The row (as this run leaves it) has that status already: rewriting it would only cost a write.
+    if (row.syncStatus === status) return;
+    if (!this.marks.has(modelName)) this.marks.set(modelName, new Map());
+    this.marks.get(modelName)!.set(row.id as string, status);
+    this.table(modelName).set(row.syncId as string, { ...row, syncStatus: status });
+  }
+
+  /** This workstation's change-log row that the change is, while it is not marked seen yet. */
+  ownRows(changeId: string): LogMark[] {
+    const { device, id, time } = parseChangeId(changeId);
+    const row = this.logRows.get(id);
+    return row && row.deviceId === device && row.time === time && row.seenSeq === null ? [row] : [];
+  }
+
+  /** Local changes of the record that have not come back from the backend, besides the given ones. */
+  async unseenOwnChanges(key: RecordKey, besides: LogMark[]): Promise<number> {
+    const text = keyText(key);
+    if (!this.logByRecord.has(text)) {
+      this.logByRecord.set(text, []);
+      const rows = this.logRecords(
+        `"modelName" = ? AND "recordSyncId" = ? AND ("pushed" = 0 OR "seenSeq" IS NULL)`,
+        key.modelName,
+        key.recordSyncId,
+      );
+      for (const row of rows) this.learnLogRow(row);
+    }
+    return this.logByRecord
+      .get(text)!
+      .filter((row) => !besides.includes(row) && (!row.pushed || row.seenSeq === null)).length;
+  }
+
+  markSeen(rows: LogMark[], seq: number): void {
+    for (const row of rows) {
+      row.pushed = true;
+      row.seenSeq = seq;
+      this.seen.push([row.id, seq]);
+    }
+  }
+
+  /** This workstation's values of the fields of the record's open clashes, the newest last; null without one. */
+  heldValues(key: RecordKey): Row | null {
+    return this.openConflicts.get(keyText(key)) ?? null;
+  }
+
+  holdConflict(key: RecordKey, mine: Row): void {
+    this.openConflicts.set(keyText(key), { ...this.openConflicts.get(keyText(key)), ...mine });
+  }
+
+  /** Writes what the run kept for its end, one prepared statement run per row. */
+  flush(): void {
+    writeRecordStates(this.statement, this.changedStates.values());
+    const seen = this.statement(`UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = ? WHERE "id" = ?`);
+    for (const [id, seq] of this.seen) seen.run(seq, id);
+    for (const [modelName, marks] of this.marks) {
+      const mark = this.statement(
+        `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "syncStatus" = ? WHERE "id" = ?`,
+      );
+      for (const [id, status] of marks) mark.run(status, id);
+    }
+  }
+}
+
+/** Sets the sync status of many rows by plain statements, so that their updatedAt stays as it was. */
+export async function markRows(
+  client: PrismaClient,
+  modelName: string,
+  status: string,
+  ids: string[],
+  column: 'id' | 'syncId' = 'id',
+): Promise<void> {
+  const table = quoteIdentifier(TABLE_NAME_MAP[modelName]!);
+  for (let start = 0; start < ids.length; start += VALUES_PER_STATEMENT) {
+    const part = ids.slice(start, start + VALUES_PER_STATEMENT);
+    await client.$executeRawUnsafe(
+      `UPDATE ${table} SET "syncStatus" = ? WHERE ${quoteIdentifier(column)} IN (${part.map(() => '?').join(', ')})`,
+      status,
+      ...part,
+    );
+  }
+}

@@ -1,0 +1,148 @@
+// The agreed state of one record: every workstation folds the same changes in the backend's one
+// order (seq) through this function, so every workstation reaches the same values. A change made
+// without knowledge of other workstations' later changes (its base is behind them) is settled by
+// the record type's strategy; a delete is a tombstone that only a change made after it (or by the
+// workstation that deleted, as a restore does) can lift.
+
+import { type OpenedChange, parseChangeId } from '../wire/wireChange.js';
+import { resolveConflict, SYNC_META_FIELDS } from './conflicts.js';
+import type { RecordState } from './recordState.js';
+
+type Row = Record<string, unknown>;
+
+export interface FoldResult {
+  state: RecordState;
+  /** The agreed values after the change; null while the record is deleted or unknown. */
+  values: Row | null;
+  /** False when the change was passed over (a resend, or older than a delete). */
+  applied: boolean;
+  /** Fields of this change that lost to another workstation's change of the same field. */
+  conflict: { fields: string[]; mine: Row; theirs: Row } | null;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+function concurrentWith(state: RecordState, change: OpenedChange): boolean {
+  return Object.entries(state.meta.devices).some(
+    ([device, seq]) => device !== change.deviceId && seq > change.mark.base,
+  );
+}
+
+/** The fields other workstations set after the change's base, with their agreed values. */
+function othersSince(state: RecordState, change: OpenedChange, values: Row): Row {
+  const changed: Row = {};
+  for (const [name, [seq, device]] of Object.entries(state.meta.fields)) {
+    if (device !== change.deviceId && seq > change.mark.base && name in values) changed[name] = values[name];
+  }
+  return changed;
+}
+
+function changedValues(change: OpenedChange): Row {
+  const names = change.changed ?? Object.keys(change.values);
+  return Object.fromEntries(
+    names.filter((name) => name in change.values).map((name) => [name, change.values[name]]),
+  );
+}
+
+/** Settles a change over agreed values it did not know; the earlier side keeps a clashing field. */
+function settle(
+  state: RecordState,
+  current: Row,
+  change: OpenedChange,
+): Pick<FoldResult, 'values' | 'conflict'> {
+  const theirs = othersSince(state, change, current);
+  const outcome = resolveConflict({
+    modelName: change.modelName,
+    recordSyncId: change.recordSyncId,
+    localData: change.values,
+    remoteData: { ...change.values, ...current },
+    // A creation of a record that exists already is a re-send of its current values: it sets
+    // none of the fields that others changed meanwhile.
+    localChangeset: change.operation === 'CREATE' ? {} : changedValues(change),
+    remoteChangeset: theirs,
+  });
+  const fields = outcome.conflictingFields ?? [];
+  const values = outcome.resolved ? (outcome.mergedData ?? change.values) : { ...change.values, ...theirs };
+  const pick = (source: Row) => Object.fromEntries(fields.map((name) => [name, source[name]]));
+  return {
+    values: mergedVersion(values, current, change.values),
+    conflict: outcome.resolved ? null : { fields, mine: pick(change.values), theirs: pick(current) },
+  };
+}
+
+/**
+ * Values that combine both sides are a version neither side held: a version number above both
+ * (the same on every workstation) tells caches that knew either side that the row changed.
+ */
+function mergedVersion(values: Row, current: Row, incoming: Row): Row {
+  const content = (row: Row) =>
+    JSON.stringify(
+      Object.entries(row)
+        .filter(([name]) => !SYNC_META_FIELDS.has(name))
+        .sort(([a], [b]) => a.localeCompare(b)),
+    );
+  if (content(values) === content(current) || content(values) === content(incoming)) return values;
+  const version = Math.max(Number(current.syncVersion) || 0, Number(incoming.syncVersion) || 0) + 1;
+  return { ...values, syncVersion: version };
+}
+
+function recordFields(state: RecordState, before: Row | null, after: Row, change: OpenedChange): void {
+  for (const [name, value] of Object.entries(after)) {
+    if (SYNC_META_FIELDS.has(name)) continue;
+    if (!before || !same(before[name], value)) state.meta.fields[name] = [change.seq, change.deviceId];
+  }
+}
+
+/** When and under which change-log id the workstation recorded the change. */
+function markOf(change: OpenedChange): [number, number] {
+  const { id, time } = parseChangeId(change.mark.changeId);
+  return [time, id];
+}
+
+export function foldChange(previous: RecordState, current: Row | null, change: OpenedChange): FoldResult {
+  const state: RecordState = {
+    ...previous,
+    meta: {
+      devices: { ...previous.meta.devices },
+      fields: { ...previous.meta.fields },
+      deleted: previous.meta.deleted,
+    },
+  };
+  const mark = markOf(change);
+  const last = previous.meta.marks?.[change.deviceId];
+  const resend = last !== undefined && (mark[0] < last[0] || (mark[0] === last[0] && mark[1] <= last[1]));
+  if (change.seq <= previous.seq || resend)
+    return { state: previous, values: current, applied: false, conflict: null };
+  const advance = () => {
+    state.seq = change.seq;
+    state.meta.devices[change.deviceId] = change.seq;
+    state.meta.marks = { ...previous.meta.marks, [change.deviceId]: mark };
+  };
+  const deleted = state.meta.deleted;
+  if (change.operation === 'DELETE') {
+    advance();
+    if (deleted) return { state, values: null, applied: false, conflict: null };
+    state.meta.deleted = { seq: change.seq, device: change.deviceId, at: change.mark.at };
+    return { state, values: null, applied: true, conflict: null };
+  }
+  if (deleted) {
+    // Only a creation made after the delete was known (a restore) brings the record back.
+    const afterDelete = change.deviceId === deleted.device || change.mark.base >= deleted.seq;
+    if (change.operation !== 'CREATE' || !afterDelete) {
+      advance();
+      return { state, values: null, applied: false, conflict: null };
+    }
+    advance();
+    state.meta.deleted = null;
+    state.meta.fields = {};
+    recordFields(state, null, change.values, change);
+    return { state, values: change.values, applied: true, conflict: null };
+  }
+  const outcome =
+    current && concurrentWith(state, change)
+      ? settle(state, current, change)
+      : { values: current ? { ...current, ...change.values } : change.values, conflict: null };
+  advance();
+  recordFields(state, current, outcome.values!, change);
+  return { state, values: outcome.values, applied: true, conflict: outcome.conflict };
+}

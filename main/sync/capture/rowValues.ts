@@ -1,0 +1,75 @@
+// The values of a record as they travel and as they are written: the columns every workstation
+// agrees on, without the ones that belong to one workstation alone.
+
+import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
+import type { PrismaClient } from '../../db/prismaClient.js';
+import { encrypt } from '../../security/encryption.js';
+import type { RecordMeta } from '../apply/recordState.js';
+import { directReader, type ReferenceReader, resolveLocalIdsToSyncIds } from '../wire/foreignKeys.js';
+import { getRelationFields, stripLocalEncryption } from './changeCapture.js';
+
+type Row = Record<string, unknown>;
+
+/**
+ * Columns that stay on their workstation: the local sync bookkeeping and the image file's upload
+ * state (which says what this workstation has done with the bucket), and the local id where the
+ * store makes one (an id tied to the record's key, as a setting's, is the same everywhere).
+ */
+const DEVICE_LOCAL_FIELDS = new Set(['syncStatus', 'syncDeviceId', 'blobStatus']);
+
+const LOCAL_IDS = new Set(
+  MODEL_DEFINITIONS.filter((model) =>
+    model.fields.some((field) => field.isId && field.default !== undefined),
+  ).map((model) => model.name),
+);
+
+export function isDeviceLocal(modelName: string, field: string): boolean {
+  return DEVICE_LOCAL_FIELDS.has(field) || (field === 'id' && LOCAL_IDS.has(modelName));
+}
+
+/** Agreed values of a record: device-local columns and relations left out. */
+export function agreedValues(modelName: string, row: Row): Row {
+  const relations = getRelationFields(modelName);
+  return Object.fromEntries(
+    Object.entries(row).filter(
+      ([key, value]) => !isDeviceLocal(modelName, key) && !relations.has(key) && value !== undefined,
+    ),
+  );
+}
+
+/** Values ready for a write: no relations, no natural-key fields, no device-local columns. */
+export function writableValues(modelName: string, data: Row): Row {
+  const relations = getRelationFields(modelName);
+  return Object.fromEntries(
+    Object.entries(data).filter(
+      ([key]) => !key.startsWith('_') && !relations.has(key) && !isDeviceLocal(modelName, key),
+    ),
+  );
+}
+
+export function normalised(value: Row): Row {
+  return JSON.parse(
+    JSON.stringify(value, (_key, item) => (typeof item === 'bigint' ? item.toString() : item)),
+  );
+}
+
+/** The agreed values a local row stands for, in wire form. */
+export async function wireValuesOf(reader: ReferenceReader, modelName: string, row: Row): Promise<Row> {
+  const plain = agreedValues(modelName, stripLocalEncryption(row));
+  return normalised(await resolveLocalIdsToSyncIds(reader, modelName, plain));
+}
+
+/**
+ * Before a local edit takes a row ahead of the agreed values, keeps those values in the record's
+ * sync state: changes of other workstations are folded onto them, not onto the edit.
+ */
+export async function holdAgreedValues(client: PrismaClient, modelName: string, rows: Row[]): Promise<void> {
+  for (const row of rows) {
+    if (typeof row.syncId !== 'string' || !row.syncId) continue;
+    const where = { modelName_recordSyncId: { modelName, recordSyncId: row.syncId } };
+    const state = await client.syncRecordState.findUnique({ where, select: { shadow: true, meta: true } });
+    if (!state || state.shadow || (JSON.parse(state.meta) as RecordMeta).deleted) continue;
+    const values = await wireValuesOf(directReader(client), modelName, row);
+    await client.syncRecordState.update({ where, data: { shadow: encrypt(JSON.stringify(values)) } });
+  }
+}

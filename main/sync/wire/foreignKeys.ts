@@ -1,0 +1,295 @@
+// Foreign keys in change sets travel as the referenced rows' sync ids, since each workstation's
+// local ids are its own; a reference to a tooth travels as its patient's sync id and the tooth
+// number, because two workstations may hold the same tooth under different sync ids.
+import { getModelDefinition, TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
+import type { PrismaClient } from '../../db/prismaClient.js';
+import { SYNCABLE_MODELS } from '../../db/recordTables.js';
+import { quoteIdentifier } from '../../db/schemaStatements.js';
+import type { Statements } from '../../db/sharedStatements.js';
+import { isTombstoned } from '../apply/recordState.js';
+
+type Row = Record<string, unknown>;
+
+/**
+ * Each syncable record type's references, as [field, referenced type], read from the schema's
+ * relations so that a reference added to the schema travels too.
+ */
+export const FK_MAP: Readonly<Record<string, readonly (readonly [string, string])[]>> = Object.fromEntries(
+  SYNCABLE_MODELS.flatMap((name) => {
+    const references = (getModelDefinition(name)?.fields ?? [])
+      .filter((field) => field.relation && field.relation.fields.length > 0)
+      .map((field) => [field.relation!.fields[0]!, field.relation!.target] as const);
+    return references.length > 0 ? [[name, references]] : [];
+  }),
+);
+
+export const TOOTH_FK_MODELS = new Set(['ToothConditionHistory', 'ToothSurface', 'PatientImage']);
+
+export function hasForeignKeys(modelName: string): boolean {
+  return modelName in FK_MAP;
+}
+
+type Finder = {
+  findFirst(args: Row): Promise<Row | null>;
+  findMany(args: Row): Promise<Row[]>;
+};
+
+export function accessorOf(modelName: string): string {
+  return modelName.charAt(0).toLowerCase() + modelName.slice(1);
+}
+
+function finder(client: PrismaClient, modelName: string): Finder {
+  return (client as unknown as Record<string, Finder>)[accessorOf(modelName)]!;
+}
+
+async function find(client: PrismaClient, modelName: string, where: Row, select: Row): Promise<Row | null> {
+  try {
+    return await finder(client, modelName).findFirst({ where, select });
+  } catch {
+    return null;
+  }
+}
+
+export interface ToothKey {
+  patientId: string;
+  toothNumber: number;
+}
+
+/** The lookups that a translation of references needs; a missing row answers null. */
+export interface ReferenceReader {
+  syncIdOf(modelName: string, id: string): Promise<string | null>;
+  idOf(modelName: string, syncId: string): Promise<string | null>;
+  toothOf(id: string): Promise<ToothKey | null>;
+  toothIdOf(tooth: ToothKey): Promise<string | null>;
+  isTombstoned(modelName: string, syncId: string): Promise<boolean>;
+}
+
+/** One query per lookup. */
+export function directReader(client: PrismaClient): ReferenceReader {
+  return {
+    syncIdOf: async (modelName, id) =>
+      ((await find(client, modelName, { id }, { syncId: true }))?.syncId as string | undefined) ?? null,
+    idOf: async (modelName, syncId) =>
+      ((await find(client, modelName, { syncId }, { id: true }))?.id as string | undefined) ?? null,
+    toothOf: async (id) =>
+      (await find(client, 'Tooth', { id }, { patientId: true, toothNumber: true })) as ToothKey | null,
+    toothIdOf: async (tooth) =>
+      ((await find(client, 'Tooth', tooth as unknown as Row, { id: true }))?.id as string | undefined) ??
+      null,
+    isTombstoned: (modelName, syncId) => isTombstoned(client, modelName, syncId),
+  };
+}
+
+const toothKeyText = (tooth: ToothKey) => `${tooth.patientId}#${tooth.toothNumber}`;
+
+/**
+ * Lookups answered from what was read ahead for many rows at once (or learnt from the writes
+ * made meanwhile), each other one by its own query and then remembered.
+ */
+export class ReferenceCache implements ReferenceReader {
+  private readonly direct: ReferenceReader;
+  private readonly syncIds = new Map<string, Map<string, string | null>>();
+  private readonly ids = new Map<string, Map<string, string | null>>();
+  private readonly teeth = new Map<string, ToothKey | null>();
+  private readonly toothIds = new Map<string, string | null>();
+
+  /** With `statement`, rows are read ahead by plain statements inside the caller's transaction. */
+  constructor(
+    private readonly client: PrismaClient,
+    private readonly tombstoned: (modelName: string, syncId: string) => Promise<boolean>,
+    private readonly statement?: Statements,
+  ) {
+    this.direct = directReader(client);
+  }
+
+  /** A type's rows (id, sync id, and a tooth's patient and number) whose column holds one of the values. */
+  private async rowsWhere(modelName: string, column: 'id' | 'syncId' | 'patientId', values: string[]) {
+    const tooth = modelName === 'Tooth';
+    if (this.statement) {
+      const table = TABLE_NAME_MAP[modelName];
+      if (!table) return [];
+      return this.statement(
+        `SELECT "id", "syncId"${tooth ? ', "patientId", "toothNumber"' : ''} FROM ${quoteIdentifier(table)}
+         WHERE ${quoteIdentifier(column)} IN (SELECT "value" FROM json_each(?))`,
+      ).all(JSON.stringify(values));
+    }
+    return finder(this.client, modelName).findMany({
+      where: { [column]: { in: values } },
+      select: { id: true, syncId: true, ...(tooth && { patientId: true, toothNumber: true }) },
+    });
+  }
+
+  private table<T>(maps: Map<string, Map<string, T>>, modelName: string): Map<string, T> {
+    let map = maps.get(modelName);
+    if (!map) {
+      map = new Map();
+      maps.set(modelName, map);
+    }
+    return map;
+  }
+
+  private async cached<T>(map: Map<string, T>, key: string, read: () => Promise<T>): Promise<T> {
+    if (map.has(key)) return map.get(key) as T;
+    const value = await read();
+    map.set(key, value);
+    return value;
+  }
+
+  syncIdOf(modelName: string, id: string): Promise<string | null> {
+    return this.cached(this.table(this.syncIds, modelName), id, () => this.direct.syncIdOf(modelName, id));
+  }
+
+  idOf(modelName: string, syncId: string): Promise<string | null> {
+    return this.cached(this.table(this.ids, modelName), syncId, () => this.direct.idOf(modelName, syncId));
+  }
+
+  toothOf(id: string): Promise<ToothKey | null> {
+    return this.cached(this.teeth, id, () => this.direct.toothOf(id));
+  }
+
+  toothIdOf(tooth: ToothKey): Promise<string | null> {
+    return this.cached(this.toothIds, toothKeyText(tooth), () => this.direct.toothIdOf(tooth));
+  }
+
+  isTombstoned(modelName: string, syncId: string): Promise<boolean> {
+    return this.tombstoned(modelName, syncId);
+  }
+
+  /** Learns a row as it now stands, forgetting what it stood for before (another sync id, tooth). */
+  remember(modelName: string, row: Row): void {
+    const id = row.id as string;
+    const syncId = (row.syncId as string | null) ?? null;
+    const ids = this.table(this.ids, modelName);
+    for (const [key, value] of ids) if (value === id && key !== syncId) ids.set(key, null);
+    this.table(this.syncIds, modelName).set(id, syncId);
+    if (syncId) ids.set(syncId, id);
+    if (modelName !== 'Tooth') return;
+    for (const [key, value] of this.toothIds) if (value === id) this.toothIds.set(key, null);
+    const tooth = { patientId: row.patientId as string, toothNumber: row.toothNumber as number };
+    this.teeth.set(id, tooth);
+    this.toothIds.set(toothKeyText(tooth), id);
+  }
+
+  /** Reads ahead the rows of a type named by local ids or sync ids. */
+  async readAhead(modelName: string, ids: Iterable<string>, syncIds: Iterable<string>): Promise<void> {
+    const byId = [...new Set(ids)].filter((id) => !this.table(this.syncIds, modelName).has(id));
+    const bySyncId = [...new Set(syncIds)].filter((id) => !this.table(this.ids, modelName).has(id));
+    if (byId.length > 0)
+      for (const row of await this.rowsWhere(modelName, 'id', byId)) this.remember(modelName, row);
+    if (bySyncId.length > 0)
+      for (const row of await this.rowsWhere(modelName, 'syncId', bySyncId)) this.remember(modelName, row);
+    for (const id of byId)
+      if (!this.table(this.syncIds, modelName).has(id)) this.syncIds.get(modelName)!.set(id, null);
+    for (const id of bySyncId)
+      if (!this.table(this.ids, modelName).has(id)) this.ids.get(modelName)!.set(id, null);
+  }
+
+  /** Reads ahead every tooth of the given patients. */
+  async readAheadTeeth(patientIds: Iterable<string>): Promise<void> {
+    const wanted = [...new Set(patientIds)];
+    if (wanted.length === 0) return;
+    for (const row of await this.rowsWhere('Tooth', 'patientId', wanted)) this.remember('Tooth', row);
+  }
+
+  /**
+   * Reads ahead what translating these rows will ask: in wire form their references are sync
+   * ids (and a tooth its patient's sync id and number), in local form local ids.
+   */
+  async readAheadReferences(modelName: string, rows: Row[], form: 'wire' | 'local'): Promise<void> {
+    const fields = FK_MAP[modelName];
+    if (!fields || rows.length === 0) return;
+    const wanted = new Map<string, string[]>();
+    const want = (target: string, value: unknown) => {
+      if (typeof value !== 'string' || value === '') return;
+      if (!wanted.has(target)) wanted.set(target, []);
+      wanted.get(target)!.push(value);
+    };
+    const teeth = form === 'wire' && TOOTH_FK_MODELS.has(modelName);
+    for (const row of rows) {
+      for (const [field, target] of fields) want(target, row[field]);
+      if (teeth) want('Patient', row._patientSyncId);
+    }
+    for (const [target, values] of wanted) {
+      await (form === 'wire' ? this.readAhead(target, [], values) : this.readAhead(target, values, []));
+    }
+    if (form === 'local' && wanted.has('Tooth') && TOOTH_FK_MODELS.has(modelName)) {
+      const patients = [...this.teeth.values()].flatMap((tooth) => (tooth ? [tooth.patientId] : []));
+      await this.readAhead('Patient', patients, []);
+    }
+    if (teeth) {
+      const patients = (wanted.get('Patient') ?? []).flatMap((syncId) => {
+        const id = this.ids.get('Patient')?.get(syncId);
+        return id ? [id] : [];
+      });
+      await this.readAheadTeeth(patients);
+    }
+  }
+}
+
+/** A copy of data with its references in wire form; a reference that cannot be looked up stays. */
+export async function resolveLocalIdsToSyncIds(
+  reader: ReferenceReader,
+  modelName: string,
+  data: Row,
+): Promise<Row> {
+  const fields = FK_MAP[modelName];
+  if (!fields) return data;
+  const copy: Row = { ...data };
+  for (const [field, target] of fields) {
+    const value = copy[field];
+    if (typeof value !== 'string' || value === '') continue;
+    if (field === 'toothId' && TOOTH_FK_MODELS.has(modelName)) {
+      const tooth = await reader.toothOf(value);
+      const patientSyncId = tooth ? await reader.syncIdOf('Patient', tooth.patientId) : null;
+      if (tooth && patientSyncId) {
+        copy._patientSyncId = patientSyncId;
+        copy._toothNumber = tooth.toothNumber;
+        delete copy.toothId;
+      }
+      continue;
+    }
+    const syncId = await reader.syncIdOf(target, value);
+    if (syncId) copy[field] = syncId;
+  }
+  return copy;
+}
+
+/**
+ * A copy of wire-form data with local ids. A reference to a record deleted in the agreed order
+ * becomes empty on every workstation alike (the workstation that deleted it no longer has the
+ * row); one that finds nothing keeps the sync id, so the write fails and is tried again later.
+ */
+export async function resolveSyncIdsToLocalIds(
+  reader: ReferenceReader,
+  modelName: string,
+  data: Row,
+): Promise<Row> {
+  const fields = FK_MAP[modelName];
+  if (!fields) return data;
+  const copy: Row = { ...data };
+  let toothResolved = false;
+  if (TOOTH_FK_MODELS.has(modelName) && copy._patientSyncId && copy._toothNumber != null) {
+    const patientId = await reader.idOf('Patient', copy._patientSyncId as string);
+    const toothId = patientId
+      ? await reader.toothIdOf({ patientId, toothNumber: copy._toothNumber as number })
+      : null;
+    if (toothId) {
+      copy.toothId = toothId;
+      toothResolved = true;
+    }
+  }
+  delete copy._patientSyncId;
+  delete copy._toothNumber;
+  for (const [field, target] of fields) {
+    if (field === 'toothId' && toothResolved) continue;
+    const value = copy[field];
+    if (typeof value !== 'string' || value === '') continue;
+    if (await reader.isTombstoned(target, value)) {
+      copy[field] = null;
+      continue;
+    }
+    const id = await reader.idOf(target, value);
+    if (id) copy[field] = id;
+  }
+  return copy;
+}

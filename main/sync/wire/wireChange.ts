@@ -1,0 +1,241 @@
+// A change as it travels: built from a change-log row (references in wire form, device-local
+// columns left out, the sensitive fields sealed with the clinic key) and signed over its whole
+// content; on arrival verified, opened and checked before anything is applied.
+import { decrypt } from '../../security/encryption.js';
+import type { SyncChange } from '../backend/backendRows.js';
+import { isDeviceLocal } from '../capture/rowValues.js';
+import { shapeProblem } from './changeShape.js';
+import { type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
+import { validatePullChangeset } from './payloadValidation.js';
+import {
+  computePayloadHmac,
+  decryptChangeset,
+  encryptChangeset,
+  verifyPayloadHmac,
+} from './syncEncryption.js';
+
+type Row = Record<string, unknown>;
+
+export type Operation = 'CREATE' | 'UPDATE' | 'DELETE';
+
+/** What every change carries besides its values, inside its signed change set. */
+export interface ChangeMark {
+  /** Unique per change: a resend of it is recognised and folded once. */
+  changeId: string;
+  /** The seq of the agreed state the change was made over. */
+  base: number;
+  /** When the workstation recorded the change (ISO text). */
+  at: string;
+}
+
+/** A change as pushed: the backend's change record without its seq. */
+export type OutgoingChange = Omit<SyncChange, 'seq'>;
+
+/** A pulled change: the backend numbered it. */
+export type IncomingChange = SyncChange & { seq: number };
+
+/** A plain change: the values (wire form), the fields an UPDATE changed, and its mark. */
+export interface OpenedChange {
+  seq: number;
+  modelName: string;
+  recordSyncId: string;
+  operation: Operation;
+  deviceId: string;
+  values: Row;
+  changed: string[] | null;
+  mark: ChangeMark;
+}
+
+/** A change-log row as push reads it. */
+export type LogRow = {
+  id: number;
+  modelName: string;
+  recordSyncId: string;
+  operation: string;
+  changeset: string;
+  deviceId: string;
+  timestamp: Date;
+};
+
+export function changeIdOf(row: { id: number; deviceId: string; timestamp: Date }): string {
+  return `${row.deviceId}/${row.id}/${row.timestamp.getTime()}`;
+}
+
+/**
+ * The change's number for the backend, unique for this workstation: the change log's ids start
+ * again after a reset of the clinic data, its times do not.
+ */
+export function backendChangeNumber(row: { id: number; timestamp: Date }): number {
+  return row.timestamp.getTime() * 1000 + (row.id % 1000);
+}
+
+/** The writing workstation's id, the change-log id and the recording time inside a change id. */
+export function parseChangeId(changeId: string): { device: string; id: number; time: number } {
+  const parts = changeId.split('/');
+  return {
+    device: parts.slice(0, -2).join('/'),
+    id: Number(parts.at(-2)) || 0,
+    time: Number(parts.at(-1)) || 0,
+  };
+}
+
+function withoutDeviceLocal(modelName: string, values: Row): Row {
+  return Object.fromEntries(Object.entries(values).filter(([key]) => !isDeviceLocal(modelName, key)));
+}
+
+/** A change-log row's change set opened and parsed; its stored text when either fails. */
+export function openLogChangeset(row: { changeset: string }): Row | string {
+  let text = row.changeset;
+  try {
+    text = decrypt(row.changeset);
+  } catch {
+    return text;
+  }
+  try {
+    return JSON.parse(text) as Row;
+  } catch {
+    return text;
+  }
+}
+
+/** The values of an opened change set: its "after" when it has one. */
+export function changesetValues(parsed: Row): Row {
+  return parsed.after != null && typeof parsed.after === 'object' ? (parsed.after as Row) : parsed;
+}
+
+/** The plain change set of a change-log row in wire form, for validation before it is sealed. */
+export async function plainWireChangeset(
+  reader: ReferenceReader,
+  row: LogRow,
+  parsed: Row | string,
+  base: number,
+): Promise<string> {
+  if (typeof parsed === 'string') return parsed;
+  const mark: ChangeMark = { changeId: changeIdOf(row), base, at: row.timestamp.toISOString() };
+  if (row.operation === 'DELETE') return JSON.stringify({ ...parsed, _sync: mark });
+  const hasAfter = parsed.after != null && typeof parsed.after === 'object';
+  const data = withoutDeviceLocal(
+    row.modelName,
+    await resolveLocalIdsToSyncIds(reader, row.modelName, changesetValues(parsed)),
+  );
+  return JSON.stringify(hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark });
+}
+
+/** Seals the listed fields of a validated plain change set with the clinic key. */
+export function sealChangeset(modelName: string, plain: string): string {
+  const parsed = JSON.parse(plain) as Row;
+  if (parsed.after && typeof parsed.after === 'object') {
+    return JSON.stringify({ ...parsed, after: encryptChangeset(modelName, parsed.after as Row) });
+  }
+  return JSON.stringify(encryptChangeset(modelName, parsed));
+}
+
+function signedText(clinicId: string, change: OutgoingChange): string {
+  return JSON.stringify([
+    clinicId,
+    change.deviceId,
+    change.modelName,
+    change.recordSyncId,
+    change.operation,
+    change.changeset,
+  ]);
+}
+
+export function signChange(clinicId: string, change: OutgoingChange): OutgoingChange {
+  return { ...change, hmac: computePayloadHmac(signedText(clinicId, change)) };
+}
+
+const CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/** Last-write-wins compares workstations' clocks: a clock far from the backend's is worth a line. */
+function logClockSkew(change: IncomingChange, mark: ChangeMark): void {
+  if (!change.receivedAt) return;
+  const skew = new Date(change.receivedAt).getTime() - new Date(mark.at).getTime();
+  // A change waits for its push (an off-line workstation) only ever makes the backend later.
+  if (skew < -CLOCK_SKEW_MS) {
+    console.warn(
+      `[Sync] Change ${change.seq} of workstation ${change.deviceId} was recorded ${Math.round(-skew / 1000)} s after the backend received it: that workstation's clock is ahead`,
+    );
+  }
+}
+
+export type OpenOutcome =
+  | { ok: true; change: OpenedChange }
+  | { ok: false; reason: 'unsigned' | 'forged' | 'blocked'; detail: string };
+
+const OPERATIONS = new Set(['CREATE', 'UPDATE', 'DELETE']);
+
+const isObject = (value: unknown): value is Row =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const isChangeMark = (value: unknown): value is ChangeMark =>
+  isObject(value) &&
+  typeof value.changeId === 'string' &&
+  Number.isFinite(value.base) &&
+  typeof value.at === 'string';
+
+/** Verifies, opens and checks one pulled change; a refused one says why. */
+export function openIncoming(clinicId: string, change: IncomingChange): OpenOutcome {
+  if (!change.hmac)
+    return { ok: false, reason: 'unsigned', detail: `change ${change.seq} carries no signature` };
+  if (!verifyPayloadHmac(signedText(clinicId, change), change.hmac)) {
+    return {
+      ok: false,
+      reason: 'forged',
+      detail: `change ${change.seq} has a signature that does not match`,
+    };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(change.changeset);
+  } catch {
+    return { ok: false, reason: 'blocked', detail: `change ${change.seq} is not JSON` };
+  }
+  if (!isObject(parsed) || (parsed.after != null && !isObject(parsed.after))) {
+    return {
+      ok: false,
+      reason: 'blocked',
+      detail: `change ${change.seq} has a change set that is no object`,
+    };
+  }
+  const mark = parsed._sync;
+  if (!isChangeMark(mark) || !OPERATIONS.has(change.operation)) {
+    return { ok: false, reason: 'blocked', detail: `change ${change.seq} lacks its change mark` };
+  }
+  const hasAfter = parsed.after != null;
+  let values: Row;
+  try {
+    values = decryptChangeset(change.modelName, hasAfter ? (parsed.after as Row) : parsed);
+  } catch {
+    return {
+      ok: false,
+      reason: 'forged',
+      detail: `change ${change.seq} has fields the clinic key cannot open`,
+    };
+  }
+  const { _sync: _mark, ...plainValues } = values;
+  const problem = change.operation === 'DELETE' ? null : shapeProblem(change.modelName, plainValues);
+  if (problem) return { ok: false, reason: 'blocked', detail: `change ${change.seq}: ${problem}` };
+  const check = validatePullChangeset(change.modelName, change.recordSyncId, plainValues);
+  if (!check.valid) {
+    console.error(
+      `[Sync Validator] BLOCKED pull change from being applied:\n${check.errors.map((e) => `  - ${e}`).join('\n')}`,
+    );
+    return { ok: false, reason: 'blocked', detail: check.errors.join('; ') };
+  }
+  const changed = Array.isArray(parsed.changed) ? (parsed.changed as string[]) : null;
+  logClockSkew(change, mark);
+  return {
+    ok: true,
+    change: {
+      seq: change.seq,
+      modelName: change.modelName,
+      recordSyncId: change.recordSyncId,
+      operation: change.operation as Operation,
+      deviceId: change.deviceId,
+      values: plainValues,
+      changed,
+      mark,
+    },
+  };
+}
