@@ -1,7 +1,8 @@
 // Backup, restore, reset and the system facts.
+
+import type * as schemas from '../schemas/admin.js';
 import type * as controller from '../server/controllers/administration/admin.js';
 import { argsOf, channelsOf } from './contract.js';
-import type * as schemas from './schemas/admin.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -1,9 +1,10 @@
 // The assistant. The channels check the session themselves and reply the operation's message
 // unchanged; none writes an audit row and none is for administrators only. The streaming channel
 // answers the asking page with events before its own reply.
+
+import type * as schemas from '../schemas/aiChat.js';
 import type * as assistant from '../server/controllers/assistant/aiChat.js';
 import { argsOf, channelsOf, event, arg as unchecked } from './contract.js';
-import type * as schemas from './schemas/aiChat.js';
 
 const arg = argsOf<typeof schemas>();
 const { session } = channelsOf<typeof assistant>();

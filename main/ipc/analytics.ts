@@ -1,7 +1,8 @@
 // Clinic analytics and the home dashboard's figures.
+
+import type * as schemas from '../schemas/analytics.js';
 import type * as controller from '../server/controllers/analytics/analytics.js';
 import { argsOf, channelsOf } from './contract.js';
-import type * as schemas from './schemas/analytics.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

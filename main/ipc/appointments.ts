@@ -1,7 +1,8 @@
 // Appointments and recurring series.
+
+import type * as schemas from '../schemas/appointments.js';
 import type * as controller from '../server/controllers/scheduling/appointments.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/appointments.js';
 
 const { record } = channelsOf<typeof controller>();
 const arg = argsOf<typeof schemas>();

@@ -1,10 +1,11 @@
 // Sign-in, lock and unlock, and user administration. The operations are given the token and
 // check it themselves; each channel replies their result, or their error's message unchanged.
 // The clinic's dentists, for the pickers of the forms, are an ordinary signed-in read.
+
+import type * as schemas from '../schemas/auth.js';
 import type * as signIn from '../server/controllers/access/authController.js';
 import type * as staff from '../server/controllers/access/users.js';
 import { argsOf, channelsOf, arg as unchecked } from './contract.js';
-import type * as schemas from './schemas/auth.js';
 
 const { signIn: signInChannel, record } = channelsOf<typeof signIn & typeof staff>();
 

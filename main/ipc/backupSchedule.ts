@@ -1,9 +1,10 @@
 // The automatic backup schedule. The channels check the session themselves: anyone signed in may
 // read the schedule and the list of files; changing the schedule or deleting a file is for
 // administrators. No audit rows.
+
+import type * as schemas from '../schemas/backupSchedule.js';
 import type * as scheduler from '../server/controllers/administration/backupScheduler.js';
 import { argsOf, channelsOf } from './contract.js';
-import type * as schemas from './schemas/backupSchedule.js';
 
 const arg = argsOf<typeof schemas>();
 const { session } = channelsOf<typeof scheduler>();

@@ -1,7 +1,8 @@
 // Invoices, payments and balances.
+
+import type * as schemas from '../schemas/billing.js';
 import type * as controller from '../server/controllers/billing/billing.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/billing.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -1,7 +1,8 @@
 // The clinic profile printed on the documents.
+
+import type * as schemas from '../schemas/clinicSettings.js';
 import type * as controller from '../server/controllers/documents/clinicSettings.js';
 import { argsOf, channelsOf } from './contract.js';
-import type * as schemas from './schemas/clinicSettings.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -1,7 +1,8 @@
 // The dental chart of one patient.
+
+import type * as schemas from '../schemas/dentalChart.js';
 import type * as controller from '../server/controllers/records/dentalChart.js';
 import { argsOf, channelsOf, id, arg as unchecked } from './contract.js';
-import type * as schemas from './schemas/dentalChart.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

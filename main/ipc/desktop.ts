@@ -1,7 +1,7 @@
 // The dialog, window and shell channels: no session and no envelope.
 import type * as desktop from '../platform/desktopChannels.js';
+import type * as schemas from '../schemas/desktop.js';
 import { argsOf, channelsOf, event, arg as unchecked } from './contract.js';
-import type * as schemas from './schemas/desktop.js';
 
 const arg = argsOf<typeof schemas>();
 const { platform } = channelsOf<typeof desktop>();

@@ -1,7 +1,8 @@
 // Feedback tickets for the maker and the application's facts.
+
+import type * as schemas from '../schemas/feedback.js';
 import type * as controller from '../server/controllers/support/feedback.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/feedback.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

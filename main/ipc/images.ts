@@ -1,7 +1,8 @@
 // Patient images.
+
+import type * as schemas from '../schemas/images.js';
 import type * as controller from '../server/controllers/records/images.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/images.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

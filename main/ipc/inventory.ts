@@ -1,8 +1,9 @@
 // Inventory analytics and supply batches.
+
+import type * as schemas from '../schemas/inventory.js';
 import type * as analytics from '../server/controllers/inventory/inventoryAnalytics.js';
 import type * as batches from '../server/controllers/inventory/supplyBatches.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/inventory.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof analytics & typeof batches>();

@@ -1,7 +1,8 @@
 // Patients and their medical history.
+
+import type * as schemas from '../schemas/patients.js';
 import type * as controller from '../server/controllers/records/patients.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/patients.js';
 
 const { record } = channelsOf<typeof controller>();
 const arg = argsOf<typeof schemas>();

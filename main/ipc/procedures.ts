@@ -1,7 +1,8 @@
 // The procedure catalogue and the supplies linked to each procedure.
+
+import type * as schemas from '../schemas/procedures.js';
 import type * as controller from '../server/controllers/procedures/procedures.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/procedures.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -1,7 +1,8 @@
 // Recall schedules.
+
+import type * as schemas from '../schemas/recalls.js';
 import type * as controller from '../server/controllers/scheduling/recalls.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/recalls.js';
 
 const { record } = channelsOf<typeof controller>();
 const arg = argsOf<typeof schemas>();

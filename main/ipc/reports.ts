@@ -1,7 +1,8 @@
 // PDF documents, saved through the service's own dialog.
+
+import type * as schemas from '../schemas/reports.js';
 import type * as controller from '../server/controllers/documents/reports.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/reports.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -1,9 +1,10 @@
 // The settings kept outside the clinic records: the idle-lock timeout, the clinic's SMTP account
 // and the messaging account. The channels check the session themselves; all but the timeout's
 // read are for administrators. The SMTP test is a reminders operation (reminders.ts).
+
+import type * as schemas from '../schemas/settings.js';
 import type * as settings from '../server/controllers/settings/appSettings.js';
 import { argsOf, channelsOf } from './contract.js';
-import type * as schemas from './schemas/settings.js';
 
 const arg = argsOf<typeof schemas>();
 const { session } = channelsOf<typeof settings>();

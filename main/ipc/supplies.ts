@@ -1,7 +1,8 @@
 // Supplies and their stock movements.
+
+import type * as schemas from '../schemas/supplies.js';
 import type * as controller from '../server/controllers/inventory/supplies.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/supplies.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -1,7 +1,8 @@
 // Treatments.
+
+import type * as schemas from '../schemas/treatments.js';
 import type * as controller from '../server/controllers/treatments/treatments.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/treatments.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

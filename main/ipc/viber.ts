@@ -1,7 +1,8 @@
 // Messages to patients over Viber and the record of what was sent.
+
+import type * as schemas from '../schemas/viber.js';
 import type * as controller from '../server/controllers/reminders/viber.js';
 import { argsOf, channelsOf, id } from './contract.js';
-import type * as schemas from './schemas/viber.js';
 
 const arg = argsOf<typeof schemas>();
 const { record } = channelsOf<typeof controller>();

@@ -2,7 +2,7 @@
 // backend's cap, a larger row is refused by the backend and never pushed by a workstation, and a
 // pull takes the backend's rows in pages bounded by bytes as well as by rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHORT_TEXT_MAX } from '../../main/server/utils/textLimits.js';
+import { SHORT_TEXT_MAX } from '../../main/schemas/textLimits.js';
 import {
   configureSyncBackend,
   PULL_PAGE_BYTES,

@@ -2,6 +2,7 @@
 // factor, lock and unlock, sign-out, own PIN change, the first administrator's PIN, and the check
 // of a token kept from earlier. Every refusal is an error whose message the window shows.
 import { dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
+import { SHORT_TEXT_MAX } from '../../../schemas/textLimits.js';
 import {
   createSession,
   destroySession,
@@ -11,7 +12,6 @@ import {
   validateSession,
 } from '../../../security/sessionManager.js';
 import { stopSyncScheduler } from '../../../sync/engine/syncScheduler.js';
-import { SHORT_TEXT_MAX } from '../../utils/textLimits.js';
 import { auditPrefix, logAudit } from '../audit/auditService.js';
 import { clearFailedAttempts } from './attemptLimiter.js';
 import { assertValidPin, hashSecret, pinMatchesWithinLimit } from './credentials.js';

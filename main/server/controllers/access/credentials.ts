@@ -1,7 +1,7 @@
 // PINs and other short secrets: the PIN rule, bcrypt hashing at cost 10, and the comparison that
 // counts toward the attempt limit.
 import bcrypt from 'bcrypt';
-import { PIN_PATTERN, PIN_RULE } from '../../../ipc/schemas/auth.js';
+import { PIN_PATTERN, PIN_RULE } from '../../../schemas/auth.js';
 import { attemptWithinLimit } from './attemptLimiter.js';
 
 const BCRYPT_COST = 10;

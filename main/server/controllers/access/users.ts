@@ -2,8 +2,8 @@
 // edit, deactivate, reactivate and delete. Administrators themselves are never changed here.
 import { randomBytes } from 'node:crypto';
 import { dbClient } from '../../../db/dbClient.js';
+import { assertTextLength } from '../../../schemas/textLimits.js';
 import { destroyAllForUser, type SessionRecord } from '../../../security/sessionManager.js';
-import { assertTextLength } from '../../utils/textLimits.js';
 import { logAudit } from '../audit/auditService.js';
 import { findUser, requireSession } from './authController.js';
 import { assertValidPin, hashSecret } from './credentials.js';

@@ -5,8 +5,8 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } f
 import { join } from 'node:path';
 import type { z } from 'zod';
 import { dbClient } from '../../../db/dbClient.js';
-import { scheduleChange, schedule as wholeSchedule } from '../../../ipc/schemas/backupSchedule.js';
 import { userDataDir } from '../../../platform/paths.js';
+import { scheduleChange, schedule as wholeSchedule } from '../../../schemas/backupSchedule.js';
 import { logAudit } from '../audit/auditService.js';
 import { AUTO_BACKUP_VERSION, readBackupTables } from './backupDocument.js';
 

@@ -6,7 +6,7 @@
 
 import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type { MonthFilters, PeriodFilters } from '../../../ipc/schemas/analytics.js';
+import type { MonthFilters, PeriodFilters } from '../../../schemas/analytics.js';
 import { countedCondition, fdiNumberOf } from '../../../toothCodes.js';
 import { parseIsoDate } from '../../utils/helpers.js';
 import { isDateOnly, monthLabel, startOfLocalMonth } from '../../utils/localCalendar.js';

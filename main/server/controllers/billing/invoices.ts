@@ -10,9 +10,9 @@ import type {
   InvoiceInput,
   InvoiceItemInput,
   InvoiceListFilters,
-} from '../../../ipc/schemas/billing.js';
+} from '../../../schemas/billing.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import { createPaginatedResponse, generateInvoiceNumber, notDeleted } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import {
   amountOver,

@@ -4,9 +4,9 @@
 
 import { dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type { PaymentInput, PaymentListFilters } from '../../../ipc/schemas/billing.js';
+import type { PaymentInput, PaymentListFilters } from '../../../schemas/billing.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { amountOver, pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
 
 /** Statuses whose invoices a patient does not owe: drafts and cancelled invoices. */

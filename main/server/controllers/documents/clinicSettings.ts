@@ -2,9 +2,9 @@
 // image in the uploads folder. It belongs to the workstation; backups carry it, sync does not.
 import { copyFile, readFile, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { ProfileChange } from '../../../ipc/schemas/clinicSettings.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { resolveWindowPath } from '../../../platform/pickedFiles.js';
+import type { ProfileChange } from '../../../schemas/clinicSettings.js';
 import { getUploadsDir } from '../../utils/helpers.js';
 import { checkLogoFile } from './clinicLogo.js';
 

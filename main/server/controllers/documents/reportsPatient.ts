@@ -2,7 +2,7 @@
 // patient's particulars, medical history and the teeth that are not healthy.
 
 import { dbClient } from '../../../db/dbClient.js';
-import { documentPeriod } from '../../../ipc/schemas/reports.js';
+import { documentPeriod } from '../../../schemas/reports.js';
 import { type ChartedTooth, countedCondition, fdiNumberOf, TOOTH_SURFACES } from '../../../toothCodes.js';
 import {
   addBillToSection,

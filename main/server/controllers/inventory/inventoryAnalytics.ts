@@ -3,7 +3,7 @@
 // suspicious, and the purchase-pack view of supplies bought in packs.
 
 import { dbClient } from '../../../db/dbClient.js';
-import type { DiscrepancyOptions, ReorderOptions } from '../../../ipc/schemas/inventory.js';
+import type { DiscrepancyOptions, ReorderOptions } from '../../../schemas/inventory.js';
 import { roundTo } from '../../utils/helpers.js';
 import { addCalendarDays } from '../scheduling/recurrence.js';
 

@@ -4,15 +4,15 @@
 import type { SUPPLY_CATEGORIES } from '../../../codeSets.js';
 import { dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import {
   type StockAdjustmentInput,
   type StockMovementInput,
   type SupplyInput,
   type SupplyListFilters,
   supplyChange,
-} from '../../../ipc/schemas/supplies.js';
+} from '../../../schemas/supplies.js';
 import { createPaginatedResponse } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { findStockHolder, SUPPLY_NOT_FOUND, writeMovement } from './stockMovements.js';
 
 export type SupplyCategory = (typeof SUPPLY_CATEGORIES)[number];

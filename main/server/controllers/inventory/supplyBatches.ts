@@ -5,7 +5,7 @@
 
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type { BatchReceipt, ExpiryOptions } from '../../../ipc/schemas/inventory.js';
+import type { BatchReceipt, ExpiryOptions } from '../../../schemas/inventory.js';
 import { notDeleted } from '../../utils/helpers.js';
 import { findStockHolder, SUPPLY_NAME, writeMovement } from './stockMovements.js';
 

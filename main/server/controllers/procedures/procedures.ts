@@ -4,14 +4,14 @@
 import { PROCEDURE_CATEGORIES } from '../../../codeSets.js';
 import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import {
   type ProcedureInput,
   type ProcedureListFilters,
   type ProcedureSupplyInput,
   procedureChange,
-} from '../../../ipc/schemas/procedures.js';
+} from '../../../schemas/procedures.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 
 export { PROCEDURE_CATEGORIES };
 

@@ -3,11 +3,7 @@
 // (1-32 permanent, 33-52 primary) and carry their FDI number. Tooth rows are never deleted here.
 
 import { dbClient } from '../../../db/dbClient.js';
-import type {
-  ToothChange,
-  ToothConditionInput,
-  ToothSurfacesChange,
-} from '../../../ipc/schemas/dentalChart.js';
+import type { ToothChange, ToothConditionInput, ToothSurfacesChange } from '../../../schemas/dentalChart.js';
 import {
   type ChartedTooth,
   countedCondition,

@@ -7,11 +7,11 @@ import { basename, join } from 'node:path';
 import { getCurrentUserId } from '../../../db/attribution.js';
 import { baseDbClient, dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type { ImageListFilters, UploadOptions } from '../../../ipc/schemas/images.js';
+import type { ImageListFilters, UploadOptions } from '../../../schemas/images.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import { storedNameFor } from '../../../sync/wire/blobIdentity.js';
 import { withFdiNumber } from '../../../toothCodes.js';
 import { createPaginatedResponse, getUploadsDir } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { type CheckedImage, fitImage, readUploadImages } from './imageFiles.js';
 
 const DEFAULT_CATEGORY = 'general';

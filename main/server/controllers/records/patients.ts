@@ -6,15 +6,15 @@ import { dbClient } from '../../../db/dbClient.js';
 import { readRecords, readRows } from '../../../db/plainReads.js';
 import { quoteIdentifier } from '../../../db/schemaStatements.js';
 import type { Patient } from '../../../generated/prisma/client.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import type {
   MedicalHistoryInput,
   PatientChange,
   PatientInput,
   PatientListFilters,
-} from '../../../ipc/schemas/patients.js';
+} from '../../../schemas/patients.js';
 import { fdiNumberOf } from '../../../toothCodes.js';
 import { createPaginatedResponse } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { searchActivePatientIds } from '../search/patientSearch.js';
 
 const PERMANENT_TEETH = Array.from({ length: 32 }, (_, index) => index + 1);

@@ -3,7 +3,7 @@
 
 import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type { HistoryFilters, NotificationChannel } from '../../../ipc/schemas/viber.js';
+import type { HistoryFilters, NotificationChannel } from '../../../schemas/viber.js';
 
 export type { NotificationChannel };
 

@@ -82,7 +82,7 @@ export function formatSeriesConflictLine(occurrenceStart: Date, conflict: Confli
   return `${format(occurrenceStart, 'MMM d, yyyy')} at ${clock(occurrenceStart)} conflicts with "${conflict.title}" (${conflict.patientName})`;
 }
 
-export type { AppointmentInput } from '../../../ipc/schemas/appointments.js';
+export type { AppointmentInput } from '../../../schemas/appointments.js';
 
 export type AppointmentWithContacts = Prisma.AppointmentGetPayload<{ include: typeof WITH_CONTACTS }>;
 export type AppointmentWithNames = Prisma.AppointmentGetPayload<{ include: typeof WITH_NAMES }>;

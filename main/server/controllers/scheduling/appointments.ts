@@ -7,9 +7,9 @@ import type {
   AppointmentBooking,
   AppointmentChange,
   AppointmentListFilters,
-} from '../../../ipc/schemas/appointments.js';
+} from '../../../schemas/appointments.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
 import { createPaginatedResponse, type PaginatedResponse } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import {
   type AppointmentWithContacts,

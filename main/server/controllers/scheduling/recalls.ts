@@ -4,7 +4,7 @@
 
 import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type { RecallChange, RecallInput, RecallListFilters } from '../../../ipc/schemas/recalls.js';
+import type { RecallChange, RecallInput, RecallListFilters } from '../../../schemas/recalls.js';
 import { createPaginatedResponse, getPaginationParams, type PaginatedResponse } from '../../utils/helpers.js';
 import { addCalendarDays, addCalendarMonths } from './recurrence.js';
 

@@ -6,9 +6,9 @@ import { z } from 'zod';
 import { supportEmail } from '../../../config.js';
 import { dbClient } from '../../../db/dbClient.js';
 import type { FeedbackTicket } from '../../../generated/prisma/client.js';
-import type { FeedbackInput, FeedbackListFilters } from '../../../ipc/schemas/feedback.js';
 import { appRoot } from '../../../platform/paths.js';
 import { installedVersion } from '../../../platform/updateInstall.js';
+import type { FeedbackInput, FeedbackListFilters } from '../../../schemas/feedback.js';
 import { mailTicket } from './feedbackMail.js';
 import { createIssue, getIssue, mapStatusCategory } from './pellux.js';
 

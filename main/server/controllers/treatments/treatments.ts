@@ -5,13 +5,9 @@
 
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
-import type {
-  TreatmentChange,
-  TreatmentInput,
-  TreatmentListFilters,
-} from '../../../ipc/schemas/treatments.js';
+import { pagingOf } from '../../../schemas/listFilters.js';
+import type { TreatmentChange, TreatmentInput, TreatmentListFilters } from '../../../schemas/treatments.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
-import { pagingOf } from '../../utils/listFilters.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
 import { deductSuppliesForProcedure } from './treatmentDeduction.js';
 

@@ -1,6 +1,6 @@
 // The arguments of the messaging channels, parsed where they enter the service.
 import { z } from 'zod';
-import { emptyWhenNone } from '../../server/utils/listFilters.js';
+import { emptyWhenNone } from './listFilters.js';
 
 const NOTIFICATION_CHANNELS = ['EMAIL', 'VIBER'] as const;
 export type NotificationChannel = (typeof NOTIFICATION_CHANNELS)[number];

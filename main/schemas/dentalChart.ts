@@ -1,7 +1,7 @@
 // The arguments of the dental chart's channels, parsed where they enter the service.
 import { z } from 'zod';
-import { noteText } from '../../server/utils/textLimits.js';
-import { TOOTH_CONDITIONS, TOOTH_SURFACES } from '../../toothCodes.js';
+import { TOOTH_CONDITIONS, TOOTH_SURFACES } from '../toothCodes.js';
+import { noteText } from './textLimits.js';
 
 const MOBILITY_RULE = 'Mobility must be a whole number from 0 to 3';
 const condition = z.enum(TOOTH_CONDITIONS, { error: 'Choose one of the tooth conditions' });

@@ -1,6 +1,6 @@
 // The arguments of the clinic profile's channels, parsed where they enter the service.
 import { z } from 'zod';
-import { emptyWhenNone } from '../../server/utils/listFilters.js';
+import { emptyWhenNone } from './listFilters.js';
 
 // Texts are stored as given (empty included); the limits only keep a request from filling the disk.
 const profileText = z.string().max(2000).nullish();

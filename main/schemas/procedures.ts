@@ -1,9 +1,9 @@
 // The arguments of the procedure catalogue's channels, parsed where they enter the service.
 import { z } from 'zod';
-import { PROCEDURE_CATEGORIES } from '../../codeSets.js';
-import { Prisma } from '../../generated/prisma/client.js';
-import { zOptionalText } from '../../server/utils/helpers.js';
-import { listFiltersSchema } from '../../server/utils/listFilters.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { PROCEDURE_CATEGORIES } from '../codeSets.js';
+import { zOptionalText } from '../server/utils/helpers.js';
+import { listFiltersSchema } from './listFilters.js';
 
 const procedureFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),

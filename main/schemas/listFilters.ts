@@ -2,7 +2,7 @@
 // against the record's own stored fields first: a name that is no such field is a bad request
 // with a message of its own, never a database error.
 import { z } from 'zod';
-import { getPaginationParams, type PaginationParams } from './helpers.js';
+import { getPaginationParams, type PaginationParams } from '../server/utils/helpers.js';
 import { limitedText, SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
 
 /**

@@ -1,9 +1,9 @@
 // The arguments of the patient channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../../generated/prisma/client.js';
-import { zDate, zDateOptional } from '../../server/utils/helpers.js';
-import { listFiltersSchema } from '../../server/utils/listFilters.js';
-import { limitedText, noteText } from '../../server/utils/textLimits.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { zDate, zDateOptional } from '../server/utils/helpers.js';
+import { listFiltersSchema } from './listFilters.js';
+import { limitedText, noteText } from './textLimits.js';
 
 /** Optional text: the empty text is stored as no value. */
 const optionalText = (label: string, text = limitedText(label)) =>

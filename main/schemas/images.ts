@@ -1,8 +1,8 @@
 // The arguments of the image channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../../generated/prisma/client.js';
-import { listFiltersSchema } from '../../server/utils/listFilters.js';
-import { limitedText } from '../../server/utils/textLimits.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { listFiltersSchema } from './listFilters.js';
+import { limitedText } from './textLimits.js';
 
 const MAX_IMAGES_PER_UPLOAD = 5;
 const NO_FILES = 'No files provided';

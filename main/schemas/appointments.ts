@@ -1,9 +1,9 @@
 // The arguments of the appointment channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../../generated/prisma/client.js';
-import { zDate, zDateOptional } from '../../server/utils/helpers.js';
-import { filterText, listFiltersSchema } from '../../server/utils/listFilters.js';
-import { limitedText, noteText } from '../../server/utils/textLimits.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { zDate, zDateOptional } from '../server/utils/helpers.js';
+import { filterText, listFiltersSchema } from './listFilters.js';
+import { limitedText, noteText } from './textLimits.js';
 
 const APPOINTMENT_STATUSES = [
   'SCHEDULED',

@@ -1,9 +1,9 @@
 // The arguments of the supply channels, parsed where they enter the service.
 import { z } from 'zod';
-import { SUPPLY_CATEGORIES } from '../../codeSets.js';
-import { Prisma } from '../../generated/prisma/client.js';
-import { zDateOptional, zOptionalText } from '../../server/utils/helpers.js';
-import { listFiltersSchema } from '../../server/utils/listFilters.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { SUPPLY_CATEGORIES } from '../codeSets.js';
+import { zDateOptional, zOptionalText } from '../server/utils/helpers.js';
+import { listFiltersSchema } from './listFilters.js';
 
 const supplyFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),

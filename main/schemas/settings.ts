@@ -1,9 +1,9 @@
 // The arguments of the settings channels, parsed where they enter the service. Each refusal is one
 // sentence, as the settings always answered.
 import { z } from 'zod';
-import type { ViberSettings } from '../../server/controllers/settings/appSettings.js';
-import type { SmtpSettings } from '../../server/controllers/settings/smtpSettingsService.js';
-import { SHORT_TEXT_MAX, tooLongMessage } from '../../server/utils/textLimits.js';
+import type { ViberSettings } from '../server/controllers/settings/appSettings.js';
+import type { SmtpSettings } from '../server/controllers/settings/smtpSettingsService.js';
+import { SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
 
 const MAX_SESSION_TIMEOUT = 1440;
 const TIMEOUT_RULE = `Session timeout must be a whole number of minutes from 1 to ${MAX_SESSION_TIMEOUT}`;

@@ -1,8 +1,8 @@
 // The arguments of the recall channels, parsed where they enter the service.
 import { z } from 'zod';
-import { zDate, zDateOptional } from '../../server/utils/helpers.js';
-import { emptyWhenNone, filterText } from '../../server/utils/listFilters.js';
-import { noteText } from '../../server/utils/textLimits.js';
+import { zDate, zDateOptional } from '../server/utils/helpers.js';
+import { emptyWhenNone, filterText } from './listFilters.js';
+import { noteText } from './textLimits.js';
 
 const RECALL_TYPES = ['CLEANING', 'CHECKUP', 'FOLLOWUP', 'XRAY', 'OTHER'] as const;
 
