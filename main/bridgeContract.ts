@@ -1,7 +1,7 @@
 // The bridge's members as the window sees them, derived from the areas' contracts (main/ipc/): for
 // each member the channel it sends, its arguments in order and whether the held session token
 // goes first, and its type, reply included. The bridge script builds `desktopAPI` from this
-// table and the service bounds each channel's argument count by it.
+// table.
 import type { Arg, ChannelDeclaration, Declaration, EventDeclaration } from './ipc/contract.js';
 import { sendsToken } from './ipc/contract.js';
 import { CONTRACTS, type Contracts } from './ipc/contracts.js';
@@ -133,9 +133,3 @@ export type ReplyData<F> = F extends (...args: never[]) => Promise<infer R>
     ? SuccessData<R>
     : R
   : never;
-
-/** Wire frames on the bridge's WebSocket. */
-export type RequestFrame = { id: number; channel: string; args: unknown[] };
-export type ReplyFrame = { id: number; result?: unknown; error?: string };
-export type EventFrame = { event: string; payload?: unknown };
-export type HelloFrame = { hello: { pickedDir: string; sep: string } };

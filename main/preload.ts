@@ -1,16 +1,8 @@
 // The bridge script: runs in the window before any screen code. It alone talks to the service,
 // over the host's WebSocket, and gives the pages one object, `desktopAPI`. It keeps the session
 // token in its closure and puts it in front of the arguments of every member that needs it.
-import {
-  BRIDGE_GROUPS,
-  channelOf,
-  type DesktopAPI,
-  type EventFrame,
-  type HelloFrame,
-  isEventSpec,
-  type MemberSpec,
-  type ReplyFrame,
-} from './bridgeContract';
+import { BRIDGE_GROUPS, channelOf, type DesktopAPI, isEventSpec, type MemberSpec } from './bridgeContract';
+import type { EventFrame, HelloFrame, ReplyFrame } from './platform/bridgeFrames';
 import { showPlatformDialog } from './preloadDialogs';
 
 type Waiter = { resolve(value: unknown): void; reject(error: Error): void };

@@ -189,3 +189,8 @@ export function sendsToken(declaration: ChannelDeclaration): boolean {
   if (declaration.kind === 'signIn' || declaration.kind === 'platform') return declaration.token === true;
   return true;
 }
+
+/** How many arguments the window sends on the channel: the held token, if any, and the declared ones. */
+export function sentArgumentCount(declaration: ChannelDeclaration): number {
+  return (sendsToken(declaration) ? 1 : 0) + (declaration.args?.length ?? 0);
+}

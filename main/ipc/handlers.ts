@@ -1,9 +1,10 @@
 // Registers every request channel of the bridge, once, before the main window exists, from the
-// areas' contracts (contracts.ts): each channel's arguments are parsed by its schemas, then its
-// operation runs inside the envelope of its kind.
+// areas' contracts (contracts.ts), each with the number of arguments the window sends on it: each
+// channel's arguments are parsed by its schemas, then its operation runs inside the envelope of
+// its kind.
 import { z } from 'zod';
 import { type ChannelHandler, handle, type RequestingWindow, requestingWindow } from '../platform/bridge.js';
-import type { AreaContract, Arg, ChannelDeclaration } from './contract.js';
+import { type AreaContract, type Arg, type ChannelDeclaration, sentArgumentCount } from './contract.js';
 import { type AreaName, CONTRACTS, type Contracts } from './contracts.js';
 import {
   type AuthHandlerOptions,
@@ -260,6 +261,7 @@ export function registerAreaChannels(
       handle(
         channel,
         channelHandler(declaration, servedOperation(area, declaration, loadController, loadSchemas)),
+        sentArgumentCount(declaration),
       );
     }
   }

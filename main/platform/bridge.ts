@@ -1,16 +1,9 @@
 // The service side of the bridge: the channel handlers, the connected windows, and the frames
 // between them. Every frame from a window is parsed and checked here, so a malformed frame, an
 // unknown channel or a wrong argument count is answered with a failure and never reaches a handler.
+// Each channel's argument limit comes with its handler, from the layer that knows the contract.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import {
-  BRIDGE_GROUPS,
-  channelOf,
-  type EventFrame,
-  type HelloFrame,
-  isEventSpec,
-  type MemberSpec,
-  type ReplyFrame,
-} from '../bridgeContract.js';
+import type { EventFrame, HelloFrame, ReplyFrame, RequestFrame } from './bridgeFrames.js';
 
 export type ChannelHandler = (...args: never[]) => unknown;
 type Callable = (...args: unknown[]) => unknown;
@@ -29,24 +22,19 @@ const internalHandlers = new Map<string, InternalHandler>();
 const connections = new Set<BridgeConnection>();
 const MAX_ARGS = 16;
 
-/** The most arguments each bridge channel is sent with: its token, if any, and its own. */
-const ARGUMENT_LIMITS = new Map<string, number>();
-for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
-  for (const [member, spec] of Object.entries(members as Record<string, MemberSpec | { event: string }>)) {
-    if (isEventSpec(spec)) continue;
-    const limit = spec.args.length + (spec.token ? 1 : 0);
-    const channel = channelOf(group, member, spec);
-    ARGUMENT_LIMITS.set(channel, Math.max(limit, ARGUMENT_LIMITS.get(channel) ?? 0));
-  }
-}
+/** The most arguments each channel is sent with, as its handler was registered. */
+const argumentLimits = new Map<string, number>();
 
-export function handle(channel: string, handler: ChannelHandler): void {
+/** Registers a channel's handler; a frame with more than `maxArgs` arguments is refused before it. */
+export function handle(channel: string, handler: ChannelHandler, maxArgs = MAX_ARGS): void {
   if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
   handlers.set(channel, handler);
+  argumentLimits.set(channel, maxArgs);
 }
 
 export function removeHandler(channel: string): void {
   handlers.delete(channel);
+  argumentLimits.delete(channel);
 }
 
 export function hasHandler(channel: string): boolean {
@@ -112,9 +100,7 @@ export function onDisconnect(listener: (connection: BridgeConnection) => void): 
   return () => disconnectListeners.delete(listener);
 }
 
-type ParsedRequest = { id: number; channel: string; args: unknown[] };
-
-function parseFrame(raw: string): ParsedRequest | { id: number | null; problem: string } {
+function parseFrame(raw: string): RequestFrame | { id: number | null; problem: string } {
   let frame: unknown;
   try {
     frame = JSON.parse(raw);
@@ -132,7 +118,7 @@ function parseFrame(raw: string): ParsedRequest | { id: number | null; problem: 
   if (args !== undefined && !Array.isArray(args))
     return { id: validId, problem: 'Malformed request: arguments' };
   const list = (args as unknown[] | undefined) ?? [];
-  if (list.length > (ARGUMENT_LIMITS.get(channel) ?? MAX_ARGS)) {
+  if (list.length > (argumentLimits.get(channel) ?? MAX_ARGS)) {
     return { id: validId, problem: `Wrong number of arguments for '${channel}'` };
   }
   return { id: validId, channel, args: list };

@@ -5,7 +5,7 @@ import { BRIDGE_GROUPS, channelOf, isEventSpec, type MemberSpec } from '../../ma
 import type { AreaContract } from '../../main/ipc/contract.js';
 import { CONTRACTS } from '../../main/ipc/contracts.js';
 import { registerAllHandlers } from '../../main/ipc/handlers.js';
-import { hasHandler } from '../../main/platform/bridge.js';
+import { type BridgeConnection, dispatchFrame, hasHandler } from '../../main/platform/bridge.js';
 
 const contract = new Map<string, MemberSpec>();
 for (const [group, members] of Object.entries(BRIDGE_GROUPS)) {
@@ -78,4 +78,17 @@ test('registration serves the sign-in, audit, settings, dentist and platform cha
       expect(hasHandler(channel)).toBe(true);
   }
   expect(() => registerAllHandlers()).toThrow(/already registered/);
+});
+
+test('the service refuses a frame with more arguments than the window sends on its channel', async () => {
+  const refusals: unknown[] = [];
+  const connection: BridgeConnection = { id: 1, send: (frame) => refusals.push(frame) };
+  const channels = [...contract.entries()];
+  for (const [index, [channel, spec]] of channels.entries()) {
+    const args = Array.from({ length: spec.args.length + (spec.token ? 1 : 0) + 1 }, () => null);
+    await dispatchFrame(connection, JSON.stringify({ id: index, channel, args }));
+  }
+  expect(refusals).toEqual(
+    channels.map(([channel], index) => ({ id: index, error: `Wrong number of arguments for '${channel}'` })),
+  );
 });

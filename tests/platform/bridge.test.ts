@@ -6,7 +6,7 @@ handle('test:echo', (...args: unknown[]) => ({ success: true, data: args }));
 handle('test:throws', () => {
   throw new Error('');
 });
-handle('window:isMaximized', () => false);
+handle('window:isMaximized', () => false, 0);
 
 async function answer(raw: string): Promise<unknown[]> {
   const sent: unknown[] = [];
