@@ -9,17 +9,16 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { baseDbClient } from '../../../db/dbClient.js';
 import { userDataDir } from '../../../platform/paths.js';
+import type { StagedProfile } from '../documents/clinicLogo.js';
 import { getClinicSettingsPath } from '../documents/clinicSettings.js';
 import { uploadsPath } from './adminFiles.js';
 
 const NOTE_FILE = 'restore-pending.json';
 
-export type RestoreStage = {
+export type RestoreStage = StagedProfile & {
   /** The id of the restore's audit row, its mark of a commit. */
   id: string;
   folder: string;
-  uploads: string;
-  settingsFile: string;
 };
 
 function notePath(): string {

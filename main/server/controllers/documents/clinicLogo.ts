@@ -5,7 +5,6 @@
 import { open, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
-import type { RestoreStage } from '../administration/restoreFiles.js';
 
 export const MAX_LOGO_SIDE = 4096;
 
@@ -58,11 +57,14 @@ export async function checkLogoFile(path: string): Promise<void> {
   }
 }
 
+/** Where a restore has put the clinic profile and the uploads of its archive, before they move in. */
+export type StagedProfile = { settingsFile: string; uploads: string };
+
 /**
  * Refuses a restore whose clinic profile names a logo, brought by the same archive, that is too
  * large to print. A logo that is no readable image is left as it is: the documents skip it.
  */
-export async function checkStagedLogo(stage: RestoreStage): Promise<void> {
+export async function checkStagedLogo(stage: StagedProfile): Promise<void> {
   let logoFilename: unknown;
   try {
     logoFilename = (JSON.parse(await readFile(stage.settingsFile, 'utf8')) as { logoFilename?: unknown })
