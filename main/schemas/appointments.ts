@@ -1,7 +1,7 @@
 // The arguments of the appointment channels, parsed where they enter the service.
 import { z } from 'zod';
 import { Prisma } from '../generated/prisma/client.js';
-import { zDate, zDateOptional } from '../server/utils/helpers.js';
+import { zDate, zDateOptional } from './dates.js';
 import { filterText, listFiltersSchema } from './listFilters.js';
 import { limitedText, noteText } from './textLimits.js';
 

@@ -1,9 +1,10 @@
 // The arguments of the billing channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../generated/prisma/client.js';
 import { DISCOUNT_TYPES, PAYMENT_METHODS } from '../codeSets.js';
-import { zDateOptional, zOptionalText } from '../server/utils/helpers.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { zDateOptional } from './dates.js';
 import { exactFilter, listFiltersSchema, searchFilter } from './listFilters.js';
+import { zOptionalText } from './textLimits.js';
 
 const INVOICE_STATUSES = ['DRAFT', 'PENDING', 'PAID', 'PARTIALLY_PAID', 'OVERDUE', 'CANCELLED'] as const;
 

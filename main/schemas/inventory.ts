@@ -1,6 +1,7 @@
 // The arguments of the inventory channels, parsed where they enter the service.
 import { z } from 'zod';
-import { zDateOptional, zOptionalText } from '../server/utils/helpers.js';
+import { zDateOptional } from './dates.js';
+import { zOptionalText } from './textLimits.js';
 
 // Checked like a restock: a whole quantity of at least 1, a cost of at least 0, a real date.
 export const batchReceipt = z.object({

@@ -2,7 +2,6 @@
 // against the record's own stored fields first: a name that is no such field is a bad request
 // with a message of its own, never a database error.
 import { z } from 'zod';
-import { getPaginationParams, type PaginationParams } from '../server/utils/helpers.js';
 import { limitedText, SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
 
 /**
@@ -45,6 +44,37 @@ export function listFiltersSchema<
 /** An argument that may be sent as null or left off, both meaning an empty object. */
 export function emptyWhenNone<S extends z.ZodType>(schema: S) {
   return z.preprocess((sent: z.input<S> | null | undefined) => sent ?? {}, schema);
+}
+
+export interface PaginationParams {
+  page: number;
+  limit: number;
+  search: string;
+  sortBy: string;
+  sortOrder: 'asc' | 'desc';
+}
+
+/** The whole number at the start of a number or text; NaN when there is none. */
+function leadingInteger(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string'
+    ? Number.parseInt(String(value), 10)
+    : Number.NaN;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function getPaginationParams(filter: Record<string, unknown> = {}): PaginationParams {
+  const page = leadingInteger(filter.page) || 1;
+  const limit = leadingInteger(filter.limit) || 10;
+  return {
+    page: Math.max(1, page),
+    limit: Math.min(100, Math.max(1, limit)),
+    search: nonEmptyText(filter.search) ?? '',
+    sortBy: nonEmptyText(filter.sortBy) ?? 'createdAt',
+    sortOrder: filter.sortOrder === 'asc' ? 'asc' : 'desc',
+  };
 }
 
 /** Paging parameters from filters that have already passed their schema. */

@@ -1,9 +1,9 @@
 // The arguments of the procedure catalogue's channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../generated/prisma/client.js';
 import { PROCEDURE_CATEGORIES } from '../codeSets.js';
-import { zOptionalText } from '../server/utils/helpers.js';
+import { Prisma } from '../generated/prisma/client.js';
 import { listFiltersSchema } from './listFilters.js';
+import { zOptionalText } from './textLimits.js';
 
 const procedureFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),

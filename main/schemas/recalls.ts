@@ -1,6 +1,6 @@
 // The arguments of the recall channels, parsed where they enter the service.
 import { z } from 'zod';
-import { zDate, zDateOptional } from '../server/utils/helpers.js';
+import { zDate, zDateOptional } from './dates.js';
 import { emptyWhenNone, filterText } from './listFilters.js';
 import { noteText } from './textLimits.js';
 

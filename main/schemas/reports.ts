@@ -1,6 +1,6 @@
 // The arguments of the document channels, parsed where they enter the service.
 import { z } from 'zod';
-import { parseIsoDate } from '../server/utils/helpers.js';
+import { parseIsoDate } from './dates.js';
 
 const periodDate = z
   .string()

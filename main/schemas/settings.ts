@@ -1,9 +1,13 @@
 // The arguments of the settings channels, parsed where they enter the service. Each refusal is one
 // sentence, as the settings always answered.
 import { z } from 'zod';
-import type { ViberSettings } from '../server/controllers/settings/appSettings.js';
-import type { SmtpSettings } from '../server/controllers/settings/smtpSettingsService.js';
 import { SHORT_TEXT_MAX, tooLongMessage } from './textLimits.js';
+
+/** The clinic's SMTP account, as the maker's settings service hands it out and the window edits it. */
+export type SmtpSettings = { host: string; port: number; secure: boolean; user: string; pass: string };
+
+/** The messaging account, as stored in the secure configuration. */
+export type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
 
 const MAX_SESSION_TIMEOUT = 1440;
 const TIMEOUT_RULE = `Session timeout must be a whole number of minutes from 1 to ${MAX_SESSION_TIMEOUT}`;

@@ -1,9 +1,10 @@
 // The arguments of the supply channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../generated/prisma/client.js';
 import { SUPPLY_CATEGORIES } from '../codeSets.js';
-import { zDateOptional, zOptionalText } from '../server/utils/helpers.js';
+import { Prisma } from '../generated/prisma/client.js';
+import { zDateOptional } from './dates.js';
 import { listFiltersSchema } from './listFilters.js';
+import { zOptionalText } from './textLimits.js';
 
 const supplyFields = {
   name: z.string({ error: 'Name is required' }).min(1, 'Name is required').max(200, 'At most 200 characters'),

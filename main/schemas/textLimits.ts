@@ -21,3 +21,8 @@ export const noteText = (label: string) => limitedText(label, LONG_TEXT_MAX);
 export function assertTextLength(value: unknown, label: string, max = SHORT_TEXT_MAX): void {
   if (typeof value === 'string' && value.length > max) throw new Error(tooLongMessage(label, max));
 }
+
+/** An optional text of at most max characters; null is kept, so that an update can clear it. */
+export function zOptionalText(max: number) {
+  return z.string().max(max, `At most ${max} characters`).nullish();
+}

@@ -1,8 +1,9 @@
 // The arguments of the treatment channels, parsed where they enter the service.
 import { z } from 'zod';
 import { Prisma } from '../generated/prisma/client.js';
-import { zDateOptional, zOptionalText } from '../server/utils/helpers.js';
+import { zDateOptional } from './dates.js';
 import { exactFilter, listFiltersSchema, searchFilter } from './listFilters.js';
+import { zOptionalText } from './textLimits.js';
 
 const TREATMENT_STATUSES = ['PLANNED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
 

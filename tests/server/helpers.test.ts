@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { zDate, zDateOptional } from '../../main/schemas/dates.js';
+import { getPaginationParams } from '../../main/schemas/listFilters.js';
 import {
   createPaginatedResponse,
   FDI_TO_UNIVERSAL,
   generateInvoiceNumber,
-  getPaginationParams,
   UNIVERSAL_TO_FDI,
-  zDate,
-  zDateOptional,
 } from '../../main/server/utils/helpers.js';
 
 describe('getPaginationParams', () => {

@@ -7,8 +7,8 @@
 import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { MonthFilters, PeriodFilters } from '../../../schemas/analytics.js';
+import { parseIsoDate } from '../../../schemas/dates.js';
 import { countedCondition, fdiNumberOf } from '../../../toothCodes.js';
-import { parseIsoDate } from '../../utils/helpers.js';
 import { isDateOnly, monthLabel, startOfLocalMonth } from '../../utils/localCalendar.js';
 
 export { getDashboardAlerts, getDashboardStats } from './analyticsDashboard.js';

@@ -4,8 +4,9 @@
 
 import { dbClient } from '../../../db/dbClient.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
+import { getPaginationParams } from '../../../schemas/listFilters.js';
 import type { RecallChange, RecallInput, RecallListFilters } from '../../../schemas/recalls.js';
-import { createPaginatedResponse, getPaginationParams, type PaginatedResponse } from '../../utils/helpers.js';
+import { createPaginatedResponse, type PaginatedResponse } from '../../utils/helpers.js';
 import { addCalendarDays, addCalendarMonths } from './recurrence.js';
 
 const RECALL_STATUSES = ['UPCOMING', 'DUE', 'OVERDUE', 'COMPLETED'] as const;

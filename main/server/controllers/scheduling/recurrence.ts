@@ -1,7 +1,7 @@
 // Calendar arithmetic of the schedule, in the workstation's local time zone. Calendar steps keep
 // the local time of day and let a day that the target month lacks run on into the next month
 // (31 January + 1 month = 3 March, or 2 March in a leap year); fixed steps add exact days.
-import { parseIsoDate } from '../../utils/helpers.js';
+import { parseIsoDate } from '../../../schemas/dates.js';
 
 const DAY_MS = 86_400_000;
 

@@ -3,16 +3,15 @@
 // service only masked, and a masked value sent back keeps the stored secret.
 
 import { dbClient } from '../../../db/dbClient.js';
+import type { SmtpSettings, ViberSettings } from '../../../schemas/settings.js';
 import { getSecureConfig, setSecureConfig } from '../../../security/secureConfig.js';
 import { ensureReminderSchedulerRunning } from '../reminders/reminderSchedulerControl.js';
-import { fetchSmtpSettings, type SmtpSettings } from './smtpSettingsService.js';
+import { fetchSmtpSettings } from './smtpSettingsService.js';
 
 export const DEFAULT_SESSION_TIMEOUT = 15;
 const SESSION_TIMEOUT_KEY = 'sessionTimeout';
 const SESSION_TIMEOUT_ID = 'session-timeout';
 const MASK = '••••••';
-
-export type ViberSettings = { authToken: string; senderName: string; senderAvatar: string };
 
 // A mask may hint at which secret is stored, never give much of it away: a short secret shows
 // nothing of itself, a longer one its last four characters.

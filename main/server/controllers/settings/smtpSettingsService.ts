@@ -1,9 +1,8 @@
 // The maker's SMTP-settings service: hands out the clinic's SMTP account for an API key. Its
 // address is an installation setting, its key a secret of the installation.
 import { getInstallationSetting } from '../../../config.js';
+import type { SmtpSettings } from '../../../schemas/settings.js';
 import { getSecureConfig } from '../../../security/secureConfig.js';
-
-export type SmtpSettings = { host: string; port: number; secure: boolean; user: string; pass: string };
 
 /** Placeholder of the service's address; installations set `smtpSettingsServiceUrl`. */
 export const DEFAULT_SMTP_SETTINGS_SERVICE_URL = 'https://corvani.lumora-odontia.com';
