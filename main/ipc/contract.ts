@@ -11,15 +11,33 @@
 //     audit: ['UPDATE', 'recall'],
 //   }),
 // where `arg` is the area's builder (`argsOf<typeof schemas>()`) and 'recallSnooze' a schema that
-// the area's schema module (schemas/recalls.ts) exports; and one wrapper in screens/client/, which
-// takes the argument as `Sent<'recalls', 'snooze', 1>`. The service parses each argument by its
+// the area's schema module (schemas/recalls.ts) exports; one wrapper in screens/client/, which
+// takes the argument as `Sent<'recalls', 'snooze', 1>`; and the member `snooze(id,data)` on the
+// area's line of the list at the top of tests/e2e/platform.spec.ts. The service parses each argument by its
 // schema before the area's controller loads or runs: the operation takes the parsed value (typed
 // `z.output<typeof recallSnooze>`), and the window sends what the schema takes in (`z.input`). A
 // refusal is worded as the argument says (`Wording`): an id after its name, a record by its fields.
 // An argument that must wait for the operation's own first checks (a record that must exist) is
-// declared `afterLookup`: the operation parses it with the same schema. Adding an area: its module
-// here and its schema module in schemas/, one line in contracts.ts, and one line each in
-// handlers.ts that loads its controller and its schemas.
+// declared `afterLookup`: the operation parses it with the same schema.
+//
+// Adding an area (the one list of what it touches; contracts.ts points here):
+// - its controller in server/controllers/, exporting the operations its channels name;
+// - its contract module in this folder, and its schema module in schemas/ once an argument names
+//   a schema;
+// - one line in contracts.ts;
+// - in handlers.ts, the loader of its controller in AREA_CONTROLLERS (nothing compiles without
+//   it) and, with a schema module, the loader of that in AREA_SCHEMAS (registration refuses the
+//   area without it);
+// - its window module in screens/client/: the wrappers, each argument typed by `Sent`, and the
+//   area's query keys;
+// - its members in the list at the top of tests/e2e/platform.spec.ts, which the window's members
+//   must match exactly, and, for channels of another kind than record, their prefix in
+//   MODULE_PREFIXES of tests/access/channelTable.test.ts;
+// - with a screen of its own, its page folder in screens/pages/, its route in
+//   screens/app/frameScreens.ts, its link in screens/app/layout/navigation.ts, its title in
+//   screens/app/layout/Header.tsx and their texts in screens/app/i18n/translations.ts.
+// The window's members (bridgeContract.ts), the bridge script and the argument count the service
+// allows each channel follow from the declarations: nothing is added there.
 //
 // The window's bundle carries these declarations, so nothing here loads zod, a schema module or a
 // controller at run time: a schema is named, or is a small function of zod, and the service

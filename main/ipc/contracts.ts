@@ -1,5 +1,5 @@
-// Every area's contract, in the order in which the service registers them. An area adds itself
-// with one line here (and its controller's loader in handlers.ts).
+// Every area's contract, in the order in which the service registers them. What else a new area
+// touches is listed once, at the top of contract.ts.
 import { adminChannels } from './admin.js';
 import { aiChatChannels } from './aiChat.js';
 import { analyticsChannels } from './analytics.js';
