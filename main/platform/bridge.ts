@@ -126,9 +126,10 @@ function parseFrame(raw: string): RequestFrame | { id: number | null; problem: s
 
 // An absolute path of this machine (POSIX, or a Windows drive or share): whole within quotes,
 // where it may hold spaces, else up to the first space; never part of an address or of a word
-// like "HTTP/HTTPS".
-const QUOTED_PATH = /(['"`])((?:\/|[A-Za-z]:\\|\\\\)[^'"`\n]*)\1/g;
-const LOCAL_PATH = /(?<![\w:/.~-])(?:\/[^\s'"`<>|/]+)+\/?|\b[A-Za-z]:\\[^\s'"`<>|]*|\\\\[^\s'"`<>|]+/g;
+// like "HTTP/HTTPS". (\x60 is the backquote.)
+const QUOTED_PATH = /(['"\x60])((?:\/|[A-Za-z]:\\|\\\\)[^'"\x60\n]*)\1/g;
+const LOCAL_PATH =
+  /(?<![\w:/.~-])(?:\/[^\s'"\x60<>|/]+)+\/?|\b[A-Za-z]:\\[^\s'"\x60<>|]*|\\\\[^\s'"\x60<>|]+/g;
 
 function lastName(path: string): string {
   return (
