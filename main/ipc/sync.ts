@@ -51,6 +51,8 @@ export const syncChannels = {
     adminOnly: true,
   }),
   'sync:resendRecords': sync('resendClinicRecords', { audit: ['UPDATE', 'sync'], adminOnly: true }),
-  'sync:updated': event<SyncCycleResult | { pulled: number }>()('sync.onUpdated'),
+  'sync:updated': event<SyncCycleResult | Pick<SyncCycleResult, 'pulled' | 'appliedTypes'>>()(
+    'sync.onUpdated',
+  ),
   'sync:conflicts': event<number>()('sync.onConflicts'),
 };
