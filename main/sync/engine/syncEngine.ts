@@ -61,6 +61,9 @@ export interface SyncCycleResult {
   unreachable?: string;
 }
 
+/** What the window is told after a data cycle (its result) or an image-file cycle (its downloads). */
+export type SyncUpdate = SyncCycleResult | Pick<SyncCycleResult, 'pulled' | 'appliedTypes'>;
+
 export interface PushOutcome {
   pushed: number;
   failed: number;
@@ -449,7 +452,7 @@ export class SyncEngine extends EventEmitter {
     return outcome;
   }
 
-  /** A change that went in: counted, and its type named (a conflict leaves its row changed too). */
+  /** A change that went in: counted, and its type named (a conflict may have changed its row too). */
   private count(change: OpenedChange, result: ApplyResult, outcome: PullOutcome): void {
     if (result === 'applied') outcome.applied++;
     else if (result === 'conflict') outcome.conflicts++;
