@@ -2,7 +2,7 @@
 // signed-in user's id first (the sync kind of the contract), then its arguments, parsed here.
 
 import type * as controls from '../server/controllers/sync/syncControls.js';
-import type { SyncCycleResult } from '../sync/engine/syncEngine.js';
+import type { SyncUpdate } from '../sync/engine/syncEngine.js';
 import { arg, channelsOf, event, type Zod } from './contract.js';
 
 const { sync } = channelsOf<typeof controls>();
@@ -51,6 +51,6 @@ export const syncChannels = {
     adminOnly: true,
   }),
   'sync:resendRecords': sync('resendClinicRecords', { audit: ['UPDATE', 'sync'], adminOnly: true }),
-  'sync:updated': event<SyncCycleResult | { pulled: number }>()('sync.onUpdated'),
+  'sync:updated': event<SyncUpdate>()('sync.onUpdated'),
   'sync:conflicts': event<number>()('sync.onConflicts'),
 };

@@ -1,12 +1,11 @@
 // Backup, restore, the factory reset and the system facts of the settings screen.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
+import { ADMIN_KEYS } from './queryKeys';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 export type SystemInfo = Data<'admin', 'systemInfo'>;
-
-export const ADMIN_KEYS = { systemInfo: ['system-info'] } as const;
 
 export const getSystemInfo = () => request(bridge().admin.systemInfo());
 

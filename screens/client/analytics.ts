@@ -1,5 +1,6 @@
 // Clinic analytics and the home dashboard's figures.
 import { useQuery } from '@tanstack/react-query';
+import { ANALYTICS_KEYS } from './queryKeys';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
@@ -13,15 +14,6 @@ export type TreatmentAnalytics = Data<'analytics', 'treatments'>;
 export type RevenueAnalytics = Data<'analytics', 'revenue'>;
 export type PatientAnalytics = Data<'analytics', 'patients'>;
 export type ConditionAnalytics = Data<'analytics', 'conditions'>;
-
-export const ANALYTICS_KEYS = {
-  dashboardStats: ['dashboard-stats'],
-  dashboardAlerts: ['dashboard', 'alerts'],
-  treatments: (startDate?: string, endDate?: string) => ['treatment-analytics', startDate, endDate],
-  revenue: (months: number) => ['revenue-analytics', months],
-  patients: (months: number) => ['patient-analytics', months],
-  conditions: ['condition-analytics'],
-} as const;
 
 export const getDashboardStats = () => request(bridge().analytics.dashboard());
 export const getDashboardAlerts = () => request(bridge().analytics.alerts());

@@ -1,19 +1,9 @@
 // Appointments: lists and changes, the deletion of a whole series and the e-mail reminder.
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
-import { recordAreaKeys } from './queryKeys';
+import { APPOINTMENT_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
-
-export const APPOINTMENT_KEYS = {
-  ...recordAreaKeys('appointments', 'appointment'),
-  month: (range: { startDate: string; endDate: string }) => ['appointments', 'month', range],
-  /** The patients screen's pop-up of one patient's appointments. */
-  ofPatient: (patientId: string | undefined) => ['appointments', 'patient', patientId],
-  upcomingOfPatient: (patientId: string) => ['appointments', 'patient-upcoming', patientId],
-  todayCount: ['appointments', 'today-count'],
-  unconfirmedTomorrow: ['appointments', 'unconfirmed-tomorrow'],
-} as const;
 
 type AppointmentFilters = Sent<'appointments', 'list'>;
 

@@ -1,6 +1,7 @@
 // The audit trail for administrators: one page of rows per query, and the CSV export that the
 // service writes through its own save dialog.
 import { useQuery } from '@tanstack/react-query';
+import { AUDIT_KEYS } from './queryKeys';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
@@ -9,10 +10,6 @@ export type AuditFilters = { action?: string; entityType?: string; startDate?: s
 export type AuditRow = Data<'audit', 'list'>['data'][number];
 
 export const AUDIT_PAGE_SIZE = 50;
-
-export const AUDIT_KEYS = {
-  page: (page: number, filters: AuditFilters) => ['audit-logs', page, filters],
-} as const;
 
 export const useAuditLogs = (page: number, filters: AuditFilters) =>
   useQuery({

@@ -1,18 +1,13 @@
 // Sign-in, lock, the user's own PIN and two-factor sign-in, and the staff accounts that
 // administrators manage. The sign-in screens word a refusal themselves (see `askSignIn`).
 import { useQuery } from '@tanstack/react-query';
+import { AUTH_KEYS } from './queryKeys';
 import type { Data, Filters } from './types';
 import { bridge, request } from './unwrap';
 
 export type ManagedUser = Data<'auth', 'getAllUsers'>[number];
 
 export type PendingTotpSetup = Data<'auth', 'setupTotp'>;
-
-export const AUTH_KEYS = {
-  /** The sign-in tiles, read by the security tab for the user's own two-factor state. */
-  loginUsers: ['login-users-totp'],
-  managedUsers: ['managed-users'],
-} as const;
 
 export const getLoginUsers = () => request(bridge().auth.getUsers());
 export const login = (userId: string, pin: string) => request(bridge().auth.login(userId, pin));

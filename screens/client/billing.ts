@@ -1,7 +1,7 @@
 // Invoices, payments and balances.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
-import { recordAreaKeys } from './queryKeys';
+import { BILLING_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request } from './unwrap';
 
@@ -13,16 +13,6 @@ export type PatientBalance = {
   overpaidAmount: number;
   unpaidInvoices: { id: string; invoiceNumber: string; balance: number; dueDate?: string | null }[];
 };
-
-export const BILLING_KEYS = {
-  ...recordAreaKeys('invoices', 'invoice'),
-  pendingCount: ['invoices', 'pending-count'],
-  overdueCount: ['invoices', 'overdue-count'],
-  balances: ['patientBalance'],
-  balance: (patientId: string | undefined) => ['patientBalance', patientId],
-  uninvoiced: ['uninvoicedTreatments'],
-  uninvoicedOf: (patientId: string | undefined) => ['uninvoicedTreatments', patientId],
-} as const;
 
 type InvoiceFilters = Sent<'billing', 'getInvoices'>;
 

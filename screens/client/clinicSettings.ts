@@ -1,9 +1,8 @@
 // The clinic profile printed on the documents, with its logo.
 import { useQuery } from '@tanstack/react-query';
+import { CLINIC_SETTINGS_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request } from './unwrap';
-
-export const CLINIC_SETTINGS_KEYS = { profile: ['clinic-settings'] } as const;
 
 export const getClinicSettings = () => request(bridge().clinicSettings.get());
 export const updateClinicSettings = (data: Sent<'clinicSettings', 'update'>) =>

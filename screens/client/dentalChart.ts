@@ -1,12 +1,9 @@
 // The dental chart of one patient. The chart screen saves through these and refreshes the sync
 // count itself after each save.
 import { useQuery } from '@tanstack/react-query';
+import { DENTAL_CHART_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request } from './unwrap';
-
-export const DENTAL_CHART_KEYS = {
-  ofPatient: (patientId: string | null | undefined) => ['dentalChart', patientId],
-} as const;
 
 export const getDentalChart = (patientId: string) => request(bridge().dentalChart.get(patientId));
 export const updateTooth = (

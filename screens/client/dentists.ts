@@ -1,11 +1,10 @@
 // The clinic's active dentists, for every form that names one, and their choices for a select.
 import { useQuery } from '@tanstack/react-query';
+import { DENTIST_KEYS } from './queryKeys';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
 export type Dentist = Data<'users', 'getDentists'>[number];
-
-export const DENTIST_KEYS = { all: ['dentists'] } as const;
 
 export const useDentists = () =>
   useQuery({

@@ -2,6 +2,7 @@
 // application's facts shown on the support screen.
 import { useQuery } from '@tanstack/react-query';
 import { useNotifyingMutation } from './mutations';
+import { FEEDBACK_KEYS } from './queryKeys';
 import type { Data, Sent } from './types';
 import { bridge, request } from './unwrap';
 
@@ -10,7 +11,6 @@ export type FeedbackTicket = Data<'feedback', 'submit'>;
 export type FeedbackInput = Sent<'feedback', 'submit'>;
 export type AppInfo = Data<'feedback', 'appInfo'>;
 
-export const FEEDBACK_KEYS = { tickets: ['feedbackTickets'], appInfo: ['appInfo'] } as const;
 const TICKET_LIST_LIMIT = 50;
 
 export const submitFeedback = (data: FeedbackInput) => request(bridge().feedback.submit(data));

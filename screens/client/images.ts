@@ -2,6 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { pickedFilePath } from './files';
 import { useNotifyingMutation } from './mutations';
+import { IMAGE_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
 
@@ -24,15 +25,6 @@ export function uploadImages(patientId: string, data: ImageUpload) {
 }
 
 export const deleteImage = (imageId: string) => requestNothing(bridge().images.delete(imageId));
-
-export const IMAGE_KEYS = {
-  ofPatient: (patientId: string | null | undefined) => ['patient-images', patientId],
-  list: (patientId: string | null | undefined, filters: ImageFilters) => [
-    'patient-images',
-    patientId,
-    filters,
-  ],
-} as const;
 
 const LOCAL_IMAGE = 'local-image://';
 

@@ -1,5 +1,6 @@
 // The messaging service and the record of reminders and messages sent to patients, newest first.
 import { useQuery } from '@tanstack/react-query';
+import { NOTIFICATION_KEYS } from './queryKeys';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
@@ -10,16 +11,6 @@ export type NotificationLogEntry = Data<'viber', 'getNotificationHistory'>[numbe
 export type HistoryFilters = { channel?: NotificationChannel; limit: number };
 
 export type UnconfirmedAppointment = Data<'viber', 'getUnconfirmedTomorrow'>[number];
-
-export const NOTIFICATION_KEYS = {
-  history: (channel: string, status: string, limit: number) => [
-    'notification-history',
-    channel,
-    status,
-    limit,
-  ],
-  noShowCount: (patientId: string) => ['noShowCount', patientId],
-} as const;
 
 export const sendViberReminder = (appointmentId: string) =>
   request(bridge().viber.sendReminder(appointmentId, 'MANUAL'));

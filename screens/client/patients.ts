@@ -1,15 +1,9 @@
 // Patients: list, record, changes and the medical history.
 import { useQuery } from '@tanstack/react-query';
-import { APPOINTMENT_KEYS } from './appointments';
-import { BILLING_KEYS } from './billing';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
-import { recordAreaKeys } from './queryKeys';
-import { RECALL_KEYS } from './recalls';
-import { TREATMENT_KEYS } from './treatments';
+import { APPOINTMENT_KEYS, BILLING_KEYS, PATIENT_KEYS, RECALL_KEYS, TREATMENT_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
-
-export const PATIENT_KEYS = recordAreaKeys('patients', 'patient');
 
 type PatientFilters = Sent<'patients', 'list'>;
 

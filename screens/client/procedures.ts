@@ -1,16 +1,9 @@
 // The procedure catalogue and the supplies linked to each procedure.
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
-import { recordAreaKeys } from './queryKeys';
+import { PROCEDURE_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
-
-export const PROCEDURE_KEYS = {
-  ...recordAreaKeys('procedures', 'procedure'),
-  active: ['procedures', 'active'],
-  allLinks: ['procedureSupplies'],
-  links: (procedureCatalogId: string | null | undefined) => ['procedureSupplies', procedureCatalogId],
-} as const;
 
 type ProcedureFilters = Sent<'procedures', 'list'>;
 

@@ -1,14 +1,9 @@
 // Recall schedules: lists (all and due) and changes.
 import { useQuery } from '@tanstack/react-query';
 import { byId, useNotifyingMutation } from './mutations';
-import { listKeys } from './queryKeys';
+import { RECALL_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
-
-export const RECALL_KEYS = {
-  ...listKeys('recalls'),
-  due: ['recalls', 'due'],
-} as const;
 
 type RecallFilters = Sent<'recalls', 'list'>;
 

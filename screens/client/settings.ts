@@ -1,6 +1,7 @@
 // The settings channels: the idle time-out, the outgoing mail server, the messaging-service bot
 // and the automatic backup schedule with its files.
 import { useQuery } from '@tanstack/react-query';
+import { SETTINGS_KEYS } from './queryKeys';
 import type { Data } from './types';
 import { bridge, request } from './unwrap';
 
@@ -9,17 +10,6 @@ export type ViberSettings = { authToken: string; senderName: string; senderAvata
 
 export type BackupSchedule = Data<'backupSchedule', 'get'>;
 export type AutoBackupFile = Data<'backupSchedule', 'listAutoBackups'>[number];
-
-export const SETTINGS_KEYS = {
-  /** The idle lock's own reading of the time-out. */
-  sessionTimeout: ['session-timeout'],
-  /** The security tab's reading of it, which shows a refusal rather than the default. */
-  sessionTimeoutSetting: ['session-timeout-setting'],
-  smtp: ['smtp-settings'],
-  viber: ['viber-settings'],
-  backupSchedule: ['backup-schedule'],
-  autoBackups: ['auto-backups'],
-} as const;
 
 export const getSessionTimeout = async () => Number(await request(bridge().settings.getSessionTimeout()));
 export const updateSessionTimeout = (minutes: number) =>

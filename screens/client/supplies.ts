@@ -1,19 +1,11 @@
 // Supplies, their stock movements and the low-stock list.
 import { useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
-import { recordAreaKeys } from './queryKeys';
+import { SUPPLY_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request } from './unwrap';
 
 type StockMovement = Sent<'supplies', 'recordUsage'>;
-
-export const SUPPLY_KEYS = {
-  ...recordAreaKeys('supplies', 'supply'),
-  /** The procedures screen's supply picker. */
-  forLinking: ['supplies', 'all-for-linking'],
-  stats: ['supplyDashboardStats'],
-  lowStock: ['lowStockAlerts'],
-} as const;
 
 type SupplyFilters = Sent<'supplies', 'list'>;
 

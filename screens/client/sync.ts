@@ -52,5 +52,7 @@ export type SyncStatus = Awaited<ReturnType<typeof getSyncStatus>>;
 export type SyncCycleResult = NonNullable<Awaited<ReturnType<typeof syncNow>>>;
 /** What the service says after each of its own cycles. */
 export type SyncUpdate = Parameters<Parameters<DesktopAPI['sync']['onUpdated']>[0]>[0];
+/** A record type of the service's, as a cycle names the types whose rows it changed. */
+export type RecordType = SyncUpdate['appliedTypes'][number];
 export type SyncDevice = Awaited<ReturnType<typeof listDevices>>[number];
 export type SyncConflict = Awaited<ReturnType<typeof getConflicts>>[number];

@@ -1,18 +1,9 @@
 // Treatments: lists and changes. A change can alter what is still to be invoiced and the balance.
 import { useQuery } from '@tanstack/react-query';
-import { BILLING_KEYS } from './billing';
 import { byId, useNotifyingMutation } from './mutations';
-import { PATIENT_KEYS } from './patients';
-import { listKeys } from './queryKeys';
+import { BILLING_KEYS, PATIENT_KEYS, TREATMENT_KEYS } from './queryKeys';
 import type { Sent } from './types';
 import { bridge, request, requestNothing } from './unwrap';
-
-export const TREATMENT_KEYS = {
-  ...listKeys('treatments'),
-  ofPatient: (patientId: string) => ['treatments', 'patient', patientId],
-  plannedCount: ['treatments', 'pending-count'],
-  inProgressCount: ['treatments', 'inprogress-count'],
-} as const;
 
 type TreatmentFilters = Sent<'treatments', 'list'>;
 

@@ -207,6 +207,29 @@ async function clash(syncId: string, phones: [string, string]): Promise<{ lost: 
   return { lost, won };
 }
 
+test('a change pulled from the other workstation shows on the screen open here', async () => {
+  const { page } = b;
+  await page.evaluate(() => {
+    window.location.hash = '/patients';
+  });
+  await expect(page.getByTestId('page-title')).toHaveText('Patients');
+  const created = await a.ok('patients:create', patientInput({ firstName: 'Maricel' }));
+  const row = page.getByRole('row').filter({ hasText: 'Maricel' });
+  await expect(row).toBeVisible({ timeout: 20000 });
+  const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', created.id) as {
+    syncId: string;
+  }[];
+  await page.evaluate(
+    (id) => {
+      window.location.hash = `/patients/${id}`;
+    },
+    patientIdOf(b, syncId),
+  );
+  await expect(page.getByText(created.phone).first()).toBeVisible();
+  await a.ok('patients:update', created.id, { phone: '09185550123' });
+  await expect(page.getByText('09185550123').first()).toBeVisible({ timeout: 20000 });
+});
+
 const phoneOf = async (station: Station, syncId: string) =>
   (await station.ok('patients:get', patientIdOf(station, syncId))).phone;
 

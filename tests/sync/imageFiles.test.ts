@@ -90,6 +90,17 @@ describe('image files', () => {
     ).toEqual([]);
   }, 30000);
 
+  it('tells the window of the image rows its downloads changed', async () => {
+    const patient = await sharedPatient();
+    const from = b.bridge.events.length;
+    const [image] = await addImages(patient.onA, 1);
+    await untilFileOn(b, image!.storedName);
+    const fileCycles = b.bridge.events
+      .slice(from)
+      .filter((frame) => frame.event === 'sync:updated' && !('pushed' in (frame.payload as object)));
+    expect(fileCycles.map((frame) => frame.payload)).toEqual([{ pulled: 1, appliedTypes: ['PatientImage'] }]);
+  }, 30000);
+
   it('leaves the bucket when every workstation deleted the image itself before taking the others’ delete', async () => {
     const patient = await sharedPatient();
     const [image] = await addImages(patient.onA, 1);

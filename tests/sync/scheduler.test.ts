@@ -16,7 +16,15 @@ beforeAll(async () => {
 afterAll(() => db.cleanup());
 
 const DEBOUNCE_MS = 40;
-const idle = { pushed: 0, pulled: 0, conflicts: 0, pushFailed: 0, rejected: 0, applyFailed: 0 };
+const idle = {
+  pushed: 0,
+  pulled: 0,
+  appliedTypes: [],
+  conflicts: 0,
+  pushFailed: 0,
+  rejected: 0,
+  applyFailed: 0,
+};
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const saveSupply = (name: string) =>
   dbClient.supply.create({

@@ -1,15 +1,18 @@
 // Two workstations of one clinic, each its own service process, against the sync backend stand-in.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {
   closeWorkstations,
   expectConverged,
+  insiderMark,
   openTwoWorkstations,
   realtimeActive,
   syncUntilQuiet,
   untilShown,
   type Workstation,
+  writeInsiderRows,
 } from './workstations.js';
 
 let backend: SyncBackendStandIn;
@@ -99,5 +102,56 @@ describe('a push whose reply came after the workstation gave up', () => {
     expect((await b.ok('patients:list', { search: 'Imelda' })).data.map((row: any) => row.notes)).toEqual([
       'sealed on the wire',
     ]);
+  }, 60000);
+});
+
+describe('what a cycle tells the window it changed', () => {
+  /** The record types the workstation's "sync:updated" events named, from the given event on. */
+  const namedSince = (station: Workstation, from: number) =>
+    [
+      ...new Set(
+        station.bridge.events
+          .slice(from)
+          .filter((frame) => frame.event === 'sync:updated')
+          .flatMap((frame) => (frame.payload as { appliedTypes: string[] }).appliedTypes),
+      ),
+    ].sort();
+
+  it("names the types of the changes pulled in, none of the workstation's own, none when nothing came", async () => {
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    const [fromA, fromB] = [a.bridge.events.length, b.bridge.events.length];
+    await a.ok('patients:create', patientInput({ firstName: 'Perla' }));
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    expect(namedSince(b, fromB)).toEqual(['MedicalHistory', 'Patient', 'Tooth']);
+    expect(namedSince(a, fromA)).toEqual([]);
+    expect(await b.syncNow()).toMatchObject({ pulled: 0, appliedTypes: [] });
+  }, 60000);
+
+  it('names the type of a held change once it applies', async () => {
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    const [{ syncId: dentistId }] = a.query('SELECT syncId FROM users WHERE id = ?', a.admin.id);
+    // The patient waits on a until its sync starts again; a treatment of it reaches b first.
+    await a.ok('sync:stop');
+    const patient = await a.ok('patients:create', patientInput({ firstName: 'Rosario' }));
+    const [{ syncId: patientId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id);
+    const from = b.bridge.events.length;
+    await writeInsiderRows(backend, clinicId, [
+      {
+        modelName: 'Treatment',
+        recordSyncId: randomUUID(),
+        operation: 'CREATE',
+        changeset: JSON.stringify({
+          patientId,
+          dentistId,
+          procedureName: 'Scaling',
+          status: 'PLANNED',
+          cost: 800,
+          _sync: insiderMark(),
+        }),
+      },
+    ]);
+    expect(await b.syncNow()).toMatchObject({ applyFailed: 1, appliedTypes: [] });
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    expect(namedSince(b, from)).toEqual(['MedicalHistory', 'Patient', 'Tooth', 'Treatment']);
   }, 60000);
 });

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { isSyncableModel } from '../../db/recordTables.js';
+import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
 import { inSharedTransaction } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
@@ -45,6 +45,8 @@ export interface ClinicSyncContext {
 export interface SyncCycleResult {
   pushed: number;
   pulled: number;
+  /** The record types whose rows the cycle changed here, for the window to read again. */
+  appliedTypes: SyncableModel[];
   conflicts: number;
   pushFailed: number;
   pushError?: string;
@@ -59,6 +61,9 @@ export interface SyncCycleResult {
   unreachable?: string;
 }
 
+/** What the window is told after a data cycle (its result) or an image-file cycle (its downloads). */
+export type SyncUpdate = SyncCycleResult | Pick<SyncCycleResult, 'pulled' | 'appliedTypes'>;
+
 export interface PushOutcome {
   pushed: number;
   failed: number;
@@ -68,6 +73,8 @@ export interface PushOutcome {
 
 export interface PullOutcome {
   applied: number;
+  /** The record types of the changes applied or kept in conflict. */
+  appliedTypes: Set<SyncableModel>;
   conflicts: number;
   rejected: number;
   applyFailed: number;
@@ -124,7 +131,13 @@ function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string
   return byModel;
 }
 
-const emptyPullOutcome = (): PullOutcome => ({ applied: 0, conflicts: 0, rejected: 0, applyFailed: 0 });
+const emptyPullOutcome = (): PullOutcome => ({
+  applied: 0,
+  appliedTypes: new Set(),
+  conflicts: 0,
+  rejected: 0,
+  applyFailed: 0,
+});
 
 /** The records with a change held from an earlier cycle. */
 function heldRecords(): Promise<Set<string>> {
@@ -439,9 +452,12 @@ export class SyncEngine extends EventEmitter {
     return outcome;
   }
 
-  private count(result: ApplyResult, outcome: PullOutcome): void {
+  /** A change that went in: counted, and its type named (a conflict may have changed its row too). */
+  private count(change: OpenedChange, result: ApplyResult, outcome: PullOutcome): void {
     if (result === 'applied') outcome.applied++;
     else if (result === 'conflict') outcome.conflicts++;
+    else return;
+    outcome.appliedTypes.add(change.modelName as SyncableModel);
   }
 
   /** A pulled change refused for good: counted, said, and passed. */
@@ -494,7 +510,7 @@ export class SyncEngine extends EventEmitter {
         Math.min(MAX_RUN_SIZE, this.runSize * 2, Math.round(RUN_TARGET_MS / msPerChange)),
       );
       for (const [index, changeOutcome] of outcomes.entries()) {
-        if ('result' in changeOutcome) this.count(changeOutcome.result, outcome);
+        if ('result' in changeOutcome) this.count(changeOutcome.change, changeOutcome.result, outcome);
         results.push([run[index]!, changeOutcome]);
       }
       start += run.length;
@@ -590,7 +606,7 @@ export class SyncEngine extends EventEmitter {
             `still failing after ${attempts} tries since ${row.createdAt.toISOString()}: ${reason}`,
             outcome,
           );
-        } else if (result && 'result' in result) this.count(result.result, outcome);
+        } else if (result && 'result' in result) this.count(result.change, result.result, outcome);
         else if (result && 'refused' in result) this.refuse(raw, result.refused, outcome);
         await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
       }
@@ -625,6 +641,7 @@ export class SyncEngine extends EventEmitter {
     const result: SyncCycleResult = {
       pushed: push.pushed,
       pulled: pull.applied,
+      appliedTypes: [...pull.appliedTypes],
       conflicts: pull.conflicts,
       pushFailed: push.failed,
       pushError: push.error,

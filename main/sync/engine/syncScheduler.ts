@@ -175,6 +175,7 @@ export class SyncScheduler {
       return {
         pushed: 0,
         pulled: 0,
+        appliedTypes: [],
         conflicts: status.unresolvedConflicts,
         pushFailed: 0,
         rejected: 0,
@@ -243,7 +244,8 @@ export class SyncScheduler {
     if (!context || this.engine.admission.refusal) return;
     try {
       const { downloaded } = await this.blobSync.sync(context.clinicId, context.token);
-      if (downloaded > 0) send('sync:updated', { pulled: downloaded });
+      // A downloaded file moves its image row's upload state: the image lists show it.
+      if (downloaded > 0) send('sync:updated', { pulled: downloaded, appliedTypes: ['PatientImage'] });
     } catch (error) {
       console.error('[SyncScheduler] Blob sync failed:', error);
     }

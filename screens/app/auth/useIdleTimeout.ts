@@ -2,7 +2,8 @@
 // restarts the configured number of minutes; when they pass without any, the window locks.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { getSessionTimeout, SETTINGS_KEYS } from '../../client/settings';
+import { SETTINGS_KEYS } from '../../client/queryKeys';
+import { getSessionTimeout } from '../../client/settings';
 import { useAuthStore } from '../stores/authStore';
 
 export const EVENTS = ['mousemove', 'keydown', 'click', 'scroll', 'touchstart'] as const;

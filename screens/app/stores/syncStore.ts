@@ -1,8 +1,9 @@
 // The window's picture of multi-device sync, in memory only. It follows the service's sync events
-// while a user is signed in (the layout calls initialize and destroy) and reloads every cached
-// query when another workstation's changes arrive.
+// while a user is signed in (the layout calls initialize and destroy) and, after each cycle,
+// reloads the cached reads of the record types the cycle changed here.
 import { create } from 'zustand';
 import { onMutationSuccess, queryClient } from '../../client/queryClient';
+import { keysStaleAfter } from '../../client/queryKeys';
 import {
   getConflictCount,
   getMyPendingCount,
@@ -87,7 +88,7 @@ export function unreachableText(reason: string, waiting: number): string {
 }
 
 /** What a finished cycle leaves in the store: its failure in words, or a sync just done. */
-function cycleOutcome(result: SyncUpdate | null) {
+function cycleOutcome(result: SyncUpdate | SyncCycleResult | null) {
   const failed = result && 'pushFailed' in result ? result.pushFailed : 0;
   const unreachable = result && 'unreachable' in result ? result.unreachable : undefined;
   if (unreachable)
@@ -101,6 +102,12 @@ function cycleOutcome(result: SyncUpdate | null) {
     };
   }
   return { state: 'idle' as const, unreachable: false, error: null, lastSyncAt: new Date().toISOString() };
+}
+
+/** Marks stale the reads of the record types the cycle changed; a cycle that changed none reloads nothing. */
+function reloadChanged(result: SyncUpdate | null) {
+  for (const queryKey of keysStaleAfter(result?.appliedTypes ?? []))
+    void queryClient.invalidateQueries({ queryKey });
 }
 
 /** A revocation, or a pass phrase the backend does not take, is an error that lasts: shown wherever the sync state is. */
@@ -157,9 +164,9 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
         set(cycleOutcome(result));
         void get().refreshStatus();
         void get().refreshMyPendingCount();
+        reloadChanged(result);
         const pulled = result?.pulled ?? 0;
         if (pulled > 0) {
-          void queryClient.invalidateQueries();
           const now = new Date();
           const notice = { id: String(now.getTime()), pulled, timestamp: now.toISOString() };
           set({ syncNotifications: [notice, ...get().syncNotifications].slice(0, MAX_NOTIFICATIONS) });
@@ -235,7 +242,7 @@ export const useSyncStore = create<SyncStoreState>()((set, get) => ({
       await get().refreshMyPendingCount();
       if (get().revoked) set({ state: 'error', error: REVOKED_ERROR });
       else set(cycleOutcome(result));
-      void queryClient.invalidateQueries();
+      // The cycle's own "sync:updated" has reloaded what it changed.
       return result;
     } catch (error) {
       set({ state: 'error', error: syncFailure(error) });

@@ -3,10 +3,10 @@
 import { Archive } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
 import { useNotifyingMutation } from '../../client/mutations';
+import { SETTINGS_KEYS } from '../../client/queryKeys';
 import {
   type BackupSchedule,
   deleteAutoBackup,
-  SETTINGS_KEYS,
   updateBackupSchedule,
   useAutoBackups,
   useBackupSchedule,

@@ -3,8 +3,9 @@
 import { Clock, Download, Info, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { useAuthStore } from '../../app/stores/authStore';
-import { ADMIN_KEYS, downloadBackup, useSystemInfo } from '../../client/admin';
+import { downloadBackup, useSystemInfo } from '../../client/admin';
 import { useNotifyingMutation } from '../../client/mutations';
+import { ADMIN_KEYS } from '../../client/queryKeys';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { formatDateTime } from '../../lib/formatters';

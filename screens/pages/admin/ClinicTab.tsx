@@ -3,7 +3,6 @@
 import { ImageIcon, X } from 'lucide-react';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import {
-  CLINIC_SETTINGS_KEYS,
   removeClinicLogo,
   updateClinicLogo,
   updateClinicSettings,
@@ -12,6 +11,7 @@ import {
 import { pickedFilePath } from '../../client/files';
 import { localImageSrc } from '../../client/images';
 import { useNotifyingMutation } from '../../client/mutations';
+import { CLINIC_SETTINGS_KEYS } from '../../client/queryKeys';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { Input } from '../../components/Input';

@@ -4,15 +4,9 @@ import { useQuery } from '@tanstack/react-query';
 import { Shield } from 'lucide-react';
 import { useState } from 'react';
 import { useAuthStore } from '../../app/stores/authStore';
-import {
-  AUTH_KEYS,
-  confirmTotp,
-  disableTotp,
-  getLoginUsers,
-  type PendingTotpSetup,
-  setupTotp,
-} from '../../client/auth';
+import { confirmTotp, disableTotp, getLoginUsers, type PendingTotpSetup, setupTotp } from '../../client/auth';
 import { useNotifyingMutation } from '../../client/mutations';
+import { AUTH_KEYS } from '../../client/queryKeys';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { SectionHeading } from './parts';

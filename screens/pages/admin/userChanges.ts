@@ -1,8 +1,7 @@
 // The staff changes of the users tab, each sent with the service's refusal shown in its words.
 // Every success reloads the tab's list and the dentist pickers' list of other screens.
-import { AUTH_KEYS } from '../../client/auth';
-import { DENTIST_KEYS } from '../../client/dentists';
 import { useNotifyingMutation } from '../../client/mutations';
+import { AUTH_KEYS, DENTIST_KEYS } from '../../client/queryKeys';
 
 export const ROLE_OPTIONS = [
   { value: 'DENTIST', label: 'Dentist' },

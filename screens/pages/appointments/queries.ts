@@ -1,7 +1,8 @@
 // The screen's month: every appointment of it, paged through so that none is left out however
 // busy the month.
 import { useQuery } from '@tanstack/react-query';
-import { APPOINTMENT_KEYS, getAppointments } from '../../client/appointments';
+import { getAppointments } from '../../client/appointments';
+import { APPOINTMENT_KEYS } from '../../client/queryKeys';
 import type { Appointment } from '../../client/types';
 import { monthRange } from './calendar';
 

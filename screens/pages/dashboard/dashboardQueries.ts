@@ -3,13 +3,14 @@
 // two lists follow the changes made elsewhere.
 import { useQuery } from '@tanstack/react-query';
 import { endOfDay, startOfDay } from 'date-fns';
-import { ANALYTICS_KEYS, getDashboardAlerts } from '../../client/analytics';
-import { APPOINTMENT_KEYS, getAppointments, useAppointments } from '../../client/appointments';
-import { BILLING_KEYS, getInvoices } from '../../client/billing';
+import { getDashboardAlerts } from '../../client/analytics';
+import { getAppointments, useAppointments } from '../../client/appointments';
+import { getInvoices } from '../../client/billing';
 import { getUnconfirmedTomorrow } from '../../client/notifications';
 import { usePatients } from '../../client/patients';
+import { ANALYTICS_KEYS, APPOINTMENT_KEYS, BILLING_KEYS, TREATMENT_KEYS } from '../../client/queryKeys';
 import { useDueRecalls } from '../../client/recalls';
-import { getTreatments, TREATMENT_KEYS } from '../../client/treatments';
+import { getTreatments } from '../../client/treatments';
 import type { Filters, Paged } from '../../client/types';
 
 export const DASHBOARD_REFRESH_MS = 30000;

@@ -8,7 +8,8 @@ import {
   useProcedureSupplies,
   useRemoveProcedureSupply,
 } from '../../client/procedures';
-import { getSupplies, SUPPLY_KEYS } from '../../client/supplies';
+import { SUPPLY_KEYS } from '../../client/queryKeys';
+import { getSupplies } from '../../client/supplies';
 import type { CatalogueProcedure } from '../../client/types';
 import { Badge } from '../../components/Badge';
 import { Button } from '../../components/Button';

@@ -5,13 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ToothConditionCode } from '../../../../main/toothCodes';
 import { useSyncStore } from '../../../app/stores/syncStore';
 import {
-  DENTAL_CHART_KEYS,
   getDentalChart,
   setDentition,
   updateTooth,
   updateToothSurfaces,
   useDentalChart,
 } from '../../../client/dentalChart';
+import { DENTAL_CHART_KEYS } from '../../../client/queryKeys';
 import { cx } from '../../../components/cx';
 import type { ChartMode, ConditionId, DentitionMode } from '../../../components/dentalChart/chartData';
 import {
