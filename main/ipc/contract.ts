@@ -11,7 +11,7 @@
 //     audit: ['UPDATE', 'recall'],
 //   }),
 // where `arg` is the area's builder (`argsOf<typeof schemas>()`) and 'recallSnooze' a schema that
-// the area's schema module (schemas/recalls.ts) exports; one wrapper in screens/client/, which
+// the area's schema module (main/schemas/recalls.ts) exports; one wrapper in screens/client/, which
 // takes the argument as `Sent<'recalls', 'snooze', 1>`; and the member `snooze(id,data)` on the
 // area's line of the list at the top of tests/e2e/platform.spec.ts. The service parses each argument by its
 // schema before the area's controller loads or runs: the operation takes the parsed value (typed
@@ -22,14 +22,14 @@
 //
 // Adding an area (the one list of what it touches; contracts.ts points here):
 // - its controller in server/controllers/, exporting the operations its channels name;
-// - its contract module in this folder, and its schema module in schemas/ once an argument names
+// - its contract module in this folder, and its schema module in main/schemas/ once an argument names
 //   a schema;
 // - one line in contracts.ts;
 // - in handlers.ts, the loader of its controller in AREA_CONTROLLERS (nothing compiles without
 //   it) and, with a schema module, the loader of that in AREA_SCHEMAS (registration refuses the
 //   area without it);
-// - its window module in screens/client/: the wrappers, each argument typed by `Sent`, and the
-//   area's query keys;
+// - its window module in screens/client/: the wrappers, each argument typed by `Sent`; its query
+//   keys, and the record types whose pulled changes reload them, in screens/client/queryKeys.ts;
 // - its members in the list at the top of tests/e2e/platform.spec.ts, which the window's members
 //   must match exactly, and, for channels of another kind than record, their prefix in
 //   MODULE_PREFIXES of tests/access/channelTable.test.ts;
