@@ -2,16 +2,16 @@
 // are sealed on their way into the database, and every "enc::" value of every result is opened
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
-import { AT_REST_SEALED_FIELDS } from '../sealedFields.js';
 import { encrypt, isEncrypted } from '../security/encryption.js';
 import { openSealedText } from '../security/sealedTexts.js';
-import { accessorOf, type ModelName } from './recordTables.js';
+import { AT_REST_SEALED_FIELDS } from './recordRules.js';
+import { accessorOf } from './recordTables.js';
 import { quoteIdentifier } from './schemaStatements.js';
 import { readSetting, type StartupDatabase, writeSetting } from './startupDatabase.js';
 
 /** Sealed fields per record accessor. */
 const ENCRYPTED_FIELDS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
-  Object.entries(AT_REST_SEALED_FIELDS).map(([model, fields]) => [accessorOf(model as ModelName), fields]),
+  Object.entries(AT_REST_SEALED_FIELDS).map(([model, fields]) => [accessorOf(model), fields]),
 );
 
 type Row = Record<string, unknown>;

@@ -1,14 +1,40 @@
-// The record tables and what the service does with each: sync, backup, reset and restore, and the
-// counts of the system information all read this one registry. Every record type of the schema
-// has an entry (the type check and a test hold it to the schema), so a new table is a decision
-// made once, here. The orders that the foreign keys dictate are worked out from the schema's
+// The record tables and what the service does with each: sync (with how its clashes are settled,
+// its unique keys and its references to a tooth), the fields sealed at rest and on the wire,
+// backup, reset and restore, and the counts of the system information all read this one
+// registry. Every record type of the schema has an entry and every field named is one of its
+// columns (the type check and tests hold it to the schema), so a new table is a decision made
+// once, here. The orders that the foreign keys dictate are worked out from the schema's
 // relations; the listing order below only settles ties.
 import type { Prisma } from '../generated/prisma/client.js';
 import { MODEL_DEFINITIONS, type ModelDefinition } from './modelDefinitions.js';
 
 export type ModelName = Prisma.ModelName;
 
-interface RecordTable {
+type Scalars<M extends ModelName> = Prisma.TypeMap['model'][M]['payload']['scalars'];
+/** The names of a record type's columns. */
+type FieldOf<M extends ModelName> = keyof Scalars<M> & string;
+/** The names of a record type's text columns: only those can be sealed. */
+type TextFieldOf<M extends ModelName> = {
+  [F in FieldOf<M>]: Scalars<M>[F] extends string | null ? F : never;
+}[FieldOf<M>];
+
+/** Sealed fields, each with the words the screens use for it. */
+export type FieldWords<Text extends string> = { readonly [F in Text]?: string };
+
+/** How a clash between two changes of one record is settled when a pulled change is applied. */
+export type ConflictStrategy = 'server_wins' | 'field_merge' | 'additive' | 'lww';
+
+export interface SealedFields<Text extends string> {
+  /** Its line in the sync screen's encryption notice (lines go in this order) and its records' name there. */
+  readonly line: number;
+  readonly records: string;
+  /** Sealed at rest under this workstation's key, and so before a change leaves it too. */
+  readonly atRest?: FieldWords<Text>;
+  /** Sealed with the clinic key before a change leaves the workstation, besides those sealed at rest. */
+  readonly onTheWire?: FieldWords<Text>;
+}
+
+export interface RecordTable<Field extends string = string, Text extends string = string> {
   /** Its array in the backup document's `data`, and the name of its count in the metadata, if any. */
   readonly backup?: { readonly member: string; readonly counted?: string };
   /** What reset and restore do with it: empty it, or empty it and fill it again from the backup. */
@@ -17,90 +43,157 @@ interface RecordTable {
   readonly sync?: { readonly fillSyncIds: boolean };
   /** The name of its row count in the system information. */
   readonly systemCount?: string;
+  readonly sealed?: SealedFields<Text>;
+  /** How a clash of two changes of one of its records is settled; the later write wins where none is said. */
+  readonly conflicts?: ConflictStrategy;
+  /** Keys by which a row that clashes with a created one is found (the first whose fields are all set). */
+  readonly uniqueKeys?: readonly (readonly Field[])[];
+  /** Secrets kept sealed under this workstation's own key, beyond those sealed at rest. */
+  readonly locallySealed?: readonly Text[];
+  /** Refers to a tooth, and the reference travels as its patient's sync id and the tooth number. */
+  readonly refersToTooth?: true;
 }
 
 const replaced = 'replace' as const;
 const synced = { fillSyncIds: true } as const;
 
 /**
+ * A table of the clinic's records: synced, backed up as `member` (counted in the backup's
+ * metadata as `counted`, and in the system information as `systemCount`) and filled again by a
+ * restore.
+ */
+const clinical = (member: string, counted?: string, systemCount?: string) => ({
+  backup: counted ? { member, counted } : { member },
+  reset: replaced,
+  sync: synced,
+  ...(systemCount && { systemCount }),
+});
+
+/** A clinical table counted under its member's name in the metadata and the system information. */
+const counted = (member: string) => clinical(member, member, member);
+
+/**
  * In the order a restore creates them: people and charts, the catalogues (treatments and stock
  * name their entries), then the clinic's work; the tables of no restore last.
  */
 const RECORD_TABLES = {
-  User: { backup: { member: 'users', counted: 'users' }, sync: synced, systemCount: 'users' },
+  User: {
+    backup: { member: 'users', counted: 'users' },
+    sync: synced,
+    systemCount: 'users',
+    sealed: {
+      line: 7,
+      records: 'Staff accounts',
+      onTheWire: {
+        firstName: 'first name',
+        lastName: 'last name',
+        email: 'e-mail',
+        phone: 'phone',
+        pin: 'PIN hash',
+        password: 'password hash',
+        totpSecret: 'one-time-code secret',
+        recoveryCodes: 'recovery code hashes',
+      },
+    },
+    locallySealed: ['totpSecret'],
+  },
   Patient: {
-    backup: { member: 'patients', counted: 'patients' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'patients',
+    ...counted('patients'),
+    conflicts: 'field_merge',
+    sealed: {
+      line: 1,
+      records: 'Patients',
+      atRest: {
+        firstName: 'first name',
+        lastName: 'last name',
+        email: 'e-mail',
+        phone: 'phone',
+        address: 'address',
+        emergencyContact: 'emergency contact',
+        emergencyPhone: 'emergency phone',
+        insuranceProvider: 'insurance provider',
+        insuranceNumber: 'insurance number',
+        notes: 'notes',
+      },
+    },
   },
-  MedicalHistory: { backup: { member: 'medicalHistories' }, reset: replaced, sync: synced },
-  Tooth: { backup: { member: 'teeth', counted: 'teeth' }, reset: replaced, sync: synced },
-  ToothConditionHistory: { backup: { member: 'toothConditionHistories' }, reset: replaced, sync: synced },
-  ToothSurface: { backup: { member: 'toothSurfaces' }, reset: replaced, sync: synced },
+  MedicalHistory: {
+    ...clinical('medicalHistories'),
+    sealed: {
+      line: 2,
+      records: 'Medical histories',
+      atRest: {
+        allergies: 'allergies',
+        medications: 'medications',
+        medicalConditions: 'medical conditions',
+        previousSurgeries: 'previous surgeries',
+        notes: 'notes',
+      },
+      // Health texts beyond the histories themselves.
+      onTheWire: {
+        smokingStatus: 'smoking status',
+        alcoholConsumption: 'alcohol consumption',
+        bloodType: 'blood type',
+      },
+    },
+  },
+  Tooth: { ...clinical('teeth', 'teeth'), uniqueKeys: [['patientId', 'toothNumber']] },
+  ToothConditionHistory: {
+    ...clinical('toothConditionHistories'),
+    conflicts: 'additive',
+    refersToTooth: true,
+  },
+  ToothSurface: {
+    ...clinical('toothSurfaces'),
+    uniqueKeys: [['toothId', 'surface']],
+    refersToTooth: true,
+  },
   ProcedureCatalog: {
-    backup: { member: 'procedureCatalog', counted: 'procedureCatalog' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'procedures',
+    ...clinical('procedureCatalog', 'procedureCatalog', 'procedures'),
+    conflicts: 'server_wins',
   },
-  Supply: {
-    backup: { member: 'supplies', counted: 'supplies' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'supplies',
-  },
+  Supply: counted('supplies'),
   // The start-up fill of empty sync ids has always left supply batches out.
   SupplyBatch: { backup: { member: 'supplyBatches' }, reset: replaced, sync: { fillSyncIds: false } },
-  ProcedureSupply: { backup: { member: 'procedureSupplies' }, reset: replaced, sync: synced },
+  ProcedureSupply: { ...clinical('procedureSupplies'), uniqueKeys: [['procedureCatalogId', 'supplyId']] },
   Appointment: {
-    backup: { member: 'appointments', counted: 'appointments' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'appointments',
+    ...counted('appointments'),
+    conflicts: 'field_merge',
+    sealed: {
+      line: 4,
+      records: 'Appointments',
+      onTheWire: { notes: 'notes', clinicalNotes: 'clinical notes' },
+    },
   },
   Treatment: {
-    backup: { member: 'treatments', counted: 'treatments' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'treatments',
+    ...counted('treatments'),
+    conflicts: 'field_merge',
+    sealed: { line: 3, records: 'Treatments', onTheWire: { notes: 'notes' } },
   },
   Invoice: {
-    backup: { member: 'invoices', counted: 'invoices' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'invoices',
+    ...counted('invoices'),
+    conflicts: 'field_merge',
+    sealed: { line: 5, records: 'Invoices', onTheWire: { notes: 'notes' } },
   },
-  InvoiceItem: { backup: { member: 'invoiceItems' }, reset: replaced, sync: synced },
-  Payment: {
-    backup: { member: 'payments', counted: 'payments' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'payments',
-  },
-  PatientImage: {
-    backup: { member: 'patientImages', counted: 'images' },
-    reset: replaced,
-    sync: synced,
-    systemCount: 'images',
-  },
-  StockTransaction: { backup: { member: 'stockTransactions' }, reset: replaced, sync: synced },
+  InvoiceItem: clinical('invoiceItems'),
+  Payment: { ...counted('payments'), conflicts: 'additive' },
+  PatientImage: { ...clinical('patientImages', 'images', 'images'), refersToTooth: true },
+  StockTransaction: { ...clinical('stockTransactions'), conflicts: 'additive' },
   RecallSchedule: {
-    backup: { member: 'recallSchedules', counted: 'recallSchedules' },
-    reset: replaced,
-    sync: synced,
+    ...clinical('recallSchedules', 'recallSchedules'),
+    sealed: { line: 6, records: 'Recalls', onTheWire: { notes: 'notes' } },
   },
   // The record of what was sent: reset and restore empty it, a backup does not carry it.
   NotificationLog: { reset: 'clear' },
   AuditLog: { backup: { member: 'auditLogs' } },
-  AppSettings: { sync: synced },
+  AppSettings: { sync: synced, conflicts: 'server_wins', uniqueKeys: [['key']] },
   FeedbackTicket: {},
   SyncChangeLog: {},
   SyncRecordState: {},
   SyncHeldChange: {},
   SyncState: {},
   SyncConflict: {},
-} as const satisfies Record<ModelName, RecordTable>;
+} as const satisfies { readonly [M in ModelName]: RecordTable<FieldOf<M>, TextFieldOf<M>> };
 
 type Registry = typeof RECORD_TABLES;
 type TablesWith<Role> = { [M in ModelName]: Registry[M] extends Role ? M : never }[ModelName];
@@ -108,7 +201,7 @@ type TablesWith<Role> = { [M in ModelName]: Registry[M] extends Role ? M : never
 export type SyncableModel = TablesWith<{ sync: object }>;
 
 /** The client's accessor of a record type (`ToothSurface` → `toothSurface`). */
-export const accessorOf = <M extends ModelName>(model: M) =>
+export const accessorOf = <M extends string>(model: M) =>
   (model.charAt(0).toLowerCase() + model.slice(1)) as Uncapitalize<M>;
 
 export function recordTable(model: ModelName): RecordTable {

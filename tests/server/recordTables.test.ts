@@ -91,6 +91,33 @@ describe('the registry of record tables', () => {
     for (const names of [BACKUP_COUNTS.map(([name]) => name), SYSTEM_COUNTS.map(([name]) => name)])
       expect(new Set(names).size).toBe(names.length);
   });
+
+  it('marks as referring to a tooth exactly the tables whose toothId refers to a tooth', () => {
+    const withToothReference = MODEL_DEFINITIONS.filter((model) =>
+      model.fields.some(
+        (field) => field.relation?.target === 'Tooth' && field.relation.fields[0] === 'toothId',
+      ),
+    ).map((model) => model.name);
+    expect(REGISTERED_MODELS.filter((model) => recordTable(model).refersToTooth).sort()).toEqual(
+      withToothReference.sort(),
+    );
+  });
+
+  it('finds a clashing row only by keys that the schema holds unique', () => {
+    for (const model of REGISTERED_MODELS) {
+      const definition = definitionOf(model);
+      const unique = [
+        ...definition.uniqueKeys.map((key) => key.join()),
+        ...definition.fields.filter((field) => field.isUnique).map((field) => field.name),
+      ];
+      for (const key of recordTable(model).uniqueKeys ?? []) expect(unique, model).toContain(key.join());
+    }
+  });
+
+  it('numbers the lines of the encryption notice 1, 2, 3 … once each, one for every table with sealed fields', () => {
+    const lines = REGISTERED_MODELS.flatMap((model) => recordTable(model).sealed?.line ?? []);
+    expect([...lines].sort((x, y) => x - y)).toEqual(lines.map((_, index) => index + 1));
+  });
 });
 
 describe('parents first', () => {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_SEALED_FIELDS } from '../../main/sealedFields.js';
+import { SYNC_SEALED_FIELDS } from '../../main/db/recordRules.js';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import {

@@ -2,7 +2,11 @@
 // sealed values off the wire while letting a note that merely mentions "enc::" through.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getModelDefinition } from '../../main/db/modelDefinitions.js';
-import { AT_REST_SEALED_FIELDS, SYNC_SEALED_FIELDS, syncSealedFieldLines } from '../../main/sealedFields.js';
+import {
+  AT_REST_SEALED_FIELDS,
+  SYNC_SEALED_FIELDS,
+  syncSealedFieldLines,
+} from '../../main/db/recordRules.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
 import {
   validatePullChangeset,

@@ -6,9 +6,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { expect } from 'vitest';
 import { TABLE_NAME_MAP } from '../../main/db/modelDefinitions.js';
+import { refersToTooth } from '../../main/db/recordRules.js';
 import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
 import { decrypt, initEncryption, isEncrypted } from '../../main/security/encryption.js';
-import { FK_MAP, TOOTH_FK_MODELS } from '../../main/sync/wire/foreignKeys.js';
+import { FK_MAP } from '../../main/sync/wire/foreignKeys.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
 import {
   type SyncBackendStandIn,
@@ -89,7 +90,7 @@ function readRecords(clinic: Clinic): Record<string, Row[]> {
           const target = references.get(column);
           if (target && typeof value === 'string') {
             view[column] =
-              column === 'toothId' && TOOTH_FK_MODELS.has(model)
+              column === 'toothId' && refersToTooth(model)
                 ? `tooth:${toothKey.get(value) ?? value}`
                 : (syncIdOf.get(target)!.get(value) ?? `missing:${value}`);
           } else view[column] = plain(clinic.service.userData, value);

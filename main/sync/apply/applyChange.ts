@@ -15,12 +15,14 @@ import {
   TABLE_NAME_MAP,
 } from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
+import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
+import { accessorOf } from '../../db/recordTables.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
 import { type Statements, statementsOfTransaction } from '../../db/sharedStatements.js';
 import { isUpdatedAt, storedColumns, storedDateTime, storedValue } from '../../db/storedValues.js';
 import { encrypt, isEncrypted } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';
-import { accessorOf, type ReferenceReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
+import { type ReferenceReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
 import type { OpenedChange } from '../wire/wireChange.js';
 import { failureReason, neverApplies } from './applyFailure.js';
 import { ApplyReads, markRows } from './applyReads.js';
@@ -39,24 +41,13 @@ type Delegate = {
 
 export type ApplyResult = 'applied' | 'conflict' | 'skipped';
 
-/** Keys by which a row that clashes with a created one is found (the first whose fields are all set). */
-export const UNIQUE_KEYS: Readonly<Record<string, readonly (readonly string[])[]>> = {
-  Tooth: [['patientId', 'toothNumber']],
-  ToothSurface: [['toothId', 'surface']],
-  ProcedureSupply: [['procedureCatalogId', 'supplyId']],
-  AppSettings: [['key']],
-};
-
 export function buildUniqueWhere(modelName: string, data: Row): Row | null {
-  for (const key of UNIQUE_KEYS[modelName] ?? []) {
+  for (const key of uniqueKeysOf(modelName)) {
     if (key.every((field) => data[field] != null))
       return Object.fromEntries(key.map((field) => [field, data[field]]));
   }
   return null;
 }
-
-/** Secrets that this workstation keeps sealed under its own key, beyond the listed patient fields. */
-const LOCALLY_SEALED: Readonly<Record<string, readonly string[]>> = { User: ['totpSecret'] };
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -79,7 +70,7 @@ async function localData(
   const data = Object.fromEntries(
     Object.entries(writableValues(modelName, local)).filter(([, value]) => isScalar(value)),
   );
-  for (const field of LOCALLY_SEALED[modelName] ?? []) {
+  for (const field of locallySealedOf(modelName)) {
     const value = data[field];
     if (typeof value === 'string' && value !== '' && !isEncrypted(value)) data[field] = encrypt(value);
   }

@@ -3,28 +3,16 @@
 
 import { runApplying } from '../../db/attribution.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
+import { conflictStrategyOf } from '../../db/recordRules.js';
+import { accessorOf, type ConflictStrategy } from '../../db/recordTables.js';
 import { decrypt, encrypt } from '../../security/encryption.js';
 import { writableValues } from '../capture/rowValues.js';
-import { accessorOf, directReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
+import { directReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
 import { recordLabel } from './conflictLabels.js';
 import { adoptAgreedBase } from './recordState.js';
 import { settledByRecords } from './recordSums.js';
 
 type Row = Record<string, unknown>;
-
-export type Strategy = 'server_wins' | 'field_merge' | 'additive' | 'lww';
-
-export const MODEL_STRATEGY: Readonly<Record<string, Strategy>> = {
-  AppSettings: 'server_wins',
-  ProcedureCatalog: 'server_wins',
-  Patient: 'field_merge',
-  Appointment: 'field_merge',
-  Treatment: 'field_merge',
-  Invoice: 'field_merge',
-  ToothConditionHistory: 'additive',
-  StockTransaction: 'additive',
-  Payment: 'additive',
-};
 
 export const SYNC_META_FIELDS = new Set([
   'syncId',
@@ -48,12 +36,8 @@ export interface ConflictInput {
 export interface ConflictOutcome {
   resolved: boolean;
   mergedData: Row | null;
-  strategy: Strategy | 'manual';
+  strategy: ConflictStrategy | 'manual';
   conflictingFields?: string[];
-}
-
-export function getStrategy(modelName: string): Strategy {
-  return MODEL_STRATEGY[modelName] ?? 'lww';
 }
 
 function timeOf(value: unknown): number {
@@ -96,7 +80,7 @@ export function fieldLevelMerge(input: ConflictInput): ConflictOutcome {
 }
 
 export function resolveConflict(input: ConflictInput): ConflictOutcome {
-  switch (getStrategy(input.modelName)) {
+  switch (conflictStrategyOf(input.modelName)) {
     case 'server_wins':
       return { resolved: true, mergedData: input.remoteData, strategy: 'server_wins' };
     case 'additive':

@@ -13,7 +13,7 @@ import {
 import { runExclusive } from '../../db/connectionGate.js';
 import { getModelDefinition, isRelationField } from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { isSyncableModel } from '../../db/recordTables.js';
+import { accessorOf, isSyncableModel } from '../../db/recordTables.js';
 import { Prisma } from '../../generated/prisma/client.js';
 import { decrypt, encrypt, isEncrypted } from '../../security/encryption.js';
 import { getDeviceId } from '../engine/deviceId.js';
@@ -78,7 +78,7 @@ export function recordKey(row: Row): string {
 }
 
 function delegate(client: PrismaClient, model: string): Delegate {
-  return (client as unknown as Record<string, Delegate>)[model.charAt(0).toLowerCase() + model.slice(1)]!;
+  return (client as unknown as Record<string, Delegate>)[accessorOf(model)]!;
 }
 
 function stamps(create: boolean): Row {

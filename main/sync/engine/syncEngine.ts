@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
+import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
 import { inSharedTransaction } from '../../db/sharedStatements.js';
 import {
@@ -99,6 +100,8 @@ export interface SyncStatusReport {
   refusedChanges: number;
   /** Pulled changes held now, waiting for what they need. */
   heldChanges: number;
+  /** The fields sealed before a change leaves this workstation, as the encryption notice lists them. */
+  sealedFields: SealedFieldLine[];
 }
 
 const PULL_PAGE_SIZE = 500;
@@ -676,6 +679,7 @@ export class SyncEngine extends EventEmitter {
       passphraseSet,
       refusedChanges: state?.refusedChanges ?? 0,
       heldChanges,
+      sealedFields: syncSealedFieldLines(),
     };
   }
 }

@@ -3,7 +3,8 @@
 // number, because two workstations may hold the same tooth under different sync ids.
 import { getModelDefinition, TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { SYNCABLE_MODELS } from '../../db/recordTables.js';
+import { refersToTooth } from '../../db/recordRules.js';
+import { accessorOf, SYNCABLE_MODELS } from '../../db/recordTables.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
 import type { Statements } from '../../db/sharedStatements.js';
 import { isTombstoned } from '../apply/recordState.js';
@@ -23,8 +24,6 @@ export const FK_MAP: Readonly<Record<string, readonly (readonly [string, string]
   }),
 );
 
-export const TOOTH_FK_MODELS = new Set(['ToothConditionHistory', 'ToothSurface', 'PatientImage']);
-
 export function hasForeignKeys(modelName: string): boolean {
   return modelName in FK_MAP;
 }
@@ -33,10 +32,6 @@ type Finder = {
   findFirst(args: Row): Promise<Row | null>;
   findMany(args: Row): Promise<Row[]>;
 };
-
-export function accessorOf(modelName: string): string {
-  return modelName.charAt(0).toLowerCase() + modelName.slice(1);
-}
 
 function finder(client: PrismaClient, modelName: string): Finder {
   return (client as unknown as Record<string, Finder>)[accessorOf(modelName)]!;
@@ -204,7 +199,7 @@ export class ReferenceCache implements ReferenceReader {
       if (!wanted.has(target)) wanted.set(target, []);
       wanted.get(target)!.push(value);
     };
-    const teeth = form === 'wire' && TOOTH_FK_MODELS.has(modelName);
+    const teeth = form === 'wire' && refersToTooth(modelName);
     for (const row of rows) {
       for (const [field, target] of fields) want(target, row[field]);
       if (teeth) want('Patient', row._patientSyncId);
@@ -212,7 +207,7 @@ export class ReferenceCache implements ReferenceReader {
     for (const [target, values] of wanted) {
       await (form === 'wire' ? this.readAhead(target, [], values) : this.readAhead(target, values, []));
     }
-    if (form === 'local' && wanted.has('Tooth') && TOOTH_FK_MODELS.has(modelName)) {
+    if (form === 'local' && wanted.has('Tooth') && refersToTooth(modelName)) {
       const patients = [...this.teeth.values()].flatMap((tooth) => (tooth ? [tooth.patientId] : []));
       await this.readAhead('Patient', patients, []);
     }
@@ -238,7 +233,7 @@ export async function resolveLocalIdsToSyncIds(
   for (const [field, target] of fields) {
     const value = copy[field];
     if (typeof value !== 'string' || value === '') continue;
-    if (field === 'toothId' && TOOTH_FK_MODELS.has(modelName)) {
+    if (field === 'toothId' && refersToTooth(modelName)) {
       const tooth = await reader.toothOf(value);
       const patientSyncId = tooth ? await reader.syncIdOf('Patient', tooth.patientId) : null;
       if (tooth && patientSyncId) {
@@ -268,7 +263,7 @@ export async function resolveSyncIdsToLocalIds(
   if (!fields) return data;
   const copy: Row = { ...data };
   let toothResolved = false;
-  if (TOOTH_FK_MODELS.has(modelName) && copy._patientSyncId && copy._toothNumber != null) {
+  if (refersToTooth(modelName) && copy._patientSyncId && copy._toothNumber != null) {
     const patientId = await reader.idOf('Patient', copy._patientSyncId as string);
     const toothId = patientId
       ? await reader.toothIdOf({ patientId, toothNumber: copy._toothNumber as number })

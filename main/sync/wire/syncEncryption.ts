@@ -9,7 +9,7 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { SYNC_SEALED_FIELDS } from '../../sealedFields.js';
+import { SYNC_SEALED_FIELDS } from '../../db/recordRules.js';
 import { decrypt, isEncrypted } from '../../security/encryption.js';
 
 export const ALGORITHM = 'aes-256-gcm';
@@ -21,9 +21,6 @@ export const PBKDF2_ITERATIONS = 100000;
 export const SYNC_PREFIX = 'senc::';
 
 type Row = Record<string, unknown>;
-
-/** Sealed before a change leaves the workstation: every field sealed at rest, and more. */
-export const SYNC_ENCRYPTED_FIELDS = SYNC_SEALED_FIELDS;
 
 const NOT_INITIALIZED = 'Clinic encryption not initialized';
 
@@ -89,7 +86,7 @@ export function decryptFromSync(value: string): string {
 }
 
 export function encryptChangeset(modelName: string, changeset: Row): Row {
-  const fields = SYNC_ENCRYPTED_FIELDS[modelName];
+  const fields = SYNC_SEALED_FIELDS[modelName];
   if (!clinicKey || !fields) return changeset;
   const copy: Row = { ...changeset };
   for (const field of fields) {
@@ -108,7 +105,7 @@ export function encryptChangeset(modelName: string, changeset: Row): Row {
 }
 
 export function decryptChangeset(modelName: string, changeset: Row): Row {
-  const fields = SYNC_ENCRYPTED_FIELDS[modelName];
+  const fields = SYNC_SEALED_FIELDS[modelName];
   if (!clinicKey || !fields) return changeset;
   const copy: Row = { ...changeset };
   for (const field of fields) {

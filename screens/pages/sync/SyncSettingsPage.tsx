@@ -5,10 +5,9 @@ import { Lock, RefreshCw, TriangleAlert, WifiOff } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
-import { syncSealedFieldLines } from '../../../main/sealedFields';
 import { useAuthStore } from '../../app/stores/authStore';
 import { REVOKED_ERROR, useSyncStore } from '../../app/stores/syncStore';
-import { getClinicId, registerDevice } from '../../client/sync';
+import { getClinicId, getSyncStatus, registerDevice, type SyncStatus } from '../../client/sync';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { cx } from '../../components/cx';
@@ -20,20 +19,26 @@ import { conflictCountText, localTime, nextSyncText, STATUS_TEXT, syncCompletedT
 export const NO_CLINIC_ID =
   'No clinic identifier is set on this workstation: sync needs one to know whose records to share.';
 
-/** The configured clinic identifier, read once per visit; "" until known or when none is set. */
-function useClinicId(): string {
-  const [clinicId, setClinicId] = useState('');
+/** What the service answers to `read`, read once per visit; `initial` until it comes or when it fails. */
+function useReadOnce<T>(read: () => Promise<T>, initial: T): T {
+  const [value, setValue] = useState(initial);
   useEffect(() => {
     let current = true;
-    getClinicId()
-      .then((value) => current && setClinicId(value ?? ''))
+    read()
+      .then((answer) => current && setValue(answer))
       .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, []);
-  return clinicId;
+  }, [read]);
+  return value;
 }
+
+/** The configured clinic identifier; "" when none is set. */
+const readClinicId = async () => (await getClinicId()) ?? '';
+/** The encryption notice's lines, as the service's record tables list the sealed fields. */
+const readSealedFields = async () => (await getSyncStatus()).sealedFields;
+const NO_SEALED_FIELDS: SyncStatus['sealedFields'] = [];
 
 /** The countdown to the next timed cycle, ticking each second while sync is on and has run. */
 function useNextSync(syncEnabled: boolean, lastSyncAt: string | null): string {
@@ -93,7 +98,8 @@ export function SyncSettingsPage() {
   const store = useSyncStore();
   const isAdmin = useAuthStore((state) => state.user?.role === 'ADMIN');
   const { state, syncEnabled, isOnline, error, unresolvedConflicts, myPendingChanges } = store;
-  const clinicId = useClinicId();
+  const clinicId = useReadOnce(readClinicId, '');
+  const sealedFields = useReadOnce(readSealedFields, NO_SEALED_FIELDS);
   const devices = useDevices(clinicId);
   const nextSync = useNextSync(syncEnabled, store.lastSyncAt);
   const status = STATUS_TEXT[state] ?? STATUS_TEXT.disabled;
@@ -261,7 +267,7 @@ export function SyncSettingsPage() {
           These fields are encrypted before leaving this device:
         </p>
         <ul data-testid="sealed-fields" className="mt-1 space-y-0.5 text-sm text-gray-500 dark:text-gray-400">
-          {syncSealedFieldLines().map((line) => (
+          {sealedFields.map((line) => (
             <li key={line.model}>
               <span className="font-medium text-gray-700 dark:text-gray-300">{line.records}:</span>{' '}
               {line.fields.join(', ')}

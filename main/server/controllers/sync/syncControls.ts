@@ -2,7 +2,7 @@
 // given the signed-in user's id first, then the channel's arguments, parsed at the door.
 import { clinicId as configuredClinicId } from '../../../config.js';
 import { baseDbClient } from '../../../db/dbClient.js';
-import { SYNCABLE_MODELS } from '../../../db/recordTables.js';
+import { accessorOf, SYNCABLE_MODELS } from '../../../db/recordTables.js';
 import { setSecureConfig } from '../../../security/secureConfig.js';
 import { markRecord } from '../../../sync/apply/applyChange.js';
 import {
@@ -16,7 +16,6 @@ import { allowClinicClaim } from '../../../sync/backend/clinicAdmission.js';
 import { recordCurrentState } from '../../../sync/capture/changeCapture.js';
 import { getDeviceId as currentDeviceId, thisDeviceInfo } from '../../../sync/engine/deviceId.js';
 import { getSyncScheduler, stopSyncScheduler } from '../../../sync/engine/syncScheduler.js';
-import { accessorOf } from '../../../sync/wire/foreignKeys.js';
 import { forgetClinicKey, PASSPHRASE_MISSING } from '../../../sync/wire/syncSecret.js';
 import { logAudit } from '../audit/auditService.js';
 
