@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
-import { prepareClinicKey } from '../../main/sync/wire/syncSecret.js';
+import { prepareClinicKey } from '../../main/sync/wire/clinicKey.js';
 import type { IncomingChange } from '../../main/sync/wire/wireChange.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseDbClient } from '../../main/db/dbClient.js';
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
-import { prepareClinicKey } from '../../main/sync/wire/syncSecret.js';
+import { prepareClinicKey } from '../../main/sync/wire/clinicKey.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

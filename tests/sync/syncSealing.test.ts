@@ -4,19 +4,18 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getModelDefinition } from '../../main/db/modelDefinitions.js';
 import { AT_REST_SEALED_FIELDS, SYNC_SEALED_FIELDS, syncSealedFieldLines } from '../../main/sealedFields.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
+import { clearClinicKey, initClinicEncryption } from '../../main/sync/wire/clinicKey.js';
 import {
   validatePullChangeset,
   validateSyncBatch,
   validateSyncPayload,
 } from '../../main/sync/wire/payloadValidation.js';
 import {
-  clearClinicKey,
   computePayloadHmac,
   decryptChangeset,
   decryptFromSync,
   encryptChangeset,
   encryptForSync,
-  initClinicEncryption,
   verifyPayloadHmac,
 } from '../../main/sync/wire/syncEncryption.js';
 import { createTestDatabase } from '../helpers/database.js';

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { checkedServiceAddress, syncBackendAnonKey, syncBackendUrl } from '../../config.js';
 import { getDeviceId } from '../engine/deviceId.js';
 import { BlobExistsError, BlobRefusedError } from '../wire/blobIdentity.js';
-import { currentAccessProof } from '../wire/syncSecret.js';
+import { currentAccessProof } from '../wire/clinicKey.js';
 import {
   fromChangeRow,
   fromDeviceRow,

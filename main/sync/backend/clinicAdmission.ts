@@ -4,7 +4,7 @@
 // workstation); one admitted before never claims again by itself, so a lost laptop with the old
 // pass phrase cannot take back a clinic whose owner has reset it.
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { currentAccessProof } from '../wire/syncSecret.js';
+import { currentAccessProof } from '../wire/clinicKey.js';
 import { proofHash } from './backendClient.js';
 import type { SyncBackend } from './backendPort.js';
 

@@ -17,7 +17,7 @@ import {
   openImageFile,
   sealImageFile,
 } from '../wire/blobIdentity.js';
-import { requireClinicKey } from '../wire/syncSecret.js';
+import { requireClinicKey } from '../wire/clinicKey.js';
 import { getDeviceId } from './deviceId.js';
 
 /** Sealed images are at most the largest stored image plus the seal; anything bigger is refused. */

@@ -17,10 +17,9 @@ import { isTombstoned, keyText, type RecordKey } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { fitsBackend } from '../backend/backendRows.js';
 import { ClinicAdmission } from '../backend/clinicAdmission.js';
+import { getSyncPassphrase, requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
 import { validateSyncBatch } from '../wire/payloadValidation.js';
-import { getSyncPassphrase } from '../wire/syncPassphrase.js';
-import { requireClinicKey } from '../wire/syncSecret.js';
 import {
   backendChangeNumber,
   changesetValues,

@@ -10,7 +10,7 @@ import * as backendClient from '../backend/backendClient.js';
 import type { FullBackend } from '../backend/backendPort.js';
 import { SyncAdmissionError } from '../backend/clinicAdmission.js';
 import { onChangeRecorded } from '../capture/changeCapture.js';
-import { PASSPHRASE_MISSING, prepareClinicKey } from '../wire/syncSecret.js';
+import { PASSPHRASE_MISSING, prepareClinicKey } from '../wire/clinicKey.js';
 import { BlobSync } from './blobSync.js';
 import { getDeviceId, thisDeviceInfo } from './deviceId.js';
 import {

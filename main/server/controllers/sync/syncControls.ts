@@ -16,8 +16,8 @@ import { allowClinicClaim } from '../../../sync/backend/clinicAdmission.js';
 import { recordCurrentState } from '../../../sync/capture/changeCapture.js';
 import { getDeviceId as currentDeviceId, thisDeviceInfo } from '../../../sync/engine/deviceId.js';
 import { getSyncScheduler, stopSyncScheduler } from '../../../sync/engine/syncScheduler.js';
+import { forgetClinicKey, PASSPHRASE_MISSING } from '../../../sync/wire/clinicKey.js';
 import { accessorOf } from '../../../sync/wire/foreignKeys.js';
-import { forgetClinicKey, PASSPHRASE_MISSING } from '../../../sync/wire/syncSecret.js';
 import { logAudit } from '../audit/auditService.js';
 
 type Row = Record<string, unknown>;
