@@ -1,5 +1,6 @@
 // The operations behind the "sync:" channels: the window's door to multi-device sync. Each is
-// given the signed-in user's id first, then the channel's arguments, parsed at the door.
+// given the channel's arguments, parsed at the door; the ones that act for the signed-in user are
+// given its id first.
 import { clinicId as configuredClinicId } from '../../../config.js';
 import { baseDbClient } from '../../../db/dbClient.js';
 import { SYNCABLE_MODELS } from '../../../db/recordTables.js';
@@ -30,21 +31,21 @@ function startScheduler(clinicId: string, token: string): void {
   if (!scheduler().start({ clinicId, token })) throw new Error(PASSPHRASE_MISSING);
 }
 
-export function getStatus(_userId: string) {
+export function getStatus() {
   return scheduler().getStatus();
 }
 
-export function start(_userId: string, clinicId: string, token?: string) {
+export function start(clinicId: string, token?: string) {
   startScheduler(clinicId, token ?? '');
   return { started: true };
 }
 
-export function stop(_userId: string) {
+export function stop() {
   stopSyncScheduler();
   return { stopped: true };
 }
 
-export async function syncNow(_userId: string) {
+export async function syncNow() {
   const current = scheduler();
   if (!current.isRunning()) {
     const clinicId = configuredClinicId();
@@ -63,7 +64,7 @@ export async function syncNow(_userId: string) {
   return current.syncNow();
 }
 
-export function isRunning(_userId: string): boolean {
+export function isRunning(): boolean {
   try {
     return scheduler().isRunning();
   } catch {
@@ -71,11 +72,11 @@ export function isRunning(_userId: string): boolean {
   }
 }
 
-export function getConflicts(_userId: string) {
+export function getConflicts() {
   return getUnresolvedConflicts(baseDbClient);
 }
 
-export function getConflictCount(_userId: string) {
+export function getConflictCount() {
   return getUnresolvedConflictCount(baseDbClient);
 }
 
@@ -83,22 +84,17 @@ export function getMyPendingCount(userId: string) {
   return baseDbClient.syncChangeLog.count({ where: { userId, pushed: false } });
 }
 
-export async function resolveConflict(
-  _userId: string,
-  conflictId: string,
-  resolution: Resolution,
-  mergedData?: Row | null,
-) {
+export async function resolveConflict(conflictId: string, resolution: Resolution, mergedData?: Row | null) {
   await resolveConflictManually(baseDbClient, conflictId, resolution, mergedData ?? null);
   return { resolved: true };
 }
 
-export function getDeviceId(_userId: string): string {
+export function getDeviceId(): string {
   return currentDeviceId();
 }
 
 /** The configured clinic identifier, which the sync screen passes back to start and to the devices. */
-export function getClinicId(_userId: string): string {
+export function getClinicId(): string {
   return configuredClinicId();
 }
 
@@ -106,7 +102,7 @@ export function getClinicId(_userId: string): string {
  * The backend lists only admitted workstations (the first of a new clinic claims it here); a
  * registration also tells at once whether the clinic revoked this workstation or admitted it again.
  */
-export async function registerDevice(_userId: string, clinicId: string, token?: string) {
+export async function registerDevice(clinicId: string, token?: string) {
   try {
     await scheduler().engine.admit({ clinicId, token: token ?? '' });
     const device = await backendClient.registerDevice(clinicId, token ?? '', thisDeviceInfo());
@@ -118,16 +114,11 @@ export async function registerDevice(_userId: string, clinicId: string, token?: 
   }
 }
 
-export function listDevices(_userId: string, clinicId: string, token?: string) {
+export function listDevices(clinicId: string, token?: string) {
   return backendClient.listDevices(clinicId, token ?? '');
 }
 
-export async function revokeDevice(
-  _userId: string,
-  clinicId: string,
-  token: string | undefined,
-  deviceId: string,
-) {
+export async function revokeDevice(clinicId: string, token: string | undefined, deviceId: string) {
   await backendClient.revokeDevice(clinicId, token ?? '', deviceId);
   return { revoked: true };
 }
@@ -150,10 +141,10 @@ export function setPassphrase(userId: string, passphrase: string) {
  * claims the clinic under its pass phrase at the next cycle and sends the clinic's current records
  * and image files again under the new keys, then pulls from the beginning.
  */
-export async function resendClinicRecords(userId: string) {
+export async function resendClinicRecords() {
   await allowClinicClaim(baseDbClient);
   scheduler().engine.admission.forget();
-  const { markedPending } = await forceRepush(userId);
+  const { markedPending } = await forceRepush();
   const files = await baseDbClient.$executeRawUnsafe(
     `UPDATE "patient_images" SET "blobStatus" = 'pending' WHERE "deletedAt" IS NULL`,
   );
@@ -161,7 +152,7 @@ export async function resendClinicRecords(userId: string) {
 }
 
 /** Sends the current state of every live record again, over what this workstation holds of it. */
-export async function forceRepush(_userId: string) {
+export async function forceRepush() {
   let markedPending = 0;
   for (const model of SYNCABLE_MODELS) {
     try {
