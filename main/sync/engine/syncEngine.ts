@@ -38,7 +38,6 @@ import { readPullSeq, readUnpushed, recordAccepted, writePullSeq } from './pushB
 
 export interface ClinicSyncContext {
   clinicId: string;
-  token: string;
 }
 
 export interface SyncCycleResult {
@@ -269,7 +268,7 @@ export class SyncEngine extends EventEmitter {
           continue;
         }
         const changes: OutgoingChange[] = fitting.map((entry) => entry.change);
-        const sending = this.backend.pushChanges(context.clinicId, context.token, {
+        const sending = this.backend.pushChanges(context.clinicId, {
           deviceId,
           changes,
           lastKnownSeq,
@@ -355,7 +354,6 @@ export class SyncEngine extends EventEmitter {
       if (last === undefined || seqs.some((seq, index) => seq <= (seqs[index - 1] ?? watermark))) return;
       const between = await this.backend.changeSeqsBetween(
         context.clinicId,
-        context.token,
         watermark,
         last,
         seqs.length + 1,
@@ -379,7 +377,7 @@ export class SyncEngine extends EventEmitter {
   private fetchPage(context: ClinicSyncContext, seq: number): Promise<FetchedPage> {
     // A read can be repeated: one more try covers a connection the backend closed meanwhile. A
     // backend that did not answer in time is not asked again: the cycle's wait stays one bound.
-    const fetch = () => this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+    const fetch = () => this.backend.pullChanges(context.clinicId, seq, PULL_PAGE_SIZE);
     return fetch()
       .catch((error) => {
         if (isRevocation(error) || (error as { timedOut?: boolean }).timedOut) throw error;

@@ -195,7 +195,7 @@ export class SyncScheduler {
   private async recordDevice(context: ClinicSyncContext, result: SyncCycleResult): Promise<void> {
     if (result.pushFailed > 0 || result.unreachable || this.engine.revoked) return;
     try {
-      await this.backend.registerDevice(context.clinicId, context.token, thisDeviceInfo());
+      await this.backend.registerDevice(context.clinicId, thisDeviceInfo());
     } catch (error) {
       console.warn('[SyncScheduler] Device list not updated:', (error as Error).message);
     }
@@ -242,7 +242,7 @@ export class SyncScheduler {
     // A workstation the backend does not admit moves no file either.
     if (!context || this.engine.admission.refusal) return;
     try {
-      const { downloaded } = await this.blobSync.sync(context.clinicId, context.token);
+      const { downloaded } = await this.blobSync.sync(context.clinicId);
       if (downloaded > 0) send('sync:updated', { pulled: downloaded });
     } catch (error) {
       console.error('[SyncScheduler] Blob sync failed:', error);

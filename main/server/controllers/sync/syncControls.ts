@@ -1,6 +1,7 @@
 // The operations behind the "sync:" channels: the window's door to multi-device sync. Each is
 // given the channel's arguments, parsed at the door; the ones that act for the signed-in user are
-// given its id first.
+// given its id first. The start and device channels still take a token after the clinic, which the
+// backend never asked for: it stops at this door.
 import { clinicId as configuredClinicId } from '../../../config.js';
 import { baseDbClient } from '../../../db/dbClient.js';
 import { SYNCABLE_MODELS } from '../../../db/recordTables.js';
@@ -27,16 +28,16 @@ function scheduler() {
   return getSyncScheduler(baseDbClient);
 }
 
-function startScheduler(clinicId: string, token: string): void {
-  if (!scheduler().start({ clinicId, token })) throw new Error(PASSPHRASE_MISSING);
+function startScheduler(clinicId: string): void {
+  if (!scheduler().start({ clinicId })) throw new Error(PASSPHRASE_MISSING);
 }
 
 export function getStatus() {
   return scheduler().getStatus();
 }
 
-export function start(clinicId: string, token?: string) {
-  startScheduler(clinicId, token ?? '');
+export function start(clinicId: string) {
+  startScheduler(clinicId);
   return { started: true };
 }
 
@@ -59,7 +60,7 @@ export async function syncNow() {
       };
     }
     // The scheduler registers this workstation after its first cycle that reaches the backend.
-    startScheduler(clinicId, '');
+    startScheduler(clinicId);
   }
   return current.syncNow();
 }
@@ -102,10 +103,10 @@ export function getClinicId(): string {
  * The backend lists only admitted workstations (the first of a new clinic claims it here); a
  * registration also tells at once whether the clinic revoked this workstation or admitted it again.
  */
-export async function registerDevice(clinicId: string, token?: string) {
+export async function registerDevice(clinicId: string) {
   try {
-    await scheduler().engine.admit({ clinicId, token: token ?? '' });
-    const device = await backendClient.registerDevice(clinicId, token ?? '', thisDeviceInfo());
+    await scheduler().engine.admit({ clinicId });
+    const device = await backendClient.registerDevice(clinicId, thisDeviceInfo());
     scheduler().engine.revoked = false;
     return device;
   } catch (error) {
@@ -114,12 +115,12 @@ export async function registerDevice(clinicId: string, token?: string) {
   }
 }
 
-export function listDevices(clinicId: string, token?: string) {
-  return backendClient.listDevices(clinicId, token ?? '');
+export function listDevices(clinicId: string) {
+  return backendClient.listDevices(clinicId);
 }
 
-export async function revokeDevice(clinicId: string, token: string | undefined, deviceId: string) {
-  await backendClient.revokeDevice(clinicId, token ?? '', deviceId);
+export async function revokeDevice(clinicId: string, _token: string | undefined, deviceId: string) {
+  await backendClient.revokeDevice(clinicId, deviceId);
   return { revoked: true };
 }
 
