@@ -8,8 +8,8 @@ import {
   configureSyncBackend,
   pullChanges,
   pushChanges,
-  type SyncChange,
 } from '../main/sync/backend/backendClient.js';
+import type { SyncChange } from '../main/sync/backend/backendRows.js';
 import { getDeviceId } from '../main/sync/engine/deviceId.js';
 import { startSyncBackend } from '../tests/stand-ins/syncBackend.js';
 import { quietly } from './benchDatabase.js';

@@ -15,12 +15,11 @@ import {
   REQUEST_TIMEOUT_MS,
   registerDevice,
   revokeDevice,
-  type SyncChange,
   SyncDeviceRevokedError,
-  type SyncNotice,
   subscribeToChanges,
   uploadBlob,
 } from '../../main/sync/backend/backendClient.js';
+import type { SyncChange, SyncNotice } from '../../main/sync/backend/backendRows.js';
 import { getDeviceId } from '../../main/sync/engine/deviceId.js';
 import { BlobExistsError } from '../../main/sync/wire/blobIdentity.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';

@@ -25,10 +25,8 @@ import {
 } from './backendRows.js';
 import { fetchWithin } from './boundedFetch.js';
 
-export * from './backendRows.js';
-
-export const BLOB_BUCKET = 'clinic-blobs';
-export const NOTICE_EVENT = 'change';
+const BLOB_BUCKET = 'clinic-blobs';
+const NOTICE_EVENT = 'change';
 /**
  * A request to the tables or the broadcast endpoint gives up when its answer does not begin, or
  * pauses, for this long, so that a cycle against a dead backend fails within seconds.
@@ -37,7 +35,7 @@ export const REQUEST_TIMEOUT_MS = 5000;
 /** A pull page holds at most this many bytes of change sets, whatever the backend holds. */
 export const PULL_PAGE_BYTES = 2_000_000;
 /** Image files travel whole, one per request: an upload's answer comes only after all its bytes. */
-export const BLOB_REQUEST_TIMEOUT_MS = 60000;
+const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
 const CHANGE_KEY = 'clinic_id,device_id,change_id';
 const REVOKED_CODE = 'PT403';
@@ -54,7 +52,7 @@ export class SyncDeviceRevokedError extends Error {
 }
 
 /** A row policy refused this workstation: its access proof is not (or no longer) the clinic's. */
-export class SyncAccessRefusedError extends Error {
+class SyncAccessRefusedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SyncAccessRefusedError';
@@ -541,7 +539,7 @@ export async function clearBlobRequest(clinicId: string, storedName: string): Pr
   if (error) throw failure('Blob request failed', error as BackendError);
 }
 
-export type SubscriptionStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+type SubscriptionStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
 
 function isNotice(value: unknown): value is SyncNotice {
   const notice = value as SyncNotice;

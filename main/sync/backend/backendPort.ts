@@ -31,7 +31,7 @@ export interface BlobBackend {
   clearBlobRequest(clinicId: string, storedName: string): Promise<void>;
 }
 
-export interface RealtimeBackend {
+interface RealtimeBackend {
   /** onStatus hears "SUBSCRIBED" at every (re)subscription and the channel's failures. */
   subscribeToChanges(
     clinicId: string,
@@ -40,7 +40,7 @@ export interface RealtimeBackend {
   ): { unsubscribe(): void };
 }
 
-export interface DeviceBackend {
+interface DeviceBackend {
   /** Registers the workstation, or refreshes its row (its last sync) when it is registered. */
   registerDevice(clinicId: string, info: SyncDeviceInfo): Promise<SyncDevice>;
 }

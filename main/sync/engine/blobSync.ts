@@ -26,7 +26,7 @@ export const MAX_BLOB_BYTES = 10 * 1024 * 1024 + 1024;
 /** Requests of other workstations answered in one cycle, at most. */
 const MAX_REQUESTS = 100;
 
-export interface BlobSyncResult {
+interface BlobSyncResult {
   uploaded: number;
   downloaded: number;
   /** Failed uploads and downloads, refused ones included. */

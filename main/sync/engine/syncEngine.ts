@@ -57,14 +57,14 @@ export interface SyncCycleResult {
   unreachable?: string;
 }
 
-export interface PushOutcome {
+interface PushOutcome {
   pushed: number;
   failed: number;
   error?: string;
   unreachable?: string;
 }
 
-export interface PullOutcome {
+interface PullOutcome {
   applied: number;
   conflicts: number;
   rejected: number;

@@ -31,7 +31,7 @@ const NOTICE_DEBOUNCE_MS = 1000;
  */
 const CHANGE_DEBOUNCE_MS = 1000;
 
-export interface SchedulerOptions {
+interface SchedulerOptions {
   intervalMs?: number;
   blobIntervalMs?: number;
   debounceMs?: number;

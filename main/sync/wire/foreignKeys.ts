@@ -25,10 +25,6 @@ export const FK_MAP: Readonly<Record<string, readonly (readonly [string, string]
 
 export const TOOTH_FK_MODELS = new Set(['ToothConditionHistory', 'ToothSurface', 'PatientImage']);
 
-export function hasForeignKeys(modelName: string): boolean {
-  return modelName in FK_MAP;
-}
-
 type Finder = {
   findFirst(args: Row): Promise<Row | null>;
   findMany(args: Row): Promise<Row[]>;
@@ -50,7 +46,7 @@ async function find(client: PrismaClient, modelName: string, where: Row, select:
   }
 }
 
-export interface ToothKey {
+interface ToothKey {
   patientId: string;
   toothNumber: number;
 }
