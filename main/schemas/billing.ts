@@ -1,7 +1,7 @@
 // The arguments of the billing channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../generated/prisma/client.js';
 import { DISCOUNT_TYPES, PAYMENT_METHODS } from '../codeSets.js';
+import { Prisma } from '../generated/prisma/client.js';
 import { zDateOptional, zOptionalText } from '../server/utils/helpers.js';
 import { exactFilter, listFiltersSchema, searchFilter } from './listFilters.js';
 

@@ -1,7 +1,7 @@
 // The arguments of the procedure catalogue's channels, parsed where they enter the service.
 import { z } from 'zod';
-import { Prisma } from '../generated/prisma/client.js';
 import { PROCEDURE_CATEGORIES } from '../codeSets.js';
+import { Prisma } from '../generated/prisma/client.js';
 import { zOptionalText } from '../server/utils/helpers.js';
 import { listFiltersSchema } from './listFilters.js';
 

@@ -3,7 +3,7 @@
 // sealed fields opened. A record no longer here is named by its type alone.
 import { deepDecrypt } from '../../db/fieldEncryption.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { formatCurrency } from '../../server/utils/pdfFormats.js';
+import { formatCurrency } from '../../money.js';
 import { accessorOf } from '../wire/foreignKeys.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: rows of nineteen record types, each read by its own few fields

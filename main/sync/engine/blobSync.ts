@@ -8,7 +8,6 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { getUploadsDir } from '../../server/utils/helpers.js';
 import type { BlobBackend } from '../backend/backendPort.js';
 import {
   BlobExistsError,
@@ -19,6 +18,7 @@ import {
 } from '../wire/blobIdentity.js';
 import { requireClinicKey } from '../wire/clinicKey.js';
 import { getDeviceId } from './deviceId.js';
+import { uploadsDir } from './syncHost.js';
 
 /** Sealed images are at most the largest stored image plus the seal; anything bigger is refused. */
 export const MAX_BLOB_BYTES = 10 * 1024 * 1024 + 1024;
@@ -40,7 +40,7 @@ type ImageRow = { id: string; storedName: string; syncDeviceId: string | null };
 /** The file of a stored name: its last component, inside the uploads folder. */
 function localPath(storedName: string): string | null {
   const name = basename(storedName);
-  return name && name !== '.' && name !== '..' ? join(getUploadsDir(), name) : null;
+  return name && name !== '.' && name !== '..' ? join(uploadsDir(), name) : null;
 }
 
 export class BlobSync {
@@ -209,7 +209,7 @@ export class BlobSync {
 
   async pullBlobs(clinicId: string): Promise<{ downloaded: number; failed: number; refused: number }> {
     return this.guarded({ downloaded: 0, failed: 0, refused: 0 }, async () => {
-      await mkdir(getUploadsDir(), { recursive: true });
+      await mkdir(uploadsDir(), { recursive: true });
       const rows = (await this.client.patientImage.findMany({
         where: { deletedAt: null },
         select: { id: true, storedName: true, syncDeviceId: true },

@@ -5,7 +5,6 @@
 // a burst of this workstation's own changes, so that a save reaches the other desks in seconds.
 
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { send } from '../../platform/bridge.js';
 import * as backendClient from '../backend/backendClient.js';
 import type { FullBackend } from '../backend/backendPort.js';
 import { SyncAdmissionError } from '../backend/clinicAdmission.js';
@@ -19,6 +18,7 @@ import {
   SyncEngine,
   type SyncStatusReport,
 } from './syncEngine.js';
+import { tellWindows } from './syncHost.js';
 
 const DATA_INTERVAL_MS = 300000;
 const BLOB_INTERVAL_MS = 60000;
@@ -243,7 +243,7 @@ export class SyncScheduler {
     if (!context || this.engine.admission.refusal) return;
     try {
       const { downloaded } = await this.blobSync.sync(context.clinicId);
-      if (downloaded > 0) send('sync:updated', { pulled: downloaded });
+      if (downloaded > 0) tellWindows('sync:updated', { pulled: downloaded });
     } catch (error) {
       console.error('[SyncScheduler] Blob sync failed:', error);
     }
@@ -260,7 +260,7 @@ export class SyncScheduler {
     if (result.rejected > 0) console.warn(`[SyncScheduler] ${result.rejected} pulled change(s) refused`);
     if (result.applyFailed > 0)
       console.warn(`[SyncScheduler] ${result.applyFailed} pulled change(s) waiting to be applied`);
-    send('sync:updated', result);
+    tellWindows('sync:updated', result);
     if (this.engine.revoked && this.running) {
       console.warn("[SyncScheduler] This workstation was revoked from the clinic's sync: stopping");
       this.stop();
@@ -269,7 +269,7 @@ export class SyncScheduler {
 
   private onConflicts(count: number): void {
     console.warn(`[SyncScheduler] ${count} unresolved conflict(s) detected`);
-    send('sync:conflicts', count);
+    tellWindows('sync:conflicts', count);
   }
 }
 
