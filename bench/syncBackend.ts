@@ -8,8 +8,8 @@ import {
   configureSyncBackend,
   pullChanges,
   pushChanges,
-  type SyncChange,
 } from '../main/sync/backend/backendClient.js';
+import type { SyncChange } from '../main/sync/backend/backendRows.js';
 import { getDeviceId } from '../main/sync/engine/deviceId.js';
 import { startSyncBackend } from '../tests/stand-ins/syncBackend.js';
 import { quietly } from './benchDatabase.js';
@@ -107,11 +107,11 @@ export async function runSyncBackendBench(): Promise<void> {
       // The backend admits only the clinic's proof, derived from its pass phrase.
       process.env.LUMORA_SYNC_PASSPHRASE ??= 'bench clinic pass phrase';
       const clinicId = backend.newClinicId();
-      await claimClinic(clinicId, '');
+      await claimClinic(clinicId);
       let lastSeq = 0;
       const push = await timed(async () => {
         for (let start = 0; start < ROWS; start += PUSH_BATCH) {
-          const result = await pushChanges(clinicId, '', {
+          const result = await pushChanges(clinicId, {
             deviceId: getDeviceId(),
             changes: changes.slice(start, start + PUSH_BATCH),
             lastKnownSeq: lastSeq,
@@ -123,7 +123,7 @@ export async function runSyncBackendBench(): Promise<void> {
       const pull = await timed(async () => {
         let since = 0;
         for (;;) {
-          const page = await pullChanges(clinicId, '', since, PULL_PAGE);
+          const page = await pullChanges(clinicId, since, PULL_PAGE);
           pulled += page.changes.length;
           since = page.latestSeq;
           if (page.changes.length < PULL_PAGE) break;

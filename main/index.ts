@@ -27,6 +27,9 @@ async function loadComponents(): Promise<ServiceComponents> {
     restoreFiles,
     startupDatabase,
     syncScheduler,
+    syncHost,
+    helpers,
+    bridge,
   ] = await Promise.all([
     import('./mainWindow.js'),
     import('./ipc/handlers.js'),
@@ -41,7 +44,12 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./server/controllers/administration/restoreFiles.js'),
     import('./db/startupDatabase.js'),
     import('./sync/engine/syncScheduler.js'),
+    import('./sync/engine/syncHost.js'),
+    import('./server/utils/helpers.js'),
+    import('./platform/bridge.js'),
   ]);
+  // Sync sits below the service and the desktop shell: it is handed what it needs of them.
+  syncHost.fillSyncHost({ uploadsDir: helpers.getUploadsDir, tellWindows: bridge.send });
   const reminderScheduler = await import('./server/controllers/reminders/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,

@@ -55,9 +55,9 @@ export type Zod = typeof z;
  * - session: the bridge puts the token first; no valid session is "Unauthorized"; errors unmapped.
  * - signIn: the operation is given any token itself and checks it; errors unmapped.
  * - sync: the bridge puts the token first; no valid session is "Session expired. Please log in
- *   again."; the operation gets the session's user id before its own arguments, outside the
- *   attribution context; the audit row names the first argument; errors unmapped, an empty one
- *   "Unknown sync error".
+ *   again."; the operation runs outside the attribution context and, when declared `user`, gets the
+ *   session's user id before its own arguments; the audit row names the first argument; errors
+ *   unmapped, an empty one "Unknown sync error".
  * - platform: no session and no envelope; an error rejects the window's request.
  */
 export type ChannelKind = 'record' | 'session' | 'signIn' | 'sync' | 'platform';
@@ -145,6 +145,8 @@ export type ChannelOptions = {
   alias?: string;
   /** For sign-in channels: the bridge puts the held token in front of the arguments. */
   token?: boolean;
+  /** For sync channels: the operation is given the signed-in user's id before its arguments. */
+  user?: true;
   /** The operation also gets the page that asked (last), to answer it with events. */
   answersPage?: boolean;
 };

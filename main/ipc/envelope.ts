@@ -120,19 +120,20 @@ export function wrapAuthHandler(operation: Operation, options: AuthHandlerOption
 }
 
 /**
- * The handler of a sync channel: the operation is given the session's user id before its own
- * arguments and runs outside the attribution context; the audit row names the first argument.
+ * The handler of a sync channel: the operation runs outside the attribution context and, when
+ * `user` is set, is given the session's user id before its own arguments; the audit row names the
+ * first argument.
  */
 export function wrapSyncHandler(
   operation: Operation,
-  options: Pick<AuthHandlerOptions, 'audit' | 'adminOnly'> = {},
+  options: Pick<AuthHandlerOptions, 'audit' | 'adminOnly'> & { user?: boolean } = {},
 ) {
   return async (token: unknown, ...args: unknown[]): Promise<IpcResult> => {
     const session = validateSession(token);
     if (!session) return failure(SESSION_EXPIRED);
     if (options.adminOnly && !isAdmin(session)) return failure(ADMIN_REQUIRED);
     try {
-      const result = await (operation as Callable)(session.userId, ...args);
+      const result = await (operation as Callable)(...(options.user ? [session.userId] : []), ...args);
       if (options.audit) {
         void logAudit({
           userId: session.userId,

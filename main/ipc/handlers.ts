@@ -30,7 +30,13 @@ type ParsedArgs<A> = A extends readonly [Arg<string, unknown, infer O>, ...infer
 type ServedArgs<D> =
   D extends ChannelDeclaration<infer K>
     ? [
-        ...(K extends 'sync' ? [userId: string] : D extends { token: true } ? [token: unknown] : []),
+        ...(K extends 'sync'
+          ? D extends { user: true }
+            ? [userId: string]
+            : []
+          : D extends { token: true }
+            ? [token: unknown]
+            : []),
         ...ParsedArgs<D extends { args: infer A } ? A : []>,
         ...(D extends { answersPage: true } ? [page: RequestingWindow | null] : []),
       ]
@@ -179,7 +185,10 @@ function servedOperation(
   loadSchemas?: () => Promise<SchemaModule>,
 ): Operation {
   // A sign-in channel's token and a sync channel's user id come first, unparsed.
-  const offset = (declaration.kind === 'signIn' && declaration.token) || declaration.kind === 'sync' ? 1 : 0;
+  const offset =
+    (declaration.kind === 'signIn' && declaration.token) || (declaration.kind === 'sync' && declaration.user)
+      ? 1
+      : 0;
   const parse = argumentParser(area, declaration.args ?? [], offset, loadSchemas);
   return async (...values: unknown[]) => {
     const args = await parse(values);
@@ -210,7 +219,7 @@ function channelHandler(declaration: ChannelDeclaration, operation: Operation): 
     case 'signIn':
       return wrapSignInHandler(operation);
     case 'sync':
-      return wrapSyncHandler(operation, recordOptions(declaration));
+      return wrapSyncHandler(operation, { ...recordOptions(declaration), user: declaration.user });
     case 'platform':
       return operation;
   }

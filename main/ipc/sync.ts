@@ -1,5 +1,6 @@
-// The sync channels, served by the sync engine's channel operations. Each operation is given the
-// signed-in user's id first (the sync kind of the contract), then its arguments, parsed here.
+// The sync channels, served by the sync engine's channel operations. Each operation is given its
+// arguments, parsed here; the two that act for the signed-in user are declared `user` and are given
+// its id first.
 
 import type * as controls from '../server/controllers/sync/syncControls.js';
 import type { SyncUpdate } from '../sync/engine/syncEngine.js';
@@ -21,7 +22,7 @@ export const syncChannels = {
   'sync:isRunning': sync('isRunning'),
   'sync:getConflicts': sync('getConflicts'),
   'sync:getConflictCount': sync('getConflictCount'),
-  'sync:getMyPendingCount': sync('getMyPendingCount'),
+  'sync:getMyPendingCount': sync('getMyPendingCount', { user: true }),
   'sync:resolveConflict': sync('resolveConflict', {
     args: [
       arg('conflictId', text(100)),
@@ -49,6 +50,7 @@ export const syncChannels = {
       ),
     ],
     adminOnly: true,
+    user: true,
   }),
   'sync:resendRecords': sync('resendClinicRecords', { audit: ['UPDATE', 'sync'], adminOnly: true }),
   'sync:updated': event<SyncUpdate>()('sync.onUpdated'),

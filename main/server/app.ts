@@ -10,10 +10,10 @@ import { TABLE_NAME_MAP } from '../db/modelDefinitions.js';
 import { databasePath, databaseUrl } from '../db/prismaClient.js';
 import { SYNC_BACKFILL_MODELS } from '../db/recordTables.js';
 import { quoteIdentifier, SQL_NOW, SQL_UUID } from '../db/schemaStatements.js';
+import { seededAdminEmail } from '../db/seededAdmin.js';
 import { openStartupDatabase, type StartupDatabase } from '../db/startupDatabase.js';
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
-import { seededAdminEmail } from './seededAdmin.js';
 
 export { disconnectDatabase } from '../db/dbClient.js';
 

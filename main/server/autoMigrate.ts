@@ -12,6 +12,7 @@ import {
   storedFields,
   tableNameMap,
 } from '../db/modelDefinitions.js';
+import { movementsSumSql } from '../db/recordFigures.js';
 import {
   buildColumnDef,
   buildCreateTable,
@@ -24,7 +25,6 @@ import {
   SQL_UUID,
 } from '../db/schemaStatements.js';
 import type { StartupDatabase } from '../db/startupDatabase.js';
-import { movementsSumSql } from './controllers/inventory/stockFigures.js';
 
 interface ColumnInfo {
   name: string;

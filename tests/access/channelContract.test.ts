@@ -1,7 +1,8 @@
 // The declared arguments of a channel, as registration applies them: a schema refuses a bad
 // argument before the area's controller is even loaded, a sign-in channel's operation gets the
 // held token in front of its own arguments, the streaming channel gets the asking page last, and
-// a sync operation gets the signed-in user's id first.
+// a sync operation gets its arguments alone unless it acts for the signed-in user, whose id it
+// then gets first.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { registerAreaChannels } from '../../main/ipc/handlers.js';
 import { type BridgeConnection, dispatchFrame } from '../../main/platform/bridge.js';
@@ -247,12 +248,12 @@ test('the streaming channel gives the operation the asking page after the messag
 });
 
 describe('a sync channel', () => {
-  test('gives the operation the user id, then its arguments, and records the clinic it names', async () => {
+  test('gives the operation its arguments alone, and records the clinic it names', async () => {
     expect(await send('sync:start', token, 'clinic-1', 'backend-token')).toEqual({
       success: true,
       data: { started: true },
     });
-    expect(calls.pop()).toEqual({ operation: 'start', args: ['u1', 'clinic-1', 'backend-token'] });
+    expect(calls.pop()).toEqual({ operation: 'start', args: ['clinic-1', 'backend-token'] });
     await new Promise((resolve) => setTimeout(resolve, 150));
     const rows = database
       .sqlite()
@@ -260,6 +261,24 @@ describe('a sync channel', () => {
       .all();
     expect(rows).toEqual([{ userId: 'u1', action: 'UPDATE', entityType: 'sync', entityId: 'clinic-1' }]);
   });
+
+  test.each([
+    ['sync:getMyPendingCount', [], 'getMyPendingCount', ['u1']],
+    [
+      'sync:setPassphrase',
+      ['a long enough pass phrase'],
+      'setPassphrase',
+      ['u1', 'a long enough pass phrase'],
+    ],
+    ['sync:resendRecords', [], 'resendClinicRecords', []],
+    ['sync:revokeDevice', ['clinic-1', '', 'ws-2'], 'revokeDevice', ['clinic-1', '', 'ws-2']],
+  ])(
+    '%s gives the user id first only to an operation that acts for the user',
+    async (channel, args, operation, given) => {
+      expect((await send(channel, token, ...args))?.success).toBe(true);
+      expect(calls.pop()).toEqual({ operation, args: given });
+    },
+  );
 
   test('refuses a bad session as the record areas do, and words an empty error as its own', async () => {
     expect(await send('sync:getStatus', 'no-such-token')).toEqual({

@@ -1,7 +1,8 @@
 // The frame's value formats and the blocks' geometry, drawn in process on a document of their own.
 import { describe, expect, it } from 'vitest';
+import { formatCurrency } from '../../main/money.js';
 import { addBillToSection, addPillRow, addTotalsBlock } from '../../main/server/utils/pdfBlocks.js';
-import { formatCurrency, formatDate, getConditionLabel } from '../../main/server/utils/pdfFormats.js';
+import { formatDate, getConditionLabel } from '../../main/server/utils/pdfFormats.js';
 import { addInvoiceHeader, addInvoiceInfoBox, createPDFDocument } from '../../main/server/utils/pdfFrame.js';
 import { textHeight, textWidth } from '../../main/server/utils/pdfText.js';
 

@@ -15,12 +15,11 @@ import {
   REQUEST_TIMEOUT_MS,
   registerDevice,
   revokeDevice,
-  type SyncChange,
   SyncDeviceRevokedError,
-  type SyncNotice,
   subscribeToChanges,
   uploadBlob,
 } from '../../main/sync/backend/backendClient.js';
+import type { SyncChange, SyncNotice } from '../../main/sync/backend/backendRows.js';
 import { getDeviceId } from '../../main/sync/engine/deviceId.js';
 import { BlobExistsError } from '../../main/sync/wire/blobIdentity.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
@@ -48,7 +47,7 @@ afterAll(async () => {
 /** A fresh clinic, claimed in the backend under this workstation's pass phrase. */
 async function newClinic(): Promise<string> {
   const clinicId = backend.newClinicId();
-  expect(await claimClinic(clinicId, '')).toBe(true);
+  expect(await claimClinic(clinicId)).toBe(true);
   return clinicId;
 }
 
@@ -69,27 +68,25 @@ function change(changeId: number, overrides: Partial<SyncChange> = {}): SyncChan
 const LIMIT = 64 * 1024;
 
 function push(clinicId: string, changes: SyncChange[], lastKnownSeq = 0) {
-  return pushChanges(clinicId, '', { deviceId: getDeviceId(), changes, lastKnownSeq });
+  return pushChanges(clinicId, { deviceId: getDeviceId(), changes, lastKnownSeq });
 }
 
 describe('settings and the client', () => {
   it('fails clearly without settings or clinic', async () => {
     configureSyncBackend('', '');
     await expect(push('clinic', [change(1)])).rejects.toThrow('The sync backend is not configured');
-    await expect(uploadBlob('', '', 'a.jpg', Buffer.from('x'))).rejects.toThrow(
+    await expect(uploadBlob('', 'a.jpg', Buffer.from('x'))).rejects.toThrow(
       'Blob upload failed: clinicId is empty',
     );
     configureSyncBackend(backend.url, backend.anonKey);
     await expect(push('', [change(1)])).rejects.toThrow('Supabase client requires a clinicId');
-    await expect(downloadBlob('', '', 'a.jpg', LIMIT)).rejects.toThrow(
-      'Blob download failed: clinicId is empty',
-    );
-    await expect(deleteBlob('', '', 'a.jpg')).rejects.toThrow('Blob delete failed: clinicId is empty');
+    await expect(downloadBlob('', 'a.jpg', LIMIT)).rejects.toThrow('Blob download failed: clinicId is empty');
+    await expect(deleteBlob('', 'a.jpg')).rejects.toThrow('Blob delete failed: clinicId is empty');
     configureSyncBackend('http://sync.example.com', backend.anonKey);
     expect(() => getBackendClient('clinic')).toThrow('must use HTTPS');
   });
 
-  it('builds one client per clinic and sends the clinic and device headers, never the token', async () => {
+  it('builds one client per clinic and sends the clinic and device headers', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const clinicA = backend.newClinicId();
     const clinicB = backend.newClinicId();
@@ -102,12 +99,11 @@ describe('settings and the client', () => {
       `[SyncBackend] Creating client for clinic=${clinicB.slice(0, 8)}…`,
     ]);
     const from = backend.requests.length;
-    await pullChanges(clinicB, 'secret-token', 0);
+    await pullChanges(clinicB, 0);
     const request = backend.requests[from]!;
     expect(request.headers['x-clinic-id']).toBe(clinicB);
     expect(request.headers['x-device-id']).toBe(getDeviceId());
     expect(request.headers['x-clinic-proof']).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(request)).not.toContain('secret-token');
   });
 });
 
@@ -121,12 +117,12 @@ describe('push and pull', () => {
     expect(result.newSeq).toBe(Math.max(...result.seqs));
     expect(await push(clinicId, [], 7)).toEqual({ accepted: true, newSeq: 7, seqs: [] });
 
-    const firstPage = await pullChanges(clinicId, '', 0, 2);
+    const firstPage = await pullChanges(clinicId, 0, 2);
     expect(firstPage.changes.map((pulled) => pulled.seq)).toEqual(result.seqs.slice(0, 2));
     expect(firstPage.changes[0]).toMatchObject({ ...changes[0], seq: result.seqs[0], hmac: null });
-    const rest = await pullChanges(clinicId, '', firstPage.latestSeq);
+    const rest = await pullChanges(clinicId, firstPage.latestSeq);
     expect(rest.changes.map((pulled) => pulled.recordSyncId)).toEqual(['patient-3']);
-    expect(await pullChanges(clinicId, '', rest.latestSeq)).toEqual({
+    expect(await pullChanges(clinicId, rest.latestSeq)).toEqual({
       changes: [],
       latestSeq: rest.latestSeq,
       more: false,
@@ -167,7 +163,7 @@ describe('push and pull', () => {
     const clinicId = await newClinic();
     backend.faults.setUnavailable(true);
     const started = Date.now();
-    await expect(pullChanges(clinicId, '', 0)).rejects.toThrow(/^Sync pull failed: /);
+    await expect(pullChanges(clinicId, 0)).rejects.toThrow(/^Sync pull failed: /);
     // supabase-js would retry a GET after 1, 2 and 4 s.
     expect(Date.now() - started).toBeLessThan(900);
     backend.faults.setUnavailable(false);
@@ -177,7 +173,7 @@ describe('push and pull', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     configureSyncBackend(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`, backend.anonKey);
     const waited = Date.now();
-    await expect(pullChanges(clinicId, '', 0)).rejects.toThrow(/^Sync pull failed: /);
+    await expect(pullChanges(clinicId, 0)).rejects.toThrow(/^Sync pull failed: /);
     expect(Date.now() - waited).toBeLessThan(REQUEST_TIMEOUT_MS + 1500);
     for (const socket of sockets) socket.destroy();
     silent.close();
@@ -196,7 +192,7 @@ describe('push and pull', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     configureSyncBackend(`http://127.0.0.1:${port}`, backend.anonKey);
-    const refused = await pullChanges(clinicId, '', 0).catch((error: Error) => error);
+    const refused = await pullChanges(clinicId, 0).catch((error: Error) => error);
     expect(refused).toMatchObject({
       name: 'SyncBackendUnreachableError',
       timedOut: false,
@@ -209,23 +205,23 @@ describe('push and pull', () => {
 describe('devices', () => {
   it('registers once per workstation, lists the clinic’s devices and revokes others', async () => {
     const clinicId = await newClinic();
-    expect(await listDevices(clinicId, '')).toEqual([]);
+    expect(await listDevices(clinicId)).toEqual([]);
     const info = { deviceId: getDeviceId(), deviceName: 'Front desk', platform: 'linux' };
-    const first = await registerDevice(clinicId, '', info);
+    const first = await registerDevice(clinicId, info);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = await registerDevice(clinicId, '', { ...info, deviceName: 'Reception' });
+    const second = await registerDevice(clinicId, { ...info, deviceName: 'Reception' });
     expect(second.registeredAt).toBe(first.registeredAt);
     expect(second.lastSyncAt! > first.lastSyncAt!).toBe(true);
-    expect(await listDevices(clinicId, '')).toEqual([second]);
+    expect(await listDevices(clinicId)).toEqual([second]);
 
-    await revokeDevice(clinicId, '', 'workstation-that-never-registered');
-    await expect(revokeDevice(clinicId, '', getDeviceId())).rejects.toThrow('cannot revoke itself');
+    await revokeDevice(clinicId, 'workstation-that-never-registered');
+    await expect(revokeDevice(clinicId, getDeviceId())).rejects.toThrow('cannot revoke itself');
     await backend.query(
       `insert into sync_devices (clinic_id, device_id, device_name) values ($1, 'chair-2', 'Chair 2')`,
       [clinicId],
     );
-    await revokeDevice(clinicId, '', 'chair-2');
-    expect((await listDevices(clinicId, '')).map((device) => device.deviceId)).toEqual([getDeviceId()]);
+    await revokeDevice(clinicId, 'chair-2');
+    expect((await listDevices(clinicId)).map((device) => device.deviceId)).toEqual([getDeviceId()]);
   });
 
   it('a revoked workstation gets the revocation error on push, pull and files', async () => {
@@ -236,9 +232,9 @@ describe('devices', () => {
     ]);
     const attempts: (() => Promise<unknown>)[] = [
       () => push(clinicId, [change(1)]),
-      () => pullChanges(clinicId, '', 0),
-      () => registerDevice(clinicId, '', { deviceId: getDeviceId(), deviceName: 'x', platform: 'linux' }),
-      () => uploadBlob(clinicId, '', 'scan.jpg', Buffer.from('x')),
+      () => pullChanges(clinicId, 0),
+      () => registerDevice(clinicId, { deviceId: getDeviceId(), deviceName: 'x', platform: 'linux' }),
+      () => uploadBlob(clinicId, 'scan.jpg', Buffer.from('x')),
     ];
     for (const attempt of attempts) {
       const error = await attempt().then(
@@ -256,15 +252,15 @@ describe('image files', () => {
     const clinicA = await newClinic();
     const clinicB = await newClinic();
     const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x01, 0x7f]);
-    expect(await uploadBlob(clinicA, '', 'scan-1.jpg', bytes)).toEqual({
+    expect(await uploadBlob(clinicA, 'scan-1.jpg', bytes)).toEqual({
       success: true,
       storedName: 'scan-1.jpg',
     });
     // The bucket only adds: a second upload to the path leaves the first object as it is.
-    await expect(uploadBlob(clinicA, '', 'scan-1.jpg', Buffer.from('second version'))).rejects.toThrow(
+    await expect(uploadBlob(clinicA, 'scan-1.jpg', Buffer.from('second version'))).rejects.toThrow(
       BlobExistsError,
     );
-    expect(await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toEqual(bytes);
+    expect(await downloadBlob(clinicA, 'scan-1.jpg', LIMIT)).toEqual(bytes);
     const objects = await backend.query(
       'select name from storage.objects where bucket_id = $1 and name like $2',
       ['clinic-blobs', `${clinicA}/%`],
@@ -272,20 +268,20 @@ describe('image files', () => {
     expect(objects).toEqual([{ name: `${clinicA}/scan-1.jpg` }]);
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(downloadBlob(clinicB, '', 'scan-1.jpg', LIMIT)).rejects.toThrow(
+    await expect(downloadBlob(clinicB, 'scan-1.jpg', LIMIT)).rejects.toThrow(
       'Blob download failed: Object not found',
     );
     expect(errors.mock.calls[0]?.[0]).toContain('Storage access denied. bucket=clinic-blobs');
-    await deleteBlob(clinicB, '', 'scan-1.jpg');
-    expect(await downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).toEqual(bytes);
+    await deleteBlob(clinicB, 'scan-1.jpg');
+    expect(await downloadBlob(clinicA, 'scan-1.jpg', LIMIT)).toEqual(bytes);
 
     for (const name of ['../x.jpg', `${clinicB}/x.jpg`, '', '..']) {
-      await expect(uploadBlob(clinicA, '', name, bytes)).rejects.toThrow(
+      await expect(uploadBlob(clinicA, name, bytes)).rejects.toThrow(
         'Blob upload failed: invalid stored name',
       );
     }
-    await deleteBlob(clinicA, '', 'scan-1.jpg');
-    await expect(downloadBlob(clinicA, '', 'scan-1.jpg', LIMIT)).rejects.toThrow('Object not found');
+    await deleteBlob(clinicA, 'scan-1.jpg');
+    await expect(downloadBlob(clinicA, 'scan-1.jpg', LIMIT)).rejects.toThrow('Object not found');
   });
 });
 
@@ -293,9 +289,9 @@ describe('downloads and their size limit', () => {
   it('gives an object up to the limit intact and refuses a larger one', async () => {
     const clinicId = await newClinic();
     const bytes = randomBytes(LIMIT);
-    await uploadBlob(clinicId, '', 'full.jpg', bytes);
-    expect(await downloadBlob(clinicId, '', 'full.jpg', LIMIT)).toEqual(bytes);
-    await expect(downloadBlob(clinicId, '', 'full.jpg', LIMIT - 1)).rejects.toThrow(
+    await uploadBlob(clinicId, 'full.jpg', bytes);
+    expect(await downloadBlob(clinicId, 'full.jpg', LIMIT)).toEqual(bytes);
+    await expect(downloadBlob(clinicId, 'full.jpg', LIMIT - 1)).rejects.toThrow(
       `Blob download failed: ${clinicId}/full.jpg is larger than ${LIMIT - 1} bytes and was refused`,
     );
   });
@@ -317,7 +313,7 @@ describe('downloads and their size limit', () => {
     await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
     try {
       configureSyncBackend(`http://127.0.0.1:${(endless.address() as AddressInfo).port}`, backend.anonKey);
-      await expect(downloadBlob(backend.newClinicId(), '', 'endless.jpg', LIMIT)).rejects.toThrow(
+      await expect(downloadBlob(backend.newClinicId(), 'endless.jpg', LIMIT)).rejects.toThrow(
         'and was refused',
       );
       await expect.poll(() => closed).toBe(true);

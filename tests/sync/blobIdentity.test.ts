@@ -8,7 +8,8 @@ import {
   sealImageFile,
   storedNameFor,
 } from '../../main/sync/wire/blobIdentity.js';
-import { initClinicEncryption, sealBytes } from '../../main/sync/wire/syncEncryption.js';
+import { initClinicEncryption } from '../../main/sync/wire/clinicKey.js';
+import { sealBytes } from '../../main/sync/wire/syncEncryption.js';
 
 beforeAll(() => initClinicEncryption('our pass phrase', 'clinic-1'));
 

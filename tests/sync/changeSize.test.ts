@@ -106,7 +106,7 @@ describe('the size of change rows', () => {
     ['one byte over it', 'x'.repeat(MAX_CHANGESET_BYTES + 1), false],
     ['over it in bytes though not in characters', 'é'.repeat(MAX_CHANGESET_BYTES / 2 + 1), false],
   ])('the backend takes a change set %s', async (_case, changeset, taken) => {
-    const pushing = pushChanges(clinicId, '', {
+    const pushing = pushChanges(clinicId, {
       deviceId: getDeviceId(),
       lastKnownSeq: 0,
       changes: [
@@ -179,7 +179,7 @@ describe('the size of change rows', () => {
     // The same walk through the client: every row once, in order.
     const seen: number[] = [];
     for (let seq = since, more = true; more; ) {
-      const page = await pullChanges(clinicId, '', seq);
+      const page = await pullChanges(clinicId, seq);
       seen.push(...page.changes.map((change) => change.seq!));
       ({ latestSeq: seq, more = false } = page);
     }

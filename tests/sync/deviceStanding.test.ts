@@ -1,7 +1,8 @@
 // A workstation's standing with the clinic's backend, through the sync channels: it registers itself
 // with its first cycle and moves its last sync with every cycle after; a backend that gives no
 // answer costs one request's wait and is said to be unreachable, the changes kept; a revoked
-// workstation is told so, and once re-admitted it syncs on.
+// workstation is told so, and once re-admitted it syncs on. The token the window sends with the
+// start and device channels goes no further than the service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
@@ -49,6 +50,20 @@ describe('the device list', () => {
     const after = (await deviceRow(b))!.lastSyncAt!;
     expect(new Date(after).getTime()).toBeGreaterThan(new Date(before).getTime());
     expect((await deviceRow(a))?.lastSyncAt).not.toBeNull();
+  }, 30000);
+});
+
+describe('the token the window sends after the clinic', () => {
+  it('is taken by the start and device channels and reaches the backend in no request', async () => {
+    const token = 'window-token-never-sent';
+    const since = backend.requests.length;
+    expect(await a.ok('sync:start', clinicId, token)).toEqual({ started: true });
+    expect(await a.ok('sync:registerDevice', clinicId, token)).toMatchObject({ deviceId: a.deviceId });
+    const devices: Device[] = await a.ok('sync:listDevices', clinicId, token);
+    expect(devices.map((device) => device.deviceId)).toContain(a.deviceId);
+    await a.syncNow();
+    expect(requestsOf(a, since)).not.toEqual([]);
+    expect(JSON.stringify(backend.requests.slice(since))).not.toContain(token);
   }, 30000);
 });
 

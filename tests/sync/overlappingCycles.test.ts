@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
-import { prepareClinicKey } from '../../main/sync/wire/syncSecret.js';
+import { prepareClinicKey } from '../../main/sync/wire/clinicKey.js';
 import type { IncomingChange } from '../../main/sync/wire/wireChange.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;
-const context = { clinicId: 'clinic-overlap', token: '' };
+const context = { clinicId: 'clinic-overlap' };
 
 beforeAll(async () => {
   db = await createTestDatabase({ service: true });
@@ -44,11 +44,11 @@ function heldBackend() {
   const backend: SyncBackend = {
     clinicKnowsProof: async () => true,
     claimClinic: async () => true,
-    async pushChanges(_clinicId, _token, payload) {
+    async pushChanges(_clinicId, payload) {
       await wait('push');
       return { accepted: true, newSeq: 1, seqs: payload.changes.map((_, index) => index + 1) };
     },
-    async pullChanges(_clinicId, _token, sinceSeq) {
+    async pullChanges(_clinicId, sinceSeq) {
       await wait('pull');
       return { changes: [], latestSeq: sinceSeq };
     },
@@ -117,17 +117,17 @@ describe('a second push or pull while one runs', () => {
     const backend: SyncBackend = {
       clinicKnowsProof: async () => true,
       claimClinic: async () => true,
-      async pushChanges(_clinicId, _token, payload) {
+      async pushChanges(_clinicId, payload) {
         const seqs = payload.changes.map((change) => rows.push({ ...change, seq: rows.length + 1 }));
         return { accepted: true, newSeq: seqs.at(-1)!, seqs };
       },
-      async pullChanges(_clinicId, _token, sinceSeq) {
+      async pullChanges(_clinicId, sinceSeq) {
         reached();
         await gate;
         const changes = rows.filter((row) => row.seq > sinceSeq);
         return { changes, latestSeq: changes.at(-1)?.seq ?? sinceSeq };
       },
-      async changeSeqsBetween(_clinicId, _token, sinceSeq, untilSeq) {
+      async changeSeqsBetween(_clinicId, sinceSeq, untilSeq) {
         asked.push(sinceSeq);
         return rows.filter((row) => row.seq > sinceSeq && row.seq <= untilSeq).map((row) => row.seq);
       },

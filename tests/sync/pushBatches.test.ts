@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseDbClient } from '../../main/db/dbClient.js';
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
-import { prepareClinicKey } from '../../main/sync/wire/syncSecret.js';
+import { prepareClinicKey } from '../../main/sync/wire/clinicKey.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;
-const context = { clinicId: 'clinic-batches', token: '' };
+const context = { clinicId: 'clinic-batches' };
 // Two whole batches and half of one, so that the rows written while the first travels fit in the last.
 const ROWS = SyncEngine.PUSH_BATCH_SIZE * 2 + SyncEngine.PUSH_BATCH_SIZE / 2;
 
@@ -44,14 +44,14 @@ function recordingBackend(options: { during?: () => Promise<void>; failAt?: numb
   const backend: SyncBackend = {
     clinicKnowsProof: async () => true,
     claimClinic: async () => true,
-    async pushChanges(_clinicId, _token, payload) {
+    async pushChanges(_clinicId, payload) {
       requests.push(payload.changes.map((change) => change.recordSyncId));
       if (requests.length === 1) await options.during?.();
       if (requests.length === options.failAt) throw new Error('Sync push failed: the backend is away');
       const seqs = payload.changes.map(() => ++seq);
       return { accepted: true, newSeq: seq, seqs };
     },
-    async pullChanges(_clinicId, _token, sinceSeq) {
+    async pullChanges(_clinicId, sinceSeq) {
       return { changes: [], latestSeq: sinceSeq };
     },
     // It keeps no rows to read back, so none is folded at push time either.

@@ -66,7 +66,7 @@ describe('the sync scheduler', () => {
   it('runs one cycle for a burst of notices, none for its own, and one at each re-subscription', async () => {
     process.env.LUMORA_SYNC_PASSPHRASE = 'shared words';
     const { scheduler, cycles, fileCycles, notice, status } = schedulerWithFakeBackend();
-    expect(scheduler.start({ clinicId: 'clinic-1', token: '' })).toBe(true);
+    expect(scheduler.start({ clinicId: 'clinic-1' })).toBe(true);
     await scheduler.syncNow();
     expect(cycles).toHaveBeenCalledTimes(1);
 
@@ -90,7 +90,7 @@ describe('the sync scheduler', () => {
   it('runs one cycle after the last of a burst of own changes, and none once stopped', async () => {
     process.env.LUMORA_SYNC_PASSPHRASE = 'shared words';
     const { scheduler, cycles, fileCycles } = schedulerWithFakeBackend();
-    scheduler.start({ clinicId: 'clinic-1', token: '' });
+    scheduler.start({ clinicId: 'clinic-1' });
     await scheduler.syncNow();
     expect(cycles).toHaveBeenCalledTimes(1);
 
@@ -111,7 +111,7 @@ describe('the sync scheduler', () => {
   it('does not start without the pass phrase, and says why', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { scheduler, cycles } = schedulerWithFakeBackend();
-    expect(scheduler.start({ clinicId: 'clinic-1', token: '' })).toBe(false);
+    expect(scheduler.start({ clinicId: 'clinic-1' })).toBe(false);
     expect(scheduler.isRunning()).toBe(false);
     expect(cycles).not.toHaveBeenCalled();
     expect(warn.mock.calls.flat().join(' ')).toContain("the clinic's sync pass phrase is not set");

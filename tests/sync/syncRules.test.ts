@@ -428,7 +428,7 @@ describe('a delete against an edit made without knowing of it', () => {
 
 describe('rows the backend holds that a workstation must not take', () => {
   it('refuses unsigned, forged and other-clinic rows, counts them, and applies none', async () => {
-    const { prepareClinicKey } = await import('../../main/sync/wire/syncSecret.js');
+    const { prepareClinicKey } = await import('../../main/sync/wire/clinicKey.js');
     const { signChange } = await import('../../main/sync/wire/wireChange.js');
     process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
     const change = (name: string) => ({

@@ -8,19 +8,18 @@ import {
   syncSealedFieldLines,
 } from '../../main/db/recordRules.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
+import { clearClinicKey, initClinicEncryption } from '../../main/sync/wire/clinicKey.js';
 import {
   validatePullChangeset,
   validateSyncBatch,
   validateSyncPayload,
 } from '../../main/sync/wire/payloadValidation.js';
 import {
-  clearClinicKey,
   computePayloadHmac,
   decryptChangeset,
   decryptFromSync,
   encryptChangeset,
   encryptForSync,
-  initClinicEncryption,
   verifyPayloadHmac,
 } from '../../main/sync/wire/syncEncryption.js';
 import { createTestDatabase } from '../helpers/database.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { syncBackendAnonKey, syncBackendUrl } from '../../main/config.js';
 import { deleteSecureConfig, setSecureConfig } from '../../main/security/secureConfig.js';
-import { getSyncPassphrase } from '../../main/sync/wire/syncPassphrase.js';
+import { getSyncPassphrase } from '../../main/sync/wire/clinicKey.js';
 import { makeUserDataDir } from '../helpers/service.js';
 
 const NAMES = [

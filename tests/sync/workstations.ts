@@ -328,7 +328,7 @@ export async function writeInsiderRows(
   clinicId: string,
   changes: InsiderChange[],
 ): Promise<void> {
-  const { prepareClinicKey } = await import('../../main/sync/wire/syncSecret.js');
+  const { prepareClinicKey } = await import('../../main/sync/wire/clinicKey.js');
   const { signChange } = await import('../../main/sync/wire/wireChange.js');
   process.env.LUMORA_SYNC_PASSPHRASE = PASSPHRASE;
   prepareClinicKey(clinicId);

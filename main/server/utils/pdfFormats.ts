@@ -1,12 +1,5 @@
-// How the printed documents show amounts, dates and stored codes.
+// How the printed documents show dates and stored codes (amounts: money.ts).
 import { CONDITION_LABELS } from '../../toothCodes.js';
-
-const PESOS = new Intl.NumberFormat('en-PH', { style: 'currency', currency: 'PHP' });
-
-export function formatCurrency(amount: number | string | null | undefined): string {
-  const value = typeof amount === 'string' ? Number.parseFloat(amount) : (amount ?? 0);
-  return PESOS.format(Number.isFinite(value) ? value : 0);
-}
 
 const LONG_DATE = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
 

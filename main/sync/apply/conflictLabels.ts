@@ -4,7 +4,7 @@
 import { deepDecrypt } from '../../db/fieldEncryption.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { accessorOf } from '../../db/recordTables.js';
-import { formatCurrency } from '../../server/utils/pdfFormats.js';
+import { formatCurrency } from '../../money.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: rows of nineteen record types, each read by its own few fields
 type Row = Record<string, any>;

@@ -24,7 +24,7 @@ export const SYNC_META_FIELDS = new Set([
   'deletedAt',
 ]);
 
-export interface ConflictInput {
+interface ConflictInput {
   modelName: string;
   recordSyncId: string;
   localData: Row;
@@ -33,7 +33,7 @@ export interface ConflictInput {
   remoteChangeset: Row;
 }
 
-export interface ConflictOutcome {
+interface ConflictOutcome {
   resolved: boolean;
   mergedData: Row | null;
   strategy: ConflictStrategy | 'manual';
@@ -46,7 +46,7 @@ function timeOf(value: unknown): number {
   return Number.NaN;
 }
 
-export function lastWriteWins(input: ConflictInput): ConflictOutcome {
+function lastWriteWins(input: ConflictInput): ConflictOutcome {
   const local = timeOf(input.localData.updatedAt);
   const remote = timeOf(input.remoteData.updatedAt);
   // A time that cannot be read fails the comparison, and the local side stays.
@@ -56,7 +56,7 @@ export function lastWriteWins(input: ConflictInput): ConflictOutcome {
 
 const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-export function fieldLevelMerge(input: ConflictInput): ConflictOutcome {
+function fieldLevelMerge(input: ConflictInput): ConflictOutcome {
   const merged: Row = { ...input.localData };
   const localFields = new Set(
     Object.keys(input.localChangeset).filter((name) => !SYNC_META_FIELDS.has(name)),

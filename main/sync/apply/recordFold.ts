@@ -10,7 +10,7 @@ import type { RecordState } from './recordState.js';
 
 type Row = Record<string, unknown>;
 
-export interface FoldResult {
+interface FoldResult {
   state: RecordState;
   /** The agreed values after the change; null while the record is deleted or unknown. */
   values: Row | null;

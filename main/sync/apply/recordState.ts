@@ -56,9 +56,7 @@ export interface RecordKey {
 export const keyText = (key: RecordKey) => `${key.modelName}/${key.recordSyncId}`;
 
 /** The conditions that select the given records, one list of sync ids per type. */
-export function recordsWhere(
-  keys: Iterable<RecordKey>,
-): { modelName: string; recordSyncId: { in: string[] } }[] {
+function recordsWhere(keys: Iterable<RecordKey>): { modelName: string; recordSyncId: { in: string[] } }[] {
   const byModel = new Map<string, Set<string>>();
   for (const { modelName, recordSyncId } of keys) {
     if (!byModel.has(modelName)) byModel.set(modelName, new Set());

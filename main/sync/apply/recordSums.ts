@@ -8,9 +8,8 @@
 // kept. A figure written by a local operation still travels with its row, but a clash between two
 // of them is settled here, never put to a person.
 
+import { movementsSumSql, statusFollowingPayments } from '../../db/recordFigures.js';
 import type { Statements } from '../../db/sharedStatements.js';
-import { statusFollowingPayments } from '../../server/controllers/billing/invoiceRules.js';
-import { movementsSumSql } from '../../server/controllers/inventory/stockFigures.js';
 import type { RecordKey } from './recordState.js';
 
 /** Statuses that payments set: between two of them the payments decide. */

@@ -2,14 +2,14 @@
 // admission, change rows, the device list, the image-file bucket and realtime notices. Every request
 // carries the clinic (x-clinic-id), this workstation (x-device-id) and the clinic's access proof
 // (x-clinic-proof), which the backend's row policies check; every query also filters by the clinic,
-// and every object path starts with it. The `token` arguments are accepted and never sent.
+// and every object path starts with it.
 import { createHash } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { checkedServiceAddress, syncBackendAnonKey, syncBackendUrl } from '../../config.js';
 import { getDeviceId } from '../engine/deviceId.js';
 import { BlobExistsError, BlobRefusedError } from '../wire/blobIdentity.js';
-import { currentAccessProof } from '../wire/syncSecret.js';
+import { currentAccessProof } from '../wire/clinicKey.js';
 import {
   fromChangeRow,
   fromDeviceRow,
@@ -25,10 +25,8 @@ import {
 } from './backendRows.js';
 import { fetchWithin } from './boundedFetch.js';
 
-export * from './backendRows.js';
-
-export const BLOB_BUCKET = 'clinic-blobs';
-export const NOTICE_EVENT = 'change';
+const BLOB_BUCKET = 'clinic-blobs';
+const NOTICE_EVENT = 'change';
 /**
  * A request to the tables or the broadcast endpoint gives up when its answer does not begin, or
  * pauses, for this long, so that a cycle against a dead backend fails within seconds.
@@ -37,7 +35,7 @@ export const REQUEST_TIMEOUT_MS = 5000;
 /** A pull page holds at most this many bytes of change sets, whatever the backend holds. */
 export const PULL_PAGE_BYTES = 2_000_000;
 /** Image files travel whole, one per request: an upload's answer comes only after all its bytes. */
-export const BLOB_REQUEST_TIMEOUT_MS = 60000;
+const BLOB_REQUEST_TIMEOUT_MS = 60000;
 const LOG_TAG = '[SyncBackend]';
 const CHANGE_KEY = 'clinic_id,device_id,change_id';
 const REVOKED_CODE = 'PT403';
@@ -54,7 +52,7 @@ export class SyncDeviceRevokedError extends Error {
 }
 
 /** A row policy refused this workstation: its access proof is not (or no longer) the clinic's. */
-export class SyncAccessRefusedError extends Error {
+class SyncAccessRefusedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SyncAccessRefusedError';
@@ -157,7 +155,7 @@ export function proofHash(proof: string): string {
 }
 
 /** Whether the backend holds the clinic under this workstation's access proof. */
-export async function clinicKnowsProof(clinicId: string, _token: string): Promise<boolean> {
+export async function clinicKnowsProof(clinicId: string): Promise<boolean> {
   const client = getBackendClient(clinicId);
   const { data, error, status } = await client
     .from('sync_clinics')
@@ -172,7 +170,7 @@ export async function clinicKnowsProof(clinicId: string, _token: string): Promis
  * Claims a clinic that the backend does not hold yet, under this workstation's access proof; false
  * when the clinic is claimed already (under another proof, or by a workstation just before).
  */
-export async function claimClinic(clinicId: string, _token: string): Promise<boolean> {
+export async function claimClinic(clinicId: string): Promise<boolean> {
   const client = getBackendClient(clinicId);
   const { error, status } = await client
     .from('sync_clinics')
@@ -269,11 +267,7 @@ async function confirmResent(
   }
 }
 
-export async function pushChanges(
-  clinicId: string,
-  _token: string,
-  payload: SyncPushPayload,
-): Promise<SyncPushResult> {
+export async function pushChanges(clinicId: string, payload: SyncPushPayload): Promise<SyncPushResult> {
   const client = getBackendClient(clinicId);
   if (payload.changes.length === 0) return { accepted: true, newSeq: payload.lastKnownSeq, seqs: [] };
   let rows: SyncChangeRow[];
@@ -304,7 +298,6 @@ export async function pushChanges(
  */
 export async function pullChanges(
   clinicId: string,
-  _token: string,
   sinceSeq: number,
   limit = 500,
   maxBytes = PULL_PAGE_BYTES,
@@ -347,7 +340,6 @@ export async function pullChanges(
 /** Only the numbers of rows, without their content: enough to tell that no other row lies between. */
 export async function changeSeqsBetween(
   clinicId: string,
-  _token: string,
   sinceSeq: number,
   untilSeq: number,
   limit: number,
@@ -366,11 +358,7 @@ export async function changeSeqsBetween(
   return (data ?? []).map((row) => Number(row.seq));
 }
 
-export async function registerDevice(
-  clinicId: string,
-  _token: string,
-  info: SyncDeviceInfo,
-): Promise<SyncDevice> {
+export async function registerDevice(clinicId: string, info: SyncDeviceInfo): Promise<SyncDevice> {
   const client = getBackendClient(clinicId);
   const { data, error } = await client
     .from('sync_devices')
@@ -390,7 +378,7 @@ export async function registerDevice(
   return fromDeviceRow(data as SyncDeviceRow);
 }
 
-export async function listDevices(clinicId: string, _token: string): Promise<SyncDevice[]> {
+export async function listDevices(clinicId: string): Promise<SyncDevice[]> {
   const client = getBackendClient(clinicId);
   const { data, error } = await client
     .from('sync_devices')
@@ -405,7 +393,7 @@ export async function listDevices(clinicId: string, _token: string): Promise<Syn
  * Puts the workstation on the clinic's revocation list, so the backend refuses its pushes, pulls and
  * files from now on, and removes it from the device list.
  */
-export async function revokeDevice(clinicId: string, _token: string, deviceId: string): Promise<void> {
+export async function revokeDevice(clinicId: string, deviceId: string): Promise<void> {
   const client = getBackendClient(clinicId);
   if (deviceId === getDeviceId()) throw new Error('Revoke device failed: a workstation cannot revoke itself');
   const listed = await client
@@ -451,7 +439,6 @@ async function putObject(clinicId: string, path: string, bytes: Uint8Array): Pro
 /** Adds the object; one already at its path is left as it is and refused with BlobExistsError. */
 export async function uploadBlob(
   clinicId: string,
-  _token: string,
   storedName: string,
   bytes: Uint8Array,
 ): Promise<{ success: true; storedName: string }> {
@@ -482,12 +469,7 @@ async function readWithin(body: ReadableStream<Uint8Array>, maxBytes: number, pa
  * The object's bytes, read as they arrive: an object larger than `maxBytes` is refused as soon as
  * it passes the limit, and the rest of it is never fetched.
  */
-export async function downloadBlob(
-  clinicId: string,
-  _token: string,
-  storedName: string,
-  maxBytes: number,
-): Promise<Buffer> {
+export async function downloadBlob(clinicId: string, storedName: string, maxBytes: number): Promise<Buffer> {
   const path = blobPath(clinicId, storedName, 'Blob download failed');
   const client = getBackendClient(clinicId);
   const controller = new AbortController();
@@ -514,7 +496,7 @@ export async function downloadBlob(
   }
 }
 
-export async function deleteBlob(clinicId: string, _token: string, storedName: string): Promise<void> {
+export async function deleteBlob(clinicId: string, storedName: string): Promise<void> {
   const path = blobPath(clinicId, storedName, 'Blob delete failed');
   const client = getBackendClient(clinicId);
   const { error } = await client.storage.from(BLOB_BUCKET).remove([path]);
@@ -532,7 +514,7 @@ function requestPath(clinicId: string, storedName: string, prefix: string): stri
   return `${clinicId}/${REQUEST_FOLDER}/${storedName}`;
 }
 
-export async function requestBlob(clinicId: string, _token: string, storedName: string): Promise<void> {
+export async function requestBlob(clinicId: string, storedName: string): Promise<void> {
   try {
     await putObject(clinicId, requestPath(clinicId, storedName, 'Blob request failed'), new Uint8Array());
   } catch (error) {
@@ -541,7 +523,7 @@ export async function requestBlob(clinicId: string, _token: string, storedName: 
 }
 
 /** The stored names asked for, at most `limit` of them. */
-export async function listBlobRequests(clinicId: string, _token: string, limit: number): Promise<string[]> {
+export async function listBlobRequests(clinicId: string, limit: number): Promise<string[]> {
   if (!clinicId) throw new Error('Blob requests failed: clinicId is empty');
   const client = getBackendClient(clinicId);
   const { data, error } = await client.storage
@@ -551,13 +533,13 @@ export async function listBlobRequests(clinicId: string, _token: string, limit: 
   return (data ?? []).filter((entry) => entry.id !== null).map((entry) => entry.name);
 }
 
-export async function clearBlobRequest(clinicId: string, _token: string, storedName: string): Promise<void> {
+export async function clearBlobRequest(clinicId: string, storedName: string): Promise<void> {
   const path = requestPath(clinicId, storedName, 'Blob request failed');
   const { error } = await getBackendClient(clinicId).storage.from(BLOB_BUCKET).remove([path]);
   if (error) throw failure('Blob request failed', error as BackendError);
 }
 
-export type SubscriptionStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+type SubscriptionStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
 
 function isNotice(value: unknown): value is SyncNotice {
   const notice = value as SyncNotice;

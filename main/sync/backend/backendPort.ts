@@ -10,34 +10,28 @@ import type {
 
 export interface SyncBackend {
   /** Whether the backend holds the clinic under this workstation's access proof. */
-  clinicKnowsProof(clinicId: string, token: string): Promise<boolean>;
+  clinicKnowsProof(clinicId: string): Promise<boolean>;
   /** Claims an unclaimed clinic under this workstation's proof; false when it is claimed already. */
-  claimClinic(clinicId: string, token: string): Promise<boolean>;
-  pushChanges(clinicId: string, token: string, payload: SyncPushPayload): Promise<SyncPushResult>;
-  pullChanges(clinicId: string, token: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
+  claimClinic(clinicId: string): Promise<boolean>;
+  pushChanges(clinicId: string, payload: SyncPushPayload): Promise<SyncPushResult>;
+  pullChanges(clinicId: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
   /** The seqs of the clinic's rows after `sinceSeq` up to `untilSeq`, oldest first, at most `limit`. */
-  changeSeqsBetween(
-    clinicId: string,
-    token: string,
-    sinceSeq: number,
-    untilSeq: number,
-    limit: number,
-  ): Promise<number[]>;
+  changeSeqsBetween(clinicId: string, sinceSeq: number, untilSeq: number, limit: number): Promise<number[]>;
 }
 
 export interface BlobBackend {
   /** Refuses, with BlobExistsError, to replace an object already at the path. */
-  uploadBlob(clinicId: string, token: string, storedName: string, bytes: Buffer): Promise<unknown>;
+  uploadBlob(clinicId: string, storedName: string, bytes: Buffer): Promise<unknown>;
   /** Refuses, without reading further, an object larger than `maxBytes`. */
-  downloadBlob(clinicId: string, token: string, storedName: string, maxBytes: number): Promise<Buffer>;
-  deleteBlob(clinicId: string, token: string, storedName: string): Promise<void>;
+  downloadBlob(clinicId: string, storedName: string, maxBytes: number): Promise<Buffer>;
+  deleteBlob(clinicId: string, storedName: string): Promise<void>;
   /** Asks the workstations that hold the file to add it to the bucket again. */
-  requestBlob(clinicId: string, token: string, storedName: string): Promise<void>;
-  listBlobRequests(clinicId: string, token: string, limit: number): Promise<string[]>;
-  clearBlobRequest(clinicId: string, token: string, storedName: string): Promise<void>;
+  requestBlob(clinicId: string, storedName: string): Promise<void>;
+  listBlobRequests(clinicId: string, limit: number): Promise<string[]>;
+  clearBlobRequest(clinicId: string, storedName: string): Promise<void>;
 }
 
-export interface RealtimeBackend {
+interface RealtimeBackend {
   /** onStatus hears "SUBSCRIBED" at every (re)subscription and the channel's failures. */
   subscribeToChanges(
     clinicId: string,
@@ -46,9 +40,9 @@ export interface RealtimeBackend {
   ): { unsubscribe(): void };
 }
 
-export interface DeviceBackend {
+interface DeviceBackend {
   /** Registers the workstation, or refreshes its row (its last sync) when it is registered. */
-  registerDevice(clinicId: string, token: string, info: SyncDeviceInfo): Promise<SyncDevice>;
+  registerDevice(clinicId: string, info: SyncDeviceInfo): Promise<SyncDevice>;
 }
 
 export type FullBackend = SyncBackend & BlobBackend & RealtimeBackend & DeviceBackend;

@@ -4,7 +4,7 @@
 // workstation); one admitted before never claims again by itself, so a lost laptop with the old
 // pass phrase cannot take back a clinic whose owner has reset it.
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { currentAccessProof } from '../wire/syncSecret.js';
+import { currentAccessProof } from '../wire/clinicKey.js';
 import { proofHash } from './backendClient.js';
 import type { SyncBackend } from './backendPort.js';
 
@@ -19,7 +19,7 @@ export class SyncAdmissionError extends Error {
   }
 }
 
-type Context = { clinicId: string; token: string };
+type Context = { clinicId: string };
 
 export class ClinicAdmission {
   /** The proof hash the backend admitted in this process; null until then and after a refusal. */
@@ -47,12 +47,12 @@ export class ClinicAdmission {
     const hash = proofHash(currentAccessProof(context.clinicId));
     if (this.admittedWith === hash) return;
     const state = await this.client.syncState.findUnique({ where: { id: 'default' } });
-    let admitted = await this.backend.clinicKnowsProof(context.clinicId, context.token);
+    let admitted = await this.backend.clinicKnowsProof(context.clinicId);
     if (!admitted && !state?.admittedProof) {
       // A claim refused because another workstation of the same pass phrase came first still admits.
       admitted =
-        (await this.backend.claimClinic(context.clinicId, context.token)) ||
-        (await this.backend.clinicKnowsProof(context.clinicId, context.token));
+        (await this.backend.claimClinic(context.clinicId)) ||
+        (await this.backend.clinicKnowsProof(context.clinicId));
       if (admitted) console.log('[Sync] Claimed the clinic in the sync backend for its pass phrase');
     }
     if (!admitted) {

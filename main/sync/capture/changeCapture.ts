@@ -43,7 +43,7 @@ function isNested(value: unknown): boolean {
 }
 
 /** Leaves out relation fields and every nested object or list. */
-export function stripRelations(row: Row, model: string): Row {
+function stripRelations(row: Row, model: string): Row {
   const relations = getRelationFields(model);
   return Object.fromEntries(
     Object.entries(row).filter(([key, value]) => !relations.has(key) && !isNested(value)),
@@ -73,7 +73,7 @@ function cleanRow(row: Row, model: string): Row {
 }
 
 /** The key a record's change rows name it by: its sync id, else its id. */
-export function recordKey(row: Row): string {
+function recordKey(row: Row): string {
   return String(row.syncId || row.id);
 }
 

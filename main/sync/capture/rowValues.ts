@@ -28,7 +28,7 @@ export function isDeviceLocal(modelName: string, field: string): boolean {
 }
 
 /** Agreed values of a record: device-local columns and relations left out. */
-export function agreedValues(modelName: string, row: Row): Row {
+function agreedValues(modelName: string, row: Row): Row {
   const relations = getRelationFields(modelName);
   return Object.fromEntries(
     Object.entries(row).filter(

@@ -8,7 +8,6 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { getUploadsDir } from '../../server/utils/helpers.js';
 import type { BlobBackend } from '../backend/backendPort.js';
 import {
   BlobExistsError,
@@ -17,8 +16,9 @@ import {
   openImageFile,
   sealImageFile,
 } from '../wire/blobIdentity.js';
-import { requireClinicKey } from '../wire/syncSecret.js';
+import { requireClinicKey } from '../wire/clinicKey.js';
 import { getDeviceId } from './deviceId.js';
+import { uploadsDir } from './syncHost.js';
 
 /** Sealed images are at most the largest stored image plus the seal; anything bigger is refused. */
 export const MAX_BLOB_BYTES = 10 * 1024 * 1024 + 1024;
@@ -26,7 +26,7 @@ export const MAX_BLOB_BYTES = 10 * 1024 * 1024 + 1024;
 /** Requests of other workstations answered in one cycle, at most. */
 const MAX_REQUESTS = 100;
 
-export interface BlobSyncResult {
+interface BlobSyncResult {
   uploaded: number;
   downloaded: number;
   /** Failed uploads and downloads, refused ones included. */
@@ -40,7 +40,7 @@ type ImageRow = { id: string; storedName: string; syncDeviceId: string | null };
 /** The file of a stored name: its last component, inside the uploads folder. */
 function localPath(storedName: string): string | null {
   const name = basename(storedName);
-  return name && name !== '.' && name !== '..' ? join(getUploadsDir(), name) : null;
+  return name && name !== '.' && name !== '..' ? join(uploadsDir(), name) : null;
 }
 
 export class BlobSync {
@@ -51,10 +51,10 @@ export class BlobSync {
     private readonly backend: BlobBackend,
   ) {}
 
-  async sync(clinicId: string, token: string): Promise<BlobSyncResult> {
-    const push = await this.pushBlobs(clinicId, token);
-    const pull = await this.pullBlobs(clinicId, token);
-    await this.cleanupDeletedBlobs(clinicId, token);
+  async sync(clinicId: string): Promise<BlobSyncResult> {
+    const push = await this.pushBlobs(clinicId);
+    const pull = await this.pullBlobs(clinicId);
+    await this.cleanupDeletedBlobs(clinicId);
     return {
       uploaded: push.uploaded,
       downloaded: pull.downloaded,
@@ -80,9 +80,9 @@ export class BlobSync {
    * The image was deleted while its file was on its way: the workstations that cleaned the bucket
    * meanwhile found nothing to remove, so the file that has just arrived is removed here.
    */
-  private async removeAfterUpload(clinicId: string, token: string, row: ImageRow): Promise<void> {
+  private async removeAfterUpload(clinicId: string, row: ImageRow): Promise<void> {
     try {
-      await this.backend.deleteBlob(clinicId, token, basename(row.storedName));
+      await this.backend.deleteBlob(clinicId, basename(row.storedName));
       await this.setStatus(row.id, 'removed');
       console.log(`[BlobSync] Removed ${row.storedName} again: its image was deleted during the upload`);
     } catch (error) {
@@ -101,7 +101,7 @@ export class BlobSync {
     }
   }
 
-  async pushBlobs(clinicId: string, token: string): Promise<{ uploaded: number; failed: number }> {
+  async pushBlobs(clinicId: string): Promise<{ uploaded: number; failed: number }> {
     return this.guarded({ uploaded: 0, failed: 0 }, async () => {
       const deviceId = getDeviceId();
       const rows = (await this.client.patientImage.findMany({
@@ -119,9 +119,9 @@ export class BlobSync {
       if (present.length > 0) console.log(`[BlobSync] Pushing ${present.length} blob(s) from this device`);
       for (const row of present) {
         try {
-          await this.addToBucket(clinicId, token, row.storedName, await readFile(localPath(row.storedName)!));
+          await this.addToBucket(clinicId, row.storedName, await readFile(localPath(row.storedName)!));
           if (!(await this.isLive(row.id))) {
-            await this.removeAfterUpload(clinicId, token, row);
+            await this.removeAfterUpload(clinicId, row);
             continue;
           }
           await this.setStatus(row.id, 'uploaded');
@@ -133,7 +133,7 @@ export class BlobSync {
           result.failed++;
         }
       }
-      await this.answerRequests(clinicId, token, result);
+      await this.answerRequests(clinicId, result);
       return result;
     });
   }
@@ -143,25 +143,20 @@ export class BlobSync {
    * object at the name already is the name's file. An object there that is not (a stranger's, or
    * one too large to be an image) is removed first: the name belongs to this file alone.
    */
-  private async addToBucket(
-    clinicId: string,
-    token: string,
-    storedName: string,
-    bytes: Buffer,
-  ): Promise<boolean> {
+  private async addToBucket(clinicId: string, storedName: string, bytes: Buffer): Promise<boolean> {
     const name = basename(storedName);
     if (!matchesOwnName(name, bytes)) throw new Error('the local file does not match the digest of its name');
     const sealed = sealImageFile(name, bytes);
     try {
-      await this.backend.uploadBlob(clinicId, token, name, sealed);
+      await this.backend.uploadBlob(clinicId, name, sealed);
       return true;
     } catch (error) {
       if (!(error instanceof BlobExistsError)) throw error;
     }
-    if (await this.bucketHolds(clinicId, token, name)) return false;
+    if (await this.bucketHolds(clinicId, name)) return false;
     console.warn(`[BlobSync] The bucket's object for ${name} is not its file: putting the file back`);
-    await this.backend.deleteBlob(clinicId, token, name);
-    await this.backend.uploadBlob(clinicId, token, name, sealed);
+    await this.backend.deleteBlob(clinicId, name);
+    await this.backend.uploadBlob(clinicId, name, sealed);
     return true;
   }
 
@@ -170,9 +165,9 @@ export class BlobSync {
    * with a digest that is this very file. An older name's object that opens is kept even when it
    * differs from the copy here, which nothing can show to be the right one.
    */
-  private async bucketHolds(clinicId: string, token: string, name: string): Promise<boolean> {
+  private async bucketHolds(clinicId: string, name: string): Promise<boolean> {
     try {
-      openImageFile(name, await this.backend.downloadBlob(clinicId, token, name, MAX_BLOB_BYTES));
+      openImageFile(name, await this.backend.downloadBlob(clinicId, name, MAX_BLOB_BYTES));
       return true;
     } catch (error) {
       if (error instanceof BlobRefusedError || /not found/i.test((error as Error).message)) return false;
@@ -183,12 +178,11 @@ export class BlobSync {
   /** Files that other workstations were refused: checked in the bucket, and added again where wrong. */
   private async answerRequests(
     clinicId: string,
-    token: string,
     result: { uploaded: number; failed: number },
   ): Promise<void> {
     let names: string[];
     try {
-      names = await this.backend.listBlobRequests(clinicId, token, MAX_REQUESTS);
+      names = await this.backend.listBlobRequests(clinicId, MAX_REQUESTS);
     } catch (error) {
       console.error('[BlobSync] Failed to read the requests for files:', (error as Error).message);
       return;
@@ -201,11 +195,11 @@ export class BlobSync {
         (await this.client.patientImage.count({ where: { storedName: name, deletedAt: null } })) > 0;
       if (!held) continue;
       try {
-        if (await this.addToBucket(clinicId, token, name, await readFile(path))) {
+        if (await this.addToBucket(clinicId, name, await readFile(path))) {
           result.uploaded++;
           console.log(`[BlobSync] Uploaded ${name} again, as another workstation asked`);
         }
-        await this.backend.clearBlobRequest(clinicId, token, name);
+        await this.backend.clearBlobRequest(clinicId, name);
       } catch (error) {
         console.error(`[BlobSync] Failed to upload ${name}:`, error);
         result.failed++;
@@ -213,12 +207,9 @@ export class BlobSync {
     }
   }
 
-  async pullBlobs(
-    clinicId: string,
-    token: string,
-  ): Promise<{ downloaded: number; failed: number; refused: number }> {
+  async pullBlobs(clinicId: string): Promise<{ downloaded: number; failed: number; refused: number }> {
     return this.guarded({ downloaded: 0, failed: 0, refused: 0 }, async () => {
-      await mkdir(getUploadsDir(), { recursive: true });
+      await mkdir(uploadsDir(), { recursive: true });
       const rows = (await this.client.patientImage.findMany({
         where: { deletedAt: null },
         select: { id: true, storedName: true, syncDeviceId: true },
@@ -230,7 +221,7 @@ export class BlobSync {
         const name = basename(row.storedName);
         const partial = `${path}.${randomUUID()}.part`;
         try {
-          const sealed = await this.backend.downloadBlob(clinicId, token, name, MAX_BLOB_BYTES);
+          const sealed = await this.backend.downloadBlob(clinicId, name, MAX_BLOB_BYTES);
           // Written whole under another name first, so a stopped download never leaves half a file.
           await writeFile(partial, openImageFile(name, sealed), { mode: 0o600 });
           await rename(partial, path);
@@ -248,7 +239,7 @@ export class BlobSync {
           if (error instanceof BlobRefusedError) {
             result.refused++;
             await this.backend
-              .requestBlob(clinicId, token, name)
+              .requestBlob(clinicId, name)
               .catch((request) =>
                 console.error(`[BlobSync] Failed to ask for ${name} again:`, (request as Error).message),
               );
@@ -259,7 +250,7 @@ export class BlobSync {
     });
   }
 
-  async cleanupDeletedBlobs(clinicId: string, token: string): Promise<{ deleted: number }> {
+  async cleanupDeletedBlobs(clinicId: string): Promise<{ deleted: number }> {
     let deleted = 0;
     try {
       const rows = (await this.client.patientImage.findMany({
@@ -268,7 +259,7 @@ export class BlobSync {
       })) as ImageRow[];
       for (const row of rows) {
         try {
-          await this.backend.deleteBlob(clinicId, token, basename(row.storedName));
+          await this.backend.deleteBlob(clinicId, basename(row.storedName));
           await this.setStatus(row.id, 'removed');
           deleted++;
         } catch (error) {

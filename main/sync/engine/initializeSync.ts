@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
 import { SYNC_BACKFILL_MODELS } from '../../db/recordTables.js';
 import { quoteIdentifier, SQL_UUID } from '../../db/schemaStatements.js';
+import { seededAdminEmail } from '../../db/seededAdmin.js';
 import { readSetting, type StartupDatabase, writeSetting } from '../../db/startupDatabase.js';
 import { decrypt, encrypt } from '../../security/encryption.js';
-import { seededAdminEmail } from '../../server/seededAdmin.js';
 import { getDeviceId } from './deviceId.js';
 
 function ensureSyncState(db: StartupDatabase, deviceId: string): void {

@@ -10,7 +10,7 @@ import { storedDateTime } from '../../db/storedValues.js';
 import { baseSeqsOf, keyText } from '../apply/recordState.js';
 import type { LogRow } from '../wire/wireChange.js';
 
-export interface UnpushedBatch {
+interface UnpushedBatch {
   rows: LogRow[];
   /** The seq each record's changes are made over, by record key; a record without a state is absent. */
   bases: Map<string, number>;

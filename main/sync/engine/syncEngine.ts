@@ -18,10 +18,9 @@ import { isTombstoned, keyText, type RecordKey } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { fitsBackend } from '../backend/backendRows.js';
 import { ClinicAdmission } from '../backend/clinicAdmission.js';
+import { getSyncPassphrase, requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
 import { validateSyncBatch } from '../wire/payloadValidation.js';
-import { getSyncPassphrase } from '../wire/syncPassphrase.js';
-import { requireClinicKey } from '../wire/syncSecret.js';
 import {
   backendChangeNumber,
   changesetValues,
@@ -40,7 +39,6 @@ import { readPullSeq, readUnpushed, recordAccepted, writePullSeq } from './pushB
 
 export interface ClinicSyncContext {
   clinicId: string;
-  token: string;
 }
 
 export interface SyncCycleResult {
@@ -65,14 +63,14 @@ export interface SyncCycleResult {
 /** What the window is told after a data cycle (its result) or an image-file cycle (its downloads). */
 export type SyncUpdate = SyncCycleResult | Pick<SyncCycleResult, 'pulled' | 'appliedTypes'>;
 
-export interface PushOutcome {
+interface PushOutcome {
   pushed: number;
   failed: number;
   error?: string;
   unreachable?: string;
 }
 
-export interface PullOutcome {
+interface PullOutcome {
   applied: number;
   /** The record types of the changes applied or kept in conflict. */
   appliedTypes: Set<SyncableModel>;
@@ -286,7 +284,7 @@ export class SyncEngine extends EventEmitter {
           continue;
         }
         const changes: OutgoingChange[] = fitting.map((entry) => entry.change);
-        const sending = this.backend.pushChanges(context.clinicId, context.token, {
+        const sending = this.backend.pushChanges(context.clinicId, {
           deviceId,
           changes,
           lastKnownSeq,
@@ -372,7 +370,6 @@ export class SyncEngine extends EventEmitter {
       if (last === undefined || seqs.some((seq, index) => seq <= (seqs[index - 1] ?? watermark))) return;
       const between = await this.backend.changeSeqsBetween(
         context.clinicId,
-        context.token,
         watermark,
         last,
         seqs.length + 1,
@@ -396,7 +393,7 @@ export class SyncEngine extends EventEmitter {
   private fetchPage(context: ClinicSyncContext, seq: number): Promise<FetchedPage> {
     // A read can be repeated: one more try covers a connection the backend closed meanwhile. A
     // backend that did not answer in time is not asked again: the cycle's wait stays one bound.
-    const fetch = () => this.backend.pullChanges(context.clinicId, context.token, seq, PULL_PAGE_SIZE);
+    const fetch = () => this.backend.pullChanges(context.clinicId, seq, PULL_PAGE_SIZE);
     return fetch()
       .catch((error) => {
         if (isRevocation(error) || (error as { timedOut?: boolean }).timedOut) throw error;

@@ -5,12 +5,11 @@
 // a burst of this workstation's own changes, so that a save reaches the other desks in seconds.
 
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { send } from '../../platform/bridge.js';
 import * as backendClient from '../backend/backendClient.js';
 import type { FullBackend } from '../backend/backendPort.js';
 import { SyncAdmissionError } from '../backend/clinicAdmission.js';
 import { onChangeRecorded } from '../capture/changeCapture.js';
-import { PASSPHRASE_MISSING, prepareClinicKey } from '../wire/syncSecret.js';
+import { PASSPHRASE_MISSING, prepareClinicKey } from '../wire/clinicKey.js';
 import { BlobSync } from './blobSync.js';
 import { getDeviceId, thisDeviceInfo } from './deviceId.js';
 import {
@@ -19,6 +18,7 @@ import {
   SyncEngine,
   type SyncStatusReport,
 } from './syncEngine.js';
+import { tellWindows } from './syncHost.js';
 
 const DATA_INTERVAL_MS = 300000;
 const BLOB_INTERVAL_MS = 60000;
@@ -31,7 +31,7 @@ const NOTICE_DEBOUNCE_MS = 1000;
  */
 const CHANGE_DEBOUNCE_MS = 1000;
 
-export interface SchedulerOptions {
+interface SchedulerOptions {
   intervalMs?: number;
   blobIntervalMs?: number;
   debounceMs?: number;
@@ -196,7 +196,7 @@ export class SyncScheduler {
   private async recordDevice(context: ClinicSyncContext, result: SyncCycleResult): Promise<void> {
     if (result.pushFailed > 0 || result.unreachable || this.engine.revoked) return;
     try {
-      await this.backend.registerDevice(context.clinicId, context.token, thisDeviceInfo());
+      await this.backend.registerDevice(context.clinicId, thisDeviceInfo());
     } catch (error) {
       console.warn('[SyncScheduler] Device list not updated:', (error as Error).message);
     }
@@ -243,9 +243,9 @@ export class SyncScheduler {
     // A workstation the backend does not admit moves no file either.
     if (!context || this.engine.admission.refusal) return;
     try {
-      const { downloaded } = await this.blobSync.sync(context.clinicId, context.token);
+      const { downloaded } = await this.blobSync.sync(context.clinicId);
       // A downloaded file moves its image row's upload state: the image lists show it.
-      if (downloaded > 0) send('sync:updated', { pulled: downloaded, appliedTypes: ['PatientImage'] });
+      if (downloaded > 0) tellWindows('sync:updated', { pulled: downloaded, appliedTypes: ['PatientImage'] });
     } catch (error) {
       console.error('[SyncScheduler] Blob sync failed:', error);
     }
@@ -262,7 +262,7 @@ export class SyncScheduler {
     if (result.rejected > 0) console.warn(`[SyncScheduler] ${result.rejected} pulled change(s) refused`);
     if (result.applyFailed > 0)
       console.warn(`[SyncScheduler] ${result.applyFailed} pulled change(s) waiting to be applied`);
-    send('sync:updated', result);
+    tellWindows('sync:updated', result);
     if (this.engine.revoked && this.running) {
       console.warn("[SyncScheduler] This workstation was revoked from the clinic's sync: stopping");
       this.stop();
@@ -271,7 +271,7 @@ export class SyncScheduler {
 
   private onConflicts(count: number): void {
     console.warn(`[SyncScheduler] ${count} unresolved conflict(s) detected`);
-    send('sync:conflicts', count);
+    tellWindows('sync:conflicts', count);
   }
 }
 

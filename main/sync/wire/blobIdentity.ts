@@ -22,7 +22,7 @@ export class BlobExistsError extends Error {
   }
 }
 
-export function fileDigest(bytes: Buffer): string {
+function fileDigest(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 

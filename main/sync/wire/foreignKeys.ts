@@ -24,10 +24,6 @@ export const FK_MAP: Readonly<Record<string, readonly (readonly [string, string]
   }),
 );
 
-export function hasForeignKeys(modelName: string): boolean {
-  return modelName in FK_MAP;
-}
-
 type Finder = {
   findFirst(args: Row): Promise<Row | null>;
   findMany(args: Row): Promise<Row[]>;
@@ -45,7 +41,7 @@ async function find(client: PrismaClient, modelName: string, where: Row, select:
   }
 }
 
-export interface ToothKey {
+interface ToothKey {
   patientId: string;
   toothNumber: number;
 }

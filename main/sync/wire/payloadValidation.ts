@@ -6,7 +6,7 @@
 
 type Row = Record<string, unknown>;
 
-export interface SyncPayload {
+interface SyncPayload {
   modelName: string;
   recordSyncId: string;
   operation: string;
@@ -15,7 +15,7 @@ export interface SyncPayload {
   timestamp?: string;
 }
 
-export interface CheckResult {
+interface CheckResult {
   valid: boolean;
   errors: string[];
 }

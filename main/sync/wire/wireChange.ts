@@ -16,10 +16,10 @@ import {
 
 type Row = Record<string, unknown>;
 
-export type Operation = 'CREATE' | 'UPDATE' | 'DELETE';
+type Operation = 'CREATE' | 'UPDATE' | 'DELETE';
 
 /** What every change carries besides its values, inside its signed change set. */
-export interface ChangeMark {
+interface ChangeMark {
   /** Unique per change: a resend of it is recognised and folded once. */
   changeId: string;
   /** The seq of the agreed state the change was made over. */
@@ -57,7 +57,7 @@ export type LogRow = {
   timestamp: Date;
 };
 
-export function changeIdOf(row: { id: number; deviceId: string; timestamp: Date }): string {
+function changeIdOf(row: { id: number; deviceId: string; timestamp: Date }): string {
   return `${row.deviceId}/${row.id}/${row.timestamp.getTime()}`;
 }
 
@@ -159,7 +159,7 @@ function logClockSkew(change: IncomingChange, mark: ChangeMark): void {
   }
 }
 
-export type OpenOutcome =
+type OpenOutcome =
   | { ok: true; change: OpenedChange }
   | { ok: false; reason: 'unsigned' | 'forged' | 'blocked'; detail: string };
 

@@ -1,8 +1,9 @@
 // A backup document read as a stream, row by row, so that its size does not decide the memory a
 // restore or a preview needs: what the document holds, and whether a restore can take it.
+
+import { movementEffect } from '../../../db/recordFigures.js';
 import { DATA_OBJECT, readDocument } from '../../utils/jsonDocument.js';
 import { sliceTurns } from '../../utils/turns.js';
-import { movementEffect } from '../inventory/stockFigures.js';
 import { AUTO_BACKUP_VERSION } from './backupDocument.js';
 import { checkRow, RESTORE_PLANS } from './restoreRows.js';
 import {

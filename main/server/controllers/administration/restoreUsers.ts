@@ -5,8 +5,8 @@
 // e-mail address) is kept as it is, and the records that name the backup's user name it instead.
 
 import { getModelDefinition } from '../../../db/modelDefinitions.js';
+import { isSeededAdminEmail } from '../../../db/seededAdmin.js';
 import { SHORT_TEXT_MAX } from '../../../schemas/textLimits.js';
-import { isSeededAdminEmail } from '../../seededAdmin.js';
 import { USER_COLUMNS } from './backupDocument.js';
 import { checkRow, RESTORE_PLANS, refuse, tablePlan } from './restoreRows.js';
 

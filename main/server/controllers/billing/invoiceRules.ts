@@ -3,14 +3,10 @@
 // amounts is made to the centavo, so that 1500.30 less 500.10 still equals 1000.20.
 import type { DISCOUNT_TYPES } from '../../../codeSets.js';
 import type { TransactionClient } from '../../../db/dbClient.js';
+import { toCentavo } from '../../../db/recordFigures.js';
 import { notDeleted, roundTo } from '../../utils/helpers.js';
 
 type DiscountType = (typeof DISCOUNT_TYPES)[number];
-
-/** An amount rounded to the centavo, halves going up. */
-export function toCentavo(amount: number): number {
-  return roundTo(amount, 2);
-}
 
 /** An amount written with two decimals, as the refusals show it. */
 export function pesos(amount: number): string {
@@ -75,21 +71,4 @@ export async function priceInvoice(
   }
   const total = Math.max(0, pricing.subtotal + pricing.tax - discount);
   return { ...pricing, discount, discountRefId: discountRefId || null, total };
-}
-
-/**
- * The status of an invoice once its total is set: nothing to pay is PAID; with payments, PAID
- * when they cover the total to the centavo and PARTIALLY_PAID otherwise; without payments the
- * chosen status, which can never claim a payment.
- */
-export function statusFollowingPayments(
-  total: number,
-  paid: number,
-  paymentCount: number,
-  chosen: string,
-): string {
-  if (chosen === 'CANCELLED') return chosen;
-  if (toCentavo(total) <= 0) return 'PAID';
-  if (paymentCount > 0) return toCentavo(paid) >= toCentavo(total) ? 'PAID' : 'PARTIALLY_PAID';
-  return chosen === 'PAID' || chosen === 'PARTIALLY_PAID' ? 'PENDING' : chosen;
 }

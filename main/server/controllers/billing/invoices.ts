@@ -4,6 +4,7 @@
 // been paid, so that a payment can never slip in between the check and the write.
 
 import { dbClient, syncSafeTransaction, type TransactionClient } from '../../../db/dbClient.js';
+import { statusFollowingPayments, toCentavo } from '../../../db/recordFigures.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type {
   InvoiceChange,
@@ -14,15 +15,7 @@ import type {
 import { pagingOf } from '../../../schemas/listFilters.js';
 import { createPaginatedResponse, generateInvoiceNumber, notDeleted } from '../../utils/helpers.js';
 import { patientIdsMatchingName } from '../search/patientSearch.js';
-import {
-  amountOver,
-  type Pricing,
-  pesos,
-  priceInvoice,
-  statusFollowingPayments,
-  sumOf,
-  toCentavo,
-} from './invoiceRules.js';
+import { amountOver, type Pricing, pesos, priceInvoice, sumOf } from './invoiceRules.js';
 
 const PATIENT_NAME = { select: { id: true, firstName: true, lastName: true } } as const;
 const LIVE_PAYMENTS = { where: notDeleted, select: { amount: true } } as const;

@@ -3,11 +3,12 @@
 // status in one transaction, so two payments sent at once can never together pass the balance.
 
 import { dbClient, syncSafeTransaction } from '../../../db/dbClient.js';
+import { statusFollowingPayments, toCentavo } from '../../../db/recordFigures.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { PaymentInput, PaymentListFilters } from '../../../schemas/billing.js';
 import { pagingOf } from '../../../schemas/listFilters.js';
 import { createPaginatedResponse, notDeleted } from '../../utils/helpers.js';
-import { amountOver, pesos, statusFollowingPayments, sumOf, toCentavo } from './invoiceRules.js';
+import { amountOver, pesos, sumOf } from './invoiceRules.js';
 
 /** Statuses whose invoices a patient does not owe: drafts and cancelled invoices. */
 const NOT_OWED = ['DRAFT', 'CANCELLED'];

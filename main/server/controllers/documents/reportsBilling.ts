@@ -1,6 +1,7 @@
 // The billing documents: the invoice, the receipt of a paid invoice, and a patient's account
 // statement with its running balance.
 import { dbClient } from '../../../db/dbClient.js';
+import { formatCurrency } from '../../../money.js';
 import {
   addBillToSection,
   addItemsTable,
@@ -9,7 +10,7 @@ import {
   addTotalsBlock,
   type TotalsLine,
 } from '../../utils/pdfBlocks.js';
-import { formatCurrency, formatDate, spacedCode } from '../../utils/pdfFormats.js';
+import { formatDate, spacedCode } from '../../utils/pdfFormats.js';
 import {
   addDocumentOpening,
   addInvoiceFooter,

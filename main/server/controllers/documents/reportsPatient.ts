@@ -2,6 +2,7 @@
 // patient's particulars, medical history and the teeth that are not healthy.
 
 import { dbClient } from '../../../db/dbClient.js';
+import { formatCurrency } from '../../../money.js';
 import { documentPeriod } from '../../../schemas/reports.js';
 import { type ChartedTooth, countedCondition, fdiNumberOf, TOOTH_SURFACES } from '../../../toothCodes.js';
 import {
@@ -15,7 +16,7 @@ import {
   addTotalsBlock,
   type Pill,
 } from '../../utils/pdfBlocks.js';
-import { formatCurrency, formatDate, getConditionLabel, spacedCode } from '../../utils/pdfFormats.js';
+import { formatDate, getConditionLabel, spacedCode } from '../../utils/pdfFormats.js';
 import {
   addDocumentOpening,
   addInvoiceFooter,

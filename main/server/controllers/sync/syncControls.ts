@@ -1,5 +1,7 @@
 // The operations behind the "sync:" channels: the window's door to multi-device sync. Each is
-// given the signed-in user's id first, then the channel's arguments, parsed at the door.
+// given the channel's arguments, parsed at the door; the ones that act for the signed-in user are
+// given its id first. The start and device channels still take a token after the clinic, which the
+// backend never asked for: it stops at this door.
 import { clinicId as configuredClinicId } from '../../../config.js';
 import { baseDbClient } from '../../../db/dbClient.js';
 import { accessorOf, SYNCABLE_MODELS } from '../../../db/recordTables.js';
@@ -16,7 +18,7 @@ import { allowClinicClaim } from '../../../sync/backend/clinicAdmission.js';
 import { recordCurrentState } from '../../../sync/capture/changeCapture.js';
 import { getDeviceId as currentDeviceId, thisDeviceInfo } from '../../../sync/engine/deviceId.js';
 import { getSyncScheduler, stopSyncScheduler } from '../../../sync/engine/syncScheduler.js';
-import { forgetClinicKey, PASSPHRASE_MISSING } from '../../../sync/wire/syncSecret.js';
+import { forgetClinicKey, PASSPHRASE_MISSING } from '../../../sync/wire/clinicKey.js';
 import { logAudit } from '../audit/auditService.js';
 
 type Row = Record<string, unknown>;
@@ -25,25 +27,25 @@ function scheduler() {
   return getSyncScheduler(baseDbClient);
 }
 
-function startScheduler(clinicId: string, token: string): void {
-  if (!scheduler().start({ clinicId, token })) throw new Error(PASSPHRASE_MISSING);
+function startScheduler(clinicId: string): void {
+  if (!scheduler().start({ clinicId })) throw new Error(PASSPHRASE_MISSING);
 }
 
-export function getStatus(_userId: string) {
+export function getStatus() {
   return scheduler().getStatus();
 }
 
-export function start(_userId: string, clinicId: string, token?: string) {
-  startScheduler(clinicId, token ?? '');
+export function start(clinicId: string) {
+  startScheduler(clinicId);
   return { started: true };
 }
 
-export function stop(_userId: string) {
+export function stop() {
   stopSyncScheduler();
   return { stopped: true };
 }
 
-export async function syncNow(_userId: string) {
+export async function syncNow() {
   const current = scheduler();
   if (!current.isRunning()) {
     const clinicId = configuredClinicId();
@@ -57,12 +59,12 @@ export async function syncNow(_userId: string) {
       };
     }
     // The scheduler registers this workstation after its first cycle that reaches the backend.
-    startScheduler(clinicId, '');
+    startScheduler(clinicId);
   }
   return current.syncNow();
 }
 
-export function isRunning(_userId: string): boolean {
+export function isRunning(): boolean {
   try {
     return scheduler().isRunning();
   } catch {
@@ -70,11 +72,11 @@ export function isRunning(_userId: string): boolean {
   }
 }
 
-export function getConflicts(_userId: string) {
+export function getConflicts() {
   return getUnresolvedConflicts(baseDbClient);
 }
 
-export function getConflictCount(_userId: string) {
+export function getConflictCount() {
   return getUnresolvedConflictCount(baseDbClient);
 }
 
@@ -82,22 +84,17 @@ export function getMyPendingCount(userId: string) {
   return baseDbClient.syncChangeLog.count({ where: { userId, pushed: false } });
 }
 
-export async function resolveConflict(
-  _userId: string,
-  conflictId: string,
-  resolution: Resolution,
-  mergedData?: Row | null,
-) {
+export async function resolveConflict(conflictId: string, resolution: Resolution, mergedData?: Row | null) {
   await resolveConflictManually(baseDbClient, conflictId, resolution, mergedData ?? null);
   return { resolved: true };
 }
 
-export function getDeviceId(_userId: string): string {
+export function getDeviceId(): string {
   return currentDeviceId();
 }
 
 /** The configured clinic identifier, which the sync screen passes back to start and to the devices. */
-export function getClinicId(_userId: string): string {
+export function getClinicId(): string {
   return configuredClinicId();
 }
 
@@ -105,10 +102,10 @@ export function getClinicId(_userId: string): string {
  * The backend lists only admitted workstations (the first of a new clinic claims it here); a
  * registration also tells at once whether the clinic revoked this workstation or admitted it again.
  */
-export async function registerDevice(_userId: string, clinicId: string, token?: string) {
+export async function registerDevice(clinicId: string) {
   try {
-    await scheduler().engine.admit({ clinicId, token: token ?? '' });
-    const device = await backendClient.registerDevice(clinicId, token ?? '', thisDeviceInfo());
+    await scheduler().engine.admit({ clinicId });
+    const device = await backendClient.registerDevice(clinicId, thisDeviceInfo());
     scheduler().engine.revoked = false;
     return device;
   } catch (error) {
@@ -117,17 +114,12 @@ export async function registerDevice(_userId: string, clinicId: string, token?: 
   }
 }
 
-export function listDevices(_userId: string, clinicId: string, token?: string) {
-  return backendClient.listDevices(clinicId, token ?? '');
+export function listDevices(clinicId: string) {
+  return backendClient.listDevices(clinicId);
 }
 
-export async function revokeDevice(
-  _userId: string,
-  clinicId: string,
-  token: string | undefined,
-  deviceId: string,
-) {
-  await backendClient.revokeDevice(clinicId, token ?? '', deviceId);
+export async function revokeDevice(clinicId: string, _token: string | undefined, deviceId: string) {
+  await backendClient.revokeDevice(clinicId, deviceId);
   return { revoked: true };
 }
 
@@ -149,10 +141,10 @@ export function setPassphrase(userId: string, passphrase: string) {
  * claims the clinic under its pass phrase at the next cycle and sends the clinic's current records
  * and image files again under the new keys, then pulls from the beginning.
  */
-export async function resendClinicRecords(userId: string) {
+export async function resendClinicRecords() {
   await allowClinicClaim(baseDbClient);
   scheduler().engine.admission.forget();
-  const { markedPending } = await forceRepush(userId);
+  const { markedPending } = await forceRepush();
   const files = await baseDbClient.$executeRawUnsafe(
     `UPDATE "patient_images" SET "blobStatus" = 'pending' WHERE "deletedAt" IS NULL`,
   );
@@ -160,7 +152,7 @@ export async function resendClinicRecords(userId: string) {
 }
 
 /** Sends the current state of every live record again, over what this workstation holds of it. */
-export async function forceRepush(_userId: string) {
+export async function forceRepush() {
   let markedPending = 0;
   for (const model of SYNCABLE_MODELS) {
     try {

@@ -1,0 +1,25 @@
+// What sync needs of the service around it, which sits above it: the folder of this workstation's
+// image files, and the way to tell the open windows of a cycle's result. The service fills it once
+// at start-up, before sync starts; until then no window hears anything and the image files have no
+// folder.
+export type SyncHost = {
+  /** The folder of this workstation's image files. */
+  uploadsDir(): string;
+  /** Tells every open window of a sync event. */
+  tellWindows(event: string, payload?: unknown): void;
+};
+
+let host: SyncHost | null = null;
+
+export function fillSyncHost(given: SyncHost): void {
+  host = given;
+}
+
+export function uploadsDir(): string {
+  if (!host) throw new Error('The image-file folder is not known yet: sync started before the service');
+  return host.uploadsDir();
+}
+
+export function tellWindows(event: string, payload?: unknown): void {
+  host?.tellWindows(event, payload);
+}
