@@ -5,13 +5,13 @@
 // at a time while a transaction is open (connectionGate).
 
 import { Prisma } from '../generated/prisma/client.js';
-import { createChangeTrackingExtension, flushPendingChangeLogs } from '../sync/capture/changeCapture.js';
 import { runInTransactionScope } from './attribution.js';
 import { enterShared, runExclusive } from './connectionGate.js';
 import { createFieldEncryptionExtension } from './fieldEncryption.js';
 import { createLiveRowsExtension } from './liveRows.js';
 import { type OwnConnection, openSnapshotConnection } from './ownConnections.js';
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
+import { afterCommit, writeCaptureExtension } from './writeCapture.js';
 
 const gateExtension = Prisma.defineExtension({
   name: 'connectionGate',
@@ -33,7 +33,7 @@ function buildClients(plain: PrismaClient) {
   const extended = plain
     .$extends(createLiveRowsExtension())
     .$extends(createFieldEncryptionExtension())
-    .$extends(createChangeTrackingExtension(base))
+    .$extends(writeCaptureExtension(base))
     .$extends(gateExtension);
   return { plain, base, extended: exclusiveTransactions(extended) };
 }
@@ -140,7 +140,7 @@ export async function syncSafeTransaction<T>(
 ): Promise<T> {
   return runInTransactionScope(async (scope) => {
     const result = await dbClient.$transaction(fn, options);
-    await flushPendingChangeLogs(baseDbClient, scope);
+    await afterCommit(baseDbClient, scope);
     return result;
   });
 }

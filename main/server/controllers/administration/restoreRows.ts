@@ -11,7 +11,8 @@ import {
 } from '../../../db/modelDefinitions.js';
 import { isSyncableModel } from '../../../db/recordTables.js';
 import { isUpdatedAt, storedColumns, storedValue } from '../../../db/storedValues.js';
-import { stampItem, stripLocalEncryption } from '../../../sync/capture/changeCapture.js';
+import { stampItem } from '../../../sync/capture/changeCapture.js';
+import { stripLocalEncryption } from '../../../sync/capture/rowValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
 
 type Row = Record<string, unknown>;
