@@ -12,6 +12,7 @@ import {
   storedFields,
   TABLE_NAME_MAP,
 } from './modelDefinitions.js';
+import { asRecords, withRecordColumns } from './plainReads.js';
 import { accessorOf, type ModelName } from './recordTables.js';
 import { quoteIdentifier } from './schemaStatements.js';
 import type { Statements } from './sharedStatements.js';
@@ -144,13 +145,17 @@ export function rowWriter(statement: Statements, tx: TransactionClient) {
     /** Creates one row through the access layer; gives the row as it returns it. */
     create: (modelName: string, data: Row) => delegate(tx, modelName).create({ data }),
     /**
-     * Updates one row: by prepared statement when every value can be stored so ('statement'),
-     * else through the access layer, which gives the row as written.
+     * Updates one row: by prepared statement when it is named by its id and every value can be
+     * stored so, else through the access layer. Gives the row as written, as the access layer
+     * returns it; null when there is none.
      */
-    async update(modelName: string, where: Row, data: Row): Promise<'statement' | Row> {
+    async update(modelName: string, where: Row, data: Row): Promise<Row | null> {
       const shape = tableShape(modelName);
       if (shape && typeof where.id === 'string' && Object.keys(where).length === 1) {
-        if (updateStored(statement, shape, where.id, data)) return 'statement';
+        if (updateStored(statement, shape, where.id, data)) {
+          const sql = `SELECT {columns} FROM ${quoteIdentifier(shape.table)} WHERE "id" = ?`;
+          return asRecords(modelName, statement(withRecordColumns(modelName, sql)).all(where.id))[0] ?? null;
+        }
       }
       return delegate(tx, modelName).update({ where, data });
     },

@@ -139,7 +139,7 @@ async function createLocal(
     const fields = Object.keys(where);
     const unique = fields.length === 1 ? where : { [fields.join('_')]: where };
     const written = await writer.update(change.modelName, unique, data);
-    if (written !== 'statement') reads.setLocalRow(change.modelName, written);
+    if (written) reads.setLocalRow(change.modelName, written);
   }
 }
 
@@ -276,8 +276,7 @@ async function applyInRun(
           : await localData(reads.references, change.modelName, values, change.deviceId, status);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
-          const outcome = await writer.update(change.modelName, { id: local.id }, data);
-          const written = outcome === 'statement' ? reads.rowById(change.modelName, local.id) : outcome;
+          const written = await writer.update(change.modelName, { id: local.id }, data);
           if (!written) throw new Error(`${change.modelName} ${String(local.id)} is gone`);
           reads.setLocalRow(change.modelName, written);
           wrote = true;
