@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import bcrypt from 'bcrypt';
 import Database from 'better-sqlite3';
 import { disconnectDatabase } from '../main/db/dbClient.js';
+import { DATABASE_FILE, placeDatabase } from '../main/db/prismaClient.js';
 import { initEncryption } from '../main/security/encryption.js';
 import { listAuditLogs } from '../main/server/controllers/audit/auditLog.js';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
@@ -38,7 +39,7 @@ export async function runAccessBench(): Promise<void> {
     const [admin] = (await bridge.call('auth:getUsers')).data;
     await bridge.call('auth:setupPin', admin.id, PIN);
     const { sessionToken } = (await bridge.call('auth:login', admin.id, PIN)).data;
-    fillAuditLog(join(service.userData, 'dental-clinic.db'));
+    fillAuditLog(join(service.userData, DATABASE_FILE));
 
     const page = { page: 100, limit: 50 };
     const first = await bridge.call('audit:list', sessionToken, page);
@@ -49,6 +50,7 @@ export async function runAccessBench(): Promise<void> {
     );
 
     process.env.LUMORA_USER_DATA = service.userData;
+    placeDatabase(join(service.userData, DATABASE_FILE));
     initEncryption();
     await listAuditLogs(page);
     report('the same operation called in process', await timeEach(LIST_RUNS, () => listAuditLogs(page)));

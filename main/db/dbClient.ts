@@ -1,17 +1,34 @@
-// The two long-lived database clients, created together on first use and shared by every
-// request. `baseDbClient` is the plain client; `dbClient` adds change capture (inner), field
-// encryption and, outermost, the filter that hides rows deleted on another workstation, around
-// every record operation. Both share one connection, kept to one chain
-// at a time while a transaction is open (connectionGate).
+// The access layer's entry: the two long-lived database clients, created together on first use
+// and shared by every request. `baseDbClient` is the plain client; `dbClient` adds the installed
+// write capture (inner; sync's change capture, see writeCapture), field encryption and, outermost,
+// the filter that hides rows deleted on another workstation, around every record operation. Both
+// share one connection, kept to one chain at a time while a transaction is open (connectionGate).
+//
+// The ways into the database, and what each is for:
+// - `dbClient`: every operation of the service; records come back opened, without rows deleted
+//   elsewhere, and its writes are sealed and captured for sync.
+// - `baseDbClient`: what must see or write the rows as stored, uncaptured: the sync's and the
+//   backup's reads and the sync's bookkeeping tables.
+// - the transaction object (`syncSafeTransaction`, `dbClient.$transaction`): every statement of a
+//   transaction; nothing inside one goes around it, but by the shared statements below.
+// - plain SQL (`$queryRaw`, `$executeRaw`): for what the client cannot say (a search, a status
+//   column set without touching the change time), on baseDbClient, or inside a transaction on
+//   its transaction object.
+// - `sharedStatements`: statements prepared once on the shared connection, for work on many rows
+//   at a time (the sync's bookkeeping, an apply run inside its transaction); `rowWriter` writes
+//   whole records over them, or through the access layer where its storage rules cannot.
+// - `plainReads`: the lists read at every page, by statements prepared once on the read connection.
+// - connections of their own: the start-up steps' (startupDatabase), a backup's snapshot and a
+//   restore's write connection (ownConnections); a restore writes through `rowWriter` too.
 
 import { Prisma } from '../generated/prisma/client.js';
-import { createChangeTrackingExtension, flushPendingChangeLogs } from '../sync/capture/changeCapture.js';
 import { runInTransactionScope } from './attribution.js';
 import { enterShared, runExclusive } from './connectionGate.js';
 import { createFieldEncryptionExtension } from './fieldEncryption.js';
 import { createLiveRowsExtension } from './liveRows.js';
 import { type OwnConnection, openSnapshotConnection } from './ownConnections.js';
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
+import { afterCommit, writeCaptureExtension } from './writeCapture.js';
 
 const gateExtension = Prisma.defineExtension({
   name: 'connectionGate',
@@ -33,7 +50,7 @@ function buildClients(plain: PrismaClient) {
   const extended = plain
     .$extends(createLiveRowsExtension())
     .$extends(createFieldEncryptionExtension())
-    .$extends(createChangeTrackingExtension(base))
+    .$extends(writeCaptureExtension(base))
     .$extends(gateExtension);
   return { plain, base, extended: exclusiveTransactions(extended) };
 }
@@ -140,7 +157,7 @@ export async function syncSafeTransaction<T>(
 ): Promise<T> {
   return runInTransactionScope(async (scope) => {
     const result = await dbClient.$transaction(fn, options);
-    await flushPendingChangeLogs(baseDbClient, scope);
+    await afterCommit(baseDbClient, scope);
     return result;
   });
 }

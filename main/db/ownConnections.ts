@@ -9,6 +9,24 @@ import { databasePath } from './prismaClient.js';
 export type OwnConnection = Database.Database;
 export type OwnStatement = Database.Statement;
 
+/** Per opening of a connection: a new one prepares its statements anew. */
+const prepared = new WeakMap<OwnConnection, Map<string, OwnStatement>>();
+
+/** The statement prepared on the connection once and kept; integers come back as numbers. */
+export function preparedOn(db: OwnConnection, sql: string): OwnStatement {
+  let statements = prepared.get(db);
+  if (!statements) {
+    statements = new Map();
+    prepared.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql).safeIntegers(false);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
 /** The write connection's page cache: the indexes of a large clinic's tables stay in it. */
 const WRITE_CACHE_KIB = 32 * 1024;
 

@@ -7,7 +7,7 @@ import { enterShared } from './connectionGate.js';
 import { readConnection } from './dbClient.js';
 import { deepDecrypt } from './fieldEncryption.js';
 import { getModelDefinition, storedFields } from './modelDefinitions.js';
-import type { OwnConnection, OwnStatement } from './ownConnections.js';
+import { type OwnStatement, preparedOn } from './ownConnections.js';
 import { quoteIdentifier } from './schemaStatements.js';
 
 type StoredRow = Record<string, unknown>;
@@ -21,18 +21,6 @@ function kept<Key, Value>(
 ): Value {
   if (!store.has(key)) store.set(key, make());
   return store.get(key) as Value;
-}
-
-/** Per opening of a connection: a new one prepares its statements anew. */
-const prepared = new WeakMap<OwnConnection, Map<string, OwnStatement>>();
-
-/** The statement prepared on the connection once and kept; integers come back as numbers. */
-export function preparedOn(db: OwnConnection, sql: string): OwnStatement {
-  return kept(
-    kept(prepared, db, () => new Map<string, OwnStatement>()),
-    sql,
-    () => db.prepare(sql).safeIntegers(false),
-  );
 }
 
 function statementOf(sql: string): OwnStatement {

@@ -1,16 +1,25 @@
-// Opening a plain access-layer client on a SQLite file.
-import { join } from 'node:path';
+// Opening a plain access-layer client on a SQLite file, and where the clinic's file is.
 import { PrismaBetterSqlite3 } from '@prisma/adapter-better-sqlite3';
 import type Database from 'better-sqlite3';
 import { PrismaClient } from '../generated/prisma/client.js';
-import { userDataDir } from '../platform/paths.js';
 
 export type { PrismaClient };
 
 export const DATABASE_FILE = 'dental-clinic.db';
 
+let placed: string | undefined;
+
+/**
+ * Where the clinic database is, told by start-up before anything opens it (the user-data folder is
+ * the desktop shell's to know). A new place takes effect at the next opening of the clients.
+ */
+export function placeDatabase(path: string): void {
+  placed = path;
+}
+
 export function databasePath(): string {
-  return join(userDataDir(), DATABASE_FILE);
+  if (!placed) throw new Error('The clinic database has not been placed');
+  return placed;
 }
 
 export function databaseUrl(path: string): string {

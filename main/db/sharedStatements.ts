@@ -3,8 +3,7 @@
 // interprets every query, many times the cost of a small statement itself.
 import { runExclusive } from './connectionGate.js';
 import { sharedConnection } from './dbClient.js';
-import type { OwnStatement } from './ownConnections.js';
-import { preparedOn } from './plainReads.js';
+import { type OwnStatement, preparedOn } from './ownConnections.js';
 
 export type Statements = (sql: string) => OwnStatement;
 

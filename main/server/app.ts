@@ -1,5 +1,6 @@
-// Database start-up: make sure the clinic database exists, reconcile its schema, give every
-// syncable row a sync id, seed the first administrator and create the uploads folder. The steps
+// Database start-up: place the clinic database in the user-data folder and install change capture
+// in the access layer, make sure the database exists, reconcile its schema, give every syncable
+// row a sync id, seed the first administrator and create the uploads folder. The steps
 // run as plain statements on the start-up connection (see startupDatabase).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
@@ -7,12 +8,13 @@ import { dirname, join } from 'node:path';
 import bcrypt from 'bcrypt';
 import { closeClientsOfOtherFolder } from '../db/dbClient.js';
 import { TABLE_NAME_MAP } from '../db/modelDefinitions.js';
-import { databasePath, databaseUrl } from '../db/prismaClient.js';
+import { DATABASE_FILE, databaseUrl, placeDatabase } from '../db/prismaClient.js';
 import { SYNC_BACKFILL_MODELS } from '../db/recordTables.js';
 import { quoteIdentifier, SQL_NOW, SQL_UUID } from '../db/schemaStatements.js';
 import { seededAdminEmail } from '../db/seededAdmin.js';
 import { openStartupDatabase, type StartupDatabase } from '../db/startupDatabase.js';
 import { appRoot, userDataDir } from '../platform/paths.js';
+import { installChangeCapture } from '../sync/capture/changeCapture.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
 
 export { disconnectDatabase } from '../db/dbClient.js';
@@ -79,7 +81,10 @@ export async function seedDefaultAdmin(db: StartupDatabase, hashing?: Promise<st
  * steps after this one; throws when the database cannot be made usable.
  */
 export async function initDatabase(): Promise<void> {
-  const path = databasePath();
+  // Before anything can write: every write to a syncable record from now on leaves its change row.
+  installChangeCapture();
+  const path = join(userDataDir(), DATABASE_FILE);
+  placeDatabase(path);
   process.env.DATABASE_URL = databaseUrl(path);
   await closeClientsOfOtherFolder();
   const isNew = !existsSync(path);

@@ -784,6 +784,41 @@ describe('what the backend holds', () => {
   }, 30000);
 });
 
+describe('what a pulling workstation stores', () => {
+  it('keeps the sealed fields of pulled records sealed at rest, created together and edited', async () => {
+    const stored = (syncId: string) =>
+      b.query('SELECT address, phone, cityMunicipality FROM patients WHERE syncId = ?', syncId)[0] as Record<
+        string,
+        string
+      >;
+    const first = await a.ok(
+      'patients:create',
+      patientInput({ address: 'Purok 1, Jagna', cityMunicipality: 'Jagna' }),
+    );
+    const second = await a.ok(
+      'patients:create',
+      patientInput({ address: 'Purok 2, Loay', cityMunicipality: 'Loay' }),
+    );
+    await quiet();
+    const syncIds = [first.id, second.id].map(
+      (id) => a.query('SELECT syncId FROM patients WHERE id = ?', id)[0]!.syncId as string,
+    );
+    await a.ok('patients:update', first.id, { address: 'Purok 3, Jagna', phone: '09170001111' });
+    await quiet();
+
+    for (const syncId of syncIds) {
+      expect(stored(syncId).address).toMatch(/^enc::/);
+      expect(stored(syncId).phone).toMatch(/^enc::/);
+    }
+    expect(stored(syncIds[0]!).cityMunicipality).toBe('Jagna');
+    const onB = (syncId: string) => b.records().Patient!.find((record) => record.syncId === syncId)!;
+    expect([onB(syncIds[0]!), onB(syncIds[1]!)]).toMatchObject([
+      { address: 'Purok 3, Jagna', phone: '09170001111' },
+      { address: 'Purok 2, Loay' },
+    ]);
+  }, 30000);
+});
+
 describe('a revoked workstation', () => {
   it('is refused by the backend and shows that it was revoked', async () => {
     expect(await a.ok('sync:revokeDevice', clinicId, '', b.deviceId)).toEqual({ revoked: true });

@@ -6,20 +6,11 @@
 // stand; one whose values the record can never hold is refused and holds nothing back.
 
 import { runApplying } from '../../db/attribution.js';
-import { baseDbClient, dbClient, type TransactionClient } from '../../db/dbClient.js';
-import { encryptFields } from '../../db/fieldEncryption.js';
-import {
-  getModelDefinition,
-  MODEL_DEFINITIONS,
-  storedFields,
-  TABLE_NAME_MAP,
-} from '../../db/modelDefinitions.js';
-import type { PrismaClient } from '../../db/prismaClient.js';
+import { baseDbClient, dbClient } from '../../db/dbClient.js';
+import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
-import { accessorOf } from '../../db/recordTables.js';
-import { quoteIdentifier } from '../../db/schemaStatements.js';
-import { type Statements, statementsOfTransaction } from '../../db/sharedStatements.js';
-import { isUpdatedAt, storedColumns, storedDateTime, storedValue } from '../../db/storedValues.js';
+import { type RowWriter, rowWriter } from '../../db/rowWriter.js';
+import { statementsOfTransaction } from '../../db/sharedStatements.js';
 import { encrypt, isEncrypted } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';
 import { type ReferenceReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
@@ -32,12 +23,6 @@ import { emptyRecordState, keyText, type Tombstone } from './recordState.js';
 import { recomputeSums } from './recordSums.js';
 
 type Row = Record<string, unknown>;
-type Delegate = {
-  findFirst(args: Row): Promise<Row | null>;
-  update(args: Row): Promise<Row>;
-  create(args: Row): Promise<Row>;
-  findMany(args: Row): Promise<Row[]>;
-};
 
 export type ApplyResult = 'applied' | 'conflict' | 'skipped';
 
@@ -50,10 +35,6 @@ export function buildUniqueWhere(modelName: string, data: Row): Row | null {
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-function delegate(client: TransactionClient | PrismaClient, modelName: string): Delegate {
-  return (client as unknown as Record<string, Delegate>)[accessorOf(modelName)]!;
-}
 
 function isScalar(value: unknown): boolean {
   return value === null || typeof value !== 'object' || value instanceof Date;
@@ -88,42 +69,38 @@ export async function markRecord(
 }
 
 /** The children that the database would clear or delete with the row, treated as it would. */
-async function followDelete(modelName: string, localId: string, tombstone: Tombstone): Promise<void> {
+function followDelete(writer: RowWriter, modelName: string, localId: string, tombstone: Tombstone): void {
   for (const model of MODEL_DEFINITIONS) {
     for (const field of model.fields) {
       const relation = field.relation;
       if (relation?.target !== modelName || relation.fields.length !== 1 || !model.tableName) continue;
-      const column = quoteIdentifier(relation.fields[0]!);
-      const target = quoteIdentifier(model.tableName);
+      const column = relation.fields[0]!;
       const hasDeletedAt = model.fields.some((candidate) => candidate.name === 'deletedAt');
       if (relation.onDelete === 'SetNull') {
-        await baseDbClient.$executeRawUnsafe(
-          `UPDATE ${target} SET ${column} = NULL WHERE ${column} = ?`,
-          localId,
-        );
+        writer.setColumns(model.name, { [column]: null }, { [column]: localId });
       } else if (relation.onDelete === 'Cascade' && hasDeletedAt) {
-        await baseDbClient.$executeRawUnsafe(
-          `UPDATE ${target} SET "deletedAt" = ? WHERE ${column} = ? AND "deletedAt" IS NULL`,
-          new Date(tombstone.at).toISOString(),
-          localId,
+        writer.setColumns(
+          model.name,
+          { deletedAt: new Date(tombstone.at).toISOString() },
+          { [column]: localId, deletedAt: null },
         );
       }
     }
   }
 }
 
-async function softDelete(
+function softDelete(
+  writer: RowWriter,
   reads: ApplyReads,
   modelName: string,
   local: Row,
   tombstone: Tombstone,
-): Promise<void> {
+): void {
   if (local.deletedAt) return;
-  await baseDbClient.$executeRawUnsafe(
-    `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "deletedAt" = ?, "syncStatus" = 'synced', "syncDeviceId" = ? WHERE "id" = ?`,
-    new Date(tombstone.at).toISOString(),
-    tombstone.device,
-    local.id,
+  writer.setColumns(
+    modelName,
+    { deletedAt: new Date(tombstone.at).toISOString(), syncStatus: 'synced', syncDeviceId: tombstone.device },
+    { id: local.id },
   );
   reads.setLocalRow(modelName, {
     ...local,
@@ -131,20 +108,19 @@ async function softDelete(
     syncStatus: 'synced',
     syncDeviceId: tombstone.device,
   });
-  await followDelete(modelName, local.id as string, tombstone);
+  followDelete(writer, modelName, local.id as string, tombstone);
   reads.forgetRowsReferring(modelName);
 }
 
 /** Creates the local row by one statement (two for a row known under another sync id). */
 async function createLocal(
-  tx: TransactionClient,
+  writer: RowWriter,
   reads: ApplyReads,
   change: OpenedChange,
   data: Row,
 ): Promise<void> {
-  const writer = delegate(tx, change.modelName);
   try {
-    reads.setLocalRow(change.modelName, await writer.create({ data }));
+    reads.setLocalRow(change.modelName, await writer.create(change.modelName, data));
   } catch (error) {
     if ((error as { code?: string }).code !== 'P2002') throw error;
     // The row exists here under another sync id (a tooth both made): it takes the agreed one.
@@ -152,7 +128,8 @@ async function createLocal(
     if (!where) throw error;
     const fields = Object.keys(where);
     const unique = fields.length === 1 ? where : { [fields.join('_')]: where };
-    reads.setLocalRow(change.modelName, await writer.update({ where: unique, data }));
+    const written = await writer.update(change.modelName, unique, data);
+    if (written) reads.setLocalRow(change.modelName, written);
   }
 }
 
@@ -165,59 +142,19 @@ interface PendingCreate {
 }
 
 /**
- * Inserts the rows by one prepared statement run per row, each value stored as the access layer
- * would store it (the sealed fields sealed, a missing column's default), and gives the rows' ids;
- * null, with nothing written, when a row holds what the access layer would refuse or judge
- * otherwise, or a row fails (they are then written through it, which tells which).
- */
-function insertRows(statement: Statements, modelName: string, rows: Row[]): unknown[] | null {
-  const definition = getModelDefinition(modelName);
-  if (!definition) return null;
-  const columns = storedFields(definition);
-  const idColumn = columns.findIndex((field) => field.isId);
-  if (idColumn < 0) return null;
-  const byName = new Set(columns.map((field) => field.name));
-  const now = storedDateTime(new Date());
-  const values: unknown[][] = [];
-  for (const row of rows) {
-    const sealed = encryptFields(accessorOf(modelName), row);
-    if (Object.keys(sealed).some((name) => !byName.has(name))) return null;
-    const stored = storedColumns(columns, sealed, now);
-    if (stored.includes(undefined)) return null;
-    values.push(stored);
-  }
-  const insert = statement(
-    `INSERT INTO ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} (${columns.map((field) => quoteIdentifier(field.name)).join(', ')})
-     VALUES (${columns.map(() => '?').join(', ')})`,
-  );
-  statement('SAVEPOINT "pulled_creations"').run();
-  try {
-    for (const stored of values) insert.run(...stored);
-  } catch {
-    statement('ROLLBACK TO "pulled_creations"').run();
-    return null;
-  } finally {
-    statement('RELEASE "pulled_creations"').run();
-  }
-  return values.map((stored) => stored[idColumn]);
-}
-
-/**
  * Writes the pending creations of one type by one prepared statement; the rows are known by their ids
  * from then on and read whole only when a later change of the run needs them. When one of them
  * fails the statement writes nothing, and each is written alone through the access layer, to
  * tell which.
  */
 async function createPending(
-  tx: TransactionClient,
-  statement: Statements,
+  writer: RowWriter,
   reads: ApplyReads,
   pending: PendingCreate[],
 ): Promise<({ result: ApplyResult } | { error: unknown })[]> {
   const modelName = pending[0]?.change.modelName;
   if (modelName && pending.length > 1) {
-    const ids = insertRows(
-      statement,
+    const ids = writer.insertRows(
       modelName,
       pending.map((item) => item.data),
     );
@@ -230,7 +167,7 @@ async function createPending(
   const results: ({ result: ApplyResult } | { error: unknown })[] = [];
   for (const item of pending) {
     try {
-      await createLocal(tx, reads, item.change, item.data);
+      await createLocal(writer, reads, item.change, item.data);
       results.push({ result: item.finish() });
     } catch (error) {
       results.push({ error });
@@ -264,34 +201,6 @@ function independentOf(pending: PendingCreate[], change: OpenedChange): boolean 
   );
 }
 
-/**
- * Writes the values into the row by one prepared statement, each stored as the access layer
- * would store it (the sealed fields sealed; the change time now unless given); false, with
- * nothing written, when a value is not of its column's type (the access layer then writes it, or
- * refuses it as it would).
- */
-function updateRow(statement: Statements, modelName: string, id: unknown, data: Row): boolean {
-  const definition = getModelDefinition(modelName);
-  if (!definition) return false;
-  const fields = new Map(storedFields(definition).map((field) => [field.name, field]));
-  const sealed = encryptFields(accessorOf(modelName), data);
-  const names = Object.keys(sealed);
-  if (names.length === 0 || names.some((name) => !fields.has(name) || fields.get(name)!.isId)) return false;
-  const values = names.map((name) =>
-    sealed[name] === null ? null : storedValue(fields.get(name)!, sealed[name]),
-  );
-  if (values.includes(undefined)) return false;
-  const stamp = [...fields.values()].find(isUpdatedAt);
-  if (stamp && !names.includes(stamp.name)) {
-    names.push(stamp.name);
-    values.push(storedDateTime(new Date()));
-  }
-  statement(
-    `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET ${names.map((name) => `${quoteIdentifier(name)} = ?`).join(', ')} WHERE "id" = ?`,
-  ).run(...values, id);
-  return true;
-}
-
 /** A failure after the change had written something: its run's transaction cannot stand. */
 class SpoiltRun extends Error {}
 
@@ -301,8 +210,7 @@ class SpoiltRun extends Error {}
  * record's write: a parent not here yet) is thrown as it is: nothing of the change was kept.
  */
 async function applyInRun(
-  tx: TransactionClient,
-  statement: Statements,
+  writer: RowWriter,
   reads: ApplyReads,
   change: OpenedChange,
   ownDeviceId: string,
@@ -346,7 +254,7 @@ async function applyInRun(
       if (state.meta.deleted) {
         if (local) {
           wrote = true;
-          await softDelete(reads, change.modelName, local, state.meta.deleted);
+          softDelete(writer, reads, change.modelName, local, state.meta.deleted);
         }
       } else if (values) {
         const unchanged =
@@ -358,21 +266,19 @@ async function applyInRun(
           : await localData(reads.references, change.modelName, values, change.deviceId, status);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
-          const written = updateRow(statement, change.modelName, local.id, data)
-            ? reads.rowById(change.modelName, local.id)
-            : await delegate(tx, change.modelName).update({ where: { id: local.id }, data });
+          const written = await writer.update(change.modelName, { id: local.id }, data);
           if (!written) throw new Error(`${change.modelName} ${String(local.id)} is gone`);
           reads.setLocalRow(change.modelName, written);
           wrote = true;
         } else if (conflict) {
-          await createLocal(tx, reads, change, { ...data, syncId: change.recordSyncId });
+          await createLocal(writer, reads, change, { ...data, syncId: change.recordSyncId });
           wrote = true;
         } else create = { ...data, syncId: change.recordSyncId };
       }
     }
     if (conflict) {
       await storeConflict(
-        baseDbClient,
+        writer,
         change.modelName,
         change.recordSyncId,
         folded.conflict!.mine,
@@ -423,12 +329,13 @@ async function applyRun(
     dbClient.$transaction(
       async (tx) => {
         const statement = await statementsOfTransaction();
+        const writer = rowWriter(statement, tx);
         const reads = await ApplyReads.read(baseDbClient, statement, changes);
         const blocked = new Set(waiting);
         const outcomes = new Map<OpenedChange, ChangeOutcome>();
         let pending: PendingCreate[] = [];
         const writePending = async () => {
-          const results = await createPending(tx, statement, reads, pending);
+          const results = await createPending(writer, reads, pending);
           for (const [index, item] of pending.entries()) {
             const result = results[index]!;
             const outcome =
@@ -447,7 +354,7 @@ async function applyRun(
             continue;
           }
           try {
-            const applied = await applyInRun(tx, statement, reads, change, ownDeviceId);
+            const applied = await applyInRun(writer, reads, change, ownDeviceId);
             if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
             else pending.push(applied);
           } catch (error) {

@@ -204,11 +204,6 @@ export class ApplyReads {
     return rows.get(syncId)!;
   }
 
-  /** The row read anew by its id, as the access layer returns it; null when there is none. */
-  rowById(modelName: string, id: unknown): Row | null {
-    return this.rowsWhere(modelName, 'id', [String(id)])[0] ?? null;
-  }
-
   /** A row as the run's write left it; an entry that still named it under another sync id goes. */
   setLocalRow(modelName: string, row: Row): void {
     const rows = this.table(modelName);

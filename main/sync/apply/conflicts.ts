@@ -5,6 +5,7 @@ import { runApplying } from '../../db/attribution.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { conflictStrategyOf } from '../../db/recordRules.js';
 import { accessorOf, type ConflictStrategy } from '../../db/recordTables.js';
+import type { RowWriter } from '../../db/rowWriter.js';
 import { decrypt, encrypt } from '../../security/encryption.js';
 import { writableValues } from '../capture/rowValues.js';
 import { directReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
@@ -95,22 +96,23 @@ export function resolveConflict(input: ConflictInput): ConflictOutcome {
 const toJson = (value: unknown) =>
   JSON.stringify(value, (_key, item) => (typeof item === 'bigint' ? item.toString() : item));
 
+/** Stores a clash for a person to settle, both sides sealed, by the row writer of the apply's run. */
 export async function storeConflict(
-  client: PrismaClient,
+  writer: RowWriter,
   modelName: string,
   recordSyncId: string,
   localChange: Row,
   remoteChange: Row,
 ): Promise<void> {
-  await client.syncConflict.create({
-    data: {
+  await writer.createRows('SyncConflict', [
+    {
       modelName,
       recordSyncId,
       localChange: encrypt(toJson(localChange)),
       remoteChange: encrypt(toJson(remoteChange)),
       status: 'unresolved',
     },
-  });
+  ]);
 }
 
 export type Resolution = 'local_wins' | 'remote_wins' | 'merged';
@@ -170,11 +172,11 @@ export async function resolveConflictManually(
             await resolveSyncIdsToLocalIds(directReader(client), modelName, values),
           ),
         });
-      await adoptAgreedBase(client, { modelName, recordSyncId });
+      await adoptAgreedBase(tx, { modelName, recordSyncId });
       if (resolution === 'local_wins') await runApplying(() => write(theirs));
       await write(chosen);
     }
-    await client.syncConflict.update({
+    await tx.syncConflict.update({
       where: { id: conflictId },
       data: { status: resolution, resolvedAt: new Date() },
     });

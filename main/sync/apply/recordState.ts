@@ -140,7 +140,10 @@ export async function isTombstoned(
 }
 
 /** A choice made over the agreed values: new local changes of the record are made over its last seq. */
-export async function adoptAgreedBase(client: PrismaClient, key: RecordKey): Promise<void> {
+export async function adoptAgreedBase(
+  client: Pick<PrismaClient, '$executeRawUnsafe'>,
+  key: RecordKey,
+): Promise<void> {
   await client.$executeRawUnsafe(
     'UPDATE "sync_record_state" SET "baseSeq" = "seq" WHERE "modelName" = ? AND "recordSyncId" = ?',
     key.modelName,

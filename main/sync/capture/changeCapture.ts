@@ -1,7 +1,7 @@
-// Change capture, the inner layer of dbClient: every write to a syncable record is stamped with
-// the sync columns and leaves one sealed SyncChangeLog row per affected record, written through
-// the base client (or queued until the commit of the chain's sync-safe transaction). Capture
-// never fails a write.
+// Change capture, installed in the access layer at start-up (its write capture, the inner layer of
+// dbClient): every write to a syncable record is stamped with the sync columns and leaves one
+// sealed SyncChangeLog row per affected record, written through the base client (or queued until
+// the commit of the chain's sync-safe transaction). Capture never fails a write.
 import { createHash, randomUUID } from 'node:crypto';
 import {
   deferChangeLog,
@@ -11,13 +11,13 @@ import {
   type TransactionScope,
 } from '../../db/attribution.js';
 import { runExclusive } from '../../db/connectionGate.js';
-import { getModelDefinition, isRelationField } from '../../db/modelDefinitions.js';
+import { getModelDefinition } from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { accessorOf, isSyncableModel } from '../../db/recordTables.js';
-import { Prisma } from '../../generated/prisma/client.js';
-import { decrypt, encrypt, isEncrypted } from '../../security/encryption.js';
+import { installWriteCapture, type WriteCapture } from '../../db/writeCapture.js';
+import { encrypt } from '../../security/encryption.js';
 import { getDeviceId } from '../engine/deviceId.js';
-import { holdAgreedValues } from './rowValues.js';
+import { holdAgreedValues, stripLocalEncryption, stripRelations } from './rowValues.js';
 
 type Row = Record<string, unknown>;
 type Operation = PreparedChangeLog['operation'];
@@ -25,48 +25,6 @@ type Delegate = {
   findUnique(args: Row): Promise<Row | null>;
   findMany(args: Row): Promise<Row[]>;
 };
-
-const relationFieldSets = new Map<string, Set<string>>();
-
-export function getRelationFields(model: string): Set<string> {
-  let fields = relationFieldSets.get(model);
-  if (!fields) {
-    const definition = getModelDefinition(model);
-    fields = new Set(definition?.fields.filter(isRelationField).map((field) => field.name) ?? []);
-    relationFieldSets.set(model, fields);
-  }
-  return fields;
-}
-
-function isNested(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !(value instanceof Date);
-}
-
-/** Leaves out relation fields and every nested object or list. */
-function stripRelations(row: Row, model: string): Row {
-  const relations = getRelationFields(model);
-  return Object.fromEntries(
-    Object.entries(row).filter(([key, value]) => !relations.has(key) && !isNested(value)),
-  );
-}
-
-/** Opens every "enc::" text (a value that cannot be opened stays as it is), also in nested objects. */
-export function stripLocalEncryption(row: Row): Row {
-  const clean = (value: unknown): unknown => {
-    if (isEncrypted(value)) {
-      try {
-        return decrypt(value);
-      } catch {
-        return value;
-      }
-    }
-    if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date)) {
-      return stripLocalEncryption(value as Row);
-    }
-    return value;
-  };
-  return Object.fromEntries(Object.entries(row).map(([key, value]) => [key, clean(value)]));
-}
 
 function cleanRow(row: Row, model: string): Row {
   return stripLocalEncryption(stripRelations(row, model));
@@ -407,20 +365,20 @@ export async function recordCurrentState(base: PrismaClient, model: string, rows
   }
 }
 
-export function createChangeTrackingExtension(base: PrismaClient) {
-  return Prisma.defineExtension({
-    name: 'changeCapture',
-    query: {
-      $allModels: {
-        async $allOperations({ model, operation, args, query }) {
-          const capture = capturers[operation];
-          if (!capture || !isSyncableModel(model) || isSyncApplying()) return query(args);
-          // The write and the reads around it form one unit that no other chain can split.
-          const outcome = await runExclusive(() => capture(base, model, args as Row, query as Query));
-          await record(base, operation, outcome.rows);
-          return outcome.result;
-        },
-      },
-    },
-  });
+/** Change capture as the access layer runs it around each record operation of dbClient. */
+const changeCapture: WriteCapture = {
+  async around(base, { model, operation, args, query }) {
+    const capture = capturers[operation];
+    if (!capture || !isSyncableModel(model) || isSyncApplying()) return query(args);
+    // The write and the reads around it form one unit that no other chain can split.
+    const outcome = await runExclusive(() => capture(base, model, args, query));
+    await record(base, operation, outcome.rows);
+    return outcome.result;
+  },
+  afterCommit: flushPendingChangeLogs,
+};
+
+/** Installs change capture in the access layer: from then on every write to a syncable record is captured. */
+export function installChangeCapture(): void {
+  installWriteCapture(changeCapture);
 }

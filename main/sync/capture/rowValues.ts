@@ -1,14 +1,55 @@
 // The values of a record as they travel and as they are written: the columns every workstation
 // agrees on, without the ones that belong to one workstation alone.
 
-import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
+import { getModelDefinition, isRelationField, MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
-import { encrypt } from '../../security/encryption.js';
+import { decrypt, encrypt, isEncrypted } from '../../security/encryption.js';
 import type { RecordMeta } from '../apply/recordState.js';
 import { directReader, type ReferenceReader, resolveLocalIdsToSyncIds } from '../wire/foreignKeys.js';
-import { getRelationFields, stripLocalEncryption } from './changeCapture.js';
 
 type Row = Record<string, unknown>;
+
+const relationFieldSets = new Map<string, Set<string>>();
+
+export function getRelationFields(model: string): Set<string> {
+  let fields = relationFieldSets.get(model);
+  if (!fields) {
+    const definition = getModelDefinition(model);
+    fields = new Set(definition?.fields.filter(isRelationField).map((field) => field.name) ?? []);
+    relationFieldSets.set(model, fields);
+  }
+  return fields;
+}
+
+function isNested(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !(value instanceof Date);
+}
+
+/** Leaves out relation fields and every nested object or list. */
+export function stripRelations(row: Row, model: string): Row {
+  const relations = getRelationFields(model);
+  return Object.fromEntries(
+    Object.entries(row).filter(([key, value]) => !relations.has(key) && !isNested(value)),
+  );
+}
+
+/** Opens every "enc::" text (a value that cannot be opened stays as it is), also in nested objects. */
+export function stripLocalEncryption(row: Row): Row {
+  const clean = (value: unknown): unknown => {
+    if (isEncrypted(value)) {
+      try {
+        return decrypt(value);
+      } catch {
+        return value;
+      }
+    }
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date)) {
+      return stripLocalEncryption(value as Row);
+    }
+    return value;
+  };
+  return Object.fromEntries(Object.entries(row).map(([key, value]) => [key, clean(value)]));
+}
 
 /**
  * Columns that stay on their workstation: the local sync bookkeeping and the image file's upload

@@ -119,27 +119,57 @@ export class ReferenceCache implements ReferenceReader {
     return map;
   }
 
-  private async cached<T>(map: Map<string, T>, key: string, read: () => Promise<T>): Promise<T> {
-    if (map.has(key)) return map.get(key) as T;
-    const value = await read();
-    map.set(key, value);
-    return value;
+  /**
+   * A lookup not known yet: with statements, the rows are read ahead by them (inside the caller's
+   * transaction) and what they did not find is none; else by a query of its own.
+   */
+  private async cached<T>(
+    map: Map<string, T | null>,
+    key: string,
+    readAhead: () => Promise<void>,
+    read: () => Promise<T | null>,
+  ): Promise<T | null> {
+    if (!map.has(key)) {
+      if (this.statement) await readAhead();
+      if (!map.has(key)) map.set(key, this.statement ? null : await read());
+    }
+    return map.get(key) as T | null;
   }
 
   syncIdOf(modelName: string, id: string): Promise<string | null> {
-    return this.cached(this.table(this.syncIds, modelName), id, () => this.direct.syncIdOf(modelName, id));
+    return this.cached(
+      this.table(this.syncIds, modelName),
+      id,
+      () => this.readAhead(modelName, [id], []),
+      () => this.direct.syncIdOf(modelName, id),
+    );
   }
 
   idOf(modelName: string, syncId: string): Promise<string | null> {
-    return this.cached(this.table(this.ids, modelName), syncId, () => this.direct.idOf(modelName, syncId));
+    return this.cached(
+      this.table(this.ids, modelName),
+      syncId,
+      () => this.readAhead(modelName, [], [syncId]),
+      () => this.direct.idOf(modelName, syncId),
+    );
   }
 
   toothOf(id: string): Promise<ToothKey | null> {
-    return this.cached(this.teeth, id, () => this.direct.toothOf(id));
+    return this.cached(
+      this.teeth,
+      id,
+      () => this.readAhead('Tooth', [id], []),
+      () => this.direct.toothOf(id),
+    );
   }
 
   toothIdOf(tooth: ToothKey): Promise<string | null> {
-    return this.cached(this.toothIds, toothKeyText(tooth), () => this.direct.toothIdOf(tooth));
+    return this.cached(
+      this.toothIds,
+      toothKeyText(tooth),
+      () => this.readAheadTeeth([tooth.patientId]),
+      () => this.direct.toothIdOf(tooth),
+    );
   }
 
   isTombstoned(modelName: string, syncId: string): Promise<boolean> {

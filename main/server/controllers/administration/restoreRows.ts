@@ -1,17 +1,14 @@
 // The rows of a backup document, checked and turned into the values a table stores, the way the
-// access layer would: every member must be a column of the table with a value of its type, a
-// required column without a default must be given, and a missing column takes its default. A
-// refusal names the array and the field, never the values, which are patient data.
-import { encryptFields } from '../../../db/fieldEncryption.js';
-import {
-  type FieldDefinition,
-  getModelDefinition,
-  storedFields,
-  TABLE_NAME_MAP,
-} from '../../../db/modelDefinitions.js';
+// access layer would (the row writer's storage rules): every member must be a column of the table
+// with a value of its type, a required column without a default must be given, and a missing
+// column takes its default. A refusal names the array and the field, never the values, which are
+// patient data.
+import type { FieldDefinition } from '../../../db/modelDefinitions.js';
 import { isSyncableModel } from '../../../db/recordTables.js';
-import { isUpdatedAt, storedColumns, storedValue } from '../../../db/storedValues.js';
-import { stampItem, stripLocalEncryption } from '../../../sync/capture/changeCapture.js';
+import { storedRow, type TableShape, tableShape } from '../../../db/rowWriter.js';
+import { isUpdatedAt, storedValue } from '../../../db/storedValues.js';
+import { stampItem } from '../../../sync/capture/changeCapture.js';
+import { stripLocalEncryption } from '../../../sync/capture/rowValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
 
 type Row = Record<string, unknown>;
@@ -27,6 +24,8 @@ export type TablePlan = {
   syncable: boolean;
   columns: readonly FieldDefinition[];
   byName: ReadonlyMap<string, FieldDefinition>;
+  /** The table as the row writer writes it. */
+  shape: TableShape;
 };
 
 const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
@@ -34,17 +33,17 @@ const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accesso
 /** How a document array is written into the table of `accessor`. */
 export function tablePlan(member: string, accessor: string): TablePlan {
   const model = modelOf(accessor);
-  const definition = getModelDefinition(model);
-  if (!definition) throw new Error(`No model for ${accessor}`);
-  const columns = storedFields(definition);
+  const shape = tableShape(model);
+  if (!shape) throw new Error(`No table for ${accessor}`);
   return {
     member,
     model,
     accessor,
-    table: TABLE_NAME_MAP[model] ?? model,
+    table: shape.table,
     syncable: isSyncableModel(model),
-    columns,
-    byName: new Map(columns.map((field) => [field.name, field])),
+    columns: shape.columns,
+    byName: shape.byName,
+    shape,
   };
 }
 
@@ -106,11 +105,13 @@ export type PreparedRow = {
  * A checked row as it is written: stamped for sync (a syncable table), its sealed fields sealed,
  * every column's stored value. The snapshot is what change capture records of a bulk create.
  */
-export function prepareRow(plan: TablePlan, row: Row, now: string): PreparedRow {
+export function prepareRow(plan: TablePlan, row: Row, now: string, index: number): PreparedRow {
   const item = plan.syncable ? stampItem(row) : row;
-  const sealed = encryptFields(plan.accessor, item);
+  const values = storedRow(plan.shape, item, now);
+  // checkRow has refused every row that the storage rules cannot store.
+  if (!values) refuse(plan, 'a value cannot be stored', index);
   return {
-    values: storedColumns(plan.columns, sealed, now),
+    values,
     snapshot: plan.syncable ? stripLocalEncryption(item) : item,
     key: String(item.syncId || item.id),
   };

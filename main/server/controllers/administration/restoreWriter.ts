@@ -8,12 +8,10 @@
 import { randomBytes } from 'node:crypto';
 import { getCurrentUserId, type PreparedChangeLog } from '../../../db/attribution.js';
 import { TABLE_NAME_MAP } from '../../../db/modelDefinitions.js';
-import {
-  type OwnConnection,
-  type OwnStatement,
-  withExclusiveWriteConnection,
-} from '../../../db/ownConnections.js';
+import { type OwnConnection, preparedOn, withExclusiveWriteConnection } from '../../../db/ownConnections.js';
+import { insertStored } from '../../../db/rowWriter.js';
 import { quoteIdentifier } from '../../../db/schemaStatements.js';
+import type { Statements } from '../../../db/sharedStatements.js';
 import { storedDateTime } from '../../../db/storedValues.js';
 import { prepareChangeLog } from '../../../sync/capture/changeCapture.js';
 import { getDeviceId } from '../../../sync/engine/deviceId.js';
@@ -32,6 +30,12 @@ import {
 } from './restoreUsers.js';
 
 const DELETE_PAGE = 2000;
+
+/** The restore connection's statements, prepared once, for the row writer. */
+const statementsOf =
+  (db: OwnConnection): Statements =>
+  (sql) =>
+    preparedOn(db, sql);
 
 export type RestoreRows = (
   accept: (member: string, row: unknown) => void,
@@ -144,13 +148,6 @@ async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promi
   }
 }
 
-function insertStatement(db: OwnConnection, plan: TablePlan): OwnStatement {
-  const columns = plan.columns.map((field) => quoteIdentifier(field.name));
-  return db.prepare(
-    `INSERT INTO ${quoteIdentifier(plan.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
-}
-
 /** A refusal of the database, told in the document's terms and without the row's values. */
 function describeRefusal(error: unknown, plan: TablePlan, index: number): Error {
   const code = (error as { code?: string }).code ?? '';
@@ -187,14 +184,14 @@ function describeMissingReference(db: OwnConnection): Error {
 /** Inserts one prepared row, with its CREATE change row when the table is synchronised. */
 function insertRow(
   log: ChangeLog,
-  table: { plan: TablePlan; insert: OwnStatement; nextChange: number },
+  table: { plan: TablePlan; statement: Statements; nextChange: number },
   row: Record<string, unknown>,
   index: number,
   now: string,
 ): void {
-  const prepared = prepareRow(table.plan, row, now);
+  const prepared = prepareRow(table.plan, row, now, index);
   try {
-    table.insert.run(prepared.values);
+    insertStored(table.statement, table.plan.shape, prepared.values);
   } catch (error) {
     throw describeRefusal(error, table.plan, index);
   }
@@ -215,11 +212,7 @@ function addUsers(db: OwnConnection, log: ChangeLog, users: DocumentUsers, passw
   const plan = planUsers(users, local);
   if (plan.added.length === 0) return plan;
   const now = storedDateTime(new Date());
-  const table = {
-    plan: USER_PLAN,
-    insert: insertStatement(db, USER_PLAN),
-    nextChange: log.reserve(plan.added.length),
-  };
+  const table = { plan: USER_PLAN, statement: statementsOf(db), nextChange: log.reserve(plan.added.length) };
   for (const { user, index } of plan.added) insertRow(log, table, { ...user, password }, index, now);
   return plan;
 }
@@ -231,16 +224,17 @@ function writeRows(
   users: UserPlan,
 ): { accept(member: string, row: unknown): void; finish(): void } {
   const now = storedDateTime(new Date());
+  const statement = statementsOf(db);
   const tables = new Map<
     string,
-    { plan: TablePlan; insert: OwnStatement; nextChange: number; index: number }
+    { plan: TablePlan; statement: Statements; nextChange: number; index: number }
   >();
   // Creation order: each array's change rows after those of the arrays before it.
   for (const [member] of RESTORE_ORDER) {
     const plan = RESTORE_PLANS.get(member)!;
     const count = replacement.counts[member] ?? 0;
     if (count === 0) continue;
-    tables.set(member, { plan, insert: insertStatement(db, plan), nextChange: log.reserve(count), index: 0 });
+    tables.set(member, { plan, statement, nextChange: log.reserve(count), index: 0 });
   }
   const changed = () => new Error('The backup file changed while it was being restored');
   const accept = (member: string, given: unknown) => {
