@@ -1,7 +1,7 @@
 // The analytics screen against the real service: the summary cards and charts of a seeded
 // clinic, the treatment range presets and a custom range, the month counts of revenue and
 // patients, the dental conditions, and a failure that hides every tab until it is tried again.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { localDay, localMonth, type Seeder } from '../analytics/seed.js';
 import { screenshotsOf } from './assistant.kit.js';
 import {
@@ -9,22 +9,18 @@ import {
   goTo,
   hideTable,
   openScreen,
-  openSeededClinic,
   type SeededClinic,
   textsOf,
   todayAt,
 } from './clinicScreens.kit.js';
+import { expect, test } from './fixtures.js';
 
 test.use({ timezoneId: 'Asia/Manila', viewport: { width: 1366, height: 900 } });
 
 let seeded: SeededClinic;
 
-test.beforeEach(async () => {
-  seeded = await openSeededClinic();
-});
-
-test.afterEach(async () => {
-  await seeded?.clinic.close();
+test.beforeEach(({ seeded: opened }) => {
+  seeded = opened;
 });
 
 /** Charts drawn anew at a new width take this long to come to rest. */

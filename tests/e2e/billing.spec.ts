@@ -4,18 +4,18 @@
 // the documents and the export; an invoice paid beyond its total, with the amount over.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
 import {
   answerSave,
   dialog,
   type OperationsClinic,
-  openOperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila' });
+test.use({ timezoneId: 'Asia/Manila', clinicOf: 'billing' });
 
 let clinic: OperationsClinic;
 const numbers: Record<string, string> = {};
@@ -27,8 +27,8 @@ async function invoice(
   return clinic.asAdmin('billing:createInvoice', { patientId, items, tax: 0, discount: 0 });
 }
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeAll(async ({ operationsClinic }) => {
+  clinic = operationsClinic;
   const person = (firstName: string, lastName: string, extra = {}) =>
     clinic.asAdmin('patients:create', {
       firstName,
@@ -50,10 +50,6 @@ test.beforeAll(async () => {
   clinic.write((db) => db.prepare("UPDATE invoices SET status = 'CANCELLED' WHERE id = ?").run(cancelled.id));
   for (let index = 1; index <= 8; index++)
     await invoice(pedro.id, [{ description: `Check-up ${index}`, quantity: 1, unitPrice: 300 }]);
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rowOf = (page: Page, invoiceNumber: string) =>

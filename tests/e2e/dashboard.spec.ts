@@ -1,7 +1,7 @@
 // The home screen against the real service: a receptionist's first look at a busy day, the
 // greeting through the day, the counters and attention lists that refresh by themselves, an
 // empty clinic, and a list that fails to load and is tried again.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { localDay } from '../analytics/seed.js';
 import { screenshotsOf } from './assistant.kit.js';
 import {
@@ -9,22 +9,18 @@ import {
   goTo,
   hideTable,
   openScreen,
-  openSeededClinic,
   type SeededClinic,
   textsOf,
   todayAt,
 } from './clinicScreens.kit.js';
+import { expect, test } from './fixtures.js';
 
 test.use({ timezoneId: 'Asia/Manila', viewport: { width: 1366, height: 900 } });
 
 let seeded: SeededClinic;
 
-test.beforeEach(async () => {
-  seeded = await openSeededClinic();
-});
-
-test.afterEach(async () => {
-  await seeded?.clinic.close();
+test.beforeEach(({ seeded: opened }) => {
+  seeded = opened;
 });
 
 const PATIENTS = ['Ana Reyes', 'Ben Cruz', 'Carla Santos', 'Dino Garcia', 'Elena Bautista', 'Felix Mendoza'];

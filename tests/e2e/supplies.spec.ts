@@ -4,18 +4,18 @@
 // adjustment, and the export.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
 import {
   answerSave,
   dialog,
   type OperationsClinic,
-  openOperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila' });
+test.use({ timezoneId: 'Asia/Manila', clinicOf: 'supplies' });
 
 let clinic: OperationsClinic;
 
@@ -28,8 +28,8 @@ const SUPPLIES = [
   { name: 'Cotton rolls', currentStock: -2, minimumStock: 5, tone: 'red', width: 0 },
 ];
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeAll(async ({ operationsClinic }) => {
+  clinic = operationsClinic;
   for (const { name, currentStock, minimumStock } of SUPPLIES) {
     const supply = await clinic.asAdmin('supplies:create', {
       name,
@@ -47,10 +47,6 @@ test.beforeAll(async () => {
     if (name === 'Gloves')
       await clinic.asAdmin('supplies:adjustStock', { supplyId: supply.id, newQuantity: 15 });
   }
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rowOf = (page: Page, name: string) => page.locator('tbody tr').filter({ hasText: name });

@@ -2,16 +2,14 @@
 // backend stand-in: turning sync off and on, "Sync Now" and its toasts, the counts and the
 // countdown, the notices of pulled records, the header's indicator, a conflict made on purpose and
 // settled both ways, the conflict badge, and a workstation revoked by the other.
-import { expect, test } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { expect, test } from './fixtures.js';
 import {
-  closeClinicPair,
   expectToast,
   figure,
   headerSync,
   latestSeq,
-  openClinicPair,
   openSyncScreen,
   patientIdOf,
   reopenSyncScreen,
@@ -22,19 +20,18 @@ import {
 } from './sync.kit.js';
 
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'sync' });
 
 let backend: SyncBackendStandIn;
 let clinicId: string;
 let a: Station;
 let b: Station;
 
-test.beforeAll(async ({ browser }) => {
+test.beforeAll(async ({ clinicPair }) => {
   test.setTimeout(90000);
-  ({ backend, clinicId, a, b } = await openClinicPair(browser));
+  ({ backend, clinicId, a, b } = clinicPair);
   await settle(backend, clinicId, [a, b]);
 });
-
-test.afterAll(() => closeClinicPair({ backend, a, b }));
 
 const unpushed = (station: Station) =>
   Number(station.query('SELECT count(*) AS n FROM sync_change_log WHERE pushed = 0')[0]!.n);

@@ -3,15 +3,14 @@
 // both notes whole, this workstation's being the one it still holds; keeping it brings the header
 // back to "Synced" and the note to the other workstation. A server that cannot be reached is said
 // to be so, in plain words, after one request's wait.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { expect, test } from './fixtures.js';
 import {
-  closeClinicPair,
   expectToast,
   headerSync,
   latestSeq,
-  openClinicPair,
   patientIdOf,
   reopenSyncScreen,
   type Station,
@@ -21,18 +20,16 @@ import {
 } from './sync.kit.js';
 
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'syncConflictCard' });
 
 let backend: SyncBackendStandIn;
 let clinicId: string;
 let a: Station;
 let b: Station;
 
-test.beforeAll(async ({ browser }) => {
-  test.setTimeout(90000);
-  ({ backend, clinicId, a, b } = await openClinicPair(browser));
+test.beforeAll(({ clinicPair }) => {
+  ({ backend, clinicId, a, b } = clinicPair);
 });
-
-test.afterAll(() => closeClinicPair({ backend, a, b }));
 
 /** The header's sync label, without the badge beside it. */
 const label = (page: Page) => headerSync(page).getByTestId('sync-label');

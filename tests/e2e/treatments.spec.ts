@@ -3,26 +3,26 @@
 // search handed over by the address, paging, the refusals, and the export.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
 import {
   answerSave,
   dialog,
   type OperationsClinic,
-  openOperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila' });
+test.use({ timezoneId: 'Asia/Manila', clinicOf: 'treatments' });
 
 let clinic: OperationsClinic;
 let patient: { id: string };
 let dentists: { id: string; firstName: string }[];
 let gauze: { id: string };
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeAll(async ({ operationsClinic }) => {
+  clinic = operationsClinic;
   await clinic.addStaff('Rosa', 'Diaz', 'DENTIST', '1357');
   await clinic.addStaff('Marco', 'Tan', 'DENTIST', '2468');
   dentists = await clinic.asAdmin('users:getDentists');
@@ -57,10 +57,6 @@ test.beforeAll(async () => {
       procedureName: `Cleaning ${index}`,
       cost: 500,
     });
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rows = (page: Page) => page.locator('tbody tr');

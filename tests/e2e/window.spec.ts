@@ -1,18 +1,14 @@
 // The real application window under a virtual display: shown on screen once drawn, the window
 // controls and their event, the minimum size, and a second start bringing the window forward.
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import {
-  hasVirtualDisplay,
-  startVirtualDisplay,
-  type VirtualDisplay,
-  windowGeometry,
-  xdotool,
-} from '../helpers/display.js';
+import type { Browser, Page } from '@playwright/test';
+import { hasVirtualDisplay, type VirtualDisplay, windowGeometry, xdotool } from '../helpers/display.js';
 import { type RunningService, startService } from '../helpers/service.js';
 import { startWindowedService } from '../helpers/windowedService.js';
+import { expect, test } from './fixtures.js';
 
 test.skip(!hasVirtualDisplay(), 'needs Xvfb, openbox and xdotool');
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'window' });
 
 let display: VirtualDisplay;
 let service: RunningService;
@@ -30,10 +26,9 @@ async function windowState(): Promise<string> {
   return bounds.windowState ?? 'normal';
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ windowed }) => {
   test.setTimeout(90000);
-  display = await startVirtualDisplay();
-  ({ service, browser, page } = await startWindowedService(display));
+  ({ display, service, browser, page } = windowed);
   await page.waitForFunction(() => 'desktopAPI' in window);
   const findWindow = () => {
     try {
@@ -50,12 +45,6 @@ test.beforeAll(async () => {
       (window as any).maximizedEvents.push(value),
     );
   });
-});
-
-test.afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.stop();
-  await display?.stop();
 });
 
 const events = () => page.evaluate(() => (window as any).maximizedEvents as boolean[]);
