@@ -9,13 +9,14 @@ import { expect, test } from './fixtures.js';
 import {
   answerSave,
   dialog,
+  expectExportCancelledThenWritten,
   type OperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila', clinicOf: 'billing' });
+test.use({ timezoneId: 'Asia/Manila' });
 
 let clinic: OperationsClinic;
 const numbers: Record<string, string> = {};
@@ -27,7 +28,8 @@ async function invoice(
   return clinic.asAdmin('billing:createInvoice', { patientId, items, tax: 0, discount: 0 });
 }
 
-test.beforeAll(async ({ operationsClinic }) => {
+// Each test has a clinic of its own, seeded alike.
+test.beforeEach(async ({ operationsClinic }) => {
   clinic = operationsClinic;
   const person = (firstName: string, lastName: string, extra = {}) =>
     clinic.asAdmin('patients:create', {
@@ -215,13 +217,7 @@ test('the balance cell and the actions follow the status; a full payment brings 
 
 test('the export says when it was cancelled and writes the invoices when saved', async ({ page }) => {
   await openScreen(page, clinic, '/billing', 'Billing');
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, null);
-  await expect(toast(page, 'Export cancelled or failed')).toBeVisible();
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, 'invoices.csv');
-  await expect(toast(page, 'Exported successfully')).toBeVisible();
-  expect(existsSync(join(clinic.documents, 'invoices.csv'))).toBe(true);
+  await expectExportCancelledThenWritten(page, clinic, 'invoices.csv');
 });
 
 test('an edit keeps the items billed from treatments and clears the due date', async ({ page }) => {

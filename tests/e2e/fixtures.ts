@@ -1,7 +1,9 @@
-// The clinics the browser specs work with, as Playwright fixtures. A clinic that a spec's tests
-// share is worker-scoped and needs the spec's name (test.use({ clinicOf: 'billing' })): a worker
-// serves the specs of one name alone, so no other spec's records meet the clinic, and it closes
-// when the worker moves on. A clinic of each test's own is test-scoped.
+// The clinics the browser specs work with, as Playwright fixtures. A clinic of each test's own is
+// test-scoped. A clinic that a spec's tests share is worker-scoped, for specs that run their tests
+// in order (serial mode; in fully parallel mode each test would run the spec's beforeAll again on
+// it), and needs the spec's name (test.use({ clinicOf: 'settings' })): a worker serves the specs
+// of one name alone, so no other spec's records meet the clinic, and it closes when the worker
+// moves on.
 import { test as base } from '@playwright/test';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
 import { startVirtualDisplay, type VirtualDisplay } from '../helpers/display.js';
@@ -15,8 +17,6 @@ export { expect } from '@playwright/test';
 type SharedClinics = {
   /** The spec whose tests share the clinics below. */
   clinicOf: string;
-  /** The real service with its documents folder and file opener noted, the administrator signed in. */
-  operationsClinic: OperationsClinic;
   /** The real service with a seeded administrator, through the channels and the database file. */
   sharedClinic: Clinic;
   /** Two workstations of one new clinic against a fresh sync stand-in, each with its window signed in. */
@@ -26,6 +26,8 @@ type SharedClinics = {
 };
 
 type OwnClinics = {
+  /** The real service with its documents folder and file opener noted, for this test alone. */
+  operationsClinic: OperationsClinic;
   /** A clinic with data written straight into its database, for this test alone. */
   seeded: SeededClinic;
   /** A clinic with a seeded administrator, for this test alone. */
@@ -58,9 +60,18 @@ function ofTheSpec<T>(
   ];
 }
 
+/** A test-scoped fixture: opened for the test, closed after it. */
+function ofTheTest<T>(open: () => Promise<T>, close: (value: T) => Promise<unknown>) {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern
+  return async ({}, use: (value: T) => Promise<void>) => {
+    const value = await open();
+    await use(value);
+    await close(value);
+  };
+}
+
 export const test = base.extend<OwnClinics, SharedClinics>({
   clinicOf: ['', { scope: 'worker', option: true }],
-  operationsClinic: ofTheSpec(openOperationsClinic, (clinic) => clinic.stop()),
   sharedClinic: ofTheSpec(
     () => openClinic(),
     (clinic) => clinic.close(),
@@ -90,16 +101,10 @@ export const test = base.extend<OwnClinics, SharedClinics>({
       await display.stop();
     },
   ),
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern
-  seeded: async ({}, use) => {
-    const seeded = await openSeededClinic();
-    await use(seeded);
-    await seeded.clinic.close();
-  },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern
-  ownClinic: async ({}, use) => {
-    const clinic = await openClinic();
-    await use(clinic);
-    await clinic.close();
-  },
+  operationsClinic: ofTheTest(openOperationsClinic, (clinic) => clinic.stop()),
+  seeded: ofTheTest(openSeededClinic, (seeded) => seeded.clinic.close()),
+  ownClinic: ofTheTest(
+    () => openClinic(),
+    (clinic) => clinic.close(),
+  ),
 });

@@ -5,11 +5,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { dialog, type OperationsClinic, openScreen, screenshotsThatFit, toast } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila', clinicOf: 'procedures' });
+test.use({ timezoneId: 'Asia/Manila' });
 
 let clinic: OperationsClinic;
 
-test.beforeAll(async ({ operationsClinic }) => {
+// Each test has a clinic of its own, seeded alike.
+test.beforeEach(async ({ operationsClinic }) => {
   clinic = operationsClinic;
   await clinic.asAdmin('supplies:create', {
     name: 'Gauze pads',

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { bookWithDentist, type Clinic, expectToast, openSettingsTab, screenshotsOf } from './settings.kit.js';
 
+test.describe.configure({ mode: 'serial' });
 test.use({ clinicOf: 'settingsUsers' });
 
 let clinic: Clinic;

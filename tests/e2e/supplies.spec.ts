@@ -15,7 +15,7 @@ import {
   toast,
 } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila', clinicOf: 'supplies' });
+test.use({ timezoneId: 'Asia/Manila' });
 
 let clinic: OperationsClinic;
 
@@ -28,7 +28,8 @@ const SUPPLIES = [
   { name: 'Cotton rolls', currentStock: -2, minimumStock: 5, tone: 'red', width: 0 },
 ];
 
-test.beforeAll(async ({ operationsClinic }) => {
+// Each test has a clinic of its own, seeded alike.
+test.beforeEach(async ({ operationsClinic }) => {
   clinic = operationsClinic;
   for (const { name, currentStock, minimumStock } of SUPPLIES) {
     const supply = await clinic.asAdmin('supplies:create', {

@@ -1,27 +1,23 @@
-// The treatments screen against the real service: a planned treatment recorded from the
-// catalogue for a chosen dentist, completed so that its linked supply is drawn down once, the
-// search handed over by the address, paging, the refusals, and the export.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import {
-  answerSave,
   dialog,
+  expectExportCancelledThenWritten,
   type OperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
 } from './operations.kit.js';
 
-test.use({ timezoneId: 'Asia/Manila', clinicOf: 'treatments' });
+test.use({ timezoneId: 'Asia/Manila' });
 
 let clinic: OperationsClinic;
 let patient: { id: string };
 let dentists: { id: string; firstName: string }[];
 let gauze: { id: string };
 
-test.beforeAll(async ({ operationsClinic }) => {
+// Each test has a clinic of its own, seeded alike.
+test.beforeEach(async ({ operationsClinic }) => {
   clinic = operationsClinic;
   await clinic.addStaff('Rosa', 'Diaz', 'DENTIST', '1357');
   await clinic.addStaff('Marco', 'Tan', 'DENTIST', '2468');
@@ -207,11 +203,5 @@ test('a new treatment without a dentist is refused and the dialog keeps its valu
 
 test('the export says when it was cancelled and writes every treatment when saved', async ({ page }) => {
   await openScreen(page, clinic, '/treatments', 'Treatments');
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, null);
-  await expect(toast(page, 'Export cancelled or failed')).toBeVisible();
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, 'treatments.xlsx');
-  await expect(toast(page, 'Exported successfully')).toBeVisible();
-  expect(existsSync(join(clinic.documents, 'treatments.xlsx'))).toBe(true);
+  await expectExportCancelledThenWritten(page, clinic, 'treatments.xlsx');
 });
