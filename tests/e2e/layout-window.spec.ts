@@ -2,7 +2,13 @@
 // manager: the maximise button and a double click on the strip toggle the window, and the icon
 // follows the window's own reports, also when the window manager maximised it.
 import type { Page } from '@playwright/test';
-import { hasVirtualDisplay, type VirtualDisplay, windowGeometry, xdotool } from '../helpers/display.js';
+import {
+  doubleClickTitleBar,
+  hasVirtualDisplay,
+  type VirtualDisplay,
+  windowGeometry,
+  xdotool,
+} from '../helpers/display.js';
 import { expect, test } from './fixtures.js';
 import { expectSignedIn, pressPin, signIn } from './signin.kit.js';
 
@@ -51,20 +57,8 @@ test("the window manager's own maximise flips the icon", async () => {
   const windowId = xdotool(display.display, 'search', '--onlyvisible', '--name', 'Lumora Odontia').split(
     '\n',
   )[0]!;
-  const frame = windowGeometry(display.display, windowId);
   // A double click on the window manager's title bar, above the page.
-  xdotool(
-    display.display,
-    'mousemove',
-    String(frame.x + 300),
-    String(frame.y - 10),
-    'click',
-    '--repeat',
-    '2',
-    '--delay',
-    '80',
-    '1',
-  );
+  doubleClickTitleBar(display.display, windowId);
   await expect(restoreButton()).toBeVisible();
   await restoreButton().click();
   await expect(maximizeButton()).toBeVisible();

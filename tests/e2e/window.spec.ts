@@ -1,7 +1,13 @@
 // The real application window under a virtual display: shown on screen once drawn, the window
 // controls and their event, the minimum size, and a second start bringing the window forward.
 import type { Browser, Page } from '@playwright/test';
-import { hasVirtualDisplay, type VirtualDisplay, windowGeometry, xdotool } from '../helpers/display.js';
+import {
+  doubleClickTitleBar,
+  hasVirtualDisplay,
+  type VirtualDisplay,
+  windowGeometry,
+  xdotool,
+} from '../helpers/display.js';
 import { type RunningService, startService } from '../helpers/service.js';
 import { startWindowedService } from '../helpers/windowedService.js';
 import { expect, test } from './fixtures.js';
@@ -68,19 +74,7 @@ test('maximise toggles, restore follows, and the page hears each change', async 
   await expect.poll(() => controls('isMaximized')).toBe(false);
   await expect.poll(events).toEqual([true, false]);
   // Maximising by the window manager (a double click on its title bar) is heard too.
-  const frame = windowGeometry(display.display, windowId);
-  xdotool(
-    display.display,
-    'mousemove',
-    String(frame.x + 300),
-    String(frame.y - 10),
-    'click',
-    '--repeat',
-    '2',
-    '--delay',
-    '80',
-    '1',
-  );
+  doubleClickTitleBar(display.display, windowId);
   await expect.poll(events).toEqual([true, false, true]);
   await controls('maximize');
   await expect.poll(events).toEqual([true, false, true, false]);
