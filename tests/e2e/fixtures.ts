@@ -13,6 +13,7 @@ import { type OperationsClinic, openOperationsClinic } from './operations.kit.js
 import { type ClinicPair, closeClinicPair, openClinicPair } from './sync.kit.js';
 
 export { expect } from '@playwright/test';
+export type { SeededClinic };
 
 type SharedClinics = {
   /** The spec whose tests share the clinics below. */

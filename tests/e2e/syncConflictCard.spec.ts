@@ -5,7 +5,6 @@
 // to be so, in plain words, after one request's wait.
 import type { Page } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import { expect, test } from './fixtures.js';
 import {
   expectToast,
@@ -13,7 +12,6 @@ import {
   latestSeq,
   patientIdOf,
   reopenSyncScreen,
-  type Station,
   screenshotsOf,
   settle,
   waitForConflicts,
@@ -22,15 +20,6 @@ import {
 test.describe.configure({ mode: 'serial' });
 test.use({ clinicOf: 'syncConflictCard' });
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Station;
-let b: Station;
-
-test.beforeAll(({ clinicPair }) => {
-  ({ backend, clinicId, a, b } = clinicPair);
-});
-
 /** The header's sync label, without the badge beside it. */
 const label = (page: Page) => headerSync(page).getByTestId('sync-label');
 
@@ -38,7 +27,9 @@ const note = (desk: string) =>
   `Written at the ${desk}: allergic to penicillin and latex; rinse with chlorhexidine before any ` +
   'extraction, and book the longer chair slot because of the gag reflex noted at the last visit.';
 
-test('a conflict: the header tells it, the card names the patient and shows both notes whole', async () => {
+test('a conflict: the header tells it, the card names the patient and shows both notes whole', async ({
+  clinicPair: { backend, clinicId, a, b },
+}) => {
   test.setTimeout(120000);
   const made = await a.ok('patients:create', patientInput({ firstName: 'Ligaya', lastName: 'Santos' }));
   await settle(backend, clinicId, [a, b]);
@@ -100,7 +91,9 @@ test('a conflict: the header tells it, the card names the patient and shows both
     expect((await station.ok('patients:get', patientIdOf(station, syncId))).notes).toBe(notes.get(lost));
 });
 
-test('a server that cannot be reached: "Sync Now" says so in plain words, and the change goes once it answers', async () => {
+test('a server that cannot be reached: "Sync Now" says so in plain words, and the change goes once it answers', async ({
+  clinicPair: { backend, clinicId, a, b },
+}) => {
   await settle(backend, clinicId, [a, b]);
   const { page } = a;
   await a.ok('patients:create', patientInput({ firstName: 'Dalisay' }));

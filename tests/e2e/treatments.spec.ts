@@ -1,3 +1,6 @@
+// The treatments screen against the real service: a planned treatment recorded from the
+// catalogue for a chosen dentist, completed so that its linked supply is drawn down once, the
+// search handed over by the address, paging, the refusals, and the export.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import {
