@@ -34,32 +34,24 @@ const TREATMENTS: Array<{ procedureName: string; daysAgo?: number; cost: number;
   { procedureName: 'Teeth Whitening', cost: 6000, status: 'PLANNED' },
 ];
 
+/** The charted teeth of each of the first two patients: [tooth number, condition]. */
+const CHARTED_MOUTH: Array<[number, string]> = [
+  [1, 'HEALTHY'],
+  [2, 'HEALTHY'],
+  [4, 'HEALTHY'],
+  [5, 'HEALTHY'],
+  [6, 'HEALTHY'],
+  [7, 'HEALTHY'],
+  [3, 'CAVITY'],
+  [14, 'CAVITY'],
+  [19, 'FILLED'],
+  [8, 'CROWN'],
+];
+
 /** Teeth by patient: [tooth number, condition]. */
 const TEETH: Array<Array<[number, string]>> = [
-  [
-    [1, 'HEALTHY'],
-    [2, 'HEALTHY'],
-    [4, 'HEALTHY'],
-    [5, 'HEALTHY'],
-    [6, 'HEALTHY'],
-    [7, 'HEALTHY'],
-    [3, 'CAVITY'],
-    [14, 'CAVITY'],
-    [19, 'FILLED'],
-    [8, 'CROWN'],
-  ],
-  [
-    [1, 'HEALTHY'],
-    [2, 'HEALTHY'],
-    [4, 'HEALTHY'],
-    [5, 'HEALTHY'],
-    [6, 'HEALTHY'],
-    [7, 'HEALTHY'],
-    [3, 'CAVITY'],
-    [14, 'CAVITY'],
-    [19, 'FILLED'],
-    [8, 'CROWN'],
-  ],
+  CHARTED_MOUTH,
+  CHARTED_MOUTH,
   [
     [3, 'CAVITY'],
     [19, 'FILLED'],

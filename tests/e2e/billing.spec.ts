@@ -5,12 +5,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
 import {
   answerSave,
   dialog,
   expectExportCancelledThenWritten,
-  type OperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
@@ -18,7 +17,7 @@ import {
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 const numbers: Record<string, string> = {};
 
 async function invoice(
@@ -28,9 +27,7 @@ async function invoice(
   return clinic.asAdmin('billing:createInvoice', { patientId, items, tax: 0, discount: 0 });
 }
 
-// Each test has a clinic of its own, seeded alike.
-test.beforeEach(async ({ operationsClinic }) => {
-  clinic = operationsClinic;
+test.beforeEach(async () => {
   const person = (firstName: string, lastName: string, extra = {}) =>
     clinic.asAdmin('patients:create', {
       firstName,

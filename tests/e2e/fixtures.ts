@@ -109,3 +109,15 @@ export const test = base.extend<OwnClinics, SharedClinics>({
     (clinic) => clinic.close(),
   ),
 });
+
+/**
+ * The operations clinic of each test of the spec, as one object the spec's own helpers can hold:
+ * filled in before each test (the spec's own beforeEach hooks, registered after, seed it).
+ */
+export function operationsClinicOfEachTest(): OperationsClinic {
+  const clinic = {} as OperationsClinic;
+  test.beforeEach(({ operationsClinic }) => {
+    Object.assign(clinic, operationsClinic);
+  });
+  return clinic;
+}

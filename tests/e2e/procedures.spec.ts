@@ -2,16 +2,14 @@
 // deleted after the confirmation; the supplies linked to a procedure, the refused second link and
 // the unlink; the search, the category filter and paging.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
-import { dialog, type OperationsClinic, openScreen, screenshotsThatFit, toast } from './operations.kit.js';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
+import { dialog, openScreen, screenshotsThatFit, toast } from './operations.kit.js';
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 
-// Each test has a clinic of its own, seeded alike.
-test.beforeEach(async ({ operationsClinic }) => {
-  clinic = operationsClinic;
+test.beforeEach(async () => {
   await clinic.asAdmin('supplies:create', {
     name: 'Gauze pads',
     unit: 'pcs',

@@ -5,19 +5,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
-import {
-  answerSave,
-  dialog,
-  type OperationsClinic,
-  openScreen,
-  screenshotsThatFit,
-  toast,
-} from './operations.kit.js';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
+import { answerSave, dialog, openScreen, screenshotsThatFit, toast } from './operations.kit.js';
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 
 const SUPPLIES = [
   { name: 'Bibs', currentStock: 5, minimumStock: 10, tone: 'red', width: 100 / 6 },
@@ -28,9 +21,7 @@ const SUPPLIES = [
   { name: 'Cotton rolls', currentStock: -2, minimumStock: 5, tone: 'red', width: 0 },
 ];
 
-// Each test has a clinic of its own, seeded alike.
-test.beforeEach(async ({ operationsClinic }) => {
-  clinic = operationsClinic;
+test.beforeEach(async () => {
   for (const { name, currentStock, minimumStock } of SUPPLIES) {
     const supply = await clinic.asAdmin('supplies:create', {
       name,

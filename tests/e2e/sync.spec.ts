@@ -12,11 +12,11 @@ import {
   latestSeq,
   openSyncScreen,
   patientIdOf,
+  pushBothEdits,
   reopenSyncScreen,
   type Station,
   screenshotsOf,
   settle,
-  waitForConflicts,
 } from './sync.kit.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -190,22 +190,15 @@ test("the header's indicator: synced, syncing while a push is held, an error, of
  * either edit first: the first pushed keeps the field, and the clash waits where the other lost.
  */
 async function clash(
-  { backend, clinicId, a, b }: ClinicPair,
+  pair: ClinicPair,
   syncId: string,
   phones: [string, string],
 ): Promise<{ lost: Station; won: Station }> {
+  const { backend, clinicId, a, b } = pair;
   const since = await latestSeq(backend, clinicId);
   await a.ok('patients:update', patientIdOf(a, syncId), { phone: phones[0] });
   await b.ok('patients:update', patientIdOf(b, syncId), { phone: phones[1] });
-  await a.ok('sync:syncNow');
-  await b.ok('sync:syncNow');
-  const [first] = await backend.query<{ device_id: string }>(
-    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq limit 1',
-    [syncId, since],
-  );
-  const [won, lost] = first!.device_id === a.deviceId ? [a, b] : [b, a];
-  await waitForConflicts(lost, 1);
-  return { lost, won };
+  return pushBothEdits(pair, syncId, since);
 }
 
 const phoneOf = async (station: Station, syncId: string) =>

@@ -11,10 +11,10 @@ import {
   headerSync,
   latestSeq,
   patientIdOf,
+  pushBothEdits,
   reopenSyncScreen,
   screenshotsOf,
   settle,
-  waitForConflicts,
 } from './sync.kit.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -28,8 +28,9 @@ const note = (desk: string) =>
   'extraction, and book the longer chair slot because of the gag reflex noted at the last visit.';
 
 test('a conflict: the header tells it, the card names the patient and shows both notes whole', async ({
-  clinicPair: { backend, clinicId, a, b },
+  clinicPair,
 }) => {
+  const { backend, clinicId, a, b } = clinicPair;
   test.setTimeout(120000);
   const made = await a.ok('patients:create', patientInput({ firstName: 'Ligaya', lastName: 'Santos' }));
   await settle(backend, clinicId, [a, b]);
@@ -48,14 +49,7 @@ test('a conflict: the header tells it, the card names the patient and shows both
   await expect(label(a.page)).toHaveText('1 change waiting');
   await expect(headerSync(a.page)).toHaveAttribute('data-sync-state', 'waiting');
 
-  await a.ok('sync:syncNow');
-  await b.ok('sync:syncNow');
-  const [first] = await backend.query<{ device_id: string }>(
-    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq limit 1',
-    [syncId, since],
-  );
-  const [won, lost] = first!.device_id === a.deviceId ? [a, b] : [b, a];
-  await waitForConflicts(lost, 1);
+  const { won, lost } = await pushBothEdits(clinicPair, syncId, since);
   const { page } = lost;
   const header = headerSync(page);
   await expect(label(page)).toHaveText('1 conflict to settle');

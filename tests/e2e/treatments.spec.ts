@@ -2,11 +2,10 @@
 // catalogue for a chosen dentist, completed so that its linked supply is drawn down once, the
 // search handed over by the address, paging, the refusals, and the export.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
 import {
   dialog,
   expectExportCancelledThenWritten,
-  type OperationsClinic,
   openScreen,
   screenshotsThatFit,
   toast,
@@ -14,14 +13,12 @@ import {
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 let patient: { id: string };
 let dentists: { id: string; firstName: string }[];
 let gauze: { id: string };
 
-// Each test has a clinic of its own, seeded alike.
-test.beforeEach(async ({ operationsClinic }) => {
-  clinic = operationsClinic;
+test.beforeEach(async () => {
   await clinic.addStaff('Rosa', 'Diaz', 'DENTIST', '1357');
   await clinic.addStaff('Marco', 'Tan', 'DENTIST', '2468');
   dentists = await clinic.asAdmin('users:getDentists');
