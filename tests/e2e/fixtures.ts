@@ -36,9 +36,8 @@ type OwnClinics = {
 };
 
 /** Checks that the spec named itself, so that its shared clinic is its own. */
-function specName(clinicOf: string): string {
+function requireSpecName(clinicOf: string): void {
   if (!clinicOf) throw new Error("A spec that shares a clinic names itself: test.use({ clinicOf: '…' })");
-  return clinicOf;
 }
 
 type WorkerScope = { scope: 'worker'; timeout: number };
@@ -52,7 +51,7 @@ function ofTheSpec<T>(
 ): [(fixtures: { clinicOf: string }, use: (value: T) => Promise<void>) => Promise<void>, WorkerScope] {
   return [
     async ({ clinicOf }: { clinicOf: string }, use: (value: T) => Promise<void>) => {
-      specName(clinicOf);
+      requireSpecName(clinicOf);
       const value = await open();
       await use(value);
       await close(value);
@@ -79,7 +78,7 @@ export const test = base.extend<OwnClinics, SharedClinics>({
   ),
   clinicPair: [
     async ({ clinicOf, browser }, use) => {
-      specName(clinicOf);
+      requireSpecName(clinicOf);
       const pair = await openClinicPair(browser);
       await use(pair);
       await closeClinicPair(pair);

@@ -29,6 +29,7 @@ export function twoWorkstationsForEachFile(
   const backend = {} as SyncBackendStandIn;
   const a = {} as Workstation;
   const b = {} as Workstation;
+  // The clinic's id is handed out before the stand-in starts, so it is made here, as the stand-in would.
   const clinicId = randomUUID();
   let started: SyncBackendStandIn | undefined;
   const opened: Workstation[] = [];
