@@ -10,14 +10,7 @@ let dentistToken: string;
 
 beforeAll(async () => {
   clinic = await openAdminClinic();
-  const dentist = await clinic.ok('auth:createUser', {
-    firstName: 'Dentist',
-    lastName: 'Reyes',
-    email: 'dentist@clinic.test',
-    role: 'DENTIST',
-    pin: '1357',
-  });
-  dentistToken = (await clinic.bridge.call('auth:login', dentist.id, '1357')).data.sessionToken;
+  dentistToken = (await clinic.addStaff('DENTIST')).token;
 });
 
 afterAll(async () => {

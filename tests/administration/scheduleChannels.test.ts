@@ -9,14 +9,7 @@ let backups: string;
 
 beforeAll(async () => {
   clinic = await openClinic();
-  const dentist = await clinic.ok('auth:createUser', {
-    firstName: 'Dentist',
-    lastName: 'Reyes',
-    email: 'dentist@clinic.test',
-    role: 'DENTIST',
-    pin: '1357',
-  });
-  dentistToken = (await clinic.bridge.call('auth:login', dentist.id, '1357')).data.sessionToken;
+  dentistToken = (await clinic.addStaff('DENTIST')).token;
   backups = join(clinic.service.userData, 'backups');
   mkdirSync(backups, { recursive: true });
 });

@@ -56,6 +56,17 @@ function parseCSV(text: string): string[][] {
 
 const today = () => new Date().toISOString().slice(0, 10);
 
+/** The columns of the patients' export, in order. */
+const PATIENT_COLUMNS = [
+  'First Name',
+  'Last Name',
+  'Email',
+  'Phone',
+  'Date of Birth',
+  'Gender',
+  'Insurance Provider',
+  'Created',
+];
 describe('patients export', () => {
   beforeAll(async () => {
     await clinic.createPatient({ firstName: 'Zed', lastName: 'Zamora', email: 'zed@example.ph' });
@@ -84,16 +95,7 @@ describe('patients export', () => {
     const sheet = await readSheet(saved.filePath as string);
     expect(sheet.name).toBe('Patients');
     const [header, ...data] = rowsOf(sheet);
-    expect(header).toEqual([
-      'First Name',
-      'Last Name',
-      'Email',
-      'Phone',
-      'Date of Birth',
-      'Gender',
-      'Insurance Provider',
-      'Created',
-    ]);
+    expect(header).toEqual(PATIENT_COLUMNS);
     expect(data.map((row) => row[1])).toEqual(['Abad, "Jr."', 'de Leon', 'Zamora']);
     // A formula-like name stays a text cell; nothing in the sheet is a formula.
     expect(sheet.getCell('A2').type).toBe(ExcelJS.ValueType.String);
@@ -116,16 +118,7 @@ describe('patients export', () => {
     expect(text.endsWith('\n')).toBe(false);
     expect(text).not.toContain('\r');
     const rows = parseCSV(text);
-    expect(rows[0]).toEqual([
-      'First Name',
-      'Last Name',
-      'Email',
-      'Phone',
-      'Date of Birth',
-      'Gender',
-      'Insurance Provider',
-      'Created',
-    ]);
+    expect(rows[0]).toEqual(PATIENT_COLUMNS);
     expect(rows).toHaveLength(4);
     expect(rows[1]?.slice(0, 2)).toEqual(['\'=HYPERLINK("http://x","y")', 'Abad, "Jr."']);
     expect(rows[1]?.[6]).toBe('Maxicare\nGold');

@@ -1,31 +1,13 @@
 // The analytics screen against the real service: the summary cards and charts of a seeded
 // clinic, the treatment range presets and a custom range, the month counts of revenue and
 // patients, the dental conditions, and a failure that hides every tab until it is tried again.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { localDay, localMonth, type Seeder } from '../analytics/seed.js';
 import { screenshotsOf } from './assistant.kit.js';
-import {
-  expectNoSideways,
-  goTo,
-  hideTable,
-  openScreen,
-  openSeededClinic,
-  type SeededClinic,
-  textsOf,
-  todayAt,
-} from './clinicScreens.kit.js';
+import { expectNoSideways, goTo, hideTable, openScreen, textsOf, todayAt } from './clinicScreens.kit.js';
+import { expect, type SeededClinic, test } from './fixtures.js';
 
 test.use({ timezoneId: 'Asia/Manila', viewport: { width: 1366, height: 900 } });
-
-let seeded: SeededClinic;
-
-test.beforeEach(async () => {
-  seeded = await openSeededClinic();
-});
-
-test.afterEach(async () => {
-  await seeded?.clinic.close();
-});
 
 /** Charts drawn anew at a new width take this long to come to rest. */
 const CHARTS_SETTLE_MS = 1700;
@@ -52,32 +34,24 @@ const TREATMENTS: Array<{ procedureName: string; daysAgo?: number; cost: number;
   { procedureName: 'Teeth Whitening', cost: 6000, status: 'PLANNED' },
 ];
 
+/** The charted teeth of each of the first two patients: [tooth number, condition]. */
+const CHARTED_MOUTH: Array<[number, string]> = [
+  [1, 'HEALTHY'],
+  [2, 'HEALTHY'],
+  [4, 'HEALTHY'],
+  [5, 'HEALTHY'],
+  [6, 'HEALTHY'],
+  [7, 'HEALTHY'],
+  [3, 'CAVITY'],
+  [14, 'CAVITY'],
+  [19, 'FILLED'],
+  [8, 'CROWN'],
+];
+
 /** Teeth by patient: [tooth number, condition]. */
 const TEETH: Array<Array<[number, string]>> = [
-  [
-    [1, 'HEALTHY'],
-    [2, 'HEALTHY'],
-    [4, 'HEALTHY'],
-    [5, 'HEALTHY'],
-    [6, 'HEALTHY'],
-    [7, 'HEALTHY'],
-    [3, 'CAVITY'],
-    [14, 'CAVITY'],
-    [19, 'FILLED'],
-    [8, 'CROWN'],
-  ],
-  [
-    [1, 'HEALTHY'],
-    [2, 'HEALTHY'],
-    [4, 'HEALTHY'],
-    [5, 'HEALTHY'],
-    [6, 'HEALTHY'],
-    [7, 'HEALTHY'],
-    [3, 'CAVITY'],
-    [14, 'CAVITY'],
-    [19, 'FILLED'],
-    [8, 'CROWN'],
-  ],
+  CHARTED_MOUTH,
+  CHARTED_MOUTH,
   [
     [3, 'CAVITY'],
     [19, 'FILLED'],
@@ -158,13 +132,14 @@ const tooltip = (scope: Locator) => scope.locator('.recharts-tooltip-wrapper');
 /** The page's own clock, in milliseconds. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
-async function openAnalytics(page: Page) {
-  await openScreen(page, seeded.clinic, '/analytics', todayAt(10));
+async function openAnalytics(page: Page, { clinic }: SeededClinic) {
+  await openScreen(page, clinic, '/analytics', todayAt(10));
   await expect(page.getByRole('heading', { name: 'Analytics', level: 1 })).toBeVisible();
 }
 
 test('the overview: the month in four figures, the treatments and the teeth in two charts', async ({
   page,
+  seeded,
 }) => {
   await seedClinic(seeded.seed);
   // The figures' five-minute refresh is timed from the screen's opening, which lies between these
@@ -239,9 +214,10 @@ test('the overview: the month in four figures, the treatments and the teeth in t
 
 test('treatments over a range: each preset, a custom range, and the overview following the range', async ({
   page,
+  seeded,
 }) => {
   await seedClinic(seeded.seed);
-  await openAnalytics(page);
+  await openAnalytics(page, seeded);
   await tab(page, 'Treatments').click();
   await expect(page.getByRole('heading', { name: 'Treatment Analytics' })).toBeVisible();
   const preset = (name: string) => page.getByRole('button', { name, exact: true });
@@ -310,9 +286,9 @@ async function pickDay(page: Page, placeholder: string, day: Date) {
   await calendar.getByRole('button', { name: label }).click();
 }
 
-test('revenue and patients by month, over 3, 6, 12 or 24 months', async ({ page }) => {
+test('revenue and patients by month, over 3, 6, 12 or 24 months', async ({ page, seeded }) => {
   await seedClinic(seeded.seed);
-  await openAnalytics(page);
+  await openAnalytics(page, seeded);
   await tab(page, 'Revenue').click();
   await expect(page.getByRole('heading', { name: 'Revenue Analytics' })).toBeVisible();
   await expect(page.getByText('Show:')).toBeVisible();
@@ -367,9 +343,10 @@ test('revenue and patients by month, over 3, 6, 12 or 24 months', async ({ page 
 
 test('the dental conditions: shares inside the slices, a tile per condition, the most affected teeth', async ({
   page,
+  seeded,
 }) => {
   await seedClinic(seeded.seed);
-  await openAnalytics(page);
+  await openAnalytics(page, seeded);
   await tab(page, 'Dental Conditions').click();
   await expect(page.getByRole('heading', { name: 'Dental Conditions', level: 2 })).toBeVisible();
   const conditions = chart(page, 'conditions');
@@ -411,9 +388,9 @@ test('the dental conditions: shares inside the slices, a tile per condition, the
   await screenshotsOf(page, 'analytics-conditions', { fullPage: true, settleMs: CHARTS_SETTLE_MS });
 });
 
-test('an empty clinic shows each chart empty, and the teeth section not at all', async ({ page }) => {
+test('an empty clinic shows each chart empty, and the teeth section not at all', async ({ page, seeded }) => {
   seeded.seed.db.prepare('DELETE FROM teeth').run();
-  await openAnalytics(page);
+  await openAnalytics(page, seeded);
   await expect(page.locator('[data-figure="Revenue"]')).toHaveText('Revenue₱0+0.0% vs last month');
   await expect(page.locator('[data-figure="Revenue"] p').last()).toHaveClass(/text-emerald-600/);
   await expect(page.getByText('No treatment data available')).toBeVisible();
@@ -429,10 +406,13 @@ test('an empty clinic shows each chart empty, and the teeth section not at all',
   await expect(page.getByRole('heading', { name: /Most Affected Teeth/ })).toHaveCount(0);
 });
 
-test('a failing query hides every tab behind one message until "Try Again" succeeds', async ({ page }) => {
+test('a failing query hides every tab behind one message until "Try Again" succeeds', async ({
+  page,
+  seeded,
+}) => {
   await seedClinic(seeded.seed);
   const restore = hideTable(seeded.clinic, 'payments');
-  await openAnalytics(page);
+  await openAnalytics(page, seeded);
   const failure = page.getByText('Failed to load analytics data. Please try again.');
   await expect(failure).toBeVisible();
   for (const name of ['Overview', 'Treatments', 'Dental Conditions']) {

@@ -4,12 +4,12 @@
 // the documents and the export; an invoice paid beyond its total, with the amount over.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
 import {
   answerSave,
   dialog,
-  type OperationsClinic,
-  openOperationsClinic,
+  expectExportCancelledThenWritten,
   openScreen,
   screenshotsThatFit,
   toast,
@@ -17,7 +17,7 @@ import {
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 const numbers: Record<string, string> = {};
 
 async function invoice(
@@ -27,8 +27,7 @@ async function invoice(
   return clinic.asAdmin('billing:createInvoice', { patientId, items, tax: 0, discount: 0 });
 }
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeEach(async () => {
   const person = (firstName: string, lastName: string, extra = {}) =>
     clinic.asAdmin('patients:create', {
       firstName,
@@ -50,10 +49,6 @@ test.beforeAll(async () => {
   clinic.write((db) => db.prepare("UPDATE invoices SET status = 'CANCELLED' WHERE id = ?").run(cancelled.id));
   for (let index = 1; index <= 8; index++)
     await invoice(pedro.id, [{ description: `Check-up ${index}`, quantity: 1, unitPrice: 300 }]);
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rowOf = (page: Page, invoiceNumber: string) =>
@@ -219,13 +214,7 @@ test('the balance cell and the actions follow the status; a full payment brings 
 
 test('the export says when it was cancelled and writes the invoices when saved', async ({ page }) => {
   await openScreen(page, clinic, '/billing', 'Billing');
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, null);
-  await expect(toast(page, 'Export cancelled or failed')).toBeVisible();
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, 'invoices.csv');
-  await expect(toast(page, 'Exported successfully')).toBeVisible();
-  expect(existsSync(join(clinic.documents, 'invoices.csv'))).toBe(true);
+  await expectExportCancelledThenWritten(page, clinic, 'invoices.csv');
 });
 
 test('an edit keeps the items billed from treatments and clears the due date', async ({ page }) => {

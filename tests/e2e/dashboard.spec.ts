@@ -1,31 +1,13 @@
 // The home screen against the real service: a receptionist's first look at a busy day, the
 // greeting through the day, the counters and attention lists that refresh by themselves, an
 // empty clinic, and a list that fails to load and is tried again.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { localDay } from '../analytics/seed.js';
 import { screenshotsOf } from './assistant.kit.js';
-import {
-  expectNoSideways,
-  goTo,
-  hideTable,
-  openScreen,
-  openSeededClinic,
-  type SeededClinic,
-  textsOf,
-  todayAt,
-} from './clinicScreens.kit.js';
+import { expectNoSideways, goTo, hideTable, openScreen, textsOf, todayAt } from './clinicScreens.kit.js';
+import { expect, type SeededClinic, test } from './fixtures.js';
 
 test.use({ timezoneId: 'Asia/Manila', viewport: { width: 1366, height: 900 } });
-
-let seeded: SeededClinic;
-
-test.beforeEach(async () => {
-  seeded = await openSeededClinic();
-});
-
-test.afterEach(async () => {
-  await seeded?.clinic.close();
-});
 
 const PATIENTS = ['Ana Reyes', 'Ben Cruz', 'Carla Santos', 'Dino Garcia', 'Elena Bautista', 'Felix Mendoza'];
 
@@ -103,6 +85,7 @@ async function expectCounters(page: Page, values: Record<string, string>) {
 
 test('a busy morning: the counters, the newest patients, the next appointments and what needs attention', async ({
   page,
+  seeded,
 }) => {
   const patients = await seedBusyDay(seeded);
   await openScreen(page, seeded.clinic, '/', todayAt(9, 30));
@@ -183,7 +166,7 @@ test('a busy morning: the counters, the newest patients, the next appointments a
   await expect(page.getByTestId('page-title')).toHaveText('Patients');
 });
 
-test('the greeting follows the hour of the day', async ({ page }) => {
+test('the greeting follows the hour of the day', async ({ page, seeded }) => {
   await openScreen(page, seeded.clinic, '/', todayAt(11, 59));
   const heading = page.getByRole('heading', { level: 1 });
   for (const [hour, minute, greeting] of [
@@ -204,6 +187,7 @@ test('the greeting follows the hour of the day', async ({ page }) => {
 
 test('the counters of work and the attention lists refresh every 30 seconds; the patient count waits', async ({
   page,
+  seeded,
 }) => {
   const [ana] = await seedBusyDay(seeded);
   await openScreen(page, seeded.clinic, '/', todayAt(10));
@@ -244,7 +228,7 @@ test('the counters of work and the attention lists refresh every 30 seconds; the
   await expect(card(page, 'Recent Patients')).toContainText('Gina Lim');
 });
 
-test('an empty clinic: counters at 0, empty lists and no attention row', async ({ page }) => {
+test('an empty clinic: counters at 0, empty lists and no attention row', async ({ page, seeded }) => {
   await openScreen(page, seeded.clinic, '/', todayAt(14));
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Good afternoon, Welcome back');
   await expectCounters(page, {
@@ -265,7 +249,10 @@ test('an empty clinic: counters at 0, empty lists and no attention row', async (
   await expect(page.getByRole('heading', { name: 'Attention Needed' })).toHaveCount(0);
 });
 
-test('lists that fail to load say why, and each "Try Again" loads its own list again', async ({ page }) => {
+test('lists that fail to load say why, and each "Try Again" loads its own list again', async ({
+  page,
+  seeded,
+}) => {
   await seedBusyDay(seeded);
   const restore = hideTable(seeded.clinic, 'appointments');
   await openScreen(page, seeded.clinic, '/', todayAt(10));

@@ -1,30 +1,27 @@
 // The title bar's window controls in the real window under a virtual display with a window
 // manager: the maximise button and a double click on the strip toggle the window, and the icon
 // follows the window's own reports, also when the window manager maximised it.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  doubleClickTitleBar,
   hasVirtualDisplay,
-  startVirtualDisplay,
   type VirtualDisplay,
   windowGeometry,
   xdotool,
 } from '../helpers/display.js';
-import type { RunningService } from '../helpers/service.js';
-import { startWindowedService } from '../helpers/windowedService.js';
+import { expect, test } from './fixtures.js';
 import { expectSignedIn, pressPin, signIn } from './signin.kit.js';
 
 test.skip(!hasVirtualDisplay(), 'needs Xvfb, openbox and xdotool');
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'layout-window' });
 
 let display: VirtualDisplay;
-let service: RunningService;
-let browser: Browser;
 let page: Page;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ windowed }) => {
   test.setTimeout(90000);
-  display = await startVirtualDisplay();
-  ({ service, browser, page } = await startWindowedService(display));
+  ({ display, page } = windowed);
   // A fresh installation: the first PIN, then the sign-in.
   await expect(page.getByText('Choose a 4-6 digit PIN')).toBeVisible({ timeout: 20000 });
   await pressPin(page, '2468');
@@ -33,12 +30,6 @@ test.beforeAll(async () => {
   await page.getByRole('button', { name: 'Confirm & Save' }).click();
   await signIn(page, 'Admin User', '2468');
   await expectSignedIn(page);
-});
-
-test.afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.stop();
-  await display?.stop();
 });
 
 const titleBar = () => page.getByTestId('title-bar');
@@ -66,20 +57,8 @@ test("the window manager's own maximise flips the icon", async () => {
   const windowId = xdotool(display.display, 'search', '--onlyvisible', '--name', 'Lumora Odontia').split(
     '\n',
   )[0]!;
-  const frame = windowGeometry(display.display, windowId);
   // A double click on the window manager's title bar, above the page.
-  xdotool(
-    display.display,
-    'mousemove',
-    String(frame.x + 300),
-    String(frame.y - 10),
-    'click',
-    '--repeat',
-    '2',
-    '--delay',
-    '80',
-    '1',
-  );
+  doubleClickTitleBar(display.display, windowId);
   await expect(restoreButton()).toBeVisible();
   await restoreButton().click();
   await expect(maximizeButton()).toBeVisible();

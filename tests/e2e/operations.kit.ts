@@ -79,6 +79,21 @@ export async function answerSave(page: Page, fileName: string | null): Promise<v
   await picker.getByRole('button', { name: 'Save' }).click();
 }
 
+/** The screen's export: a cancelled save says so, a saved one writes the file into documents. */
+export async function expectExportCancelledThenWritten(
+  page: Page,
+  clinic: OperationsClinic,
+  fileName: string,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Export' }).click();
+  await answerSave(page, null);
+  await expect(toast(page, 'Export cancelled or failed')).toBeVisible();
+  await page.getByRole('button', { name: 'Export' }).click();
+  await answerSave(page, fileName);
+  await expect(toast(page, 'Exported successfully')).toBeVisible();
+  expect(existsSync(join(clinic.documents, fileName))).toBe(true);
+}
+
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator('[data-sonner-toast]').filter({ hasText: text });
 

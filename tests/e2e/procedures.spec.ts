@@ -1,22 +1,15 @@
 // The procedure catalogue against the real service: an entry added with its defaults, edited and
 // deleted after the confirmation; the supplies linked to a procedure, the refused second link and
 // the unlink; the search, the category filter and paging.
-import { expect, type Page, test } from '@playwright/test';
-import {
-  dialog,
-  type OperationsClinic,
-  openOperationsClinic,
-  openScreen,
-  screenshotsThatFit,
-  toast,
-} from './operations.kit.js';
+import type { Page } from '@playwright/test';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
+import { dialog, openScreen, screenshotsThatFit, toast } from './operations.kit.js';
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeEach(async () => {
   await clinic.asAdmin('supplies:create', {
     name: 'Gauze pads',
     unit: 'pcs',
@@ -43,10 +36,6 @@ test.beforeAll(async () => {
       defaultCost: 400,
       category: 'PREVENTIVE',
     });
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rows = (page: Page) => page.locator('tbody tr');

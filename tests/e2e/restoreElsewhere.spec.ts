@@ -10,9 +10,9 @@ import {
   expectToast,
   openClinic,
   openSettings,
+  openSettingsTab,
   screenshotsOf,
   showTab,
-  signInAs,
 } from './settings.kit.js';
 import { expectSignedIn, openProfileMenu, signIn } from './signin.kit.js';
 
@@ -44,9 +44,7 @@ test.afterAll(async () => {
 test('the dentist a backup names comes without a PIN and signs in once the administrator sets one', async ({
   page,
 }) => {
-  await signInAs(page, fresh, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const backup = await showTab(page, 'Backup');
+  const backup = await openSettingsTab(page, fresh, 'Backup');
   await backup.getByRole('button', { name: 'Restore from Backup' }).click();
   const dialog = page.getByRole('dialog', { name: 'Restore from Backup' });
   await dialog.getByLabel('Select Backup File').setInputFiles(archive);

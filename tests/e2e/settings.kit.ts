@@ -46,6 +46,18 @@ export async function showTab(page: Page, label: string): Promise<Locator> {
   return panel;
 }
 
+/** Signs the user in (the administrator unless another is named) and opens the settings tab. */
+export async function openSettingsTab(
+  page: Page,
+  clinic: Clinic,
+  tab: string,
+  user: { name: string; pin: string } = { name: 'Admin User', pin: ADMIN_PIN },
+): Promise<Locator> {
+  await signInAs(page, clinic, user.name, user.pin);
+  await openSettings(page);
+  return showTab(page, tab);
+}
+
 export const tabLabels = (page: Page) => page.getByRole('tab').allTextContents();
 
 /** A toast with exactly this text is on screen. */

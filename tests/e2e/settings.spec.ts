@@ -4,12 +4,11 @@
 // same file), refused for a wrong kind of file, and removed.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.js';
 import {
   ADMIN_PIN,
   type Clinic,
   expectToast,
-  openClinic,
   openSettings,
   PNG_1PX,
   screenshotsOf,
@@ -20,17 +19,14 @@ import {
 import { openProfileMenu } from './signin.kit.js';
 
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'settings' });
 
 let clinic: Clinic;
 let dentist: { id: string; token: string };
 
-test.beforeAll(async () => {
-  clinic = await openClinic();
+test.beforeAll(async ({ sharedClinic }) => {
+  clinic = sharedClinic;
   dentist = await clinic.addStaff('DENTIST', { pin: '1357' });
-});
-
-test.afterAll(async () => {
-  await clinic?.close();
 });
 
 const profileFile = () =>

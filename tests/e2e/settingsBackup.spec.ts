@@ -5,39 +5,29 @@
 // factory reset behind the typed word and the re-seed of the default catalogues.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
+import { expect, test } from './fixtures.js';
 import {
-  ADMIN_PIN,
   answerSaveDialog,
   type Clinic,
   expectToast,
-  openClinic,
-  openSettings,
+  openSettingsTab,
   screenshotsOf,
-  showTab,
-  signInAs,
 } from './settings.kit.js';
 
 // Each test has a clinic of its own, so that none depends on what another left behind.
 let clinic: Clinic;
 
-test.beforeEach(async () => {
-  clinic = await openClinic();
+test.beforeEach(async ({ ownClinic }) => {
+  clinic = ownClinic;
   await clinic.ok('clinicSettings:update', { name: 'Ngiti Dental' });
   await clinic.ok('patients:create', patientInput({ firstName: 'Kept' }));
-});
-
-test.afterEach(async () => {
-  await clinic?.close();
 });
 
 const count = (table: string) => clinic.query(`SELECT count(*) AS n FROM ${table}`)[0]!.n as number;
 
 test('a backup is downloaded, previewed and restored over later changes', async ({ page }) => {
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'Backup');
+  const panel = await openSettingsTab(page, clinic, 'Backup');
   await expect(panel.getByTestId('last-backup')).toHaveText('Last backup: Never');
 
   await panel.getByRole('button', { name: 'Download Backup' }).click();
@@ -103,9 +93,7 @@ test('the automatic backup schedule is saved control by control; the five newest
   );
   for (const name of names) writeFileSync(join(backups, name), '{"version":"auto"}');
 
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'Backup');
+  const panel = await openSettingsTab(page, clinic, 'Backup');
   const enable = panel.getByLabel('Enable automatic backups');
   await expect(enable).not.toBeChecked();
   await expect(panel.getByLabel('Frequency')).toHaveCount(0);
@@ -140,9 +128,7 @@ test('the automatic backup schedule is saved control by control; the five newest
 });
 
 test('the system tab shows the clinic’s counts, storage and data folder', async ({ page }) => {
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'System');
+  const panel = await openSettingsTab(page, clinic, 'System');
   await expect(panel.getByTestId('tile-Users')).toHaveText(`Users${count('users')}`);
   await expect(panel.getByTestId('tile-Patients')).toHaveText('Patients1');
   await expect(panel.getByTestId('heap-usage')).toHaveText(/^\d{1,3}%$/);
@@ -158,9 +144,7 @@ test('the factory reset needs the word DELETE exactly; the empty clinic can be r
   page,
 }) => {
   await clinic.ok('supplies:create', { name: 'Gloves', unit: 'box', currentStock: 5 });
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'Reset Data');
+  const panel = await openSettingsTab(page, clinic, 'Reset Data');
   await expect(panel.getByTestId('tile-Patients')).toHaveText('Patients1');
   const reseed = panel.getByRole('button', { name: 'Re-seed Default Procedures & Supplies' });
   await expect(reseed).toBeDisabled();
@@ -196,9 +180,7 @@ test('the factory reset needs the word DELETE exactly; the empty clinic can be r
 test('a clinic with patients but no catalogue can load the default one', async ({ page }) => {
   clinic.sql('DELETE FROM procedure_catalog');
   clinic.sql('DELETE FROM supplies');
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'Reset Data');
+  const panel = await openSettingsTab(page, clinic, 'Reset Data');
   await expect(panel.getByTestId('tile-Patients')).toHaveText('Patients1');
   const note = panel.getByText('Database already has data. Reset first before re-seeding.');
   await expect(note).toHaveCount(0);

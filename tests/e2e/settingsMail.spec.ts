@@ -9,14 +9,12 @@ import { type SmtpPeer, startSmtpPeer } from '../stand-ins/smtpPeer.js';
 import { type SmtpSettingsService, startSmtpSettingsService } from '../stand-ins/smtpSettingsService.js';
 import { makeTestAuthority, type TestAuthority } from '../stand-ins/testAuthority.js';
 import {
-  ADMIN_PIN,
   type Clinic,
   expectToast,
   openClinic,
-  openSettings,
+  openSettingsTab,
   screenshotsOf,
   showTab,
-  signInAs,
 } from './settings.kit.js';
 
 test.describe.configure({ mode: 'serial' });
@@ -56,9 +54,7 @@ function storedEntry(key: string): Record<string, unknown> {
 }
 
 test('SMTP settings are fetched, saved and tested against the mail server', async ({ page }) => {
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'SMTP');
+  const panel = await openSettingsTab(page, clinic, 'SMTP');
   await expect(panel.getByLabel('Port')).toHaveValue('465');
   await expect(panel.getByLabel('Use SSL/TLS (secure connection)')).toBeChecked();
   await expect(panel.getByLabel('SMTP Host')).toHaveValue('');
@@ -116,9 +112,7 @@ test('SMTP settings are fetched, saved and tested against the mail server', asyn
 });
 
 test('the Viber token is shown only masked, and a save of the masked form keeps it', async ({ page }) => {
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  let panel = await showTab(page, 'Viber');
+  let panel = await openSettingsTab(page, clinic, 'Viber');
   const token = () => page.getByRole('tabpanel').getByLabel('Auth Token');
   const sender = () => page.getByRole('tabpanel').getByLabel('Sender Name (shown to patients)');
   await expect(token()).toHaveValue('');

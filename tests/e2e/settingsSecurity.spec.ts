@@ -2,34 +2,22 @@
 // (a mismatch stopped in the window, a malformed PIN refused by the service) and turns two-factor
 // sign-in on with a code computed from the shown secret, sees the eight recovery codes once, and
 // turns it off again with their PIN.
-import { expect, test } from '@playwright/test';
 import { generate } from 'otplib';
-import {
-  ADMIN_PIN,
-  type Clinic,
-  expectToast,
-  openClinic,
-  openSettings,
-  screenshotsOf,
-  showTab,
-  signInAs,
-} from './settings.kit.js';
+import { expect, test } from './fixtures.js';
+import { type Clinic, expectToast, openSettingsTab, screenshotsOf } from './settings.kit.js';
 
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'settingsSecurity' });
 
 let clinic: Clinic;
 let dentist: { id: string; token: string };
 let dentistName: string;
 
-test.beforeAll(async () => {
-  clinic = await openClinic();
+test.beforeAll(async ({ sharedClinic }) => {
+  clinic = sharedClinic;
   dentist = await clinic.addStaff('DENTIST', { pin: '1357' });
   const [row] = clinic.query('SELECT firstName, lastName FROM users WHERE id = ?', dentist.id);
   dentistName = `${row!.firstName} ${row!.lastName}`;
-});
-
-test.afterAll(async () => {
-  await clinic?.close();
 });
 
 const storedTimeout = () =>
@@ -37,9 +25,7 @@ const storedTimeout = () =>
 
 test('an administrator chooses the idle time-out, which is saved at once', async ({ page }) => {
   await clinic.ok('settings:updateSessionTimeout', 30);
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'Security');
+  const panel = await openSettingsTab(page, clinic, 'Security');
   const timeout = panel.getByRole('combobox', { name: 'Session timeout' });
   await expect(timeout).toHaveValue('30');
   await expect(panel.getByRole('heading', { name: 'Session Timeout' })).toBeVisible();
@@ -51,9 +37,7 @@ test('an administrator chooses the idle time-out, which is saved at once', async
 });
 
 test('a dentist changes their PIN; a mismatch never reaches the service', async ({ page }) => {
-  await signInAs(page, clinic, dentistName, '1357');
-  await openSettings(page);
-  const panel = await showTab(page, 'Security');
+  const panel = await openSettingsTab(page, clinic, 'Security', { name: dentistName, pin: '1357' });
   await expect(panel.getByText('Session Timeout')).toHaveCount(0);
   const pinChanges = () => clinic.auditRows("action = 'PIN_CHANGED' AND userId = ?", dentist.id).length;
 
@@ -90,9 +74,7 @@ test('a dentist changes their PIN; a mismatch never reaches the service', async 
 test('a dentist turns two-factor sign-in on with the shown secret and off with their PIN', async ({
   page,
 }) => {
-  await signInAs(page, clinic, dentistName, '8642');
-  await openSettings(page);
-  const panel = await showTab(page, 'Security');
+  const panel = await openSettingsTab(page, clinic, 'Security', { name: dentistName, pin: '8642' });
   const stored = () =>
     clinic.query('SELECT totpEnabled, totpSecret, recoveryCodes FROM users WHERE id = ?', dentist.id)[0]!;
 

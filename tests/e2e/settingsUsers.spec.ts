@@ -1,32 +1,22 @@
 // The users tab's task from start to end: an administrator creates a dentist (a taken address is
 // refused and the form keeps its input), sets their PIN, edits them, deactivates them, is
 // refused the deletion of a dentist whom an appointment names, and deletes the new account.
-import { expect, type Page, test } from '@playwright/test';
-import {
-  ADMIN_PIN,
-  bookWithDentist,
-  type Clinic,
-  expectToast,
-  openClinic,
-  openSettings,
-  screenshotsOf,
-  showTab,
-  signInAs,
-} from './settings.kit.js';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import { bookWithDentist, type Clinic, expectToast, openSettingsTab, screenshotsOf } from './settings.kit.js';
+
+test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'settingsUsers' });
 
 let clinic: Clinic;
 let busyDentist: { id: string; email: string; name: string };
 
-test.beforeAll(async () => {
-  clinic = await openClinic();
+test.beforeAll(async ({ sharedClinic }) => {
+  clinic = sharedClinic;
   const staff = await clinic.addStaff('DENTIST', { email: 'busy@clinic.test' });
   await bookWithDentist(clinic, staff.id);
   const [row] = clinic.query('SELECT firstName, lastName FROM users WHERE id = ?', staff.id);
   busyDentist = { id: staff.id, email: 'busy@clinic.test', name: `${row!.firstName} ${row!.lastName}` };
-});
-
-test.afterAll(async () => {
-  await clinic?.close();
 });
 
 const row = (page: Page, email: string) => page.locator(`tr[data-user-row="${email}"]`);
@@ -34,9 +24,7 @@ const stored = (email: string) =>
   clinic.query('SELECT firstName, lastName, role, isActive, pin FROM users WHERE email = ?', email)[0];
 
 test('an administrator creates, edits, deactivates and deletes a dentist', async ({ page }) => {
-  await signInAs(page, clinic, 'Admin User', ADMIN_PIN);
-  await openSettings(page);
-  const panel = await showTab(page, 'Users');
+  const panel = await openSettingsTab(page, clinic, 'Users');
 
   const own = panel.locator('tr', { hasText: '(you)' });
   await expect(own).toContainText('Admin User');

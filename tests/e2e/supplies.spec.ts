@@ -4,20 +4,13 @@
 // adjustment, and the export.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import {
-  answerSave,
-  dialog,
-  type OperationsClinic,
-  openOperationsClinic,
-  openScreen,
-  screenshotsThatFit,
-  toast,
-} from './operations.kit.js';
+import type { Page } from '@playwright/test';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
+import { answerSave, dialog, openScreen, screenshotsThatFit, toast } from './operations.kit.js';
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 
 const SUPPLIES = [
   { name: 'Bibs', currentStock: 5, minimumStock: 10, tone: 'red', width: 100 / 6 },
@@ -28,8 +21,7 @@ const SUPPLIES = [
   { name: 'Cotton rolls', currentStock: -2, minimumStock: 5, tone: 'red', width: 0 },
 ];
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeEach(async () => {
   for (const { name, currentStock, minimumStock } of SUPPLIES) {
     const supply = await clinic.asAdmin('supplies:create', {
       name,
@@ -47,10 +39,6 @@ test.beforeAll(async () => {
     if (name === 'Gloves')
       await clinic.asAdmin('supplies:adjustStock', { supplyId: supply.id, newQuantity: 15 });
   }
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rowOf = (page: Page, name: string) => page.locator('tbody tr').filter({ hasText: name });

@@ -120,6 +120,26 @@ export async function waitForConflicts(station: Station, count: number): Promise
   await expect.poll(() => station.ok('sync:getConflictCount'), { timeout: 20000 }).toBe(count);
 }
 
+/**
+ * Both workstations push their edits of the record, a first and b second; a background cycle may
+ * push either first. The first pushed keeps the fields, and the clash waits where the other lost.
+ */
+export async function pushBothEdits(
+  { backend, a, b }: ClinicPair,
+  syncId: string,
+  since: number,
+): Promise<{ won: Station; lost: Station }> {
+  await a.ok('sync:syncNow');
+  await b.ok('sync:syncNow');
+  const [first] = await backend.query<{ device_id: string }>(
+    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq limit 1',
+    [syncId, since],
+  );
+  const [won, lost] = first!.device_id === a.deviceId ? [a, b] : [b, a];
+  await waitForConflicts(lost, 1);
+  return { won, lost };
+}
+
 /** The workstation's id of the patient whose record has this sync id. */
 export function patientIdOf(station: Station, syncId: string): string {
   const [row] = station.query('SELECT id FROM patients WHERE syncId = ?', syncId);

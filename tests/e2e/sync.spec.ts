@@ -2,44 +2,37 @@
 // backend stand-in: turning sync off and on, "Sync Now" and its toasts, the counts and the
 // countdown, the notices of pulled records, the header's indicator, a conflict made on purpose and
 // settled both ways, the conflict badge, and a workstation revoked by the other.
-import { expect, test } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { expect, test } from './fixtures.js';
 import {
-  closeClinicPair,
+  type ClinicPair,
   expectToast,
   figure,
   headerSync,
   latestSeq,
-  openClinicPair,
   openSyncScreen,
   patientIdOf,
+  pushBothEdits,
   reopenSyncScreen,
   type Station,
   screenshotsOf,
   settle,
-  waitForConflicts,
 } from './sync.kit.js';
 
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'sync' });
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Station;
-let b: Station;
-
-test.beforeAll(async ({ browser }) => {
+test.beforeAll(async ({ clinicPair: { backend, clinicId, a, b } }) => {
   test.setTimeout(90000);
-  ({ backend, clinicId, a, b } = await openClinicPair(browser));
   await settle(backend, clinicId, [a, b]);
 });
-
-test.afterAll(() => closeClinicPair({ backend, a, b }));
 
 const unpushed = (station: Station) =>
   Number(station.query('SELECT count(*) AS n FROM sync_change_log WHERE pushed = 0')[0]!.n);
 
-test('sync turned off and on, its devices, the pending counts, "Sync Now" and the countdown', async () => {
+test('sync turned off and on, its devices, the pending counts, "Sync Now" and the countdown', async ({
+  clinicPair: { backend, clinicId, a, b },
+}) => {
   const { page } = a;
   await openSyncScreen(page);
   // Sync started with the service, and its first cycle registered this workstation.
@@ -119,7 +112,9 @@ test('sync turned off and on, its devices, the pending counts, "Sync Now" and th
   await screenshotsOf(page, 'sync-settings');
 });
 
-test('the other workstation pulls the records and tells of them in the bell', async () => {
+test('the other workstation pulls the records and tells of them in the bell', async ({
+  clinicPair: { b },
+}) => {
   const { page } = b;
   // B was open all along: the realtime notice of A's push made it pull at once.
   const bell = page.getByRole('button', { name: 'Notifications' });
@@ -135,7 +130,9 @@ test('the other workstation pulls the records and tells of them in the bell', as
   await page.keyboard.press('Escape');
 });
 
-test("the header's indicator: synced, syncing while a push is held, an error, offline", async () => {
+test("the header's indicator: synced, syncing while a push is held, an error, offline", async ({
+  clinicPair: { backend, a },
+}) => {
   const { page } = a;
   await openSyncScreen(page);
   const indicator = headerSync(page);
@@ -192,19 +189,16 @@ test("the header's indicator: synced, syncing while a push is held, an error, of
  * Both workstations change the patient's phone before either pushes. A background cycle may push
  * either edit first: the first pushed keeps the field, and the clash waits where the other lost.
  */
-async function clash(syncId: string, phones: [string, string]): Promise<{ lost: Station; won: Station }> {
+async function clash(
+  pair: ClinicPair,
+  syncId: string,
+  phones: [string, string],
+): Promise<{ lost: Station; won: Station }> {
+  const { backend, clinicId, a, b } = pair;
   const since = await latestSeq(backend, clinicId);
   await a.ok('patients:update', patientIdOf(a, syncId), { phone: phones[0] });
   await b.ok('patients:update', patientIdOf(b, syncId), { phone: phones[1] });
-  await a.ok('sync:syncNow');
-  await b.ok('sync:syncNow');
-  const [first] = await backend.query<{ device_id: string }>(
-    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq limit 1',
-    [syncId, since],
-  );
-  const [won, lost] = first!.device_id === a.deviceId ? [a, b] : [b, a];
-  await waitForConflicts(lost, 1);
-  return { lost, won };
+  return pushBothEdits(pair, syncId, since);
 }
 
 test('a change pulled from the other workstation shows on the screen open here', async () => {
@@ -233,11 +227,14 @@ test('a change pulled from the other workstation shows on the screen open here',
 const phoneOf = async (station: Station, syncId: string) =>
   (await station.ok('patients:get', patientIdOf(station, syncId))).phone;
 
-async function phones(syncId: string): Promise<string[]> {
+async function phones({ a, b }: ClinicPair, syncId: string): Promise<string[]> {
   return Promise.all([a, b].map((station) => phoneOf(station, syncId)));
 }
 
-test('a conflict made on purpose, kept local, then another kept remote; both workstations agree', async () => {
+test('a conflict made on purpose, kept local, then another kept remote; both workstations agree', async ({
+  clinicPair,
+}) => {
+  const { backend, clinicId, a, b } = clinicPair;
   test.setTimeout(120000);
   await settle(backend, clinicId, [a, b]);
   const [patient] = (await a.ok('patients:list', { search: 'Ligaya' })).data;
@@ -245,7 +242,7 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
     syncId: string;
   }[];
 
-  const first = await clash(syncId, ['09181111111', '09182222222']);
+  const first = await clash(clinicPair, syncId, ['09181111111', '09182222222']);
   const [mine, theirs] = await Promise.all([
     first.lost === a ? '09181111111' : '09182222222',
     phoneOf(first.won, syncId),
@@ -269,9 +266,9 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   await expect(page.getByText('All sync data is consistent across devices.')).toBeVisible();
   await expect(page.getByTestId('nav-pill')).toHaveCount(0);
   await settle(backend, clinicId, [a, b]);
-  expect(await phones(syncId)).toEqual([mine, mine]);
+  expect(await phones(clinicPair, syncId)).toEqual([mine, mine]);
 
-  const second = await clash(syncId, ['09183333333', '09184444444']);
+  const second = await clash(clinicPair, syncId, ['09183333333', '09184444444']);
   const kept = await phoneOf(second.won, syncId);
   const other = second.lost.page;
   await openSyncScreen(other);
@@ -282,10 +279,12 @@ test('a conflict made on purpose, kept local, then another kept remote; both wor
   await expectToast(other, 'Conflict resolved: Kept remote');
   await expect(other.getByText('No unresolved conflicts')).toBeVisible();
   await settle(backend, clinicId, [a, b]);
-  expect(await phones(syncId)).toEqual([kept, kept]);
+  expect(await phones(clinicPair, syncId)).toEqual([kept, kept]);
 });
 
-test('ten waiting conflicts: "9+" on the icon, the number beside the label, the cards and a refusal', async () => {
+test('ten waiting conflicts: "9+" on the icon, the number beside the label, the cards and a refusal', async ({
+  clinicPair: { a },
+}) => {
   const { page } = a;
   const insert = (id: string, recordSyncId: string, local: string, remote: string, minute: number) =>
     a.sql(
@@ -359,7 +358,9 @@ test('ten waiting conflicts: "9+" on the icon, the number beside the label, the 
   await expect(page.getByText('No unresolved conflicts')).toBeVisible();
 });
 
-test('a workstation revoked by the other shows that it was revoked', async () => {
+test('a workstation revoked by the other shows that it was revoked', async ({
+  clinicPair: { backend, clinicId, a, b },
+}) => {
   await b.ok('sync:registerDevice', clinicId, '');
   await reopenSyncScreen(a.page);
   const rows = a.page.getByTestId('sync-device');

@@ -3,36 +3,22 @@
 // both notes whole, this workstation's being the one it still holds; keeping it brings the header
 // back to "Synced" and the note to the other workstation. A server that cannot be reached is said
 // to be so, in plain words, after one request's wait.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { expect, test } from './fixtures.js';
 import {
-  closeClinicPair,
   expectToast,
   headerSync,
   latestSeq,
-  openClinicPair,
   patientIdOf,
+  pushBothEdits,
   reopenSyncScreen,
-  type Station,
   screenshotsOf,
   settle,
-  waitForConflicts,
 } from './sync.kit.js';
 
 test.describe.configure({ mode: 'serial' });
-
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Station;
-let b: Station;
-
-test.beforeAll(async ({ browser }) => {
-  test.setTimeout(90000);
-  ({ backend, clinicId, a, b } = await openClinicPair(browser));
-});
-
-test.afterAll(() => closeClinicPair({ backend, a, b }));
+test.use({ clinicOf: 'syncConflictCard' });
 
 /** The header's sync label, without the badge beside it. */
 const label = (page: Page) => headerSync(page).getByTestId('sync-label');
@@ -41,7 +27,10 @@ const note = (desk: string) =>
   `Written at the ${desk}: allergic to penicillin and latex; rinse with chlorhexidine before any ` +
   'extraction, and book the longer chair slot because of the gag reflex noted at the last visit.';
 
-test('a conflict: the header tells it, the card names the patient and shows both notes whole', async () => {
+test('a conflict: the header tells it, the card names the patient and shows both notes whole', async ({
+  clinicPair,
+}) => {
+  const { backend, clinicId, a, b } = clinicPair;
   test.setTimeout(120000);
   const made = await a.ok('patients:create', patientInput({ firstName: 'Ligaya', lastName: 'Santos' }));
   await settle(backend, clinicId, [a, b]);
@@ -60,14 +49,7 @@ test('a conflict: the header tells it, the card names the patient and shows both
   await expect(label(a.page)).toHaveText('1 change waiting');
   await expect(headerSync(a.page)).toHaveAttribute('data-sync-state', 'waiting');
 
-  await a.ok('sync:syncNow');
-  await b.ok('sync:syncNow');
-  const [first] = await backend.query<{ device_id: string }>(
-    'select device_id from sync_changes where record_sync_id = $1 and seq > $2 order by seq limit 1',
-    [syncId, since],
-  );
-  const [won, lost] = first!.device_id === a.deviceId ? [a, b] : [b, a];
-  await waitForConflicts(lost, 1);
+  const { won, lost } = await pushBothEdits(clinicPair, syncId, since);
   const { page } = lost;
   const header = headerSync(page);
   await expect(label(page)).toHaveText('1 conflict to settle');
@@ -103,7 +85,9 @@ test('a conflict: the header tells it, the card names the patient and shows both
     expect((await station.ok('patients:get', patientIdOf(station, syncId))).notes).toBe(notes.get(lost));
 });
 
-test('a server that cannot be reached: "Sync Now" says so in plain words, and the change goes once it answers', async () => {
+test('a server that cannot be reached: "Sync Now" says so in plain words, and the change goes once it answers', async ({
+  clinicPair: { backend, clinicId, a, b },
+}) => {
   await settle(backend, clinicId, [a, b]);
   const { page } = a;
   await a.ok('patients:create', patientInput({ firstName: 'Dalisay' }));

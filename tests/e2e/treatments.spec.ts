@@ -1,14 +1,11 @@
 // The treatments screen against the real service: a planned treatment recorded from the
 // catalogue for a chosen dentist, completed so that its linked supply is drawn down once, the
 // search handed over by the address, paging, the refusals, and the export.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, operationsClinicOfEachTest, test } from './fixtures.js';
 import {
-  answerSave,
   dialog,
-  type OperationsClinic,
-  openOperationsClinic,
+  expectExportCancelledThenWritten,
   openScreen,
   screenshotsThatFit,
   toast,
@@ -16,13 +13,12 @@ import {
 
 test.use({ timezoneId: 'Asia/Manila' });
 
-let clinic: OperationsClinic;
+const clinic = operationsClinicOfEachTest();
 let patient: { id: string };
 let dentists: { id: string; firstName: string }[];
 let gauze: { id: string };
 
-test.beforeAll(async () => {
-  clinic = await openOperationsClinic();
+test.beforeEach(async () => {
   await clinic.addStaff('Rosa', 'Diaz', 'DENTIST', '1357');
   await clinic.addStaff('Marco', 'Tan', 'DENTIST', '2468');
   dentists = await clinic.asAdmin('users:getDentists');
@@ -57,10 +53,6 @@ test.beforeAll(async () => {
       procedureName: `Cleaning ${index}`,
       cost: 500,
     });
-});
-
-test.afterAll(async () => {
-  await clinic?.stop();
 });
 
 const rows = (page: Page) => page.locator('tbody tr');
@@ -211,11 +203,5 @@ test('a new treatment without a dentist is refused and the dialog keeps its valu
 
 test('the export says when it was cancelled and writes every treatment when saved', async ({ page }) => {
   await openScreen(page, clinic, '/treatments', 'Treatments');
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, null);
-  await expect(toast(page, 'Export cancelled or failed')).toBeVisible();
-  await page.getByRole('button', { name: 'Export' }).click();
-  await answerSave(page, 'treatments.xlsx');
-  await expect(toast(page, 'Exported successfully')).toBeVisible();
-  expect(existsSync(join(clinic.documents, 'treatments.xlsx'))).toBe(true);
+  await expectExportCancelledThenWritten(page, clinic, 'treatments.xlsx');
 });

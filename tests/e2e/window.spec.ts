@@ -1,18 +1,20 @@
 // The real application window under a virtual display: shown on screen once drawn, the window
 // controls and their event, the minimum size, and a second start bringing the window forward.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
+  doubleClickTitleBar,
   hasVirtualDisplay,
-  startVirtualDisplay,
   type VirtualDisplay,
   windowGeometry,
   xdotool,
 } from '../helpers/display.js';
 import { type RunningService, startService } from '../helpers/service.js';
 import { startWindowedService } from '../helpers/windowedService.js';
+import { expect, test } from './fixtures.js';
 
 test.skip(!hasVirtualDisplay(), 'needs Xvfb, openbox and xdotool');
 test.describe.configure({ mode: 'serial' });
+test.use({ clinicOf: 'window' });
 
 let display: VirtualDisplay;
 let service: RunningService;
@@ -30,10 +32,9 @@ async function windowState(): Promise<string> {
   return bounds.windowState ?? 'normal';
 }
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ windowed }) => {
   test.setTimeout(90000);
-  display = await startVirtualDisplay();
-  ({ service, browser, page } = await startWindowedService(display));
+  ({ display, service, browser, page } = windowed);
   await page.waitForFunction(() => 'desktopAPI' in window);
   const findWindow = () => {
     try {
@@ -50,12 +51,6 @@ test.beforeAll(async () => {
       (window as any).maximizedEvents.push(value),
     );
   });
-});
-
-test.afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.stop();
-  await display?.stop();
 });
 
 const events = () => page.evaluate(() => (window as any).maximizedEvents as boolean[]);
@@ -79,19 +74,7 @@ test('maximise toggles, restore follows, and the page hears each change', async 
   await expect.poll(() => controls('isMaximized')).toBe(false);
   await expect.poll(events).toEqual([true, false]);
   // Maximising by the window manager (a double click on its title bar) is heard too.
-  const frame = windowGeometry(display.display, windowId);
-  xdotool(
-    display.display,
-    'mousemove',
-    String(frame.x + 300),
-    String(frame.y - 10),
-    'click',
-    '--repeat',
-    '2',
-    '--delay',
-    '80',
-    '1',
-  );
+  doubleClickTitleBar(display.display, windowId);
   await expect.poll(events).toEqual([true, false, true]);
   await controls('maximize');
   await expect.poll(events).toEqual([true, false, true, false]);

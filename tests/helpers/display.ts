@@ -65,6 +65,23 @@ export function xdotool(display: string, ...args: string[]): string {
   }).trim();
 }
 
+/** A double click on the window manager's title bar of the X window, which maximises or restores it. */
+export function doubleClickTitleBar(display: string, windowId: string): void {
+  const frame = windowGeometry(display, windowId);
+  xdotool(
+    display,
+    'mousemove',
+    String(frame.x + 300),
+    String(frame.y - 10),
+    'click',
+    '--repeat',
+    '2',
+    '--delay',
+    '80',
+    '1',
+  );
+}
+
 /** The outer size and place of an X window. */
 export function windowGeometry(
   display: string,

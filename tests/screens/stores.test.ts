@@ -158,18 +158,22 @@ describe('sync store', () => {
     await vi.waitFor(() => expect(useSyncStore.getState().myPendingChanges).toBe(4));
   });
 
+  /** The reply of "sync:getStatus" for a workstation with nothing waiting, with the fields given. */
+  const status = (fields: object) => ({
+    success: true,
+    data: {
+      deviceId: 'd-1',
+      lastSyncAt: null,
+      pendingChanges: 0,
+      unresolvedConflicts: 0,
+      syncEnabled: true,
+      ...fields,
+    },
+  });
+
   it('keeps the newest 20 notices of pulled records, newest first, and ignores empty pulls', async () => {
     vi.resetModules();
-    bridge.reply('sync:getStatus', {
-      success: true,
-      data: {
-        deviceId: 'd-1',
-        lastSyncAt: null,
-        pendingChanges: 0,
-        unresolvedConflicts: 0,
-        syncEnabled: true,
-      },
-    });
+    bridge.reply('sync:getStatus', status({}));
     const { useSyncStore } = await import('../../screens/app/stores/syncStore');
     await useSyncStore.getState().initialize();
     expect(useSyncStore.getState().state).toBe('idle');
@@ -215,18 +219,6 @@ describe('sync store', () => {
     expect(useSyncStore.getState()).toMatchObject({ state: 'idle', error: null, unreachable: false });
     bridge.emit('sync:updated', { pushed: 0, pulled: 0, conflicts: 0, ...result });
     expect(useSyncStore.getState()).toMatchObject({ state: 'error', error: message, unreachable });
-  });
-
-  const status = (fields: object) => ({
-    success: true,
-    data: {
-      deviceId: 'd-1',
-      lastSyncAt: null,
-      pendingChanges: 0,
-      unresolvedConflicts: 0,
-      syncEnabled: true,
-      ...fields,
-    },
   });
 
   it.each([

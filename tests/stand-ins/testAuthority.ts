@@ -22,9 +22,8 @@ function openssl(folder: string, ...args: string[]): void {
   execFileSync('openssl', args, { cwd: folder, stdio: 'pipe' });
 }
 
-export function makeTestAuthority(): TestAuthority {
-  const folder = mkdtempSync(join(tmpdir(), 'lumora-ca-'));
-  const file = (name: string) => join(folder, name);
+/** A new key and a certificate it signs itself, good for two days: `name`.key and `name`.pem. */
+function selfSigned(folder: string, name: string, subject: string, extensions: string[]): void {
   openssl(
     folder,
     'req',
@@ -35,16 +34,22 @@ export function makeTestAuthority(): TestAuthority {
     '-days',
     '2',
     '-subj',
-    '/CN=Lumora Test Authority',
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-addext',
-    'keyUsage=critical,keyCertSign,cRLSign',
+    subject,
+    ...extensions.flatMap((extension) => ['-addext', extension]),
     '-keyout',
-    'ca.key',
+    `${name}.key`,
     '-out',
-    'ca.pem',
+    `${name}.pem`,
   );
+}
+
+export function makeTestAuthority(): TestAuthority {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-ca-'));
+  const file = (name: string) => join(folder, name);
+  selfSigned(folder, 'ca', '/CN=Lumora Test Authority', [
+    'basicConstraints=critical,CA:TRUE',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ]);
   openssl(
     folder,
     'req',
@@ -77,24 +82,7 @@ export function makeTestAuthority(): TestAuthority {
     '-out',
     'server.pem',
   );
-  openssl(
-    folder,
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    SERVER_NAMES,
-    '-keyout',
-    'self.key',
-    '-out',
-    'self.pem',
-  );
+  selfSigned(folder, 'self', '/CN=localhost', [SERVER_NAMES]);
   return {
     caFile: file('ca.pem'),
     server: { key: readFileSync(file('server.key')), cert: readFileSync(file('server.pem')) },

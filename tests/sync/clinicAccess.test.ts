@@ -4,32 +4,14 @@
 // reset of the clinic, shuts out a lost workstation that keeps the old one.
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PASSPHRASE_NOT_THE_CLINICS } from '../../main/sync/backend/clinicAdmission.js';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
-import {
-  closeWorkstations,
-  expectConverged,
-  latestSeq,
-  openTwoWorkstations,
-  openWorkstation,
-  PASSPHRASE,
-  syncUntilQuiet,
-  type Workstation,
-} from './workstations.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
+import { expectConverged, latestSeq, PASSPHRASE, syncUntilQuiet, type Workstation } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
+const { backend, clinicId, a, b, openAnother } = twoWorkstationsForEachFile();
 let c: Workstation | undefined;
-
-beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
-}, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b, c]));
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -131,7 +113,7 @@ describe('an outsider with the public key and the clinic identifier', () => {
 
 describe('a workstation whose pass phrase is not the clinic’s', () => {
   it('is told so before anything is pulled, and once corrected gets every record', async () => {
-    c = await openWorkstation(backend, clinicId, 'c', {
+    c = await openAnother('c', {
       LUMORA_SYNC_PASSPHRASE: 'our clinic shares one pass phrase, said twice',
     });
     // As a workstation that pulled the clinic's rows under a mistyped pass phrase and refused them all.

@@ -55,6 +55,23 @@ export function randomImage(random: Random): Promise<Buffer> {
 
 type Operation = (station: Workstation, random: Random) => unknown;
 
+/** Deletes a live record of the table, when there is one (the first draw asks whether there is, the second picks it). */
+const deleteOne =
+  (table: string, channel: string): Operation =>
+  (s, r) =>
+    pickOne(r, liveIds(s, table)) && s.call(channel, pickOne(r, liveIds(s, table)));
+
+/** Does the work for a live patient and a live dentist, picked in that order, when there are both. */
+function withPatientAndDentist(
+  s: Workstation,
+  r: Random,
+  work: (patientId: string, dentistId: string) => unknown,
+): unknown {
+  const patientId = pickOne(r, liveIds(s, 'patients'));
+  const dentistId = pickOne(r, liveIds(s, 'users', `role = 'DENTIST'`));
+  return patientId && dentistId && work(patientId, dentistId);
+}
+
 const slot = (random: Random) => {
   const start = new Date(
     Date.UTC(2031, Math.floor(random() * 12), 1 + Math.floor(random() * 28), Math.floor(random() * 9) + 1),
@@ -92,15 +109,10 @@ export const OPERATIONS: [string, number, Operation][] = [
   [
     'book appointment',
     4,
-    (s, r) => {
-      const patientId = pickOne(r, liveIds(s, 'patients'));
-      const dentistId = pickOne(r, liveIds(s, 'users', `role = 'DENTIST'`));
-      return (
-        patientId &&
-        dentistId &&
-        s.call('appointments:create', { patientId, dentistId, title: word(r), ...slot(r) })
-      );
-    },
+    (s, r) =>
+      withPatientAndDentist(s, r, (patientId, dentistId) =>
+        s.call('appointments:create', { patientId, dentistId, title: word(r), ...slot(r) }),
+      ),
   ],
   [
     'edit appointment',
@@ -112,30 +124,19 @@ export const OPERATIONS: [string, number, Operation][] = [
       );
     },
   ],
-  [
-    'cancel appointment',
-    1,
-    (s, r) =>
-      pickOne(r, liveIds(s, 'appointments')) &&
-      s.call('appointments:delete', pickOne(r, liveIds(s, 'appointments'))),
-  ],
+  ['cancel appointment', 1, deleteOne('appointments', 'appointments:delete')],
   [
     'record treatment',
     4,
-    (s, r) => {
-      const patientId = pickOne(r, liveIds(s, 'patients'));
-      const dentistId = pickOne(r, liveIds(s, 'users', `role = 'DENTIST'`));
-      return (
-        patientId &&
-        dentistId &&
+    (s, r) =>
+      withPatientAndDentist(s, r, (patientId, dentistId) =>
         s.call('treatments:create', {
           patientId,
           dentistId,
           procedureName: word(r),
           cost: Math.floor(r() * 5000),
-        })
-      );
-    },
+        }),
+      ),
   ],
   [
     'edit treatment',
@@ -145,13 +146,7 @@ export const OPERATIONS: [string, number, Operation][] = [
       return id && s.call('treatments:update', id, r() < 0.7 ? { notes: word(r) } : { status: 'COMPLETED' });
     },
   ],
-  [
-    'delete treatment',
-    1,
-    (s, r) =>
-      pickOne(r, liveIds(s, 'treatments')) &&
-      s.call('treatments:delete', pickOne(r, liveIds(s, 'treatments'))),
-  ],
+  ['delete treatment', 1, deleteOne('treatments', 'treatments:delete')],
   [
     'bill patient',
     3,
@@ -278,13 +273,7 @@ export const OPERATIONS: [string, number, Operation][] = [
       return id && s.call('recalls:update', id, { notes: word(r) });
     },
   ],
-  [
-    'delete recall',
-    1,
-    (s, r) =>
-      pickOne(r, liveIds(s, 'recall_schedules')) &&
-      s.call('recalls:delete', pickOne(r, liveIds(s, 'recall_schedules'))),
-  ],
+  ['delete recall', 1, deleteOne('recall_schedules', 'recalls:delete')],
   [
     'upload image',
     1,
@@ -295,13 +284,7 @@ export const OPERATIONS: [string, number, Operation][] = [
       return s.call('images:upload', patientId, [path], {});
     },
   ],
-  [
-    'delete image',
-    1,
-    (s, r) =>
-      pickOne(r, liveIds(s, 'patient_images')) &&
-      s.call('images:delete', pickOne(r, liveIds(s, 'patient_images'))),
-  ],
+  ['delete image', 1, deleteOne('patient_images', 'images:delete')],
   ['set idle lock', 1, (s, r) => s.call('settings:updateSessionTimeout', 15 + Math.floor(r() * 30))],
   [
     'add staff',

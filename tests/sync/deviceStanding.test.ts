@@ -5,25 +5,10 @@
 // start and device channels goes no further than the service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
-import {
-  closeWorkstations,
-  openTwoWorkstations,
-  openWorkstation,
-  syncUntilQuiet,
-  type Workstation,
-} from './workstations.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
+import { openWorkstation, syncUntilQuiet, type Workstation } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
-
-beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
-}, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b]));
+const { backend, clinicId, a, b } = twoWorkstationsForEachFile();
 
 type Device = { deviceId: string; deviceName: string; lastSyncAt: string | null };
 

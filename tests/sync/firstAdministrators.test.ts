@@ -8,47 +8,24 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgeClient, connectBridge } from '../helpers/bridgeClient.js';
 import { type RunningService, startService } from '../helpers/service.js';
-import {
-  type SyncBackendStandIn,
-  startSyncBackend,
-  whileUnreachable,
-  workstationEnv,
-} from '../stand-ins/syncBackend.js';
-import {
-  closeWorkstations,
-  openWorkstation,
-  syncUntilQuiet,
-  untilShown,
-  type Workstation,
-} from './workstations.js';
+import { workstationEnv } from '../stand-ins/syncBackend.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
+import { untilShown, type Workstation } from './workstations.js';
 
 const PINS = { a: '1111', b: '2222', older: '3333' };
 const OLD_SHARED_SYNC_ID = '6f0d3c52-7a41-4e0b-9c1e-5b2f8a7d4e10';
 const OLD_SHARED_EMAIL = 'admin@lumora-odontia.invalid';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
+const { backend, clinicId, a, b, quiet } = twoWorkstationsForEachFile({ adminPins: PINS });
 const services: RunningService[] = [];
 const bridges: BridgeClient[] = [];
 
-beforeAll(async () => {
-  backend = await startSyncBackend();
-  clinicId = backend.newClinicId();
-  [a, b] = await whileUnreachable(backend, () =>
-    Promise.all([
-      openWorkstation(backend, clinicId, 'a', {}, PINS.a),
-      openWorkstation(backend, clinicId, 'b', {}, PINS.b),
-    ]),
-  );
-  await syncUntilQuiet(backend, clinicId, [a, b]);
-}, 60000);
+beforeAll(() => quiet(), 60000);
 
+// Before the workstations and the backend close.
 afterAll(async () => {
   for (const bridge of bridges) bridge.close();
   await Promise.all(services.map((service) => service.stop()));
-  await closeWorkstations(backend, [a, b]);
 });
 
 /** A service of the test's own and its bridge, closed after the file. */

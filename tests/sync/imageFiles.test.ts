@@ -4,24 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_BLOB_BYTES } from '../../main/sync/engine/blobSync.js';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
-import { closeWorkstations, openTwoWorkstations, syncUntilQuiet, type Workstation } from './workstations.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
+import { untilShown, type Workstation } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
-
-beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
-}, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b]));
-
-const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
+const { backend, clinicId, a, b, quiet } = twoWorkstationsForEachFile();
 
 function localId(station: Workstation, table: string, syncId: string): string {
   return station.query(`SELECT id FROM "${table}" WHERE syncId = ?`, syncId)[0]!.id as string;
@@ -54,19 +43,23 @@ const fileOf = (station: Workstation, storedName: string) => join(station.upload
 const filesNamed = (station: Workstation, storedName: string) =>
   station.storedFiles().filter((name) => name.startsWith(storedName));
 
-/** Cycles the workstation until the file is there (a cycle of its own may be running and hold one off). */
-async function untilFileOn(station: Workstation, storedName: string): Promise<void> {
-  for (let attempt = 0; attempt < 20 && !existsSync(fileOf(station, storedName)); attempt++) {
+/**
+ * Cycles the workstation until the file is there. One cycle is not enough to count on: a cycle the
+ * workstation started itself (a second after a save, or at another's notice) may be moving the
+ * files, and then the asked-for cycle leaves them to it.
+ */
+const untilFileOn = (station: Workstation, storedName: string) =>
+  untilShown(`${storedName} on ${station.name}`, async () => {
     await station.syncNow();
-    if (!existsSync(fileOf(station, storedName))) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+    return existsSync(fileOf(station, storedName));
+  });
 
 describe('image files', () => {
   it('travel sealed from the workstation that has them, and leave the bucket when the image is deleted', async () => {
     const patient = await sharedPatient();
     const [image] = await addImages(patient.onA, 1);
-    await b.syncNow();
+    // The file may travel in a cycle of a's own, which the asked-for ones do not wait for.
+    await untilFileOn(b, image!.storedName);
     const stored = readFileSync(fileOf(a, image!.storedName));
     expect(readFileSync(fileOf(b, image!.storedName))).toEqual(stored);
     const [object] = await backend.query<{ content: Buffer }>(

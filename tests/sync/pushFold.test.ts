@@ -1,33 +1,25 @@
 // A workstation's own accepted changes are folded in at push time when no other workstation's
 // change lies before or between them: it ends where pulling them back would have left it, without
 // fetching them. With another workstation's rows in between they are left to the pull.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TABLE_NAME_MAP } from '../../main/db/modelDefinitions.js';
 import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
 import { pickOperation, seededRandom } from './clinicWork.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
 import {
   addBookingDentist,
-  closeWorkstations,
   expectConverged,
   latestSeq,
-  openTwoWorkstations,
   syncUntilQuiet,
   type Workstation,
 } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
+const { backend, clinicId, a, b } = twoWorkstationsForEachFile();
 
 beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
   await addBookingDentist(a);
   await settle();
 }, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b]));
 
 /**
  * Quiet, and no cycle left to come: a push's notice starts the other workstation's cycle a moment

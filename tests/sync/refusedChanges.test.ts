@@ -2,35 +2,23 @@
 // good, counted in the cycle's result and the status, passed by the pull, and holds no later
 // change of its record back, on the workstations there and on one that joins afterwards.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HOLDING_BOUND } from '../../main/sync/apply/applyFailure.js';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
 import {
   addBookingDentist,
-  closeWorkstations,
   expectConverged,
   type InsiderChange,
   insiderMark,
   latestSeq,
-  openTwoWorkstations,
-  openWorkstation,
   syncUntilQuiet,
   type Workstation,
   writeInsiderRows,
 } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
+const { backend, clinicId, a, b, openAnother } = twoWorkstationsForEachFile();
 let c: Workstation | undefined;
-
-beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
-}, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b, c]));
 
 const syncIdOf = (station: Workstation, table: string, id: string) =>
   station.query(`SELECT syncId FROM "${table}" WHERE id = ?`, id)[0]!.syncId as string;
@@ -89,7 +77,7 @@ describe('a signed change that can never apply', () => {
     // The backend is out of reach while c starts, so that c's first user is its own.
     backend.faults.setUnavailable(true);
     try {
-      c = await openWorkstation(backend, clinicId, 'c');
+      c = await openAnother('c');
     } finally {
       backend.faults.setUnavailable(false);
     }

@@ -3,29 +3,12 @@
 // taken at two desks while both were offline. Whichever workstation sends first, both end with
 // the figures the records say, agree with each other, and list no conflict; a clash that the
 // payments cannot settle (a cancel against a payment) is still listed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
-import {
-  closeWorkstations,
-  expectConverged,
-  openTwoWorkstations,
-  syncUntilQuiet,
-  type Workstation,
-} from './workstations.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
+import { expectConverged, type Workstation } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
-
-beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
-}, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b]));
-
-const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
+const { backend, a, b, quiet } = twoWorkstationsForEachFile();
 
 /** The record made on a, once b has it: its local id on each workstation. */
 async function shared(table: string, made: { id: string }): Promise<Map<Workstation, string>> {

@@ -3,35 +3,18 @@
 // a change that must wait, a revoked workstation and a re-push.
 import { readFileSync } from 'node:fs';
 import { generate } from 'otplib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_SEALED_FIELDS } from '../../main/db/recordRules.js';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
-import {
-  addBookingDentist,
-  closeWorkstations,
-  latestSeq,
-  openTwoWorkstations,
-  PASSPHRASE,
-  syncUntilQuiet,
-  untilShown,
-  type Workstation,
-} from './workstations.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
+import { addBookingDentist, latestSeq, PASSPHRASE, untilShown, type Workstation } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
+const { backend, clinicId, a, b, quiet } = twoWorkstationsForEachFile();
 
 beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
   await addBookingDentist(a);
   await quiet();
 }, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b]));
-
-const quiet = () => syncUntilQuiet(backend, clinicId, [a, b]);
 
 /** The local id of a record on a workstation, by the record's sync id. */
 function localId(station: Workstation, table: string, syncId: string): string {

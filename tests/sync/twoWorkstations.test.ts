@@ -1,13 +1,11 @@
 // Two workstations of one clinic, each its own service process, against the sync backend stand-in.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
-import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';
+import { twoWorkstationsForEachFile } from './workstationPair.js';
 import {
-  closeWorkstations,
   expectConverged,
   insiderMark,
-  openTwoWorkstations,
   realtimeActive,
   syncUntilQuiet,
   untilShown,
@@ -15,16 +13,7 @@ import {
   writeInsiderRows,
 } from './workstations.js';
 
-let backend: SyncBackendStandIn;
-let clinicId: string;
-let a: Workstation;
-let b: Workstation;
-
-beforeAll(async () => {
-  ({ backend, clinicId, a, b } = await openTwoWorkstations());
-}, 60000);
-
-afterAll(() => closeWorkstations(backend, [a, b]));
+const { backend, clinicId, a, b } = twoWorkstationsForEachFile();
 
 describe('two workstations', () => {
   it('a patient made on one reaches the other with its history and teeth', async () => {

@@ -11,13 +11,7 @@ import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
 import { decrypt, initEncryption, isEncrypted } from '../../main/security/encryption.js';
 import { FK_MAP } from '../../main/sync/wire/foreignKeys.js';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
-import {
-  type SyncBackendStandIn,
-  startSyncBackend,
-  WORKSTATION_PASSPHRASE,
-  whileUnreachable,
-  workstationEnv,
-} from '../stand-ins/syncBackend.js';
+import { type SyncBackendStandIn, WORKSTATION_PASSPHRASE, workstationEnv } from '../stand-ins/syncBackend.js';
 
 export const PASSPHRASE = WORKSTATION_PASSPHRASE;
 
@@ -227,29 +221,6 @@ async function imagesSettled(backend: SyncBackendStandIn, clinicId: string, stat
   return { settled, report: { live: [...live].sort(), objects } };
 }
 
-/**
- * Cycles every workstation until none has a change to push, each has pulled everything the
- * backend holds, nothing waits to be applied, and the image files have reached every workstation
- * (and left the bucket where their images were deleted). A cycle that finds another one of its
- * workstation running does nothing, so the rounds go on until a time limit rather than a count.
- */
-/** A fresh stand-in with one new clinic and its workstations "a" and "b", opened side by side. */
-export async function openTwoWorkstations() {
-  const backend = await startSyncBackend();
-  const clinicId = backend.newClinicId();
-  const opened = await whileUnreachable(backend, () =>
-    Promise.allSettled([openWorkstation(backend, clinicId, 'a'), openWorkstation(backend, clinicId, 'b')]),
-  );
-  const [a, b] = opened.map((result) => (result.status === 'fulfilled' ? result.value : undefined));
-  const failed = opened.find((result) => result.status === 'rejected');
-  if (failed || !a || !b) {
-    // Nothing is handed out, so nothing would close them: the stand-in's server stops here.
-    await closeWorkstations(backend, [a, b]);
-    throw failed?.reason;
-  }
-  return { backend, clinicId, a, b };
-}
-
 /** Closes the workstations, then the stand-in; what never opened is passed over. */
 export async function closeWorkstations(
   backend: SyncBackendStandIn | undefined,
@@ -259,6 +230,12 @@ export async function closeWorkstations(
   await backend?.close();
 }
 
+/**
+ * Cycles every workstation until none has a change to push, each has pulled everything the
+ * backend holds, nothing waits to be applied, and the image files have reached every workstation
+ * (and left the bucket where their images were deleted). A cycle that finds another one of its
+ * workstation running does nothing, so the rounds go on until a time limit rather than a count.
+ */
 export async function syncUntilQuiet(
   backend: SyncBackendStandIn,
   clinicId: string,
