@@ -201,7 +201,9 @@ async function clash(
   return pushBothEdits(pair, syncId, since);
 }
 
-test('a change pulled from the other workstation shows on the screen open here', async () => {
+test('a change pulled from the other workstation shows on the screen open here', async ({
+  clinicPair: { a, b },
+}) => {
   const { page } = b;
   await page.evaluate(() => {
     window.location.hash = '/patients';
@@ -214,7 +216,7 @@ test('a change pulled from the other workstation shows on the screen open here',
     syncId: string;
   }[];
   await page.evaluate(
-    (id) => {
+    (id: string) => {
       window.location.hash = `/patients/${id}`;
     },
     patientIdOf(b, syncId),
