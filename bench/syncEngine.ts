@@ -44,10 +44,12 @@ export async function station(
   clinicId: string,
   userData = makeUserDataDir(),
   deviceId = `bench-${randomUUID()}`,
+  env: Record<string, string> = {},
 ): Promise<Station> {
   const service = await startService({
     userData,
     env: {
+      ...env,
       LUMORA_CLINIC_ID: clinicId,
       LUMORA_SYNC_BACKEND_URL: backend.url,
       LUMORA_SYNC_BACKEND_ANON_KEY: backend.anonKey,
@@ -74,7 +76,11 @@ export async function station(
 }
 
 /** A workstation whose sync waits for its first "Sync Now" (its state row says so at start-up). */
-export async function waitingStation(backend: SyncBackendStandIn, clinicId: string): Promise<Station> {
+export async function waitingStation(
+  backend: SyncBackendStandIn,
+  clinicId: string,
+  env: Record<string, string> = {},
+): Promise<Station> {
   const userData = makeUserDataDir();
   const deviceId = `bench-${randomUUID()}`;
   const first = await station(backend, clinicId, userData, deviceId);
@@ -82,7 +88,7 @@ export async function waitingStation(backend: SyncBackendStandIn, clinicId: stri
   const db = new Database(join(userData, 'dental-clinic.db'));
   db.prepare(`UPDATE sync_state SET syncEnabled = 0`).run();
   db.close();
-  return station(backend, clinicId, userData, deviceId);
+  return station(backend, clinicId, userData, deviceId, env);
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -92,10 +98,10 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** The clinic's records: each patient made as the window makes one, with its history and chart. */
-async function makeClinicRecords(sender: Station): Promise<void> {
-  for (let made = 0; made < PATIENTS; made += 16) {
+export async function makeClinicRecords(sender: Station, patients = PATIENTS): Promise<void> {
+  for (let made = 0; made < patients; made += 16) {
     await Promise.all(
-      Array.from({ length: Math.min(16, PATIENTS - made) }, (_, index) =>
+      Array.from({ length: Math.min(16, patients - made) }, (_, index) =>
         sender.call('patients:create', {
           ...benchPatient(made + index),
           dateOfBirth: '1984-03-12',
