@@ -3,8 +3,8 @@
 // that it refuses (unsigned) and over rows as large as the backend takes. Goals: the pull adds at
 // most about 100 MB; the trivial request stays under 50 ms at the 95th percentile. Then a new
 // workstation pulls and applies a clinic's 100,000 changes (patients with their charts): its
-// resident size right after, after a full garbage collection (asked for through the inspector)
-// and a few seconds later. Goal: under 250 MB.
+// resident size right after, 5 and 30 seconds later, and after a full garbage collection (asked
+// for through the inspector). Goal: under 250 MB.
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
@@ -23,6 +23,7 @@ const LARGE_BYTES = 200 * 1024 * 1024;
 /** Each patient made through the window is 34 changes: itself, its medical history, 32 teeth. */
 const CLINIC_PATIENTS = 2_942;
 const SETTLE_MS = 5_000;
+const LATER_MS = 30_000;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function residentBytes(pid: number): number {
@@ -122,17 +123,20 @@ async function measureNewWorkstation(backend: SyncBackendStandIn): Promise<void>
     }
     const elapsed = performance.now() - started;
     const after = residentBytes(pid);
-    await collectGarbage(receiver.service);
-    const collected = residentBytes(pid);
     await sleep(SETTLE_MS);
     const settled = residentBytes(pid);
+    await sleep(LATER_MS - SETTLE_MS);
+    const later = residentBytes(pid);
+    await collectGarbage(receiver.service);
+    const collected = residentBytes(pid);
     const patients = await receiver.call<{ pagination: { total: number } }>('patients:list', { limit: 1 });
     if (patients.pagination.total < CLINIC_PATIENTS)
       throw new Error(`applied ${patients.pagination.total} of ${CLINIC_PATIENTS} patients`);
     console.log(
       `  new workstation, ${Number(count).toLocaleString('en-US')} changes (${CLINIC_PATIENTS} patients with their charts) in ${elapsed.toFixed(0)} ms\n` +
-        `  ${''.padEnd(34)} ${mb(before)} before, peak ${mb(peak)}, ${mb(after)} right after, ${mb(collected)} after a full collection, ` +
-        `${mb(settled)} ${SETTLE_MS / 1000} s later (goal < 250 MB)`,
+        `  ${''.padEnd(34)} ${mb(before)} before, peak ${mb(peak)}, ${mb(after)} right after, ${mb(settled)} ${SETTLE_MS / 1000} s later, ` +
+        `${mb(later)} ${LATER_MS / 1000} s later, ` +
+        `${mb(collected)} after a full collection (goal < 250 MB)`,
     );
   } finally {
     await sender.close();
