@@ -75,24 +75,36 @@ async function measurePull(receiver: Station, label: string): Promise<void> {
   );
 }
 
-/** The service's inspector (opened on a free local port at its start), for a full collection. */
-async function collectGarbage(service: RunningService): Promise<void> {
+/** One request to the service's inspector (opened on a free local port at its start); its result. */
+async function askInspector(service: RunningService, method: string, params: object = {}): Promise<unknown> {
   const address = /Debugger listening on (ws:\/\/\S+)/.exec(service.output())?.[1];
   if (!address) throw new Error('the service opened no inspector');
   const socket = new WebSocket(address);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   try {
-    await new Promise<void>((resolve, reject) => {
+    return await new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no answer from the inspector')), 30_000);
-      socket.once('message', () => {
+      socket.on('message', (data) => {
+        const reply = JSON.parse(String(data));
+        if (reply.id !== 1) return;
         clearTimeout(timer);
-        resolve();
+        resolve(reply.result);
       });
-      socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }));
+      socket.send(JSON.stringify({ id: 1, method, params }));
     });
   } finally {
     socket.close();
   }
+}
+
+/** The service's live heap: what its objects take once a full collection has run. */
+async function liveHeapBytes(service: RunningService): Promise<number> {
+  await askInspector(service, 'HeapProfiler.collectGarbage');
+  const answer = (await askInspector(service, 'Runtime.evaluate', {
+    expression: 'process.memoryUsage().heapUsed',
+    returnByValue: true,
+  })) as { result: { value: number } };
+  return answer.result.value;
 }
 
 /** A new workstation pulls the clinic's 100,000 changes that another pushed. */
@@ -110,6 +122,7 @@ async function measureNewWorkstation(backend: SyncBackendStandIn): Promise<void>
       [clinicId],
     );
     const pid = receiver.service.process.pid!;
+    const heapBefore = await liveHeapBytes(receiver.service);
     const before = residentBytes(pid);
     let peak = before;
     const sampler = setInterval(() => {
@@ -127,7 +140,7 @@ async function measureNewWorkstation(backend: SyncBackendStandIn): Promise<void>
     const settled = residentBytes(pid);
     await sleep(LATER_MS - SETTLE_MS);
     const later = residentBytes(pid);
-    await collectGarbage(receiver.service);
+    const heapAfter = await liveHeapBytes(receiver.service);
     const collected = residentBytes(pid);
     const patients = await receiver.call<{ pagination: { total: number } }>('patients:list', { limit: 1 });
     if (patients.pagination.total < CLINIC_PATIENTS)
@@ -136,7 +149,8 @@ async function measureNewWorkstation(backend: SyncBackendStandIn): Promise<void>
       `  new workstation, ${Number(count).toLocaleString('en-US')} changes (${CLINIC_PATIENTS} patients with their charts) in ${elapsed.toFixed(0)} ms\n` +
         `  ${''.padEnd(34)} ${mb(before)} before, peak ${mb(peak)}, ${mb(after)} right after, ${mb(settled)} ${SETTLE_MS / 1000} s later, ` +
         `${mb(later)} ${LATER_MS / 1000} s later, ` +
-        `${mb(collected)} after a full collection (goal < 250 MB)`,
+        `${mb(collected)} after a full collection (goal < 250 MB)\n` +
+        `  ${''.padEnd(34)} live heap ${mb(heapBefore)} before, ${mb(heapAfter)} after`,
     );
   } finally {
     await sender.close();
