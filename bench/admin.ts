@@ -1,10 +1,11 @@
 // Backup and restore of a large clinic through the running service: 20,000 patients (each with a
 // medical history) and 2,000 stored images of 381 MB in all. Each beside its physical anchor from
 // the same run and folder: copying the database with SQLite's online backup plus copying the
-// uploads folder. While each runs, a second window connection sends a trivial request again and
-// again, and the service's resident memory is sampled. Goals: a backup within 5x the anchor and a
-// restore within 10x, the trivial request within 100 ms at the 95th percentile throughout, the
-// restore's memory peak under 500 MB and given back after. Then, with 10,000 files in uploads, a
+// uploads folder. While each runs, a second window connection asks for the first page of the
+// patients list again and again, and the service's resident memory is sampled. Goals: a backup
+// within 5x the anchor and a restore within 10x; the window's database requests under 100 ms at
+// the 95th percentile and none over 1 s throughout; the restore's memory peak under 500 MB and
+// given back after. Then, with 10,000 files in uploads, a
 // backup with staff working (a writer adding patients, treatments, invoices and payments without
 // pause) beside the same backup at rest: goal within 3x, and the archive restores whole.
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -24,7 +25,7 @@ const IMAGES = 2_000;
 const IMAGE_BYTES = 200_000;
 const FILES_WITH_STAFF = 10_000;
 
-type Figures = { ms: number; p95: number; requests: number; peakMb: number };
+type Figures = { ms: number; p95: number; max: number; requests: number; failed: number; peakMb: number };
 
 async function seedClinic(folder: string): Promise<void> {
   await withBenchDatabase(
@@ -72,13 +73,14 @@ function residentMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
 }
 
-/** Runs `work` while a second connection sends a trivial request in a loop and memory is sampled. */
+/** Runs `work` while a second connection reads the patients list in a loop and memory is sampled. */
 async function underLoad(clinic: AdminClinic, work: () => Promise<unknown>): Promise<Figures> {
   const probe = await connectBridge(clinic.service, clinic.bridge.cookie);
   // Dialogs go to the newest window: the clinic's own connection is made again after the probe's.
   Object.assign(clinic.bridge, await connectBridge(clinic.service, clinic.bridge.cookie));
   const pid = clinic.service.process.pid!;
   const latencies: number[] = [];
+  let failed = 0;
   let running = true;
   let peakMb = residentMb(pid);
   const sampler = setInterval(() => {
@@ -87,8 +89,9 @@ async function underLoad(clinic: AdminClinic, work: () => Promise<unknown>): Pro
   const probing = (async () => {
     while (running) {
       const sent = performance.now();
-      await probe.call('window:isMaximized');
+      const reply = await probe.call('patients:list', clinic.token, { page: 1, limit: 20 });
       latencies.push(performance.now() - sent);
+      if (!reply.success) failed++;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
@@ -102,7 +105,14 @@ async function underLoad(clinic: AdminClinic, work: () => Promise<unknown>): Pro
   const ms = performance.now() - started;
   await probing;
   probe.close();
-  return { ms, p95: summary(latencies).p95, requests: latencies.length, peakMb };
+  return {
+    ms,
+    p95: summary(latencies).p95,
+    max: Math.max(...latencies),
+    requests: latencies.length,
+    failed,
+    peakMb,
+  };
 }
 
 /** The physical anchor: SQLite's online copy of the database, then a copy of the uploads folder. */
@@ -146,7 +156,8 @@ async function restore(clinic: AdminClinic, archive: string): Promise<Record<str
 function line(label: string, figures: Figures, anchorMs: number, goal: number): void {
   console.log(
     `  ${label.padEnd(34)} ${figures.ms.toFixed(0).padStart(6)} ms = ${(figures.ms / anchorMs).toFixed(1).padStart(4)}x the anchor (goal ${goal}x)` +
-      `   trivial request p95 ${figures.p95.toFixed(1)} ms over ${figures.requests} (goal 100)   RSS peak ${figures.peakMb.toFixed(0)} MB`,
+      `   RSS peak ${figures.peakMb.toFixed(0)} MB\n` +
+      `  ${''.padEnd(34)} window's database requests: p95 ${figures.p95.toFixed(1)} ms (goal < 100), max ${figures.max.toFixed(0)} ms (goal < 1000) over ${figures.requests}, ${figures.failed} refused`,
   );
 }
 

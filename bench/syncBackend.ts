@@ -9,14 +9,14 @@ import {
   pullChanges,
   pushChanges,
 } from '../main/sync/backend/backendClient.js';
-import type { SyncChange } from '../main/sync/backend/backendRows.js';
+import { type SyncChange, type SyncChangeRow, toChangeRow } from '../main/sync/backend/backendRows.js';
 import { getDeviceId } from '../main/sync/engine/deviceId.js';
 import { startSyncBackend } from '../tests/stand-ins/syncBackend.js';
 import { quietly } from './benchDatabase.js';
 
 const ROWS = 10_000;
-const PUSH_BATCH = 100;
-const PULL_PAGE = 500;
+export const PUSH_BATCH = 100;
+export const PULL_PAGE = 500;
 
 export function change(index: number): SyncChange {
   const row = {
@@ -48,28 +48,30 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export async function rawRates(connection: pg.ClientConfig, clinicId: string, changes: SyncChange[]) {
+export async function rawRates(connection: pg.ClientConfig, clinicId: string, rows: SyncChangeRow[]) {
   const db = new pg.Client(connection);
   await db.connect();
   try {
     const insert = await timed(async () => {
-      for (let start = 0; start < changes.length; start += PUSH_BATCH) {
-        const batch = changes.slice(start, start + PUSH_BATCH);
+      for (let start = 0; start < rows.length; start += PUSH_BATCH) {
+        const batch = rows.slice(start, start + PUSH_BATCH);
         const values = batch.map(
-          (_, i) =>
-            `($1, $2, $${i * 5 + 3}, 'Patient', $${i * 5 + 4}, 'UPDATE', $${i * 5 + 5}, $${i * 5 + 6}, $${i * 5 + 7})`,
+          (_, i) => `($1, ${[2, 3, 4, 5, 6, 7, 8, 9].map((n) => `$${i * 8 + n}`).join(', ')})`,
         );
-        const params = batch.flatMap((item) => [
-          item.changeId,
-          item.recordSyncId,
-          item.changeset,
-          null,
-          item.timestamp,
+        const params = batch.flatMap((row) => [
+          row.device_id,
+          row.change_id,
+          row.model_name,
+          row.record_sync_id,
+          row.operation,
+          row.changeset,
+          row.hmac,
+          row.created_at,
         ]);
         await db.query(
           `insert into sync_changes (clinic_id, device_id, change_id, model_name, record_sync_id, operation, changeset, hmac, created_at)
            values ${values.join(', ')} returning seq`,
-          [clinicId, getDeviceId(), ...params],
+          [clinicId, ...params],
         );
       }
     });
@@ -130,7 +132,12 @@ export async function runSyncBackendBench(): Promise<void> {
         }
       });
       if (pulled !== ROWS) throw new Error(`pulled ${pulled} of ${ROWS} rows`);
-      const raw = await rawRates(backend.connection, backend.newClinicId(), changes);
+      const rawClinic = backend.newClinicId();
+      const raw = await rawRates(
+        backend.connection,
+        rawClinic,
+        changes.map((item) => toChangeRow(item, rawClinic)),
+      );
       return { push, pull, raw };
     });
     console.log(

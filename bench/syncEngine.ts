@@ -1,11 +1,18 @@
 // The sync engine end to end: two workstations (service processes) against the backend stand-in.
-// A cycle with nothing to do; 10,000 changes pushed by one and pulled and applied by the other,
-// beside the backend's raw rate (the bound); a trivial request on the pulling workstation while
-// it applies them, beside the same request when idle. Goals: an idle cycle under 50 ms; end to
-// end within 3x the raw bound; the trivial request under 50 ms at the 95th percentile.
+// A cycle with nothing to do; a clinic's records (304 patients, each with its medical history and
+// the 32 teeth of its chart, about ten thousand changes) pushed by one and pulled and applied by
+// the other. Anchor of the same run: the same sealed rows through the backend client library
+// against the stand-in's gateway alone, a plain insert in batches for the push and a plain paged
+// select for the pull; the raw PostgreSQL rate over one connection beside it. A trivial request
+// on the pulling workstation while it applies them, beside the same request when idle. Goals: an
+// idle cycle under 50 ms; end to end, the push, and the pull with its apply each within 2x the
+// gateway alone; the trivial request under 50 ms at the 95th percentile.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { claimClinic, configureSyncBackend, getBackendClient } from '../main/sync/backend/backendClient.js';
+import type { SyncChangeRow } from '../main/sync/backend/backendRows.js';
+import { getDeviceId } from '../main/sync/engine/deviceId.js';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
 import { makeUserDataDir, type RunningService, startService } from '../tests/helpers/service.js';
 import {
@@ -13,11 +20,14 @@ import {
   startSyncBackend,
   whileUnreachable,
 } from '../tests/stand-ins/syncBackend.js';
+import { benchPatient, quietly } from './benchDatabase.js';
 import { ms, summary, timeEach } from './stats.js';
-import { change, rawRates } from './syncBackend.js';
+import { PULL_PAGE, PUSH_BATCH, rawRates } from './syncBackend.js';
 
-const CHANGES = 10_000;
+const PATIENTS = 304;
+const TEETH = 32;
 const PIN = '2468';
+const PASSPHRASE = 'bench clinic pass phrase';
 
 export type Station = {
   service: RunningService;
@@ -30,14 +40,16 @@ export async function station(
   clinicId: string,
   userData = makeUserDataDir(),
   deviceId = `bench-${randomUUID()}`,
+  env: Record<string, string> = {},
 ): Promise<Station> {
   const service = await startService({
     userData,
     env: {
+      ...env,
       LUMORA_CLINIC_ID: clinicId,
       LUMORA_SYNC_BACKEND_URL: backend.url,
       LUMORA_SYNC_BACKEND_ANON_KEY: backend.anonKey,
-      LUMORA_SYNC_PASSPHRASE: 'bench clinic pass phrase',
+      LUMORA_SYNC_PASSPHRASE: PASSPHRASE,
       LUMORA_DEVICE_ID: deviceId,
     },
   });
@@ -60,7 +72,11 @@ export async function station(
 }
 
 /** A workstation whose sync waits for its first "Sync Now" (its state row says so at start-up). */
-async function waitingStation(backend: SyncBackendStandIn, clinicId: string): Promise<Station> {
+export async function waitingStation(
+  backend: SyncBackendStandIn,
+  clinicId: string,
+  env: Record<string, string> = {},
+): Promise<Station> {
   const userData = makeUserDataDir();
   const deviceId = `bench-${randomUUID()}`;
   const first = await station(backend, clinicId, userData, deviceId);
@@ -68,7 +84,7 @@ async function waitingStation(backend: SyncBackendStandIn, clinicId: string): Pr
   const db = new Database(join(userData, 'dental-clinic.db'));
   db.prepare(`UPDATE sync_state SET syncEnabled = 0`).run();
   db.close();
-  return station(backend, clinicId, userData, deviceId);
+  return station(backend, clinicId, userData, deviceId, env);
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -77,12 +93,75 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** The clinic's records: each patient made as the window makes one, with its history and chart. */
+export async function makeClinicRecords(sender: Station, patients = PATIENTS): Promise<void> {
+  for (let made = 0; made < patients; made += 16) {
+    await Promise.all(
+      Array.from({ length: Math.min(16, patients - made) }, (_, index) =>
+        sender.call('patients:create', {
+          ...benchPatient(made + index),
+          dateOfBirth: '1984-03-12',
+          address: `${made + index} Rizal Street, Quezon City`,
+        }),
+      ),
+    );
+  }
+}
+
+/** The rows the backend holds for the clinic, sealed as the workstation pushed them. */
+async function storedRows(backend: SyncBackendStandIn, clinicId: string): Promise<SyncChangeRow[]> {
+  return backend.query<SyncChangeRow>(
+    `select clinic_id, device_id, change_id, model_name, record_sync_id, operation, changeset, hmac, created_at
+     from sync_changes where clinic_id = $1 order by seq`,
+    [clinicId],
+  );
+}
+
+/**
+ * The gateway alone: the same rows, under a clinic and device of this process, inserted in the
+ * push's batches and read back in the pull's pages through the backend client library.
+ */
+async function gatewayRates(backend: SyncBackendStandIn, rows: SyncChangeRow[]) {
+  return quietly(async () => {
+    configureSyncBackend(backend.url, backend.anonKey);
+    process.env.LUMORA_SYNC_PASSPHRASE ??= PASSPHRASE;
+    const clinicId = backend.newClinicId();
+    await claimClinic(clinicId);
+    const client = getBackendClient(clinicId);
+    const own = rows.map((row) => ({ ...row, clinic_id: clinicId, device_id: getDeviceId() }));
+    const insert = await timed(async () => {
+      for (let start = 0; start < own.length; start += PUSH_BATCH) {
+        const { error } = await client.from('sync_changes').insert(own.slice(start, start + PUSH_BATCH));
+        if (error) throw new Error(`gateway insert: ${error.message}`);
+      }
+    });
+    let read = 0;
+    const select = await timed(async () => {
+      for (let since = 0; ; ) {
+        const { data, error } = await client
+          .from('sync_changes')
+          .select('*')
+          .eq('clinic_id', clinicId)
+          .gt('seq', since)
+          .order('seq', { ascending: true })
+          .limit(PULL_PAGE);
+        if (error) throw new Error(`gateway select: ${error.message}`);
+        read += data.length;
+        if (data.length < PULL_PAGE) break;
+        since = Number(data.at(-1)!.seq);
+      }
+    });
+    if (read !== rows.length) throw new Error(`gateway read ${read} of ${rows.length} rows`);
+    return { insert, select };
+  });
+}
+
 export async function runSyncEngineBench(): Promise<void> {
   console.log('\n== Sync engine ==');
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
   const [sender, receiver] = await whileUnreachable(backend, async () => [
-    await station(backend, clinicId),
+    await waitingStation(backend, clinicId),
     await waitingStation(backend, clinicId),
   ]);
   try {
@@ -93,14 +172,11 @@ export async function runSyncEngineBench(): Promise<void> {
       `  idle cycle                 median ${ms(idleSummary.median)}, p95 ${ms(idleSummary.p95)} (goal < 50 ms)`,
     );
 
-    for (let made = 0; made < CHANGES; made += 50) {
-      await Promise.all(
-        Array.from({ length: 50 }, (_, index) =>
-          sender.call('supplies:create', { name: `Gauze ${made + index}` }),
-        ),
-      );
-    }
+    const before = (await storedRows(backend, clinicId)).length;
+    await makeClinicRecords(sender);
     const push = await timed(() => sender.call('sync:syncNow'));
+    const rows = await storedRows(backend, clinicId);
+    const changes = rows.length - before;
 
     const quietRequest = () => receiver.call('settings:getSessionTimeout');
     const idleRequests = summary(await timeEach(200, quietRequest));
@@ -111,23 +187,30 @@ export async function runSyncEngineBench(): Promise<void> {
     });
     while (pulling) busyRequests.push(...(await timeEach(1, quietRequest)));
     const pullMs = await pull;
-    const count = await receiver.call<{ pagination: { total: number } }>('supplies:list', { limit: 1 });
-    if (count.pagination.total < CHANGES)
-      throw new Error(`applied ${count.pagination.total} of ${CHANGES} supplies`);
+    const count = await receiver.call<{ pagination: { total: number } }>('patients:list', { limit: 1 });
+    if (count.pagination.total < PATIENTS)
+      throw new Error(`applied ${count.pagination.total} of ${PATIENTS} patients`);
 
+    const pushed = rows.slice(before);
+    const gateway = await gatewayRates(backend, pushed);
+    const rawClinic = backend.newClinicId();
     const raw = await rawRates(
       backend.connection,
-      backend.newClinicId(),
-      Array.from({ length: CHANGES }, (_, index) => change(index)),
+      rawClinic,
+      pushed.map((row) => ({ ...row, clinic_id: rawClinic })),
     );
     const rate = (elapsed: number) =>
-      `${((CHANGES / elapsed) * 1000).toFixed(0).padStart(6)} rows/s (${elapsed.toFixed(0)} ms)`;
-    const bound = raw.insert + raw.select;
-    console.log(`  push ${CHANGES} changes         ${rate(push)}`);
-    console.log(`  pull and apply them        ${rate(pullMs)}`);
+      `${((changes / elapsed) * 1000).toFixed(0).padStart(6)} rows/s (${elapsed.toFixed(0).padStart(5)} ms)`;
+    const against = (label: string, figure: number, anchor: number, bound: number) =>
+      console.log(
+        `  ${label.padEnd(26)} ${rate(figure)}   gateway alone ${rate(anchor)}   ${(figure / anchor).toFixed(2)}x (goal < 2x)   raw PostgreSQL ${(figure / bound).toFixed(1)}x`,
+      );
     console.log(
-      `  end to end                 ${rate(push + pullMs)}   raw bound ${rate(bound)}   ${((push + pullMs) / bound).toFixed(2)}x (goal < 3x)`,
+      `  ${changes} changes: ${PATIENTS} patients, each with its medical history and ${TEETH} teeth`,
     );
+    against('push', push, gateway.insert, raw.insert);
+    against('pull and apply', pullMs, gateway.select, raw.select);
+    against('end to end', push + pullMs, gateway.insert + gateway.select, raw.insert + raw.select);
     const busy = summary(busyRequests);
     console.log(
       `  trivial request, idle      median ${ms(idleRequests.median)}, p95 ${ms(idleRequests.p95)}\n` +
