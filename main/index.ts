@@ -26,7 +26,6 @@ async function loadComponents(): Promise<ServiceComponents> {
     backupScheduler,
     restoreFiles,
     startupDatabase,
-    syncScheduler,
   ] = await Promise.all([
     import('./mainWindow.js'),
     import('./ipc/handlers.js'),
@@ -40,8 +39,13 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./server/controllers/administration/backupScheduler.js'),
     import('./server/controllers/administration/restoreFiles.js'),
     import('./db/startupDatabase.js'),
-    import('./sync/engine/syncScheduler.js'),
   ]);
+  // Sync's scheduler brings the engine and the backend client: loaded when sync starts.
+  let syncScheduler: typeof import('./sync/engine/syncScheduler.js') | undefined;
+  const loadSyncScheduler = async () => {
+    syncScheduler ??= await import('./sync/engine/syncScheduler.js');
+    return syncScheduler;
+  };
   const reminderScheduler = await import('./server/controllers/reminders/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
@@ -62,8 +66,9 @@ async function loadComponents(): Promise<ServiceComponents> {
     createWindow: mainWindow.createWindow,
     stopCleanup: sessions.stopCleanup,
     stopReminderScheduler: reminderScheduler.stopReminderScheduler,
-    getSyncScheduler: () => syncScheduler.getSyncScheduler(clients.baseDbClient),
-    stopSyncScheduler: syncScheduler.stopSyncScheduler,
+    getSyncScheduler: async () => (await loadSyncScheduler()).getSyncScheduler(clients.baseDbClient),
+    // The same module the sync channels use: a scheduler they started stops too.
+    stopSyncScheduler: async () => (await loadSyncScheduler()).stopSyncScheduler(),
     disconnectDatabase: database.disconnectDatabase,
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
