@@ -1,10 +1,14 @@
 // Clinic analytics: treatments by procedure and status, revenue and new patients month by month,
 // the patients' genders and ages, and the dental conditions. Nothing is stored or cached; every
 // figure is counted, summed or grouped by the database on each request, over the rows that
-// dbClient shows (none deleted on another workstation).
+// dbClient shows (none deleted on another workstation). The treatment and patient figures read
+// the largest tables, so they are plain aggregate statements on the read connection, with the
+// access layer's conditions written out (live rows, dates in their stored form).
 // Months are the workstation's local calendar months.
 
 import { dbClient } from '../../../db/dbClient.js';
+import { readRows, storedDate } from '../../../db/plainReads.js';
+import { storedDateTime } from '../../../db/storedValues.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { MonthFilters, PeriodFilters } from '../../../schemas/analytics.js';
 import { countedCondition, fdiNumberOf } from '../../../toothCodes.js';
@@ -24,8 +28,6 @@ const AGE_BANDS = [
   { range: '55-74', below: 75 },
   { range: '75+', below: Number.POSITIVE_INFINITY },
 ] as const;
-
-const activePatients = { isActive: true };
 
 /** The local midnight that begins a date's calendar day. */
 function localDayStart(text: string, daysLater = 0): Date {
@@ -48,28 +50,44 @@ function performedWithin(startDate?: string | null, endDate?: string | null): Pr
   return range;
 }
 
+const RANGE_OPERATORS = { gte: '>=', lt: '<', lte: '<=' } as const;
+
+/** A date range on one column as SQL conditions (each followed by AND) and their stored bounds. */
+function rangeConditions(column: string, range: Prisma.DateTimeFilter | null) {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  for (const [bound, operator] of Object.entries(RANGE_OPERATORS)) {
+    const value = range?.[bound as keyof typeof RANGE_OPERATORS];
+    if (!(value instanceof Date)) continue;
+    conditions.push(`${column} ${operator} ? AND `);
+    params.push(storedDateTime(value));
+  }
+  return { sql: conditions.join(''), params };
+}
+
 export async function getTreatmentAnalytics({ startDate, endDate }: PeriodFilters) {
-  const performedAt = performedWithin(startDate, endDate);
   // Without a range every treatment counts, also those never performed.
-  const where: Prisma.TreatmentWhereInput = performedAt ? { performedAt } : {};
+  const { sql: performed, params } = rangeConditions('performedAt', performedWithin(startDate, endDate));
+  const live = `FROM treatments WHERE ${performed}deletedAt IS NULL`;
+  // The statements the access layer makes of these groupings, so that ties come in the same order.
   const [byProcedure, byStatus] = await Promise.all([
-    dbClient.treatment.groupBy({
-      by: ['procedureName'],
-      where,
-      _count: { id: true },
-      _sum: { cost: true },
-      orderBy: { _count: { id: 'desc' } },
-      take: TOP_ENTRIES,
-    }),
-    dbClient.treatment.groupBy({ by: ['status'], where, _count: { id: true } }),
+    readRows<{ count: number; total: number | null; procedureName: string }>(
+      `SELECT COUNT(id) AS count, SUM(cost) AS total, procedureName ${live}
+       GROUP BY procedureName ORDER BY COUNT(id) DESC LIMIT ${TOP_ENTRIES} OFFSET 0`,
+      ...params,
+    ),
+    readRows<{ count: number; status: string }>(
+      `SELECT COUNT(id) AS count, status ${live} GROUP BY status`,
+      ...params,
+    ),
   ]);
   return {
     byProcedure: byProcedure.map((entry) => ({
       procedure: entry.procedureName,
-      count: entry._count.id,
-      totalRevenue: entry._sum.cost ?? 0,
+      count: entry.count,
+      totalRevenue: entry.total ?? 0,
     })),
-    byStatus: byStatus.map((entry) => ({ status: entry.status, count: entry._count.id })),
+    byStatus: byStatus.map((entry) => ({ status: entry.status, count: entry.count })),
   };
 }
 
@@ -115,43 +133,51 @@ function ageInYears(dateOfBirth: Date, now: number): number {
   return Math.floor((now - dateOfBirth.getTime()) / YEAR_MS);
 }
 
-async function ageBands() {
-  const patients = await dbClient.patient.findMany({ where: activePatients, select: { dateOfBirth: true } });
-  const now = Date.now();
-  const counts = AGE_BANDS.map(({ range }) => ({ range, count: 0 }));
-  for (const { dateOfBirth } of patients) {
-    const age = ageInYears(dateOfBirth, now);
-    counts[AGE_BANDS.findIndex(({ below }) => age < below)]!.count += 1;
-  }
-  return counts;
+const ACTIVE_PATIENTS = 'FROM patients WHERE isActive = 1 AND deletedAt IS NULL';
+
+/** New and active patients of each month, counted in one pass over the patients' creation index. */
+async function monthlyPatients(filters: MonthFilters) {
+  const months = monthSeries(filters);
+  const sums = months.map(
+    (_, index) =>
+      `coalesce(sum(createdAt >= ? AND createdAt < ?), 0) AS new${index}, coalesce(sum(createdAt < ?), 0) AS total${index}`,
+  );
+  const params = months.flatMap(({ start, end }) => [start, end, end].map(storedDateTime));
+  const [counts] = await readRows<Record<string, number>>(
+    `SELECT ${sums.join(', ')} ${ACTIVE_PATIENTS}`,
+    ...params,
+  );
+  return months.map(({ month }, index) => ({
+    month,
+    newPatients: counts![`new${index}`]!,
+    totalActive: counts![`total${index}`]!,
+  }));
 }
 
-async function genders() {
-  const groups = await dbClient.patient.groupBy({
-    by: ['gender'],
-    where: activePatients,
-    _count: { id: true },
-  });
-  // No gender and an empty one are both "Unknown", counted together.
-  const counts = new Map<string, number>();
-  for (const { gender, _count } of groups) {
+/**
+ * The active patients by gender and by age band, from one grouping by gender and birth date: each
+ * birth date is read as the access layer reads it, once. No gender and an empty one are both
+ * "Unknown", counted together, in the order the database groups the genders.
+ */
+async function gendersAndAges() {
+  const groups = await readRows<{ gender: string | null; dateOfBirth: unknown; count: number }>(
+    `SELECT gender, dateOfBirth, COUNT(id) AS count ${ACTIVE_PATIENTS}
+     GROUP BY gender, dateOfBirth ORDER BY gender`,
+  );
+  const now = Date.now();
+  const genders = new Map<string, number>();
+  const ages = AGE_BANDS.map(({ range }) => ({ range, count: 0 }));
+  for (const { gender, dateOfBirth, count } of groups) {
     const key = gender || 'Unknown';
-    counts.set(key, (counts.get(key) ?? 0) + _count.id);
+    genders.set(key, (genders.get(key) ?? 0) + count);
+    const age = ageInYears(storedDate(dateOfBirth)!, now);
+    ages[AGE_BANDS.findIndex(({ below }) => age < below)]!.count += count;
   }
-  return [...counts].map(([gender, count]) => ({ gender, count }));
+  return { byGender: [...genders].map(([gender, count]) => ({ gender, count })), byAge: ages };
 }
 
 export async function getPatientAnalytics(filters: MonthFilters) {
-  const monthly = [];
-  for (const { month, start, end } of monthSeries(filters)) {
-    const [newPatients, totalActive] = await Promise.all([
-      dbClient.patient.count({ where: { ...activePatients, createdAt: { gte: start, lt: end } } }),
-      dbClient.patient.count({ where: { ...activePatients, createdAt: { lt: end } } }),
-    ]);
-    monthly.push({ month, newPatients, totalActive });
-  }
-  const byGender = await genders();
-  const byAge = await ageBands();
+  const [monthly, { byGender, byAge }] = await Promise.all([monthlyPatients(filters), gendersAndAges()]);
   return { monthly, byGender, byAge };
 }
 
