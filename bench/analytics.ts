@@ -145,22 +145,24 @@ function boundQueries(db: Database.Database) {
     byMethod: db.prepare(
       'SELECT method, SUM(amount) AS total, COUNT(*) AS n FROM payments WHERE deletedAt IS NULL GROUP BY method',
     ),
+    // The quickest plan: the rows in table order, grouped by a sort (the name index is slower).
     byProcedure: db.prepare(
-      `SELECT procedureName, COUNT(*) AS n, SUM(cost) AS total FROM treatments WHERE deletedAt IS NULL
-       GROUP BY procedureName ORDER BY n DESC LIMIT 10`,
+      `SELECT procedureName, COUNT(*) AS n, SUM(cost) AS total FROM treatments NOT INDEXED WHERE deletedAt IS NULL
+       GROUP BY procedureName ORDER BY n DESC, procedureName LIMIT 10`,
     ),
     byStatus: db.prepare(
       'SELECT status, COUNT(*) AS n FROM treatments WHERE deletedAt IS NULL GROUP BY status',
     ),
+    // The patients' rows in table order: through the active patients' index each is fetched apart.
     byGender: db.prepare(
-      'SELECT gender, COUNT(*) AS n FROM patients WHERE deletedAt IS NULL AND isActive = 1 GROUP BY gender',
+      'SELECT gender, COUNT(*) AS n FROM patients NOT INDEXED WHERE deletedAt IS NULL AND isActive = 1 GROUP BY gender',
     ),
     // Whole 365.25-day years since birth, in the five bands.
     byAge: db.prepare(
       `SELECT CASE WHEN age < 18 THEN 0 WHEN age < 35 THEN 1 WHEN age < 55 THEN 2 WHEN age < 75 THEN 3 ELSE 4 END AS band,
          COUNT(*) AS n
        FROM (SELECT (? - unixepoch(dateOfBirth, 'subsec') * 1000) / ${YEAR_MS} AS age
-             FROM patients WHERE deletedAt IS NULL AND isActive = 1)
+             FROM patients NOT INDEXED WHERE deletedAt IS NULL AND isActive = 1)
        GROUP BY band`,
     ),
   };

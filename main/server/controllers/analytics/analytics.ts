@@ -69,11 +69,13 @@ export async function getTreatmentAnalytics({ startDate, endDate }: PeriodFilter
   // Without a range every treatment counts, also those never performed.
   const { sql: performed, params } = rangeConditions('performedAt', performedWithin(startDate, endDate));
   const live = `FROM treatments WHERE ${performed}deletedAt IS NULL`;
-  // The statements the access layer makes of these groupings, so that ties come in the same order.
   const [byProcedure, byStatus] = await Promise.all([
+    // Grouped by a sort of the rows read in table order (or by the date range's index): walking
+    // the procedure-name index instead fetches each row's cost out of order, several times slower.
+    // Procedures of the same count come in name order, as that walk gave them.
     readRows<{ count: number; total: number | null; procedureName: string }>(
       `SELECT COUNT(id) AS count, SUM(cost) AS total, procedureName ${live}
-       GROUP BY procedureName ORDER BY COUNT(id) DESC LIMIT ${TOP_ENTRIES} OFFSET 0`,
+       GROUP BY +procedureName ORDER BY COUNT(id) DESC, procedureName LIMIT ${TOP_ENTRIES}`,
       ...params,
     ),
     readRows<{ count: number; status: string }>(
@@ -135,23 +137,27 @@ function ageInYears(dateOfBirth: Date, now: number): number {
 
 const ACTIVE_PATIENTS = 'FROM patients WHERE isActive = 1 AND deletedAt IS NULL';
 
-/** New and active patients of each month, counted in one pass over the patients' creation index. */
+/**
+ * New and active patients of each month: the patients before the first month and those of each
+ * month, each counted on the creation index; the months follow each other, so the active ones at
+ * a month's end are those before the first plus the new ones up to it.
+ */
 async function monthlyPatients(filters: MonthFilters) {
   const months = monthSeries(filters);
-  const sums = months.map(
-    (_, index) =>
-      `coalesce(sum(createdAt >= ? AND createdAt < ?), 0) AS new${index}, coalesce(sum(createdAt < ?), 0) AS total${index}`,
-  );
-  const params = months.flatMap(({ start, end }) => [start, end, end].map(storedDateTime));
-  const [counts] = await readRows<Record<string, number>>(
-    `SELECT ${sums.join(', ')} ${ACTIVE_PATIENTS}`,
-    ...params,
-  );
-  return months.map(({ month }, index) => ({
-    month,
-    newPatients: counts![`new${index}`]!,
-    totalActive: counts![`total${index}`]!,
-  }));
+  const counted = (condition: string, name: string) =>
+    `(SELECT COUNT(*) ${ACTIVE_PATIENTS} AND ${condition}) AS ${name}`;
+  const counts = [
+    counted('createdAt < ?', 'earlier'),
+    ...months.map((_, index) => counted('createdAt >= ? AND createdAt < ?', `new${index}`)),
+  ];
+  const params = [months[0]!.start, ...months.flatMap(({ start, end }) => [start, end])].map(storedDateTime);
+  const [row] = await readRows<Record<string, number>>(`SELECT ${counts.join(', ')}`, ...params);
+  let totalActive = row!.earlier!;
+  return months.map(({ month }, index) => {
+    const newPatients = row![`new${index}`]!;
+    totalActive += newPatients;
+    return { month, newPatients, totalActive };
+  });
 }
 
 /**
@@ -160,9 +166,10 @@ async function monthlyPatients(filters: MonthFilters) {
  * "Unknown", counted together, in the order the database groups the genders.
  */
 async function gendersAndAges() {
+  // Read in table order: through the active patients' index, each row would be fetched apart.
   const groups = await readRows<{ gender: string | null; dateOfBirth: unknown; count: number }>(
-    `SELECT gender, dateOfBirth, COUNT(id) AS count ${ACTIVE_PATIENTS}
-     GROUP BY gender, dateOfBirth ORDER BY gender`,
+    `SELECT gender, dateOfBirth, COUNT(id) AS count FROM patients NOT INDEXED
+     WHERE isActive = 1 AND deletedAt IS NULL GROUP BY gender, dateOfBirth ORDER BY gender`,
   );
   const now = Date.now();
   const genders = new Map<string, number>();
