@@ -73,12 +73,16 @@ async function loadComponents(): Promise<ServiceComponents> {
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
-      // The window's first request needs the access layer; the search index waits until the
-      // window has drawn, so that building it does not hold up the page's files.
+      // The window's first request needs the access layer. With the index stored at the last run
+      // the search index is ready within moments, so it is prepared at once; built from the
+      // table alone it waits until the window has drawn, so that it does not hold up the page.
       clients
         .warmUpDatabase()
-        .then(() => firstPageDrawnOr(INDEX_AFTER_MS))
-        .then(() => import('./server/controllers/search/patientSearch.js'))
+        .then(() => import('./server/controllers/search/storedPatientIndex.js'))
+        .then(async (stored) => {
+          if (!(await stored.hasStoredIndex())) await firstPageDrawnOr(INDEX_AFTER_MS);
+          return import('./server/controllers/search/patientSearch.js');
+        })
         .then((search) => search.prepareSearchIndex())
         .catch((error) => console.error('Database warm-up failed:', error));
     },

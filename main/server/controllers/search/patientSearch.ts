@@ -10,10 +10,14 @@
 // workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
 // only the patients whose stamp (syncVersion and updatedAt) changed are opened again; the index
 // holds its opened texts itself, so the memory of opened values does not grow with the clinic.
+// The first read after a start takes the texts of unchanged patients from the index stored at
+// the last run (storedPatientIndex), and stores the index again a while after it changed.
 
 import { baseDbClient, currentConnection, dbClient } from '../../../db/dbClient.js';
+import { readRows } from '../../../db/plainReads.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
+import { readStoredIndex, type StoredPatient, storeIndexSoon } from './storedPatientIndex.js';
 
 const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type SearchedField = (typeof SEARCHED_FIELDS)[number];
@@ -37,15 +41,22 @@ type HeldPatient = {
   lower: Array<string | null>;
 };
 
-type StoredPatient = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
+type SealedRow = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
   SearchedField,
   string | null
 >;
 
 type SortOrder = 'asc' | 'desc';
 
-let held: { signal: string; fingerprint: string; keyGeneration: number; patients: HeldPatient[] } | null =
-  null;
+let held: {
+  signal: string;
+  fingerprint: string;
+  keyGeneration: number;
+  connection: number;
+  patients: HeldPatient[];
+} | null = null;
+/** The opening of the shared connection whose first read has looked for a stored index. */
+let storedIndexLookedUpFor: number | null = null;
 
 const asJson = (rows: unknown) =>
   JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
@@ -77,14 +88,16 @@ const READ_SLICE = 500;
 /** The longest stretch a read of the index keeps the service to itself. */
 const TURN_MS = 4;
 
-function heldPatient(row: StoredPatient): HeldPatient {
-  const plain = {
-    id: row.id,
-    firstName: openField(row.firstName) ?? '',
-    lastName: openField(row.lastName) ?? '',
-    email: openField(row.email),
-    phone: openField(row.phone) ?? '',
-  };
+/** The row's searched fields opened. */
+const openedTexts = (row: SealedRow): PatientHit => ({
+  id: row.id,
+  firstName: openField(row.firstName) ?? '',
+  lastName: openField(row.lastName) ?? '',
+  email: openField(row.email),
+  phone: openField(row.phone) ?? '',
+});
+
+function heldPatient(row: SealedRow, plain: PatientHit): HeldPatient {
   return {
     id: row.id,
     stamp: row.stamp,
@@ -98,6 +111,27 @@ function heldPatient(row: StoredPatient): HeldPatient {
 /** Lets the requests that arrived meanwhile run between two slices of a read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const storedForm = ({ stamp, plain }: HeldPatient): StoredPatient => ({ stamp, ...plain });
+
+/**
+ * The texts already opened, by patient id: the index held, or after a start (or with another
+ * key) the index stored at the last run.
+ */
+async function knownTexts(): Promise<Map<string, HeldPatient | StoredPatient> | null> {
+  if (held?.keyGeneration === currentKeyGeneration())
+    return new Map(held.patients.map((patient) => [patient.id, patient]));
+  if (storedIndexLookedUpFor === currentConnection()) return null;
+  storedIndexLookedUpFor = currentConnection();
+  return readStoredIndex();
+}
+
+/** The texts of a row whose stamp is unchanged, from what was opened before. */
+function reused(row: SealedRow, known: HeldPatient | StoredPatient): HeldPatient {
+  if ('plain' in known) return known;
+  const { id, firstName, lastName, email, phone } = known;
+  return heldPatient(row, { id, firstName, lastName, email, phone });
+}
+
 async function readIndex(): Promise<HeldPatient[]> {
   const signal = await writeSignal();
   if (held?.signal === signal) return held.patients;
@@ -106,27 +140,31 @@ async function readIndex(): Promise<HeldPatient[]> {
     held.signal = signal;
     return held.patients;
   }
-  // Raw, so that the rows come in table order and stay sealed until opened here; patients deleted
-  // on another workstation are left out as everywhere else. Read a slice at a time, so that the
-  // sealed rows of a large clinic are never all in memory at once beside the opened ones. A write
-  // between two slices is caught at the next search: the signal and fingerprint kept are from
-  // before the first slice. The creation time is taken as the stored text, which the database
-  // sorts by (a date column would arrive as a Date).
+  // Read on the read connection, so that the rows come in table order and stay sealed until
+  // opened here; patients deleted on another workstation are left out as everywhere else. Read a
+  // slice at a time, so that the sealed rows of a large clinic are never all in memory at once
+  // beside the opened ones. A write between two slices is caught at the next search: the signal
+  // and fingerprint kept are from before the first slice. The creation time is taken as the
+  // stored text, which the database sorts by.
   const keyGeneration = currentKeyGeneration();
-  const before =
-    held?.keyGeneration === keyGeneration
-      ? new Map(held.patients.map((patient) => [patient.id, patient]))
-      : null;
+  const connection = currentConnection();
+  const before = await knownTexts();
   const patients: HeldPatient[] = [];
+  let reusedCount = 0;
   let turnStarted = performance.now();
   for (let after = -1; ; ) {
-    const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
-      SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
+    const rows = await readRows<SealedRow & { position: number }>(
+      `SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
         CAST(createdAt AS TEXT) AS createdAt, firstName, lastName, email, phone FROM patients
-      WHERE deletedAt IS NULL AND rowid > ${after} ORDER BY rowid LIMIT ${READ_SLICE}`;
+      WHERE deletedAt IS NULL AND rowid > ? ORDER BY rowid LIMIT ${READ_SLICE}`,
+      after,
+    );
     for (const row of rows) {
       const known = before?.get(row.id);
-      patients.push(known?.stamp === row.stamp ? known : heldPatient(row));
+      if (known?.stamp === row.stamp) {
+        patients.push(reused(row, known));
+        reusedCount += 1;
+      } else patients.push(heldPatient(row, openedTexts(row)));
       // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
       // requests that came meanwhile (the window's first page and files among them) go first.
       if (performance.now() - turnStarted > TURN_MS) {
@@ -135,9 +173,11 @@ async function readIndex(): Promise<HeldPatient[]> {
       }
     }
     if (rows.length < READ_SLICE) break;
-    after = Number(rows.at(-1)!.position);
+    after = rows.at(-1)!.position;
   }
-  held = { signal, fingerprint, keyGeneration, patients };
+  held = { signal, fingerprint, keyGeneration, connection, patients };
+  if (reusedCount !== patients.length || before?.size !== patients.length)
+    storeIndexSoon(() => (held?.connection === connection ? held.patients.map(storedForm) : null));
   return patients;
 }
 
