@@ -73,20 +73,30 @@ async function loadComponents(): Promise<ServiceComponents> {
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
-      // The window's first request needs the access layer. With the index stored at the last run
-      // the search index is ready within moments, so it is prepared at once; built from the
-      // table alone it waits until the window has drawn, so that it does not hold up the page.
-      clients
-        .warmUpDatabase()
-        .then(() => import('./server/controllers/search/storedPatientIndex.js'))
-        .then(async (stored) => {
-          if (!(await stored.hasStoredIndex())) await firstPageDrawnOr(INDEX_AFTER_MS);
-          return import('./server/controllers/search/patientSearch.js');
-        })
-        .then((search) => search.prepareSearchIndex())
-        .catch((error) => console.error('Database warm-up failed:', error));
+      void prepareDatabaseAndSearch(clients.warmUpDatabase).catch((error) =>
+        console.error('Database warm-up failed:', error),
+      );
     },
   };
+}
+
+/**
+ * The access layer's first connection, so that the window's first requests do not wait for it,
+ * and the patient search index. With the index stored at the last run the search index is ready
+ * within moments, so it comes first; built from the table alone it waits until the window has
+ * drawn, so that opening every patient does not hold up the page.
+ */
+async function prepareDatabaseAndSearch(warmUpDatabase: () => Promise<void>): Promise<void> {
+  const [stored, search] = await Promise.all([
+    import('./server/controllers/search/storedPatientIndex.js'),
+    import('./server/controllers/search/patientSearch.js'),
+  ]);
+  const quick = await stored.hasStoredIndex();
+  if (quick) await search.prepareSearchIndex();
+  await warmUpDatabase();
+  if (quick) return;
+  await firstPageDrawnOr(INDEX_AFTER_MS);
+  await search.prepareSearchIndex();
 }
 
 async function bringMainWindowForward(): Promise<void> {

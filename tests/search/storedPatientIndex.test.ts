@@ -62,6 +62,27 @@ describe('the patient index stored between starts', () => {
     for (const text of ['Rosario7', 'Dizon', 'p7@mail.ph', '09170000007']) expect(stored).not.toContain(text);
   });
 
+  it('is taken as it is after a start on an unchanged table, and finds what the table holds', async () => {
+    const [retired] = await firstPatientsMatching('rosario', 1);
+    await dbClient.patient.update({ where: { id: retired!.id }, data: { isActive: false } });
+    const expected = await searchActivePatientIds('rosario', 'createdAt', 'desc');
+    expect(expected).toHaveLength(PATIENTS / 100 - 1);
+    app.emit('before-quit');
+    // The index held is another clinic folder's, as after a start nothing is held.
+    const other = await createTestDatabase({ service: true });
+    await firstPatientsMatching('rosario', 5);
+    await other.cleanup();
+    process.env.LUMORA_USER_DATA = db.userDataDir;
+    await restart();
+    opened.count = 0;
+    expect(await searchActivePatientIds('rosario', 'createdAt', 'desc')).toEqual(expected);
+    expect((await firstPatientsMatching('0917000000', 20)).map((hit) => hit.phone)).toEqual(
+      // Rosario7, the seventh, is retired.
+      Array.from({ length: 10 }, (_, n) => `0917000000${n}`).filter((phone) => !phone.endsWith('7')),
+    );
+    expect(opened.count).toBe(0);
+  });
+
   it('opens after a start only the patients written meanwhile, and finds what the table holds', async () => {
     const [renamed, retired, removed] = await firstPatientsMatching('rosario', 3);
     await restart();

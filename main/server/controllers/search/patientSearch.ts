@@ -13,11 +13,16 @@
 // The first read after a start takes the texts of unchanged patients from the index stored at
 // the last run (storedPatientIndex), and stores the index again a while after it changed.
 
-import { baseDbClient, currentConnection, dbClient } from '../../../db/dbClient.js';
+import { currentConnection, dbClient } from '../../../db/dbClient.js';
 import { readRows } from '../../../db/plainReads.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
-import { readStoredIndex, type StoredPatient, storeIndexSoon } from './storedPatientIndex.js';
+import {
+  readStoredIndex,
+  type StoredIndex,
+  type StoredPatient,
+  storeIndexSoon,
+} from './storedPatientIndex.js';
 
 const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type SearchedField = (typeof SEARCHED_FIELDS)[number];
@@ -62,23 +67,21 @@ const asJson = (rows: unknown) =>
   JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
 
 /**
- * Changes as soon as anything at all is written, by this connection or another one, and when the
- * connection is opened anew (another clinic folder), as its counts start again.
+ * Changes as soon as anything at all is committed, by the access layer or another connection (the
+ * read connection's data version moves at every commit but its own, and it never writes), and
+ * when the connections are opened anew (another clinic folder), as the version starts again.
  */
 async function writeSignal(): Promise<string> {
-  const [changes, version] = await Promise.all([
-    baseDbClient.$queryRaw<unknown[]>`SELECT total_changes() AS changes`,
-    baseDbClient.$queryRawUnsafe<unknown[]>('PRAGMA data_version'),
-  ]);
-  return asJson([currentConnection(), changes, version]);
+  return asJson([currentConnection(), await readRows('PRAGMA data_version')]);
 }
 
 async function tableFingerprint(): Promise<string> {
   return asJson(
-    await baseDbClient.$queryRaw<unknown[]>`
-      SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
+    await readRows(
+      `SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
         total(syncVersion) AS versions, max(updatedAt) AS latest
       FROM patients`,
+    ),
   );
 }
 
@@ -97,7 +100,10 @@ const openedTexts = (row: SealedRow): PatientHit => ({
   phone: openField(row.phone) ?? '',
 });
 
-function heldPatient(row: SealedRow, plain: PatientHit): HeldPatient {
+function heldPatient(
+  row: Pick<SealedRow, 'id' | 'stamp' | 'isActive' | 'createdAt'>,
+  plain: PatientHit,
+): HeldPatient {
   return {
     id: row.id,
     stamp: row.stamp,
@@ -111,18 +117,15 @@ function heldPatient(row: SealedRow, plain: PatientHit): HeldPatient {
 /** Lets the requests that arrived meanwhile run between two slices of a read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const storedForm = ({ stamp, plain }: HeldPatient): StoredPatient => ({ stamp, ...plain });
+const storedForm = ({ stamp, isActive, createdAt, plain }: HeldPatient): StoredPatient => ({
+  stamp,
+  isActive,
+  createdAt,
+  ...plain,
+});
 
-/**
- * The texts already opened, by patient id: the index held, or after a start (or with another
- * key) the index stored at the last run.
- */
-async function knownTexts(): Promise<Map<string, HeldPatient | StoredPatient> | null> {
-  if (held?.keyGeneration === currentKeyGeneration())
-    return new Map(held.patients.map((patient) => [patient.id, patient]));
-  if (storedIndexLookedUpFor === currentConnection()) return null;
-  storedIndexLookedUpFor = currentConnection();
-  return readStoredIndex();
+function fromStored({ id, stamp, isActive, createdAt, firstName, lastName, email, phone }: StoredPatient) {
+  return heldPatient({ id, stamp, isActive, createdAt }, { id, firstName, lastName, email, phone });
 }
 
 /** The texts of a row whose stamp is unchanged, from what was opened before. */
@@ -130,6 +133,17 @@ function reused(row: SealedRow, known: HeldPatient | StoredPatient): HeldPatient
   if ('plain' in known) return known;
   const { id, firstName, lastName, email, phone } = known;
   return heldPatient(row, { id, firstName, lastName, email, phone });
+}
+
+/**
+ * After a start (or with another key), the index stored at the last run; looked up once for each
+ * opening of the connections.
+ */
+async function storedIndex(): Promise<StoredIndex | null> {
+  if (held?.keyGeneration === currentKeyGeneration()) return null;
+  if (storedIndexLookedUpFor === currentConnection()) return null;
+  storedIndexLookedUpFor = currentConnection();
+  return readStoredIndex();
 }
 
 async function readIndex(): Promise<HeldPatient[]> {
@@ -148,9 +162,18 @@ async function readIndex(): Promise<HeldPatient[]> {
   // stored text, which the database sorts by.
   const keyGeneration = currentKeyGeneration();
   const connection = currentConnection();
-  const before = await knownTexts();
+  const stored = await storedIndex();
+  // The patients as stored, when the table is as it was then.
+  if (stored?.fingerprint === fingerprint) {
+    held = { signal, fingerprint, keyGeneration, connection, patients: stored.patients.map(fromStored) };
+    return held.patients;
+  }
+  // Else the texts already opened serve the rows whose stamp is unchanged.
+  const before: Map<string, HeldPatient | StoredPatient> | null =
+    held?.keyGeneration === keyGeneration
+      ? new Map(held.patients.map((patient) => [patient.id, patient]))
+      : stored && new Map(stored.patients.map((patient) => [patient.id, patient]));
   const patients: HeldPatient[] = [];
-  let reusedCount = 0;
   let turnStarted = performance.now();
   for (let after = -1; ; ) {
     const rows = await readRows<SealedRow & { position: number }>(
@@ -161,10 +184,7 @@ async function readIndex(): Promise<HeldPatient[]> {
     );
     for (const row of rows) {
       const known = before?.get(row.id);
-      if (known?.stamp === row.stamp) {
-        patients.push(reused(row, known));
-        reusedCount += 1;
-      } else patients.push(heldPatient(row, openedTexts(row)));
+      patients.push(known?.stamp === row.stamp ? reused(row, known) : heldPatient(row, openedTexts(row)));
       // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
       // requests that came meanwhile (the window's first page and files among them) go first.
       if (performance.now() - turnStarted > TURN_MS) {
@@ -176,8 +196,11 @@ async function readIndex(): Promise<HeldPatient[]> {
     after = rows.at(-1)!.position;
   }
   held = { signal, fingerprint, keyGeneration, connection, patients };
-  if (reusedCount !== patients.length || before?.size !== patients.length)
-    storeIndexSoon(() => (held?.connection === connection ? held.patients.map(storedForm) : null));
+  storeIndexSoon(() =>
+    held?.connection === connection
+      ? { fingerprint: held.fingerprint, patients: held.patients.map(storedForm) }
+      : null,
+  );
   return patients;
 }
 
