@@ -94,9 +94,11 @@ async function prepareDatabaseAndSearch(warmUpDatabase: () => Promise<void>): Pr
   const quick = await stored.hasStoredIndex();
   if (quick) await search.prepareSearchIndex();
   await warmUpDatabase();
-  if (quick) return;
-  await firstPageDrawnOr(INDEX_AFTER_MS);
-  await search.prepareSearchIndex();
+  if (!quick) {
+    await firstPageDrawnOr(INDEX_AFTER_MS);
+    await search.prepareSearchIndex();
+  }
+  await (await import('./server/controllers/search/search.js')).warmUpSearch();
 }
 
 async function bringMainWindowForward(): Promise<void> {
