@@ -10,8 +10,9 @@
 // workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
 // only the patients whose stamp (syncVersion and updatedAt) changed are opened again; the index
 // holds its opened texts itself, so the memory of opened values does not grow with the clinic.
-// The first read after a start takes the texts of unchanged patients from the index stored at
-// the last run (storedPatientIndex), and stores the index again a while after it changed.
+// The first read after a start takes the index stored at the last run (storedPatientIndex) as it
+// is while the table's fingerprint is still the one stored with it, else the texts of the
+// patients whose stamp is unchanged; every read of the table stores the index again soon after.
 
 import { currentConnection, dbClient } from '../../../db/dbClient.js';
 import { readRows } from '../../../db/plainReads.js';
