@@ -69,13 +69,16 @@ export async function getTreatmentAnalytics({ startDate, endDate }: PeriodFilter
   // Without a range every treatment counts, also those never performed.
   const { sql: performed, params } = rangeConditions('performedAt', performedWithin(startDate, endDate));
   const live = `FROM treatments WHERE ${performed}deletedAt IS NULL`;
+  // Procedures of the same count come in the order the access layer's grouping gave them: the
+  // database reads a range bounded on both sides through the performed-date index, which hands
+  // them over in descending name order, and walks the procedure-name index otherwise, ascending.
+  const ties = params.length === 2 ? 'DESC' : 'ASC';
   const [byProcedure, byStatus] = await Promise.all([
-    // Grouped by a sort of the rows read in table order (or by the date range's index): walking
-    // the procedure-name index instead fetches each row's cost out of order, several times slower.
-    // Procedures of the same count come in name order, as that walk gave them.
+    // Grouped by a sort of the rows read in table order (or through the date range's index):
+    // walking the procedure-name index fetches each row's cost out of order, several times slower.
     readRows<{ count: number; total: number | null; procedureName: string }>(
       `SELECT COUNT(id) AS count, SUM(cost) AS total, procedureName ${live}
-       GROUP BY +procedureName ORDER BY COUNT(id) DESC, procedureName LIMIT ${TOP_ENTRIES}`,
+       GROUP BY +procedureName ORDER BY COUNT(id) DESC, procedureName ${ties} LIMIT ${TOP_ENTRIES}`,
       ...params,
     ),
     readRows<{ count: number; status: string }>(
