@@ -11,6 +11,8 @@ import { setupAutoUpdater } from './updater.js';
 
 /** The longest the search index waits for the window to draw. */
 const INDEX_AFTER_MS = 2000;
+/** The same, when the index was stored at the last run. */
+const STORED_INDEX_AFTER_MS = 250;
 
 async function loadComponents(): Promise<ServiceComponents> {
   const [
@@ -82,23 +84,20 @@ async function loadComponents(): Promise<ServiceComponents> {
 
 /**
  * The access layer's first connection, so that the window's first requests do not wait for it,
- * and the patient search index. With the index stored at the last run the search index is ready
- * within moments, so it comes first; built from the table alone it waits until the window has
- * drawn, so that opening every patient does not hold up the page.
+ * then the patient search index, once the window has drawn, so that preparing it does not hold
+ * up the page's files. From the index stored at the last run it is ready within moments, so
+ * without a window drawing it waits less long for one.
  */
 async function prepareDatabaseAndSearch(warmUpDatabase: () => Promise<void>): Promise<void> {
-  const [stored, search] = await Promise.all([
+  const [stored, search, searches] = await Promise.all([
     import('./server/controllers/search/storedPatientIndex.js'),
     import('./server/controllers/search/patientSearch.js'),
+    import('./server/controllers/search/search.js'),
   ]);
-  const quick = await stored.hasStoredIndex();
-  if (quick) await search.prepareSearchIndex();
   await warmUpDatabase();
-  if (!quick) {
-    await firstPageDrawnOr(INDEX_AFTER_MS);
-    await search.prepareSearchIndex();
-  }
-  await (await import('./server/controllers/search/search.js')).warmUpSearch();
+  await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
+  await search.prepareSearchIndex();
+  await searches.warmUpSearch();
 }
 
 async function bringMainWindowForward(): Promise<void> {
