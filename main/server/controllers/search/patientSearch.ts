@@ -164,10 +164,22 @@ async function readIndex(): Promise<HeldPatient[]> {
   const keyGeneration = currentKeyGeneration();
   const connection = currentConnection();
   const stored = await storedIndex();
+  // After a few milliseconds of work, the requests that came meanwhile go first.
+  let turnStarted = performance.now();
+  const turnOver = () => performance.now() - turnStarted > TURN_MS;
+  const giveTurn = async () => {
+    await nextTurn();
+    turnStarted = performance.now();
+  };
   // The patients as stored, when the table is as it was then.
   if (stored?.fingerprint === fingerprint) {
-    held = { signal, fingerprint, keyGeneration, connection, patients: stored.patients.map(fromStored) };
-    return held.patients;
+    const patients: HeldPatient[] = [];
+    for (const patient of stored.patients) {
+      patients.push(fromStored(patient));
+      if (turnOver()) await giveTurn();
+    }
+    held = { signal, fingerprint, keyGeneration, connection, patients };
+    return patients;
   }
   // Else the texts already opened serve the rows whose stamp is unchanged.
   const before: Map<string, HeldPatient | StoredPatient> | null =
@@ -175,7 +187,6 @@ async function readIndex(): Promise<HeldPatient[]> {
       ? new Map(held.patients.map((patient) => [patient.id, patient]))
       : stored && new Map(stored.patients.map((patient) => [patient.id, patient]));
   const patients: HeldPatient[] = [];
-  let turnStarted = performance.now();
   for (let after = -1; ; ) {
     const rows = await readRows<SealedRow & { position: number }>(
       `SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
@@ -188,10 +199,7 @@ async function readIndex(): Promise<HeldPatient[]> {
       patients.push(known?.stamp === row.stamp ? reused(row, known) : heldPatient(row, openedTexts(row)));
       // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
       // requests that came meanwhile (the window's first page and files among them) go first.
-      if (performance.now() - turnStarted > TURN_MS) {
-        await nextTurn();
-        turnStarted = performance.now();
-      }
+      if (turnOver()) await giveTurn();
     }
     if (rows.length < READ_SLICE) break;
     after = rows.at(-1)!.position;
