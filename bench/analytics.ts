@@ -1,15 +1,25 @@
-// "analytics:dashboard" and "analytics:revenue" over a clinic of 20,000 patients, 100,000
-// appointments, 200,000 treatments and 200,000 payments spread over two years, beside the bound:
-// the same counts and sums as plain SQL on a direct better-sqlite3 connection.
+// The analytics channels over a clinic of 50,000 patients, 100,000 appointments, 200,000
+// treatments and 200,000 payments spread over two years, each beside its bound: the same counts
+// and sums as plain aggregate SQL on a direct better-sqlite3 connection to the same file. Then the
+// analytics screen: its five channels asked at once, as the window does. Goals: each channel within
+// 2x its bound, the screen under 500 ms.
 import Database from 'better-sqlite3';
 import { baseDbClient, dbClient } from '../main/db/dbClient.js';
 import { databasePath } from '../main/db/prismaClient.js';
-import { getDashboardStats, getRevenueAnalytics } from '../main/server/controllers/analytics/analytics.js';
+import {
+  getConditionAnalytics,
+  getDashboardStats,
+  getPatientAnalytics,
+  getRevenueAnalytics,
+  getTreatmentAnalytics,
+} from '../main/server/controllers/analytics/analytics.js';
 import { startOfLocalMonth } from '../main/server/utils/localCalendar.js';
 import { quietly, withBenchDatabase } from './benchDatabase.js';
 import { ms, percentile, timeEach } from './stats.js';
 
-const PATIENTS = 20_000;
+const YEAR_MS = 31_557_600_000;
+
+const PATIENTS = 50_000;
 const APPOINTMENTS = 100_000;
 const TREATMENTS = 200_000;
 const INVOICES = 100_000;
@@ -124,6 +134,7 @@ function boundQueries(db: Database.Database) {
     patientsBetween: count(
       'patients WHERE deletedAt IS NULL AND isActive = 1 AND createdAt >= ? AND createdAt < ?',
     ),
+    patientsBefore: count('patients WHERE deletedAt IS NULL AND isActive = 1 AND createdAt < ?'),
     appointments: count('appointments WHERE deletedAt IS NULL'),
     appointmentsSince: count('appointments WHERE deletedAt IS NULL AND startTime >= ?'),
     upcoming: count(
@@ -133,6 +144,26 @@ function boundQueries(db: Database.Database) {
     pending: count("invoices WHERE deletedAt IS NULL AND status IN ('PENDING', 'OVERDUE')"),
     byMethod: db.prepare(
       'SELECT method, SUM(amount) AS total, COUNT(*) AS n FROM payments WHERE deletedAt IS NULL GROUP BY method',
+    ),
+    // The quickest plan: the rows in table order, grouped by a sort (the name index is slower).
+    byProcedure: db.prepare(
+      `SELECT procedureName, COUNT(*) AS n, SUM(cost) AS total FROM treatments NOT INDEXED WHERE deletedAt IS NULL
+       GROUP BY procedureName ORDER BY n DESC, procedureName LIMIT 10`,
+    ),
+    byStatus: db.prepare(
+      'SELECT status, COUNT(*) AS n FROM treatments WHERE deletedAt IS NULL GROUP BY status',
+    ),
+    // The patients' rows in table order: through the active patients' index each is fetched apart.
+    byGender: db.prepare(
+      'SELECT gender, COUNT(*) AS n FROM patients NOT INDEXED WHERE deletedAt IS NULL AND isActive = 1 GROUP BY gender',
+    ),
+    // Whole 365.25-day years since birth, in the five bands.
+    byAge: db.prepare(
+      `SELECT CASE WHEN age < 18 THEN 0 WHEN age < 35 THEN 1 WHEN age < 55 THEN 2 WHEN age < 75 THEN 3 ELSE 4 END AS band,
+         COUNT(*) AS n
+       FROM (SELECT (? - unixepoch(dateOfBirth, 'subsec') * 1000) / ${YEAR_MS} AS age
+             FROM patients NOT INDEXED WHERE deletedAt IS NULL AND isActive = 1)
+       GROUP BY band`,
     ),
   };
   const farFuture = stored(new Date(8.64e15));
@@ -160,6 +191,18 @@ function boundQueries(db: Database.Database) {
         sum.get(stored(startOfLocalMonth(11 - index, now)), stored(startOfLocalMonth(10 - index, now))),
       );
       return [monthly, statements.byMethod.all()];
+    },
+    treatments() {
+      return [statements.byProcedure.all(), statements.byStatus.all()];
+    },
+    patients() {
+      const now = new Date();
+      const monthly = Array.from({ length: 12 }, (_, index) => {
+        const start = stored(startOfLocalMonth(11 - index, now));
+        const end = stored(startOfLocalMonth(10 - index, now));
+        return [statements.patientsBetween.get(start, end), statements.patientsBefore.get(end)];
+      });
+      return [monthly, statements.byGender.all(), statements.byAge.all(now.getTime())];
     },
   };
 }
@@ -194,6 +237,29 @@ export async function runAnalyticsBench(): Promise<void> {
         'analytics:revenue',
         await timeEach(RUNS, () => getRevenueAnalytics({ months: 12 })),
         await timeEach(RUNS, async () => bound.revenue()),
+      );
+      report(
+        'analytics:treatments',
+        await timeEach(RUNS, () => getTreatmentAnalytics({})),
+        await timeEach(RUNS, async () => bound.treatments()),
+      );
+      report(
+        'analytics:patients',
+        await timeEach(RUNS, () => getPatientAnalytics({ months: 12 })),
+        await timeEach(RUNS, async () => bound.patients()),
+      );
+      // The screen asks its five channels at once and shows when the last has answered.
+      const screen = await timeEach(RUNS, () =>
+        Promise.all([
+          getDashboardStats(),
+          getTreatmentAnalytics({}),
+          getRevenueAnalytics({ months: 12 }),
+          getPatientAnalytics({ months: 12 }),
+          getConditionAnalytics(),
+        ]),
+      );
+      console.log(
+        `  the analytics screen (five channels at once) median ${ms(percentile(screen, 0.5))}  p95 ${ms(percentile(screen, 0.95))}`,
       );
     } finally {
       db.close();

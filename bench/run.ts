@@ -1,5 +1,5 @@
-// `npm run bench`: every benchmark module in turn; `npm run bench -- syncEngine admin` runs only
-// the named ones.
+// `npm run bench`: every benchmark module in turn; `npm run bench -- syncEngine admin` runs only the
+// ones named (the module names below).
 import { runAccessBench } from './access.js';
 import { runAdminBench } from './admin.js';
 import { runAnalyticsBench } from './analytics.js';
@@ -16,25 +16,30 @@ import { runSyncBackendBench } from './syncBackend.js';
 import { runSyncEngineBench } from './syncEngine.js';
 import { runSyncPullMemoryBench } from './syncPullMemory.js';
 
-const BENCHES: [string, () => Promise<void>][] = [
-  ['bridge', runBridgeBench],
-  ['startup', runStartupBench],
-  ['database', runDatabaseBench],
-  ['encryption', runEncryptionBench],
-  ['patients', runPatientsBench],
-  ['access', runAccessBench],
-  ['search', runSearchBench],
-  ['exports', runExportsBench],
-  ['analytics', runAnalyticsBench],
-  ['admin', runAdminBench],
-  ['syncBackend', runSyncBackendBench],
-  ['syncEngine', runSyncEngineBench],
-  ['syncPullMemory', runSyncPullMemoryBench],
-  ['saveToVisible', runSaveToVisibleBench],
-  ['clinicDay', runClinicDayBench],
-];
+const BENCHES: Record<string, () => Promise<void>> = {
+  bridge: runBridgeBench,
+  startup: runStartupBench,
+  database: runDatabaseBench,
+  encryption: runEncryptionBench,
+  patients: runPatientsBench,
+  access: runAccessBench,
+  search: runSearchBench,
+  exports: runExportsBench,
+  analytics: runAnalyticsBench,
+  admin: runAdminBench,
+  syncBackend: runSyncBackendBench,
+  syncEngine: runSyncEngineBench,
+  syncPullMemory: runSyncPullMemoryBench,
+  saveToVisible: runSaveToVisibleBench,
+  clinicDay: runClinicDayBench,
+};
 
-const chosen = process.argv.slice(2);
-const unknown = chosen.filter((name) => !BENCHES.some(([known]) => known === name));
-if (unknown.length > 0) throw new Error(`No benchmark named ${unknown.join(', ')}`);
-for (const [name, run] of BENCHES) if (chosen.length === 0 || chosen.includes(name)) await run();
+const named = process.argv.slice(2);
+const unknown = named.filter((name) => !(name in BENCHES));
+if (unknown.length > 0) {
+  console.error(`No benchmark named ${unknown.join(', ')}; the names: ${Object.keys(BENCHES).join(', ')}`);
+  process.exit(1);
+}
+for (const [name, run] of Object.entries(BENCHES)) {
+  if (named.length === 0 || named.includes(name)) await run();
+}

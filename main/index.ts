@@ -11,6 +11,8 @@ import { setupAutoUpdater } from './updater.js';
 
 /** The longest the search index waits for the window to draw. */
 const INDEX_AFTER_MS = 2000;
+/** The same, when the index was stored at the last run. */
+const STORED_INDEX_AFTER_MS = 250;
 
 async function loadComponents(): Promise<ServiceComponents> {
   const [
@@ -26,7 +28,6 @@ async function loadComponents(): Promise<ServiceComponents> {
     backupScheduler,
     restoreFiles,
     startupDatabase,
-    syncScheduler,
     syncHost,
     helpers,
     bridge,
@@ -43,13 +44,18 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./server/controllers/administration/backupScheduler.js'),
     import('./server/controllers/administration/restoreFiles.js'),
     import('./db/startupDatabase.js'),
-    import('./sync/engine/syncScheduler.js'),
     import('./sync/engine/syncHost.js'),
     import('./server/utils/helpers.js'),
     import('./platform/bridge.js'),
   ]);
   // Sync sits below the service and the desktop shell: it is handed what it needs of them.
   syncHost.fillSyncHost({ uploadsDir: helpers.getUploadsDir, tellWindows: bridge.send });
+  // Sync's scheduler brings the engine and the backend client: loaded when sync starts.
+  let syncScheduler: typeof import('./sync/engine/syncScheduler.js') | undefined;
+  const loadSyncScheduler = async () => {
+    syncScheduler ??= await import('./sync/engine/syncScheduler.js');
+    return syncScheduler;
+  };
   const reminderScheduler = await import('./server/controllers/reminders/reminderScheduler.js');
   return {
     initDatabase: database.initDatabase,
@@ -70,22 +76,36 @@ async function loadComponents(): Promise<ServiceComponents> {
     createWindow: mainWindow.createWindow,
     stopCleanup: sessions.stopCleanup,
     stopReminderScheduler: reminderScheduler.stopReminderScheduler,
-    getSyncScheduler: () => syncScheduler.getSyncScheduler(clients.baseDbClient),
-    stopSyncScheduler: syncScheduler.stopSyncScheduler,
+    getSyncScheduler: async () => (await loadSyncScheduler()).getSyncScheduler(clients.baseDbClient),
+    // The same module the sync channels use: a scheduler they started stops too.
+    stopSyncScheduler: async () => (await loadSyncScheduler()).stopSyncScheduler(),
     disconnectDatabase: database.disconnectDatabase,
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
-      // The window's first request needs the access layer; the search index waits until the
-      // window has drawn, so that building it does not hold up the page's files.
-      clients
-        .warmUpDatabase()
-        .then(() => firstPageDrawnOr(INDEX_AFTER_MS))
-        .then(() => import('./server/controllers/search/patientSearch.js'))
-        .then((search) => search.prepareSearchIndex())
-        .catch((error) => console.error('Database warm-up failed:', error));
+      void prepareDatabaseAndSearch(clients.warmUpDatabase).catch((error) =>
+        console.error('Database warm-up failed:', error),
+      );
     },
   };
+}
+
+/**
+ * The access layer's first connection, so that the window's first requests do not wait for it,
+ * then the patient search index, once the window has drawn, so that preparing it does not hold
+ * up the page's files. From the index stored at the last run it is ready within moments, so
+ * without a window drawing it waits less long for one.
+ */
+async function prepareDatabaseAndSearch(warmUpDatabase: () => Promise<void>): Promise<void> {
+  const [stored, search, searches] = await Promise.all([
+    import('./server/controllers/search/storedPatientIndex.js'),
+    import('./server/controllers/search/patientSearch.js'),
+    import('./server/controllers/search/search.js'),
+  ]);
+  await warmUpDatabase();
+  await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
+  await search.prepareSearchIndex();
+  await searches.warmUpSearch();
 }
 
 async function bringMainWindowForward(): Promise<void> {

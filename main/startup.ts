@@ -22,14 +22,15 @@ export type ServiceComponents = {
   registerAllHandlers(): void;
   startScheduler?(): Promise<void> | void;
   getReminderScheduler?(): { start(): unknown };
-  getSyncScheduler?(): Scheduler;
+  /** Loads the sync scheduler (and what sync needs) on first call. */
+  getSyncScheduler?(): Scheduler | Promise<Scheduler>;
   clinicId(): string;
   removeApplicationMenu(): void;
   createWindow(): Promise<void>;
   stopCleanup?(): void;
   stopScheduler?(): void;
   stopReminderScheduler?(): void;
-  stopSyncScheduler?(): void;
+  stopSyncScheduler?(): void | Promise<void>;
   disconnectDatabase(): Promise<void>;
   /**
    * What start-up leaves until the window is on its way: the access layer's first connection,
@@ -69,11 +70,13 @@ function startOptionalSchedulers(components: ServiceComponents): void {
 async function autoStartSync(components: ServiceComponents): Promise<void> {
   try {
     if (!components.getSyncScheduler) return;
-    const scheduler = components.getSyncScheduler();
+    // Without a clinic nothing syncs: the scheduler, the engine and the backend client stay unloaded.
+    const clinicId = components.clinicId();
+    if (!clinicId) return;
+    const scheduler = await components.getSyncScheduler();
     const status = await scheduler.getStatus();
     const enabled = status?.syncEnabled ?? true;
-    const clinicId = components.clinicId();
-    if (enabled && clinicId) {
+    if (enabled) {
       void Promise.resolve(scheduler.start({ clinicId, token: '' })).catch((error) =>
         console.error('[Sync] Failed to auto-start scheduler:', error),
       );
@@ -91,7 +94,10 @@ function attachQuitHandler(components: ServiceComponents): void {
     try {
       components.stopReminderScheduler?.();
     } catch {}
-    components.stopSyncScheduler?.();
+    // The scheduler may still have to be loaded to be stopped: then the database waits for it.
+    const stoppingSync = components.stopSyncScheduler?.();
+    if (stoppingSync)
+      await stoppingSync.catch((error) => console.error('[Sync] Failed to stop the scheduler:', error));
     await components.disconnectDatabase();
   });
 }

@@ -5,7 +5,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import bcrypt from 'bcrypt';
 import { closeClientsOfOtherFolder } from '../db/dbClient.js';
 import { TABLE_NAME_MAP } from '../db/modelDefinitions.js';
 import { DATABASE_FILE, databaseUrl, placeDatabase } from '../db/prismaClient.js';
@@ -53,7 +52,9 @@ export function backfillSyncIds(db: StartupDatabase): void {
 }
 
 /** Sign-in is by PIN only; the password column holds a hash of random bytes nobody knows. */
-function unknowablePassword(): Promise<string> {
+async function unknowablePassword(): Promise<string> {
+  // Loaded here: only a new database seeds an administrator.
+  const { default: bcrypt } = await import('bcrypt');
   return bcrypt.hash(randomBytes(32).toString('hex'), 10);
 }
 

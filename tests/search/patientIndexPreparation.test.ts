@@ -9,6 +9,7 @@ import {
   searchActivePatientIds,
 } from '../../main/server/controllers/search/patientSearch.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+import { seedSearchPatients } from './searchPatients.js';
 
 const opened = vi.hoisted(() => ({ count: 0, failNext: false }));
 
@@ -36,22 +37,8 @@ let db: TestDatabase;
 
 beforeEach(async () => {
   db = await createTestDatabase({ service: true });
-  for (let first = 0; first < PATIENTS; first += 400) {
-    await dbClient.patient.createMany({
-      data: Array.from({ length: 400 }, (_, offset) => {
-        const index = first + offset;
-        return {
-          firstName: index % 100 === 7 ? `Rosario${index}` : `Ana${index}`,
-          lastName: 'Dizon',
-          email: `p${index}@mail.ph`,
-          phone: `0917${String(index).padStart(7, '0')}`,
-          dateOfBirth: new Date('1990-01-01T00:00:00Z'),
-          // A minute apart: the clinic's patients span two days.
-          createdAt: new Date(Date.UTC(2025, 0, 1, 0, index)),
-        };
-      }),
-    });
-  }
+  // A minute apart: the clinic's patients span two days.
+  await seedSearchPatients(PATIENTS);
   opened.count = 0;
 });
 

@@ -11,7 +11,6 @@ import {
   type SessionUser,
   validateSession,
 } from '../../../security/sessionManager.js';
-import { stopSyncScheduler } from '../../../sync/engine/syncScheduler.js';
 import { auditPrefix, logAudit } from '../audit/auditService.js';
 import { clearFailedAttempts } from './attemptLimiter.js';
 import { assertValidPin, hashSecret, pinMatchesWithinLimit } from './credentials.js';
@@ -101,8 +100,9 @@ export async function logout(token: unknown): Promise<{ success: true }> {
   const session = validateSession(token);
   if (session) await logAudit({ userId: session.userId, action: 'LOGOUT', entityType: 'auth' });
   destroySession(token);
-  // Sync runs under the signed-in user; it stops when they sign out.
-  stopSyncScheduler();
+  // Sync runs under the signed-in user; it stops when they sign out. Loaded here, not with the
+  // sign-in area, so that signing in does not bring in the backend client.
+  (await import('../../../sync/engine/syncScheduler.js')).stopSyncScheduler();
   return { success: true };
 }
 

@@ -1,10 +1,14 @@
 // Clinic analytics: treatments by procedure and status, revenue and new patients month by month,
 // the patients' genders and ages, and the dental conditions. Nothing is stored or cached; every
 // figure is counted, summed or grouped by the database on each request, over the rows that
-// dbClient shows (none deleted on another workstation).
+// dbClient shows (none deleted on another workstation). The treatment and patient figures read
+// the largest tables, so they are plain aggregate statements on the read connection, with the
+// access layer's conditions written out (live rows, dates in their stored form).
 // Months are the workstation's local calendar months.
 
 import { dbClient } from '../../../db/dbClient.js';
+import { readRows, storedDate } from '../../../db/plainReads.js';
+import { storedDateTime } from '../../../db/storedValues.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { MonthFilters, PeriodFilters } from '../../../schemas/analytics.js';
 import { parseIsoDate } from '../../../schemas/dates.js';
@@ -24,8 +28,6 @@ const AGE_BANDS = [
   { range: '55-74', below: 75 },
   { range: '75+', below: Number.POSITIVE_INFINITY },
 ] as const;
-
-const activePatients = { isActive: true };
 
 /** The local midnight that begins a date's calendar day. */
 function localDayStart(text: string, daysLater = 0): Date {
@@ -48,28 +50,49 @@ function performedWithin(startDate?: string | null, endDate?: string | null): Pr
   return range;
 }
 
+const RANGE_OPERATORS = { gte: '>=', lt: '<', lte: '<=' } as const;
+
+/** A date range on one column as SQL conditions (each followed by AND) and their stored bounds. */
+function rangeConditions(column: string, range: Prisma.DateTimeFilter | null) {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  for (const [bound, operator] of Object.entries(RANGE_OPERATORS)) {
+    const value = range?.[bound as keyof typeof RANGE_OPERATORS];
+    if (!(value instanceof Date)) continue;
+    conditions.push(`${column} ${operator} ? AND `);
+    params.push(storedDateTime(value));
+  }
+  return { sql: conditions.join(''), params };
+}
+
 export async function getTreatmentAnalytics({ startDate, endDate }: PeriodFilters) {
-  const performedAt = performedWithin(startDate, endDate);
   // Without a range every treatment counts, also those never performed.
-  const where: Prisma.TreatmentWhereInput = performedAt ? { performedAt } : {};
+  const { sql: performed, params } = rangeConditions('performedAt', performedWithin(startDate, endDate));
+  const live = `FROM treatments WHERE ${performed}deletedAt IS NULL`;
+  // Procedures of the same count come in the order the access layer's grouping gave them: the
+  // database reads a range bounded on both sides through the performed-date index, which hands
+  // them over in descending name order, and walks the procedure-name index otherwise, ascending.
+  const ties = params.length === 2 ? 'DESC' : 'ASC';
   const [byProcedure, byStatus] = await Promise.all([
-    dbClient.treatment.groupBy({
-      by: ['procedureName'],
-      where,
-      _count: { id: true },
-      _sum: { cost: true },
-      orderBy: { _count: { id: 'desc' } },
-      take: TOP_ENTRIES,
-    }),
-    dbClient.treatment.groupBy({ by: ['status'], where, _count: { id: true } }),
+    // Grouped by a sort of the rows read in table order (or through the date range's index):
+    // walking the procedure-name index fetches each row's cost out of order, several times slower.
+    readRows<{ count: number; total: number | null; procedureName: string }>(
+      `SELECT COUNT(id) AS count, SUM(cost) AS total, procedureName ${live}
+       GROUP BY +procedureName ORDER BY COUNT(id) DESC, procedureName ${ties} LIMIT ${TOP_ENTRIES}`,
+      ...params,
+    ),
+    readRows<{ count: number; status: string }>(
+      `SELECT COUNT(id) AS count, status ${live} GROUP BY status`,
+      ...params,
+    ),
   ]);
   return {
     byProcedure: byProcedure.map((entry) => ({
       procedure: entry.procedureName,
-      count: entry._count.id,
-      totalRevenue: entry._sum.cost ?? 0,
+      count: entry.count,
+      totalRevenue: entry.total ?? 0,
     })),
-    byStatus: byStatus.map((entry) => ({ status: entry.status, count: entry._count.id })),
+    byStatus: byStatus.map((entry) => ({ status: entry.status, count: entry.count })),
   };
 }
 
@@ -115,43 +138,56 @@ function ageInYears(dateOfBirth: Date, now: number): number {
   return Math.floor((now - dateOfBirth.getTime()) / YEAR_MS);
 }
 
-async function ageBands() {
-  const patients = await dbClient.patient.findMany({ where: activePatients, select: { dateOfBirth: true } });
-  const now = Date.now();
-  const counts = AGE_BANDS.map(({ range }) => ({ range, count: 0 }));
-  for (const { dateOfBirth } of patients) {
-    const age = ageInYears(dateOfBirth, now);
-    counts[AGE_BANDS.findIndex(({ below }) => age < below)]!.count += 1;
-  }
-  return counts;
+const ACTIVE_PATIENTS = 'FROM patients WHERE isActive = 1 AND deletedAt IS NULL';
+
+/**
+ * New and active patients of each month: the patients before the first month and those of each
+ * month, each counted on the creation index; the months follow each other, so the active ones at
+ * a month's end are those before the first plus the new ones up to it.
+ */
+async function monthlyPatients(filters: MonthFilters) {
+  const months = monthSeries(filters);
+  const counted = (condition: string, name: string) =>
+    `(SELECT COUNT(*) ${ACTIVE_PATIENTS} AND ${condition}) AS ${name}`;
+  const counts = [
+    counted('createdAt < ?', 'earlier'),
+    ...months.map((_, index) => counted('createdAt >= ? AND createdAt < ?', `new${index}`)),
+  ];
+  const params = [months[0]!.start, ...months.flatMap(({ start, end }) => [start, end])].map(storedDateTime);
+  const [row] = await readRows<Record<string, number>>(`SELECT ${counts.join(', ')}`, ...params);
+  let totalActive = row!.earlier!;
+  return months.map(({ month }, index) => {
+    const newPatients = row![`new${index}`]!;
+    totalActive += newPatients;
+    return { month, newPatients, totalActive };
+  });
 }
 
-async function genders() {
-  const groups = await dbClient.patient.groupBy({
-    by: ['gender'],
-    where: activePatients,
-    _count: { id: true },
-  });
-  // No gender and an empty one are both "Unknown", counted together.
-  const counts = new Map<string, number>();
-  for (const { gender, _count } of groups) {
+/**
+ * The active patients by gender and by age band, from one grouping by gender and birth date: each
+ * birth date is read as the access layer reads it, once. No gender and an empty one are both
+ * "Unknown", counted together, in the order the database groups the genders.
+ */
+async function gendersAndAges() {
+  // Read in table order: through the active patients' index, each row would be fetched apart.
+  const groups = await readRows<{ gender: string | null; dateOfBirth: unknown; count: number }>(
+    `SELECT gender, dateOfBirth, COUNT(id) AS count FROM patients NOT INDEXED
+     WHERE isActive = 1 AND deletedAt IS NULL GROUP BY gender, dateOfBirth ORDER BY gender`,
+  );
+  const now = Date.now();
+  const genders = new Map<string, number>();
+  const ages = AGE_BANDS.map(({ range }) => ({ range, count: 0 }));
+  for (const { gender, dateOfBirth, count } of groups) {
     const key = gender || 'Unknown';
-    counts.set(key, (counts.get(key) ?? 0) + _count.id);
+    genders.set(key, (genders.get(key) ?? 0) + count);
+    const age = ageInYears(storedDate(dateOfBirth)!, now);
+    ages[AGE_BANDS.findIndex(({ below }) => age < below)]!.count += count;
   }
-  return [...counts].map(([gender, count]) => ({ gender, count }));
+  return { byGender: [...genders].map(([gender, count]) => ({ gender, count })), byAge: ages };
 }
 
 export async function getPatientAnalytics(filters: MonthFilters) {
-  const monthly = [];
-  for (const { month, start, end } of monthSeries(filters)) {
-    const [newPatients, totalActive] = await Promise.all([
-      dbClient.patient.count({ where: { ...activePatients, createdAt: { gte: start, lt: end } } }),
-      dbClient.patient.count({ where: { ...activePatients, createdAt: { lt: end } } }),
-    ]);
-    monthly.push({ month, newPatients, totalActive });
-  }
-  const byGender = await genders();
-  const byAge = await ageBands();
+  const [monthly, { byGender, byAge }] = await Promise.all([monthlyPatients(filters), gendersAndAges()]);
   return { monthly, byGender, byAge };
 }
 

@@ -4,7 +4,6 @@
 // set and when a restore brings one; the documents draw a shrunk copy of whatever is stored.
 import { open, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import sharp from 'sharp';
 
 export const MAX_LOGO_SIDE = 4096;
 
@@ -30,6 +29,8 @@ export async function imageSize(path: string): Promise<Size | null> {
   }
   const bmp = bmpSize(header);
   if (bmp) return bmp;
+  // Loaded at the first logo checked, not at start-up (which reaches this module through the restore).
+  const { default: sharp } = await import('sharp');
   try {
     // Only the header is read: the size it claims is what is checked.
     const { width, height, format } = await sharp(path, { limitInputPixels: false }).metadata();

@@ -10,10 +10,20 @@
 // workstation's newer version, so any change of a patient changes the fingerprint. On a re-read
 // only the patients whose stamp (syncVersion and updatedAt) changed are opened again; the index
 // holds its opened texts itself, so the memory of opened values does not grow with the clinic.
+// The first read after a start takes the index stored at the last run (storedPatientIndex) as it
+// is while the table's fingerprint is still the one stored with it, else the texts of the
+// patients whose stamp is unchanged; every read of the table stores the index again soon after.
 
-import { baseDbClient, currentConnection, dbClient } from '../../../db/dbClient.js';
+import { currentConnection, dbClient } from '../../../db/dbClient.js';
+import { readRows } from '../../../db/plainReads.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
+import {
+  readStoredIndex,
+  type StoredIndex,
+  type StoredPatient,
+  storeIndexSoon,
+} from './storedPatientIndex.js';
 
 const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
 type SearchedField = (typeof SEARCHED_FIELDS)[number];
@@ -37,37 +47,42 @@ type HeldPatient = {
   lower: Array<string | null>;
 };
 
-type StoredPatient = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
+type SealedRow = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
   SearchedField,
   string | null
 >;
 
 type SortOrder = 'asc' | 'desc';
 
-let held: { signal: string; fingerprint: string; keyGeneration: number; patients: HeldPatient[] } | null =
-  null;
+let held: {
+  signal: string;
+  fingerprint: string;
+  keyGeneration: number;
+  connection: number;
+  patients: HeldPatient[];
+} | null = null;
+/** The opening of the shared connection whose first read has looked for a stored index. */
+let storedIndexLookedUpFor: number | null = null;
 
 const asJson = (rows: unknown) =>
   JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
 
 /**
- * Changes as soon as anything at all is written, by this connection or another one, and when the
- * connection is opened anew (another clinic folder), as its counts start again.
+ * Changes as soon as anything at all is committed, by the access layer or another connection (the
+ * read connection's data version moves at every commit but its own, and it never writes), and
+ * when the connections are opened anew (another clinic folder), as the version starts again.
  */
 async function writeSignal(): Promise<string> {
-  const [changes, version] = await Promise.all([
-    baseDbClient.$queryRaw<unknown[]>`SELECT total_changes() AS changes`,
-    baseDbClient.$queryRawUnsafe<unknown[]>('PRAGMA data_version'),
-  ]);
-  return asJson([currentConnection(), changes, version]);
+  return asJson([currentConnection(), await readRows('PRAGMA data_version')]);
 }
 
 async function tableFingerprint(): Promise<string> {
   return asJson(
-    await baseDbClient.$queryRaw<unknown[]>`
-      SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
+    await readRows(
+      `SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
         total(syncVersion) AS versions, max(updatedAt) AS latest
       FROM patients`,
+    ),
   );
 }
 
@@ -77,14 +92,19 @@ const READ_SLICE = 500;
 /** The longest stretch a read of the index keeps the service to itself. */
 const TURN_MS = 4;
 
-function heldPatient(row: StoredPatient): HeldPatient {
-  const plain = {
-    id: row.id,
-    firstName: openField(row.firstName) ?? '',
-    lastName: openField(row.lastName) ?? '',
-    email: openField(row.email),
-    phone: openField(row.phone) ?? '',
-  };
+/** The row's searched fields opened. */
+const openedTexts = (row: SealedRow): PatientHit => ({
+  id: row.id,
+  firstName: openField(row.firstName) ?? '',
+  lastName: openField(row.lastName) ?? '',
+  email: openField(row.email),
+  phone: openField(row.phone) ?? '',
+});
+
+function heldPatient(
+  row: Pick<SealedRow, 'id' | 'stamp' | 'isActive' | 'createdAt'>,
+  plain: PatientHit,
+): HeldPatient {
   return {
     id: row.id,
     stamp: row.stamp,
@@ -98,6 +118,35 @@ function heldPatient(row: StoredPatient): HeldPatient {
 /** Lets the requests that arrived meanwhile run between two slices of a read. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const storedForm = ({ stamp, isActive, createdAt, plain }: HeldPatient): StoredPatient => ({
+  stamp,
+  isActive,
+  createdAt,
+  ...plain,
+});
+
+function fromStored({ id, stamp, isActive, createdAt, firstName, lastName, email, phone }: StoredPatient) {
+  return heldPatient({ id, stamp, isActive, createdAt }, { id, firstName, lastName, email, phone });
+}
+
+/** The texts of a row whose stamp is unchanged, from what was opened before. */
+function reused(row: SealedRow, known: HeldPatient | StoredPatient): HeldPatient {
+  if ('plain' in known) return known;
+  const { id, firstName, lastName, email, phone } = known;
+  return heldPatient(row, { id, firstName, lastName, email, phone });
+}
+
+/**
+ * After a start (or with another key), the index stored at the last run; looked up once for each
+ * opening of the connections.
+ */
+async function storedIndex(): Promise<StoredIndex | null> {
+  if (held?.keyGeneration === currentKeyGeneration()) return null;
+  if (storedIndexLookedUpFor === currentConnection()) return null;
+  storedIndexLookedUpFor = currentConnection();
+  return readStoredIndex();
+}
+
 async function readIndex(): Promise<HeldPatient[]> {
   const signal = await writeSignal();
   if (held?.signal === signal) return held.patients;
@@ -106,38 +155,61 @@ async function readIndex(): Promise<HeldPatient[]> {
     held.signal = signal;
     return held.patients;
   }
-  // Raw, so that the rows come in table order and stay sealed until opened here; patients deleted
-  // on another workstation are left out as everywhere else. Read a slice at a time, so that the
-  // sealed rows of a large clinic are never all in memory at once beside the opened ones. A write
-  // between two slices is caught at the next search: the signal and fingerprint kept are from
-  // before the first slice. The creation time is taken as the stored text, which the database
-  // sorts by (a date column would arrive as a Date).
+  // Read on the read connection, so that the rows come in table order and stay sealed until
+  // opened here; patients deleted on another workstation are left out as everywhere else. Read a
+  // slice at a time, so that the sealed rows of a large clinic are never all in memory at once
+  // beside the opened ones. A write between two slices is caught at the next search: the signal
+  // and fingerprint kept are from before the first slice. The creation time is taken as the
+  // stored text, which the database sorts by.
   const keyGeneration = currentKeyGeneration();
-  const before =
+  const connection = currentConnection();
+  const stored = await storedIndex();
+  // After a few milliseconds of work, the requests that came meanwhile go first.
+  let turnStarted = performance.now();
+  const turnOver = () => performance.now() - turnStarted > TURN_MS;
+  const giveTurn = async () => {
+    await nextTurn();
+    turnStarted = performance.now();
+  };
+  // The patients as stored, when the table is as it was then.
+  if (stored?.fingerprint === fingerprint) {
+    const patients: HeldPatient[] = [];
+    for (const patient of stored.patients) {
+      patients.push(fromStored(patient));
+      if (turnOver()) await giveTurn();
+    }
+    held = { signal, fingerprint, keyGeneration, connection, patients };
+    return patients;
+  }
+  // Else the texts already opened serve the rows whose stamp is unchanged.
+  const before: Map<string, HeldPatient | StoredPatient> | null =
     held?.keyGeneration === keyGeneration
       ? new Map(held.patients.map((patient) => [patient.id, patient]))
-      : null;
+      : stored && new Map(stored.patients.map((patient) => [patient.id, patient]));
   const patients: HeldPatient[] = [];
-  let turnStarted = performance.now();
   for (let after = -1; ; ) {
-    const rows = await baseDbClient.$queryRaw<Array<StoredPatient & { position: bigint | number }>>`
-      SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
+    const rows = await readRows<SealedRow & { position: number }>(
+      `SELECT rowid AS position, id, syncVersion || ' ' || updatedAt AS stamp, isActive,
         CAST(createdAt AS TEXT) AS createdAt, firstName, lastName, email, phone FROM patients
-      WHERE deletedAt IS NULL AND rowid > ${after} ORDER BY rowid LIMIT ${READ_SLICE}`;
+      WHERE deletedAt IS NULL AND rowid > ? ORDER BY rowid LIMIT ${READ_SLICE}`,
+      after,
+    );
     for (const row of rows) {
       const known = before?.get(row.id);
-      patients.push(known?.stamp === row.stamp ? known : heldPatient(row));
+      patients.push(known?.stamp === row.stamp ? reused(row, known) : heldPatient(row, openedTexts(row)));
       // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
       // requests that came meanwhile (the window's first page and files among them) go first.
-      if (performance.now() - turnStarted > TURN_MS) {
-        await nextTurn();
-        turnStarted = performance.now();
-      }
+      if (turnOver()) await giveTurn();
     }
     if (rows.length < READ_SLICE) break;
-    after = Number(rows.at(-1)!.position);
+    after = rows.at(-1)!.position;
   }
-  held = { signal, fingerprint, keyGeneration, patients };
+  held = { signal, fingerprint, keyGeneration, connection, patients };
+  storeIndexSoon(() =>
+    held?.connection === connection
+      ? { fingerprint: held.fingerprint, patients: held.patients.map(storedForm) }
+      : null,
+  );
   return patients;
 }
 

@@ -200,3 +200,11 @@ export async function globalSearch(query?: string | null): Promise<GlobalSearchR
   );
   return { patients, ...records };
 }
+
+/**
+ * One search over every kind, matching nobody, so that the window's first search finds the
+ * statements prepared and the indexes they read in memory.
+ */
+export async function warmUpSearch(): Promise<void> {
+  await globalSearch('\u0000\u0000');
+}
