@@ -1,9 +1,10 @@
 // Connections of their own beside the access layer, for the two operations that move a whole
 // clinic at once: a backup reads one snapshot on a read-only connection while requests go on, and
-// a restore writes one large transaction with prepared statements while the access layer's
-// connection is held for it alone (so no other request reads half a restore or writes into it).
+// a restore writes one large transaction with prepared statements while the access layer's writes
+// are held back (so no other request writes into it); the access layer's reads go on and see the
+// data as it was until the restore commits (the file is in WAL mode).
 import Database from 'better-sqlite3';
-import { runExclusive } from './connectionGate.js';
+import { runHoldingWrites } from './connectionGate.js';
 import { databasePath } from './prismaClient.js';
 
 export type OwnConnection = Database.Database;
@@ -36,17 +37,24 @@ export function openSnapshotConnection(): OwnConnection {
 }
 
 /**
- * Runs fn with a write connection of its own while the access layer's connection waits; a
- * transaction left open by fn is rolled back, and the connection is closed afterwards.
+ * Runs fn with a write connection of its own while the access layer's writes wait and its reads
+ * go on. fn ends its transaction by `commit`, which first waits until no read of the access layer
+ * runs (none spans the commit); a transaction left open by fn is rolled back, and the connection
+ * is closed afterwards.
  */
-export function withExclusiveWriteConnection<T>(fn: (db: OwnConnection) => Promise<T>): Promise<T> {
-  return runExclusive(async () => {
+export function withOwnWriteConnection<T>(
+  fn: (db: OwnConnection, commit: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  return runHoldingWrites(async (closeReads) => {
     const db = new Database(databasePath(), { timeout: 10_000 });
     try {
       db.pragma('foreign_keys = ON');
       // Rows land at random places of the id indexes: a small page cache would spill to the log.
       db.pragma(`cache_size = -${WRITE_CACHE_KIB}`);
-      return await fn(db);
+      return await fn(db, async () => {
+        await closeReads();
+        db.exec('COMMIT');
+      });
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');
       db.close();

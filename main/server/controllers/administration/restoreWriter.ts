@@ -2,13 +2,13 @@
 // clinic's record tables are emptied and filled again from the document's rows, with the rows
 // that change capture and field encryption would have made (see restoreRows), the change rows
 // and the restore's own audit row. The statements are prepared once per table, and the work is
-// cut into slices so that the service answers between them. Meanwhile the access layer's
-// connection is held for this restore alone, so no other request reads half a restore or writes
-// into it; its requests wait and run once the restore has ended.
+// cut into slices so that the service answers between them. Meanwhile the access layer's writes
+// wait and run once the restore has ended; its reads go on and see the data as it was until the
+// restore commits, so no request reads half a restore or writes into it.
 import { randomBytes } from 'node:crypto';
 import { getCurrentUserId, type PreparedChangeLog } from '../../../db/attribution.js';
 import { TABLE_NAME_MAP } from '../../../db/modelDefinitions.js';
-import { type OwnConnection, preparedOn, withExclusiveWriteConnection } from '../../../db/ownConnections.js';
+import { type OwnConnection, preparedOn, withOwnWriteConnection } from '../../../db/ownConnections.js';
 import { insertStored } from '../../../db/rowWriter.js';
 import { quoteIdentifier } from '../../../db/schemaStatements.js';
 import type { Statements } from '../../../db/sharedStatements.js';
@@ -278,7 +278,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
   getDeviceId();
   getCurrentUserId();
   const password = replacement.users.named.size > 0 ? await hashSecret(randomBytes(32).toString('hex')) : '';
-  return withExclusiveWriteConnection(async (db) => {
+  return withOwnWriteConnection(async (db, commit) => {
     db.exec('BEGIN IMMEDIATE');
     // References are checked at the commit, so rows may come in the document's order.
     db.pragma('defer_foreign_keys = ON');
@@ -297,7 +297,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
     // What must be ready before the records are replaced for good (the staged files).
     await replacement.beforeCommit?.();
     try {
-      db.exec('COMMIT');
+      await commit();
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
         throw describeMissingReference(db);
