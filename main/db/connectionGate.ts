@@ -109,23 +109,33 @@ export async function runExclusive<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What a holder of the writes does with the reads that pass it. */
+export interface HeldWrites {
+  /** Waits until no read runs and lets no new one start: for the holder's commit. */
+  closeReads(): Promise<void>;
+  /** Lets the reads pass again. */
+  openReads(): void;
+}
+
 /**
  * Runs fn holding every write of other chains back while their reads go on, for a writer on a
- * connection of its own. fn is given `closeReads`, which waits until no read runs and lets no new
- * one start: the holder calls it right before it commits, and the reads wait until fn has ended.
+ * connection of its own; the holder closes the reads around its commit.
  */
-export async function runHoldingWrites<T>(fn: (closeReads: () => Promise<void>) => Promise<T>): Promise<T> {
+export async function runHoldingWrites<T>(fn: (held: HeldWrites) => Promise<T>): Promise<T> {
   if (ownsConnection()) throw new Error('The connection is held by this chain already');
   const { token, release } = await acquire();
-  readsPass = true;
-  pump();
+  const openReads = () => {
+    readsPass = true;
+    pump();
+  };
   const closeReads = async () => {
     readsPass = false;
     if (sharedCount > 0) await new Promise<void>((ended) => (readsEnded = ended));
     readsEnded = null;
   };
+  openReads();
   try {
-    return await runAsConnectionOwner(token, () => fn(closeReads));
+    return await runAsConnectionOwner(token, () => fn({ closeReads, openReads }));
   } finally {
     release();
   }

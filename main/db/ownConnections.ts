@@ -3,6 +3,8 @@
 // a restore writes one large transaction with prepared statements while the access layer's writes
 // are held back (so no other request writes into it); the access layer's reads go on and see the
 // data as it was until the restore commits (the file is in WAL mode).
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { runHoldingWrites } from './connectionGate.js';
 import { databasePath } from './prismaClient.js';
@@ -36,28 +38,64 @@ export function openSnapshotConnection(): OwnConnection {
   return new Database(databasePath(), { readonly: true, fileMustExist: true });
 }
 
+/** Copies the log's pages into the file, on a connection of a worker thread of its own. */
+const CHECKPOINT = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { timeout: 10000 });
+try {
+  db.pragma('wal_checkpoint(PASSIVE)');
+} finally {
+  db.close();
+}`;
+
+/**
+ * Moves a large transaction's pages from the log into the file beside the service's thread: done
+ * on it, by the commit, it would keep every request waiting for as long. A checkpoint that fails
+ * is only late: the next commit makes it.
+ */
+function checkpointAside(path: string): Promise<void> {
+  return new Promise((done) => {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(CHECKPOINT, { eval: true, workerData: { path, driver } });
+    worker.once('error', (error) => {
+      console.error('[Database] The checkpoint after a large write failed:', error.message);
+    });
+    worker.once('exit', () => done());
+  });
+}
+
 /**
  * Runs fn with a write connection of its own while the access layer's writes wait and its reads
  * go on. fn ends its transaction by `commit`, which first waits until no read of the access layer
- * runs (none spans the commit); a transaction left open by fn is rolled back, and the connection
- * is closed afterwards.
+ * runs (none spans the commit); the writes wait on until the log is checkpointed. A transaction
+ * left open by fn is rolled back, and the connection is closed afterwards.
  */
 export function withOwnWriteConnection<T>(
   fn: (db: OwnConnection, commit: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
-  return runHoldingWrites(async (closeReads) => {
+  return runHoldingWrites(async ({ closeReads, openReads }) => {
     const db = new Database(databasePath(), { timeout: 10_000 });
+    let committed = false;
     try {
       db.pragma('foreign_keys = ON');
       // Rows land at random places of the id indexes: a small page cache would spill to the log.
       db.pragma(`cache_size = -${WRITE_CACHE_KIB}`);
-      return await fn(db, async () => {
+      db.pragma('wal_autocheckpoint = 0');
+      const result = await fn(db, async () => {
         await closeReads();
-        db.exec('COMMIT');
+        try {
+          db.exec('COMMIT');
+          committed = true;
+        } finally {
+          openReads();
+        }
       });
+      return result;
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');
       db.close();
+      if (committed) await checkpointAside(databasePath());
     }
   });
 }

@@ -66,12 +66,23 @@ const memberOfTable = new Map(
   [...RESTORE_PLANS.values(), USER_PLAN].map((plan) => [plan.table, plan.member]),
 );
 
-/** Change rows with ids given in advance, so that they stand in the order the access layer writes them. */
-function changeLogWriter(db: OwnConnection) {
-  const insert = db.prepare(
-    `INSERT INTO "sync_change_log" ("id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed")
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+const CHANGE_COLUMNS =
+  '"id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed"';
+/** Change rows written by one statement: a statement per row costs more than the row itself. */
+const CHANGES_AT_ONCE = 200;
+
+/** One statement inserting `count` change rows. */
+const changeInsert = (db: OwnConnection, count: number) =>
+  preparedOn(
+    db,
+    `INSERT INTO "sync_change_log" (${CHANGE_COLUMNS}) VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ')}`,
   );
+
+/**
+ * Change rows with ids given in advance, so that they stand in the order the access layer writes
+ * them; they are written a batch at a time, and the rest by `flush`.
+ */
+function changeLogWriter(db: OwnConnection) {
   const { last } = db.prepare('SELECT max("id") AS last FROM "sync_change_log"').get() as {
     last: number | null;
   };
@@ -96,6 +107,12 @@ function changeLogWriter(db: OwnConnection) {
     }
     return stamp;
   };
+  let pending: unknown[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    changeInsert(db, pending.length / 8).run(pending);
+    pending = [];
+  };
   return {
     /** Reserves `count` ids and returns the first. */
     reserve(count: number): number {
@@ -104,7 +121,7 @@ function changeLogWriter(db: OwnConnection) {
       return first;
     },
     write(id: number, row: PreparedChangeLog): void {
-      insert.run(
+      pending.push(
         id,
         row.modelName,
         row.recordSyncId,
@@ -114,38 +131,52 @@ function changeLogWriter(db: OwnConnection) {
         row.userId,
         now(),
       );
+      if (pending.length === CHANGES_AT_ONCE * 8) flush();
     },
+    flush,
   };
 }
 
 type ChangeLog = ReturnType<typeof changeLogWriter>;
 
-/** Empties the record tables, children first, with a DELETE change row for every syncable record. */
+/**
+ * Empties the record tables, children first, a page at a time, with a DELETE change row for every
+ * syncable record: one statement over a whole table would keep the service from answering.
+ */
 async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promise<void>): Promise<void> {
   for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) {
     const model = modelOf(accessor);
     const table = quoteIdentifier(tableOf(accessor));
     const plan = [...RESTORE_PLANS.values()].find((candidate) => candidate.accessor === accessor);
-    if (plan?.syncable) {
+    const syncable = plan?.syncable === true;
+    let id = 0;
+    if (syncable) {
       const { n } = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
-      let id = log.reserve(n);
-      // A page at a time: the connection cannot write while a read of it is still open.
-      const page = db.prepare(
-        `SELECT rowid AS "position", "id", "syncId" FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${DELETE_PAGE}`,
-      );
-      for (let after = -1; ; ) {
-        const records = page.all(after);
+      id = log.reserve(n);
+    }
+    // The connection cannot write while a read of it is still open: the page is read whole first.
+    const page = db.prepare(
+      `SELECT rowid AS "position"${syncable ? ', "id", "syncId"' : ''} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${DELETE_PAGE}`,
+    );
+    const remove = db.prepare(`DELETE FROM ${table} WHERE rowid > ? AND rowid <= ?`);
+    for (let after = -1; ; ) {
+      const records = page.all(after);
+      if (records.length === 0) break;
+      if (syncable) {
         for (const record of records) {
           log.write(id++, prepareChangeLog(model, 'DELETE', String(record.syncId || record.id), {}));
         }
-        await pause();
-        if (records.length < DELETE_PAGE) break;
-        after = Number(records.at(-1)!.position);
       }
+      const through = Number(records.at(-1)!.position);
+      remove.run(after, through);
+      await pause();
+      if (records.length < DELETE_PAGE) break;
+      after = through;
     }
+    // Whatever the pages did not reach (no row is expected here).
     db.prepare(`DELETE FROM ${table}`).run();
-    await pause();
   }
+  log.flush();
 }
 
 /** A refusal of the database, told in the document's terms and without the row's values. */
@@ -289,6 +320,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
     const rows = writeRows(db, log, replacement, users);
     await replacement.readRows(rows.accept, pause);
     rows.finish();
+    log.flush();
     const counts = {
       ...(users.added.length > 0 && { [USERS_MEMBER]: users.added.length }),
       ...replacement.counts,
