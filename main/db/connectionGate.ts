@@ -115,6 +115,8 @@ export interface HeldWrites {
   closeReads(): Promise<void>;
   /** Lets the reads pass again. */
   openReads(): void;
+  /** Keeps the writes held after fn has ended, until `work` has. */
+  holdUntil(work: Promise<unknown>): void;
 }
 
 /**
@@ -124,6 +126,7 @@ export interface HeldWrites {
 export async function runHoldingWrites<T>(fn: (held: HeldWrites) => Promise<T>): Promise<T> {
   if (ownsConnection()) throw new Error('The connection is held by this chain already');
   const { token, release } = await acquire();
+  let after: Promise<unknown> | null = null;
   const openReads = () => {
     readsPass = true;
     pump();
@@ -135,8 +138,11 @@ export async function runHoldingWrites<T>(fn: (held: HeldWrites) => Promise<T>):
   };
   openReads();
   try {
-    return await runAsConnectionOwner(token, () => fn({ closeReads, openReads }));
+    return await runAsConnectionOwner(token, () =>
+      fn({ closeReads, openReads, holdUntil: (work) => (after = work) }),
+    );
   } finally {
-    release();
+    if (after) void (after as Promise<unknown>).then(release, release);
+    else release();
   }
 }

@@ -68,34 +68,31 @@ function checkpointAside(path: string): Promise<void> {
 /**
  * Runs fn with a write connection of its own while the access layer's writes wait and its reads
  * go on. fn ends its transaction by `commit`, which first waits until no read of the access layer
- * runs (none spans the commit); the writes wait on until the log is checkpointed. A transaction
- * left open by fn is rolled back, and the connection is closed afterwards.
+ * runs (none spans the commit); the writes wait on until the log is checkpointed, which may end
+ * after fn. A transaction left open by fn is rolled back, and the connection is closed afterwards.
  */
 export function withOwnWriteConnection<T>(
   fn: (db: OwnConnection, commit: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
-  return runHoldingWrites(async ({ closeReads, openReads }) => {
+  return runHoldingWrites(async ({ closeReads, openReads, holdUntil }) => {
     const db = new Database(databasePath(), { timeout: 10_000 });
-    let committed = false;
     try {
       db.pragma('foreign_keys = ON');
       // Rows land at random places of the id indexes: a small page cache would spill to the log.
       db.pragma(`cache_size = -${WRITE_CACHE_KIB}`);
       db.pragma('wal_autocheckpoint = 0');
-      const result = await fn(db, async () => {
+      return await fn(db, async () => {
         await closeReads();
         try {
           db.exec('COMMIT');
-          committed = true;
+          holdUntil(checkpointAside(databasePath()));
         } finally {
           openReads();
         }
       });
-      return result;
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');
       db.close();
-      if (committed) await checkpointAside(databasePath());
     }
   });
 }
