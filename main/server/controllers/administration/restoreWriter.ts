@@ -68,6 +68,8 @@ const memberOfTable = new Map(
 
 const CHANGE_COLUMNS =
   '"id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed"';
+/** The values a change row is given (the pushed flag is always 0). */
+const CHANGE_VALUES = 8;
 /** Change rows written by one statement: a statement per row costs more than the row itself. */
 const CHANGES_AT_ONCE = 200;
 
@@ -110,7 +112,7 @@ function changeLogWriter(db: OwnConnection) {
   let pending: unknown[] = [];
   const flush = () => {
     if (pending.length === 0) return;
-    changeInsert(db, pending.length / 8).run(pending);
+    changeInsert(db, pending.length / CHANGE_VALUES).run(pending);
     pending = [];
   };
   return {
@@ -131,7 +133,7 @@ function changeLogWriter(db: OwnConnection) {
         row.userId,
         now(),
       );
-      if (pending.length === CHANGES_AT_ONCE * 8) flush();
+      if (pending.length === CHANGES_AT_ONCE * CHANGE_VALUES) flush();
     },
     flush,
   };
