@@ -30,11 +30,25 @@ import { type OwnConnection, openSnapshotConnection } from './ownConnections.js'
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
 import { afterCommit, writeCaptureExtension } from './writeCapture.js';
 
+/** The operations that write nothing: they may pass a writer on a connection of its own. */
+const READ_OPERATIONS = new Set([
+  'findUnique',
+  'findUniqueOrThrow',
+  'findFirst',
+  'findFirstOrThrow',
+  'findMany',
+  'count',
+  'aggregate',
+  'groupBy',
+  '$queryRaw',
+  '$queryRawUnsafe',
+]);
+
 const gateExtension = Prisma.defineExtension({
   name: 'connectionGate',
   query: {
-    async $allOperations({ args, query }) {
-      const leave = await enterShared();
+    async $allOperations({ operation, args, query }) {
+      const leave = await enterShared(READ_OPERATIONS.has(operation));
       try {
         return await query(args);
       } finally {

@@ -1,9 +1,12 @@
 // Connections of their own beside the access layer, for the two operations that move a whole
 // clinic at once: a backup reads one snapshot on a read-only connection while requests go on, and
-// a restore writes one large transaction with prepared statements while the access layer's
-// connection is held for it alone (so no other request reads half a restore or writes into it).
+// a restore writes one large transaction with prepared statements while the access layer's writes
+// are held back (so no other request writes into it); the access layer's reads go on and see the
+// data as it was until the restore commits (the file is in WAL mode).
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { runExclusive } from './connectionGate.js';
+import { runHoldingWrites } from './connectionGate.js';
 import { databasePath } from './prismaClient.js';
 
 export type OwnConnection = Database.Database;
@@ -35,18 +38,58 @@ export function openSnapshotConnection(): OwnConnection {
   return new Database(databasePath(), { readonly: true, fileMustExist: true });
 }
 
+/** Copies the log's pages into the file, on a connection of a worker thread of its own. */
+const CHECKPOINT = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { timeout: 10000 });
+try {
+  db.pragma('wal_checkpoint(PASSIVE)');
+} finally {
+  db.close();
+}`;
+
 /**
- * Runs fn with a write connection of its own while the access layer's connection waits; a
- * transaction left open by fn is rolled back, and the connection is closed afterwards.
+ * Moves a large transaction's pages from the log into the file beside the service's thread: done
+ * on it, by the commit, it would keep every request waiting for as long. A checkpoint that fails
+ * is only late: the next commit makes it.
  */
-export function withExclusiveWriteConnection<T>(fn: (db: OwnConnection) => Promise<T>): Promise<T> {
-  return runExclusive(async () => {
+function checkpointAside(path: string): Promise<void> {
+  return new Promise((done) => {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(CHECKPOINT, { eval: true, workerData: { path, driver } });
+    worker.once('error', (error) => {
+      console.error('[Database] The checkpoint after a large write failed:', error.message);
+    });
+    worker.once('exit', () => done());
+  });
+}
+
+/**
+ * Runs fn with a write connection of its own while the access layer's writes wait and its reads
+ * go on. fn ends its transaction by `commit`, which first waits until no read of the access layer
+ * runs (none spans the commit); the writes wait on until the log is checkpointed, which may end
+ * after fn. A transaction left open by fn is rolled back, and the connection is closed afterwards.
+ */
+export function withOwnWriteConnection<T>(
+  fn: (db: OwnConnection, commit: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  return runHoldingWrites(async ({ closeReads, openReads, holdUntil }) => {
     const db = new Database(databasePath(), { timeout: 10_000 });
     try {
       db.pragma('foreign_keys = ON');
       // Rows land at random places of the id indexes: a small page cache would spill to the log.
       db.pragma(`cache_size = -${WRITE_CACHE_KIB}`);
-      return await fn(db);
+      db.pragma('wal_autocheckpoint = 0');
+      return await fn(db, async () => {
+        await closeReads();
+        try {
+          db.exec('COMMIT');
+          holdUntil(checkpointAside(databasePath()));
+        } finally {
+          openReads();
+        }
+      });
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');
       db.close();

@@ -46,7 +46,7 @@ function asAccessLayerError(error: unknown): unknown {
 
 /** The rows of one statement; it waits at the connection gate as the access layer's reads do. */
 export async function readRows<Row = StoredRow>(sql: string, ...params: Param[]): Promise<Row[]> {
-  const leave = await enterShared();
+  const leave = await enterShared(true);
   try {
     return statementOf(sql).all(...params) as Row[];
   } catch (error) {

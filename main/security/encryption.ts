@@ -1,5 +1,12 @@
 // The workstation's field-encryption key and the "enc::" value format (AES-256-GCM).
-import { createCipheriv, createDecipheriv, randomBytes, randomFillSync } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  randomFillSync,
+} from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { userDataDir } from '../platform/paths.js';
@@ -12,6 +19,8 @@ const PREFIX = 'enc::';
 export const KEY_FILE = 'encryption.key';
 
 let key: Buffer | null = null;
+/** The same key as a key object, made once: a cipher made from raw bytes copies and checks them each time. */
+let sealingKey: KeyObject | null = null;
 let keyGeneration = 0;
 
 /** Changes whenever another key is loaded, so that what was opened with the last one is forgotten. */
@@ -43,13 +52,18 @@ export function initEncryption(): void {
   const path = join(userDataDir(), KEY_FILE);
   keyGeneration++;
   if (existsSync(path)) {
-    key = readKeyFile(path);
+    takeKey(readKeyFile(path));
     return;
   }
   const fresh = randomBytes(32);
   mkdirSync(userDataDir(), { recursive: true });
   writeOwnerOnly(path, sealSecret(fresh.toString('hex')));
-  key = fresh;
+  takeKey(fresh);
+}
+
+function takeKey(loaded: Buffer): void {
+  key = loaded;
+  sealingKey = createSecretKey(loaded);
 }
 
 function requireKey(): Buffer {
@@ -78,12 +92,18 @@ function freshIv(): Buffer {
 }
 
 export function encrypt(plaintext: string): string {
-  const current = requireKey();
+  requireKey();
   if (!plaintext) return plaintext;
   const iv = freshIv();
-  const cipher = createCipheriv(ALGORITHM, current, iv);
-  const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
-  return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  const cipher = createCipheriv(ALGORITHM, sealingKey!, iv);
+  // GCM adds nothing at the end: the body is what update gives.
+  const body = cipher.update(plaintext, 'utf8');
+  cipher.final();
+  const sealed = Buffer.allocUnsafe(IV_LENGTH + AUTH_TAG_LENGTH + body.length);
+  iv.copy(sealed, 0);
+  cipher.getAuthTag().copy(sealed, IV_LENGTH);
+  body.copy(sealed, IV_LENGTH + AUTH_TAG_LENGTH);
+  return PREFIX + sealed.toString('base64');
 }
 
 /** Plain text of an "enc::" value; other values pass unchanged. Throws on a wrong key or damage. */

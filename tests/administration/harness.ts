@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { connectBridge } from '../helpers/bridgeClient.js';
@@ -358,4 +358,33 @@ export function documentWith(data: Row = {}, version = '3.0.0'): Row {
       ...data,
     },
   };
+}
+
+/** A document of `patients` patients with their histories: its restore's transaction stays open a while. */
+export function largeDocument(patients: number): Row {
+  const rows = Array.from({ length: patients }, (_, index) => ({
+    id: `restored-${index}`,
+    firstName: `Restored ${index}`,
+    lastName: 'Patient',
+    phone: '09170000000',
+    dateOfBirth: '1990-01-01T00:00:00.000Z',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  }));
+  const histories = rows.map((row) => ({ id: `history-${row.id}`, patientId: row.id, allergies: 'None' }));
+  return documentWith({ patients: rows, medicalHistories: histories });
+}
+
+/** Whether another connection holds the database's write lock (a write transaction is open). */
+export function writeLocked(path: string): boolean {
+  const db = new Database(path, { timeout: 0 });
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return false;
+  } catch (error) {
+    return (error as { code?: string }).code === 'SQLITE_BUSY';
+  } finally {
+    db.close();
+  }
 }

@@ -3,15 +3,15 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
 import {
   type AdminClinic,
-  documentWith,
   insert,
   killAndRestart,
+  largeDocument,
   openAdminClinic,
+  writeLocked,
   writeZip,
 } from './harness.js';
 
@@ -21,35 +21,6 @@ afterEach(async () => {
   await clinic?.close();
   clinic = undefined;
 });
-
-/** A document large enough that its transaction is open for a while. */
-function largeDocument(patients: number) {
-  const rows = Array.from({ length: patients }, (_, index) => ({
-    id: `restored-${index}`,
-    firstName: `Restored ${index}`,
-    lastName: 'Patient',
-    phone: '09170000000',
-    dateOfBirth: '1990-01-01T00:00:00.000Z',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  }));
-  const histories = rows.map((row) => ({ id: `history-${row.id}`, patientId: row.id, allergies: 'None' }));
-  return documentWith({ patients: rows, medicalHistories: histories });
-}
-
-/** Whether another connection holds the database's write lock (a write transaction is open). */
-function writeLocked(path: string): boolean {
-  const db = new Database(path, { timeout: 0 });
-  try {
-    db.exec('BEGIN IMMEDIATE');
-    db.exec('ROLLBACK');
-    return false;
-  } catch (error) {
-    return (error as { code?: string }).code === 'SQLITE_BUSY';
-  } finally {
-    db.close();
-  }
-}
 
 function snapshot(current: AdminClinic) {
   const db = current.sqlite();

@@ -292,6 +292,9 @@ export class DocumentReader {
   }
 }
 
+/** The bytes read between two calls of `between`. */
+const READ_SLICE_BYTES = 32 * 1024;
+
 /**
  * Reads a whole document from a stream of its bytes. `between` runs after each piece: the place
  * to let other work of the process run during a long read.
@@ -303,8 +306,12 @@ export async function readDocument(
 ): Promise<void> {
   const reader = new DocumentReader(events, options.maxValueBytes);
   for await (const chunk of source) {
-    reader.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
-    await options.between?.();
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    // A large piece holds thousands of rows: `between` comes after each slice of it.
+    for (let start = 0; start < bytes.length; start += READ_SLICE_BYTES) {
+      reader.push(bytes.subarray(start, start + READ_SLICE_BYTES));
+      await options.between?.();
+    }
   }
   reader.finish();
 }

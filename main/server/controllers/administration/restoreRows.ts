@@ -7,6 +7,7 @@ import type { FieldDefinition } from '../../../db/modelDefinitions.js';
 import { isSyncableModel } from '../../../db/recordTables.js';
 import { storedRow, type TableShape, tableShape } from '../../../db/rowWriter.js';
 import { isUpdatedAt, storedValue } from '../../../db/storedValues.js';
+import { isEncrypted } from '../../../security/encryption.js';
 import { stampItem } from '../../../sync/capture/changeCapture.js';
 import { stripLocalEncryption } from '../../../sync/capture/rowValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
@@ -93,6 +94,16 @@ function hasDefault(field: FieldDefinition): boolean {
   return field.default !== undefined || isUpdatedAt(field);
 }
 
+/** Whether a value of the row may be sealed: a document carries plain values, so mostly not. */
+function holdsSealed(row: Row): boolean {
+  for (const name in row) {
+    const value = row[name];
+    if (typeof value === 'string' ? isEncrypted(value) : value !== null && typeof value === 'object')
+      return true;
+  }
+  return false;
+}
+
 export type PreparedRow = {
   /** The column values in the plan's column order. */
   values: unknown[];
@@ -112,7 +123,7 @@ export function prepareRow(plan: TablePlan, row: Row, now: string, index: number
   if (!values) refuse(plan, 'a value cannot be stored', index);
   return {
     values,
-    snapshot: plan.syncable ? stripLocalEncryption(item) : item,
+    snapshot: plan.syncable && holdsSealed(item) ? stripLocalEncryption(item) : item,
     key: String(item.syncId || item.id),
   };
 }

@@ -2,13 +2,13 @@
 // clinic's record tables are emptied and filled again from the document's rows, with the rows
 // that change capture and field encryption would have made (see restoreRows), the change rows
 // and the restore's own audit row. The statements are prepared once per table, and the work is
-// cut into slices so that the service answers between them. Meanwhile the access layer's
-// connection is held for this restore alone, so no other request reads half a restore or writes
-// into it; its requests wait and run once the restore has ended.
+// cut into slices so that the service answers between them. Meanwhile the access layer's writes
+// wait and run once the restore has ended; its reads go on and see the data as it was until the
+// restore commits, so no request reads half a restore or writes into it.
 import { randomBytes } from 'node:crypto';
 import { getCurrentUserId, type PreparedChangeLog } from '../../../db/attribution.js';
 import { TABLE_NAME_MAP } from '../../../db/modelDefinitions.js';
-import { type OwnConnection, preparedOn, withExclusiveWriteConnection } from '../../../db/ownConnections.js';
+import { type OwnConnection, preparedOn, withOwnWriteConnection } from '../../../db/ownConnections.js';
 import { insertStored } from '../../../db/rowWriter.js';
 import { quoteIdentifier } from '../../../db/schemaStatements.js';
 import type { Statements } from '../../../db/sharedStatements.js';
@@ -66,12 +66,25 @@ const memberOfTable = new Map(
   [...RESTORE_PLANS.values(), USER_PLAN].map((plan) => [plan.table, plan.member]),
 );
 
-/** Change rows with ids given in advance, so that they stand in the order the access layer writes them. */
-function changeLogWriter(db: OwnConnection) {
-  const insert = db.prepare(
-    `INSERT INTO "sync_change_log" ("id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed")
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+const CHANGE_COLUMNS =
+  '"id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed"';
+/** The values a change row is given (the pushed flag is always 0). */
+const CHANGE_VALUES = 8;
+/** Change rows written by one statement: a statement per row costs more than the row itself. */
+const CHANGES_AT_ONCE = 200;
+
+/** One statement inserting `count` change rows. */
+const changeInsert = (db: OwnConnection, count: number) =>
+  preparedOn(
+    db,
+    `INSERT INTO "sync_change_log" (${CHANGE_COLUMNS}) VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ')}`,
   );
+
+/**
+ * Change rows with ids given in advance, so that they stand in the order the access layer writes
+ * them; they are written a batch at a time, and the rest by `flush`.
+ */
+function changeLogWriter(db: OwnConnection) {
   const { last } = db.prepare('SELECT max("id") AS last FROM "sync_change_log"').get() as {
     last: number | null;
   };
@@ -96,6 +109,12 @@ function changeLogWriter(db: OwnConnection) {
     }
     return stamp;
   };
+  let pending: unknown[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    changeInsert(db, pending.length / CHANGE_VALUES).run(pending);
+    pending = [];
+  };
   return {
     /** Reserves `count` ids and returns the first. */
     reserve(count: number): number {
@@ -104,7 +123,7 @@ function changeLogWriter(db: OwnConnection) {
       return first;
     },
     write(id: number, row: PreparedChangeLog): void {
-      insert.run(
+      pending.push(
         id,
         row.modelName,
         row.recordSyncId,
@@ -114,38 +133,52 @@ function changeLogWriter(db: OwnConnection) {
         row.userId,
         now(),
       );
+      if (pending.length === CHANGES_AT_ONCE * CHANGE_VALUES) flush();
     },
+    flush,
   };
 }
 
 type ChangeLog = ReturnType<typeof changeLogWriter>;
 
-/** Empties the record tables, children first, with a DELETE change row for every syncable record. */
+/**
+ * Empties the record tables, children first, a page at a time, with a DELETE change row for every
+ * syncable record: one statement over a whole table would keep the service from answering.
+ */
 async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promise<void>): Promise<void> {
   for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) {
     const model = modelOf(accessor);
     const table = quoteIdentifier(tableOf(accessor));
     const plan = [...RESTORE_PLANS.values()].find((candidate) => candidate.accessor === accessor);
-    if (plan?.syncable) {
+    const syncable = plan?.syncable === true;
+    let id = 0;
+    if (syncable) {
       const { n } = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
-      let id = log.reserve(n);
-      // A page at a time: the connection cannot write while a read of it is still open.
-      const page = db.prepare(
-        `SELECT rowid AS "position", "id", "syncId" FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${DELETE_PAGE}`,
-      );
-      for (let after = -1; ; ) {
-        const records = page.all(after);
+      id = log.reserve(n);
+    }
+    // The connection cannot write while a read of it is still open: the page is read whole first.
+    const page = db.prepare(
+      `SELECT rowid AS "position"${syncable ? ', "id", "syncId"' : ''} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${DELETE_PAGE}`,
+    );
+    const remove = db.prepare(`DELETE FROM ${table} WHERE rowid > ? AND rowid <= ?`);
+    for (let after = -1; ; ) {
+      const records = page.all(after);
+      if (records.length === 0) break;
+      if (syncable) {
         for (const record of records) {
           log.write(id++, prepareChangeLog(model, 'DELETE', String(record.syncId || record.id), {}));
         }
-        await pause();
-        if (records.length < DELETE_PAGE) break;
-        after = Number(records.at(-1)!.position);
       }
+      const through = Number(records.at(-1)!.position);
+      remove.run(after, through);
+      await pause();
+      if (records.length < DELETE_PAGE) break;
+      after = through;
     }
+    // Whatever the pages did not reach (no row is expected here).
     db.prepare(`DELETE FROM ${table}`).run();
-    await pause();
   }
+  log.flush();
 }
 
 /** A refusal of the database, told in the document's terms and without the row's values. */
@@ -278,7 +311,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
   getDeviceId();
   getCurrentUserId();
   const password = replacement.users.named.size > 0 ? await hashSecret(randomBytes(32).toString('hex')) : '';
-  return withExclusiveWriteConnection(async (db) => {
+  return withOwnWriteConnection(async (db, commit) => {
     db.exec('BEGIN IMMEDIATE');
     // References are checked at the commit, so rows may come in the document's order.
     db.pragma('defer_foreign_keys = ON');
@@ -289,6 +322,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
     const rows = writeRows(db, log, replacement, users);
     await replacement.readRows(rows.accept, pause);
     rows.finish();
+    log.flush();
     const counts = {
       ...(users.added.length > 0 && { [USERS_MEMBER]: users.added.length }),
       ...replacement.counts,
@@ -297,7 +331,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
     // What must be ready before the records are replaced for good (the staged files).
     await replacement.beforeCommit?.();
     try {
-      db.exec('COMMIT');
+      await commit();
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
         throw describeMissingReference(db);
