@@ -93,20 +93,21 @@ function stateColumns(state: RecordState) {
   };
 }
 
-/** Writes many records' states by one statement, their columns passed as one JSON list. */
+/**
+ * Writes many records' states, one run of a prepared statement per record: a statement for many
+ * of them at once (a JSON list, or many rows of values) measured no faster.
+ */
 export function writeRecordStates(statement: Statements, states: Iterable<[RecordKey, RecordState]>): void {
-  const rows = [...states].map(([key, state]) => {
-    const data = stateColumns(state);
-    return [orderedUuid(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow];
-  });
-  if (rows.length === 0) return;
-  statement(
+  const write = statement(
     `INSERT INTO "sync_record_state" ("id", "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow")
-     SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4, "value" ->> 5, "value" ->> 6
-     FROM json_each(?) WHERE true
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT ("modelName", "recordSyncId") DO UPDATE SET "seq" = excluded."seq",
        "baseSeq" = excluded."baseSeq", "meta" = excluded."meta", "shadow" = excluded."shadow"`,
-  ).run(JSON.stringify(rows));
+  );
+  for (const [key, state] of states) {
+    const data = stateColumns(state);
+    write.run(orderedUuid(), key.modelName, key.recordSyncId, data.seq, data.baseSeq, data.meta, data.shadow);
+  }
 }
 
 /** The seqs new local changes of many records are made over, one single-row statement per record. */
