@@ -255,10 +255,16 @@ async function applyInRun(
     return 'skipped';
   }
   const local = await reads.localRow(change.modelName, change.recordSyncId);
+  // The local row in wire form, made once: the fold and the check for an unchanged row both read it.
+  let localWire: Row | undefined;
+  const wireOfLocal = async (row: Row) => {
+    localWire ??= await wireValuesOf(reads.references, change.modelName, row);
+    return localWire;
+  };
   const current =
     !previous || previous.meta.deleted
       ? null
-      : (previous.shadow ?? (local ? await wireValuesOf(reads.references, change.modelName, local) : null));
+      : (previous.shadow ?? (local ? await wireOfLocal(local) : null));
   const folded = foldChange(previous ?? emptyRecordState(), current, change);
   const state = folded.state;
   const conflict = own && folded.conflict !== null;
@@ -297,10 +303,7 @@ async function applyInRun(
         // and nothing else changed the record): nothing to write, nothing to mark.
         const holdsThem = local && !changesRow(change.modelName, local, rowValues);
         const unchanged =
-          holdsThem ||
-          (local &&
-            !local.deletedAt &&
-            same(await wireValuesOf(reads.references, change.modelName, local), normalised(values)));
+          holdsThem || (local && !local.deletedAt && same(await wireOfLocal(local), normalised(values)));
         const data = unchanged ? {} : sealedLocally(change.modelName, rowValues);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
