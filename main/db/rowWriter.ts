@@ -106,23 +106,53 @@ export function insertRows(statement: Statements, modelName: string, rows: Row[]
 }
 
 /**
- * Writes the values into the row by one prepared statement (its change time now unless given);
- * false, with nothing written, when a value is not of its column's type.
+ * The columns an update by statement writes and their stored values, its change time now unless
+ * given; null when a value is not of its column's type (the access layer must write it).
  */
-function updateStored(statement: Statements, shape: TableShape, id: unknown, data: Row): boolean {
-  const sealed = encryptFields(shape.accessor, data);
-  const names = Object.keys(sealed);
+function updatedColumns(shape: TableShape, data: Row): { names: string[]; values: unknown[] } | null {
+  const names = Object.keys(data);
   if (names.length === 0 || names.some((name) => !shape.byName.get(name) || shape.byName.get(name)!.isId))
-    return false;
+    return null;
   const values = names.map((name) =>
-    sealed[name] === null ? null : storedValue(shape.byName.get(name)!, sealed[name]),
+    data[name] === null ? null : storedValue(shape.byName.get(name)!, data[name]),
   );
-  if (values.includes(undefined)) return false;
+  if (values.includes(undefined)) return null;
   const stamp = shape.columns.find(isUpdatedAt);
   if (stamp && !names.includes(stamp.name)) {
     names.push(stamp.name);
     values.push(storedNow());
   }
+  return { names, values };
+}
+
+/** A record's value (as read: dates, booleans, sealed texts open) in its column's stored form. */
+function storedOfRecord(field: FieldDefinition, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return storedDateTime(value);
+  return field.type === 'Boolean' ? (value ? 1 : 0) : value;
+}
+
+/**
+ * Whether writing the values into the record's row (the record as read) would store anything it
+ * does not hold already, sealed texts compared open; an update the statement cannot write counts.
+ */
+export function changesRow(modelName: string, record: Row, data: Row): boolean {
+  const shape = tableShape(modelName);
+  const update = shape && updatedColumns(shape, data);
+  if (!update) return true;
+  return update.names.some(
+    (name, index) => update.values[index] !== storedOfRecord(shape.byName.get(name)!, record[name]),
+  );
+}
+
+/**
+ * Writes the values into the row by one prepared statement (its change time now unless given);
+ * false, with nothing written, when a value is not of its column's type.
+ */
+function updateStored(statement: Statements, shape: TableShape, id: unknown, data: Row): boolean {
+  const update = updatedColumns(shape, encryptFields(shape.accessor, data));
+  if (!update) return false;
+  const { names, values } = update;
   statement(
     `UPDATE ${quoteIdentifier(shape.table)} SET ${names.map((name) => `${quoteIdentifier(name)} = ?`).join(', ')} WHERE "id" = ?`,
   ).run(...values, id);

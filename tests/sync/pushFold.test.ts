@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TABLE_NAME_MAP } from '../../main/db/modelDefinitions.js';
 import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
+import { patientInput } from '../helpers/clinic.js';
 import { pickOperation, seededRandom } from './clinicWork.js';
 import { twoWorkstationsForEachFile } from './workstationPair.js';
 import {
@@ -167,5 +168,33 @@ describe('own changes folded at push time', () => {
       [clinicId],
     )) as [{ rows: number }];
     expect(rows).toBe(105);
+  }, 120000);
+});
+
+describe('own changes coming back', () => {
+  it('after another workstation changed the same record: the row takes both, and the fold writes it', async () => {
+    await settle();
+    const patient = await a.ok('patients:create', patientInput({ firstName: 'Corazon' }));
+    await syncUntilQuiet(backend, clinicId, [a, b]);
+    const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
+      syncId: string;
+    }[];
+    const [{ id: onB }] = b.query('SELECT id FROM patients WHERE syncId = ?', syncId) as { id: string }[];
+    // A hears nothing of B's change before its own is made: its change is made over the older base.
+    await a.ok('sync:stop');
+    await b.ok('patients:update', onB, { phone: '09998887777' });
+    expect(await b.syncNow()).toMatchObject({ pushed: 1, pushFailed: 0 });
+    await a.ok('patients:update', patient.id, { address: '12 Mabini Street' });
+
+    // Its sync starts again: its push is left to the pull, which brings B's change, then A's own.
+    await syncUntilQuiet(backend, clinicId, [a]);
+    expect(await a.ok('patients:get', patient.id)).toMatchObject({
+      phone: '09998887777',
+      address: '12 Mabini Street',
+      syncStatus: 'synced',
+    });
+    expect(a.query('SELECT id FROM sync_change_log WHERE pushed = 0 OR seenSeq IS NULL')).toEqual([]);
+    await settle();
+    expectConverged([a, b]);
   }, 120000);
 });

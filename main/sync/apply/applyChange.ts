@@ -9,7 +9,7 @@ import { runApplying } from '../../db/attribution.js';
 import { baseDbClient, dbClient } from '../../db/dbClient.js';
 import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
-import { type RowWriter, rowWriter } from '../../db/rowWriter.js';
+import { changesRow, type RowWriter, rowWriter } from '../../db/rowWriter.js';
 import { statementsOfTransaction } from '../../db/sharedStatements.js';
 import { encrypt, isEncrypted } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';
@@ -40,7 +40,8 @@ function isScalar(value: unknown): boolean {
   return value === null || typeof value !== 'object' || value instanceof Date;
 }
 
-async function localData(
+/** The row's values for agreed values in wire form: local ids, its sync columns; secrets still open. */
+async function localValues(
   reader: ReferenceReader,
   modelName: string,
   values: Row,
@@ -51,11 +52,17 @@ async function localData(
   const data = Object.fromEntries(
     Object.entries(writableValues(modelName, local)).filter(([, value]) => isScalar(value)),
   );
+  return { ...data, deletedAt: null, syncStatus: status, syncDeviceId: deviceId };
+}
+
+/** The values as written: the secrets kept under this workstation's own key sealed. */
+function sealedLocally(modelName: string, values: Row): Row {
+  const data = { ...values };
   for (const field of locallySealedOf(modelName)) {
     const value = data[field];
     if (typeof value === 'string' && value !== '' && !isEncrypted(value)) data[field] = encrypt(value);
   }
-  return { ...data, deletedAt: null, syncStatus: status, syncDeviceId: deviceId };
+  return data;
 }
 
 /** Sets sync bookkeeping by plain statement, so that the row's updatedAt stays as it was. */
@@ -141,6 +148,53 @@ interface PendingCreate {
   finish: () => ApplyResult;
 }
 
+/** The values of a change's unique key (wire form), as one text; null when it has none. */
+function uniqueKeyOf(change: OpenedChange): string | null {
+  const where = buildUniqueWhere(change.modelName, change.values);
+  return where && JSON.stringify(where);
+}
+
+/**
+ * The creations waiting to be written together, with their sync ids and unique keys kept, so
+ * that whether a later change may pass them is known without going through them all.
+ */
+class PendingCreates {
+  private items: PendingCreate[] = [];
+  private records = new Set<string>();
+  private keys = new Set<string>();
+
+  add(item: PendingCreate): void {
+    this.items.push(item);
+    this.records.add(item.change.recordSyncId);
+    const key = uniqueKeyOf(item.change);
+    if (key !== null) this.keys.add(key);
+  }
+
+  /**
+   * Whether a change may be applied before them (it reads nothing they write). A change of
+   * another record under the same unique key may not: the pending creation takes the row that
+   * holds the key, which must happen before this later change, as on every other workstation.
+   */
+  independentOf(change: OpenedChange): boolean {
+    const first = this.items[0];
+    if (!first) return true;
+    if (first.change.modelName !== change.modelName || this.records.has(change.recordSyncId)) return false;
+    for (const value of Object.values(change.values))
+      if (typeof value === 'string' && this.records.has(value)) return false;
+    const key = uniqueKeyOf(change);
+    return key === null || !this.keys.has(key);
+  }
+
+  /** The creations, in their order; none wait any more. */
+  take(): PendingCreate[] {
+    const items = this.items;
+    this.items = [];
+    this.records = new Set();
+    this.keys = new Set();
+    return items;
+  }
+}
+
 /**
  * Writes the pending creations of one type by one prepared statement; the rows are known by their ids
  * from then on and read whole only when a later change of the run needs them. When one of them
@@ -176,31 +230,6 @@ async function createPending(
   return results;
 }
 
-/** The values of a change's unique key (wire form), as one text; null when it has none. */
-function uniqueKeyOf(change: OpenedChange): string | null {
-  const where = buildUniqueWhere(change.modelName, change.values);
-  return where && JSON.stringify(where);
-}
-
-/**
- * Whether a change may be applied after the pending creations (it reads nothing they write). A
- * change of another record under the same unique key is not: the pending creation takes the row
- * that holds the key, which must happen before this later change, as on every other workstation.
- */
-function independentOf(pending: PendingCreate[], change: OpenedChange): boolean {
-  const first = pending[0];
-  if (!first) return true;
-  if (first.change.modelName !== change.modelName) return false;
-  const references = new Set(Object.values(change.values).filter((value) => typeof value === 'string'));
-  const key = uniqueKeyOf(change);
-  return pending.every(
-    (item) =>
-      item.change.recordSyncId !== change.recordSyncId &&
-      !references.has(item.change.recordSyncId) &&
-      (key === null || uniqueKeyOf(item.change) !== key),
-  );
-}
-
 /** A failure after the change had written something: its run's transaction cannot stand. */
 class SpoiltRun extends Error {}
 
@@ -226,10 +255,16 @@ async function applyInRun(
     return 'skipped';
   }
   const local = await reads.localRow(change.modelName, change.recordSyncId);
+  // The local row in wire form, made once: the fold and the check for an unchanged row both read it.
+  let localWire: Row | undefined;
+  const wireOfLocal = async (row: Row) => {
+    localWire ??= await wireValuesOf(reads.references, change.modelName, row);
+    return localWire;
+  };
   const current =
     !previous || previous.meta.deleted
       ? null
-      : (previous.shadow ?? (local ? await wireValuesOf(reads.references, change.modelName, local) : null));
+      : (previous.shadow ?? (local ? await wireOfLocal(local) : null));
   const folded = foldChange(previous ?? emptyRecordState(), current, change);
   const state = folded.state;
   const conflict = own && folded.conflict !== null;
@@ -257,13 +292,19 @@ async function applyInRun(
           softDelete(writer, reads, change.modelName, local, state.meta.deleted);
         }
       } else if (values) {
+        const rowValues = await localValues(
+          reads.references,
+          change.modelName,
+          values,
+          change.deviceId,
+          status,
+        );
+        // The row holds these values already (as when this workstation's own change comes back
+        // and nothing else changed the record): nothing to write, nothing to mark.
+        const holdsThem = local && !changesRow(change.modelName, local, rowValues);
         const unchanged =
-          local &&
-          !local.deletedAt &&
-          same(await wireValuesOf(reads.references, change.modelName, local), normalised(values));
-        const data = unchanged
-          ? {}
-          : await localData(reads.references, change.modelName, values, change.deviceId, status);
+          holdsThem || (local && !local.deletedAt && same(await wireOfLocal(local), normalised(values)));
+        const data = unchanged ? {} : sealedLocally(change.modelName, rowValues);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
           const written = await writer.update(change.modelName, { id: local.id }, data);
@@ -333,10 +374,11 @@ async function applyRun(
         const reads = await ApplyReads.read(baseDbClient, statement, changes);
         const blocked = new Set(waiting);
         const outcomes = new Map<OpenedChange, ChangeOutcome>();
-        let pending: PendingCreate[] = [];
+        const pending = new PendingCreates();
         const writePending = async () => {
-          const results = await createPending(writer, reads, pending);
-          for (const [index, item] of pending.entries()) {
+          const items = pending.take();
+          const results = await createPending(writer, reads, items);
+          for (const [index, item] of items.entries()) {
             const result = results[index]!;
             const outcome =
               'error' in result
@@ -345,10 +387,9 @@ async function applyRun(
             if (holdsBack(outcome)) blocked.add(recordOf(item.change));
             outcomes.set(item.change, outcome);
           }
-          pending = [];
         };
         for (const change of changes) {
-          if (!independentOf(pending, change)) await writePending();
+          if (!pending.independentOf(change)) await writePending();
           if (blocked.has(recordOf(change))) {
             outcomes.set(change, { change, waiting: true });
             continue;
@@ -356,7 +397,7 @@ async function applyRun(
           try {
             const applied = await applyInRun(writer, reads, change, ownDeviceId);
             if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
-            else pending.push(applied);
+            else pending.add(applied);
           } catch (error) {
             if (error instanceof SpoiltRun) throw error.cause;
             const outcome = failedOutcome(change, error);

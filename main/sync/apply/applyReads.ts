@@ -4,7 +4,7 @@
 // kept here and written once at the end of the run.
 
 import { TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
-import { asRecords, withRecordColumns } from '../../db/plainReads.js';
+import { asRecords, storedDate, withRecordColumns } from '../../db/plainReads.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
 import type { Statements } from '../../db/sharedStatements.js';
@@ -43,7 +43,7 @@ interface LogMark {
 /** Values per statement of a many-row write, well below the store's limit of bound values. */
 const VALUES_PER_STATEMENT = 500;
 
-/** The change-log columns the apply reads; the type's stored form is turned into records by asRecords. */
+/** The change-log columns the apply reads. */
 const LOG_COLUMNS = '"id", "modelName", "recordSyncId", "deviceId", "timestamp", "pushed", "seenSeq"';
 
 type LogRecord = {
@@ -109,10 +109,12 @@ export class ApplyReads {
   }
 
   private logRecords(sql: string, ...params: unknown[]): LogRecord[] {
-    return asRecords<LogRecord>(
-      'SyncChangeLog',
-      this.statement(`SELECT ${LOG_COLUMNS} FROM "sync_change_log" WHERE ${sql}`).all(...params),
-    );
+    const rows = this.statement(`SELECT ${LOG_COLUMNS} FROM "sync_change_log" WHERE ${sql}`).all(...params);
+    return (rows as (LogRecord & { timestamp: unknown })[]).map((row) => ({
+      ...row,
+      timestamp: storedDate(row.timestamp)!,
+      pushed: Boolean(row.pushed),
+    }));
   }
 
   private async readAhead(changes: OpenedChange[]): Promise<void> {
@@ -154,7 +156,11 @@ export class ApplyReads {
       for (const conflict of conflicts) this.holdConflict(conflict, localSide(conflict.localChange));
     }
 
-    const ids = changes.map((change) => parseChangeId(change.mark.changeId).id);
+    // The change-log rows the changes name, unless learnt above (this workstation's own, mostly).
+    const ids = changes
+      .map((change) => parseChangeId(change.mark.changeId).id)
+      .filter((id) => !this.logRows.has(id));
+    if (ids.length === 0) return;
     for (const row of this.logRecords(`"id" IN (SELECT "value" FROM json_each(?))`, JSON.stringify(ids)))
       this.learnLogRow(row);
   }
@@ -281,16 +287,22 @@ export class ApplyReads {
     this.openConflicts.set(keyText(key), { ...this.openConflicts.get(keyText(key)), ...mine });
   }
 
-  /** Writes what the run kept for its end, one prepared statement run per row. */
+  /** Writes what the run kept for its end: a statement for each kind of row, its list as one JSON value. */
   flush(): void {
     writeRecordStates(this.statement, this.changedStates.values());
-    const seen = this.statement(`UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = ? WHERE "id" = ?`);
-    for (const [id, seq] of this.seen) seen.run(seq, id);
+    if (this.seen.length > 0) {
+      this.statement(
+        `UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = "seen"."value" ->> 1
+         FROM json_each(?) AS "seen" WHERE "sync_change_log"."id" = "seen"."value" ->> 0`,
+      ).run(JSON.stringify([...new Map(this.seen)]));
+    }
     for (const [modelName, marks] of this.marks) {
       const mark = this.statement(
-        `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "syncStatus" = ? WHERE "id" = ?`,
+        `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "syncStatus" = ?
+         WHERE "id" IN (SELECT "value" FROM json_each(?))`,
       );
-      for (const [id, status] of marks) mark.run(status, id);
+      for (const [status, ids] of groupBy(marks, ([, status]) => status))
+        mark.run(status, JSON.stringify(ids.map(([id]) => id)));
     }
   }
 }

@@ -93,7 +93,10 @@ function stateColumns(state: RecordState) {
   };
 }
 
-/** Writes many records' states, one prepared statement run per record. */
+/**
+ * Writes many records' states, one run of a prepared statement per record: a statement for many
+ * of them at once (a JSON list, or many rows of values) measured no faster.
+ */
 export function writeRecordStates(statement: Statements, states: Iterable<[RecordKey, RecordState]>): void {
   const write = statement(
     `INSERT INTO "sync_record_state" ("id", "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow")

@@ -1,14 +1,15 @@
-// Push's reads and writes of this workstation's own bookkeeping, by plain statements prepared once
-// and run as one transaction each: the access layer costs about a millisecond a call, and a push
-// of thousands of rows would make several such calls for every batch.
+// The sync's reads and writes of this workstation's own bookkeeping (what was pushed, where the
+// pull stands, the changes held for later), by plain statements prepared once and run as one
+// transaction each: the access layer costs about a millisecond a call, and a push or pull of
+// thousands of rows would make several such calls for every batch.
 import { TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
 import { storedDate } from '../../db/plainReads.js';
 import { isSyncableModel } from '../../db/recordTables.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
 import { inSharedTransaction, type Statements } from '../../db/sharedStatements.js';
 import { storedDateTime } from '../../db/storedValues.js';
-import { baseSeqsOf, keyText } from '../apply/recordState.js';
-import type { LogRow } from '../wire/wireChange.js';
+import { baseSeqsOf } from '../apply/recordState.js';
+import type { IncomingChange, LogRow, OpenedChange } from '../wire/wireChange.js';
 
 interface UnpushedBatch {
   rows: LogRow[];
@@ -38,26 +39,35 @@ export function readUnpushed(afterId: number, limit: number): Promise<UnpushedBa
   });
 }
 
+/** The sync ids of the rows' records, one list per syncable type. */
+function syncIdsByModel(rows: LogRow[]): Map<string, string[]> {
+  const byModel = new Map<string, Set<string>>();
+  for (const { modelName, recordSyncId } of rows) {
+    if (!isSyncableModel(modelName)) continue;
+    if (!byModel.has(modelName)) byModel.set(modelName, new Set());
+    byModel.get(modelName)!.add(recordSyncId);
+  }
+  return new Map([...byModel].map(([modelName, ids]) => [modelName, [...ids]]));
+}
+
 /**
  * Records an accepted batch as one transaction: its rows are pushed, the backend's seq is kept, and
- * each of its records with no unpushed change left is "synced", its updatedAt as it was.
+ * each of its records with no unpushed change left is "synced", its updatedAt as it was. A few
+ * statements for the whole batch, the lists passed as one JSON value each.
  */
 export function recordAccepted(sent: LogRow[], newSeq: number): Promise<void> {
   return inSharedTransaction((statement) => {
-    const markPushed = statement('UPDATE "sync_change_log" SET "pushed" = 1 WHERE "id" = ?');
-    for (const row of sent) markPushed.run(row.id);
+    statement(
+      'UPDATE "sync_change_log" SET "pushed" = 1 WHERE "id" IN (SELECT "value" FROM json_each(?))',
+    ).run(JSON.stringify(sent.map((row) => row.id)));
     updateState(statement, '"lastPushSeq" = ?', newSeq);
-    const waiting = statement(
-      `SELECT 1 FROM "sync_change_log" WHERE "modelName" = ? AND "recordSyncId" = ? AND "pushed" = 0 LIMIT 1`,
-    );
-    const records = new Map(
-      sent.filter((row) => isSyncableModel(row.modelName)).map((row) => [keyText(row), row]),
-    );
-    for (const { modelName, recordSyncId } of records.values()) {
-      if (waiting.get(modelName, recordSyncId)) continue;
+    for (const [modelName, syncIds] of syncIdsByModel(sent)) {
+      const table = quoteIdentifier(TABLE_NAME_MAP[modelName]!);
       statement(
-        `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "syncStatus" = 'synced' WHERE "syncId" = ?`,
-      ).run(recordSyncId);
+        `UPDATE ${table} SET "syncStatus" = 'synced' WHERE "syncId" IN (SELECT "value" FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM "sync_change_log" WHERE "modelName" = ?
+           AND "recordSyncId" = ${table}."syncId" AND "pushed" = 0)`,
+      ).run(JSON.stringify(syncIds), modelName);
     }
   });
 }
@@ -71,9 +81,34 @@ export function readPullSeq(): Promise<number> {
   );
 }
 
-/** Moves the pull's watermark, as a pulled page does. */
-export function writePullSeq(seq: number, at: Date): Promise<void> {
-  return inSharedTransaction((statement) =>
-    updateState(statement, '"lastPullSeq" = ?, "lastSyncAt" = ?', seq, storedDateTime(at)),
-  );
+/** A pulled change kept for a later cycle, and why. */
+export interface HeldChange {
+  raw: IncomingChange;
+  opened: OpenedChange;
+  error: string;
+}
+
+/**
+ * Ends an applied page as one transaction: its changes that wait are held (one held already
+ * counts one more attempt) and the pull's watermark moves past the page.
+ */
+export function recordPage(held: HeldChange[], seq: number, at: Date): Promise<void> {
+  return inSharedTransaction((statement) => {
+    const hold = statement(
+      `INSERT INTO "sync_held_changes" ("seq", "modelName", "recordSyncId", "change", "error", "attempts", "createdAt")
+       VALUES (?, ?, ?, ?, ?, 1, ?)
+       ON CONFLICT ("seq") DO UPDATE SET "error" = excluded."error", "attempts" = "attempts" + 1`,
+    );
+    for (const { raw, opened, error } of held) {
+      hold.run(
+        raw.seq,
+        opened.modelName,
+        opened.recordSyncId,
+        JSON.stringify(raw),
+        error,
+        storedDateTime(at),
+      );
+    }
+    updateState(statement, '"lastPullSeq" = ?, "lastSyncAt" = ?', seq, storedDateTime(at));
+  });
 }

@@ -35,7 +35,7 @@ import {
   signChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
-import { readPullSeq, readUnpushed, recordAccepted, writePullSeq } from './pushBookkeeping.js';
+import { type HeldChange, readPullSeq, readUnpushed, recordAccepted, recordPage } from './pushBookkeeping.js';
 
 export interface ClinicSyncContext {
   clinicId: string;
@@ -379,8 +379,8 @@ export class SyncEngine extends EventEmitter {
       while (ours < seqs.length && between[ours] === seqs[ours]) ours++;
       if (ours === 0) return;
       const incoming = changes.slice(0, ours).map((change, index) => ({ ...change, seq: seqs[index]! }));
-      await this.applyPage(context, deviceId, incoming, this.folded);
-      await writePullSeq(seqs[ours - 1]!, new Date());
+      const held = await this.applyPage(context, deviceId, incoming, this.folded);
+      await recordPage(held, seqs[ours - 1]!, new Date());
     }).catch((error: unknown) => console.error('[Sync] Folding pushed changes failed:', error));
   }
 
@@ -436,9 +436,9 @@ export class SyncEngine extends EventEmitter {
       const { more } = page;
       // The next page travels while this one is applied.
       if (more) next = this.fetchPage(context, page.latestSeq);
-      await this.applyPage(context, deviceId, page.changes, outcome);
+      const held = await this.applyPage(context, deviceId, page.changes, outcome);
       seq = page.latestSeq;
-      await this.updateSyncState({ lastPullSeq: BigInt(seq), lastSyncAt: new Date() });
+      await recordPage(held, seq, new Date());
       if (!more) {
         reachedEnd = true;
         break;
@@ -522,22 +522,23 @@ export class SyncEngine extends EventEmitter {
   /**
    * Applies a page in seq order. A change that fails (a parent not here yet) waits with every
    * later change of its record until the end of the page, then once more; what still fails is
-   * kept for later cycles, so the order of each record's changes is never broken. A change that
-   * can never apply is refused and holds nothing back.
+   * given back, to be kept for later cycles, so the order of each record's changes is never
+   * broken. A change that can never apply is refused and holds nothing back.
    */
   private async applyPage(
     context: ClinicSyncContext,
     deviceId: string,
     changes: IncomingChange[],
     outcome: PullOutcome,
-  ): Promise<void> {
-    const held = await heldRecords();
+  ): Promise<HeldChange[]> {
+    const records = await heldRecords();
+    const held: HeldChange[] = [];
     const ready: PageEntry[] = [];
     for (const [index, raw] of changes.entries()) {
       if (index > 0 && index % OPEN_SLICE === 0) await turn();
       const opened = this.open(context, raw, outcome);
       if (!opened) continue;
-      if (held.has(recordOf(opened))) await this.hold(raw, opened, EARLIER_WAITING);
+      if (records.has(recordOf(opened))) held.push({ raw, opened, error: EARLIER_WAITING });
       else ready.push({ raw, opened });
     }
     const deferred: PageEntry[] = [];
@@ -546,28 +547,15 @@ export class SyncEngine extends EventEmitter {
       else if (!('result' in result)) deferred.push(entry);
     }
     for (const [{ raw, opened }, result] of await this.applyInRuns(deferred, deviceId, new Set(), outcome)) {
-      if ('waiting' in result) await this.hold(raw, opened, EARLIER_WAITING);
+      if ('waiting' in result) held.push({ raw, opened, error: EARLIER_WAITING });
       else if ('refused' in result) this.refuse(raw, result.refused, outcome);
       else if ('error' in result) {
         const reason = failureReason(result.error);
         console.error(`[Sync] Failed to apply deferred change ${raw.seq} (${raw.modelName}): ${reason}`);
-        await this.hold(raw, opened, reason);
+        held.push({ raw, opened, error: reason });
       }
     }
-  }
-
-  private async hold(raw: IncomingChange, opened: OpenedChange, error: string): Promise<void> {
-    await this.client.syncHeldChange.upsert({
-      where: { seq: BigInt(raw.seq) },
-      create: {
-        seq: BigInt(raw.seq),
-        modelName: opened.modelName,
-        recordSyncId: opened.recordSyncId,
-        change: JSON.stringify(raw),
-        error,
-      },
-      update: { error, attempts: { increment: 1 } },
-    });
+    return held;
   }
 
   /**
