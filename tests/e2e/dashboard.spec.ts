@@ -178,8 +178,10 @@ test('the greeting follows the hour of the day', async ({ page, seeded }) => {
     [0, 5, 'Good morning'],
   ] as const) {
     await page.clock.setSystemTime(todayAt(hour, minute));
-    // The screen reads the hour when it is shown.
+    // The screen reads the hour when it is shown: leave it for another screen first, and wait for
+    // that one, or the two address changes are drawn as one and the greeting stays.
     await goTo(page, '/patients');
+    await expect(page.getByTestId('page-title')).toHaveText('Patients');
     await goTo(page, '/');
     await expect(heading, `${hour}:${minute}`).toHaveText(`${greeting}, Welcome back`);
   }
