@@ -1,8 +1,8 @@
-// The clinics the browser specs work with, as Playwright fixtures. A clinic of each test's own is
-// test-scoped. A clinic that a spec's tests share is worker-scoped, for specs that run their tests
-// in order (serial mode; in fully parallel mode each test would run the spec's beforeAll again on
-// it), and needs the spec's name (test.use({ clinicOf: 'settings' })): a worker serves the specs
-// of one name alone, so no other spec's records meet the clinic, and it closes when the worker
+// The clinics the browser test files work with, as Playwright fixtures. A clinic of each test's own is
+// test-scoped. A clinic that a test file's tests share is worker-scoped, for test files that run their tests
+// in order (serial mode; in fully parallel mode each test would run the file's beforeAll again on
+// it), and needs the file's name (test.use({ clinicOf: 'settings' })): a worker serves the test files
+// of one name alone, so no other file's records meet the clinic, and it closes when the worker
 // moves on.
 import { test as base } from '@playwright/test';
 import { type Clinic, openClinic } from '../helpers/clinic.js';
@@ -16,7 +16,7 @@ export { expect } from '@playwright/test';
 export type { SeededClinic };
 
 type SharedClinics = {
-  /** The spec whose tests share the clinics below. */
+  /** The test file whose tests share the clinics below. */
   clinicOf: string;
   /** The real service with a seeded administrator, through the channels and the database file. */
   sharedClinic: Clinic;
@@ -35,23 +35,24 @@ type OwnClinics = {
   ownClinic: Clinic;
 };
 
-/** Checks that the spec named itself, so that its shared clinic is its own. */
-function requireSpecName(clinicOf: string): void {
-  if (!clinicOf) throw new Error("A spec that shares a clinic names itself: test.use({ clinicOf: '…' })");
+/** Checks that the test file named itself, so that its shared clinic is its own. */
+function requireFileName(clinicOf: string): void {
+  if (!clinicOf)
+    throw new Error("A test file that shares a clinic names itself: test.use({ clinicOf: '…' })");
 }
 
 type WorkerScope = { scope: 'worker'; timeout: number };
 /** A shared clinic may take a while to open on a loaded machine: more than a test's own time. */
 const SHARED: WorkerScope = { scope: 'worker', timeout: 90000 };
 
-/** A worker-scoped fixture of the spec named: opened at its first test, closed when the worker moves on. */
-function ofTheSpec<T>(
+/** A worker-scoped fixture of the test file named: opened at its first test, closed when the worker moves on. */
+function ofTheTestFile<T>(
   open: () => Promise<T>,
   close: (value: T) => Promise<unknown>,
 ): [(fixtures: { clinicOf: string }, use: (value: T) => Promise<void>) => Promise<void>, WorkerScope] {
   return [
     async ({ clinicOf }: { clinicOf: string }, use: (value: T) => Promise<void>) => {
-      requireSpecName(clinicOf);
+      requireFileName(clinicOf);
       const value = await open();
       await use(value);
       await close(value);
@@ -72,20 +73,20 @@ function ofTheTest<T>(open: () => Promise<T>, close: (value: T) => Promise<unkno
 
 export const test = base.extend<OwnClinics, SharedClinics>({
   clinicOf: ['', { scope: 'worker', option: true }],
-  sharedClinic: ofTheSpec(
+  sharedClinic: ofTheTestFile(
     () => openClinic(),
     (clinic) => clinic.close(),
   ),
   clinicPair: [
     async ({ clinicOf, browser }, use) => {
-      requireSpecName(clinicOf);
+      requireFileName(clinicOf);
       const pair = await openClinicPair(browser);
       await use(pair);
       await closeClinicPair(pair);
     },
     SHARED,
   ],
-  windowed: ofTheSpec(
+  windowed: ofTheTestFile(
     async () => {
       const display = await startVirtualDisplay();
       try {
@@ -110,8 +111,8 @@ export const test = base.extend<OwnClinics, SharedClinics>({
 });
 
 /**
- * The operations clinic of each test of the spec, as one object the spec's own helpers can hold:
- * filled in before each test (the spec's own beforeEach hooks, registered after, seed it).
+ * The operations clinic of each test of the file, as one object the file's own helpers can hold:
+ * filled in before each test (the file's own beforeEach hooks, registered after, seed it).
  */
 export function operationsClinicOfEachTest(): OperationsClinic {
   const clinic = {} as OperationsClinic;
