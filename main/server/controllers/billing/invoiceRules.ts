@@ -4,7 +4,7 @@
 import type { DISCOUNT_TYPES } from '../../../codeSets.js';
 import type { TransactionClient } from '../../../db/dbClient.js';
 import { toCentavo } from '../../../db/recordFigures.js';
-import { notDeleted, roundTo } from '../../utils/helpers.js';
+import { notDeleted } from '../../utils/helpers.js';
 
 type DiscountType = (typeof DISCOUNT_TYPES)[number];
 
@@ -27,7 +27,7 @@ export function amountOver(total: number, paid: number): number {
 
 /** The senior-citizen and PWD discount: 20 % of the subtotal, rounded to the centavo. */
 function statutoryDiscount(subtotal: number): number {
-  return roundTo(subtotal * 0.2, 2);
+  return toCentavo(subtotal * 0.2);
 }
 
 export type Pricing = {
