@@ -32,6 +32,20 @@ async function restore(path: string, name?: string) {
   return clinic.call('admin:restore', await clinic.pickFile(path, name));
 }
 
+/**
+ * A restore that succeeds, once its audit row is written too: the row follows the reply, so a
+ * later test that holds the clinic's state as it was would otherwise meet it.
+ */
+async function restoreAudited(path: string) {
+  const picked = await clinic.pickFile(path);
+  const result = await clinic.ok('admin:restore', picked);
+  await vi.waitFor(
+    () => expect(clinic.auditRows("action = 'RESTORE' AND entityId = ?", picked)).toHaveLength(1),
+    { timeout: 10000 },
+  );
+  return result;
+}
+
 /** The document's arrays without the columns a restore stamps anew. */
 function comparable(document: Row): Row {
   const stamped = new Set(['syncVersion', 'syncStatus', 'syncDeviceId']);
@@ -64,7 +78,7 @@ describe('a round trip: backup, reset, restore', () => {
     });
     expect(clinic.storedFiles()).toEqual([seeded.logoName]);
     writeFileSync(join(clinic.service.userData, 'clinic-settings.json'), '{"name":"changed"}');
-    result = await clinic.ok('admin:restore', await clinic.pickFile(archive));
+    result = await restoreAudited(archive);
     expect(clinic.rows('patient_images').map((row) => row.syncId)).not.toEqual(imageSyncIds);
   });
 
@@ -198,7 +212,7 @@ describe('an archive with odd file names', () => {
     const preview = await clinic.ok('admin:previewBackup', await clinic.pickFile(path));
     expect(preview.imageCount).toBe(6);
     expect(preview.hasClinicSettings).toBe(false);
-    const result = await clinic.ok('admin:restore', await clinic.pickFile(path));
+    const result = await restoreAudited(path);
     expect(result.message).toBe('Backup restored successfully (4 image files restored)');
     expect(readFileSync(join(clinic.uploadsDir, 'a.png'), 'utf8')).toBe('second');
     expect(readFileSync(join(clinic.uploadsDir, 'escape.png'), 'utf8')).toBe('up');
