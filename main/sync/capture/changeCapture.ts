@@ -114,6 +114,11 @@ function stampRelated(model: string, data: Row, related: RelatedCreate[]): Row {
   return copy;
 }
 
+/** A change set as its change row holds it, before it is sealed. */
+export function changesetText(changeset: unknown): string {
+  return JSON.stringify(changeset, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
+}
+
 /** The change row of one record: its change set sealed as one JSON text. */
 export function prepareChangeLog(
   model: string,
@@ -121,14 +126,11 @@ export function prepareChangeLog(
   key: string,
   changeset: unknown,
 ): PreparedChangeLog {
-  const json = JSON.stringify(changeset, (_key, value) =>
-    typeof value === 'bigint' ? value.toString() : value,
-  );
   return {
     modelName: model,
     recordSyncId: key,
     operation,
-    changeset: encrypt(json),
+    changeset: encrypt(changesetText(changeset)),
     deviceId: getDeviceId(),
     userId: getCurrentUserId(),
   };
