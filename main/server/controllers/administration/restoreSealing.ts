@@ -15,8 +15,8 @@ type Batch = { writes: ((next: NextSealed) => void)[]; sealed?: Promise<string[]
 const BATCH_TEXTS = 2048;
 /** Batches sealing or sealed but not yet written, per thread: enough to keep each one busy. */
 const BATCHES_PER_THREAD = 2;
-/** A few threads keep up with the rows; the other cores are the window's and the clinic's. */
-const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Two threads keep up with the rows; each more costs memory and a core the clinic may need. */
+const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 export type SealingQueue = {
   /** Holds a row whose `texts` are to be sealed; `write` is given them sealed, in order. */
