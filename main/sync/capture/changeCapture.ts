@@ -114,9 +114,17 @@ function stampRelated(model: string, data: Row, related: RelatedCreate[]): Row {
   return copy;
 }
 
-/** A change set as its change row holds it, before it is sealed. */
+const bigIntsAsText = (_key: string, value: unknown) =>
+  typeof value === 'bigint' ? value.toString() : value;
+
+/** A change set as its change row holds it, before it is sealed (a big integer as its digits). */
 export function changesetText(changeset: unknown): string {
-  return JSON.stringify(changeset, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
+  try {
+    // Without a replacer the text is made several times faster; only a big integer refuses it.
+    return JSON.stringify(changeset);
+  } catch {
+    return JSON.stringify(changeset, bigIntsAsText);
+  }
 }
 
 /** The change row of one record: its change set sealed as one JSON text. */

@@ -174,8 +174,12 @@ function uploadTargetName(entryName: string): string | null {
   return last === '' || last.startsWith('.') || /[\0:]/.test(last) ? null : last;
 }
 
-/** Files written at the same time while staging: the disk, not one file at a time, sets the pace. */
-const STAGING_AT_ONCE = 8;
+/**
+ * Files written at the same time while staging. Each file advances one step at each turn that the
+ * row writing leaves, so the number at once, more than the disk, sets the pace; a file is read a
+ * megabyte at most at a time, which bounds the memory it takes.
+ */
+const STAGING_AT_ONCE = 16;
 
 /**
  * Writes the archive's files into the stage; of entries that land under the same name, the later
