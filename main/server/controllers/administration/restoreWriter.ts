@@ -1,7 +1,8 @@
 // The database side of a restore: one write transaction on a connection of its own, in which the
 // clinic's record tables are emptied and filled again from the document's rows, with the rows
-// that change capture and field encryption would have made (see restoreRows), the change rows
-// and the restore's own audit row. The statements are prepared once per table, and the work is
+// that change capture and field encryption would have made (see restoreRows; their values are
+// sealed on threads of their own, see restoreSealing), the change rows (restoreChangeLog) and the
+// restore's own audit row. The statements are prepared once per table, and the work is
 // cut into slices so that the service answers between them. Meanwhile the access layer's writes
 // wait and run once the restore has ended; its reads go on and see the data as it was until the
 // restore commits, so no request reads half a restore or writes into it.
@@ -18,6 +19,7 @@ import { getDeviceId } from '../../../sync/engine/deviceId.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { hashSecret } from '../access/credentials.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
+import { type ChangeLog, changeLogWriter } from './restoreChangeLog.js';
 import { BackupDataError, checkRow, prepareRow, RESTORE_PLANS, type TablePlan } from './restoreRows.js';
 import { openSealingQueue, type SealingQueue } from './restoreSealing.js';
 import {
@@ -68,74 +70,6 @@ const tableOf = (accessor: string) => TABLE_NAME_MAP[modelOf(accessor)] ?? model
 const memberOfTable = new Map(
   [...RESTORE_PLANS.values(), USER_PLAN].map((plan) => [plan.table, plan.member]),
 );
-
-const CHANGE_COLUMNS =
-  '"id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed"';
-/** The values a change row is given (the pushed flag is always 0). */
-const CHANGE_VALUES = 8;
-/** Change rows written by one statement: a statement per row costs more than the row itself. */
-const CHANGES_AT_ONCE = 200;
-
-/** One statement inserting `count` change rows. */
-const changeInsert = (db: OwnConnection, count: number) =>
-  preparedOn(
-    db,
-    `INSERT INTO "sync_change_log" (${CHANGE_COLUMNS}) VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ')}`,
-  );
-
-/**
- * Change rows with ids given in advance, so that they stand in the order the access layer writes
- * them; they are written a batch at a time, and the rest by `flush`. Every row is this
- * workstation's and the restoring user's.
- */
-function changeLogWriter(db: OwnConnection, deviceId: string, userId: string | null) {
-  const { last } = db.prepare('SELECT max("id") AS last FROM "sync_change_log"').get() as {
-    last: number | null;
-  };
-  let sequence = 0;
-  try {
-    const row = db.prepare(`SELECT "seq" FROM "sqlite_sequence" WHERE "name" = 'sync_change_log'`).get() as
-      | { seq: number }
-      | undefined;
-    sequence = row?.seq ?? 0;
-  } catch {
-    // No AUTOINCREMENT table: the largest id is what counts.
-  }
-  let next = Math.max(last ?? 0, sequence) + 1;
-  let stampedAt = 0;
-  let stamp = '';
-  // Rows written in the same millisecond share its text.
-  const now = () => {
-    const moment = Date.now();
-    if (moment !== stampedAt) {
-      stampedAt = moment;
-      stamp = storedDateTime(new Date(moment));
-    }
-    return stamp;
-  };
-  let pending: unknown[] = [];
-  const flush = () => {
-    if (pending.length === 0) return;
-    changeInsert(db, pending.length / CHANGE_VALUES).run(pending);
-    pending = [];
-  };
-  return {
-    /** Reserves `count` ids and returns the first. */
-    reserve(count: number): number {
-      const first = next;
-      next += count;
-      return first;
-    },
-    /** Writes a change row whose change set is sealed already. */
-    write(id: number, modelName: string, operation: string, recordSyncId: string, changeset: string): void {
-      pending.push(id, modelName, recordSyncId, operation, changeset, deviceId, userId, now());
-      if (pending.length === CHANGES_AT_ONCE * CHANGE_VALUES) flush();
-    },
-    flush,
-  };
-}
-
-type ChangeLog = ReturnType<typeof changeLogWriter>;
 
 /** Where a restore's rows go: the change log, and the queue that seals their values first. */
 type Writing = { log: ChangeLog; sealing: SealingQueue };
