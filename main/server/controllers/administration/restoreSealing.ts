@@ -12,7 +12,7 @@ export type NextSealed = () => string;
 type Batch = { writes: ((next: NextSealed) => void)[]; sealed?: Promise<string[]>; settled: boolean };
 
 /** Texts sent at once: a message costs about as much as sealing a few dozen. */
-const BATCH_TEXTS = 2048;
+const BATCH_TEXTS = 1024;
 /** Batches sealing or sealed but not yet written, per thread: enough to keep each one busy. */
 const BATCHES_PER_THREAD = 2;
 /** Two threads keep up with the rows; each more costs memory and a core the clinic may need. */
