@@ -68,14 +68,17 @@ function checkpointAside(path: string): Promise<void> {
 /**
  * Runs fn with a write connection of its own while the access layer's writes wait and its reads
  * go on. fn ends its transaction by `commit`, which first waits until no read of the access layer
- * runs (none spans the commit); the writes wait on until the log is checkpointed, which may end
- * after fn. A transaction left open by fn is rolled back, and the connection is closed afterwards.
+ * runs (none spans the commit); the writes wait on until the log is checkpointed, which begins
+ * once fn has ended (what fn does after its commit, such as moving files, need not share the disk
+ * with it) and may end after. A transaction left open by fn is rolled back, and the connection is
+ * closed afterwards.
  */
 export function withOwnWriteConnection<T>(
   fn: (db: OwnConnection, commit: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
   return runHoldingWrites(async ({ closeReads, openReads, holdUntil }) => {
     const db = new Database(databasePath(), { timeout: 10_000 });
+    let committed = false;
     try {
       db.pragma('foreign_keys = ON');
       // Rows land at random places of the id indexes: a small page cache would spill to the log.
@@ -85,7 +88,7 @@ export function withOwnWriteConnection<T>(
         await closeReads();
         try {
           db.exec('COMMIT');
-          holdUntil(checkpointAside(databasePath()));
+          committed = true;
         } finally {
           openReads();
         }
@@ -93,6 +96,7 @@ export function withOwnWriteConnection<T>(
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');
       db.close();
+      if (committed) holdUntil(checkpointAside(databasePath()));
     }
   });
 }

@@ -67,9 +67,13 @@ export const storedNow = () => storedDateTime(new Date());
  * member is no column of the table or a value is not of its column's type.
  */
 export function storedRow(shape: TableShape, row: Row, now: string): unknown[] | null {
-  const sealed = encryptFields(shape.accessor, row);
-  for (const name of Object.keys(sealed)) if (!shape.byName.has(name)) return null;
-  const values = storedColumns(shape.columns, sealed, now);
+  return storedUnsealedRow(shape, encryptFields(shape.accessor, row), now);
+}
+
+/** storedRow for a writer that seals the sealed fields' values itself (or has them sealed). */
+export function storedUnsealedRow(shape: TableShape, row: Row, now: string): unknown[] | null {
+  for (const name of Object.keys(row)) if (!shape.byName.has(name)) return null;
+  const values = storedColumns(shape.columns, row, now);
   return values.includes(undefined) ? null : values;
 }
 

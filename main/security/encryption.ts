@@ -9,6 +9,7 @@ import {
 } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { userDataDir } from '../platform/paths.js';
 import { openSecret, sealSecret, secretForm, writeOwnerOnly } from '../platform/secretStore.js';
 
@@ -104,6 +105,84 @@ export function encrypt(plaintext: string): string {
   cipher.getAuthTag().copy(sealed, IV_LENGTH);
   body.copy(sealed, IV_LENGTH + AUTH_TAG_LENGTH);
   return PREFIX + sealed.toString('base64');
+}
+
+/** Seals texts on threads of their own, exactly as `encrypt` does, under the key loaded now. */
+export type SealingThreads = {
+  /** The texts sealed, in their order (an empty text stays empty). */
+  seal(texts: readonly string[]): Promise<string[]>;
+  close(): Promise<void>;
+};
+
+const SEALING_YOUNG_MB = 4;
+
+// The same steps as `encrypt`, with the same key and a pool of random IVs of the thread's own.
+const SEALING_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createCipheriv, randomFillSync } = require('node:crypto');
+const { key, algorithm, ivLength, prefix } = workerData;
+const ivs = Buffer.alloc(ivLength * 4096);
+let used = ivs.length;
+function seal(text) {
+  if (!text) return text;
+  if (used === ivs.length) {
+    randomFillSync(ivs);
+    used = 0;
+  }
+  const iv = ivs.subarray(used, (used += ivLength));
+  const cipher = createCipheriv(algorithm, key, iv);
+  const body = cipher.update(text, 'utf8');
+  cipher.final();
+  return prefix + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+parentPort.on('message', (texts) => parentPort.postMessage(texts.map(seal)));
+`;
+
+/**
+ * Starts `count` sealing threads, for a write of a great many sealed values (a restore): on the
+ * service's thread they would take seconds that no request could use. Each batch goes to the
+ * thread with the fewest waiting; a thread that fails fails its batches and every later one.
+ */
+export function openSealingThreads(count: number): SealingThreads {
+  requireKey();
+  const workerData = { key: sealingKey, algorithm: ALGORITHM, ivLength: IV_LENGTH, prefix: PREFIX };
+  let failure: Error | null = null;
+  let closing = false;
+  const threads = Array.from({ length: count }, () => {
+    // A small young generation: its garbage is collected often instead of growing the memory.
+    const worker = new Worker(SEALING_THREAD, {
+      eval: true,
+      workerData,
+      resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },
+    });
+    const waiting: { resolve(sealed: string[]): void; reject(error: Error): void }[] = [];
+    const fail = (error: Error) => {
+      failure ??= error;
+      for (const batch of waiting.splice(0)) batch.reject(failure);
+    };
+    worker.on('message', (sealed: string[]) => waiting.shift()?.resolve(sealed));
+    worker.on('error', fail);
+    worker.on('exit', () => {
+      if (!closing) fail(new Error('A sealing thread stopped'));
+    });
+    return { worker, waiting };
+  });
+  return {
+    seal(texts) {
+      if (failure) return Promise.reject(failure);
+      const thread = threads.reduce((least, next) =>
+        next.waiting.length < least.waiting.length ? next : least,
+      );
+      return new Promise((resolve, reject) => {
+        thread.waiting.push({ resolve, reject });
+        thread.worker.postMessage(texts);
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(threads.map(({ worker }) => worker.terminate()));
+    },
+  };
 }
 
 /** Plain text of an "enc::" value; other values pass unchanged. Throws on a wrong key or damage. */

@@ -1,7 +1,7 @@
 // A restore cut off by the end of the service process: started again, the clinic is whole, either
 // as before the restore (not committed) or as the backup (committed, its files moved in then).
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { patientInput } from '../helpers/clinic.js';
@@ -96,6 +96,29 @@ describe('a restore cut off', () => {
     expect(readFileSync(join(clinic.service.userData, 'clinic-settings.json'), 'utf8')).toBe(
       '{"name":"After"}',
     );
+    expect(leftovers(clinic)).toEqual([]);
+  }, 60_000);
+
+  it('by a file that cannot be moved in after the commit keeps the staged files for the next start', async () => {
+    clinic = await openAdminClinic();
+    // A folder where the archive's b.png must land: nothing can be renamed over it.
+    mkdirSync(join(clinic.uploadsDir, 'b.png'), { recursive: true });
+    writeFileSync(join(clinic.uploadsDir, 'b.png', 'inside.txt'), 'in the way');
+    const archive = await writeZip(join(clinic.scratchDir, 'blocked.zip'), [
+      ['backup.json', JSON.stringify(largeDocument(3))],
+      ['uploads/a.png', 'restored a'],
+      ['uploads/b.png', 'restored b'],
+    ]);
+    const reply = await clinic.call('admin:restore', await clinic.pickFile(archive));
+    expect(reply.success).toBe(false);
+    // The records are the backup's: the files they name are not thrown away.
+    expect(clinic.count("patients WHERE id LIKE 'restored-%'")).toBe(3);
+    expect(leftovers(clinic)).toContain('restore-pending.json');
+    rmSync(join(clinic.uploadsDir, 'b.png'), { recursive: true });
+    await killAndRestart(clinic);
+    expect(clinic.service.output()).toContain('Completing an interrupted restore');
+    expect(clinic.storedFiles()).toEqual(['a.png', 'b.png']);
+    expect(readFileSync(join(clinic.uploadsDir, 'b.png'), 'utf8')).toBe('restored b');
     expect(leftovers(clinic)).toEqual([]);
   }, 60_000);
 });

@@ -114,6 +114,19 @@ function stampRelated(model: string, data: Row, related: RelatedCreate[]): Row {
   return copy;
 }
 
+const bigIntsAsText = (_key: string, value: unknown) =>
+  typeof value === 'bigint' ? value.toString() : value;
+
+/** A change set as its change row holds it, before it is sealed (a big integer as its digits). */
+export function changesetText(changeset: unknown): string {
+  try {
+    // Without a replacer the text is made several times faster; only a big integer refuses it.
+    return JSON.stringify(changeset);
+  } catch {
+    return JSON.stringify(changeset, bigIntsAsText);
+  }
+}
+
 /** The change row of one record: its change set sealed as one JSON text. */
 export function prepareChangeLog(
   model: string,
@@ -121,14 +134,11 @@ export function prepareChangeLog(
   key: string,
   changeset: unknown,
 ): PreparedChangeLog {
-  const json = JSON.stringify(changeset, (_key, value) =>
-    typeof value === 'bigint' ? value.toString() : value,
-  );
   return {
     modelName: model,
     recordSyncId: key,
     operation,
-    changeset: encrypt(json),
+    changeset: encrypt(changesetText(changeset)),
     deviceId: getDeviceId(),
     userId: getCurrentUserId(),
   };

@@ -36,10 +36,10 @@ import {
   MAX_VALUE_BYTES,
   usableDocument,
 } from './restoreDocument.js';
-import { beginStage, discardStage, type RestoreStage, switchInStage } from './restoreFiles.js';
+import { beginStage, discardStage, eachAtOnce, type RestoreStage, switchInStage } from './restoreFiles.js';
 import { RESTORE_PLANS } from './restoreRows.js';
 import { planUsers, USERS_MEMBER } from './restoreUsers.js';
-import { replaceClinicData } from './restoreWriter.js';
+import { type Replacement, replaceClinicData } from './restoreWriter.js';
 
 const UNSUPPORTED_FORMAT = 'Unsupported backup file format. Please use .zip or .json files.';
 const MISSING_DOCUMENT = 'Invalid backup archive: missing backup.json';
@@ -119,7 +119,7 @@ async function restoreDbData(
   found: Inspection,
   document: Document,
   open: () => Promise<AsyncIterable<Buffer>>,
-  options: { auditId?: string; beforeCommit?: () => Promise<void> } = {},
+  options: Pick<Replacement, 'beforeCommit' | 'afterCommit'> & { auditId?: string } = {},
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const [member] of RESTORE_ORDER) {
@@ -131,6 +131,7 @@ async function restoreDbData(
     movementSums: found.movementSums,
     users: found.users,
     beforeCommit: options.beforeCommit,
+    afterCommit: options.afterCommit,
     audit: {
       id: options.auditId ?? randomUUID(),
       newValues: { backupDate: document.exportedAt ?? null, restoredAt: new Date().toISOString() },
@@ -173,8 +174,12 @@ function uploadTargetName(entryName: string): string | null {
   return last === '' || last.startsWith('.') || /[\0:]/.test(last) ? null : last;
 }
 
-/** Files written at the same time while staging: the disk, not one file at a time, sets the pace. */
-const STAGING_AT_ONCE = 8;
+/**
+ * Files written at the same time while staging. Each file advances one step at each turn that the
+ * row writing leaves, so the number at once, more than the disk, sets the pace; a file is read a
+ * megabyte at most at a time, which bounds the memory it takes.
+ */
+const STAGING_AT_ONCE = 16;
 
 /**
  * Writes the archive's files into the stage; of entries that land under the same name, the later
@@ -198,20 +203,14 @@ async function stageFiles(
     last.set(name, entry);
     images += 1;
   }
-  const queue = [...last];
-  const worker = async () => {
-    for (let next = queue.shift(); next && !abandoned(); next = queue.shift()) {
-      const [name, entry] = next;
-      // A bitmap logo may deflate like a flood of zeros; it is one file, bounded by the cap.
-      await archive.writeTo(
-        entry,
-        join(stage.uploads, name),
-        MAX_UPLOAD_ENTRY_BYTES,
-        name === BITMAP_LOGO_NAME,
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: STAGING_AT_ONCE }, worker));
+  await eachAtOnce(
+    [...last],
+    STAGING_AT_ONCE,
+    // A bitmap logo may deflate like a flood of zeros; it is one file, bounded by the cap.
+    ([name, entry]) =>
+      archive.writeTo(entry, join(stage.uploads, name), MAX_UPLOAD_ENTRY_BYTES, name === BITMAP_LOGO_NAME),
+    abandoned,
+  );
   const settings = archive.find(CLINIC_SETTINGS_ENTRY);
   if (settings && !settings.isFolder) await archive.writeTo(settings, stage.settingsFile, MAX_SETTINGS_BYTES);
   return { images, settings: Boolean(settings && !settings.isFolder) };
@@ -227,7 +226,7 @@ function zipMessage(images: number, settings: boolean): string {
  * and the records are committed only once the files are staged too.
  */
 async function restoreFromZip(path: string): Promise<RestoreResult> {
-  const { document, stage, staged, restoredCounts } = await withArchive(path, async (archive) => {
+  const { document, staged, restoredCounts } = await withArchive(path, async (archive) => {
     const entry = documentEntry(archive);
     await checkFreeSpace(userDataDir(), checkArchiveBounds(archive.entries));
     const stage = await beginStage();
@@ -242,6 +241,7 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
     staging.catch(() => {
       stagingFailed = true;
     });
+    let committed = false;
     try {
       const found = await inspectDocument(await archive.stream(entry, MAX_DOCUMENT_BYTES), true);
       const document = checkRestorable(found);
@@ -255,18 +255,23 @@ async function restoreFromZip(path: string): Promise<RestoreResult> {
           beforeCommit: async () => {
             await staging;
           },
+          // Before the log's checkpoint, which would share the disk with the moves.
+          afterCommit: async () => {
+            committed = true;
+            await switchInStage(stage);
+          },
         },
       );
-      return { document, stage, staged: await staging, restoredCounts };
+      return { document, staged: await staging, restoredCounts };
     } catch (error) {
       // A refused document need not wait for the rest of the files.
       refused = true;
       await staging.catch(() => undefined);
-      await discardStage(stage);
+      // Once committed, the records name the staged files: the next start moves in what is left.
+      if (!committed) await discardStage(stage);
       throw error;
     }
   });
-  await switchInStage(stage);
   return {
     message: withAddedUsers(zipMessage(staged.images, staged.settings), restoredCounts),
     restoredCounts,

@@ -48,12 +48,33 @@ async function forget(stage: RestoreStage): Promise<void> {
 /** Throws the staged files away: the database was not changed. */
 export const discardStage = forget;
 
+/**
+ * Runs `work` on every item, `atOnce` of them at a time, until `stopped` says so: the disk, not
+ * one file after another, sets the pace.
+ */
+export async function eachAtOnce<T>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T) => Promise<void>,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length && !stopped()) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
+}
+
+/** Renames at the same time: each waits on the file system's journal, not on the others. */
+const MOVES_AT_ONCE = 16;
+
 /** Moves the staged files in, replacing files of the same names; the rest of the uploads stay. */
 export async function switchInStage(stage: RestoreStage): Promise<void> {
   await mkdir(uploadsPath(), { recursive: true });
-  for (const name of await readdir(stage.uploads).catch(() => [] as string[])) {
-    await rename(join(stage.uploads, name), join(uploadsPath(), name));
-  }
+  const names = await readdir(stage.uploads).catch(() => [] as string[]);
+  await eachAtOnce(names, MOVES_AT_ONCE, (name) =>
+    rename(join(stage.uploads, name), join(uploadsPath(), name)),
+  );
   if (existsSync(stage.settingsFile)) await rename(stage.settingsFile, getClinicSettingsPath());
   await forget(stage);
 }

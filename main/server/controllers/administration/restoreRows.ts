@@ -4,11 +4,12 @@
 // column takes its default. A refusal names the array and the field, never the values, which are
 // patient data.
 import type { FieldDefinition } from '../../../db/modelDefinitions.js';
+import { AT_REST_SEALED_FIELDS } from '../../../db/recordRules.js';
 import { isSyncableModel } from '../../../db/recordTables.js';
-import { storedRow, type TableShape, tableShape } from '../../../db/rowWriter.js';
+import { storedUnsealedRow, type TableShape, tableShape } from '../../../db/rowWriter.js';
 import { isUpdatedAt, storedValue } from '../../../db/storedValues.js';
 import { isEncrypted } from '../../../security/encryption.js';
-import { stampItem } from '../../../sync/capture/changeCapture.js';
+import { changesetText, stampItem } from '../../../sync/capture/changeCapture.js';
 import { stripLocalEncryption } from '../../../sync/capture/rowValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
 
@@ -27,6 +28,8 @@ export type TablePlan = {
   byName: ReadonlyMap<string, FieldDefinition>;
   /** The table as the row writer writes it. */
   shape: TableShape;
+  /** The fields sealed at rest, each with its place among the columns. */
+  sealedFields: readonly (readonly [name: string, place: number])[];
 };
 
 const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
@@ -45,6 +48,9 @@ export function tablePlan(member: string, accessor: string): TablePlan {
     columns: shape.columns,
     byName: shape.byName,
     shape,
+    sealedFields: (AT_REST_SEALED_FIELDS[model] ?? []).map(
+      (name) => [name, shape.columns.findIndex((field) => field.name === name)] as const,
+    ),
   };
 }
 
@@ -105,25 +111,38 @@ function holdsSealed(row: Row): boolean {
 }
 
 export type PreparedRow = {
-  /** The column values in the plan's column order. */
+  /** The column values in the plan's column order, the sealed fields' still plain. */
   values: unknown[];
-  /** The record as its change row describes it (plain values, the given members and the stamps). */
-  snapshot: Row;
+  /** The places of the values to seal before the row is written (plain, non-empty texts). */
+  toSeal: number[];
+  /**
+   * The record as its change row describes it (plain values, the given members and the stamps),
+   * unsealed; null for a table that is not synchronised.
+   */
+  changeset: string | null;
   key: string;
 };
 
 /**
- * A checked row as it is written: stamped for sync (a syncable table), its sealed fields sealed,
- * every column's stored value. The snapshot is what change capture records of a bulk create.
+ * A checked row as it is written: stamped for sync (a syncable table), every column's stored
+ * value, and which of them the row writer's rules seal. The change set is what change capture
+ * records of a bulk create.
  */
 export function prepareRow(plan: TablePlan, row: Row, now: string, index: number): PreparedRow {
   const item = plan.syncable ? stampItem(row) : row;
-  const values = storedRow(plan.shape, item, now);
+  const values = storedUnsealedRow(plan.shape, item, now);
   // checkRow has refused every row that the storage rules cannot store.
   if (!values) refuse(plan, 'a value cannot be stored', index);
+  // What encryptFields seals: the given plain texts (a default is stored as it is).
+  const toSeal: number[] = [];
+  for (const [name, place] of plan.sealedFields) {
+    const value = item[name];
+    if (typeof value === 'string' && value !== '' && !isEncrypted(value)) toSeal.push(place);
+  }
   return {
     values,
-    snapshot: plan.syncable && holdsSealed(item) ? stripLocalEncryption(item) : item,
+    toSeal,
+    changeset: plan.syncable ? changesetText(holdsSealed(item) ? stripLocalEncryption(item) : item) : null,
     key: String(item.syncId || item.id),
   };
 }

@@ -1,24 +1,27 @@
 // The database side of a restore: one write transaction on a connection of its own, in which the
 // clinic's record tables are emptied and filled again from the document's rows, with the rows
-// that change capture and field encryption would have made (see restoreRows), the change rows
-// and the restore's own audit row. The statements are prepared once per table, and the work is
+// that change capture and field encryption would have made (see restoreRows; their values are
+// sealed on threads of their own, see restoreSealing), the change rows (restoreChangeLog) and the
+// restore's own audit row. The statements are prepared once per table, and the work is
 // cut into slices so that the service answers between them. Meanwhile the access layer's writes
 // wait and run once the restore has ended; its reads go on and see the data as it was until the
 // restore commits, so no request reads half a restore or writes into it.
 import { randomBytes } from 'node:crypto';
-import { getCurrentUserId, type PreparedChangeLog } from '../../../db/attribution.js';
+import { getCurrentUserId } from '../../../db/attribution.js';
 import { TABLE_NAME_MAP } from '../../../db/modelDefinitions.js';
 import { type OwnConnection, preparedOn, withOwnWriteConnection } from '../../../db/ownConnections.js';
 import { insertStored } from '../../../db/rowWriter.js';
 import { quoteIdentifier } from '../../../db/schemaStatements.js';
 import type { Statements } from '../../../db/sharedStatements.js';
 import { storedDateTime } from '../../../db/storedValues.js';
-import { prepareChangeLog } from '../../../sync/capture/changeCapture.js';
+import { changesetText } from '../../../sync/capture/changeCapture.js';
 import { getDeviceId } from '../../../sync/engine/deviceId.js';
 import { sliceTurns } from '../../utils/turns.js';
 import { hashSecret } from '../access/credentials.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST, RESTORE_ORDER } from './clinicTables.js';
+import { type ChangeLog, changeLogWriter } from './restoreChangeLog.js';
 import { BackupDataError, checkRow, prepareRow, RESTORE_PLANS, type TablePlan } from './restoreRows.js';
+import { openSealingQueue, type SealingQueue } from './restoreSealing.js';
 import {
   type DocumentUsers,
   type LocalUser,
@@ -57,6 +60,8 @@ export type Replacement = {
   audit: { id: string; newValues: object };
   /** Runs before the commit; when it fails, nothing is replaced. */
   beforeCommit?: () => Promise<void>;
+  /** Runs once the records are replaced, while the writes still wait (the files are moved in). */
+  afterCommit?: () => Promise<void>;
 };
 
 const modelOf = (accessor: string) => accessor.charAt(0).toUpperCase() + accessor.slice(1);
@@ -66,86 +71,21 @@ const memberOfTable = new Map(
   [...RESTORE_PLANS.values(), USER_PLAN].map((plan) => [plan.table, plan.member]),
 );
 
-const CHANGE_COLUMNS =
-  '"id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "userId", "timestamp", "pushed"';
-/** The values a change row is given (the pushed flag is always 0). */
-const CHANGE_VALUES = 8;
-/** Change rows written by one statement: a statement per row costs more than the row itself. */
-const CHANGES_AT_ONCE = 200;
+/** Where a restore's rows go: the change log, and the queue that seals their values first. */
+type Writing = { log: ChangeLog; sealing: SealingQueue };
 
-/** One statement inserting `count` change rows. */
-const changeInsert = (db: OwnConnection, count: number) =>
-  preparedOn(
-    db,
-    `INSERT INTO "sync_change_log" (${CHANGE_COLUMNS}) VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?, ?, ?, 0)').join(', ')}`,
-  );
-
-/**
- * Change rows with ids given in advance, so that they stand in the order the access layer writes
- * them; they are written a batch at a time, and the rest by `flush`.
- */
-function changeLogWriter(db: OwnConnection) {
-  const { last } = db.prepare('SELECT max("id") AS last FROM "sync_change_log"').get() as {
-    last: number | null;
-  };
-  let sequence = 0;
-  try {
-    const row = db.prepare(`SELECT "seq" FROM "sqlite_sequence" WHERE "name" = 'sync_change_log'`).get() as
-      | { seq: number }
-      | undefined;
-    sequence = row?.seq ?? 0;
-  } catch {
-    // No AUTOINCREMENT table: the largest id is what counts.
-  }
-  let next = Math.max(last ?? 0, sequence) + 1;
-  let stampedAt = 0;
-  let stamp = '';
-  // Rows written in the same millisecond share its text.
-  const now = () => {
-    const moment = Date.now();
-    if (moment !== stampedAt) {
-      stampedAt = moment;
-      stamp = storedDateTime(new Date(moment));
-    }
-    return stamp;
-  };
-  let pending: unknown[] = [];
-  const flush = () => {
-    if (pending.length === 0) return;
-    changeInsert(db, pending.length / CHANGE_VALUES).run(pending);
-    pending = [];
-  };
-  return {
-    /** Reserves `count` ids and returns the first. */
-    reserve(count: number): number {
-      const first = next;
-      next += count;
-      return first;
-    },
-    write(id: number, row: PreparedChangeLog): void {
-      pending.push(
-        id,
-        row.modelName,
-        row.recordSyncId,
-        row.operation,
-        row.changeset,
-        row.deviceId,
-        row.userId,
-        now(),
-      );
-      if (pending.length === CHANGES_AT_ONCE * CHANGE_VALUES) flush();
-    },
-    flush,
-  };
-}
-
-type ChangeLog = ReturnType<typeof changeLogWriter>;
+/** A removal's change set. */
+const REMOVED = changesetText({});
 
 /**
  * Empties the record tables, children first, a page at a time, with a DELETE change row for every
  * syncable record: one statement over a whole table would keep the service from answering.
  */
-async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promise<void>): Promise<void> {
+async function emptyTables(
+  db: OwnConnection,
+  { log, sealing }: Writing,
+  pause: () => Promise<void>,
+): Promise<void> {
   for (const accessor of CLINICAL_TABLES_CHILDREN_FIRST) {
     const model = modelOf(accessor);
     const table = quoteIdentifier(tableOf(accessor));
@@ -166,11 +106,14 @@ async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promi
       if (records.length === 0) break;
       if (syncable) {
         for (const record of records) {
-          log.write(id++, prepareChangeLog(model, 'DELETE', String(record.syncId || record.id), {}));
+          const changeId = id++;
+          const key = String(record.syncId || record.id);
+          sealing.add([REMOVED], (next) => log.write(changeId, model, 'DELETE', key, next()));
         }
       }
       const through = Number(records.at(-1)!.position);
       remove.run(after, through);
+      await sealing.between();
       await pause();
       if (records.length < DELETE_PAGE) break;
       after = through;
@@ -178,7 +121,6 @@ async function emptyTables(db: OwnConnection, log: ChangeLog, pause: () => Promi
     // Whatever the pages did not reach (no row is expected here).
     db.prepare(`DELETE FROM ${table}`).run();
   }
-  log.flush();
 }
 
 /** A refusal of the database, told in the document's terms and without the row's values. */
@@ -214,45 +156,54 @@ function describeMissingReference(db: OwnConnection): Error {
   );
 }
 
-/** Inserts one prepared row, with its CREATE change row when the table is synchronised. */
+/**
+ * Inserts one prepared row, with its CREATE change row when the table is synchronised, once its
+ * sealed fields and its change set are sealed.
+ */
 function insertRow(
-  log: ChangeLog,
+  { log, sealing }: Writing,
   table: { plan: TablePlan; statement: Statements; nextChange: number },
   row: Record<string, unknown>,
   index: number,
   now: string,
 ): void {
-  const prepared = prepareRow(table.plan, row, now, index);
-  try {
-    insertStored(table.statement, table.plan.shape, prepared.values);
-  } catch (error) {
-    throw describeRefusal(error, table.plan, index);
-  }
-  if (table.plan.syncable) {
-    log.write(
-      table.nextChange++,
-      prepareChangeLog(table.plan.model, 'CREATE', prepared.key, prepared.snapshot),
-    );
-  }
+  const { plan, statement } = table;
+  const { values, toSeal, changeset, key } = prepareRow(plan, row, now, index);
+  const changeId = changeset === null ? 0 : table.nextChange++;
+  const texts = toSeal.map((place) => values[place] as string);
+  if (changeset !== null) texts.push(changeset);
+  sealing.add(texts, (next) => {
+    for (const place of toSeal) values[place] = next();
+    try {
+      insertStored(statement, plan.shape, values);
+    } catch (error) {
+      throw describeRefusal(error, plan, index);
+    }
+    if (changeset !== null) log.write(changeId, plan.model, 'CREATE', key, next());
+  });
 }
 
 /**
  * Adds the users the records name that this installation lacks, without any credential: no PIN,
  * no second factor, and a password column of random bytes nobody knows (no one signs in by it).
  */
-function addUsers(db: OwnConnection, log: ChangeLog, users: DocumentUsers, password: string): UserPlan {
+function addUsers(db: OwnConnection, writing: Writing, users: DocumentUsers, password: string): UserPlan {
   const local = db.prepare('SELECT "id", "syncId", "email" FROM "users"').all() as LocalUser[];
   const plan = planUsers(users, local);
   if (plan.added.length === 0) return plan;
   const now = storedDateTime(new Date());
-  const table = { plan: USER_PLAN, statement: statementsOf(db), nextChange: log.reserve(plan.added.length) };
-  for (const { user, index } of plan.added) insertRow(log, table, { ...user, password }, index, now);
+  const table = {
+    plan: USER_PLAN,
+    statement: statementsOf(db),
+    nextChange: writing.log.reserve(plan.added.length),
+  };
+  for (const { user, index } of plan.added) insertRow(writing, table, { ...user, password }, index, now);
   return plan;
 }
 
 function writeRows(
   db: OwnConnection,
-  log: ChangeLog,
+  writing: Writing,
   replacement: Replacement,
   users: UserPlan,
 ): { accept(member: string, row: unknown): void; finish(): void } {
@@ -267,7 +218,7 @@ function writeRows(
     const plan = RESTORE_PLANS.get(member)!;
     const count = replacement.counts[member] ?? 0;
     if (count === 0) continue;
-    tables.set(member, { plan, statement, nextChange: log.reserve(count), index: 0 });
+    tables.set(member, { plan, statement, nextChange: writing.log.reserve(count), index: 0 });
   }
   const changed = () => new Error('The backup file changed while it was being restored');
   const accept = (member: string, given: unknown) => {
@@ -286,13 +237,42 @@ function writeRows(
       // A backup from before the opening stock was kept: the backed-up stock stands as it was.
       row = { ...row, openingStock: Number(row.currentStock) - (replacement.movementSums?.get(row.id) ?? 0) };
     }
-    insertRow(log, table, row, index, now);
+    insertRow(writing, table, row, index, now);
   };
   /** The second read of the document must have given exactly the rows the first one counted. */
   const finish = () => {
     for (const [member, table] of tables) if (table.index !== replacement.counts[member]) throw changed();
   };
   return { accept, finish };
+}
+
+/**
+ * Empties the tables and writes the document's rows and the users it adds, their values sealed on
+ * threads of their own meanwhile; gives the plan of the users.
+ */
+async function replaceRows(
+  db: OwnConnection,
+  log: ChangeLog,
+  replacement: Replacement,
+  password: string,
+): Promise<UserPlan> {
+  const pause = sliceTurns();
+  const sealing = openSealingQueue();
+  try {
+    const writing = { log, sealing };
+    await emptyTables(db, writing, pause);
+    const users = addUsers(db, writing, replacement.users, password);
+    const rows = writeRows(db, writing, replacement, users);
+    await replacement.readRows(rows.accept, async () => {
+      await sealing.between();
+      await pause();
+    });
+    await sealing.finish();
+    rows.finish();
+    return users;
+  } finally {
+    await sealing.close();
+  }
 }
 
 function writeAudit(db: OwnConnection, audit: Replacement['audit'], counts: Record<string, number>): void {
@@ -308,20 +288,15 @@ function writeAudit(db: OwnConnection, audit: Replacement['audit'], counts: Reco
  */
 export async function replaceClinicData(replacement: Replacement): Promise<Record<string, number>> {
   // Taken before the access layer's connection is held: both read the chain's context.
-  getDeviceId();
-  getCurrentUserId();
+  const deviceId = getDeviceId();
+  const userId = getCurrentUserId();
   const password = replacement.users.named.size > 0 ? await hashSecret(randomBytes(32).toString('hex')) : '';
   return withOwnWriteConnection(async (db, commit) => {
     db.exec('BEGIN IMMEDIATE');
     // References are checked at the commit, so rows may come in the document's order.
     db.pragma('defer_foreign_keys = ON');
-    const pause = sliceTurns();
-    const log = changeLogWriter(db);
-    await emptyTables(db, log, pause);
-    const users = addUsers(db, log, replacement.users, password);
-    const rows = writeRows(db, log, replacement, users);
-    await replacement.readRows(rows.accept, pause);
-    rows.finish();
+    const log = changeLogWriter(db, deviceId, userId);
+    const users = await replaceRows(db, log, replacement, password);
     log.flush();
     const counts = {
       ...(users.added.length > 0 && { [USERS_MEMBER]: users.added.length }),
@@ -337,6 +312,7 @@ export async function replaceClinicData(replacement: Replacement): Promise<Recor
         throw describeMissingReference(db);
       throw error;
     }
+    await replacement.afterCommit?.();
     return counts;
   });
 }
