@@ -54,7 +54,7 @@ try {
  * on it, by the commit, it would keep every request waiting for as long. A checkpoint that fails
  * is only late: the next commit makes it.
  */
-function checkpointAside(path: string): Promise<void> {
+export function checkpointAside(path: string): Promise<void> {
   return new Promise((done) => {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const worker = new Worker(CHECKPOINT, { eval: true, workerData: { path, driver } });

@@ -5,7 +5,7 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import { inSharedTransaction } from '../../db/sharedStatements.js';
+import { inSharedTransaction, withCheckpointsAside } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -386,7 +386,9 @@ export class SyncEngine extends EventEmitter {
 
   /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */
   async pull(context: ClinicSyncContext): Promise<PullOutcome> {
-    return this.afterRunning('pulling', () => this.pullPages(context));
+    return this.afterRunning('pulling', () =>
+      withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint)),
+    );
   }
 
   /** A page of changes after the seq; a failed fetch is given, not thrown. */
@@ -410,7 +412,8 @@ export class SyncEngine extends EventEmitter {
       );
   }
 
-  private async pullPages(context: ClinicSyncContext): Promise<PullOutcome> {
+  /** Pulls page after page; the log is checkpointed aside after each (see withCheckpointsAside). */
+  private async pullPages(context: ClinicSyncContext, checkpoint: () => void): Promise<PullOutcome> {
     requireClinicKey();
     const outcome = this.folded;
     this.folded = emptyPullOutcome();
@@ -439,6 +442,7 @@ export class SyncEngine extends EventEmitter {
       const held = await this.applyPage(context, deviceId, page.changes, outcome);
       seq = page.latestSeq;
       await recordPage(held, seq, new Date());
+      checkpoint();
       if (!more) {
         reachedEnd = true;
         break;
