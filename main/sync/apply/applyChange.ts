@@ -148,10 +148,17 @@ interface PendingCreate {
   finish: () => ApplyResult;
 }
 
-/** The values of a change's unique key (wire form), as one text; null when it has none. */
+const uniqueKeys = new WeakMap<OpenedChange, string | null>();
+
+/** The values of a change's unique key (wire form), as one text; null when it has none. Made once. */
 function uniqueKeyOf(change: OpenedChange): string | null {
-  const where = buildUniqueWhere(change.modelName, change.values);
-  return where && JSON.stringify(where);
+  let key = uniqueKeys.get(change);
+  if (key === undefined) {
+    const where = buildUniqueWhere(change.modelName, change.values);
+    key = where && JSON.stringify(where);
+    uniqueKeys.set(change, key);
+  }
+  return key;
 }
 
 /**

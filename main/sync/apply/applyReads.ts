@@ -79,6 +79,8 @@ export class ApplyReads {
   private readonly openConflicts = new Map<string, Row>();
   /** Sync statuses to set without touching the rows' change times, by type and local id. */
   private readonly marks = new Map<string, Map<string, string>>();
+  /** The run's change ids taken apart, once each. */
+  private readonly changeIds = new Map<string, ReturnType<typeof parseChangeId>>();
 
   private constructor(
     base: PrismaClient,
@@ -158,7 +160,7 @@ export class ApplyReads {
 
     // The change-log rows the changes name, unless learnt above (this workstation's own, mostly).
     const ids = changes
-      .map((change) => parseChangeId(change.mark.changeId).id)
+      .map((change) => this.changeIdParts(change.mark.changeId).id)
       .filter((id) => !this.logRows.has(id));
     if (ids.length === 0) return;
     for (const row of this.logRecords(`"id" IN (SELECT "value" FROM json_each(?))`, JSON.stringify(ids)))
@@ -246,9 +248,18 @@ export class ApplyReads {
     this.table(modelName).set(row.syncId as string, { ...row, syncStatus: status });
   }
 
+  private changeIdParts(changeId: string): ReturnType<typeof parseChangeId> {
+    let parts = this.changeIds.get(changeId);
+    if (!parts) {
+      parts = parseChangeId(changeId);
+      this.changeIds.set(changeId, parts);
+    }
+    return parts;
+  }
+
   /** This workstation's change-log row that the change is, while it is not marked seen yet. */
   ownRows(changeId: string): LogMark[] {
-    const { device, id, time } = parseChangeId(changeId);
+    const { device, id, time } = this.changeIdParts(changeId);
     const row = this.logRows.get(id);
     return row && row.deviceId === device && row.time === time && row.seenSeq === null ? [row] : [];
   }
