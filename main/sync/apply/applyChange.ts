@@ -49,10 +49,14 @@ async function localValues(
   status: string,
 ): Promise<Row> {
   const local = await resolveSyncIdsToLocalIds(reader, modelName, values);
-  const data = Object.fromEntries(
-    Object.entries(writableValues(modelName, local)).filter(([, value]) => isScalar(value)),
-  );
-  return { ...data, deletedAt: null, syncStatus: status, syncDeviceId: deviceId };
+  // Built by assignment: spreading an object made by fromEntries costs more than the rest together.
+  const data: Row = {};
+  for (const [field, value] of Object.entries(writableValues(modelName, local)))
+    if (isScalar(value)) data[field] = value;
+  data.deletedAt = null;
+  data.syncStatus = status;
+  data.syncDeviceId = deviceId;
+  return data;
 }
 
 /** The values as written: the secrets kept under this workstation's own key sealed. */
@@ -256,12 +260,12 @@ async function applyInRun(
   // this workstation is known by its change-log id and time.
   const ownRows = reads.ownRows(change.mark.changeId);
   const own = change.deviceId === ownDeviceId || ownRows.length > 0;
-  const previous = await reads.state(key);
+  const previous = reads.state(key);
   if (previous && change.seq <= previous.seq) {
     reads.markSeen(ownRows, change.seq);
     return 'skipped';
   }
-  const local = await reads.localRow(change.modelName, change.recordSyncId);
+  const local = reads.localRow(change.modelName, change.recordSyncId);
   // The local row in wire form, made once: the fold and the check for an unchanged row both read it.
   let localWire: Row | undefined;
   const wireOfLocal = async (row: Row) => {
@@ -279,7 +283,7 @@ async function applyInRun(
   let create: Row | null = null;
   try {
     if (conflict) reads.holdConflict(key, folded.conflict!.mine);
-    if ((await reads.unseenOwnChanges(key, ownRows)) > 0) {
+    if (reads.unseenOwnChanges(key, ownRows) > 0) {
       state.shadow = folded.values;
     } else {
       // While a clash waits for a person, the row keeps this workstation's side of it: the agreed

@@ -189,7 +189,7 @@ export class ApplyReads {
     return rows;
   }
 
-  async state(key: RecordKey): Promise<RecordState | null> {
+  state(key: RecordKey): RecordState | null {
     const text = keyText(key);
     if (!this.states.has(text))
       this.states.set(text, readRecordStates(this.statement, [key]).get(text) ?? null);
@@ -202,11 +202,11 @@ export class ApplyReads {
   }
 
   private async isTombstoned(modelName: string, syncId: string): Promise<boolean> {
-    const state = await this.state({ modelName, recordSyncId: syncId });
+    const state = this.state({ modelName, recordSyncId: syncId });
     return state ? state.meta.deleted !== null : false;
   }
 
-  async localRow(modelName: string, syncId: string): Promise<Row | null> {
+  localRow(modelName: string, syncId: string): Row | null {
     const rows = this.table(modelName);
     if (!rows.has(syncId)) rows.set(syncId, this.rowsWhere(modelName, 'syncId', [syncId])[0] ?? null);
     return rows.get(syncId)!;
@@ -265,7 +265,7 @@ export class ApplyReads {
   }
 
   /** Local changes of the record that have not come back from the backend, besides the given ones. */
-  async unseenOwnChanges(key: RecordKey, besides: LogMark[]): Promise<number> {
+  unseenOwnChanges(key: RecordKey, besides: LogMark[]): number {
     const text = keyText(key);
     if (!this.logByRecord.has(text)) {
       this.logByRecord.set(text, []);
