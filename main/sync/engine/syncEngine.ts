@@ -35,7 +35,16 @@ import {
   signChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
-import { type HeldChange, readPullSeq, readUnpushed, recordAccepted, recordPage } from './pushBookkeeping.js';
+import {
+  type HeldChange,
+  type HeldOutcome,
+  readHeld,
+  readPullSeq,
+  readUnpushed,
+  recordAccepted,
+  recordHeldRetry,
+  recordPage,
+} from './pushBookkeeping.js';
 
 export interface ClinicSyncContext {
   clinicId: string;
@@ -573,36 +582,39 @@ export class SyncEngine extends EventEmitter {
     outcome: PullOutcome,
     mayRefuse: boolean,
   ): Promise<void> {
-    const rows = await this.client.syncHeldChange.findMany({ orderBy: { seq: 'asc' } });
+    const rows = await readHeld();
     const blocked = new Set<string>();
     const now = new Date();
-    for (const row of rows) {
-      const key = `${row.modelName}/${row.recordSyncId}`;
-      if (blocked.has(key)) continue;
-      const raw = JSON.parse(row.change) as IncomingChange;
-      const opened = this.open(context, raw, outcome);
-      const result = opened ? await applyIncoming(opened, deviceId) : null;
-      const attempts = row.attempts + 1;
-      const failed = result !== null && ('error' in result || 'waiting' in result);
-      const reason = result && 'error' in result ? failureReason(result.error) : EARLIER_WAITING;
-      if (failed && !(mayRefuse && pastHoldingBound({ attempts, createdAt: row.createdAt }, now))) {
-        blocked.add(key);
-        await this.client.syncHeldChange.update({
-          where: { seq: row.seq },
-          data: { error: reason, attempts },
-        });
-      } else {
-        if (failed) {
-          this.refuse(
-            raw,
-            `still failing after ${attempts} tries since ${row.createdAt.toISOString()}: ${reason}`,
-            outcome,
-          );
-        } else if (result && 'result' in result) this.count(result.change, result.result, outcome);
-        else if (result && 'refused' in result) this.refuse(raw, result.refused, outcome);
-        await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
+    // Noted once at the end: a change applied again before its row went is skipped by its seq.
+    const retried: HeldOutcome = { stillHeld: [], gone: [] };
+    try {
+      for (const row of rows) {
+        const key = `${row.modelName}/${row.recordSyncId}`;
+        if (blocked.has(key)) continue;
+        const raw = JSON.parse(row.change) as IncomingChange;
+        const opened = this.open(context, raw, outcome);
+        const result = opened ? await applyIncoming(opened, deviceId) : null;
+        const attempts = row.attempts + 1;
+        const failed = result !== null && ('error' in result || 'waiting' in result);
+        const reason = result && 'error' in result ? failureReason(result.error) : EARLIER_WAITING;
+        if (failed && !(mayRefuse && pastHoldingBound({ attempts, createdAt: row.createdAt }, now))) {
+          blocked.add(key);
+          retried.stillHeld.push({ seq: row.seq, error: reason, attempts });
+        } else {
+          if (failed) {
+            this.refuse(
+              raw,
+              `still failing after ${attempts} tries since ${row.createdAt.toISOString()}: ${reason}`,
+              outcome,
+            );
+          } else if (result && 'result' in result) this.count(result.change, result.result, outcome);
+          else if (result && 'refused' in result) this.refuse(raw, result.refused, outcome);
+          retried.gone.push(row.seq);
+        }
+        await turn();
       }
-      await turn();
+    } finally {
+      await recordHeldRetry(retried);
     }
   }
 
