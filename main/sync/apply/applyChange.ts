@@ -258,7 +258,7 @@ async function applyInRun(
   const key = { modelName: change.modelName, recordSyncId: change.recordSyncId };
   // This workstation's change comes back: its row is done. A row pushed under an earlier id of
   // this workstation is known by its change-log id and time.
-  const ownRows = reads.ownRows(change.mark.changeId);
+  const ownRows = reads.ownRows(change);
   const own = change.deviceId === ownDeviceId || ownRows.length > 0;
   const previous = reads.state(key);
   if (previous && change.seq <= previous.seq) {

@@ -10,7 +10,8 @@ import { quoteIdentifier } from '../../db/schemaStatements.js';
 import type { Statements } from '../../db/sharedStatements.js';
 import { decrypt } from '../../security/encryption.js';
 import { FK_MAP, ReferenceCache } from '../wire/foreignKeys.js';
-import { type OpenedChange, parseChangeId } from '../wire/wireChange.js';
+import type { OpenedChange } from '../wire/wireChange.js';
+import { changeIdOf } from './recordFold.js';
 import {
   keyText,
   type RecordKey,
@@ -79,8 +80,6 @@ export class ApplyReads {
   private readonly openConflicts = new Map<string, Row>();
   /** Sync statuses to set without touching the rows' change times, by type and local id. */
   private readonly marks = new Map<string, Map<string, string>>();
-  /** The run's change ids taken apart, once each. */
-  private readonly changeIds = new Map<string, ReturnType<typeof parseChangeId>>();
 
   private constructor(
     base: PrismaClient,
@@ -128,8 +127,10 @@ export class ApplyReads {
       }),
     );
     const states = readRecordStates(this.statement, [...keys, ...referenced]);
-    for (const key of [...keys, ...referenced])
-      this.states.set(keyText(key), states.get(keyText(key)) ?? null);
+    for (const key of [...keys, ...referenced]) {
+      const text = keyText(key);
+      this.states.set(text, states.get(text) ?? null);
+    }
 
     for (const [modelName, group] of groupBy(changes, (change) => change.modelName)) {
       const syncIds = [...new Set(group.map((change) => change.recordSyncId))];
@@ -159,9 +160,7 @@ export class ApplyReads {
     }
 
     // The change-log rows the changes name, unless learnt above (this workstation's own, mostly).
-    const ids = changes
-      .map((change) => this.changeIdParts(change.mark.changeId).id)
-      .filter((id) => !this.logRows.has(id));
+    const ids = changes.map((change) => changeIdOf(change).id).filter((id) => !this.logRows.has(id));
     if (ids.length === 0) return;
     for (const row of this.logRecords(`"id" IN (SELECT "value" FROM json_each(?))`, JSON.stringify(ids)))
       this.learnLogRow(row);
@@ -248,18 +247,9 @@ export class ApplyReads {
     this.table(modelName).set(row.syncId as string, { ...row, syncStatus: status });
   }
 
-  private changeIdParts(changeId: string): ReturnType<typeof parseChangeId> {
-    let parts = this.changeIds.get(changeId);
-    if (!parts) {
-      parts = parseChangeId(changeId);
-      this.changeIds.set(changeId, parts);
-    }
-    return parts;
-  }
-
   /** This workstation's change-log row that the change is, while it is not marked seen yet. */
-  ownRows(changeId: string): LogMark[] {
-    const { device, id, time } = this.changeIdParts(changeId);
+  ownRows(change: OpenedChange): LogMark[] {
+    const { device, id, time } = changeIdOf(change);
     const row = this.logRows.get(id);
     return row && row.deviceId === device && row.time === time && row.seenSeq === null ? [row] : [];
   }
