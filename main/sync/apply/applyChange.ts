@@ -50,9 +50,9 @@ async function localValues(
 ): Promise<Row> {
   const local = await resolveSyncIdsToLocalIds(reader, modelName, values);
   // Built by assignment: spreading an object made by fromEntries costs more than the rest together.
+  const writable = writableValues(modelName, local);
   const data: Row = {};
-  for (const [field, value] of Object.entries(writableValues(modelName, local)))
-    if (isScalar(value)) data[field] = value;
+  for (const field in writable) if (isScalar(writable[field])) data[field] = writable[field];
   data.deletedAt = null;
   data.syncStatus = status;
   data.syncDeviceId = deviceId;
