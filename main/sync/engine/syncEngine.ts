@@ -422,7 +422,7 @@ export class SyncEngine extends EventEmitter {
   }
 
   /** Pulls page after page; the log is checkpointed aside after each (see withCheckpointsAside). */
-  private async pullPages(context: ClinicSyncContext, checkpoint: () => void): Promise<PullOutcome> {
+  private async pullPages(context: ClinicSyncContext, checkpoint: () => Promise<void>): Promise<PullOutcome> {
     requireClinicKey();
     const outcome = this.folded;
     this.folded = emptyPullOutcome();
@@ -451,7 +451,7 @@ export class SyncEngine extends EventEmitter {
       const held = await this.applyPage(context, deviceId, page.changes, outcome);
       seq = page.latestSeq;
       await recordPage(held, seq, new Date());
-      checkpoint();
+      await checkpoint();
       if (!more) {
         reachedEnd = true;
         break;
