@@ -40,7 +40,8 @@ const LOG_BOUND_PAGES = 8192;
 interface Aside {
   scopes: number;
   autocheckpointPages: number;
-  checkpointer: Checkpointer;
+  /** Opened at the first checkpoint asked for: a worker thread costs memory of its own. */
+  checkpointer: Checkpointer | null;
   /** The checkpoint running, and the log's length the last one found. */
   running: Promise<void> | null;
   logPages: number;
@@ -57,6 +58,7 @@ async function checkpointAside(state: Aside): Promise<void> {
   const long = state.logPages >= LOG_BOUND_PAGES;
   if (state.running && !long) return;
   if (state.running) await state.running;
+  state.checkpointer ??= openCheckpointer(databasePath());
   const running = state.checkpointer.checkpoint().then((pages) => {
     state.logPages = pages;
     if (state.running === running) state.running = null;
@@ -71,10 +73,10 @@ async function checkpointAside(state: Aside): Promise<void> {
  * Runs fn while the shared connection's commits leave the log as it is: a commit that passes the
  * log's bound checkpoints it on the service's thread, tens of milliseconds of writing the file that
  * every request waits for, several times in a pull of thousands of changes. fn awaits `checkpoint`
- * where it has committed a good part (a page): a checkpoint then runs on a worker thread beside the
- * commits that follow, and once the log has grown long, it is waited for, so that the log starts
- * over. One more runs after fn. Every commit is as durable as before: the log is written and synced
- * as always.
+ * where it has committed a good part (a page of records): a checkpoint then runs on a worker thread
+ * beside the commits that follow, and once the log has grown long, it is waited for, so that the
+ * log starts over. One more runs after fn, if fn asked for any. Every commit is as durable as
+ * before: the log is written and synced as always.
  */
 export async function withCheckpointsAside<T>(
   fn: (checkpoint: () => Promise<void>) => Promise<T>,
@@ -85,7 +87,7 @@ export async function withCheckpointsAside<T>(
     aside = {
       scopes: 1,
       autocheckpointPages: Number(db.pragma('wal_autocheckpoint', { simple: true })),
-      checkpointer: openCheckpointer(databasePath()),
+      checkpointer: null,
       running: null,
       logPages: 0,
     };
@@ -99,8 +101,8 @@ export async function withCheckpointsAside<T>(
       // A connection closed meanwhile (a folder of another clinic) was opened anew with the setting.
       if (db.open) db.pragma(`wal_autocheckpoint = ${state.autocheckpointPages}`);
       aside = null;
-      void state.checkpointer.checkpoint();
-      state.checkpointer.close();
+      void state.checkpointer?.checkpoint();
+      state.checkpointer?.close();
     }
   }
 }

@@ -421,7 +421,11 @@ export class SyncEngine extends EventEmitter {
       );
   }
 
-  /** Pulls page after page; the log is checkpointed aside after each (see withCheckpointsAside). */
+  /**
+   * Pulls page after page. Once a page's worth of records has been written, the log is checkpointed
+   * aside after each page (see withCheckpointsAside); a pull of a few changes, or of changes only
+   * refused, leaves it to the commits after it, as any other write does.
+   */
   private async pullPages(context: ClinicSyncContext, checkpoint: () => Promise<void>): Promise<PullOutcome> {
     requireClinicKey();
     const outcome = this.folded;
@@ -431,6 +435,8 @@ export class SyncEngine extends EventEmitter {
     const state = await this.getSyncState();
     let seq = Number(state?.lastPullSeq ?? 0);
     let next = this.fetchPage(context, seq);
+    const written = () => outcome.applied + outcome.conflicts;
+    const writtenBefore = written();
     for (;;) {
       const page = await next;
       if ('error' in page) {
@@ -451,7 +457,7 @@ export class SyncEngine extends EventEmitter {
       const held = await this.applyPage(context, deviceId, page.changes, outcome);
       seq = page.latestSeq;
       await recordPage(held, seq, new Date());
-      await checkpoint();
+      if (written() - writtenBefore >= PULL_PAGE_SIZE) await checkpoint();
       if (!more) {
         reachedEnd = true;
         break;
