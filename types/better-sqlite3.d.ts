@@ -22,6 +22,8 @@ declare module 'better-sqlite3' {
       /** Copies the database, page by page, into a new file. */
       backup(destination: string): Promise<unknown>;
       readonly inTransaction: boolean;
+      /** False once closed. */
+      readonly open: boolean;
     }
   }
   const Database: new (

@@ -38,31 +38,81 @@ export function openSnapshotConnection(): OwnConnection {
   return new Database(databasePath(), { readonly: true, fileMustExist: true });
 }
 
-/** Copies the log's pages into the file, on a connection of a worker thread of its own. */
-const CHECKPOINT = `
-const { workerData } = require('node:worker_threads');
+/**
+ * A worker thread with a connection of its own that copies the log's pages into the file each time
+ * it is asked, answering with the log's length in pages, or the failure's message.
+ */
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path, { timeout: 10000 });
-try {
-  db.pragma('wal_checkpoint(PASSIVE)');
-} finally {
-  db.close();
-}`;
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage(result.log);
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message));
+  }
+});`;
+
+export interface Checkpointer {
+  /**
+   * Resolves once the log's pages committed so far are in the file, with the log's length in pages
+   * then; with 0 when the checkpoint failed.
+   */
+  checkpoint(): Promise<number>;
+  /** Ends the worker once the checkpoints asked for are done. */
+  close(): void;
+}
 
 /**
- * Moves a large transaction's pages from the log into the file beside the service's thread: done
- * on it, by the commit, it would keep every request waiting for as long. A checkpoint that fails
- * is only late: the next commit makes it.
+ * Checkpoints beside the service's thread: done on it, by a commit, a checkpoint would keep every
+ * request waiting for as long. A checkpoint that fails is only late: a later one makes it.
  */
-function checkpointAside(path: string): Promise<void> {
-  return new Promise((done) => {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const worker = new Worker(CHECKPOINT, { eval: true, workerData: { path, driver } });
-    worker.once('error', (error) => {
-      console.error('[Database] The checkpoint after a large write failed:', error.message);
-    });
-    worker.once('exit', () => done());
+export function openCheckpointer(path: string): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver } });
+  // A checkpoint under way never keeps the process from ending.
+  worker.unref();
+  const waiting: ((pages: number) => void)[] = [];
+  let ended = false;
+  const failed = (message: string) =>
+    console.error('[Database] A checkpoint beside the service failed:', message);
+  worker.on('message', (answer: number | string) => {
+    if (typeof answer === 'string') failed(answer);
+    waiting.shift()?.(typeof answer === 'number' ? answer : 0);
   });
+  worker.once('error', (error) => failed(error.message));
+  worker.once('exit', () => {
+    ended = true;
+    for (const done of waiting.splice(0)) done(0);
+  });
+  return {
+    checkpoint: () =>
+      ended
+        ? Promise.resolve(0)
+        : new Promise((done) => {
+            waiting.push(done);
+            worker.postMessage('checkpoint');
+          }),
+    close: () => {
+      if (!ended) worker.postMessage('close');
+    },
+  };
+}
+
+/** Moves a large transaction's pages from the log into the file beside the service's thread. */
+function checkpointAside(path: string): Promise<void> {
+  const checkpointer = openCheckpointer(path);
+  return checkpointer
+    .checkpoint()
+    .then(() => undefined)
+    .finally(() => checkpointer.close());
 }
 
 /**

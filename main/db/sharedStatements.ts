@@ -1,9 +1,11 @@
 // Plain statements on the access layer's own connection, prepared once and kept, for the sync's
 // bookkeeping of many rows at a time: the access layer prepares every statement anew and
-// interprets every query, many times the cost of a small statement itself.
+// interprets every query, many times the cost of a small statement itself. Work of many commits
+// in a row can leave the log's checkpoints to a worker thread meanwhile.
 import { runExclusive } from './connectionGate.js';
 import { sharedConnection } from './dbClient.js';
-import { type OwnStatement, preparedOn } from './ownConnections.js';
+import { type Checkpointer, type OwnStatement, openCheckpointer, preparedOn } from './ownConnections.js';
+import { databasePath } from './prismaClient.js';
 
 export type Statements = (sql: string) => OwnStatement;
 
@@ -26,4 +28,81 @@ export async function statementsOfTransaction(): Promise<Statements> {
   const db = await sharedConnection();
   if (!db.inTransaction) throw new Error('No transaction is open on the database connection');
   return (sql) => preparedOn(db, sql);
+}
+
+/**
+ * The log's length (in pages) past which a checkpoint is waited for, so that the next commit starts
+ * the log over: while commits go on, one beside them never catches up with the end of the log.
+ */
+const LOG_BOUND_PAGES = 8192;
+
+/** The work under way that leaves the shared connection's checkpoints aside. */
+interface Aside {
+  scopes: number;
+  autocheckpointPages: number;
+  /** Opened at the first checkpoint asked for: a worker thread costs memory of its own. */
+  checkpointer: Checkpointer | null;
+  /** The checkpoint running, and the log's length the last one found. */
+  running: Promise<void> | null;
+  logPages: number;
+}
+
+let aside: Aside | null = null;
+
+/**
+ * Starts a checkpoint on the worker unless one runs. Once the log has grown long, waits for the one
+ * running and then for one more of the rest: nothing is committed meanwhile, so the log is then in
+ * the file whole, and the next commit starts it over.
+ */
+async function checkpointAside(state: Aside): Promise<void> {
+  const long = state.logPages >= LOG_BOUND_PAGES;
+  if (state.running && !long) return;
+  if (state.running) await state.running;
+  state.checkpointer ??= openCheckpointer(databasePath());
+  const running = state.checkpointer.checkpoint().then((pages) => {
+    state.logPages = pages;
+    if (state.running === running) state.running = null;
+  });
+  state.running = running;
+  if (!long) return;
+  await running;
+  state.logPages = 0;
+}
+
+/**
+ * Runs fn while the shared connection's commits leave the log as it is: a commit that passes the
+ * log's bound checkpoints it on the service's thread, tens of milliseconds of writing the file that
+ * every request waits for, several times in a pull of thousands of changes. fn awaits `checkpoint`
+ * where it has committed a good part (a page of records): a checkpoint then runs on a worker thread
+ * beside the commits that follow, and once the log has grown long, it is waited for, so that the
+ * log starts over. One more runs after fn, if fn asked for any. Every commit is as durable as
+ * before: the log is written and synced as always.
+ */
+export async function withCheckpointsAside<T>(
+  fn: (checkpoint: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const db = await sharedConnection();
+  if (aside) aside.scopes++;
+  else {
+    aside = {
+      scopes: 1,
+      autocheckpointPages: Number(db.pragma('wal_autocheckpoint', { simple: true })),
+      checkpointer: null,
+      running: null,
+      logPages: 0,
+    };
+    db.pragma('wal_autocheckpoint = 0');
+  }
+  const state = aside;
+  try {
+    return await fn(() => checkpointAside(state));
+  } finally {
+    if (--state.scopes === 0) {
+      // A connection closed meanwhile (a folder of another clinic) was opened anew with the setting.
+      if (db.open) db.pragma(`wal_autocheckpoint = ${state.autocheckpointPages}`);
+      aside = null;
+      void state.checkpointer?.checkpoint();
+      state.checkpointer?.close();
+    }
+  }
 }

@@ -9,13 +9,21 @@ const INT_MAX = 2 ** 31 - 1;
 /** A date and time with its zone, as the access layer takes it. */
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
 
+/** The time part of the last version-7 UUID made, kept for the next of the same millisecond. */
+let stampedAt = -1;
+let stamp = '';
+
 /**
  * A version-7 UUID: its leading bits are the time, so rows written together sit together in an id
  * index, and a large write touches a few of its pages instead of one page per row.
  */
 export function orderedUuid(now = Date.now()): string {
-  const time = now.toString(16).padStart(12, '0');
-  return `${time.slice(0, 8)}-${time.slice(8)}-7${randomUUID().slice(15)}`;
+  if (now !== stampedAt) {
+    const time = now.toString(16).padStart(12, '0');
+    stamp = `${time.slice(0, 8)}-${time.slice(8)}-7`;
+    stampedAt = now;
+  }
+  return stamp + randomUUID().slice(15);
 }
 
 /** A date and time as the database stores it. */

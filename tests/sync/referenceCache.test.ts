@@ -58,3 +58,44 @@ it('answers the lookups it did not read ahead by the statements it was given', a
     toothId: await references.toothIdOf({ patientId: patient.id, toothNumber: 30 }),
   }).toEqual({ syncId: null, id: null, tooth: null, toothId: null });
 });
+
+it('forgets what a row stood for once a write made it stand for another sync id or tooth', async () => {
+  const connection = await sharedConnection();
+  const references = new ReferenceCache(
+    noClient,
+    async () => false,
+    (sql) => preparedOn(connection, sql),
+  );
+  const table = [
+    { model: 'Patient', id: 'patient-1', syncId: 'sync-1' },
+    { model: 'Patient', id: 'patient-2', syncId: 'sync-2' },
+    { model: 'Tooth', id: 'tooth-1', syncId: 'tooth-sync-1', patientId: 'patient-1', toothNumber: 3 },
+  ];
+  for (const { model, ...row } of table) references.remember(model, row);
+  // A tooth both workstations made: the row takes the agreed sync id, and another tooth number.
+  references.remember('Patient', { id: 'patient-1', syncId: 'sync-agreed' });
+  references.remember('Tooth', {
+    id: 'tooth-1',
+    syncId: 'tooth-sync-agreed',
+    patientId: 'patient-1',
+    toothNumber: 4,
+  });
+
+  expect({
+    old: await references.idOf('Patient', 'sync-1'),
+    agreed: await references.idOf('Patient', 'sync-agreed'),
+    other: await references.idOf('Patient', 'sync-2'),
+    syncId: await references.syncIdOf('Patient', 'patient-1'),
+    oldTooth: await references.idOf('Tooth', 'tooth-sync-1'),
+    oldNumber: await references.toothIdOf({ patientId: 'patient-1', toothNumber: 3 }),
+    newNumber: await references.toothIdOf({ patientId: 'patient-1', toothNumber: 4 }),
+  }).toEqual({
+    old: null,
+    agreed: 'patient-1',
+    other: 'patient-2',
+    syncId: 'sync-agreed',
+    oldTooth: null,
+    oldNumber: null,
+    newNumber: 'tooth-1',
+  });
+});

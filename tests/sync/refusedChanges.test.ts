@@ -137,4 +137,51 @@ describe('a held change', () => {
       { procedureName: 'Scaling' },
     ]);
   }, 60000);
+
+  it('counts one more try at each cycle and keeps why it waits, the later change of its record behind it', async () => {
+    // A treatment whose patient and dentist never arrive, and a later change of it.
+    const treatment = {
+      patientId: randomUUID(),
+      dentistId: randomUUID(),
+      procedureName: 'Scaling',
+      cost: 800,
+    };
+    const recordSyncId = randomUUID();
+    await writeInsiderRows(backend, clinicId, [
+      {
+        modelName: 'Treatment',
+        recordSyncId,
+        operation: 'CREATE',
+        changeset: JSON.stringify({ ...treatment, status: 'PLANNED', _sync: insiderMark() }),
+      },
+      {
+        modelName: 'Treatment',
+        recordSyncId,
+        operation: 'UPDATE',
+        changeset: JSON.stringify({
+          after: { ...treatment, status: 'DONE' },
+          changed: ['status'],
+          _sync: insiderMark(),
+        }),
+      },
+    ]);
+    const held = () =>
+      b.query(
+        'SELECT attempts, error FROM sync_held_changes WHERE recordSyncId = ? ORDER BY seq',
+        recordSyncId,
+      ) as {
+        attempts: number;
+        error: string;
+      }[];
+    await b.syncNow();
+    const [first, later] = held();
+    expect(first!.error).not.toBe(later!.error);
+    for (let cycle = 1; cycle <= 2; cycle++) {
+      await b.syncNow();
+      expect(held()).toEqual([
+        { attempts: first!.attempts + cycle, error: first!.error },
+        { attempts: later!.attempts, error: 'An earlier change of this record is waiting' },
+      ]);
+    }
+  }, 60000);
 });

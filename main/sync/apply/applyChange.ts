@@ -49,10 +49,14 @@ async function localValues(
   status: string,
 ): Promise<Row> {
   const local = await resolveSyncIdsToLocalIds(reader, modelName, values);
-  const data = Object.fromEntries(
-    Object.entries(writableValues(modelName, local)).filter(([, value]) => isScalar(value)),
-  );
-  return { ...data, deletedAt: null, syncStatus: status, syncDeviceId: deviceId };
+  // Built by assignment: spreading an object made by fromEntries costs more than the rest together.
+  const writable = writableValues(modelName, local);
+  const data: Row = {};
+  for (const field in writable) if (isScalar(writable[field])) data[field] = writable[field];
+  data.deletedAt = null;
+  data.syncStatus = status;
+  data.syncDeviceId = deviceId;
+  return data;
 }
 
 /** The values as written: the secrets kept under this workstation's own key sealed. */
@@ -148,10 +152,17 @@ interface PendingCreate {
   finish: () => ApplyResult;
 }
 
-/** The values of a change's unique key (wire form), as one text; null when it has none. */
+const uniqueKeys = new WeakMap<OpenedChange, string | null>();
+
+/** The values of a change's unique key (wire form), as one text; null when it has none. Made once. */
 function uniqueKeyOf(change: OpenedChange): string | null {
-  const where = buildUniqueWhere(change.modelName, change.values);
-  return where && JSON.stringify(where);
+  let key = uniqueKeys.get(change);
+  if (key === undefined) {
+    const where = buildUniqueWhere(change.modelName, change.values);
+    key = where && JSON.stringify(where);
+    uniqueKeys.set(change, key);
+  }
+  return key;
 }
 
 /**
@@ -247,14 +258,14 @@ async function applyInRun(
   const key = { modelName: change.modelName, recordSyncId: change.recordSyncId };
   // This workstation's change comes back: its row is done. A row pushed under an earlier id of
   // this workstation is known by its change-log id and time.
-  const ownRows = reads.ownRows(change.mark.changeId);
+  const ownRows = reads.ownRows(change);
   const own = change.deviceId === ownDeviceId || ownRows.length > 0;
-  const previous = await reads.state(key);
+  const previous = reads.state(key);
   if (previous && change.seq <= previous.seq) {
     reads.markSeen(ownRows, change.seq);
     return 'skipped';
   }
-  const local = await reads.localRow(change.modelName, change.recordSyncId);
+  const local = reads.localRow(change.modelName, change.recordSyncId);
   // The local row in wire form, made once: the fold and the check for an unchanged row both read it.
   let localWire: Row | undefined;
   const wireOfLocal = async (row: Row) => {
@@ -272,7 +283,7 @@ async function applyInRun(
   let create: Row | null = null;
   try {
     if (conflict) reads.holdConflict(key, folded.conflict!.mine);
-    if ((await reads.unseenOwnChanges(key, ownRows)) > 0) {
+    if (reads.unseenOwnChanges(key, ownRows) > 0) {
       state.shadow = folded.values;
     } else {
       // While a clash waits for a person, the row keeps this workstation's side of it: the agreed

@@ -10,7 +10,8 @@ import { quoteIdentifier } from '../../db/schemaStatements.js';
 import type { Statements } from '../../db/sharedStatements.js';
 import { decrypt } from '../../security/encryption.js';
 import { FK_MAP, ReferenceCache } from '../wire/foreignKeys.js';
-import { type OpenedChange, parseChangeId } from '../wire/wireChange.js';
+import type { OpenedChange } from '../wire/wireChange.js';
+import { changeIdOf } from './recordFold.js';
 import {
   keyText,
   type RecordKey,
@@ -126,8 +127,10 @@ export class ApplyReads {
       }),
     );
     const states = readRecordStates(this.statement, [...keys, ...referenced]);
-    for (const key of [...keys, ...referenced])
-      this.states.set(keyText(key), states.get(keyText(key)) ?? null);
+    for (const key of [...keys, ...referenced]) {
+      const text = keyText(key);
+      this.states.set(text, states.get(text) ?? null);
+    }
 
     for (const [modelName, group] of groupBy(changes, (change) => change.modelName)) {
       const syncIds = [...new Set(group.map((change) => change.recordSyncId))];
@@ -157,9 +160,7 @@ export class ApplyReads {
     }
 
     // The change-log rows the changes name, unless learnt above (this workstation's own, mostly).
-    const ids = changes
-      .map((change) => parseChangeId(change.mark.changeId).id)
-      .filter((id) => !this.logRows.has(id));
+    const ids = changes.map((change) => changeIdOf(change).id).filter((id) => !this.logRows.has(id));
     if (ids.length === 0) return;
     for (const row of this.logRecords(`"id" IN (SELECT "value" FROM json_each(?))`, JSON.stringify(ids)))
       this.learnLogRow(row);
@@ -187,7 +188,7 @@ export class ApplyReads {
     return rows;
   }
 
-  async state(key: RecordKey): Promise<RecordState | null> {
+  state(key: RecordKey): RecordState | null {
     const text = keyText(key);
     if (!this.states.has(text))
       this.states.set(text, readRecordStates(this.statement, [key]).get(text) ?? null);
@@ -200,11 +201,11 @@ export class ApplyReads {
   }
 
   private async isTombstoned(modelName: string, syncId: string): Promise<boolean> {
-    const state = await this.state({ modelName, recordSyncId: syncId });
+    const state = this.state({ modelName, recordSyncId: syncId });
     return state ? state.meta.deleted !== null : false;
   }
 
-  async localRow(modelName: string, syncId: string): Promise<Row | null> {
+  localRow(modelName: string, syncId: string): Row | null {
     const rows = this.table(modelName);
     if (!rows.has(syncId)) rows.set(syncId, this.rowsWhere(modelName, 'syncId', [syncId])[0] ?? null);
     return rows.get(syncId)!;
@@ -247,14 +248,14 @@ export class ApplyReads {
   }
 
   /** This workstation's change-log row that the change is, while it is not marked seen yet. */
-  ownRows(changeId: string): LogMark[] {
-    const { device, id, time } = parseChangeId(changeId);
+  ownRows(change: OpenedChange): LogMark[] {
+    const { device, id, time } = changeIdOf(change);
     const row = this.logRows.get(id);
     return row && row.deviceId === device && row.time === time && row.seenSeq === null ? [row] : [];
   }
 
   /** Local changes of the record that have not come back from the backend, besides the given ones. */
-  async unseenOwnChanges(key: RecordKey, besides: LogMark[]): Promise<number> {
+  unseenOwnChanges(key: RecordKey, besides: LogMark[]): number {
     const text = keyText(key);
     if (!this.logByRecord.has(text)) {
       this.logByRecord.set(text, []);

@@ -93,9 +93,21 @@ function recordFields(state: RecordState, before: Row | null, after: Row, change
   }
 }
 
+const changeIdParts = new WeakMap<OpenedChange, ReturnType<typeof parseChangeId>>();
+
+/** The writing workstation, change-log id and time inside the change's id, taken apart once. */
+export function changeIdOf(change: OpenedChange): ReturnType<typeof parseChangeId> {
+  let parts = changeIdParts.get(change);
+  if (!parts) {
+    parts = parseChangeId(change.mark.changeId);
+    changeIdParts.set(change, parts);
+  }
+  return parts;
+}
+
 /** When and under which change-log id the workstation recorded the change. */
 function markOf(change: OpenedChange): [number, number] {
-  const { id, time } = parseChangeId(change.mark.changeId);
+  const { id, time } = changeIdOf(change);
   return [time, id];
 }
 

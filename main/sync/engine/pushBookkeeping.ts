@@ -112,3 +112,42 @@ export function recordPage(held: HeldChange[], seq: number, at: Date): Promise<v
     updateState(statement, '"lastPullSeq" = ?, "lastSyncAt" = ?', seq, storedDateTime(at));
   });
 }
+
+/** A held change as stored, oldest first by seq. */
+export interface HeldRow {
+  seq: number;
+  modelName: string;
+  recordSyncId: string;
+  change: string;
+  attempts: number;
+  createdAt: Date;
+}
+
+/** Every held change, in seq order. */
+export function readHeld(): Promise<HeldRow[]> {
+  return inSharedTransaction((statement) =>
+    (
+      statement(
+        `SELECT "seq", "modelName", "recordSyncId", "change", "attempts", "createdAt"
+         FROM "sync_held_changes" ORDER BY "seq"`,
+      ).all() as (Omit<HeldRow, 'createdAt'> & { createdAt: unknown })[]
+    ).map((row) => ({ ...row, seq: Number(row.seq), createdAt: storedDate(row.createdAt)! })),
+  );
+}
+
+/** What a retry of held changes ends with: those still held with their new attempt, those gone. */
+export interface HeldOutcome {
+  stillHeld: { seq: number; error: string; attempts: number }[];
+  gone: number[];
+}
+
+/** Notes a retry of held changes as one transaction. */
+export function recordHeldRetry({ stillHeld, gone }: HeldOutcome): Promise<void> {
+  if (stillHeld.length === 0 && gone.length === 0) return Promise.resolve();
+  return inSharedTransaction((statement) => {
+    const note = statement(`UPDATE "sync_held_changes" SET "error" = ?, "attempts" = ? WHERE "seq" = ?`);
+    for (const { seq, error, attempts } of stillHeld) note.run(error, attempts, seq);
+    const drop = statement(`DELETE FROM "sync_held_changes" WHERE "seq" = ?`);
+    for (const seq of gone) drop.run(seq);
+  });
+}

@@ -5,7 +5,7 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import { inSharedTransaction } from '../../db/sharedStatements.js';
+import { inSharedTransaction, withCheckpointsAside } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -35,7 +35,16 @@ import {
   signChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
-import { type HeldChange, readPullSeq, readUnpushed, recordAccepted, recordPage } from './pushBookkeeping.js';
+import {
+  type HeldChange,
+  type HeldOutcome,
+  readHeld,
+  readPullSeq,
+  readUnpushed,
+  recordAccepted,
+  recordHeldRetry,
+  recordPage,
+} from './pushBookkeeping.js';
 
 export interface ClinicSyncContext {
   clinicId: string;
@@ -386,7 +395,9 @@ export class SyncEngine extends EventEmitter {
 
   /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */
   async pull(context: ClinicSyncContext): Promise<PullOutcome> {
-    return this.afterRunning('pulling', () => this.pullPages(context));
+    return this.afterRunning('pulling', () =>
+      withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint)),
+    );
   }
 
   /** A page of changes after the seq; a failed fetch is given, not thrown. */
@@ -410,7 +421,12 @@ export class SyncEngine extends EventEmitter {
       );
   }
 
-  private async pullPages(context: ClinicSyncContext): Promise<PullOutcome> {
+  /**
+   * Pulls page after page. Once a page's worth of records has been written, the log is checkpointed
+   * aside after each page (see withCheckpointsAside); a pull of a few changes, or of changes only
+   * refused, leaves it to the commits after it, as any other write does.
+   */
+  private async pullPages(context: ClinicSyncContext, checkpoint: () => Promise<void>): Promise<PullOutcome> {
     requireClinicKey();
     const outcome = this.folded;
     this.folded = emptyPullOutcome();
@@ -419,6 +435,8 @@ export class SyncEngine extends EventEmitter {
     const state = await this.getSyncState();
     let seq = Number(state?.lastPullSeq ?? 0);
     let next = this.fetchPage(context, seq);
+    const written = () => outcome.applied + outcome.conflicts;
+    const writtenBefore = written();
     for (;;) {
       const page = await next;
       if ('error' in page) {
@@ -439,6 +457,7 @@ export class SyncEngine extends EventEmitter {
       const held = await this.applyPage(context, deviceId, page.changes, outcome);
       seq = page.latestSeq;
       await recordPage(held, seq, new Date());
+      if (written() - writtenBefore >= PULL_PAGE_SIZE) await checkpoint();
       if (!more) {
         reachedEnd = true;
         break;
@@ -569,36 +588,39 @@ export class SyncEngine extends EventEmitter {
     outcome: PullOutcome,
     mayRefuse: boolean,
   ): Promise<void> {
-    const rows = await this.client.syncHeldChange.findMany({ orderBy: { seq: 'asc' } });
+    const rows = await readHeld();
     const blocked = new Set<string>();
     const now = new Date();
-    for (const row of rows) {
-      const key = `${row.modelName}/${row.recordSyncId}`;
-      if (blocked.has(key)) continue;
-      const raw = JSON.parse(row.change) as IncomingChange;
-      const opened = this.open(context, raw, outcome);
-      const result = opened ? await applyIncoming(opened, deviceId) : null;
-      const attempts = row.attempts + 1;
-      const failed = result !== null && ('error' in result || 'waiting' in result);
-      const reason = result && 'error' in result ? failureReason(result.error) : EARLIER_WAITING;
-      if (failed && !(mayRefuse && pastHoldingBound({ attempts, createdAt: row.createdAt }, now))) {
-        blocked.add(key);
-        await this.client.syncHeldChange.update({
-          where: { seq: row.seq },
-          data: { error: reason, attempts },
-        });
-      } else {
-        if (failed) {
-          this.refuse(
-            raw,
-            `still failing after ${attempts} tries since ${row.createdAt.toISOString()}: ${reason}`,
-            outcome,
-          );
-        } else if (result && 'result' in result) this.count(result.change, result.result, outcome);
-        else if (result && 'refused' in result) this.refuse(raw, result.refused, outcome);
-        await this.client.syncHeldChange.delete({ where: { seq: row.seq } });
+    // Noted once at the end: a change applied again before its row went is skipped by its seq.
+    const retried: HeldOutcome = { stillHeld: [], gone: [] };
+    try {
+      for (const row of rows) {
+        const key = `${row.modelName}/${row.recordSyncId}`;
+        if (blocked.has(key)) continue;
+        const raw = JSON.parse(row.change) as IncomingChange;
+        const opened = this.open(context, raw, outcome);
+        const result = opened ? await applyIncoming(opened, deviceId) : null;
+        const attempts = row.attempts + 1;
+        const failed = result !== null && ('error' in result || 'waiting' in result);
+        const reason = result && 'error' in result ? failureReason(result.error) : EARLIER_WAITING;
+        if (failed && !(mayRefuse && pastHoldingBound({ attempts, createdAt: row.createdAt }, now))) {
+          blocked.add(key);
+          retried.stillHeld.push({ seq: row.seq, error: reason, attempts });
+        } else {
+          if (failed) {
+            this.refuse(
+              raw,
+              `still failing after ${attempts} tries since ${row.createdAt.toISOString()}: ${reason}`,
+              outcome,
+            );
+          } else if (result && 'result' in result) this.count(result.change, result.result, outcome);
+          else if (result && 'refused' in result) this.refuse(raw, result.refused, outcome);
+          retried.gone.push(row.seq);
+        }
+        await turn();
       }
-      await turn();
+    } finally {
+      await recordHeldRetry(retried);
     }
   }
 

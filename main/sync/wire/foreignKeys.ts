@@ -73,6 +73,30 @@ export function directReader(client: PrismaClient): ReferenceReader {
 
 const toothKeyText = (tooth: ToothKey) => `${tooth.patientId}#${tooth.toothNumber}`;
 
+/** Keys to local ids that also knows which keys name each id, so a row's old keys are found at once. */
+class IdsByKey extends Map<string, string | null> {
+  private readonly keysOfId = new Map<string, Set<string>>();
+
+  override set(key: string, id: string | null): this {
+    const before = super.get(key);
+    if (before) this.keysOfId.get(before)?.delete(key);
+    if (id) {
+      let keys = this.keysOfId.get(id);
+      if (!keys) {
+        keys = new Set();
+        this.keysOfId.set(id, keys);
+      }
+      keys.add(key);
+    }
+    return super.set(key, id);
+  }
+
+  /** The keys naming the id no longer name it, but the one given. */
+  forgetId(id: string, besides: string | null): void {
+    for (const key of [...(this.keysOfId.get(id) ?? [])]) if (key !== besides) this.set(key, null);
+  }
+}
+
 /**
  * Lookups answered from what was read ahead for many rows at once (or learnt from the writes
  * made meanwhile), each other one by its own query and then remembered.
@@ -80,9 +104,9 @@ const toothKeyText = (tooth: ToothKey) => `${tooth.patientId}#${tooth.toothNumbe
 export class ReferenceCache implements ReferenceReader {
   private readonly direct: ReferenceReader;
   private readonly syncIds = new Map<string, Map<string, string | null>>();
-  private readonly ids = new Map<string, Map<string, string | null>>();
+  private readonly ids = new Map<string, IdsByKey>();
   private readonly teeth = new Map<string, ToothKey | null>();
-  private readonly toothIds = new Map<string, string | null>();
+  private readonly toothIds = new IdsByKey();
 
   /** With `statement`, rows are read ahead by plain statements inside the caller's transaction. */
   constructor(
@@ -110,13 +134,21 @@ export class ReferenceCache implements ReferenceReader {
     });
   }
 
-  private table<T>(maps: Map<string, Map<string, T>>, modelName: string): Map<string, T> {
+  private table<M extends Map<string, unknown>>(maps: Map<string, M>, modelName: string, make: () => M): M {
     let map = maps.get(modelName);
     if (!map) {
-      map = new Map();
+      map = make();
       maps.set(modelName, map);
     }
     return map;
+  }
+
+  private syncIdsOf(modelName: string): Map<string, string | null> {
+    return this.table(this.syncIds, modelName, () => new Map());
+  }
+
+  private idsOf(modelName: string): IdsByKey {
+    return this.table(this.ids, modelName, () => new IdsByKey());
   }
 
   /**
@@ -138,7 +170,7 @@ export class ReferenceCache implements ReferenceReader {
 
   syncIdOf(modelName: string, id: string): Promise<string | null> {
     return this.cached(
-      this.table(this.syncIds, modelName),
+      this.syncIdsOf(modelName),
       id,
       () => this.readAhead(modelName, [id], []),
       () => this.direct.syncIdOf(modelName, id),
@@ -147,7 +179,7 @@ export class ReferenceCache implements ReferenceReader {
 
   idOf(modelName: string, syncId: string): Promise<string | null> {
     return this.cached(
-      this.table(this.ids, modelName),
+      this.idsOf(modelName),
       syncId,
       () => this.readAhead(modelName, [], [syncId]),
       () => this.direct.idOf(modelName, syncId),
@@ -180,12 +212,12 @@ export class ReferenceCache implements ReferenceReader {
   remember(modelName: string, row: Row): void {
     const id = row.id as string;
     const syncId = (row.syncId as string | null) ?? null;
-    const ids = this.table(this.ids, modelName);
-    for (const [key, value] of ids) if (value === id && key !== syncId) ids.set(key, null);
-    this.table(this.syncIds, modelName).set(id, syncId);
+    const ids = this.idsOf(modelName);
+    ids.forgetId(id, syncId);
+    this.syncIdsOf(modelName).set(id, syncId);
     if (syncId) ids.set(syncId, id);
     if (modelName !== 'Tooth') return;
-    for (const [key, value] of this.toothIds) if (value === id) this.toothIds.set(key, null);
+    this.toothIds.forgetId(id, null);
     const tooth = { patientId: row.patientId as string, toothNumber: row.toothNumber as number };
     this.teeth.set(id, tooth);
     this.toothIds.set(toothKeyText(tooth), id);
@@ -193,16 +225,16 @@ export class ReferenceCache implements ReferenceReader {
 
   /** Reads ahead the rows of a type named by local ids or sync ids. */
   async readAhead(modelName: string, ids: Iterable<string>, syncIds: Iterable<string>): Promise<void> {
-    const byId = [...new Set(ids)].filter((id) => !this.table(this.syncIds, modelName).has(id));
-    const bySyncId = [...new Set(syncIds)].filter((id) => !this.table(this.ids, modelName).has(id));
+    const knownSyncIds = this.syncIdsOf(modelName);
+    const knownIds = this.idsOf(modelName);
+    const byId = [...new Set(ids)].filter((id) => !knownSyncIds.has(id));
+    const bySyncId = [...new Set(syncIds)].filter((id) => !knownIds.has(id));
     if (byId.length > 0)
       for (const row of await this.rowsWhere(modelName, 'id', byId)) this.remember(modelName, row);
     if (bySyncId.length > 0)
       for (const row of await this.rowsWhere(modelName, 'syncId', bySyncId)) this.remember(modelName, row);
-    for (const id of byId)
-      if (!this.table(this.syncIds, modelName).has(id)) this.syncIds.get(modelName)!.set(id, null);
-    for (const id of bySyncId)
-      if (!this.table(this.ids, modelName).has(id)) this.ids.get(modelName)!.set(id, null);
+    for (const id of byId) if (!knownSyncIds.has(id)) knownSyncIds.set(id, null);
+    for (const id of bySyncId) if (!knownIds.has(id)) knownIds.set(id, null);
   }
 
   /** Reads ahead every tooth of the given patients. */
