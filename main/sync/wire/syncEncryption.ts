@@ -44,12 +44,18 @@ export function decryptFromSync(value: string): string {
   return openBytes(Buffer.from(value.slice(SYNC_PREFIX.length), 'base64')).toString('utf8');
 }
 
-export function encryptChangeset(modelName: string, changeset: Row): Row {
+/**
+ * The change set with its listed fields sealed under the clinic key, and beside it the same change
+ * set as another workstation opens it (a value sealed at rest travels, and so opens, as its plain
+ * text; a value that cannot be opened travels as it is).
+ */
+export function sealChangesetFields(modelName: string, changeset: Row): { sealed: Row; opened: Row } {
   const fields = SYNC_SEALED_FIELDS[modelName];
-  if (!isClinicEncryptionReady() || !fields) return changeset;
-  const copy: Row = { ...changeset };
+  if (!isClinicEncryptionReady() || !fields) return { sealed: changeset, opened: changeset };
+  const sealed: Row = { ...changeset };
+  const opened: Row = { ...changeset };
   for (const field of fields) {
-    let value = copy[field];
+    let value = sealed[field];
     if (typeof value !== 'string') continue;
     if (isEncrypted(value)) {
       try {
@@ -58,9 +64,19 @@ export function encryptChangeset(modelName: string, changeset: Row): Row {
         continue;
       }
     }
-    copy[field] = encryptForSync(value as string);
+    sealed[field] = encryptForSync(value as string);
+    opened[field] = asUtf8(value as string);
   }
-  return copy;
+  return { sealed, opened };
+}
+
+/** The text as it comes back from its UTF-8 bytes: a lone surrogate becomes U+FFFD, as in a sealed value. */
+function asUtf8(text: string): string {
+  return /[\uD800-\uDFFF]/.test(text) ? Buffer.from(text, 'utf8').toString('utf8') : text;
+}
+
+export function encryptChangeset(modelName: string, changeset: Row): Row {
+  return sealChangesetFields(modelName, changeset).sealed;
 }
 
 export function decryptChangeset(modelName: string, changeset: Row): Row {
