@@ -5,7 +5,7 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import { inSharedTransaction } from '../../db/sharedStatements.js';
+import { inSharedTransaction, type Statements } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -36,7 +36,14 @@ import {
   signChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
-import { type HeldChange, readPullSeq, readUnpushed, recordAccepted, recordPage } from './pushBookkeeping.js';
+import {
+  type HeldChange,
+  readingAlone,
+  readPullSeq,
+  readUnpushed,
+  recordAccepted,
+  recordPage,
+} from './pushBookkeeping.js';
 
 export interface ClinicSyncContext {
   clinicId: string;
@@ -231,10 +238,12 @@ export class SyncEngine extends EventEmitter {
   }
 
   /** The next unpushed change-log rows after the given id, prepared as outgoing changes. */
-  private async readBatch(afterId: number, deviceId: string) {
-    const { rows, bases } = await readUnpushed(afterId, SyncEngine.PUSH_BATCH_SIZE);
-    if (rows.length === 0) return null;
-    return { rows, prepared: await this.prepareBatch(rows, bases, deviceId) };
+  private readBatch(afterId: number, deviceId: string) {
+    return readingAlone(async (statement) => {
+      const { rows, bases } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
+      if (rows.length === 0) return null;
+      return { rows, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
+    });
   }
 
   /**
@@ -348,10 +357,17 @@ export class SyncEngine extends EventEmitter {
   }
 
   /** The batch's rows as outgoing changes: their bases and references read for all of them at once. */
-  private async prepareBatch(rows: LogRow[], bases: Map<string, number>, deviceId: string) {
+  private async prepareBatch(
+    statement: Statements,
+    rows: LogRow[],
+    bases: Map<string, number>,
+    deviceId: string,
+  ) {
     const parsed = rows.map((row) => openLogChangeset(row));
-    const references = new ReferenceCache(this.client, (modelName, syncId) =>
-      isTombstoned(this.client, modelName, syncId),
+    const references = new ReferenceCache(
+      this.client,
+      (modelName, syncId) => isTombstoned(this.client, modelName, syncId),
+      statement,
     );
     for (const [modelName, values] of groupedValues(rows, parsed)) {
       await references.readAheadReferences(modelName, values, 'local');
