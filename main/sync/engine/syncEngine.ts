@@ -117,6 +117,11 @@ const FIRST_RUN_SIZE = 50;
 /** A run is at most a page: its reads pass their lists as one value each, so no store limit binds it. */
 const MAX_RUN_SIZE = PULL_PAGE_SIZE;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
+/**
+ * Accepted rows folded (and recorded) together: each fold costs a commit or two and a request, so
+ * a fold takes several batches, fewer than a backend answers numbers for in one reply (1,000).
+ */
+const FOLD_PAGE_SIZE = 900;
 
 /** Changes opened (checked and unsealed) between two turns of the event loop. */
 const OPEN_SLICE = 100;
@@ -342,7 +347,7 @@ export class SyncEngine extends EventEmitter {
         unfolded.changes.push(...changes);
         unfolded.opened.push(...fitting.map((entry) => entry.opened));
         unfolded.seqs.push(...reply.seqs);
-        if (unfolded.seqs.length >= PULL_PAGE_SIZE) await recordAndFold();
+        if (unfolded.seqs.length >= FOLD_PAGE_SIZE) await recordAndFold();
       } catch (error) {
         failed(error);
         outcome.failed += rows.length - settled;
