@@ -263,28 +263,37 @@ export class SyncEngine extends EventEmitter {
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
     let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
     let next = this.readBatch(0, deviceId);
-    // Folds run a page at a time, each while later batches travel.
-    let folding = Promise.resolve();
     let unfolded: Unfolded = { changes: [], opened: [], seqs: [] };
     /** Rows the backend accepted that are not recorded as pushed yet, and the last one's id. */
     let unrecorded: LogRow[] = [];
     let lastAcceptedId = 0;
-    /** Records the accepted rows after the fold before, then folds them: a pull keeps that order too. */
+    // Pages are recorded and folded in turn (as a pull would fold them), each while later batches
+    // travel; at most one waits for the one under way.
+    let folding = Promise.resolve();
+    let beforeLast = Promise.resolve();
+    let unrecordable = false;
     const recordAndFold = async () => {
-      await folding;
+      await beforeLast;
       const accepted = unrecorded;
+      const page = unfolded;
+      const newSeq = lastKnownSeq;
       unrecorded = [];
-      try {
-        if (accepted.length > 0) await recordAccepted(accepted, lastKnownSeq);
-      } catch (error) {
-        // Not recorded, so not folded either: the next push sends them again.
-        outcome.failed += accepted.length;
-        unfolded = { changes: [], opened: [], seqs: [] };
-        throw error;
-      }
-      outcome.pushed += accepted.length;
-      folding = this.foldAccepted(context, deviceId, unfolded);
       unfolded = { changes: [], opened: [], seqs: [] };
+      beforeLast = folding;
+      folding = folding.then(async () => {
+        try {
+          if (unrecordable) throw new Error('An earlier accepted batch could not be recorded');
+          if (accepted.length > 0) await recordAccepted(accepted, newSeq);
+        } catch (error) {
+          // Not recorded, so not folded either: the next push sends them again.
+          if (!unrecordable) failed(error);
+          unrecordable = true;
+          outcome.failed += accepted.length;
+          return;
+        }
+        outcome.pushed += accepted.length;
+        await this.foldAccepted(context, deviceId, page);
+      });
     };
     const failed = (error: unknown) => {
       if (isRevocation(error)) this.revoked = true;
@@ -295,7 +304,7 @@ export class SyncEngine extends EventEmitter {
     };
     for (;;) {
       const batch = await next;
-      if (!batch) break;
+      if (!batch || unrecordable) break;
       const { rows, prepared } = batch;
       const readNext = (afterId: number) => {
         next = this.readBatch(afterId, deviceId);
@@ -355,7 +364,7 @@ export class SyncEngine extends EventEmitter {
       }
     }
     // Folds take the pull's guard in turn, so this one follows any fold still running.
-    if (unrecorded.length > 0 || unfolded.seqs.length > 0) await recordAndFold().catch(failed);
+    if (unrecorded.length > 0 || unfolded.seqs.length > 0) await recordAndFold();
     await folding;
     this.emit('push:complete', { pushed: outcome.pushed, failed: outcome.failed });
     return outcome;
