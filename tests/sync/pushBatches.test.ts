@@ -100,6 +100,24 @@ describe('a push of several batches', () => {
     expect(await baseDbClient.syncChangeLog.count({ where: { pushed: false } })).toBe(0);
   });
 
+  it('stops when accepted batches cannot be recorded: none counts as pushed, each is sent again', async () => {
+    await writeLog(names(ROWS));
+    const state = await baseDbClient.syncState.findUniqueOrThrow({ where: { id: 'default' } });
+    await baseDbClient.syncState.delete({ where: { id: 'default' } });
+    const { backend, requests } = recordingBackend({});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await new SyncEngine(baseDbClient, backend).push(context);
+    log.mockRestore();
+    await baseDbClient.syncState.create({ data: state });
+
+    expect(outcome).toMatchObject({ pushed: 0, error: 'The sync state of this workstation is missing' });
+    expect(outcome.failed).toBe(requests.flat().length);
+    expect(await baseDbClient.syncChangeLog.count({ where: { pushed: false } })).toBe(ROWS);
+    const { backend: again, requests: resent } = recordingBackend({});
+    expect(await new SyncEngine(baseDbClient, again).push(context)).toEqual({ pushed: ROWS, failed: 0 });
+    expect(resent.flat()).toEqual(names(ROWS));
+  });
+
   it('stops at a refused batch: the ones before stay pushed, it and the later ones wait', async () => {
     await writeLog(names(ROWS));
     const { backend, requests } = recordingBackend({ failAt: 2 });
