@@ -96,6 +96,14 @@ describe('the clinic key', () => {
     expect(encryptChangeset('Supply', { name: 'Gauze' })).toEqual({ name: 'Gauze' });
   });
 
+  it('seals a typed text that only begins like a sealed value, and opens it as typed', () => {
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const sealed = encryptChangeset('Patient', { notes: 'enc:: in a note', phone: 'enc::' });
+    expect(sealed.notes).toMatch(/^senc::/);
+    expect(sealed.phone).toMatch(/^senc::/);
+    expect(decryptChangeset('Patient', sealed)).toEqual({ notes: 'enc:: in a note', phone: 'enc::' });
+  });
+
   it('opens nothing sealed under another pass phrase or clinic', () => {
     initClinicEncryption('our pass phrase', 'clinic-1');
     const sealed = encryptForSync('Ana');

@@ -46,8 +46,8 @@ export function decryptFromSync(value: string): string {
 
 /**
  * The change set with its listed fields sealed under the clinic key, and beside it the same change
- * set as another workstation opens it (a value sealed at rest travels, and so opens, as its plain
- * text; a value that cannot be opened travels as it is).
+ * set as another workstation opens it. A value sealed at rest travels, and so opens, as its plain
+ * text; a typed text that only begins like one ("enc:: …") is sealed as it is, like any other.
  */
 export function sealChangesetFields(modelName: string, changeset: Row): { sealed: Row; opened: Row } {
   const fields = SYNC_SEALED_FIELDS[modelName];
@@ -55,19 +55,23 @@ export function sealChangesetFields(modelName: string, changeset: Row): { sealed
   const sealed: Row = { ...changeset };
   const opened: Row = { ...changeset };
   for (const field of fields) {
-    let value = sealed[field];
+    const value = sealed[field];
     if (typeof value !== 'string') continue;
-    if (isEncrypted(value)) {
-      try {
-        value = decrypt(value);
-      } catch {
-        continue;
-      }
-    }
-    sealed[field] = encryptForSync(value as string);
-    opened[field] = asUtf8(value as string);
+    const plain = openedAtRest(value);
+    sealed[field] = encryptForSync(plain);
+    opened[field] = asUtf8(plain);
   }
   return { sealed, opened };
+}
+
+/** The plain text of a value sealed at rest; any other text as it is. */
+function openedAtRest(value: string): string {
+  if (!isEncrypted(value)) return value;
+  try {
+    return decrypt(value);
+  } catch {
+    return value;
+  }
 }
 
 /** The text as it comes back from its UTF-8 bytes: a lone surrogate becomes U+FFFD, as in a sealed value. */
