@@ -1,6 +1,6 @@
 // A push of more rows than one request carries: the batches leave in change-log order, the next
 // one read while the backend takes the current one, and a refused batch stops the push there.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { baseDbClient } from '../../main/db/dbClient.js';
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
@@ -25,13 +25,16 @@ afterAll(async () => {
   await db.cleanup();
 });
 
-async function writeLog(names: string[]): Promise<void> {
+async function writeLog(
+  names: string[],
+  changeset = (name: string) => JSON.stringify({ name, syncId: name }),
+) {
   await baseDbClient.syncChangeLog.createMany({
     data: names.map((name) => ({
       modelName: 'Supply',
       recordSyncId: name,
       operation: 'CREATE',
-      changeset: JSON.stringify({ name, syncId: name }),
+      changeset: changeset(name),
       deviceId: 'this-workstation',
     })),
   });
@@ -81,6 +84,38 @@ describe('a push of several batches', () => {
     expect(requests.flat()).toEqual(logOrder.map((row) => row.recordSyncId));
     expect(outcome).toEqual({ pushed: ROWS + later.length, failed: 0 });
     expect(logOrder.every((row) => row.pushed)).toBe(true);
+  });
+
+  it('passes a batch whose every change can never go, sending the accepted ones before it once', async () => {
+    await writeLog(names(SyncEngine.PUSH_BATCH_SIZE));
+    await writeLog(names(SyncEngine.PUSH_BATCH_SIZE, 'broken'), () => 'not a change set');
+    await writeLog(names(3, 'after'));
+    const { backend, requests } = recordingBackend({});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await new SyncEngine(baseDbClient, backend).push(context);
+    log.mockRestore();
+
+    expect(requests).toEqual([names(SyncEngine.PUSH_BATCH_SIZE), names(3, 'after')]);
+    expect(outcome).toEqual({ pushed: SyncEngine.PUSH_BATCH_SIZE + 3, failed: SyncEngine.PUSH_BATCH_SIZE });
+    expect(await baseDbClient.syncChangeLog.count({ where: { pushed: false } })).toBe(0);
+  });
+
+  it('stops when accepted batches cannot be recorded: none counts as pushed, each is sent again', async () => {
+    await writeLog(names(ROWS));
+    const state = await baseDbClient.syncState.findUniqueOrThrow({ where: { id: 'default' } });
+    await baseDbClient.syncState.delete({ where: { id: 'default' } });
+    const { backend, requests } = recordingBackend({});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await new SyncEngine(baseDbClient, backend).push(context);
+    log.mockRestore();
+    await baseDbClient.syncState.create({ data: state });
+
+    expect(outcome).toMatchObject({ pushed: 0, error: 'The sync state of this workstation is missing' });
+    expect(outcome.failed).toBe(requests.flat().length);
+    expect(await baseDbClient.syncChangeLog.count({ where: { pushed: false } })).toBe(ROWS);
+    const { backend: again, requests: resent } = recordingBackend({});
+    expect(await new SyncEngine(baseDbClient, again).push(context)).toEqual({ pushed: ROWS, failed: 0 });
+    expect(resent.flat()).toEqual(names(ROWS));
   });
 
   it('stops at a refused batch: the ones before stay pushed, it and the later ones wait', async () => {

@@ -22,6 +22,7 @@ import {
   encryptForSync,
   verifyPayloadHmac,
 } from '../../main/sync/wire/syncEncryption.js';
+import { openIncoming, openOwn, sealChangeset, signChange } from '../../main/sync/wire/wireChange.js';
 import { createTestDatabase } from '../helpers/database.js';
 
 beforeAll(async () => {
@@ -95,6 +96,14 @@ describe('the clinic key', () => {
     expect(encryptChangeset('Supply', { name: 'Gauze' })).toEqual({ name: 'Gauze' });
   });
 
+  it('seals a typed text that only begins like a sealed value, and opens it as typed', () => {
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const sealed = encryptChangeset('Patient', { notes: 'enc:: in a note', phone: 'enc::' });
+    expect(sealed.notes).toMatch(/^senc::/);
+    expect(sealed.phone).toMatch(/^senc::/);
+    expect(decryptChangeset('Patient', sealed)).toEqual({ notes: 'enc:: in a note', phone: 'enc::' });
+  });
+
   it('opens nothing sealed under another pass phrase or clinic', () => {
     initClinicEncryption('our pass phrase', 'clinic-1');
     const sealed = encryptForSync('Ana');
@@ -112,6 +121,40 @@ describe('the clinic key', () => {
     clearClinicKey();
     expect(verifyPayloadHmac('payload', signature)).toBe(false);
     expect(() => computePayloadHmac('payload')).toThrow('Clinic encryption not initialized');
+  });
+});
+
+describe("a workstation's own accepted change, opened from what it sealed", () => {
+  const mark = { changeId: 'ws-1/7/1700000000000', base: 3, at: '2026-01-05T02:00:00.000Z' };
+  // Each opened as the backend's row is by a pull: the fold takes the values it sealed instead.
+  it.each([
+    ['a creation with sealed and plain fields', 'CREATE', { firstName: 'Ana', city: 'Cebu', isPWD: false }],
+    [
+      'an update in its after form',
+      'UPDATE',
+      { after: { phone: '0917', city: 'Iloilo' }, changed: ['phone'] },
+    ],
+    [
+      'a value still sealed at rest, with a space after it',
+      'UPDATE',
+      () => ({ phone: `${encrypt('0918')} ` }),
+    ],
+    ['a typed text that begins like a sealed value', 'UPDATE', { phone: 'enc:: typed' }],
+    ['a lone surrogate in a sealed field, and an empty one', 'UPDATE', { firstName: 'Ana\uD800', phone: '' }],
+    ['a sealed field that is not text', 'UPDATE', { firstName: null, phone: 917 }],
+    ['an after that is no object', 'UPDATE', { after: 'Ana', firstName: 'Ana' }],
+    ['a value the pull refuses', 'UPDATE', () => ({ notes: encryptForSync('x') })],
+    ['no change mark', 'UPDATE', { firstName: 'Ana', _sync: null }],
+    ['a delete', 'DELETE', { syncId: 'p-1' }],
+  ])('%s', (_case, operation, values) => {
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const body = typeof values === 'function' ? values() : values;
+    const plain = JSON.stringify({ _sync: mark, ...body });
+    const { text, opened } = sealChangeset('Patient', plain);
+    const sent = signChange('clinic-1', { ...change(text), operation, deviceId: 'ws-1', timestamp: mark.at });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(openOwn({ ...sent, seq: 12 }, opened)).toEqual(openIncoming('clinic-1', { ...sent, seq: 12 }));
+    log.mockRestore();
   });
 });
 

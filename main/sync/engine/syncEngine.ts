@@ -5,7 +5,7 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import { inSharedTransaction, withCheckpointsAside } from '../../db/sharedStatements.js';
+import { inSharedTransaction, type Statements, withCheckpointsAside } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -30,6 +30,7 @@ import {
   type OutgoingChange,
   openIncoming,
   openLogChangeset,
+  openOwn,
   plainWireChangeset,
   sealChangeset,
   signChange,
@@ -39,6 +40,7 @@ import {
   type HeldChange,
   type HeldOutcome,
   readHeld,
+  readingAlone,
   readPullSeq,
   readUnpushed,
   recordAccepted,
@@ -118,6 +120,11 @@ const FIRST_RUN_SIZE = 50;
 /** A run is at most a page: its reads pass their lists as one value each, so no store limit binds it. */
 const MAX_RUN_SIZE = PULL_PAGE_SIZE;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
+/**
+ * Accepted rows folded (and recorded) together: each fold costs a commit or two and a request, so
+ * a fold takes several batches, fewer than a backend answers numbers for in one reply (1,000).
+ */
+const FOLD_PAGE_SIZE = 900;
 
 /** Changes opened (checked and unsealed) between two turns of the event loop. */
 const OPEN_SLICE = 100;
@@ -128,6 +135,9 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 type FetchedPage = { changes: IncomingChange[]; latestSeq: number; more: boolean } | { error: unknown };
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
+
+/** Accepted changes not folded yet: as sent, as they open, and the backend's numbers. */
+type Unfolded = { changes: OutgoingChange[]; opened: Record<string, unknown>[]; seqs: number[] };
 
 /** The values of each type's rows whose change sets could be opened. */
 function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string)[]) {
@@ -236,52 +246,88 @@ export class SyncEngine extends EventEmitter {
   }
 
   /** The next unpushed change-log rows after the given id, prepared as outgoing changes. */
-  private async readBatch(afterId: number, deviceId: string) {
-    const { rows, bases } = await readUnpushed(afterId, SyncEngine.PUSH_BATCH_SIZE);
-    if (rows.length === 0) return null;
-    return { rows, prepared: await this.prepareBatch(rows, bases, deviceId) };
+  private readBatch(afterId: number, deviceId: string) {
+    return readingAlone(async (statement) => {
+      const { rows, bases } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
+      if (rows.length === 0) return null;
+      return { rows, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
+    });
   }
 
-  /** Pushes the batches in change-log order; the next is read and prepared while the backend takes one. */
+  /**
+   * Pushes the batches in change-log order; the next is read and prepared while the backend takes
+   * one. Accepted batches are recorded a page at a time (one commit for several batches), just
+   * before that page is folded: a row accepted but not recorded yet is sent again only after a
+   * stop in between, and the backend knows a resend.
+   */
   private async pushBatches(context: ClinicSyncContext): Promise<PushOutcome> {
     requireClinicKey();
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
     let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
     let next = this.readBatch(0, deviceId);
-    // Accepted batches are folded a page at a time, each fold while later batches travel.
+    let unfolded: Unfolded = { changes: [], opened: [], seqs: [] };
+    /** Rows the backend accepted that are not recorded as pushed yet, and the last one's id. */
+    let unrecorded: LogRow[] = [];
+    let lastAcceptedId = 0;
+    // Pages are recorded and folded in turn (as a pull would fold them), each while later batches
+    // travel; at most one waits for the one under way.
     let folding = Promise.resolve();
-    let unfolded: { changes: OutgoingChange[]; seqs: number[] } = { changes: [], seqs: [] };
-    const fold = () => {
-      folding = this.foldAccepted(context, deviceId, unfolded.changes, unfolded.seqs);
-      unfolded = { changes: [], seqs: [] };
+    let beforeLast = Promise.resolve();
+    let unrecordable = false;
+    const recordAndFold = async () => {
+      await beforeLast;
+      const accepted = unrecorded;
+      const page = unfolded;
+      const newSeq = lastKnownSeq;
+      unrecorded = [];
+      unfolded = { changes: [], opened: [], seqs: [] };
+      beforeLast = folding;
+      folding = folding.then(async () => {
+        try {
+          if (unrecordable) throw new Error('An earlier accepted batch could not be recorded');
+          if (accepted.length > 0) await recordAccepted(accepted, newSeq);
+        } catch (error) {
+          // Not recorded, so not folded either: the next push sends them again.
+          if (!unrecordable) failed(error);
+          unrecordable = true;
+          outcome.failed += accepted.length;
+          return;
+        }
+        outcome.pushed += accepted.length;
+        await this.foldAccepted(context, deviceId, page);
+      });
+    };
+    const failed = (error: unknown) => {
+      if (isRevocation(error)) this.revoked = true;
+      if (isAccessRefusal(error)) this.admission.forget();
+      console.error('[Sync] Push failed:', error);
+      outcome.error = messageOf(error, 'Unknown push error');
+      outcome.unreachable = unreachableReason(error);
     };
     for (;;) {
       const batch = await next;
-      if (!batch) break;
+      if (!batch || unrecordable) break;
       const { rows, prepared } = batch;
       const readNext = (afterId: number) => {
         next = this.readBatch(afterId, deviceId);
         // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
         next.catch(() => undefined);
       };
-      let rejectedCount = 0;
+      let settled = 0;
       /** A change that can never go: it leaves the change log, counted as failed. */
       const drop = async (id: number) => {
         await this.client.syncChangeLog.delete({ where: { id } });
-        rejectedCount++;
+        settled++;
         outcome.failed++;
       };
       try {
         const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
         for (const rejected of checked.rejected) await drop(rejected.item.row.id);
-        const sealed = checked.valid.map(({ item }) => ({
-          item,
-          change: signChange(context.clinicId, {
-            ...item.change,
-            changeset: sealChangeset(item.change.modelName, item.change.changeset),
-          }),
-        }));
+        const sealed = checked.valid.map(({ item }) => {
+          const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
+          return { item, opened, change: signChange(context.clinicId, { ...item.change, changeset: text }) };
+        });
         // The backend would refuse the whole batch, every cycle: such a change can never go.
         const fitting = [];
         for (const entry of sealed) {
@@ -289,7 +335,9 @@ export class SyncEngine extends EventEmitter {
           else await drop(entry.item.row.id);
         }
         if (fitting.length === 0) {
-          readNext(0);
+          // Every row up to the last accepted one is sent or gone; a row written since, after it
+          // (it may take the id of a row just dropped).
+          readNext(lastAcceptedId);
           continue;
         }
         const changes: OutgoingChange[] = fitting.map((entry) => entry.change);
@@ -304,36 +352,39 @@ export class SyncEngine extends EventEmitter {
         readNext(sent.at(-1)!.id);
         const reply = await sending;
         this.revoked = false;
-        // Bookkeeping and folds keep the batches' order, as a pull after the push would.
-        await folding;
-        await recordAccepted(sent, reply.newSeq);
+        settled += sent.length;
+        unrecorded.push(...sent);
+        lastAcceptedId = sent.at(-1)!.id;
         lastKnownSeq = reply.newSeq;
-        outcome.pushed += sent.length;
         unfolded.changes.push(...changes);
+        unfolded.opened.push(...fitting.map((entry) => entry.opened));
         unfolded.seqs.push(...reply.seqs);
-        if (unfolded.seqs.length >= PULL_PAGE_SIZE) fold();
+        if (unfolded.seqs.length >= FOLD_PAGE_SIZE) await recordAndFold();
       } catch (error) {
-        if (isRevocation(error)) this.revoked = true;
-        if (isAccessRefusal(error)) this.admission.forget();
-        console.error('[Sync] Push failed:', error);
-        outcome.failed += rows.length - rejectedCount;
-        outcome.error = messageOf(error, 'Unknown push error');
-        outcome.unreachable = unreachableReason(error);
+        failed(error);
+        outcome.failed += rows.length - settled;
         break;
       }
     }
     // Folds take the pull's guard in turn, so this one follows any fold still running.
-    if (unfolded.seqs.length > 0) fold();
+    if (unrecorded.length > 0 || unfolded.seqs.length > 0) await recordAndFold();
     await folding;
     this.emit('push:complete', { pushed: outcome.pushed, failed: outcome.failed });
     return outcome;
   }
 
   /** The batch's rows as outgoing changes: their bases and references read for all of them at once. */
-  private async prepareBatch(rows: LogRow[], bases: Map<string, number>, deviceId: string) {
+  private async prepareBatch(
+    statement: Statements,
+    rows: LogRow[],
+    bases: Map<string, number>,
+    deviceId: string,
+  ) {
     const parsed = rows.map((row) => openLogChangeset(row));
-    const references = new ReferenceCache(this.client, (modelName, syncId) =>
-      isTombstoned(this.client, modelName, syncId),
+    const references = new ReferenceCache(
+      this.client,
+      (modelName, syncId) => isTombstoned(this.client, modelName, syncId),
+      statement,
     );
     for (const [modelName, values] of groupedValues(rows, parsed)) {
       await references.readAheadReferences(modelName, values, 'local');
@@ -370,8 +421,7 @@ export class SyncEngine extends EventEmitter {
   private foldAccepted(
     context: ClinicSyncContext,
     deviceId: string,
-    changes: OutgoingChange[],
-    seqs: number[],
+    { changes, opened, seqs }: Unfolded,
   ): Promise<void> {
     return this.afterRunning('pulling', async () => {
       const watermark = await readPullSeq();
@@ -388,7 +438,11 @@ export class SyncEngine extends EventEmitter {
       while (ours < seqs.length && between[ours] === seqs[ours]) ours++;
       if (ours === 0) return;
       const incoming = changes.slice(0, ours).map((change, index) => ({ ...change, seq: seqs[index]! }));
-      const held = await this.applyPage(context, deviceId, incoming, this.folded);
+      // Opened from the values this workstation sealed, with the checks of a pull.
+      const plain = new Map(incoming.map((change, index) => [change, opened[index]!]));
+      const held = await this.applyPage(context, deviceId, incoming, this.folded, (raw) =>
+        this.open(context, raw, this.folded, () => openOwn(raw, plain.get(raw)!)),
+      );
       await recordPage(held, seqs[ours - 1]!, new Date());
     }).catch((error: unknown) => console.error('[Sync] Folding pushed changes failed:', error));
   }
@@ -491,12 +545,13 @@ export class SyncEngine extends EventEmitter {
     context: ClinicSyncContext,
     change: IncomingChange,
     outcome: PullOutcome,
+    opening = () => openIncoming(context.clinicId, change),
   ): OpenedChange | null {
     if (!isSyncableModel(change.modelName)) {
       this.refuse(change, 'no record type of this workstation', outcome);
       return null;
     }
-    const opened = openIncoming(context.clinicId, change);
+    const opened = opening();
     if (opened.ok) return opened.change;
     this.refuse(change, opened.detail, outcome);
     return null;
@@ -549,13 +604,14 @@ export class SyncEngine extends EventEmitter {
     deviceId: string,
     changes: IncomingChange[],
     outcome: PullOutcome,
+    open = (raw: IncomingChange) => this.open(context, raw, outcome),
   ): Promise<HeldChange[]> {
     const records = await heldRecords();
     const held: HeldChange[] = [];
     const ready: PageEntry[] = [];
     for (const [index, raw] of changes.entries()) {
       if (index > 0 && index % OPEN_SLICE === 0) await turn();
-      const opened = this.open(context, raw, outcome);
+      const opened = open(raw);
       if (!opened) continue;
       if (records.has(recordOf(opened))) held.push({ raw, opened, error: EARLIER_WAITING });
       else ready.push({ raw, opened });

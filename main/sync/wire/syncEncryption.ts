@@ -44,23 +44,43 @@ export function decryptFromSync(value: string): string {
   return openBytes(Buffer.from(value.slice(SYNC_PREFIX.length), 'base64')).toString('utf8');
 }
 
-export function encryptChangeset(modelName: string, changeset: Row): Row {
+/**
+ * The change set with its listed fields sealed under the clinic key, and beside it the same change
+ * set as another workstation opens it. A value sealed at rest travels, and so opens, as its plain
+ * text; a typed text that only begins like one ("enc:: …") is sealed as it is, like any other.
+ */
+export function sealChangesetFields(modelName: string, changeset: Row): { sealed: Row; opened: Row } {
   const fields = SYNC_SEALED_FIELDS[modelName];
-  if (!isClinicEncryptionReady() || !fields) return changeset;
-  const copy: Row = { ...changeset };
+  if (!isClinicEncryptionReady() || !fields) return { sealed: changeset, opened: changeset };
+  const sealed: Row = { ...changeset };
+  const opened: Row = { ...changeset };
   for (const field of fields) {
-    let value = copy[field];
+    const value = sealed[field];
     if (typeof value !== 'string') continue;
-    if (isEncrypted(value)) {
-      try {
-        value = decrypt(value);
-      } catch {
-        continue;
-      }
-    }
-    copy[field] = encryptForSync(value as string);
+    const plain = openedAtRest(value);
+    sealed[field] = encryptForSync(plain);
+    opened[field] = asUtf8(plain);
   }
-  return copy;
+  return { sealed, opened };
+}
+
+/** The plain text of a value sealed at rest; any other text as it is. */
+function openedAtRest(value: string): string {
+  if (!isEncrypted(value)) return value;
+  try {
+    return decrypt(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The text as it comes back from its UTF-8 bytes: a lone surrogate becomes U+FFFD, as in a sealed value. */
+function asUtf8(text: string): string {
+  return /[\uD800-\uDFFF]/.test(text) ? Buffer.from(text, 'utf8').toString('utf8') : text;
+}
+
+export function encryptChangeset(modelName: string, changeset: Row): Row {
+  return sealChangesetFields(modelName, changeset).sealed;
 }
 
 export function decryptChangeset(modelName: string, changeset: Row): Row {

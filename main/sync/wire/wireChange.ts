@@ -10,7 +10,7 @@ import { validatePullChangeset } from './payloadValidation.js';
 import {
   computePayloadHmac,
   decryptChangeset,
-  encryptChangeset,
+  sealChangesetFields,
   verifyPayloadHmac,
 } from './syncEncryption.js';
 
@@ -121,13 +121,21 @@ export async function plainWireChangeset(
   return JSON.stringify(hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark });
 }
 
+/** A validated plain change set sealed for the wire, and the change set as a pull of it opens. */
+export interface SealedChangeset {
+  text: string;
+  opened: Row;
+}
+
 /** Seals the listed fields of a validated plain change set with the clinic key. */
-export function sealChangeset(modelName: string, plain: string): string {
+export function sealChangeset(modelName: string, plain: string): SealedChangeset {
   const parsed = JSON.parse(plain) as Row;
   if (parsed.after && typeof parsed.after === 'object') {
-    return JSON.stringify({ ...parsed, after: encryptChangeset(modelName, parsed.after as Row) });
+    const { sealed, opened } = sealChangesetFields(modelName, parsed.after as Row);
+    return { text: JSON.stringify({ ...parsed, after: sealed }), opened: { ...parsed, after: opened } };
   }
-  return JSON.stringify(encryptChangeset(modelName, parsed));
+  const { sealed, opened } = sealChangesetFields(modelName, parsed);
+  return { text: JSON.stringify(sealed), opened };
 }
 
 function signedText(clinicId: string, change: OutgoingChange): string {
@@ -191,6 +199,23 @@ export function openIncoming(clinicId: string, change: IncomingChange): OpenOutc
   } catch {
     return { ok: false, reason: 'blocked', detail: `change ${change.seq} is not JSON` };
   }
+  return openParsed(change, parsed, decryptChangeset);
+}
+
+/**
+ * One of this workstation's own changes, just signed and accepted, checked and opened as a pull of
+ * it would be, from the change set as it opens (`SealedChangeset.opened`): it held the values plain.
+ */
+export function openOwn(change: IncomingChange, opened: Row): OpenOutcome {
+  return openParsed(change, opened, (_modelName, values) => values);
+}
+
+/** Checks and opens a parsed change set: its shape, its mark, its sealed fields, its values. */
+function openParsed(
+  change: IncomingChange,
+  parsed: unknown,
+  unseal: (modelName: string, values: Row) => Row,
+): OpenOutcome {
   if (!isObject(parsed) || (parsed.after != null && !isObject(parsed.after))) {
     return {
       ok: false,
@@ -205,7 +230,7 @@ export function openIncoming(clinicId: string, change: IncomingChange): OpenOutc
   const hasAfter = parsed.after != null;
   let values: Row;
   try {
-    values = decryptChangeset(change.modelName, hasAfter ? (parsed.after as Row) : parsed);
+    values = unseal(change.modelName, hasAfter ? (parsed.after as Row) : parsed);
   } catch {
     return {
       ok: false,
