@@ -228,10 +228,13 @@ export class SyncEngine extends EventEmitter {
 
   /**
    * One push at a time. A caller that finds one running waits for it and then pushes what is
-   * left, so its outcome is never an empty one made up while the other push still works.
+   * left, so its outcome is never an empty one made up while the other push still works. A large
+   * push checkpoints the log beside its commits, as a pull does.
    */
   async push(context: ClinicSyncContext): Promise<PushOutcome> {
-    return this.afterRunning('pushing', () => this.pushBatches(context));
+    return this.afterRunning('pushing', () =>
+      withCheckpointsAside((checkpoint) => this.pushBatches(context, checkpoint)),
+    );
   }
 
   private async afterRunning<T>(guard: 'pushing' | 'pulling', run: () => Promise<T>): Promise<T> {
@@ -260,7 +263,10 @@ export class SyncEngine extends EventEmitter {
    * before that page is folded: a row accepted but not recorded yet is sent again only after a
    * stop in between, and the backend knows a resend.
    */
-  private async pushBatches(context: ClinicSyncContext): Promise<PushOutcome> {
+  private async pushBatches(
+    context: ClinicSyncContext,
+    checkpoint: () => Promise<void>,
+  ): Promise<PushOutcome> {
     requireClinicKey();
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
@@ -296,6 +302,8 @@ export class SyncEngine extends EventEmitter {
         }
         outcome.pushed += accepted.length;
         await this.foldAccepted(context, deviceId, page);
+        // As in a pull: a push of a few changes leaves the log to the commits after it.
+        if (outcome.pushed >= FOLD_PAGE_SIZE) await checkpoint();
       });
     };
     const failed = (error: unknown) => {
