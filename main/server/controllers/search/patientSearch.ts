@@ -14,7 +14,7 @@
 // is while the table's fingerprint is still the one stored with it, else the texts of the
 // patients whose stamp is unchanged; every read of the table stores the index again soon after.
 
-import { currentConnection, dbClient } from '../../../db/dbClient.js';
+import { currentConnection, dbClient, tableUnchangedToken } from '../../../db/dbClient.js';
 import { readRows } from '../../../db/plainReads.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
@@ -56,6 +56,8 @@ type SortOrder = 'asc' | 'desc';
 
 let held: {
   signal: string;
+  /** Stays the same while the patients table is as held (see tableWrites); null if unknown. */
+  token: string | null;
   fingerprint: string;
   keyGeneration: number;
   connection: number;
@@ -148,11 +150,21 @@ async function storedIndex(): Promise<StoredIndex | null> {
 }
 
 async function readIndex(): Promise<HeldPatient[]> {
+  // Writes to other tables (a sign-in's, an appointment's) leave the token as it was: the table
+  // then need not be read for its fingerprint. Only a token that held across the signal's read
+  // vouches for the moment of that read.
+  const tokenBefore = tableUnchangedToken('patients');
   const signal = await writeSignal();
-  if (held?.signal === signal) return held.patients;
+  const token = tokenBefore !== null && tokenBefore === tableUnchangedToken('patients') ? tokenBefore : null;
+  if (held?.signal === signal || (token !== null && held?.token === token)) {
+    held.signal = signal;
+    held.token = token ?? held.token;
+    return held.patients;
+  }
   const fingerprint = await tableFingerprint();
   if (held?.fingerprint === fingerprint) {
     held.signal = signal;
+    held.token = token ?? held.token;
     return held.patients;
   }
   // Read on the read connection, so that the rows come in table order and stay sealed until
@@ -178,7 +190,7 @@ async function readIndex(): Promise<HeldPatient[]> {
       patients.push(fromStored(patient));
       if (turnOver()) await giveTurn();
     }
-    held = { signal, fingerprint, keyGeneration, connection, patients };
+    held = { signal, token, fingerprint, keyGeneration, connection, patients };
     return patients;
   }
   // Else the texts already opened serve the rows whose stamp is unchanged.
@@ -204,7 +216,7 @@ async function readIndex(): Promise<HeldPatient[]> {
     if (rows.length < READ_SLICE) break;
     after = rows.at(-1)!.position;
   }
-  held = { signal, fingerprint, keyGeneration, connection, patients };
+  held = { signal, token, fingerprint, keyGeneration, connection, patients };
   storeIndexSoon(() =>
     held?.connection === connection
       ? { fingerprint: held.fingerprint, patients: held.patients.map(storedForm) }
