@@ -1,11 +1,16 @@
 // The service process: one per user-data folder. It owns the database, the files of the
 // user-data folder, the sessions and every outside connection, and opens the window.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { app } from './platform/app.js';
 import { startHost } from './platform/host.js';
+import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
 import { makeUserDataPrivate } from './platform/privateFiles.js';
 import { requestSingleInstanceLock } from './platform/singleInstance.js';
 import { allWindows, firstPageDrawnOr } from './platform/window.js';
+import { openStoredIndexAside, type StoredIndexAside } from './server/controllers/search/storedIndexAside.js';
+import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
 
@@ -14,7 +19,24 @@ const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
 const STORED_INDEX_AFTER_MS = 250;
 
-async function loadComponents(): Promise<ServiceComponents> {
+/**
+ * The stored patient index, opened on a worker thread while the service starts, when the folder
+ * holds one: the first search after a start then finds the index held.
+ */
+function openStoredIndexEarly(): StoredIndexAside | null {
+  if (!existsSync(join(userDataDir(), STORED_INDEX_FILE))) return null;
+  try {
+    return openStoredIndexAside(
+      new URL('./server/controllers/search/storedIndexWorker.js', import.meta.url),
+      userDataDir(),
+    );
+  } catch (error) {
+    console.warn('[Search] The stored patient index is left to the service:', (error as Error).message);
+    return null;
+  }
+}
+
+async function loadComponents(storedIndex: StoredIndexAside | null): Promise<ServiceComponents> {
   const [
     mainWindow,
     handlers,
@@ -28,6 +50,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     backupScheduler,
     restoreFiles,
     startupDatabase,
+    placement,
     syncHost,
     helpers,
     bridge,
@@ -44,6 +67,7 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./server/controllers/administration/backupScheduler.js'),
     import('./server/controllers/administration/restoreFiles.js'),
     import('./db/startupDatabase.js'),
+    import('./db/prismaClient.js'),
     import('./sync/engine/syncHost.js'),
     import('./server/utils/helpers.js'),
     import('./platform/bridge.js'),
@@ -60,7 +84,10 @@ async function loadComponents(): Promise<ServiceComponents> {
   return {
     initDatabase: database.initDatabase,
     finishInterruptedRestore: restoreFiles.finishInterruptedRestore,
-    initEncryption: encryption.initEncryption,
+    initEncryption: () => {
+      encryption.initEncryption();
+      storedIndex?.unseal(encryption.keyForWorkerThread());
+    },
     migrateExistingData: async () => fieldEncryption.migrateExistingData(startupDatabase.startupDatabase()),
     initializeSync: async () => sync.initializeSync(startupDatabase.startupDatabase()),
     registerLocalImageProtocol: mainWindow.registerLocalImageProtocol,
@@ -83,7 +110,11 @@ async function loadComponents(): Promise<ServiceComponents> {
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
-      void prepareDatabaseAndSearch(clients.warmUpDatabase).catch((error) =>
+      const aside = storedIndex && {
+        opened: storedIndex.opened,
+        readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
+      };
+      void prepareDatabaseAndSearch(clients.warmUpDatabase, aside).catch((error) =>
         console.error('Database warm-up failed:', error),
       );
     },
@@ -92,19 +123,29 @@ async function loadComponents(): Promise<ServiceComponents> {
 
 /**
  * The access layer's first connection, so that the window's first requests do not wait for it,
- * then the patient search index, once the window has drawn, so that preparing it does not hold
- * up the page's files. From the index stored at the last run it is ready within moments, so
- * without a window drawing it waits less long for one.
+ * and the patient search index: taken in from the worker that opened the stored one, or else built
+ * once the window has drawn, so that building it does not hold up the page's files. From an index
+ * stored at the last run it is ready within moments, so without a window drawing it waits less
+ * long for one.
  */
-async function prepareDatabaseAndSearch(warmUpDatabase: () => Promise<void>): Promise<void> {
+async function prepareDatabaseAndSearch(
+  warmUpDatabase: () => Promise<void>,
+  aside:
+    | Parameters<typeof import('./server/controllers/search/patientSearch.js').prepareSearchIndexAtStart>[0]
+    | null,
+): Promise<void> {
   const [stored, search, searches] = await Promise.all([
     import('./server/controllers/search/storedPatientIndex.js'),
     import('./server/controllers/search/patientSearch.js'),
     import('./server/controllers/search/search.js'),
   ]);
-  await warmUpDatabase();
-  await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
-  await search.prepareSearchIndex();
+  const warmedUp = warmUpDatabase();
+  const held = aside ? await search.prepareSearchIndexAtStart(aside, warmedUp) : false;
+  await warmedUp;
+  if (!held) {
+    await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
+    await search.prepareSearchIndex();
+  }
   await searches.warmUpSearch();
 }
 
@@ -128,13 +169,14 @@ async function main(): Promise<void> {
   app.on('activate', () => {
     if (allWindows().length === 0) void import('./mainWindow.js').then((m) => m.createWindow());
   });
+  const storedIndex = openStoredIndexEarly();
   await resetPickedFiles();
   await startHost();
   app.emit('ready');
   const quitDelay = Number(process.env.LUMORA_STARTUP_QUIT_DELAY_MS);
   await onAppReady({
     setupAutoUpdater,
-    loadComponents,
+    loadComponents: () => loadComponents(storedIndex),
     quitDelayMs: Number.isFinite(quitDelay) && quitDelay >= 0 ? quitDelay : undefined,
   });
 }

@@ -18,6 +18,8 @@ import { currentConnection, dbClient, tableUnchangedToken } from '../../../db/db
 import { readRows } from '../../../db/plainReads.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
+import type { AsideResult, OpenedIndex } from './storedIndexAside.js';
+import { fingerprintText, PATIENTS_FINGERPRINT_SQL } from './storedIndexForm.js';
 import {
   readStoredIndex,
   type StoredIndex,
@@ -66,26 +68,32 @@ let held: {
 /** The opening of the shared connection whose first read has looked for a stored index. */
 let storedIndexLookedUpFor: number | null = null;
 
-const asJson = (rows: unknown) =>
-  JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
-
 /**
  * Changes as soon as anything at all is committed, by the access layer or another connection (the
  * read connection's data version moves at every commit but its own, and it never writes), and
  * when the connections are opened anew (another clinic folder), as the version starts again.
  */
 async function writeSignal(): Promise<string> {
-  return asJson([currentConnection(), await readRows('PRAGMA data_version')]);
+  return fingerprintText([currentConnection(), await readRows('PRAGMA data_version')]);
 }
 
 async function tableFingerprint(): Promise<string> {
-  return asJson(
-    await readRows(
-      `SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
-        total(syncVersion) AS versions, max(updatedAt) AS latest
-      FROM patients`,
-    ),
-  );
+  return fingerprintText(await readRows(PATIENTS_FINGERPRINT_SQL));
+}
+
+/** A moment of the table: what a fingerprint read after it (or a read of the rows) is compared by. */
+type IndexMoment = { signal: string; token: string | null };
+
+/**
+ * Writes to other tables (a sign-in's, an appointment's) leave the token as it was: the table then
+ * need not be read for its fingerprint. Only a token that held across the signal's read vouches
+ * for the moment of that read.
+ */
+async function indexMoment(): Promise<IndexMoment> {
+  const tokenBefore = tableUnchangedToken('patients');
+  const signal = await writeSignal();
+  const token = tokenBefore !== null && tokenBefore === tableUnchangedToken('patients') ? tokenBefore : null;
+  return { signal, token };
 }
 
 const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
@@ -149,20 +157,19 @@ async function storedIndex(): Promise<StoredIndex | null> {
   return readStoredIndex();
 }
 
-async function readIndex(): Promise<HeldPatient[]> {
-  // Writes to other tables (a sign-in's, an appointment's) leave the token as it was: the table
-  // then need not be read for its fingerprint. Only a token that held across the signal's read
-  // vouches for the moment of that read.
-  const tokenBefore = tableUnchangedToken('patients');
-  const signal = await writeSignal();
-  const token = tokenBefore !== null && tokenBefore === tableUnchangedToken('patients') ? tokenBefore : null;
-  if (held?.signal === signal || (token !== null && held?.token === token)) {
+/** The index opened at start-up, with the moment its table fingerprint was read after. */
+type OpenedAtStart = OpenedIndex & { moment: IndexMoment };
+
+/** Reads the index, or with `start` takes the one opened at start-up. */
+async function readIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
+  const { signal, token } = start?.moment ?? (await indexMoment());
+  if (!start && held && (held.signal === signal || (token !== null && held.token === token))) {
     held.signal = signal;
     held.token = token ?? held.token;
     return held.patients;
   }
-  const fingerprint = await tableFingerprint();
-  if (held?.fingerprint === fingerprint) {
+  const fingerprint = start?.tableFingerprint ?? (await tableFingerprint());
+  if (!start && held?.fingerprint === fingerprint) {
     held.signal = signal;
     held.token = token ?? held.token;
     return held.patients;
@@ -175,7 +182,8 @@ async function readIndex(): Promise<HeldPatient[]> {
   // stored text, which the database sorts by.
   const keyGeneration = currentKeyGeneration();
   const connection = currentConnection();
-  const stored = await storedIndex();
+  if (start) storedIndexLookedUpFor = connection;
+  const stored = start ? start.stored : await storedIndex();
   // After a few milliseconds of work, the requests that came meanwhile go first.
   let turnStarted = performance.now();
   const turnOver = () => performance.now() - turnStarted > TURN_MS;
@@ -228,18 +236,70 @@ async function readIndex(): Promise<HeldPatient[]> {
 /** The read under way, which every caller that comes meanwhile shares. */
 let reading: Promise<HeldPatient[]> | null = null;
 
-function refreshIndex(): Promise<HeldPatient[]> {
-  reading ??= readIndex().finally(() => {
+function refreshIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
+  reading ??= readIndex(start).finally(() => {
     reading = null;
   });
   return reading;
 }
 
+/** The index being taken in at start-up: a search waits for it rather than open the stored copy too. */
+let opening: Promise<unknown> | null = null;
+
 async function heldPatients(): Promise<HeldPatient[]> {
+  await opening;
   // A read under way may have passed the rows of the caller's latest write: after it, check again.
   // That second check finds the table unchanged unless something was written meanwhile.
   await reading?.catch(() => undefined);
   return refreshIndex();
+}
+
+/** The longest a search waits for the index opened at start-up before it reads the table itself. */
+const OPENING_WAIT_MS = 3000;
+
+/**
+ * The moment taken before the access layer's connection had opened, with the token that
+ * connection can tell now, when nothing was committed since.
+ */
+async function withToken(moment: IndexMoment): Promise<IndexMoment> {
+  if (moment.token !== null) return moment;
+  const now = await indexMoment();
+  return now.signal === moment.signal ? now : moment;
+}
+
+/**
+ * Takes in the index opened aside at start-up (storedIndexAside). The moment is taken first and
+ * `readFingerprint` then asks for the table's fingerprint, so that the fingerprint shows the table
+ * as it was at that moment or later; `warmedUp` is the access layer's connection opening, after
+ * which the token can be told. Whether the index is held after it (else it is left to the
+ * ordinary build): with nothing stored, the next read builds it from the table alone.
+ */
+export async function prepareSearchIndexAtStart(
+  aside: { readFingerprint(): void; opened: Promise<AsideResult> },
+  warmedUp: Promise<void>,
+): Promise<boolean> {
+  const work = (async () => {
+    const before = await indexMoment();
+    aside.readFingerprint();
+    await warmedUp;
+    const moment = await withToken(before);
+    const result = await aside.opened;
+    if (result === 'none') storedIndexLookedUpFor = currentConnection();
+    if (!result || result === 'none') return false;
+    await refreshIndex({ ...result, moment });
+    return true;
+  })();
+  const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS).unref());
+  const shared = Promise.race([work.catch(() => false), waited]);
+  opening = shared;
+  try {
+    return await work;
+  } catch (error) {
+    console.error('[Search] Taking in the stored patient index failed:', error);
+    return false;
+  } finally {
+    if (opening === shared) opening = null;
+  }
 }
 
 /**
