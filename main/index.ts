@@ -2,6 +2,7 @@
 // user-data folder, the sessions and every outside connection, and opens the window.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
@@ -11,6 +12,7 @@ import { requestSingleInstanceLock } from './platform/singleInstance.js';
 import { allWindows, firstPageDrawnOr } from './platform/window.js';
 import { openStoredIndexAside, type StoredIndexAside } from './server/controllers/search/storedIndexAside.js';
 import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.js';
+import { hashAdministratorPasswordEarly } from './server/firstAdministrator.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
 
@@ -169,6 +171,8 @@ async function main(): Promise<void> {
   app.on('activate', () => {
     if (allWindows().length === 0) void import('./mainWindow.js').then((m) => m.createWindow());
   });
+  // A new clinic seeds its first administrator, whose hash takes a while on another thread.
+  if (!existsSync(join(userDataDir(), DATABASE_FILE))) hashAdministratorPasswordEarly();
   const storedIndex = openStoredIndexEarly();
   await resetPickedFiles();
   await startHost();
