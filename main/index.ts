@@ -4,12 +4,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
+import { firstPageDrawnOr } from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
 import { makeUserDataPrivate } from './platform/privateFiles.js';
 import { requestSingleInstanceLock } from './platform/singleInstance.js';
-import { allWindows, firstPageDrawnOr } from './platform/window.js';
+import { allWindows } from './platform/window.js';
 import { openStoredIndexAside, type StoredIndexAside } from './server/controllers/search/storedIndexAside.js';
 import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.js';
 import { hashAdministratorPasswordEarly } from './server/firstAdministrator.js';
@@ -53,6 +54,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     restoreFiles,
     startupDatabase,
     placement,
+    patientSearch,
     syncHost,
     helpers,
     bridge,
@@ -70,6 +72,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     import('./server/controllers/administration/restoreFiles.js'),
     import('./db/startupDatabase.js'),
     import('./db/prismaClient.js'),
+    import('./server/controllers/search/patientSearch.js'),
     import('./sync/engine/syncHost.js'),
     import('./server/utils/helpers.js'),
     import('./platform/bridge.js'),
@@ -86,10 +89,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
   return {
     initDatabase: database.initDatabase,
     finishInterruptedRestore: restoreFiles.finishInterruptedRestore,
-    initEncryption: () => {
-      encryption.initEncryption();
-      storedIndex?.unseal(encryption.keyForWorkerThread());
-    },
+    initEncryption: encryption.initEncryption,
     migrateExistingData: async () => fieldEncryption.migrateExistingData(startupDatabase.startupDatabase()),
     initializeSync: async () => sync.initializeSync(startupDatabase.startupDatabase()),
     registerLocalImageProtocol: mainWindow.registerLocalImageProtocol,
@@ -116,7 +116,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
         opened: storedIndex.opened,
         readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
       };
-      void prepareDatabaseAndSearch(clients.warmUpDatabase, aside).catch((error) =>
+      void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
         console.error('Database warm-up failed:', error),
       );
     },
@@ -131,20 +131,17 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
  * long for one.
  */
 async function prepareDatabaseAndSearch(
+  search: typeof import('./server/controllers/search/patientSearch.js'),
   warmUpDatabase: () => Promise<void>,
-  aside:
-    | Parameters<typeof import('./server/controllers/search/patientSearch.js').prepareSearchIndexAtStart>[0]
-    | null,
+  aside: Parameters<typeof search.prepareSearchIndexAtStart>[0] | null,
 ): Promise<void> {
-  const [stored, search, searches] = await Promise.all([
+  const atStart = aside && search.prepareSearchIndexAtStart(aside, warmUpDatabase);
+  const [stored, searches] = await Promise.all([
     import('./server/controllers/search/storedPatientIndex.js'),
-    import('./server/controllers/search/patientSearch.js'),
     import('./server/controllers/search/search.js'),
   ]);
-  const warmedUp = warmUpDatabase();
-  const held = aside ? await search.prepareSearchIndexAtStart(aside, warmedUp) : false;
-  await warmedUp;
-  if (!held) {
+  await (atStart?.warmedUp ?? warmUpDatabase());
+  if (!(await atStart?.held)) {
     await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
     await search.prepareSearchIndex();
   }

@@ -108,17 +108,7 @@ export function encrypt(plaintext: string): string {
 
 /** Plain text of an "enc::" value; other values pass unchanged. Throws on a wrong key or damage. */
 export function decrypt(value: string): string {
-  return decryptWith(requireKey(), value);
-}
-
-/** The key, for a worker thread of this process (which loads none of its own): a key object can be posted. */
-export function keyForWorkerThread(): KeyObject {
-  requireKey();
-  return sealingKey!;
-}
-
-/** decrypt, with the key given: on a worker thread, the one that the service's thread posted. */
-export function decryptWith(current: Buffer | KeyObject, value: string): string {
+  const current = requireKey();
   if (!isEncrypted(value)) return value;
   const data = Buffer.from(value.slice(PREFIX.length), 'base64');
   const decipher = createDecipheriv(ALGORITHM, current, data.subarray(0, IV_LENGTH));

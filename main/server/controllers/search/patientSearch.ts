@@ -16,6 +16,7 @@
 
 import { currentConnection, dbClient, tableUnchangedToken } from '../../../db/dbClient.js';
 import { readRows } from '../../../db/plainReads.js';
+import { whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
 import type { AsideResult, OpenedIndex } from './storedIndexAside.js';
@@ -125,8 +126,17 @@ function heldPatient(
   };
 }
 
-/** Lets the requests that arrived meanwhile run between two slices of a read. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** The longest a read of the index stands aside for the window's first page. */
+const PAGE_WAIT_MS = 2000;
+
+/**
+ * Lets the requests that arrived meanwhile run between two slices of a read; while the window's
+ * first page loads, the read waits until it has drawn (its files and first requests go first).
+ */
+const nextTurn = async () => {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  await whileFirstPageLoads(PAGE_WAIT_MS);
+};
 
 const storedForm = ({ stamp, isActive, createdAt, plain }: HeldPatient): StoredPatient => ({
   stamp,
@@ -270,17 +280,21 @@ async function withToken(moment: IndexMoment): Promise<IndexMoment> {
 /**
  * Takes in the index opened aside at start-up (storedIndexAside). The moment is taken first and
  * `readFingerprint` then asks for the table's fingerprint, so that the fingerprint shows the table
- * as it was at that moment or later; `warmedUp` is the access layer's connection opening, after
- * which the token can be told. Whether the index is held after it (else it is left to the
- * ordinary build): with nothing stored, the next read builds it from the table alone.
+ * as it was at that moment or later; then `warmUp` opens the access layer's connection (`warmedUp`),
+ * after which the token can be told. `held`: whether the index is held after it (else it is left to
+ * the ordinary build; with nothing stored, the next read builds it from the table alone).
  */
-export async function prepareSearchIndexAtStart(
+export function prepareSearchIndexAtStart(
   aside: { readFingerprint(): void; opened: Promise<AsideResult> },
-  warmedUp: Promise<void>,
-): Promise<boolean> {
-  const work = (async () => {
-    const before = await indexMoment();
+  warmUp: () => Promise<void>,
+): { warmedUp: Promise<void>; held: Promise<boolean> } {
+  const taken = indexMoment();
+  const warmedUp = taken.then(() => {
     aside.readFingerprint();
+    return warmUp();
+  });
+  const work = (async () => {
+    const before = await taken;
     await warmedUp;
     const moment = await withToken(before);
     const result = await aside.opened;
@@ -292,14 +306,15 @@ export async function prepareSearchIndexAtStart(
   const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS).unref());
   const shared = Promise.race([work.catch(() => false), waited]);
   opening = shared;
-  try {
-    return await work;
-  } catch (error) {
-    console.error('[Search] Taking in the stored patient index failed:', error);
-    return false;
-  } finally {
-    if (opening === shared) opening = null;
-  }
+  const held = work
+    .catch((error) => {
+      console.error('[Search] Taking in the stored patient index failed:', error);
+      return false;
+    })
+    .finally(() => {
+      if (opening === shared) opening = null;
+    });
+  return { warmedUp, held };
 }
 
 /**

@@ -1,11 +1,16 @@
 // The stored patient index opened on a worker thread while the service starts (storedIndexWorker),
 // so that the index is held moments after the address line without the service's thread
-// unsealing and parsing it: that thread only takes in the slices of patients as they come, each
-// in a turn of its own.
-import type { KeyObject } from 'node:crypto';
+// unsealing it: that thread only parses the slices of patients as they come, each in a turn of
+// its own, and none while the window's first page loads (its files and requests go first).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { patientsOf, STORED_INDEX_FILE, type StoredIndex, type StoredPatient } from './storedIndexForm.js';
+
+/** The longest the parsing stands aside for the window's first page. */
+const PAGE_WAIT_MS = 2000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The stored index, and the fingerprint the patients table had when the worker read it. */
 export type OpenedIndex = { stored: StoredIndex; tableFingerprint: string };
@@ -14,8 +19,6 @@ export type OpenedIndex = { stored: StoredIndex; tableFingerprint: string };
 export type AsideResult = OpenedIndex | 'none' | null;
 
 export type StoredIndexAside = {
-  /** Hands over the workstation's key, once loaded. */
-  unseal(key: KeyObject): void;
   /** Start-up has written what it writes: the worker reads the table's fingerprint now. */
   readFingerprint(databasePath: string): void;
   opened: Promise<AsideResult>;
@@ -28,10 +31,15 @@ type WorkerMessage =
 
 /** Starts the worker (the built file `workerFile`) on the stored index of the folder. */
 export function openStoredIndexAside(workerFile: URL, folder: string): StoredIndexAside {
-  const worker = new Worker(workerFile, { workerData: { file: join(folder, STORED_INDEX_FILE) } });
+  const worker = new Worker(workerFile, { workerData: { folder, file: join(folder, STORED_INDEX_FILE) } });
   // Never keeps the process from ending.
   worker.unref();
   const patients: StoredPatient[] = [];
+  // The slices come before the address line; they are parsed after it, once the fingerprint is asked for.
+  let afterLine: () => void = () => undefined;
+  let parsed = new Promise<void>((resolve) => {
+    afterLine = resolve;
+  });
   const opened = new Promise<AsideResult>((resolve) => {
     const settle = (result: AsideResult) => {
       resolve(result);
@@ -39,12 +47,20 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
     };
     worker.on('message', (message: WorkerMessage) => {
       if (message.kind === 'slice') {
-        for (const patient of patientsOf(JSON.parse(message.json))) patients.push(patient);
-      } else if (message.kind === 'done') {
-        settle({
-          stored: { fingerprint: message.storedFingerprint, patients },
-          tableFingerprint: message.tableFingerprint,
+        parsed = parsed.then(async () => {
+          await nextTurn();
+          await whileFirstPageLoads(PAGE_WAIT_MS);
+          for (const patient of patientsOf(JSON.parse(message.json))) patients.push(patient);
         });
+      } else if (message.kind === 'done') {
+        const { storedFingerprint, tableFingerprint } = message;
+        parsed.then(
+          () => settle({ stored: { fingerprint: storedFingerprint, patients }, tableFingerprint }),
+          (error: Error) => {
+            console.warn('[Search] The stored patient index could not be taken in:', error.message);
+            settle(null);
+          },
+        );
       } else {
         if (message.unusable)
           console.warn(
@@ -61,8 +77,10 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
     worker.on('exit', () => resolve(null));
   });
   return {
-    unseal: (key) => worker.postMessage({ key }),
-    readFingerprint: (databasePath) => worker.postMessage({ database: databasePath }),
+    readFingerprint: (databasePath) => {
+      worker.postMessage({ database: databasePath });
+      afterLine();
+    },
     opened,
   };
 }
