@@ -1,11 +1,19 @@
 // The service process: one per user-data folder. It owns the database, the files of the
 // user-data folder, the sessions and every outside connection, and opens the window.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
+import { firstPageDrawnOr } from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
+import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
 import { makeUserDataPrivate } from './platform/privateFiles.js';
 import { requestSingleInstanceLock } from './platform/singleInstance.js';
-import { allWindows, firstPageDrawnOr } from './platform/window.js';
+import { allWindows } from './platform/window.js';
+import { openStoredIndexAside, type StoredIndexAside } from './server/controllers/search/storedIndexAside.js';
+import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.js';
+import { hashAdministratorPasswordEarly } from './server/firstAdministrator.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
 import { setupAutoUpdater } from './updater.js';
 
@@ -14,7 +22,24 @@ const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
 const STORED_INDEX_AFTER_MS = 250;
 
-async function loadComponents(): Promise<ServiceComponents> {
+/**
+ * The stored patient index, opened on a worker thread while the service starts, when the folder
+ * holds one: the first search after a start then finds the index held.
+ */
+function openStoredIndexEarly(): StoredIndexAside | null {
+  if (!existsSync(join(userDataDir(), STORED_INDEX_FILE))) return null;
+  try {
+    return openStoredIndexAside(
+      new URL('./server/controllers/search/storedIndexWorker.js', import.meta.url),
+      userDataDir(),
+    );
+  } catch (error) {
+    console.warn('[Search] The stored patient index is left to the service:', (error as Error).message);
+    return null;
+  }
+}
+
+async function loadComponents(storedIndex: StoredIndexAside | null): Promise<ServiceComponents> {
   const [
     mainWindow,
     handlers,
@@ -28,6 +53,8 @@ async function loadComponents(): Promise<ServiceComponents> {
     backupScheduler,
     restoreFiles,
     startupDatabase,
+    placement,
+    patientSearch,
     syncHost,
     helpers,
     bridge,
@@ -44,6 +71,8 @@ async function loadComponents(): Promise<ServiceComponents> {
     import('./server/controllers/administration/backupScheduler.js'),
     import('./server/controllers/administration/restoreFiles.js'),
     import('./db/startupDatabase.js'),
+    import('./db/prismaClient.js'),
+    import('./server/controllers/search/patientSearch.js'),
     import('./sync/engine/syncHost.js'),
     import('./server/utils/helpers.js'),
     import('./platform/bridge.js'),
@@ -83,7 +112,11 @@ async function loadComponents(): Promise<ServiceComponents> {
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
-      void prepareDatabaseAndSearch(clients.warmUpDatabase).catch((error) =>
+      const aside = storedIndex && {
+        opened: storedIndex.opened,
+        readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
+      };
+      void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
         console.error('Database warm-up failed:', error),
       );
     },
@@ -92,19 +125,26 @@ async function loadComponents(): Promise<ServiceComponents> {
 
 /**
  * The access layer's first connection, so that the window's first requests do not wait for it,
- * then the patient search index, once the window has drawn, so that preparing it does not hold
- * up the page's files. From the index stored at the last run it is ready within moments, so
- * without a window drawing it waits less long for one.
+ * and the patient search index: taken in from the worker that opened the stored one, or else built
+ * once the window has drawn, so that building it does not hold up the page's files. From an index
+ * stored at the last run it is ready within moments, so without a window drawing it waits less
+ * long for one.
  */
-async function prepareDatabaseAndSearch(warmUpDatabase: () => Promise<void>): Promise<void> {
-  const [stored, search, searches] = await Promise.all([
+async function prepareDatabaseAndSearch(
+  search: typeof import('./server/controllers/search/patientSearch.js'),
+  warmUpDatabase: () => Promise<void>,
+  aside: Parameters<typeof search.prepareSearchIndexAtStart>[0] | null,
+): Promise<void> {
+  const atStart = aside && search.prepareSearchIndexAtStart(aside, warmUpDatabase);
+  const [stored, searches] = await Promise.all([
     import('./server/controllers/search/storedPatientIndex.js'),
-    import('./server/controllers/search/patientSearch.js'),
     import('./server/controllers/search/search.js'),
   ]);
-  await warmUpDatabase();
-  await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
-  await search.prepareSearchIndex();
+  await (atStart?.warmedUp ?? warmUpDatabase());
+  if (!(await atStart?.held)) {
+    await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
+    await search.prepareSearchIndex();
+  }
   await searches.warmUpSearch();
 }
 
@@ -128,13 +168,16 @@ async function main(): Promise<void> {
   app.on('activate', () => {
     if (allWindows().length === 0) void import('./mainWindow.js').then((m) => m.createWindow());
   });
+  // A new clinic seeds its first administrator, whose hash takes a while on another thread.
+  if (!existsSync(join(userDataDir(), DATABASE_FILE))) hashAdministratorPasswordEarly();
+  const storedIndex = openStoredIndexEarly();
   await resetPickedFiles();
   await startHost();
   app.emit('ready');
   const quitDelay = Number(process.env.LUMORA_STARTUP_QUIT_DELAY_MS);
   await onAppReady({
     setupAutoUpdater,
-    loadComponents,
+    loadComponents: () => loadComponents(storedIndex),
     quitDelayMs: Number.isFinite(quitDelay) && quitDelay >= 0 ? quitDelay : undefined,
   });
 }

@@ -29,7 +29,12 @@ export async function bundleService(root) {
   rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: root,
-    entryPoints: ['main/index.ts', 'main/server/makeTemplate.ts'],
+    entryPoints: [
+      'main/index.ts',
+      'main/server/makeTemplate.ts',
+      // Run on a worker thread of its own at start-up.
+      'main/server/controllers/search/storedIndexWorker.ts',
+    ],
     outbase: 'main',
     outdir,
     bundle: true,

@@ -21,6 +21,8 @@ declare module 'better-sqlite3' {
       close(): void;
       /** Copies the database, page by page, into a new file. */
       backup(destination: string): Promise<unknown>;
+      /** Makes fn callable from the connection's SQL under name. */
+      function(name: string, options: { deterministic?: boolean }, fn: (...args: unknown[]) => unknown): void;
       readonly inTransaction: boolean;
       /** False once closed. */
       readonly open: boolean;

@@ -28,6 +28,7 @@ import { createFieldEncryptionExtension } from './fieldEncryption.js';
 import { createLiveRowsExtension } from './liveRows.js';
 import { type OwnConnection, openSnapshotConnection } from './ownConnections.js';
 import { createPlainClient, databasePath, databaseUrl, type PrismaClient } from './prismaClient.js';
+import { tableWriteToken, type WatchedTable, watchTableWrites } from './tableWrites.js';
 import { afterCommit, writeCaptureExtension } from './writeCapture.js';
 
 /** The operations that write nothing: they may pass a writer on a connection of its own. */
@@ -102,6 +103,7 @@ function ensureClients(): OpenClients {
       ...buildClients(
         createPlainClient(url, (connection) => {
           opened.shared = connection;
+          watchTableWrites(connection);
         }),
       ),
       url,
@@ -118,6 +120,16 @@ function ensureClients(): OpenClients {
  */
 export function currentConnection(): number {
   return ensureClients().connection;
+}
+
+/**
+ * A token that stays the same while the table is unchanged (tableWrites), or null when that
+ * cannot be told: take it before the read it is to vouch for.
+ */
+export function tableUnchangedToken(table: WatchedTable): string | null {
+  const current = ensureClients();
+  const token = tableWriteToken(current.shared, table);
+  return token && `${current.connection} ${token}`;
 }
 
 /**

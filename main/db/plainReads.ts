@@ -11,7 +11,7 @@ import { type OwnStatement, preparedOn } from './ownConnections.js';
 import { quoteIdentifier } from './schemaStatements.js';
 
 type StoredRow = Record<string, unknown>;
-type Param = string | number | null;
+export type Param = string | number | null;
 
 /** The value kept under key, made on first use. */
 function kept<Key, Value>(
@@ -33,7 +33,7 @@ const MISSING = /^no such (table|column): (.+)$/;
  * A missing table or column as the access layer reports it, so that the window's message stays
  * the same whichever way a list was read (the access layer names tables with their schema).
  */
-function asAccessLayerError(error: unknown): unknown {
+export function asAccessLayerError(error: unknown): unknown {
   const missing = error instanceof Error ? MISSING.exec(error.message) : null;
   if (!missing) return error;
   const [, kind, name] = missing as unknown as [string, 'table' | 'column', string];

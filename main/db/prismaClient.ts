@@ -3,9 +3,8 @@ import { PrismaBetterSqlite3 } from '@prisma/adapter-better-sqlite3';
 import type Database from 'better-sqlite3';
 import { PrismaClient } from '../generated/prisma/client.js';
 
+export { DATABASE_FILE } from './databaseFile.js';
 export type { PrismaClient };
-
-export const DATABASE_FILE = 'dental-clinic.db';
 
 let placed: string | undefined;
 

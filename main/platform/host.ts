@@ -16,6 +16,7 @@ import {
   dropConnection,
   withoutLocalPaths,
 } from './bridge.js';
+import { notePageAsked } from './firstPage.js';
 import { screensDir } from './paths.js';
 import { pickedRoot, receivePickedFile } from './pickedFiles.js';
 
@@ -134,6 +135,8 @@ function registerRoutes(server: FastifyInstance): void {
     const isSocket = request.headers.upgrade?.toLowerCase() === 'websocket';
     if (!originAllowed(request, isSocket)) return refuse(reply);
     if (!isLaunch && !hasWindowCookie(request)) return refuse(reply);
+    if (request.url === '/' || request.url.startsWith('/?') || request.url.startsWith('/index.html'))
+      notePageAsked();
   });
   server.addHook('onSend', async (_request, reply, payload) => {
     applyHeaders(reply);

@@ -10,6 +10,7 @@ import { app } from './app.js';
 import { type BridgeConnection, handleInternal, onDisconnect } from './bridge.js';
 import { childEnvironment } from './childEnvironment.js';
 import { type DevtoolsPipe, openDevtoolsPipe } from './devtoolsPipe.js';
+import { notePageDrawn } from './firstPage.js';
 import { userDataDir } from './paths.js';
 
 type AppWindowOptions = {
@@ -334,21 +335,8 @@ function claimPage(connection: BridgeConnection): AppWindow | null {
   return windowOfPage(connection) ?? allWindows().find((window) => !window.pageConnection()) ?? null;
 }
 
-let firstPageDrawn: () => void = () => undefined;
-const pageDrawn = new Promise<void>((resolve) => {
-  firstPageDrawn = resolve;
-});
-
-/**
- * Resolves once the first page has drawn its first frame, or after `waitMs` when none does (no
- * window, or one that never loads): work that can wait lets the window load first.
- */
-export function firstPageDrawnOr(waitMs: number): Promise<void> {
-  return Promise.race([pageDrawn, new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref())]);
-}
-
 handleInternal('__window:ready', (connection, screen) => {
-  firstPageDrawn();
+  notePageDrawn();
   const window = claimPage(connection);
   if (window) void window.pageReady(connection, (screen ?? {}) as { width?: unknown; height?: unknown });
 });

@@ -6,8 +6,15 @@ import { z } from 'zod';
 export const SHORT_TEXT_MAX = 200;
 const LONG_TEXT_MAX = 10_000;
 
+/**
+ * A whole number with thousands separated by commas, as en-US writes it. Not by toLocaleString:
+ * its first call loads the locale's number formats, tens of milliseconds of the first request
+ * whose schemas are built.
+ */
+const withThousands = (whole: number) => String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
 export function tooLongMessage(label: string, max: number): string {
-  return `${label} must be at most ${max.toLocaleString('en-US')} characters`;
+  return `${label} must be at most ${withThousands(max)} characters`;
 }
 
 /** A text of at most `max` characters; a longer one is refused with a message naming the field. */

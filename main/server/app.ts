@@ -2,7 +2,7 @@
 // in the access layer, make sure the database exists, reconcile its schema, give every syncable
 // row a sync id, seed the first administrator and create the uploads folder. The steps
 // run as plain statements on the start-up connection (see startupDatabase).
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { closeClientsOfOtherFolder } from '../db/dbClient.js';
@@ -15,6 +15,7 @@ import { openStartupDatabase, type StartupDatabase } from '../db/startupDatabase
 import { appRoot, userDataDir } from '../platform/paths.js';
 import { installChangeCapture } from '../sync/capture/changeCapture.js';
 import { autoMigrateColumns, getExistingColumns } from './autoMigrate.js';
+import { takeEarlyHash, unknowablePassword } from './firstAdministrator.js';
 
 export { disconnectDatabase } from '../db/dbClient.js';
 
@@ -51,13 +52,6 @@ export function backfillSyncIds(db: StartupDatabase): void {
   }
 }
 
-/** Sign-in is by PIN only; the password column holds a hash of random bytes nobody knows. */
-async function unknowablePassword(): Promise<string> {
-  // Loaded here: only a new database seeds an administrator.
-  const { default: bcrypt } = await import('bcrypt');
-  return bcrypt.hash(randomBytes(32).toString('hex'), 10);
-}
-
 /** `hashing`: the password's hash, started early by a caller that expects to need it. */
 export async function seedDefaultAdmin(db: StartupDatabase, hashing?: Promise<string>): Promise<void> {
   try {
@@ -89,8 +83,9 @@ export async function initDatabase(): Promise<void> {
   process.env.DATABASE_URL = databaseUrl(path);
   await closeClientsOfOtherFolder();
   const isNew = !existsSync(path);
-  // A new clinic needs its administrator's hash: it is made on another thread meanwhile.
-  const hashing = isNew ? unknowablePassword() : undefined;
+  // A new clinic needs its administrator's hash: it is made on another thread meanwhile (begun
+  // at the very start, when the start saw the database missing).
+  const hashing = isNew ? takeEarlyHash() : undefined;
   hashing?.catch(() => undefined);
   if (isNew) createEmptyDatabase(path);
   else console.log('Database already exists at:', path);

@@ -2,12 +2,14 @@
 // the patients' genders and ages, and the dental conditions. Nothing is stored or cached; every
 // figure is counted, summed or grouped by the database on each request, over the rows that
 // dbClient shows (none deleted on another workstation). The treatment and patient figures read
-// the largest tables, so they are plain aggregate statements on the read connection, with the
-// access layer's conditions written out (live rows, dates in their stored form).
+// the largest tables, so they are plain aggregate statements read beside the service's thread (at
+// the same time, and without holding up other requests), with the access layer's conditions
+// written out (live rows, dates in their stored form).
 // Months are the workstation's local calendar months.
 
+import { readRowsAside } from '../../../db/asideReads.js';
 import { dbClient } from '../../../db/dbClient.js';
-import { readRows, storedDate } from '../../../db/plainReads.js';
+import { storedDate } from '../../../db/plainReads.js';
 import { storedDateTime } from '../../../db/storedValues.js';
 import type { Prisma } from '../../../generated/prisma/client.js';
 import type { MonthFilters, PeriodFilters } from '../../../schemas/analytics.js';
@@ -76,12 +78,12 @@ export async function getTreatmentAnalytics({ startDate, endDate }: PeriodFilter
   const [byProcedure, byStatus] = await Promise.all([
     // Grouped by a sort of the rows read in table order (or through the date range's index):
     // walking the procedure-name index fetches each row's cost out of order, several times slower.
-    readRows<{ count: number; total: number | null; procedureName: string }>(
+    readRowsAside<{ count: number; total: number | null; procedureName: string }>(
       `SELECT COUNT(id) AS count, SUM(cost) AS total, procedureName ${live}
        GROUP BY +procedureName ORDER BY COUNT(id) DESC, procedureName ${ties} LIMIT ${TOP_ENTRIES}`,
       ...params,
     ),
-    readRows<{ count: number; status: string }>(
+    readRowsAside<{ count: number; status: string }>(
       `SELECT COUNT(id) AS count, status ${live} GROUP BY status`,
       ...params,
     ),
@@ -154,7 +156,7 @@ async function monthlyPatients(filters: MonthFilters) {
     ...months.map((_, index) => counted('createdAt >= ? AND createdAt < ?', `new${index}`)),
   ];
   const params = [months[0]!.start, ...months.flatMap(({ start, end }) => [start, end])].map(storedDateTime);
-  const [row] = await readRows<Record<string, number>>(`SELECT ${counts.join(', ')}`, ...params);
+  const [row] = await readRowsAside<Record<string, number>>(`SELECT ${counts.join(', ')}`, ...params);
   let totalActive = row!.earlier!;
   return months.map(({ month }, index) => {
     const newPatients = row![`new${index}`]!;
@@ -170,7 +172,7 @@ async function monthlyPatients(filters: MonthFilters) {
  */
 async function gendersAndAges() {
   // Read in table order: through the active patients' index, each row would be fetched apart.
-  const groups = await readRows<{ gender: string | null; dateOfBirth: unknown; count: number }>(
+  const groups = await readRowsAside<{ gender: string | null; dateOfBirth: unknown; count: number }>(
     `SELECT gender, dateOfBirth, COUNT(id) AS count FROM patients NOT INDEXED
      WHERE isActive = 1 AND deletedAt IS NULL GROUP BY gender, dateOfBirth ORDER BY gender`,
   );

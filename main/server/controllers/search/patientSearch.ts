@@ -14,10 +14,13 @@
 // is while the table's fingerprint is still the one stored with it, else the texts of the
 // patients whose stamp is unchanged; every read of the table stores the index again soon after.
 
-import { currentConnection, dbClient } from '../../../db/dbClient.js';
+import { currentConnection, dbClient, tableUnchangedToken } from '../../../db/dbClient.js';
 import { readRows } from '../../../db/plainReads.js';
+import { whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
+import type { AsideResult, OpenedIndex } from './storedIndexAside.js';
+import { fingerprintText, PATIENTS_FINGERPRINT_SQL } from './storedIndexForm.js';
 import {
   readStoredIndex,
   type StoredIndex,
@@ -56,6 +59,8 @@ type SortOrder = 'asc' | 'desc';
 
 let held: {
   signal: string;
+  /** Stays the same while the patients table is as held (see tableWrites); null if unknown. */
+  token: string | null;
   fingerprint: string;
   keyGeneration: number;
   connection: number;
@@ -64,26 +69,32 @@ let held: {
 /** The opening of the shared connection whose first read has looked for a stored index. */
 let storedIndexLookedUpFor: number | null = null;
 
-const asJson = (rows: unknown) =>
-  JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
-
 /**
  * Changes as soon as anything at all is committed, by the access layer or another connection (the
  * read connection's data version moves at every commit but its own, and it never writes), and
  * when the connections are opened anew (another clinic folder), as the version starts again.
  */
 async function writeSignal(): Promise<string> {
-  return asJson([currentConnection(), await readRows('PRAGMA data_version')]);
+  return fingerprintText([currentConnection(), await readRows('PRAGMA data_version')]);
 }
 
 async function tableFingerprint(): Promise<string> {
-  return asJson(
-    await readRows(
-      `SELECT count(*) AS n, total(isActive) AS active, count(deletedAt) AS deleted,
-        total(syncVersion) AS versions, max(updatedAt) AS latest
-      FROM patients`,
-    ),
-  );
+  return fingerprintText(await readRows(PATIENTS_FINGERPRINT_SQL));
+}
+
+/** A moment of the table: what a fingerprint read after it (or a read of the rows) is compared by. */
+type IndexMoment = { signal: string; token: string | null };
+
+/**
+ * Writes to other tables (a sign-in's, an appointment's) leave the token as it was: the table then
+ * need not be read for its fingerprint. Only a token that held across the signal's read vouches
+ * for the moment of that read.
+ */
+async function indexMoment(): Promise<IndexMoment> {
+  const tokenBefore = tableUnchangedToken('patients');
+  const signal = await writeSignal();
+  const token = tokenBefore !== null && tokenBefore === tableUnchangedToken('patients') ? tokenBefore : null;
+  return { signal, token };
 }
 
 const openField = (stored: string | null) => (stored ? openUnremembered(stored) : stored);
@@ -115,8 +126,17 @@ function heldPatient(
   };
 }
 
-/** Lets the requests that arrived meanwhile run between two slices of a read. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** The longest a read of the index stands aside for the window's first page. */
+const PAGE_WAIT_MS = 2000;
+
+/**
+ * Lets the requests that arrived meanwhile run between two slices of a read; while the window's
+ * first page loads, the read waits until it has drawn (its files and first requests go first).
+ */
+const nextTurn = async () => {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  await whileFirstPageLoads(PAGE_WAIT_MS);
+};
 
 const storedForm = ({ stamp, isActive, createdAt, plain }: HeldPatient): StoredPatient => ({
   stamp,
@@ -147,12 +167,21 @@ async function storedIndex(): Promise<StoredIndex | null> {
   return readStoredIndex();
 }
 
-async function readIndex(): Promise<HeldPatient[]> {
-  const signal = await writeSignal();
-  if (held?.signal === signal) return held.patients;
-  const fingerprint = await tableFingerprint();
-  if (held?.fingerprint === fingerprint) {
+/** The index opened at start-up, with the moment its table fingerprint was read after. */
+type OpenedAtStart = OpenedIndex & { moment: IndexMoment };
+
+/** Reads the index, or with `start` takes the one opened at start-up. */
+async function readIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
+  const { signal, token } = start?.moment ?? (await indexMoment());
+  if (!start && held && (held.signal === signal || (token !== null && held.token === token))) {
     held.signal = signal;
+    held.token = token ?? held.token;
+    return held.patients;
+  }
+  const fingerprint = start?.tableFingerprint ?? (await tableFingerprint());
+  if (!start && held?.fingerprint === fingerprint) {
+    held.signal = signal;
+    held.token = token ?? held.token;
     return held.patients;
   }
   // Read on the read connection, so that the rows come in table order and stay sealed until
@@ -163,7 +192,8 @@ async function readIndex(): Promise<HeldPatient[]> {
   // stored text, which the database sorts by.
   const keyGeneration = currentKeyGeneration();
   const connection = currentConnection();
-  const stored = await storedIndex();
+  if (start) storedIndexLookedUpFor = connection;
+  const stored = start ? start.stored : await storedIndex();
   // After a few milliseconds of work, the requests that came meanwhile go first.
   let turnStarted = performance.now();
   const turnOver = () => performance.now() - turnStarted > TURN_MS;
@@ -178,7 +208,7 @@ async function readIndex(): Promise<HeldPatient[]> {
       patients.push(fromStored(patient));
       if (turnOver()) await giveTurn();
     }
-    held = { signal, fingerprint, keyGeneration, connection, patients };
+    held = { signal, token, fingerprint, keyGeneration, connection, patients };
     return patients;
   }
   // Else the texts already opened serve the rows whose stamp is unchanged.
@@ -204,7 +234,7 @@ async function readIndex(): Promise<HeldPatient[]> {
     if (rows.length < READ_SLICE) break;
     after = rows.at(-1)!.position;
   }
-  held = { signal, fingerprint, keyGeneration, connection, patients };
+  held = { signal, token, fingerprint, keyGeneration, connection, patients };
   storeIndexSoon(() =>
     held?.connection === connection
       ? { fingerprint: held.fingerprint, patients: held.patients.map(storedForm) }
@@ -216,18 +246,75 @@ async function readIndex(): Promise<HeldPatient[]> {
 /** The read under way, which every caller that comes meanwhile shares. */
 let reading: Promise<HeldPatient[]> | null = null;
 
-function refreshIndex(): Promise<HeldPatient[]> {
-  reading ??= readIndex().finally(() => {
+function refreshIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
+  reading ??= readIndex(start).finally(() => {
     reading = null;
   });
   return reading;
 }
 
+/** The index being taken in at start-up: a search waits for it rather than open the stored copy too. */
+let opening: Promise<unknown> | null = null;
+
 async function heldPatients(): Promise<HeldPatient[]> {
+  await opening;
   // A read under way may have passed the rows of the caller's latest write: after it, check again.
   // That second check finds the table unchanged unless something was written meanwhile.
   await reading?.catch(() => undefined);
   return refreshIndex();
+}
+
+/** The longest a search waits for the index opened at start-up before it reads the table itself. */
+const OPENING_WAIT_MS = 3000;
+
+/**
+ * The moment taken before the access layer's connection had opened, with the token that
+ * connection can tell now, when nothing was committed since.
+ */
+async function withToken(moment: IndexMoment): Promise<IndexMoment> {
+  if (moment.token !== null) return moment;
+  const now = await indexMoment();
+  return now.signal === moment.signal ? now : moment;
+}
+
+/**
+ * Takes in the index opened aside at start-up (storedIndexAside). The moment is taken first and
+ * `readFingerprint` then asks for the table's fingerprint, so that the fingerprint shows the table
+ * as it was at that moment or later; then `warmUp` opens the access layer's connection (`warmedUp`),
+ * after which the token can be told. `held`: whether the index is held after it (else it is left to
+ * the ordinary build; with nothing stored, the next read builds it from the table alone).
+ */
+export function prepareSearchIndexAtStart(
+  aside: { readFingerprint(): void; opened: Promise<AsideResult> },
+  warmUp: () => Promise<void>,
+): { warmedUp: Promise<void>; held: Promise<boolean> } {
+  const taken = indexMoment();
+  const warmedUp = taken.then(() => {
+    aside.readFingerprint();
+    return warmUp();
+  });
+  const work = (async () => {
+    const before = await taken;
+    await warmedUp;
+    const moment = await withToken(before);
+    const result = await aside.opened;
+    if (result === 'none') storedIndexLookedUpFor = currentConnection();
+    if (!result || result === 'none') return false;
+    await refreshIndex({ ...result, moment });
+    return true;
+  })();
+  const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS).unref());
+  const shared = Promise.race([work.catch(() => false), waited]);
+  opening = shared;
+  const held = work
+    .catch((error) => {
+      console.error('[Search] Taking in the stored patient index failed:', error);
+      return false;
+    })
+    .finally(() => {
+      if (opening === shared) opening = null;
+    });
+  return { warmedUp, held };
 }
 
 /**

@@ -13,38 +13,18 @@ import { app } from '../../../platform/app.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { writeOwnerOnly } from '../../../platform/secretStore.js';
 import { decrypt, encrypt, isEncrypted } from '../../../security/encryption.js';
+import {
+  STORED_INDEX_FILE,
+  type StoredIndex,
+  type StoredPatient,
+  storedIndexOf,
+  storedText,
+} from './storedIndexForm.js';
 
-export const STORED_INDEX_FILE = 'patient-search.index';
-const FORMAT = 2;
+export { STORED_INDEX_FILE, type StoredIndex, type StoredPatient };
+
 /** The quiet time after the index last changed before it is written. */
 const WRITE_AFTER_MS = 10_000;
-
-export type StoredPatient = {
-  id: string;
-  stamp: string;
-  isActive: boolean;
-  createdAt: string;
-  firstName: string;
-  lastName: string;
-  email: string | null;
-  phone: string;
-};
-
-export type StoredIndex = { fingerprint: string; patients: StoredPatient[] };
-
-/** One array per field, in table order: quick to read back as one JSON text. */
-type StoredForm = {
-  format: number;
-  fingerprint: string;
-  ids: string[];
-  stamps: string[];
-  active: boolean[];
-  createdAts: string[];
-  firstNames: string[];
-  lastNames: string[];
-  emails: Array<string | null>;
-  phones: string[];
-};
 
 const pathIn = (folder: string) => join(folder, STORED_INDEX_FILE);
 
@@ -61,19 +41,7 @@ export async function readStoredIndex(): Promise<StoredIndex | null> {
   }
   try {
     if (!isEncrypted(sealed)) throw new Error('it is not sealed');
-    const form = JSON.parse(decrypt(sealed)) as StoredForm;
-    if (form.format !== FORMAT) return null;
-    const patients = form.ids.map((id, index) => ({
-      id,
-      stamp: form.stamps[index]!,
-      isActive: form.active[index]!,
-      createdAt: form.createdAts[index]!,
-      firstName: form.firstNames[index]!,
-      lastName: form.lastNames[index]!,
-      email: form.emails[index] ?? null,
-      phone: form.phones[index]!,
-    }));
-    return { fingerprint: form.fingerprint, patients };
+    return storedIndexOf(decrypt(sealed));
   } catch (error) {
     console.warn(
       '[Search] The stored patient index could not be read; it is built again:',
@@ -97,23 +65,15 @@ function writeStoredIndex(folder: string, { fingerprint, patients }: StoredIndex
   // A text that could not be opened is left out, and with it the fingerprint: the next start
   // reads the table and tries to open it again.
   const kept = patients.filter((patient) => !unopened(patient));
-  const form: StoredForm = {
-    format: FORMAT,
+  const text = storedText({
     fingerprint: kept.length === patients.length ? fingerprint : '',
-    ids: kept.map((patient) => patient.id),
-    stamps: kept.map((patient) => patient.stamp),
-    active: kept.map((patient) => patient.isActive),
-    createdAts: kept.map((patient) => patient.createdAt),
-    firstNames: kept.map((patient) => patient.firstName),
-    lastNames: kept.map((patient) => patient.lastName),
-    emails: kept.map((patient) => patient.email),
-    phones: kept.map((patient) => patient.phone),
-  };
+    patients: kept,
+  });
   const path = pathIn(folder);
   const partial = `${path}.partial`;
   try {
     // Written whole beside it, then put in its place: a stop halfway leaves the last one intact.
-    writeOwnerOnly(partial, encrypt(JSON.stringify(form)));
+    writeOwnerOnly(partial, encrypt(text));
     renameSync(partial, path);
   } catch (error) {
     rmSync(partial, { force: true });

@@ -1,0 +1,13 @@
+// One read on a read-only connection of its own to a database file, closed afterwards: for a
+// worker thread, which has no access layer (and loads none, to start quickly).
+import Database from 'better-sqlite3';
+
+/** The rows of one statement on the file at `path`. */
+export function readOnce(path: string, sql: string): Record<string, unknown>[] {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,35 @@
+// The first page the window loads: asked for (the host serves it) and then drawn (the page says
+// so). Start-up work that the service's thread can leave for a moment waits while that page loads.
+
+let asked = false;
+let drawn = false;
+let wake: () => void = () => undefined;
+const pageDrawn = new Promise<void>((resolve) => {
+  wake = resolve;
+});
+
+/** The host has been asked for a page. */
+export function notePageAsked(): void {
+  asked = true;
+}
+
+/** The first page has drawn its first frame. */
+export function notePageDrawn(): void {
+  drawn = true;
+  wake();
+}
+
+const later = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref());
+
+/**
+ * Resolves once the first page has drawn its first frame, or after `waitMs` when none does (no
+ * window, or one that never loads): work that can wait lets the window load first.
+ */
+export function firstPageDrawnOr(waitMs: number): Promise<void> {
+  return Promise.race([pageDrawn, later(waitMs)]);
+}
+
+/** At once, unless the first page is loading: then when it has drawn, or after `waitMs`. */
+export function whileFirstPageLoads(waitMs: number): Promise<void> {
+  return asked && !drawn ? firstPageDrawnOr(waitMs) : Promise.resolve();
+}

@@ -1,0 +1,88 @@
+// The stored patient index's form, and the fingerprint of the patients table it is taken by:
+// plain functions without the service's state, for the service's thread and for the worker
+// thread that opens the stored index at start-up alike.
+
+export const STORED_INDEX_FILE = 'patient-search.index';
+const FORMAT = 2;
+
+export type StoredPatient = {
+  id: string;
+  stamp: string;
+  isActive: boolean;
+  createdAt: string;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  phone: string;
+};
+
+export type StoredIndex = { fingerprint: string; patients: StoredPatient[] };
+
+/** One array per field, in table order: quick to read back as one JSON text. */
+type StoredForm = {
+  format: number;
+  fingerprint: string;
+  ids: string[];
+  stamps: string[];
+  active: boolean[];
+  createdAts: string[];
+  firstNames: string[];
+  lastNames: string[];
+  emails: Array<string | null>;
+  phones: string[];
+};
+
+type Columns = Omit<StoredForm, 'format' | 'fingerprint'>;
+
+/** The patients of the stored form's columns. */
+export function patientsOf(form: Columns): StoredPatient[] {
+  return form.ids.map((id, index) => ({
+    id,
+    stamp: form.stamps[index]!,
+    isActive: form.active[index]!,
+    createdAt: form.createdAts[index]!,
+    firstName: form.firstNames[index]!,
+    lastName: form.lastNames[index]!,
+    email: form.emails[index] ?? null,
+    phone: form.phones[index]!,
+  }));
+}
+
+/** The index in an opened stored text, or null when the text is of another format. */
+export function storedIndexOf(opened: string): StoredIndex | null {
+  const form = JSON.parse(opened) as StoredForm;
+  if (form.format !== FORMAT) return null;
+  return { fingerprint: form.fingerprint, patients: patientsOf(form) };
+}
+
+/** The patients as columns, one array per field: quicker to parse than one object each. */
+export function columnsOf(patients: StoredPatient[]): Columns {
+  return {
+    ids: patients.map((patient) => patient.id),
+    stamps: patients.map((patient) => patient.stamp),
+    active: patients.map((patient) => patient.isActive),
+    createdAts: patients.map((patient) => patient.createdAt),
+    firstNames: patients.map((patient) => patient.firstName),
+    lastNames: patients.map((patient) => patient.lastName),
+    emails: patients.map((patient) => patient.email),
+    phones: patients.map((patient) => patient.phone),
+  };
+}
+
+/** The text to seal and store. */
+export function storedText({ fingerprint, patients }: StoredIndex): string {
+  const form: StoredForm = { format: FORMAT, fingerprint, ...columnsOf(patients) };
+  return JSON.stringify(form);
+}
+
+/**
+ * What changes with any write of a patient: every write stamps the row's syncVersion and
+ * updatedAt, and rows that sync applies carry the other workstation's newer version.
+ */
+export const PATIENTS_FINGERPRINT_SQL = `SELECT count(*) AS n, total(isActive) AS active,
+  count(deletedAt) AS deleted, total(syncVersion) AS versions, max(updatedAt) AS latest
+FROM patients`;
+
+/** The fingerprint's rows as the one text compared. */
+export const fingerprintText = (rows: unknown) =>
+  JSON.stringify(rows, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
