@@ -2,7 +2,7 @@
 // are sealed on their way into the database, and every "enc::" value of every result is opened
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
-import { encrypt, isEncrypted } from '../security/encryption.js';
+import { encrypt, isEncrypted, isSealedHere } from '../security/encryption.js';
 import { openSealedText } from '../security/sealedTexts.js';
 import { AT_REST_SEALED_FIELDS } from './recordRules.js';
 import { accessorOf } from './recordTables.js';
@@ -23,7 +23,7 @@ export function encryptFields<T>(model: string, data: T): T {
   const copy: Row = { ...(data as Row) };
   for (const field of fields) {
     const value = copy[field];
-    if (typeof value === 'string' && value !== '' && !isEncrypted(value)) copy[field] = encrypt(value);
+    if (typeof value === 'string' && value !== '' && !isSealedHere(value)) copy[field] = encrypt(value);
   }
   return copy as T;
 }

@@ -76,6 +76,20 @@ export function isEncrypted(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(PREFIX);
 }
 
+/**
+ * Whether a value is one sealed under the key loaded now: a typed text may only begin like one
+ * ("enc:: see the old chart"), and a writer that took it for sealed would store it in the clear.
+ */
+export function isSealedHere(value: unknown): value is string {
+  if (!isEncrypted(value)) return false;
+  try {
+    decrypt(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // Initialisation vectors are cut from a pool of random bytes filled a few thousand at a time: one
 // call of the random source per value costs more than the encryption of a short field.
 const IV_POOL_SIZE = IV_LENGTH * 4096;

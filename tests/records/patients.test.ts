@@ -278,6 +278,20 @@ describe('creating and changing a patient', () => {
     for (const field of Object.keys(texts)) expect(stored[field], field).toMatch(/^enc::/);
   });
 
+  it('seals a typed text that only begins like a sealed value, and gives it back as typed', async () => {
+    const typed = { firstName: 'enc::Lito', address: 'enc:: see the old chart' };
+    const patient = await clinic.ok('patients:create', patientInput(typed));
+    expect(await clinic.ok('patients:get', patient.id)).toMatchObject(typed);
+    const stored = clinic
+      .sqlite()
+      .prepare('SELECT firstName, address FROM patients WHERE id = ?')
+      .get(patient.id) as Record<string, string>;
+    for (const [field, text] of Object.entries(typed)) {
+      expect(stored[field], field).toMatch(/^enc::/);
+      expect(stored[field], field).not.toBe(text);
+    }
+  });
+
   it('creates a missing medical history and stores an empty visit date as none', async () => {
     const patient = await clinic.ok('patients:create', patientInput());
     clinic.sqlite().prepare('DELETE FROM medical_histories WHERE patientId = ?').run(patient.id);

@@ -11,7 +11,7 @@ import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
 import { changesRow, type RowWriter, rowWriter } from '../../db/rowWriter.js';
 import { statementsOfTransaction } from '../../db/sharedStatements.js';
-import { encrypt, isEncrypted } from '../../security/encryption.js';
+import { encrypt, isSealedHere } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';
 import { type ReferenceReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
 import type { OpenedChange } from '../wire/wireChange.js';
@@ -64,7 +64,7 @@ function sealedLocally(modelName: string, values: Row): Row {
   const data = { ...values };
   for (const field of locallySealedOf(modelName)) {
     const value = data[field];
-    if (typeof value === 'string' && value !== '' && !isEncrypted(value)) data[field] = encrypt(value);
+    if (typeof value === 'string' && value !== '' && !isSealedHere(value)) data[field] = encrypt(value);
   }
   return data;
 }

@@ -8,7 +8,7 @@ import { AT_REST_SEALED_FIELDS } from '../../../db/recordRules.js';
 import { isSyncableModel } from '../../../db/recordTables.js';
 import { storedUnsealedRow, type TableShape, tableShape } from '../../../db/rowWriter.js';
 import { isUpdatedAt, storedValue } from '../../../db/storedValues.js';
-import { isEncrypted } from '../../../security/encryption.js';
+import { isEncrypted, isSealedHere } from '../../../security/encryption.js';
 import { changesetText, stampItem } from '../../../sync/capture/changeCapture.js';
 import { stripLocalEncryption } from '../../../sync/capture/rowValues.js';
 import { RESTORE_ORDER } from './clinicTables.js';
@@ -137,7 +137,7 @@ export function prepareRow(plan: TablePlan, row: Row, now: string, index: number
   const toSeal: number[] = [];
   for (const [name, place] of plan.sealedFields) {
     const value = item[name];
-    if (typeof value === 'string' && value !== '' && !isEncrypted(value)) toSeal.push(place);
+    if (typeof value === 'string' && value !== '' && !isSealedHere(value)) toSeal.push(place);
   }
   return {
     values,
