@@ -12,6 +12,9 @@ import { STORED_INDEX_FILE } from './storedIndexForm.js';
 /** The longest the parsing stands aside for the window's first page. */
 const PAGE_WAIT_MS = 2000;
 
+/** The worker's young generation: the parse's garbage is collected often instead of growing the memory. */
+const WORKER_YOUNG_MB = 4;
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The stored index, and the fingerprint the patients table had when the worker read it. */
@@ -36,7 +39,10 @@ type WorkerMessage =
 
 /** Starts the worker (the built file `workerFile`) on the stored index of the folder. */
 export function openStoredIndexAside(workerFile: URL, folder: string): StoredIndexAside {
-  const worker = new Worker(workerFile, { workerData: { folder, file: join(folder, STORED_INDEX_FILE) } });
+  const worker = new Worker(workerFile, {
+    workerData: { folder, file: join(folder, STORED_INDEX_FILE) },
+    resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+  });
   // Never keeps the process from ending.
   worker.unref();
   const patients: HeldPatient[] = [];
