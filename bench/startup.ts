@@ -3,7 +3,8 @@
 // loopback socket and prints the same address line. Start to "Window address:" for a new user-data
 // folder, for a clinic without patients, one of 1,000 and one of 50,000; resident memory at that
 // line, after the first request, and after a list page and searches over 50,000 patients; and the
-// first patient search after a start on 50,000, sent at moments from the address line on. Goals:
+// first patient search after a start on 50,000, sent at moments from the address line on; memory at
+// the line again on the clinic of 50,000 once it holds the search index stored at quit. Goals:
 // start within 4x the anchor, with 50,000 patients within 1.2x of the clinic without; memory at the
 // line under 120 MB, and under 250 MB after the list and searches at 50,000; the first search under
 // 50 ms whenever it comes.
@@ -18,6 +19,7 @@ import { summary } from './stats.js';
 
 const STARTS = 5;
 const SMALL_CLINIC = 1_000;
+const STORED_INDEX_STARTS = 3;
 const LARGE_CLINIC = 50_000;
 const PIN = '2468';
 /** When the first search is sent, after the address line (the sign-in comes first). */
@@ -203,6 +205,10 @@ export async function runStartupBench(): Promise<void> {
     ].map(medianStart) as [Start, Start, Start, Start, Start];
     const first = await firstRequest(noPatients);
     const afterUse = await memoryAfterListAndSearch(large);
+    // The run above stored the search index at quit: the next starts open it beside the service.
+    const withStoredIndex = [];
+    for (let run = 0; run < STORED_INDEX_STARTS; run++) withStoredIndex.push(await serviceStart(large));
+    const storedIndexStart = medianStart(withStoredIndex);
     const searches = [];
     for (const moment of SEARCH_MOMENTS_MS) searches.push(await firstSearchAfterStart(large, moment));
 
@@ -224,6 +230,9 @@ export async function runStartupBench(): Promise<void> {
     console.log(`  anchor at its address line          ${memoryText(anchor.memory)}`);
     console.log(
       `  service at the address line         ${memoryText(fresh.memory)}   ${ratio(fresh.memory.rss, anchor.memory.rss)} the anchor`,
+    );
+    console.log(
+      `  at the line, ${LARGE_CLINIC} with a stored index ${memoryText(storedIndexStart.memory)}   ${ratio(storedIndexStart.memory.rss, anchor.memory.rss)} the anchor (median of ${STORED_INDEX_STARTS})`,
     );
     console.log(
       `  after its first request             ${memoryText(first.memory)}   ${ratio(first.memory.rss, anchor.memory.rss)} the anchor`,

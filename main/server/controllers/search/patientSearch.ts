@@ -19,39 +19,15 @@ import { readRows } from '../../../db/plainReads.js';
 import { whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { currentKeyGeneration } from '../../../security/encryption.js';
 import { openUnremembered } from '../../../security/sealedTexts.js';
+import { type HeldPatient, heldPatient, heldPatientsOf, type PatientHit } from './heldPatients.js';
 import type { AsideResult, OpenedIndex } from './storedIndexAside.js';
 import { fingerprintText, PATIENTS_FINGERPRINT_SQL } from './storedIndexForm.js';
-import {
-  readStoredIndex,
-  type StoredIndex,
-  type StoredPatient,
-  storeIndexSoon,
-} from './storedPatientIndex.js';
+import { readStoredIndex, type StoredPatient, storeIndexSoon } from './storedPatientIndex.js';
 
-const SEARCHED_FIELDS = ['firstName', 'lastName', 'email', 'phone'] as const;
-type SearchedField = (typeof SEARCHED_FIELDS)[number];
-
-export type PatientHit = {
-  id: string;
-  firstName: string;
-  lastName: string;
-  phone: string;
-  email: string | null;
-};
-
-type HeldPatient = {
-  id: string;
-  /** Changes at every write of the patient. */
-  stamp: string;
-  isActive: boolean;
-  createdAt: string;
-  plain: PatientHit;
-  /** The searched fields, lower-cased, in SEARCHED_FIELDS order. */
-  lower: Array<string | null>;
-};
+export type { PatientHit };
 
 type SealedRow = { id: string; stamp: string; isActive: number | boolean; createdAt: string } & Record<
-  SearchedField,
+  'firstName' | 'lastName' | 'email' | 'phone',
   string | null
 >;
 
@@ -112,20 +88,6 @@ const openedTexts = (row: SealedRow): PatientHit => ({
   phone: openField(row.phone) ?? '',
 });
 
-function heldPatient(
-  row: Pick<SealedRow, 'id' | 'stamp' | 'isActive' | 'createdAt'>,
-  plain: PatientHit,
-): HeldPatient {
-  return {
-    id: row.id,
-    stamp: row.stamp,
-    isActive: Boolean(row.isActive),
-    createdAt: row.createdAt,
-    plain,
-    lower: SEARCHED_FIELDS.map((field) => plain[field]?.toLowerCase() ?? null),
-  };
-}
-
 /** The longest a read of the index stands aside for the window's first page. */
 const PAGE_WAIT_MS = 2000;
 
@@ -145,26 +107,25 @@ const storedForm = ({ stamp, isActive, createdAt, plain }: HeldPatient): StoredP
   ...plain,
 });
 
-function fromStored({ id, stamp, isActive, createdAt, firstName, lastName, email, phone }: StoredPatient) {
-  return heldPatient({ id, stamp, isActive, createdAt }, { id, firstName, lastName, email, phone });
-}
-
-/** The texts of a row whose stamp is unchanged, from what was opened before. */
-function reused(row: SealedRow, known: HeldPatient | StoredPatient): HeldPatient {
-  if ('plain' in known) return known;
-  const { id, firstName, lastName, email, phone } = known;
-  return heldPatient(row, { id, firstName, lastName, email, phone });
-}
+/** Patients taken from the stored columns in one turn. */
+const STORED_SLICE = 2000;
 
 /**
  * After a start (or with another key), the index stored at the last run; looked up once for each
- * opening of the connections.
+ * opening of the connections. Its patients are taken in a slice a turn.
  */
-async function storedIndex(): Promise<StoredIndex | null> {
+async function storedIndex(): Promise<OpenedIndex['stored'] | null> {
   if (held?.keyGeneration === currentKeyGeneration()) return null;
   if (storedIndexLookedUpFor === currentConnection()) return null;
   storedIndexLookedUpFor = currentConnection();
-  return readStoredIndex();
+  const stored = await readStoredIndex();
+  if (!stored) return null;
+  const patients: HeldPatient[] = [];
+  for (let first = 0; first < stored.columns.ids.length; first += STORED_SLICE) {
+    for (const patient of heldPatientsOf(stored.columns, first, first + STORED_SLICE)) patients.push(patient);
+    await nextTurn();
+  }
+  return { fingerprint: stored.fingerprint, patients };
 }
 
 /** The index opened at start-up, with the moment its table fingerprint was read after. */
@@ -194,6 +155,11 @@ async function readIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
   const connection = currentConnection();
   if (start) storedIndexLookedUpFor = connection;
   const stored = start ? start.stored : await storedIndex();
+  // The patients as stored, when the table is as it was then.
+  if (stored?.fingerprint === fingerprint) {
+    held = { signal, token, fingerprint, keyGeneration, connection, patients: stored.patients };
+    return stored.patients;
+  }
   // After a few milliseconds of work, the requests that came meanwhile go first.
   let turnStarted = performance.now();
   const turnOver = () => performance.now() - turnStarted > TURN_MS;
@@ -201,18 +167,8 @@ async function readIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
     await nextTurn();
     turnStarted = performance.now();
   };
-  // The patients as stored, when the table is as it was then.
-  if (stored?.fingerprint === fingerprint) {
-    const patients: HeldPatient[] = [];
-    for (const patient of stored.patients) {
-      patients.push(fromStored(patient));
-      if (turnOver()) await giveTurn();
-    }
-    held = { signal, token, fingerprint, keyGeneration, connection, patients };
-    return patients;
-  }
   // Else the texts already opened serve the rows whose stamp is unchanged.
-  const before: Map<string, HeldPatient | StoredPatient> | null =
+  const before: Map<string, HeldPatient> | null =
     held?.keyGeneration === keyGeneration
       ? new Map(held.patients.map((patient) => [patient.id, patient]))
       : stored && new Map(stored.patients.map((patient) => [patient.id, patient]));
@@ -226,7 +182,7 @@ async function readIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
     );
     for (const row of rows) {
       const known = before?.get(row.id);
-      patients.push(known?.stamp === row.stamp ? reused(row, known) : heldPatient(row, openedTexts(row)));
+      patients.push(known?.stamp === row.stamp ? known : heldPatient(row, openedTexts(row)));
       // Opening a row's fields takes tens of microseconds: after a few milliseconds of it, the
       // requests that came meanwhile (the window's first page and files among them) go first.
       if (turnOver()) await giveTurn();

@@ -32,27 +32,31 @@ type StoredForm = {
   phones: string[];
 };
 
-type Columns = Omit<StoredForm, 'format' | 'fingerprint'>;
+/** The patients' fields, one array each, in table order. */
+export type Columns = Omit<StoredForm, 'format' | 'fingerprint'>;
 
-/** The patients of the stored form's columns. */
-export function patientsOf(form: Columns): StoredPatient[] {
-  return form.ids.map((id, index) => ({
-    id,
-    stamp: form.stamps[index]!,
-    isActive: form.active[index]!,
-    createdAt: form.createdAts[index]!,
-    firstName: form.firstNames[index]!,
-    lastName: form.lastNames[index]!,
-    email: form.emails[index] ?? null,
-    phone: form.phones[index]!,
-  }));
-}
+/** The index as stored: its fingerprint and its patients' columns. */
+export type StoredColumns = { fingerprint: string; columns: Columns };
 
 /** The index in an opened stored text, or null when the text is of another format. */
-export function storedIndexOf(opened: string): StoredIndex | null {
-  const form = JSON.parse(opened) as StoredForm;
-  if (form.format !== FORMAT) return null;
-  return { fingerprint: form.fingerprint, patients: patientsOf(form) };
+export function storedColumnsOf(opened: string): StoredColumns | null {
+  const { format, fingerprint, ...columns } = JSON.parse(opened) as StoredForm;
+  if (format !== FORMAT) return null;
+  return { fingerprint, columns };
+}
+
+/** The patients from `first` up to `end` (not included), as columns of their own. */
+export function columnSlice(columns: Columns, first: number, end: number): Columns {
+  return {
+    ids: columns.ids.slice(first, end),
+    stamps: columns.stamps.slice(first, end),
+    active: columns.active.slice(first, end),
+    createdAts: columns.createdAts.slice(first, end),
+    firstNames: columns.firstNames.slice(first, end),
+    lastNames: columns.lastNames.slice(first, end),
+    emails: columns.emails.slice(first, end),
+    phones: columns.phones.slice(first, end),
+  };
 }
 
 /** The patients as columns, one array per field: quicker to parse than one object each. */

@@ -12,11 +12,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { readOnce } from '../../../db/fileReads.js';
 import { decrypt, initEncryption, isEncrypted, KEY_FILE } from '../../../security/encryption.js';
 import {
-  columnsOf,
+  columnSlice,
   fingerprintText,
   PATIENTS_FINGERPRINT_SQL,
-  type StoredIndex,
-  storedIndexOf,
+  type StoredColumns,
+  storedColumnsOf,
 } from './storedIndexForm.js';
 
 /** Patients per slice: a slice is parsed in about a millisecond. */
@@ -26,19 +26,19 @@ const port = parentPort!;
 const { folder, file } = workerData as { folder: string; file: string };
 
 /** Unseals and parses the index, and posts its patients at once, slice by slice. */
-async function open(): Promise<StoredIndex | null> {
+async function open(): Promise<string | null> {
   const text = await readFile(file, 'utf8').catch(() => null);
   // Without a key the service makes a new one, under which nothing stored can be opened.
   if (text === null || !existsSync(join(folder, KEY_FILE))) return null;
   if (!isEncrypted(text)) throw new Error('it is not sealed');
   initEncryption();
-  const index = storedIndexOf(decrypt(text));
-  for (let first = 0; first < (index?.patients.length ?? 0); first += SLICE)
-    port.postMessage({
-      kind: 'slice',
-      json: JSON.stringify(columnsOf(index!.patients.slice(first, first + SLICE))),
-    });
-  return index;
+  const index: StoredColumns | null = storedColumnsOf(decrypt(text));
+  if (!index) return null;
+  const { columns } = index;
+  for (let first = 0; first < columns.ids.length; first += SLICE)
+    port.postMessage({ kind: 'slice', json: JSON.stringify(columnSlice(columns, first, first + SLICE)) });
+  // Only the fingerprint is kept: the patients' texts are the service's now.
+  return index.fingerprint;
 }
 
 const stored = open();
@@ -47,14 +47,14 @@ stored.catch(() => undefined);
 
 port.on('message', async (message: { database: string }) => {
   try {
-    const index = await stored;
-    if (!index) {
+    const storedFingerprint = await stored;
+    if (storedFingerprint === null) {
       port.postMessage({ kind: 'none' });
       return;
     }
     port.postMessage({
       kind: 'done',
-      storedFingerprint: index.fingerprint,
+      storedFingerprint,
       tableFingerprint: fingerprintText(readOnce(message.database, PATIENTS_FINGERPRINT_SQL)),
     });
   } catch (error) {

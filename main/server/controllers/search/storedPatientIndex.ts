@@ -15,13 +15,14 @@ import { writeOwnerOnly } from '../../../platform/secretStore.js';
 import { decrypt, encrypt, isEncrypted } from '../../../security/encryption.js';
 import {
   STORED_INDEX_FILE,
+  type StoredColumns,
   type StoredIndex,
   type StoredPatient,
-  storedIndexOf,
+  storedColumnsOf,
   storedText,
 } from './storedIndexForm.js';
 
-export { STORED_INDEX_FILE, type StoredIndex, type StoredPatient };
+export { STORED_INDEX_FILE, type StoredColumns, type StoredIndex, type StoredPatient };
 
 /** The quiet time after the index last changed before it is written. */
 const WRITE_AFTER_MS = 10_000;
@@ -32,7 +33,7 @@ const pathIn = (folder: string) => join(folder, STORED_INDEX_FILE);
  * The stored index, or null when there is none or it cannot be opened (another key, damage, another
  * format): the index is then built from the table alone.
  */
-export async function readStoredIndex(): Promise<StoredIndex | null> {
+export async function readStoredIndex(): Promise<StoredColumns | null> {
   let sealed: string;
   try {
     sealed = await readFile(pathIn(userDataDir()), 'utf8');
@@ -41,7 +42,7 @@ export async function readStoredIndex(): Promise<StoredIndex | null> {
   }
   try {
     if (!isEncrypted(sealed)) throw new Error('it is not sealed');
-    return storedIndexOf(decrypt(sealed));
+    return storedColumnsOf(decrypt(sealed));
   } catch (error) {
     console.warn(
       '[Search] The stored patient index could not be read; it is built again:',
