@@ -3,7 +3,7 @@
 // signed, so that the backend holds nothing readable or forgeable without the key.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SYNC_SEALED_FIELDS } from '../../db/recordRules.js';
-import { decrypt, isEncrypted } from '../../security/encryption.js';
+import { openUnremembered } from '../../security/sealedTexts.js';
 import { heldClinicKey, isClinicEncryptionReady } from './clinicKey.js';
 
 const ALGORITHM = 'aes-256-gcm';
@@ -57,21 +57,11 @@ export function sealChangesetFields(modelName: string, changeset: Row): { sealed
   for (const field of fields) {
     const value = sealed[field];
     if (typeof value !== 'string') continue;
-    const plain = openedAtRest(value);
+    const plain = openUnremembered(value);
     sealed[field] = encryptForSync(plain);
     opened[field] = asUtf8(plain);
   }
   return { sealed, opened };
-}
-
-/** The plain text of a value sealed at rest; any other text as it is. */
-function openedAtRest(value: string): string {
-  if (!isEncrypted(value)) return value;
-  try {
-    return decrypt(value);
-  } catch {
-    return value;
-  }
 }
 
 /** The text as it comes back from its UTF-8 bytes: a lone surrogate becomes U+FFFD, as in a sealed value. */
