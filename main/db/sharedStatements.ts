@@ -21,6 +21,25 @@ export async function inSharedTransaction<T>(fn: (statement: Statements) => T): 
 }
 
 /**
+ * Runs fn with the access layer's connection to this chain alone, its statements reading one
+ * moment (a read transaction) even where fn waits between them: a batch's rows and the rows they
+ * refer to are read together, by plain statements, not by a query of the access layer each.
+ */
+export async function readingAlone<T>(fn: (statement: Statements) => Promise<T>): Promise<T> {
+  const db = await sharedConnection();
+  return runExclusive(async () => {
+    // Inside a transaction of this chain already, it reads as part of it.
+    const begun = !db.inTransaction;
+    if (begun) db.exec('BEGIN');
+    try {
+      return await fn((sql) => preparedOn(db, sql));
+    } finally {
+      if (begun && db.inTransaction) db.exec('COMMIT');
+    }
+  });
+}
+
+/**
  * The statements of the access layer's connection, for a chain that holds one of its
  * transactions: they run inside it, with no gate of their own.
  */

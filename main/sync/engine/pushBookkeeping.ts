@@ -2,10 +2,7 @@
 // pull stands, the changes held for later), by plain statements prepared once and run as one
 // transaction each: the access layer costs about a millisecond a call, and a push or pull of
 // thousands of rows would make several such calls for every batch.
-import { runExclusive } from '../../db/connectionGate.js';
-import { sharedConnection } from '../../db/dbClient.js';
 import { TABLE_NAME_MAP } from '../../db/modelDefinitions.js';
-import { preparedOn } from '../../db/ownConnections.js';
 import { storedDate } from '../../db/plainReads.js';
 import { isSyncableModel } from '../../db/recordTables.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
@@ -38,25 +35,6 @@ export function readUnpushed(statement: Statements, afterId: number, limit: numb
   ).all(afterId, limit) as StoredLogRow[];
   const rows = stored.map((row) => ({ ...row, timestamp: storedDate(row.timestamp)! }));
   return { rows, bases: baseSeqsOf(statement, rows) };
-}
-
-/**
- * Runs fn with the access layer's connection to this chain alone, its statements reading one
- * moment (a read transaction) even where fn waits between them: a batch's rows and the rows they
- * refer to are read together, by plain statements, not by a query of the access layer each.
- */
-export async function readingAlone<T>(fn: (statement: Statements) => Promise<T>): Promise<T> {
-  const db = await sharedConnection();
-  return runExclusive(async () => {
-    // Inside a transaction of this chain already, it reads as part of it.
-    const begun = !db.inTransaction;
-    if (begun) db.exec('BEGIN');
-    try {
-      return await fn((sql) => preparedOn(db, sql));
-    } finally {
-      if (begun && db.inTransaction) db.exec('COMMIT');
-    }
-  });
 }
 
 /** The sync ids of the rows' records, one list per syncable type. */

@@ -5,7 +5,12 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import { inSharedTransaction, type Statements, withCheckpointsAside } from '../../db/sharedStatements.js';
+import {
+  inSharedTransaction,
+  readingAlone,
+  type Statements,
+  withCheckpointsAside,
+} from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -40,7 +45,6 @@ import {
   type HeldChange,
   type HeldOutcome,
   readHeld,
-  readingAlone,
   readPullSeq,
   readUnpushed,
   recordAccepted,
