@@ -31,6 +31,21 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
+/** The resident size before `work` and its peak while `work` runs, sampled every 20 ms. */
+async function residentPeakDuring(pid: number, work: () => Promise<unknown>) {
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentBytes(pid));
+  }, 20);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return { before, peak };
+}
+
 /** Rows of another workstation, stored as the backend stores them. */
 let stored = 0;
 
@@ -50,23 +65,16 @@ async function storeRows(backend: SyncBackendStandIn, clinicId: string, count: n
 async function measurePull(receiver: Station, label: string): Promise<void> {
   const pid = receiver.service.process.pid!;
   const quietRequest = () => receiver.call('settings:getSessionTimeout');
-  const before = residentBytes(pid);
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, residentBytes(pid));
-  }, 20);
   const requests: number[] = [];
   let pulling = true;
   const started = performance.now();
-  const pull = receiver.call('sync:syncNow').finally(() => {
-    pulling = false;
-  });
-  try {
+  const { before, peak } = await residentPeakDuring(pid, async () => {
+    const pull = receiver.call('sync:syncNow').finally(() => {
+      pulling = false;
+    });
     while (pulling) requests.push(...(await timeEach(1, quietRequest)));
     await pull;
-  } finally {
-    clearInterval(sampler);
-  }
+  });
   const elapsed = performance.now() - started;
   const busy = summary(requests);
   console.log(
@@ -123,17 +131,8 @@ async function measureNewWorkstation(backend: SyncBackendStandIn): Promise<void>
     );
     const pid = receiver.service.process.pid!;
     const heapBefore = await liveHeapBytes(receiver.service);
-    const before = residentBytes(pid);
-    let peak = before;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, residentBytes(pid));
-    }, 20);
     const started = performance.now();
-    try {
-      await receiver.call('sync:syncNow');
-    } finally {
-      clearInterval(sampler);
-    }
+    const { before, peak } = await residentPeakDuring(pid, () => receiver.call('sync:syncNow'));
     const elapsed = performance.now() - started;
     const after = residentBytes(pid);
     await sleep(SETTLE_MS);
