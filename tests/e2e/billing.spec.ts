@@ -58,6 +58,8 @@ const stored = (invoiceNumber: string) =>
   clinic.read((db) => db.prepare('SELECT * FROM invoices WHERE invoiceNumber = ?').get(invoiceNumber)) as any;
 
 test('an SC invoice is raised, part-paid, refused below what was paid and then edited', async ({ page }) => {
+  // A long walk through four dialogs: about 20 s alone, more while the whole suite runs beside it.
+  test.setTimeout(120000);
   await openScreen(page, clinic, '/billing', 'Billing');
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   const create = dialog(page, 'Create Invoice');
