@@ -4,7 +4,7 @@
 // statements of one screen run at the same time. A read waits at the connection gate as the
 // access layer's reads do, so it sees every finished write.
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { openWorkerPool, type WorkerPool } from '../workerPool.js';
 import { enterShared } from './connectionGate.js';
 import { asAccessLayerError, type Param } from './plainReads.js';
 import { databasePath } from './prismaClient.js';
@@ -15,68 +15,17 @@ const READERS = 2;
 const IDLE_MS = 30_000;
 
 const READER = `
-const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-parentPort.on('message', ({ id, path, sql, params }) => {
-  let db;
+function answer({ path, sql, params }) {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
-    parentPort.postMessage({ id, rows: db.prepare(sql).all(...params) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: error.message });
+    return db.prepare(sql).all(...params);
   } finally {
-    db?.close();
+    db.close();
   }
-});`;
+}`;
 
-type Pending = { resolve(rows: unknown[]): void; reject(error: Error): void };
-type Reader = { worker: Worker; pending: Map<number, Pending>; idle?: NodeJS.Timeout };
-
-const readers: Reader[] = [];
-let nextId = 0;
-
-/** Ends an idle reader; it takes no request after this. */
-function retire(reader: Reader): void {
-  readers.splice(readers.indexOf(reader), 1);
-  void reader.worker.terminate();
-}
-
-function startReader(): Reader {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const reader: Reader = {
-    worker: new Worker(READER, { eval: true, workerData: { driver } }),
-    pending: new Map(),
-  };
-  reader.worker.unref();
-  reader.worker.on('message', ({ id, rows, error }: { id: number; rows?: unknown[]; error?: string }) => {
-    const pending = reader.pending.get(id);
-    reader.pending.delete(id);
-    if (error === undefined) pending?.resolve(rows!);
-    else pending?.reject(new Error(error));
-    if (reader.pending.size === 0) reader.idle = setTimeout(() => retire(reader), IDLE_MS).unref();
-  });
-  const fail = (error: Error) => {
-    if (readers.includes(reader)) readers.splice(readers.indexOf(reader), 1);
-    for (const pending of reader.pending.values()) pending.reject(error);
-    reader.pending.clear();
-  };
-  reader.worker.on('error', fail);
-  reader.worker.on('exit', () => {
-    if (readers.includes(reader)) fail(new Error('The database reader thread ended'));
-  });
-  readers.push(reader);
-  return reader;
-}
-
-/** The least busy reader, a new one while fewer than READERS run. */
-function reader(): Reader {
-  const free = readers.find((candidate) => candidate.pending.size === 0);
-  if (free) return free;
-  if (readers.length < READERS) return startReader();
-  return readers.reduce((least, candidate) =>
-    candidate.pending.size < least.pending.size ? candidate : least,
-  );
-}
+let readers: WorkerPool<{ path: string; sql: string; params: Param[] }, unknown[]> | null = null;
 
 /** The rows of one statement, read beside the service's thread; as plainReads' readRows otherwise. */
 export async function readRowsAside<Row = Record<string, unknown>>(
@@ -85,13 +34,14 @@ export async function readRowsAside<Row = Record<string, unknown>>(
 ): Promise<Row[]> {
   const leave = await enterShared(true);
   try {
-    const chosen = reader();
-    clearTimeout(chosen.idle);
-    const id = nextId++;
-    return await new Promise<Row[]>((resolve, reject) => {
-      chosen.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      chosen.worker.postMessage({ id, path: databasePath(), sql, params });
+    readers ??= openWorkerPool({
+      source: READER,
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+      threads: READERS,
+      idleMs: IDLE_MS,
+      name: 'database reader',
     });
+    return (await readers.run({ path: databasePath(), sql, params })) as Row[];
   } catch (error) {
     throw asAccessLayerError(error);
   } finally {

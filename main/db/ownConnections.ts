@@ -4,8 +4,8 @@
 // are held back (so no other request writes into it); the access layer's reads go on and see the
 // data as it was until the restore commits (the file is in WAL mode).
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { openWorkerPool } from '../workerPool.js';
 import { runHoldingWrites } from './connectionGate.js';
 import { databasePath } from './prismaClient.js';
 
@@ -38,27 +38,13 @@ export function openSnapshotConnection(): OwnConnection {
   return new Database(databasePath(), { readonly: true, fileMustExist: true });
 }
 
-/**
- * A worker thread with a connection of its own that copies the log's pages into the file each time
- * it is asked, answering with the log's length in pages, or the failure's message.
- */
+/** A thread with a connection of its own that copies the log's pages into the file when asked. */
 const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.path, { timeout: 10000 });
-parentPort.on('message', (message) => {
-  if (message === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage(result.log);
-  } catch (error) {
-    parentPort.postMessage(String(error && error.message));
-  }
-});`;
+function answer() {
+  return db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+}`;
 
 export interface Checkpointer {
   /**
@@ -76,33 +62,19 @@ export interface Checkpointer {
  */
 export function openCheckpointer(path: string): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver } });
-  // A checkpoint under way never keeps the process from ending.
-  worker.unref();
-  const waiting: ((pages: number) => void)[] = [];
-  let ended = false;
-  const failed = (message: string) =>
-    console.error('[Database] A checkpoint beside the service failed:', message);
-  worker.on('message', (answer: number | string) => {
-    if (typeof answer === 'string') failed(answer);
-    waiting.shift()?.(typeof answer === 'number' ? answer : 0);
-  });
-  worker.once('error', (error) => failed(error.message));
-  worker.once('exit', () => {
-    ended = true;
-    for (const done of waiting.splice(0)) done(0);
+  const pool = openWorkerPool<null, number>({
+    source: CHECKPOINTER,
+    workerData: { path, driver },
+    threads: 1,
+    name: 'checkpoint',
   });
   return {
     checkpoint: () =>
-      ended
-        ? Promise.resolve(0)
-        : new Promise((done) => {
-            waiting.push(done);
-            worker.postMessage('checkpoint');
-          }),
-    close: () => {
-      if (!ended) worker.postMessage('close');
-    },
+      pool.run(null).catch((error: Error) => {
+        console.error('[Database] A checkpoint beside the service failed:', error.message);
+        return 0;
+      }),
+    close: () => void pool.close(),
   };
 }
 

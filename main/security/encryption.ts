@@ -9,9 +9,9 @@ import {
 } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { userDataDir } from '../platform/paths.js';
 import { openSecret, sealSecret, secretForm, writeOwnerOnly } from '../platform/secretStore.js';
+import { openWorkerPool } from '../workerPool.js';
 
 const ALGORITHM = 'aes-256-gcm';
 const IV_LENGTH = 12;
@@ -132,7 +132,6 @@ const SEALING_YOUNG_MB = 4;
 
 // The same steps as `encrypt`, with the same key and a pool of random IVs of the thread's own.
 const SEALING_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
 const { createCipheriv, randomFillSync } = require('node:crypto');
 const { key, algorithm, ivLength, prefix } = workerData;
 const ivs = Buffer.alloc(ivLength * 4096);
@@ -149,54 +148,26 @@ function seal(text) {
   cipher.final();
   return prefix + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
 }
-parentPort.on('message', (texts) => parentPort.postMessage(texts.map(seal)));
-`;
+function answer(texts) {
+  return texts.map(seal);
+}`;
 
 /**
- * Starts `count` sealing threads, for a write of a great many sealed values (a restore): on the
- * service's thread they would take seconds that no request could use. Each batch goes to the
- * thread with the fewest waiting; a thread that fails fails its batches and every later one.
+ * Starts up to `count` sealing threads, for a write of a great many sealed values (a restore): on
+ * the service's thread they would take seconds that no request could use. A thread that fails
+ * fails its batches.
  */
 export function openSealingThreads(count: number): SealingThreads {
   requireKey();
-  const workerData = { key: sealingKey, algorithm: ALGORITHM, ivLength: IV_LENGTH, prefix: PREFIX };
-  let failure: Error | null = null;
-  let closing = false;
-  const threads = Array.from({ length: count }, () => {
+  const pool = openWorkerPool<readonly string[], string[]>({
+    source: SEALING_THREAD,
+    workerData: { key: sealingKey, algorithm: ALGORITHM, ivLength: IV_LENGTH, prefix: PREFIX },
+    threads: count,
     // A small young generation: its garbage is collected often instead of growing the memory.
-    const worker = new Worker(SEALING_THREAD, {
-      eval: true,
-      workerData,
-      resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },
-    });
-    const waiting: { resolve(sealed: string[]): void; reject(error: Error): void }[] = [];
-    const fail = (error: Error) => {
-      failure ??= error;
-      for (const batch of waiting.splice(0)) batch.reject(failure);
-    };
-    worker.on('message', (sealed: string[]) => waiting.shift()?.resolve(sealed));
-    worker.on('error', fail);
-    worker.on('exit', () => {
-      if (!closing) fail(new Error('A sealing thread stopped'));
-    });
-    return { worker, waiting };
+    resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },
+    name: 'sealing',
   });
-  return {
-    seal(texts) {
-      if (failure) return Promise.reject(failure);
-      const thread = threads.reduce((least, next) =>
-        next.waiting.length < least.waiting.length ? next : least,
-      );
-      return new Promise((resolve, reject) => {
-        thread.waiting.push({ resolve, reject });
-        thread.worker.postMessage(texts);
-      });
-    },
-    async close() {
-      closing = true;
-      await Promise.all(threads.map(({ worker }) => worker.terminate()));
-    },
-  };
+  return { seal: (texts) => pool.run(texts), close: () => pool.close() };
 }
 
 /** Plain text of an "enc::" value; other values pass unchanged. Throws on a wrong key or damage. */

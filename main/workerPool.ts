@@ -1,0 +1,126 @@
+// Worker threads that answer requests one at a time, in the order each was asked, for the few jobs
+// that would hold the service's thread for long (a checkpoint of the log, sealing a great many
+// values, an aggregate read of a whole table). Each request goes to an idle thread, else to a new
+// one while fewer than the pool's bound run, else to the thread with the fewest waiting.
+import { type ResourceLimits, Worker } from 'node:worker_threads';
+
+export type WorkerPoolOptions = {
+  /**
+   * The thread's code (CommonJS, `workerData` and `require` in scope): it defines a function
+   * `answer(request)` that returns the answer or throws.
+   */
+  source: string;
+  workerData?: unknown;
+  threads: number;
+  /** A thread left idle this long ends, giving back its memory; without it, threads run until closed. */
+  idleMs?: number;
+  resourceLimits?: ResourceLimits;
+  /** Names the threads in the failure given when one ends on its own. */
+  name: string;
+};
+
+export interface WorkerPool<Request, Answer> {
+  run(request: Request): Promise<Answer>;
+  /** Ends every thread once the requests already asked are answered. */
+  close(): Promise<void>;
+}
+
+type Waiting = { resolve(answer: unknown): void; reject(error: Error): void };
+type Thread = { worker: Worker; waiting: Waiting[]; idle?: NodeJS.Timeout; ended: Promise<void> };
+type Reply = { answer: unknown } | { error: string };
+
+const serving = (source: string) => `
+const { parentPort, workerData } = require('node:worker_threads');
+${source}
+parentPort.on('message', (request) => {
+  let reply;
+  try {
+    reply = { answer: answer(request) };
+  } catch (error) {
+    reply = { error: String((error && error.message) || error) };
+  }
+  parentPort.postMessage(reply);
+});`;
+
+export function openWorkerPool<Request, Answer>(options: WorkerPoolOptions): WorkerPool<Request, Answer> {
+  const code = serving(options.source);
+  const threads: Thread[] = [];
+  let closing = false;
+
+  const leave = (thread: Thread) => {
+    const index = threads.indexOf(thread);
+    if (index >= 0) threads.splice(index, 1);
+  };
+  const endIfIdle = (thread: Thread) => {
+    if (thread.waiting.length > 0) return;
+    if (closing) {
+      leave(thread);
+      void thread.worker.terminate();
+    } else if (options.idleMs !== undefined) {
+      thread.idle = setTimeout(() => {
+        leave(thread);
+        void thread.worker.terminate();
+      }, options.idleMs).unref();
+    }
+  };
+
+  const start = (): Thread => {
+    const worker = new Worker(code, {
+      eval: true,
+      workerData: options.workerData,
+      resourceLimits: options.resourceLimits,
+    });
+    // A request under way never keeps the process from ending.
+    worker.unref();
+    const thread: Thread = {
+      worker,
+      waiting: [],
+      ended: new Promise((resolve) => worker.once('exit', () => resolve())),
+    };
+    const fail = (error: Error) => {
+      leave(thread);
+      for (const waiting of thread.waiting.splice(0)) waiting.reject(error);
+    };
+    worker.on('message', (reply: Reply) => {
+      const waiting = thread.waiting.shift();
+      if ('error' in reply) waiting?.reject(new Error(reply.error));
+      else waiting?.resolve(reply.answer);
+      endIfIdle(thread);
+    });
+    worker.on('error', fail);
+    worker.once('exit', () => {
+      if (thread.waiting.length > 0) fail(new Error(`A ${options.name} thread ended`));
+      leave(thread);
+    });
+    threads.push(thread);
+    return thread;
+  };
+
+  const chosen = (): Thread => {
+    const idle = threads.find((thread) => thread.waiting.length === 0);
+    if (idle) return idle;
+    if (threads.length < options.threads) return start();
+    return threads.reduce((least, thread) => (thread.waiting.length < least.waiting.length ? thread : least));
+  };
+
+  return {
+    run(request) {
+      if (closing) return Promise.reject(new Error(`The ${options.name} threads are closed`));
+      const thread = chosen();
+      clearTimeout(thread.idle);
+      return new Promise<Answer>((resolve, reject) => {
+        thread.waiting.push({ resolve: resolve as (answer: unknown) => void, reject });
+        thread.worker.postMessage(request);
+      });
+    },
+    async close() {
+      closing = true;
+      const ending = threads.map((thread) => thread.ended);
+      for (const thread of [...threads]) {
+        clearTimeout(thread.idle);
+        endIfIdle(thread);
+      }
+      await Promise.all(ending);
+    },
+  };
+}
