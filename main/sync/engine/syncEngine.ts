@@ -160,8 +160,28 @@ type Unfolded = {
 
 const noneUnfolded = (): Unfolded => ({ changes: [], opened: [], seqs: [], readAt: null });
 
+type PreparedChange = { row: LogRow; change: OutgoingChange };
+
+/**
+ * A prepared batch checked, sealed with the clinic key and signed: the changes to send, each with
+ * its change set as a pull of it opens, and the change-log ids of those that can never go
+ * (refused by the checks, or too large for the backend, which would refuse the whole batch).
+ */
+function sealBatch(clinicId: string, prepared: PreparedChange[]) {
+  const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
+  const never = checked.rejected.map(({ item }) => item.row.id);
+  const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
+  for (const { item } of checked.valid) {
+    const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
+    const change = signChange(clinicId, { ...item.change, changeset: text });
+    if (fitsBackend(change, item.row.id)) fitting.push({ row: item.row, opened, change });
+    else never.push(item.row.id);
+  }
+  return { fitting, never };
+}
+
 /** Own accepted changes folded by their states alone in one transaction, between turns of the event loop. */
-const OWN_FOLD_SLICE = 300;
+const OWN_FOLD_SLICE = 100;
 
 /** The values of each type's rows whose change sets could be opened. */
 function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string)[]) {
@@ -285,15 +305,25 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
-  /** The next unpushed change-log rows after the given id, prepared as outgoing changes. */
-  private readBatch(afterId: number, deviceId: string) {
-    return readingAlone(async (statement) => {
+  /**
+   * The next unpushed change-log rows after the given id, prepared as outgoing changes, then
+   * checked, sealed and signed (off the database connection); a failure of those is given, to be
+   * met where the batch is pushed.
+   */
+  private async readBatch(context: ClinicSyncContext, afterId: number, deviceId: string) {
+    const read = await readingAlone(async (statement) => {
       const { rows, bases, lastLogId } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
       if (rows.length === 0) return null;
       const { running, ended } = this.recordRuns;
       const readAt: ReadMoment = { lastLogId, recordRuns: running > 0 ? null : ended };
       return { rows, readAt, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
     });
+    if (!read) return null;
+    try {
+      return { ...read, sealed: sealBatch(context.clinicId, read.prepared) };
+    } catch (error) {
+      return { ...read, sealed: { error } };
+    }
   }
 
   /**
@@ -310,7 +340,7 @@ export class SyncEngine extends EventEmitter {
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
     let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
-    let next = this.readBatch(0, deviceId);
+    let next = this.readBatch(context, 0, deviceId);
     let unfolded = noneUnfolded();
     /** Rows the backend accepted that are not recorded as pushed yet, and the last one's id. */
     let unrecorded: LogRow[] = [];
@@ -355,9 +385,9 @@ export class SyncEngine extends EventEmitter {
     for (;;) {
       const batch = await next;
       if (!batch || unrecordable) break;
-      const { rows, prepared, readAt } = batch;
+      const { rows, sealed, readAt } = batch;
       const readNext = (afterId: number) => {
-        next = this.readBatch(afterId, deviceId);
+        next = this.readBatch(context, afterId, deviceId);
         // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
         next.catch(() => undefined);
       };
@@ -369,18 +399,9 @@ export class SyncEngine extends EventEmitter {
         outcome.failed++;
       };
       try {
-        const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
-        for (const rejected of checked.rejected) await drop(rejected.item.row.id);
-        const sealed = checked.valid.map(({ item }) => {
-          const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
-          return { item, opened, change: signChange(context.clinicId, { ...item.change, changeset: text }) };
-        });
-        // The backend would refuse the whole batch, every cycle: such a change can never go.
-        const fitting = [];
-        for (const entry of sealed) {
-          if (fitsBackend(entry.change, entry.item.row.id)) fitting.push(entry);
-          else await drop(entry.item.row.id);
-        }
+        if ('error' in sealed) throw sealed.error;
+        const { fitting, never } = sealed;
+        for (const id of never) await drop(id);
         if (fitting.length === 0) {
           // Every row up to the last accepted one is sent or gone; a row written since, after it
           // (it may take the id of a row just dropped).
@@ -393,7 +414,7 @@ export class SyncEngine extends EventEmitter {
           changes,
           lastKnownSeq,
         });
-        const sent = fitting.map(({ item }) => item.row);
+        const sent = fitting.map(({ row }) => row);
         // A row written meanwhile comes after the last row sent (rows sent are kept, so their
         // ids are never given again; a deleted rejected one's may be).
         readNext(sent.at(-1)!.id);
