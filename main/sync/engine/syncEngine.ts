@@ -142,8 +142,8 @@ type FetchedPage = { changes: IncomingChange[]; latestSeq: number; more: boolean
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
 /**
- * What had been written here when a batch was read: the change log's last id, and how many runs
- * that may write records (pulls, admissions, folds the pull's way) had ended; null while one ran.
+ * What had been written here when a batch was read: the change log's last id, and how many pulls
+ * (which write other workstations' changes into the records) had ended; null while one ran.
  */
 type ReadMoment = { lastLogId: number; recordRuns: number | null };
 
@@ -250,7 +250,7 @@ export class SyncEngine extends EventEmitter {
   private folded = emptyPullOutcome();
   /** Changes per apply run, fitted to the time a run may keep other requests waiting. */
   private runSize = FIRST_RUN_SIZE;
-  /** Runs that may write records: how many are under way, and how many have ended. */
+  /** Pulls: how many are under way, and how many have ended. */
   private recordRuns = { running: 0, ended: 0 };
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
@@ -283,7 +283,7 @@ export class SyncEngine extends EventEmitter {
     );
   }
 
-  /** Work that may write records, counted: a fold by states alone needs none to have run since its read. */
+  /** A pull, counted: a fold by states alone needs none to have run since its changes were read. */
   private async writingRecords<T>(work: () => Promise<T>): Promise<T> {
     this.recordRuns.running++;
     try {
