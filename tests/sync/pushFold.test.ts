@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { TABLE_NAME_MAP } from '../../main/db/modelDefinitions.js';
 import { SYNCABLE_MODELS } from '../../main/db/recordTables.js';
 import { patientInput } from '../helpers/clinic.js';
-import { pickOperation, seededRandom } from './clinicWork.js';
+import { OPERATIONS, pickOperation, type Random, seededRandom } from './clinicWork.js';
 import { twoWorkstationsForEachFile } from './workstationPair.js';
 import {
   addBookingDentist,
@@ -62,6 +62,98 @@ function pulledAfter(station: Workstation, since: number): number[] {
     .map((path) => Number(/seq=gt\.(\d+)/.exec(path)?.[1]));
 }
 
+/**
+ * Every record's agreed state as a workstation holds it, the same on every workstation once quiet.
+ * Which fields each change set is noted as having set is left out: a workstation that made a record
+ * and edited it before either was pushed notes more of them than one that pulled both.
+ */
+const agreedStates = (station: Workstation) =>
+  station
+    .query(
+      `SELECT modelName, recordSyncId, seq, baseSeq, meta, shadow IS NOT NULL AS shadowed
+       FROM sync_record_state ORDER BY modelName, recordSyncId`,
+    )
+    .map(({ meta, ...state }) => {
+      const { fields: _fields, ...agreed } = JSON.parse(meta as string);
+      return { ...state, meta: agreed };
+    });
+
+/**
+ * Runs the work on A, then one cycle that pushes and folds it; then puts A back as it was before
+ * that fold (its rows stay pushed), lets its pull bring the rows back, and expects the same
+ * holdings both ways. Gives the first cycle's result.
+ */
+async function expectFoldAsPull(work: () => Promise<unknown>) {
+  await work();
+  const before = {
+    states: a.query('SELECT * FROM sync_record_state'),
+    unseen: a.query('SELECT id FROM sync_change_log WHERE seenSeq IS NULL').map((row) => row.id),
+    watermark: (await a.status()).lastPullSeq,
+  };
+  const requestsBefore = backend.requests.length;
+
+  const cycle = await a.syncNow();
+  expect(cycle).toMatchObject({ pushFailed: 0, pulled: 0, rejected: 0, applyFailed: 0 });
+  const latest = await latestSeq(backend, clinicId);
+  // Every pull since (a save starts a cycle of its own too) began after the folded rows.
+  expect(new Set(pulledAfter(a, requestsBefore))).toEqual(new Set([latest]));
+  expect((await a.status()).lastPullSeq).toBe(latest);
+  const folded = holdings(a);
+
+  // The same workstation as it was before the fold, its rows already pushed: its pull brings them back.
+  a.sql('DELETE FROM sync_record_state');
+  for (const state of before.states) {
+    const columns = Object.keys(state);
+    a.sql(
+      `INSERT INTO sync_record_state (${columns.map((name) => `"${name}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ...Object.values(state),
+    );
+  }
+  for (const id of before.unseen) a.sql('UPDATE sync_change_log SET seenSeq = NULL WHERE id = ?', id);
+  a.sql('UPDATE sync_state SET lastPullSeq = ?', before.watermark);
+  const requestsAgain = backend.requests.length;
+  expect(await a.syncNow()).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
+  // (A cycle that a save started may still have pulled from where it stood.)
+  expect(pulledAfter(a, requestsAgain)).toContain(before.watermark);
+
+  expect(holdings(a)).toEqual(folded);
+  return cycle;
+}
+
+/** Runs the named operations of a clinic's day, each as often as listed, in a seeded order. */
+async function dayOf(station: Workstation, random: Random, counts: Record<string, number>) {
+  const steps = Object.entries(counts).flatMap(([name, count]) => Array<string>(count).fill(name));
+  while (steps.length > 0) {
+    const [name] = steps.splice(Math.floor(random() * steps.length), 1);
+    const operation = OPERATIONS.find(([candidate]) => candidate === name);
+    if (!operation) throw new Error(`no operation ${name}`);
+    await operation[2](station, random);
+  }
+}
+
+/** Work on records whose rows hold no figure worked out of other records: creates, edits, deletes. */
+const WORK_WITHOUT_FIGURES = {
+  'create patient': 4,
+  'edit patient': 4,
+  'retire patient': 1,
+  'edit medical history': 3,
+  'book appointment': 4,
+  'edit appointment': 3,
+  'cancel appointment': 2,
+  'record treatment': 3,
+  'edit treatment': 2,
+  'delete treatment': 1,
+  'chart condition': 3,
+  'chart surfaces': 2,
+  'add procedure': 2,
+  'edit procedure': 2,
+  'schedule recall': 2,
+  'edit recall': 2,
+  'delete recall': 1,
+  'add staff': 1,
+  'set idle lock': 1,
+};
+
 const supplies = (station: Workstation, count: number, prefix: string) =>
   Promise.all(
     Array.from({ length: count }, (_, index) =>
@@ -71,45 +163,107 @@ const supplies = (station: Workstation, count: number, prefix: string) =>
 
 describe('own changes folded at push time', () => {
   it('on a quiet clinic: the same holdings as pulling them back, and no page of them fetched', async () => {
-    const random = seededRandom(36);
-    for (let step = 0; step < 30; step++) await pickOperation(random)[1](a, random);
-    // More rows than one request carries: later batches are folded while the next one travels.
-    await supplies(a, 130, 'Gauze');
-    const before = {
-      states: a.query('SELECT * FROM sync_record_state'),
-      unseen: a.query('SELECT id FROM sync_change_log WHERE seenSeq IS NULL').map((row) => row.id),
-      watermark: (await a.status()).lastPullSeq,
-    };
-    const requestsBefore = backend.requests.length;
-
-    const cycle = await a.syncNow();
-    expect(cycle).toMatchObject({ pushFailed: 0, pulled: 0, rejected: 0, applyFailed: 0 });
+    const cycle = await expectFoldAsPull(async () => {
+      const random = seededRandom(36);
+      for (let step = 0; step < 30; step++) await pickOperation(random)[1](a, random);
+      // More rows than one request carries: later batches are folded while the next one travels.
+      await supplies(a, 130, 'Gauze');
+    });
     expect(cycle.pushed).toBeGreaterThan(130);
-    const latest = await latestSeq(backend, clinicId);
-    // Every pull since (a save starts a cycle of its own too) began after the folded rows.
-    expect(new Set(pulledAfter(a, requestsBefore))).toEqual(new Set([latest]));
-    expect((await a.status()).lastPullSeq).toBe(latest);
-    const folded = holdings(a);
-
-    // The same workstation as it was before the fold, its rows already pushed: its pull brings them back.
-    a.sql('DELETE FROM sync_record_state');
-    for (const state of before.states) {
-      const columns = Object.keys(state);
-      a.sql(
-        `INSERT INTO sync_record_state (${columns.map((name) => `"${name}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        ...Object.values(state),
-      );
-    }
-    for (const id of before.unseen) a.sql('UPDATE sync_change_log SET seenSeq = NULL WHERE id = ?', id);
-    a.sql('UPDATE sync_state SET lastPullSeq = ?', before.watermark);
-    const requestsAgain = backend.requests.length;
-    expect(await a.syncNow()).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
-    // (A cycle that a save started may still have pulled from where it stood.)
-    expect(pulledAfter(a, requestsAgain)).toContain(before.watermark);
-
-    expect(holdings(a)).toEqual(folded);
     await settle();
     expectConverged([a, b]);
+  }, 120000);
+
+  it('by their states alone, work of every kind: as pulling it back, and as the other workstation holds it', async () => {
+    const random = seededRandom(49);
+    // Records agreed before, so that the day's edits and deletes are made over agreed values.
+    await dayOf(a, random, {
+      'create patient': 3,
+      'book appointment': 3,
+      'record treatment': 2,
+      'schedule recall': 2,
+    });
+    await settle();
+    const cycle = await expectFoldAsPull(async () => {
+      // Several changes of one record in one push, creates and deletes of records made today.
+      await dayOf(a, random, WORK_WITHOUT_FIGURES);
+      await dayOf(a, random, WORK_WITHOUT_FIGURES);
+      // Records holding figures last: what follows them is applied the pull's way.
+      await dayOf(a, random, { 'add supply': 2, 'receive batch': 2, 'bill patient': 2, 'take payment': 2 });
+    });
+    expect(cycle.pushed).toBeGreaterThan(200);
+    await settle();
+    expectConverged([a, b]);
+    expect(agreedStates(a)).toEqual(agreedStates(b));
+  }, 180000);
+
+  it('with a local edit made while a batch travels, and a batch sent again: as the other workstation holds it', async () => {
+    await settle();
+    const [synced] = a.query(`SELECT id FROM patients WHERE deletedAt IS NULL LIMIT 1`) as { id: string }[];
+    // Each new patient brings its history and chart: more rows than one request carries.
+    const created = [];
+    for (let count = 0; count < 4; count++) created.push(await a.ok('patients:create', patientInput()));
+    const held = backend.faults.holdCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
+    const pushing = a.syncNow();
+    await held.reached;
+    await a.ok('patients:update', created[0].id, { phone: '09170000049' });
+    await a.ok('patients:update', synced!.id, { address: '49 Luna Street' });
+    held.release();
+    expect(await pushing).toMatchObject({ pushFailed: 0 });
+
+    await a.ok('patients:update', created[1].id, { phone: '09170000050' });
+    for (let count = 0; count < 3; count++) await a.ok('patients:create', patientInput());
+    backend.faults.loseReplyAfterCommit({ method: 'POST', path: '/rest/v1/sync_changes' });
+    expect(await a.syncNow()).toMatchObject({ pushed: 0, pushFailed: 100 });
+    expect(await a.syncNow()).toMatchObject({ pushFailed: 0 });
+
+    await settle();
+    expectConverged([a, b]);
+    expect(agreedStates(a)).toEqual(agreedStates(b));
+    expect(a.query('SELECT id FROM sync_change_log WHERE pushed = 0 OR seenSeq IS NULL')).toEqual([]);
+    expect(await a.ok('patients:get', created[0].id)).toMatchObject({
+      phone: '09170000049',
+      syncStatus: 'synced',
+    });
+  }, 180000);
+
+  it("after A pulled another workstation's change over its own unpushed edit: the fold writes both into the row", async () => {
+    await settle();
+    const patient = await a.ok('patients:create', patientInput({ firstName: 'Remedios' }));
+    await settle();
+    const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
+      syncId: string;
+    }[];
+    const [{ id: onB }] = b.query('SELECT id FROM patients WHERE syncId = ?', syncId) as { id: string }[];
+    await a.ok('sync:stop');
+    await b.ok('patients:update', onB, { phone: '09998887049' });
+    expect(await b.syncNow()).toMatchObject({ pushed: 1, pushFailed: 0 });
+    await b.ok('sync:stop');
+    // A's pull waits at the backend while A's own edit is made: it brings B's change over that edit.
+    const held = backend.faults.holdCommit({ method: 'GET', path: '/rest/v1/sync_changes' });
+    const pulling = a.syncNow();
+    await held.reached;
+    await a.ok('patients:update', patient.id, { address: '49 Mabini Street' });
+    held.release();
+    await pulling;
+    // B's change is in, waiting beside the row: the row runs ahead with A's edit, not pushed yet.
+    expect(a.query('SELECT seq FROM sync_held_changes')).toEqual([]);
+    expect((await a.status()).lastPullSeq).toBe(await latestSeq(backend, clinicId));
+    expect(await a.ok('patients:get', patient.id)).toMatchObject({ address: '49 Mabini Street' });
+    expect(await a.ok('patients:get', patient.id)).not.toMatchObject({ phone: '09998887049' });
+    expect((await a.status()).pendingChanges).toBe(1);
+    // Its edit, made over the older base, goes next and right after B's change: folded at push time.
+    const requestsBefore = backend.requests.length;
+    expect(await a.syncNow()).toMatchObject({ pushed: 1, pushFailed: 0 });
+    expect(new Set(pulledAfter(a, requestsBefore))).toEqual(new Set([await latestSeq(backend, clinicId)]));
+    expect(await a.ok('patients:get', patient.id)).toMatchObject({
+      phone: '09998887049',
+      address: '49 Mabini Street',
+      syncStatus: 'synced',
+    });
+    await settle();
+    expectConverged([a, b]);
+    expect(agreedStates(a)).toEqual(agreedStates(b));
   }, 120000);
 
   it("with another workstation's rows between two batches: the later ones are left to the pull", async () => {

@@ -291,12 +291,7 @@ export class ApplyReads {
   /** Writes what the run kept for its end: a statement for each kind of row, its list as one JSON value. */
   flush(): void {
     writeRecordStates(this.statement, this.changedStates.values());
-    if (this.seen.length > 0) {
-      this.statement(
-        `UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = "seen"."value" ->> 1
-         FROM json_each(?) AS "seen" WHERE "sync_change_log"."id" = "seen"."value" ->> 0`,
-      ).run(JSON.stringify([...new Map(this.seen)]));
-    }
+    writeSeenMarks(this.statement, this.seen);
     for (const [modelName, marks] of this.marks) {
       const mark = this.statement(
         `UPDATE ${quoteIdentifier(TABLE_NAME_MAP[modelName]!)} SET "syncStatus" = ?
@@ -306,6 +301,15 @@ export class ApplyReads {
         mark.run(status, JSON.stringify(ids.map(([id]) => id)));
     }
   }
+}
+
+/** Marks change-log rows of this workstation as come back under the given seqs ([id, seq] pairs). */
+export function writeSeenMarks(statement: Statements, seen: readonly [number, number][]): void {
+  if (seen.length === 0) return;
+  statement(
+    `UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = "seen"."value" ->> 1
+     FROM json_each(?) AS "seen" WHERE "sync_change_log"."id" = "seen"."value" ->> 0`,
+  ).run(JSON.stringify([...new Map(seen)]));
 }
 
 /** Sets the sync status of many rows by plain statements, so that their updatedAt stays as it was. */

@@ -22,7 +22,8 @@ interface FoldResult {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-function concurrentWith(state: RecordState, change: OpenedChange): boolean {
+/** Whether another workstation changed the record after the change's base. */
+export function concurrentWith(state: RecordState, change: OpenedChange): boolean {
   return Object.entries(state.meta.devices).some(
     ([device, seq]) => device !== change.deviceId && seq > change.mark.base,
   );

@@ -110,17 +110,19 @@ export function writeRecordStates(statement: Statements, states: Iterable<[Recor
   }
 }
 
-/** The seqs new local changes of many records are made over, one single-row statement per record. */
+/** The seqs new local changes of many records are made over, one statement per type. */
 export function baseSeqsOf(statement: Statements, keys: Iterable<RecordKey>): Map<string, number> {
   const read = statement(
-    `SELECT "baseSeq" FROM "sync_record_state" WHERE "modelName" = ? AND "recordSyncId" = ?`,
+    `SELECT "recordSyncId", "baseSeq" FROM "sync_record_state"
+     WHERE "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
   );
   const seqs = new Map<string, number>();
-  for (const key of keys) {
-    const text = keyText(key);
-    if (seqs.has(text)) continue;
-    const row = read.get(key.modelName, key.recordSyncId);
-    if (row) seqs.set(text, Number(row.baseSeq));
+  for (const { modelName, recordSyncId } of recordsWhere(keys)) {
+    for (const row of read.all(modelName, JSON.stringify(recordSyncId.in)) as {
+      recordSyncId: string;
+      baseSeq: unknown;
+    }[])
+      seqs.set(keyText({ modelName, recordSyncId: row.recordSyncId }), Number(row.baseSeq));
   }
   return seqs;
 }

@@ -12,6 +12,12 @@ import { movementsSumSql, statusFollowingPayments } from '../../db/recordFigures
 import type { Statements } from '../../db/sharedStatements.js';
 import type { RecordKey } from './recordState.js';
 
+/** The record types whose rows hold such figures. */
+const FIGURE_HOLDERS = new Set(['Supply', 'Invoice']);
+
+/** Whether the type's rows hold a figure worked out of other records, written by no change row. */
+export const holdsFigures = (modelName: string): boolean => FIGURE_HOLDERS.has(modelName);
+
 /** Statuses that payments set: between two of them the payments decide. */
 const PAYMENT_STATUSES = new Set(['PAID', 'PARTIALLY_PAID']);
 

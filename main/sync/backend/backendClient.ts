@@ -207,6 +207,32 @@ async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
   }
 }
 
+/** Per clinic, the notice on its way and the newest one waiting behind it. */
+const announcing = new Map<string, { waiting: SyncNotice | null }>();
+
+/**
+ * Announces a push. While a notice is on its way, the newest one waiting is sent after it and the
+ * others are passed over: a push of many batches sends a few notices, each naming its newest seq.
+ */
+function announceNewest(clinicId: string, notice: SyncNotice): void {
+  const under = announcing.get(clinicId);
+  if (under) {
+    under.waiting = notice;
+    return;
+  }
+  const entry: { waiting: SyncNotice | null } = { waiting: null };
+  announcing.set(clinicId, entry);
+  void (async () => {
+    let next: SyncNotice | null = notice;
+    while (next) {
+      await announce(clinicId, next);
+      next = entry.waiting;
+      entry.waiting = null;
+    }
+    announcing.delete(clinicId);
+  })();
+}
+
 /** The change id inside a change set's signed mark: the same for every sending of one change. */
 function markOf(changeset: string): string | null {
   try {
@@ -287,7 +313,7 @@ export async function pushChanges(clinicId: string, payload: SyncPushPayload): P
   if (resent.length > 0) await confirmResent(client, clinicId, resent, seqByChange);
   const seqs = rows.map((row) => seqByChange.get(row.change_id)!);
   const newSeq = seqs.length > 0 ? Math.max(...seqs) : payload.lastKnownSeq;
-  if (inserted > 0) void announce(clinicId, { deviceId: payload.deviceId, seq: newSeq });
+  if (inserted > 0) announceNewest(clinicId, { deviceId: payload.deviceId, seq: newSeq });
   return { accepted: true, newSeq, seqs };
 }
 

@@ -8,6 +8,7 @@ import { isSyncableModel } from '../../db/recordTables.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
 import { inSharedTransaction, type Statements } from '../../db/sharedStatements.js';
 import { storedDateTime } from '../../db/storedValues.js';
+import { lastChangeLogId } from '../apply/ownFold.js';
 import { baseSeqsOf } from '../apply/recordState.js';
 import type { IncomingChange, LogRow, OpenedChange } from '../wire/wireChange.js';
 
@@ -15,6 +16,8 @@ interface UnpushedBatch {
   rows: LogRow[];
   /** The seq each record's changes are made over, by record key; a record without a state is absent. */
   bases: Map<string, number>;
+  /** The change log's last id as the batch was read: a row after it was written since. */
+  lastLogId: number;
 }
 
 type StoredLogRow = Omit<LogRow, 'timestamp'> & { timestamp: unknown };
@@ -34,7 +37,7 @@ export function readUnpushed(statement: Statements, afterId: number, limit: numb
      FROM "sync_change_log" WHERE "pushed" = 0 AND "id" > ? ORDER BY "id" LIMIT ?`,
   ).all(afterId, limit) as StoredLogRow[];
   const rows = stored.map((row) => ({ ...row, timestamp: storedDate(row.timestamp)! }));
-  return { rows, bases: baseSeqsOf(statement, rows) };
+  return { rows, bases: baseSeqsOf(statement, rows), lastLogId: lastChangeLogId(statement) };
 }
 
 /** The sync ids of the rows' records, one list per syncable type. */

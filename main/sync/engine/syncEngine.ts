@@ -19,6 +19,7 @@ import {
   recordOf,
 } from '../apply/applyChange.js';
 import { failureReason, pastHoldingBound } from '../apply/applyFailure.js';
+import { foldOwnChanges } from '../apply/ownFold.js';
 import { isTombstoned, keyText, type RecordKey } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { fitsBackend } from '../backend/backendRows.js';
@@ -140,8 +141,47 @@ type FetchedPage = { changes: IncomingChange[]; latestSeq: number; more: boolean
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
-/** Accepted changes not folded yet: as sent, as they open, and the backend's numbers. */
-type Unfolded = { changes: OutgoingChange[]; opened: Record<string, unknown>[]; seqs: number[] };
+/**
+ * What had been written here when a batch was read: the change log's last id, and how many pulls
+ * (which write other workstations' changes into the records) had ended; null while one ran.
+ */
+type ReadMoment = { lastLogId: number; recordRuns: number | null };
+
+/**
+ * Accepted changes not folded yet: as sent, as they open, the backend's numbers, and the moment
+ * the first of them was read.
+ */
+type Unfolded = {
+  changes: OutgoingChange[];
+  opened: Record<string, unknown>[];
+  seqs: number[];
+  readAt: ReadMoment | null;
+};
+
+const noneUnfolded = (): Unfolded => ({ changes: [], opened: [], seqs: [], readAt: null });
+
+type PreparedChange = { row: LogRow; change: OutgoingChange };
+
+/**
+ * A prepared batch checked, sealed with the clinic key and signed: the changes to send, each with
+ * its change set as a pull of it opens, and the change-log ids of those that can never go
+ * (refused by the checks, or too large for the backend, which would refuse the whole batch).
+ */
+function sealBatch(clinicId: string, prepared: PreparedChange[]) {
+  const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
+  const never = checked.rejected.map(({ item }) => item.row.id);
+  const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
+  for (const { item } of checked.valid) {
+    const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
+    const change = signChange(clinicId, { ...item.change, changeset: text });
+    if (fitsBackend(change, item.row.id)) fitting.push({ row: item.row, opened, change });
+    else never.push(item.row.id);
+  }
+  return { fitting, never };
+}
+
+/** Own accepted changes folded by their states alone in one transaction, between turns of the event loop. */
+const OWN_FOLD_SLICE = 100;
 
 /** The values of each type's rows whose change sets could be opened. */
 function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string)[]) {
@@ -210,6 +250,8 @@ export class SyncEngine extends EventEmitter {
   private folded = emptyPullOutcome();
   /** Changes per apply run, fitted to the time a run may keep other requests waiting. */
   private runSize = FIRST_RUN_SIZE;
+  /** Pulls: how many are under way, and how many have ended. */
+  private recordRuns = { running: 0, ended: 0 };
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
   readonly admission: ClinicAdmission;
@@ -241,6 +283,17 @@ export class SyncEngine extends EventEmitter {
     );
   }
 
+  /** A pull, counted: a fold by states alone needs none to have run since its changes were read. */
+  private async writingRecords<T>(work: () => Promise<T>): Promise<T> {
+    this.recordRuns.running++;
+    try {
+      return await work();
+    } finally {
+      this.recordRuns.running--;
+      this.recordRuns.ended++;
+    }
+  }
+
   private async afterRunning<T>(guard: 'pushing' | 'pulling', run: () => Promise<T>): Promise<T> {
     while (this[guard]) await this[guard]!.catch(() => undefined);
     const running = run();
@@ -252,13 +305,25 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
-  /** The next unpushed change-log rows after the given id, prepared as outgoing changes. */
-  private readBatch(afterId: number, deviceId: string) {
-    return readingAlone(async (statement) => {
-      const { rows, bases } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
+  /**
+   * The next unpushed change-log rows after the given id, prepared as outgoing changes, then
+   * checked, sealed and signed (off the database connection); a failure of those is given, to be
+   * met where the batch is pushed.
+   */
+  private async readBatch(context: ClinicSyncContext, afterId: number, deviceId: string) {
+    const read = await readingAlone(async (statement) => {
+      const { rows, bases, lastLogId } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
       if (rows.length === 0) return null;
-      return { rows, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
+      const { running, ended } = this.recordRuns;
+      const readAt: ReadMoment = { lastLogId, recordRuns: running > 0 ? null : ended };
+      return { rows, readAt, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
     });
+    if (!read) return null;
+    try {
+      return { ...read, sealed: sealBatch(context.clinicId, read.prepared) };
+    } catch (error) {
+      return { ...read, sealed: { error } };
+    }
   }
 
   /**
@@ -275,8 +340,8 @@ export class SyncEngine extends EventEmitter {
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
     let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
-    let next = this.readBatch(0, deviceId);
-    let unfolded: Unfolded = { changes: [], opened: [], seqs: [] };
+    let next = this.readBatch(context, 0, deviceId);
+    let unfolded = noneUnfolded();
     /** Rows the backend accepted that are not recorded as pushed yet, and the last one's id. */
     let unrecorded: LogRow[] = [];
     let lastAcceptedId = 0;
@@ -291,7 +356,7 @@ export class SyncEngine extends EventEmitter {
       const page = unfolded;
       const newSeq = lastKnownSeq;
       unrecorded = [];
-      unfolded = { changes: [], opened: [], seqs: [] };
+      unfolded = noneUnfolded();
       beforeLast = folding;
       folding = folding.then(async () => {
         try {
@@ -320,9 +385,9 @@ export class SyncEngine extends EventEmitter {
     for (;;) {
       const batch = await next;
       if (!batch || unrecordable) break;
-      const { rows, prepared } = batch;
+      const { rows, sealed, readAt } = batch;
       const readNext = (afterId: number) => {
-        next = this.readBatch(afterId, deviceId);
+        next = this.readBatch(context, afterId, deviceId);
         // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
         next.catch(() => undefined);
       };
@@ -334,18 +399,9 @@ export class SyncEngine extends EventEmitter {
         outcome.failed++;
       };
       try {
-        const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
-        for (const rejected of checked.rejected) await drop(rejected.item.row.id);
-        const sealed = checked.valid.map(({ item }) => {
-          const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
-          return { item, opened, change: signChange(context.clinicId, { ...item.change, changeset: text }) };
-        });
-        // The backend would refuse the whole batch, every cycle: such a change can never go.
-        const fitting = [];
-        for (const entry of sealed) {
-          if (fitsBackend(entry.change, entry.item.row.id)) fitting.push(entry);
-          else await drop(entry.item.row.id);
-        }
+        if ('error' in sealed) throw sealed.error;
+        const { fitting, never } = sealed;
+        for (const id of never) await drop(id);
         if (fitting.length === 0) {
           // Every row up to the last accepted one is sent or gone; a row written since, after it
           // (it may take the id of a row just dropped).
@@ -358,7 +414,7 @@ export class SyncEngine extends EventEmitter {
           changes,
           lastKnownSeq,
         });
-        const sent = fitting.map(({ item }) => item.row);
+        const sent = fitting.map(({ row }) => row);
         // A row written meanwhile comes after the last row sent (rows sent are kept, so their
         // ids are never given again; a deleted rejected one's may be).
         readNext(sent.at(-1)!.id);
@@ -368,6 +424,7 @@ export class SyncEngine extends EventEmitter {
         unrecorded.push(...sent);
         lastAcceptedId = sent.at(-1)!.id;
         lastKnownSeq = reply.newSeq;
+        if (unfolded.seqs.length === 0) unfolded.readAt = readAt;
         unfolded.changes.push(...changes);
         unfolded.opened.push(...fitting.map((entry) => entry.opened));
         unfolded.seqs.push(...reply.seqs);
@@ -433,7 +490,7 @@ export class SyncEngine extends EventEmitter {
   private foldAccepted(
     context: ClinicSyncContext,
     deviceId: string,
-    { changes, opened, seqs }: Unfolded,
+    { changes, opened, seqs, readAt }: Unfolded,
   ): Promise<void> {
     return this.afterRunning('pulling', async () => {
       const watermark = await readPullSeq();
@@ -452,17 +509,48 @@ export class SyncEngine extends EventEmitter {
       const incoming = changes.slice(0, ours).map((change, index) => ({ ...change, seq: seqs[index]! }));
       // Opened from the values this workstation sealed, with the checks of a pull.
       const plain = new Map(incoming.map((change, index) => [change, opened[index]!]));
-      const held = await this.applyPage(context, deviceId, incoming, this.folded, (raw) =>
-        this.open(context, raw, this.folded, () => openOwn(raw, plain.get(raw)!)),
-      );
+      const byStates = await this.foldByStates(incoming, plain, readAt);
+      const rest = incoming.slice(byStates);
+      const held =
+        rest.length === 0
+          ? []
+          : await this.applyPage(context, deviceId, rest, this.folded, (raw) =>
+              this.open(context, raw, this.folded, () => openOwn(raw, plain.get(raw)!)),
+            );
       await recordPage(held, seqs[ours - 1]!, new Date());
     }).catch((error: unknown) => console.error('[Sync] Folding pushed changes failed:', error));
+  }
+
+  /**
+   * Folds the leading changes whose rows hold their values already by their states alone (see
+   * foldOwnChanges), as long as nothing was written here since the first of them was read; gives
+   * how many. The rest are left to the pull's way.
+   */
+  private async foldByStates(
+    incoming: IncomingChange[],
+    plain: Map<IncomingChange, Record<string, unknown>>,
+    readAt: ReadMoment | null,
+  ): Promise<number> {
+    let folded = 0;
+    while (readAt && readAt.recordRuns === this.recordRuns.ended && this.recordRuns.running === 0) {
+      const slice: OpenedChange[] = [];
+      for (const raw of incoming.slice(folded, folded + OWN_FOLD_SLICE)) {
+        const opened = isSyncableModel(raw.modelName) ? openOwn(raw, plain.get(raw)!) : null;
+        if (!opened?.ok) break;
+        slice.push(opened.change);
+      }
+      const count = await foldOwnChanges(slice, readAt.lastLogId);
+      folded += count;
+      if (count < OWN_FOLD_SLICE || folded === incoming.length) break;
+      await turn();
+    }
+    return folded;
   }
 
   /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */
   async pull(context: ClinicSyncContext): Promise<PullOutcome> {
     return this.afterRunning('pulling', () =>
-      withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint)),
+      this.writingRecords(() => withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint))),
     );
   }
 

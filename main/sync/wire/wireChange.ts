@@ -80,7 +80,10 @@ export function parseChangeId(changeId: string): { device: string; id: number; t
 }
 
 function withoutDeviceLocal(modelName: string, values: Row): Row {
-  return Object.fromEntries(Object.entries(values).filter(([key]) => !isDeviceLocal(modelName, key)));
+  // Built by assignment: a copy through entries costs several times more, for every change pushed.
+  const kept: Row = {};
+  for (const key of Object.keys(values)) if (!isDeviceLocal(modelName, key)) kept[key] = values[key];
+  return kept;
 }
 
 /** A change-log row's change set opened and parsed; its stored text when either fails. */
