@@ -99,11 +99,46 @@ function rowText(row: Row): string {
   return first ? '{}' : `${text}\n${ROW_INDENT}}`;
 }
 
+let reads: TableRead[] | undefined;
+const backupReads = () => {
+  reads ??= tableReads();
+  return reads;
+};
+
+/**
+ * The document's text of a page of rows of the table read `table` as stored (arrays of their
+ * values; a paged read's lead with the row's position), each row after a new line.
+ */
+export function pageText(table: number, stored: unknown[][]): string {
+  const read = backupReads()[table]!;
+  const first = read.paged ? 1 : 0;
+  let text = '';
+  for (const [position, values] of stored.entries()) {
+    const row: Row = {};
+    read.columns.forEach((field, index) => {
+      row[field.name] = readValue(field, values[first + index]);
+    });
+    text += `${position === 0 ? '' : ','}\n${ROW_INDENT}${rowText(row)}`;
+  }
+  return text;
+}
+
+/** Gives a page's text (pageText), here or on another thread. */
+export type PageFormatter = (table: number, stored: unknown[][]) => Promise<string>;
+
+const formatHere: PageFormatter = async (table, stored) => pageText(table, stored);
+
+/** Pages read ahead of the one being written, so that formatters on other threads always have work. */
+const PAGES_AHEAD = 8;
+
 /**
  * Reads the snapshot on `db` (read-only, closed by the caller also when this fails) and writes the
- * whole document into a deflate stream.
+ * whole document into a deflate stream, each page of rows given its text by `format`.
  */
-export async function readBackupSnapshot(db: OwnConnection): Promise<BackupSnapshot> {
+export async function readBackupSnapshot(
+  db: OwnConnection,
+  format: PageFormatter = formatHere,
+): Promise<BackupSnapshot> {
   const output = deflateCollector();
   const counts: Record<string, number> = {};
   db.exec('BEGIN');
@@ -113,28 +148,30 @@ export async function readBackupSnapshot(db: OwnConnection): Promise<BackupSnaps
   await output.write(
     `{\n  "version": ${JSON.stringify(BACKUP_VERSION)},\n  "exportedAt": ${JSON.stringify(exportedAt)},\n  "exportedBy": "local",\n  "data": {`,
   );
-  const reads = tableReads();
-  for (const [index, read] of reads.entries()) {
+  for (const [index, read] of backupReads().entries()) {
     await output.write(`${index === 0 ? '' : ','}\n    ${JSON.stringify(read.member)}: [`);
-    // Rows as arrays of their values: the paged reads lead with the row's position.
     const statement = db.prepare(read.sql).raw(true);
-    const first = read.paged ? 1 : 0;
+    const pages: Promise<string>[] = [];
+    let written = 0;
+    const writePage = async () => {
+      const text = await pages.shift()!;
+      await output.write(written++ === 0 ? text : `,${text}`);
+    };
     let count = 0;
     for (let after = -1; ; ) {
       const rows = (read.paged ? statement.all(after) : statement.all()) as unknown as unknown[][];
-      let text = '';
-      for (const stored of rows) {
-        const row: Row = {};
-        read.columns.forEach((field, index) => {
-          row[field.name] = readValue(field, stored[first + index]);
-        });
-        text += `${count === 0 ? '' : ','}\n${ROW_INDENT}${rowText(row)}`;
-        count++;
+      if (rows.length > 0) {
+        const page = format(index, rows);
+        // A failure is met when its page is written; until then it is no one's.
+        page.catch(() => undefined);
+        pages.push(page);
+        count += rows.length;
       }
-      if (text) await output.write(text);
+      if (pages.length > PAGES_AHEAD) await writePage();
       if (!read.paged || rows.length < PAGE) break;
       after = Number(rows.at(-1)![0]);
     }
+    while (pages.length > 0) await writePage();
     counts[read.member] = count;
     await output.write(count === 0 ? ']' : '\n    ]');
   }
