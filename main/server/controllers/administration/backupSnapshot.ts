@@ -129,7 +129,7 @@ export type PageFormatter = (table: number, stored: unknown[][]) => Promise<stri
 const formatHere: PageFormatter = async (table, stored) => pageText(table, stored);
 
 /** Pages read ahead of the one being written, so that formatters on other threads always have work. */
-const PAGES_AHEAD = 8;
+const PAGES_AHEAD = 4;
 
 /**
  * Reads the snapshot on `db` (read-only, closed by the caller also when this fails) and writes the

@@ -22,7 +22,7 @@ export type BackupWorkerMessage =
   | { kind: 'failed'; message: string };
 
 /** Page threads: the opening of sealed values is most of a backup's work, and divides well. */
-const PAGE_THREADS = Math.max(1, Math.min(3, availableParallelism() - 1));
+const PAGE_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 /** A page thread's young generation: the rows' garbage is collected often instead of growing the memory. */
 const PAGE_YOUNG_MB = 16;
 
