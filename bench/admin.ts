@@ -78,6 +78,9 @@ async function underLoad(clinic: AdminClinic, work: () => Promise<unknown>): Pro
   const probe = await connectBridge(clinic.service, clinic.bridge.cookie);
   // Dialogs go to the newest window: the clinic's own connection is made again after the probe's.
   Object.assign(clinic.bridge, await connectBridge(clinic.service, clinic.bridge.cookie));
+  // The list's first request loads its code and statements (80-100 ms on an idle service), as a
+  // window's first page does long before anyone starts a backup: it is made before the measure.
+  await probe.call('patients:list', clinic.token, { page: 1, limit: 20 });
   const pid = clinic.service.process.pid!;
   const latencies: number[] = [];
   let failed = 0;

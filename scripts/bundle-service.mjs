@@ -34,6 +34,8 @@ export async function bundleService(root) {
       'main/server/makeTemplate.ts',
       // Run on a worker thread of its own at start-up.
       'main/server/controllers/search/storedIndexWorker.ts',
+      // A manual backup's own thread.
+      'main/server/controllers/administration/backupWorker.ts',
     ],
     outbase: 'main',
     outdir,

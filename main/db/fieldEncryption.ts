@@ -2,8 +2,8 @@
 // are sealed on their way into the database, and every "enc::" value of every result is opened
 // on the way out.
 import { Prisma } from '../generated/prisma/client.js';
-import { encrypt, isEncrypted, isSealedHere } from '../security/encryption.js';
-import { openSealedText } from '../security/sealedTexts.js';
+import { encrypt, isSealedHere } from '../security/encryption.js';
+import { openSealedWithin } from '../security/sealedTexts.js';
 import { AT_REST_SEALED_FIELDS } from './recordRules.js';
 import { accessorOf } from './recordTables.js';
 import { quoteIdentifier } from './schemaStatements.js';
@@ -28,24 +28,12 @@ export function encryptFields<T>(model: string, data: T): T {
   return copy as T;
 }
 
-/** The plain text of a sealed value, or the value as stored when it cannot be opened. */
-function isPlainObject(value: unknown): value is Row {
-  if (value === null || typeof value !== 'object') return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 /**
  * Opens every "enc::" text anywhere in a result (a value that cannot be opened stays as stored);
  * dates, big integers, buffers and the like stay. Values opened before are not opened again.
  */
 export function deepDecrypt<T>(data: T): T {
-  if (isEncrypted(data)) return openSealedText(data) as T;
-  if (Array.isArray(data)) return data.map(deepDecrypt) as T;
-  if (!isPlainObject(data)) return data;
-  const copy: Row = {};
-  for (const [key, value] of Object.entries(data)) copy[key] = deepDecrypt(value);
-  return copy as T;
+  return openSealedWithin(data);
 }
 
 // Every form that writes field values, the many-row ones too: a form left out stores plain text.

@@ -11,3 +11,8 @@ export function readOnce(path: string, sql: string): Record<string, unknown>[] {
     db.close();
   }
 }
+
+/** A read-only connection of its own to the database file at `path`, for the caller to close. */
+export function openFileReadOnly(path: string): Database.Database {
+  return new Database(path, { readonly: true, fileMustExist: true });
+}

@@ -67,6 +67,18 @@ function takeKey(loaded: Buffer): void {
   sealingKey = createSecretKey(loaded);
 }
 
+/** The key loaded now, for a thread of this service that opens values as this one does. */
+export function keyForThread(): KeyObject {
+  requireKey();
+  return sealingKey!;
+}
+
+/** Takes the key a thread was handed by the service (keyForThread), in place of loading one. */
+export function takeThreadKey(handed: KeyObject): void {
+  keyGeneration++;
+  takeKey(handed.export());
+}
+
 function requireKey(): Buffer {
   if (!key) throw new Error('Encryption not initialized');
   return key;

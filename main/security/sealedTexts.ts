@@ -52,3 +52,22 @@ export function openUnremembered(stored: string): string {
     return stored;
   }
 }
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * Opens every "enc::" text anywhere in a value with `open` (a value that cannot be opened stays as
+ * stored); dates, big integers, buffers and the like stay.
+ */
+export function openSealedWithin<T>(data: T, open: (stored: string) => string = openSealedText): T {
+  if (isEncrypted(data)) return open(data) as T;
+  if (Array.isArray(data)) return data.map((item) => openSealedWithin(item, open)) as T;
+  if (!isPlainObject(data)) return data;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) copy[key] = openSealedWithin(value, open);
+  return copy as T;
+}

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { patientInput } from '../helpers/clinic.js';
 import {
   type AdminClinic,
   insert,
@@ -199,6 +200,34 @@ describe('the audit rows', () => {
       .slice(0, 1000);
     expect(new Set(rows.map((row: any) => row.id))).toEqual(new Set(newest.map((row) => row.id)));
     expect(rows.some((row: any) => row.entityType === 'old-0')).toBe(false);
+  });
+});
+
+describe('a clinic of many pages of patients', () => {
+  it('holds every patient once, in the order of the table, its sealed fields opened', async () => {
+    const sealedFirst = await clinic.ok('patients:create', patientInput({ firstName: 'Crisostomo' }));
+    const db = clinic.sqlite();
+    // Taken at once: the service may still be writing after its reply.
+    db.exec('BEGIN IMMEDIATE');
+    for (let i = 0; i < 2600; i++) {
+      insert(db, 'patients', {
+        firstName: `Plain${i}`,
+        lastName: 'Patient',
+        phone: `0918${String(i).padStart(7, '0')}`,
+        dateOfBirth: '1990-05-01T00:00:00+00:00',
+      });
+    }
+    db.exec('COMMIT');
+    const sealedLast = await clinic.ok('patients:create', patientInput({ firstName: 'Sisa' }));
+    const stored = clinic.rows('patients');
+    expect(stored.find((row) => row.id === sealedLast.id)!.firstName).toMatch(/^enc::/);
+    const document = JSON.parse((await readZip(await clinic.backup()))[0]!.bytes.toString('utf8'));
+    const patients = document.data.patients as { id: string; firstName: string }[];
+    expect(patients.map((patient) => patient.id)).toEqual(stored.map((row) => row.id));
+    expect(document.metadata.counts.patients).toBe(stored.length);
+    const named = (id: string) => patients.find((patient) => patient.id === id)!.firstName;
+    expect([named(sealedFirst.id), named(sealedLast.id)]).toEqual(['Crisostomo', 'Sisa']);
+    expect(patients.filter((patient) => patient.firstName.startsWith('enc::'))).toEqual([]);
   });
 });
 

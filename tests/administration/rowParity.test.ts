@@ -5,14 +5,15 @@ import { randomUUID } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbClient, syncSafeTransaction } from '../../main/db/dbClient.js';
+import { openSnapshotConnection } from '../../main/db/ownConnections.js';
 import { decrypt } from '../../main/security/encryption.js';
+import { readBackupTables } from '../../main/server/controllers/administration/backupDocument.js';
+import { readBackupSnapshot } from '../../main/server/controllers/administration/backupSnapshot.js';
 import {
   BACKUP_NOTE,
   BACKUP_VERSION,
   backupCounts,
-  readBackupTables,
-} from '../../main/server/controllers/administration/backupDocument.js';
-import { readBackupSnapshot } from '../../main/server/controllers/administration/backupSnapshot.js';
+} from '../../main/server/controllers/administration/backupTables.js';
 import { RESTORE_ORDER } from '../../main/server/controllers/administration/clinicTables.js';
 import { RESTORE_PLANS } from '../../main/server/controllers/administration/restoreRows.js';
 import { noUsers } from '../../main/server/controllers/administration/restoreUsers.js';
@@ -179,7 +180,8 @@ describe('a backup from its own snapshot', () => {
         newValues: { nested: { list: [1, 'two'] }, flag: true },
       },
     });
-    const snapshot = await readBackupSnapshot();
+    const connection = openSnapshotConnection();
+    const snapshot = await readBackupSnapshot(connection).finally(() => connection.close());
     const text = inflateRawSync(Buffer.concat(snapshot.document.chunks)).toString('utf8');
     expect(Buffer.byteLength(text)).toBe(snapshot.document.size);
     const { data } = await readBackupTables();

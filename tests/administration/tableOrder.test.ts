@@ -2,7 +2,7 @@
 // references, so that a new reference in the schema cannot break them unnoticed.
 import { describe, expect, it } from 'vitest';
 import { MODEL_DEFINITIONS } from '../../main/db/modelDefinitions.js';
-import { BACKUP_TABLES } from '../../main/server/controllers/administration/backupDocument.js';
+import { BACKUP_TABLES } from '../../main/server/controllers/administration/backupTables.js';
 import {
   CLINICAL_TABLES_CHILDREN_FIRST,
   RESTORE_ORDER,

@@ -11,8 +11,7 @@ import { DEFAULT_PROCEDURES } from '../../defaultProcedures.js';
 import { DEFAULT_SUPPLIES } from '../../defaultSupplies.js';
 import { getClinicSettings, getClinicSettingsPath } from '../documents/clinicSettings.js';
 import { emptyUploads, existingPath, getDirSizeSync, uploadsPath } from './adminFiles.js';
-import { writeBackupArchive } from './backupArchive.js';
-import { readBackupSnapshot } from './backupSnapshot.js';
+import { startBackupThread } from './backupThread.js';
 import { CLINICAL_TABLES_CHILDREN_FIRST } from './clinicTables.js';
 
 export { previewBackup, restoreBackup } from './restore.js';
@@ -21,27 +20,32 @@ const RESET_TIMEOUT_MS = 30_000;
 const RESEED_TIMEOUT_MS = 60_000;
 
 export async function createBackup(): Promise<{ filePath: string | null }> {
-  const snapshot = await readBackupSnapshot();
-  const { canceled, filePath } = await showSaveDialog({
-    defaultPath: `dental-clinic-backup-${new Date().toISOString().slice(0, 10)}.zip`,
-    filters: [{ name: 'ZIP Archive', extensions: ['zip'] }],
-  });
-  if (canceled || !filePath) return { filePath: null };
-  await writeBackupArchive(filePath, {
-    document: snapshot.document,
-    uploadsDir: existingPath(uploadsPath()),
-    settingsFile: existingPath(getClinicSettingsPath()),
-  });
-  // This row marks a saved archive: the system information's last-backup time is read from it.
-  await dbClient.auditLog.create({
-    data: {
-      userId: null,
-      action: 'BACKUP',
-      entityType: 'system',
-      newValues: { timestamp: snapshot.exportedAt, counts: snapshot.counts },
-    },
-  });
-  return { filePath };
+  const thread = startBackupThread();
+  try {
+    const snapshot = await thread.read;
+    const { canceled, filePath } = await showSaveDialog({
+      defaultPath: `dental-clinic-backup-${new Date().toISOString().slice(0, 10)}.zip`,
+      filters: [{ name: 'ZIP Archive', extensions: ['zip'] }],
+    });
+    if (canceled || !filePath) return { filePath: null };
+    await thread.write({
+      target: filePath,
+      uploadsDir: existingPath(uploadsPath()),
+      settingsFile: existingPath(getClinicSettingsPath()),
+    });
+    // This row marks a saved archive: the system information's last-backup time is read from it.
+    await dbClient.auditLog.create({
+      data: {
+        userId: null,
+        action: 'BACKUP',
+        entityType: 'system',
+        newValues: { timestamp: snapshot.exportedAt, counts: snapshot.counts },
+      },
+    });
+    return { filePath };
+  } finally {
+    await thread.close();
+  }
 }
 
 type Deletable = Record<string, { deleteMany(): Promise<unknown> }>;

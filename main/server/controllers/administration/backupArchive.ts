@@ -1,13 +1,13 @@
 // The backup archive on disk: written as a stream (the document, then the uploads folder tree,
-// then the clinic profile file), and read entry by entry with a size cap on every entry, so that
-// neither a large clinic nor a hostile archive has to fit in memory.
+// then the clinic profile file) on the backup's own thread (backupWorker), and read entry by entry
+// with a size cap on every entry, so that neither a large clinic nor a hostile archive has to fit
+// in memory.
 import { randomUUID } from 'node:crypto';
 import { type FileHandle, open, readdir, rename, rm, statfs } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
-import { sliceTurns } from '../../utils/turns.js';
 import { type DeflatedBytes, ZipWriter } from '../../utils/zipWriter.js';
 
 export const DOCUMENT_ENTRY = 'backup.json';
@@ -74,7 +74,7 @@ export async function writeBackupArchive(target: string, sources: ArchiveSources
   const partial = join(dirname(target), `.${basename(target)}.${randomUUID().slice(0, 8)}.partial`);
   const file = await open(partial, 'wx', 0o600);
   try {
-    const zip = new ZipWriter(file.fd, sliceTurns());
+    const zip = new ZipWriter(file.fd);
     await zip.addDeflated(DOCUMENT_ENTRY, sources.document);
     for (const [path, relative] of uploads) {
       await zip.addFile(`${UPLOADS_PREFIX}${relative}`, path, !COMPRESSED.has(extname(path).toLowerCase()));

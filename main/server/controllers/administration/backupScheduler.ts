@@ -8,7 +8,8 @@ import { dbClient } from '../../../db/dbClient.js';
 import { userDataDir } from '../../../platform/paths.js';
 import { scheduleChange, schedule as wholeSchedule } from '../../../schemas/backupSchedule.js';
 import { logAudit } from '../audit/auditService.js';
-import { AUTO_BACKUP_VERSION, readBackupTables } from './backupDocument.js';
+import { readBackupTables } from './backupDocument.js';
+import { AUTO_BACKUP_VERSION } from './backupTables.js';
 
 export type BackupSchedule = {
   enabled: boolean;

@@ -1,22 +1,20 @@
 // The backup document, read from one snapshot of the database on a read-only connection of its
 // own: every table as of the same moment (no payment without its invoice), while the clinic goes
-// on working and other requests are answered between slices of the read. Rows come out as the
-// access layer gives them (dates as ISO texts, flags as true or false, JSON columns as values,
-// every sealed value opened) and are written as the document's JSON text, two-space indented,
-// straight into a deflate stream: the document is never whole in memory, only compressed.
-import { deepDecrypt } from '../../../db/fieldEncryption.js';
+// on working. Rows come out as the access layer gives them (dates as ISO texts, flags as true or
+// false, JSON columns as values, every sealed value opened) and are written as the document's JSON
+// text, two-space indented, straight into a deflate stream: the document is never whole in memory,
+// only compressed. It runs on the backup's own thread (backupWorker), beside the service's.
 import {
   type FieldDefinition,
   getModelDefinition,
   storedFields,
   TABLE_NAME_MAP,
 } from '../../../db/modelDefinitions.js';
-import { openSnapshotConnection } from '../../../db/ownConnections.js';
+import type { OwnConnection } from '../../../db/ownConnections.js';
 import { quoteIdentifier } from '../../../db/schemaStatements.js';
-import { openUnremembered } from '../../../security/sealedTexts.js';
-import { sliceTurns } from '../../utils/turns.js';
+import { openSealedWithin, openUnremembered } from '../../../security/sealedTexts.js';
 import { type DeflatedBytes, deflateCollector } from '../../utils/zipWriter.js';
-import { BACKUP_NOTE, BACKUP_TABLES, BACKUP_VERSION, backupCounts } from './backupDocument.js';
+import { BACKUP_NOTE, BACKUP_TABLES, BACKUP_VERSION, backupCounts } from './backupTables.js';
 
 type Row = Record<string, unknown>;
 
@@ -41,7 +39,7 @@ function readValue(field: FieldDefinition, value: unknown): unknown {
     }
     case 'Json':
       try {
-        return deepDecrypt(typeof value === 'string' ? JSON.parse(value) : value);
+        return openSealedWithin(typeof value === 'string' ? JSON.parse(value) : value, openUnremembered);
       } catch {
         return value;
       }
@@ -101,51 +99,84 @@ function rowText(row: Row): string {
   return first ? '{}' : `${text}\n${ROW_INDENT}}`;
 }
 
-/** Reads the snapshot and writes the whole document into a deflate stream. */
-export async function readBackupSnapshot(): Promise<BackupSnapshot> {
-  const db = openSnapshotConnection();
+let reads: TableRead[] | undefined;
+const backupReads = () => {
+  reads ??= tableReads();
+  return reads;
+};
+
+/**
+ * The document's text of a page of rows of the table read `table` as stored (arrays of their
+ * values; a paged read's lead with the row's position), each row after a new line.
+ */
+export function pageText(table: number, stored: unknown[][]): string {
+  const read = backupReads()[table]!;
+  const first = read.paged ? 1 : 0;
+  let text = '';
+  for (const [position, values] of stored.entries()) {
+    const row: Row = {};
+    read.columns.forEach((field, index) => {
+      row[field.name] = readValue(field, values[first + index]);
+    });
+    text += `${position === 0 ? '' : ','}\n${ROW_INDENT}${rowText(row)}`;
+  }
+  return text;
+}
+
+/** Gives a page's text (pageText), here or on another thread. */
+export type PageFormatter = (table: number, stored: unknown[][]) => Promise<string>;
+
+const formatHere: PageFormatter = async (table, stored) => pageText(table, stored);
+
+/** Pages read ahead of the one being written, so that formatters on other threads always have work. */
+const PAGES_AHEAD = 4;
+
+/**
+ * Reads the snapshot on `db` (read-only, closed by the caller also when this fails) and writes the
+ * whole document into a deflate stream, each page of rows given its text by `format`.
+ */
+export async function readBackupSnapshot(
+  db: OwnConnection,
+  format: PageFormatter = formatHere,
+): Promise<BackupSnapshot> {
   const output = deflateCollector();
   const counts: Record<string, number> = {};
-  try {
-    db.exec('BEGIN');
-    // The first read fixes the snapshot; the document is of this moment.
-    db.prepare('SELECT count(*) FROM "sqlite_master"').get();
-    const exportedAt = new Date().toISOString();
-    const pause = sliceTurns();
-    await output.write(
-      `{\n  "version": ${JSON.stringify(BACKUP_VERSION)},\n  "exportedAt": ${JSON.stringify(exportedAt)},\n  "exportedBy": "local",\n  "data": {`,
-    );
-    const reads = tableReads();
-    for (const [index, read] of reads.entries()) {
-      await output.write(`${index === 0 ? '' : ','}\n    ${JSON.stringify(read.member)}: [`);
-      // Rows as arrays of their values: the paged reads lead with the row's position.
-      const statement = db.prepare(read.sql).raw(true);
-      const first = read.paged ? 1 : 0;
-      let count = 0;
-      for (let after = -1; ; ) {
-        const rows = (read.paged ? statement.all(after) : statement.all()) as unknown as unknown[][];
-        let text = '';
-        for (const stored of rows) {
-          const row: Row = {};
-          read.columns.forEach((field, index) => {
-            row[field.name] = readValue(field, stored[first + index]);
-          });
-          text += `${count === 0 ? '' : ','}\n${ROW_INDENT}${rowText(row)}`;
-          count++;
-        }
-        if (text) await output.write(text);
-        await pause();
-        if (!read.paged || rows.length < PAGE) break;
-        after = Number(rows.at(-1)![0]);
+  db.exec('BEGIN');
+  // The first read fixes the snapshot; the document is of this moment.
+  db.prepare('SELECT count(*) FROM "sqlite_master"').get();
+  const exportedAt = new Date().toISOString();
+  await output.write(
+    `{\n  "version": ${JSON.stringify(BACKUP_VERSION)},\n  "exportedAt": ${JSON.stringify(exportedAt)},\n  "exportedBy": "local",\n  "data": {`,
+  );
+  for (const [index, read] of backupReads().entries()) {
+    await output.write(`${index === 0 ? '' : ','}\n    ${JSON.stringify(read.member)}: [`);
+    const statement = db.prepare(read.sql).raw(true);
+    const pages: Promise<string>[] = [];
+    let written = 0;
+    const writePage = async () => {
+      const text = await pages.shift()!;
+      await output.write(written++ === 0 ? text : `,${text}`);
+    };
+    let count = 0;
+    for (let after = -1; ; ) {
+      const rows = (read.paged ? statement.all(after) : statement.all()) as unknown as unknown[][];
+      if (rows.length > 0) {
+        const page = format(index, rows);
+        // A failure is met when its page is written; until then it is no one's.
+        page.catch(() => undefined);
+        pages.push(page);
+        count += rows.length;
       }
-      counts[read.member] = count;
-      await output.write(count === 0 ? ']' : '\n    ]');
+      if (pages.length > PAGES_AHEAD) await writePage();
+      if (!read.paged || rows.length < PAGE) break;
+      after = Number(rows.at(-1)![0]);
     }
-    db.exec('COMMIT');
-    const metadata = { counts: backupCounts(counts), note: BACKUP_NOTE };
-    await output.write(`\n  },\n  "metadata": ${indent(JSON.stringify(metadata, null, 2), '  ')}\n}`);
-    return { document: await output.end(), exportedAt, counts: metadata.counts };
-  } finally {
-    db.close();
+    while (pages.length > 0) await writePage();
+    counts[read.member] = count;
+    await output.write(count === 0 ? ']' : '\n    ]');
   }
+  db.exec('COMMIT');
+  const metadata = { counts: backupCounts(counts), note: BACKUP_NOTE };
+  await output.write(`\n  },\n  "metadata": ${indent(JSON.stringify(metadata, null, 2), '  ')}\n}`);
+  return { document: await output.end(), exportedAt, counts: metadata.counts };
 }

@@ -4,7 +4,7 @@
 import { movementEffect } from '../../../db/recordFigures.js';
 import { DATA_OBJECT, readDocument } from '../../utils/jsonDocument.js';
 import { sliceTurns } from '../../utils/turns.js';
-import { AUTO_BACKUP_VERSION } from './backupDocument.js';
+import { AUTO_BACKUP_VERSION } from './backupTables.js';
 import { checkRow, RESTORE_PLANS } from './restoreRows.js';
 import {
   type DocumentUsers,

@@ -7,7 +7,7 @@
 import { getModelDefinition } from '../../../db/modelDefinitions.js';
 import { isSeededAdminEmail } from '../../../db/seededAdmin.js';
 import { SHORT_TEXT_MAX } from '../../../schemas/textLimits.js';
-import { USER_COLUMNS } from './backupDocument.js';
+import { USER_COLUMNS } from './backupTables.js';
 import { checkRow, RESTORE_PLANS, refuse, tablePlan } from './restoreRows.js';
 
 type Row = Record<string, unknown>;
