@@ -2,14 +2,15 @@
 // that would hold the service's thread for long (a checkpoint of the log, sealing a great many
 // values, an aggregate read of a whole table). Each request goes to an idle thread, else to a new
 // one while fewer than the pool's bound run, else to the thread with the fewest waiting.
-import { type ResourceLimits, Worker } from 'node:worker_threads';
+import { parentPort, type ResourceLimits, Worker } from 'node:worker_threads';
 
 export type WorkerPoolOptions = {
   /**
-   * The thread's code (CommonJS, `workerData` and `require` in scope): it defines a function
-   * `answer(request)` that returns the answer or throws.
+   * The thread's code: a text (CommonJS, `workerData` and `require` in scope) that defines a
+   * function `answer(request)` returning the answer or throwing; or a built module that calls
+   * `answerRequests` with such a function.
    */
-  source: string;
+  code: string | URL;
   workerData?: unknown;
   threads: number;
   /** A thread left idle this long ends, giving back its memory; without it, threads run until closed. */
@@ -29,21 +30,29 @@ type Waiting = { resolve(answer: unknown): void; reject(error: Error): void };
 type Thread = { worker: Worker; waiting: Waiting[]; idle?: NodeJS.Timeout; ended: Promise<void> };
 type Reply = { answer: unknown } | { error: string };
 
+function replyTo<Request>(answer: (request: Request) => unknown, request: Request): Reply {
+  try {
+    return { answer: answer(request) };
+  } catch (error) {
+    return { error: String((error as Error | undefined)?.message ?? error) };
+  }
+}
+
+/** In a pool's thread module: answers each request the pool sends with `answer`. */
+export function answerRequests<Request>(answer: (request: Request) => unknown): void {
+  const port = parentPort!;
+  port.on('message', (request: Request) => port.postMessage(replyTo(answer, request)));
+}
+
+// A text thread is given the same two functions, as text.
 const serving = (source: string) => `
 const { parentPort, workerData } = require('node:worker_threads');
 ${source}
-parentPort.on('message', (request) => {
-  let reply;
-  try {
-    reply = { answer: answer(request) };
-  } catch (error) {
-    reply = { error: String((error && error.message) || error) };
-  }
-  parentPort.postMessage(reply);
-});`;
+${replyTo.toString()}
+parentPort.on('message', (request) => parentPort.postMessage(replyTo(answer, request)));`;
 
 export function openWorkerPool<Request, Answer>(options: WorkerPoolOptions): WorkerPool<Request, Answer> {
-  const code = serving(options.source);
+  const code = typeof options.code === 'string' ? serving(options.code) : options.code;
   const threads: Thread[] = [];
   let closing = false;
 
@@ -66,7 +75,7 @@ export function openWorkerPool<Request, Answer>(options: WorkerPoolOptions): Wor
 
   const start = (): Thread => {
     const worker = new Worker(code, {
-      eval: true,
+      eval: typeof code === 'string',
       workerData: options.workerData,
       resourceLimits: options.resourceLimits,
     });

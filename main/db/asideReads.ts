@@ -35,7 +35,7 @@ export async function readRowsAside<Row = Record<string, unknown>>(
   const leave = await enterShared(true);
   try {
     readers ??= openWorkerPool({
-      source: READER,
+      code: READER,
       workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3') },
       threads: READERS,
       idleMs: IDLE_MS,

@@ -63,7 +63,7 @@ export interface Checkpointer {
 export function openCheckpointer(path: string): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const pool = openWorkerPool<null, number>({
-    source: CHECKPOINTER,
+    code: CHECKPOINTER,
     workerData: { path, driver },
     threads: 1,
     name: 'checkpoint',

@@ -172,7 +172,7 @@ function answer(texts) {
 export function openSealingThreads(count: number): SealingThreads {
   requireKey();
   const pool = openWorkerPool<readonly string[], string[]>({
-    source: SEALING_THREAD,
+    code: SEALING_THREAD,
     workerData: { key: sealingKey, algorithm: ALGORITHM, ivLength: IV_LENGTH, prefix: PREFIX },
     threads: count,
     // A small young generation: its garbage is collected often instead of growing the memory.

@@ -18,7 +18,7 @@ type Answer = { value: number; thread: number };
 
 let pool: WorkerPool<Request, Answer>;
 const open = (threads: number) => {
-  pool = openWorkerPool<Request, Answer>({ source: SOURCE, threads, name: 'test' });
+  pool = openWorkerPool<Request, Answer>({ code: SOURCE, threads, name: 'test' });
   return pool;
 };
 

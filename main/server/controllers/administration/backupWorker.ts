@@ -6,14 +6,16 @@
 // there. The document never crosses to the service's thread; a backup given up ends the threads.
 import type { KeyObject } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { openFileReadOnly } from '../../../db/fileReads.js';
 import { takeThreadKey } from '../../../security/encryption.js';
+import { answerRequests, openWorkerPool } from '../../../workerPool.js';
 import { type ArchiveSources, writeBackupArchive } from './backupArchive.js';
 import { type PageFormatter, pageText, readBackupSnapshot } from './backupSnapshot.js';
 
 export type BackupWorkerData = { key: KeyObject; databasePath: string };
 type PageWorkerData = { key: KeyObject; pages: true };
+type PageRequest = { table: number; stored: unknown[][] };
 /** Where the archive goes: sent once the snapshot is read. */
 export type ArchiveOrder = { target: string } & Omit<ArchiveSources, 'document'>;
 export type BackupWorkerMessage =
@@ -35,41 +37,14 @@ const failed = (error: unknown): BackupWorkerMessage => ({
 
 /** Page threads, each page to the one with the fewest waiting; a failed thread fails the backup. */
 function startPageThreads(key: KeyObject): { format: PageFormatter; close(): Promise<void> } {
-  let failure: Error | null = null;
-  let closing = false;
-  const threads = Array.from({ length: PAGE_THREADS }, () => {
-    const worker = new Worker(new URL(import.meta.url), {
-      workerData: { key, pages: true } satisfies PageWorkerData,
-      resourceLimits: { maxYoungGenerationSizeMb: PAGE_YOUNG_MB },
-    });
-    const waiting: { resolve(text: string): void; reject(error: Error): void }[] = [];
-    const fail = (error: Error) => {
-      failure ??= error;
-      for (const page of waiting.splice(0)) page.reject(failure);
-    };
-    worker.on('message', (text: string) => waiting.shift()?.resolve(text));
-    worker.on('error', fail);
-    worker.on('exit', () => {
-      if (!closing) fail(new Error('A backup page thread stopped'));
-    });
-    return { worker, waiting };
+  const pool = openWorkerPool<PageRequest, string>({
+    code: new URL(import.meta.url),
+    workerData: { key, pages: true } satisfies PageWorkerData,
+    threads: PAGE_THREADS,
+    resourceLimits: { maxYoungGenerationSizeMb: PAGE_YOUNG_MB },
+    name: 'backup page',
   });
-  return {
-    format(table, stored) {
-      if (failure) return Promise.reject(failure);
-      const thread = threads.reduce((least, next) =>
-        next.waiting.length < least.waiting.length ? next : least,
-      );
-      return new Promise((resolve, reject) => {
-        thread.waiting.push({ resolve, reject });
-        thread.worker.postMessage({ table, stored });
-      });
-    },
-    async close() {
-      closing = true;
-      await Promise.all(threads.map(({ worker }) => worker.terminate()));
-    },
-  };
+  return { format: (table, stored) => pool.run({ table, stored }), close: () => pool.close() };
 }
 
 async function readDocument({ key, databasePath }: BackupWorkerData) {
@@ -98,9 +73,7 @@ async function backUp(data: BackupWorkerData): Promise<void> {
 const data = workerData as BackupWorkerData | PageWorkerData;
 if ('pages' in data) {
   takeThreadKey(data.key);
-  port.on('message', ({ table, stored }: { table: number; stored: unknown[][] }) =>
-    port.postMessage(pageText(table, stored)),
-  );
+  answerRequests(({ table, stored }: PageRequest) => pageText(table, stored));
 } else {
   backUp(data).catch((error) => port.postMessage(failed(error)));
 }
