@@ -15,12 +15,16 @@ import { openStoredIndexAside, type StoredIndexAside } from './server/controller
 import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.js';
 import { hashAdministratorPasswordEarly } from './server/firstAdministrator.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
-import { setupAutoUpdater } from './updater.js';
 
 /** The longest the search index waits for the window to draw. */
 const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
 const STORED_INDEX_AFTER_MS = 250;
+/**
+ * The longest the updater waits for the window to draw: its first check loads the web client and
+ * the release feed's code, which the first page has no use for. A start that fails checks too.
+ */
+const UPDATER_AFTER_MS = 2000;
 
 /**
  * The stored patient index, opened on a worker thread while the service starts, when the folder
@@ -148,6 +152,13 @@ async function prepareDatabaseAndSearch(
   await searches.warmUpSearch();
 }
 
+function setupAutoUpdaterSoon(): void {
+  void firstPageDrawnOr(UPDATER_AFTER_MS)
+    .then(() => import('./updater.js'))
+    .then((updater) => updater.setupAutoUpdater())
+    .catch((error) => console.error('Updater error:', error));
+}
+
 async function bringMainWindowForward(): Promise<void> {
   const { mainWindow } = await import('./mainWindow.js');
   if (!mainWindow) return;
@@ -176,7 +187,7 @@ async function main(): Promise<void> {
   app.emit('ready');
   const quitDelay = Number(process.env.LUMORA_STARTUP_QUIT_DELAY_MS);
   await onAppReady({
-    setupAutoUpdater,
+    setupAutoUpdater: setupAutoUpdaterSoon,
     loadComponents: () => loadComponents(storedIndex),
     quitDelayMs: Number.isFinite(quitDelay) && quitDelay >= 0 ? quitDelay : undefined,
   });
