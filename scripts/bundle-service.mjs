@@ -3,7 +3,7 @@
 // bundle is read and compiled in one go. Each area's controllers sit in chunks of their own,
 // loaded at their first request.
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { build } from 'esbuild';
 
 /**
@@ -22,7 +22,31 @@ const EXTERNAL = [
   'otplib',
   'qrcode',
   '@supabase/supabase-js',
+  // Required by the web framework only for what the host does not use (schemas, a logger, injected
+  // requests): left out of the bundle, they are never read at a start.
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+  'light-my-request',
+  'pino',
 ];
+
+/**
+ * The static-file plugin reads its folder with glob only when told not to serve by wildcard, which
+ * the host never does: glob and its libraries stay out of the bundle, and a call would say why.
+ */
+const globLeftOut = {
+  name: 'glob-left-out',
+  setup(build) {
+    const fromStaticPlugin = (importer) => importer.includes(`${sep}@fastify${sep}static${sep}`);
+    build.onResolve({ filter: /^glob$/ }, (args) =>
+      fromStaticPlugin(args.importer) ? { path: 'glob', namespace: 'glob-left-out' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'glob-left-out' }, () => ({
+      contents: "exports.glob = async () => { throw new Error('glob is left out of the service bundle'); };",
+      loader: 'js',
+    }));
+  },
+};
 
 export async function bundleService(root) {
   const outdir = join(root, 'dist', 'main');
@@ -46,6 +70,7 @@ export async function bundleService(root) {
     external: EXTERNAL,
     sourcemap: true,
     logLevel: 'warning',
+    plugins: [globLeftOut],
     // The libraries written as CommonJS call require(); an ES module has none of its own.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
