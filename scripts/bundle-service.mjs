@@ -2,7 +2,7 @@
 // (ours and the libraries') cost more at every start than the work the service does there; a
 // bundle is read and compiled in one go. Each area's controllers sit in chunks of their own,
 // loaded at their first request.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { build } from 'esbuild';
 
@@ -48,6 +48,29 @@ const globLeftOut = {
   },
 };
 
+/**
+ * The generated database client compiles its query compiler's WebAssembly at the first query, in
+ * one blocking call of some tens of milliseconds just as the window's first page loads; compiled
+ * asynchronously, the same module is made on V8's background threads.
+ */
+const WASM_COMPILED_SYNC = 'return new WebAssembly.Module(wasmArray)';
+const wasmCompiledAside = {
+  name: 'wasm-compiled-aside',
+  setup(build) {
+    build.onLoad({ filter: /generated[\\/]prisma[\\/]internal[\\/]class\.ts$/ }, ({ path }) => {
+      const source = readFileSync(path, 'utf8');
+      if (!source.includes(WASM_COMPILED_SYNC))
+        throw new Error(
+          `The generated client no longer holds "${WASM_COMPILED_SYNC}": look at its loading again`,
+        );
+      return {
+        contents: source.replace(WASM_COMPILED_SYNC, 'return await WebAssembly.compile(wasmArray)'),
+        loader: 'ts',
+      };
+    });
+  },
+};
+
 export async function bundleService(root) {
   const outdir = join(root, 'dist', 'main');
   rmSync(outdir, { recursive: true, force: true });
@@ -70,7 +93,7 @@ export async function bundleService(root) {
     external: EXTERNAL,
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [globLeftOut],
+    plugins: [globLeftOut, wasmCompiledAside],
     // The libraries written as CommonJS call require(); an ES module has none of its own.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
