@@ -21,10 +21,11 @@ const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
 const STORED_INDEX_AFTER_MS = 250;
 /**
- * The longest the updater waits for the window to draw: its first check loads the web client and
- * the release feed's code, which the first page has no use for. A start that fails checks too.
+ * The longest the updater and the backup schedule wait for the window to draw: the updater's first
+ * check loads the web client and the release feed's code, the schedule's first read the database
+ * client, which the first page has no use for. A start that fails checks for updates too.
  */
-const UPDATER_AFTER_MS = 2000;
+const FIRST_PAGE_WAIT_MS = 2000;
 
 /**
  * The stored patient index, opened on a worker thread while the service starts, when the folder
@@ -100,7 +101,8 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     setupCSP: mainWindow.setupCSP,
     startCleanup: sessions.startCleanup,
     registerAllHandlers: handlers.registerAllHandlers,
-    startScheduler: backupScheduler.startScheduler,
+    // Its first read of the database would hold up the window's first page: armed once it has drawn.
+    startScheduler: () => firstPageDrawnOr(FIRST_PAGE_WAIT_MS).then(() => backupScheduler.startScheduler()),
     stopScheduler: backupScheduler.stopScheduler,
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
@@ -118,6 +120,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
       void handlers.preloadArea('auth').catch(() => {});
       const aside = storedIndex && {
         opened: storedIndex.opened,
+        hurry: storedIndex.hurry,
         readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
       };
       void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
@@ -153,7 +156,7 @@ async function prepareDatabaseAndSearch(
 }
 
 function setupAutoUpdaterSoon(): void {
-  void firstPageDrawnOr(UPDATER_AFTER_MS)
+  void firstPageDrawnOr(FIRST_PAGE_WAIT_MS)
     .then(() => import('./updater.js'))
     .then((updater) => updater.setupAutoUpdater())
     .catch((error) => console.error('Updater error:', error));

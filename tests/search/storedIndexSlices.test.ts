@@ -1,4 +1,4 @@
-// The stored index's text cut into slices of patients without parsing it: the slices, parsed,
+// The stored index's text cut into slices of patients without parsing it: the slices' texts, parsed,
 // give back every patient's fields in order, whatever the texts hold, and a text that is not of
 // the stored shape is refused.
 import { describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import {
   type StoredPatient,
   storedText,
 } from '../../main/server/controllers/search/storedIndexForm.js';
-import { columnsOfSlice, storedSlicesOf } from '../../main/server/controllers/search/storedIndexSlices.js';
+import { sliceText, storedSlicesOf } from '../../main/server/controllers/search/storedIndexSlices.js';
 
 const FINGERPRINT = JSON.stringify([{ n: 7, latest: '2026-01-02T03:04:05.000Z' }]);
 
@@ -38,7 +38,7 @@ describe('the stored index in slices', () => {
     expect(isCurrentFormat(format)).toBe(true);
     expect(fingerprint).toBe(FINGERPRINT);
     expect(slices).toHaveLength(Math.ceil(count / 3));
-    const parsed = slices.map((slice) => columnsOfSlice(slice));
+    const parsed = slices.map((slice) => JSON.parse(sliceText(slice)) as ReturnType<typeof columnsOf>);
     for (const columns of parsed.slice(0, -1)) expect(columns.ids).toHaveLength(3);
     const joined = Object.fromEntries(
       Object.keys(columnsOf(stored)).map((name) => [

@@ -7,11 +7,16 @@
 // what it writes, comes from a short worker of its own.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { whileFirstPageLoads } from '../../../platform/firstPage.js';
+import { firstPageDrawnOrNoneAsked, whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { type HeldPatient, heldPatientsOf } from './heldPatients.js';
-import { STORED_INDEX_FILE } from './storedIndexForm.js';
-import { type ColumnTexts, columnsOfSlice } from './storedIndexSlices.js';
+import { type Columns, STORED_INDEX_FILE } from './storedIndexForm.js';
 
+/**
+ * The parsing waits for the window's first page to draw (the sign-in screen has no use for the
+ * index), unless no window asks for a page this long after the address line, or a search needs
+ * the index first.
+ */
+const PAGE_ASK_MS = 300;
 /** The longest the parsing stands aside for the window's first page. */
 const PAGE_WAIT_MS = 2000;
 
@@ -32,12 +37,14 @@ export type AsideResult = OpenedIndex | 'none' | null;
 export type StoredIndexAside = {
   /** Start-up has written what it writes: the table's fingerprint is read now. */
   readFingerprint(databasePath: string): void;
+  /** A search waits for the index: its patients are taken in now, page or not. */
+  hurry(): void;
   opened: Promise<AsideResult>;
 };
 
 /** What a worker answers: slices and the stored fingerprint, or the table's, or nothing usable. */
 type WorkerMessage =
-  | { kind: 'slice'; columns: ColumnTexts }
+  | { kind: 'slice'; bytes: Uint8Array }
   | { kind: 'opened'; storedFingerprint: string }
   | { kind: 'fingerprint'; tableFingerprint: string }
   | { kind: 'none'; unusable?: string };
@@ -76,11 +83,19 @@ function runWorker<T>(
 /** Starts the worker (the built file `workerFile`) on the stored index of the folder. */
 export function openStoredIndexAside(workerFile: URL, folder: string): StoredIndexAside {
   const patients: HeldPatient[] = [];
-  // The slices come before the address line; they are parsed after it, once the fingerprint is asked for.
-  let afterLine: () => void = () => undefined;
-  let parsed = new Promise<void>((resolve) => {
-    afterLine = resolve;
+  const text = new TextDecoder();
+  // The slices come before the address line; they are parsed after it, once the fingerprint is
+  // asked for, and once the first page is out of the way or a search needs them.
+  let reachLine: () => void = () => undefined;
+  const lineReached = new Promise<void>((resolve) => {
+    reachLine = resolve;
   });
+  let pageOutOfTheWay = lineReached;
+  let hurry: () => void = () => undefined;
+  const needed = new Promise<void>((resolve) => {
+    hurry = resolve;
+  });
+  let parsed = lineReached;
   let storedKnown: string | 'none' | null | undefined;
   const stored = runWorker<string | 'none'>(
     workerFile,
@@ -89,8 +104,9 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
       if (message.kind === 'slice') {
         parsed = parsed.then(async () => {
           await nextTurn();
-          await whileFirstPageLoads(PAGE_WAIT_MS);
-          for (const patient of heldPatientsOf(columnsOfSlice(message.columns))) patients.push(patient);
+          await Promise.race([pageOutOfTheWay.then(() => whileFirstPageLoads(PAGE_WAIT_MS)), needed]);
+          const columns = JSON.parse(text.decode(message.bytes)) as Columns;
+          for (const patient of heldPatientsOf(columns)) patients.push(patient);
         });
         // A slice that cannot be taken in is told once the index is asked for.
         parsed.catch(() => undefined);
@@ -132,8 +148,10 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
     readFingerprint: (databasePath) => {
       // Nothing stored to compare it with: no fingerprint is read.
       if (storedKnown === undefined || typeof storedKnown === 'string') readTable(databasePath);
-      afterLine();
+      pageOutOfTheWay = firstPageDrawnOrNoneAsked(PAGE_ASK_MS, PAGE_WAIT_MS);
+      reachLine();
     },
+    hurry,
     opened,
   };
 }

@@ -1,6 +1,7 @@
 // The stored index's opened text cut into slices of patients without parsing it: each slice is a
-// JSON text per column, a stretch of the text itself. The worker thread that opens the index at
-// start-up so holds nothing but the text, and the service's thread parses each slice in a turn.
+// JSON text per column, a stretch of the text itself, and together one JSON object of the slice's
+// columns. The worker thread that opens the index at start-up so holds nothing but the text, and
+// the service's thread parses each slice in a turn.
 import type { Columns } from './storedIndexForm.js';
 
 const QUOTE = 34;
@@ -118,9 +119,7 @@ export function storedSlicesOf(text: string, every: number): StoredSlices {
   return { format: plain.get('format'), fingerprint, slices };
 }
 
-/** A slice's columns, parsed. */
-export function columnsOfSlice(texts: ColumnTexts): Columns {
-  const columns = {} as Record<keyof Columns, unknown>;
-  for (const name of COLUMN_NAMES) columns[name] = JSON.parse(texts[name]);
-  return columns as Columns;
+/** A slice's columns as one JSON object text, parsed in one go on the service's thread. */
+export function sliceText(texts: ColumnTexts): string {
+  return `{${COLUMN_NAMES.map((name) => `"${name}":${texts[name]}`).join(',')}}`;
 }

@@ -1,7 +1,8 @@
 // The worker thread that opens the stored patient index at start-up, beside the service's thread:
 // it loads the workstation's key (as the service does, but never makes one) and unseals the file
 // as it reads it. The patients go back at once, in slices cut from the opened text without parsing
-// it, a JSON text per field, each quick to take in between two requests on the service's thread.
+// it, each the JSON text of its columns, quick to take in between two requests on the service's
+// thread.
 // Run again on a database file, it reads the patients table's fingerprint on a read-only
 // connection of its own, once start-up has written what it writes.
 import { existsSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { decryptStream, initEncryption, KEY_FILE } from '../../../security/encryption.js';
 import { fingerprintText, isCurrentFormat, PATIENTS_FINGERPRINT_SQL } from './storedIndexForm.js';
-import { type StoredSlices, storedSlicesOf } from './storedIndexSlices.js';
+import { type StoredSlices, sliceText, storedSlicesOf } from './storedIndexSlices.js';
 
 /** Patients per slice: a slice is parsed in about a millisecond. */
 const SLICE = 2000;
@@ -38,7 +39,12 @@ async function open(folder: string, file: string): Promise<void> {
     await handle.close();
   }
   if (!isCurrentFormat(index.format)) return port.postMessage({ kind: 'none' });
-  for (const columns of index.slices) port.postMessage({ kind: 'slice', columns });
+  // As bytes handed over whole: the service's thread copies nothing while it starts.
+  const encoder = new TextEncoder();
+  for (const columns of index.slices) {
+    const bytes = encoder.encode(sliceText(columns));
+    port.postMessage({ kind: 'slice', bytes }, [bytes.buffer]);
+  }
   port.postMessage({ kind: 'opened', storedFingerprint: index.fingerprint });
 }
 
