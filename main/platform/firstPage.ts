@@ -33,14 +33,3 @@ export function firstPageDrawnOr(waitMs: number): Promise<void> {
 export function whileFirstPageLoads(waitMs: number): Promise<void> {
   return asked && !drawn ? firstPageDrawnOr(waitMs) : Promise.resolve();
 }
-
-/**
- * For work that starts at the address line and that the first page has no use for: once the page
- * has drawn, or at once when no window has asked for a page within `askMs` (a window takes a
- * moment to ask); at most `waitMs` after the call.
- */
-export function firstPageDrawnOrNoneAsked(askMs: number, waitMs: number): Promise<void> {
-  if (drawn) return Promise.resolve();
-  const noneAsked = later(askMs).then(() => (asked ? pageDrawn : undefined));
-  return Promise.race([pageDrawn, noneAsked, later(waitMs)]);
-}

@@ -7,17 +7,11 @@
 // what it writes, comes from a short worker of its own.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { firstPageDrawnOrNoneAsked, whileFirstPageLoads } from '../../../platform/firstPage.js';
+import { whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { type HeldPatient, heldPatientsOf } from './heldPatients.js';
 import { type Columns, STORED_INDEX_FILE } from './storedIndexForm.js';
 
-/**
- * The parsing waits for the window's first page to draw (the sign-in screen has no use for the
- * index), unless no window asks for a page this long after the address line, or a search needs
- * the index first.
- */
-const PAGE_ASK_MS = 300;
-/** The longest the parsing stands aside for the window's first page. */
+/** The longest the parsing stands aside for the window's first page, unless a search needs the index. */
 const PAGE_WAIT_MS = 2000;
 
 /** The workers' young generation: their garbage is collected often instead of growing the memory. */
@@ -85,12 +79,11 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
   const patients: HeldPatient[] = [];
   const text = new TextDecoder();
   // The slices come before the address line; they are parsed after it, once the fingerprint is
-  // asked for, and once the first page is out of the way or a search needs them.
+  // asked for, and none while the first page loads unless a search needs them.
   let reachLine: () => void = () => undefined;
   const lineReached = new Promise<void>((resolve) => {
     reachLine = resolve;
   });
-  let pageOutOfTheWay = lineReached;
   let hurry: () => void = () => undefined;
   const needed = new Promise<void>((resolve) => {
     hurry = resolve;
@@ -104,7 +97,7 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
       if (message.kind === 'slice') {
         parsed = parsed.then(async () => {
           await nextTurn();
-          await Promise.race([pageOutOfTheWay.then(() => whileFirstPageLoads(PAGE_WAIT_MS)), needed]);
+          await Promise.race([whileFirstPageLoads(PAGE_WAIT_MS), needed]);
           const columns = JSON.parse(text.decode(message.bytes)) as Columns;
           for (const patient of heldPatientsOf(columns)) patients.push(patient);
         });
@@ -148,7 +141,6 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
     readFingerprint: (databasePath) => {
       // Nothing stored to compare it with: no fingerprint is read.
       if (storedKnown === undefined || typeof storedKnown === 'string') readTable(databasePath);
-      pageOutOfTheWay = firstPageDrawnOrNoneAsked(PAGE_ASK_MS, PAGE_WAIT_MS);
       reachLine();
     },
     hurry,
