@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
-import { firstPageDrawnOr } from './platform/firstPage.js';
+import { afterFirstScreensOr, firstPageDrawnOr } from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
@@ -21,11 +21,14 @@ const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
 const STORED_INDEX_AFTER_MS = 250;
 /**
- * The longest the updater and the backup schedule wait for the window to draw: the updater's first
- * check loads the web client and the release feed's code, the schedule's first read the database
- * client, which the first page has no use for. A start that fails checks for updates too.
+ * The updater and the backup schedule start this long after the window has drawn (the sign-in and
+ * the first screens go first), or after the longest wait for it: the updater's first check loads
+ * the web client and the release feed's code, the schedule reads the database, and the window has
+ * no use for either. A start that fails checks for updates too.
  */
+const FIRST_SCREENS_MS = 10_000;
 const FIRST_PAGE_WAIT_MS = 2000;
+const afterFirstScreens = () => afterFirstScreensOr(FIRST_PAGE_WAIT_MS, FIRST_SCREENS_MS);
 
 /**
  * The stored patient index, opened on a worker thread while the service starts, when the folder
@@ -101,8 +104,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     setupCSP: mainWindow.setupCSP,
     startCleanup: sessions.startCleanup,
     registerAllHandlers: handlers.registerAllHandlers,
-    // Its first read of the database would hold up the window's first page: armed once it has drawn.
-    startScheduler: () => firstPageDrawnOr(FIRST_PAGE_WAIT_MS).then(() => backupScheduler.startScheduler()),
+    startScheduler: () => afterFirstScreens().then(() => backupScheduler.startScheduler()),
     stopScheduler: backupScheduler.stopScheduler,
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
@@ -156,7 +158,7 @@ async function prepareDatabaseAndSearch(
 }
 
 function setupAutoUpdaterSoon(): void {
-  void firstPageDrawnOr(FIRST_PAGE_WAIT_MS)
+  void afterFirstScreens()
     .then(() => import('./updater.js'))
     .then((updater) => updater.setupAutoUpdater())
     .catch((error) => console.error('Updater error:', error));
