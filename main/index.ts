@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
-import { firstPageDrawnOr } from './platform/firstPage.js';
+import { afterFirstScreensOr, firstPageDrawnOr } from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
@@ -15,12 +15,20 @@ import { openStoredIndexAside, type StoredIndexAside } from './server/controller
 import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.js';
 import { hashAdministratorPasswordEarly } from './server/firstAdministrator.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
-import { setupAutoUpdater } from './updater.js';
 
 /** The longest the search index waits for the window to draw. */
 const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
 const STORED_INDEX_AFTER_MS = 250;
+/**
+ * The updater and the backup schedule start this long after the window has drawn (the sign-in and
+ * the first screens go first), or after the longest wait for it: the updater's first check loads
+ * the web client and the release feed's code, the schedule reads the database, and the window has
+ * no use for either. A start that fails checks for updates too.
+ */
+const FIRST_SCREENS_MS = 10_000;
+const FIRST_PAGE_WAIT_MS = 2000;
+const afterFirstScreens = () => afterFirstScreensOr(FIRST_PAGE_WAIT_MS, FIRST_SCREENS_MS);
 
 /**
  * The stored patient index, opened on a worker thread while the service starts, when the folder
@@ -96,7 +104,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     setupCSP: mainWindow.setupCSP,
     startCleanup: sessions.startCleanup,
     registerAllHandlers: handlers.registerAllHandlers,
-    startScheduler: backupScheduler.startScheduler,
+    startScheduler: () => afterFirstScreens().then(() => backupScheduler.startScheduler()),
     stopScheduler: backupScheduler.stopScheduler,
     clinicId: config.clinicId,
     // The window is an app-mode browser window: it has no application menu to remove.
@@ -114,6 +122,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
       void handlers.preloadArea('auth').catch(() => {});
       const aside = storedIndex && {
         opened: storedIndex.opened,
+        hurry: storedIndex.hurry,
         readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
       };
       void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
@@ -148,6 +157,13 @@ async function prepareDatabaseAndSearch(
   await searches.warmUpSearch();
 }
 
+function setupAutoUpdaterSoon(): void {
+  void afterFirstScreens()
+    .then(() => import('./updater.js'))
+    .then((updater) => updater.setupAutoUpdater())
+    .catch((error) => console.error('Updater error:', error));
+}
+
 async function bringMainWindowForward(): Promise<void> {
   const { mainWindow } = await import('./mainWindow.js');
   if (!mainWindow) return;
@@ -176,7 +192,7 @@ async function main(): Promise<void> {
   app.emit('ready');
   const quitDelay = Number(process.env.LUMORA_STARTUP_QUIT_DELAY_MS);
   await onAppReady({
-    setupAutoUpdater,
+    setupAutoUpdater: setupAutoUpdaterSoon,
     loadComponents: () => loadComponents(storedIndex),
     quitDelayMs: Number.isFinite(quitDelay) && quitDelay >= 0 ? quitDelay : undefined,
   });

@@ -195,10 +195,11 @@ export async function closeClientsOfOtherFolder(): Promise<void> {
 
 /**
  * Opens the shared connection and readies the access layer with a first read, so that the
- * window's first requests do not wait for it.
+ * window's first requests do not wait for it: the sign-in screen's own read, whose plan is then
+ * made already.
  */
 export async function warmUpDatabase(): Promise<void> {
-  await dbClient.user.count();
+  await dbClient.user.findMany({ where: { isActive: true } });
 }
 
 /** Closes the shared connection; the next use opens a new one (on the then current user-data folder). */

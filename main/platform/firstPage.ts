@@ -33,3 +33,12 @@ export function firstPageDrawnOr(waitMs: number): Promise<void> {
 export function whileFirstPageLoads(waitMs: number): Promise<void> {
   return asked && !drawn ? firstPageDrawnOr(waitMs) : Promise.resolve();
 }
+
+/**
+ * For work the window has no use for at all: some moments after the first page has drawn, so
+ * that the sign-in and the first screens go first; after `waitMs` when no page draws.
+ */
+export async function afterFirstScreensOr(waitMs: number, settleMs: number): Promise<void> {
+  await firstPageDrawnOr(waitMs);
+  if (drawn) await later(settleMs);
+}

@@ -4,6 +4,7 @@
 // own origin. Every response carries the content-security policy and the usual hardening headers.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { createRequire } from 'node:module';
 import { extname, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -28,6 +29,16 @@ const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 
 /** Pages a launch address may lead to. */
 export type LaunchPage = '/' | '/platform.html';
+
+/**
+ * The routes declare no schemas: the schema compilers (and their own compilers of compilers) load
+ * only if one ever does, not at every start.
+ */
+const requireLater = createRequire(import.meta.url);
+const SCHEMA_COMPILERS = {
+  buildValidator: (...args: unknown[]) => requireLater('@fastify/ajv-compiler')()(...args),
+  buildSerializer: (...args: unknown[]) => requireLater('@fastify/fast-json-stringify-compiler')()(...args),
+};
 
 type FileResolver = (rawName: string) => Promise<string | null>;
 
@@ -213,6 +224,7 @@ export async function startHost(): Promise<void> {
     logger: false,
     bodyLimit: MAX_UPLOAD_BYTES,
     forceCloseConnections: true,
+    schemaController: { compilersFactory: SCHEMA_COMPILERS },
     // An address the router cannot decode names no stored image.
     frameworkErrors: (error, request, reply) => {
       const plain = reply as unknown as FastifyReply;

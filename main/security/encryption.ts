@@ -3,12 +3,14 @@ import {
   createCipheriv,
   createDecipheriv,
   createSecretKey,
+  type DecipherGCM,
   type KeyObject,
   randomBytes,
   randomFillSync,
 } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { userDataDir } from '../platform/paths.js';
 import { openSecret, sealSecret, secretForm, writeOwnerOnly } from '../platform/secretStore.js';
 import { openWorkerPool } from '../workerPool.js';
@@ -193,4 +195,51 @@ export function decrypt(value: string): string {
     decipher.update(data.subarray(IV_LENGTH + AUTH_TAG_LENGTH)),
     decipher.final(),
   ]).toString('utf8');
+}
+
+/** Base64 characters in whole groups of four: each group decodes to three bytes on its own. */
+const BASE64_GROUP = 4;
+
+/**
+ * The plain text of an "enc::" value read as a stream of its bytes (a sealed file), opened piece
+ * by piece as it is read: neither the sealed text nor a second copy of the plain one is ever held
+ * whole. Gives what `decrypt` gives for the same value; throws on a wrong key or damage, and on a
+ * stream that does not hold a sealed value.
+ */
+export async function decryptStream(chunks: AsyncIterable<Buffer>): Promise<string> {
+  const current = requireKey();
+  let head = '';
+  let carried = '';
+  let sealedHead = Buffer.alloc(0);
+  let decipher: DecipherGCM | null = null;
+  const text = new StringDecoder('utf8');
+  const pieces: string[] = [];
+  const open = (bytes: Buffer) => {
+    if (decipher) {
+      pieces.push(text.write(decipher.update(bytes)));
+      return;
+    }
+    sealedHead = Buffer.concat([sealedHead, bytes]);
+    if (sealedHead.length < IV_LENGTH + AUTH_TAG_LENGTH) return;
+    decipher = createDecipheriv(ALGORITHM, current, sealedHead.subarray(0, IV_LENGTH));
+    decipher.setAuthTag(sealedHead.subarray(IV_LENGTH, IV_LENGTH + AUTH_TAG_LENGTH));
+    open(sealedHead.subarray(IV_LENGTH + AUTH_TAG_LENGTH));
+  };
+  for await (const chunk of chunks) {
+    let base64 = carried + chunk.toString('latin1');
+    if (head.length < PREFIX.length) {
+      const taken = Math.min(PREFIX.length - head.length, base64.length);
+      head += base64.slice(0, taken);
+      base64 = base64.slice(taken);
+      if (!PREFIX.startsWith(head)) throw new Error('not a sealed value');
+    }
+    const whole = base64.length - (base64.length % BASE64_GROUP);
+    carried = base64.slice(whole);
+    if (whole > 0) open(Buffer.from(base64.slice(0, whole), 'base64'));
+  }
+  if (head !== PREFIX) throw new Error('not a sealed value');
+  open(Buffer.from(carried, 'base64'));
+  if (!decipher) throw new Error('the sealed value is cut short');
+  pieces.push(text.write((decipher as DecipherGCM).final()), text.end());
+  return pieces.join('');
 }

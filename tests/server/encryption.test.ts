@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCredentialStore } from '../../main/platform/secretStore.js';
-import { decrypt, encrypt, initEncryption, isEncrypted, KEY_FILE } from '../../main/security/encryption.js';
+import {
+  decrypt,
+  decryptStream,
+  encrypt,
+  initEncryption,
+  isEncrypted,
+  KEY_FILE,
+} from '../../main/security/encryption.js';
 import { deleteSecureConfig, getSecureConfig, setSecureConfig } from '../../main/security/secureConfig.js';
 import { memoryCredentialStore } from '../helpers/database.js';
 
@@ -59,6 +66,45 @@ describe('the enc:: format', () => {
     [null, false],
   ])('isEncrypted(%j) is %s', (value, expected) => {
     expect(isEncrypted(value)).toBe(expected);
+  });
+});
+
+/** The value's bytes in pieces of the given size, as a file stream gives them. */
+async function* inPieces(value: string, size: number): AsyncGenerator<Buffer> {
+  const bytes = Buffer.from(value, 'latin1');
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
+
+describe('a sealed value opened as a stream', () => {
+  beforeEach(() => initEncryption());
+
+  // Pieces that split the prefix, the nonce and tag, a base64 group and a character of several bytes.
+  const texts = ['Ñoño Dela Cruz 🦷'.repeat(300), JSON.stringify({ ids: ['a', 'b'], names: ['Ramón'] })];
+  it.each([1, 3, 7, 64, 1000, 1 << 20])('gives what decrypt gives, read %i bytes at a time', async (size) => {
+    for (const text of texts) {
+      const value = encrypt(text);
+      expect(await decryptStream(inPieces(value, size))).toBe(decrypt(value));
+    }
+  });
+
+  it.each([
+    [
+      'a changed body character',
+      (value: string) => `${value.slice(0, 40)}${value[40] === 'A' ? 'B' : 'A'}${value.slice(41)}`,
+    ],
+    ['a cut tail', (value: string) => value.slice(0, -8)],
+    ['a plain text', () => 'not sealed'],
+    ['the prefix alone', () => 'enc::'],
+  ])('throws on %s', async (_case, damage) => {
+    const value = damage(encrypt('Rizal, Jose Protasio'));
+    await expect(decryptStream(inPieces(value, 5))).rejects.toThrow();
+  });
+
+  it('throws under another workstation key', async () => {
+    const value = encrypt('Rizal');
+    rmSync(join(dir, KEY_FILE));
+    initEncryption();
+    await expect(decryptStream(inPieces(value, 16))).rejects.toThrow();
   });
 });
 

@@ -211,8 +211,11 @@ function refreshIndex(start?: OpenedAtStart): Promise<HeldPatient[]> {
 
 /** The index being taken in at start-up: a search waits for it rather than open the stored copy too. */
 let opening: Promise<unknown> | null = null;
+/** Tells the index being taken in that a search waits for it. */
+let hurryOpening: (() => void) | null = null;
 
 async function heldPatients(): Promise<HeldPatient[]> {
+  hurryOpening?.();
   await opening;
   // A read under way may have passed the rows of the caller's latest write: after it, check again.
   // That second check finds the table unchanged unless something was written meanwhile.
@@ -238,10 +241,11 @@ async function withToken(moment: IndexMoment): Promise<IndexMoment> {
  * `readFingerprint` then asks for the table's fingerprint, so that the fingerprint shows the table
  * as it was at that moment or later; then `warmUp` opens the access layer's connection (`warmedUp`),
  * after which the token can be told. `held`: whether the index is held after it (else it is left to
- * the ordinary build; with nothing stored, the next read builds it from the table alone).
+ * the ordinary build; with nothing stored, the next read builds it from the table alone). A search
+ * that comes meanwhile `hurry`s it.
  */
 export function prepareSearchIndexAtStart(
-  aside: { readFingerprint(): void; opened: Promise<AsideResult> },
+  aside: { readFingerprint(): void; hurry(): void; opened: Promise<AsideResult> },
   warmUp: () => Promise<void>,
 ): { warmedUp: Promise<void>; held: Promise<boolean> } {
   const taken = indexMoment();
@@ -262,13 +266,17 @@ export function prepareSearchIndexAtStart(
   const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS).unref());
   const shared = Promise.race([work.catch(() => false), waited]);
   opening = shared;
+  hurryOpening = aside.hurry;
   const held = work
     .catch((error) => {
       console.error('[Search] Taking in the stored patient index failed:', error);
       return false;
     })
     .finally(() => {
-      if (opening === shared) opening = null;
+      if (opening === shared) {
+        opening = null;
+        hurryOpening = null;
+      }
     });
   return { warmedUp, held };
 }

@@ -38,25 +38,14 @@ export type Columns = Omit<StoredForm, 'format' | 'fingerprint'>;
 /** The index as stored: its fingerprint and its patients' columns. */
 export type StoredColumns = { fingerprint: string; columns: Columns };
 
+/** Whether a stored text's format is the one this build reads and writes. */
+export const isCurrentFormat = (format: unknown) => format === FORMAT;
+
 /** The index in an opened stored text, or null when the text is of another format. */
 export function storedColumnsOf(opened: string): StoredColumns | null {
   const { format, fingerprint, ...columns } = JSON.parse(opened) as StoredForm;
-  if (format !== FORMAT) return null;
+  if (!isCurrentFormat(format)) return null;
   return { fingerprint, columns };
-}
-
-/** The patients from `first` up to `end` (not included), as columns of their own. */
-export function columnSlice(columns: Columns, first: number, end: number): Columns {
-  return {
-    ids: columns.ids.slice(first, end),
-    stamps: columns.stamps.slice(first, end),
-    active: columns.active.slice(first, end),
-    createdAts: columns.createdAts.slice(first, end),
-    firstNames: columns.firstNames.slice(first, end),
-    lastNames: columns.lastNames.slice(first, end),
-    emails: columns.emails.slice(first, end),
-    phones: columns.phones.slice(first, end),
-  };
 }
 
 /** The patients as columns, one array per field: quicker to parse than one object each. */

@@ -1,63 +1,63 @@
 // The worker thread that opens the stored patient index at start-up, beside the service's thread:
-// it loads the workstation's key (as the service does, but never makes one), reads, unseals and
-// parses the file at once, and
-// reads the patients table's fingerprint on a read-only connection of its own when told that
-// start-up has written what it writes. The patients go back as soon as they are parsed, in slices
-// of JSON text, a column per field, each quick to take in between two requests on the service's
+// it loads the workstation's key (as the service does, but never makes one) and unseals the file
+// as it reads it. The patients go back at once, in slices cut from the opened text without parsing
+// it, each the JSON text of its columns, quick to take in between two requests on the service's
 // thread.
+// Run again on a database file, it reads the patients table's fingerprint on a read-only
+// connection of its own, once start-up has written what it writes.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open as openFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { readOnce } from '../../../db/fileReads.js';
-import { decrypt, initEncryption, isEncrypted, KEY_FILE } from '../../../security/encryption.js';
-import {
-  columnSlice,
-  fingerprintText,
-  PATIENTS_FINGERPRINT_SQL,
-  type StoredColumns,
-  storedColumnsOf,
-} from './storedIndexForm.js';
+import { decryptStream, initEncryption, KEY_FILE } from '../../../security/encryption.js';
+import { fingerprintText, isCurrentFormat, PATIENTS_FINGERPRINT_SQL } from './storedIndexForm.js';
+import { type StoredSlices, sliceText, storedSlicesOf } from './storedIndexSlices.js';
 
 /** Patients per slice: a slice is parsed in about a millisecond. */
 const SLICE = 2000;
 
-const port = parentPort!;
-const { folder, file } = workerData as { folder: string; file: string };
+/** Bytes of the sealed file read at a time. */
+const READ_BYTES = 256 * 1024;
 
-/** Unseals and parses the index, and posts its patients at once, slice by slice. */
-async function open(): Promise<string | null> {
-  const text = await readFile(file, 'utf8').catch(() => null);
+const port = parentPort!;
+const task = workerData as { folder: string; file: string } | { database: string };
+
+/** Unseals the index, and posts its patients at once, slice by slice, then its fingerprint. */
+async function open(folder: string, file: string): Promise<void> {
   // Without a key the service makes a new one, under which nothing stored can be opened.
-  if (text === null || !existsSync(join(folder, KEY_FILE))) return null;
-  if (!isEncrypted(text)) throw new Error('it is not sealed');
+  if (!existsSync(join(folder, KEY_FILE))) return port.postMessage({ kind: 'none' });
+  const handle = await openFile(file).catch(() => null);
+  if (handle === null) return port.postMessage({ kind: 'none' });
   initEncryption();
-  const index: StoredColumns | null = storedColumnsOf(decrypt(text));
-  if (!index) return null;
-  const { columns } = index;
-  for (let first = 0; first < columns.ids.length; first += SLICE)
-    port.postMessage({ kind: 'slice', json: JSON.stringify(columnSlice(columns, first, first + SLICE)) });
-  // Only the fingerprint is kept: the patients' texts are the service's now.
-  return index.fingerprint;
+  let index: StoredSlices;
+  try {
+    const text = await decryptStream(
+      handle.createReadStream({ autoClose: false, highWaterMark: READ_BYTES }),
+    );
+    index = storedSlicesOf(text, SLICE);
+  } finally {
+    await handle.close();
+  }
+  if (!isCurrentFormat(index.format)) return port.postMessage({ kind: 'none' });
+  // As bytes handed over whole: the service's thread copies nothing while it starts.
+  const encoder = new TextEncoder();
+  for (const columns of index.slices) {
+    const bytes = encoder.encode(sliceText(columns));
+    port.postMessage({ kind: 'slice', bytes }, [bytes.buffer]);
+  }
+  port.postMessage({ kind: 'opened', storedFingerprint: index.fingerprint });
 }
 
-const stored = open();
-// Its failure is told when the fingerprint is asked for.
-stored.catch(() => undefined);
+/** The patients table's fingerprint, on a read-only connection of this worker's own. */
+async function readTableFingerprint(database: string): Promise<void> {
+  const { readOnce } = await import('../../../db/fileReads.js');
+  port.postMessage({
+    kind: 'fingerprint',
+    tableFingerprint: fingerprintText(readOnce(database, PATIENTS_FINGERPRINT_SQL)),
+  });
+}
 
-port.on('message', async (message: { database: string }) => {
-  try {
-    const storedFingerprint = await stored;
-    if (storedFingerprint === null) {
-      port.postMessage({ kind: 'none' });
-      return;
-    }
-    port.postMessage({
-      kind: 'done',
-      storedFingerprint,
-      tableFingerprint: fingerprintText(readOnce(message.database, PATIENTS_FINGERPRINT_SQL)),
-    });
-  } catch (error) {
-    port.postMessage({ kind: 'none', unusable: (error as Error).message });
-  }
-});
+// The worker ends once its task is done: what it held goes with it.
+void ('database' in task ? readTableFingerprint(task.database) : open(task.folder, task.file)).catch(
+  (error) => port.postMessage({ kind: 'none', unusable: (error as Error).message }),
+);
