@@ -4,8 +4,8 @@
 // other's changes for their own: the installation setting `deviceId` names such a one apart.
 import { randomUUID } from 'node:crypto';
 import { hostname, platform } from 'node:os';
+import machineIdModule from 'node-machine-id';
 import { getInstallationSetting } from '../../config.js';
-import { readMachineId } from './machineId.js';
 
 let deviceId: string | undefined;
 
@@ -17,7 +17,7 @@ export function getDeviceId(): string {
     return deviceId;
   }
   try {
-    deviceId = readMachineId();
+    deviceId = machineIdModule.machineIdSync(true);
   } catch {
     deviceId = randomUUID();
   }
