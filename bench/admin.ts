@@ -9,7 +9,7 @@
 // backup with staff working (a writer adding patients, treatments, invoices and payments without
 // pause) beside the same backup at rest: goal within 3x, and the archive restores whole.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,7 +18,7 @@ import { dbClient } from '../main/db/dbClient.js';
 import { type AdminClinic, openAdminClinic } from '../tests/administration/harness.js';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
 import { benchPatient, quietly, withBenchDatabase } from './benchDatabase.js';
-import { summary } from './stats.js';
+import { residentMb, summary } from './stats.js';
 
 const PATIENTS = 20_000;
 const IMAGES = 2_000;
@@ -66,11 +66,6 @@ async function seedClinic(folder: string): Promise<void> {
   for (let index = 0; index < IMAGES; index++) {
     writeFileSync(join(uploads, `image-${index}.jpg`), randomBytes(IMAGE_BYTES));
   }
-}
-
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
 }
 
 /** Runs `work` while a second connection reads the patients list in a loop and memory is sampled. */

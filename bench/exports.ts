@@ -1,20 +1,16 @@
 // The patients export of 20,000 patients to XLSX and to CSV, through the real service: the time
 // from the request to the reply and the service's resident memory, before and at its peak.
 import { randomUUID } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { setCredentialStore } from '../main/platform/secretStore.js';
 import { encrypt, initEncryption } from '../main/security/encryption.js';
 import { openClinic } from '../tests/helpers/clinic.js';
 import { FIRST_NAMES, LAST_NAMES } from './benchDatabase.js';
+import { residentMb } from './stats.js';
 
 const PATIENTS = 20_000;
-
-function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
-}
 
 /** Patients written straight into the file, their fields sealed with the clinic's own key. */
 function seed(db: Database.Database, userData: string): void {

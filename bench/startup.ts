@@ -9,13 +9,13 @@
 // line under 120 MB, and under 250 MB after the list and searches at 50,000; the first search under
 // 50 ms whenever it comes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectBridge } from '../tests/helpers/bridgeClient.js';
 import { projectRoot, startService } from '../tests/helpers/service.js';
 import { makeClinicFolder } from './benchDatabase.js';
-import { summary } from './stats.js';
+import { residentMb, summary } from './stats.js';
 
 const STARTS = 5;
 const SMALL_CLINIC = 1_000;
@@ -42,9 +42,7 @@ type Memory = { rss: number; anonymous: number; files: number };
 
 /** Resident memory in MB, with its anonymous part (heaps, buffers) and its mapped files (code). */
 function residentMemory(pid: number): Memory {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
-  return { rss: field('VmRSS'), anonymous: field('RssAnon'), files: field('RssFile') };
+  return { rss: residentMb(pid), anonymous: residentMb(pid, 'RssAnon'), files: residentMb(pid, 'RssFile') };
 }
 
 function memoryText({ rss, anonymous, files }: Memory): string {

@@ -5,7 +5,6 @@
 // workstation pulls and applies a clinic's 100,000 changes (patients with their charts): its
 // resident size right after, 5 and 30 seconds later, and after a full garbage collection (asked
 // for through the inspector). Goal: under 250 MB.
-import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
 import { MAX_CHANGESET_BYTES } from '../main/sync/backend/backendRows.js';
@@ -15,7 +14,7 @@ import {
   startSyncBackend,
   whileUnreachable,
 } from '../tests/stand-ins/syncBackend.js';
-import { ms, summary, timeEach } from './stats.js';
+import { ms, residentMb, summary, timeEach } from './stats.js';
 import { makeClinicRecords, type Station, station, waitingStation } from './syncEngine.js';
 
 const TINY_ROWS = 100_000;
@@ -26,10 +25,7 @@ const SETTLE_MS = 5_000;
 const LATER_MS = 30_000;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-}
+const residentBytes = (pid: number) => residentMb(pid) * 1024 * 1024;
 
 /** The resident size before `work` and its peak while `work` runs, sampled every 20 ms. */
 async function residentPeakDuring(pid: number, work: () => Promise<unknown>) {
