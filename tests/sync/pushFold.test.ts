@@ -62,9 +62,13 @@ function pulledAfter(station: Workstation, since: number): number[] {
     .map((path) => Number(/seq=gt\.(\d+)/.exec(path)?.[1]));
 }
 
+/** Figures each workstation works out of the records it holds, at its own moments, into its rows. */
+const FIGURES: Record<string, string[]> = { Supply: ['currentStock'], Invoice: ['status'] };
+
 /**
  * Every record's agreed state as a workstation holds it, the same on every workstation once quiet:
- * also which change last set each field, which decides what a later clash gives to whom.
+ * also which change last set each field, which decides what a later clash gives to whom. A figure's
+ * is left out: which change is noted as setting it depends on when the records came in.
  */
 const agreedStates = (station: Workstation) =>
   station
@@ -72,7 +76,11 @@ const agreedStates = (station: Workstation) =>
       `SELECT modelName, recordSyncId, seq, baseSeq, meta, shadow IS NOT NULL AS shadowed
        FROM sync_record_state ORDER BY modelName, recordSyncId`,
     )
-    .map(({ meta, ...state }) => ({ ...state, meta: JSON.parse(meta as string) }));
+    .map(({ meta, ...state }) => {
+      const agreed = JSON.parse(meta as string);
+      for (const figure of FIGURES[state.modelName as string] ?? []) delete agreed.fields[figure];
+      return { ...state, meta: agreed };
+    });
 
 /**
  * Runs the work on A, then one cycle that pushes and folds it; then puts A back as it was before

@@ -186,19 +186,6 @@ async function lookup(
   }
 }
 
-/**
- * The rows of records just created together, as written and by sync id: with the values the store
- * filled in, which every workstation that creates them from the change holds as well. A creation
- * noted without them would leave its own workstation's agreed values short of those fields, and
- * its next edit noted as setting them.
- */
-async function writtenRows(base: PrismaClient, model: string, items: Row[]): Promise<Map<string, Row>> {
-  const rows = await delegate(base, model)
-    .findMany({ where: { syncId: { in: items.map((item) => item.syncId) } } })
-    .catch(() => []);
-  return new Map(rows.map((row) => [recordKey(row), cleanRow(row, model)]));
-}
-
 const capturers: Record<
   string,
   (base: PrismaClient, model: string, args: Row, query: Query) => Promise<Outcome>
@@ -291,18 +278,14 @@ const capturers: Record<
         }),
     };
   },
-  async createMany(base, model, args, query) {
+  async createMany(_base, model, args, query) {
     if (!Array.isArray(args.data)) return { result: await query(args), rows: () => [] };
     const items = (args.data as Row[]).map((item) => withTimes(model, stampItem(item)));
+    const snapshots = items.map(stripLocalEncryption);
     const result = await query({ ...args, data: items });
-    const written = await writtenRows(base, model, items);
     return {
       result,
-      rows: () =>
-        items.map((item) => {
-          const row = written.get(recordKey(item));
-          return prepareChangeLog(model, 'CREATE', recordKey(item), row ?? stripLocalEncryption(item));
-        }),
+      rows: () => snapshots.map((item) => prepareChangeLog(model, 'CREATE', recordKey(item), item)),
     };
   },
   async deleteMany(base, model, args, query) {
