@@ -62,10 +62,13 @@ function pulledAfter(station: Workstation, since: number): number[] {
     .map((path) => Number(/seq=gt\.(\d+)/.exec(path)?.[1]));
 }
 
+/** Figures each workstation works out of the records it holds, at its own moments, into its rows. */
+const FIGURES: Record<string, string[]> = { Supply: ['currentStock'], Invoice: ['status'] };
+
 /**
- * Every record's agreed state as a workstation holds it, the same on every workstation once quiet.
- * Which fields each change set is noted as having set is left out: a workstation that made a record
- * and edited it before either was pushed notes more of them than one that pulled both.
+ * Every record's agreed state as a workstation holds it, the same on every workstation once quiet:
+ * also which change last set each field, which decides what a later clash gives to whom. A figure's
+ * is left out: which change is noted as setting it depends on when the records came in.
  */
 const agreedStates = (station: Workstation) =>
   station
@@ -74,7 +77,8 @@ const agreedStates = (station: Workstation) =>
        FROM sync_record_state ORDER BY modelName, recordSyncId`,
     )
     .map(({ meta, ...state }) => {
-      const { fields: _fields, ...agreed } = JSON.parse(meta as string);
+      const agreed = JSON.parse(meta as string);
+      for (const figure of FIGURES[state.modelName as string] ?? []) delete agreed.fields[figure];
       return { ...state, meta: agreed };
     });
 
@@ -264,6 +268,51 @@ describe('own changes folded at push time', () => {
     await settle();
     expectConverged([a, b]);
     expect(agreedStates(a)).toEqual(agreedStates(b));
+  }, 120000);
+
+  it('a record made and edited before either was pushed: both note the same fields, and settle a later clash alike', async () => {
+    await settle();
+    await a.ok('sync:stop');
+    await b.ok('sync:stop');
+    let patient: { id: string } = { id: '' };
+    // The patient's teeth are made together, with the values the store fills in left to it.
+    await expectFoldAsPull(async () => {
+      patient = await a.ok('patients:create', patientInput({ firstName: 'Milagros' }));
+      await a.ok('dentalChart:updateTooth', patient.id, 3, {
+        currentCondition: 'HEALTHY',
+        mobility: 2,
+        notes: 'Loose since Monday',
+      });
+    });
+    await settle();
+    expectConverged([a, b]);
+    expect(agreedStates(a)).toEqual(agreedStates(b));
+
+    // Each changes the tooth without hearing of the other; B's change is in first, A's is settled over it.
+    const [{ syncId }] = a.query('SELECT syncId FROM patients WHERE id = ?', patient.id) as {
+      syncId: string;
+    }[];
+    const [{ id: onB }] = b.query('SELECT id FROM patients WHERE syncId = ?', syncId) as { id: string }[];
+    await a.ok('dentalChart:updateTooth', patient.id, 3, {
+      currentCondition: 'HEALTHY',
+      notes: 'Firm again',
+    });
+    await b.ok('dentalChart:addCondition', onB, 3, { condition: 'CAVITY', notes: 'Distal' });
+    expect(await b.syncNow()).toMatchObject({ pushFailed: 0 });
+    expect(await a.syncNow()).toMatchObject({ pushFailed: 0, conflicts: 0 });
+    await settle();
+    expectConverged([a, b]);
+    expect(agreedStates(a)).toEqual(agreedStates(b));
+    const tooth = (station: Workstation, patientId: string) =>
+      station.query(
+        'SELECT currentCondition, mobility, notes, syncStatus FROM teeth WHERE patientId = ? AND toothNumber = 3',
+        patientId,
+      );
+    // A tooth's clash goes to the later edit, B's, on both: A's notes give way to the ones B's change held.
+    expect(tooth(a, patient.id)).toEqual([
+      { currentCondition: 'CAVITY', mobility: 2, notes: 'Loose since Monday', syncStatus: 'synced' },
+    ]);
+    expect(tooth(b, onB)).toEqual(tooth(a, patient.id));
   }, 120000);
 
   it("with another workstation's rows between two batches: the later ones are left to the pull", async () => {

@@ -4,6 +4,7 @@
 // the record type's strategy; a delete is a tombstone that only a change made after it (or by the
 // workstation that deleted, as a restore does) can lift.
 
+import { asWritten } from '../capture/rowValues.js';
 import { type OpenedChange, parseChangeId } from '../wire/wireChange.js';
 import { resolveConflict, SYNC_META_FIELDS } from './conflicts.js';
 import type { RecordState } from './recordState.js';
@@ -112,6 +113,10 @@ function markOf(change: OpenedChange): [number, number] {
   return [time, id];
 }
 
+function overNothing(change: OpenedChange): Row {
+  return change.operation === 'CREATE' ? asWritten(change.modelName, change.values) : change.values;
+}
+
 export function foldChange(previous: RecordState, current: Row | null, change: OpenedChange): FoldResult {
   const state: RecordState = {
     ...previous,
@@ -148,13 +153,15 @@ export function foldChange(previous: RecordState, current: Row | null, change: O
     advance();
     state.meta.deleted = null;
     state.meta.fields = {};
-    recordFields(state, null, change.values, change);
-    return { state, values: change.values, applied: true, conflict: null };
+    const values = asWritten(change.modelName, change.values);
+    recordFields(state, null, values, change);
+    return { state, values, applied: true, conflict: null };
   }
+  // Values over nothing are the row's from then on: as a row written from them holds them.
   const outcome =
     current && concurrentWith(state, change)
       ? settle(state, current, change)
-      : { values: current ? { ...current, ...change.values } : change.values, conflict: null };
+      : { values: current ? { ...current, ...change.values } : overNothing(change), conflict: null };
   advance();
   recordFields(state, current, outcome.values!, change);
   return { state, values: outcome.values, applied: true, conflict: outcome.conflict };

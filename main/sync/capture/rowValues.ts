@@ -1,7 +1,13 @@
 // The values of a record as they travel and as they are written: the columns every workstation
 // agrees on, without the ones that belong to one workstation alone.
 
-import { getModelDefinition, isRelationField, MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
+import {
+  defaultFunction,
+  getModelDefinition,
+  isRelationField,
+  MODEL_DEFINITIONS,
+  storedFields,
+} from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { decrypt, encrypt, isEncrypted } from '../../security/encryption.js';
 import type { RecordMeta } from '../apply/recordState.js';
@@ -86,6 +92,36 @@ export function writableValues(modelName: string, data: Row): Row {
       ([key]) => !key.startsWith('_') && !relations.has(key) && !isDeviceLocal(modelName, key),
     ),
   );
+}
+
+/** A time in the one form a row's time is read back in; any other value as it is. */
+function storedTime(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? value : time.toISOString();
+}
+
+/**
+ * A creation's values as a row written from them holds them: a column the change leaves out takes
+ * the store's literal default (or stays empty where it may), and times take the one form they are
+ * read back in. A workstation that writes the row holds these as its agreed values; the one that
+ * made the record keeps them aside while its own later edits run ahead: both must hold the same,
+ * or a next change is noted on each as setting different fields.
+ */
+export function asWritten(modelName: string, values: Row): Row {
+  const model = getModelDefinition(modelName);
+  if (!model) return values;
+  const written: Row = { ...values };
+  for (const field of storedFields(model)) {
+    const { name } = field;
+    if (isDeviceLocal(modelName, name)) continue;
+    if (name in written) {
+      if (field.type === 'DateTime') written[name] = storedTime(written[name]);
+    } else if (field.default !== undefined) {
+      if (!defaultFunction(field)) written[name] = field.default;
+    } else if (!field.isRequired) written[name] = null;
+  }
+  return written;
 }
 
 export function normalised(value: Row): Row {
