@@ -27,6 +27,7 @@ import { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { getSyncPassphrase, requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
 import { validateSyncBatch } from '../wire/payloadValidation.js';
+import { openPushSealing, type PushSealing } from '../wire/pushSealing.js';
 import {
   backendChangeNumber,
   changesetValues,
@@ -38,8 +39,8 @@ import {
   openLogChangeset,
   openOwn,
   plainWireChangeset,
-  sealChangeset,
-  signChange,
+  sealedChange,
+  sealingRequest,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
 import {
@@ -163,17 +164,19 @@ const noneUnfolded = (): Unfolded => ({ changes: [], opened: [], seqs: [], readA
 type PreparedChange = { row: LogRow; change: OutgoingChange };
 
 /**
- * A prepared batch checked, sealed with the clinic key and signed: the changes to send, each with
- * its change set as a pull of it opens, and the change-log ids of those that can never go
- * (refused by the checks, or too large for the backend, which would refuse the whole batch).
+ * A prepared batch checked, sealed with the clinic key and signed (on the sealing thread): the
+ * changes to send, each with its change set as a pull of it opens, and the change-log ids of those
+ * that can never go (refused by the checks, or too large for the backend, which would refuse the
+ * whole batch).
  */
-function sealBatch(clinicId: string, prepared: PreparedChange[]) {
+async function sealBatch(clinicId: string, prepared: PreparedChange[], sealing: PushSealing) {
   const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
   const never = checked.rejected.map(({ item }) => item.row.id);
+  const requests = checked.valid.map(({ item }) => ({ item, ...sealingRequest(clinicId, item.change) }));
+  const sealed = requests.length === 0 ? [] : await sealing.seal(requests.map((entry) => entry.request));
   const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
-  for (const { item } of checked.valid) {
-    const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
-    const change = signChange(clinicId, { ...item.change, changeset: text });
+  for (const [index, { item, opened }] of requests.entries()) {
+    const change = sealedChange(item.change, sealed[index]!);
     if (fitsBackend(change, item.row.id)) fitting.push({ row: item.row, opened, change });
     else never.push(item.row.id);
   }
@@ -279,7 +282,14 @@ export class SyncEngine extends EventEmitter {
    */
   async push(context: ClinicSyncContext): Promise<PushOutcome> {
     return this.afterRunning('pushing', () =>
-      withCheckpointsAside((checkpoint) => this.pushBatches(context, checkpoint)),
+      withCheckpointsAside(async (checkpoint) => {
+        const sealing = openPushSealing();
+        try {
+          return await this.pushBatches(context, checkpoint, sealing);
+        } finally {
+          await sealing.close();
+        }
+      }),
     );
   }
 
@@ -310,7 +320,12 @@ export class SyncEngine extends EventEmitter {
    * checked, sealed and signed (off the database connection); a failure of those is given, to be
    * met where the batch is pushed.
    */
-  private async readBatch(context: ClinicSyncContext, afterId: number, deviceId: string) {
+  private async readBatch(
+    context: ClinicSyncContext,
+    afterId: number,
+    deviceId: string,
+    sealing: PushSealing,
+  ) {
     const read = await readingAlone(async (statement) => {
       const { rows, bases, lastLogId } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
       if (rows.length === 0) return null;
@@ -320,7 +335,7 @@ export class SyncEngine extends EventEmitter {
     });
     if (!read) return null;
     try {
-      return { ...read, sealed: sealBatch(context.clinicId, read.prepared) };
+      return { ...read, sealed: await sealBatch(context.clinicId, read.prepared, sealing) };
     } catch (error) {
       return { ...read, sealed: { error } };
     }
@@ -335,12 +350,13 @@ export class SyncEngine extends EventEmitter {
   private async pushBatches(
     context: ClinicSyncContext,
     checkpoint: () => Promise<void>,
+    sealing: PushSealing,
   ): Promise<PushOutcome> {
     requireClinicKey();
     const deviceId = getDeviceId();
     const outcome: PushOutcome = { pushed: 0, failed: 0 };
     let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
-    let next = this.readBatch(context, 0, deviceId);
+    let next = this.readBatch(context, 0, deviceId, sealing);
     let unfolded = noneUnfolded();
     /** Rows the backend accepted that are not recorded as pushed yet, and the last one's id. */
     let unrecorded: LogRow[] = [];
@@ -387,7 +403,7 @@ export class SyncEngine extends EventEmitter {
       if (!batch || unrecordable) break;
       const { rows, sealed, readAt } = batch;
       const readNext = (afterId: number) => {
-        next = this.readBatch(context, afterId, deviceId);
+        next = this.readBatch(context, afterId, deviceId, sealing);
         // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
         next.catch(() => undefined);
       };
