@@ -14,6 +14,7 @@ import {
   validateSyncBatch,
   validateSyncPayload,
 } from '../../main/sync/wire/payloadValidation.js';
+import { openPushSealing } from '../../main/sync/wire/pushSealing.js';
 import {
   computePayloadHmac,
   decryptChangeset,
@@ -22,7 +23,14 @@ import {
   encryptForSync,
   verifyPayloadHmac,
 } from '../../main/sync/wire/syncEncryption.js';
-import { openIncoming, openOwn, sealChangeset, signChange } from '../../main/sync/wire/wireChange.js';
+import {
+  openIncoming,
+  openOwn,
+  sealChangeset,
+  sealedChange,
+  sealingRequest,
+  signChange,
+} from '../../main/sync/wire/wireChange.js';
 import { createTestDatabase } from '../helpers/database.js';
 
 beforeAll(async () => {
@@ -146,15 +154,54 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
     ['a value the pull refuses', 'UPDATE', () => ({ notes: encryptForSync('x') })],
     ['no change mark', 'UPDATE', { firstName: 'Ana', _sync: null }],
     ['a delete', 'DELETE', { syncId: 'p-1' }],
-  ])('%s', (_case, operation, values) => {
+  ])('%s', async (_case, operation, values) => {
     initClinicEncryption('our pass phrase', 'clinic-1');
     const body = typeof values === 'function' ? values() : values;
     const plain = JSON.stringify({ _sync: mark, ...body });
     const { text, opened } = sealChangeset('Patient', plain);
     const sent = signChange('clinic-1', { ...change(text), operation, deviceId: 'ws-1', timestamp: mark.at });
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(openOwn({ ...sent, seq: 12 }, opened)).toEqual(openIncoming('clinic-1', { ...sent, seq: 12 }));
+    const pulled = openIncoming('clinic-1', { ...sent, seq: 12 });
+    expect(openOwn({ ...sent, seq: 12 }, opened)).toEqual(pulled);
+
+    // The push's sealing thread: the same text but for each sealed value's own random start.
+    const unsent = { ...change(plain), operation, deviceId: 'ws-1', timestamp: mark.at };
+    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent);
+    const sealing = openPushSealing();
+    const [sealed] = await sealing.seal([request]);
+    await sealing.close();
+    const threadSent = sealedChange(unsent, sealed!);
+    const unsealed = (sealedText: string) => sealedText.replace(/senc::[A-Za-z0-9+/=]+/g, 'senc::');
+    expect(unsealed(threadSent.changeset)).toBe(unsealed(sent.changeset));
+    expect(threadOpened).toEqual(opened);
+    expect(openIncoming('clinic-1', { ...threadSent, seq: 12 })).toEqual(pulled);
+    expect(openOwn({ ...threadSent, seq: 12 }, threadOpened)).toEqual(pulled);
     log.mockRestore();
+  });
+});
+
+describe("the push's sealing thread", () => {
+  it('seals under the key held at each batch, and refuses work once closed', async () => {
+    const request = () =>
+      sealingRequest('clinic-1', {
+        ...change(JSON.stringify({ firstName: 'Ana', city: 'Cebu' })),
+        timestamp: '2026-01-05T02:00:00.000Z',
+      });
+    const sealing = openPushSealing();
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const [first] = await sealing.seal([request().request]);
+    initClinicEncryption('another pass phrase', 'clinic-1');
+    const [second] = await sealing.seal([request().request]);
+    expect(
+      verifyPayloadHmac(
+        JSON.stringify(['clinic-1', 'ws-1', 'Patient', 'p-1', 'UPDATE', second![0]]),
+        second![1],
+      ),
+    ).toBe(true);
+    expect(decryptFromSync(JSON.parse(second![0]).firstName)).toBe('Ana');
+    expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
+    await sealing.close();
+    await expect(sealing.seal([request().request])).rejects.toThrow('closed');
   });
 });
 

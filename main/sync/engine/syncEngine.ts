@@ -5,12 +5,7 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import {
-  inSharedTransaction,
-  readingAlone,
-  type Statements,
-  withCheckpointsAside,
-} from '../../db/sharedStatements.js';
+import { inSharedTransaction, withCheckpointsAside } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -19,43 +14,23 @@ import {
   recordOf,
 } from '../apply/applyChange.js';
 import { failureReason, pastHoldingBound } from '../apply/applyFailure.js';
-import { foldOwnChanges } from '../apply/ownFold.js';
-import { isTombstoned, keyText, type RecordKey } from '../apply/recordState.js';
+import { keyText, type RecordKey } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
-import { fitsBackend } from '../backend/backendRows.js';
 import { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { getSyncPassphrase, requireClinicKey } from '../wire/clinicKey.js';
-import { ReferenceCache } from '../wire/foreignKeys.js';
-import { validateSyncBatch } from '../wire/payloadValidation.js';
-import {
-  backendChangeNumber,
-  changesetValues,
-  type IncomingChange,
-  type LogRow,
-  type OpenedChange,
-  type OutgoingChange,
-  openIncoming,
-  openLogChangeset,
-  openOwn,
-  plainWireChangeset,
-  sealChangeset,
-  signChange,
-} from '../wire/wireChange.js';
+import { type IncomingChange, type OpenedChange, openIncoming, openOwn } from '../wire/wireChange.js';
+import { ChangePush, type ClinicSyncContext, PUSH_BATCH_SIZE, type PushOutcome } from './changePush.js';
 import { getDeviceId } from './deviceId.js';
+import { isRevocation, turn, unreachableReason } from './engineSteps.js';
 import {
   type HeldChange,
   type HeldOutcome,
   readHeld,
-  readPullSeq,
-  readUnpushed,
-  recordAccepted,
   recordHeldRetry,
   recordPage,
 } from './pushBookkeeping.js';
 
-export interface ClinicSyncContext {
-  clinicId: string;
-}
+export type { ClinicSyncContext } from './changePush.js';
 
 export interface SyncCycleResult {
   pushed: number;
@@ -78,13 +53,6 @@ export interface SyncCycleResult {
 
 /** What the window is told after a data cycle (its result) or an image-file cycle (its downloads). */
 export type SyncUpdate = SyncCycleResult | Pick<SyncCycleResult, 'pulled' | 'appliedTypes'>;
-
-interface PushOutcome {
-  pushed: number;
-  failed: number;
-  error?: string;
-  unreachable?: string;
-}
 
 interface PullOutcome {
   applied: number;
@@ -125,75 +93,12 @@ const FIRST_RUN_SIZE = 50;
 /** A run is at most a page: its reads pass their lists as one value each, so no store limit binds it. */
 const MAX_RUN_SIZE = PULL_PAGE_SIZE;
 const EARLIER_WAITING = 'An earlier change of this record is waiting';
-/**
- * Accepted rows folded (and recorded) together: each fold costs a commit or two and a request, so
- * a fold takes several batches, fewer than a backend answers numbers for in one reply (1,000).
- */
-const FOLD_PAGE_SIZE = 900;
-
 /** Changes opened (checked and unsealed) between two turns of the event loop. */
 const OPEN_SLICE = 100;
-
-/** Lets the event loop turn: other requests' work runs before the next step. */
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 type FetchedPage = { changes: IncomingChange[]; latestSeq: number; more: boolean } | { error: unknown };
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
-
-/**
- * What had been written here when a batch was read: the change log's last id, and how many pulls
- * (which write other workstations' changes into the records) had ended; null while one ran.
- */
-type ReadMoment = { lastLogId: number; recordRuns: number | null };
-
-/**
- * Accepted changes not folded yet: as sent, as they open, the backend's numbers, and the moment
- * the first of them was read.
- */
-type Unfolded = {
-  changes: OutgoingChange[];
-  opened: Record<string, unknown>[];
-  seqs: number[];
-  readAt: ReadMoment | null;
-};
-
-const noneUnfolded = (): Unfolded => ({ changes: [], opened: [], seqs: [], readAt: null });
-
-type PreparedChange = { row: LogRow; change: OutgoingChange };
-
-/**
- * A prepared batch checked, sealed with the clinic key and signed: the changes to send, each with
- * its change set as a pull of it opens, and the change-log ids of those that can never go
- * (refused by the checks, or too large for the backend, which would refuse the whole batch).
- */
-function sealBatch(clinicId: string, prepared: PreparedChange[]) {
-  const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
-  const never = checked.rejected.map(({ item }) => item.row.id);
-  const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
-  for (const { item } of checked.valid) {
-    const { text, opened } = sealChangeset(item.change.modelName, item.change.changeset);
-    const change = signChange(clinicId, { ...item.change, changeset: text });
-    if (fitsBackend(change, item.row.id)) fitting.push({ row: item.row, opened, change });
-    else never.push(item.row.id);
-  }
-  return { fitting, never };
-}
-
-/** Own accepted changes folded by their states alone in one transaction, between turns of the event loop. */
-const OWN_FOLD_SLICE = 100;
-
-/** The values of each type's rows whose change sets could be opened. */
-function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string)[]) {
-  const byModel = new Map<string, Record<string, unknown>[]>();
-  for (const [index, row] of rows.entries()) {
-    const opened = parsed[index];
-    if (typeof opened === 'string' || row.operation === 'DELETE') continue;
-    if (!byModel.has(row.modelName)) byModel.set(row.modelName, []);
-    byModel.get(row.modelName)!.push(changesetValues(opened!));
-  }
-  return byModel;
-}
 
 const emptyPullOutcome = (): PullOutcome => ({
   applied: 0,
@@ -215,31 +120,9 @@ function heldRecords(): Promise<Set<string>> {
   );
 }
 
-function isRevocation(error: unknown): boolean {
-  return error instanceof Error && error.name === 'SyncDeviceRevokedError';
-}
-
-function isAccessRefusal(error: unknown): boolean {
-  return error instanceof Error && error.name === 'SyncAccessRefusedError';
-}
-
-/** The backend gave no answer (in time): the reason in words, else nothing. */
-function unreachableReason(error: unknown): string | undefined {
-  return error instanceof Error && error.name === 'SyncBackendUnreachableError'
-    ? (error as Error & { reason: string }).reason
-    : undefined;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 export class SyncEngine extends EventEmitter {
-  /**
-   * Change rows per push request. A batch is inserted by one statement, so it lands whole or not
-   * at all; the next batch is prepared while one travels, which hides most of the round trip.
-   */
-  static readonly PUSH_BATCH_SIZE = 100;
+  /** Change rows per push request. */
+  static readonly PUSH_BATCH_SIZE = PUSH_BATCH_SIZE;
   /** The push and the pull under way: a second caller waits for it, then runs its own. */
   private pushing: Promise<unknown> | null = null;
   private pulling: Promise<unknown> | null = null;
@@ -255,6 +138,7 @@ export class SyncEngine extends EventEmitter {
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
   readonly admission: ClinicAdmission;
+  private readonly changePush: ChangePush;
 
   constructor(
     private readonly client: PrismaClient,
@@ -262,6 +146,22 @@ export class SyncEngine extends EventEmitter {
   ) {
     super();
     this.admission = new ClinicAdmission(client, backend);
+    this.changePush = new ChangePush({
+      client,
+      backend,
+      admission: this.admission,
+      recordRuns: this.recordRuns,
+      getSyncState: () => this.getSyncState(),
+      setRevoked: (revoked) => {
+        this.revoked = revoked;
+      },
+      emit: (event, ...args) => this.emit(event, ...args),
+      whilePulling: (work) => this.afterRunning('pulling', work),
+      applyOwn: (context, deviceId, changes, plain) =>
+        this.applyPage(context, deviceId, changes, this.folded, (raw) =>
+          this.open(context, raw, this.folded, () => openOwn(raw, plain.get(raw)!)),
+        ),
+    });
   }
 
   async getSyncState() {
@@ -279,7 +179,7 @@ export class SyncEngine extends EventEmitter {
    */
   async push(context: ClinicSyncContext): Promise<PushOutcome> {
     return this.afterRunning('pushing', () =>
-      withCheckpointsAside((checkpoint) => this.pushBatches(context, checkpoint)),
+      withCheckpointsAside((checkpoint) => this.changePush.push(context, checkpoint)),
     );
   }
 
@@ -303,248 +203,6 @@ export class SyncEngine extends EventEmitter {
     } finally {
       if (this[guard] === running) this[guard] = null;
     }
-  }
-
-  /**
-   * The next unpushed change-log rows after the given id, prepared as outgoing changes, then
-   * checked, sealed and signed (off the database connection); a failure of those is given, to be
-   * met where the batch is pushed.
-   */
-  private async readBatch(context: ClinicSyncContext, afterId: number, deviceId: string) {
-    const read = await readingAlone(async (statement) => {
-      const { rows, bases, lastLogId } = readUnpushed(statement, afterId, SyncEngine.PUSH_BATCH_SIZE);
-      if (rows.length === 0) return null;
-      const { running, ended } = this.recordRuns;
-      const readAt: ReadMoment = { lastLogId, recordRuns: running > 0 ? null : ended };
-      return { rows, readAt, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
-    });
-    if (!read) return null;
-    try {
-      return { ...read, sealed: sealBatch(context.clinicId, read.prepared) };
-    } catch (error) {
-      return { ...read, sealed: { error } };
-    }
-  }
-
-  /**
-   * Pushes the batches in change-log order; the next is read and prepared while the backend takes
-   * one. Accepted batches are recorded a page at a time (one commit for several batches), just
-   * before that page is folded: a row accepted but not recorded yet is sent again only after a
-   * stop in between, and the backend knows a resend.
-   */
-  private async pushBatches(
-    context: ClinicSyncContext,
-    checkpoint: () => Promise<void>,
-  ): Promise<PushOutcome> {
-    requireClinicKey();
-    const deviceId = getDeviceId();
-    const outcome: PushOutcome = { pushed: 0, failed: 0 };
-    let lastKnownSeq = Number((await this.getSyncState())?.lastPushSeq ?? 0);
-    let next = this.readBatch(context, 0, deviceId);
-    let unfolded = noneUnfolded();
-    /** Rows the backend accepted that are not recorded as pushed yet, and the last one's id. */
-    let unrecorded: LogRow[] = [];
-    let lastAcceptedId = 0;
-    // Pages are recorded and folded in turn (as a pull would fold them), each while later batches
-    // travel; at most one waits for the one under way.
-    let folding = Promise.resolve();
-    let beforeLast = Promise.resolve();
-    let unrecordable = false;
-    const recordAndFold = async () => {
-      await beforeLast;
-      const accepted = unrecorded;
-      const page = unfolded;
-      const newSeq = lastKnownSeq;
-      unrecorded = [];
-      unfolded = noneUnfolded();
-      beforeLast = folding;
-      folding = folding.then(async () => {
-        try {
-          if (unrecordable) throw new Error('An earlier accepted batch could not be recorded');
-          if (accepted.length > 0) await recordAccepted(accepted, newSeq);
-        } catch (error) {
-          // Not recorded, so not folded either: the next push sends them again.
-          if (!unrecordable) failed(error);
-          unrecordable = true;
-          outcome.failed += accepted.length;
-          return;
-        }
-        outcome.pushed += accepted.length;
-        await this.foldAccepted(context, deviceId, page);
-        // As in a pull: a push of a few changes leaves the log to the commits after it.
-        if (outcome.pushed >= FOLD_PAGE_SIZE) await checkpoint();
-      });
-    };
-    const failed = (error: unknown) => {
-      if (isRevocation(error)) this.revoked = true;
-      if (isAccessRefusal(error)) this.admission.forget();
-      console.error('[Sync] Push failed:', error);
-      outcome.error = messageOf(error, 'Unknown push error');
-      outcome.unreachable = unreachableReason(error);
-    };
-    for (;;) {
-      const batch = await next;
-      if (!batch || unrecordable) break;
-      const { rows, sealed, readAt } = batch;
-      const readNext = (afterId: number) => {
-        next = this.readBatch(context, afterId, deviceId);
-        // Awaited at the top of the loop; a push that stops first leaves its failure unasked.
-        next.catch(() => undefined);
-      };
-      let settled = 0;
-      /** A change that can never go: it leaves the change log, counted as failed. */
-      const drop = async (id: number) => {
-        await this.client.syncChangeLog.delete({ where: { id } });
-        settled++;
-        outcome.failed++;
-      };
-      try {
-        if ('error' in sealed) throw sealed.error;
-        const { fitting, never } = sealed;
-        for (const id of never) await drop(id);
-        if (fitting.length === 0) {
-          // Every row up to the last accepted one is sent or gone; a row written since, after it
-          // (it may take the id of a row just dropped).
-          readNext(lastAcceptedId);
-          continue;
-        }
-        const changes: OutgoingChange[] = fitting.map((entry) => entry.change);
-        const sending = this.backend.pushChanges(context.clinicId, {
-          deviceId,
-          changes,
-          lastKnownSeq,
-        });
-        const sent = fitting.map(({ row }) => row);
-        // A row written meanwhile comes after the last row sent (rows sent are kept, so their
-        // ids are never given again; a deleted rejected one's may be).
-        readNext(sent.at(-1)!.id);
-        const reply = await sending;
-        this.revoked = false;
-        settled += sent.length;
-        unrecorded.push(...sent);
-        lastAcceptedId = sent.at(-1)!.id;
-        lastKnownSeq = reply.newSeq;
-        if (unfolded.seqs.length === 0) unfolded.readAt = readAt;
-        unfolded.changes.push(...changes);
-        unfolded.opened.push(...fitting.map((entry) => entry.opened));
-        unfolded.seqs.push(...reply.seqs);
-        if (unfolded.seqs.length >= FOLD_PAGE_SIZE) await recordAndFold();
-      } catch (error) {
-        failed(error);
-        outcome.failed += rows.length - settled;
-        break;
-      }
-    }
-    // Folds take the pull's guard in turn, so this one follows any fold still running.
-    if (unrecorded.length > 0 || unfolded.seqs.length > 0) await recordAndFold();
-    await folding;
-    this.emit('push:complete', { pushed: outcome.pushed, failed: outcome.failed });
-    return outcome;
-  }
-
-  /** The batch's rows as outgoing changes: their bases and references read for all of them at once. */
-  private async prepareBatch(
-    statement: Statements,
-    rows: LogRow[],
-    bases: Map<string, number>,
-    deviceId: string,
-  ) {
-    const parsed = rows.map((row) => openLogChangeset(row));
-    const references = new ReferenceCache(
-      this.client,
-      (modelName, syncId) => isTombstoned(this.client, modelName, syncId),
-      statement,
-    );
-    for (const [modelName, values] of groupedValues(rows, parsed)) {
-      await references.readAheadReferences(modelName, values, 'local');
-    }
-    const prepared = [];
-    for (const [index, row] of rows.entries()) {
-      prepared.push({
-        row,
-        change: {
-          changeId: backendChangeNumber(row),
-          modelName: row.modelName,
-          recordSyncId: row.recordSyncId,
-          operation: row.operation,
-          changeset: await plainWireChangeset(references, row, parsed[index]!, bases.get(keyText(row)) ?? 0),
-          // The workstation's id may have changed since the row was written (a machine id that
-          // cannot be read is made anew at each start): the backend admits rows of its own id only.
-          deviceId,
-          timestamp: row.timestamp.toISOString(),
-        },
-      });
-    }
-    return prepared;
-  }
-
-  /**
-   * Folds accepted changes of this workstation at once, as far as no other row of the backend
-   * lies between the pull's watermark and them: the next pull would then fetch exactly these
-   * rows, as they are here. The backend's numbers have gaps (an insert takes more than one, a
-   * refused or resent one takes them too), so the backend is asked for the numbers of the rows in
-   * that range, without their content. The rows after another workstation's (or all, when a
-   * resent row keeps its first number or the pull is behind) are left to the pull as before; a
-   * failed fold leaves the watermark, and so the rows, to the pull too.
-   */
-  private foldAccepted(
-    context: ClinicSyncContext,
-    deviceId: string,
-    { changes, opened, seqs, readAt }: Unfolded,
-  ): Promise<void> {
-    return this.afterRunning('pulling', async () => {
-      const watermark = await readPullSeq();
-      const last = seqs.at(-1);
-      if (last === undefined || seqs.some((seq, index) => seq <= (seqs[index - 1] ?? watermark))) return;
-      const between = await this.backend.changeSeqsBetween(
-        context.clinicId,
-        watermark,
-        last,
-        seqs.length + 1,
-      );
-      // The leading rows that no other row precedes: exactly what the pull would fetch next.
-      let ours = 0;
-      while (ours < seqs.length && between[ours] === seqs[ours]) ours++;
-      if (ours === 0) return;
-      const incoming = changes.slice(0, ours).map((change, index) => ({ ...change, seq: seqs[index]! }));
-      // Opened from the values this workstation sealed, with the checks of a pull.
-      const plain = new Map(incoming.map((change, index) => [change, opened[index]!]));
-      const byStates = await this.foldByStates(incoming, plain, readAt);
-      const rest = incoming.slice(byStates);
-      const held =
-        rest.length === 0
-          ? []
-          : await this.applyPage(context, deviceId, rest, this.folded, (raw) =>
-              this.open(context, raw, this.folded, () => openOwn(raw, plain.get(raw)!)),
-            );
-      await recordPage(held, seqs[ours - 1]!, new Date());
-    }).catch((error: unknown) => console.error('[Sync] Folding pushed changes failed:', error));
-  }
-
-  /**
-   * Folds the leading changes whose rows hold their values already by their states alone (see
-   * foldOwnChanges), as long as nothing was written here since the first of them was read; gives
-   * how many. The rest are left to the pull's way.
-   */
-  private async foldByStates(
-    incoming: IncomingChange[],
-    plain: Map<IncomingChange, Record<string, unknown>>,
-    readAt: ReadMoment | null,
-  ): Promise<number> {
-    let folded = 0;
-    while (readAt && readAt.recordRuns === this.recordRuns.ended && this.recordRuns.running === 0) {
-      const slice: OpenedChange[] = [];
-      for (const raw of incoming.slice(folded, folded + OWN_FOLD_SLICE)) {
-        const opened = isSyncableModel(raw.modelName) ? openOwn(raw, plain.get(raw)!) : null;
-        if (!opened?.ok) break;
-        slice.push(opened.change);
-      }
-      const count = await foldOwnChanges(slice, readAt.lastLogId);
-      folded += count;
-      if (count < OWN_FOLD_SLICE || folded === incoming.length) break;
-      await turn();
-    }
-    return folded;
   }
 
   /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */

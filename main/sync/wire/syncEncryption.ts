@@ -10,6 +10,8 @@ const ALGORITHM = 'aes-256-gcm';
 const IV_LENGTH = 12;
 const AUTH_TAG_LENGTH = 16;
 const SYNC_PREFIX = 'senc::';
+/** How a value is sealed for the wire, for a thread that seals them beside the service's. */
+export const SYNC_SEALING = { algorithm: ALGORITHM, ivLength: IV_LENGTH, prefix: SYNC_PREFIX };
 
 type Row = Record<string, unknown>;
 
@@ -45,22 +47,27 @@ export function decryptFromSync(value: string): string {
 }
 
 /**
+ * The change set as another workstation opens it (a value sealed at rest travels, and so opens,
+ * as its plain text), and the fields of it that are sealed under the clinic key before it leaves.
+ */
+export function openForSealing(modelName: string, changeset: Row): { opened: Row; fields: string[] } {
+  const listed = SYNC_SEALED_FIELDS[modelName];
+  if (!isClinicEncryptionReady() || !listed) return { opened: changeset, fields: [] };
+  const opened: Row = { ...changeset };
+  const fields = listed.filter((field) => typeof opened[field] === 'string');
+  for (const field of fields) opened[field] = asUtf8(openUnremembered(opened[field] as string));
+  return { opened, fields };
+}
+
+/**
  * The change set with its listed fields sealed under the clinic key, and beside it the same change
- * set as another workstation opens it. A value sealed at rest travels, and so opens, as its plain
- * text; a typed text that only begins like one ("enc:: …") is sealed as it is, like any other.
+ * set as another workstation opens it. A typed text that only begins like a value sealed at rest
+ * ("enc:: …") is sealed as it is, like any other.
  */
 export function sealChangesetFields(modelName: string, changeset: Row): { sealed: Row; opened: Row } {
-  const fields = SYNC_SEALED_FIELDS[modelName];
-  if (!isClinicEncryptionReady() || !fields) return { sealed: changeset, opened: changeset };
-  const sealed: Row = { ...changeset };
-  const opened: Row = { ...changeset };
-  for (const field of fields) {
-    const value = sealed[field];
-    if (typeof value !== 'string') continue;
-    const plain = openUnremembered(value);
-    sealed[field] = encryptForSync(plain);
-    opened[field] = asUtf8(plain);
-  }
+  const { opened, fields } = openForSealing(modelName, changeset);
+  const sealed: Row = { ...opened };
+  for (const field of fields) sealed[field] = encryptForSync(opened[field] as string);
   return { sealed, opened };
 }
 

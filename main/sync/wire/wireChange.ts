@@ -7,9 +7,11 @@ import { isDeviceLocal } from '../capture/rowValues.js';
 import { shapeProblem } from './changeShape.js';
 import { type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
 import { validatePullChangeset } from './payloadValidation.js';
+import type { SealedText, SealingRequest } from './pushSealing.js';
 import {
   computePayloadHmac,
   decryptChangeset,
+  openForSealing,
   sealChangesetFields,
   verifyPayloadHmac,
 } from './syncEncryption.js';
@@ -141,15 +143,33 @@ export function sealChangeset(modelName: string, plain: string): SealedChangeset
   return { text: JSON.stringify(sealed), opened };
 }
 
+/** What a change's signature covers before its change set. */
+function signedHead(clinicId: string, change: OutgoingChange): string[] {
+  return [clinicId, change.deviceId, change.modelName, change.recordSyncId, change.operation];
+}
+
 function signedText(clinicId: string, change: OutgoingChange): string {
-  return JSON.stringify([
-    clinicId,
-    change.deviceId,
-    change.modelName,
-    change.recordSyncId,
-    change.operation,
-    change.changeset,
-  ]);
+  return JSON.stringify([...signedHead(clinicId, change), change.changeset]);
+}
+
+/**
+ * A validated plain change as the sealing thread takes it (its values sealed at rest opened
+ * here), and beside it the change set as a pull of it opens.
+ */
+export function sealingRequest(
+  clinicId: string,
+  change: OutgoingChange,
+): { request: SealingRequest; opened: Row } {
+  const parsed = JSON.parse(change.changeset) as Row;
+  const inAfter = Boolean(parsed.after && typeof parsed.after === 'object');
+  const { opened, fields } = openForSealing(change.modelName, inAfter ? (parsed.after as Row) : parsed);
+  const changeset = inAfter ? { ...parsed, after: opened } : opened;
+  return { request: { head: signedHead(clinicId, change), changeset, inAfter, fields }, opened: changeset };
+}
+
+/** The change as sent: its change set sealed and its signature, as the sealing thread gave them. */
+export function sealedChange(change: OutgoingChange, [text, hmac]: SealedText): OutgoingChange {
+  return { ...change, changeset: text, hmac };
 }
 
 export function signChange(clinicId: string, change: OutgoingChange): OutgoingChange {
