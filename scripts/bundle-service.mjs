@@ -34,6 +34,8 @@ export async function bundleService(root) {
       'main/server/makeTemplate.ts',
       // Run on a worker thread of its own at start-up.
       'main/server/controllers/search/storedIndexWorker.ts',
+      // Opens pulled changes on a worker thread beside the apply.
+      'main/sync/wire/openingWorker.ts',
     ],
     outbase: 'main',
     outdir,

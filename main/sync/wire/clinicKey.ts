@@ -36,6 +36,12 @@ export function initClinicEncryption(passphrase: string | Buffer, salt: string |
   clinicKey = pbkdf2Sync(passphrase, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
 }
 
+/** Holds a key the service derived, on a thread of its own that opens what the key sealed. */
+export function holdClinicKey(key: Buffer): void {
+  clearClinicKey();
+  clinicKey = key;
+}
+
 export function isClinicEncryptionReady(): boolean {
   return clinicKey !== null;
 }
