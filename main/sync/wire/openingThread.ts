@@ -5,8 +5,14 @@ import { Worker } from 'node:worker_threads';
 import { heldClinicKey } from './clinicKey.js';
 import type { IncomingChange, OpenOutcome } from './wireChange.js';
 
-/** Its garbage is collected often instead of growing the memory. */
-const OPENING_YOUNG_MB = 8;
+/**
+ * Its garbage is collected often instead of growing the memory; a page (at most a few megabytes of
+ * change sets) needs a fraction of the old generation's bound. A thread that passes it stops, and
+ * the pull opens its pages here.
+ */
+const OPENING_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 };
+/** Changes per message: the thread holds one slice of a page at a time, not the whole page. */
+const SLICE = 100;
 
 export interface OpeningThread {
   /** The changes opened as openIncoming opens them, in their order; rejects once the thread failed. */
@@ -19,27 +25,32 @@ export interface OpeningThread {
 export function startOpeningThread(workerFile: URL, clinicId: string): OpeningThread {
   const worker = new Worker(workerFile, {
     workerData: { clinicId, key: heldClinicKey() },
-    resourceLimits: { maxYoungGenerationSizeMb: OPENING_YOUNG_MB },
+    resourceLimits: OPENING_LIMITS,
   });
   // Never keeps the process from ending.
   worker.unref();
   const waiting: { resolve(opened: OpenOutcome[]): void; reject(error: Error): void }[] = [];
+  const openSlice = (changes: IncomingChange[]) =>
+    new Promise<OpenOutcome[]>((resolve, reject) => {
+      waiting.push({ resolve, reject });
+      worker.postMessage(changes);
+    });
   let failure: Error | null = null;
   let closed = false;
   const fail = (error: Error) => {
     failure ??= error;
-    for (const page of waiting.splice(0)) page.reject(failure);
+    for (const slice of waiting.splice(0)) slice.reject(failure);
   };
   worker.on('message', (opened: OpenOutcome[]) => waiting.shift()?.resolve(opened));
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('The thread opening pulled changes stopped')));
   return {
-    open(changes) {
-      if (failure || closed) return Promise.reject(failure ?? new Error('The opening thread is closed'));
-      return new Promise((resolve, reject) => {
-        waiting.push({ resolve, reject });
-        worker.postMessage(changes);
-      });
+    async open(changes) {
+      if (failure || closed) throw failure ?? new Error('The opening thread is closed');
+      const slices: Promise<OpenOutcome[]>[] = [];
+      for (let start = 0; start < changes.length; start += SLICE)
+        slices.push(openSlice(changes.slice(start, start + SLICE)));
+      return (await Promise.all(slices)).flat();
     },
     close() {
       if (closed || failure) return;
