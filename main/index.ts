@@ -86,7 +86,11 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     import('./platform/bridge.js'),
   ]);
   // Sync sits below the service and the desktop shell: it is handed what it needs of them.
-  syncHost.fillSyncHost({ uploadsDir: helpers.getUploadsDir, tellWindows: bridge.send });
+  syncHost.fillSyncHost({
+    uploadsDir: helpers.getUploadsDir,
+    tellWindows: bridge.send,
+    openingWorker: new URL('./sync/wire/openingWorker.js', import.meta.url),
+  });
   // Sync's scheduler brings the engine and the backend client: loaded when sync starts.
   let syncScheduler: typeof import('./sync/engine/syncScheduler.js') | undefined;
   const loadSyncScheduler = async () => {

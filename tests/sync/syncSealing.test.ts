@@ -1,6 +1,6 @@
 // The clinic key's sealing and signatures, and the gate that keeps this workstation's at-rest
 // sealed values off the wire while letting a note that merely mentions "enc::" through.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getModelDefinition } from '../../main/db/modelDefinitions.js';
 import {
   AT_REST_SEALED_FIELDS,
@@ -8,7 +8,14 @@ import {
   syncSealedFieldLines,
 } from '../../main/db/recordRules.js';
 import { encrypt, initEncryption } from '../../main/security/encryption.js';
-import { clearClinicKey, initClinicEncryption } from '../../main/sync/wire/clinicKey.js';
+import {
+  clearClinicKey,
+  forgetClinicKey,
+  initClinicEncryption,
+  isClinicEncryptionReady,
+  prepareClinicKey,
+  prepareClinicKeyAside,
+} from '../../main/sync/wire/clinicKey.js';
 import {
   validatePullChangeset,
   validateSyncBatch,
@@ -129,6 +136,46 @@ describe('the clinic key', () => {
     clearClinicKey();
     expect(verifyPayloadHmac('payload', signature)).toBe(false);
     expect(() => computePayloadHmac('payload')).toThrow('Clinic encryption not initialized');
+  });
+});
+
+describe('the clinic key derived beside the service thread', () => {
+  const signatureUnder = (passphrase: string) => {
+    process.env.LUMORA_SYNC_PASSPHRASE = passphrase;
+    forgetClinicKey();
+    prepareClinicKey('clinic-1');
+    return computePayloadHmac('payload');
+  };
+
+  afterEach(() => {
+    delete process.env.LUMORA_SYNC_PASSPHRASE;
+    forgetClinicKey();
+  });
+
+  it('is the key derived on the thread, and stands aside for one held or wiped meanwhile', async () => {
+    const [ours, theirs] = [signatureUnder('our words'), signatureUnder('other words')];
+    process.env.LUMORA_SYNC_PASSPHRASE = 'our words';
+    forgetClinicKey();
+    await prepareClinicKeyAside('clinic-1');
+    expect(computePayloadHmac('payload')).toBe(ours);
+
+    // The pass phrase changes while it derives: the key of the new one stands.
+    forgetClinicKey();
+    const deriving = prepareClinicKeyAside('clinic-1');
+    process.env.LUMORA_SYNC_PASSPHRASE = 'other words';
+    forgetClinicKey();
+    prepareClinicKey('clinic-1');
+    await deriving;
+    expect(computePayloadHmac('payload')).toBe(theirs);
+
+    // Forgotten while it derives (the pass phrase removed): no key is held after it.
+    process.env.LUMORA_SYNC_PASSPHRASE = 'our words';
+    forgetClinicKey();
+    const forgotten = prepareClinicKeyAside('clinic-1');
+    delete process.env.LUMORA_SYNC_PASSPHRASE;
+    forgetClinicKey();
+    await forgotten;
+    expect(isClinicEncryptionReady()).toBe(false);
   });
 });
 

@@ -18,7 +18,14 @@ import { keyText, type RecordKey } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { getSyncPassphrase, requireClinicKey } from '../wire/clinicKey.js';
-import { type IncomingChange, type OpenedChange, openIncoming, openOwn } from '../wire/wireChange.js';
+import { type OpeningThread, startOpeningThread } from '../wire/openingThread.js';
+import {
+  type IncomingChange,
+  type OpenedChange,
+  type OpenOutcome,
+  openIncoming,
+  openOwn,
+} from '../wire/wireChange.js';
 import { ChangePush, type ClinicSyncContext, PUSH_BATCH_SIZE, type PushOutcome } from './changePush.js';
 import { getDeviceId } from './deviceId.js';
 import { isRevocation, turn, unreachableReason } from './engineSteps.js';
@@ -29,6 +36,7 @@ import {
   recordHeldRetry,
   recordPage,
 } from './pushBookkeeping.js';
+import { openingWorkerFile } from './syncHost.js';
 
 export type { ClinicSyncContext } from './changePush.js';
 
@@ -96,7 +104,10 @@ const EARLIER_WAITING = 'An earlier change of this record is waiting';
 /** Changes opened (checked and unsealed) between two turns of the event loop. */
 const OPEN_SLICE = 100;
 
-type FetchedPage = { changes: IncomingChange[]; latestSeq: number; more: boolean } | { error: unknown };
+/** A fetched page; `opened` holds its changes opened aside, in their order, when they were. */
+type FetchedPage =
+  | { changes: IncomingChange[]; latestSeq: number; more: boolean; opened?: OpenOutcome[] }
+  | { error: unknown };
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
@@ -212,8 +223,11 @@ export class SyncEngine extends EventEmitter {
     );
   }
 
-  /** A page of changes after the seq; a failed fetch is given, not thrown. */
-  private fetchPage(context: ClinicSyncContext, seq: number): Promise<FetchedPage> {
+  /**
+   * A page of changes after the seq, opened on the opening thread when one is given (else, or when
+   * that thread failed, they are opened here as they are applied); a failed fetch is given, not thrown.
+   */
+  private fetchPage(context: ClinicSyncContext, seq: number, opening?: OpeningThread): Promise<FetchedPage> {
     // A read can be repeated: one more try covers a connection the backend closed meanwhile. A
     // backend that did not answer in time is not asked again: the cycle's wait stays one bound.
     const fetch = () => this.backend.pullChanges(context.clinicId, seq, PULL_PAGE_SIZE);
@@ -230,7 +244,30 @@ export class SyncEngine extends EventEmitter {
           more: reply.more ?? reply.changes.length >= PULL_PAGE_SIZE,
         }),
         (error: unknown) => ({ error }),
+      )
+      .then((page) =>
+        !opening || 'error' in page
+          ? page
+          : opening.open(page.changes).then(
+              (opened) => ({ ...page, opened }),
+              (error: Error) => {
+                console.warn('[Sync] Pulled changes are opened on the service thread:', error.message);
+                return page;
+              },
+            ),
       );
+  }
+
+  /** The thread that opens the pull's later pages, where the built service has one. */
+  private openingThread(context: ClinicSyncContext): OpeningThread | undefined {
+    const file = openingWorkerFile();
+    if (!file) return undefined;
+    try {
+      return startOpeningThread(file, context.clinicId);
+    } catch (error) {
+      console.warn('[Sync] Pulled changes are opened on the service thread:', (error as Error).message);
+      return undefined;
+    }
   }
 
   /**
@@ -249,31 +286,48 @@ export class SyncEngine extends EventEmitter {
     let next = this.fetchPage(context, seq);
     const written = () => outcome.applied + outcome.conflicts;
     const writtenBefore = written();
-    for (;;) {
-      const page = await next;
-      if ('error' in page) {
-        if (isRevocation(page.error)) this.revoked = true;
-        outcome.unreachable = unreachableReason(page.error);
-        console.error('[Sync] Pull failed:', page.error);
-        break;
+    // Started at the first page that has one after it (that page is opened here meanwhile), and
+    // closed with the pull: a pull of one page never starts it.
+    let opening: OpeningThread | undefined;
+    try {
+      for (;;) {
+        const page = await next;
+        if ('error' in page) {
+          if (isRevocation(page.error)) this.revoked = true;
+          outcome.unreachable = unreachableReason(page.error);
+          console.error('[Sync] Pull failed:', page.error);
+          break;
+        }
+        this.revoked = false;
+        if (page.changes.length === 0) {
+          if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
+          reachedEnd = true;
+          break;
+        }
+        const { more, opened } = page;
+        // The next page travels, and is opened aside, while this one is applied.
+        if (more) {
+          opening ??= this.openingThread(context);
+          next = this.fetchPage(context, page.latestSeq, opening);
+        }
+        const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
+        const held = await this.applyPage(
+          context,
+          deviceId,
+          page.changes,
+          outcome,
+          openedAs && ((raw) => this.open(context, raw, outcome, () => openedAs.get(raw)!)),
+        );
+        seq = page.latestSeq;
+        await recordPage(held, seq, new Date());
+        if (written() - writtenBefore >= PULL_PAGE_SIZE) await checkpoint();
+        if (!more) {
+          reachedEnd = true;
+          break;
+        }
       }
-      this.revoked = false;
-      if (page.changes.length === 0) {
-        if (page.latestSeq > seq) await this.updateSyncState({ lastPullSeq: BigInt(page.latestSeq) });
-        reachedEnd = true;
-        break;
-      }
-      const { more } = page;
-      // The next page travels while this one is applied.
-      if (more) next = this.fetchPage(context, page.latestSeq);
-      const held = await this.applyPage(context, deviceId, page.changes, outcome);
-      seq = page.latestSeq;
-      await recordPage(held, seq, new Date());
-      if (written() - writtenBefore >= PULL_PAGE_SIZE) await checkpoint();
-      if (!more) {
-        reachedEnd = true;
-        break;
-      }
+    } finally {
+      opening?.close();
     }
     await this.retryHeld(context, deviceId, outcome, reachedEnd);
     if (outcome.rejected > 0) await this.updateSyncState({ refusedChanges: { increment: outcome.rejected } });

@@ -1,12 +1,14 @@
 // What sync needs of the service around it, which sits above it: the folder of this workstation's
-// image files, and the way to tell the open windows of a cycle's result. The service fills it once
-// at start-up, before sync starts; until then no window hears anything and the image files have no
-// folder.
+// image files, the way to tell the open windows of a cycle's result, and where the built service
+// keeps the file of its thread that opens pulled changes. The service fills it once at start-up,
+// before sync starts; until then no window hears anything and the image files have no folder.
 export type SyncHost = {
   /** The folder of this workstation's image files. */
   uploadsDir(): string;
   /** Tells every open window of a sync event. */
   tellWindows(event: string, payload?: unknown): void;
+  /** The built file of the thread that opens pulled changes; without one they open on the service's thread. */
+  openingWorker?: URL;
 };
 
 let host: SyncHost | null = null;
@@ -22,4 +24,8 @@ export function uploadsDir(): string {
 
 export function tellWindows(event: string, payload?: unknown): void {
   host?.tellWindows(event, payload);
+}
+
+export function openingWorkerFile(): URL | null {
+  return host?.openingWorker ?? null;
 }

@@ -9,7 +9,7 @@ import * as backendClient from '../backend/backendClient.js';
 import type { FullBackend } from '../backend/backendPort.js';
 import { SyncAdmissionError } from '../backend/clinicAdmission.js';
 import { onChangeRecorded } from '../capture/changeCapture.js';
-import { PASSPHRASE_MISSING, prepareClinicKey } from '../wire/clinicKey.js';
+import { getSyncPassphrase, PASSPHRASE_MISSING, prepareClinicKeyAside } from '../wire/clinicKey.js';
 import { BlobSync } from './blobSync.js';
 import { getDeviceId, thisDeviceInfo } from './deviceId.js';
 import {
@@ -54,6 +54,8 @@ export class SyncScheduler {
   private realtimeUnsub: (() => void) | null = null;
   private changesUnsub: (() => void) | null = null;
   private initialSync: Promise<void> | null = null;
+  /** Counts the starts: what a start left to do later is not done after a stop or a start since. */
+  private starts = 0;
 
   constructor(
     client: PrismaClient,
@@ -77,20 +79,30 @@ export class SyncScheduler {
   /** Starts the schedule; without the clinic's pass phrase nothing starts, and false says so. */
   start(context: ClinicSyncContext): boolean {
     if (this.running) this.stop();
-    if (!prepareClinicKey(context.clinicId)) {
+    if (!getSyncPassphrase()) {
       console.warn(`[SyncScheduler] ${PASSPHRASE_MISSING}`);
       return false;
     }
     this.context = context;
     this.running = true;
-    const initial: Promise<void> = this.runCycles().finally(() => {
-      if (this.initialSync === initial) this.initialSync = null;
+    // The clinic key is derived beside the service's thread; the first cycle and the subscription,
+    // which both need it, wait for it (a use before it is ready derives it there and then).
+    const keyReady = prepareClinicKeyAside(context.clinicId).catch((error: unknown) =>
+      console.warn('[SyncScheduler] The clinic key is derived at its first use:', (error as Error).message),
+    );
+    const start = ++this.starts;
+    void keyReady.then(() => {
+      if (this.running && this.starts === start) this.subscribe(context);
     });
+    const initial: Promise<void> = keyReady
+      .then(() => this.runCycles())
+      .finally(() => {
+        if (this.initialSync === initial) this.initialSync = null;
+      });
     this.initialSync = initial;
     this.syncTimer = setInterval(() => void this.runSync(), this.intervalMs);
     this.blobTimer = setInterval(() => void this.runBlobSync(), this.blobIntervalMs);
     this.changesUnsub = onChangeRecorded(() => this.debouncedPush());
-    this.subscribe(context);
     return true;
   }
 

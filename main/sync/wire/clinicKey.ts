@@ -4,7 +4,7 @@
 // (LUMORA_SYNC_PASSPHRASE), never from a plain file, and it is never logged or sent in a reply.
 // The key is held here only, prepared once per pass phrase and wiped when the pass phrase changes;
 // the clinic's access proof, which every request to the backend carries, is derived from it.
-import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
+import { createHash, createHmac, pbkdf2, pbkdf2Sync } from 'node:crypto';
 import { getSecureConfig } from '../../security/secureConfig.js';
 
 const KEY_LENGTH = 32;
@@ -17,6 +17,8 @@ export const PASSPHRASE_MISSING =
 let clinicKey: Buffer | null = null;
 /** A digest of the clinic and pass phrase the key was derived for, to tell when it changed. */
 let keyFor: string | null = null;
+/** Counts every key held or wiped: a derivation that finds it moved on meanwhile is dropped. */
+let keyChanges = 0;
 
 /** The pass phrase, or null when the installation has none. */
 export function getSyncPassphrase(): string | null {
@@ -32,8 +34,14 @@ function saltOf(clinicId: string): string {
 
 /** Derives the key from a pass phrase and salt, replacing (and wiping) the one held before. */
 export function initClinicEncryption(passphrase: string | Buffer, salt: string | Buffer): void {
+  holdClinicKey(pbkdf2Sync(passphrase, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256'));
+}
+
+/** Holds a derived key (on a thread of its own too, that opens what the key sealed). */
+export function holdClinicKey(key: Buffer): void {
   clearClinicKey();
-  clinicKey = pbkdf2Sync(passphrase, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
+  clinicKey = key;
+  keyChanges++;
 }
 
 export function isClinicEncryptionReady(): boolean {
@@ -44,6 +52,7 @@ export function clearClinicKey(): void {
   if (!clinicKey) return;
   clinicKey.fill(0);
   clinicKey = null;
+  keyChanges++;
 }
 
 /** The prepared key, for the sealing and signing of the wire; throws when none is prepared. */
@@ -52,17 +61,47 @@ export function heldClinicKey(): Buffer {
   return clinicKey;
 }
 
+/** Only a digest of the pass phrase is kept, to tell when it changed. */
+function labelOf(clinicId: string, passphrase: string): string {
+  return createHash('sha256').update(`${clinicId}\u0000${passphrase}`).digest('hex');
+}
+
+const isPreparedFor = (label: string) => keyFor === label && isClinicEncryptionReady();
+
 /** Derives the clinic key for the clinic once per pass phrase; false when no pass phrase is set. */
 export function prepareClinicKey(clinicId: string): boolean {
   const passphrase = getSyncPassphrase();
   if (!passphrase) return false;
-  // Only a digest of the pass phrase is kept, to tell when it changed.
-  const label = createHash('sha256').update(`${clinicId}\u0000${passphrase}`).digest('hex');
-  if (keyFor !== label || !isClinicEncryptionReady()) {
+  const label = labelOf(clinicId, passphrase);
+  if (!isPreparedFor(label)) {
     initClinicEncryption(passphrase, saltOf(clinicId));
     keyFor = label;
   }
   return true;
+}
+
+/**
+ * The same derivation on a thread of the pool, so that the service's thread goes on meanwhile (it
+ * takes tens of milliseconds). A key held or wiped meanwhile (another pass phrase, another clinic)
+ * stands: the one derived here is wiped, and a later use derives the key it needs then.
+ */
+export async function prepareClinicKeyAside(clinicId: string): Promise<void> {
+  const passphrase = getSyncPassphrase();
+  if (!passphrase) return;
+  const label = labelOf(clinicId, passphrase);
+  if (isPreparedFor(label)) return;
+  const changesBefore = keyChanges;
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    pbkdf2(passphrase, saltOf(clinicId), PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256', (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    ),
+  );
+  if (keyChanges !== changesBefore) {
+    key.fill(0);
+    return;
+  }
+  holdClinicKey(key);
+  keyFor = label;
 }
 
 export function requireClinicKey(): void {
@@ -73,6 +112,7 @@ export function requireClinicKey(): void {
 export function forgetClinicKey(): void {
   clearClinicKey();
   keyFor = null;
+  keyChanges++;
 }
 
 /**

@@ -61,7 +61,7 @@ export function openPushSealing(): PushSealing {
       if (held?.key !== key) {
         void held?.pool.close();
         const pool = openWorkerPool<SealingRequest[], SealedText[]>({
-          source: SEALING_THREAD,
+          code: SEALING_THREAD,
           workerData: { key, ...SYNC_SEALING },
           threads: 1,
           resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },

@@ -190,7 +190,7 @@ function logClockSkew(change: IncomingChange, mark: ChangeMark): void {
   }
 }
 
-type OpenOutcome =
+export type OpenOutcome =
   | { ok: true; change: OpenedChange }
   | { ok: false; reason: 'unsigned' | 'forged' | 'blocked'; detail: string };
 
