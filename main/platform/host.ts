@@ -146,13 +146,7 @@ function registerRoutes(server: FastifyInstance): void {
     const isSocket = request.headers.upgrade?.toLowerCase() === 'websocket';
     if (!originAllowed(request, isSocket)) return refuse(reply);
     if (!isLaunch && !hasWindowCookie(request)) return refuse(reply);
-    // The launch address leads to the page at once: its load starts there.
-    if (
-      isLaunch ||
-      request.url === '/' ||
-      request.url.startsWith('/?') ||
-      request.url.startsWith('/index.html')
-    )
+    if (request.url === '/' || request.url.startsWith('/?') || request.url.startsWith('/index.html'))
       notePageAsked();
   });
   server.addHook('onSend', async (_request, reply, payload) => {

@@ -14,11 +14,10 @@ import { type Columns, STORED_INDEX_FILE } from './storedIndexForm.js';
 /** The longest the parsing stands aside for the window's first page, unless a search needs the index. */
 const PAGE_WAIT_MS = 2000;
 /**
- * How long after the address line the parsing waits for a window to open its address: parsed while
- * the page is asked for and its files are served, the slices held that page up by some 80 ms. Not
- * longer: without a window they are to be held before the first sign-in's search.
+ * How long after the address line the parsing waits for a window to ask for its page: parsed while
+ * the page is asked for and its files are served, the slices held that page up by some 80 ms.
  */
-const PAGE_ASKED_WAIT_MS = 50;
+const PAGE_ASKED_WAIT_MS = 250;
 
 /** The workers' young generation: their garbage is collected often instead of growing the memory. */
 const WORKER_YOUNG_MB = 4;
