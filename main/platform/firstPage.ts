@@ -7,15 +7,10 @@ let wake: () => void = () => undefined;
 const pageDrawn = new Promise<void>((resolve) => {
   wake = resolve;
 });
-let tellAsked: () => void = () => undefined;
-const pageAsked = new Promise<void>((resolve) => {
-  tellAsked = resolve;
-});
 
 /** The host has been asked for a page. */
 export function notePageAsked(): void {
   asked = true;
-  tellAsked();
 }
 
 /** The first page has drawn its first frame. */
@@ -37,14 +32,6 @@ export function firstPageDrawnOr(waitMs: number): Promise<void> {
 /** At once, unless the first page is loading: then when it has drawn, or after `waitMs`. */
 export function whileFirstPageLoads(waitMs: number): Promise<void> {
   return asked && !drawn ? firstPageDrawnOr(waitMs) : Promise.resolve();
-}
-
-/**
- * Resolves once a page has been asked for, or after `waitMs`: a window opened at the address line
- * asks for its page within moments, and work that would slow that page waits for it to be asked.
- */
-export function firstPageAskedOr(waitMs: number): Promise<void> {
-  return Promise.race([pageAsked, later(waitMs)]);
 }
 
 /**

@@ -7,17 +7,12 @@
 // what it writes, comes from a short worker of its own.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { firstPageAskedOr, whileFirstPageLoads } from '../../../platform/firstPage.js';
+import { whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { type HeldPatient, heldPatientsOf } from './heldPatients.js';
 import { type Columns, STORED_INDEX_FILE } from './storedIndexForm.js';
 
 /** The longest the parsing stands aside for the window's first page, unless a search needs the index. */
 const PAGE_WAIT_MS = 2000;
-/**
- * How long after the address line the parsing waits for a window to ask for its page: parsed while
- * the page is asked for and its files are served, the slices held that page up by some 80 ms.
- */
-const PAGE_ASKED_WAIT_MS = 250;
 
 /** The workers' young generation: their garbage is collected often instead of growing the memory. */
 const WORKER_YOUNG_MB = 4;
@@ -84,13 +79,11 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
   const patients: HeldPatient[] = [];
   const text = new TextDecoder();
   // The slices come before the address line; they are parsed after it, once the fingerprint is
-  // asked for and a window has asked for its page (or none has for a moment), and none while that
-  // page loads, unless a search needs them.
+  // asked for, and none while the first page loads unless a search needs them.
   let reachLine: () => void = () => undefined;
   const lineReached = new Promise<void>((resolve) => {
     reachLine = resolve;
   });
-  const pageAskedOrNone = lineReached.then(() => firstPageAskedOr(PAGE_ASKED_WAIT_MS));
   let hurry: () => void = () => undefined;
   const needed = new Promise<void>((resolve) => {
     hurry = resolve;
@@ -104,7 +97,7 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
       if (message.kind === 'slice') {
         parsed = parsed.then(async () => {
           await nextTurn();
-          await Promise.race([pageAskedOrNone.then(() => whileFirstPageLoads(PAGE_WAIT_MS)), needed]);
+          await Promise.race([whileFirstPageLoads(PAGE_WAIT_MS), needed]);
           const columns = JSON.parse(text.decode(message.bytes)) as Columns;
           for (const patient of heldPatientsOf(columns)) patients.push(patient);
         });
