@@ -13,11 +13,8 @@ import { decryptStream, initEncryption, KEY_FILE } from '../../../security/encry
 import { fingerprintText, isCurrentFormat, PATIENTS_FINGERPRINT_SQL } from './storedIndexForm.js';
 import { type StoredSlices, sliceText, storedSlicesOf } from './storedIndexSlices.js';
 
-/**
- * Patients per slice: few, so that each of the window's first requests, arriving while the slices
- * are taken in, waits only for the one slice being parsed (of 2,000 they held the page up).
- */
-const SLICE = 500;
+/** Patients per slice: a slice is parsed in about a millisecond. */
+const SLICE = 2000;
 
 /** Bytes of the sealed file read at a time. */
 const READ_BYTES = 256 * 1024;
