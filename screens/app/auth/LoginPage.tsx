@@ -50,6 +50,19 @@ export function Initials({ user, large }: { user: Parameters<typeof initialsOf>[
   );
 }
 
+const askLoginUsers = () => askSignIn(getLoginUsers, { refused: '', failed: '' });
+
+/** The users asked for while the page was still mounting, for the first sign-in screen. */
+let earlyLoginUsers: ReturnType<typeof askLoginUsers> | null = null;
+
+/**
+ * Asks for the users before the screens mount, when the page opens on the sign-in screen: the
+ * answer is on its way while the page builds that screen, which then takes it.
+ */
+export function askLoginUsersEarly(): void {
+  earlyLoginUsers = askLoginUsers();
+}
+
 /** The active users from the service; an empty list when it cannot be read. */
 export function useLoginUsers(onLoaded?: (users: LoginUser[]) => void) {
   const [users, setUsers] = useState<LoginUser[]>([]);
@@ -57,7 +70,9 @@ export function useLoginUsers(onLoaded?: (users: LoginUser[]) => void) {
   const loaded = useRef(onLoaded);
   useEffect(() => {
     let live = true;
-    askSignIn(getLoginUsers, { refused: '', failed: '' }).then((outcome) => {
+    const asked = earlyLoginUsers ?? askLoginUsers();
+    earlyLoginUsers = null;
+    asked.then((outcome) => {
       if (!live) return;
       const list = outcome.ok && Array.isArray(outcome.data) ? outcome.data : [];
       setUsers(list);
