@@ -31,6 +31,22 @@ export function storedDateTime(date: Date): string {
   return date.toISOString().replace('Z', '+00:00');
 }
 
+/** The one form a time is written in (toISOString's), with each part read out of it. */
+const ISO_TIME = /^\d{4}-(\d{2})-(\d{2})T(\d{2}):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/**
+ * Whether the text is a time in toISOString's own form that a parse gives back unchanged, so
+ * that parsing it can be skipped (a pulled change carries thousands). A day past the 28th or the
+ * hour 24 may roll over into the next month or day: those are left to the parse.
+ */
+export function isCanonicalTime(text: string): boolean {
+  const parts = ISO_TIME.exec(text);
+  if (!parts) return false;
+  const month = Number(parts[1]);
+  const day = Number(parts[2]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= 28 && Number(parts[3]) <= 23;
+}
+
 /** The stored form of a given value, or undefined when it is not of the column's type. */
 export function storedValue(field: FieldDefinition, value: unknown): unknown {
   switch (field.type) {
@@ -47,7 +63,9 @@ export function storedValue(field: FieldDefinition, value: unknown): unknown {
     case 'Boolean':
       return typeof value === 'boolean' ? (value ? 1 : 0) : undefined;
     case 'DateTime': {
-      if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
+      if (typeof value !== 'string') return undefined;
+      if (isCanonicalTime(value)) return `${value.slice(0, -1)}+00:00`;
+      if (!DATE_TIME.test(value)) return undefined;
       const date = new Date(value);
       return Number.isNaN(date.getTime()) ? undefined : storedDateTime(date);
     }

@@ -9,6 +9,7 @@ import { runApplying } from '../../db/attribution.js';
 import { baseDbClient, dbClient } from '../../db/dbClient.js';
 import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
+import { copyWith } from '../../db/rowCopy.js';
 import { changesRow, type RowWriter, rowWriter } from '../../db/rowWriter.js';
 import { statementsOfTransaction } from '../../db/sharedStatements.js';
 import { encrypt, isSealedHere } from '../../security/encryption.js';
@@ -225,7 +226,7 @@ async function createPending(
     );
     if (ids) {
       for (const [index, item] of pending.entries())
-        reads.setWrittenRow(modelName, { ...item.data, id: ids[index] });
+        reads.setWrittenRow(modelName, copyWith(item.data, 'id', ids[index]));
       return pending.map((item) => ({ result: item.finish() }));
     }
   }
@@ -323,9 +324,9 @@ async function applyInRun(
           reads.setLocalRow(change.modelName, written);
           wrote = true;
         } else if (conflict) {
-          await createLocal(writer, reads, change, { ...data, syncId: change.recordSyncId });
+          await createLocal(writer, reads, change, copyWith(data, 'syncId', change.recordSyncId));
           wrote = true;
-        } else create = { ...data, syncId: change.recordSyncId };
+        } else create = copyWith(data, 'syncId', change.recordSyncId);
       }
     }
     if (conflict) {

@@ -9,6 +9,8 @@ import {
   storedFields,
 } from '../../db/modelDefinitions.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
+import { copyRow } from '../../db/rowCopy.js';
+import { isCanonicalTime } from '../../db/storedValues.js';
 import { decrypt, encrypt, isEncrypted } from '../../security/encryption.js';
 import type { RecordMeta } from '../apply/recordState.js';
 import { directReader, type ReferenceReader, resolveLocalIdsToSyncIds } from '../wire/foreignKeys.js';
@@ -96,7 +98,7 @@ export function writableValues(modelName: string, data: Row): Row {
 
 /** A time in the one form a row's time is read back in; any other value as it is. */
 function storedTime(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
+  if (typeof value !== 'string' || isCanonicalTime(value)) return value;
   const time = new Date(value);
   return Number.isNaN(time.getTime()) ? value : time.toISOString();
 }
@@ -109,19 +111,53 @@ function storedTime(value: unknown): unknown {
  * or a next change is noted on each as setting different fields.
  */
 export function asWritten(modelName: string, values: Row): Row {
-  const model = getModelDefinition(modelName);
-  if (!model) return values;
-  const written: Row = { ...values };
-  for (const field of storedFields(model)) {
-    const { name } = field;
-    if (isDeviceLocal(modelName, name)) continue;
+  const columns = writtenColumnsOf(modelName);
+  if (!columns) return values;
+  const written = copyRow(values);
+  for (const { name, isTime, fill } of columns) {
     if (name in written) {
-      if (field.type === 'DateTime') written[name] = storedTime(written[name]);
-    } else if (field.default !== undefined) {
-      if (!defaultFunction(field)) written[name] = field.default;
-    } else if (!field.isRequired) written[name] = null;
+      if (isTime) written[name] = storedTime(written[name]);
+    } else if (fill !== NO_FILL) written[name] = fill;
   }
   return written;
+}
+
+/** A column that a creation leaving it out does not fill (the store makes its value). */
+const NO_FILL = Symbol('no fill');
+
+interface WrittenColumn {
+  name: string;
+  isTime: boolean;
+  /** What the column holds when a creation leaves it out. */
+  fill: unknown;
+}
+
+const writtenColumns = new Map<string, WrittenColumn[] | null>();
+
+/** The agreed columns of a record type, in model order, with what a creation's gap takes; made once. */
+function writtenColumnsOf(modelName: string): WrittenColumn[] | null {
+  let columns = writtenColumns.get(modelName);
+  if (columns === undefined) {
+    const model = getModelDefinition(modelName);
+    columns = model
+      ? storedFields(model)
+          .filter((field) => !isDeviceLocal(modelName, field.name))
+          .map((field) => ({
+            name: field.name,
+            isTime: field.type === 'DateTime',
+            fill:
+              field.default !== undefined
+                ? defaultFunction(field)
+                  ? NO_FILL
+                  : field.default
+                : field.isRequired
+                  ? NO_FILL
+                  : null,
+          }))
+      : null;
+    writtenColumns.set(modelName, columns);
+  }
+  return columns;
 }
 
 export function normalised(value: Row): Row {
