@@ -4,10 +4,14 @@
 
 type Row = Record<string, unknown>;
 
-/** A shallow copy of the row's own members, made by assignment; a "__proto__" member stays a member. */
-export function copyRow(row: Row): Row {
+/**
+ * A shallow copy of the row's own members (those `kept` keeps), made by assignment; a "__proto__"
+ * member stays a member.
+ */
+export function copyRow(row: Row, kept?: (key: string) => boolean): Row {
   const copy: Row = {};
   for (const key of Object.keys(row)) {
+    if (kept && !kept(key)) continue;
     // Assigned, it would set the copy's prototype: the value of an outside change's member.
     if (key === '__proto__')
       Object.defineProperty(copy, key, {

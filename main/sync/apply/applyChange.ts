@@ -159,8 +159,13 @@ const uniqueKeys = new WeakMap<OpenedChange, string | null>();
 function uniqueKeyOf(change: OpenedChange): string | null {
   let key = uniqueKeys.get(change);
   if (key === undefined) {
-    const where = buildUniqueWhere(change.modelName, change.values);
-    key = where && JSON.stringify(where);
+    // The key's fields and their values: equal texts, equal keys, as the where of each would be.
+    const fields = uniqueKeysOf(change.modelName).find((key) =>
+      key.every((field) => change.values[field] != null),
+    );
+    key = fields
+      ? `${fields.join(',')}:${JSON.stringify(fields.map((field) => change.values[field]))}`
+      : null;
     uniqueKeys.set(change, key);
   }
   return key;
@@ -191,8 +196,10 @@ class PendingCreates {
     const first = this.items[0];
     if (!first) return true;
     if (first.change.modelName !== change.modelName || this.records.has(change.recordSyncId)) return false;
-    for (const value of Object.values(change.values))
+    for (const field in change.values) {
+      const value = change.values[field];
       if (typeof value === 'string' && this.records.has(value)) return false;
+    }
     const key = uniqueKeyOf(change);
     return key === null || !this.keys.has(key);
   }

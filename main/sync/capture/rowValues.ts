@@ -89,10 +89,9 @@ function agreedValues(modelName: string, row: Row): Row {
 /** Values ready for a write: no relations, no natural-key fields, no device-local columns. */
 export function writableValues(modelName: string, data: Row): Row {
   const relations = getRelationFields(modelName);
-  return Object.fromEntries(
-    Object.entries(data).filter(
-      ([key]) => !key.startsWith('_') && !relations.has(key) && !isDeviceLocal(modelName, key),
-    ),
+  return copyRow(
+    data,
+    (key) => !key.startsWith('_') && !relations.has(key) && !isDeviceLocal(modelName, key),
   );
 }
 

@@ -383,7 +383,9 @@ export class SyncEngine extends EventEmitter {
   ): Promise<[PageEntry, ChangeOutcome][]> {
     const results: [PageEntry, ChangeOutcome][] = [];
     for (let start = 0; start < entries.length; ) {
-      const run = entries.slice(start, start + this.runSize);
+      // The rest in runs of one size: a last run of a few changes would cost a commit of its own.
+      const left = entries.length - start;
+      const run = entries.slice(start, start + Math.ceil(left / Math.ceil(left / this.runSize)));
       const began = performance.now();
       const outcomes = await applyChanges(
         run.map((entry) => entry.opened),

@@ -73,11 +73,15 @@ export function backendChangeNumber(row: { id: number; timestamp: Date }): numbe
 
 /** The writing workstation's id, the change-log id and the recording time inside a change id. */
 export function parseChangeId(changeId: string): { device: string; id: number; time: number } {
-  const parts = changeId.split('/');
+  // Read from the end: the workstation's id may hold slashes itself.
+  const last = changeId.lastIndexOf('/');
+  const time = Number(changeId.slice(last + 1)) || 0;
+  if (last < 0) return { device: '', id: 0, time };
+  const before = last === 0 ? -1 : changeId.lastIndexOf('/', last - 1);
   return {
-    device: parts.slice(0, -2).join('/'),
-    id: Number(parts.at(-2)) || 0,
-    time: Number(parts.at(-1)) || 0,
+    device: before < 0 ? '' : changeId.slice(0, before),
+    id: Number(changeId.slice(before + 1, last)) || 0,
+    time,
   };
 }
 
