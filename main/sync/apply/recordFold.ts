@@ -4,10 +4,11 @@
 // the record type's strategy; a delete is a tombstone that only a change made after it (or by the
 // workstation that deleted, as a restore does) can lift.
 
+import { copyRow } from '../../db/rowCopy.js';
 import { asWritten } from '../capture/rowValues.js';
 import { type OpenedChange, parseChangeId } from '../wire/wireChange.js';
 import { resolveConflict, SYNC_META_FIELDS } from './conflicts.js';
-import type { RecordState } from './recordState.js';
+import type { RecordMeta, RecordState } from './recordState.js';
 
 type Row = Record<string, unknown>;
 
@@ -89,9 +90,9 @@ function mergedVersion(values: Row, current: Row, incoming: Row): Row {
 }
 
 function recordFields(state: RecordState, before: Row | null, after: Row, change: OpenedChange): void {
-  for (const [name, value] of Object.entries(after)) {
+  for (const name of Object.keys(after)) {
     if (SYNC_META_FIELDS.has(name)) continue;
-    if (!before || !same(before[name], value)) state.meta.fields[name] = [change.seq, change.deviceId];
+    if (!before || !same(before[name], after[name])) state.meta.fields[name] = [change.seq, change.deviceId];
   }
 }
 
@@ -121,8 +122,9 @@ export function foldChange(previous: RecordState, current: Row | null, change: O
   const state: RecordState = {
     ...previous,
     meta: {
-      devices: { ...previous.meta.devices },
-      fields: { ...previous.meta.fields },
+      // Copied by assignment: members are added to both (see rowCopy).
+      devices: copyRow(previous.meta.devices) as RecordMeta['devices'],
+      fields: copyRow(previous.meta.fields) as RecordMeta['fields'],
       deleted: previous.meta.deleted,
     },
   };
