@@ -119,18 +119,22 @@ export class ApplyReads {
   }
 
   private async readAhead(changes: OpenedChange[]): Promise<void> {
-    const keys: RecordKey[] = changes.map(({ modelName, recordSyncId }) => ({ modelName, recordSyncId }));
-    const referenced = changes.flatMap((change) =>
-      (FK_MAP[change.modelName] ?? []).flatMap(([field, target]) => {
-        const value = change.values[field];
-        return typeof value === 'string' && value !== '' ? [{ modelName: target, recordSyncId: value }] : [];
-      }),
-    );
-    const states = readRecordStates(this.statement, [...keys, ...referenced]);
-    for (const key of [...keys, ...referenced]) {
+    // The changes' records and the records they refer to, each once: a run's teeth name few patients.
+    const keys = new Map<string, RecordKey>();
+    const want = (modelName: string, recordSyncId: string) => {
+      const key = { modelName, recordSyncId };
       const text = keyText(key);
-      this.states.set(text, states.get(text) ?? null);
+      if (!keys.has(text)) keys.set(text, key);
+    };
+    for (const change of changes) {
+      want(change.modelName, change.recordSyncId);
+      for (const [field, target] of FK_MAP[change.modelName] ?? []) {
+        const value = change.values[field];
+        if (typeof value === 'string' && value !== '') want(target, value);
+      }
     }
+    const states = readRecordStates(this.statement, keys.values());
+    for (const text of keys.keys()) this.states.set(text, states.get(text) ?? null);
 
     for (const [modelName, group] of groupBy(changes, (change) => change.modelName)) {
       const syncIds = [...new Set(group.map((change) => change.recordSyncId))];
@@ -190,14 +194,17 @@ export class ApplyReads {
 
   state(key: RecordKey): RecordState | null {
     const text = keyText(key);
-    if (!this.states.has(text))
-      this.states.set(text, readRecordStates(this.statement, [key]).get(text) ?? null);
-    return this.states.get(text)!;
+    const known = this.states.get(text);
+    if (known !== undefined) return known;
+    const state = readRecordStates(this.statement, [key]).get(text) ?? null;
+    this.states.set(text, state);
+    return state;
   }
 
   setState(key: RecordKey, state: RecordState): void {
-    this.states.set(keyText(key), state);
-    this.changedStates.set(keyText(key), [key, state]);
+    const text = keyText(key);
+    this.states.set(text, state);
+    this.changedStates.set(text, [key, state]);
   }
 
   private async isTombstoned(modelName: string, syncId: string): Promise<boolean> {
