@@ -1,5 +1,6 @@
 // The clinic key's sealing and signatures, and the gate that keeps this workstation's at-rest
 // sealed values off the wire while letting a note that merely mentions "enc::" through.
+import { createSecretKey, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getModelDefinition } from '../../main/db/modelDefinitions.js';
 import {
@@ -7,7 +8,7 @@ import {
   SYNC_SEALED_FIELDS,
   syncSealedFieldLines,
 } from '../../main/db/recordRules.js';
-import { encrypt, initEncryption } from '../../main/security/encryption.js';
+import { decrypt, encrypt, initEncryption, takeThreadKey } from '../../main/security/encryption.js';
 import {
   clearClinicKey,
   forgetClinicKey,
@@ -249,6 +250,46 @@ describe("the push's sealing thread", () => {
     expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
     await sealing.close();
     await expect(sealing.seal([request().request])).rejects.toThrow('closed');
+  });
+});
+
+describe("the push's opening of rows sealed at rest", () => {
+  /** What the service's own opening gives: the text opened, or null where it fails. */
+  const openedHere = (text: string) => {
+    try {
+      return decrypt(text);
+    } catch {
+      return null;
+    }
+  };
+  const damaged = (sealed: string) => `${sealed.slice(0, -6)}AAAAAA`;
+
+  it('opens each text as the service opens it, under the key loaded at each batch', async () => {
+    initEncryption();
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const texts = [
+      encrypt(JSON.stringify({ firstName: 'Ana', notes: 'enc:: in a note' })),
+      encrypt('not a change set'),
+      encrypt('Ana\uD800 and ñ'),
+      JSON.stringify({ name: 'plain, never sealed' }),
+      'enc:: typed, not sealed',
+      damaged(encrypt('{"firstName":"Ana"}')),
+      'enc::',
+      '',
+    ];
+    const sealing = openPushSealing();
+    try {
+      expect(await sealing.open(texts)).toEqual(texts.map(openedHere));
+      expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
+
+      // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
+      takeThreadKey(createSecretKey(randomBytes(32)));
+      const underNew = encrypt('{"city":"Cebu"}');
+      expect(await sealing.open([texts[0]!, underNew])).toEqual([null, '{"city":"Cebu"}']);
+    } finally {
+      await sealing.close();
+      initEncryption();
+    }
   });
 });
 

@@ -5,14 +5,14 @@ import type { PrismaClient } from '../../db/prismaClient.js';
 import { isSyncableModel } from '../../db/recordTables.js';
 import { readingAlone, type Statements } from '../../db/sharedStatements.js';
 import { foldOwnChanges } from '../apply/ownFold.js';
-import { isTombstoned, keyText } from '../apply/recordState.js';
+import { baseSeqsOf, isTombstoned, keyText } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { fitsBackend } from '../backend/backendRows.js';
 import type { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
 import { validateSyncBatch } from '../wire/payloadValidation.js';
-import { openPushSealing, type PushSealing } from '../wire/pushSealing.js';
+import { type OpenedText, openPushSealing, type PushSealing } from '../wire/pushSealing.js';
 import {
   backendChangeNumber,
   changesetValues,
@@ -20,8 +20,8 @@ import {
   type LogRow,
   type OpenedChange,
   type OutgoingChange,
-  openLogChangeset,
   openOwn,
+  parsedLogChangeset,
   plainWireChangeset,
   sealedChange,
   sealingRequest,
@@ -135,9 +135,11 @@ export class ChangePush {
   constructor(private readonly host: PushHost) {}
 
   /**
-   * The next unpushed change-log rows after the given id, prepared as outgoing changes, then
-   * checked, sealed and signed (off the database connection); a failure of those is given, to be
-   * met where the batch is pushed.
+   * The next unpushed change-log rows after the given id, opened on the sealing thread, prepared
+   * as outgoing changes (their bases and references read after the opening, so that the
+   * connection is not held meanwhile), then checked, sealed and signed (off the database
+   * connection); a failure of the opening or the sealing is given, to be met where the batch is
+   * pushed.
    */
   private async readBatch(
     context: ClinicSyncContext,
@@ -146,15 +148,25 @@ export class ChangePush {
     sealing: PushSealing,
   ) {
     const read = await readingAlone(async (statement) => {
-      const { rows, bases, lastLogId } = readUnpushed(statement, afterId, PUSH_BATCH_SIZE);
+      const { rows, lastLogId } = readUnpushed(statement, afterId, PUSH_BATCH_SIZE);
       if (rows.length === 0) return null;
       const { running, ended } = this.host.recordRuns;
       const readAt: ReadMoment = { lastLogId, recordRuns: running > 0 ? null : ended };
-      return { rows, readAt, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
+      return { rows, readAt };
     });
     if (!read) return null;
+    let opened: OpenedText[];
     try {
-      return { ...read, sealed: await sealBatch(context.clinicId, read.prepared, sealing) };
+      opened = await sealing.open(read.rows.map((row) => row.changeset));
+    } catch (error) {
+      return { ...read, sealed: { error } };
+    }
+    const parsed = read.rows.map((row, index) => parsedLogChangeset(row.changeset, opened[index]!));
+    const prepared = await readingAlone((statement) =>
+      this.prepareBatch(statement, read.rows, parsed, deviceId),
+    );
+    try {
+      return { ...read, sealed: await sealBatch(context.clinicId, prepared, sealing) };
     } catch (error) {
       return { ...read, sealed: { error } };
     }
@@ -291,10 +303,10 @@ export class ChangePush {
   private async prepareBatch(
     statement: Statements,
     rows: LogRow[],
-    bases: Map<string, number>,
+    parsed: (Record<string, unknown> | string)[],
     deviceId: string,
   ) {
-    const parsed = rows.map((row) => openLogChangeset(row));
+    const bases = baseSeqsOf(statement, rows);
     const references = new ReferenceCache(
       this.host.client,
       (modelName, syncId) => isTombstoned(this.host.client, modelName, syncId),

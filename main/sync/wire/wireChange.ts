@@ -1,7 +1,6 @@
 // A change as it travels: built from a change-log row (references in wire form, device-local
 // columns left out, the sensitive fields sealed with the clinic key) and signed over its whole
 // content; on arrival verified, opened and checked before anything is applied.
-import { decrypt } from '../../security/encryption.js';
 import type { SyncChange } from '../backend/backendRows.js';
 import { isDeviceLocal } from '../capture/rowValues.js';
 import { shapeProblem } from './changeShape.js';
@@ -88,18 +87,16 @@ function withoutDeviceLocal(modelName: string, values: Row): Row {
   return kept;
 }
 
-/** A change-log row's change set opened and parsed; its stored text when either fails. */
-export function openLogChangeset(row: { changeset: string }): Row | string {
-  let text = row.changeset;
+/**
+ * A change-log row's change set parsed, from its stored text as opened (null where it could not
+ * be opened); its stored text when either fails.
+ */
+export function parsedLogChangeset(stored: string, opened: string | null): Row | string {
+  if (opened === null) return stored;
   try {
-    text = decrypt(row.changeset);
+    return JSON.parse(opened) as Row;
   } catch {
-    return text;
-  }
-  try {
-    return JSON.parse(text) as Row;
-  } catch {
-    return text;
+    return opened;
   }
 }
 
