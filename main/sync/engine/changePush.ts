@@ -11,7 +11,7 @@ import { fitsBackend } from '../backend/backendRows.js';
 import type { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
-import { validateSyncBatch } from '../wire/payloadValidation.js';
+import { checkSyncBatch, type PlainChangeset, validateSyncValues } from '../wire/payloadValidation.js';
 import { type OpenedText, openPushSealing, type PushSealing } from '../wire/pushSealing.js';
 import {
   backendChangeNumber,
@@ -23,8 +23,9 @@ import {
   openOwn,
   parsedLogChangeset,
   plainWireChangeset,
-  sealedChange,
-  sealingRequest,
+  sealedChangeOf,
+  sealingRequestOf,
+  type UnsealedChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
 import { isAccessRefusal, isRevocation, messageOf, turn, unreachableReason } from './engineSteps.js';
@@ -94,7 +95,8 @@ type Unfolded = {
 
 const noneUnfolded = (): Unfolded => ({ changes: [], opened: [], seqs: [], readAt: null });
 
-type PreparedChange = { row: LogRow; change: OutgoingChange };
+/** A change-log row prepared to go: the change, and its plain change set held apart until it is sealed. */
+type PreparedChange = { row: LogRow; change: UnsealedChange; plain: PlainChangeset };
 
 /**
  * A prepared batch checked, sealed with the clinic key and signed (on the sealing thread): the
@@ -103,13 +105,17 @@ type PreparedChange = { row: LogRow; change: OutgoingChange };
  * whole batch).
  */
 async function sealBatch(clinicId: string, prepared: PreparedChange[], sealing: PushSealing) {
-  const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
-  const never = checked.rejected.map(({ item }) => item.row.id);
-  const requests = checked.valid.map(({ item }) => ({ item, ...sealingRequest(clinicId, item.change) }));
+  const checked = checkSyncBatch(prepared, (item) => validateSyncValues(item.change, item.plain));
+  const never = checked.rejected.map((item) => item.row.id);
+  // What passed the checks is JSON: held as its values.
+  const requests = checked.valid.map((item) => ({
+    item,
+    ...sealingRequestOf(clinicId, item.change, (item.plain as { values: Record<string, unknown> }).values),
+  }));
   const sealed = requests.length === 0 ? [] : await sealing.seal(requests.map((entry) => entry.request));
   const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
   for (const [index, { item, opened }] of requests.entries()) {
-    const change = sealedChange(item.change, sealed[index]!);
+    const change = sealedChangeOf(item.change, sealed[index]!);
     if (fitsBackend(change, item.row.id)) fitting.push({ row: item.row, opened, change });
     else never.push(item.row.id);
   }
@@ -315,7 +321,7 @@ export class ChangePush {
     for (const [modelName, values] of groupedValues(rows, parsed)) {
       await references.readAheadReferences(modelName, values, 'local');
     }
-    const prepared = [];
+    const prepared: PreparedChange[] = [];
     for (const [index, row] of rows.entries()) {
       prepared.push({
         row,
@@ -324,12 +330,12 @@ export class ChangePush {
           modelName: row.modelName,
           recordSyncId: row.recordSyncId,
           operation: row.operation,
-          changeset: await plainWireChangeset(references, row, parsed[index]!, bases.get(keyText(row)) ?? 0),
           // The workstation's id may have changed since the row was written (a machine id that
           // cannot be read is made anew at each start): the backend admits rows of its own id only.
           deviceId,
           timestamp: row.timestamp.toISOString(),
         },
+        plain: await plainWireChangeset(references, row, parsed[index]!, bases.get(keyText(row)) ?? 0),
       });
     }
     return prepared;

@@ -5,7 +5,7 @@ import type { SyncChange } from '../backend/backendRows.js';
 import { isDeviceLocal } from '../capture/rowValues.js';
 import { shapeProblem } from './changeShape.js';
 import { type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
-import { validatePullChangeset } from './payloadValidation.js';
+import { type PlainChangeset, readChangeset, validatePullChangeset } from './payloadValidation.js';
 import type { SealedText, SealingRequest } from './pushSealing.js';
 import {
   computePayloadHmac,
@@ -105,22 +105,26 @@ export function changesetValues(parsed: Row): Row {
   return parsed.after != null && typeof parsed.after === 'object' ? (parsed.after as Row) : parsed;
 }
 
-/** The plain change set of a change-log row in wire form, for validation before it is sealed. */
+/**
+ * The plain change set of a change-log row in wire form, for validation before it is sealed: kept
+ * as values (plain JSON values alone, so the wire's text of them is the text of their text read
+ * back), or as the row's text where that is no change set.
+ */
 export async function plainWireChangeset(
   reader: ReferenceReader,
   row: LogRow,
   parsed: Row | string,
   base: number,
-): Promise<string> {
-  if (typeof parsed === 'string') return parsed;
+): Promise<PlainChangeset> {
+  if (typeof parsed === 'string') return readChangeset(parsed);
   const mark: ChangeMark = { changeId: changeIdOf(row), base, at: row.timestamp.toISOString() };
-  if (row.operation === 'DELETE') return JSON.stringify({ ...parsed, _sync: mark });
+  if (row.operation === 'DELETE') return { values: { ...parsed, _sync: mark } };
   const hasAfter = parsed.after != null && typeof parsed.after === 'object';
   const data = withoutDeviceLocal(
     row.modelName,
     await resolveLocalIdsToSyncIds(reader, row.modelName, changesetValues(parsed)),
   );
-  return JSON.stringify(hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark });
+  return { values: hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark } };
 }
 
 /** A validated plain change set sealed for the wire, and the change set as a pull of it opens. */
@@ -140,8 +144,11 @@ export function sealChangeset(modelName: string, plain: string): SealedChangeset
   return { text: JSON.stringify(sealed), opened };
 }
 
+/** A change before its change set is sealed and signed. */
+export type UnsealedChange = Omit<OutgoingChange, 'changeset' | 'hmac'>;
+
 /** What a change's signature covers before its change set. */
-function signedHead(clinicId: string, change: OutgoingChange): string[] {
+function signedHead(clinicId: string, change: UnsealedChange): string[] {
   return [clinicId, change.deviceId, change.modelName, change.recordSyncId, change.operation];
 }
 
@@ -157,7 +164,15 @@ export function sealingRequest(
   clinicId: string,
   change: OutgoingChange,
 ): { request: SealingRequest; opened: Row } {
-  const parsed = JSON.parse(change.changeset) as Row;
+  return sealingRequestOf(clinicId, change, JSON.parse(change.changeset) as Row);
+}
+
+/** As sealingRequest, for a change set held as its values (which stay as they are). */
+export function sealingRequestOf(
+  clinicId: string,
+  change: UnsealedChange,
+  parsed: Row,
+): { request: SealingRequest; opened: Row } {
   const inAfter = Boolean(parsed.after && typeof parsed.after === 'object');
   const { opened, fields } = openForSealing(change.modelName, inAfter ? (parsed.after as Row) : parsed);
   const changeset = inAfter ? { ...parsed, after: opened } : opened;
@@ -167,6 +182,14 @@ export function sealingRequest(
 /** The change as sent: its change set sealed and its signature, as the sealing thread gave them. */
 export function sealedChange(change: OutgoingChange, [text, hmac]: SealedText): OutgoingChange {
   return { ...change, changeset: text, hmac };
+}
+
+/** As sealedChange, for a change held without its change set: its fields in a change-log row's order. */
+export function sealedChangeOf(
+  { changeId, modelName, recordSyncId, operation, deviceId, timestamp }: UnsealedChange,
+  [text, hmac]: SealedText,
+): OutgoingChange {
+  return { changeId, modelName, recordSyncId, operation, changeset: text, deviceId, timestamp, hmac };
 }
 
 export function signChange(clinicId: string, change: OutgoingChange): OutgoingChange {
