@@ -3,6 +3,7 @@
 
 import {
   defaultFunction,
+  type FieldDefinition,
   getModelDefinition,
   isRelationField,
   MODEL_DEFINITIONS,
@@ -109,19 +110,45 @@ function storedTime(value: unknown): unknown {
  * or a next change is noted on each as setting different fields.
  */
 export function asWritten(modelName: string, values: Row): Row {
-  const model = getModelDefinition(modelName);
-  if (!model) return values;
+  const columns = writtenColumns(modelName);
+  if (!columns) return values;
   const written: Row = { ...values };
-  for (const field of storedFields(model)) {
-    const { name } = field;
-    if (isDeviceLocal(modelName, name)) continue;
+  for (const { name, isTime, fill } of columns) {
     if (name in written) {
-      if (field.type === 'DateTime') written[name] = storedTime(written[name]);
-    } else if (field.default !== undefined) {
-      if (!defaultFunction(field)) written[name] = field.default;
-    } else if (!field.isRequired) written[name] = null;
+      if (isTime) written[name] = storedTime(written[name]);
+    } else if (fill) written[name] = fill.value;
   }
   return written;
+}
+
+/** Per stored column that travels: whether it holds a time, and what a row lacking it holds. */
+type WrittenColumn = { name: string; isTime: boolean; fill: { value: unknown } | null };
+
+/** The store's literal default (none for a generated one), else empty where the column may be. */
+function fillOf(field: FieldDefinition): WrittenColumn['fill'] {
+  if (field.default !== undefined) return defaultFunction(field) ? null : { value: field.default };
+  return field.isRequired ? null : { value: null };
+}
+
+const writtenColumnsOf = new Map<string, WrittenColumn[] | null>();
+
+/** The columns asWritten sets, worked out once per type: a sync writes thousands of rows. */
+function writtenColumns(modelName: string): WrittenColumn[] | null {
+  let columns = writtenColumnsOf.get(modelName);
+  if (columns === undefined) {
+    const model = getModelDefinition(modelName);
+    columns = model
+      ? storedFields(model)
+          .filter(({ name }) => !isDeviceLocal(modelName, name))
+          .map((field) => ({
+            name: field.name,
+            isTime: field.type === 'DateTime',
+            fill: fillOf(field),
+          }))
+      : null;
+    writtenColumnsOf.set(modelName, columns);
+  }
+  return columns;
 }
 
 export function normalised(value: Row): Row {
