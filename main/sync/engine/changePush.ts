@@ -77,6 +77,12 @@ export const PUSH_BATCH_SIZE = 100;
 const FOLD_PAGE_SIZE = 900;
 
 /**
+ * The first page is smaller: until it folds, the service's thread mostly waits for the backend's
+ * replies, and it folds while the next batches travel.
+ */
+const FIRST_FOLD_PAGE_SIZE = 300;
+
+/**
  * What had been written here when a batch was read: the change log's last id, and how many pulls
  * (which write other workstations' changes into the records) had ended; null while one ran.
  */
@@ -212,6 +218,7 @@ export class ChangePush {
     // travel; at most one waits for the one under way.
     let folding = Promise.resolve();
     let beforeLast = Promise.resolve();
+    let pages = 0;
     let unrecordable = false;
     const recordAndFold = async () => {
       await beforeLast;
@@ -221,6 +228,7 @@ export class ChangePush {
       unrecorded = [];
       unfolded = noneUnfolded();
       beforeLast = folding;
+      pages++;
       folding = folding.then(async () => {
         try {
           if (unrecordable) throw new Error('An earlier accepted batch could not be recorded');
@@ -291,7 +299,8 @@ export class ChangePush {
         unfolded.changes.push(...changes);
         unfolded.opened.push(...fitting.map((entry) => entry.opened));
         unfolded.seqs.push(...reply.seqs);
-        if (unfolded.seqs.length >= FOLD_PAGE_SIZE) await recordAndFold();
+        if (unfolded.seqs.length >= (pages === 0 ? FIRST_FOLD_PAGE_SIZE : FOLD_PAGE_SIZE))
+          await recordAndFold();
       } catch (error) {
         failed(error);
         outcome.failed += rows.length - settled;
