@@ -214,7 +214,7 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
 
     // The push's sealing thread: the same text but for each sealed value's own random start.
     const unsent = { ...change(plain), operation, deviceId: 'ws-1', timestamp: mark.at };
-    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent);
+    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
     const sealing = openPushSealing();
     const [sealed] = await sealing.seal([request]);
     await sealing.close();
@@ -231,10 +231,11 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
 describe("the push's sealing thread", () => {
   it('seals under the key held at each batch, and refuses work once closed', async () => {
     const request = () =>
-      sealingRequest('clinic-1', {
-        ...change(JSON.stringify({ firstName: 'Ana', city: 'Cebu' })),
-        timestamp: '2026-01-05T02:00:00.000Z',
-      });
+      sealingRequest(
+        'clinic-1',
+        { ...change(''), timestamp: '2026-01-05T02:00:00.000Z' },
+        { firstName: 'Ana', city: 'Cebu' },
+      );
     const sealing = openPushSealing();
     initClinicEncryption('our pass phrase', 'clinic-1');
     const [first] = await sealing.seal([request().request]);

@@ -11,7 +11,7 @@ import { fitsBackend } from '../backend/backendRows.js';
 import type { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
-import { checkSyncBatch, type PlainChangeset, validateSyncValues } from '../wire/payloadValidation.js';
+import { type PlainChangeset, validateSyncBatch } from '../wire/payloadValidation.js';
 import { type OpenedText, openPushSealing, type PushSealing } from '../wire/pushSealing.js';
 import {
   backendChangeNumber,
@@ -23,8 +23,8 @@ import {
   openOwn,
   parsedLogChangeset,
   plainWireChangeset,
-  sealedChangeOf,
-  sealingRequestOf,
+  sealedChange,
+  sealingRequest,
   type UnsealedChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
@@ -111,17 +111,20 @@ type PreparedChange = { row: LogRow; change: UnsealedChange; plain: PlainChanges
  * whole batch).
  */
 async function sealBatch(clinicId: string, prepared: PreparedChange[], sealing: PushSealing) {
-  const checked = checkSyncBatch(prepared, (item) => validateSyncValues(item.change, item.plain));
-  const never = checked.rejected.map((item) => item.row.id);
+  const checked = validateSyncBatch(
+    prepared.map((item) => ({ ...item.change, item })),
+    ({ item }) => item.plain,
+  );
+  const never = checked.rejected.map(({ item }) => item.row.id);
   // What passed the checks is JSON: held as its values.
-  const requests = checked.valid.map((item) => ({
+  const requests = checked.valid.map(({ item }) => ({
     item,
-    ...sealingRequestOf(clinicId, item.change, (item.plain as { values: Record<string, unknown> }).values),
+    ...sealingRequest(clinicId, item.change, (item.plain as { values: Record<string, unknown> }).values),
   }));
   const sealed = requests.length === 0 ? [] : await sealing.seal(requests.map((entry) => entry.request));
   const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
   for (const [index, { item, opened }] of requests.entries()) {
-    const change = sealedChangeOf(item.change, sealed[index]!);
+    const change = sealedChange(item.change, sealed[index]!);
     if (fitsBackend(change, item.row.id)) fitting.push({ row: item.row, opened, change });
     else never.push(item.row.id);
   }

@@ -58,12 +58,13 @@ function sealedMarkers(parsed: unknown): { sync: boolean; local: boolean } {
   };
 }
 
-export function validateSyncPayload(payload: SyncPayload): CheckResult {
-  return validateSyncValues(payload, readChangeset(payload.changeset));
-}
-
-/** Checks an outgoing change whose change set was read already. */
-export function validateSyncValues(payload: SyncPayloadHead, changeset: PlainChangeset): CheckResult {
+/** Checks an outgoing change: its change set read from its text, or as given read already. */
+export function validateSyncPayload(payload: SyncPayload): CheckResult;
+export function validateSyncPayload(payload: SyncPayloadHead, changeset: PlainChangeset): CheckResult;
+export function validateSyncPayload(
+  payload: SyncPayloadHead,
+  changeset = readChangeset((payload as SyncPayload).changeset),
+): CheckResult {
   const tag = `[${payload.modelName ?? ''}:${payload.operation ?? ''}]`;
   const id = `recordSyncId=${payload.recordSyncId ?? ''}`;
   const errors: string[] = [];
@@ -82,22 +83,23 @@ export function validateSyncValues(payload: SyncPayloadHead, changeset: PlainCha
   return { valid: errors.length === 0, errors };
 }
 
-export function validateSyncBatch<T extends SyncPayload>(
-  payloads: T[],
-): { valid: T[]; rejected: T[]; errors: string[] } {
-  return checkSyncBatch(payloads, validateSyncPayload);
-}
+type BatchResult<T> = { valid: T[]; rejected: T[]; errors: string[] };
 
-/** Checks each of a batch by the given check, keeping the good ones in order; the refused are logged. */
-export function checkSyncBatch<T>(
+/** Checks a batch, keeping its good changes in order; the refused are logged. */
+export function validateSyncBatch<T extends SyncPayload>(payloads: T[]): BatchResult<T>;
+export function validateSyncBatch<T extends SyncPayloadHead>(
   payloads: T[],
-  check: (payload: T) => CheckResult,
-): { valid: T[]; rejected: T[]; errors: string[] } {
+  changesetOf: (payload: T) => PlainChangeset,
+): BatchResult<T>;
+export function validateSyncBatch<T extends SyncPayloadHead>(
+  payloads: T[],
+  changesetOf = (payload: T) => readChangeset((payload as unknown as SyncPayload).changeset),
+): BatchResult<T> {
   const valid: T[] = [];
   const rejected: T[] = [];
   const errors: string[] = [];
   for (const payload of payloads) {
-    const result = check(payload);
+    const result = validateSyncPayload(payload, changesetOf(payload));
     if (result.valid) valid.push(payload);
     else {
       rejected.push(payload);

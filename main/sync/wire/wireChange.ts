@@ -158,17 +158,10 @@ function signedText(clinicId: string, change: OutgoingChange): string {
 
 /**
  * A validated plain change as the sealing thread takes it (its values sealed at rest opened
- * here), and beside it the change set as a pull of it opens.
+ * here), its change set given as its values (which stay as they are), and beside it the change
+ * set as a pull of it opens.
  */
 export function sealingRequest(
-  clinicId: string,
-  change: OutgoingChange,
-): { request: SealingRequest; opened: Row } {
-  return sealingRequestOf(clinicId, change, JSON.parse(change.changeset) as Row);
-}
-
-/** As sealingRequest, for a change set held as its values (which stay as they are). */
-export function sealingRequestOf(
   clinicId: string,
   change: UnsealedChange,
   parsed: Row,
@@ -179,13 +172,11 @@ export function sealingRequestOf(
   return { request: { head: signedHead(clinicId, change), changeset, inAfter, fields }, opened: changeset };
 }
 
-/** The change as sent: its change set sealed and its signature, as the sealing thread gave them. */
-export function sealedChange(change: OutgoingChange, [text, hmac]: SealedText): OutgoingChange {
-  return { ...change, changeset: text, hmac };
-}
-
-/** As sealedChange, for a change held without its change set: its fields in a change-log row's order. */
-export function sealedChangeOf(
+/**
+ * The change as sent: its change set sealed and its signature, as the sealing thread gave them;
+ * its fields in a change-log row's order.
+ */
+export function sealedChange(
   { changeId, modelName, recordSyncId, operation, deviceId, timestamp }: UnsealedChange,
   [text, hmac]: SealedText,
 ): OutgoingChange {
