@@ -197,6 +197,36 @@ export function decrypt(value: string): string {
   ]).toString('utf8');
 }
 
+/**
+ * For a thread of this service that opens values sealed here: defines `openAtRest(value)`, the
+ * same steps as `decrypt`, given `workerData.atRest` (atRestForThread). The key it is handed stays
+ * in that thread: never sent on, logged or written anywhere.
+ */
+export const AT_REST_OPENING = `
+const { createDecipheriv } = require('node:crypto');
+const atRest = workerData.atRest;
+function openAtRest(value) {
+  if (typeof value !== 'string' || !value.startsWith(atRest.prefix)) return value;
+  const data = Buffer.from(value.slice(atRest.prefix.length), 'base64');
+  const decipher = createDecipheriv(atRest.algorithm, atRest.key, data.subarray(0, atRest.ivLength));
+  decipher.setAuthTag(data.subarray(atRest.ivLength, atRest.ivLength + atRest.tagLength));
+  return Buffer.concat([
+    decipher.update(data.subarray(atRest.ivLength + atRest.tagLength)),
+    decipher.final(),
+  ]).toString('utf8');
+}`;
+
+/** What AT_REST_OPENING needs in `workerData.atRest`: the key loaded now and the sealed format. */
+export function atRestForThread() {
+  return {
+    key: keyForThread(),
+    algorithm: ALGORITHM,
+    ivLength: IV_LENGTH,
+    tagLength: AUTH_TAG_LENGTH,
+    prefix: PREFIX,
+  };
+}
+
 /** Base64 characters in whole groups of four: each group decodes to three bytes on its own. */
 const BASE64_GROUP = 4;
 

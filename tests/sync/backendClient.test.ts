@@ -355,4 +355,27 @@ describe('realtime notices', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(notices).toHaveLength(2);
   });
+
+  it('a push of many batches in a row sends a few notices, at most one in 100 ms, the last naming its newest seq', async () => {
+    const clinicId = await newClinic();
+    const notices: { seq: number; at: number }[] = [];
+    const statuses: string[] = [];
+    subscriptions.push(
+      subscribeToChanges(
+        clinicId,
+        (notice) => notices.push({ seq: notice.seq, at: performance.now() }),
+        (status) => statuses.push(status),
+      ),
+    );
+    await expect.poll(() => statuses).toContain('SUBSCRIBED');
+    const start = performance.now();
+    const seqs: number[] = [];
+    for (let batch = 1; batch <= 12; batch++) {
+      seqs.push((await push(clinicId, [change(batch)], seqs.at(-1) ?? 0)).newSeq);
+    }
+    await expect.poll(() => notices.at(-1)?.seq).toBe(seqs.at(-1));
+    expect(notices[0]!.seq).toBe(seqs[0]);
+    expect(notices.every(({ seq }) => seqs.includes(seq))).toBe(true);
+    expect(notices.length).toBeLessThanOrEqual(Math.floor((notices.at(-1)!.at - start) / 100) + 1);
+  });
 });

@@ -2,10 +2,31 @@
 // one read while the backend takes the current one, and a refused batch stops the push there.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { baseDbClient } from '../../main/db/dbClient.js';
+import { encrypt } from '../../main/security/encryption.js';
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { SyncEngine } from '../../main/sync/engine/syncEngine.js';
 import { prepareClinicKey } from '../../main/sync/wire/clinicKey.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
+
+/** The opening of rows sealed at rest, on the push's sealing thread: the call that fails, if any. */
+const opening = vi.hoisted(() => ({ calls: 0, failAt: 0 }));
+vi.mock('../../main/sync/wire/pushSealing.js', async (original) => {
+  const actual = await original<typeof import('../../main/sync/wire/pushSealing.js')>();
+  return {
+    ...actual,
+    openPushSealing() {
+      const sealing = actual.openPushSealing();
+      return {
+        ...sealing,
+        open(texts: string[]) {
+          if (++opening.calls === opening.failAt)
+            return Promise.reject(new Error('The push sealing thread ended on its own'));
+          return sealing.open(texts);
+        },
+      };
+    },
+  };
+});
 
 let db: TestDatabase;
 const context = { clinicId: 'clinic-batches' };
@@ -19,6 +40,7 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   await baseDbClient.syncChangeLog.deleteMany({});
+  Object.assign(opening, { calls: 0, failAt: 0 });
 });
 afterAll(async () => {
   delete process.env.LUMORA_SYNC_PASSPHRASE;
@@ -43,12 +65,14 @@ async function writeLog(
 /** A backend that keeps what each request carried; `during` runs while the first one travels. */
 function recordingBackend(options: { during?: () => Promise<void>; failAt?: number }) {
   const requests: string[][] = [];
+  const changesets: string[] = [];
   let seq = 0;
   const backend: SyncBackend = {
     clinicKnowsProof: async () => true,
     claimClinic: async () => true,
     async pushChanges(_clinicId, payload) {
       requests.push(payload.changes.map((change) => change.recordSyncId));
+      changesets.push(...payload.changes.map((change) => change.changeset));
       if (requests.length === 1) await options.during?.();
       if (requests.length === options.failAt) throw new Error('Sync push failed: the backend is away');
       const seqs = payload.changes.map(() => ++seq);
@@ -62,7 +86,7 @@ function recordingBackend(options: { during?: () => Promise<void>; failAt?: numb
       return [];
     },
   };
-  return { backend, requests };
+  return { backend, requests, changesets };
 }
 
 const names = (count: number, prefix = 'supply') =>
@@ -141,5 +165,35 @@ describe('a push of several batches', () => {
       failed: 0,
     });
     expect(resent.flat()).toEqual(names(ROWS).slice(SyncEngine.PUSH_BATCH_SIZE));
+  });
+
+  it('opens rows sealed at rest; when the opening fails it stops there, and every row waits to go again', async () => {
+    const sealedAtRest = (name: string) => encrypt(JSON.stringify({ name, syncId: name }));
+    await writeLog(names(ROWS), sealedAtRest);
+    opening.failAt = 2;
+    const { backend, requests, changesets } = recordingBackend({});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await new SyncEngine(baseDbClient, backend).push(context);
+    log.mockRestore();
+
+    expect(requests).toEqual([names(SyncEngine.PUSH_BATCH_SIZE)]);
+    expect(JSON.parse(changesets[0]!)).toMatchObject({ name: 'supply-0', syncId: 'supply-0' });
+    expect(outcome).toEqual({
+      pushed: SyncEngine.PUSH_BATCH_SIZE,
+      failed: SyncEngine.PUSH_BATCH_SIZE,
+      error: 'The push sealing thread ended on its own',
+    });
+    expect(await baseDbClient.syncChangeLog.count()).toBe(ROWS);
+    expect(await baseDbClient.syncChangeLog.count({ where: { pushed: false } })).toBe(
+      ROWS - SyncEngine.PUSH_BATCH_SIZE,
+    );
+
+    const { backend: again, requests: resent, changesets: resentSets } = recordingBackend({});
+    expect(await new SyncEngine(baseDbClient, again).push(context)).toEqual({
+      pushed: ROWS - SyncEngine.PUSH_BATCH_SIZE,
+      failed: 0,
+    });
+    expect(resent.flat()).toEqual(names(ROWS).slice(SyncEngine.PUSH_BATCH_SIZE));
+    expect(resentSets.map((text) => JSON.parse(text).name)).toEqual(resent.flat());
   });
 });

@@ -1,5 +1,6 @@
 // The clinic key's sealing and signatures, and the gate that keeps this workstation's at-rest
 // sealed values off the wire while letting a note that merely mentions "enc::" through.
+import { createSecretKey, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getModelDefinition } from '../../main/db/modelDefinitions.js';
 import {
@@ -7,7 +8,7 @@ import {
   SYNC_SEALED_FIELDS,
   syncSealedFieldLines,
 } from '../../main/db/recordRules.js';
-import { encrypt, initEncryption } from '../../main/security/encryption.js';
+import { decrypt, encrypt, initEncryption, takeThreadKey } from '../../main/security/encryption.js';
 import {
   clearClinicKey,
   forgetClinicKey,
@@ -213,7 +214,7 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
 
     // The push's sealing thread: the same text but for each sealed value's own random start.
     const unsent = { ...change(plain), operation, deviceId: 'ws-1', timestamp: mark.at };
-    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent);
+    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
     const sealing = openPushSealing();
     const [sealed] = await sealing.seal([request]);
     await sealing.close();
@@ -230,10 +231,11 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
 describe("the push's sealing thread", () => {
   it('seals under the key held at each batch, and refuses work once closed', async () => {
     const request = () =>
-      sealingRequest('clinic-1', {
-        ...change(JSON.stringify({ firstName: 'Ana', city: 'Cebu' })),
-        timestamp: '2026-01-05T02:00:00.000Z',
-      });
+      sealingRequest(
+        'clinic-1',
+        { ...change(''), timestamp: '2026-01-05T02:00:00.000Z' },
+        { firstName: 'Ana', city: 'Cebu' },
+      );
     const sealing = openPushSealing();
     initClinicEncryption('our pass phrase', 'clinic-1');
     const [first] = await sealing.seal([request().request]);
@@ -249,6 +251,46 @@ describe("the push's sealing thread", () => {
     expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
     await sealing.close();
     await expect(sealing.seal([request().request])).rejects.toThrow('closed');
+  });
+});
+
+describe("the push's opening of rows sealed at rest", () => {
+  /** What the service's own opening gives: the text opened, or null where it fails. */
+  const openedHere = (text: string) => {
+    try {
+      return decrypt(text);
+    } catch {
+      return null;
+    }
+  };
+  const damaged = (sealed: string) => `${sealed.slice(0, -6)}AAAAAA`;
+
+  it('opens each text as the service opens it, under the key loaded at each batch', async () => {
+    initEncryption();
+    initClinicEncryption('our pass phrase', 'clinic-1');
+    const texts = [
+      encrypt(JSON.stringify({ firstName: 'Ana', notes: 'enc:: in a note' })),
+      encrypt('not a change set'),
+      encrypt('Ana\uD800 and ñ'),
+      JSON.stringify({ name: 'plain, never sealed' }),
+      'enc:: typed, not sealed',
+      damaged(encrypt('{"firstName":"Ana"}')),
+      'enc::',
+      '',
+    ];
+    const sealing = openPushSealing();
+    try {
+      expect(await sealing.open(texts)).toEqual(texts.map(openedHere));
+      expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
+
+      // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
+      takeThreadKey(createSecretKey(randomBytes(32)));
+      const underNew = encrypt('{"city":"Cebu"}');
+      expect(await sealing.open([texts[0]!, underNew])).toEqual([null, '{"city":"Cebu"}']);
+    } finally {
+      await sealing.close();
+      initEncryption();
+    }
   });
 });
 

@@ -211,8 +211,18 @@ async function announce(clinicId: string, notice: SyncNotice): Promise<void> {
 const announcing = new Map<string, { waiting: SyncNotice | null }>();
 
 /**
- * Announces a push. While a notice is on its way, the newest one waiting is sent after it and the
- * others are passed over: a push of many batches sends a few notices, each naming its newest seq.
+ * A clinic's notices leave at least this far apart: each batch of a large push ends in a reply
+ * within milliseconds, and a notice for each cost about as much as the batch's own request. The
+ * other workstations wait for a second of quiet after a notice anyway.
+ */
+const NOTICE_SPACING_MS = 100;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/**
+ * Announces a push. The first notice leaves at once; while one is on its way or has just left,
+ * the newest one waiting is sent after it and the others are passed over: a push of many batches
+ * sends a few notices, each naming its newest seq.
  */
 function announceNewest(clinicId: string, notice: SyncNotice): void {
   const under = announcing.get(clinicId);
@@ -225,7 +235,9 @@ function announceNewest(clinicId: string, notice: SyncNotice): void {
   void (async () => {
     let next: SyncNotice | null = notice;
     while (next) {
+      const sent = performance.now();
       await announce(clinicId, next);
+      await pause(NOTICE_SPACING_MS - (performance.now() - sent));
       next = entry.waiting;
       entry.waiting = null;
     }

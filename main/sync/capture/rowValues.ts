@@ -3,6 +3,7 @@
 
 import {
   defaultFunction,
+  type FieldDefinition,
   getModelDefinition,
   isRelationField,
   MODEL_DEFINITIONS,
@@ -110,51 +111,43 @@ function storedTime(value: unknown): unknown {
  * or a next change is noted on each as setting different fields.
  */
 export function asWritten(modelName: string, values: Row): Row {
-  const columns = writtenColumnsOf(modelName);
+  const columns = writtenColumns(modelName);
   if (!columns) return values;
   const written = copyRow(values);
   for (const { name, isTime, fill } of columns) {
     if (name in written) {
       if (isTime) written[name] = storedTime(written[name]);
-    } else if (fill !== NO_FILL) written[name] = fill;
+    } else if (fill) written[name] = fill.value;
   }
   return written;
 }
 
-/** A column that a creation leaving it out does not fill (the store makes its value). */
-const NO_FILL = Symbol('no fill');
+/** Per stored column that travels: whether it holds a time, and what a row lacking it holds. */
+type WrittenColumn = { name: string; isTime: boolean; fill: { value: unknown } | null };
 
-interface WrittenColumn {
-  name: string;
-  isTime: boolean;
-  /** What the column holds when a creation leaves it out. */
-  fill: unknown;
+/** The store's literal default (none for a generated one), else empty where the column may be. */
+function fillOf(field: FieldDefinition): WrittenColumn['fill'] {
+  if (field.default !== undefined) return defaultFunction(field) ? null : { value: field.default };
+  return field.isRequired ? null : { value: null };
 }
 
-const writtenColumns = new Map<string, WrittenColumn[] | null>();
+const writtenColumnsOf = new Map<string, WrittenColumn[] | null>();
 
-/** The agreed columns of a record type, in model order, with what a creation's gap takes; made once. */
-function writtenColumnsOf(modelName: string): WrittenColumn[] | null {
-  let columns = writtenColumns.get(modelName);
+/** The columns asWritten sets, worked out once per type: a sync writes thousands of rows. */
+function writtenColumns(modelName: string): WrittenColumn[] | null {
+  let columns = writtenColumnsOf.get(modelName);
   if (columns === undefined) {
     const model = getModelDefinition(modelName);
     columns = model
       ? storedFields(model)
-          .filter((field) => !isDeviceLocal(modelName, field.name))
+          .filter(({ name }) => !isDeviceLocal(modelName, name))
           .map((field) => ({
             name: field.name,
             isTime: field.type === 'DateTime',
-            fill:
-              field.default !== undefined
-                ? defaultFunction(field)
-                  ? NO_FILL
-                  : field.default
-                : field.isRequired
-                  ? NO_FILL
-                  : null,
+            fill: fillOf(field),
           }))
       : null;
-    writtenColumns.set(modelName, columns);
+    writtenColumnsOf.set(modelName, columns);
   }
   return columns;
 }

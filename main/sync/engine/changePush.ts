@@ -5,14 +5,14 @@ import type { PrismaClient } from '../../db/prismaClient.js';
 import { isSyncableModel } from '../../db/recordTables.js';
 import { readingAlone, type Statements } from '../../db/sharedStatements.js';
 import { foldOwnChanges } from '../apply/ownFold.js';
-import { isTombstoned, keyText } from '../apply/recordState.js';
+import { baseSeqsOf, isTombstoned, keyText } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { fitsBackend } from '../backend/backendRows.js';
 import type { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { requireClinicKey } from '../wire/clinicKey.js';
 import { ReferenceCache } from '../wire/foreignKeys.js';
-import { validateSyncBatch } from '../wire/payloadValidation.js';
-import { openPushSealing, type PushSealing } from '../wire/pushSealing.js';
+import { type PlainChangeset, validateSyncBatch } from '../wire/payloadValidation.js';
+import { type OpenedText, openPushSealing, type PushSealing } from '../wire/pushSealing.js';
 import {
   backendChangeNumber,
   changesetValues,
@@ -20,11 +20,12 @@ import {
   type LogRow,
   type OpenedChange,
   type OutgoingChange,
-  openLogChangeset,
   openOwn,
+  parsedLogChangeset,
   plainWireChangeset,
   sealedChange,
   sealingRequest,
+  type UnsealedChange,
 } from '../wire/wireChange.js';
 import { getDeviceId } from './deviceId.js';
 import { isAccessRefusal, isRevocation, messageOf, turn, unreachableReason } from './engineSteps.js';
@@ -76,6 +77,12 @@ export const PUSH_BATCH_SIZE = 100;
 const FOLD_PAGE_SIZE = 900;
 
 /**
+ * The first page is smaller: until it folds, the service's thread mostly waits for the backend's
+ * replies, and it folds while the next batches travel.
+ */
+const FIRST_FOLD_PAGE_SIZE = 300;
+
+/**
  * What had been written here when a batch was read: the change log's last id, and how many pulls
  * (which write other workstations' changes into the records) had ended; null while one ran.
  */
@@ -94,7 +101,8 @@ type Unfolded = {
 
 const noneUnfolded = (): Unfolded => ({ changes: [], opened: [], seqs: [], readAt: null });
 
-type PreparedChange = { row: LogRow; change: OutgoingChange };
+/** A change-log row prepared to go: the change, and its plain change set held apart until it is sealed. */
+type PreparedChange = { row: LogRow; change: UnsealedChange; plain: PlainChangeset };
 
 /**
  * A prepared batch checked, sealed with the clinic key and signed (on the sealing thread): the
@@ -103,9 +111,16 @@ type PreparedChange = { row: LogRow; change: OutgoingChange };
  * whole batch).
  */
 async function sealBatch(clinicId: string, prepared: PreparedChange[], sealing: PushSealing) {
-  const checked = validateSyncBatch(prepared.map((item) => ({ ...item.change, item })));
+  const checked = validateSyncBatch(
+    prepared.map((item) => ({ ...item.change, item })),
+    ({ item }) => item.plain,
+  );
   const never = checked.rejected.map(({ item }) => item.row.id);
-  const requests = checked.valid.map(({ item }) => ({ item, ...sealingRequest(clinicId, item.change) }));
+  // What passed the checks is JSON: held as its values.
+  const requests = checked.valid.map(({ item }) => ({
+    item,
+    ...sealingRequest(clinicId, item.change, (item.plain as { values: Record<string, unknown> }).values),
+  }));
   const sealed = requests.length === 0 ? [] : await sealing.seal(requests.map((entry) => entry.request));
   const fitting: { row: LogRow; opened: Record<string, unknown>; change: OutgoingChange }[] = [];
   for (const [index, { item, opened }] of requests.entries()) {
@@ -135,9 +150,11 @@ export class ChangePush {
   constructor(private readonly host: PushHost) {}
 
   /**
-   * The next unpushed change-log rows after the given id, prepared as outgoing changes, then
-   * checked, sealed and signed (off the database connection); a failure of those is given, to be
-   * met where the batch is pushed.
+   * The next unpushed change-log rows after the given id, opened on the sealing thread, prepared
+   * as outgoing changes (their bases and references read after the opening, so that the
+   * connection is not held meanwhile), then checked, sealed and signed (off the database
+   * connection); a failure of the opening or the sealing is given, to be met where the batch is
+   * pushed.
    */
   private async readBatch(
     context: ClinicSyncContext,
@@ -146,15 +163,25 @@ export class ChangePush {
     sealing: PushSealing,
   ) {
     const read = await readingAlone(async (statement) => {
-      const { rows, bases, lastLogId } = readUnpushed(statement, afterId, PUSH_BATCH_SIZE);
+      const { rows, lastLogId } = readUnpushed(statement, afterId, PUSH_BATCH_SIZE);
       if (rows.length === 0) return null;
       const { running, ended } = this.host.recordRuns;
       const readAt: ReadMoment = { lastLogId, recordRuns: running > 0 ? null : ended };
-      return { rows, readAt, prepared: await this.prepareBatch(statement, rows, bases, deviceId) };
+      return { rows, readAt };
     });
     if (!read) return null;
+    let opened: OpenedText[];
     try {
-      return { ...read, sealed: await sealBatch(context.clinicId, read.prepared, sealing) };
+      opened = await sealing.open(read.rows.map((row) => row.changeset));
+    } catch (error) {
+      return { ...read, sealed: { error } };
+    }
+    const parsed = read.rows.map((row, index) => parsedLogChangeset(row.changeset, opened[index]!));
+    const prepared = await readingAlone((statement) =>
+      this.prepareBatch(statement, read.rows, parsed, deviceId),
+    );
+    try {
+      return { ...read, sealed: await sealBatch(context.clinicId, prepared, sealing) };
     } catch (error) {
       return { ...read, sealed: { error } };
     }
@@ -194,6 +221,7 @@ export class ChangePush {
     // travel; at most one waits for the one under way.
     let folding = Promise.resolve();
     let beforeLast = Promise.resolve();
+    let pages = 0;
     let unrecordable = false;
     const recordAndFold = async () => {
       await beforeLast;
@@ -203,6 +231,7 @@ export class ChangePush {
       unrecorded = [];
       unfolded = noneUnfolded();
       beforeLast = folding;
+      pages++;
       folding = folding.then(async () => {
         try {
           if (unrecordable) throw new Error('An earlier accepted batch could not be recorded');
@@ -273,7 +302,8 @@ export class ChangePush {
         unfolded.changes.push(...changes);
         unfolded.opened.push(...fitting.map((entry) => entry.opened));
         unfolded.seqs.push(...reply.seqs);
-        if (unfolded.seqs.length >= FOLD_PAGE_SIZE) await recordAndFold();
+        if (unfolded.seqs.length >= (pages === 0 ? FIRST_FOLD_PAGE_SIZE : FOLD_PAGE_SIZE))
+          await recordAndFold();
       } catch (error) {
         failed(error);
         outcome.failed += rows.length - settled;
@@ -291,10 +321,10 @@ export class ChangePush {
   private async prepareBatch(
     statement: Statements,
     rows: LogRow[],
-    bases: Map<string, number>,
+    parsed: (Record<string, unknown> | string)[],
     deviceId: string,
   ) {
-    const parsed = rows.map((row) => openLogChangeset(row));
+    const bases = baseSeqsOf(statement, rows);
     const references = new ReferenceCache(
       this.host.client,
       (modelName, syncId) => isTombstoned(this.host.client, modelName, syncId),
@@ -303,7 +333,7 @@ export class ChangePush {
     for (const [modelName, values] of groupedValues(rows, parsed)) {
       await references.readAheadReferences(modelName, values, 'local');
     }
-    const prepared = [];
+    const prepared: PreparedChange[] = [];
     for (const [index, row] of rows.entries()) {
       prepared.push({
         row,
@@ -312,12 +342,12 @@ export class ChangePush {
           modelName: row.modelName,
           recordSyncId: row.recordSyncId,
           operation: row.operation,
-          changeset: await plainWireChangeset(references, row, parsed[index]!, bases.get(keyText(row)) ?? 0),
           // The workstation's id may have changed since the row was written (a machine id that
           // cannot be read is made anew at each start): the backend admits rows of its own id only.
           deviceId,
           timestamp: row.timestamp.toISOString(),
         },
+        plain: await plainWireChangeset(references, row, parsed[index]!, bases.get(keyText(row)) ?? 0),
       });
     }
     return prepared;

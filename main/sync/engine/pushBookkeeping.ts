@@ -9,13 +9,10 @@ import { quoteIdentifier } from '../../db/schemaStatements.js';
 import { inSharedTransaction, type Statements } from '../../db/sharedStatements.js';
 import { storedDateTime } from '../../db/storedValues.js';
 import { lastChangeLogId } from '../apply/ownFold.js';
-import { baseSeqsOf } from '../apply/recordState.js';
 import type { IncomingChange, LogRow, OpenedChange } from '../wire/wireChange.js';
 
 interface UnpushedBatch {
   rows: LogRow[];
-  /** The seq each record's changes are made over, by record key; a record without a state is absent. */
-  bases: Map<string, number>;
   /** The change log's last id as the batch was read: a row after it was written since. */
   lastLogId: number;
 }
@@ -30,14 +27,14 @@ function updateState(statement: Statements, assignments: string, ...values: unkn
   if (changes === 0) throw new Error('The sync state of this workstation is missing');
 }
 
-/** The unpushed change-log rows after the id, oldest first, and their records' base seqs. */
+/** The unpushed change-log rows after the id, oldest first. */
 export function readUnpushed(statement: Statements, afterId: number, limit: number): UnpushedBatch {
   const stored = statement(
     `SELECT "id", "modelName", "recordSyncId", "operation", "changeset", "deviceId", "timestamp"
      FROM "sync_change_log" WHERE "pushed" = 0 AND "id" > ? ORDER BY "id" LIMIT ?`,
   ).all(afterId, limit) as StoredLogRow[];
   const rows = stored.map((row) => ({ ...row, timestamp: storedDate(row.timestamp)! }));
-  return { rows, bases: baseSeqsOf(statement, rows), lastLogId: lastChangeLogId(statement) };
+  return { rows, lastLogId: lastChangeLogId(statement) };
 }
 
 /** The sync ids of the rows' records, one list per syncable type. */

@@ -6,13 +6,27 @@
 
 type Row = Record<string, unknown>;
 
-interface SyncPayload {
+interface SyncPayloadHead {
   modelName: string;
   recordSyncId: string;
   operation: string;
-  changeset: string;
   deviceId: string;
   timestamp?: string;
+}
+
+interface SyncPayload extends SyncPayloadHead {
+  changeset: string;
+}
+
+/** An outgoing change set: its values where its text is JSON, else that text. */
+export type PlainChangeset = { values: unknown } | { text: string };
+
+export function readChangeset(text: string): PlainChangeset {
+  try {
+    return { values: JSON.parse(text) };
+  } catch {
+    return { text };
+  }
 }
 
 interface CheckResult {
@@ -44,21 +58,21 @@ function sealedMarkers(parsed: unknown): { sync: boolean; local: boolean } {
   };
 }
 
-export function validateSyncPayload(payload: SyncPayload): CheckResult {
+/** Checks an outgoing change: its change set read from its text, or as given read already. */
+export function validateSyncPayload(payload: SyncPayload): CheckResult;
+export function validateSyncPayload(payload: SyncPayloadHead, changeset: PlainChangeset): CheckResult;
+export function validateSyncPayload(
+  payload: SyncPayloadHead,
+  changeset = readChangeset((payload as SyncPayload).changeset),
+): CheckResult {
   const tag = `[${payload.modelName ?? ''}:${payload.operation ?? ''}]`;
   const id = `recordSyncId=${payload.recordSyncId ?? ''}`;
   const errors: string[] = [];
-  let parsed: unknown;
-  let isJson = true;
-  try {
-    parsed = JSON.parse(payload.changeset);
-  } catch {
-    isJson = false;
-  }
+  const isJson = 'values' in changeset;
   // A change set that is not JSON is judged by its text: a sealed whole is still a leak.
   const markers = isJson
-    ? sealedMarkers(parsed)
-    : { sync: isSealedValue(payload.changeset, 'senc::'), local: isSealedValue(payload.changeset, 'enc::') };
+    ? sealedMarkers(changeset.values)
+    : { sync: isSealedValue(changeset.text, 'senc::'), local: isSealedValue(changeset.text, 'enc::') };
   if (markers.sync) errors.push(`${tag} Changeset contains senc:: (sync encryption leaked). ${id}`);
   if (markers.local) errors.push(`${tag} Changeset contains enc:: (local encryption leaked). ${id}`);
   if (!isJson) errors.push(`${tag} Changeset is not valid JSON. ${id}`);
@@ -69,14 +83,23 @@ export function validateSyncPayload(payload: SyncPayload): CheckResult {
   return { valid: errors.length === 0, errors };
 }
 
-export function validateSyncBatch<T extends SyncPayload>(
+type BatchResult<T> = { valid: T[]; rejected: T[]; errors: string[] };
+
+/** Checks a batch, keeping its good changes in order; the refused are logged. */
+export function validateSyncBatch<T extends SyncPayload>(payloads: T[]): BatchResult<T>;
+export function validateSyncBatch<T extends SyncPayloadHead>(
   payloads: T[],
-): { valid: T[]; rejected: T[]; errors: string[] } {
+  changesetOf: (payload: T) => PlainChangeset,
+): BatchResult<T>;
+export function validateSyncBatch<T extends SyncPayloadHead>(
+  payloads: T[],
+  changesetOf = (payload: T) => readChangeset((payload as unknown as SyncPayload).changeset),
+): BatchResult<T> {
   const valid: T[] = [];
   const rejected: T[] = [];
   const errors: string[] = [];
   for (const payload of payloads) {
-    const result = validateSyncPayload(payload);
+    const result = validateSyncPayload(payload, changesetOf(payload));
     if (result.valid) valid.push(payload);
     else {
       rejected.push(payload);

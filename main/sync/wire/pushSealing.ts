@@ -1,7 +1,10 @@
-// Seals and signs a push's changes under the clinic key on a thread of its own, so that the
-// service's thread answers the backend's replies meanwhile. The thread's code needs node:crypto
-// alone; the change sets reach it opened (values sealed at rest already opened on the service's
-// thread) and come back as the wire's text and its signature, exactly as sealed in the thread.
+// Opens a push's change-log rows sealed at rest, then seals and signs its changes under the clinic
+// key, on a thread of its own, so that the service's thread answers the backend's replies
+// meanwhile. The thread's code needs node:crypto alone; the change sets reach it opened and come
+// back as the wire's text and its signature, exactly as sealed in the thread. It holds copies of
+// both keys, this workstation's and the clinic's, until the push ends: they never leave it.
+import type { KeyObject } from 'node:crypto';
+import { AT_REST_OPENING, atRestForThread } from '../../security/encryption.js';
 import { openWorkerPool, type WorkerPool } from '../../workerPool.js';
 import { heldClinicKey } from './clinicKey.js';
 import { SYNC_SEALING } from './syncEncryption.js';
@@ -20,7 +23,12 @@ export interface SealingRequest {
 /** The change set's wire text and the signature over the head and that text. */
 export type SealedText = [text: string, hmac: string];
 
-const SEALING_THREAD = `
+/** A change-log row's stored text opened, or null where it cannot be (damaged, or another key's). */
+export type OpenedText = string | null;
+
+type ThreadRequest = { open: string[] } | { seal: SealingRequest[] };
+
+const SEALING_THREAD = `${AT_REST_OPENING}
 const { createCipheriv, createHmac, randomBytes } = require('node:crypto');
 const { key, algorithm, ivLength, prefix } = workerData;
 function seal(text) {
@@ -30,21 +38,31 @@ function seal(text) {
   const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return prefix + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
 }
-function answer(changes) {
-  return changes.map(({ head, changeset, inAfter, fields }) => {
-    const target = inAfter ? changeset.after : changeset;
-    for (const field of fields) target[field] = seal(target[field]);
-    const text = JSON.stringify(changeset);
-    const hmac = createHmac('sha256', key).update(JSON.stringify([...head, text]), 'utf8').digest('base64');
-    return [text, hmac];
-  });
+function sealed({ head, changeset, inAfter, fields }) {
+  const target = inAfter ? changeset.after : changeset;
+  for (const field of fields) target[field] = seal(target[field]);
+  const text = JSON.stringify(changeset);
+  const hmac = createHmac('sha256', key).update(JSON.stringify([...head, text]), 'utf8').digest('base64');
+  return [text, hmac];
+}
+function opened(text) {
+  try {
+    return openAtRest(text);
+  } catch {
+    return null;
+  }
+}
+function answer(request) {
+  return request.open ? request.open.map(opened) : request.seal.map(sealed);
 }`;
 
 /** A small young generation: the thread's garbage is collected often instead of growing the memory. */
 const SEALING_YOUNG_MB = 4;
 
 export interface PushSealing {
-  /** Seals and signs the changes under the clinic key held now; a new key starts a new thread. */
+  /** Opens the stored texts under this workstation's key loaded now. */
+  open(texts: string[]): Promise<OpenedText[]>;
+  /** Seals and signs the changes under the clinic key held now; a new key of either starts a new thread. */
   seal(changes: SealingRequest[]): Promise<SealedText[]>;
   /** Ends the thread (and the copy of the key it holds) once its work is answered. */
   close(): Promise<void>;
@@ -52,25 +70,29 @@ export interface PushSealing {
 
 /** Opens the sealing of one push; its thread starts with the first batch. */
 export function openPushSealing(): PushSealing {
-  let held: { key: Buffer; pool: WorkerPool<SealingRequest[], SealedText[]> } | null = null;
+  type Held = { key: Buffer; atRest: KeyObject; pool: WorkerPool<ThreadRequest, unknown[]> };
+  let held: Held | null = null;
   let closed = false;
+  const run = (request: ThreadRequest) => {
+    if (closed) return Promise.reject(new Error('The push sealing is closed'));
+    const key = heldClinicKey();
+    const atRest = atRestForThread();
+    if (held?.key !== key || held?.atRest !== atRest.key) {
+      void held?.pool.close();
+      const pool = openWorkerPool<ThreadRequest, unknown[]>({
+        code: SEALING_THREAD,
+        workerData: { key, ...SYNC_SEALING, atRest },
+        threads: 1,
+        resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },
+        name: 'push sealing',
+      });
+      held = { key, atRest: atRest.key, pool };
+    }
+    return held.pool.run(request);
+  };
   return {
-    seal(changes) {
-      if (closed) return Promise.reject(new Error('The push sealing is closed'));
-      const key = heldClinicKey();
-      if (held?.key !== key) {
-        void held?.pool.close();
-        const pool = openWorkerPool<SealingRequest[], SealedText[]>({
-          code: SEALING_THREAD,
-          workerData: { key, ...SYNC_SEALING },
-          threads: 1,
-          resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },
-          name: 'push sealing',
-        });
-        held = { key, pool };
-      }
-      return held.pool.run(changes);
-    },
+    open: (texts) => run({ open: texts }) as Promise<OpenedText[]>,
+    seal: (changes) => run({ seal: changes }) as Promise<SealedText[]>,
     async close() {
       closed = true;
       await held?.pool.close();

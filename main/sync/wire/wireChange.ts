@@ -1,12 +1,11 @@
 // A change as it travels: built from a change-log row (references in wire form, device-local
 // columns left out, the sensitive fields sealed with the clinic key) and signed over its whole
 // content; on arrival verified, opened and checked before anything is applied.
-import { decrypt } from '../../security/encryption.js';
 import type { SyncChange } from '../backend/backendRows.js';
 import { isDeviceLocal } from '../capture/rowValues.js';
 import { shapeProblem } from './changeShape.js';
 import { type ReferenceReader, resolveLocalIdsToSyncIds } from './foreignKeys.js';
-import { validatePullChangeset } from './payloadValidation.js';
+import { type PlainChangeset, readChangeset, validatePullChangeset } from './payloadValidation.js';
 import type { SealedText, SealingRequest } from './pushSealing.js';
 import {
   computePayloadHmac,
@@ -92,18 +91,16 @@ function withoutDeviceLocal(modelName: string, values: Row): Row {
   return kept;
 }
 
-/** A change-log row's change set opened and parsed; its stored text when either fails. */
-export function openLogChangeset(row: { changeset: string }): Row | string {
-  let text = row.changeset;
+/**
+ * A change-log row's change set parsed, from its stored text as opened (null where it could not
+ * be opened); its stored text when either fails.
+ */
+export function parsedLogChangeset(stored: string, opened: string | null): Row | string {
+  if (opened === null) return stored;
   try {
-    text = decrypt(row.changeset);
+    return JSON.parse(opened) as Row;
   } catch {
-    return text;
-  }
-  try {
-    return JSON.parse(text) as Row;
-  } catch {
-    return text;
+    return opened;
   }
 }
 
@@ -112,22 +109,26 @@ export function changesetValues(parsed: Row): Row {
   return parsed.after != null && typeof parsed.after === 'object' ? (parsed.after as Row) : parsed;
 }
 
-/** The plain change set of a change-log row in wire form, for validation before it is sealed. */
+/**
+ * The plain change set of a change-log row in wire form, for validation before it is sealed: kept
+ * as values (plain JSON values alone, so the wire's text of them is the text of their text read
+ * back), or as the row's text where that is no change set.
+ */
 export async function plainWireChangeset(
   reader: ReferenceReader,
   row: LogRow,
   parsed: Row | string,
   base: number,
-): Promise<string> {
-  if (typeof parsed === 'string') return parsed;
+): Promise<PlainChangeset> {
+  if (typeof parsed === 'string') return readChangeset(parsed);
   const mark: ChangeMark = { changeId: changeIdOf(row), base, at: row.timestamp.toISOString() };
-  if (row.operation === 'DELETE') return JSON.stringify({ ...parsed, _sync: mark });
+  if (row.operation === 'DELETE') return { values: { ...parsed, _sync: mark } };
   const hasAfter = parsed.after != null && typeof parsed.after === 'object';
   const data = withoutDeviceLocal(
     row.modelName,
     await resolveLocalIdsToSyncIds(reader, row.modelName, changesetValues(parsed)),
   );
-  return JSON.stringify(hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark });
+  return { values: hasAfter ? { ...parsed, after: data, _sync: mark } : { ...data, _sync: mark } };
 }
 
 /** A validated plain change set sealed for the wire, and the change set as a pull of it opens. */
@@ -147,8 +148,11 @@ export function sealChangeset(modelName: string, plain: string): SealedChangeset
   return { text: JSON.stringify(sealed), opened };
 }
 
+/** A change before its change set is sealed and signed. */
+export type UnsealedChange = Omit<OutgoingChange, 'changeset' | 'hmac'>;
+
 /** What a change's signature covers before its change set. */
-function signedHead(clinicId: string, change: OutgoingChange): string[] {
+function signedHead(clinicId: string, change: UnsealedChange): string[] {
   return [clinicId, change.deviceId, change.modelName, change.recordSyncId, change.operation];
 }
 
@@ -158,22 +162,29 @@ function signedText(clinicId: string, change: OutgoingChange): string {
 
 /**
  * A validated plain change as the sealing thread takes it (its values sealed at rest opened
- * here), and beside it the change set as a pull of it opens.
+ * here), its change set given as its values (which stay as they are), and beside it the change
+ * set as a pull of it opens.
  */
 export function sealingRequest(
   clinicId: string,
-  change: OutgoingChange,
+  change: UnsealedChange,
+  parsed: Row,
 ): { request: SealingRequest; opened: Row } {
-  const parsed = JSON.parse(change.changeset) as Row;
   const inAfter = Boolean(parsed.after && typeof parsed.after === 'object');
   const { opened, fields } = openForSealing(change.modelName, inAfter ? (parsed.after as Row) : parsed);
   const changeset = inAfter ? { ...parsed, after: opened } : opened;
   return { request: { head: signedHead(clinicId, change), changeset, inAfter, fields }, opened: changeset };
 }
 
-/** The change as sent: its change set sealed and its signature, as the sealing thread gave them. */
-export function sealedChange(change: OutgoingChange, [text, hmac]: SealedText): OutgoingChange {
-  return { ...change, changeset: text, hmac };
+/**
+ * The change as sent: its change set sealed and its signature, as the sealing thread gave them;
+ * its fields in a change-log row's order.
+ */
+export function sealedChange(
+  { changeId, modelName, recordSyncId, operation, deviceId, timestamp }: UnsealedChange,
+  [text, hmac]: SealedText,
+): OutgoingChange {
+  return { changeId, modelName, recordSyncId, operation, changeset: text, deviceId, timestamp, hmac };
 }
 
 export function signChange(clinicId: string, change: OutgoingChange): OutgoingChange {
