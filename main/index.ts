@@ -127,6 +127,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
       const aside = storedIndex && {
         opened: storedIndex.opened,
         hurry: storedIndex.hurry,
+        beginTakingIn: storedIndex.beginTakingIn,
         readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
       };
       void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
