@@ -2,6 +2,10 @@
 // so). Start-up work that the service's thread can leave for a moment waits while that page loads.
 
 let asked = false;
+let wakeCaller: () => void = () => undefined;
+const callerCame = new Promise<void>((resolve) => {
+  wakeCaller = resolve;
+});
 let drawn = false;
 let wake: () => void = () => undefined;
 const pageDrawn = new Promise<void>((resolve) => {
@@ -11,7 +15,16 @@ const pageDrawn = new Promise<void>((resolve) => {
 /** The host has been asked for a page. */
 export function notePageAsked(): void {
   asked = true;
+  wakeCaller();
 }
+
+/** The host's bridge has been opened, by a page or by a caller without one. */
+export function noteBridgeOpened(): void {
+  wakeCaller();
+}
+
+/** Resolves once the host has been asked for a page or its bridge: someone uses the service. */
+export const firstCaller = (): Promise<void> => callerCame;
 
 /** The first page has drawn its first frame. */
 export function notePageDrawn(): void {

@@ -7,7 +7,7 @@
 // what it writes, comes from a short worker of its own.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { whileFirstPageLoads } from '../../../platform/firstPage.js';
+import { firstCaller, whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { type HeldPatient, heldPatientsOf } from './heldPatients.js';
 import { type Columns, STORED_INDEX_FILE } from './storedIndexForm.js';
 
@@ -81,7 +81,9 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
   const patients: HeldPatient[] = [];
   const text = new TextDecoder();
   // The slices come before the address line; they are parsed after it, once the service has
-  // taken its own first steps, and none while the first page loads unless a search needs them.
+  // taken its own first steps or someone asks it for something (a page, which the parsing then
+  // stands aside for until it has drawn, or a request without one), and none while the first
+  // page loads unless a search needs them.
   let begin: () => void = () => undefined;
   const begun = new Promise<void>((resolve) => {
     begin = resolve;
@@ -90,7 +92,7 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
   const needed = new Promise<void>((resolve) => {
     hurry = resolve;
   });
-  let parsed = Promise.race([begun, needed]);
+  let parsed = Promise.race([begun, needed, firstCaller()]);
   let storedKnown: string | 'none' | null | undefined;
   const stored = runWorker<string | 'none'>(
     workerFile,
