@@ -1,15 +1,17 @@
 // The first page the window loads: asked for (the host serves it) and then drawn (the page says
-// so). Start-up work that the service's thread can leave for a moment waits while that page loads.
+// so), and the first caller of the host at all. Start-up work that the service's thread can leave
+// for a moment waits while that page loads.
 
 let asked = false;
-let wakeCaller: () => void = () => undefined;
-const callerCame = new Promise<void>((resolve) => {
-  wakeCaller = resolve;
-});
 let drawn = false;
 let wake: () => void = () => undefined;
 const pageDrawn = new Promise<void>((resolve) => {
   wake = resolve;
+});
+
+let wakeCaller: () => void = () => undefined;
+const callerCame = new Promise<void>((resolve) => {
+  wakeCaller = resolve;
 });
 
 /** The host has been asked for a page. */
