@@ -4,6 +4,7 @@
 
 let asked = false;
 let drawn = false;
+let drawnAt = 0;
 let wake: () => void = () => undefined;
 const pageDrawn = new Promise<void>((resolve) => {
   wake = resolve;
@@ -30,6 +31,7 @@ export const firstCaller = (): Promise<void> => callerCame;
 
 /** The first page has drawn its first frame. */
 export function notePageDrawn(): void {
+  if (!drawn) drawnAt = performance.now();
   drawn = true;
   wake();
 }
@@ -47,6 +49,17 @@ export function firstPageDrawnOr(waitMs: number): Promise<void> {
 /** At once, unless the first page is loading: then when it has drawn, or after `waitMs`. */
 export function whileFirstPageLoads(waitMs: number): Promise<void> {
   return asked && !drawn ? firstPageDrawnOr(waitMs) : Promise.resolve();
+}
+
+/**
+ * At once when no page has been asked for; else once the first page has drawn (or after `waitMs`)
+ * and `settleMs` have passed since: a quick sign-in and the first screen behind it go first.
+ */
+export async function afterFirstPageSettles(waitMs: number, settleMs: number): Promise<void> {
+  if (!asked) return;
+  await firstPageDrawnOr(waitMs);
+  const settled = (drawn ? drawnAt : performance.now()) + settleMs - performance.now();
+  if (settled > 0) await later(settled);
 }
 
 /**
