@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
-import { afterFirstScreensOr, firstPageDrawnOr } from './platform/firstPage.js';
+import { afterFirstPageSettles, afterFirstScreensOr, firstPageDrawnOr } from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
@@ -16,6 +16,11 @@ import { STORED_INDEX_FILE } from './server/controllers/search/storedIndexForm.j
 import { hashAdministratorPasswordEarly } from './server/firstAdministrator.js';
 import { onAppReady, type ServiceComponents } from './startup.js';
 
+/**
+ * The search's warm-up (a search of every kind, some of it in one go) waits this long after the
+ * window has drawn: a sign-in at once and the dashboard's requests behind it go first.
+ */
+const SEARCH_WARM_UP_AFTER_PAGE_MS = 1000;
 /** The longest the search index waits for the window to draw. */
 const INDEX_AFTER_MS = 2000;
 /** The same, when the index was stored at the last run. */
@@ -127,6 +132,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
       const aside = storedIndex && {
         opened: storedIndex.opened,
         hurry: storedIndex.hurry,
+        beginTakingIn: storedIndex.beginTakingIn,
         readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
       };
       void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
@@ -158,6 +164,7 @@ async function prepareDatabaseAndSearch(
     await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
     await search.prepareSearchIndex();
   }
+  await afterFirstPageSettles(INDEX_AFTER_MS, SEARCH_WARM_UP_AFTER_PAGE_MS);
   await searches.warmUpSearch();
 }
 

@@ -1,20 +1,37 @@
 // The first page the window loads: asked for (the host serves it) and then drawn (the page says
-// so). Start-up work that the service's thread can leave for a moment waits while that page loads.
+// so), and the first caller of the host at all. Start-up work that the service's thread can leave
+// for a moment waits while that page loads.
 
 let asked = false;
 let drawn = false;
+let drawnAt = 0;
 let wake: () => void = () => undefined;
 const pageDrawn = new Promise<void>((resolve) => {
   wake = resolve;
 });
 
+let wakeCaller: () => void = () => undefined;
+const callerCame = new Promise<void>((resolve) => {
+  wakeCaller = resolve;
+});
+
 /** The host has been asked for a page. */
 export function notePageAsked(): void {
   asked = true;
+  wakeCaller();
 }
+
+/** The host's bridge has been opened, by a page or by a caller without one. */
+export function noteBridgeOpened(): void {
+  wakeCaller();
+}
+
+/** Resolves once the host has been asked for a page or its bridge: someone uses the service. */
+export const firstCaller = (): Promise<void> => callerCame;
 
 /** The first page has drawn its first frame. */
 export function notePageDrawn(): void {
+  if (!drawn) drawnAt = performance.now();
   drawn = true;
   wake();
 }
@@ -32,6 +49,17 @@ export function firstPageDrawnOr(waitMs: number): Promise<void> {
 /** At once, unless the first page is loading: then when it has drawn, or after `waitMs`. */
 export function whileFirstPageLoads(waitMs: number): Promise<void> {
   return asked && !drawn ? firstPageDrawnOr(waitMs) : Promise.resolve();
+}
+
+/**
+ * At once when no page has been asked for; else once the first page has drawn (or after `waitMs`)
+ * and `settleMs` have passed since: a quick sign-in and the first screen behind it go first.
+ */
+export async function afterFirstPageSettles(waitMs: number, settleMs: number): Promise<void> {
+  if (!asked) return;
+  await firstPageDrawnOr(waitMs);
+  const settled = (drawn ? drawnAt : performance.now()) + settleMs - performance.now();
+  if (settled > 0) await later(settled);
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   dropConnection,
   withoutLocalPaths,
 } from './bridge.js';
-import { notePageAsked } from './firstPage.js';
+import { noteBridgeOpened, notePageAsked } from './firstPage.js';
 import { screensDir } from './paths.js';
 import { pickedRoot, receivePickedFile } from './pickedFiles.js';
 
@@ -184,6 +184,7 @@ function registerRoutes(server: FastifyInstance): void {
   });
 
   server.get('/bridge', { websocket: true }, (socket) => {
+    noteBridgeOpened();
     const connection: BridgeConnection = {
       id: state.nextConnectionId++,
       send(frame) {

@@ -1,5 +1,6 @@
 // The signed-in frame and the screens inside it, each in a chunk of its own loaded when first
 // shown (their charts and animations with them), so the sign-in screen waits for none of them.
+import { queryClient } from '../client/queryClient';
 import { type ScreenCode, screenCode } from './screenLoading';
 
 export const Layout = screenCode(() => import('./layout/Layout'), 'Layout');
@@ -67,4 +68,14 @@ export const FRAME_SCREENS: ReadonlyArray<{ path: string; page: ScreenCode }> = 
 /** Starts loading the frame and the dashboard, which follow a sign-in. */
 export function preloadFrame(): void {
   for (const screen of [Layout, DashboardPage]) screen.preload().catch(() => undefined);
+}
+
+/**
+ * A sign-in has been granted: the dashboard's reads start now, answered while the frame is drawn.
+ * A failure is left to the screen, which reads again.
+ */
+export function readDashboardAtSignIn(): void {
+  void import('../pages/dashboard/dashboardQueries')
+    .then((reads) => reads.readDashboardAhead(queryClient))
+    .catch(() => undefined);
 }

@@ -39,14 +39,17 @@ export function screenCode<Name extends string>(
 export function ScreenOnUse({ code }: { code: ScreenCode }) {
   const [, arrived] = useReducer((count: number) => count + 1, 0);
   const [failure, setFailure] = useState<Error | null>(null);
+  const Screen = code.loaded();
+  const drawn = Screen !== undefined;
   useEffect(() => {
-    if (code.loaded()) return;
+    // Told by what this render drew, not by the code now: code that arrived between the render
+    // and this effect (asked for ahead of time) draws too.
+    if (drawn) return;
     code
       .preload()
       .then(arrived, (error) => setFailure(error instanceof Error ? error : new Error(String(error))));
-  }, [code]);
+  }, [code, drawn]);
   // The error boundary shows a screen whose code could not be loaded.
   if (failure) throw failure;
-  const Screen = code.loaded();
   return Screen ? <Screen /> : null;
 }

@@ -1,5 +1,5 @@
 // Appointments: lists and changes, the deletion of a whole series and the e-mail reminder.
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { APPOINTMENT_KEYS } from './queryKeys';
 import type { Sent } from './types';
@@ -19,8 +19,10 @@ export const deleteAppointmentSeries = (seriesId: string) =>
 export const sendReminderEmail = (appointmentId: string) =>
   request(bridge().appointments.sendReminder(appointmentId));
 
-export const useAppointments = (filters: AppointmentFilters = {}) =>
-  useQuery({ queryKey: APPOINTMENT_KEYS.list(filters), queryFn: () => getAppointments(filters) });
+export const appointmentsQuery = (filters: AppointmentFilters = {}) =>
+  queryOptions({ queryKey: APPOINTMENT_KEYS.list(filters), queryFn: () => getAppointments(filters) });
+
+export const useAppointments = (filters: AppointmentFilters = {}) => useQuery(appointmentsQuery(filters));
 
 export const {
   useCreate: useCreateAppointment,

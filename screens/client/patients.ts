@@ -1,5 +1,5 @@
 // Patients: list, record, changes and the medical history.
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { recordChangeHooks, useNotifyingMutation } from './mutations';
 import { APPOINTMENT_KEYS, BILLING_KEYS, PATIENT_KEYS, RECALL_KEYS, TREATMENT_KEYS } from './queryKeys';
 import type { Sent } from './types';
@@ -18,8 +18,10 @@ type MedicalHistory = Sent<'patients', 'updateMedicalHistory', 1>;
 export const updateMedicalHistory = (patientId: string, data: MedicalHistory) =>
   request(bridge().patients.updateMedicalHistory(patientId, data));
 
-export const usePatients = (filters: PatientFilters = {}) =>
-  useQuery({ queryKey: PATIENT_KEYS.list(filters), queryFn: () => getPatients(filters) });
+export const patientsQuery = (filters: PatientFilters = {}) =>
+  queryOptions({ queryKey: PATIENT_KEYS.list(filters), queryFn: () => getPatients(filters) });
+
+export const usePatients = (filters: PatientFilters = {}) => useQuery(patientsQuery(filters));
 
 export const usePatient = (id: string | null | undefined) =>
   useQuery({ queryKey: PATIENT_KEYS.record(id), queryFn: () => getPatient(id!), enabled: !!id });

@@ -1,5 +1,5 @@
 // Recall schedules: lists (all and due) and changes.
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { byId, useNotifyingMutation } from './mutations';
 import { RECALL_KEYS } from './queryKeys';
 import type { Sent } from './types';
@@ -17,7 +17,9 @@ export const getDueRecalls = () => request(bridge().recalls.due());
 export const useRecalls = (filters: RecallFilters = {}) =>
   useQuery({ queryKey: RECALL_KEYS.list(filters), queryFn: () => getRecalls(filters) });
 
-export const useDueRecalls = () => useQuery({ queryKey: RECALL_KEYS.due, queryFn: getDueRecalls });
+export const dueRecallsQuery = () => queryOptions({ queryKey: RECALL_KEYS.due, queryFn: getDueRecalls });
+
+export const useDueRecalls = () => useQuery(dueRecallsQuery());
 
 /** Recalls have no record key: every change reloads the lists. */
 const useRecallChange = <TVariables, TData>(

@@ -7,7 +7,7 @@ import { getLoginUsers, login as requestLogin } from '../../client/auth';
 import type { SessionUser, UserRole } from '../../client/types';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
-import { preloadFrame } from '../frameScreens';
+import { preloadFrame, readDashboardAtSignIn } from '../frameScreens';
 import { DRAG_REGION, WindowButtons } from '../layout/WindowButtons';
 import { useAuthStore } from '../stores/authStore';
 import { handlePinKey, PinPad, usePinEntry } from './PinPad';
@@ -134,6 +134,7 @@ export function LoginPage() {
       return;
     }
     login(sessionToken, user);
+    readDashboardAtSignIn();
     navigate('/', { replace: true });
   };
 

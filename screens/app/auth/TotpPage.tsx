@@ -4,7 +4,7 @@ import { type ChangeEvent, type KeyboardEvent, useEffect, useRef, useState } fro
 import { Navigate, useNavigate } from 'react-router-dom';
 import { redeemRecoveryCode, verifyTotp } from '../../client/auth';
 import type { SessionUser } from '../../client/types';
-import { preloadFrame } from '../frameScreens';
+import { preloadFrame, readDashboardAtSignIn } from '../frameScreens';
 import { useAuthStore } from '../stores/authStore';
 import { clearPendingSignIn, readPendingSignIn } from './pendingSignIn';
 import { askSignIn } from './signInReply';
@@ -37,6 +37,7 @@ export function TotpVerifyPage() {
   const finish = (signedIn: SignedIn) => {
     clearPendingSignIn();
     login(signedIn.sessionToken, signedIn.user);
+    readDashboardAtSignIn();
     navigate('/', { replace: true });
   };
 

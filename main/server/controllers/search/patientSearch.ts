@@ -240,12 +240,14 @@ async function withToken(moment: IndexMoment): Promise<IndexMoment> {
  * Takes in the index opened aside at start-up (storedIndexAside). The moment is taken first and
  * `readFingerprint` then asks for the table's fingerprint, so that the fingerprint shows the table
  * as it was at that moment or later; then `warmUp` opens the access layer's connection (`warmedUp`),
- * after which the token can be told. `held`: whether the index is held after it (else it is left to
- * the ordinary build; with nothing stored, the next read builds it from the table alone). A search
- * that comes meanwhile `hurry`s it.
+ * after which the token can be told. The slices wait for that (unless someone asks the service for
+ * something first): the connection's first query holds the service's thread for tens of
+ * milliseconds, and done first it is over before the window's first page is asked for. `held`:
+ * whether the index is held after it (else it is left to the ordinary build; with nothing stored,
+ * the next read builds it from the table alone). A search that comes meanwhile `hurry`s it.
  */
 export function prepareSearchIndexAtStart(
-  aside: { readFingerprint(): void; hurry(): void; opened: Promise<AsideResult> },
+  aside: { readFingerprint(): void; beginTakingIn(): void; hurry(): void; opened: Promise<AsideResult> },
   warmUp: () => Promise<void>,
 ): { warmedUp: Promise<void>; held: Promise<boolean> } {
   const taken = indexMoment();
@@ -253,6 +255,7 @@ export function prepareSearchIndexAtStart(
     aside.readFingerprint();
     return warmUp();
   });
+  void warmedUp.catch(() => undefined).then(aside.beginTakingIn);
   const work = (async () => {
     const before = await taken;
     await warmedUp;

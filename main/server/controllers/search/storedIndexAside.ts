@@ -7,7 +7,7 @@
 // what it writes, comes from a short worker of its own.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { whileFirstPageLoads } from '../../../platform/firstPage.js';
+import { firstCaller, whileFirstPageLoads } from '../../../platform/firstPage.js';
 import { type HeldPatient, heldPatientsOf } from './heldPatients.js';
 import { type Columns, STORED_INDEX_FILE } from './storedIndexForm.js';
 
@@ -31,6 +31,8 @@ export type AsideResult = OpenedIndex | 'none' | null;
 export type StoredIndexAside = {
   /** Start-up has written what it writes: the table's fingerprint is read now. */
   readFingerprint(databasePath: string): void;
+  /** The service's own first steps after the address line are done: the slices are taken in now. */
+  beginTakingIn(): void;
   /** A search waits for the index: its patients are taken in now, page or not. */
   hurry(): void;
   opened: Promise<AsideResult>;
@@ -78,17 +80,19 @@ function runWorker<T>(
 export function openStoredIndexAside(workerFile: URL, folder: string): StoredIndexAside {
   const patients: HeldPatient[] = [];
   const text = new TextDecoder();
-  // The slices come before the address line; they are parsed after it, once the fingerprint is
-  // asked for, and none while the first page loads unless a search needs them.
-  let reachLine: () => void = () => undefined;
-  const lineReached = new Promise<void>((resolve) => {
-    reachLine = resolve;
+  // The slices come before the address line; they are parsed after it, once the service has
+  // taken its own first steps or someone asks it for something (a page, which the parsing then
+  // stands aside for until it has drawn, or a request without one), and none while the first
+  // page loads unless a search needs them.
+  let begin: () => void = () => undefined;
+  const begun = new Promise<void>((resolve) => {
+    begin = resolve;
   });
   let hurry: () => void = () => undefined;
   const needed = new Promise<void>((resolve) => {
     hurry = resolve;
   });
-  let parsed = lineReached;
+  let parsed = Promise.race([begun, needed, firstCaller()]);
   let storedKnown: string | 'none' | null | undefined;
   const stored = runWorker<string | 'none'>(
     workerFile,
@@ -141,8 +145,8 @@ export function openStoredIndexAside(workerFile: URL, folder: string): StoredInd
     readFingerprint: (databasePath) => {
       // Nothing stored to compare it with: no fingerprint is read.
       if (storedKnown === undefined || typeof storedKnown === 'string') readTable(databasePath);
-      reachLine();
     },
+    beginTakingIn: begin,
     hurry,
     opened,
   };
