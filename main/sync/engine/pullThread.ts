@@ -10,11 +10,12 @@ import type { OpenOutcome } from '../wire/wireChange.js';
 import type { PulledPage } from './pulledPage.js';
 
 /**
- * Its garbage is collected often instead of growing the memory: a page (at most a few megabytes
- * of change sets, read, converted and opened) needs a fraction of the old generation's bound. A
- * thread that passes it stops, and the pull fetches and opens its pages on the service's thread.
+ * Its garbage is collected often instead of growing the memory: the backend client's code takes
+ * about 10 MB of the heap, and a page at the byte bound (read, converted and opened) some more. A
+ * thread that passes the bound stops, and the pull fetches and opens its pages on the service's
+ * thread.
  */
-const PULL_THREAD_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 };
+const PULL_THREAD_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 24 };
 
 /** What the thread is started with: the service's own connection settings and the clinic key. */
 export type PullThreadSettings = { connection: BackendConnection; key: Uint8Array };
