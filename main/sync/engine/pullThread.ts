@@ -11,11 +11,11 @@ import type { PulledPage } from './pulledPage.js';
 
 /**
  * Its garbage is collected often instead of growing the memory: the backend client's code takes
- * about 10 MB of the heap, and a page at the byte bound (read, converted and opened) some more. A
- * thread that passes the bound stops, and the pull fetches and opens its pages on the service's
- * thread.
+ * about 10 MB of the heap, and a page at the byte bound (read, converted and opened) about 5 MB
+ * more. A thread that passes the bound stops, and the pull fetches and opens its pages on the
+ * service's thread.
  */
-const PULL_THREAD_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 24 };
+const PULL_THREAD_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 20 };
 
 /** What the thread is started with: the service's own connection settings and the clinic key. */
 export type PullThreadSettings = { connection: BackendConnection; key: Uint8Array };
