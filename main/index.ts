@@ -94,7 +94,7 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
   syncHost.fillSyncHost({
     uploadsDir: helpers.getUploadsDir,
     tellWindows: bridge.send,
-    openingWorker: new URL('./sync/wire/openingWorker.js', import.meta.url),
+    pullWorker: new URL('./sync/engine/pullWorker.js', import.meta.url),
   });
   // Sync's scheduler brings the engine and the backend client: loaded when sync starts.
   let syncScheduler: typeof import('./sync/engine/syncScheduler.js') | undefined;

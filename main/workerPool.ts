@@ -2,7 +2,7 @@
 // that would hold the service's thread for long (a checkpoint of the log, sealing a great many
 // values, an aggregate read of a whole table). Each request goes to an idle thread, else to a new
 // one while fewer than the pool's bound run, else to the thread with the fewest waiting.
-import { parentPort, type ResourceLimits, Worker } from 'node:worker_threads';
+import { type MessagePort, parentPort, type ResourceLimits, Worker } from 'node:worker_threads';
 
 export type WorkerPoolOptions = {
   /**
@@ -30,26 +30,36 @@ type Waiting = { resolve(answer: unknown): void; reject(error: Error): void };
 type Thread = { worker: Worker; waiting: Waiting[]; idle?: NodeJS.Timeout; ended: Promise<void> };
 type Reply = { answer: unknown } | { error: string };
 
-function replyTo<Request>(answer: (request: Request) => unknown, request: Request): Reply {
-  try {
-    return { answer: answer(request) };
-  } catch (error) {
-    return { error: String((error as Error | undefined)?.message ?? error) };
-  }
+/**
+ * Answers each request on the port with `answer`, which may give a promise: one request at a time,
+ * replies in the order of the requests, as the pool pairs them. Self-contained: a text thread is
+ * given it as text.
+ */
+function serve<Request>(port: MessagePort, answer: (request: Request) => unknown): void {
+  let previous = Promise.resolve();
+  port.on('message', (request: Request) => {
+    previous = previous.then(async () => {
+      let reply: Reply;
+      try {
+        reply = { answer: await answer(request) };
+      } catch (error) {
+        reply = { error: String((error as Error | undefined)?.message ?? error) };
+      }
+      port.postMessage(reply);
+    });
+  });
 }
 
 /** In a pool's thread module: answers each request the pool sends with `answer`. */
 export function answerRequests<Request>(answer: (request: Request) => unknown): void {
-  const port = parentPort!;
-  port.on('message', (request: Request) => port.postMessage(replyTo(answer, request)));
+  serve(parentPort!, answer);
 }
 
-// A text thread is given the same two functions, as text.
+// A text thread is given the same function, as text.
 const serving = (source: string) => `
 const { parentPort, workerData } = require('node:worker_threads');
 ${source}
-${replyTo.toString()}
-parentPort.on('message', (request) => parentPort.postMessage(replyTo(answer, request)));`;
+(${serve.toString()})(parentPort, answer);`;
 
 export function openWorkerPool<Request, Answer>(options: WorkerPoolOptions): WorkerPool<Request, Answer> {
   const code = typeof options.code === 'string' ? serving(options.code) : options.code;

@@ -83,8 +83,8 @@ export async function bundleService(root) {
       'main/server/controllers/search/storedIndexWorker.ts',
       // A manual backup's own thread.
       'main/server/controllers/administration/backupWorker.ts',
-      // Opens pulled changes on a worker thread beside the apply.
-      'main/sync/wire/openingWorker.ts',
+      // Fetches and opens a pull's later pages on a worker thread beside the apply.
+      'main/sync/engine/pullWorker.ts',
     ],
     outbase: 'main',
     outdir,

@@ -85,7 +85,17 @@ function boundedFetch(input: string | URL | Request, init?: RequestInit): Promis
   return (url.includes('/storage/v1/') ? fetchFile : fetchTable)(input, init);
 }
 
-export function getBackendClient(clinicId: string): SupabaseClient {
+/** What a connection to the backend is made of: its address, its public key and the request headers. */
+export type BackendConnection = {
+  url: string;
+  anonKey: string;
+  clinicId: string;
+  deviceId: string;
+  proof: string;
+};
+
+/** The connection settings of the clinic now (the pass phrase's proof); throws while sync is not configured. */
+export function backendConnection(clinicId: string): BackendConnection {
   const { url, anonKey } = currentSettings();
   if (!url || !anonKey) {
     throw new Error(
@@ -93,23 +103,38 @@ export function getBackendClient(clinicId: string): SupabaseClient {
     );
   }
   if (!clinicId) throw new Error('Supabase client requires a clinicId');
-  // A new pass phrase gives a new proof, and so a new client.
-  const proof = currentAccessProof(clinicId);
-  if (cached?.clinicId === clinicId && cached.proof === proof) return cached.client;
+  return { url, anonKey, clinicId, deviceId: getDeviceId(), proof: currentAccessProof(clinicId) };
+}
+
+/** A client under the given settings: also made on a thread of its own, from settings handed to it. */
+export function connectBackend({
+  url,
+  anonKey,
+  clinicId,
+  deviceId,
+  proof,
+}: BackendConnection): SupabaseClient {
   const address = checkedServiceAddress('syncBackendUrl', url);
-  console.log(`${LOG_TAG} Creating client for clinic=${clinicId.slice(0, 8)}…`);
-  const client = createClient(address.href, anonKey, {
+  return createClient(address.href, anonKey, {
     // No user session at all: the public key is the bearer of every request, so nothing is kept,
     // refreshed or looked up per request.
     accessToken: async () => anonKey,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: {
-      headers: { 'x-clinic-id': clinicId, 'x-device-id': getDeviceId(), 'x-clinic-proof': proof },
+      headers: { 'x-clinic-id': clinicId, 'x-device-id': deviceId, 'x-clinic-proof': proof },
       fetch: boundedFetch,
     },
     realtime: { transport: WebSocket as never },
   });
-  cached = { client, clinicId, proof };
+}
+
+export function getBackendClient(clinicId: string): SupabaseClient {
+  const connection = backendConnection(clinicId);
+  // A new pass phrase gives a new proof, and so a new client.
+  if (cached?.clinicId === clinicId && cached.proof === connection.proof) return cached.client;
+  const client = connectBackend(connection);
+  console.log(`${LOG_TAG} Creating client for clinic=${clinicId.slice(0, 8)}…`);
+  cached = { client, clinicId, proof: connection.proof };
   return client;
 }
 
@@ -334,13 +359,23 @@ export async function pushChanges(clinicId: string, payload: SyncPushPayload): P
  * first row larger than that comes alone). The sizes are read first, with the seqs, so no answer
  * carries more than the page. `more` tells that rows were left for the next page.
  */
-export async function pullChanges(
+export function pullChanges(
   clinicId: string,
   sinceSeq: number,
   limit = 500,
   maxBytes = PULL_PAGE_BYTES,
 ): Promise<SyncPullResult> {
-  const client = getBackendClient(clinicId);
+  return pullChangesOver(getBackendClient(clinicId), clinicId, sinceSeq, limit, maxBytes);
+}
+
+/** The same, over the given client (a thread's own). */
+export async function pullChangesOver(
+  client: SupabaseClient,
+  clinicId: string,
+  sinceSeq: number,
+  limit = 500,
+  maxBytes = PULL_PAGE_BYTES,
+): Promise<SyncPullResult> {
   const sizes = await client
     .from('sync_changes')
     .select('seq, changeset_bytes')

@@ -1,4 +1,5 @@
 // What the engine, the image-file sync and the scheduler need of the backend client.
+import type { BackendConnection } from './backendClient.js';
 import type {
   SyncDevice,
   SyncDeviceInfo,
@@ -15,6 +16,11 @@ export interface SyncBackend {
   claimClinic(clinicId: string): Promise<boolean>;
   pushChanges(clinicId: string, payload: SyncPushPayload): Promise<SyncPushResult>;
   pullChanges(clinicId: string, sinceSeq: number, limit?: number): Promise<SyncPullResult>;
+  /**
+   * The settings a thread of its own pulls by (its own client, the same requests); a backend that
+   * has none is pulled from the service's thread alone.
+   */
+  backendConnection?(clinicId: string): BackendConnection;
   /** The seqs of the clinic's rows after `sinceSeq` up to `untilSeq`, oldest first, at most `limit`. */
   changeSeqsBetween(clinicId: string, sinceSeq: number, untilSeq: number, limit: number): Promise<number[]>;
 }

@@ -18,7 +18,6 @@ import { keyText, type RecordKey } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
 import { ClinicAdmission } from '../backend/clinicAdmission.js';
 import { getSyncPassphrase, requireClinicKey } from '../wire/clinicKey.js';
-import { type OpeningThread, startOpeningThread } from '../wire/openingThread.js';
 import {
   type IncomingChange,
   type OpenedChange,
@@ -29,6 +28,8 @@ import {
 import { ChangePush, type ClinicSyncContext, PUSH_BATCH_SIZE, type PushOutcome } from './changePush.js';
 import { getDeviceId } from './deviceId.js';
 import { isRevocation, turn, unreachableReason } from './engineSteps.js';
+import { fetchPulledPage, PULL_PAGE_SIZE, type PulledPage } from './pulledPage.js';
+import { type PullThread, startPullThread } from './pullThread.js';
 import {
   type HeldChange,
   type HeldOutcome,
@@ -36,7 +37,7 @@ import {
   recordHeldRetry,
   recordPage,
 } from './pushBookkeeping.js';
-import { openingWorkerFile } from './syncHost.js';
+import { pullWorkerFile } from './syncHost.js';
 
 export type { ClinicSyncContext } from './changePush.js';
 
@@ -94,7 +95,6 @@ export interface SyncStatusReport {
   sealedFields: SealedFieldLine[];
 }
 
-const PULL_PAGE_SIZE = 500;
 /** How long one apply run may keep other requests waiting for the database. */
 const RUN_TARGET_MS = 20;
 const FIRST_RUN_SIZE = 50;
@@ -105,9 +105,7 @@ const EARLIER_WAITING = 'An earlier change of this record is waiting';
 const OPEN_SLICE = 100;
 
 /** A fetched page; `opened` holds its changes opened aside, in their order, when they were. */
-type FetchedPage =
-  | { changes: IncomingChange[]; latestSeq: number; more: boolean; opened?: OpenOutcome[] }
-  | { error: unknown };
+type FetchedPage = (PulledPage & { opened?: OpenOutcome[] }) | { error: unknown };
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
@@ -224,48 +222,34 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
-   * A page of changes after the seq, opened on the opening thread when one is given (else, or when
-   * that thread failed, they are opened here as they are applied); a failed fetch is given, not thrown.
+   * A page of changes after the seq: fetched and opened on the pull's thread when one is given,
+   * else (or once that thread failed) fetched here and opened here as it is applied. A failed fetch
+   * is given, not thrown.
    */
-  private fetchPage(context: ClinicSyncContext, seq: number, opening?: OpeningThread): Promise<FetchedPage> {
-    // A read can be repeated: one more try covers a connection the backend closed meanwhile. A
-    // backend that did not answer in time is not asked again: the cycle's wait stays one bound.
-    const fetch = () => this.backend.pullChanges(context.clinicId, seq, PULL_PAGE_SIZE);
-    return fetch()
-      .catch((error) => {
-        if (isRevocation(error) || (error as { timedOut?: boolean }).timedOut) throw error;
-        return fetch();
-      })
-      .then(
-        (reply) => ({
-          changes: reply.changes.map((change) => ({ ...change, seq: Number(change.seq) })),
-          latestSeq: reply.latestSeq,
-          // A page can end early at its byte bound; a backend that does not say is read by its rows.
-          more: reply.more ?? reply.changes.length >= PULL_PAGE_SIZE,
-        }),
-        (error: unknown) => ({ error }),
-      )
-      .then((page) =>
-        !opening || 'error' in page
-          ? page
-          : opening.open(page.changes).then(
-              (opened) => ({ ...page, opened }),
-              (error: Error) => {
-                console.warn('[Sync] Pulled changes are opened on the service thread:', error.message);
-                return page;
-              },
-            ),
-      );
+  private fetchPage(context: ClinicSyncContext, seq: number, pulling?: PullThread): Promise<FetchedPage> {
+    const here = () =>
+      fetchPulledPage(
+        (sinceSeq, limit) => this.backend.pullChanges(context.clinicId, sinceSeq, limit),
+        seq,
+      ).catch((error: unknown) => ({ error }));
+    if (!pulling) return here();
+    return pulling.page(seq).catch((error: Error) => {
+      console.warn('[Sync] Pulled pages are fetched and opened on the service thread:', error.message);
+      return here();
+    });
   }
 
-  /** The thread that opens the pull's later pages, where the built service has one. */
-  private openingThread(context: ClinicSyncContext): OpeningThread | undefined {
-    const file = openingWorkerFile();
-    if (!file) return undefined;
+  /** The thread that fetches and opens the pull's later pages, where the service has one. */
+  private pullThread(context: ClinicSyncContext): PullThread | undefined {
+    const file = pullWorkerFile();
+    if (!file || !this.backend.backendConnection) return undefined;
     try {
-      return startOpeningThread(file, context.clinicId);
+      return startPullThread(file, this.backend.backendConnection(context.clinicId));
     } catch (error) {
-      console.warn('[Sync] Pulled changes are opened on the service thread:', (error as Error).message);
+      console.warn(
+        '[Sync] Pulled pages are fetched and opened on the service thread:',
+        (error as Error).message,
+      );
       return undefined;
     }
   }
@@ -288,7 +272,7 @@ export class SyncEngine extends EventEmitter {
     const writtenBefore = written();
     // Started at the first page that has one after it (that page is opened here meanwhile), and
     // closed with the pull: a pull of one page never starts it.
-    let opening: OpeningThread | undefined;
+    let pulling: PullThread | undefined;
     try {
       for (;;) {
         const page = await next;
@@ -307,8 +291,8 @@ export class SyncEngine extends EventEmitter {
         const { more, opened } = page;
         // The next page travels, and is opened aside, while this one is applied.
         if (more) {
-          opening ??= this.openingThread(context);
-          next = this.fetchPage(context, page.latestSeq, opening);
+          pulling ??= this.pullThread(context);
+          next = this.fetchPage(context, page.latestSeq, pulling);
         }
         const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
         const held = await this.applyPage(
@@ -327,7 +311,7 @@ export class SyncEngine extends EventEmitter {
         }
       }
     } finally {
-      opening?.close();
+      pulling?.close();
     }
     await this.retryHeld(context, deviceId, outcome, reachedEnd);
     if (outcome.rejected > 0) await this.updateSyncState({ refusedChanges: { increment: outcome.rejected } });
