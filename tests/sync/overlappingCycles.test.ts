@@ -114,11 +114,13 @@ describe('a second push or pull while one runs', () => {
     const asked: number[] = [];
     const { promise: gate, resolve: release } = latch();
     const { promise: pullWaits, resolve: reached } = latch();
+    const { promise: accepted, resolve: accept } = latch();
     const backend: SyncBackend = {
       clinicKnowsProof: async () => true,
       claimClinic: async () => true,
       async pushChanges(_clinicId, payload) {
         const seqs = payload.changes.map((change) => rows.push({ ...change, seq: rows.length + 1 }));
+        accept();
         return { accepted: true, newSeq: seqs.at(-1)!, seqs };
       },
       async pullChanges(_clinicId, sinceSeq) {
@@ -147,6 +149,7 @@ describe('a second push or pull while one runs', () => {
     const pulling = engine.pull(context);
     await pullWaits;
     const pushing = engine.push(context);
+    await accepted;
     // Accepted, yet its fold waits: the watermark is the running pull's until it ends.
     expect(await settledBeforeRelease(pushing)).toBe(false);
     expect(rows).toHaveLength(1);
