@@ -18,6 +18,7 @@ import {
   prepareClinicKeyAside,
 } from '../../main/sync/wire/clinicKey.js';
 import {
+  readChangeset,
   validatePullChangeset,
   validateSyncBatch,
   validateSyncPayload,
@@ -68,16 +69,17 @@ describe('the gate on outgoing and incoming change sets', () => {
     ['text that is not JSON', 'not json', ['[Patient:UPDATE] Changeset is not valid JSON. recordSyncId=p-1']],
   ])('%s', (_case, changeset, errors) => {
     const text = typeof changeset === 'function' ? changeset() : changeset;
-    expect(validateSyncPayload(change(text)).errors).toEqual(errors);
+    expect(validateSyncPayload(change(text), readChangeset(text)).errors).toEqual(errors);
   });
 
   it('names each missing field, and a batch keeps its good changes in order', () => {
-    expect(validateSyncPayload(change('{}', { operation: '', deviceId: '' })).errors).toEqual([
-      'Missing operation',
-      'Missing deviceId',
-    ]);
+    expect(
+      validateSyncPayload(change('{}', { operation: '', deviceId: '' }), readChangeset('{}')).errors,
+    ).toEqual(['Missing operation', 'Missing deviceId']);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const batch = validateSyncBatch([change('{"a":1}'), change('oops'), change('{"b":2}')]);
+    const batch = validateSyncBatch([change('{"a":1}'), change('oops'), change('{"b":2}')], (item) =>
+      readChangeset(item.changeset),
+    );
     expect(batch.valid.map((item) => item.changeset)).toEqual(['{"a":1}', '{"b":2}']);
     expect(batch.rejected).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);

@@ -14,10 +14,6 @@ interface SyncPayloadHead {
   timestamp?: string;
 }
 
-interface SyncPayload extends SyncPayloadHead {
-  changeset: string;
-}
-
 /** An outgoing change set: its values where its text is JSON, else that text. */
 export type PlainChangeset = { values: unknown } | { text: string };
 
@@ -58,13 +54,8 @@ function sealedMarkers(parsed: unknown): { sync: boolean; local: boolean } {
   };
 }
 
-/** Checks an outgoing change: its change set read from its text, or as given read already. */
-export function validateSyncPayload(payload: SyncPayload): CheckResult;
-export function validateSyncPayload(payload: SyncPayloadHead, changeset: PlainChangeset): CheckResult;
-export function validateSyncPayload(
-  payload: SyncPayloadHead,
-  changeset = readChangeset((payload as SyncPayload).changeset),
-): CheckResult {
+/** Checks an outgoing change, its change set read from its text already. */
+export function validateSyncPayload(payload: SyncPayloadHead, changeset: PlainChangeset): CheckResult {
   const tag = `[${payload.modelName ?? ''}:${payload.operation ?? ''}]`;
   const id = `recordSyncId=${payload.recordSyncId ?? ''}`;
   const errors: string[] = [];
@@ -86,14 +77,9 @@ export function validateSyncPayload(
 type BatchResult<T> = { valid: T[]; rejected: T[]; errors: string[] };
 
 /** Checks a batch, keeping its good changes in order; the refused are logged. */
-export function validateSyncBatch<T extends SyncPayload>(payloads: T[]): BatchResult<T>;
 export function validateSyncBatch<T extends SyncPayloadHead>(
   payloads: T[],
   changesetOf: (payload: T) => PlainChangeset,
-): BatchResult<T>;
-export function validateSyncBatch<T extends SyncPayloadHead>(
-  payloads: T[],
-  changesetOf = (payload: T) => readChangeset((payload as unknown as SyncPayload).changeset),
 ): BatchResult<T> {
   const valid: T[] = [];
   const rejected: T[] = [];
