@@ -27,12 +27,14 @@ type Row = Record<string, unknown>;
 
 export type ApplyResult = 'applied' | 'conflict' | 'skipped';
 
+/** The first unique key of the record type whose every field the values hold. */
+function heldUniqueKey(modelName: string, data: Row): readonly string[] | undefined {
+  return uniqueKeysOf(modelName).find((key) => key.every((field) => data[field] != null));
+}
+
 export function buildUniqueWhere(modelName: string, data: Row): Row | null {
-  for (const key of uniqueKeysOf(modelName)) {
-    if (key.every((field) => data[field] != null))
-      return Object.fromEntries(key.map((field) => [field, data[field]]));
-  }
-  return null;
+  const key = heldUniqueKey(modelName, data);
+  return key ? Object.fromEntries(key.map((field) => [field, data[field]])) : null;
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -160,9 +162,7 @@ function uniqueKeyOf(change: OpenedChange): string | null {
   let key = uniqueKeys.get(change);
   if (key === undefined) {
     // The key's fields and their values: equal texts, equal keys, as the where of each would be.
-    const fields = uniqueKeysOf(change.modelName).find((key) =>
-      key.every((field) => change.values[field] != null),
-    );
+    const fields = heldUniqueKey(change.modelName, change.values);
     key = fields
       ? `${fields.join(',')}:${JSON.stringify(fields.map((field) => change.values[field]))}`
       : null;
