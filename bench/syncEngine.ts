@@ -3,8 +3,10 @@
 // the 32 teeth of its chart, about ten thousand changes) pushed by one and pulled and applied by
 // the other. Anchor of the same run: the same sealed rows through the backend client library
 // against the stand-in's gateway alone, a plain insert in batches for the push and a plain paged
-// select for the pull; the raw PostgreSQL rate over one connection beside it. A trivial request
-// on the pulling workstation while it applies them, beside the same request when idle. Goals: an
+// select for the pull; the raw PostgreSQL rate over one connection beside it. The pull is timed
+// on a workstation doing nothing else, as the anchor's reads are; a third workstation pulls the
+// same rows while trivial requests follow one another on it without a pause, and that request's
+// time is set beside the same request when idle. Goals: an
 // idle cycle under 50 ms; end to end, the push, and the pull with its apply each within 2x the
 // gateway alone; the trivial request under 50 ms at the 95th percentile.
 import { randomUUID } from 'node:crypto';
@@ -87,6 +89,13 @@ export async function waitingStation(
   return station(backend, clinicId, userData, deviceId, env);
 }
 
+/** Throws unless the workstation holds every patient the sender made. */
+async function appliedAll(receiver: Station): Promise<void> {
+  const count = await receiver.call<{ pagination: { total: number } }>('patients:list', { limit: 1 });
+  if (count.pagination.total < PATIENTS)
+    throw new Error(`applied ${count.pagination.total} of ${PATIENTS} patients`);
+}
+
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await fn();
@@ -160,7 +169,8 @@ export async function runSyncEngineBench(): Promise<void> {
   console.log('\n== Sync engine ==');
   const backend = await startSyncBackend();
   const clinicId = backend.newClinicId();
-  const [sender, receiver] = await whileUnreachable(backend, async () => [
+  const [sender, receiver, busyReceiver] = await whileUnreachable(backend, async () => [
+    await waitingStation(backend, clinicId),
     await waitingStation(backend, clinicId),
     await waitingStation(backend, clinicId),
   ]);
@@ -178,18 +188,19 @@ export async function runSyncEngineBench(): Promise<void> {
     const rows = await storedRows(backend, clinicId);
     const changes = rows.length - before;
 
-    const quietRequest = () => receiver.call('settings:getSessionTimeout');
+    const pullMs = await timed(() => receiver.call('sync:syncNow'));
+    await appliedAll(receiver);
+
+    const quietRequest = () => busyReceiver.call('settings:getSessionTimeout');
     const idleRequests = summary(await timeEach(200, quietRequest));
     const busyRequests: number[] = [];
     let pulling = true;
-    const pull = timed(() => receiver.call('sync:syncNow')).finally(() => {
+    const busyPull = timed(() => busyReceiver.call('sync:syncNow')).finally(() => {
       pulling = false;
     });
     while (pulling) busyRequests.push(...(await timeEach(1, quietRequest)));
-    const pullMs = await pull;
-    const count = await receiver.call<{ pagination: { total: number } }>('patients:list', { limit: 1 });
-    if (count.pagination.total < PATIENTS)
-      throw new Error(`applied ${count.pagination.total} of ${PATIENTS} patients`);
+    const busyPullMs = await busyPull;
+    await appliedAll(busyReceiver);
 
     const pushed = rows.slice(before);
     const gateway = await gatewayRates(backend, pushed);
@@ -214,11 +225,13 @@ export async function runSyncEngineBench(): Promise<void> {
     const busy = summary(busyRequests);
     console.log(
       `  trivial request, idle      median ${ms(idleRequests.median)}, p95 ${ms(idleRequests.p95)}\n` +
-        `  same, during the pull      median ${ms(busy.median)}, p95 ${ms(busy.p95)} over ${busyRequests.length} requests (goal p95 < 50 ms)`,
+        `  same, during the pull      median ${ms(busy.median)}, p95 ${ms(busy.p95)} over ${busyRequests.length} requests (goal p95 < 50 ms)\n` +
+        `  that pull, with the requests running ${rate(busyPullMs)}   ${(busyPullMs / gateway.select).toFixed(2)}x the gateway alone`,
     );
   } finally {
     await sender.close();
     await receiver.close();
+    await busyReceiver.close();
     await backend.close();
   }
 }
