@@ -12,7 +12,7 @@ import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;
 const context = { clinicId: 'clinic-thread-failure' };
-/** Three pages: the first fetched here, the two after it meant for the thread. */
+/** Three pages: the first two fetched here while the thread starts, the last meant for it. */
 const SUPPLIES = 1100;
 
 beforeAll(async () => {

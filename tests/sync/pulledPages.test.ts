@@ -1,5 +1,5 @@
-// A pull of many pages: the first page is opened on the service's thread, the later ones beside
-// the apply; every page meets the same checks (signature, clinic, shape, sealed values) and every
+// A pull of many pages: the first pages are opened on the service's thread, the later ones beside
+// the apply once the pull's thread has started; every page meets the same checks (signature, clinic, shape, sealed values) and every
 // change that passes them is applied, its sealed fields open.
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
@@ -9,10 +9,10 @@ import { PASSPHRASE, untilShown } from './workstations.js';
 
 const { backend, clinicId, a, b, quiet } = twoWorkstationsForEachFile();
 
-/** Supplies written straight into the backend: three pages and more of them. */
-const SUPPLIES = 1300;
-/** Where the refused rows stand: on the first page, and on two later ones. */
-const BAD_AT = [10, 700, 1250];
+/** Supplies written straight into the backend: pages enough for the pull's thread to take the last. */
+const SUPPLIES = 3300;
+/** Where the refused rows stand: on the first page, on two after it, and on the last. */
+const BAD_AT = [10, 700, 1250, 3100];
 
 type Row = {
   modelName: string;

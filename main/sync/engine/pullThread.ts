@@ -2,7 +2,8 @@
 // of its own, reads them and opens them (verifies, unseals and checks each change as openIncoming
 // does), so that the service's thread only applies them: reading a page's answers and opening its
 // changes take that thread about as long as applying a good part of the page. Started by a pull
-// that has pages after its first, closed at its end.
+// that has pages after its first, closed at its end; until it has started, pages are fetched on the
+// service's thread.
 import { openWorkerPool } from '../../workerPool.js';
 import type { BackendConnection } from '../backend/backendClient.js';
 import { heldClinicKey } from '../wire/clinicKey.js';
@@ -46,6 +47,11 @@ function failureOf({ name, message, ...rest }: FailureParts): Error {
 
 export interface PullThread {
   /**
+   * Whether the thread has started (its code loaded, its client made) or failed: until then a page
+   * is fetched sooner on the service's thread than asked of this one.
+   */
+  readonly started: boolean;
+  /**
    * The page after `seq`, its changes opened in their order, or the error its requests met; rejects
    * once the thread failed.
    */
@@ -57,7 +63,7 @@ export interface PullThread {
 /** Starts the worker (the built file `workerFile`) under the clinic key held now. */
 export function startPullThread(workerFile: URL, connection: BackendConnection): PullThread {
   const settings: PullThreadSettings = { connection, key: heldClinicKey() };
-  const pool = openWorkerPool<number, ThreadPage>({
+  const pool = openWorkerPool<number | null, ThreadPage | null>({
     code: workerFile,
     workerData: settings,
     threads: 1,
@@ -66,13 +72,26 @@ export function startPullThread(workerFile: URL, connection: BackendConnection):
   });
   // Once the thread failed (it passed its bound), the pull fetches the rest on the service's thread.
   let failure: Error | null = null;
+  let started = false;
+  // A request of no page is answered once the thread is ready for pages.
+  void pool.run(null).then(
+    () => (started = true),
+    (error: Error) => {
+      failure ??= error;
+      started = true;
+    },
+  );
   return {
+    get started() {
+      return started;
+    },
     async page(seq) {
       if (failure) throw failure;
       const page = await pool.run(seq).catch((error: Error) => {
         failure ??= error;
         throw failure;
       });
+      if (!page) throw new Error('The pull thread gave no page');
       return 'failed' in page ? { error: failureOf(page.failed) } : page;
     },
     close: () => void pool.close(),

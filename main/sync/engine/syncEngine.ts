@@ -270,8 +270,8 @@ export class SyncEngine extends EventEmitter {
     let next = this.fetchPage(context, seq);
     const written = () => outcome.applied + outcome.conflicts;
     const writtenBefore = written();
-    // Started at the first page that has one after it (that page is opened here meanwhile), and
-    // closed with the pull: a pull of one page never starts it.
+    // Started at the first page that has one after it, and closed with the pull: a pull of one page
+    // never starts it. Pages are fetched here while it starts (that takes longer than a page's trip).
     let pulling: PullThread | undefined;
     try {
       for (;;) {
@@ -292,7 +292,7 @@ export class SyncEngine extends EventEmitter {
         // The next page travels, and is opened aside, while this one is applied.
         if (more) {
           pulling ??= this.pullThread(context);
-          next = this.fetchPage(context, page.latestSeq, pulling);
+          next = this.fetchPage(context, page.latestSeq, pulling?.started ? pulling : undefined);
         }
         const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
         const held = await this.applyPage(
