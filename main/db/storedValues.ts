@@ -99,9 +99,13 @@ export function storedColumns(
   row: Record<string, unknown>,
   now: string,
 ): unknown[] {
-  return columns.map((field) => {
+  // A plain loop: a pull writes this for every row it brings.
+  const values = new Array<unknown>(columns.length);
+  for (let index = 0; index < columns.length; index++) {
+    const field = columns[index]!;
     const value = row[field.name];
-    if (value === undefined) return defaultValue(field, now);
-    return value === null ? null : storedValue(field, value);
-  });
+    values[index] =
+      value === undefined ? defaultValue(field, now) : value === null ? null : storedValue(field, value);
+  }
+  return values;
 }

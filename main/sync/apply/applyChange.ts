@@ -9,7 +9,6 @@ import { runApplying } from '../../db/attribution.js';
 import { baseDbClient, dbClient } from '../../db/dbClient.js';
 import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
-import { copyWith } from '../../db/rowCopy.js';
 import { changesRow, type RowWriter, rowWriter } from '../../db/rowWriter.js';
 import { statementsOfTransaction } from '../../db/sharedStatements.js';
 import { encrypt, isSealedHere } from '../../security/encryption.js';
@@ -62,14 +61,16 @@ async function localValues(
   return data;
 }
 
-/** The values as written: the secrets kept under this workstation's own key sealed. */
-function sealedLocally(modelName: string, values: Row): Row {
-  const data = { ...values };
+/**
+ * The values as written: the secrets kept under this workstation's own key sealed in them (values
+ * made for this write alone: a copy would cost more than the rest of the change).
+ */
+function sealLocally(modelName: string, values: Row): Row {
   for (const field of locallySealedOf(modelName)) {
-    const value = data[field];
-    if (typeof value === 'string' && value !== '' && !isSealedHere(value)) data[field] = encrypt(value);
+    const value = values[field];
+    if (typeof value === 'string' && value !== '' && !isSealedHere(value)) values[field] = encrypt(value);
   }
-  return data;
+  return values;
 }
 
 /** Sets sync bookkeeping by plain statement, so that the row's updatedAt stays as it was. */
@@ -232,8 +233,11 @@ async function createPending(
       pending.map((item) => item.data),
     );
     if (ids) {
-      for (const [index, item] of pending.entries())
-        reads.setWrittenRow(modelName, copyWith(item.data, 'id', ids[index]));
+      // The values were made for this write alone: the row they wrote is known by them and its id.
+      for (const [index, item] of pending.entries()) {
+        item.data.id = ids[index];
+        reads.setWrittenRow(modelName, item.data);
+      }
       return pending.map((item) => ({ result: item.finish() }));
     }
   }
@@ -323,17 +327,20 @@ async function applyInRun(
         const holdsThem = local && !changesRow(change.modelName, local, rowValues);
         const unchanged =
           holdsThem || (local && !local.deletedAt && same(await wireOfLocal(local), normalised(values)));
-        const data = unchanged ? {} : sealedLocally(change.modelName, rowValues);
+        const data = unchanged ? {} : sealLocally(change.modelName, rowValues);
         if (unchanged) reads.markLater(change.modelName, local, status);
         else if (local) {
           const written = await writer.update(change.modelName, { id: local.id }, data);
           if (!written) throw new Error(`${change.modelName} ${String(local.id)} is gone`);
           reads.setLocalRow(change.modelName, written);
           wrote = true;
-        } else if (conflict) {
-          await createLocal(writer, reads, change, copyWith(data, 'syncId', change.recordSyncId));
-          wrote = true;
-        } else create = copyWith(data, 'syncId', change.recordSyncId);
+        } else {
+          data.syncId = change.recordSyncId;
+          if (conflict) {
+            await createLocal(writer, reads, change, data);
+            wrote = true;
+          } else create = data;
+        }
       }
     }
     if (conflict) {
