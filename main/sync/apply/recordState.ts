@@ -67,16 +67,20 @@ function recordsWhere(keys: Iterable<RecordKey>): { modelName: string; recordSyn
 
 /**
  * The states of many records, one statement per type, with the sync ids as one JSON list (a list
- * of bound values could pass the store's limit); a record without one is absent from the map.
+ * of bound values could pass the store's limit); a record without one is absent from the map. The
+ * list is joined to the table rather than read as an IN list, which SQLite first sorts into a
+ * list of its own: most of a pull's records have no state yet, and the look-ups are the cost.
  */
 export function readRecordStates(statement: Statements, keys: Iterable<RecordKey>): Map<string, RecordState> {
   const states = new Map<string, RecordState>();
   const read = statement(
-    `SELECT "modelName", "recordSyncId", "seq", "baseSeq", "meta", "shadow" FROM "sync_record_state"
-     WHERE "modelName" = ? AND "recordSyncId" IN (SELECT "value" FROM json_each(?))`,
+    `SELECT "state"."modelName", "state"."recordSyncId", "state"."seq", "state"."baseSeq", "state"."meta",
+       "state"."shadow"
+     FROM json_each(?) AS "wanted" CROSS JOIN "sync_record_state" AS "state"
+     WHERE "state"."modelName" = ? AND "state"."recordSyncId" = "wanted"."value"`,
   );
   for (const { modelName, recordSyncId } of recordsWhere(keys)) {
-    for (const row of read.all(modelName, JSON.stringify(recordSyncId.in)) as unknown as (StateRow &
+    for (const row of read.all(JSON.stringify(recordSyncId.in), modelName) as unknown as (StateRow &
       RecordKey)[])
       states.set(keyText(row), fromRow(row));
   }
