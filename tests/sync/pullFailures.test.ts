@@ -1,7 +1,7 @@
-// A pull whose backend fails once its first page is in: the pages after it are asked for beside
-// the service's thread, and the failure met there is the one a page asked for here would meet (a
-// revocation, no answer in time, a refusal asked again once), as are the headers that carry this
-// workstation and its clinic. What the first page brought stays, and the next cycle pulls the rest.
+// A pull whose backend fails once its first page is in: the failure the next page meets is told
+// as such (a revocation, no answer in time, a refusal asked again once), and every request carries
+// this workstation and its clinic. What the first page brought stays, and the next cycle pulls the
+// rest. (A page asked of the pull's own thread meets the same failures: pullThreadRequests.)
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SyncBackendStandIn } from '../stand-ins/syncBackend.js';

@@ -12,8 +12,8 @@ import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;
 const context = { clinicId: 'clinic-thread-failure' };
-/** Three pages: the first two fetched here while the thread starts, the last meant for it. */
-const SUPPLIES = 1100;
+/** Five pages: the first ones fetched here while the thread starts, the later ones meant for it. */
+const SUPPLIES = 2100;
 
 beforeAll(async () => {
   db = await createTestDatabase({ service: true });
@@ -89,7 +89,7 @@ describe('a pull whose own thread fails', () => {
       const outcome = await new SyncEngine(baseDbClient, backend).pull(context);
 
       expect(outcome).toMatchObject({ applied: SUPPLIES, rejected: 0, applyFailed: 0 });
-      expect(asked).toEqual([0, 500, 1000]);
+      expect(asked).toEqual([0, 500, 1000, 1500, 2000]);
       expect(await baseDbClient.supply.count({ where: { category: 'Thread' } })).toBe(SUPPLIES);
       expect(warn).toHaveBeenCalledWith(
         '[Sync] Pulled pages are fetched and opened on the service thread:',
