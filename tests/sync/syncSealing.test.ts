@@ -23,7 +23,7 @@ import {
   validateSyncBatch,
   validateSyncPayload,
 } from '../../main/sync/wire/payloadValidation.js';
-import { openPushSealing } from '../../main/sync/wire/pushSealing.js';
+import { openPushSealing, SEALED_HERE_AT_MOST } from '../../main/sync/wire/pushSealing.js';
 import {
   computePayloadHmac,
   decryptChangeset,
@@ -46,6 +46,18 @@ beforeAll(async () => {
   const db = await createTestDatabase();
   initEncryption();
   return () => db.cleanup();
+});
+
+/**
+ * The two ways a push opens and seals: a batch past the bound on its thread, a small one on the
+ * service's thread while no thread runs. Each gives the batch to send that way.
+ */
+const sealingWays = Object.entries({
+  'on its thread': <T>(items: T[]) =>
+    Array.from({ length: SEALED_HERE_AT_MOST + 1 }, (_, index) =>
+      structuredClone(items[index % items.length]!),
+    ),
+  "on the service's thread": <T>(items: T[]) => items,
 });
 
 const change = (changeset: string, fields: Record<string, string> = {}) => ({
@@ -214,46 +226,51 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
     const pulled = openIncoming('clinic-1', { ...sent, seq: 12 });
     expect(openOwn({ ...sent, seq: 12 }, opened)).toEqual(pulled);
 
-    // The push's sealing thread: the same text but for each sealed value's own random start.
+    // The push's sealing, either way: the same text but for each sealed value's own random start.
     const unsent = { ...change(plain), operation, deviceId: 'ws-1', timestamp: mark.at };
-    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
-    const sealing = openPushSealing();
-    const [sealed] = await sealing.seal([request]);
-    await sealing.close();
-    const threadSent = sealedChange(unsent, sealed!);
     const unsealed = (sealedText: string) => sealedText.replace(/senc::[A-Za-z0-9+/=]+/g, 'senc::');
-    expect(unsealed(threadSent.changeset)).toBe(unsealed(sent.changeset));
-    expect(threadOpened).toEqual(opened);
-    expect(openIncoming('clinic-1', { ...threadSent, seq: 12 })).toEqual(pulled);
-    expect(openOwn({ ...threadSent, seq: 12 }, threadOpened)).toEqual(pulled);
+    for (const [way, batch] of sealingWays) {
+      const { request, opened: pushOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
+      const sealing = openPushSealing();
+      const [sealed] = await sealing.seal(batch([request]));
+      await sealing.close();
+      const pushSent = sealedChange(unsent, sealed!);
+      expect(unsealed(pushSent.changeset), way).toBe(unsealed(sent.changeset));
+      expect(pushOpened, way).toEqual(opened);
+      expect(openIncoming('clinic-1', { ...pushSent, seq: 12 }), way).toEqual(pulled);
+      expect(openOwn({ ...pushSent, seq: 12 }, pushOpened), way).toEqual(pulled);
+    }
     log.mockRestore();
   });
 });
 
-describe("the push's sealing thread", () => {
-  it('seals under the key held at each batch, and refuses work once closed', async () => {
-    const request = () =>
-      sealingRequest(
-        'clinic-1',
-        { ...change(''), timestamp: '2026-01-05T02:00:00.000Z' },
-        { firstName: 'Ana', city: 'Cebu' },
-      );
-    const sealing = openPushSealing();
-    initClinicEncryption('our pass phrase', 'clinic-1');
-    const [first] = await sealing.seal([request().request]);
-    initClinicEncryption('another pass phrase', 'clinic-1');
-    const [second] = await sealing.seal([request().request]);
-    expect(
-      verifyPayloadHmac(
-        JSON.stringify(['clinic-1', 'ws-1', 'Patient', 'p-1', 'UPDATE', second![0]]),
-        second![1],
-      ),
-    ).toBe(true);
-    expect(decryptFromSync(JSON.parse(second![0]).firstName)).toBe('Ana');
-    expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
-    await sealing.close();
-    await expect(sealing.seal([request().request])).rejects.toThrow('closed');
-  });
+describe("the push's sealing", () => {
+  it.each(sealingWays)(
+    '%s seals under the key held at each batch, and refuses work once closed',
+    async (_way, batch) => {
+      const request = () =>
+        sealingRequest(
+          'clinic-1',
+          { ...change(''), timestamp: '2026-01-05T02:00:00.000Z' },
+          { firstName: 'Ana', city: 'Cebu' },
+        );
+      const sealing = openPushSealing();
+      initClinicEncryption('our pass phrase', 'clinic-1');
+      const [first] = await sealing.seal(batch([request().request]));
+      initClinicEncryption('another pass phrase', 'clinic-1');
+      const [second] = await sealing.seal(batch([request().request]));
+      expect(
+        verifyPayloadHmac(
+          JSON.stringify(['clinic-1', 'ws-1', 'Patient', 'p-1', 'UPDATE', second![0]]),
+          second![1],
+        ),
+      ).toBe(true);
+      expect(decryptFromSync(JSON.parse(second![0]).firstName)).toBe('Ana');
+      expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
+      await sealing.close();
+      await expect(sealing.seal([request().request])).rejects.toThrow('closed');
+    },
+  );
 });
 
 describe("the push's opening of rows sealed at rest", () => {
@@ -267,33 +284,36 @@ describe("the push's opening of rows sealed at rest", () => {
   };
   const damaged = (sealed: string) => `${sealed.slice(0, -6)}AAAAAA`;
 
-  it('opens each text as the service opens it, under the key loaded at each batch', async () => {
-    initEncryption();
-    initClinicEncryption('our pass phrase', 'clinic-1');
-    const texts = [
-      encrypt(JSON.stringify({ firstName: 'Ana', notes: 'enc:: in a note' })),
-      encrypt('not a change set'),
-      encrypt('Ana\uD800 and ñ'),
-      JSON.stringify({ name: 'plain, never sealed' }),
-      'enc:: typed, not sealed',
-      damaged(encrypt('{"firstName":"Ana"}')),
-      'enc::',
-      '',
-    ];
-    const sealing = openPushSealing();
-    try {
-      expect(await sealing.open(texts)).toEqual(texts.map(openedHere));
-      expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
-
-      // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
-      takeThreadKey(createSecretKey(randomBytes(32)));
-      const underNew = encrypt('{"city":"Cebu"}');
-      expect(await sealing.open([texts[0]!, underNew])).toEqual([null, '{"city":"Cebu"}']);
-    } finally {
-      await sealing.close();
+  it.each(sealingWays)(
+    '%s opens each text as the service opens it, under the key loaded at each batch',
+    async (_way, batch) => {
       initEncryption();
-    }
-  });
+      initClinicEncryption('our pass phrase', 'clinic-1');
+      const texts = [
+        encrypt(JSON.stringify({ firstName: 'Ana', notes: 'enc:: in a note' })),
+        encrypt('not a change set'),
+        encrypt('Ana\uD800 and ñ'),
+        JSON.stringify({ name: 'plain, never sealed' }),
+        'enc:: typed, not sealed',
+        damaged(encrypt('{"firstName":"Ana"}')),
+        'enc::',
+        '',
+      ];
+      const sealing = openPushSealing();
+      try {
+        expect(await sealing.open(batch(texts))).toEqual(batch(texts).map(openedHere));
+        expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
+
+        // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
+        takeThreadKey(createSecretKey(randomBytes(32)));
+        const underNew = encrypt('{"city":"Cebu"}');
+        expect(await sealing.open(batch([texts[0]!, underNew]))).toEqual(batch([null, '{"city":"Cebu"}']));
+      } finally {
+        await sealing.close();
+        initEncryption();
+      }
+    },
+  );
 });
 
 describe('the lists of sealed fields', () => {

@@ -2,12 +2,14 @@
 // key, on a thread of its own, so that the service's thread answers the backend's replies
 // meanwhile. The thread's code needs node:crypto alone; the change sets reach it opened and come
 // back as the wire's text and its signature, exactly as sealed in the thread. It holds copies of
-// both keys, this workstation's and the clinic's, until the push ends: they never leave it.
+// both keys, this workstation's and the clinic's, until the push ends: they never leave it. A few
+// changes while no thread runs (a save at the desk) are opened and sealed on the service's thread
+// the same way, by its own functions: a thread's start would take longer than their sealing.
 import type { KeyObject } from 'node:crypto';
-import { AT_REST_OPENING, atRestForThread } from '../../security/encryption.js';
+import { AT_REST_OPENING, atRestForThread, decrypt } from '../../security/encryption.js';
 import { openWorkerPool, type WorkerPool } from '../../workerPool.js';
 import { heldClinicKey } from './clinicKey.js';
-import { SYNC_SEALING } from './syncEncryption.js';
+import { computePayloadHmac, encryptForSync, SYNC_SEALING } from './syncEncryption.js';
 
 /**
  * A change to seal: the signed head before its change set (clinic, device, type, record,
@@ -59,6 +61,38 @@ function answer(request) {
 /** A small young generation: the thread's garbage is collected often instead of growing the memory. */
 const SEALING_YOUNG_MB = 4;
 
+/**
+ * Texts opened, or changes sealed, on the service's thread while no sealing thread runs: a
+ * thread's start (30-65 ms) outlasts the opening and sealing of a whole batch here (a patient's
+ * change about 0.15 ms), and half a batch holds the thread only a few milliseconds. A full batch
+ * starts the thread: a large push's later batches are sealed there.
+ */
+export const SEALED_HERE_AT_MOST = 50;
+
+/** What the thread's `opened` gives, by the service's own opening. */
+function openedHere(text: string): OpenedText {
+  try {
+    return decrypt(text);
+  } catch {
+    return null;
+  }
+}
+
+/** What the thread's `sealed` gives, by the service's own sealing; the request stays as it was. */
+function sealedHere({ head, changeset, inAfter, fields }: SealingRequest): SealedText {
+  type Row = Record<string, unknown>;
+  const copy: Row = { ...(changeset as Row) };
+  if (inAfter) copy.after = { ...(copy.after as Row) };
+  const target = (inAfter ? copy.after : copy) as Row;
+  for (const field of fields) target[field] = encryptForSync(target[field] as string);
+  const text = JSON.stringify(copy);
+  return [text, computePayloadHmac(JSON.stringify([...head, text]))];
+}
+
+function answerHere(request: ThreadRequest): unknown[] {
+  return 'open' in request ? request.open.map(openedHere) : request.seal.map(sealedHere);
+}
+
 export interface PushSealing {
   /** Opens the stored texts under this workstation's key loaded now. */
   open(texts: string[]): Promise<OpenedText[]>;
@@ -77,8 +111,19 @@ export function openPushSealing(): PushSealing {
     if (closed) return Promise.reject(new Error('The push sealing is closed'));
     const key = heldClinicKey();
     const atRest = atRestForThread();
-    if (held?.key !== key || held?.atRest !== atRest.key) {
-      void held?.pool.close();
+    if (held && (held.key !== key || held.atRest !== atRest.key)) {
+      void held.pool.close();
+      held = null;
+    }
+    const count = 'open' in request ? request.open.length : request.seal.length;
+    if (!held && count <= SEALED_HERE_AT_MOST) {
+      try {
+        return Promise.resolve(answerHere(request));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    if (!held) {
       const pool = openWorkerPool<ThreadRequest, unknown[]>({
         code: SEALING_THREAD,
         workerData: { key, ...SYNC_SEALING, atRest },
