@@ -23,7 +23,7 @@ import {
   validateSyncBatch,
   validateSyncPayload,
 } from '../../main/sync/wire/payloadValidation.js';
-import { openPushSealing, SEALED_HERE_AT_MOST } from '../../main/sync/wire/pushSealing.js';
+import { openPushSealing, type PushSealing, SEALED_HERE_AT_MOST } from '../../main/sync/wire/pushSealing.js';
 import {
   computePayloadHmac,
   decryptChangeset,
@@ -40,6 +40,7 @@ import {
   sealingRequest,
   signChange,
 } from '../../main/sync/wire/wireChange.js';
+import type { WorkerPoolOptions } from '../../main/workerPool.js';
 import { createTestDatabase } from '../helpers/database.js';
 
 beforeAll(async () => {
@@ -48,16 +49,49 @@ beforeAll(async () => {
   return () => db.cleanup();
 });
 
+/** The first answer of each sealing thread: the thread has started once it is in. */
+const threadStarts = vi.hoisted(() => [] as Promise<unknown>[]);
+vi.mock('../../main/workerPool.js', async (original) => {
+  const actual = await original<typeof import('../../main/workerPool.js')>();
+  return {
+    ...actual,
+    openWorkerPool(options: WorkerPoolOptions) {
+      const pool = actual.openWorkerPool(options);
+      let first = true;
+      return {
+        ...pool,
+        run(request: unknown) {
+          const answer = pool.run(request);
+          if (first) threadStarts.push(answer);
+          first = false;
+          return answer;
+        },
+      };
+    },
+  };
+});
+
+/** A batch past the bound of the service's thread: copies of the items, in turn. */
+const pastTheBound = <T>(items: T[]) =>
+  Array.from({ length: SEALED_HERE_AT_MOST + 1 }, (_, index) =>
+    structuredClone(items[index % items.length]!),
+  );
+
 /**
- * The two ways a push opens and seals: a batch past the bound on its thread, a small one on the
- * service's thread while no thread runs. Each gives the batch to send that way.
+ * The two ways a push opens and seals: a batch past the bound on its thread once started, a small
+ * one on the service's thread while no thread runs. Each gives the batch to send that way, and
+ * readies the sealing for it under the keys held now.
  */
 const sealingWays = Object.entries({
-  'on its thread': <T>(items: T[]) =>
-    Array.from({ length: SEALED_HERE_AT_MOST + 1 }, (_, index) =>
-      structuredClone(items[index % items.length]!),
-    ),
-  "on the service's thread": <T>(items: T[]) => items,
+  'on its thread': {
+    batch: pastTheBound,
+    async ready(sealing: PushSealing) {
+      const started = threadStarts.length;
+      await sealing.open(pastTheBound(['']));
+      await threadStarts[started];
+    },
+  },
+  "on the service's thread": { batch: <T>(items: T[]) => items, ready: async (_sealing: PushSealing) => {} },
 });
 
 const change = (changeset: string, fields: Record<string, string> = {}) => ({
@@ -229,9 +263,10 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
     // The push's sealing, either way: the same text but for each sealed value's own random start.
     const unsent = { ...change(plain), operation, deviceId: 'ws-1', timestamp: mark.at };
     const unsealed = (sealedText: string) => sealedText.replace(/senc::[A-Za-z0-9+/=]+/g, 'senc::');
-    for (const [way, batch] of sealingWays) {
+    for (const [way, { batch, ready }] of sealingWays) {
       const { request, opened: pushOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
       const sealing = openPushSealing();
+      await ready(sealing);
       const [sealed] = await sealing.seal(batch([request]));
       await sealing.close();
       const pushSent = sealedChange(unsent, sealed!);
@@ -247,7 +282,7 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
 describe("the push's sealing", () => {
   it.each(sealingWays)(
     '%s seals under the key held at each batch, and refuses work once closed',
-    async (_way, batch) => {
+    async (_way, { batch, ready }) => {
       const request = () =>
         sealingRequest(
           'clinic-1',
@@ -256,8 +291,10 @@ describe("the push's sealing", () => {
         );
       const sealing = openPushSealing();
       initClinicEncryption('our pass phrase', 'clinic-1');
+      await ready(sealing);
       const [first] = await sealing.seal(batch([request().request]));
       initClinicEncryption('another pass phrase', 'clinic-1');
+      await ready(sealing);
       const [second] = await sealing.seal(batch([request().request]));
       expect(
         verifyPayloadHmac(
@@ -286,7 +323,7 @@ describe("the push's opening of rows sealed at rest", () => {
 
   it.each(sealingWays)(
     '%s opens each text as the service opens it, under the key loaded at each batch',
-    async (_way, batch) => {
+    async (_way, { batch, ready }) => {
       initEncryption();
       initClinicEncryption('our pass phrase', 'clinic-1');
       const texts = [
@@ -301,12 +338,14 @@ describe("the push's opening of rows sealed at rest", () => {
       ];
       const sealing = openPushSealing();
       try {
+        await ready(sealing);
         expect(await sealing.open(batch(texts))).toEqual(batch(texts).map(openedHere));
         expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
 
         // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
         takeThreadKey(createSecretKey(randomBytes(32)));
         const underNew = encrypt('{"city":"Cebu"}');
+        await ready(sealing);
         expect(await sealing.open(batch([texts[0]!, underNew]))).toEqual(batch([null, '{"city":"Cebu"}']));
       } finally {
         await sealing.close();

@@ -64,8 +64,8 @@ const SEALING_YOUNG_MB = 4;
 /**
  * Texts opened, or changes sealed, on the service's thread while no sealing thread runs: a
  * thread's start (30-65 ms) outlasts the opening and sealing of a whole batch here (a patient's
- * change about 0.15 ms), and half a batch holds the thread only a few milliseconds. A full batch
- * starts the thread: a large push's later batches are sealed there.
+ * change about 0.15 ms), and half a batch holds the thread only a few milliseconds. A larger
+ * batch starts the thread, and until it has started the batches are done here all the same.
  */
 export const SEALED_HERE_AT_MOST = 50;
 
@@ -102,9 +102,15 @@ export interface PushSealing {
   close(): Promise<void>;
 }
 
-/** Opens the sealing of one push; its thread starts with the first batch. */
+/** Opens the sealing of one push; its thread starts with the first batch past the bound. */
 export function openPushSealing(): PushSealing {
-  type Held = { key: Buffer; atRest: KeyObject; pool: WorkerPool<ThreadRequest, unknown[]> };
+  type Held = {
+    key: Buffer;
+    atRest: KeyObject;
+    pool: WorkerPool<ThreadRequest, unknown[]>;
+    /** Whether the thread has answered its first request: until then, none waits for its start. */
+    started: boolean;
+  };
   let held: Held | null = null;
   let closed = false;
   const run = (request: ThreadRequest) => {
@@ -116,14 +122,7 @@ export function openPushSealing(): PushSealing {
       held = null;
     }
     const count = 'open' in request ? request.open.length : request.seal.length;
-    if (!held && count <= SEALED_HERE_AT_MOST) {
-      try {
-        return Promise.resolve(answerHere(request));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    if (!held) {
+    if (!held && count > SEALED_HERE_AT_MOST) {
       const pool = openWorkerPool<ThreadRequest, unknown[]>({
         code: SEALING_THREAD,
         workerData: { key, ...SYNC_SEALING, atRest },
@@ -131,9 +130,22 @@ export function openPushSealing(): PushSealing {
         resourceLimits: { maxYoungGenerationSizeMb: SEALING_YOUNG_MB },
         name: 'push sealing',
       });
-      held = { key, atRest: atRest.key, pool };
+      const starting: Held = { key, atRest: atRest.key, pool, started: false };
+      held = starting;
+      // A thread that fails to start leaves the work here.
+      pool.run({ open: [] }).then(
+        () => {
+          starting.started = true;
+        },
+        () => undefined,
+      );
     }
-    return held.pool.run(request);
+    if (held?.started) return held.pool.run(request);
+    try {
+      return Promise.resolve(answerHere(request));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   };
   return {
     open: (texts) => run({ open: texts }) as Promise<OpenedText[]>,
