@@ -63,11 +63,12 @@ const SEALING_YOUNG_MB = 4;
 
 /**
  * Texts opened, or changes sealed, on the service's thread while no sealing thread runs: a
- * thread's start (30-65 ms) outlasts the opening and sealing of a whole batch here (a patient's
- * change about 0.15 ms), and half a batch holds the thread only a few milliseconds. A larger
- * batch starts the thread, and until it has started the batches are done here all the same.
+ * thread's start (30-65 ms) outlasts the opening and sealing of a whole batch here (100 patients'
+ * changes 13-16 ms), so a batch short of the push's full one (100: the push's last) is done here,
+ * and a full one starts the thread for the batches after it; until it has started they are done
+ * here all the same.
  */
-export const SEALED_HERE_AT_MOST = 50;
+export const SEALED_HERE_AT_MOST = 99;
 
 /** What the thread's `opened` gives, by the service's own opening. */
 function openedHere(text: string): OpenedText {
@@ -152,7 +153,9 @@ export function openPushSealing(): PushSealing {
     seal: (changes) => run({ seal: changes }) as Promise<SealedText[]>,
     async close() {
       closed = true;
-      await held?.pool.close();
+      const ending = held?.pool.close();
+      // A thread still starting has had no work: the push need not wait for it to end.
+      if (held?.started) await ending;
       held = null;
     },
   };
