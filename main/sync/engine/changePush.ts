@@ -131,11 +131,8 @@ async function sealBatch(clinicId: string, prepared: PreparedChange[], sealing: 
   return { fitting, never };
 }
 
-/**
- * Own accepted changes folded by their states alone in one transaction, between turns of the event
- * loop: a slice holds the connection some 10-20 ms, and fewer slices spend less on commits.
- */
-const OWN_FOLD_SLICE = 300;
+/** Own accepted changes folded by their states alone in one transaction, between turns of the event loop. */
+const OWN_FOLD_SLICE = 100;
 
 /** The values of each type's rows whose change sets could be opened. */
 function groupedValues(rows: LogRow[], parsed: (Record<string, unknown> | string)[]) {
