@@ -113,6 +113,17 @@ describe('the gate on outgoing and incoming change sets', () => {
       ['[Patient:UPDATE] Changeset contains enc:: (local encryption leaked). recordSyncId=p-1'],
     ],
     ['text that is not JSON', 'not json', ['[Patient:UPDATE] Changeset is not valid JSON. recordSyncId=p-1']],
+    [
+      'values sealed either way, deep in a list',
+      () =>
+        JSON.stringify({
+          after: { notes: 'plain', tags: ['x', { phone: `senc::${'A'.repeat(40)}` }, [encrypt('0917')]] },
+        }),
+      [
+        '[Patient:UPDATE] Changeset contains senc:: (sync encryption leaked). recordSyncId=p-1',
+        '[Patient:UPDATE] Changeset contains enc:: (local encryption leaked). recordSyncId=p-1',
+      ],
+    ],
   ])('%s', (_case, changeset, errors) => {
     const text = typeof changeset === 'function' ? changeset() : changeset;
     expect(validateSyncPayload(change(text), readChangeset(text)).errors).toEqual(errors);
