@@ -23,7 +23,7 @@ import {
   validateSyncBatch,
   validateSyncPayload,
 } from '../../main/sync/wire/payloadValidation.js';
-import { openPushSealing } from '../../main/sync/wire/pushSealing.js';
+import { openPushSealing, type PushSealing, SEALED_HERE_AT_MOST } from '../../main/sync/wire/pushSealing.js';
 import {
   computePayloadHmac,
   decryptChangeset,
@@ -40,12 +40,58 @@ import {
   sealingRequest,
   signChange,
 } from '../../main/sync/wire/wireChange.js';
+import type { WorkerPoolOptions } from '../../main/workerPool.js';
 import { createTestDatabase } from '../helpers/database.js';
 
 beforeAll(async () => {
   const db = await createTestDatabase();
   initEncryption();
   return () => db.cleanup();
+});
+
+/** The first answer of each sealing thread: the thread has started once it is in. */
+const threadStarts = vi.hoisted(() => [] as Promise<unknown>[]);
+vi.mock('../../main/workerPool.js', async (original) => {
+  const actual = await original<typeof import('../../main/workerPool.js')>();
+  return {
+    ...actual,
+    openWorkerPool(options: WorkerPoolOptions) {
+      const pool = actual.openWorkerPool(options);
+      let first = true;
+      return {
+        ...pool,
+        run(request: unknown) {
+          const answer = pool.run(request);
+          if (first) threadStarts.push(answer);
+          first = false;
+          return answer;
+        },
+      };
+    },
+  };
+});
+
+/** A batch past the bound of the service's thread: copies of the items, in turn. */
+const pastTheBound = <T>(items: T[]) =>
+  Array.from({ length: SEALED_HERE_AT_MOST + 1 }, (_, index) =>
+    structuredClone(items[index % items.length]!),
+  );
+
+/**
+ * The two ways a push opens and seals: a batch past the bound on its thread once started, a small
+ * one on the service's thread while no thread runs. Each gives the batch to send that way, and
+ * readies the sealing for it under the keys held now.
+ */
+const sealingWays = Object.entries({
+  'on its thread': {
+    batch: pastTheBound,
+    async ready(sealing: PushSealing) {
+      const started = threadStarts.length;
+      await sealing.open(pastTheBound(['']));
+      await threadStarts[started];
+    },
+  },
+  "on the service's thread": { batch: <T>(items: T[]) => items, ready: async (_sealing: PushSealing) => {} },
 });
 
 const change = (changeset: string, fields: Record<string, string> = {}) => ({
@@ -67,6 +113,17 @@ describe('the gate on outgoing and incoming change sets', () => {
       ['[Patient:UPDATE] Changeset contains enc:: (local encryption leaked). recordSyncId=p-1'],
     ],
     ['text that is not JSON', 'not json', ['[Patient:UPDATE] Changeset is not valid JSON. recordSyncId=p-1']],
+    [
+      'values sealed either way, deep in a list',
+      () =>
+        JSON.stringify({
+          after: { notes: 'plain', tags: ['x', { phone: `senc::${'A'.repeat(40)}` }, [encrypt('0917')]] },
+        }),
+      [
+        '[Patient:UPDATE] Changeset contains senc:: (sync encryption leaked). recordSyncId=p-1',
+        '[Patient:UPDATE] Changeset contains enc:: (local encryption leaked). recordSyncId=p-1',
+      ],
+    ],
   ])('%s', (_case, changeset, errors) => {
     const text = typeof changeset === 'function' ? changeset() : changeset;
     expect(validateSyncPayload(change(text), readChangeset(text)).errors).toEqual(errors);
@@ -214,46 +271,54 @@ describe("a workstation's own accepted change, opened from what it sealed", () =
     const pulled = openIncoming('clinic-1', { ...sent, seq: 12 });
     expect(openOwn({ ...sent, seq: 12 }, opened)).toEqual(pulled);
 
-    // The push's sealing thread: the same text but for each sealed value's own random start.
+    // The push's sealing, either way: the same text but for each sealed value's own random start.
     const unsent = { ...change(plain), operation, deviceId: 'ws-1', timestamp: mark.at };
-    const { request, opened: threadOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
-    const sealing = openPushSealing();
-    const [sealed] = await sealing.seal([request]);
-    await sealing.close();
-    const threadSent = sealedChange(unsent, sealed!);
     const unsealed = (sealedText: string) => sealedText.replace(/senc::[A-Za-z0-9+/=]+/g, 'senc::');
-    expect(unsealed(threadSent.changeset)).toBe(unsealed(sent.changeset));
-    expect(threadOpened).toEqual(opened);
-    expect(openIncoming('clinic-1', { ...threadSent, seq: 12 })).toEqual(pulled);
-    expect(openOwn({ ...threadSent, seq: 12 }, threadOpened)).toEqual(pulled);
+    for (const [way, { batch, ready }] of sealingWays) {
+      const { request, opened: pushOpened } = sealingRequest('clinic-1', unsent, JSON.parse(plain));
+      const sealing = openPushSealing();
+      await ready(sealing);
+      const [sealed] = await sealing.seal(batch([request]));
+      await sealing.close();
+      const pushSent = sealedChange(unsent, sealed!);
+      expect(unsealed(pushSent.changeset), way).toBe(unsealed(sent.changeset));
+      expect(pushOpened, way).toEqual(opened);
+      expect(openIncoming('clinic-1', { ...pushSent, seq: 12 }), way).toEqual(pulled);
+      expect(openOwn({ ...pushSent, seq: 12 }, pushOpened), way).toEqual(pulled);
+    }
     log.mockRestore();
   });
 });
 
-describe("the push's sealing thread", () => {
-  it('seals under the key held at each batch, and refuses work once closed', async () => {
-    const request = () =>
-      sealingRequest(
-        'clinic-1',
-        { ...change(''), timestamp: '2026-01-05T02:00:00.000Z' },
-        { firstName: 'Ana', city: 'Cebu' },
-      );
-    const sealing = openPushSealing();
-    initClinicEncryption('our pass phrase', 'clinic-1');
-    const [first] = await sealing.seal([request().request]);
-    initClinicEncryption('another pass phrase', 'clinic-1');
-    const [second] = await sealing.seal([request().request]);
-    expect(
-      verifyPayloadHmac(
-        JSON.stringify(['clinic-1', 'ws-1', 'Patient', 'p-1', 'UPDATE', second![0]]),
-        second![1],
-      ),
-    ).toBe(true);
-    expect(decryptFromSync(JSON.parse(second![0]).firstName)).toBe('Ana');
-    expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
-    await sealing.close();
-    await expect(sealing.seal([request().request])).rejects.toThrow('closed');
-  });
+describe("the push's sealing", () => {
+  it.each(sealingWays)(
+    '%s seals under the key held at each batch, and refuses work once closed',
+    async (_way, { batch, ready }) => {
+      const request = () =>
+        sealingRequest(
+          'clinic-1',
+          { ...change(''), timestamp: '2026-01-05T02:00:00.000Z' },
+          { firstName: 'Ana', city: 'Cebu' },
+        );
+      const sealing = openPushSealing();
+      initClinicEncryption('our pass phrase', 'clinic-1');
+      await ready(sealing);
+      const [first] = await sealing.seal(batch([request().request]));
+      initClinicEncryption('another pass phrase', 'clinic-1');
+      await ready(sealing);
+      const [second] = await sealing.seal(batch([request().request]));
+      expect(
+        verifyPayloadHmac(
+          JSON.stringify(['clinic-1', 'ws-1', 'Patient', 'p-1', 'UPDATE', second![0]]),
+          second![1],
+        ),
+      ).toBe(true);
+      expect(decryptFromSync(JSON.parse(second![0]).firstName)).toBe('Ana');
+      expect(() => decryptFromSync(JSON.parse(first![0]).firstName)).toThrow();
+      await sealing.close();
+      await expect(sealing.seal([request().request])).rejects.toThrow('closed');
+    },
+  );
 });
 
 describe("the push's opening of rows sealed at rest", () => {
@@ -267,33 +332,38 @@ describe("the push's opening of rows sealed at rest", () => {
   };
   const damaged = (sealed: string) => `${sealed.slice(0, -6)}AAAAAA`;
 
-  it('opens each text as the service opens it, under the key loaded at each batch', async () => {
-    initEncryption();
-    initClinicEncryption('our pass phrase', 'clinic-1');
-    const texts = [
-      encrypt(JSON.stringify({ firstName: 'Ana', notes: 'enc:: in a note' })),
-      encrypt('not a change set'),
-      encrypt('Ana\uD800 and ñ'),
-      JSON.stringify({ name: 'plain, never sealed' }),
-      'enc:: typed, not sealed',
-      damaged(encrypt('{"firstName":"Ana"}')),
-      'enc::',
-      '',
-    ];
-    const sealing = openPushSealing();
-    try {
-      expect(await sealing.open(texts)).toEqual(texts.map(openedHere));
-      expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
-
-      // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
-      takeThreadKey(createSecretKey(randomBytes(32)));
-      const underNew = encrypt('{"city":"Cebu"}');
-      expect(await sealing.open([texts[0]!, underNew])).toEqual([null, '{"city":"Cebu"}']);
-    } finally {
-      await sealing.close();
+  it.each(sealingWays)(
+    '%s opens each text as the service opens it, under the key loaded at each batch',
+    async (_way, { batch, ready }) => {
       initEncryption();
-    }
-  });
+      initClinicEncryption('our pass phrase', 'clinic-1');
+      const texts = [
+        encrypt(JSON.stringify({ firstName: 'Ana', notes: 'enc:: in a note' })),
+        encrypt('not a change set'),
+        encrypt('Ana\uD800 and ñ'),
+        JSON.stringify({ name: 'plain, never sealed' }),
+        'enc:: typed, not sealed',
+        damaged(encrypt('{"firstName":"Ana"}')),
+        'enc::',
+        '',
+      ];
+      const sealing = openPushSealing();
+      try {
+        await ready(sealing);
+        expect(await sealing.open(batch(texts))).toEqual(batch(texts).map(openedHere));
+        expect((await sealing.open(texts)).filter((text) => text === null)).toHaveLength(3);
+
+        // Another key loaded (a restore's): what the last one sealed no longer opens, the new one's does.
+        takeThreadKey(createSecretKey(randomBytes(32)));
+        const underNew = encrypt('{"city":"Cebu"}');
+        await ready(sealing);
+        expect(await sealing.open(batch([texts[0]!, underNew]))).toEqual(batch([null, '{"city":"Cebu"}']));
+      } finally {
+        await sealing.close();
+        initEncryption();
+      }
+    },
+  );
 });
 
 describe('the lists of sealed fields', () => {
