@@ -4,7 +4,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
-import { afterFirstPageSettles, afterFirstScreensOr, firstPageDrawnOr } from './platform/firstPage.js';
+import {
+  afterFirstPageSettles,
+  afterFirstScreensOr,
+  firstPageDrawn,
+  firstPageDrawnOr,
+} from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
@@ -129,6 +134,11 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
+      // The dashboard's reads once the sign-in screen is up, while the person signs in.
+      void firstPageDrawn()
+        .then(() => import('./ipc/dashboardReadsAhead.js'))
+        .then((reads) => reads.readDashboardAhead())
+        .catch((error) => console.warn('[Startup] The dashboard was not read ahead:', error));
       const aside = storedIndex && {
         opened: storedIndex.opened,
         hurry: storedIndex.hurry,
