@@ -15,10 +15,16 @@ function dayBounds(now: Date): { startDate: string; endDate: string } {
   return { startDate: start.toISOString(), endDate: end.toISOString() };
 }
 
-/** The dashboard's reads with the arguments it sends, then the frame's. */
+/**
+ * The frame's sync reads first (they load the sync library: the longest hold of the service's
+ * thread, over before anyone can have signed in), then the dashboard's with the arguments it
+ * sends, then the rest of the frame's.
+ */
 export function dashboardReads(now: Date): Read[] {
   const today = dayBounds(now);
   return [
+    ['sync:isRunning'],
+    ['sync:getStatus'],
     ['patients:list', [{ limit: 5 }]],
     ['appointments:list', [{ limit: 5, startDate: today.startDate, sortOrder: 'asc' }]],
     ['appointments:list', [{ ...today, limit: 1 }]],
@@ -28,8 +34,6 @@ export function dashboardReads(now: Date): Read[] {
     ['viber:getUnconfirmedTomorrow'],
     ['supplies:lowStockAlerts'],
     ['settings:getSessionTimeout'],
-    ['sync:isRunning'],
-    ['sync:getStatus'],
   ];
 }
 
