@@ -32,11 +32,40 @@ function pagePolicy(): Plugin {
   };
 }
 
+const BRIDGE_SCRIPT = resolve(here, 'screens/bridge.ts');
+
+/**
+ * The window's page loads the bridge script on its own, first and without waiting for the page's
+ * other files: in the screens' bundle it would run only once all of that had been fetched and
+ * compiled, and the socket would open that much later. The screens' code still imports the same
+ * file, so it runs once and always before any screen code.
+ */
+function bridgeScriptFirst(): Plugin {
+  return {
+    name: 'bridge-script-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!filename.endsWith('index.html') || !bundle) return html;
+        const bridge = Object.values(bundle).find(
+          (file) => file.type === 'chunk' && file.moduleIds.includes(BRIDGE_SCRIPT),
+        );
+        if (!bridge) throw new Error('The bridge script is in no chunk of the window bundle');
+        const tag = `<script type="module" async crossorigin src="/${bridge.fileName}"></script>`;
+        const first = html.indexOf('<script type="module"');
+        if (first < 0) throw new Error('The window page has no module script');
+        return `${html.slice(0, first)}${tag}\n    ${html.slice(first)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(here, 'screens'),
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [react(), tailwindcss(), pagePolicy()],
+  plugins: [react(), tailwindcss(), pagePolicy(), bridgeScriptFirst()],
   build: {
     outDir: resolve(here, 'dist/screens'),
     emptyOutDir: true,

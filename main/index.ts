@@ -4,7 +4,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db/databaseFile.js';
 import { app } from './platform/app.js';
-import { afterFirstPageSettles, afterFirstScreensOr, firstPageDrawnOr } from './platform/firstPage.js';
+import {
+  afterFirstPageSettles,
+  afterFirstScreensOr,
+  firstPageDrawn,
+  firstPageDrawnOr,
+  firstPageHasDrawn,
+} from './platform/firstPage.js';
 import { startHost } from './platform/host.js';
 import { userDataDir } from './platform/paths.js';
 import { resetPickedFiles } from './platform/pickedFiles.js';
@@ -129,17 +135,29 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
     startBackgroundWork: () => {
       startupDatabase.closeStartupDatabase();
       void handlers.preloadArea('auth').catch(() => {});
+      const dashboardRead = readDashboardOnceDrawn();
       const aside = storedIndex && {
         opened: storedIndex.opened,
         hurry: storedIndex.hurry,
         beginTakingIn: storedIndex.beginTakingIn,
         readFingerprint: () => storedIndex.readFingerprint(placement.databasePath()),
       };
-      void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside).catch((error) =>
-        console.error('Database warm-up failed:', error),
+      void prepareDatabaseAndSearch(patientSearch, clients.warmUpDatabase, aside, dashboardRead).catch(
+        (error) => console.error('Database warm-up failed:', error),
       );
     },
   };
+}
+
+/**
+ * The dashboard's reads, run by the service once the sign-in screen is up, while the person signs
+ * in; never without a page.
+ */
+function readDashboardOnceDrawn(): Promise<void> {
+  return firstPageDrawn()
+    .then(() => import('./ipc/dashboardReadsAhead.js'))
+    .then((reads) => reads.readDashboardAhead())
+    .catch((error) => console.warn('[Startup] The dashboard was not read ahead:', error));
 }
 
 /**
@@ -147,12 +165,14 @@ async function loadComponents(storedIndex: StoredIndexAside | null): Promise<Ser
  * and the patient search index: taken in from the worker that opened the stored one, or else built
  * once the window has drawn, so that building it does not hold up the page's files. From an index
  * stored at the last run it is ready within moments, so without a window drawing it waits less
- * long for one.
+ * long for one. Once a page has drawn, the dashboard's reads go before the build: taking turns
+ * with its slices they would still be running when a quick sign-in asks for them.
  */
 async function prepareDatabaseAndSearch(
   search: typeof import('./server/controllers/search/patientSearch.js'),
   warmUpDatabase: () => Promise<void>,
   aside: Parameters<typeof search.prepareSearchIndexAtStart>[0] | null,
+  dashboardRead: Promise<void>,
 ): Promise<void> {
   const atStart = aside && search.prepareSearchIndexAtStart(aside, warmUpDatabase);
   const [stored, searches] = await Promise.all([
@@ -162,6 +182,7 @@ async function prepareDatabaseAndSearch(
   await (atStart?.warmedUp ?? warmUpDatabase());
   if (!(await atStart?.held)) {
     await firstPageDrawnOr((await stored.hasStoredIndex()) ? STORED_INDEX_AFTER_MS : INDEX_AFTER_MS);
+    if (firstPageHasDrawn()) await dashboardRead;
     await search.prepareSearchIndex();
   }
   await afterFirstPageSettles(INDEX_AFTER_MS, SEARCH_WARM_UP_AFTER_PAGE_MS);

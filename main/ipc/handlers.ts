@@ -226,6 +226,8 @@ function channelHandler(declaration: ChannelDeclaration, operation: Operation): 
 }
 
 const loadedControllers = new Map<AreaName, () => Promise<Controller>>();
+/** Each channel's operation as the door serves it once a request has passed the envelope. */
+const servedOperations = new Map<string, Operation>();
 
 /** Loads an area's controller ahead of its first request (the sign-in screen's, once the window is up). */
 export function preloadArea(area: AreaName): Promise<void> {
@@ -234,6 +236,17 @@ export function preloadArea(area: AreaName): Promise<void> {
       .get(area)?.()
       .then(() => undefined) ?? Promise.resolve()
   );
+}
+
+/**
+ * Runs a read channel's operation once for the service itself, its arguments parsed as the door
+ * parses them, and drops the answer: its area's code is then loaded and its queries compiled
+ * before a window asks. No window can reach this; it passes no session, audit or access entry.
+ */
+export async function readAhead(channel: string, args: readonly unknown[] = []): Promise<void> {
+  const operation = servedOperations.get(channel);
+  if (!operation) throw new Error(`No operation registered for '${channel}'`);
+  await (operation as (...values: unknown[]) => unknown)(...args);
 }
 
 /** A loader that loads once; a load that failed is tried again at the next request. */
@@ -267,11 +280,9 @@ export function registerAreaChannels(
       throw new Error(`The ${area} contract names schemas but has no schema module`);
     for (const [channel, declaration] of Object.entries(CONTRACTS[area] as AreaContract)) {
       if (declaration.kind === 'event') continue;
-      handle(
-        channel,
-        channelHandler(declaration, servedOperation(area, declaration, loadController, loadSchemas)),
-        sentArgumentCount(declaration),
-      );
+      const operation = servedOperation(area, declaration, loadController, loadSchemas);
+      servedOperations.set(channel, operation);
+      handle(channel, channelHandler(declaration, operation), sentArgumentCount(declaration));
     }
   }
 }

@@ -36,6 +36,12 @@ export function notePageDrawn(): void {
   wake();
 }
 
+/** Resolves once the first page has drawn its first frame; never when no page draws. */
+export const firstPageDrawn = (): Promise<void> => pageDrawn;
+
+/** Whether the first page has drawn its first frame yet. */
+export const firstPageHasDrawn = (): boolean => drawn;
+
 const later = (waitMs: number) => new Promise<void>((resolve) => setTimeout(resolve, waitMs).unref());
 
 /**

@@ -65,9 +65,20 @@ export const FRAME_SCREENS: ReadonlyArray<{ path: string; page: ScreenCode }> = 
   },
 ];
 
+type DashboardReads = typeof import('../pages/dashboard/dashboardQueries');
+
+/** The dashboard's reads, once loaded: a sign-in then sends them before the frame renders. */
+let dashboardReads: DashboardReads | undefined;
+const loadDashboardReads = () =>
+  import('../pages/dashboard/dashboardQueries').then((reads) => {
+    dashboardReads = reads;
+    return reads;
+  });
+
 /** Starts loading the frame and the dashboard, which follow a sign-in. */
 export function preloadFrame(): void {
   for (const screen of [Layout, DashboardPage]) screen.preload().catch(() => undefined);
+  loadDashboardReads().catch(() => undefined);
 }
 
 /**
@@ -75,7 +86,11 @@ export function preloadFrame(): void {
  * A failure is left to the screen, which reads again.
  */
 export function readDashboardAtSignIn(): void {
-  void import('../pages/dashboard/dashboardQueries')
+  if (dashboardReads) {
+    dashboardReads.readDashboardAhead(queryClient);
+    return;
+  }
+  void loadDashboardReads()
     .then((reads) => reads.readDashboardAhead(queryClient))
     .catch(() => undefined);
 }

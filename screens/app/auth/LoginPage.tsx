@@ -5,6 +5,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
 import { getLoginUsers, login as requestLogin } from '../../client/auth';
 import type { SessionUser, UserRole } from '../../client/types';
+import { request } from '../../client/unwrap';
 import { cx } from '../../components/cx';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { preloadFrame, readDashboardAtSignIn } from '../frameScreens';
@@ -14,6 +15,7 @@ import { handlePinKey, PinPad, usePinEntry } from './PinPad';
 import { ProductName } from './ProductName';
 import { PENDING_TOKEN_KEY, PENDING_USER_KEY } from './pendingSignIn';
 import { askSignIn, fullNameOf, initialsOf } from './signInReply';
+import { takeUsersAskedAtOpen } from './usersAtOpen';
 
 export type LoginUser = SessionUser & { hasPin: boolean; totpEnabled: boolean };
 
@@ -50,17 +52,20 @@ export function Initials({ user, large }: { user: Parameters<typeof initialsOf>[
   );
 }
 
-const askLoginUsers = () => askSignIn(getLoginUsers, { refused: '', failed: '' });
+const askLoginUsers = (send: typeof getLoginUsers = getLoginUsers) =>
+  askSignIn(send, { refused: '', failed: '' });
 
 /** The users asked for while the page was still mounting, for the first sign-in screen. */
 let earlyLoginUsers: ReturnType<typeof askLoginUsers> | null = null;
 
 /**
  * Asks for the users before the screens mount, when the page opens on the sign-in screen: the
- * answer is on its way while the page builds that screen, which then takes it.
+ * answer is on its way while the page builds that screen, which then takes it. The bridge script
+ * has asked already when the page opened there.
  */
 export function askLoginUsersEarly(): void {
-  earlyLoginUsers = askLoginUsers();
+  const askedAtOpen = takeUsersAskedAtOpen();
+  earlyLoginUsers = askLoginUsers(askedAtOpen ? () => request(askedAtOpen) : undefined);
 }
 
 /** The active users from the service; an empty list when it cannot be read. */
