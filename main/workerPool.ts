@@ -22,6 +22,11 @@ export type WorkerPoolOptions = {
 
 export interface WorkerPool<Request, Answer> {
   run(request: Request): Promise<Answer>;
+  /**
+   * Resolves once a thread has started and run its code, so that a request would be answered
+   * without waiting for a start; rejects when the thread failed to start.
+   */
+  ready(): Promise<void>;
   /** Ends every thread once the requests already asked are answered. */
   close(): Promise<void>;
 }
@@ -32,8 +37,8 @@ type Reply = { answer: unknown } | { error: string };
 
 /**
  * Answers each request on the port with `answer`, which may give a promise: one request at a time,
- * replies in the order of the requests, as the pool pairs them. Self-contained: a text thread is
- * given it as text.
+ * replies in the order of the requests, as the pool pairs them. A request of nothing (the pool's
+ * `ready`) is answered without `answer`. Self-contained: a text thread is given it as text.
  */
 function serve<Request>(port: MessagePort, answer: (request: Request) => unknown): void {
   let previous = Promise.resolve();
@@ -41,7 +46,7 @@ function serve<Request>(port: MessagePort, answer: (request: Request) => unknown
     previous = previous.then(async () => {
       let reply: Reply;
       try {
-        reply = { answer: await answer(request) };
+        reply = { answer: request === undefined ? null : await answer(request) };
       } catch (error) {
         reply = { error: String((error as Error | undefined)?.message ?? error) };
       }
@@ -122,16 +127,19 @@ export function openWorkerPool<Request, Answer>(options: WorkerPoolOptions): Wor
     return threads.reduce((least, thread) => (thread.waiting.length < least.waiting.length ? thread : least));
   };
 
+  const run = (request: Request | undefined) => {
+    if (closing) return Promise.reject(new Error(`The ${options.name} threads are closed`));
+    const thread = chosen();
+    clearTimeout(thread.idle);
+    return new Promise<Answer>((resolve, reject) => {
+      thread.waiting.push({ resolve: resolve as (answer: unknown) => void, reject });
+      thread.worker.postMessage(request);
+    });
+  };
+
   return {
-    run(request) {
-      if (closing) return Promise.reject(new Error(`The ${options.name} threads are closed`));
-      const thread = chosen();
-      clearTimeout(thread.idle);
-      return new Promise<Answer>((resolve, reject) => {
-        thread.waiting.push({ resolve: resolve as (answer: unknown) => void, reject });
-        thread.worker.postMessage(request);
-      });
-    },
+    run,
+    ready: () => run(undefined).then(() => undefined),
     async close() {
       closing = true;
       const ending = threads.map((thread) => thread.ended);

@@ -53,6 +53,19 @@ describe('worker pool', () => {
     await expect(pool.run({ value: 3 })).resolves.toMatchObject({ value: 3 });
   });
 
+  it('is ready once a thread has run its code, without asking it anything, and not when it fails to start', async () => {
+    // The test code's answer reads its request: asked one of nothing, it would throw.
+    open(1);
+    await expect(pool.ready()).resolves.toBeUndefined();
+    const broken = openWorkerPool<Request, Answer>({
+      code: 'throw new Error("no start");',
+      threads: 1,
+      name: 'broken',
+    });
+    await expect(broken.ready()).rejects.toThrow('no start');
+    await broken.close();
+  });
+
   it('answers what was asked before closing, and refuses what comes after', async () => {
     open(1);
     const asked = [pool.run({ value: 1, waitMs: 30 }), pool.run({ value: 2, waitMs: 30 })];

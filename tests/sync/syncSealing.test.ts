@@ -49,7 +49,7 @@ beforeAll(async () => {
   return () => db.cleanup();
 });
 
-/** The first answer of each sealing thread: the thread has started once it is in. */
+/** Each sealing thread's readiness: the thread has started once it is in. */
 const threadStarts = vi.hoisted(() => [] as Promise<unknown>[]);
 vi.mock('../../main/workerPool.js', async (original) => {
   const actual = await original<typeof import('../../main/workerPool.js')>();
@@ -57,14 +57,12 @@ vi.mock('../../main/workerPool.js', async (original) => {
     ...actual,
     openWorkerPool(options: WorkerPoolOptions) {
       const pool = actual.openWorkerPool(options);
-      let first = true;
       return {
         ...pool,
-        run(request: unknown) {
-          const answer = pool.run(request);
-          if (first) threadStarts.push(answer);
-          first = false;
-          return answer;
+        ready() {
+          const ready = pool.ready();
+          threadStarts.push(ready);
+          return ready;
         },
       };
     },

@@ -63,7 +63,7 @@ export interface PullThread {
 /** Starts the worker (the built file `workerFile`) under the clinic key held now. */
 export function startPullThread(workerFile: URL, connection: BackendConnection): PullThread {
   const settings: PullThreadSettings = { connection, key: heldClinicKey() };
-  const pool = openWorkerPool<number | null, ThreadPage | null>({
+  const pool = openWorkerPool<number, ThreadPage>({
     code: workerFile,
     workerData: settings,
     threads: 1,
@@ -73,8 +73,7 @@ export function startPullThread(workerFile: URL, connection: BackendConnection):
   // Once the thread failed (it passed its bound), the pull fetches the rest on the service's thread.
   let failure: Error | null = null;
   let started = false;
-  // A request of no page is answered once the thread is ready for pages.
-  void pool.run(null).then(
+  void pool.ready().then(
     () => (started = true),
     (error: Error) => {
       failure ??= error;
@@ -91,7 +90,6 @@ export function startPullThread(workerFile: URL, connection: BackendConnection):
         failure ??= error;
         throw failure;
       });
-      if (!page) throw new Error('The pull thread gave no page');
       return 'failed' in page ? { error: failureOf(page.failed) } : page;
     },
     close: () => void pool.close(),

@@ -15,9 +15,7 @@ holdClinicKey(Buffer.from(key));
 const client = connectBackend(connection);
 const { clinicId } = connection;
 
-// A request of no page asks whether the thread is ready: it is, once this code runs.
-answerRequests(async (seq: number | null): Promise<ThreadPage | null> => {
-  if (seq === null) return null;
+answerRequests(async (seq: number): Promise<ThreadPage> => {
   try {
     const page = await fetchPulledPage(
       (sinceSeq, limit) => pullChangesOver(client, clinicId, sinceSeq, limit),

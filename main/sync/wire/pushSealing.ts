@@ -134,7 +134,7 @@ export function openPushSealing(): PushSealing {
       const starting: Held = { key, atRest: atRest.key, pool, started: false };
       held = starting;
       // A thread that fails to start leaves the work here.
-      pool.run({ open: [] }).then(
+      pool.ready().then(
         () => {
           starting.started = true;
         },
