@@ -168,16 +168,29 @@ type Delegate = {
   update(args: Row): Promise<Row>;
 };
 
-function delegate(tx: TransactionClient, modelName: string): Delegate {
-  return (tx as unknown as Record<string, Delegate>)[accessorOf(modelName as ModelName)]!;
-}
-
-/** The writer of one transaction: its statements, and the access layer's transaction to fall back on. */
-export function rowWriter(statement: Statements, tx: TransactionClient) {
+/**
+ * The writer of one transaction: its statements, and the access layer's transaction to fall back
+ * on. Without one (a transaction of plain statements), a write that needs the access layer fails
+ * and `neededAccessLayer` tells so: the caller then makes the whole transaction again with one.
+ */
+export function rowWriter(statement: Statements, tx?: TransactionClient) {
+  let neededAccessLayer = false;
+  const delegate = (modelName: string): Delegate => {
+    if (!tx) {
+      neededAccessLayer = true;
+      throw new Error(`A write of ${modelName} needs the access layer's transaction`);
+    }
+    return (tx as unknown as Record<string, Delegate>)[accessorOf(modelName as ModelName)]!;
+  };
   return {
+    get neededAccessLayer() {
+      return neededAccessLayer;
+    },
     insertRows: (modelName: string, rows: Row[]) => insertRows(statement, modelName, rows),
     /** Creates one row through the access layer; gives the row as it returns it. */
-    create: (modelName: string, data: Row) => delegate(tx, modelName).create({ data }),
+    async create(modelName: string, data: Row): Promise<Row> {
+      return delegate(modelName).create({ data });
+    },
     /**
      * Updates one row: by prepared statement when it is named by its id and every value can be
      * stored so, else through the access layer. Gives the row as written, as the access layer
@@ -191,7 +204,7 @@ export function rowWriter(statement: Statements, tx: TransactionClient) {
           return asRecords(modelName, statement(withRecordColumns(modelName, sql)).all(where.id))[0] ?? null;
         }
       }
-      return delegate(tx, modelName).update({ where, data });
+      return delegate(modelName).update({ where, data });
     },
     /**
      * Creates rows of one type by prepared statement, or (when one cannot be stored so) each
@@ -199,7 +212,7 @@ export function rowWriter(statement: Statements, tx: TransactionClient) {
      */
     async createRows(modelName: string, rows: Row[]): Promise<void> {
       if (insertRows(statement, modelName, rows)) return;
-      for (const data of rows) await delegate(tx, modelName).create({ data });
+      for (const data of rows) await delegate(modelName).create({ data });
     },
     /**
      * Sets columns of the rows that match `where` (a null there matches an empty column), the

@@ -40,6 +40,27 @@ export async function readingAlone<T>(fn: (statement: Statements) => Promise<T>)
 }
 
 /**
+ * Runs fn as one write transaction on the access layer's connection, with the connection to this
+ * chain alone, by plain statements even where fn waits between them: committed when fn returns,
+ * rolled back when it throws. For work that writes many rows by statement, which an access-layer
+ * transaction would only cost its own machinery (about a commit's time again, per transaction).
+ */
+export async function inStatementTransaction<T>(fn: (statement: Statements) => Promise<T>): Promise<T> {
+  const db = await sharedConnection();
+  return runExclusive(async () => {
+    if (db.inTransaction) throw new Error('A transaction is open on the database connection already');
+    db.exec('BEGIN');
+    try {
+      const result = await fn((sql) => preparedOn(db, sql));
+      db.exec('COMMIT');
+      return result;
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+  });
+}
+
+/**
  * The statements of the access layer's connection, for a chain that holds one of its
  * transactions: they run inside it, with no gate of their own.
  */

@@ -10,7 +10,11 @@ import { baseDbClient, dbClient } from '../../db/dbClient.js';
 import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
 import { changesRow, type RowWriter, rowWriter } from '../../db/rowWriter.js';
-import { statementsOfTransaction } from '../../db/sharedStatements.js';
+import {
+  inStatementTransaction,
+  type Statements,
+  statementsOfTransaction,
+} from '../../db/sharedStatements.js';
 import { encrypt, isSealedHere } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';
 import { type ReferenceReader, resolveSyncIdsToLocalIds } from '../wire/foreignKeys.js';
@@ -227,7 +231,7 @@ async function createPending(
   pending: PendingCreate[],
 ): Promise<({ result: ApplyResult } | { error: unknown })[]> {
   const modelName = pending[0]?.change.modelName;
-  if (modelName && pending.length > 1) {
+  if (modelName) {
     const ids = writer.insertRows(
       modelName,
       pending.map((item) => item.data),
@@ -387,55 +391,89 @@ const holdsBack = (outcome: ChangeOutcome) => 'error' in outcome || 'waiting' in
 /** Transaction length allowed to a run: far above what a run takes, below a stuck one. */
 const RUN_TIMEOUT_MS = 60_000;
 
+/** The body of one run, inside its transaction, writing through `writer`. */
+async function applyRunWith(
+  statement: Statements,
+  writer: RowWriter,
+  changes: OpenedChange[],
+  ownDeviceId: string,
+  waiting: ReadonlySet<string>,
+): Promise<ChangeOutcome[]> {
+  const reads = await ApplyReads.read(baseDbClient, statement, changes);
+  const blocked = new Set(waiting);
+  const outcomes = new Map<OpenedChange, ChangeOutcome>();
+  const pending = new PendingCreates();
+  const writePending = async () => {
+    const items = pending.take();
+    const results = await createPending(writer, reads, items);
+    for (const [index, item] of items.entries()) {
+      const result = results[index]!;
+      const outcome =
+        'error' in result ? failedOutcome(item.change, result.error) : { change: item.change, ...result };
+      if (holdsBack(outcome)) blocked.add(recordOf(item.change));
+      outcomes.set(item.change, outcome);
+    }
+  };
+  for (const change of changes) {
+    if (!pending.independentOf(change)) await writePending();
+    if (blocked.has(recordOf(change))) {
+      outcomes.set(change, { change, waiting: true });
+      continue;
+    }
+    try {
+      const applied = await applyInRun(writer, reads, change, ownDeviceId);
+      if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
+      else pending.add(applied);
+    } catch (error) {
+      if (error instanceof SpoiltRun) throw error.cause;
+      const outcome = failedOutcome(change, error);
+      if (holdsBack(outcome)) blocked.add(recordOf(change));
+      outcomes.set(change, outcome);
+    }
+  }
+  await writePending();
+  reads.flush();
+  // After every write of the run: the sums follow the records it brought.
+  recomputeSums(statement, changes);
+  return changes.map((change) => outcomes.get(change)!);
+}
+
+/** A run by plain statements met a write that only the access layer makes. */
+class AccessLayerNeeded extends Error {}
+
+/**
+ * Applies one run as one transaction. Nearly every run writes by plain statements alone, in a
+ * transaction of them; one that meets a write only the access layer makes (a row known here under
+ * another sync id, a value the statements cannot store) is rolled back whole, and made again
+ * inside a transaction of the access layer.
+ */
 async function applyRun(
   changes: OpenedChange[],
   ownDeviceId: string,
   waiting: ReadonlySet<string>,
 ): Promise<ChangeOutcome[]> {
+  try {
+    return await runApplying(() =>
+      inStatementTransaction(async (statement) => {
+        const writer = rowWriter(statement);
+        let outcomes: ChangeOutcome[];
+        try {
+          outcomes = await applyRunWith(statement, writer, changes, ownDeviceId, waiting);
+        } catch (error) {
+          throw writer.neededAccessLayer ? new AccessLayerNeeded() : error;
+        }
+        if (writer.neededAccessLayer) throw new AccessLayerNeeded();
+        return outcomes;
+      }),
+    );
+  } catch (error) {
+    if (!(error instanceof AccessLayerNeeded)) throw error;
+  }
   return runApplying(() =>
     dbClient.$transaction(
       async (tx) => {
         const statement = await statementsOfTransaction();
-        const writer = rowWriter(statement, tx);
-        const reads = await ApplyReads.read(baseDbClient, statement, changes);
-        const blocked = new Set(waiting);
-        const outcomes = new Map<OpenedChange, ChangeOutcome>();
-        const pending = new PendingCreates();
-        const writePending = async () => {
-          const items = pending.take();
-          const results = await createPending(writer, reads, items);
-          for (const [index, item] of items.entries()) {
-            const result = results[index]!;
-            const outcome =
-              'error' in result
-                ? failedOutcome(item.change, result.error)
-                : { change: item.change, ...result };
-            if (holdsBack(outcome)) blocked.add(recordOf(item.change));
-            outcomes.set(item.change, outcome);
-          }
-        };
-        for (const change of changes) {
-          if (!pending.independentOf(change)) await writePending();
-          if (blocked.has(recordOf(change))) {
-            outcomes.set(change, { change, waiting: true });
-            continue;
-          }
-          try {
-            const applied = await applyInRun(writer, reads, change, ownDeviceId);
-            if (typeof applied === 'string') outcomes.set(change, { change, result: applied });
-            else pending.add(applied);
-          } catch (error) {
-            if (error instanceof SpoiltRun) throw error.cause;
-            const outcome = failedOutcome(change, error);
-            if (holdsBack(outcome)) blocked.add(recordOf(change));
-            outcomes.set(change, outcome);
-          }
-        }
-        await writePending();
-        reads.flush();
-        // After every write of the run: the sums follow the records it brought.
-        recomputeSums(statement, changes);
-        return changes.map((change) => outcomes.get(change)!);
+        return applyRunWith(statement, rowWriter(statement, tx), changes, ownDeviceId, waiting);
       },
       { timeout: RUN_TIMEOUT_MS },
     ),
