@@ -1,9 +1,10 @@
 // Applies runs of changes of the backend's order to this workstation, each run in one
-// transaction: each record's agreed state moves on by the fold, and the local row takes the agreed
-// values unless local edits that have not come back from the backend yet run ahead of them (then
-// the agreed values wait in the record's state until those edits have been folded too). A change
-// that fails for now is left out of its run with every later change of its record, the others
-// stand; one whose values the record can never hold is refused and holds nothing back.
+// transaction (or one part of a pulled page's): each record's agreed state moves on by the fold,
+// and the local row takes the agreed values unless local edits that have not come back from the
+// backend yet run ahead of them (then the agreed values wait in the record's state until those
+// edits have been folded too). A change that fails for now is left out of its run with every
+// later change of its record, the others stand; one whose values the record can never hold is
+// refused and holds nothing back.
 
 import { runApplying } from '../../db/attribution.js';
 import { baseDbClient, dbClient } from '../../db/dbClient.js';
@@ -14,6 +15,7 @@ import {
   inStatementTransaction,
   type Statements,
   statementsOfTransaction,
+  type WriterStep,
 } from '../../db/sharedStatements.js';
 import { encrypt, isSealedHere } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';
@@ -442,33 +444,34 @@ async function applyRunWith(
 class AccessLayerNeeded extends Error {}
 
 /**
- * Applies one run as one transaction. Nearly every run writes by plain statements alone, in a
- * transaction of them; one that meets a write only the access layer makes (a row known here under
- * another sync id, a value the statements cannot store) is rolled back whole, and made again
- * inside a transaction of the access layer.
+ * The run by plain statements, in a savepoint of the transaction they belong to: what it wrote
+ * stands once it has ended, and goes when it fails or meets a write only the access layer makes.
  */
-async function applyRun(
+async function applyRunByStatements(
+  statement: Statements,
   changes: OpenedChange[],
   ownDeviceId: string,
   waiting: ReadonlySet<string>,
 ): Promise<ChangeOutcome[]> {
+  const writer = rowWriter(statement);
+  statement('SAVEPOINT "applied_run"').run();
   try {
-    return await runApplying(() =>
-      inStatementTransaction(async (statement) => {
-        const writer = rowWriter(statement);
-        let outcomes: ChangeOutcome[];
-        try {
-          outcomes = await applyRunWith(statement, writer, changes, ownDeviceId, waiting);
-        } catch (error) {
-          throw writer.neededAccessLayer ? new AccessLayerNeeded() : error;
-        }
-        if (writer.neededAccessLayer) throw new AccessLayerNeeded();
-        return outcomes;
-      }),
-    );
+    const outcomes = await applyRunWith(statement, writer, changes, ownDeviceId, waiting);
+    if (writer.neededAccessLayer) throw new AccessLayerNeeded();
+    statement('RELEASE "applied_run"').run();
+    return outcomes;
   } catch (error) {
-    if (!(error instanceof AccessLayerNeeded)) throw error;
+    statement('ROLLBACK TO "applied_run"').run();
+    statement('RELEASE "applied_run"').run();
+    throw writer.neededAccessLayer ? new AccessLayerNeeded() : error;
   }
+}
+
+function applyRunThroughAccessLayer(
+  changes: OpenedChange[],
+  ownDeviceId: string,
+  waiting: ReadonlySet<string>,
+): Promise<ChangeOutcome[]> {
   return runApplying(() =>
     dbClient.$transaction(
       async (tx) => {
@@ -481,23 +484,52 @@ async function applyRun(
 }
 
 /**
- * Applies changes in their order, as one transaction. A change that fails leaves its record's
- * later changes untried (they wait, with the records named in `waiting` already); the outcomes
- * come in the changes' order, and `waiting` gains the records that failed or wait. When the run
- * cannot stand as a whole, each change is applied in a transaction of its own.
+ * Applies one run: in the given step of a writer of its own, else in a transaction of its own.
+ * Nearly every run writes by plain statements alone; one that meets a write only the access layer
+ * makes (a row known here under another sync id, a value the statements cannot store) is rolled
+ * back whole, and made again inside a transaction of the access layer (after the step's writes so
+ * far are committed: the access layer writes on its own connection).
+ */
+async function applyRun(
+  changes: OpenedChange[],
+  ownDeviceId: string,
+  waiting: ReadonlySet<string>,
+  step?: WriterStep,
+): Promise<ChangeOutcome[]> {
+  try {
+    return await runApplying(() =>
+      step
+        ? applyRunByStatements(step.statement, changes, ownDeviceId, waiting)
+        : inStatementTransaction((statement) =>
+            applyRunByStatements(statement, changes, ownDeviceId, waiting),
+          ),
+    );
+  } catch (error) {
+    if (!(error instanceof AccessLayerNeeded)) throw error;
+  }
+  await step?.commit();
+  return applyRunThroughAccessLayer(changes, ownDeviceId, waiting);
+}
+
+/**
+ * Applies changes in their order, as one transaction, or as one part of the given step's. A
+ * change that fails leaves its record's later changes untried (they wait, with the records named
+ * in `waiting` already); the outcomes come in the changes' order, and `waiting` gains the records
+ * that failed or wait. When the run cannot stand as a whole, each change is applied on its own.
  */
 export async function applyChanges(
   changes: OpenedChange[],
   ownDeviceId: string,
   waiting: Set<string>,
+  step?: WriterStep,
 ): Promise<ChangeOutcome[]> {
   let outcomes: ChangeOutcome[];
   try {
-    outcomes = await applyRun(changes, ownDeviceId, waiting);
+    outcomes = await applyRun(changes, ownDeviceId, waiting, step);
   } catch (error) {
     if (changes.length !== 1) {
       const each: ChangeOutcome[] = [];
-      for (const change of changes) each.push(...(await applyChanges([change], ownDeviceId, waiting)));
+      for (const change of changes) each.push(...(await applyChanges([change], ownDeviceId, waiting, step)));
       return each;
     }
     outcomes = [failedOutcome(changes[0]!, error)];

@@ -5,7 +5,13 @@ import { clinicId } from '../../config.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import { inSharedTransaction, withCheckpointsAside } from '../../db/sharedStatements.js';
+import {
+  inSharedTransaction,
+  openStepWriter,
+  type StepWriter,
+  type WriterStep,
+  withCheckpointsAside,
+} from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
@@ -273,6 +279,9 @@ export class SyncEngine extends EventEmitter {
     // Started at the first page that has one after it, and closed with the pull: a pull of one page
     // never starts it. Pages are fetched here while it starts (that takes longer than a page's trip).
     let pulling: PullThread | undefined;
+    // Opened at the first page of more than a first run's changes: a pull of a few changes needs
+    // no connection of its own, each of its runs is a transaction on the shared one.
+    let writer: StepWriter | undefined;
     try {
       for (;;) {
         const page = await next;
@@ -295,12 +304,14 @@ export class SyncEngine extends EventEmitter {
           next = this.fetchPage(context, page.latestSeq, pulling?.started ? pulling : undefined);
         }
         const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
+        if (page.changes.length > FIRST_RUN_SIZE) writer ??= openStepWriter();
         const held = await this.applyPage(
           context,
           deviceId,
           page.changes,
           outcome,
           openedAs && ((raw) => this.open(context, raw, outcome, () => openedAs.get(raw)!)),
+          writer,
         );
         seq = page.latestSeq;
         await recordPage(held, seq, new Date());
@@ -312,6 +323,7 @@ export class SyncEngine extends EventEmitter {
       }
     } finally {
       pulling?.close();
+      writer?.close();
     }
     await this.retryHeld(context, deviceId, outcome, reachedEnd);
     if (outcome.rejected > 0) await this.updateSyncState({ refusedChanges: { increment: outcome.rejected } });
@@ -354,16 +366,33 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
-   * Applies changes in runs, each one transaction, counting what each run applied once it has
-   * committed. Between runs the event loop turns: the database answers without real waits, so a
-   * page applied without a turn would hold off every request until its end. The run size follows
-   * the time the last run took.
+   * Applies changes in runs, counting what they applied once it has committed: each run one
+   * transaction, or, given the pull's own writer, all of them one step of it (one commit, while
+   * the requests' reads go on). Between runs the event loop turns: the database answers without
+   * real waits, so a page applied without a turn would hold off every request until its end. The
+   * run size follows the time the last run took.
    */
   private async applyInRuns(
     entries: PageEntry[],
     deviceId: string,
     waiting: Set<string>,
     outcome: PullOutcome,
+    writer?: StepWriter,
+  ): Promise<[PageEntry, ChangeOutcome][]> {
+    if (entries.length === 0) return [];
+    const results = writer
+      ? await writer.step((step) => this.runsOf(entries, deviceId, waiting, step))
+      : await this.runsOf(entries, deviceId, waiting);
+    for (const [, changeOutcome] of results)
+      if ('result' in changeOutcome) this.count(changeOutcome.change, changeOutcome.result, outcome);
+    return results;
+  }
+
+  private async runsOf(
+    entries: PageEntry[],
+    deviceId: string,
+    waiting: Set<string>,
+    step?: WriterStep,
   ): Promise<[PageEntry, ChangeOutcome][]> {
     const results: [PageEntry, ChangeOutcome][] = [];
     for (let start = 0; start < entries.length; ) {
@@ -375,16 +404,14 @@ export class SyncEngine extends EventEmitter {
         run.map((entry) => entry.opened),
         deviceId,
         waiting,
+        step,
       );
       const msPerChange = Math.max(performance.now() - began, 1) / run.length;
       this.runSize = Math.max(
         1,
         Math.min(MAX_RUN_SIZE, this.runSize * 2, Math.round(RUN_TARGET_MS / msPerChange)),
       );
-      for (const [index, changeOutcome] of outcomes.entries()) {
-        if ('result' in changeOutcome) this.count(changeOutcome.change, changeOutcome.result, outcome);
-        results.push([run[index]!, changeOutcome]);
-      }
+      for (const [index, changeOutcome] of outcomes.entries()) results.push([run[index]!, changeOutcome]);
       start += run.length;
       await turn();
     }
@@ -403,6 +430,7 @@ export class SyncEngine extends EventEmitter {
     changes: IncomingChange[],
     outcome: PullOutcome,
     open = (raw: IncomingChange) => this.open(context, raw, outcome),
+    writer?: StepWriter,
   ): Promise<HeldChange[]> {
     const records = await heldRecords();
     const held: HeldChange[] = [];
@@ -415,11 +443,17 @@ export class SyncEngine extends EventEmitter {
       else ready.push({ raw, opened });
     }
     const deferred: PageEntry[] = [];
-    for (const [entry, result] of await this.applyInRuns(ready, deviceId, new Set(), outcome)) {
+    for (const [entry, result] of await this.applyInRuns(ready, deviceId, new Set(), outcome, writer)) {
       if ('refused' in result) this.refuse(entry.raw, result.refused, outcome);
       else if (!('result' in result)) deferred.push(entry);
     }
-    for (const [{ raw, opened }, result] of await this.applyInRuns(deferred, deviceId, new Set(), outcome)) {
+    for (const [{ raw, opened }, result] of await this.applyInRuns(
+      deferred,
+      deviceId,
+      new Set(),
+      outcome,
+      writer,
+    )) {
       if ('waiting' in result) held.push({ raw, opened, error: EARLIER_WAITING });
       else if ('refused' in result) this.refuse(raw, result.refused, outcome);
       else if ('error' in result) {
