@@ -5,8 +5,13 @@ import type { BackendConnection } from '../../main/sync/backend/backendClient.js
 import type { SyncBackend } from '../../main/sync/backend/backendPort.js';
 import { type IncomingChange, signChange } from '../../main/sync/wire/wireChange.js';
 
-/** `count` new supplies of another workstation, signed under the clinic key held now, seqs 1 on. */
-export function supplies(clinicId: string, count: number, category: string): IncomingChange[] {
+/** `count` new supplies of a workstation, signed under the clinic key held now, seqs 1 on. */
+export function supplies(
+  clinicId: string,
+  count: number,
+  category: string,
+  deviceId = 'insider',
+): IncomingChange[] {
   return Array.from({ length: count }, (_, index) => ({
     ...signChange(clinicId, {
       modelName: 'Supply',
@@ -19,9 +24,13 @@ export function supplies(clinicId: string, count: number, category: string): Inc
         currentStock: 3,
         minimumStock: 1,
         costPerUnit: 12.5,
-        _sync: { changeId: `insider/${randomUUID()}/${Date.now()}`, base: 0, at: new Date().toISOString() },
+        _sync: {
+          changeId: `${deviceId}/${randomUUID()}/${Date.now()}`,
+          base: 0,
+          at: new Date().toISOString(),
+        },
       }),
-      deviceId: 'insider',
+      deviceId,
       timestamp: new Date().toISOString(),
     }),
     seq: index + 1,
