@@ -34,6 +34,7 @@ import {
   type HeldChange,
   type HeldOutcome,
   readHeld,
+  readPullSeq,
   recordHeldRetry,
   recordPage,
 } from './pushBookkeeping.js';
@@ -271,8 +272,7 @@ export class SyncEngine extends EventEmitter {
   private async threadAhead(context: ClinicSyncContext): Promise<PullThread | undefined> {
     if (this.lookedAhead) return undefined;
     this.lookedAhead = true;
-    const state = await this.getSyncState();
-    return Number(state?.lastPullSeq ?? 0) === 0 ? this.pullThread(context) : undefined;
+    return (await readPullSeq()) === 0 ? this.pullThread(context) : undefined;
   }
 
   /**
@@ -290,8 +290,8 @@ export class SyncEngine extends EventEmitter {
     this.folded = emptyPullOutcome();
     const deviceId = getDeviceId();
     let reachedEnd = false;
-    const state = await this.getSyncState();
-    let seq = Number(state?.lastPullSeq ?? 0);
+    // By plain statement: the access layer's query would cost several milliseconds before the first page.
+    let seq = await readPullSeq();
     let next = this.fetchPage(context, seq);
     const written = () => outcome.applied + outcome.conflicts;
     const writtenBefore = written();
