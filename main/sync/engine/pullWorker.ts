@@ -7,7 +7,7 @@ import { answerRequests } from '../../workerPool.js';
 import { connectBackend, pullChangesOver } from '../backend/backendClient.js';
 import { holdClinicKey } from '../wire/clinicKey.js';
 import { openIncoming } from '../wire/wireChange.js';
-import { fetchPulledPage, type PulledPage } from './pulledPage.js';
+import { fetchPulledPage } from './pulledPage.js';
 import { failureParts, type PullThreadSettings, type ThreadPage } from './pullThread.js';
 
 const { connection, key } = workerData as PullThreadSettings;
@@ -15,27 +15,24 @@ holdClinicKey(Buffer.from(key));
 const client = connectBackend(connection);
 const { clinicId } = connection;
 
-const fetchPage = (seq: number) =>
-  fetchPulledPage((sinceSeq, limit) => pullChangesOver(client, clinicId, sinceSeq, limit), seq);
+/** The page after `seq` as the pull is given it: fetched and each change opened, or the failure met. */
+const answerFor = (seq: number): Promise<ThreadPage> =>
+  fetchPulledPage((sinceSeq, limit) => pullChangesOver(client, clinicId, sinceSeq, limit), seq)
+    .then((page) => ({ ...page, opened: page.changes.map((change) => openIncoming(clinicId, change)) }))
+    .catch((error: unknown) => ({ failed: failureParts(error) }));
 
 /**
- * The fetch of the page after the last one given, begun as that one is read when it has one after
- * it: the pull asks for that page next, so it travels while this thread opens the page before it.
+ * The answer for the page after the last one given, begun as that one is given when it has one
+ * after it: the pull asks for that page next, so it travels and is opened while the pull applies
+ * the one before.
  */
-let following: { seq: number; page: Promise<PulledPage> } | null = null;
+let following: { seq: number; answer: Promise<ThreadPage> } | null = null;
 
 answerRequests(async (seq: number): Promise<ThreadPage> => {
-  const fetched = following?.seq === seq ? following.page : fetchPage(seq);
-  following = null;
-  try {
-    const page = await fetched;
-    if (page.more) {
-      following = { seq: page.latestSeq, page: fetchPage(page.latestSeq) };
-      // Met when it is asked for; a pull that stops first leaves its failure unasked.
-      following.page.catch(() => undefined);
-    }
-    return { ...page, opened: page.changes.map((change) => openIncoming(clinicId, change)) };
-  } catch (error) {
-    return { failed: failureParts(error) };
-  }
+  const answer = await (following?.seq === seq ? following.answer : answerFor(seq));
+  following =
+    'failed' in answer || !answer.more
+      ? null
+      : { seq: answer.latestSeq, answer: answerFor(answer.latestSeq) };
+  return answer;
 });
