@@ -2,19 +2,22 @@
 // made from the service's connection settings, with the same requests, each carrying this
 // workstation and its clinic's proof; and a failure it meets (a revocation, no answer in time, a
 // refusal asked once more) comes back under the same name and words as the one the same page
-// asked for on the service's thread meets.
+// asked for on the service's thread meets. Asked page after page, it gives the pages the service's
+// thread fetches, by the same requests (it fetches the next while it opens one, never twice).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backendConnection,
   claimClinic,
   configureSyncBackend,
   pullChanges,
+  pushChanges,
 } from '../../main/sync/backend/backendClient.js';
 import { getDeviceId } from '../../main/sync/engine/deviceId.js';
-import { fetchPulledPage } from '../../main/sync/engine/pulledPage.js';
+import { fetchPulledPage, type PulledPage } from '../../main/sync/engine/pulledPage.js';
 import { failureParts, startPullThread } from '../../main/sync/engine/pullThread.js';
 import { prepareClinicKey } from '../../main/sync/wire/clinicKey.js';
 import { type SyncBackendStandIn, startSyncBackend } from '../stand-ins/syncBackend.js';
+import { supplies } from './pagedBackend.js';
 
 /** The thread's code as the service runs it (tests run after the build). */
 const PULL_WORKER = new URL('../../dist/main/sync/engine/pullWorker.js', import.meta.url);
@@ -110,4 +113,55 @@ describe('a page asked of the pull thread', () => {
     },
     60000,
   );
+});
+
+/** Every page of the clinic's pull, asked with `page` one after another as a pull asks them. */
+async function pagesOf<Page extends PulledPage>(page: (seq: number) => Promise<Page>): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (let seq = 0; ; ) {
+    const next = await page(seq);
+    pages.push(next);
+    if (!next.more) return pages;
+    seq = next.latestSeq;
+  }
+}
+
+describe('the pages of a pull asked of the pull thread one after another', () => {
+  it('are the pages the service thread fetches, by the same requests, each change opened', async () => {
+    const rows = supplies(clinicId, 1100, 'Paged', getDeviceId()).map((row, index) => ({
+      ...row,
+      changeId: index + 1,
+    }));
+    for (let start = 0; start < rows.length; start += 100) {
+      await pushChanges(clinicId, {
+        deviceId: getDeviceId(),
+        changes: rows.slice(start, start + 100),
+        lastKnownSeq: 0,
+      });
+    }
+    const here = await asked(() =>
+      pagesOf((seq) => fetchPulledPage((sinceSeq, limit) => pullChanges(clinicId, sinceSeq, limit), seq)),
+    );
+    const thread = startPullThread(PULL_WORKER, backendConnection(clinicId));
+    try {
+      const there = await asked(() =>
+        pagesOf(async (seq) => {
+          const page = await thread.page(seq);
+          if ('error' in page) throw page.error;
+          return page;
+        }),
+      );
+      expect(here.met.map((page) => page.changes.length)).toEqual([500, 500, 100]);
+      expect(there.met.map(({ changes, latestSeq, more }) => ({ changes, latestSeq, more }))).toEqual(
+        here.met,
+      );
+      const opened = there.met.flatMap((page) => page.opened);
+      expect(opened.filter((outcome) => outcome.ok)).toHaveLength(rows.length);
+      expect(there.requests.map((request) => request.path)).toEqual(
+        here.requests.map((request) => request.path),
+      );
+    } finally {
+      thread.close();
+    }
+  }, 60000);
 });

@@ -34,12 +34,14 @@ const saveSupply = (name: string) =>
 function schedulerWithFakeBackend() {
   let notice: (notice: { deviceId: string; seq: number }) => void = () => undefined;
   let status: (status: string) => void = () => undefined;
+  const registerDevice = vi.fn().mockResolvedValue(undefined);
   const backend = {
     subscribeToChanges: (_clinicId: string, onNotice: typeof notice, onStatus: typeof status) => {
       notice = onNotice;
       status = onStatus;
       return { unsubscribe: vi.fn() };
     },
+    registerDevice,
   } as unknown as FullBackend;
   const scheduler = new SyncScheduler(baseDbClient, backend, {
     debounceMs: DEBOUNCE_MS,
@@ -53,6 +55,7 @@ function schedulerWithFakeBackend() {
     scheduler,
     cycles,
     fileCycles,
+    registerDevice,
     notice: (deviceId: string) => notice({ deviceId, seq: 1 }),
     status: (value: string) => status(value),
   };
@@ -106,6 +109,47 @@ describe('the sync scheduler', () => {
     await saveSupply('After the stop');
     await wait(DEBOUNCE_MS * 3);
     expect(cycles).toHaveBeenCalledTimes(2);
+  });
+
+  describe.each([
+    ['reached the backend', idle, { device: 1, files: 1 }],
+    [
+      'found the server unreachable',
+      { ...idle, unreachable: 'The sync server cannot be reached' },
+      { device: 0, files: 0 },
+    ],
+    ['sent a change the backend refused', { ...idle, pushFailed: 1 }, { device: 0, files: 1 }],
+  ])('after a cycle that %s', (_, outcome, expected) => {
+    it('writes the device row and moves the image files as the cycle allows, at start and on "Sync Now"', async () => {
+      process.env.LUMORA_SYNC_PASSPHRASE = 'shared words';
+      const { scheduler, cycles, fileCycles, registerDevice } = schedulerWithFakeBackend();
+      cycles.mockResolvedValue(outcome);
+      scheduler.start({ clinicId: 'clinic-1' });
+      await scheduler.syncNow();
+      expect([registerDevice.mock.calls.length, fileCycles.mock.calls.length]).toEqual([
+        expected.device,
+        expected.files,
+      ]);
+      expect(await scheduler.syncNow()).toEqual(outcome);
+      expect([registerDevice.mock.calls.length, fileCycles.mock.calls.length]).toEqual([
+        expected.device * 2,
+        expected.files * 2,
+      ]);
+      scheduler.stop();
+    });
+  });
+
+  it('moves the image files after a cycle that failed, as the start runs it', async () => {
+    process.env.LUMORA_SYNC_PASSPHRASE = 'shared words';
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { scheduler, cycles, fileCycles, registerDevice } = schedulerWithFakeBackend();
+    cycles.mockRejectedValue(new Error('The records could not be read'));
+    scheduler.start({ clinicId: 'clinic-1' });
+    await scheduler.syncNow();
+    expect([registerDevice.mock.calls.length, fileCycles.mock.calls.length]).toEqual([0, 1]);
+    expect(error.mock.calls.flat().join(' ')).toContain('Sync cycle failed');
+    error.mockRestore();
+    scheduler.stop();
   });
 
   it('does not start without the pass phrase, and says why', async () => {

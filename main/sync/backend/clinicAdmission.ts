@@ -46,8 +46,11 @@ export class ClinicAdmission {
   async ensure(context: Context): Promise<void> {
     const hash = proofHash(currentAccessProof(context.clinicId));
     if (this.admittedWith === hash) return;
-    const state = await this.client.syncState.findUnique({ where: { id: 'default' } });
-    let admitted = await this.backend.clinicKnowsProof(context.clinicId);
+    // The state row is read while the backend is asked.
+    let [state, admitted] = await Promise.all([
+      this.client.syncState.findUnique({ where: { id: 'default' } }),
+      this.backend.clinicKnowsProof(context.clinicId),
+    ]);
     if (!admitted && !state?.admittedProof) {
       // A claim refused because another workstation of the same pass phrase came first still admits.
       admitted =

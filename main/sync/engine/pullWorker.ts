@@ -15,14 +15,24 @@ holdClinicKey(Buffer.from(key));
 const client = connectBackend(connection);
 const { clinicId } = connection;
 
+/** The page after `seq` as the pull is given it: fetched and each change opened, or the failure met. */
+const answerFor = (seq: number): Promise<ThreadPage> =>
+  fetchPulledPage((sinceSeq, limit) => pullChangesOver(client, clinicId, sinceSeq, limit), seq)
+    .then((page) => ({ ...page, opened: page.changes.map((change) => openIncoming(clinicId, change)) }))
+    .catch((error: unknown) => ({ failed: failureParts(error) }));
+
+/**
+ * The answer for the page after the last one given, begun as that one is given when it has one
+ * after it: the pull asks for that page next, so it travels and is opened while the pull applies
+ * the one before.
+ */
+let following: { seq: number; answer: Promise<ThreadPage> } | null = null;
+
 answerRequests(async (seq: number): Promise<ThreadPage> => {
-  try {
-    const page = await fetchPulledPage(
-      (sinceSeq, limit) => pullChangesOver(client, clinicId, sinceSeq, limit),
-      seq,
-    );
-    return { ...page, opened: page.changes.map((change) => openIncoming(clinicId, change)) };
-  } catch (error) {
-    return { failed: failureParts(error) };
-  }
+  const answer = await (following?.seq === seq ? following.answer : answerFor(seq));
+  following =
+    'failed' in answer || !answer.more
+      ? null
+      : { seq: answer.latestSeq, answer: answerFor(answer.latestSeq) };
+  return answer;
 });

@@ -40,6 +40,7 @@ import {
   type HeldChange,
   type HeldOutcome,
   readHeld,
+  readPullSeq,
   recordHeldRetry,
   recordPage,
 } from './pushBookkeeping.js';
@@ -150,6 +151,8 @@ export class SyncEngine extends EventEmitter {
   private runSize = FIRST_RUN_SIZE;
   /** Pulls: how many are under way, and how many have ended. */
   private recordRuns = { running: 0, ended: 0 };
+  /** Whether a cycle has looked for a pull from the beginning to start the pull's thread ahead for. */
+  private lookedAhead = false;
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
   readonly admission: ClinicAdmission;
@@ -220,10 +223,15 @@ export class SyncEngine extends EventEmitter {
     }
   }
 
-  /** One pull at a time; a caller that finds one running waits for it, then pulls what is new. */
-  async pull(context: ClinicSyncContext): Promise<PullOutcome> {
+  /**
+   * One pull at a time; a caller that finds one running waits for it, then pulls what is new. A
+   * thread started `ahead` for it fetches and opens its later pages; the pull closes it.
+   */
+  async pull(context: ClinicSyncContext, ahead?: PullThread): Promise<PullOutcome> {
     return this.afterRunning('pulling', () =>
-      this.writingRecords(() => withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint))),
+      this.writingRecords(() =>
+        withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint, ahead)),
+      ),
     );
   }
 
@@ -261,24 +269,43 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
+   * The pull's thread, started before the first cycle's admission and push when its pull is to
+   * start from the beginning (a new workstation's first: the clinic's whole history, pages of it).
+   * A thread takes longer to start than a page's trip, so one started at the first page would leave
+   * the next pages to be opened on the service thread; started here, it has by then. Looked for
+   * once per start of the service, so that a clinic with no changes at all starts none at each cycle.
+   */
+  private async threadAhead(context: ClinicSyncContext): Promise<PullThread | undefined> {
+    if (this.lookedAhead) return undefined;
+    this.lookedAhead = true;
+    return (await readPullSeq()) === 0 ? this.pullThread(context) : undefined;
+  }
+
+  /**
    * Pulls page after page. Once a page's worth of records has been written, the log is checkpointed
    * aside after each page (see withCheckpointsAside); a pull of a few changes, or of changes only
    * refused, leaves it to the commits after it, as any other write does.
    */
-  private async pullPages(context: ClinicSyncContext, checkpoint: () => Promise<void>): Promise<PullOutcome> {
+  private async pullPages(
+    context: ClinicSyncContext,
+    checkpoint: () => Promise<void>,
+    ahead: PullThread | undefined,
+  ): Promise<PullOutcome> {
     requireClinicKey();
     const outcome = this.folded;
     this.folded = emptyPullOutcome();
     const deviceId = getDeviceId();
     let reachedEnd = false;
-    const state = await this.getSyncState();
-    let seq = Number(state?.lastPullSeq ?? 0);
+    // By plain statement: the access layer's query would cost several milliseconds before the first page.
+    let seq = await readPullSeq();
     let next = this.fetchPage(context, seq);
     const written = () => outcome.applied + outcome.conflicts;
     const writtenBefore = written();
-    // Started at the first page that has one after it, and closed with the pull: a pull of one page
-    // never starts it. Pages are fetched here while it starts (that takes longer than a page's trip).
-    let pulling: PullThread | undefined;
+    // Started at the first page that has one after it (unless it was ahead), and closed with the
+    // pull: a pull of one page never starts it. Pages are fetched here while it starts (that takes
+    // longer than a page's trip); one started ahead is asked at once, as it starts well before the
+    // first page is applied.
+    let pulling = ahead;
     // Opened at the first page of more than a first run's changes: a pull of a few changes needs
     // no connection of its own, each of its runs is a transaction on the shared one.
     let writer: StepWriter | undefined;
@@ -301,7 +328,8 @@ export class SyncEngine extends EventEmitter {
         // The next page travels, and is opened aside, while this one is applied.
         if (more) {
           pulling ??= this.pullThread(context);
-          next = this.fetchPage(context, page.latestSeq, pulling?.started ? pulling : undefined);
+          const asked = pulling?.started || pulling === ahead ? pulling : undefined;
+          next = this.fetchPage(context, page.latestSeq, asked);
         }
         const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
         if (page.changes.length > FIRST_RUN_SIZE) writer ??= openStepWriter();
@@ -522,19 +550,27 @@ export class SyncEngine extends EventEmitter {
 
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
-    // An unreachable backend is an outcome to report like any other cycle's, not a failure.
-    let unreached: Error | null = null;
+    const ahead = await this.threadAhead(context);
+    let pull: PullOutcome;
+    let push: PushOutcome;
     try {
-      await this.admit(context);
-    } catch (error) {
-      if (!unreachableReason(error)) throw error;
-      unreached = error as Error;
+      // An unreachable backend is an outcome to report like any other cycle's, not a failure.
+      let unreached: Error | null = null;
+      try {
+        await this.admit(context);
+      } catch (error) {
+        if (!unreachableReason(error)) throw error;
+        unreached = error as Error;
+      }
+      push = unreached
+        ? { pushed: 0, failed: 0, error: unreached.message, unreachable: unreachableReason(unreached) }
+        : await this.push(context);
+      // A backend that cannot be reached for the push cannot be for the pull either.
+      pull = push.unreachable ? emptyPullOutcome() : await this.pull(context, ahead);
+    } finally {
+      // A cycle that did not pull leaves the thread unused.
+      ahead?.close();
     }
-    const push: PushOutcome = unreached
-      ? { pushed: 0, failed: 0, error: unreached.message, unreachable: unreachableReason(unreached) }
-      : await this.push(context);
-    // A backend that cannot be reached for the push cannot be for the pull either.
-    const pull = push.unreachable ? emptyPullOutcome() : await this.pull(context);
     const unreachable = push.unreachable ?? pull.unreachable;
     const result: SyncCycleResult = {
       pushed: push.pushed,

@@ -195,10 +195,24 @@ export class SyncScheduler {
       };
     }
     const result = await this.engine.sync(context);
-    await this.recordDevice(context, result);
-    // A server that could not be reached for the data is not waited for again for the files.
-    if (!result.unreachable) await this.runBlobSync();
+    await this.afterCycle(context, result, true);
     return result;
+  }
+
+  /**
+   * What follows a data cycle: this workstation's device row and, with `files`, the image files. A
+   * server that could not be reached for the data is not waited for again for the files. The two
+   * go at once: the device row is the backend's alone, and the files read and write nothing of it.
+   */
+  private async afterCycle(
+    context: ClinicSyncContext,
+    result: SyncCycleResult,
+    files: boolean,
+  ): Promise<void> {
+    await Promise.all([
+      this.recordDevice(context, result),
+      files && !result.unreachable ? this.runBlobSync() : undefined,
+    ]);
   }
 
   /**
@@ -232,22 +246,24 @@ export class SyncScheduler {
   }
 
   /** A data cycle, then the image files, unless the server could not be reached. */
-  private async runCycles(): Promise<void> {
-    if (await this.runSync()) await this.runBlobSync();
+  private runCycles(): Promise<void> {
+    return this.runSync(true);
   }
 
-  /** One data cycle; false when the server could not be reached (the image files then wait too). */
-  private async runSync(): Promise<boolean> {
+  /** One data cycle and what follows it (see afterCycle). */
+  private async runSync(files = false): Promise<void> {
     const context = this.context;
-    if (!context) return true;
+    if (!context) return;
+    let result: SyncCycleResult;
     try {
-      const result = await this.engine.sync(context);
-      await this.recordDevice(context, result);
-      return !result.unreachable;
+      result = await this.engine.sync(context);
     } catch (error) {
       console.error('[SyncScheduler] Sync cycle failed:', error);
-      return true;
+      // A cycle that failed (rather than found the server unreachable) leaves the files to go.
+      if (files) await this.runBlobSync();
+      return;
     }
+    await this.afterCycle(context, result, files);
   }
 
   private async runBlobSync(): Promise<void> {
