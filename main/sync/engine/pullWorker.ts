@@ -7,7 +7,7 @@ import { answerRequests } from '../../workerPool.js';
 import { connectBackend, pullChangesOver } from '../backend/backendClient.js';
 import { holdClinicKey } from '../wire/clinicKey.js';
 import { openIncoming } from '../wire/wireChange.js';
-import { fetchPulledPage } from './pulledPage.js';
+import { fetchPulledPage, type PulledPage } from './pulledPage.js';
 import { failureParts, type PullThreadSettings, type ThreadPage } from './pullThread.js';
 
 const { connection, key } = workerData as PullThreadSettings;
@@ -28,10 +28,22 @@ const answerFor = (seq: number): Promise<ThreadPage> =>
  */
 let following: { seq: number; answer: Promise<ThreadPage> } | null = null;
 
+/**
+ * A page's changes in text, past which the page after it is not begun meanwhile: two pages near the
+ * byte bound would pass the thread's memory bound.
+ */
+const FOLLOWING_BELOW_CHARS = 1_000_000;
+
+function changesetChars(page: PulledPage): number {
+  let chars = 0;
+  for (const change of page.changes) chars += change.changeset.length;
+  return chars;
+}
+
 answerRequests(async (seq: number): Promise<ThreadPage> => {
   const answer = await (following?.seq === seq ? following.answer : answerFor(seq));
   following =
-    'failed' in answer || !answer.more
+    'failed' in answer || !answer.more || changesetChars(answer) >= FOLLOWING_BELOW_CHARS
       ? null
       : { seq: answer.latestSeq, answer: answerFor(answer.latestSeq) };
   return answer;
