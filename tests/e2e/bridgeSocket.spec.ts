@@ -11,9 +11,10 @@ test.afterEach(async () => {
 });
 
 /** The users' ask through the page's bridge: the number of users, or the failure's text. */
-const askUsers = () =>
-  window.desktopAPI.auth.getUsers().then(
-    (reply) => (reply.success ? reply.data.length : `refused: ${reply.error}`),
+const askUsers = (): Promise<number | string> =>
+  (window as any).desktopAPI.auth.getUsers().then(
+    (reply: { success: boolean; data?: unknown[]; error?: string }) =>
+      reply.success ? reply.data?.length : `refused: ${reply.error}`,
     (error: Error) => error.message,
   );
 
