@@ -10,29 +10,32 @@ import { useUIStore } from './stores/uiStore';
 
 type ToasterCode = typeof import('sonner').Toaster;
 
-/** The longest the toast area's code waits for an idle moment after the page's first screen. */
-const TOASTS_IDLE_WAIT_MS = 500;
-
 /**
- * The toast area's code (and its styles) is loaded once the page is idle after its first screen,
- * which then waits for none of it. A toast raised before it has arrived is shown when it does.
+ * The toast area's code (and its styles) is loaded a while after the page's first screen, at an
+ * idle moment: the sign-in screen waits for none of it, nor does a quick sign-in's dashboard. A
+ * toast raised before it has arrived is shown when it does.
  */
+const TOASTS_AFTER_MS = 1000;
+/** The longest it then waits for an idle moment. */
+const TOASTS_IDLE_WAIT_MS = 1000;
+
 function useToasterCode(): ToasterCode | null {
   const [toaster, setToaster] = useState<ToasterCode | null>(null);
   useEffect(() => {
     let live = true;
-    const idle = window.requestIdleCallback(
-      () => {
-        import('sonner').then(
-          (code) => live && setToaster(() => code.Toaster),
-          (error) => console.warn('[Window] The toast area could not be loaded:', error),
-        );
-      },
-      { timeout: TOASTS_IDLE_WAIT_MS },
-    );
+    const load = () =>
+      import('sonner').then(
+        (code) => live && setToaster(() => code.Toaster),
+        (error) => console.warn('[Window] The toast area could not be loaded:', error),
+      );
+    let idle: number | undefined;
+    const timer = window.setTimeout(() => {
+      idle = window.requestIdleCallback(load, { timeout: TOASTS_IDLE_WAIT_MS });
+    }, TOASTS_AFTER_MS);
     return () => {
       live = false;
-      window.cancelIdleCallback(idle);
+      window.clearTimeout(timer);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
     };
   }, []);
   return toaster;

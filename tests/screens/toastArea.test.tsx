@@ -10,6 +10,7 @@ let idleCallbacks: Array<() => void> = [];
 
 beforeEach(() => {
   idleCallbacks = [];
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('requestIdleCallback', (callback: () => void) => idleCallbacks.push(callback));
   vi.stubGlobal('cancelIdleCallback', () => undefined);
 });
@@ -17,12 +18,16 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   toast.dismiss();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 const toastArea = () => document.querySelector('section[aria-label^="Notifications"]');
 
+/** The page's first moments pass, and then it is idle. */
 const becomeIdle = () => {
+  vi.advanceTimersByTime(2000);
+  vi.useRealTimers();
   for (const callback of idleCallbacks.splice(0)) callback();
 };
 
