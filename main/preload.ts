@@ -1,34 +1,24 @@
 // The bridge script: runs in the window before any screen code. It alone talks to the service,
 // over the host's WebSocket, and gives the pages one object, `desktopAPI`. It keeps the session
 // token in its closure and puts it in front of the arguments of every member that needs it.
+// First: the socket opens before the channel tables below are evaluated.
+import './preloadSocket';
 import { BRIDGE_GROUPS, channelOf, type DesktopAPI, isEventSpec, type MemberSpec } from './bridgeContract';
 import type { EventFrame, HelloFrame, ReplyFrame } from './platform/bridgeFrames';
 import { showPlatformDialog } from './preloadDialogs';
+import { handleSocket, sendFrame } from './preloadSocket';
 
 type Waiter = { resolve(value: unknown): void; reject(error: Error): void };
 
 let sessionToken: string | null = null;
-let socket: WebSocket | null = null;
 let pickedDir: { path: string; sep: string } | null = null;
 let nextId = 1;
 const waiting = new Map<number, Waiter>();
-const outbox: string[] = [];
 const listeners = new Map<string, Set<{ callback: (payload: unknown) => void }>>();
 
-function connect(): void {
-  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  const ws = new WebSocket(`${scheme}://${location.host}/bridge`);
-  socket = ws;
-  ws.addEventListener('open', () => {
-    for (const frame of outbox.splice(0)) ws.send(frame);
-  });
-  ws.addEventListener('message', (message) => receive(String(message.data)));
-  ws.addEventListener('close', () => {
-    socket = null;
-    for (const waiter of waiting.values()) waiter.reject(new Error('The connection to the service was lost'));
-    waiting.clear();
-    setTimeout(connect, 1000);
-  });
+function connectionLost(): void {
+  for (const waiter of waiting.values()) waiter.reject(new Error('The connection to the service was lost'));
+  waiting.clear();
 }
 
 function receive(text: string): void {
@@ -59,9 +49,7 @@ function receive(text: string): void {
 }
 
 function post(channel: string, args: unknown[]): void {
-  const frame = JSON.stringify({ id: nextId++, channel, args });
-  if (socket?.readyState === WebSocket.OPEN) socket.send(frame);
-  else outbox.push(frame);
+  sendFrame(JSON.stringify({ id: nextId++, channel, args }));
 }
 
 /** Sends a channel and waits for its reply. Trailing absent arguments are left off. */
@@ -72,8 +60,7 @@ function invoke(channel: string, args: unknown[]): Promise<unknown> {
   const frame = JSON.stringify({ id, channel, args: trimmed });
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    if (socket?.readyState === WebSocket.OPEN) socket.send(frame);
-    else outbox.push(frame);
+    sendFrame(frame);
   });
 }
 
@@ -169,4 +156,4 @@ function announceWindow(): void {
 }
 
 Object.defineProperty(window, 'desktopAPI', { value: buildApi(), writable: false, configurable: false });
-connect();
+handleSocket({ receive, lost: connectionLost });

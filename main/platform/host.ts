@@ -245,4 +245,21 @@ export async function startHost(): Promise<void> {
   const address = server.server.address();
   state.port = typeof address === 'object' && address ? address.port : 0;
   state.server = server;
+  warmUpFileRoute(server);
+}
+
+/**
+ * One request for a file of the page through the host's own checks and file route, in-process,
+ * while the service starts: the first request compiles their code, and the window's page would
+ * otherwise wait for that on its launch address and each of its first files. A file, not the
+ * page: start-up work that stands aside for the first page waits for the window's own ask.
+ */
+function warmUpFileRoute(server: FastifyInstance): void {
+  void server
+    .inject({
+      method: 'GET',
+      url: '/icon.svg',
+      headers: { host: `127.0.0.1:${state.port}`, cookie: `${COOKIE_NAME}=${state.cookieValue}` },
+    })
+    .catch(() => undefined);
 }

@@ -11,10 +11,16 @@ void verifySavedSession();
 const openingRoute = location.hash.replace(/^#/, '') || '/';
 if (!useAuthStore.getState().sessionToken && (openingRoute === '/' || openingRoute === '/login')) {
   askLoginUsersEarly();
+  // The router starts there: the frame's redirect would cost the first screen a render of its own.
+  if (openingRoute === '/') history.replaceState(history.state, '', '#/login');
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <WindowRoot />
-  </StrictMode>,
+// The first render waits one task: the bridge's socket, opened meanwhile, then sends the users'
+// ask at once, and the answer travels while the screen renders.
+setTimeout(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <WindowRoot />
+    </StrictMode>,
+  ),
 );
