@@ -1,12 +1,13 @@
-// Connections of their own beside the access layer, for the two operations that move a whole
-// clinic at once: a backup reads one snapshot on a read-only connection while requests go on, and
-// a restore writes one large transaction with prepared statements while the access layer's writes
-// are held back (so no other request writes into it); the access layer's reads go on and see the
-// data as it was until the restore commits (the file is in WAL mode).
+// Connections of their own beside the access layer, for the operations that move much of a clinic
+// at once: a backup reads one snapshot on a read-only connection while requests go on; a restore
+// writes one large transaction with prepared statements, and a large pull one transaction a page,
+// while the access layer's writes are held back (so no other request writes into them); the
+// access layer's reads go on and see the data as it was until each commits (the file is in WAL
+// mode).
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import { openWorkerPool } from '../workerPool.js';
-import { runHoldingWrites } from './connectionGate.js';
+import { type HeldWrites, runHoldingWrites } from './connectionGate.js';
 import { databasePath } from './prismaClient.js';
 
 export type OwnConnection = Database.Database;
@@ -87,6 +88,24 @@ function checkpointAside(path: string): Promise<void> {
     .finally(() => checkpointer.close());
 }
 
+/** A write connection of its own: its commits leave the log to a checkpoint beside them. */
+function openWriteConnection(): OwnConnection {
+  const db = new Database(databasePath(), { timeout: 10_000 });
+  db.pragma('foreign_keys = ON');
+  db.pragma('wal_autocheckpoint = 0');
+  return db;
+}
+
+/** Commits once no read of the access layer runs, so that no read spans the commit. */
+async function commitBetweenReads(db: OwnConnection, held: HeldWrites): Promise<void> {
+  await held.closeReads();
+  try {
+    db.exec('COMMIT');
+  } finally {
+    held.openReads();
+  }
+}
+
 /**
  * Runs fn with a write connection of its own while the access layer's writes wait and its reads
  * go on. fn ends its transaction by `commit`, which first waits until no read of the access layer
@@ -98,27 +117,68 @@ function checkpointAside(path: string): Promise<void> {
 export function withOwnWriteConnection<T>(
   fn: (db: OwnConnection, commit: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
-  return runHoldingWrites(async ({ closeReads, openReads, holdUntil }) => {
-    const db = new Database(databasePath(), { timeout: 10_000 });
+  return runHoldingWrites(async (held) => {
+    const db = openWriteConnection();
     let committed = false;
     try {
-      db.pragma('foreign_keys = ON');
       // Rows land at random places of the id indexes: a small page cache would spill to the log.
       db.pragma(`cache_size = -${WRITE_CACHE_KIB}`);
-      db.pragma('wal_autocheckpoint = 0');
       return await fn(db, async () => {
-        await closeReads();
-        try {
-          db.exec('COMMIT');
-          committed = true;
-        } finally {
-          openReads();
-        }
+        await commitBetweenReads(db, held);
+        committed = true;
       });
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');
       db.close();
-      if (committed) holdUntil(checkpointAside(databasePath()));
+      if (committed) held.holdUntil(checkpointAside(databasePath()));
     }
   });
+}
+
+/** One step of a StepWriter: its transaction's statements, and the end of that transaction. */
+export interface WriterStep {
+  /** A statement of the step's transaction, which the first one asked for begins. */
+  statement: (sql: string) => OwnStatement;
+  /**
+   * Commits what the step wrote so far; the next statement asked for begins another transaction.
+   * Meanwhile the step may write through the access layer, whose writes it holds.
+   */
+  commit(): Promise<void>;
+}
+
+/**
+ * A write connection of its own, for work written in steps beside the requests (the pages of a
+ * pull). While a step writes, the access layer's writes wait and its reads go on: they see the
+ * data as it was until the step commits, so a step may write a whole page in one transaction,
+ * turning the event loop between its parts, without keeping reads waiting for it. Its commits
+ * leave the log to the checkpoints of the work around it, as the shared connection's do.
+ */
+export interface StepWriter {
+  /** Runs fn as a step: committed when fn resolves, rolled back when it throws. */
+  step<T>(fn: (step: WriterStep) => Promise<T>): Promise<T>;
+  close(): void;
+}
+
+export function openStepWriter(): StepWriter {
+  const db = openWriteConnection();
+  return {
+    step: (fn) =>
+      runHoldingWrites(async (held) => {
+        const commit = async () => {
+          if (db.inTransaction) await commitBetweenReads(db, held);
+        };
+        const statement = (sql: string) => {
+          if (!db.inTransaction) db.exec('BEGIN');
+          return preparedOn(db, sql);
+        };
+        try {
+          const result = await fn({ statement, commit });
+          await commit();
+          return result;
+        } finally {
+          if (db.inTransaction) db.exec('ROLLBACK');
+        }
+      }),
+    close: () => db.close(),
+  };
 }

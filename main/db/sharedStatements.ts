@@ -2,8 +2,7 @@
 // bookkeeping of many rows at a time: the access layer prepares every statement anew and
 // interprets every query, many times the cost of a small statement itself. Work of many commits
 // in a row can leave the log's checkpoints to a worker thread meanwhile.
-import Database from 'better-sqlite3';
-import { runExclusive, runHoldingWrites } from './connectionGate.js';
+import { runExclusive } from './connectionGate.js';
 import { sharedConnection } from './dbClient.js';
 import { type Checkpointer, type OwnStatement, openCheckpointer, preparedOn } from './ownConnections.js';
 import { databasePath } from './prismaClient.js';
@@ -59,63 +58,6 @@ export async function inStatementTransaction<T>(fn: (statement: Statements) => P
       if (db.inTransaction) db.exec('ROLLBACK');
     }
   });
-}
-
-/** One step of a StepWriter: its transaction's statements, and the end of that transaction. */
-export interface WriterStep {
-  /** A statement of the step's transaction, which the first one asked for begins. */
-  statement: Statements;
-  /**
-   * Commits what the step wrote so far; the next statement asked for begins another transaction.
-   * Meanwhile the step may write through the access layer, whose writes it holds.
-   */
-  commit(): Promise<void>;
-}
-
-/**
- * A write connection of its own, for work written in steps beside the requests (the pages of a
- * pull). While a step writes, the access layer's writes wait and its reads go on: they see the
- * data as it was until the step commits, so a step may write a whole page in one transaction,
- * turning the event loop between its parts, without keeping reads waiting for it. Its commits
- * leave the log to the checkpoints of the work around it, as the shared connection's do.
- */
-export interface StepWriter {
-  /** Runs fn as a step: committed when fn resolves, rolled back when it throws. */
-  step<T>(fn: (step: WriterStep) => Promise<T>): Promise<T>;
-  close(): void;
-}
-
-export function openStepWriter(): StepWriter {
-  const db = new Database(databasePath(), { timeout: 10_000 });
-  db.pragma('foreign_keys = ON');
-  db.pragma('wal_autocheckpoint = 0');
-  return {
-    step: (fn) =>
-      runHoldingWrites(async ({ closeReads, openReads }) => {
-        const commit = async () => {
-          if (!db.inTransaction) return;
-          // No read of the access layer spans the commit: each sees the data before it or after it.
-          await closeReads();
-          try {
-            db.exec('COMMIT');
-          } finally {
-            openReads();
-          }
-        };
-        const statement: Statements = (sql) => {
-          if (!db.inTransaction) db.exec('BEGIN');
-          return preparedOn(db, sql);
-        };
-        try {
-          const result = await fn({ statement, commit });
-          await commit();
-          return result;
-        } finally {
-          if (db.inTransaction) db.exec('ROLLBACK');
-        }
-      }),
-    close: () => db.close(),
-  };
 }
 
 /**

@@ -4,8 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
+import { openStepWriter, type StepWriter } from '../../main/db/ownConnections.js';
 import { insertRows } from '../../main/db/rowWriter.js';
-import { openStepWriter, type Statements, type StepWriter } from '../../main/db/sharedStatements.js';
+import type { Statements } from '../../main/db/sharedStatements.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
 let db: TestDatabase;

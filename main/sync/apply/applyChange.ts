@@ -9,13 +9,13 @@
 import { runApplying } from '../../db/attribution.js';
 import { baseDbClient, dbClient } from '../../db/dbClient.js';
 import { MODEL_DEFINITIONS } from '../../db/modelDefinitions.js';
+import type { WriterStep } from '../../db/ownConnections.js';
 import { locallySealedOf, uniqueKeysOf } from '../../db/recordRules.js';
 import { changesRow, type RowWriter, rowWriter } from '../../db/rowWriter.js';
 import {
   inStatementTransaction,
   type Statements,
   statementsOfTransaction,
-  type WriterStep,
 } from '../../db/sharedStatements.js';
 import { encrypt, isSealedHere } from '../../security/encryption.js';
 import { normalised, wireValuesOf, writableValues } from '../capture/rowValues.js';

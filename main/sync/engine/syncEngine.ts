@@ -2,16 +2,11 @@
 // pulls every workstation's changes in the backend's order and folds them into the local records.
 import { EventEmitter } from 'node:events';
 import { clinicId } from '../../config.js';
+import { openStepWriter, type StepWriter, type WriterStep } from '../../db/ownConnections.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { type SealedFieldLine, syncSealedFieldLines } from '../../db/recordRules.js';
 import { isSyncableModel, type SyncableModel } from '../../db/recordTables.js';
-import {
-  inSharedTransaction,
-  openStepWriter,
-  type StepWriter,
-  type WriterStep,
-  withCheckpointsAside,
-} from '../../db/sharedStatements.js';
+import { inSharedTransaction, withCheckpointsAside } from '../../db/sharedStatements.js';
 import {
   type ApplyResult,
   applyChanges,
