@@ -161,6 +161,9 @@ export interface StepWriter {
 
 export function openStepWriter(): StepWriter {
   const db = openWriteConnection();
+  // A step's parts are savepoints: the pages each changes are copied aside, and a temporary file
+  // for them costs more than the writes (it holds a part's pages only, a few megabytes at most).
+  db.pragma('temp_store = MEMORY');
   return {
     step: (fn) =>
       runHoldingWrites(async (held) => {

@@ -84,10 +84,18 @@ export function insertStored(statement: Statements, shape: TableShape, values: u
 
 /**
  * Inserts the rows of one type by one prepared statement run per row and gives their ids; null,
- * with nothing written, when a row holds what the storage rules cannot store or the database
- * refuses one (the caller then writes them through the access layer, which tells which).
+ * with nothing written, when a row holds what the storage rules cannot store. A refusal of the
+ * database is null too when `guarded` (the batch is a savepoint of its own, rolled back), and is
+ * thrown when not, with the rows before the refused one written: the caller's transaction must
+ * then go whole. A savepoint copies aside each page its writes change, which costs about as much
+ * again as the writes of a batch.
  */
-export function insertRows(statement: Statements, modelName: string, rows: Row[]): unknown[] | null {
+function insertRows(
+  statement: Statements,
+  modelName: string,
+  rows: Row[],
+  guarded: boolean,
+): unknown[] | null {
   const shape = tableShape(modelName);
   if (!shape || shape.idColumn < 0) return null;
   const now = storedNow();
@@ -97,14 +105,15 @@ export function insertRows(statement: Statements, modelName: string, rows: Row[]
     if (!stored) return null;
     values.push(stored);
   }
-  statement('SAVEPOINT "written_rows"').run();
+  if (guarded) statement('SAVEPOINT "written_rows"').run();
   try {
     for (const stored of values) insertStored(statement, shape, stored);
-  } catch {
+  } catch (error) {
+    if (!guarded) throw error;
     statement('ROLLBACK TO "written_rows"').run();
     return null;
   } finally {
-    statement('RELEASE "written_rows"').run();
+    if (guarded) statement('RELEASE "written_rows"').run();
   }
   return values.map((stored) => stored[shape.idColumn]);
 }
@@ -182,11 +191,25 @@ export function rowWriter(statement: Statements, tx?: TransactionClient) {
     }
     return (tx as unknown as Record<string, Delegate>)[accessorOf(modelName as ModelName)]!;
   };
+  /**
+   * Rows of one type by statement (see insertRows). Without the access layer's transaction a batch
+   * the database refuses is a write that needs it (it tells which row is refused): the whole
+   * transaction goes, so the batch needs no savepoint of its own.
+   */
+  const insert = (modelName: string, rows: Row[]): unknown[] | null => {
+    if (tx) return insertRows(statement, modelName, rows, true);
+    try {
+      return insertRows(statement, modelName, rows, false);
+    } catch (error) {
+      neededAccessLayer = true;
+      throw error;
+    }
+  };
   return {
     get neededAccessLayer() {
       return neededAccessLayer;
     },
-    insertRows: (modelName: string, rows: Row[]) => insertRows(statement, modelName, rows),
+    insertRows: insert,
     /** Creates one row through the access layer; gives the row as it returns it. */
     async create(modelName: string, data: Row): Promise<Row> {
       return delegate(modelName).create({ data });
@@ -211,7 +234,7 @@ export function rowWriter(statement: Statements, tx?: TransactionClient) {
      * through the access layer.
      */
     async createRows(modelName: string, rows: Row[]): Promise<void> {
-      if (insertRows(statement, modelName, rows)) return;
+      if (insert(modelName, rows)) return;
       for (const data of rows) await delegate(modelName).create({ data });
     },
     /**

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { baseDbClient, dbClient } from '../../main/db/dbClient.js';
 import { openStepWriter, type StepWriter } from '../../main/db/ownConnections.js';
-import { insertRows } from '../../main/db/rowWriter.js';
+import { rowWriter } from '../../main/db/rowWriter.js';
 import type { Statements } from '../../main/db/sharedStatements.js';
 import { createTestDatabase, type TestDatabase } from '../helpers/database.js';
 
@@ -31,7 +31,7 @@ const supply = (name: string) => ({
 
 /** Inserts a supply by the step's statements, stored as the access layer would store it. */
 function insertByStatement(statement: Statements, name: string): void {
-  if (!insertRows(statement, 'Supply', [{ ...supply(name), syncId: randomUUID() }]))
+  if (!rowWriter(statement).insertRows('Supply', [{ ...supply(name), syncId: randomUUID() }]))
     throw new Error(`${name} was not written`);
 }
 

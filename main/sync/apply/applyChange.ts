@@ -223,9 +223,9 @@ class PendingCreates {
 
 /**
  * Writes the pending creations of one type by one prepared statement; the rows are known by their ids
- * from then on and read whole only when a later change of the run needs them. When one of them
- * fails the statement writes nothing, and each is written alone through the access layer, to
- * tell which.
+ * from then on and read whole only when a later change of the run needs them. When the database
+ * refuses one of them, each is written alone through the access layer, to tell which: a run by
+ * plain statements is made again for it inside the access layer's transaction.
  */
 async function createPending(
   writer: RowWriter,
