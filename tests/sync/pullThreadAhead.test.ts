@@ -1,6 +1,7 @@
 // When a cycle starts the pull's thread: for a new workstation's first pull (from the beginning) ahead
-// of the admission and the push, and then asked for the second page at once; for any other pull at
-// its first page that has one after it, the pages meanwhile fetched here; never for a pull of one page.
+// of the admission and the push (its first page asked meanwhile), and then asked for the second page
+// at once; for any other pull at its first page that has one after it, the pages meanwhile fetched
+// here; never for a pull of one page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseDbClient } from '../../main/db/dbClient.js';
 import { proofHash } from '../../main/sync/backend/backendClient.js';
@@ -82,6 +83,34 @@ describe("a cycle's pull thread", () => {
       expect(result).toMatchObject({ pulled: applied, rejected: 0, applyFailed: 0 });
       expect(asked).toEqual(here);
       expect(started.pullThreads).toBe(threads);
+    },
+  );
+
+  it.each([
+    { firstPage: 'answered', refusals: 0, here: [0] },
+    // Both tries of the page asked ahead refused, as before a new clinic is claimed: asked again.
+    { firstPage: 'refused at first', refusals: 2, here: [0, 0, 0] },
+  ])(
+    "asks a first pull's first page while the admission is asked: $firstPage",
+    async ({ refusals, here }) => {
+      await pulledTo(0);
+      const { backend, asked } = pagedBackend(supplies(context.clinicId, 300, 'Ahead'));
+      let askedBeforeAdmission: number[] = [];
+      backend.clinicKnowsProof = async () => {
+        askedBeforeAdmission = [...asked];
+        return true;
+      };
+      const pull = backend.pullChanges;
+      let refused = 0;
+      backend.pullChanges = (...args) => {
+        if (refused++ >= refusals) return pull(...args);
+        asked.push(args[1]);
+        return Promise.reject(new Error('permission denied for table sync_changes'));
+      };
+      const result = await new SyncEngine(baseDbClient, backend).sync(context);
+      expect(askedBeforeAdmission).toContain(0);
+      expect(asked).toEqual(here);
+      expect(result).toMatchObject({ pulled: 300, rejected: 0, applyFailed: 0 });
     },
   );
 

@@ -111,6 +111,12 @@ type FetchedPage = (PulledPage & { opened?: OpenOutcome[] }) | { error: unknown 
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
+/**
+ * What a pull from the beginning starts before the cycle's admission and push: its first page,
+ * asked meanwhile, and the thread that fetches and opens the pages after it.
+ */
+type PullAhead = { firstPage: Promise<FetchedPage>; thread: PullThread | undefined };
+
 const emptyPullOutcome = (): PullOutcome => ({
   applied: 0,
   appliedTypes: new Set(),
@@ -146,7 +152,7 @@ export class SyncEngine extends EventEmitter {
   private runSize = FIRST_RUN_SIZE;
   /** Pulls: how many are under way, and how many have ended. */
   private recordRuns = { running: 0, ended: 0 };
-  /** Whether a cycle has looked for a pull from the beginning to start the pull's thread ahead for. */
+  /** Whether a cycle has looked for a pull from the beginning to start its first steps ahead for. */
   private lookedAhead = false;
   /** Set once the backend refused this workstation as revoked. */
   revoked = false;
@@ -219,10 +225,11 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
-   * One pull at a time; a caller that finds one running waits for it, then pulls what is new. A
-   * thread started `ahead` for it fetches and opens its later pages; the pull closes it.
+   * One pull at a time; a caller that finds one running waits for it, then pulls what is new. Of
+   * what was started `ahead` for it, the pull takes the first page when it still starts from the
+   * beginning, and closes the thread.
    */
-  async pull(context: ClinicSyncContext, ahead?: PullThread): Promise<PullOutcome> {
+  async pull(context: ClinicSyncContext, ahead?: PullAhead): Promise<PullOutcome> {
     return this.afterRunning('pulling', () =>
       this.writingRecords(() =>
         withCheckpointsAside((checkpoint) => this.pullPages(context, checkpoint, ahead)),
@@ -264,16 +271,19 @@ export class SyncEngine extends EventEmitter {
   }
 
   /**
-   * The pull's thread, started before the first cycle's admission and push when its pull is to
-   * start from the beginning (a new workstation's first: the clinic's whole history, pages of it).
-   * A thread takes longer to start than a page's trip, so one started at the first page would leave
+   * The first steps of the pull, begun before the first cycle's admission and push when its pull is
+   * to start from the beginning (a new workstation's first: the clinic's whole history, pages of
+   * it). The first page travels while the admission and the push are asked; the backend answers it
+   * only under the clinic's proof, and the page is taken only once the workstation is admitted. A
+   * thread takes longer to start than a page's trip, so one started at the first page would leave
    * the next pages to be opened on the service thread; started here, it has by then. Looked for
    * once per start of the service, so that a clinic with no changes at all starts none at each cycle.
    */
-  private async threadAhead(context: ClinicSyncContext): Promise<PullThread | undefined> {
+  private async pullAhead(context: ClinicSyncContext): Promise<PullAhead | undefined> {
     if (this.lookedAhead) return undefined;
     this.lookedAhead = true;
-    return (await readPullSeq()) === 0 ? this.pullThread(context) : undefined;
+    if ((await readPullSeq()) !== 0) return undefined;
+    return { firstPage: this.fetchPage(context, 0), thread: this.pullThread(context) };
   }
 
   /**
@@ -284,7 +294,7 @@ export class SyncEngine extends EventEmitter {
   private async pullPages(
     context: ClinicSyncContext,
     checkpoint: () => Promise<void>,
-    ahead: PullThread | undefined,
+    ahead: PullAhead | undefined,
   ): Promise<PullOutcome> {
     requireClinicKey();
     const outcome = this.folded;
@@ -293,14 +303,19 @@ export class SyncEngine extends EventEmitter {
     let reachedEnd = false;
     // By plain statement: the access layer's query would cost several milliseconds before the first page.
     let seq = await readPullSeq();
-    let next = this.fetchPage(context, seq);
+    // The page asked ahead, unless the push moved the pull on meanwhile or the backend did not
+    // answer it then (a clinic the admission claimed was not the backend's yet).
+    let next =
+      ahead && seq === 0
+        ? ahead.firstPage.then((page) => ('error' in page ? this.fetchPage(context, seq) : page))
+        : this.fetchPage(context, seq);
     const written = () => outcome.applied + outcome.conflicts;
     const writtenBefore = written();
     // Started at the first page that has one after it (unless it was ahead), and closed with the
     // pull: a pull of one page never starts it. Pages are fetched here while it starts (that takes
     // longer than a page's trip); one started ahead is asked at once, as it starts well before the
     // first page is applied.
-    let pulling = ahead;
+    let pulling = ahead?.thread;
     // Opened at the first page of more than a first run's changes: a pull of a few changes needs
     // no connection of its own, each of its runs is a transaction on the shared one.
     let writer: StepWriter | undefined;
@@ -323,7 +338,7 @@ export class SyncEngine extends EventEmitter {
         // The next page travels, and is opened aside, while this one is applied.
         if (more) {
           pulling ??= this.pullThread(context);
-          const asked = pulling?.started || pulling === ahead ? pulling : undefined;
+          const asked = pulling?.started || pulling === ahead?.thread ? pulling : undefined;
           next = this.fetchPage(context, page.latestSeq, asked);
         }
         const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
@@ -545,7 +560,7 @@ export class SyncEngine extends EventEmitter {
 
   async sync(context: ClinicSyncContext): Promise<SyncCycleResult> {
     this.emit('sync:start');
-    const ahead = await this.threadAhead(context);
+    const ahead = await this.pullAhead(context);
     let pull: PullOutcome;
     let push: PushOutcome;
     try {
@@ -564,7 +579,7 @@ export class SyncEngine extends EventEmitter {
       pull = push.unreachable ? emptyPullOutcome() : await this.pull(context, ahead);
     } finally {
       // A cycle that did not pull leaves the thread unused.
-      ahead?.close();
+      ahead?.thread?.close();
     }
     const unreachable = push.unreachable ?? pull.unreachable;
     const result: SyncCycleResult = {
