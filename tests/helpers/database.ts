@@ -107,7 +107,8 @@ export async function createTestDatabase(
     async cleanup() {
       for (const db of connections) db.close();
       await disconnectDatabase();
-      rmSync(userDataDir, { recursive: true, force: true });
+      // A checkpoint that a large pull left running beside it may still open the file meanwhile.
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -1,7 +1,7 @@
 // When a cycle starts the pull's thread: for a new workstation's first pull (from the beginning) ahead
-// of the admission and the push (its first page asked meanwhile), and then asked for the second page
-// at once; for any other pull at its first page that has one after it, the pages meanwhile fetched
-// here; never for a pull of one page.
+// of the admission and the push (its first page asked meanwhile); for any other pull at its first
+// page that has one after it; never for a pull of one page. Until it has started, pages are fetched
+// here.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseDbClient } from '../../main/db/dbClient.js';
 import { proofHash } from '../../main/sync/backend/backendClient.js';
@@ -19,17 +19,26 @@ parentPort.on('message', (seq) => parentPort.postMessage({
 }));`)}`,
 );
 
-const started = vi.hoisted(() => ({ pullThreads: 0 }));
+const started = vi.hoisted(() => ({ pullThreads: 0, answered: (): void => undefined }));
 vi.mock('node:worker_threads', async (original) => {
   const actual = await original<typeof import('node:worker_threads')>();
   class CountedWorker extends actual.Worker {
     constructor(...args: ConstructorParameters<typeof actual.Worker>) {
       super(...args);
-      if (String(args[0]) === String(ENDING_THREAD)) started.pullThreads++;
+      if (String(args[0]) !== String(ENDING_THREAD)) return;
+      started.pullThreads++;
+      this.once('message', () => started.answered());
     }
   }
   return { ...actual, Worker: CountedWorker };
 });
+
+/** Once a pull thread has answered its first request (it has started), and the turn after it. */
+function threadStarted(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    started.answered = resolve;
+  }).then(() => new Promise((resolve) => setImmediate(resolve)));
+}
 
 let db: TestDatabase;
 const context = { clinicId: 'clinic-thread-ahead' };
@@ -59,7 +68,22 @@ function pulledTo(seq: number) {
 
 describe("a cycle's pull thread", () => {
   it.each([
-    { cycle: 'a new workstation’s first, from the beginning', from: 0, here: [0], applied: 500, threads: 1 },
+    {
+      cycle: 'a new workstation’s first, from the beginning, its first page after the thread started',
+      from: 0,
+      here: [0],
+      applied: 500,
+      threads: 1,
+      pagesAfterStart: [0],
+    },
+    {
+      cycle: 'a new workstation’s first, from the beginning, its first page before the thread started',
+      from: 0,
+      here: [0, 500],
+      applied: 1000,
+      threads: 1,
+      pagesAfterStart: [500],
+    },
     {
       cycle: 'the first of one that pulled before, of two pages',
       from: 200,
@@ -76,9 +100,15 @@ describe("a cycle's pull thread", () => {
     },
   ])(
     '$cycle: pages fetched here $here, threads started $threads',
-    async ({ from, here, applied, threads }) => {
+    async ({ from, here, applied, threads, pagesAfterStart = [] }) => {
       await pulledTo(from);
       const { backend, asked } = pagedBackend(supplies(context.clinicId, ROWS, 'Ahead'));
+      const starting = threadStarted();
+      const pull = backend.pullChanges;
+      backend.pullChanges = async (...args) => {
+        if (pagesAfterStart.includes(args[1])) await starting;
+        return pull(...args);
+      };
       const result = await new SyncEngine(baseDbClient, backend).sync(context);
       expect(result).toMatchObject({ pulled: applied, rejected: 0, applyFailed: 0 });
       expect(asked).toEqual(here);

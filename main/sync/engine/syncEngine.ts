@@ -106,8 +106,8 @@ const EARLIER_WAITING = 'An earlier change of this record is waiting';
 /** Changes opened (checked and unsealed) between two turns of the event loop. */
 const OPEN_SLICE = 100;
 
-/** A fetched page; `opened` holds its changes opened aside, in their order, when they were. */
-type FetchedPage = (PulledPage & { opened?: OpenOutcome[] }) | { error: unknown };
+/** A fetched page, with its changes opened in their order. */
+type FetchedPage = (PulledPage & { opened: OpenOutcome[] }) | { error: unknown };
 
 type PageEntry = { raw: IncomingChange; opened: OpenedChange };
 
@@ -124,6 +124,16 @@ const emptyPullOutcome = (): PullOutcome => ({
   rejected: 0,
   applyFailed: 0,
 });
+
+/** The page with its changes opened, a slice of them between two turns of the event loop. */
+async function openedHere(context: ClinicSyncContext, page: PulledPage): Promise<FetchedPage> {
+  const opened: OpenOutcome[] = [];
+  for (const [index, change] of page.changes.entries()) {
+    if (index > 0 && index % OPEN_SLICE === 0) await turn();
+    opened.push(openIncoming(context.clinicId, change));
+  }
+  return { ...page, opened };
+}
 
 /** The records with a change held from an earlier cycle. */
 function heldRecords(): Promise<Set<string>> {
@@ -177,7 +187,7 @@ export class SyncEngine extends EventEmitter {
       emit: (event, ...args) => this.emit(event, ...args),
       whilePulling: (work) => this.afterRunning('pulling', work),
       applyOwn: (context, deviceId, changes, plain) =>
-        this.applyPage(context, deviceId, changes, this.folded, (raw) =>
+        this.applyPage(deviceId, changes, this.folded, (raw) =>
           this.open(context, raw, this.folded, () => openOwn(raw, plain.get(raw)!)),
         ),
     });
@@ -239,15 +249,15 @@ export class SyncEngine extends EventEmitter {
 
   /**
    * A page of changes after the seq: fetched and opened on the pull's thread when one is given,
-   * else (or once that thread failed) fetched here and opened here as it is applied. A failed fetch
-   * is given, not thrown.
+   * else (or once that thread failed) fetched here and opened here as it comes, so that a page that
+   * comes while the cycle waits for the backend (its first, asked ahead) is opened meanwhile. A
+   * failed fetch is given, not thrown.
    */
   private fetchPage(context: ClinicSyncContext, seq: number, pulling?: PullThread): Promise<FetchedPage> {
     const here = () =>
-      fetchPulledPage(
-        (sinceSeq, limit) => this.backend.pullChanges(context.clinicId, sinceSeq, limit),
-        seq,
-      ).catch((error: unknown) => ({ error }));
+      fetchPulledPage((sinceSeq, limit) => this.backend.pullChanges(context.clinicId, sinceSeq, limit), seq)
+        .then((page) => openedHere(context, page))
+        .catch((error: unknown) => ({ error }));
     if (!pulling) return here();
     return pulling.page(seq).catch((error: Error) => {
       console.warn('[Sync] Pulled pages are fetched and opened on the service thread:', error.message);
@@ -276,8 +286,9 @@ export class SyncEngine extends EventEmitter {
    * it). The first page travels while the admission and the push are asked; the backend answers it
    * only under the clinic's proof, and the page is taken only once the workstation is admitted. A
    * thread takes longer to start than a page's trip, so one started at the first page would leave
-   * the next pages to be opened on the service thread; started here, it has by then. Looked for
-   * once per start of the service, so that a clinic with no changes at all starts none at each cycle.
+   * the next pages to be opened on the service thread; started here, it takes the second or third
+   * page on. Looked for once per start of the service, so that a clinic with no changes at all
+   * starts none at each cycle.
    */
   private async pullAhead(context: ClinicSyncContext): Promise<PullAhead | undefined> {
     if (this.lookedAhead) return undefined;
@@ -313,8 +324,7 @@ export class SyncEngine extends EventEmitter {
     const writtenBefore = written();
     // Started at the first page that has one after it (unless it was ahead), and closed with the
     // pull: a pull of one page never starts it. Pages are fetched here while it starts (that takes
-    // longer than a page's trip); one started ahead is asked at once, as it starts well before the
-    // first page is applied.
+    // longer than a page's trip, and than the admission and the push of one started ahead).
     let pulling = ahead?.thread;
     // Opened at the first page of more than a first run's changes: a pull of a few changes needs
     // no connection of its own, each of its runs is a transaction on the shared one.
@@ -338,17 +348,15 @@ export class SyncEngine extends EventEmitter {
         // The next page travels, and is opened aside, while this one is applied.
         if (more) {
           pulling ??= this.pullThread(context);
-          const asked = pulling?.started || pulling === ahead?.thread ? pulling : undefined;
-          next = this.fetchPage(context, page.latestSeq, asked);
+          next = this.fetchPage(context, page.latestSeq, pulling?.started ? pulling : undefined);
         }
-        const openedAs = opened && new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
+        const openedAs = new Map(page.changes.map((raw, index) => [raw, opened[index]!]));
         if (page.changes.length > FIRST_RUN_SIZE) writer ??= openStepWriter();
         const held = await this.applyPage(
-          context,
           deviceId,
           page.changes,
           outcome,
-          openedAs && ((raw) => this.open(context, raw, outcome, () => openedAs.get(raw)!)),
+          (raw) => this.open(context, raw, outcome, () => openedAs.get(raw)!),
           writer,
         );
         seq = page.latestSeq;
@@ -463,11 +471,10 @@ export class SyncEngine extends EventEmitter {
    * broken. A change that can never apply is refused and holds nothing back.
    */
   private async applyPage(
-    context: ClinicSyncContext,
     deviceId: string,
     changes: IncomingChange[],
     outcome: PullOutcome,
-    open = (raw: IncomingChange) => this.open(context, raw, outcome),
+    open: (raw: IncomingChange) => OpenedChange | null,
     writer?: StepWriter,
   ): Promise<HeldChange[]> {
     const records = await heldRecords();
