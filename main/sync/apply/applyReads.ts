@@ -310,13 +310,22 @@ export class ApplyReads {
   }
 }
 
-/** Marks change-log rows of this workstation as come back under the given seqs ([id, seq] pairs). */
+/**
+ * Marks change-log rows of this workstation as come back under the given seqs ([id, seq] pairs),
+ * and as pushed those not marked so yet (sent, but not recorded before they came back). Apart:
+ * setting the pushed mark rewrites its two indexes as well, and nearly every row has it already.
+ */
 export function writeSeenMarks(statement: Statements, seen: readonly [number, number][]): void {
   if (seen.length === 0) return;
+  const marks = JSON.stringify([...new Map(seen)]);
   statement(
-    `UPDATE "sync_change_log" SET "pushed" = 1, "seenSeq" = "seen"."value" ->> 1
+    `UPDATE "sync_change_log" SET "seenSeq" = "seen"."value" ->> 1
      FROM json_each(?) AS "seen" WHERE "sync_change_log"."id" = "seen"."value" ->> 0`,
-  ).run(JSON.stringify([...new Map(seen)]));
+  ).run(marks);
+  statement(
+    `UPDATE "sync_change_log" SET "pushed" = 1
+     WHERE "pushed" = 0 AND "id" IN (SELECT "value" ->> 0 FROM json_each(?))`,
+  ).run(marks);
 }
 
 /** Sets the sync status of many rows by plain statements, so that their updatedAt stays as it was. */
