@@ -9,7 +9,7 @@ import { getModelDefinition, TABLE_NAME_MAP } from '../../db/modelDefinitions.js
 import { storedDate } from '../../db/plainReads.js';
 import { refersToTooth } from '../../db/recordRules.js';
 import { quoteIdentifier } from '../../db/schemaStatements.js';
-import { inSharedTransaction, type Statements } from '../../db/sharedStatements.js';
+import type { Statements } from '../../db/sharedStatements.js';
 import { FK_MAP } from '../wire/foreignKeys.js';
 import type { OpenedChange } from '../wire/wireChange.js';
 import { writeSeenMarks } from './applyReads.js';
@@ -209,34 +209,32 @@ export function lastChangeLogId(statement: Statements): number {
 }
 
 /**
- * Folds the leading changes that need nothing but their states written, as one transaction, and
- * gives how many; none when a change-log row was written after `lastLogId` (work done meanwhile).
+ * Folds the leading changes that need nothing but their states written, by the statements of the
+ * transaction they belong to, and gives how many; none when a change-log row was written after
+ * `lastLogId` (work done meanwhile).
  */
-export function foldOwnChanges(changes: OpenedChange[], lastLogId: number): Promise<number> {
-  if (changes.length === 0) return Promise.resolve(0);
-  return inSharedTransaction((statement) => {
-    if (lastChangeLogId(statement) !== lastLogId) return 0;
-    const reads = new OwnFoldReads(statement, changes);
-    // The last state of each record folded.
-    const states = new Map<string, [RecordKey, RecordState]>();
-    const seen: [number, number][] = [];
-    let folded = 0;
-    for (const change of changes) {
-      const own = reads.ownRow(change);
-      const state = own && foldedState(reads, change, own);
-      if (!own || !state) break;
-      const key = { modelName: change.modelName, recordSyncId: change.recordSyncId };
-      reads.states.set(keyText(key), state);
-      reads.unseenOf.get(own.key)?.delete(own.id);
-      own.seenSeq = change.seq;
-      states.set(keyText(key), [key, state]);
-      seen.push([own.id, change.seq]);
-      folded++;
-    }
-    if (folded === 0) return 0;
-    writeRecordStates(statement, states.values());
-    writeSeenMarks(statement, seen);
-    recomputeSums(statement, changes.slice(0, folded));
-    return folded;
-  });
+export function foldOwnChanges(statement: Statements, changes: OpenedChange[], lastLogId: number): number {
+  if (changes.length === 0 || lastChangeLogId(statement) !== lastLogId) return 0;
+  const reads = new OwnFoldReads(statement, changes);
+  // The last state of each record folded.
+  const states = new Map<string, [RecordKey, RecordState]>();
+  const seen: [number, number][] = [];
+  let folded = 0;
+  for (const change of changes) {
+    const own = reads.ownRow(change);
+    const state = own && foldedState(reads, change, own);
+    if (!own || !state) break;
+    const key = { modelName: change.modelName, recordSyncId: change.recordSyncId };
+    reads.states.set(keyText(key), state);
+    reads.unseenOf.get(own.key)?.delete(own.id);
+    own.seenSeq = change.seq;
+    states.set(keyText(key), [key, state]);
+    seen.push([own.id, change.seq]);
+    folded++;
+  }
+  if (folded === 0) return 0;
+  writeRecordStates(statement, states.values());
+  writeSeenMarks(statement, seen);
+  recomputeSums(statement, changes.slice(0, folded));
+  return folded;
 }

@@ -1,9 +1,10 @@
 // The push side of the sync engine: this workstation's change rows sent to the backend in
 // change-log order, batch after batch, each checked, sealed and signed while the one before
 // travels; the accepted ones recorded as pushed and folded into their records' agreed states.
+import { openStepWriter } from '../../db/ownConnections.js';
 import type { PrismaClient } from '../../db/prismaClient.js';
 import { isSyncableModel } from '../../db/recordTables.js';
-import { readingAlone, type Statements } from '../../db/sharedStatements.js';
+import { inSharedTransaction, readingAlone, type Statements } from '../../db/sharedStatements.js';
 import { foldOwnChanges } from '../apply/ownFold.js';
 import { baseSeqsOf, isTombstoned, keyText } from '../apply/recordState.js';
 import type { SyncBackend } from '../backend/backendPort.js';
@@ -131,7 +132,7 @@ async function sealBatch(clinicId: string, prepared: PreparedChange[], sealing: 
   return { fitting, never };
 }
 
-/** Own accepted changes folded by their states alone in one transaction, between turns of the event loop. */
+/** Own accepted changes folded by their states alone between two turns of the event loop. */
 const OWN_FOLD_SLICE = 100;
 
 /** The values of each type's rows whose change sets could be opened. */
@@ -403,19 +404,47 @@ export class ChangePush {
     plain: Map<IncomingChange, Record<string, unknown>>,
     readAt: ReadMoment | null,
   ): Promise<number> {
-    let folded = 0;
-    while (readAt && readAt.recordRuns === this.host.recordRuns.ended && this.host.recordRuns.running === 0) {
-      const slice: OpenedChange[] = [];
-      for (const raw of incoming.slice(folded, folded + OWN_FOLD_SLICE)) {
-        const opened = isSyncableModel(raw.modelName) ? openOwn(raw, plain.get(raw)!) : null;
-        if (!opened?.ok) break;
-        slice.push(opened.change);
-      }
-      const count = await foldOwnChanges(slice, readAt.lastLogId);
-      folded += count;
-      if (count < OWN_FOLD_SLICE || folded === incoming.length) break;
-      await turn();
+    if (!readAt || !this.noPullSince(readAt)) return 0;
+    if (incoming.length <= OWN_FOLD_SLICE)
+      return inSharedTransaction((statement) => this.foldSlice(statement, incoming, plain, readAt, 0));
+    // One transaction on a connection of its own, its slices between turns of the event loop: one
+    // commit instead of one a slice, while the requests' reads go on (their writes wait for it).
+    const writer = openStepWriter();
+    try {
+      return await writer.step(async (step) => {
+        let folded = 0;
+        for (;;) {
+          const count = this.foldSlice(step.statement, incoming, plain, readAt, folded);
+          folded += count;
+          if (count < OWN_FOLD_SLICE || folded === incoming.length) return folded;
+          await turn();
+          if (!this.noPullSince(readAt)) return folded;
+        }
+      });
+    } finally {
+      writer.close();
     }
-    return folded;
+  }
+
+  /** Whether no pull has written records since the changes were read. */
+  private noPullSince(readAt: ReadMoment): boolean {
+    return readAt.recordRuns === this.host.recordRuns.ended && this.host.recordRuns.running === 0;
+  }
+
+  /** Folds a slice of the changes from `start` by the statements of a transaction; gives how many. */
+  private foldSlice(
+    statement: Statements,
+    incoming: IncomingChange[],
+    plain: Map<IncomingChange, Record<string, unknown>>,
+    readAt: ReadMoment,
+    start: number,
+  ): number {
+    const slice: OpenedChange[] = [];
+    for (const raw of incoming.slice(start, start + OWN_FOLD_SLICE)) {
+      const opened = isSyncableModel(raw.modelName) ? openOwn(raw, plain.get(raw)!) : null;
+      if (!opened?.ok) break;
+      slice.push(opened.change);
+    }
+    return foldOwnChanges(statement, slice, readAt.lastLogId);
   }
 }
