@@ -148,7 +148,7 @@ export interface WriterStep {
 
 /**
  * A write connection of its own, for work written in steps beside the requests (the pages of a
- * pull). While a step writes, the access layer's writes wait and its reads go on: they see the
+ * pull, the folds of a push). While a step writes, the access layer's writes wait and its reads go on: they see the
  * data as it was until the step commits, so a step may write a whole page in one transaction,
  * turning the event loop between its parts, without keeping reads waiting for it. Its commits
  * leave the log to the checkpoints of the work around it, as the shared connection's do.
@@ -161,8 +161,9 @@ export interface StepWriter {
 
 export function openStepWriter(): StepWriter {
   const db = openWriteConnection();
-  // A step's parts are savepoints: the pages each changes are copied aside, and a temporary file
-  // for them costs more than the writes (it holds a part's pages only, a few megabytes at most).
+  // A pulled page's runs are savepoints of its step: the pages each changes are copied aside, and a
+  // temporary file for them costs more than the writes (it holds a run's pages only, a few
+  // megabytes at most).
   db.pragma('temp_store = MEMORY');
   return {
     step: (fn) =>
